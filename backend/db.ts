@@ -1,0 +1,166 @@
+// One small interface over the embedded PostgreSQL (PGlite) and a real one (pg),
+// so the same SQL, server and tests run on both.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Consulta {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs several statements separated by semicolons, without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Consulta {
+  readonly tipo: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** Embedded only: the whole database as a tar, to start others from (test clones). */
+  volcar?(): Promise<Blob>;
+}
+
+export interface OpcionesDb {
+  /** postgres://… uses a real PostgreSQL; otherwise the embedded one. */
+  databaseUrl?: string;
+  /** Embedded data folder; absent keeps the database in memory. */
+  dataDir?: string;
+  /** A dump (tar) of a prepared embedded database to start from. */
+  cargarDesde?: Blob;
+}
+
+export const SQL_DIR = join(dirname(fileURLToPath(import.meta.url)), 'sql');
+
+export async function abrirBase(op: OpcionesDb = {}): Promise<Db> {
+  if (op.databaseUrl) return abrirPostgres(op.databaseUrl);
+  return abrirPglite(op.dataDir, op.cargarDesde);
+}
+
+async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  let liberar = () => {};
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    liberar = tomarCarpeta(dataDir);
+  }
+  let pg;
+  try {
+    pg = await PGlite.create({
+      dataDir: dataDir ? join(dataDir, 'pg') : undefined,
+      loadDataDir: cargarDesde,
+      extensions: { pgcrypto },
+    });
+  } catch (e) {
+    liberar();
+    throw e;
+  }
+  const db = pg;
+  // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
+  let cola: Promise<unknown> = Promise.resolve();
+  const enTurno = <T>(fn: () => Promise<T>): Promise<T> => {
+    const r = cola.then(fn, fn);
+    cola = r.catch(() => undefined);
+    return r;
+  };
+  return {
+    tipo: 'pglite',
+    query: <T>(sql: string, params: unknown[] = []) => enTurno(async () => (await db.query<T>(sql, params)).rows),
+    exec: (sql: string) => enTurno(async () => { await db.exec(sql); }),
+    transaction: <T>(fn: (tx: Consulta) => Promise<T>) =>
+      enTurno(() =>
+        db.transaction(async (tx) =>
+          fn({
+            query: async <R>(sql: string, params: unknown[] = []) => (await tx.query<R>(sql, params)).rows,
+            exec: async (sql: string) => { await tx.exec(sql); },
+          }),
+        ),
+      ),
+    volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
+    close: async () => {
+      try {
+        await enTurno(() => db.close());
+      } finally {
+        liberar();
+      }
+    },
+  };
+}
+
+async function abrirPostgres(url: string): Promise<Db> {
+  const pg = (await import('pg')).default;
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('error', () => { /* a dropped idle connection is replaced on the next query */ });
+  const consultar = (c: { query: (s: string, p?: unknown[]) => Promise<{ rows: unknown[] }> }): Consulta => ({
+    query: async <T>(sql: string, params: unknown[] = []) => (await c.query(sql, params)).rows as T[],
+    exec: async (sql: string) => { await c.query(sql); },
+  });
+  return {
+    tipo: 'postgres',
+    ...consultar(pool),
+    transaction: async <T>(fn: (tx: Consulta) => Promise<T>) => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const r = await fn(consultar(client));
+        await client.query('COMMIT');
+        return r;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Only one process may own a data folder: a lock file with the owner's pid. */
+function tomarCarpeta(dir: string): () => void {
+  const lock = join(dir, 'kuvra.lock');
+  if (existsSync(lock)) {
+    const pid = Number(readFileSync(lock, 'utf8').trim());
+    if (pid && pid !== process.pid && vive(pid)) {
+      throw new Error(`La carpeta de datos ${dir} ya está en uso por el proceso ${pid}.`);
+    }
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => {
+    try { unlinkSync(lock); } catch { /* already gone */ }
+  };
+}
+
+function vive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The numbered SQL files, in order: NNN-name.sql. */
+export function archivosMigracion(dir = SQL_DIR): string[] {
+  return readdirSync(dir).filter((f) => /^\d{3}-[\w.-]+\.sql$/.test(f)).sort();
+}
+
+/** Applies each numbered SQL file once, in order, each in its own transaction. Returns the names applied. */
+export async function migrar(db: Db, dir = SQL_DIR): Promise<string[]> {
+  await db.exec(`create table if not exists kuvra_migraciones (
+    nombre text primary key,
+    aplicada_at timestamptz not null default now()
+  )`);
+  const hechas = new Set(
+    (await db.query<{ nombre: string }>('select nombre from kuvra_migraciones')).map((r) => r.nombre),
+  );
+  const aplicadas: string[] = [];
+  for (const f of archivosMigracion(dir)) {
+    if (hechas.has(f)) continue;
+    const sql = readFileSync(join(dir, f), 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query('insert into kuvra_migraciones (nombre) values ($1)', [f]);
+    });
+    aplicadas.push(f);
+  }
+  return aplicadas;
+}

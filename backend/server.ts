@@ -1,0 +1,305 @@
+// Thin HTTP layer: the pages, the RPC functions and the stand-ins for outside services, in one process.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { abrirBase, migrar } from './db';
+import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
+import { sembrar } from './seed';
+import { serviciosLocales } from './servicios';
+import { timingSafeEqual } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db';
+import type { AjustesPagina } from './ajustes';
+
+export const RAIZ = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.apk': 'application/vnd.android.package-archive',
+  '.exe': 'application/octet-stream',
+};
+
+/** Largest request body taken (receipt photos travel inside RPC payloads). */
+export const MAX_CUERPO = 16 * 1024 * 1024;
+
+export type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
+
+export interface OpcionesServidor {
+  db: Db;
+  distDir: string;
+  /** Folder of the public download bucket. */
+  descargasDir?: string;
+  claveAnon: string;
+  ajustesPagina: AjustesPagina;
+  /** Stand-ins for outside services; each answers true when it took the request. */
+  extras?: Manejador[];
+}
+
+export function crearServidor(op: OpcionesServidor): Server {
+  const dist = resolve(op.distDir);
+  const descargas = op.descargasDir ? resolve(op.descargasDir) : '';
+  return createServer((req, res) => {
+    atender(req, res).catch(() => {
+      if (!res.headersSent) responderJson(res, 500, { message: 'Error interno del servidor.' });
+      else res.end();
+    });
+  });
+
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const crudo = req.url ?? '/';
+    if (rutaPeligrosa(crudo)) return responderTexto(res, 400, 'Ruta no permitida.');
+    const url = new URL(crudo, 'http://localhost');
+    const ruta = url.pathname;
+
+    if (ruta.startsWith('/rest/v1/rpc/') || ruta.startsWith('/functions/v1/')) {
+      ponerCors(res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        return void res.end();
+      }
+    }
+    for (const extra of op.extras ?? []) {
+      if (await extra(req, res, url)) return;
+    }
+    if (ruta.startsWith('/rest/v1/rpc/')) return rpc(req, res, ruta.slice('/rest/v1/rpc/'.length));
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') return responderTexto(res, 405, 'Método no permitido.');
+    if (ruta === '/') {
+      res.writeHead(302, { Location: '/panel.html' + url.search });
+      return void res.end();
+    }
+    if (ruta === '/ajustes.js') return ajustesJs(res);
+    const prefijoDescargas = '/storage/v1/object/public/descargas/';
+    if (ruta.startsWith(prefijoDescargas)) {
+      if (!descargas) return responderTexto(res, 404, 'No encontrado.');
+      return servirArchivo(req, res, descargas, ruta.slice(prefijoDescargas.length));
+    }
+    return servirArchivo(req, res, dist, ruta.slice(1));
+  }
+
+  function ajustesJs(res: ServerResponse): void {
+    // Served by this server, the backend and the rate history are this same origin.
+    const json = JSON.stringify(op.ajustesPagina).replace(/</g, '\\u003c');
+    const cuerpo =
+      `globalThis.KUVRA_AJUSTES = Object.assign({ SUPABASE_URL: location.origin, TASAS_URL: location.origin }, ` +
+      `${json}, globalThis.KUVRA_AJUSTES || {});\n`;
+    res.writeHead(200, { 'Content-Type': TIPOS['.js']!, 'Cache-Control': 'no-cache' });
+    res.end(cuerpo);
+  }
+
+  async function rpc(req: IncomingMessage, res: ServerResponse, nombre: string): Promise<void> {
+    if (req.method !== 'POST') return responderJson(res, 405, { message: 'Método no permitido.' });
+    if (!claveValida(req.headers['apikey'], op.claveAnon)) {
+      req.resume();
+      return responderJson(res, 401, { message: 'Clave de API inválida o ausente.' });
+    }
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(nombre) || !(await funcionExiste(op.db, nombre))) {
+      req.resume();
+      return responderJson(res, 404, { message: `No existe la función ${nombre.slice(0, 64)}.` });
+    }
+    let cuerpo: unknown;
+    try {
+      cuerpo = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}');
+    } catch (e) {
+      if ((e as Error).message === 'grande') return responderJson(res, 413, { message: 'Solicitud demasiado grande.' });
+      return responderJson(res, 400, { message: 'El cuerpo no es JSON válido.' });
+    }
+    const payload = cuerpo && typeof cuerpo === 'object' && 'payload' in cuerpo ? (cuerpo as { payload: unknown }).payload : null;
+    let filas: { r: unknown }[];
+    try {
+      // The name was checked against the catalog above; it is quoted, never pasted as typed.
+      filas = await op.db.query<{ r: unknown }>(`select public.${citarIdent(nombre)}($1::jsonb) as r`, [
+        JSON.stringify(payload ?? null),
+      ]);
+    } catch {
+      return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
+    }
+    responderJson(res, 200, filas[0]?.r ?? null);
+  }
+}
+
+/** Rejects `..` segments in any spelling before the path is decoded. */
+export function rutaPeligrosa(crudo: string): boolean {
+  const ruta = crudo.split(/[?#]/, 1)[0] ?? '';
+  let decodificada: string;
+  try {
+    decodificada = decodeURIComponent(decodeURIComponent(ruta));
+  } catch {
+    return true;
+  }
+  if (decodificada.includes('\0') || decodificada.includes('\\')) return true;
+  return decodificada.split('/').some((seg) => seg === '..' || seg === '.');
+}
+
+function servirArchivo(req: IncomingMessage, res: ServerResponse, base: string, relativa: string): void {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(relativa);
+  } catch {
+    return responderTexto(res, 400, 'Ruta no permitida.');
+  }
+  const archivo = resolve(base, rel);
+  if (!archivo.startsWith(base + sep)) return responderTexto(res, 404, 'No encontrado.');
+  let info;
+  try {
+    info = statSync(archivo);
+  } catch {
+    return responderTexto(res, 404, 'No encontrado.');
+  }
+  // No directory listings.
+  if (!info.isFile()) return responderTexto(res, 404, 'No encontrado.');
+  const ext = extname(archivo).toLowerCase();
+  const cabeceras: Record<string, string | number> = {
+    'Content-Type': TIPOS[ext] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'Cache-Control': ext === '.html' || ext === '.webmanifest' ? 'no-cache' : 'public, max-age=300',
+  };
+  res.writeHead(200, cabeceras);
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(archivo).pipe(res);
+}
+
+export function claveValida(dada: string | string[] | undefined, esperada: string): boolean {
+  if (typeof dada !== 'string' || !esperada) return false;
+  const a = Buffer.from(dada);
+  const b = Buffer.from(esperada);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function funcionExiste(db: Db, nombre: string): Promise<boolean> {
+  const r = await db.query<{ existe: boolean }>(
+    `select exists (
+       select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.proname = $1 and p.pronargs = 1
+         and p.proargtypes[0] = 'jsonb'::regtype
+     ) as existe`,
+    [nombre],
+  );
+  return r[0]?.existe === true;
+}
+
+export function citarIdent(nombre: string): string {
+  return '"' + nombre.replace(/"/g, '""') + '"';
+}
+
+export function leerCuerpo(req: IncomingMessage, max = MAX_CUERPO): Promise<Buffer> {
+  return new Promise((ok, falla) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    req.on('data', (c: Buffer) => {
+      total += c.length;
+      if (total > max) {
+        req.removeAllListeners('data');
+        req.resume();
+        falla(new Error('grande'));
+        return;
+      }
+      partes.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(partes)));
+    req.on('error', falla);
+  });
+}
+
+function ponerCors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, apikey, authorization, x-client-info');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export function responderJson(res: ServerResponse, estado: number, cuerpo: unknown): void {
+  const texto = JSON.stringify(cuerpo);
+  res.writeHead(estado, { 'Content-Type': TIPOS['.json']!, 'Cache-Control': 'no-store' });
+  res.end(texto);
+}
+
+function responderTexto(res: ServerResponse, estado: number, texto: string): void {
+  res.writeHead(estado, { 'Content-Type': TIPOS['.txt']! });
+  res.end(texto);
+}
+
+export interface ServidorEnMarcha {
+  url: string;
+  server: Server;
+  db: Db;
+  cerrar(): Promise<void>;
+}
+
+/** Opens the database, applies pending SQL, seeds a fresh one and listens on 127.0.0.1. */
+export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: string) => void = console.log): Promise<ServidorEnMarcha> {
+  const dataDir = resolve(env.KUVRA_DATA_DIR || join(RAIZ, 'data'));
+  const db = await abrirBase({ databaseUrl: env.DATABASE_URL || undefined, dataDir: env.DATABASE_URL ? undefined : dataDir });
+  try {
+    await migrar(db);
+    for (const linea of await sembrar(db, env)) log(linea);
+    const dada = env.SUPABASE_ANON_KEY?.trim();
+    if (dada && esClaveSecreta(dada)) throw new Error('SUPABASE_ANON_KEY es una clave secreta: las páginas solo reciben la clave pública.');
+    const claveAnon = dada || (await ajusteServidor(db, 'clave_publica', nuevaClavePublica));
+    const server = crearServidor({
+      db,
+      distDir: join(RAIZ, 'dist'),
+      descargasDir: join(dataDir, 'descargas'),
+      claveAnon,
+      ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
+      extras: serviciosLocales(db),
+    });
+    const puerto = Number(env.PORT ?? 8080);
+    await new Promise<void>((ok, falla) => {
+      server.once('error', falla);
+      server.listen(Number.isFinite(puerto) ? puerto : 8080, '127.0.0.1', () => ok());
+    });
+    const dir = server.address();
+    const url = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : puerto}`;
+    log(`Kuvra listo en ${url}/`);
+    log(`  Panel:               ${url}/panel.html`);
+    log(`  Catálogo de la firma: ${url}/index.html`);
+    log(`  Catálogo de la línea: ${url}/kuvra.html`);
+    let cerrado = false;
+    return {
+      url,
+      server,
+      db,
+      cerrar: async () => {
+        if (cerrado) return;
+        cerrado = true;
+        server.closeAllConnections();
+        await new Promise<void>((ok) => server.close(() => ok()));
+        await db.close();
+      },
+    };
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  iniciar().then(
+    (s) => {
+      const parar = () => void s.cerrar().then(() => process.exit(0));
+      process.once('SIGINT', parar);
+      process.once('SIGTERM', parar);
+    },
+    (e: Error) => {
+      console.error(e.message);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,45 @@
+// Deployment settings, delivered with the pages (ajustes.js, written at build time or by the serving
+// server) and read at call time. Never a secret key: the build and the server refuse one.
+
+export interface AjustesDespliegue {
+  /** Legacy spreadsheet-script address. */
+  CRM_API_URL: string;
+  /** Hosted backend base address. */
+  SUPABASE_URL: string;
+  /** The backend's public (publishable) key. */
+  SUPABASE_ANON_KEY: string;
+  /** Companion GPS web app. */
+  TRAZORA_URL: string;
+  /** Companion app package; empty means the backend's public download bucket. */
+  TRAZORA_APK_URL: string;
+  /** Official exchange-rate history service. */
+  TASAS_URL: string;
+  /** Map links base. */
+  MAPAS_URL: string;
+  /** The firm's messaging number (digits with country code). */
+  WHATSAPP_EMPRESA: string;
+}
+
+const VACIOS: AjustesDespliegue = {
+  CRM_API_URL: '',
+  SUPABASE_URL: '',
+  SUPABASE_ANON_KEY: '',
+  TRAZORA_URL: '',
+  TRAZORA_APK_URL: '',
+  TASAS_URL: '',
+  MAPAS_URL: '',
+  WHATSAPP_EMPRESA: '',
+};
+
+/** The settings in force: what the page got, over empty defaults; only text values count. */
+export function ajustesDespliegue(): AjustesDespliegue {
+  const dados = (globalThis as { KUVRA_AJUSTES?: unknown }).KUVRA_AJUSTES;
+  const r = { ...VACIOS };
+  if (dados && typeof dados === 'object') {
+    for (const k of Object.keys(VACIOS) as (keyof AjustesDespliegue)[]) {
+      const v = (dados as Record<string, unknown>)[k];
+      if (typeof v === 'string') r[k] = v.trim();
+    }
+  }
+  return r;
+}

@@ -1,0 +1,13 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+let t=Date.now();
+const db = await PGlite.create({ extensions: { pgcrypto } });
+await db.exec("create extension if not exists pgcrypto; create table a(x int);");
+console.log('create', Date.now()-t); t=Date.now();
+const r = await db.query("select crypt('x', gen_salt('bf')) as h, encode(hmac('a','b','sha256'),'hex') as m");
+console.log(r.rows, Date.now()-t);
+t=Date.now();
+const dump = await db.dumpDataDir('none');
+console.log('dump', dump.size, Date.now()-t); t=Date.now();
+const db2 = await PGlite.create({ loadDataDir: dump, extensions: { pgcrypto } });
+console.log(await db2.query("select count(*) from a"), 'load', Date.now()-t);

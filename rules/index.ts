@@ -1,0 +1,7 @@
+// Domain rules: pure functions and constant tables. No DOM, no storage, no network, no hidden clock.
+export * from './pedido';
+export * from './dinero';
+export * from './token';
+export * from './codigos';
+export * from './fechas';
+export * from './clientes';
