@@ -1,7 +1,7 @@
 // One small interface over the embedded PostgreSQL (PGlite) and a real one (pg),
 // so the same SQL, server and tests run on both.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Consulta {
@@ -115,8 +115,11 @@ async function abrirPostgres(url: string): Promise<Db> {
 }
 
 /** Only one process may own a data folder: a lock file with the owner's pid. */
+const carpetasTomadas = new Set<string>();
+
 function tomarCarpeta(dir: string): () => void {
-  const lock = join(dir, 'kuvra.lock');
+  const lock = resolve(dir, 'kuvra.lock');
+  if (carpetasTomadas.has(lock)) throw new Error(`La carpeta de datos ${dir} ya está abierta.`);
   if (existsSync(lock)) {
     const pid = Number(readFileSync(lock, 'utf8').trim());
     if (pid && pid !== process.pid && vive(pid)) {
@@ -124,7 +127,9 @@ function tomarCarpeta(dir: string): () => void {
     }
   }
   writeFileSync(lock, String(process.pid));
+  carpetasTomadas.add(lock);
   return () => {
+    carpetasTomadas.delete(lock);
     try { unlinkSync(lock); } catch { /* already gone */ }
   };
 }

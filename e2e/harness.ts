@@ -1,0 +1,66 @@
+// Browser tests: playwright-core driving the system Chromium against the server of e2e/setup.ts.
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+let navegador: Browser | null = null;
+
+/** The running server's base address, e.g. http://127.0.0.1:41234 */
+export function urlBase(): string {
+  return inject('urlE2E');
+}
+
+/** The server's public key, as the pages get it. */
+export function clavePublica(): string {
+  return inject('claveE2E');
+}
+
+/** Like describe; skipped with a message when no Chromium was found. */
+export function describeNavegador(nombre: string, fn: () => void): void {
+  const ruta = inject('chromium');
+  if (!ruta) {
+    describe.skip(`${nombre} (sin Chromium)`, fn);
+    return;
+  }
+  describe(nombre, () => {
+    beforeAll(async () => {
+      navegador ??= await chromium.launch({
+        executablePath: ruta,
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      });
+    });
+    afterAll(async () => {
+      await navegador?.close();
+      navegador = null;
+    });
+    fn();
+  });
+}
+
+export interface PaginaAbierta {
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  errores: string[];
+  cerrar(): Promise<void>;
+}
+
+/** Opens a fresh browser context at a path of the running server. */
+export async function abrirPagina(ruta: string, opciones: { esperar?: 'load' | 'networkidle' } = {}): Promise<PaginaAbierta> {
+  if (!navegador) throw new Error('abrirPagina solo dentro de describeNavegador');
+  const contexto = await navegador.newContext({ baseURL: urlBase(), locale: 'es-VE', timezoneId: 'America/Caracas' });
+  const page = await contexto.newPage();
+  const errores: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errores.push(m.text());
+  });
+  page.on('pageerror', (e) => errores.push(String(e)));
+  await page.goto(ruta, { waitUntil: opciones.esperar ?? 'load' });
+  return { page, errores, cerrar: () => contexto.close() };
+}

@@ -1,0 +1,29 @@
+// Staff panel. Load order: tenant-host redirect, catalog theme and panel theme, product texts and the
+// firm's catalog data, domain rules, report engine and modules, gateway with the business actions,
+// reports workspace, visual engine, the panel itself.
+import * as catalogo from '../catalog';
+import * as datos from '../catalog/distribuidora';
+import * as reglas from '../rules';
+import * as informes from '../reports';
+import * as modulos from '../reports/modules';
+import * as pasarela from '../gateway';
+import * as marco from '../panel/frame';
+import * as pedidos from '../panel/orders';
+import * as cobranzas from '../panel/collections';
+import * as inventario from '../panel/catalog';
+import * as clientes from '../panel/clients';
+import { NOMBRES_CATALOGO, publicar } from './publicar';
+
+publicar(marco, ['ArventoTema']);
+publicar(catalogo, ['KuvraTema']);
+publicar(datos, NOMBRES_CATALOGO);
+publicar(reglas, []);
+publicar(informes, ['KuvraInformes']);
+publicar(modulos, []);
+publicar(pasarela, ['KuvraAPI']);
+publicar(informes, ['KuvraPanelInformes']);
+publicar(marco, ['Arvento', 'KuvraCRM']);
+publicar(pedidos, []);
+publicar(cobranzas, []);
+publicar(inventario, []);
+publicar(clientes, []);

@@ -1,0 +1,21 @@
+// Puts the names other scripts look up at run time on the page's global scope.
+// A name the module does not (yet) have is left out, so presence tests keep working.
+export function publicar(modulo: object, nombres: readonly string[]): void {
+  const g = globalThis as Record<string, unknown>;
+  for (const n of nombres) {
+    const v = (modulo as Record<string, unknown>)[n];
+    if (v !== undefined) g[n] = v;
+  }
+}
+
+/** The catalog data names every page publishes from its one data module. */
+export const NOMBRES_CATALOGO = [
+  'BANOS',
+  'KITS',
+  'GRUPOS_DISTRIBUIDORA',
+  'allProductsMap',
+  'sumarProductosNuevos',
+  'fotoHTML',
+  'fotoGrande',
+  'fotoVacia',
+] as const;
