@@ -63,12 +63,11 @@ pasos.forEach((p, i) => {
       f = 1;
     }
     if (r.status !== 0 && f === 0) f = 1;
-  } else if (r.status === 0) a = 1;
-  else f = 1;
+  } else if (r.status !== 0) f = 1;
   aprobadas += a;
   fallidas += f;
   omitidas += o;
-  resumen.push(`${r.status === 0 ? 'ok   ' : 'FALLA'} ${p.nombre}: ${a} passed, ${f} failed${o ? `, ${o} skipped` : ''}`);
+  resumen.push(`${r.status === 0 ? 'ok   ' : 'FALLA'} ${p.nombre}` + (p.vitest ? `: ${a} passed, ${f} failed${o ? `, ${o} skipped` : ''}` : ''));
 });
 rmSync(tmp, { recursive: true, force: true });
 console.log('\n' + resumen.join('\n'));
