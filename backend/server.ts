@@ -268,7 +268,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
     const dir = server.address();
     const url = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : puerto}`;
     log(`Kuvra listo en ${url}/`);
-    log(`  Panel:               ${url}/panel.html`);
+    log(`  Panel:                ${url}/panel.html`);
     log(`  Catálogo de la firma: ${url}/index.html`);
     log(`  Catálogo de la línea: ${url}/kuvra.html`);
     let cerrado = false;
