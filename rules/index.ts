@@ -4,6 +4,7 @@ export * from './dinero';
 export * from './token';
 export * from './codigos';
 export * from './fechas';
+export * from './rutas-datos';
 export * from './clientes';
 export * from './roles';
 export * from './stock';
