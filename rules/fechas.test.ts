@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { runInNewContext } from 'node:vm';
 import {
   PERIODOS_ESTADISTICAS,
   RUTAS_ESTADISTICAS,
@@ -42,6 +43,10 @@ describe('fechaCaracasDe', () => {
       expect(fechaCaracasDe(valor)).toBe('');
     },
   );
+
+  it('reads a Date made in another realm as an instant', () => {
+    expect(fechaCaracasDe(runInNewContext('new Date("2026-03-15T02:30:00Z")'))).toBe('2026-03-14');
+  });
 
   it('reads a zoneless T text on the device clock; noon is the same day in any zone near Caracas', () => {
     expect(fechaCaracasDe('2026-03-15T12:00:00')).toBe('2026-03-15');

@@ -72,7 +72,10 @@ function diaCaracasDeMs(ms: number): string {
  */
 export function fechaCaracasDe(valor: unknown): string {
   if (!valor) return '';
-  if (valor instanceof Date) return diaCaracasDeMs(valor.getTime());
+  // Also a Date made in another window or frame.
+  if (valor instanceof Date || Object.prototype.toString.call(valor) === '[object Date]') {
+    return diaCaracasDeMs((valor as Date).getTime());
+  }
   const t = String(valor).trim();
   if (RE_DIA.test(t)) return t;
   if (RE_HORA_CARACAS.test(t) && !/z/i.test(t) && !RE_ZONA_FINAL.test(t)) return t.slice(0, 10);
