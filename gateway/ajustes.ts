@@ -18,6 +18,8 @@ export interface AjustesDespliegue {
   MAPAS_URL: string;
   /** The firm's messaging number (digits with country code). */
   WHATSAPP_EMPRESA: string;
+  /** The maker's web domain whose sub-domains name tenants; empty when tenants are not named by host. */
+  DOMINIO_EMPRESAS: string;
 }
 
 const VACIOS: AjustesDespliegue = {
@@ -29,6 +31,7 @@ const VACIOS: AjustesDespliegue = {
   TASAS_URL: '',
   MAPAS_URL: '',
   WHATSAPP_EMPRESA: '',
+  DOMINIO_EMPRESAS: '',
 };
 
 /** The settings in force: what the page got, over empty defaults; only text values count. */

@@ -1,2 +1,13 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './ajustes';
+export * from './base';
+export * from './config';
+export * from './reglas';
+export * from './reglas-clientes';
+export * from './sesion';
+export * from './despacho';
+export * from './transporte';
+export * from './api';
+export * from './cola';
+export * from './pendientes';
+export * from './fachada';

@@ -21,6 +21,9 @@ export interface PedidoRegistrado {
   body: string | undefined;
   /** The body parsed as JSON when it is JSON. */
   json: unknown;
+  /** Marked to outlive the page. */
+  keepalive: boolean;
+  redirect: RequestRedirect | undefined;
 }
 
 type Coincide = string | RegExp | ((url: string, init: RequestInit) => boolean);
@@ -61,7 +64,15 @@ export function crearFetch(): FetchFalso {
     } catch {
       json = undefined;
     }
-    const pedido: PedidoRegistrado = { url, method: (init.method ?? 'GET').toUpperCase(), headers, body, json };
+    const pedido: PedidoRegistrado = {
+      url,
+      method: (init.method ?? 'GET').toUpperCase(),
+      headers,
+      body,
+      json,
+      keepalive: init.keepalive === true,
+      redirect: init.redirect,
+    };
     pedidos.push(pedido);
     const i = reglas.findIndex((r) => r.veces > 0 && casa(r.coincide, url, init));
     if (i < 0) throw new TypeError(`fetch falso: nada responde a ${pedido.method} ${url}`);

@@ -1,0 +1,195 @@
+// The single entry point `api`: picks the road for an action and, only when that road fails for
+// lack of network, answers from what the device holds.
+import {
+  ErrorRed,
+  K_LOCAL,
+  K_STATS_CACHE,
+  errorConCodigo,
+  esRegistro,
+  globalDe,
+  leerLS,
+  reglaDominio,
+  type Registro,
+  type Respuesta,
+} from './base';
+import { LECTURAS, configSupabase, crmForzado } from './config';
+import { despacharAccion } from './despacho';
+import { esGestionS } from './reglas';
+import { sesion, type Sesion } from './sesion';
+import { apiSheets } from './transporte';
+
+export interface OpcionesApi {
+  /** Forbids every answer taken from the device's data. */
+  sinCopia?: boolean;
+}
+
+type Ahora = Date | number;
+
+export const MENSAJE_SIN_BACKEND = 'El CRM requiere conexión configurada a Supabase.';
+const SIN_PERMISO = 'Tu usuario no tiene permiso para esto.';
+
+function camino(action: string, params: Registro): Promise<Respuesta> {
+  const cfg = configSupabase();
+  if (cfg.activo && cfg.url && cfg.key && action !== 'exportarBackup') return despacharAccion(cfg, action, params);
+  if (action === 'exportarBackup' || crmForzado()) return apiSheets(action, params);
+  return Promise.reject(new Error(MENSAJE_SIN_BACKEND));
+}
+
+export async function api(action: string, params: Registro = {}, opciones: OpcionesApi = {}, ahora?: Ahora): Promise<Respuesta> {
+  const p = esRegistro(params) ? params : {};
+  try {
+    return await camino(action, p);
+  } catch (e) {
+    // A server that refuses is never contradicted by the device: only a network failure goes on.
+    if (!(e instanceof ErrorRed)) throw e;
+    const local = respuestaDelDispositivo(action, p, opciones?.sinCopia === true, ahora);
+    if (local) return local;
+    throw e;
+  }
+}
+
+function respuestaDelDispositivo(action: string, params: Registro, sinCopia: boolean, ahora?: Ahora): Respuesta | null {
+  if (sinCopia) return null;
+  const s = sesion(ahora);
+  if (action === 'estadisticas') {
+    const r = estadisticasGuardadas(s, params, ahora);
+    if (r) return r;
+  }
+  const informe = INFORMES[action];
+  if (informe) {
+    const r = informeLocal(informe, s, params);
+    if (r) return r;
+  }
+  if (LECTURAS.includes(action)) return lecturaLocal(action, params, s, ahora);
+  return null;
+}
+
+// ---- statistics kept by the statistics action
+
+function claveEstadisticas(s: Sesion, params: Registro): string {
+  const periodo = params.periodo ? String(params.periodo) : 'semana';
+  const vendedor = esGestionS(s.usuario) ? String(params.vendedor_id || 'todos').toLowerCase() : String(s.usuario.id);
+  const catalogo = String(params.catalogo || 'todos').toLowerCase();
+  const ruta = String(params.ruta || 'todas').toLowerCase();
+  return [periodo, vendedor, catalogo, ruta].join('|');
+}
+
+function hoyCaracas(ahora?: Ahora): string {
+  const f = reglaDominio<(v: unknown) => string>('fechaCaracasDe');
+  return typeof f === 'function' ? f(new Date(ahora === undefined ? Date.now() : ahora)) : '';
+}
+
+function estadisticasGuardadas(s: Sesion | null, params: Registro, ahora?: Ahora): Respuesta | null {
+  const uid = s?.usuario?.id;
+  if (!s || uid === undefined || uid === null || uid === '') return null;
+  const cache = leerLS<unknown>(K_STATS_CACHE, null);
+  if (!esRegistro(cache) || String(cache.uid) !== String(uid) || !esRegistro(cache.entradas)) return null;
+  const entrada = cache.entradas[claveEstadisticas(s, params)];
+  if (!esRegistro(entrada) || !esRegistro(entrada.data)) return null;
+  const hoy = hoyCaracas(ahora);
+  return {
+    ...entrada.data,
+    ok: true,
+    local: true,
+    fecha_local: entrada.fecha ? String(entrada.fecha) : '',
+    cache_otro_dia: hoy !== '' && hoy !== entrada.dia,
+  };
+}
+
+// ---- local report builders (present on the staff panel only)
+
+type Campo = 'clientes' | 'usuarios' | 'visitas' | 'despachadores' | 'precios' | 'catalogo_productos' | 'pedidos_web' | 'comisiones' | 'cobranza_config' | 'plantillas';
+
+interface Informe {
+  constructor: string;
+  /** Builder refusals that reach the user; any other refusal lets the network error through. */
+  codigos: readonly string[];
+  campos: readonly Campo[];
+}
+
+const INFORMES: Readonly<Record<string, Informe>> = {
+  informeCxc: { constructor: 'construirDatosCxcLocal', codigos: ['forbidden'], campos: ['clientes', 'usuarios', 'comisiones', 'cobranza_config'] },
+  informeVentas: { constructor: 'construirDatosVentasLocal', codigos: ['forbidden', 'not_found'], campos: ['clientes', 'usuarios', 'precios', 'pedidos_web'] },
+  informeLogistica: { constructor: 'construirDatosLogisticaLocal', codigos: ['forbidden', 'bad_request'], campos: ['clientes', 'usuarios', 'visitas', 'despachadores', 'precios'] },
+  informeInventario: { constructor: 'construirDatosInventarioLocal', codigos: ['forbidden', 'bad_request'], campos: ['catalogo_productos', 'cobranza_config'] },
+  informeCustom: {
+    constructor: 'construirDatosCustomLocal',
+    codigos: ['forbidden', 'bad_request'],
+    campos: ['clientes', 'usuarios', 'visitas', 'despachadores', 'precios', 'catalogo_productos', 'pedidos_web', 'plantillas'],
+  },
+};
+
+/** The stored local copy, refused to a valid session of another user or tenant. */
+function copiaParaSesion(s: Sesion | null): Registro | null {
+  const c = leerLS<unknown>(K_LOCAL, null);
+  if (!esRegistro(c)) return null;
+  if (!s) return c;
+  const duenoCopia = esRegistro(c.usuario) ? c.usuario.id : undefined;
+  if (duenoCopia !== undefined && duenoCopia !== null && duenoCopia !== '' && String(duenoCopia) !== String(s.usuario.id)) return null;
+  if (c.empresa_id !== undefined && c.empresa_id !== null && c.empresa_id !== '' && String(c.empresa_id) !== String(s.empresa.id)) {
+    return null;
+  }
+  return c;
+}
+
+function lista(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function fuentesInforme(campos: readonly Campo[], copia: Registro, s: Sesion): Registro {
+  const catalogo = esRegistro(copia.catalogo) ? copia.catalogo : {};
+  const valores: Record<Campo, () => unknown> = {
+    clientes: () => lista(copia.clientes),
+    usuarios: () => lista(copia.vendedores),
+    visitas: () => lista(copia.visitas),
+    despachadores: () => lista(copia.despachadores),
+    precios: () => lista(catalogo.productos),
+    catalogo_productos: () => lista(catalogo.productos),
+    pedidos_web: () => (Array.isArray(copia.pedidos_web) ? copia.pedidos_web : lista(copia.web)),
+    comisiones: () => copia.comisiones ?? null,
+    // The device boxes of collection settings and templates are not kept by this gateway yet.
+    cobranza_config: () => ({}),
+    plantillas: () => [],
+  };
+  const r: Registro = { pedidos: lista(copia.pedidos) };
+  for (const c of campos) r[c] = valores[c]();
+  r.tasas = esRegistro(copia.tasas) ? copia.tasas : {};
+  r.tasa_bcv = copia.tasa_actual || 0;
+  r.tasa_fecha = copia.tasa_fecha || '';
+  r.empresa = copia.nota_entrega_cfg ?? null;
+  r.sesion = s.usuario;
+  r.local = true;
+  r.fecha_local = copia.fecha || '';
+  return r;
+}
+
+function informeLocal(informe: Informe, s: Sesion | null, params: Registro): Respuesta | null {
+  const motor = globalDe('KuvraInformes');
+  const construir = esRegistro(motor) || typeof motor === 'function' ? (motor as Registro)[informe.constructor] : undefined;
+  if (typeof construir !== 'function' || !s) return null;
+  const copia = copiaParaSesion(s);
+  if (!copia) return null;
+  let r: unknown;
+  try {
+    r = construir(fuentesInforme(informe.campos, copia, s), params);
+  } catch {
+    return null;
+  }
+  if (!esRegistro(r)) return null;
+  if (r.ok === true) return r as Respuesta;
+  const code = String(r.code ?? '');
+  if (informe.codigos.includes(code)) {
+    throw errorConCodigo(String(r.error || (code === 'forbidden' ? SIN_PERMISO : 'No se pudo armar el informe.')), code);
+  }
+  return null;
+}
+
+// ---- generic reads answered by the domain rules from the local copy
+
+function lecturaLocal(action: string, params: Registro, s: Sesion | null, ahora?: Ahora): Respuesta | null {
+  const responder = reglaDominio<(a: string, p: Registro, c: Registro | undefined, ahora?: Date) => unknown>('respuestaLocal');
+  if (typeof responder !== 'function') return null;
+  const copia = copiaParaSesion(s) ?? undefined;
+  const r = responder(action, params, copia, ahora === undefined ? undefined : new Date(ahora));
+  return esRegistro(r) ? (r as Respuesta) : null;
+}

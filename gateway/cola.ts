@@ -1,0 +1,125 @@
+// Offline order queue: new orders that could not be sent wait on the device, tagged with their
+// owner and tenant, and are uploaded later one at a time.
+import { ErrorRed, K_COLA, codigoDe, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from './base';
+import { api } from './api';
+import { fechaHoraCaracasS } from './reglas';
+import { empresaIdActiva, sesion } from './sesion';
+
+export type ItemCola = Registro & {
+  client_ref?: unknown;
+  owner_id?: string;
+  empresa_id?: string;
+  guardado?: string;
+  error_validacion?: string;
+  error_code?: string;
+};
+
+export const MENSAJE_COLA_LLENA =
+  'Memoria del navegador llena: no se pudo guardar el pedido sin señal. Liberá espacio o enviá por WhatsApp.';
+
+/** Fields the queue adds; they never travel to the backend. */
+const CAMPOS_DE_COLA = ['guardado', 'vendedor', 'owner_id', 'empresa_id', 'error_validacion', 'error_code'];
+
+function leerCola(): ItemCola[] {
+  const v = leerLS<unknown>(K_COLA, []);
+  return Array.isArray(v) ? (v.filter(esRegistro) as ItemCola[]) : [];
+}
+
+function guardarCola(items: ItemCola[]): boolean {
+  return guardarLS(K_COLA, items);
+}
+
+interface Duenio {
+  usuario: string;
+  empresa: string;
+}
+
+function duenioActual(): Duenio | null {
+  const s = sesion();
+  if (!s) return null;
+  return { usuario: String(s.usuario.id ?? ''), empresa: empresaIdActiva() };
+}
+
+/** Items without owner or tenant marks belong to everyone (they predate the marks). */
+function pertenece(item: ItemCola, d: Duenio): boolean {
+  const owner = item.owner_id ? String(item.owner_id) : '';
+  const empresa = item.empresa_id ? String(item.empresa_id) : '';
+  return (!owner || owner === d.usuario) && (!empresa || empresa === d.empresa);
+}
+
+function mismaRef(item: ItemCola, ref: unknown): boolean {
+  return String(item.client_ref ?? '') === String(ref ?? '');
+}
+
+/**
+ * The queue as the signed-in user sees it; `todos` lists every item. Without a session nothing is
+ * listed: the panel shows the queue only to a signed-in user, and another user's orders stay theirs.
+ */
+export function cola(opciones?: { todos?: boolean } | null): ItemCola[] {
+  const items = leerCola();
+  if (opciones?.todos === true) return items;
+  const d = duenioActual();
+  return d ? items.filter((i) => pertenece(i, d)) : [];
+}
+
+export function encolar(pedido: Registro, ahora?: Date | number): void {
+  const items = leerCola();
+  const s = sesion(ahora);
+  const item: ItemCola = { ...pedido };
+  if (esRegistro(pedido.cliente)) {
+    const c = pedido.cliente;
+    item.cliente = { ...c, negocio: c.negocio || c.nombre || '' };
+  }
+  item.owner_id = s ? String(s.usuario.id ?? '') : '';
+  item.empresa_id = (s ? String(s.empresa.id) : '') || 'dalmirano';
+  item.guardado = fechaHoraCaracasS(ahora);
+  if (!guardarCola([...items, item])) throw new Error(MENSAJE_COLA_LLENA);
+}
+
+export function descartarDeCola(ref: unknown): boolean {
+  if (ref === undefined || ref === null || ref === '') return false;
+  const d = duenioActual() ?? { usuario: '', empresa: '' };
+  return guardarCola(leerCola().filter((i) => !(mismaRef(i, ref) && pertenece(i, d))));
+}
+
+function paraEnviar(item: ItemCola): Registro {
+  const r: Registro = { ...item };
+  for (const c of CAMPOS_DE_COLA) delete r[c];
+  return r;
+}
+
+let subiendo = false;
+
+/** Uploads the user's waiting orders, oldest first; a call while one runs gets [] at once. */
+export async function subirCola(): Promise<Respuesta[]> {
+  if (subiendo) return [];
+  const items = leerCola();
+  if (items.length === 0) return [];
+  const s = sesion();
+  const d = duenioActual();
+  if (!s || !d || !d.usuario) return [];
+  const pendientes = items.filter((i) => pertenece(i, d) && !i.error_validacion);
+  if (pendientes.length === 0) return [];
+  subiendo = true;
+  const respuestas: Respuesta[] = [];
+  try {
+    for (const item of pendientes) {
+      try {
+        const r = await api('guardarPedido', paraEnviar(item));
+        respuestas.push(r);
+        guardarCola(leerCola().filter((i) => !mismaRef(i, item.client_ref)));
+      } catch (e) {
+        // No signal or an expired session: the rest waits for a later run.
+        if (e instanceof ErrorRed || codigoDe(e) === 'auth') break;
+        const mensaje = (e instanceof Error && e.message) || 'Error de validación';
+        const code = codigoDe(e) || 'error';
+        guardarCola(
+          leerCola().map((i) => (mismaRef(i, item.client_ref) ? { ...i, error_validacion: mensaje, error_code: code } : i)),
+        );
+      }
+    }
+  } finally {
+    subiendo = false;
+  }
+  return respuestas;
+}

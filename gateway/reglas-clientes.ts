@@ -1,0 +1,197 @@
+// The gateway's rule helpers for routes, clients, phones, tax ids, product images and barcodes.
+import { esRegistro, globalDe, reglaDominio, type Registro } from './base';
+import { IMAGEN_MAX_S } from './reglas';
+
+export const RUTAS_CARTERA_S = Object.freeze(['Chivo', 'Vigía', 'Mérida', 'Mocotíes', 'Caja Seca', 'Táchira'] as const);
+export type RutaS = (typeof RUTAS_CARTERA_S)[number];
+
+function mapaRutasBase(): Readonly<Record<string, RutaS>> {
+  // The same twelve client-to-route pairs the domain rules keep as deployment data.
+  const lista = reglaDominio<unknown>('CLIENTES_RUTA_BASE');
+  const mapa: Record<string, RutaS> = {};
+  if (Array.isArray(lista)) {
+    for (const c of lista) {
+      if (esRegistro(c) && (RUTAS_CARTERA_S as readonly unknown[]).includes(c.ruta)) mapa[String(c.id)] = c.ruta as RutaS;
+    }
+  }
+  return Object.freeze(mapa);
+}
+
+export const RUTAS_BASE_POR_ID_S: Readonly<Record<string, RutaS>> = mapaRutasBase();
+
+/** Lower case, accents and other combining marks dropped, trimmed. */
+function plegar(t: unknown): string {
+  return String(t ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
+}
+
+const CANON: Readonly<Record<string, RutaS>> = {
+  chivo: 'Chivo',
+  vigia: 'Vigía',
+  'el vigia': 'Vigía',
+  merida: 'Mérida',
+  mocoties: 'Mocotíes',
+  'caja seca': 'Caja Seca',
+  'caja-seca': 'Caja Seca',
+  tachira: 'Táchira',
+};
+
+export function rutaCanonS(t?: unknown): RutaS | '' {
+  return CANON[plegar(t)] ?? '';
+}
+
+const FRAGMENTOS: readonly [RutaS, readonly string[]][] = [
+  ['Táchira', ['tachira', 'san cristobal', 'la fria', 'coloncito', 'pinal', 'rubio', 'tariba']],
+  ['Caja Seca', ['caja seca', 'panamericana', 'nueva bolivia', 'arenales', 'zancudo', 'bobures', 'arapuey']],
+  ['Mocotíes', ['mocoties', 'santa cruz de mora', 'tovar', 'bailadores', 'zea']],
+  ['Chivo', ['chivo', 'pueblo nuevo', 'rurale', 'cuatro esquinas']],
+  ['Vigía', ['vigia', 'cano seco']],
+  ['Mérida', ['merida', 'llano', 'milla', 'lora', 'independencia', 'pinto salina', 'ejido']],
+];
+
+// A blank inside a fragment matches any run of white space, or none.
+const PATRONES: readonly [RutaS, RegExp][] = FRAGMENTOS.map(([ruta, frags]) => [
+  ruta,
+  new RegExp(frags.map((f) => f.split(' ').join('\\s*')).join('|')),
+]);
+
+export function normalizarRutaS(ruta?: unknown, nombre?: unknown, direccion?: unknown, id?: unknown): RutaS {
+  const guardada = rutaCanonS(ruta);
+  if (guardada) return guardada;
+  const etiqueta = /\[ruta:\s*([^\]]*)\]/i.exec(String(direccion ?? ''));
+  const deEtiqueta = etiqueta ? rutaCanonS(etiqueta[1]) : '';
+  if (deEtiqueta) return deEtiqueta;
+  const fija = id === undefined || id === null ? undefined : RUTAS_BASE_POR_ID_S[String(id)];
+  if (fija) return fija;
+  const texto = plegar(`${String(nombre ?? '')} ${String(direccion ?? '')}`);
+  for (const [r, rx] of PATRONES) if (rx.test(texto)) return r;
+  return 'Vigía';
+}
+
+export function rutasUsuarioS(v?: unknown): RutaS[] {
+  const partes = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/[,;|/]+/) : [];
+  const halladas = new Set(partes.map((p) => rutaCanonS(p)));
+  return RUTAS_CARTERA_S.filter((r) => halladas.has(r));
+}
+
+// ---- clients, phones and tax ids
+
+export function soloDigitosS(t?: unknown): string {
+  return String(t ?? '').replace(/\D/g, '');
+}
+
+export function telClaveS(t?: unknown): string {
+  const d = soloDigitosS(t);
+  return d.length >= 10 ? d.slice(-10) : d;
+}
+
+export function mismoTelS(a?: unknown, b?: unknown): boolean {
+  const ka = telClaveS(a);
+  return ka.length >= 7 && ka === telClaveS(b);
+}
+
+export function mismoRifS(a?: unknown, b?: unknown): boolean {
+  const da = soloDigitosS(a);
+  const db = soloDigitosS(b);
+  if (da.length < 6 || db.length < 6) return false;
+  if (da === db) return true;
+  const [corto, largo] = da.length < db.length ? [da, db] : [db, da];
+  return largo.length === corto.length + 1 && corto.length >= 7 && largo.slice(0, -1) === corto;
+}
+
+export function telWhatsappS(t?: unknown): string {
+  let d = soloDigitosS(t);
+  if (d.startsWith('58') && d.length >= 12) d = d.slice(2);
+  if (d.startsWith('0')) d = d.slice(1);
+  return d.length === 10 ? '58' + d : '';
+}
+
+export interface ClientePublicoS {
+  id: string;
+  nombre: string;
+  contacto: string;
+  rif_cedula: string;
+  direccion: string;
+  telefono: string;
+  telefono2: string;
+  vendedor_id: string;
+  ruta: RutaS;
+  latitud: number | '';
+  longitud: number | '';
+}
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function coordenada(v: unknown): number | '' {
+  if (v === undefined || v === null || v === '') return '';
+  const n = Number(v);
+  return Number.isFinite(n) ? n : '';
+}
+
+export function clientePublicoS(c?: unknown): ClientePublicoS {
+  const r: Registro = esRegistro(c) ? c : {};
+  const ruta = r.ruta !== undefined && r.ruta !== null && r.ruta !== '' ? r.ruta : r.zona;
+  return {
+    id: texto(r.id),
+    nombre: texto(r.nombre),
+    contacto: texto(r.contacto),
+    rif_cedula: texto(r.rif_cedula),
+    direccion: texto(r.direccion),
+    telefono: texto(r.telefono),
+    telefono2: texto(r.telefono2),
+    vendedor_id: texto(r.vendedor_id),
+    ruta: normalizarRutaS(ruta, r.nombre, r.direccion, r.id),
+    latitud: coordenada(r.latitud),
+    longitud: coordenada(r.longitud),
+  };
+}
+
+// ---- product images and barcodes
+
+export const IMAGEN_RX_S =
+  /^(?:[hH][tT][tT][pP][sS]?:\/\/\S+|data:image\/(?:webp|jpeg|jpg|png);base64,[A-Za-z0-9+/=]+|(?:\.\.\/)?assets\/\S+)$/;
+
+export function esImagenBase64S(v?: unknown): boolean {
+  return typeof v === 'string' && v.slice(0, 11).toLowerCase() === 'data:image/';
+}
+
+export function imagenValidaS(v?: unknown): boolean {
+  return typeof v === 'string' && v !== '' && v.length <= IMAGEN_MAX_S && IMAGEN_RX_S.test(v);
+}
+
+function textoImagen(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export function resolverImagenProductoS(code?: unknown, entrada?: unknown): string {
+  const e: Registro = esRegistro(entrada) ? entrada : {};
+  const info: Registro = esRegistro(e.info) ? e.info : {};
+  const propia = textoImagen(e.imagen) || textoImagen(info.imagen);
+  if (propia && imagenValidaS(propia)) return propia;
+  const mapa = globalDe('allProductsMap');
+  if (!esRegistro(mapa)) return '';
+  const c = String(code ?? '');
+  const p = mapa[c.trim().toUpperCase()] ?? mapa[c];
+  if (!esRegistro(p)) return '';
+  for (const campo of ['fotoCustom', 'img400', 'img', 'image']) {
+    const t = textoImagen(p[campo]);
+    if (t) return t;
+  }
+  return '';
+}
+
+export function normalizarBarcodeS(v?: unknown): string {
+  const dominio = reglaDominio<(v: unknown) => string>('normalizarCodigoBarras');
+  if (typeof dominio === 'function') return dominio(v);
+  let t = String(v ?? '').trim();
+  if (!t) return '';
+  const envuelto = /^="(.*)"$/.exec(t);
+  if (envuelto) t = envuelto[1] ?? '';
+  t = t.replace(/^'+/, '');
+  return t.replace(/[\s\u200B-\u200D\uFEFF]/g, '').toUpperCase();
+}

@@ -1,0 +1,256 @@
+// The gateway's own rule helpers (names end in S) for numbers, texts, Caracas time, ids, roles
+// and payment types. Where a domain rule does the same job it is used when loaded.
+import { esRegistro, reglaDominio } from './base';
+
+export const ROLES_S = Object.freeze(['master', 'admin', 'vendedor', 'despachador'] as const);
+export type RolS = (typeof ROLES_S)[number];
+
+export const NOMBRE_ROL_S: Readonly<Record<RolS, string>> = Object.freeze({
+  master: 'Master',
+  admin: 'Administración',
+  vendedor: 'Vendedor',
+  despachador: 'Despachador',
+});
+
+export const GESTION_S: readonly RolS[] = Object.freeze(['master', 'admin'] as RolS[]);
+export const TOMAN_S: readonly RolS[] = Object.freeze(['master', 'admin', 'vendedor'] as RolS[]);
+export const ESTADOS_S = Object.freeze(['pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado'] as const);
+export const ESTADOS_CON_STOCK_S = Object.freeze(['confirmado', 'en_ruta', 'entregado'] as const);
+export const DOCUMENTOS_S = Object.freeze(['Nota de entrega', 'Factura'] as const);
+export const MONEDAS_S = Object.freeze(['USD', 'Bs'] as const);
+export const CAJAS_MAYOR_S = 15;
+export const MAX_DIAS_CREDITO_S = 180;
+export const CATALOGOS_S = Object.freeze(['ambos', 'kuvra', 'distribuidora'] as const);
+export const IMAGEN_MAX_S = 150000;
+
+export interface PagoS {
+  readonly id: 'credito' | 'pronto' | 'efectivo_credito' | 'efectivo_pronto';
+  readonly nombre: string;
+  readonly credito: boolean;
+  readonly desc: '' | 'desc_pronto' | 'desc_efectivo_credito' | 'desc_efectivo_pronto';
+}
+
+export const PAGOS_S: readonly PagoS[] = Object.freeze([
+  Object.freeze({ id: 'credito', nombre: 'Crédito', credito: true, desc: '' }),
+  Object.freeze({ id: 'pronto', nombre: 'Pronto pago', credito: false, desc: 'desc_pronto' }),
+  Object.freeze({ id: 'efectivo_credito', nombre: 'Efectivo a crédito', credito: true, desc: 'desc_efectivo_credito' }),
+  Object.freeze({ id: 'efectivo_pronto', nombre: 'Efectivo pronto pago', credito: false, desc: 'desc_efectivo_pronto' }),
+] as PagoS[]);
+
+export const CONFIG_BASE_S: Readonly<Record<string, string | number>> = Object.freeze({
+  version_apk: 1,
+  url_apk: '',
+  minima_apk: 1,
+  version_pantallas: '',
+  url_pantallas: '',
+  notas: '',
+});
+
+const rezagoDominio = reglaDominio<unknown>('MAX_DIAS_REZAGO_BCV');
+export const MAX_REZAGO_BCV_S: number = typeof rezagoDominio === 'number' ? rezagoDominio : 7;
+
+// ---- numbers and texts
+
+function numero(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+export function r2S(v?: unknown): number {
+  const n = numero(v);
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 || 0 : 0;
+}
+
+export function txtS(v?: unknown, max = 200): string {
+  if (v === undefined || v === null) return '';
+  return String(v).trim().slice(0, max);
+}
+
+export function numPrecioS(v?: unknown): number {
+  const n = Number(String(v ?? '').replace(',', '.'));
+  return Number.isFinite(n) && n > 0 ? r2S(n) : 0;
+}
+
+export function montoValidoS(v?: unknown): number {
+  let t = String(v ?? '')
+    .trim()
+    .replace(/usd|bs\.|bs|\$/gi, '')
+    .replace(/\s+/g, '');
+  if (t.includes(',')) t = t.replace(/\./g, '').replace(',', '.');
+  else if (/^\d{1,3}(\.\d{3})+$/.test(t)) t = t.replace(/\./g, '');
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) && n > 0 && n < 1e12 ? r2S(n) : 0;
+}
+
+export function numTasaS(v?: unknown): number {
+  let t = String(v ?? '')
+    .trim()
+    .replace(/\s+/g, '');
+  if (t.includes(',')) t = t.replace(/\./g, '').replace(',', '.');
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) && n > 0 ? r2S(n) : 0;
+}
+
+export function boolCfgS(v?: unknown): boolean {
+  if (v === true) return true;
+  return typeof v === 'string' && ['1', 'true', 'si', 'sí', 'on'].includes(v.trim().toLowerCase());
+}
+
+export function numeroGpsS(v: unknown, minimo: number, maximo: number): string {
+  if (v === undefined || v === null || String(v).trim() === '') return '';
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < minimo || n > maximo) return '';
+  return String(Number(n.toFixed(6)));
+}
+
+// ---- time, days and ids (Caracas is UTC minus a fixed 4 hours)
+
+const CUATRO_HORAS = 4 * 3600 * 1000;
+const UN_DIA = 24 * 3600 * 1000;
+type Ahora = Date | number;
+
+function ms(ahora?: Ahora): number {
+  return ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
+}
+
+function caracasIso(ahora?: Ahora): string {
+  return new Date(ms(ahora) - CUATRO_HORAS).toISOString();
+}
+
+export function ahoraS(ahora?: Ahora): string {
+  return new Date(ms(ahora)).toISOString();
+}
+
+export function hoyCaracasS(ahora?: Ahora): string {
+  return caracasIso(ahora).slice(0, 10);
+}
+
+export function fechaHoraCaracasS(ahora?: Ahora): string {
+  const t = caracasIso(ahora);
+  return `${t.slice(0, 10)} ${t.slice(11, 16)}`;
+}
+
+export function diaCortoCaracasS(ahora?: Ahora): string {
+  const t = caracasIso(ahora);
+  return t.slice(2, 4) + t.slice(5, 7) + t.slice(8, 10);
+}
+
+interface CryptoMinimo {
+  randomUUID?: () => string;
+  getRandomValues?: (a: Uint8Array) => Uint8Array;
+}
+
+export function uuidS(): string {
+  const c = (globalThis as { crypto?: CryptoMinimo }).crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(b);
+  else for (let i = 0; i < 16; i++) b[i] = Math.floor(Math.random() * 256);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+function diaIso(y: number, m: number, d: number): string {
+  const t = Date.UTC(y, m - 1, d);
+  const f = new Date(t);
+  if (f.getUTCFullYear() !== y || f.getUTCMonth() !== m - 1 || f.getUTCDate() !== d) return '';
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+function fechaIsoPropia(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const t = v.trim();
+  let m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/.exec(t);
+  if (m) return diaIso(Number(m[1]), Number(m[2]), Number(m[3]));
+  m = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})(?!\d)/.exec(t);
+  if (!m) return '';
+  let y = Number(m[3]);
+  if (y < 100) y += 2000;
+  return diaIso(y, Number(m[2]), Number(m[1]));
+}
+
+export function fechaIsoS(v?: unknown, ahora?: Ahora): string {
+  const dominio = reglaDominio<(v: unknown, ref?: string) => string>('normalizarFechaPagoVe');
+  if (typeof dominio === 'function') return dominio(v, hoyCaracasS(ahora));
+  return fechaIsoPropia(v);
+}
+
+export function diasRezagoIsoS(desde?: unknown, hasta?: unknown): number {
+  const dominio = reglaDominio<(a: unknown, b: unknown) => number>('diasEntreFechasIso');
+  if (typeof dominio === 'function') return dominio(desde, hasta);
+  const a = fechaIsoPropia(desde);
+  const b = fechaIsoPropia(hasta);
+  if (!a || !b) return NaN;
+  return Math.round((Date.parse(b + 'T00:00:00Z') - Date.parse(a + 'T00:00:00Z')) / UN_DIA);
+}
+
+// ---- roles and users
+
+/** A user record as stored: `roles` as a list and `rol` as a text, or either alone. */
+type UsuarioS = unknown;
+
+function rolDeTexto(t: unknown): string {
+  const r = String(t ?? '')
+    .trim()
+    .toLowerCase();
+  return r === 'administración' || r === 'administracion' ? 'admin' : r;
+}
+
+export function rolesDeS(v?: unknown): RolS[] {
+  const partes = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/,|;|\/|\+| y /) : [];
+  const tenidos = new Set(partes.map(rolDeTexto));
+  return ROLES_S.filter((r) => tenidos.has(r));
+}
+
+function rolesDeUsuario(u: UsuarioS): unknown[] {
+  if (!esRegistro(u)) return [];
+  return Array.isArray(u.roles) ? u.roles : rolesDeS(u.rol);
+}
+
+export function tieneS(u: UsuarioS, rol: string): boolean {
+  return rolesDeUsuario(u).includes(rol);
+}
+
+export function tieneAlgunoS(u: UsuarioS, roles: readonly string[]): boolean {
+  return roles.some((r) => tieneS(u, r));
+}
+
+export function esGestionS(u: UsuarioS): boolean {
+  return tieneAlgunoS(u, GESTION_S);
+}
+
+export function nombreRolesS(roles?: unknown): string {
+  const lista = Array.isArray(roles) ? roles : rolesDeS(roles);
+  return lista.map((r) => NOMBRE_ROL_S[String(r) as RolS] ?? String(r)).join(' · ');
+}
+
+export function activoS(u: UsuarioS): boolean {
+  if (!esRegistro(u)) return false;
+  return u.activo === true || ['true', '1', 'si', 'sí'].includes(String(u.activo ?? '').toLowerCase());
+}
+
+export function borradoS(r?: unknown): boolean {
+  return esRegistro(r) && (r.borrado === true || r.borrado === 'true');
+}
+
+export function catalogoUsuarioS(v?: unknown): (typeof CATALOGOS_S)[number] {
+  const t = String(v ?? '')
+    .trim()
+    .toLowerCase();
+  return (CATALOGOS_S as readonly string[]).includes(t) ? (t as (typeof CATALOGOS_S)[number]) : 'ambos';
+}
+
+// ---- payment types
+
+export function pagoPorIdS(id?: unknown): PagoS | null {
+  return PAGOS_S.find((p) => p.id === id) ?? null;
+}
+
+export function tipoPagoDeS(pago?: unknown): PagoS['id'] {
+  const t = String(pago ?? '').toLowerCase();
+  const credito = t.includes('crédito') || t.includes('credito');
+  if (t.includes('efectivo')) return credito ? 'efectivo_credito' : 'efectivo_pronto';
+  return credito ? 'credito' : 'pronto';
+}
