@@ -168,7 +168,7 @@ describe('orders tray', () => {
   const B1 = entregado(3, 5, { id: 'B1', cliente_datos: { ruta: 'B' }, documento: 'Nota de entrega' });
   const C1 = entregado(3, 1, { id: 'C1', cliente_datos: { ruta: 'C' } });
   const lista = [A1, A2, B1, C1];
-  const ids = (l: readonly { id: string }[]) => l.map((p) => p.id);
+  const ids = (l: readonly object[]) => l.map((p) => (p as { id?: unknown }).id);
 
   it('returns the same list when nothing is chosen', () => {
     expect(filtrarPedidosFx(lista, {}, rutaFn, hoy)).toBe(lista);
