@@ -1,0 +1,253 @@
+-- `escribir`: one batch of row changes, applied in list order inside one transaction. Any refusal
+-- raises, so nothing of the call stays written. Rights are checked per entry (006-derechos.sql).
+
+-- Columns a page may send but the server never stores.
+create or replace function kuvra.limpiar_fila(tabla text, fila jsonb) returns jsonb
+language sql immutable as $$
+  select case tabla
+    when 'Usuarios' then fila - array['empresa_id', 'tiene_pin', 'pin_plano', 'es_superadmin', 'modo_soporte', 'clave_hash', 'token_version']
+    -- A refresh of a receipt keeps the stored image and every field it does not send.
+    when 'PagosComprobantes' then case when kuvra.verdadero(fila -> 'conservar_imagen')
+      then fila - array['empresa_id', 'conservar_imagen', 'imagen_base64']
+      else fila - array['empresa_id', 'conservar_imagen'] end
+    else fila - 'empresa_id'
+  end
+$$;
+
+-- After a new order was renumbered, the other entries of the same call still carry the proposed
+-- number: they follow the order to its final number, so they never touch the order that holds it.
+create or replace function kuvra.remapear(e jsonb, ids jsonb) returns jsonb
+language plpgsql immutable as $$
+declare
+  v text;
+begin
+  if ids = '{}'::jsonb then return e; end if;
+  if jsonb_typeof(e -> 'fila') = 'object' then
+    v := kuvra.txt(e -> 'fila' -> 'pedido_id');
+    if ids ? v then e := jsonb_set(e, '{fila,pedido_id}', ids -> v); end if;
+    if kuvra.txt(e -> 'tabla') = 'Pedidos' and kuvra.txt(e -> 'modo') <> 'nuevo' then
+      v := kuvra.txt(e -> 'fila' -> 'id');
+      if ids ? v then e := jsonb_set(e, '{fila,id}', ids -> v); end if;
+    end if;
+  end if;
+  v := kuvra.txt(e -> 'pedido_id');
+  if ids ? v then e := jsonb_set(e, '{pedido_id}', ids -> v); end if;
+  return e;
+end $$;
+
+-- A new order under its proposed number, or under the next free number of the same prefix and day
+-- when another order holds it. The insert itself claims both the number and the client reference,
+-- so concurrent calls wait for each other at the unique indexes instead of overwriting.
+create or replace function kuvra.pedido_nuevo(ctx jsonb, fila jsonb) returns text
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  propuesto text := kuvra.txt(fila -> 'id');
+  ref text := btrim(kuvra.txt(fila -> 'client_ref'));
+  intento text;
+  partes text[];
+  previo text;
+  siguiente numeric;
+begin
+  if propuesto = '' or length(propuesto) > 60 then
+    perform kuvra.rechazar('bad_request', 'El pedido nuevo no trae número.');
+  end if;
+  perform kuvra.revisar_pedido_nuevo(ctx, fila);
+  fila := kuvra.limpiar_fila('Pedidos', fila);
+  if ref <> '' then
+    select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
+    if found then perform kuvra.duplicado(previo); end if;
+  end if;
+
+  partes := regexp_match(propuesto, '^(.*-[0-9]{6}-)([0-9]+)$');
+  intento := propuesto;
+  for i in 1..50 loop
+    insert into kuvra.pedidos (empresa_id, id, fila)
+      values (emp, intento, fila || jsonb_build_object('id', intento))
+      on conflict do nothing;
+    if found then return intento; end if;
+    if ref <> '' then
+      select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
+      if found then perform kuvra.duplicado(previo); end if;
+    end if;
+    if partes is null then
+      perform kuvra.rechazar('conflicto', 'Ya existe un pedido con el número ' || propuesto || '.');
+    end if;
+    -- Deleted orders keep their numbers taken.
+    select coalesce(max(substr(id, length(partes[1]) + 1)::numeric), 0) + 1 into siguiente
+      from kuvra.pedidos
+     where empresa_id = emp and left(id, length(partes[1])) = partes[1]
+       and substr(id, length(partes[1]) + 1) ~ '^[0-9]{1,15}$';
+    intento := partes[1] || case when siguiente < 100 then lpad(siguiente::text, 3, '0') else siguiente::text end;
+  end loop;
+  perform kuvra.rechazar('conflicto', 'No se encontró un número libre para el pedido. Intentá de nuevo.');
+  return null;
+end $$;
+
+-- The lines of one order become exactly `filas`, all under that order's number.
+create or replace function kuvra.reemplazar_lineas(ctx jsonb, pid text, filas jsonb, creados text[]) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  ped jsonb;
+begin
+  if pid = '' or jsonb_typeof(filas) is distinct from 'array' or jsonb_array_length(filas) > 2000
+     or exists (select 1 from jsonb_array_elements(filas) as x where jsonb_typeof(x) <> 'object') then
+    perform kuvra.rechazar('bad_request', 'Las líneas del pedido no son válidas.');
+  end if;
+  select fila into ped from kuvra.pedidos where empresa_id = emp and id = pid for update;
+  if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
+  if not (pid = any(creados) or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
+  delete from kuvra.pedido_items where empresa_id = emp and pedido_id = pid;
+  insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
+    select emp, pid, (x - 'empresa_id') || jsonb_build_object('pedido_id', pid)
+      from jsonb_array_elements(filas) with ordinality as t(x, i)
+     order by i;
+end $$;
+
+-- History rows and stock movements carry no key: always appended.
+create or replace function kuvra.agregar_fila(ctx jsonb, tabla text, fila jsonb, creados text[]) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  id_mov text;
+begin
+  fila := kuvra.limpiar_fila(tabla, fila);
+  if tabla = 'Historial' then
+    perform kuvra.revisar_historial(ctx, kuvra.txt(fila -> 'pedido_id'), creados);
+    insert into kuvra.historial (empresa_id, fila) values (emp, fila);
+  else
+    perform kuvra.revisar_movimiento(ctx, fila);
+    id_mov := 'MOV-' || nextval('kuvra.movimientos_seq');
+    insert into kuvra.inventario (empresa_id, id, fila) values (emp, id_mov, fila || jsonb_build_object('id', id_mov));
+  end if;
+end $$;
+
+-- Insert, or update only the columns `fila` carries, of a keyed row.
+create or replace function kuvra.guardar_fila(ctx jsonb, tabla text, fila jsonb, creados text[]) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  fisica text;
+  kc text;
+  clave text;
+  limpia jsonb;
+  prev jsonb;
+  nueva jsonb;
+begin
+  select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
+  clave := kuvra.txt(fila -> kc);
+  if clave = '' or length(clave) > 200 then
+    perform kuvra.rechazar('bad_request', 'Falta la clave de la fila en ' || tabla || '.');
+  end if;
+  limpia := kuvra.limpiar_fila(tabla, fila);
+  execute format('select fila from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
+    into prev using emp, clave;
+  nueva := coalesce(prev, '{}') || limpia;
+  if not kuvra.revisar_fila(ctx, tabla, prev, nueva, creados) then return; end if;
+  execute format('insert into kuvra.%1$I as t (empresa_id, %2$I, fila) values ($1, $2, $3)
+                  on conflict (empresa_id, %2$I) do update set fila = t.fila || $4', fisica, kc)
+    using emp, clave, nueva, limpia;
+end $$;
+
+-- Users: the same partial upsert, plus the password (`pin_plano` is hashed, never stored or
+-- returned) and the rule that a tenant keeps at least one active master.
+create or replace function kuvra.guardar_usuario(ctx jsonb, fila jsonb) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  uid text := kuvra.txt(fila -> 'id');
+  pin text := case when jsonb_typeof(fila -> 'pin_plano') = 'string' then fila ->> 'pin_plano' else '' end;
+  limpia jsonb := kuvra.limpiar_fila('Usuarios', fila);
+  prev jsonb;
+  nueva jsonb;
+  falla text;
+begin
+  if uid = '' or length(uid) > 60 then perform kuvra.rechazar('bad_request', 'Falta la clave de la fila en Usuarios.'); end if;
+  select u.fila into prev from kuvra.usuarios u where u.empresa_id = emp and u.id = uid for update;
+  nueva := coalesce(prev, '{}') || limpia;
+  perform kuvra.revisar_usuario(ctx, prev, limpia, pin <> '');
+
+  if limpia ? 'cobranza_config' and jsonb_typeof(limpia -> 'cobranza_config') not in ('object', 'null') then
+    perform kuvra.rechazar('invalid_config', 'La configuración de cobranza no es válida.');
+  end if;
+  if prev is null or lower(btrim(kuvra.txt(prev -> 'usuario'))) <> lower(btrim(kuvra.txt(nueva -> 'usuario'))) then
+    if kuvra.txt(nueva -> 'usuario') !~ '^[a-z0-9._-]{3,30}$' then
+      perform kuvra.rechazar('usuario', 'El usuario debe tener al menos 3 letras o números (sin espacios).');
+    end if;
+    if exists (select 1 from kuvra.usuarios u where u.empresa_id = emp and u.id <> uid
+                and u.login = lower(btrim(kuvra.txt(nueva -> 'usuario')))) then
+      perform kuvra.rechazar('usuario', 'Ese usuario ya existe.');
+    end if;
+  end if;
+  if pin <> '' then
+    falla := kuvra.falla_clave(pin, (kuvra.roles_de(kuvra.txt(nueva -> 'rol')))[1] = 'master');
+    if falla is not null then perform kuvra.rechazar('usuario', falla); end if;
+  end if;
+
+  insert into kuvra.usuarios as t (empresa_id, id, fila) values (emp, uid, nueva)
+    on conflict (empresa_id, id) do update set fila = t.fila || limpia;
+  if pin <> '' then perform kuvra.poner_clave(emp, uid, pin); end if;
+
+  if prev is not null and 'master' = any(kuvra.roles_de(kuvra.txt(prev -> 'rol'))) and kuvra.verdadero(prev -> 'activo')
+     and not exists (select 1 from kuvra.usuarios u where u.empresa_id = emp
+                      and 'master' = any(kuvra.roles_de(kuvra.txt(u.fila -> 'rol'))) and kuvra.verdadero(u.fila -> 'activo')) then
+    perform kuvra.rechazar('usuario', 'Debe quedar al menos un Master activo.');
+  end if;
+end $$;
+
+create or replace function kuvra.op_escribir(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.exigir_sesion(p);
+  cambios jsonb := p -> 'cambios';
+  e jsonb;
+  tabla text;
+  modo text;
+  propuesto text;
+  final text;
+  ids jsonb := '{}';
+  creados text[] := '{}';
+  tocadas text[] := '{}';
+begin
+  if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
+    perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
+  end if;
+  for e in select x from jsonb_array_elements(cambios) as x loop
+    tabla := kuvra.txt(e -> 'tabla');
+    if not kuvra.tabla_existe(tabla) then
+      perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(tabla, 60) || '.');
+    end if;
+    e := kuvra.remapear(e, ids);
+    modo := kuvra.txt(e -> 'modo');
+    if tabla = 'PedidoItems' then
+      if modo <> 'reemplazar_pedido' then
+        perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
+      end if;
+      perform kuvra.reemplazar_lineas(ctx, kuvra.txt(e -> 'pedido_id'), e -> 'filas', creados);
+    elsif tabla = 'Existencias' then
+      perform kuvra.rechazar('forbidden', 'Las existencias se calculan solas: no se escriben.');
+    elsif jsonb_typeof(e -> 'fila') is distinct from 'object' then
+      perform kuvra.rechazar('bad_request', 'Falta la fila a guardar en ' || tabla || '.');
+    elsif tabla = 'Pedidos' and modo = 'nuevo' then
+      propuesto := kuvra.txt(e -> 'fila' -> 'id');
+      final := kuvra.pedido_nuevo(ctx, e -> 'fila');
+      if final <> propuesto then ids := ids || jsonb_build_object(propuesto, final); end if;
+      creados := creados || final;
+    elsif tabla in ('Historial', 'Inventario') then
+      perform kuvra.agregar_fila(ctx, tabla, e -> 'fila', creados);
+    elsif tabla = 'Usuarios' then
+      perform kuvra.guardar_usuario(ctx, e -> 'fila');
+    else
+      perform kuvra.guardar_fila(ctx, tabla, e -> 'fila', creados);
+    end if;
+    if not tabla = any(tocadas) then tocadas := tocadas || tabla; end if;
+  end loop;
+
+  if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
+    insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
+      values ('soporte_escritura', ctx ->> 'uid', ctx ->> 'nombre', ctx ->> 'empresa_id', ctx ->> 'motivo',
+              jsonb_build_object('tablas', to_jsonb(tocadas), 'cambios', jsonb_array_length(cambios)));
+  end if;
+  return jsonb_build_object('ok', true, 'ids', ids);
+end $$;

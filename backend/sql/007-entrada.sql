@@ -1,0 +1,83 @@
+-- The RPC entry point `kuvra_db(payload)`, its operation table, and the grants of a hosted install.
+
+-- Operations of kuvra_db and the function that serves each. Later operations register here.
+create table kuvra.operaciones (
+  op text primary key,
+  funcion regproc not null
+);
+
+insert into kuvra.operaciones (op, funcion) values
+  ('login', 'kuvra.op_login'),
+  ('yo', 'kuvra.op_yo'),
+  ('leer', 'kuvra.op_leer'),
+  ('escribir', 'kuvra.op_escribir');
+
+-- Every answer is HTTP 200 JSON: a status error would make the page think it is offline and queue
+-- orders. Refusals, duplicates and unexpected errors are all turned into replies here; whatever the
+-- call had written is undone with its block.
+create or replace function public.kuvra_db(payload jsonb) returns jsonb
+language plpgsql
+security definer
+set search_path = kuvra, public, extensions, pg_catalog
+as $$
+declare
+  nombre text;
+  f regproc;
+  r jsonb;
+  mensaje text;
+  detalle text;
+begin
+  if payload is null or jsonb_typeof(payload) <> 'object' then
+    return kuvra.rechazo('bad_request', 'Solicitud inválida.');
+  end if;
+  nombre := kuvra.txt(payload -> 'op');
+  select o.funcion into f from kuvra.operaciones o where o.op = nombre;
+  if f is null then
+    return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
+  end if;
+  -- Two writers that lock each other out: the loser is undone and runs once more.
+  for intento in 1..3 loop
+    begin
+      execute format('select %s($1)', f) into r using payload;
+      return coalesce(r, kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.'));
+    exception
+      when sqlstate 'KV001' then
+        get stacked diagnostics mensaje = message_text, detalle = pg_exception_detail;
+        return jsonb_build_object('ok', false, 'error', mensaje) || detalle::jsonb;
+      when sqlstate 'KV002' then
+        get stacked diagnostics detalle = pg_exception_detail;
+        return jsonb_build_object('ok', true, 'duplicado', true, 'id', detalle);
+      when deadlock_detected or serialization_failure then
+        if intento = 3 then
+          return kuvra.rechazo('error', 'El servidor está ocupado. Intentá de nuevo en un momento.');
+        end if;
+      when unique_violation then
+        return kuvra.rechazo('conflicto', 'Ese registro ya existe con otros datos. Revisá que no esté repetido.');
+      when others then
+        get stacked diagnostics mensaje = message_text;
+        raise log 'kuvra_db %: % (%)', nombre, mensaje, sqlstate;
+        return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
+    end;
+  end loop;
+  return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
+end $$;
+
+-- Grants. Locally the server connects as the owner; on a hosted project the public roles may only
+-- call kuvra_db (which runs as its owner) and reach no table or helper directly.
+revoke all on all functions in schema kuvra from public;
+alter default privileges in schema kuvra revoke execute on functions from public;
+revoke all on function public.kuvra_db(jsonb) from public;
+
+do $$
+declare
+  rol text;
+begin
+  foreach rol in array array['anon', 'authenticated'] loop
+    if exists (select 1 from pg_roles where rolname = rol) then
+      execute format('grant execute on function public.kuvra_db(jsonb) to %I', rol);
+      -- The token key lives in this table: hosted projects grant public tables to these roles by default.
+      execute format('revoke all on table public.kuvra_ajustes_servidor from %I', rol);
+      execute format('revoke all on all tables in schema kuvra from %I', rol);
+    end if;
+  end loop;
+end $$;
