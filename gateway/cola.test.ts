@@ -1,0 +1,166 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { instalarAlmacenes, crearAlmacen } from '../test';
+import { ErrorRed, errorConCodigo, guardarLS, leerLS } from './base';
+import { fijarDespachador } from './despacho';
+import { cola, descartarDeCola, encolar, subirCola, type ItemCola } from './cola';
+
+const g = globalThis as Record<string, unknown>;
+const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
+const EXP = Date.UTC(2099, 0, 1);
+const despachador = vi.fn();
+let quitar: () => void;
+
+function entrar(uid: string, emp = 'dalmirano'): void {
+  guardarLS('kuvra_sesion_v2', { token: `${uid}~${emp}~1.${EXP}.f`, usuario: { id: uid, roles: ['vendedor'] }, empresa: { id: emp } });
+}
+function salir(): void {
+  localStorage.removeItem('kuvra_sesion_v2');
+}
+const pedido = (ref: string, extra: Record<string, unknown> = {}) => ({ client_ref: ref, items: [{ code: 'A', cajas: 1 }], ...extra });
+const guardada = () => leerLS<ItemCola[]>('kuvra_cola_v1', []);
+const refs = (items: ItemCola[]) => items.map((i) => i.client_ref);
+
+beforeEach(() => {
+  quitar = instalarAlmacenes().restaurar;
+  g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
+  despachador.mockReset();
+  fijarDespachador(despachador);
+});
+afterEach(() => {
+  quitar();
+  fijarDespachador(null);
+  delete g.KUVRA_AJUSTES;
+});
+
+describe('encolar', () => {
+  it('tags owner, tenant and Caracas time over the order’s own fields', () => {
+    entrar('u1', 'acme');
+    encolar(pedido('r1', { cliente: { nombre: 'Bodega Sol' }, owner_id: 'falso', guardado: 'x' }), Date.UTC(2026, 2, 10, 2, 30));
+    expect(guardada()).toEqual([
+      {
+        client_ref: 'r1',
+        items: [{ code: 'A', cajas: 1 }],
+        cliente: { nombre: 'Bodega Sol', negocio: 'Bodega Sol' },
+        owner_id: 'u1',
+        empresa_id: 'acme',
+        guardado: '2026-03-09 22:30',
+      },
+    ]);
+  });
+
+  it('without a session tags no owner and the default tenant', () => {
+    encolar(pedido('r1'));
+    expect(guardada()[0]).toMatchObject({ owner_id: '', empresa_id: 'dalmirano' });
+    expect(guardada()[0]).not.toHaveProperty('cliente');
+  });
+
+  it('fails with the storage-full message and leaves the queue as it was', () => {
+    quitar();
+    quitar = instalarAlmacenes(crearAlmacen({ kuvra_cola_v1: '[]' }, 40)).restaurar;
+    expect(() => encolar(pedido('r1'))).toThrow(
+      'Memoria del navegador llena: no se pudo guardar el pedido sin señal. Liberá espacio o enviá por WhatsApp.',
+    );
+    expect(guardada()).toEqual([]);
+  });
+});
+
+describe('cola and descartarDeCola', () => {
+  beforeEach(() => {
+    guardarLS('kuvra_cola_v1', [
+      { client_ref: 'a', owner_id: 'u1', empresa_id: 'dalmirano' },
+      { client_ref: 'b', owner_id: 'u2', empresa_id: 'dalmirano' },
+      { client_ref: 'c', owner_id: 'u1', empresa_id: 'acme' },
+      { client_ref: 'd' },
+    ]);
+  });
+
+  it('shows the signed-in owner’s items of the tenant and unmarked ones; nothing without a session', () => {
+    entrar('u1');
+    expect(refs(cola())).toEqual(['a', 'd']);
+    expect(refs(cola({ todos: true }))).toEqual(['a', 'b', 'c', 'd']);
+    salir();
+    expect(cola()).toEqual([]);
+    expect(cola({ todos: true })).toHaveLength(4);
+  });
+
+  it('discards only the user’s own item', () => {
+    entrar('u1');
+    expect(descartarDeCola('')).toBe(false);
+    expect(descartarDeCola('b')).toBe(true);
+    expect(descartarDeCola('a')).toBe(true);
+    expect(refs(guardada())).toEqual(['b', 'c', 'd']);
+    salir();
+    descartarDeCola('c');
+    expect(refs(guardada())).toEqual(['b', 'c', 'd']);
+  });
+});
+
+describe('subirCola', () => {
+  beforeEach(() => entrar('u1'));
+
+  it('uploads oldest first, marks a refusal and goes on, leaving other users’ items', async () => {
+    guardarLS('kuvra_cola_v1', [
+      { ...pedido('r1'), owner_id: 'u1', empresa_id: 'dalmirano', guardado: 'g', vendedor: 'v' },
+      { ...pedido('r2'), owner_id: 'u1', empresa_id: 'dalmirano' },
+      { ...pedido('rB'), owner_id: 'u2', empresa_id: 'dalmirano' },
+      { ...pedido('r3'), owner_id: 'u1', empresa_id: 'dalmirano' },
+      { ...pedido('rX'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'viejo', error_code: 'stock' },
+    ]);
+    despachador.mockImplementation(async (_s, _a, p: { client_ref: string }) => {
+      if (p.client_ref === 'r2') throw errorConCodigo('Sin stock de A', 'stock', [{ code: 'A' }]);
+      return { ok: true, pedido: { id: p.client_ref } };
+    });
+    const r = await subirCola();
+    expect(r).toEqual([
+      { ok: true, pedido: { id: 'r1' } },
+      { ok: true, pedido: { id: 'r3' } },
+    ]);
+    expect(despachador.mock.calls.map((c) => c[1])).toEqual(['guardarPedido', 'guardarPedido', 'guardarPedido']);
+    expect(despachador.mock.calls[0]![2]).toEqual(pedido('r1'));
+    expect(guardada()).toEqual([
+      { ...pedido('r2'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'Sin stock de A', error_code: 'stock' },
+      { ...pedido('rB'), owner_id: 'u2', empresa_id: 'dalmirano' },
+      { ...pedido('rX'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'viejo', error_code: 'stock' },
+    ]);
+  });
+
+  it.each([
+    ['a network failure', new ErrorRed('Sin conexión con Supabase.')],
+    ['an expired session', errorConCodigo('Sesión vencida. Ingresá de nuevo.', 'auth')],
+  ])('stops at %s and leaves everything waiting', async (_caso, error) => {
+    guardarLS('kuvra_cola_v1', [pedido('r1'), pedido('r2')]);
+    despachador.mockRejectedValue(error);
+    await expect(subirCola()).resolves.toEqual([]);
+    expect(despachador).toHaveBeenCalledTimes(1);
+    expect(guardada()).toEqual([pedido('r1'), pedido('r2')]);
+  });
+
+  it('runs once at a time: a second call meanwhile gets an empty list at once', async () => {
+    guardarLS('kuvra_cola_v1', [pedido('r1')]);
+    let soltar: (v: unknown) => void = () => undefined;
+    despachador.mockReturnValue(new Promise((ok) => (soltar = ok)));
+    const primera = subirCola();
+    await expect(subirCola()).resolves.toEqual([]);
+    soltar({ ok: true });
+    await expect(primera).resolves.toEqual([{ ok: true }]);
+    expect(despachador).toHaveBeenCalledTimes(1);
+    // the flag is cleared: a later run works again
+    guardarLS('kuvra_cola_v1', [pedido('r2')]);
+    despachador.mockResolvedValue({ ok: true, duplicado: true });
+    await expect(subirCola()).resolves.toEqual([{ ok: true, duplicado: true }]);
+  });
+
+  it('a repeated reference is removed by the first success and its duplicate still counts', async () => {
+    guardarLS('kuvra_cola_v1', [pedido('r1'), pedido('r1', { nota: 'otra vez' })]);
+    despachador.mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: true, duplicado: true });
+    await expect(subirCola()).resolves.toHaveLength(2);
+    expect(guardada()).toEqual([]);
+  });
+
+  it('does nothing without a session', async () => {
+    salir();
+    guardarLS('kuvra_cola_v1', [pedido('r1')]);
+    await expect(subirCola()).resolves.toEqual([]);
+    expect(despachador).not.toHaveBeenCalled();
+  });
+});
