@@ -23,6 +23,7 @@ import {
   pagoPorIdS,
 } from './reglas';
 import {
+  RUTAS_BASE_POR_ID_S,
   rutaCanonS,
   normalizarRutaS,
   rutasUsuarioS,
@@ -162,6 +163,12 @@ describe('routes', () => {
     ['', 'Bodega', 'Caño   Seco', 'Vigía'],
     ['', '', '', 'Vigía'],
   ])('normalizarRutaS(%s, %s, %s) = %s', (ruta, nombre, dir, r) => expect(normalizarRutaS(ruta, nombre, dir, 'X')).toBe(r));
+
+  it('routes the fixed clients of the default tenant by their id', () => {
+    const fijos = Object.entries(RUTAS_BASE_POR_ID_S);
+    expect(fijos).toHaveLength(12);
+    for (const [id, ruta] of fijos) expect(normalizarRutaS('', 'Bodega', 'Ejido, Mérida', id)).toBe(ruta);
+  });
 
   it('keeps the user routes in portfolio order', () => {
     expect(rutasUsuarioS('tachira, chivo|chivo;nada')).toEqual(['Chivo', 'Táchira']);
