@@ -214,6 +214,9 @@ begin
     perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
   end if;
   for e in select x from jsonb_array_elements(cambios) as x loop
+    if jsonb_typeof(e) <> 'object' then
+      perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
+    end if;
     tabla := kuvra.txt(e -> 'tabla');
     if not kuvra.tabla_existe(tabla) then
       perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(tabla, 60) || '.');

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta, Db } from './db';
+import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Resp = any;
+
+const llamar = async (db: Consulta, payload: unknown): Promise<Resp> =>
+  (await db.query<{ r: Resp }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]))[0]!.r;
+
+const nuevo = (id: string, client_ref: string, extra: Record<string, unknown> = {}) => ({
+  tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id: 'U1', estado: 'pendiente', client_ref, ...extra },
+});
+const lineas = (pedido_id: string, codes: string[]) => ({
+  tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id, filas: codes.map((code) => ({ pedido_id, code, cajas: 1 })),
+});
+const hist = (pedido_id: string, detalle: string) => ({ tabla: 'Historial', fila: { pedido_id, accion: 'creado', detalle } });
+
+describe('escribir', () => {
+  let db: Db;
+  let token: string;
+  let sede: string;
+
+  const escribir = (cambios: unknown, t = token) => llamar(db, { op: 'escribir', token: t, cambios });
+  const leer = async (tablas: string[], t = token) => (await llamar(db, { op: 'leer', token: t, requiere_sesion: true, tablas })).datos;
+  const lineasDe = async (pid: string) => (await leer(['PedidoItems'])).PedidoItems.filter((l: Resp) => l.pedido_id === pid).map((l: Resp) => l.code);
+  const historialDe = async (pid: string) => (await leer(['Historial'])).Historial.filter((h: Resp) => h.pedido_id === pid).map((h: Resp) => h.detalle);
+  const cuenta = async (tabla: string, donde = 'true') => (await db.query<{ n: number }>(`select count(*)::int as n from kuvra.${tabla} where ${donde}`))[0]!.n;
+
+  beforeAll(async () => {
+    db = await baseDePrueba();
+    token = (await llamar(db, { op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).token;
+    sede = (await llamar(db, { op: 'login', empresa: 'arvento', usuario: 'admin', clave: ENTORNO_PRUEBA.ARVENTO_ADMIN_PASSWORD })).token;
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  it('guarda filas parciales por su clave, cambiando solo lo que traen y devolviendo los valores como llegaron', async () => {
+    expect(await escribir([
+      { tabla: 'Clientes', fila: { id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: true, columna_nueva: { a: [1, 'b'] } } },
+      { tabla: 'Config', fila: { clave: 'ne_empresa', valor: 'Uno', nota: '' } },
+      { tabla: 'Tasas', fila: { fecha: '2026-04-01', tasa: 36.5, fuente: 'manual' } },
+    ])).toEqual({ ok: true, ids: {} });
+    expect(await escribir([
+      { tabla: 'Clientes', fila: { id: 'C9', telefono: '0414-5550000', activo: 'true' } },
+      { tabla: 'Config', fila: { clave: 'ne_empresa', valor: 'Dos' } },
+    ])).toEqual({ ok: true, ids: {} });
+    const d = await leer(['Clientes', 'Config', 'Tasas']);
+    expect(d.Clientes).toEqual([{ id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: 'true', columna_nueva: { a: [1, 'b'] }, telefono: '0414-5550000' }]);
+    expect(d.Config).toEqual([{ clave: 'ne_empresa', valor: 'Dos', nota: '' }]);
+    expect(d.Tasas).toEqual([{ fecha: '2026-04-01', tasa: 36.5, fuente: 'manual' }]);
+  });
+
+  it('el historial y los movimientos siempre se agregan; el movimiento recibe su id del servidor', async () => {
+    await escribir([nuevo('KVR-260401-001', 'ref-h')]);
+    const mov = { tabla: 'Inventario', fila: { id: 'X', code: 'BC-01', cajas: 1, tipo: 'entrada' } };
+    expect((await escribir([hist('KVR-260401-001', 'igual'), hist('KVR-260401-001', 'igual'), mov, mov])).ok).toBe(true);
+    expect(await historialDe('KVR-260401-001')).toEqual(['igual', 'igual']);
+    const movs = (await leer(['Inventario'])).Inventario;
+    expect(movs).toHaveLength(2);
+    expect(movs[0].id).toMatch(/^MOV-\d+$/);
+    expect(movs[1].id).not.toBe(movs[0].id);
+  });
+
+  describe('pedidos nuevos', () => {
+    it('un número tomado pasa al siguiente libre y todo lo del mismo envío lo sigue, sin tocar el pedido que lo tenía', async () => {
+      const P1 = 'KVR-260402-001';
+      const P2 = 'KVR-260402-002';
+      expect((await escribir([nuevo(P1, 'ref-1'), lineas(P1, ['A']), hist(P1, 'del primero'), { tabla: 'PedidosWeb', fila: { id: 'WEB-TOMA', estado: 'nuevo' } }])).ok).toBe(true);
+      const r = await escribir([
+        { tabla: 'Clientes', fila: { id: 'C-R', nombre: 'Cliente', vendedor_id: 'U1' } },
+        nuevo(P1, 'ref-2', { web_id: 'WEB-TOMA' }),
+        { tabla: 'Visitas', fila: { id: 'VIS-R', pedido_id: P1, vendedor_id: 'U1' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-TOMA', estado: 'tomado', pedido_id: P1 } },
+        lineas(P1, ['B', 'C']),
+        hist(P1, 'del segundo'),
+      ]);
+      expect(r).toEqual({ ok: true, ids: { [P1]: P2 } });
+      const d = await leer(['Pedidos', 'Visitas', 'PedidosWeb']);
+      expect(d.Pedidos.find((p: Resp) => p.client_ref === 'ref-2').id).toBe(P2);
+      expect(await lineasDe(P1)).toEqual(['A']);
+      expect(await lineasDe(P2)).toEqual(['B', 'C']);
+      expect(await historialDe(P1)).toEqual(['del primero']);
+      expect(await historialDe(P2)).toEqual(['del segundo']);
+      expect(d.Visitas.find((v: Resp) => v.id === 'VIS-R').pedido_id).toBe(P2);
+      expect(d.PedidosWeb.find((w: Resp) => w.id === 'WEB-TOMA').pedido_id).toBe(P2);
+    });
+
+    it('después del 999 viene el 1000, y los números de pedidos borrados siguen tomados', async () => {
+      await escribir([nuevo('KVR-260403-999', 'ref-999')]);
+      expect((await escribir([nuevo('KVR-260403-999', 'ref-1000')])).ids).toEqual({ 'KVR-260403-999': 'KVR-260403-1000' });
+      await escribir([nuevo('KVR-260404-001', 'ref-b1'), { tabla: 'Pedidos', fila: { id: 'KVR-260404-001', borrado: true } }]);
+      expect((await escribir([nuevo('KVR-260404-001', 'ref-b2')])).ids).toEqual({ 'KVR-260404-001': 'KVR-260404-002' });
+    });
+
+    it('un número sin la forma de prefijo y día no se puede renumerar', async () => {
+      await escribir([nuevo('ESPECIAL', 'ref-e1')]);
+      expect(await escribir([nuevo('ESPECIAL', 'ref-e2')])).toEqual({ ok: false, code: 'conflicto', error: 'Ya existe un pedido con el número ESPECIAL.' });
+    });
+
+    it('una referencia ya guardada responde el pedido guardado y no escribe nada del envío', async () => {
+      await escribir([nuevo('KVR-260405-001', 'ref-dup')]);
+      const r = await escribir([
+        { tabla: 'Clientes', fila: { id: 'C-DUP', nombre: 'No debe quedar', vendedor_id: 'U1' } },
+        nuevo('KVR-260405-002', 'ref-dup'),
+        lineas('KVR-260405-002', ['X']),
+        hist('KVR-260405-002', 'no debe quedar'),
+      ]);
+      expect(r).toEqual({ ok: true, duplicado: true, id: 'KVR-260405-001' });
+      expect(await cuenta('clientes', "id = 'C-DUP'")).toBe(0);
+      expect(await cuenta('pedidos', "client_ref = 'ref-dup'")).toBe(1);
+      expect(await cuenta('historial', "fila->>'detalle' = 'no debe quedar'")).toBe(0);
+      // A deleted order keeps its reference.
+      await escribir([{ tabla: 'Pedidos', fila: { id: 'KVR-260405-001', borrado: true } }]);
+      expect((await escribir([nuevo('KVR-260405-009', 'ref-dup')])).duplicado).toBe(true);
+    });
+
+    describe('a la vez', () => {
+      /** On a real PostgreSQL, holds both calls at the orders table until both are waiting, then lets them race. */
+      async function enParalelo<T>(llamadas: (() => Promise<T>)[]): Promise<T[]> {
+        if (db.tipo !== 'postgres') return Promise.all(llamadas.map((f) => f()));
+        let soltar = () => {};
+        let tomado = () => {};
+        const bloqueado = new Promise<void>((ok) => (tomado = ok));
+        const bloqueo = db.transaction(async (tx) => {
+          await tx.query('lock table kuvra.pedidos in share mode');
+          tomado();
+          await new Promise<void>((ok) => (soltar = ok));
+        });
+        await bloqueado;
+        const corriendo = Promise.all(llamadas.map((f) => f()));
+        for (let i = 0; i < 100; i++) {
+          const esperando = await db.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if (esperando[0]!.n >= llamadas.length) break;
+          await new Promise((ok) => setTimeout(ok, 50));
+        }
+        const esperando = await db.query<{ n: number }>(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+        expect(esperando[0]!.n).toBe(llamadas.length);
+        soltar();
+        await bloqueo;
+        return corriendo;
+      }
+
+      it('dos pedidos nuevos con el mismo número propuesto quedan con números distintos, cada uno con sus líneas e historial', async () => {
+        const P = 'KVR-260406-001';
+        const envio = (ref: string, code: string) => () => escribir([nuevo(P, ref), lineas(P, [code]), hist(P, ref)]);
+        const respuestas = await enParalelo([envio('ref-a', 'COD-A'), envio('ref-b', 'COD-B')]);
+        expect(respuestas.every((r) => r.ok === true)).toBe(true);
+        const renumerados = respuestas.filter((r) => Object.keys(r.ids).length > 0);
+        expect(renumerados).toHaveLength(1);
+        expect(renumerados[0].ids).toEqual({ [P]: 'KVR-260406-002' });
+        const pedidos = (await leer(['Pedidos'])).Pedidos.filter((p: Resp) => p.id.startsWith('KVR-260406-'));
+        expect(pedidos).toHaveLength(2);
+        for (const p of pedidos) {
+          const sufijo = p.client_ref === 'ref-a' ? 'A' : 'B';
+          expect(await lineasDe(p.id)).toEqual([`COD-${sufijo}`]);
+          expect(await historialDe(p.id)).toEqual([p.client_ref]);
+        }
+      });
+
+      it('dos envíos de la misma referencia guardan un solo pedido', async () => {
+        const envio = (id: string) => () => escribir([nuevo(id, 'ref-doble'), lineas(id, ['D']), hist(id, 'doble')]);
+        const respuestas = await enParalelo([envio('KVR-260407-001'), envio('KVR-260407-005')]);
+        const guardado = respuestas.find((r) => !r.duplicado);
+        const duplicado = respuestas.find((r) => r.duplicado);
+        expect(guardado).toEqual({ ok: true, ids: {} });
+        expect(duplicado).toEqual({ ok: true, duplicado: true, id: expect.stringMatching(/^KVR-260407-00[15]$/) });
+        expect(await cuenta('pedidos', "client_ref = 'ref-doble'")).toBe(1);
+        expect(await cuenta('historial', "fila->>'detalle' = 'doble'")).toBe(1);
+      });
+    });
+  });
+
+  it('una escritura es todo o nada: un rechazo en cualquier entrada deshace las anteriores', async () => {
+    const r = await escribir([
+      { tabla: 'Clientes', fila: { id: 'C-AT', nombre: 'Atómico', vendedor_id: 'U1' } },
+      { tabla: 'Precios', fila: { code: 'AT-01', menor: 5 } },
+      hist('KVR-NO-EXISTE', 'x'),
+    ]);
+    expect(r).toEqual({ ok: false, code: 'not_found', error: 'Pedido no encontrado.' });
+    expect(await cuenta('clientes', "id = 'C-AT'")).toBe(0);
+    expect(await cuenta('precios', "code = 'AT-01'")).toBe(0);
+  });
+
+  it.each([
+    ['sin cambios', undefined, 'bad_request'],
+    ['cambios que no son lista', { tabla: 'Clientes' }, 'bad_request'],
+    ['una entrada que no es registro', [5], 'bad_request'],
+    ['tabla desconocida', [{ tabla: 'Bodegas', fila: { id: 'x' } }], 'tabla'],
+    ['el nombre interno de una tabla', [{ tabla: 'clientes', fila: { id: 'x' } }], 'tabla'],
+    ['un nombre que intenta SQL', [{ tabla: "Clientes'; drop table kuvra.clientes; --", fila: { id: 'x' } }], 'tabla'],
+    ['sin fila', [{ tabla: 'Clientes' }], 'bad_request'],
+    ['fila que no es registro', [{ tabla: 'Clientes', fila: 'x' }], 'bad_request'],
+    ['fila sin su clave', [{ tabla: 'Clientes', fila: { nombre: 'x' } }], 'bad_request'],
+    ['líneas sueltas', [{ tabla: 'PedidoItems', fila: { pedido_id: 'x' } }], 'bad_request'],
+    ['líneas que no son registros', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'KVR-260401-001', filas: [1] }], 'bad_request'],
+    ['líneas de un pedido que no existe', [lineas('KVR-NO-EXISTE', ['A'])], 'not_found'],
+    ['las existencias', [{ tabla: 'Existencias', fila: { code: 'A' } }], 'forbidden'],
+    ['pedido nuevo sin número', [{ tabla: 'Pedidos', modo: 'nuevo', fila: { client_ref: 'r' } }], 'bad_request'],
+  ])('%s: se rechaza con una respuesta, no con un error', async (_n, cambios, code) => {
+    const r = await escribir(cambios);
+    expect(r.ok).toBe(false);
+    expect(r.code).toBe(code);
+    expect(typeof r.error).toBe('string');
+    expect(await cuenta('clientes', "id = 'x'")).toBe(0);
+  });
+
+  it('un error inesperado de la base se responde como rechazo, sin sus detalles', async () => {
+    await db.exec(`
+      create function kuvra.prueba_rompe() returns trigger language plpgsql as $$ begin raise exception 'detalle interno secreto'; end $$;
+      create trigger prueba_rompe before insert on kuvra.clientes for each row execute function kuvra.prueba_rompe();`);
+    try {
+      expect(await escribir([{ tabla: 'Clientes', fila: { id: 'C-ROTO', nombre: 'x', vendedor_id: 'U1' } }])).toEqual({
+        ok: false, code: 'error', error: 'No se pudo completar la operación. Intentá de nuevo.',
+      });
+    } finally {
+      await db.exec('drop trigger prueba_rompe on kuvra.clientes; drop function kuvra.prueba_rompe()');
+    }
+    // A clash on a unique value is a refusal too.
+    await escribir([nuevo('KVR-260408-001', 'ref-u1'), nuevo('KVR-260408-002', 'ref-u2')]);
+    expect((await escribir([{ tabla: 'Pedidos', fila: { id: 'KVR-260408-002', client_ref: 'ref-u1' } }])).code).toBe('conflicto');
+  });
+
+  it('cada empresa escribe solo en lo suyo, aunque las claves coincidan', async () => {
+    await escribir([{ tabla: 'Clientes', fila: { id: 'C-MISMO', nombre: 'De Dalmirano', vendedor_id: 'U1' } }]);
+    expect((await escribir([{ tabla: 'Clientes', fila: { id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1' } }], sede)).ok).toBe(true);
+    expect((await escribir([hist('KVR-260401-001', 'desde la sede')], sede)).code).toBe('not_found');
+    expect((await escribir([lineas('KVR-260401-001', ['Z'])], sede)).code).toBe('not_found');
+    expect((await leer(['Clientes'])).Clientes.find((c: Resp) => c.id === 'C-MISMO').nombre).toBe('De Dalmirano');
+    expect((await leer(['Clientes'], sede)).Clientes).toEqual([{ id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1' }]);
+    expect(await lineasDe('KVR-260401-001')).toEqual([]);
+  });
+});
