@@ -9,5 +9,6 @@ export * from './despacho';
 export * from './transporte';
 export * from './api';
 export * from './cola';
+export * from './tasas';
 export * from './pendientes';
 export * from './fachada';
