@@ -2,6 +2,17 @@
 import { ErrorRed, app, borrarLS, guardarLS, leerLS } from './base';
 import { api } from './api';
 import { cola, descartarDeCola, encolar, subirCola } from './cola';
+import {
+  armarDeepLinkGps,
+  armarUrlAppInstaladaGps,
+  candidatosCobranzaGps,
+  candidatosDespachoGps,
+  crearGuiaCobranzaGps,
+  crearGuiaDespachoGps,
+  trazoraApkUrl,
+  trazoraUrl,
+} from './gps';
+import { migrarDesdeSheetsASupabase } from './migracion';
 import { configSupabase, configurarSupabase } from './config';
 import * as pendientes from './pendientes';
 import { cerrarSesion, empresaActiva, empresaIdActiva, empresaPublicaPorDefecto, guardarSesion, sesion } from './sesion';
@@ -29,21 +40,21 @@ export const KuvraAPI = {
   borrarLS,
   configSupabase,
   configurarSupabase,
-  migrarDesdeSheetsASupabase: pendientes.migrarDesdeSheetsASupabase,
+  migrarDesdeSheetsASupabase,
   cobranzaConfigLocal: pendientes.cobranzaConfigLocal,
   arventoDb,
   empresaActiva,
   empresaIdActiva,
   empresaPublicaPorDefecto,
   gpsDb,
-  trazoraUrl: pendientes.trazoraUrl,
-  trazoraApkUrl: pendientes.trazoraApkUrl,
-  armarDeepLinkGps: pendientes.armarDeepLinkGps,
-  armarUrlAppInstaladaGps: pendientes.armarUrlAppInstaladaGps,
-  candidatosDespachoGps: pendientes.candidatosDespachoGps,
-  crearGuiaDespachoGps: pendientes.crearGuiaDespachoGps,
-  candidatosCobranzaGps: pendientes.candidatosCobranzaGps,
-  crearGuiaCobranzaGps: pendientes.crearGuiaCobranzaGps,
+  trazoraUrl,
+  trazoraApkUrl,
+  armarDeepLinkGps,
+  armarUrlAppInstaladaGps,
+  candidatosDespachoGps,
+  crearGuiaDespachoGps,
+  candidatosCobranzaGps,
+  crearGuiaCobranzaGps,
 };
 
 export type KuvraAPI = typeof KuvraAPI;

@@ -9,6 +9,8 @@ export * from './despacho';
 export * from './transporte';
 export * from './api';
 export * from './cola';
+export * from './gps';
+export * from './migracion';
 export * from './tasas';
 export * from './pendientes';
 export * from './fachada';

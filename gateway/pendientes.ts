@@ -23,16 +23,5 @@ export const sincronizar = asincrona('sincronizar');
 export const catalogo = asincrona('catalogo');
 export const catalogoGuardado = sincrona('catalogoGuardado');
 export const preciosMapa = sincrona('preciosMapa');
-// Legacy data migration.
-export const migrarDesdeSheetsASupabase = asincrona('migrarDesdeSheetsASupabase');
 // Collection settings kept on the device.
 export const cobranzaConfigLocal = sincrona('cobranzaConfigLocal');
-// Companion GPS app links.
-export const trazoraUrl = sincrona('trazoraUrl');
-export const trazoraApkUrl = sincrona('trazoraApkUrl');
-export const armarDeepLinkGps = sincrona('armarDeepLinkGps');
-export const armarUrlAppInstaladaGps = sincrona('armarUrlAppInstaladaGps');
-export const candidatosDespachoGps = asincrona('candidatosDespachoGps');
-export const crearGuiaDespachoGps = asincrona('crearGuiaDespachoGps');
-export const candidatosCobranzaGps = asincrona('candidatosCobranzaGps');
-export const crearGuiaCobranzaGps = asincrona('crearGuiaCobranzaGps');
