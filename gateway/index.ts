@@ -12,5 +12,6 @@ export * from './cola';
 export * from './gps';
 export * from './migracion';
 export * from './tasas';
+export * from './plantillas';
 export * from './pendientes';
 export * from './fachada';
