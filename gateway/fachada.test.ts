@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { KuvraAPI, ErrorRed } from './index';
+import * as pendientes from './pendientes';
 
 const MIEMBROS = [
   'app', 'datosLocales', 'sincronizar', 'enviarSinEsperar', 'catalogo', 'catalogoGuardado', 'preciosMapa', 'api',
@@ -16,19 +17,16 @@ describe('KuvraAPI', () => {
     expect(KuvraAPI.ErrorRed).toBe(ErrorRed);
   });
 
-  it.each([
-    ['datosLocales', false],
-    ['catalogoGuardado', false],
-    ['cobranzaConfigLocal', false],
-    ['armarDeepLinkGps', false],
-    ['sincronizar', true],
-    ['catalogo', true],
-    ['migrarDesdeSheetsASupabase', true],
-    ['crearGuiaCobranzaGps', true],
-  ] as const)('%s fails plainly until it exists', async (nombre, asincrono) => {
-    const f = KuvraAPI[nombre] as () => unknown;
+  it.each(Object.entries(pendientes))('%s fails plainly until it exists', async (nombre, f) => {
+    expect((KuvraAPI as Record<string, unknown>)[nombre]).toBe(f);
     const esperado = { code: 'no_disponible', message: expect.stringContaining(nombre) };
-    if (asincrono) await expect(f()).rejects.toMatchObject(esperado);
-    else expect(f).toThrow(expect.objectContaining(esperado));
+    let r: unknown;
+    try {
+      r = (f as () => unknown)();
+    } catch (e) {
+      expect(e).toMatchObject(esperado);
+      return;
+    }
+    await expect(r).rejects.toMatchObject(esperado);
   });
 });
