@@ -90,7 +90,16 @@ describe('primer arranque', () => {
       const dos = await iniciar(entorno, (l) => segunda.push(l));
       try {
         expect(segunda.join('\n')).not.toMatch(/clave|usuario:/);
-        expect((await llamar(dos.db, { op: 'login', usuario: 'master', clave: master })).ok).toBe(true);
+        // Through HTTP: a refusal is a 200 the page can show, and no helper is reachable.
+        const apikey = (await dos.db.query<{ valor: string }>("select valor from kuvra_ajustes_servidor where clave = 'clave_publica'"))[0]!.valor;
+        const rpc = (nombre: string, payload: unknown) =>
+          fetch(`${dos.url}/rest/v1/rpc/${nombre}`, { method: 'POST', headers: { apikey, 'content-type': 'application/json' }, body: JSON.stringify({ payload }) });
+        const malo = await rpc('kuvra_db', { op: 'login', usuario: 'master', clave: 'no-es-la-clave-1' });
+        expect(malo.status).toBe(200);
+        expect((await malo.json()).code).toBe('login');
+        const bueno = await rpc('kuvra_db', { op: 'login', usuario: 'master', clave: master });
+        expect((await bueno.json()).ok).toBe(true);
+        expect((await rpc('op_login', { usuario: 'master', clave: master })).status).toBe(404);
       } finally {
         await dos.cerrar();
       }
