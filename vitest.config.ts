@@ -9,14 +9,15 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{rules,catalog,gateway,panel,storefront,reports,pages,test,scripts}/**/*.test.ts'],
-          exclude: lentos,
+          exclude: [...lentos, '**/*.backend.test.ts'],
           environment: 'node',
         },
       },
       {
         test: {
           name: 'backend',
-          include: ['backend/**/*.test.ts'],
+          // Also the pages' code driven against the real server: *.backend.test.ts anywhere.
+          include: ['backend/**/*.test.ts', '**/*.backend.test.ts'],
           exclude: lentos,
           environment: 'node',
           globalSetup: ['test/backend-setup.ts'],
