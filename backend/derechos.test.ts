@@ -198,6 +198,8 @@ describe('derechos al escribir', () => {
     ['un usuario repetido', 'master', [usuario('U9', 'vera', 'vendedor')], 'usuario'],
     ['un usuario con espacios', 'master', [usuario('U9', 'la vera', 'vendedor')], 'usuario'],
     ['el master crea un usuario', 'master', [usuario('U9', 'nuevo', 'vendedor')], 'ok'],
+    ['un usuario nuevo con el id de otro no lo pisa', 'master', [fila('Usuarios', { id: 'U3', usuario: 'nuevo', nombre: 'Nuevo', rol: 'vendedor', created_at: '2026-05-02T10:00:00.000Z' })], 'conflicto'],
+    ['el master cambia el usuario de alguien', 'master', [fila('Usuarios', { id: 'U3', usuario: 'vera2' })], 'ok'],
   ];
 
   it.each(casos)('%s (%s)', async (_n, quien, cambios, esperado) => {

@@ -167,6 +167,11 @@ begin
   select u.fila into prev from kuvra.usuarios u where u.empresa_id = emp and u.id = uid for update;
   nueva := coalesce(prev, '{}') || limpia;
   perform kuvra.revisar_usuario(ctx, prev, limpia, pin <> '');
+  -- New user ids are made on a device from its own list: a new user never replaces another one.
+  if prev is not null and limpia ? 'usuario' and limpia ? 'created_at'
+     and not kuvra.igual(prev, limpia, 'usuario') and not kuvra.igual(prev, limpia, 'created_at') then
+    perform kuvra.rechazar('conflicto', 'Ese número de usuario ya está usado. Volvé a cargar la lista e intentá de nuevo.');
+  end if;
 
   if limpia ? 'cobranza_config' and jsonb_typeof(limpia -> 'cobranza_config') not in ('object', 'null') then
     perform kuvra.rechazar('invalid_config', 'La configuración de cobranza no es válida.');
