@@ -4,3 +4,4 @@ export * from './reloj';
 export * from './fetch';
 export * from './puente';
 export * from './ubicacion';
+export * from './medios';
