@@ -41,16 +41,16 @@ export interface ContadoresVistas {
 }
 
 /** The parameter record the device's order-list filter takes (the `pedidos` read action's). */
-export interface FiltroPedidosVista {
+export type FiltroPedidosVista = {
   estados?: string[];
   por_cobrar?: boolean;
   por_conciliar?: boolean;
   conciliados?: boolean;
   dias?: number;
-}
+};
 
 /** The device's order-list filter: keeps and orders the orders a filter record asks for. */
-export type FiltrarPedidos = <T>(pedidos: readonly T[], filtro: FiltroPedidosVista, hoy?: Instante) => T[];
+export type FiltrarPedidos = (pedidos: readonly unknown[], filtro: FiltroPedidosVista, hoy?: Instante) => unknown[];
 
 export interface OpcionesVista {
   rol?: Roles;
@@ -93,6 +93,11 @@ function lista<T>(v: readonly T[] | null | undefined): readonly T[] {
 
 // Until a filter is handed in, a view shows its scoped orders as they come.
 const sinFiltro: FiltrarPedidos = (pedidos) => pedidos.slice();
+
+function filtrarComo<T>(filtrar: FiltrarPedidos, pedidos: T[], filtro: FiltroPedidosVista, hoy: Instante): T[] {
+  // The filter only keeps and reorders the orders it is given.
+  return filtrar(pedidos, filtro, hoy) as T[];
+}
 
 // ---- views ---------------------------------------------------------------------------------
 
@@ -200,7 +205,8 @@ export function pedidosDeVista<T>(
 ): T[] {
   const o = opciones ?? {};
   const hoy = o.hoy ?? Date.now();
-  const filtrar = o.filtrar ?? sinFiltro;
+  const f = o.filtrar ?? sinFiltro;
+  const filtrar = (lista: T[], filtro: FiltroPedidosVista) => filtrarComo(f, lista, filtro, hoy);
   const todos = lista(pedidos);
   if (vista !== 'curso' && vista !== 'cobros' && vista !== 'historial') {
     return porHacer(todos, o.rol, o.uid, hoy).flatMap((s) => s.pedidos);
@@ -209,19 +215,19 @@ export function pedidosDeVista<T>(
   const yo = txt(o.uid);
   const propios = pasado && !esGestion(o.rol) ? todos.filter((p) => txt(reg(p)['vendedor_id']) === yo) : todos.slice();
 
-  if (vista === 'curso') return filtrar(propios, { estados: [...EN_CURSO] }, hoy);
+  if (vista === 'curso') return filtrar(propios, { estados: [...EN_CURSO] });
   if (vista === 'historial') {
-    return filtrar(propios, { estados: [ver === 'cancelado' ? 'cancelado' : 'entregado'], dias: 365 }, hoy);
+    return filtrar(propios, { estados: [ver === 'cancelado' ? 'cancelado' : 'entregado'], dias: 365 });
   }
-  if (ver === 'conciliar') return filtrar(propios, { por_conciliar: true }, hoy);
+  if (ver === 'conciliar') return filtrar(propios, { por_conciliar: true });
   if (ver === 'conciliados' || ver === 'comisiones') {
     const dias = o.dias ?? 30;
-    return filtrar(propios, { conciliados: true, dias }, hoy)
+    return filtrar(propios, { conciliados: true, dias })
       .map((p, i) => ({ p, i, k: estampa(p) }))
       .sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.i - b.i))
       .map((x) => x.p);
   }
-  return filtrar(propios, { por_cobrar: true }, hoy);
+  return filtrar(propios, { por_cobrar: true });
 }
 
 // ---- search --------------------------------------------------------------------------------
