@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+export { CLAVES_E2E } from './navegador';
+
 let navegador: Browser | null = null;
 
 /** The running server's base address, e.g. http://127.0.0.1:41234 */

@@ -25,3 +25,6 @@ function ejecutable(p: string): boolean {
     return false;
   }
 }
+
+/** Passwords the browser tests' server is seeded with: owner `master` of `dalmirano`, superadmin `admin` of `arvento`. */
+export const CLAVES_E2E = { master: 'Maestro-e2e-2026', admin: 'Admin-e2e-2026' } as const;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { construir } from '../scripts/build';
 import { iniciar } from '../backend/server';
-import { rutaChromium } from './navegador';
+import { CLAVES_E2E, rutaChromium } from './navegador';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,8 +34,8 @@ export default async function preparar(project: TestProject) {
     ...process.env,
     PORT: '0',
     KUVRA_DATA_DIR: dir,
-    KUVRA_MASTER_PASSWORD: 'Maestro-e2e-2026',
-    ARVENTO_ADMIN_PASSWORD: 'Admin-e2e-2026',
+    KUVRA_MASTER_PASSWORD: CLAVES_E2E.master,
+    ARVENTO_ADMIN_PASSWORD: CLAVES_E2E.admin,
   };
   delete entorno.DATABASE_URL;
   delete entorno.SUPABASE_ANON_KEY;
