@@ -13,5 +13,6 @@ export * from './gps';
 export * from './migracion';
 export * from './tasas';
 export * from './plantillas';
+export * from './pagos';
 export * from './pendientes';
 export * from './fachada';

@@ -1,0 +1,206 @@
+// Payments as the pages see them, the amount to collect of an order and its balance within the
+// exchange tolerance, and box prices and line totals per payment type.
+import { esRegistro, reglaDominio, type Registro } from './base';
+import { PAGOS_S, fechaIsoS, pagoPorIdS, r2S } from './reglas';
+
+type Ahora = Date | number;
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function numero(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function puesto(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+export interface PagoPublicoS {
+  id: string;
+  pedido_id: string;
+  fecha_pago: string;
+  created_at: string;
+  registrado_por: string;
+  moneda: string;
+  monto: number;
+  tasa: number;
+  monto_usd: number;
+  referencia: string;
+  tipo_pago_real: string;
+  estado: string;
+  conciliado_at: string;
+  conciliado_por: string;
+  motivo: string;
+  comision_estado: string;
+  comision_pct: number;
+  comision_usd: number;
+  comision_moneda: string;
+  comision_monto: number;
+  comision_tasa: number;
+  comision_fecha: string;
+  comision_ref: string;
+  comision_pagada_at: string;
+  comision_pagada_por: string;
+  canal_cobro: string;
+  comprobante_id: string;
+  lote_pago_id: string;
+  metodo_pago: string;
+  banco_origen: string;
+  banco_destino: string;
+  emisor_id: string;
+  descripcion_pago: string;
+  comprobante_estado: string;
+  drive_file_id: string;
+  drive_url: string;
+  archivado_at: string;
+  comision_comprobante_id: string;
+  comision_lote_id: string;
+  comision_metodo: string;
+  comision_banco_origen: string;
+  comision_banco_destino: string;
+  comision_emisor_id: string;
+  comision_descripcion: string;
+  comision_comprobante_estado: string;
+  comision_drive_file_id: string;
+  comision_drive_url: string;
+}
+
+/** A `Pagos` row in the fixed shape the pages read; other columns stay on the server side. */
+export function pagoPublicoS(fila?: unknown, ahora?: Ahora): PagoPublicoS {
+  const p: Registro = esRegistro(fila) ? fila : {};
+  const t = (campo: string): string => texto(p[campo]);
+  return {
+    id: t('id'),
+    pedido_id: t('pedido_id'),
+    fecha_pago: fechaIsoS(p.fecha_pago, ahora),
+    created_at: t('created_at'),
+    registrado_por: t('registrado_por'),
+    moneda: t('moneda') || 'USD',
+    monto: numero(p.monto),
+    tasa: r2S(p.tasa),
+    monto_usd: numero(p.monto_usd),
+    referencia: t('referencia'),
+    tipo_pago_real: t('tipo_pago_real'),
+    estado: t('estado'),
+    conciliado_at: t('conciliado_at'),
+    conciliado_por: t('conciliado_por'),
+    motivo: t('motivo'),
+    comision_estado: t('comision_estado'),
+    comision_pct: numero(p.comision_pct),
+    comision_usd: numero(p.comision_usd),
+    comision_moneda: t('comision_moneda'),
+    comision_monto: numero(p.comision_monto),
+    comision_tasa: r2S(p.comision_tasa),
+    comision_fecha: fechaIsoS(p.comision_fecha, ahora),
+    comision_ref: t('comision_ref'),
+    comision_pagada_at: t('comision_pagada_at'),
+    comision_pagada_por: t('comision_pagada_por'),
+    canal_cobro: t('canal_cobro'),
+    comprobante_id: t('comprobante_id'),
+    lote_pago_id: t('lote_pago_id'),
+    metodo_pago: t('metodo_pago'),
+    banco_origen: t('banco_origen'),
+    banco_destino: t('banco_destino'),
+    emisor_id: t('emisor_id'),
+    descripcion_pago: t('descripcion_pago'),
+    comprobante_estado: t('comprobante_estado'),
+    drive_file_id: t('drive_file_id'),
+    drive_url: t('drive_url'),
+    archivado_at: t('archivado_at'),
+    comision_comprobante_id: t('comision_comprobante_id'),
+    comision_lote_id: t('comision_lote_id'),
+    comision_metodo: t('comision_metodo'),
+    comision_banco_origen: t('comision_banco_origen'),
+    comision_banco_destino: t('comision_banco_destino'),
+    comision_emisor_id: t('comision_emisor_id'),
+    comision_descripcion: t('comision_descripcion'),
+    comision_comprobante_estado: t('comision_comprobante_estado'),
+    comision_drive_file_id: t('comision_drive_file_id'),
+    comision_drive_url: t('comision_drive_url'),
+  };
+}
+
+/** Dollars to collect: the adjusted total when one was set (even 0), else the total. */
+export function totalCobrarS(pedido?: unknown): number {
+  const p: Registro = esRegistro(pedido) ? pedido : {};
+  return r2S(numero(puesto(p.total_final) ? p.total_final : p.total));
+}
+
+export function pagosDeS(pagos: unknown, pedidoId: unknown): Registro[] {
+  if (!Array.isArray(pagos)) return [];
+  const id = texto(pedidoId);
+  return pagos.filter((p): p is Registro => esRegistro(p) && texto(p.pedido_id) === id);
+}
+
+function esBs(p: Registro): boolean {
+  return texto(p.moneda).toUpperCase() === 'BS';
+}
+
+function activo(p: Registro): boolean {
+  return texto(p.estado) !== 'rechazado';
+}
+
+export function tienePagoBsS(pagos: unknown, pedidoId: unknown): boolean {
+  return pagosDeS(pagos, pedidoId).some((p) => activo(p) && esBs(p));
+}
+
+function toleranciaPropia(monto: unknown, bolivares: boolean): number {
+  const base = Math.max(0, r2S(monto));
+  if (!(base > 0)) return 0;
+  return bolivares ? Math.min(0.5, Math.max(0.05, r2S(base * 0.005))) : 0.01;
+}
+
+export function toleranciaCobroS(monto?: unknown, bolivares?: unknown): number {
+  const flag = bolivares === true;
+  const dominio = reglaDominio<(b: unknown, bs: boolean) => number>('toleranciaCobro');
+  return typeof dominio === 'function' ? dominio(monto, flag) : toleranciaPropia(monto, flag);
+}
+
+export interface PedidoCobroS extends Registro {
+  pagado_usd?: unknown;
+  saldo?: unknown;
+  pagos_pend?: unknown;
+}
+
+/** Writes `pagado_usd`, `saldo` and `pagos_pend` of the order from its payments; a balance within the tolerance is "0". */
+export function recalcularCobroS<P extends PedidoCobroS>(pedido: P, pagos?: unknown): P {
+  const activos = pagosDeS(pagos, pedido.id).filter(activo);
+  const pagado = r2S(activos.reduce((s, p) => s + numero(p.monto_usd), 0));
+  const aCobrar = totalCobrarS(pedido);
+  const tolerancia = toleranciaCobroS(aCobrar, activos.some(esBs));
+  const saldo = Math.max(0, r2S(aCobrar - pagado));
+  pedido.pagado_usd = pagado;
+  pedido.saldo = saldo <= tolerancia ? '0' : String(saldo);
+  pedido.pagos_pend = activos.filter((p) => texto(p.estado) === 'reportado').length;
+  return pedido;
+}
+
+function precioUnitarioPropio(linea: unknown, tipo: unknown): number {
+  const l: Registro = esRegistro(linea) ? linea : {};
+  const pago = pagoPorIdS(tipo) ?? PAGOS_S[0]!;
+  const desc = pago.desc ? numero(l[pago.desc]) : 0;
+  return r2S(Math.max(0, numero(l.precio) - desc));
+}
+
+export function precioUnitarioS(linea?: unknown, tipo?: unknown): number {
+  const dominio = reglaDominio<(l: unknown, t: unknown) => number>('precioUnitario');
+  return typeof dominio === 'function' ? dominio(linea, tipo) : precioUnitarioPropio(linea, tipo);
+}
+
+function totalPorPagoPropio(lineas: unknown, tipo: unknown): number {
+  let suma = 0;
+  for (const l of Array.isArray(lineas) ? lineas : []) {
+    if (!esRegistro(l)) continue;
+    suma += r2S(numero(l.cajas) * precioUnitarioPropio(l, tipo) + numero(l.unidades_sueltas) * r2S(l.precio_unidad));
+  }
+  return r2S(suma);
+}
+
+export function totalPorPagoS(lineas?: unknown, tipo?: unknown): number {
+  const dominio = reglaDominio<(l: unknown, t: unknown) => number>('totalPorPago');
+  return typeof dominio === 'function' ? dominio(lineas, tipo) : totalPorPagoPropio(lineas, tipo);
+}
