@@ -129,7 +129,7 @@ function aplicarAExistente(
   }
   if (ajustarVisibilidadGrupo(g)) cambio = true;
 
-  if (fila.agotado !== undefined && siEs(fila.agotado) !== (v.agotado === true)) {
+  if (fila.agotado !== undefined && fila.agotado !== null && siEs(fila.agotado) !== (v.agotado === true)) {
     v.agotado = siEs(fila.agotado);
     cambio = true;
   }
