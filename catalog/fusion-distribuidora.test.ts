@@ -154,6 +154,15 @@ describe('fusión del catálogo vivo de la distribuidora', () => {
     });
   });
 
+  it('agotado se copia solo cuando la fila lo trae', () => {
+    const c = catalogo();
+    expect(c.sumarProductosNuevos([{ code: 'VLM-DET1K-01', agotado: true }])).toBe(true);
+    expect(c.MAPA_PRODUCTOS['VLM-DET1K-01']!.agotado).toBe(true);
+    expect(c.sumarProductosNuevos([{ code: 'VLM-DET1K-01', agotado: null }, { code: 'VLM-DET1K-01' }])).toBe(false);
+    expect(c.sumarProductosNuevos([{ code: 'VLM-DET1K-01', agotado: false }])).toBe(true);
+    expect(c.MAPA_PRODUCTOS['VLM-DET1K-01']!.agotado).toBe(false);
+  });
+
   it('código de barras: vacío en la ficha lo borra; una fila sin ficha y sin código lo deja', () => {
     const c = catalogo();
     c.sumarProductosNuevos([{ code: 'VLM-DET1K-01', codigo_barras: ' 7591234567890 ' }]);
