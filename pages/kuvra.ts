@@ -5,10 +5,12 @@ import * as datos from '../catalog/linea';
 import * as reglas from '../rules';
 import * as pasarela from '../gateway';
 import * as tienda from '../storefront';
-import { NOMBRES_CATALOGO, publicar } from './publicar';
+import { publicar, publicarCatalogo } from './publicar';
 
-publicar(catalogo, ['KuvraTema']);
-publicar(datos, NOMBRES_CATALOGO);
+catalogo.instalarTema();
+catalogo.instalarCamposProducto();
+publicar(catalogo, ['KuvraTema', 'crecerDireccion']);
+publicarCatalogo(datos);
 publicar(reglas, []);
 publicar(pasarela, ['KuvraAPI']);
 publicar(tienda, []);

@@ -12,11 +12,13 @@ import * as pedidos from '../panel/orders';
 import * as cobranzas from '../panel/collections';
 import * as inventario from '../panel/catalog';
 import * as clientes from '../panel/clients';
-import { NOMBRES_CATALOGO, publicar } from './publicar';
+import { publicar, publicarCatalogo } from './publicar';
 
 publicar(marco, ['ArventoTema']);
-publicar(catalogo, ['KuvraTema']);
-publicar(datos, NOMBRES_CATALOGO);
+catalogo.instalarTema();
+catalogo.instalarCamposProducto();
+publicar(catalogo, ['KuvraTema', 'crecerDireccion']);
+publicarCatalogo(datos);
 publicar(reglas, []);
 publicar(informes, ['KuvraInformes']);
 publicar(modulos, []);

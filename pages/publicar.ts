@@ -8,14 +8,7 @@ export function publicar(modulo: object, nombres: readonly string[]): void {
   }
 }
 
-/** The catalog data names every page publishes from its one data module. */
-export const NOMBRES_CATALOGO = [
-  'BANOS',
-  'KITS',
-  'GRUPOS_DISTRIBUIDORA',
-  'allProductsMap',
-  'sumarProductosNuevos',
-  'fotoHTML',
-  'fotoGrande',
-  'fotoVacia',
-] as const;
+/** Every name a page's catalog data module exports is a page global (they differ per page). */
+export function publicarCatalogo(datos: object): void {
+  publicar(datos, Object.keys(datos));
+}
