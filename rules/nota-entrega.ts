@@ -30,9 +30,10 @@ export const EMPRESA_NE_BASE: Readonly<EmpresaNotaEntregaBase> = Object.freeze({
 
 /** Catalog facts behind the unit word: the razor brand sold in blisters and the bale-packed families. */
 export const UNIDADES_VENTA_NE = Object.freeze({
-  marcasBlister: Object.freeze(['filvex']),
-  prefijosBlister: Object.freeze(['FVX-']),
-  prefijosBulto: Object.freeze(['VLM-PAP-', 'VLM-TOA-ABS', 'NBK-PAN-']),
+  // The catalog's razor brand, and its diaper and two paper families sold in bales.
+  marcasBlister: Object.freeze(['rasvel']),
+  prefijosBlister: Object.freeze(['RSV-']),
+  prefijosBulto: Object.freeze(['NBL-PAN-', 'VLM-PAP-', 'VLM-TOAB-']),
 });
 
 export interface OpcionesNotaEntrega {
