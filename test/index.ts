@@ -5,3 +5,5 @@ export * from './fetch';
 export * from './puente';
 export * from './ubicacion';
 export * from './medios';
+export * from './lienzo';
+export * from './azar';
