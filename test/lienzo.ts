@@ -27,7 +27,24 @@ export interface Contexto2DFalso {
   de(op: string): LlamadaLienzo[];
   /** Forgets what was recorded. */
   limpiar(): void;
-  [metodo: string]: unknown;
+  setTransform(...a: unknown[]): void;
+  clearRect(...a: unknown[]): void;
+  fillRect(...a: unknown[]): void;
+  beginPath(...a: unknown[]): void;
+  closePath(...a: unknown[]): void;
+  moveTo(...a: unknown[]): void;
+  lineTo(...a: unknown[]): void;
+  arc(...a: unknown[]): void;
+  ellipse(...a: unknown[]): void;
+  stroke(...a: unknown[]): void;
+  fill(...a: unknown[]): void;
+  save(...a: unknown[]): void;
+  restore(...a: unknown[]): void;
+  translate(...a: unknown[]): void;
+  rotate(...a: unknown[]): void;
+  scale(...a: unknown[]): void;
+  createRadialGradient(...a: number[]): GradienteFalso;
+  createLinearGradient(...a: number[]): GradienteFalso;
 }
 
 const METODOS = [
@@ -60,7 +77,8 @@ export function crearContexto2D(): Contexto2DFalso {
   } as Contexto2DFalso;
   const registrar = (op: string, args: unknown[]) =>
     ctx.llamadas.push({ op, args, strokeStyle: ctx.strokeStyle, fillStyle: ctx.fillStyle, lineWidth: ctx.lineWidth });
-  for (const m of METODOS) ctx[m] = (...args: unknown[]) => void registrar(m, args);
+  const abierto = ctx as unknown as Record<string, unknown>;
+  for (const m of METODOS) abierto[m] = (...args: unknown[]) => void registrar(m, args);
   const gradiente = (tipo: GradienteFalso['tipo']) => (...args: number[]) => {
     const g: GradienteFalso = { tipo, args, paradas: [], addColorStop: (o, c) => void g.paradas.push([o, c]) };
     ctx.gradientes.push(g);

@@ -16,6 +16,7 @@ import {
   type ChispaSaliente,
   type Escena,
   type OpcionesEscena,
+  type Onda,
 } from './index';
 
 const g = globalThis as Record<string, unknown>;
@@ -160,7 +161,7 @@ describe('ondas', () => {
     expect(otra.gravWaves).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(otra.gravWaves).toHaveLength(2);
-    const [base, eco] = otra.gravWaves as [typeof base, typeof base];
+    const [base, eco] = otra.gravWaves as [Onda, Onda];
     expect(eco).toMatchObject({ x: 10, y: 10, speed: 4.8, echo: false });
     expect(eco.maxR).toBeCloseTo(0.82 * base.maxR);
     expect(eco.phase).toBeCloseTo(base.phase + 0.8);
