@@ -19,7 +19,7 @@ function puesto(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-export interface PagoPublicoS {
+export type PagoPublicoS = {
   id: string;
   pedido_id: string;
   fecha_pago: string;
@@ -67,7 +67,7 @@ export interface PagoPublicoS {
   comision_comprobante_estado: string;
   comision_drive_file_id: string;
   comision_drive_url: string;
-}
+};
 
 /** A `Pagos` row in the fixed shape the pages read; other columns stay on the server side. */
 export function pagoPublicoS(fila?: unknown, ahora?: Ahora): PagoPublicoS {
@@ -160,23 +160,20 @@ export function toleranciaCobroS(monto?: unknown, bolivares?: unknown): number {
   return typeof dominio === 'function' ? dominio(monto, flag) : toleranciaPropia(monto, flag);
 }
 
-export interface PedidoCobroS extends Registro {
-  pagado_usd?: unknown;
-  saldo?: unknown;
-  pagos_pend?: unknown;
-}
+export type CobroS = { pagado_usd: number; saldo: string; pagos_pend: number };
 
 /** Writes `pagado_usd`, `saldo` and `pagos_pend` of the order from its payments; a balance within the tolerance is "0". */
-export function recalcularCobroS<P extends PedidoCobroS>(pedido: P, pagos?: unknown): P {
+export function recalcularCobroS<P extends Registro>(pedido: P, pagos?: unknown): P & CobroS {
   const activos = pagosDeS(pagos, pedido.id).filter(activo);
   const pagado = r2S(activos.reduce((s, p) => s + numero(p.monto_usd), 0));
   const aCobrar = totalCobrarS(pedido);
   const tolerancia = toleranciaCobroS(aCobrar, activos.some(esBs));
   const saldo = Math.max(0, r2S(aCobrar - pagado));
-  pedido.pagado_usd = pagado;
-  pedido.saldo = saldo <= tolerancia ? '0' : String(saldo);
-  pedido.pagos_pend = activos.filter((p) => texto(p.estado) === 'reportado').length;
-  return pedido;
+  const p = pedido as P & CobroS;
+  p.pagado_usd = pagado;
+  p.saldo = saldo <= tolerancia ? '0' : String(saldo);
+  p.pagos_pend = activos.filter((x) => texto(x.estado) === 'reportado').length;
+  return p;
 }
 
 function precioUnitarioPropio(linea: unknown, tipo: unknown): number {
