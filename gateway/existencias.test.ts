@@ -99,6 +99,11 @@ describe('movement path', () => {
 });
 
 describe('server path', () => {
+  it('derives the 25 loaded / 13 approved example from a summary that gives only counters', () => {
+    const e = existenciasS(undefined, [], [], tabla, '', [{ code: 'DLM-1', unidades_caja: 12, cargado_und: 25, aprobado_und: 13 }])['DLM-1'];
+    expect(e).toMatchObject({ cargado: 2, aprobado: 2, disponible_und: 12, disponible: 1, fisico_und: 25, fisico: 2, por_salir_und: 13, por_salir: 2, controlado: true });
+  });
+
   it('takes a flat row into the natural warehouse and gives the other a new node', () => {
     const m = existenciasS(undefined, [], [], tabla, '', [{ code: 'bc-50', unidades_caja: 12, cargado: 2, disponible_und: 20 }]);
     expect(m['BC-50']?.bodegas.kuvra).toMatchObject({ controlado: true, cargado_und: 24, cargado: 2, disponible_und: 20, disponible: 1, fisico_und: 24 });

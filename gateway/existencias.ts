@@ -188,7 +188,7 @@ function enRutaPorBodega(pedidos: unknown, items: unknown, tabla: TablaPreciosS 
 function hidratar(code: string, porCaja: number, r: Registro | null, enRuta: number): NodoStockS {
   const n = nodoNuevo(code, porCaja);
   if (!r) return n;
-  n.controlado = !('controlado' in r) || !(r.controlado === false || r.controlado === 'false');
+  n.controlado = !(r.controlado === false || r.controlado === 'false');
   const und = (campo: string, resto: () => number): number =>
     puesto(r[`${campo}_und`]) ? numero(r[`${campo}_und`]) : puesto(r[campo]) ? Math.round(numero(r[campo]) * porCaja) : resto();
   n.cargado_und = und('cargado', () => 0);

@@ -7,6 +7,7 @@ import {
   PRODUCTOS_BASE_S,
   catalogoBaseDeS,
   filaBaseS,
+  mapaProductosPaginaS,
   normalizarCodigoS,
   normalizarTipoProdS,
   productoPaginaS,
@@ -113,14 +114,14 @@ function porNivel(f: (n: Nivel) => number): Niveles {
   return { pronto: f('pronto'), efectivo_credito: f('efectivo_credito'), efectivo_pronto: f('efectivo_pronto') };
 }
 
-function entradaBase(f: FilaBaseS): EntradaPrecioS | null {
+function entradaBase(f: FilaBaseS, mapa: Registro | null): EntradaPrecioS | null {
   const [code, nombre, pMenor, pMayor, unidades, linea, marca] = f;
   const menor = numPrecioS(pMenor);
   if (!(menor > 0)) return null;
   const mayor = numPrecioS(pMayor) || menor;
   const menores = porNivel((n) => r2S(menor * FACTOR_NIVEL[n]));
   const mayores = porNivel((n) => r2S(mayor * FACTOR_NIVEL[n]));
-  const pagina = productoPaginaS(code);
+  const pagina = productoPaginaS(code, mapa);
   const pu = numero(pagina?.precioUnidad) || numero(pagina?.precio_unidad);
   return {
     code,
@@ -222,8 +223,10 @@ function entradaDeFila(fila: Registro, code: string, previa: EntradaPrecioS | un
 export function tablaPreciosS(filas?: unknown, empresaId?: unknown, ahora?: Ahora): TablaPreciosS {
   const tabla: TablaPreciosS = {};
   if (esEmpresaDalmiranoS(empresaId, ahora)) {
+    // One read of the page's map: the line page builds a new one at every call.
+    const mapa = mapaProductosPaginaS();
     for (const f of PRODUCTOS_BASE_S) {
-      const e = entradaBase(f);
+      const e = entradaBase(f, mapa);
       if (e) tabla[e.code] = e;
     }
   }
