@@ -1,6 +1,7 @@
 // The gateway's rule helpers for routes, clients, phones, tax ids, product images and barcodes.
-import { esRegistro, globalDe, reglaDominio, type Registro } from './base';
+import { esRegistro, reglaDominio, type Registro } from './base';
 import { IMAGEN_MAX_S } from './reglas';
+import { productoPaginaS } from './productos-base';
 
 export const RUTAS_CARTERA_S = Object.freeze(['Chivo', 'Vigía', 'Mérida', 'Mocotíes', 'Caja Seca', 'Táchira'] as const);
 export type RutaS = (typeof RUTAS_CARTERA_S)[number];
@@ -173,11 +174,9 @@ export function resolverImagenProductoS(code?: unknown, entrada?: unknown): stri
   const info: Registro = esRegistro(e.info) ? e.info : {};
   const propia = textoImagen(e.imagen) || textoImagen(info.imagen);
   if (propia && imagenValidaS(propia)) return propia;
-  const mapa = globalDe('allProductsMap');
-  if (!esRegistro(mapa)) return '';
-  const c = String(code ?? '');
-  const p = mapa[c.trim().toUpperCase()] ?? mapa[c];
-  if (!esRegistro(p)) return '';
+  // The pages publish the product index as a function; productoPaginaS reads either form.
+  const p = productoPaginaS(code);
+  if (!p) return '';
   for (const campo of ['fotoCustom', 'img400', 'img', 'image']) {
     const t = textoImagen(p[campo]);
     if (t) return t;

@@ -228,5 +228,8 @@ describe('images and barcodes', () => {
     expect(resolverImagenProductoS(' kt-1 ', { imagen: 'no es imagen' })).toBe('../assets/kt1.webp');
     expect(resolverImagenProductoS('KT-1', { imagen: 'https://x.example/p.png' })).toBe('https://x.example/p.png');
     expect(resolverImagenProductoS('ZZ', {})).toBe('');
+    // The pages publish the index as a function.
+    g.allProductsMap = () => ({ 'KT-1': { img400: 'fotos/kt1-400.jpg' } });
+    expect(resolverImagenProductoS('kt-1', {})).toBe('fotos/kt1-400.jpg');
   });
 });
