@@ -81,7 +81,6 @@ export async function sembrar(db: Db, env: NodeJS.ProcessEnv): Promise<string[]>
     const claves = PRIMEROS.map((u) => claveInicial(u, env));
     await sembrarSistemasYEmpresas(tx);
     for (const { u, clave } of claves) await sembrarUsuario(tx, u, clave);
-    await sembrarProductos(tx);
     return claves;
   });
   if (!claves) return [];
@@ -163,10 +162,3 @@ async function sembrarUsuario(tx: Consulta, u: PrimerUsuario, clave: string): Pr
   await tx.query('select kuvra.poner_clave($1, $2, $3)', [u.empresa, fila.id, clave]);
 }
 
-/**
- * The built-in products of the default tenant, as `Precios` rows. Runs once, inside the first-start
- * transaction, after the tenants exist.
- */
-export async function sembrarProductos(_tx: Consulta): Promise<void> {
-  // Filled from the catalog data once it is in place.
-}
