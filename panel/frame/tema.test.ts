@@ -4,7 +4,7 @@ import { crearAlmacen, crearMedios, instalarAlmacenes, instalarMedios, type Alma
 import {
   ArventoTema,
   K_ARVENTO_TEMA,
-  instalarTema,
+  instalarTemaArvento,
   normalizarTemaArvento,
   type TemaArventoAplicado,
 } from './index';
@@ -183,7 +183,7 @@ describe('aplicación', () => {
 describe('instalación: carga e impresión', () => {
   it('aplica al cargar y fuerza calle mientras se imprime, sin tocar lo guardado', () => {
     guardar({ palette: 'dorado', mode: 'noche', waves: 'cine' });
-    quitarTema = instalarTema();
+    quitarTema = instalarTemaArvento();
     expect(raiz().getAttribute('data-arvento-tema')).toBe('dorado-noche');
     window.dispatchEvent(new Event('beforeprint'));
     expect(atributos()).toMatchObject({ 'data-arvento-modo': 'calle', 'data-arvento-tema': 'dorado-calle', 'data-tema': 'claro' });
@@ -211,7 +211,7 @@ describe('instalación: carga e impresión', () => {
     medios.fijar(OSCURO, true);
     const quitar = temaCatalogo();
     guardar({ palette: 'arvel', mode: 'noche' });
-    quitarTema = instalarTema();
+    quitarTema = instalarTemaArvento();
     medios.fijar(OSCURO, false);
     expect(raiz().getAttribute('data-tema')).toBe('oscuro');
     expect(colorNavegador()).toBe('#040914');
@@ -222,7 +222,7 @@ describe('instalación: carga e impresión', () => {
     vi.useFakeTimers();
     medios.fijar(OSCURO, true);
     guardar({ palette: 'dorado', mode: 'noche' });
-    quitarTema = instalarTema();
+    quitarTema = instalarTemaArvento();
     const quitar = temaCatalogo();
     medios.fijar(OSCURO, false);
     expect(raiz().getAttribute('data-tema')).toBe('claro');
@@ -234,7 +234,7 @@ describe('instalación: carga e impresión', () => {
   });
 
   it('quitar la instalación suelta sus oyentes', () => {
-    quitarTema = instalarTema();
+    quitarTema = instalarTemaArvento();
     expect(medios.oyentes()).toBe(1);
     quitarTema();
     expect(medios.oyentes()).toBe(0);

@@ -192,7 +192,7 @@ export const ArventoTema = {
  * stored theme, follows printing, and fills the controls once the document is parsed. Returns the
  * function that removes its listeners.
  */
-export function instalarTema(): () => void {
+export function instalarTemaArvento(): () => void {
   const g = globalThis;
   let forzado: ModoArvento | undefined;
   const aplicar = () => aplicarTemaArvento(forzado);
