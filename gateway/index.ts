@@ -21,3 +21,4 @@ export * from './existencias';
 export * from './catalogo-armado';
 export * from './pendientes';
 export * from './fachada';
+export * from './actions';

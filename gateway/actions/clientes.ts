@@ -1,0 +1,396 @@
+// Clients and visits: the client list, the upsert that recognises a client already stored, GPS
+// positions learned once from the first in-person attention, and the visit rows that record every
+// attention in person or online.
+import { esRegistro, type Registro, type Respuesta } from '../base';
+import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
+import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
+import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
+
+export const CANALES_S = Object.freeze(['en_persona', 'online_telefono'] as const);
+export type CanalS = (typeof CANALES_S)[number];
+export const TIPOS_VISITA_S = Object.freeze(['pedido', 'cobro', 'visita_ruta', 'no_disponible', 'no_visitado', 'alta_cliente'] as const);
+
+const MAX_VISITAS = 500;
+const UN_DIA = 24 * 3600 * 1000;
+
+export function canalValidoS(v: unknown): v is CanalS {
+  return (CANALES_S as readonly unknown[]).includes(v);
+}
+
+// ---- GPS
+
+function coord(v: unknown): number {
+  return puesto(v) ? Number(v) : NaN;
+}
+
+export function gpsValidoS(lat: unknown, lng: unknown): boolean {
+  const a = coord(lat);
+  const b = coord(lng);
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return false;
+  return Math.abs(a) <= 90 && Math.abs(b) <= 180 && !(a === 0 && b === 0);
+}
+
+export function mismaCoordS(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): boolean {
+  if (!gpsValidoS(lat1, lng1) || !gpsValidoS(lat2, lng2)) return false;
+  return Math.abs(coord(lat1) - coord(lat2)) < 0.00001 && Math.abs(coord(lng1) - coord(lng2)) < 0.00001;
+}
+
+export interface FixS {
+  lat: string;
+  lng: string;
+}
+
+export function fixDeS(lat: unknown, lng: unknown): FixS | null {
+  if (!gpsValidoS(lat, lng)) return null;
+  return { lat: numeroGpsS(lat, -90, 90), lng: numeroGpsS(lng, -180, 180) };
+}
+
+// ---- client upsert
+
+interface ClienteLimpio {
+  nombre: string;
+  contacto: string;
+  rif_cedula: string;
+  direccion: string;
+  telefono: string;
+  telefono2: string;
+  latitud: string;
+  longitud: string;
+}
+
+const CAMPOS_CLIENTE: readonly (keyof ClienteLimpio)[] = ['nombre', 'contacto', 'rif_cedula', 'direccion', 'telefono', 'telefono2', 'latitud', 'longitud'];
+
+function limpiarCliente(e: Registro): ClienteLimpio {
+  const contacto = txtS(e.contacto, 120);
+  return {
+    nombre: txtS(puesto(e.negocio) ? e.negocio : e.nombre, 120) || contacto,
+    contacto,
+    rif_cedula: txtS(e.rif_cedula, 30).toUpperCase(),
+    direccion: txtS(e.direccion, 250),
+    telefono: txtS(e.telefono, 30),
+    telefono2: txtS(e.telefono2, 30),
+    latitud: numeroGpsS(e.latitud, -90, 90),
+    longitud: numeroGpsS(e.longitud, -180, 180),
+  };
+}
+
+function plegado(v: unknown): string {
+  return texto(v).trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+/** Two texts that both say something, and not the same thing. */
+function chocan(a: unknown, b: unknown): boolean {
+  const x = plegado(a);
+  const y = plegado(b);
+  return x !== '' && y !== '' && x !== y;
+}
+
+export function clienteBorradoS(row: Registro): boolean {
+  return row.deleted === true || texto(row.deleted) === '1' || texto(row.deleted) === 'true';
+}
+
+function buscarCliente(filas: Registro[], id: string, l: ClienteLimpio): Registro | undefined {
+  if (id) {
+    const porId = filas.find((r) => texto(r.id) === id);
+    if (porId) return porId;
+  }
+  if (soloDigitosS(l.telefono).length >= 7) {
+    const porTel = filas.find((r) => mismoTelS(l.telefono, r.telefono) || mismoTelS(l.telefono, r.telefono2));
+    if (porTel) return porTel;
+  }
+  const digitosRif = soloDigitosS(l.rif_cedula).length;
+  if (digitosRif >= 6) {
+    const porRif = filas.find((r) => mismoRifS(l.rif_cedula, r.rif_cedula));
+    if (porRif) return porRif;
+  }
+  if (l.telefono || digitosRif >= 6) return undefined;
+  const nombre = l.nombre.toLowerCase();
+  // A bare name only recognises the same business: one stored with another address or contact is
+  // a different one that happens to share the name, and must not be overwritten.
+  return filas.find(
+    (r) => !clienteBorradoS(r) && texto(r.nombre).trim().toLowerCase() === nombre && !chocan(r.direccion, l.direccion) && !chocan(r.contacto, l.contacto),
+  );
+}
+
+/** In merge mode a stored first phone stays; a new number goes to the second phone. */
+function unirTelefonos(row: Registro, l: ClienteLimpio): void {
+  if (!l.telefono || texto(row.telefono).trim() === '') return;
+  const guardado = (t: string) => mismoTelS(t, row.telefono) || mismoTelS(t, row.telefono2);
+  if (!guardado(l.telefono)) l.telefono2 = l.telefono;
+  else if (l.telefono2 && guardado(l.telefono2)) l.telefono2 = '';
+  l.telefono = '';
+}
+
+function encolarCliente(c: Contexto, row: Registro): void {
+  if (!c.cambios.some((x) => x.tabla === 'Clientes' && x.fila === row)) c.cambios.push({ tabla: 'Clientes', fila: row });
+}
+
+export interface OpcionesClienteS {
+  exigirTelefono?: boolean;
+  reemplazar?: boolean;
+}
+
+export interface ClienteGuardadoS {
+  /** The queued row itself: later changes to it in the same action travel with the write. */
+  fila: Registro;
+  /** An existing client was found and updated. */
+  existia: boolean;
+}
+
+export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: OpcionesClienteS = {}): ClienteGuardadoS {
+  const exigirTelefono = opciones.exigirTelefono !== false;
+  const reemplazar = opciones.reemplazar === true;
+  const e: Registro = esRegistro(entrada) ? entrada : {};
+  const l = limpiarCliente(e);
+  const ruta = rutaCanonS(e.ruta) || rutaCanonS(e.zona);
+  if (!l.nombre) c.fail('Falta el nombre del cliente o del negocio.', 'cliente');
+  if (exigirTelefono && !l.telefono) c.fail('Falta el teléfono del cliente.', 'cliente');
+  if (l.telefono && soloDigitosS(l.telefono).length < 7) c.fail('El teléfono 1 debe tener al menos 7 números.', 'cliente');
+
+  const filas = filasDe(c, 'Clientes');
+  const gestion = esGestionS(c.ses);
+  const ahora = ahoraS(c.ahora);
+  const row = buscarCliente(filas, texto(e.id).trim(), l);
+  if (row) {
+    if (!reemplazar) unirTelefonos(row, l);
+    for (const k of CAMPOS_CLIENTE) if (reemplazar || l[k] !== '') row[k] = l[k];
+    row.ruta = ruta || normalizarRutaS(row.ruta, row.nombre, row.direccion, row.id);
+    if (gestion && e.vendedor_id !== undefined) row.vendedor_id = txtS(e.vendedor_id, 40);
+    row.updated_at = ahora;
+    row.sync_status = 1;
+    encolarCliente(c, row);
+    return { fila: row, existia: true };
+  }
+  const id = uuidS();
+  const nuevo: Registro = {
+    id,
+    ...l,
+    ruta: ruta || normalizarRutaS('', l.nombre, l.direccion, id),
+    vendedor_id: gestion && e.vendedor_id !== undefined ? txtS(e.vendedor_id, 40) : texto(c.ses?.id),
+    created_at: ahora,
+    updated_at: ahora,
+    sync_status: 1,
+    deleted: '0',
+  };
+  encolarCliente(c, nuevo);
+  filas.unshift(nuevo);
+  return { fila: nuevo, existia: false };
+}
+
+// ---- position learning
+
+/** Stores the fix as the client's first position; a known position is never moved. */
+export function aprenderUbicacionClienteS(c: Contexto, cliente: unknown, fix: FixS | null): boolean {
+  if (!esRegistro(cliente) || !fix || !gpsValidoS(fix.lat, fix.lng)) return false;
+  const id = texto(cliente.id);
+  if (!id) return false;
+  const enCola = c.cambios.find((x) => x.tabla === 'Clientes' && esRegistro(x.fila) && texto(x.fila.id) === id)?.fila;
+  const leida = filasDe(c, 'Clientes').find((r) => texto(r.id) === id);
+  const base = enCola ?? leida;
+  if (!base || gpsValidoS(base.latitud, base.longitud)) return false;
+  const destino = enCola ?? { ...base };
+  destino.latitud = fix.lat;
+  destino.longitud = fix.lng;
+  destino.updated_at = ahoraS(c.ahora);
+  destino.sync_status = 1;
+  if (!enCola) c.cambios.push({ tabla: 'Clientes', fila: destino });
+  cliente.latitud = fix.lat;
+  cliente.longitud = fix.lng;
+  return true;
+}
+
+// ---- visits
+
+export interface DatosVisitaS {
+  cliente: Registro;
+  canal: CanalS;
+  tipo?: unknown;
+  submotivo?: unknown;
+  nota?: unknown;
+  pedido_id?: unknown;
+  pago_id?: unknown;
+  mision_id?: unknown;
+  fix?: FixS | null;
+  distancia_m?: unknown;
+  gps_aprendido?: boolean;
+}
+
+function distancia(v: unknown): string {
+  if (!puesto(v)) return '';
+  const n = Number(v);
+  return Number.isFinite(n) ? String(Math.round(n)) : '0';
+}
+
+export function agregarVisitaS(c: Contexto, d: DatosVisitaS): Registro {
+  const tipo = (TIPOS_VISITA_S as readonly unknown[]).includes(d.tipo) ? texto(d.tipo) : 'visita_ruta';
+  const ahora = ahoraS(c.ahora);
+  const fila: Registro = {
+    id: idAleatorio('VIS-', 10),
+    fecha: hoyCaracasS(c.ahora),
+    cliente_id: texto(d.cliente.id),
+    negocio: texto(d.cliente.nombre) || texto(d.cliente.negocio),
+    vendedor_id: texto(c.ses?.id),
+    vendedor: texto(c.ses?.nombre),
+    canal: d.canal,
+    tipo,
+    submotivo: txtS(d.submotivo, 60),
+    nota: txtS(d.nota, 300),
+    pedido_id: txtS(d.pedido_id, 60),
+    pago_id: txtS(d.pago_id, 60),
+    mision_id: txtS(d.mision_id, 60),
+    latitud: d.fix?.lat ?? '',
+    longitud: d.fix?.lng ?? '',
+    distancia_m: distancia(d.distancia_m),
+    en_sitio: d.canal === 'en_persona',
+    gps_aprendido: d.gps_aprendido === true,
+    anulada: false,
+    anulada_motivo: '',
+    created_at: ahora,
+    updated_at: ahora,
+  };
+  c.cambios.push({ tabla: 'Visitas', fila });
+  return fila;
+}
+
+/** The visit of a collection, when the payment names a channel and the order's client was read. */
+export function visitaDeCobroS(c: Contexto, pedido: Registro, pago: Registro): Registro | null {
+  const canal = pago.canal_cobro;
+  if (!canalValidoS(canal)) return null;
+  const cliente = filasDe(c, 'Clientes').find((r) => texto(r.id) === texto(pedido.cliente_id) && texto(r.id) !== '');
+  if (!cliente) return null;
+  const enPersona = canal === 'en_persona';
+  const fix = enPersona ? fixDeS(c.p.gps_lat, c.p.gps_lng) : null;
+  const aprendido = enPersona ? aprenderUbicacionClienteS(c, cliente, fix) : false;
+  return agregarVisitaS(c, {
+    cliente,
+    canal,
+    tipo: 'cobro',
+    pedido_id: pedido.id,
+    pago_id: pago.id,
+    fix,
+    distancia_m: enPersona ? c.p.gps_dist_m : '',
+    gps_aprendido: aprendido,
+  });
+}
+
+function verdadero(v: unknown): boolean {
+  return v === true || v === 'true';
+}
+
+export function visitaPublicaS(row: unknown): Registro {
+  const r: Registro = esRegistro(row) ? row : {};
+  return { ...r, en_sitio: verdadero(r.en_sitio), gps_aprendido: verdadero(r.gps_aprendido), anulada: verdadero(r.anulada) };
+}
+
+function visitasFiltradas(c: Contexto, pasaDia: (v: Registro) => boolean, clienteId: unknown, incluirAnuladas: unknown): Registro[] {
+  const cid = texto(clienteId).trim();
+  const todas = incluirAnuladas === true || incluirAnuladas === 'true';
+  const gestion = esGestionS(c.ses);
+  const uid = texto(c.ses?.id);
+  return filasDe(c, 'Visitas')
+    .map(visitaPublicaS)
+    .filter((v) => pasaDia(v) && (!cid || texto(v.cliente_id) === cid) && (todas || v.anulada !== true) && (gestion || texto(v.vendedor_id) === uid))
+    .sort(porStampDesc('created_at'));
+}
+
+/** The visit views of the last `dias` Caracas days, today included, newest first. */
+export function visitasDelPeriodoS(c: Contexto, dias: number, clienteId?: unknown, incluirAnuladas?: unknown): Registro[] {
+  const desde = hoyCaracasS(ms(c.ahora) - (Math.max(1, dias) - 1) * UN_DIA);
+  return visitasFiltradas(c, (v) => texto(v.fecha) >= desde, clienteId, incluirAnuladas);
+}
+
+// ---- actions
+
+function despachadores(c: Contexto): Respuesta {
+  const lista = filasDe(c, 'Usuarios')
+    .filter((u) => rolesDeS(Array.isArray(u.roles) ? u.roles : u.rol).includes('despachador') && activoS(u))
+    .map((u) => ({ id: texto(u.id), nombre: texto(u.nombre) }));
+  return { ok: true, despachadores: lista };
+}
+
+/** How many clients a list returns: 20 unless told, held within 1..2000. */
+export function limiteClientesS(v: unknown): number {
+  const n = Math.floor(Number(v));
+  if (!puesto(v) || !Number.isFinite(n) || n === 0) return 20;
+  return Math.min(2000, Math.max(1, n));
+}
+
+function clientes(c: Contexto): Respuesta {
+  const q = txtS(c.p.q, 60).toLowerCase();
+  const dq = soloDigitosS(q);
+  const ruta = rutaCanonS(c.p.ruta) || rutaCanonS(c.p.zona);
+  const lista = filasDe(c, 'Clientes')
+    .filter((r) => !clienteBorradoS(r))
+    .map((r) => ({ fila: r, vista: clientePublicoS(r) }))
+    .filter(({ vista }) => !ruta || vista.ruta === ruta)
+    .filter(({ fila, vista }) => {
+      if (!q) return true;
+      const textoCliente = [fila.nombre, fila.contacto, fila.rif_cedula, fila.direccion, vista.ruta].map(texto).join(' ').toLowerCase();
+      if (textoCliente.includes(q)) return true;
+      if (dq.length < 4) return false;
+      const clave = telClaveS(dq);
+      const tel = [fila.telefono, fila.telefono2].some((t) => soloDigitosS(t).includes(dq) || telClaveS(t).includes(clave));
+      return tel || soloDigitosS(fila.rif_cedula).includes(dq);
+    })
+    .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila))
+    .slice(0, limiteClientesS(c.p.limite))
+    .map(({ vista }) => vista);
+  return { ok: true, clientes: lista };
+}
+
+async function guardarCliente(c: Contexto): Promise<Respuesta> {
+  const entrada: Registro = esRegistro(c.p.cliente) ? c.p.cliente : {};
+  const id = texto(entrada.id).trim();
+  if (id && !filasDe(c, 'Clientes').some((r) => texto(r.id) === id)) c.fail('Cliente no encontrado.', 'not_found');
+  const r = guardarClienteInterno(c, entrada, { exigirTelefono: false, reemplazar: id !== '' });
+  await c.guardarCambios();
+  return { ok: true, cliente: clientePublicoS(r.fila), existia: r.existia && id === '' };
+}
+
+async function registrarVisita(c: Contexto): Promise<Respuesta> {
+  const canal = c.p.canal;
+  if (!canalValidoS(canal)) c.fail('Indicá cómo atendiste al cliente: en persona u online / por teléfono.', 'canal');
+  const tipo = (TIPOS_VISITA_S as readonly unknown[]).includes(c.p.tipo) ? texto(c.p.tipo) : 'visita_ruta';
+  const cid = texto(c.p.cliente_id).trim();
+  const cliente = filasDe(c, 'Clientes').find((r) => texto(r.id) === cid && cid !== '');
+  if (!cliente) c.fail('Cliente no encontrado.', 'not_found');
+  const enPersona = canal === 'en_persona';
+  const fix = fixDeS(c.p.latitud, c.p.longitud);
+  const aprendido = enPersona && tipo !== 'no_visitado' ? aprenderUbicacionClienteS(c, cliente, fix) : false;
+  const visita = agregarVisitaS(c, {
+    cliente,
+    canal,
+    tipo,
+    submotivo: c.p.submotivo,
+    nota: c.p.nota,
+    mision_id: c.p.mision_id,
+    pedido_id: txtS(c.p.pedido_id, 40),
+    pago_id: txtS(c.p.pago_id, 40),
+    fix: enPersona ? fix : null,
+    distancia_m: c.p.distancia_m,
+    gps_aprendido: aprendido,
+  });
+  await c.guardarCambios();
+  return { ok: true, visita: visitaPublicaS(visita), gps_aprendido: aprendido, cliente: clientePublicoS(cliente) };
+}
+
+function diasVisitas(v: unknown): number {
+  const n = Math.floor(Number(v));
+  return puesto(v) && Number.isFinite(n) ? Math.min(365, Math.max(1, n)) : 1;
+}
+
+function visitas(c: Contexto): Respuesta {
+  return { ok: true, visitas: visitasDelPeriodoS(c, diasVisitas(c.p.dias), c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS) };
+}
+
+function visitasHoy(c: Contexto): Respuesta {
+  const hoy = hoyCaracasS(c.ahora);
+  const diaDe = (v: Registro) => texto(v.fecha) || texto(v.created_at).slice(0, 10);
+  const lista = visitasFiltradas(c, (v) => diaDe(v) === hoy, c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS);
+  return { ok: true, fecha: hoy, visitas: lista };
+}
+
+export const ACCIONES_CLIENTES: FamiliaAcciones = {
+  marco: { despachadores, clientes, guardarCliente, registrarVisita, visitas, visitasHoy },
+};

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { crearFetch, instalarAlmacenes, type FetchFalso } from '../../test';
+import { guardarLS, type Registro } from '../base';
+import { memSesiones } from '../sesion';
+import { ACCIONES_CATALOGO } from './catalogo';
+import { ACCIONES_CLIENTES } from './clientes';
+import { apiSupabase, registrarFamilia } from './marco';
+
+// Only the families these cases need: every other action of the table has no block here.
+registrarFamilia(ACCIONES_CATALOGO);
+registrarFamilia(ACCIONES_CLIENTES);
+
+const SUPA = { url: 'https://p.example', key: 'sb_publishable_' + 'a'.repeat(31) };
+const TOKEN = `u1~dalmirano~1.${Date.UTC(2099, 0, 1)}.f`;
+const AHORA = Date.UTC(2026, 2, 10, 14);
+
+type Responder = (payload: Registro, funcion: string) => unknown;
+
+let quitar: (() => void)[] = [];
+let f: FetchFalso;
+
+function backend(responder: Responder): FetchFalso {
+  f = crearFetch().cuando('/rest/v1/rpc/', (p) => ({
+    body: responder((p.json as { payload: Registro }).payload, p.url.split('/').pop() ?? ''),
+  }));
+  quitar.push(f.instalar());
+  return f;
+}
+
+const cargas = () => f.pedidos.map((p) => (p.json as { payload: Registro }).payload);
+const ops = () => cargas().map((p) => p.op);
+
+function usuario(roles: string[], id = 'u1'): Registro {
+  return { id, nombre: 'Ana', roles, rol: roles[0] };
+}
+
+function conSesion(roles: string[]): void {
+  guardarLS('kuvra_sesion_v2', { token: TOKEN, usuario: usuario(roles), empresa: { id: 'dalmirano' } });
+}
+
+/** A backend that reads as the given user, with the given rows, and accepts every write. */
+function lector(roles: string[] | null, datos: Record<string, unknown[]> = {}): Responder {
+  return (p) => {
+    if (p.op === 'leer') return { ok: true, ...(roles ? { sesion: usuario(roles) } : {}), datos };
+    if (p.op === 'escribir') return { ok: true, ids: {} };
+    if (p.op === 'yo') return roles ? { ok: true, usuario: usuario(roles) } : { ok: false, error: 'Sesión vencida. Ingresá de nuevo.', code: 'auth' };
+    return { ok: false, error: 'op', code: 'unknown_op' };
+  };
+}
+
+async function fallo(p: Promise<unknown>): Promise<Error & { code?: string }> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error & { code?: string };
+  }
+  throw new Error('se esperaba un fallo');
+}
+
+beforeEach(() => {
+  quitar = [instalarAlmacenes().restaurar];
+  memSesiones.clear();
+});
+afterEach(() => {
+  for (const q of quitar) q();
+  memSesiones.clear();
+});
+
+describe('roads of the dispatcher', () => {
+  it('forwards headquarters actions unchanged, with the token only where it belongs', async () => {
+    conSesion(['master']);
+    backend(() => ({ ok: true, via: 'arvento' }));
+    await expect(apiSupabase(SUPA, 'adminAuditoria', { op: 'x', token: '', limite: 5 })).resolves.toEqual({ ok: true, via: 'arvento' });
+    await apiSupabase(SUPA, 'resolverEmpresa', { codigo: 'dalmirano', token: 'ajeno' });
+    expect(f.pedidos.map((p) => p.url.endsWith('/rpc/arvento_db'))).toEqual([true, true]);
+    expect(cargas()).toEqual([
+      { limite: 5, op: 'admin_auditoria', token: TOKEN },
+      { codigo: 'dalmirano', op: 'resolver_empresa' },
+    ]);
+  });
+
+  it.each([
+    ['an unknown action', 'inventada', 'Acción desconocida: inventada', 'unknown_action'],
+    ['an own-operation action still missing', 'estadisticas', 'Función no disponible todavía: estadisticas.', 'no_disponible'],
+  ])('refuses %s without calling the backend', async (_caso, accion, mensaje, code) => {
+    conSesion(['master']);
+    backend(lector(['master']));
+    const e = await fallo(apiSupabase(SUPA, accion, {}));
+    expect([e.message, e.code]).toEqual([mensaje, code]);
+    expect(f.pedidos).toHaveLength(0);
+  });
+
+  it('serves the catalog without a token publicly and with one through the frame', async () => {
+    backend((p) => (p.op === 'catalogo_publico' ? { ok: true, precios: [] } : { ok: true, sesion: usuario(['vendedor']), datos: {} }));
+    await apiSupabase(SUPA, 'catalogo', {}, AHORA);
+    expect(ops().sort()).toEqual(['catalogo_publico', 'leer']);
+    conSesion(['master']);
+    f.pedidos.length = 0;
+    await apiSupabase(SUPA, 'catalogo', {}, AHORA);
+    expect(cargas()).toEqual([{ op: 'leer', token: TOKEN, requiere_sesion: true, tablas: ['Precios', 'Inventario', 'Pedidos', 'PedidoItems', 'Config'] }]);
+  });
+
+  it('fails an action of the table that no block serves yet, after its read', async () => {
+    conSesion(['master']);
+    backend(lector(['master']));
+    const e = await fallo(apiSupabase(SUPA, 'usuarios', {}));
+    expect([e.message, e.code]).toEqual(['Acción no implementada: usuarios', 'error']);
+    expect(ops()).toEqual(['leer']);
+  });
+
+  it('lets a later family take over an action of the frame', async () => {
+    conSesion(['master']);
+    backend(lector(['master']));
+    registrarFamilia({ marco: { guardarUsuario: (c) => ({ ok: true, filas: c.db.Usuarios ?? [] }) } });
+    await expect(apiSupabase(SUPA, 'guardarUsuario', {})).resolves.toEqual({ ok: true, filas: [] });
+    expect(() => registrarFamilia({ marco: { inventada: () => ({ ok: true }) } })).toThrow();
+  });
+});
+
+describe('role check after the read', () => {
+  // [action, roles of the caller, refused]
+  const casos: [string, string[], boolean][] = [
+    ['tasa', ['despachador'], true],
+    ['pedidosWeb', ['despachador'], true],
+    ['pedidosWeb', ['vendedor'], false],
+    ['despachadores', ['vendedor'], true],
+    ['despachadores', ['admin'], false],
+    ['asignarPedidoWeb', ['vendedor'], true],
+    ['guardarConfigCatalogo', ['vendedor', 'despachador'], true],
+    ['guardarConfigCatalogo', ['admin'], false],
+    ['pedidos', ['despachador'], false],
+    ['clientes', ['despachador'], true],
+    ['clientes', ['vendedor'], false],
+    ['visitas', ['despachador', 'vendedor'], false],
+  ];
+  it.each(casos)('%s for %j: refused %s', async (accion, roles, negado) => {
+    conSesion(roles);
+    backend(lector(roles));
+    const r = apiSupabase(SUPA, accion, { id: 'x', motivo: 'm' }, AHORA);
+    if (negado) {
+      const e = await fallo(r);
+      expect([e.message, e.code]).toEqual(['Tu usuario no tiene permiso para esto.', 'forbidden']);
+      expect(ops()).toEqual(['leer']);
+    } else {
+      const e = await r.then(
+        () => null,
+        (x: Error & { code?: string }) => x,
+      );
+      expect(e?.code).not.toBe('forbidden');
+    }
+  });
+
+  it('reads the roles from the role text when the user has no list', async () => {
+    conSesion(['vendedor']);
+    backend((p) => (p.op === 'leer' ? { ok: true, sesion: { id: 'u1', rol: 'Administración' }, datos: {} } : { ok: true }));
+    await expect(apiSupabase(SUPA, 'despachadores', {})).resolves.toEqual({ ok: true, despachadores: [] });
+  });
+
+  it('serves config to anyone, also without a session, with typed values', async () => {
+    backend(lector(null, { Config: [{ clave: 'version_apk', valor: '7' }, { clave: ' notas ', valor: 'hola' }, { clave: 'minima_apk', valor: 'x' }, { clave: 'ocultar_agotados_dist', valor: ' Sí ' }] }));
+    const r = await apiSupabase(SUPA, 'config', {});
+    expect(cargas()).toEqual([{ op: 'leer', token: '', requiere_sesion: false, tablas: ['Config'] }]);
+    expect(r.config).toMatchObject({ version_apk: 7, minima_apk: 0, url_apk: '', notas: 'hola', ocultar_agotados_dist: true, ocultar_agotados_kuvra: false });
+  });
+
+  it('with an expired session and no token sends the read without one and passes the refusal on', async () => {
+    guardarLS('kuvra_sesion_v2', { token: `u1~dalmirano~1.${Date.UTC(2020, 0, 1)}.f`, usuario: usuario(['master']) });
+    backend(() => ({ ok: false, error: 'Sesión vencida. Ingresá de nuevo.', code: 'auth' }));
+    const e = await fallo(apiSupabase(SUPA, 'pedidos', {}));
+    expect(e.code).toBe('auth');
+    expect(cargas()[0]).toMatchObject({ op: 'leer', token: '', requiere_sesion: true });
+  });
+});
+
+describe('stock view and the caller known before the read', () => {
+  const LEIDAS = ['Pedidos', 'PedidoItems', 'Precios', 'Existencias', 'Clientes', 'PedidosWeb', 'Usuarios'];
+
+  it('asks who a foreign token is before a stock read, remembers it and reads the stock view', async () => {
+    conSesion(['master']);
+    backend(lector(['vendedor']));
+    await fallo(apiSupabase(SUPA, 'guardarPedido', { token: 'otro.1.x', items: [] }));
+    expect(ops()).toEqual(['yo', 'leer']);
+    expect(cargas()[1]?.tablas).toEqual(LEIDAS);
+    expect(memSesiones.get('otro.1.x')).toMatchObject({ id: 'u1' });
+    f.pedidos.length = 0;
+    await fallo(apiSupabase(SUPA, 'guardarPedido', { token: 'otro.1.x', items: [] }));
+    expect(ops()).toEqual(['leer']);
+  });
+
+  it('ends the call when that question is refused for the session', async () => {
+    backend(lector(null));
+    const e = await fallo(apiSupabase(SUPA, 'estado', { token: 'viejo.1.x' }));
+    expect(e.code).toBe('auth');
+    expect(ops()).toEqual(['yo']);
+  });
+
+  it('keeps the movements for management and for management-only actions', async () => {
+    conSesion(['admin']);
+    backend(lector(['admin']));
+    await apiSupabase(SUPA, 'catalogo', {}, AHORA);
+    expect(cargas()[0]?.tablas).toContain('Inventario');
+  });
+
+  it('repeats the read once with the movements on a backend without the stock view', async () => {
+    conSesion(['vendedor']);
+    let n = 0;
+    backend((p) => {
+      if (p.op !== 'leer') return { ok: true };
+      n++;
+      if ((p.tablas as string[]).includes('Existencias')) return { ok: false, error: 'No existe la tabla Existencias.', code: 'tabla' };
+      return { ok: true, sesion: usuario(['vendedor']), datos: {} };
+    });
+    await apiSupabase(SUPA, 'catalogo', {}, AHORA);
+    expect(n).toBe(2);
+    expect(cargas().map((p) => (p.tablas as string[]).includes('Inventario'))).toEqual([false, true]);
+  });
+
+  it('does not repeat the read for another missing table', async () => {
+    conSesion(['vendedor']);
+    backend(() => ({ ok: false, error: 'No existe la tabla Precios.', code: 'tabla' }));
+    const e = await fallo(apiSupabase(SUPA, 'catalogo', {}, AHORA));
+    expect(e.message).toBe('No existe la tabla Precios.');
+    expect(f.pedidos).toHaveLength(1);
+  });
+});
+
+describe('the write', () => {
+  function escrituras(): Registro[][] {
+    return cargas()
+      .filter((p) => p.op === 'escribir')
+      .map((p) => p.cambios as Registro[]);
+  }
+
+  it('sends nothing when the action changed nothing', async () => {
+    conSesion(['master']);
+    backend(lector(['master']));
+    registrarFamilia({ marco: { cobranzaConfig: async (c) => c.guardarCambios() } });
+    await expect(apiSupabase(SUPA, 'cobranzaConfig', {})).resolves.toEqual({ ok: true, ids: {} });
+    expect(ops()).toEqual(['leer']);
+  });
+
+  it('on a backend without visits drops them and writes the rest once more', async () => {
+    conSesion(['vendedor']);
+    backend((p) => {
+      if (p.op === 'leer') return { ok: true, sesion: usuario(['vendedor']), datos: { Clientes: [{ id: 'c1', nombre: 'Bodega', telefono: '04141234567' }] } };
+      const tablas = (p.cambios as Registro[]).map((x) => x.tabla);
+      return tablas.includes('Visitas') ? { ok: false, error: 'No existe la tabla Visitas.', code: 'tabla' } : { ok: true, ids: {} };
+    });
+    const r = await apiSupabase(SUPA, 'registrarVisita', { cliente_id: 'c1', canal: 'en_persona', latitud: 8.6, longitud: -71.1 }, AHORA);
+    expect(r.gps_aprendido).toBe(true);
+    expect(escrituras().map((w) => w.map((x) => x.tabla))).toEqual([['Clientes', 'Visitas'], ['Clientes']]);
+  });
+
+  it('answers without a second call when only visits were left', async () => {
+    conSesion(['vendedor']);
+    backend((p) =>
+      p.op === 'leer'
+        ? { ok: true, sesion: usuario(['vendedor']), datos: { Clientes: [{ id: 'c1', nombre: 'Bodega', latitud: '8.1', longitud: '-71.2' }] } }
+        : { ok: false, error: 'No existe la tabla visitas', code: 'tabla' },
+    );
+    const r = await apiSupabase(SUPA, 'registrarVisita', { cliente_id: 'c1', canal: 'online_telefono' }, AHORA);
+    expect(r.visita).toMatchObject({ canal: 'online_telefono', en_sitio: false });
+    expect(escrituras()).toHaveLength(1);
+  });
+
+  it('writes history rows with the caller and the role names', async () => {
+    conSesion(['master']);
+    backend((p) => (p.op === 'leer' ? { ok: true, sesion: { id: 'u1', nombre: 'Ana', roles: ['master', 'vendedor', 'jefe'] }, datos: {} } : { ok: true, ids: {} }));
+    registrarFamilia({
+      marco: {
+        guardarMisRutas: async (c) => {
+          c.addHist('KVR-1', 'editado');
+          return c.guardarCambios();
+        },
+      },
+    });
+    await apiSupabase(SUPA, 'guardarMisRutas', {}, AHORA);
+    expect(escrituras()[0]).toEqual([
+      { tabla: 'Historial', fila: { fecha: '2026-03-10T14:00:00.000Z', pedido_id: 'KVR-1', usuario: 'Ana (Master · Vendedor · jefe)', accion: 'editado', detalle: '' } },
+    ]);
+  });
+});

@@ -1,0 +1,382 @@
+// The action dispatcher: one named action and its parameters become backend operations plus the
+// rules that run in the page. Three roads, tried in order: forwards to the headquarters function,
+// actions with operations of their own, and the generic frame (one read, the role check, the
+// action's rules, at most one write).
+import { codigoDe, errorConCodigo, esRegistro, type Registro, type Respuesta } from '../base';
+import { CONFIG_BASE_S, GESTION_S, ROLES_S, TOMAN_S, ahoraS, boolCfgS, nombreRolesS, tieneAlgunoS } from '../reglas';
+import { empresaPublicaPorDefecto, memSesiones, sesion, type Sesion, type Usuario } from '../sesion';
+import { rpcSupabase } from '../transporte';
+import { puesto, texto, type Ahora } from './comun';
+
+
+/** Backend settings handed over by the gateway with every action. */
+export interface SupaS {
+  url?: unknown;
+  key?: unknown;
+}
+
+/** One row change of `escribir`: a keyed row, a new order, or the whole line set of one order. */
+export interface CambioS {
+  tabla: string;
+  fila?: Registro;
+  modo?: 'nuevo' | 'reemplazar_pedido';
+  pedido_id?: string;
+  filas?: Registro[];
+  ajuste_precios?: boolean;
+}
+
+/** What every action sees on entry. */
+export interface ContextoEntrada {
+  supa: SupaS;
+  action: string;
+  p: Registro;
+  s: Sesion | null;
+  token: string;
+  /** Tenant of the public actions. */
+  empPublica: string;
+  ahora?: Ahora;
+  fail(mensaje: string, code?: string): never;
+}
+
+/** The state of one frame action, after its read. */
+export interface Contexto extends ContextoEntrada {
+  ses: Usuario | null;
+  db: Record<string, Registro[]>;
+  cambios: CambioS[];
+  guardarCambios(): Promise<Respuesta>;
+  addHist(pedidoId: unknown, accion: string, detalle?: unknown): void;
+  leerConfigLocal(): Registro;
+}
+
+export type AccionPropia = (c: ContextoEntrada) => Promise<Respuesta>;
+export type BloqueMarco = (c: Contexto) => Promise<Respuesta> | Respuesta;
+
+/** One family of actions: its own-operation actions and its frame blocks. */
+export interface FamiliaAcciones {
+  propias?: Readonly<Record<string, AccionPropia>>;
+  marco?: Readonly<Record<string, BloqueMarco>>;
+}
+
+export const MENSAJE_SIN_PERMISO = 'Tu usuario no tiene permiso para esto.';
+export const MENSAJE_SESION_VENCIDA = 'Sesión vencida. Ingresá de nuevo.';
+
+// ---- forwards to the headquarters function
+
+interface Reenvio {
+  op: string;
+  conToken: boolean;
+}
+
+export const ARVENTO_OP_MAP: Readonly<Record<string, Reenvio>> = Object.freeze({
+  resolverEmpresa: { op: 'resolver_empresa', conToken: false },
+  empresasPublicas: { op: 'empresas_publicas', conToken: false },
+  sistemasSesion: { op: 'sistemas_sesion', conToken: true },
+  cambiarMiClave: { op: 'cambiar_mi_clave', conToken: true },
+  adminListarEmpresas: { op: 'admin_listar_empresas', conToken: true },
+  adminGuardarEmpresa: { op: 'admin_guardar_empresa', conToken: true },
+  adminGuardarSistema: { op: 'admin_guardar_sistema', conToken: true },
+  adminListarUsuariosEmpresa: { op: 'admin_listar_usuarios_empresa', conToken: true },
+  adminGuardarUsuarioEmpresa: { op: 'admin_guardar_usuario_empresa', conToken: true },
+  adminEntrarSoporte: { op: 'admin_entrar_soporte', conToken: true },
+  adminAuditoria: { op: 'admin_auditoria', conToken: true },
+});
+
+// ---- actions with operations of their own, in the order they are tried
+
+export const ACCIONES_PROPIAS: readonly string[] = Object.freeze([
+  'login',
+  'yo',
+  'catalogo',
+  'vendedores',
+  'buscarClienteWeb',
+  'asignarVendedorWeb',
+  'verComprobante',
+  'pedidoWeb',
+  'escanearComprobante',
+  'pendientesArchivoDrive',
+  'guardarConfigArchivoDrive',
+  'archivarPagosDrive',
+  'estadisticas',
+  'informeCxc',
+  'informeVentas',
+  'informeLogistica',
+  'informeInventario',
+  'informeCustom',
+  'guardarPlantillaInforme',
+  'borrarPlantillaInforme',
+]);
+
+// ---- the frame's tables read and roles, one row per action
+
+const TODOS = ROLES_S;
+const TOMAN = TOMAN_S;
+const GESTION = GESTION_S;
+const SOLO_MASTER = Object.freeze(['master'] as const);
+
+interface FilaMarco {
+  tablas: readonly string[];
+  /** Roles of which the caller needs one; none for an action open to everyone. */
+  roles: readonly string[] | null;
+}
+
+const T = {
+  ped: 'Pedidos',
+  items: 'PedidoItems',
+  pagos: 'Pagos',
+  precios: 'Precios',
+  inv: 'Inventario',
+  cli: 'Clientes',
+  web: 'PedidosWeb',
+  usr: 'Usuarios',
+  cfg: 'Config',
+  vis: 'Visitas',
+  tasas: 'Tasas',
+  hist: 'Historial',
+} as const;
+
+function fila(tablas: readonly string[], roles: readonly string[] | null): FilaMarco {
+  return Object.freeze({ tablas: Object.freeze([...tablas]), roles });
+}
+
+export const MAPA_MARCO: Readonly<Record<string, FilaMarco>> = Object.freeze({
+  catalogo: fila([T.precios, T.inv, T.ped, T.items, T.cfg], TODOS),
+  despachadores: fila([T.usr], GESTION),
+  config: fila([T.cfg], null),
+  guardarConfigCatalogo: fila([T.cfg], GESTION),
+  clientes: fila([T.cli], TOMAN),
+  guardarCliente: fila([T.cli], TOMAN),
+  pedidosWeb: fila([T.web, T.precios], TOMAN),
+  asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION),
+  descartarWeb: fila([T.web], TOMAN),
+  pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS),
+  pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS),
+  guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN),
+  estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS),
+  editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
+  guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
+  notaEntregaConfig: fila([T.cfg], GESTION),
+  guardarNotaEntregaConfig: fila([T.cfg], GESTION),
+  borrarPedido: fila([T.ped, T.pagos], TOMAN),
+  cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
+  cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
+  tasa: fila([T.tasas], TOMAN),
+  comisiones: fila([T.cfg, T.usr], TOMAN),
+  guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
+  pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION),
+  inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
+  movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+  cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+  guardarPrecio: fila([T.precios], GESTION),
+  guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+  eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+  sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS),
+  resumen: fila([T.ped, T.items, T.vis], TOMAN),
+  registrarVisita: fila([T.cli, T.vis], TOMAN),
+  visitas: fila([T.vis], TOMAN),
+  visitasHoy: fila([T.vis], TOMAN),
+  cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN),
+  cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN),
+  usuarios: fila([T.usr], SOLO_MASTER),
+  guardarUsuario: fila([T.usr], SOLO_MASTER),
+  guardarMisRutas: fila([T.usr], TOMAN),
+  cobranzaConfig: fila([T.usr], TOMAN),
+  guardarCobranzaConfig: fila([T.usr], TOMAN),
+});
+
+// ---- the registry the action families fill
+
+const propias = new Map<string, AccionPropia>();
+const bloques = new Map<string, BloqueMarco>();
+
+/** Adds one family's actions; a later family may take over an action of an earlier one. */
+export function registrarFamilia(f: FamiliaAcciones): void {
+  for (const [nombre, accion] of Object.entries(f.propias ?? {})) {
+    if (!ACCIONES_PROPIAS.includes(nombre)) throw new Error(`acción propia sin lugar en el despacho: ${nombre}`);
+    propias.set(nombre, accion);
+  }
+  for (const [nombre, bloque] of Object.entries(f.marco ?? {})) {
+    if (!MAPA_MARCO[nombre]) throw new Error(`acción del marco sin fila de tablas: ${nombre}`);
+    bloques.set(nombre, bloque);
+  }
+}
+
+// ---- helpers shared by the actions
+
+/** The rows of one table read by this action; the same list every step changes in place. */
+export function filasDe(c: Contexto, tabla: string): Registro[] {
+  const actual = c.db[tabla];
+  if (actual) return actual;
+  const nueva: Registro[] = [];
+  c.db[tabla] = nueva;
+  return nueva;
+}
+
+function falla(mensaje: string, code = 'error'): never {
+  throw errorConCodigo(mensaje, code || 'error');
+}
+
+function textoToken(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The caller's text on history rows: name and role names. */
+export function autorHistorialS(ses: Usuario | null): string {
+  if (!ses) return '';
+  const roles = Array.isArray(ses.roles) ? ses.roles : puesto(ses.rol) ? [ses.rol] : [];
+  return `${texto(ses.nombre)} (${nombreRolesS(roles)})`;
+}
+
+/** App settings from `Config`: the defaults, every row laid over them, then typed. */
+export function configDeFilasS(filas: unknown): Registro {
+  const valores: Registro = { ...CONFIG_BASE_S };
+  for (const f of Array.isArray(filas) ? filas : []) {
+    if (!esRegistro(f)) continue;
+    const clave = texto(f.clave).trim();
+    if (clave) valores[clave] = f.valor;
+  }
+  const r: Registro = { ...valores };
+  for (const k of ['version_apk', 'minima_apk']) {
+    const n = Number(valores[k]);
+    r[k] = puesto(valores[k]) && Number.isFinite(n) ? n : 0;
+  }
+  for (const k of ['url_apk', 'url_exe', 'url_catalogo_kuvra', 'url_catalogo_dist', 'version_pantallas', 'url_pantallas', 'notas']) {
+    r[k] = texto(valores[k]);
+  }
+  for (const k of ['ocultar_agotados_kuvra', 'ocultar_agotados_dist']) r[k] = boolCfgS(valores[k]);
+  return r;
+}
+
+// ---- entry
+
+function entrada(supa: SupaS, action: string, params: unknown, ahora?: Ahora): ContextoEntrada {
+  const p: Registro = esRegistro(params) ? params : {};
+  const s = sesion(ahora);
+  const propio = textoToken(p.token);
+  const token = propio !== '' ? propio : (s?.token ?? '');
+  const c: ContextoEntrada = { supa, action, p, s, token, empPublica: '', fail: falla };
+  if (ahora !== undefined) c.ahora = ahora;
+  return c;
+}
+
+/** The public tenant: the one the caller names, else the page's default. */
+export function empresaPublicaDe(p: Registro): string {
+  const nombrada = texto(p.empresa_id).trim() || texto(p.empresa).trim();
+  return nombrada ? nombrada.toLowerCase() : empresaPublicaPorDefecto();
+}
+
+function reenviar(c: ContextoEntrada, r: Reenvio): Promise<Respuesta> {
+  const payload: Registro = { ...c.p };
+  delete payload.op;
+  delete payload.token;
+  payload.op = r.op;
+  if (r.conToken && c.token) payload.token = c.token;
+  return rpcSupabase(c.supa, payload, 'arvento_db');
+}
+
+export async function apiSupabase(supa: SupaS, action: string, params?: Registro, ahora?: Ahora): Promise<Respuesta> {
+  const c: ContextoEntrada = entrada(supa, texto(action), params, ahora);
+  const reenvio = ARVENTO_OP_MAP[c.action];
+  if (reenvio) return reenviar(c, reenvio);
+  // The catalog with a token is the signed-in one, served by the frame.
+  const propia = !(c.action === 'catalogo' && c.token) && ACCIONES_PROPIAS.includes(c.action);
+  if (propia) {
+    c.empPublica = empresaPublicaDe(c.p);
+    const accion = propias.get(c.action);
+    if (!accion) c.fail(`Función no disponible todavía: ${c.action}.`, 'no_disponible');
+    return accion(c);
+  }
+  return marco(c);
+}
+
+// ---- the frame
+
+function llamanteConocido(c: ContextoEntrada): Usuario | null {
+  if (c.s && c.s.token === c.token) return c.s.usuario;
+  return c.token ? (memSesiones.get(c.token) ?? null) : null;
+}
+
+function esParGestion(roles: readonly string[] | null): boolean {
+  return roles !== null && roles.length === GESTION.length && GESTION.every((r) => roles.includes(r));
+}
+
+async function preguntarQuienEs(c: ContextoEntrada): Promise<Usuario | null> {
+  try {
+    const r = await rpcSupabase(c.supa, { op: 'yo', token: c.token });
+    if (!esRegistro(r.usuario)) return null;
+    memSesiones.set(c.token, r.usuario);
+    return r.usuario;
+  } catch (e) {
+    if (codigoDe(e) === 'auth') throw e;
+    return null;
+  }
+}
+
+async function leer(c: ContextoEntrada, tablas: readonly string[], conVista: boolean, requiereSesion: boolean): Promise<Respuesta> {
+  const pedir = (lista: readonly string[]) =>
+    rpcSupabase(c.supa, { op: 'leer', token: c.token, requiere_sesion: requiereSesion, tablas: [...lista] });
+  if (!conVista) return pedir(tablas);
+  try {
+    return await pedir(tablas.map((t) => (t === T.inv ? 'Existencias' : t)));
+  } catch (e) {
+    // A backend without the stock view: the movements are read instead, once.
+    if (codigoDe(e) === 'tabla' && /existencias/i.test(e instanceof Error ? e.message : '')) return pedir(tablas);
+    throw e;
+  }
+}
+
+function datosDe(r: Respuesta): Record<string, Registro[]> {
+  const db: Record<string, Registro[]> = {};
+  if (!esRegistro(r.datos)) return db;
+  for (const [t, v] of Object.entries(r.datos)) db[t] = Array.isArray(v) ? v.filter(esRegistro) : [];
+  return db;
+}
+
+async function escribir(c: Contexto): Promise<Respuesta> {
+  if (c.cambios.length === 0) return { ok: true, ids: {} };
+  const enviar = () => rpcSupabase(c.supa, { op: 'escribir', token: c.token, cambios: c.cambios });
+  try {
+    return await enviar();
+  } catch (e) {
+    const sinTablaVisitas = codigoDe(e) === 'tabla' && /visitas/i.test(e instanceof Error ? e.message : '');
+    if (!sinTablaVisitas || !c.cambios.some((x) => x.tabla === T.vis)) throw e;
+    // A backend without visits: everything else is written all the same.
+    for (let i = c.cambios.length - 1; i >= 0; i--) if (c.cambios[i]?.tabla === T.vis) c.cambios.splice(i, 1);
+    if (c.cambios.length === 0) return { ok: true, ids: {}, sin_visitas: true };
+    return enviar();
+  }
+}
+
+async function marco(e: ContextoEntrada): Promise<Respuesta> {
+  const filaMarco = MAPA_MARCO[e.action];
+  if (!filaMarco) e.fail(`Acción desconocida: ${e.action}`, 'unknown_action');
+  let conocido = llamanteConocido(e);
+  const conInventario = filaMarco.tablas.includes(T.inv);
+  if (!conocido && e.token && conInventario && !esParGestion(filaMarco.roles)) conocido = await preguntarQuienEs(e);
+  const conVista = conInventario && e.token !== '' && conocido !== null && !tieneAlgunoS(conocido, GESTION);
+  const r = await leer(e, filaMarco.tablas, conVista, e.action !== 'config');
+
+  const ses = esRegistro(r.sesion) ? (r.sesion as Usuario) : null;
+  if (ses && e.token) memSesiones.set(e.token, ses);
+  const c: Contexto = {
+    ...e,
+    ses,
+    db: datosDe(r),
+    cambios: [],
+    guardarCambios: () => escribir(c),
+    addHist: (pedidoId, accion, detalle) => {
+      c.cambios.push({
+        tabla: T.hist,
+        fila: { fecha: ahoraS(c.ahora), pedido_id: texto(pedidoId), usuario: autorHistorialS(c.ses), accion, detalle: texto(detalle) },
+      });
+    },
+    leerConfigLocal: () => configDeFilasS(c.db[T.cfg]),
+  };
+  // After the read: the read is what tells who the caller is. The backend checks every write again.
+  if (filaMarco.roles && !tieneAlgunoS(ses, filaMarco.roles)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
+  const bloque = bloques.get(c.action);
+  if (!bloque) c.fail(`Acción no implementada: ${c.action}`);
+  return bloque(c);
+}
+
+// `config` belongs to the frame itself: open to everyone, also without a session.
+registrarFamilia({ marco: { config: (c) => ({ ok: true, config: c.leerConfigLocal() }) } });

@@ -1,0 +1,152 @@
+// Order lists in their five modes, one order with its client and history, and the official rate
+// of a day (or one fixed by hand). Money of an order stays hidden from whoever neither manages nor
+// sold it.
+import { esRegistro, type Registro, type Respuesta } from '../base';
+import { pedidoConItemsS, puedeVerS, type PedidoS } from '../pedidos';
+import { ESTADOS_S, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, txtS } from '../reglas';
+import { clientePublicoS } from '../reglas-clientes';
+import { obtenerTasaBcvS } from '../tasas';
+import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { puesto, texto, type Ahora, ms, numero, porStampDesc } from './comun';
+
+const MAX_PEDIDOS = 300;
+const UN_DIA = 24 * 3600 * 1000;
+const ABIERTOS = ['pendiente', 'confirmado', 'en_ruta'];
+
+function marcado(v: unknown): boolean {
+  return v === true || v === 'true' || v === 1 || v === '1';
+}
+
+/** Blanks the money of an order for a caller who neither manages nor sold it; quantities stay. */
+export function ocultarMontosAjenoS<P extends Registro>(pedido: P, ses: unknown): P {
+  if (esGestionS(ses)) return pedido;
+  if (esRegistro(ses) && texto(pedido.vendedor_id) === texto(ses.id) && texto(ses.id) !== '') return pedido;
+  const p = pedido as Registro;
+  p.total = 0;
+  p.total_final = '';
+  p.monto = '';
+  p.moneda = '';
+  p.pagado_usd = 0;
+  p.saldo = 0;
+  p.nota_credito = '';
+  p.ajuste_previo = '';
+  p.pagos = [];
+  for (const l of Array.isArray(p.items) ? p.items : []) {
+    if (!esRegistro(l)) continue;
+    for (const k of ['precio', 'precio_unidad', 'desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto']) l[k] = 0;
+  }
+  return pedido;
+}
+
+/** Days of a list: 30 when missing or 0, held within 1..365. */
+export function diasListaS(v: unknown): number {
+  const n = Number(v);
+  if (!puesto(v) || !Number.isFinite(n) || n === 0) return 30;
+  return Math.min(365, Math.max(1, n));
+}
+
+function porPedido(filas: Registro[]): Map<string, Registro[]> {
+  const m = new Map<string, Registro[]>();
+  for (const f of filas) {
+    const id = texto(f.pedido_id);
+    const lista = m.get(id);
+    if (lista) lista.push(f);
+    else m.set(id, [f]);
+  }
+  return m;
+}
+
+/** The order record as the lists return it: lines, payments, money blanked when foreign, client. */
+function registroPedido(c: Contexto, fila: Registro, lineas: Map<string, Registro[]>, pagos: Map<string, Registro[]>): PedidoS {
+  const id = texto(fila.id);
+  const r = ocultarMontosAjenoS(pedidoConItemsS(fila, lineas.get(id) ?? [], pagos.get(id) ?? [], c.ahora), c.ses);
+  const cliente = filasDe(c, 'Clientes').find((x) => texto(x.id) === texto(fila.cliente_id) && texto(fila.cliente_id) !== '');
+  if (cliente) r.cliente_datos = clientePublicoS(cliente);
+  return r;
+}
+
+function despuesDe(stamp: unknown, inicio: string): boolean {
+  return texto(stamp) >= inicio;
+}
+
+function pedidos(c: Contexto): Respuesta {
+  const p = c.p;
+  const dias = diasListaS(p.dias);
+  const inicio = new Date(ms(c.ahora) - dias * UN_DIA).toISOString();
+  const pedidos0 = Array.isArray(p.estados) ? p.estados : puesto(p.estado) ? [p.estado] : [];
+  const estados = pedidos0.map(texto).filter((e) => (ESTADOS_S as readonly string[]).includes(e));
+  const clienteId = txtS(p.cliente_id, 60);
+  const gestion = esGestionS(c.ses);
+  const uid = texto(c.ses?.id);
+  const propio = (o: Registro) => gestion || (uid !== '' && texto(o.vendedor_id) === uid);
+  const pagos = porPedido(filasDe(c, 'Pagos'));
+
+  let pasa: (o: Registro) => boolean;
+  if (clienteId) {
+    pasa = (o) => texto(o.cliente_id) === clienteId && propio(o);
+  } else if (marcado(p.por_cobrar)) {
+    pasa = (o) => propio(o) && texto(o.estado) !== 'cancelado' && texto(o.cobro) === '' && (numero(o.dias_credito) > 0 || texto(o.estado) === 'entregado');
+  } else if (marcado(p.por_conciliar)) {
+    pasa = (o) => propio(o) && (texto(o.cobro) === 'cancelado' || numero(o.pagos_pend) > 0);
+  } else if (marcado(p.conciliados)) {
+    pasa = (o) =>
+      propio(o) &&
+      ((texto(o.cobro) === 'conciliado' && despuesDe(o.conciliado_at, inicio)) ||
+        (pagos.get(texto(o.id)) ?? []).some(
+          (g) => texto(g.estado) === 'conciliado' && (despuesDe(g.conciliado_at, inicio) || (dias >= 180 && texto(g.comision_estado) !== 'pagada')),
+        ));
+  } else {
+    pasa = (o) => (estados.length === 0 || estados.includes(texto(o.estado))) && (ABIERTOS.includes(texto(o.estado)) || despuesDe(o.created_at, inicio));
+  }
+
+  const elegidos = filasDe(c, 'Pedidos')
+    .filter((o) => puedeVerS(c.ses, o) && pasa(o))
+    .sort(porStampDesc('created_at'))
+    .slice(0, MAX_PEDIDOS);
+  const lineas = porPedido(filasDe(c, 'PedidoItems'));
+  return { ok: true, pedidos: elegidos.map((o) => registroPedido(c, o, lineas, pagos)) };
+}
+
+function pedido(c: Contexto): Respuesta {
+  const id = texto(c.p.pedido_id).trim();
+  const fila = filasDe(c, 'Pedidos').find((o) => texto(o.id) === id);
+  // A hidden order looks like a missing one.
+  if (!id || !fila || !puedeVerS(c.ses, fila)) c.fail('Pedido no encontrado.', 'not_found');
+  const r = registroPedido(c, fila, porPedido(filasDe(c, 'PedidoItems')), porPedido(filasDe(c, 'Pagos')));
+  r.historial = filasDe(c, 'Historial')
+    .filter((h) => texto(h.pedido_id) === id)
+    .map((h) => ({ fecha: texto(h.fecha), usuario: texto(h.usuario), accion: texto(h.accion), detalle: texto(h.detalle) }));
+  return { ok: true, pedido: r };
+}
+
+async function tasa(c: Contexto): Promise<Respuesta> {
+  const dado = texto(c.p.fecha).trim();
+  const hoy = hoyCaracasS(c.ahora);
+  const dia = dado ? fechaIsoS(dado, c.ahora) : hoy;
+  if (!dia) c.fail('Fecha de consulta inválida.', 'fecha');
+  if (dia > hoy) c.fail('La fecha del pago no puede ser futura.', 'fecha');
+  if (texto(c.p.tasa).trim() !== '') {
+    if (!esGestionS(c.ses)) c.fail('Solo Administración o el Master pueden fijar manualmente la tasa BCV.', 'forbidden');
+    const valor = numTasaS(c.p.tasa);
+    if (!(valor > 0)) c.fail('Indicá una tasa BCV válida mayor que 0.', 'tasa');
+    c.cambios.push({ tabla: 'Tasas', fila: { fecha: dia, tasa: valor, fuente: 'manual', updated_at: ahoraS(c.ahora) } });
+    await c.guardarCambios();
+    return { ok: true, fecha: dia, fecha_tasa: dia, fecha_efectiva: dia, tasa: valor, fuente: 'manual', es_rezago_fin_semana: false, dias_rezago: 0 };
+  }
+  const t = await obtenerTasaBcvS(c.supa, filasDe(c, 'Tasas'), dia, c.ahora);
+  if (!t) c.fail(`No hay tasa BCV para el ${dia}.`, 'tasa');
+  return {
+    ok: true,
+    fecha: dia,
+    fecha_tasa: t.fecha,
+    fecha_efectiva: t.fecha,
+    tasa: t.tasa,
+    fuente: t.fuente,
+    es_rezago_fin_semana: t.fecha !== dia,
+    dias_rezago: t.dias_rezago,
+  };
+}
+
+export const ACCIONES_PEDIDOS: FamiliaAcciones = {
+  marco: { pedidos, pedido, tasa },
+};
