@@ -23,3 +23,4 @@ export * from './respaldo';
 export * from './estadisticas';
 export * from './estadisticas-cifras';
 export * from './vistas';
+export * from './respuesta-local';
