@@ -1,20 +1,17 @@
 // The single entry point `api`: picks the road for an action and, only when that road fails for
 // lack of network, answers from what the device holds.
-import {
-  ErrorRed,
-  K_LOCAL,
-  K_STATS_CACHE,
-  errorConCodigo,
-  esRegistro,
-  globalDe,
-  leerLS,
-  reglaDominio,
-  type Registro,
-  type Respuesta,
-} from './base';
+import { ErrorRed, K_STATS_CACHE, errorConCodigo, esRegistro, globalDe, leerLS, reglaDominio, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
+import { cobranzaConfigLocal, datosLocales } from './copia-local';
 import { despacharAccion } from './despacho';
-import { esGestionS } from './reglas';
+import {
+  borrarPlantillaLocalS,
+  guardarPlantillaLocalS,
+  leerPlantillasLocalS,
+  normalizarCobranzaConfigS,
+  persistirCobranzaLocalS,
+} from './plantillas';
+import { TOMAN_S, esGestionS, tieneAlgunoS } from './reglas';
 import { sesion, type Sesion } from './sesion';
 import { apiSheets } from './transporte';
 
@@ -49,18 +46,43 @@ export async function api(action: string, params: Registro = {}, opciones: Opcio
 }
 
 function respuestaDelDispositivo(action: string, params: Registro, sinCopia: boolean, ahora?: Ahora): Respuesta | null {
-  if (sinCopia) return null;
   const s = sesion(ahora);
+  if (sinCopia) return guardadoEnDispositivo(action, params, s, ahora);
   if (action === 'estadisticas') {
     const r = estadisticasGuardadas(s, params, ahora);
     if (r) return r;
   }
   const informe = INFORMES[action];
   if (informe) {
-    const r = informeLocal(informe, s, params);
+    const r = informeLocal(informe, s, params, ahora);
     if (r) return r;
   }
-  if (LECTURAS.includes(action)) return lecturaLocal(action, params, s, ahora);
+  if (LECTURAS.includes(action)) {
+    const r = lecturaLocal(action, params, s, ahora);
+    if (r) return r;
+  }
+  return guardadoEnDispositivo(action, params, s, ahora);
+}
+
+// ---- saves the device keeps when the backend cannot take them (also with sinCopia)
+
+function guardadoEnDispositivo(action: string, params: Registro, s: Sesion | null, ahora?: Ahora): Respuesta | null {
+  if (!s || !s.usuario || s.usuario.id === undefined || s.usuario.id === null || s.usuario.id === '') return null;
+  if (action === 'guardarPlantillaInforme') {
+    const r = guardarPlantillaLocalS(s.usuario, params, ahora);
+    if (r.ok) return r;
+    throw errorConCodigo(r.error || 'No se pudo guardar la plantilla.', r.code || 'bad_request');
+  }
+  if (action === 'borrarPlantillaInforme') {
+    const r = borrarPlantillaLocalS(s.usuario, params.id, ahora);
+    if (r.ok) return r;
+    throw errorConCodigo(r.error || 'No se pudo borrar la plantilla.', r.code || 'not_found');
+  }
+  if (action === 'guardarCobranzaConfig' && tieneAlgunoS(s.usuario, TOMAN_S)) {
+    const dada = params.config ?? params.cobranza_config ?? params;
+    const config = persistirCobranzaLocalS(s.usuario.id, normalizarCobranzaConfigS(dada), ahora);
+    return { ok: true, local: true, config };
+  }
   return null;
 }
 
@@ -119,24 +141,11 @@ const INFORMES: Readonly<Record<string, Informe>> = {
   },
 };
 
-/** The stored local copy, refused to a valid session of another user or tenant. */
-function copiaParaSesion(s: Sesion | null): Registro | null {
-  const c = leerLS<unknown>(K_LOCAL, null);
-  if (!esRegistro(c)) return null;
-  if (!s) return c;
-  const duenoCopia = esRegistro(c.usuario) ? c.usuario.id : undefined;
-  if (duenoCopia !== undefined && duenoCopia !== null && duenoCopia !== '' && String(duenoCopia) !== String(s.usuario.id)) return null;
-  if (c.empresa_id !== undefined && c.empresa_id !== null && c.empresa_id !== '' && String(c.empresa_id) !== String(s.empresa.id)) {
-    return null;
-  }
-  return c;
-}
-
 function lista(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
-function fuentesInforme(campos: readonly Campo[], copia: Registro, s: Sesion): Registro {
+function fuentesInforme(campos: readonly Campo[], copia: Registro, s: Sesion, ahora?: Ahora): Registro {
   const catalogo = esRegistro(copia.catalogo) ? copia.catalogo : {};
   const valores: Record<Campo, () => unknown> = {
     clientes: () => lista(copia.clientes),
@@ -147,9 +156,8 @@ function fuentesInforme(campos: readonly Campo[], copia: Registro, s: Sesion): R
     catalogo_productos: () => lista(catalogo.productos),
     pedidos_web: () => (Array.isArray(copia.pedidos_web) ? copia.pedidos_web : lista(copia.web)),
     comisiones: () => copia.comisiones ?? null,
-    // The device boxes of collection settings and templates are not kept by this gateway yet.
-    cobranza_config: () => ({}),
-    plantillas: () => [],
+    cobranza_config: () => cobranzaConfigLocal(ahora),
+    plantillas: () => leerPlantillasLocalS(s.usuario),
   };
   const r: Registro = { pedidos: lista(copia.pedidos) };
   for (const c of campos) r[c] = valores[c]();
@@ -163,15 +171,15 @@ function fuentesInforme(campos: readonly Campo[], copia: Registro, s: Sesion): R
   return r;
 }
 
-function informeLocal(informe: Informe, s: Sesion | null, params: Registro): Respuesta | null {
+function informeLocal(informe: Informe, s: Sesion | null, params: Registro, ahora?: Ahora): Respuesta | null {
   const motor = globalDe('KuvraInformes');
   const construir = esRegistro(motor) || typeof motor === 'function' ? (motor as Registro)[informe.constructor] : undefined;
   if (typeof construir !== 'function' || !s) return null;
-  const copia = copiaParaSesion(s);
+  const copia = datosLocales(ahora);
   if (!copia) return null;
   let r: unknown;
   try {
-    r = construir(fuentesInforme(informe.campos, copia, s), params);
+    r = construir(fuentesInforme(informe.campos, copia, s, ahora), params);
   } catch {
     return null;
   }
@@ -186,10 +194,14 @@ function informeLocal(informe: Informe, s: Sesion | null, params: Registro): Res
 
 // ---- generic reads answered by the domain rules from the local copy
 
+/** Reads a visitor without a session may get from the device: the public catalog and seller list. */
+const LECTURAS_PUBLICAS: readonly string[] = ['catalogo', 'vendedores'];
+
 function lecturaLocal(action: string, params: Registro, s: Sesion | null, ahora?: Ahora): Respuesta | null {
   const responder = reglaDominio<(a: string, p: Registro, c: Registro | undefined, ahora?: Date) => unknown>('respuestaLocal');
   if (typeof responder !== 'function') return null;
-  const copia = copiaParaSesion(s) ?? undefined;
+  // One user's orders, clients and money are never answered to a page without a session.
+  const copia = (s || LECTURAS_PUBLICAS.includes(action) ? datosLocales(ahora) : null) ?? undefined;
   const r = responder(action, params, copia, ahora === undefined ? undefined : new Date(ahora));
   return esRegistro(r) ? (r as Respuesta) : null;
 }

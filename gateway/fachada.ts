@@ -13,19 +13,21 @@ import {
   trazoraUrl,
 } from './gps';
 import { migrarDesdeSheetsASupabase } from './migracion';
+import { catalogo, catalogoGuardado, preciosMapa } from './catalogo-cache';
 import { configSupabase, configurarSupabase } from './config';
-import * as pendientes from './pendientes';
+import { cobranzaConfigLocal, datosLocales } from './copia-local';
 import { cerrarSesion, empresaActiva, empresaIdActiva, empresaPublicaPorDefecto, guardarSesion, sesion } from './sesion';
+import { sincronizar } from './sincronizacion';
 import { arventoDb, enviarSinEsperar, gpsDb } from './transporte';
 
 export const KuvraAPI = {
   app,
-  datosLocales: pendientes.datosLocales,
-  sincronizar: pendientes.sincronizar,
+  datosLocales,
+  sincronizar,
   enviarSinEsperar,
-  catalogo: pendientes.catalogo,
-  catalogoGuardado: pendientes.catalogoGuardado,
-  preciosMapa: pendientes.preciosMapa,
+  catalogo,
+  catalogoGuardado,
+  preciosMapa,
   api,
   sesion,
   guardarSesion,
@@ -41,7 +43,7 @@ export const KuvraAPI = {
   configSupabase,
   configurarSupabase,
   migrarDesdeSheetsASupabase,
-  cobranzaConfigLocal: pendientes.cobranzaConfigLocal,
+  cobranzaConfigLocal,
   arventoDb,
   empresaActiva,
   empresaIdActiva,
