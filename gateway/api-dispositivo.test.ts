@@ -1,0 +1,111 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { instalarAlmacenes } from '../test';
+import { ErrorRed, errorConCodigo, guardarLS, leerLS, type Registro } from './base';
+import { api } from './api';
+import { fijarDespachador } from './despacho';
+import { limpiarDatosUsuarioLS } from './sesion';
+
+const g = globalThis as Record<string, unknown>;
+const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
+const sinRed = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+
+function conSesion(roles: string[], id = 'u1'): void {
+  guardarLS('kuvra_sesion_v2', { token: `${id}~dalmirano~1.${Date.UTC(2099, 0, 1)}.f`, usuario: { id, nombre: 'Uno', roles }, empresa: { id: 'dalmirano' } });
+}
+
+async function fallo(p: Promise<unknown>): Promise<Error & { code?: string }> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error & { code?: string };
+  }
+  throw new Error('se esperaba un fallo');
+}
+
+const copia = {
+  fecha: '2026-03-10T12:00:00.000Z',
+  usuario: { id: 'u1', roles: ['vendedor'] },
+  empresa_id: 'dalmirano',
+  clientes: [{ id: 'C1', nombre: 'Bodega' }],
+  vendedores: [{ id: 'u1', nombre: 'Uno' }],
+  cobranza_cfg: { cuenta_bs: { banco: 'Copia' } },
+};
+
+let quitar: () => void;
+beforeEach(() => {
+  quitar = instalarAlmacenes().restaurar;
+  limpiarDatosUsuarioLS(true);
+  g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
+  fijarDespachador(sinRed);
+});
+afterEach(() => {
+  quitar();
+  fijarDespachador(null);
+  delete g.KUVRA_AJUSTES;
+  delete g.KuvraInformes;
+});
+
+describe('saves kept on the device without signal', () => {
+  it('a report template is saved and deleted on the device, also with sinCopia', async () => {
+    conSesion(['vendedor']);
+    const r = await api('guardarPlantillaInforme', { nombre: 'Mis pedidos', entidad: 'pedidos' }, { sinCopia: true });
+    expect(r).toMatchObject({ ok: true, local: true, plantillas: [{ nombre: 'Mis pedidos', usuario_id: 'u1' }] });
+    const e = await fallo(api('guardarPlantillaInforme', { nombre: 'x', entidad: 'comprobantes' }));
+    expect(e).not.toBeInstanceOf(ErrorRed);
+    expect(e).toMatchObject({ code: 'forbidden', message: 'Tu usuario no tiene permiso para esa entidad.' });
+    await expect(api('borrarPlantillaInforme', { id: r.id })).resolves.toMatchObject({ ok: true, plantillas: [] });
+    expect(await fallo(api('borrarPlantillaInforme', { id: r.id }))).toMatchObject({ code: 'not_found' });
+  });
+
+  it('without a session the network error stands', async () => {
+    expect(await fallo(api('guardarPlantillaInforme', { nombre: 'x', entidad: 'pedidos' }))).toBeInstanceOf(ErrorRed);
+  });
+
+  it('collection settings are stored for an order taker; a dispatcher gets the network error', async () => {
+    conSesion(['despachador']);
+    expect(await fallo(api('guardarCobranzaConfig', { config: { cuenta_bs: { banco: 'B' } } }))).toBeInstanceOf(ErrorRed);
+    conSesion(['vendedor']);
+    const r = await api('guardarCobranzaConfig', { cobranza_config: { cuenta_bs: { banco: ' B ' } } }, { sinCopia: true });
+    expect(r).toMatchObject({ ok: true, local: true, config: { cuenta_bs: { banco: 'B' } } });
+    expect(leerLS('kuvra_cobranza_cfg_v1')).toMatchObject({ uid: 'u1', config: r.config });
+    await expect(api('guardarCobranzaConfig', { cuenta_binance: { titular: 'T' } })).resolves.toMatchObject({ config: { cuenta_binance: { titular: 'T' } } });
+  });
+
+  it('a refusal of the server is never replaced by a device save', async () => {
+    conSesion(['vendedor']);
+    fijarDespachador(() => Promise.reject(errorConCodigo('Tu usuario no tiene permiso para esto.', 'forbidden')));
+    expect(await fallo(api('guardarCobranzaConfig', { config: {} }))).toMatchObject({ code: 'forbidden' });
+    expect(leerLS('kuvra_cobranza_cfg_v1', null)).toBeNull();
+  });
+});
+
+describe('reads answered from the local copy', () => {
+  it('answers the session user’s copy through the domain rules', async () => {
+    conSesion(['vendedor']);
+    guardarLS('kuvra_local_v1', copia);
+    await expect(api('clientes', { q: 'bod' })).resolves.toEqual({ clientes: [{ id: 'C1', nombre: 'Bodega' }], ok: true, local: true, fecha_local: copia.fecha });
+    await expect(api('cobranzaConfig')).resolves.toMatchObject({ config: { cuenta_bs: { banco: 'Copia' } } });
+    conSesion(['vendedor'], 'u2');
+    expect(await fallo(api('clientes'))).toBeInstanceOf(ErrorRed);
+  });
+
+  it('without a session only the public catalog and seller list come from the device', async () => {
+    guardarLS('kuvra_local_v1', copia);
+    expect(await fallo(api('clientes'))).toBeInstanceOf(ErrorRed);
+    expect(await fallo(api('pedidos'))).toBeInstanceOf(ErrorRed);
+    await expect(api('vendedores')).resolves.toMatchObject({ local: true, vendedores: [{ id: 'u1' }] });
+  });
+
+  it('the report builders get the device’s collection settings and templates', async () => {
+    conSesion(['vendedor']);
+    guardarLS('kuvra_local_v1', copia);
+    guardarLS('kuvra_inf_plantillas_v1', { uid: 'u1', items: [{ id: 'T1', nombre: 'T', entidad: 'pedidos', usuario_id: 'u1' }], ts: 1 });
+    const construirDatosCxcLocal = vi.fn((_f: Registro) => ({ ok: true, modulo: 'cxc' }));
+    const construirDatosCustomLocal = vi.fn((_f: Registro) => ({ ok: true, modulo: 'custom' }));
+    g.KuvraInformes = { construirDatosCxcLocal, construirDatosCustomLocal };
+    await api('informeCxc');
+    await api('informeCustom');
+    expect(construirDatosCxcLocal.mock.calls[0]![0].cobranza_config).toMatchObject({ cuenta_bs: { banco: 'Copia' } });
+    expect(construirDatosCustomLocal.mock.calls[0]![0].plantillas).toEqual([expect.objectContaining({ id: 'T1', propia: true })]);
+  });
+});
