@@ -62,6 +62,10 @@ export interface AjustesPagina {
   TASAS_URL: string;
   MAPAS_URL: string;
   WHATSAPP_EMPRESA: string;
+  DOMINIO_EMPRESAS: string;
+  HOST_LEGADO_DISTRIBUIDORA: string;
+  HOST_LEGADO_KUVRA: string;
+  PORTAL_URL: string;
 }
 
 export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: string): AjustesPagina {
@@ -72,6 +76,10 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
     TASAS_URL: env.KUVRA_TASAS_URL ?? '',
     MAPAS_URL: env.KUVRA_MAPAS_URL ?? '',
     WHATSAPP_EMPRESA: env.KUVRA_WHATSAPP_EMPRESA ?? '',
+    DOMINIO_EMPRESAS: env.KUVRA_DOMINIO_EMPRESAS ?? '',
+    HOST_LEGADO_DISTRIBUIDORA: env.KUVRA_HOST_LEGADO_DISTRIBUIDORA ?? '',
+    HOST_LEGADO_KUVRA: env.KUVRA_HOST_LEGADO_KUVRA ?? '',
+    PORTAL_URL: env.KUVRA_PORTAL_URL ?? '',
   };
   if (env.KUVRA_SUPABASE_URL) a.SUPABASE_URL = env.KUVRA_SUPABASE_URL;
   if (env.KUVRA_TRAZORA_APK_URL) a.TRAZORA_APK_URL = env.KUVRA_TRAZORA_APK_URL;

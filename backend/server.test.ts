@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Db } from './db';
 import { crearServidor, rutaPeligrosa } from './server';
 import { iniciar } from './server';
-import { esClaveSecreta, nuevaClavePublica } from './ajustes';
+import { ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { baseDePrueba } from '../test/base';
 
 const CLAVE = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
@@ -62,7 +62,7 @@ describe('servidor HTTP', () => {
       distDir: join(dir, 'dist'),
       descargasDir: join(dir, 'descargas'),
       claveAnon: CLAVE,
-      ajustesPagina: { SUPABASE_ANON_KEY: CLAVE, CRM_API_URL: '', TRAZORA_URL: '', TASAS_URL: '', MAPAS_URL: '', WHATSAPP_EMPRESA: '</script>' },
+      ajustesPagina: ajustesPaginaDesdeEntorno({ KUVRA_WHATSAPP_EMPRESA: '</script>' }, CLAVE),
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     puerto = (server.address() as AddressInfo).port;

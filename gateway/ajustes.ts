@@ -20,6 +20,11 @@ export interface AjustesDespliegue {
   WHATSAPP_EMPRESA: string;
   /** The maker's web domain whose sub-domains name tenants; empty when tenants are not named by host. */
   DOMINIO_EMPRESAS: string;
+  /** The two legacy tenant hosts whose visitors go to the app portal; empty matches no host. */
+  HOST_LEGADO_DISTRIBUIDORA: string;
+  HOST_LEGADO_KUVRA: string;
+  /** The maker's app portal (https). */
+  PORTAL_URL: string;
 }
 
 const VACIOS: AjustesDespliegue = {
@@ -32,6 +37,9 @@ const VACIOS: AjustesDespliegue = {
   MAPAS_URL: '',
   WHATSAPP_EMPRESA: '',
   DOMINIO_EMPRESAS: '',
+  HOST_LEGADO_DISTRIBUIDORA: '',
+  HOST_LEGADO_KUVRA: '',
+  PORTAL_URL: '',
 };
 
 /** The settings in force: what the page got, over empty defaults; only text values count. */

@@ -8,6 +8,8 @@ import { ajustesPaginaDesdeEntorno, esClaveSecreta } from '../backend/ajustes';
 export const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(RAIZ, 'dist');
 export const PAGINAS = ['panel', 'index', 'kuvra'] as const;
+/** Small bundles a page loads first, synchronously, in its head. */
+export const CABEZAS = ['panel-cabeza'] as const;
 /** Folders whose changes call for a new build. */
 export const FUENTES = ['rules', 'catalog', 'gateway', 'panel', 'storefront', 'reports', 'pages'];
 const SELLO = join(DIST, '.construido');
@@ -22,7 +24,7 @@ export async function construir(env: NodeJS.ProcessEnv = process.env): Promise<v
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
   await build({
-    entryPoints: Object.fromEntries(PAGINAS.map((p) => [p, join(RAIZ, 'pages', `${p}.ts`)])),
+    entryPoints: Object.fromEntries([...PAGINAS, ...CABEZAS].map((p) => [p, join(RAIZ, 'pages', `${p}.ts`)])),
     outdir: DIST,
     bundle: true,
     format: 'iife',

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../backend/db';
 import { crearServidor } from '../backend/server';
+import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
 import { serviciosLocales } from '../backend/servicios';
 import { baseDePrueba } from './base';
 
@@ -23,7 +24,7 @@ export async function servidorDePrueba(): Promise<ServidorDePrueba> {
   const db = await baseDePrueba();
   const clave = 'sb_publishable_pruebaspruebaspruebaspruebas012';
   const dist = mkdtempSync(join(tmpdir(), 'kuvra-dist-prueba-'));
-  const ajustes = { SUPABASE_ANON_KEY: clave, CRM_API_URL: '', TRAZORA_URL: '', TASAS_URL: '', MAPAS_URL: '', WHATSAPP_EMPRESA: '' };
+  const ajustes = ajustesPaginaDesdeEntorno({}, clave);
   const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db) });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
