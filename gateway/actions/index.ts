@@ -4,6 +4,7 @@ import { fijarDespachador } from '../despacho';
 import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COMPROBANTES } from './comprobantes';
+import { ACCIONES_GUARDAR_PEDIDO } from './guardar-pedido';
 import { ACCIONES_INGRESO } from './ingreso';
 import { apiSupabase, registrarFamilia } from './marco';
 import { ACCIONES_PEDIDOS } from './pedidos';
@@ -16,6 +17,7 @@ export * from './web';
 export * from './pedidos';
 export * from './clientes';
 export * from './comprobantes';
+export * from './guardar-pedido';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -23,5 +25,6 @@ registrarFamilia(ACCIONES_WEB);
 registrarFamilia(ACCIONES_PEDIDOS);
 registrarFamilia(ACCIONES_CLIENTES);
 registrarFamilia(ACCIONES_COMPROBANTES);
+registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
 
 fijarDespachador(apiSupabase);
