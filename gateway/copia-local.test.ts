@@ -3,7 +3,7 @@ import { crearAlmacen, crearPuente, instalarAlmacenes, instalarPuente, type Alma
 import { ErrorRed, guardarLS, leerLS, type Registro } from './base';
 import { cobranzaConfigLocal, datosLocales, guardarCacheLocalSeguraS } from './copia-local';
 import { fijarDespachador } from './despacho';
-import { limpiarDatosUsuarioLS } from './sesion';
+import { cerrarSesion, limpiarDatosUsuarioLS } from './sesion';
 import { sincronizar } from './sincronizacion';
 
 const g = globalThis as Record<string, unknown>;
@@ -215,6 +215,15 @@ describe('full sync', () => {
     local.fallarEscrituras = false;
     local.setItem('kuvra_local_v1', JSON.stringify(copia({ fecha: 'otra página' })));
     expect(datosLocales()).toMatchObject({ fecha: 'otra página' });
+  });
+
+  it('sign-out forgets the record the page kept in memory', async () => {
+    fijarDespachador(() => Promise.resolve(respuesta));
+    local.fallarEscrituras = true;
+    await sincronizar();
+    local.fallarEscrituras = false;
+    cerrarSesion();
+    expect(datosLocales()).toBeNull();
   });
 });
 
