@@ -66,6 +66,8 @@ export interface AjustesPagina {
   HOST_LEGADO_DISTRIBUIDORA: string;
   HOST_LEGADO_KUVRA: string;
   PORTAL_URL: string;
+  DIRECCION_EMPRESA: string;
+  TELEFONOS_EMPRESA: string;
 }
 
 export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: string): AjustesPagina {
@@ -80,6 +82,8 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
     HOST_LEGADO_DISTRIBUIDORA: env.KUVRA_HOST_LEGADO_DISTRIBUIDORA ?? '',
     HOST_LEGADO_KUVRA: env.KUVRA_HOST_LEGADO_KUVRA ?? '',
     PORTAL_URL: env.KUVRA_PORTAL_URL ?? '',
+    DIRECCION_EMPRESA: env.KUVRA_DIRECCION_EMPRESA ?? '',
+    TELEFONOS_EMPRESA: env.KUVRA_TELEFONOS_EMPRESA ?? '',
   };
   if (env.KUVRA_SUPABASE_URL) a.SUPABASE_URL = env.KUVRA_SUPABASE_URL;
   if (env.KUVRA_TRAZORA_APK_URL) a.TRAZORA_APK_URL = env.KUVRA_TRAZORA_APK_URL;

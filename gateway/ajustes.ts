@@ -25,6 +25,9 @@ export interface AjustesDespliegue {
   HOST_LEGADO_KUVRA: string;
   /** The maker's app portal (https). */
   PORTAL_URL: string;
+  /** The default firm's address and phones on its delivery notes. */
+  DIRECCION_EMPRESA: string;
+  TELEFONOS_EMPRESA: string;
 }
 
 const VACIOS: AjustesDespliegue = {
@@ -40,6 +43,8 @@ const VACIOS: AjustesDespliegue = {
   HOST_LEGADO_DISTRIBUIDORA: '',
   HOST_LEGADO_KUVRA: '',
   PORTAL_URL: '',
+  DIRECCION_EMPRESA: '',
+  TELEFONOS_EMPRESA: '',
 };
 
 /** The settings in force: what the page got, over empty defaults; only text values count. */
