@@ -146,6 +146,16 @@ describe('orders of a view', () => {
     expect(f.pedidos).toEqual([filtro]);
   });
 
+  it('without a filter of its own it uses the offline answers\' order filter', () => {
+    const lista = [
+      { id: 'a', estado: 'pendiente', created_at: '2026-03-10T12:00:00.000Z' },
+      { id: 'b', estado: 'entregado', created_at: '2026-03-10T12:00:00.000Z' },
+      { id: 'c', estado: 'entregado', created_at: '2024-01-10T12:00:00.000Z' },
+    ];
+    expect(pedidosDeVista(lista, 'curso', null, { hoy: HOY }).map((p) => p.id)).toEqual(['a']);
+    expect(pedidosDeVista(lista, 'historial', null, { hoy: HOY }).map((p) => p.id)).toEqual(['b']);
+  });
+
   it('the window of the reconciled lists follows the option', () => {
     const f = filtroQueAnota();
     pedidosDeVista(pedidos, 'cobros', 'comisiones', { dias: 7, filtrar: f.filtrar });

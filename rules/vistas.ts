@@ -2,6 +2,7 @@
 // free-text search, day groups and tab counters. Day arithmetic uses the device's local calendar.
 import { esGestion, type Roles } from './roles';
 import { estadoCredito, soloFecha, DIA } from './credito';
+import { filtrarPedidosLocal } from './respuesta-local';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -92,7 +93,8 @@ function lista<T>(v: readonly T[] | null | undefined): readonly T[] {
 }
 
 // Until a filter is handed in, a view shows its scoped orders as they come.
-const sinFiltro: FiltrarPedidos = (pedidos) => pedidos.slice();
+// The same order filter the offline answers use.
+const filtroLocal: FiltrarPedidos = (pedidos, filtro, hoy) => filtrarPedidosLocal(pedidos, filtro as Record<string, unknown>, hoy);
 
 function filtrarComo<T>(filtrar: FiltrarPedidos, pedidos: T[], filtro: FiltroPedidosVista, hoy: Instante): T[] {
   // The filter only keeps and reorders the orders it is given.
@@ -205,7 +207,7 @@ export function pedidosDeVista<T>(
 ): T[] {
   const o = opciones ?? {};
   const hoy = o.hoy ?? Date.now();
-  const f = o.filtrar ?? sinFiltro;
+  const f = o.filtrar ?? filtroLocal;
   const filtrar = (lista: T[], filtro: FiltroPedidosVista) => filtrarComo(f, lista, filtro, hoy);
   const todos = lista(pedidos);
   if (vista !== 'curso' && vista !== 'cobros' && vista !== 'historial') {
