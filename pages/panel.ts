@@ -1,6 +1,6 @@
-// Staff panel. Load order: tenant-host redirect, catalog theme and panel theme, product texts and the
-// firm's catalog data, domain rules, report engine and modules, gateway with the business actions,
-// reports workspace, visual engine, the panel itself.
+// Staff panel. Load order: tenant-host redirect, catalog theme and panel theme (all three in the head
+// bundle, panel-cabeza), product texts and the firm's catalog data, domain rules, report engine and
+// modules, gateway with the business actions, reports workspace, visual engine, the panel itself.
 import * as catalogo from '../catalog';
 import * as datos from '../catalog/distribuidora';
 import * as reglas from '../rules';
@@ -15,7 +15,6 @@ import * as clientes from '../panel/clients';
 import { publicar, publicarCatalogo } from './publicar';
 
 publicar(marco, ['ArventoTema']);
-catalogo.instalarTema();
 catalogo.instalarCamposProducto();
 publicar(catalogo, ['KuvraTema', 'crecerDireccion']);
 publicarCatalogo(datos);
@@ -24,8 +23,12 @@ publicar(informes, ['KuvraInformes']);
 publicar(modulos, []);
 publicar(pasarela, ['KuvraAPI']);
 publicar(informes, ['KuvraPanelInformes']);
+marco.instalarMotor();
 publicar(marco, ['Arvento', 'KuvraCRM']);
+// The views of the other panel subsystems take their places behind the frame's seam.
+for (const vistas of [pedidos, cobranzas, inventario, clientes]) marco.registrarVistas(vistas);
 publicar(pedidos, []);
 publicar(cobranzas, []);
 publicar(inventario, []);
 publicar(clientes, []);
+marco.alCargarPanel();

@@ -7,3 +7,4 @@ export * from './ubicacion';
 export * from './medios';
 export * from './lienzo';
 export * from './azar';
+export * from './panel';

@@ -1,0 +1,223 @@
+// Panel start-up: what the script does at load, the start-up handler once the document is read,
+// the scheduled refresh of the local copy and the app-update banner.
+import { KuvraAPI, type Registro } from '../../gateway';
+import { debeSincronizar, estadoApp } from '../../rules';
+import { APP, $, esc, leerPuente, toast } from './ayudas';
+import { subirCola } from './cola-avisos';
+import { esAppEscritorio } from './entorno';
+import { ligarEnlaceCatalogo } from './enlaces';
+import { compartido, esMapa } from './estado';
+import { conMotor } from './globales';
+import { instalarCentradoModales } from './hoja';
+import { aplicarMarcaEmpresa } from './marca';
+import { alAtras, escucharAnchoPantalla, render } from './router';
+import { vistaPanel, type TemaEtiqueta } from './vistas';
+
+export const PERIODO_SYNC_MS = 600_000;
+export const EVENTO_TEMA = 'arvento:tema';
+
+function sesionActual(): ReturnType<typeof KuvraAPI.sesion> {
+  try {
+    return KuvraAPI.sesion();
+  } catch {
+    return null;
+  }
+}
+
+function numeroVersion(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Redraws the update banner from a local copy; without the Android bridge it never shows. */
+export function pintarAvisoApp(copia: unknown): void {
+  const aviso = $('avisoApp');
+  if (!aviso || !APP) return;
+  const cfg = esMapa(copia) && esMapa(copia.config) ? copia.config : null;
+  if (!cfg) return;
+  let instalada = 0;
+  try {
+    const f = APP.versionCode;
+    instalada = typeof f === 'function' ? numeroVersion(f.call(APP)) : 0;
+  } catch {
+    instalada = 0;
+  }
+  const e = estadoApp(instalada, cfg);
+  const body = aviso.ownerDocument.body;
+  aviso.hidden = !e.nueva;
+  // A version that is no longer behind must also lift an earlier block.
+  const bloquear = e.nueva && e.obligatoria;
+  aviso.classList.toggle('obligatoria', bloquear);
+  body.classList.toggle('app-bloqueada', bloquear);
+  if (!e.nueva) return;
+  const notas = typeof cfg.notas === 'string' ? cfg.notas.trim() : cfg.notas ? String(cfg.notas) : '';
+  aviso.innerHTML =
+    (e.obligatoria ? '<b>Actualización obligatoria.</b> ' : '') +
+    `Hay una versión nueva de la app${notas ? `: ${esc(notas)}` : '.'} ` +
+    `<button type="button" id="btnActualizarApp" class="btn">Actualizar</button>`;
+  const url = typeof cfg.url_apk === 'string' ? cfg.url_apk.trim() : '';
+  aviso.querySelector('#btnActualizarApp')?.addEventListener('click', () => {
+    // The app installs whatever it is handed: only a secure download goes to it.
+    const f = APP?.actualizarApp;
+    if (!/^https:\/\/\S+$/i.test(url) || typeof f !== 'function') {
+      toast('No se pudo descargar.');
+      return;
+    }
+    try {
+      f.call(APP, url);
+      toast('Descargando la actualización…');
+    } catch {
+      toast('No se pudo descargar.');
+    }
+  });
+}
+
+function copiaLocal(): Registro | null {
+  try {
+    const c = KuvraAPI.datosLocales() as unknown;
+    return esMapa(c) ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The scheduled refresh: at the refresh hours or when the copy is a day old, only with a session. */
+export async function autoSync(ahora: Date | number = Date.now()): Promise<void> {
+  if (!sesionActual()) return;
+  const copia = copiaLocal();
+  const fecha = copia && typeof copia.fecha === 'string' ? copia.fecha : null;
+  if (!debeSincronizar(fecha, ahora)) {
+    pintarAvisoApp(copia);
+    return;
+  }
+  try {
+    const nueva = await KuvraAPI.sincronizar();
+    pintarAvisoApp(nueva);
+  } catch {
+    /* silent: the next tick tries again */
+  }
+}
+
+/** Show-password buttons: the input named by `data-ver` switches between hidden and visible. */
+export function alternarClave(boton: HTMLElement): void {
+  const id = boton.getAttribute('data-ver') ?? '';
+  const campo = id ? (boton.ownerDocument.getElementById(id) as HTMLInputElement | null) : null;
+  if (!campo) return;
+  if (campo.type === 'password') {
+    campo.type = 'text';
+    boton.textContent = 'Ocultar';
+    boton.setAttribute('aria-label', 'Ocultar clave');
+  } else {
+    campo.type = 'password';
+    boton.textContent = 'Ver';
+    boton.setAttribute('aria-label', 'Mostrar clave');
+  }
+  campo.focus();
+}
+
+function clicEnVista(e: Event): void {
+  const t = e.target as Element | null;
+  if (!t || typeof t.closest !== 'function') return;
+  if (t.closest('[data-reintentar]')) void render();
+  const enviar = t.closest('[data-enviar]');
+  if (enviar) {
+    e.preventDefault();
+    vistaPanel('irAEnviar')();
+    return;
+  }
+  const ver = t.closest('.ver-clave') as HTMLElement | null;
+  if (ver) alternarClave(ver);
+}
+
+function conexion(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+function ubicarTrabajador(): void {
+  const nav = globalThis.navigator as Navigator | undefined;
+  const sw = nav?.serviceWorker;
+  if (APP) {
+    const s = sesionActual();
+    const f = APP.guardarToken;
+    if (s && typeof f === 'function') {
+      try {
+        f.call(APP, s.token);
+      } catch {
+        /* ignored */
+      }
+    }
+    return;
+  }
+  if (esAppEscritorio()) {
+    // The desktop app serves fresh pages itself: a worker left from a browser visit must go.
+    try {
+      void sw
+        ?.getRegistrations()
+        .then((rs) => rs.forEach((r) => void r.unregister().catch(() => undefined)))
+        .catch(() => undefined);
+    } catch {
+      /* ignored */
+    }
+    return;
+  }
+  const protocolo = String(globalThis.location?.protocol ?? '');
+  if (sw && (protocolo === 'http:' || protocolo === 'https:')) {
+    try {
+      void sw.register('sw.js').catch(() => undefined);
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+/** The start-up handler, once the document has been read. */
+export function iniciarPanel(): void {
+  const g = globalThis;
+  g.addEventListener('hashchange', () => void render());
+  g.addEventListener(EVENTO_TEMA, (e) => {
+    const el = $('arventoAcercaTemaVal');
+    if (el) el.textContent = vistaPanel('etiquetaTemaArvento')((e as CustomEvent<TemaEtiqueta>).detail ?? undefined);
+  });
+  $('btnAtras')?.addEventListener('click', () => alAtras());
+  $('btnSubirPend')?.addEventListener('click', () => void subirCola(true));
+  $('vista')?.addEventListener('click', clicEnVista);
+  g.addEventListener('online', () => void subirCola());
+  g.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    compartido.eventoInstalar = e;
+    const h = String(g.location?.hash ?? '');
+    if (h === '#/ingresar' || h === '#/mas') void render();
+  });
+  ligarEnlaceCatalogo();
+  ubicarTrabajador();
+
+  const s = sesionActual();
+  aplicarMarcaEmpresa();
+  if (g.location && !g.location.hash) {
+    const destino = s ? (String(s.empresa.id) === 'arvento' && s.usuario.es_superadmin === true ? '#/arvento-admin' : '#/inicio') : '#/ingresar';
+    try {
+      g.history.replaceState(g.history.state, '', destino);
+    } catch {
+      g.location.replace(destino);
+    }
+  }
+  void Promise.resolve(conMotor('iniciarSplash', { tieneSesion: s !== null, nombre: String(s?.usuario.nombre ?? '') })).catch(() => undefined);
+  void render();
+  if (conexion()) void subirCola();
+  void autoSync();
+}
+
+/**
+ * Load-time work of the panel script: instant scrolling, the bridge, the refresh timer, the
+ * modal focus rule and the wide-screen listener; the start-up waits for the document.
+ */
+export function alCargarPanel(): void {
+  const doc = globalThis.document;
+  if (doc?.documentElement) doc.documentElement.style.scrollBehavior = 'auto';
+  leerPuente();
+  setInterval(() => void autoSync(), PERIODO_SYNC_MS);
+  instalarCentradoModales();
+  escucharAnchoPantalla();
+  if (doc?.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => iniciarPanel(), { once: true });
+  else iniciarPanel();
+}

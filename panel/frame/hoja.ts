@@ -1,0 +1,162 @@
+// The panel's one form dialog: a view asks for a confirmation, a choice or a few values and waits;
+// the call completes with the form's fields, or null when the user backs out.
+import { $ } from './ayudas';
+
+export type CamposHoja = Record<string, FormDataEntryValue>;
+
+export interface OpcionesHoja {
+  titulo?: string;
+  /** The caller's markup; whatever it carries from data must be escaped by the caller. */
+  cuerpo?: string;
+  ok?: string;
+  validar?: (campos: CamposHoja) => unknown;
+  alAbrir?: (form: HTMLFormElement) => void;
+  alCerrar?: () => void;
+  claseBox?: string;
+}
+
+export const RETRASO_CENTRADO_MS = 280;
+
+// The sheet open right now: its closing, so a second opening can end it first.
+let abierta: ((valor: CamposHoja | null) => void) | null = null;
+
+/** The named controls of a form, in order; unchecked boxes give nothing, the last of a name wins. */
+export function camposDe(form: HTMLFormElement): CamposHoja {
+  const r: CamposHoja = {};
+  for (const el of Array.from(form.elements)) {
+    const c = el as HTMLInputElement;
+    if (!c.name || c.tagName === 'BUTTON' || c.tagName === 'FIELDSET' || c.tagName === 'OUTPUT') continue;
+    const tipo = String(c.type || '').toLowerCase();
+    if (['submit', 'button', 'reset', 'image'].includes(tipo)) continue;
+    if ((tipo === 'checkbox' || tipo === 'radio') && !c.checked) continue;
+    if (tipo === 'file') {
+      const f = c.files?.[0];
+      if (f) r[c.name] = f;
+      continue;
+    }
+    r[c.name] = c.value;
+  }
+  return r;
+}
+
+function mensajeDe(e: unknown): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m || 'Ocurrió un error inesperado.';
+}
+
+function mostrarError(el: HTMLElement | null, texto: string): void {
+  if (!el) return;
+  el.textContent = texto;
+  el.hidden = false;
+  try {
+    el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  } catch {
+    /* scrolling is a courtesy */
+  }
+}
+
+export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
+  // A sheet still open would never complete: it ends as cancelled before the new one opens.
+  abierta?.(null);
+  const capa = $('hoja');
+  const form = $('hojaForm') as HTMLFormElement | null;
+  if (!capa || !form) return Promise.resolve(null);
+  const titulo = $('hojaTitulo');
+  const cuerpo = $('hojaCuerpo');
+  const error = $('hojaError');
+  const ok = $('hojaOk');
+  const doc = capa.ownerDocument;
+
+  if (titulo) titulo.textContent = op.titulo ?? '';
+  if (cuerpo) cuerpo.innerHTML = op.cuerpo ?? '';
+  if (ok) ok.textContent = op.ok ?? 'Aceptar';
+  if (error) {
+    error.textContent = '';
+    error.hidden = true;
+  }
+  const clases = String(op.claseBox ?? '')
+    .split(/\s+/)
+    .filter(Boolean);
+  for (const c of clases) form.classList.add(c);
+  capa.hidden = false;
+  doc.body.classList.add('modal-open');
+
+  return new Promise<CamposHoja | null>((resolver) => {
+    let terminada = false;
+    const cerrar = (valor: CamposHoja | null) => {
+      if (terminada) return;
+      terminada = true;
+      if (abierta === cerrar) abierta = null;
+      capa.hidden = true;
+      for (const c of clases) form.classList.remove(c);
+      doc.body.classList.remove('modal-open');
+      doc.removeEventListener('keydown', alTeclear, true);
+      capa.removeEventListener('click', alClic);
+      form.removeEventListener('submit', alEnviar);
+      try {
+        op.alCerrar?.();
+      } catch {
+        /* the call completes all the same */
+      }
+      resolver(valor);
+    };
+    const alTeclear = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' || e.key === 'Esc') cerrar(null);
+    };
+    const alClic = (e: MouseEvent) => {
+      const t = e.target as Element | null;
+      if (t === capa || (t && typeof t.closest === 'function' && t.closest('[data-cerrar]'))) cerrar(null);
+    };
+    const alEnviar = (e: Event) => {
+      e.preventDefault();
+      const campos = camposDe(form);
+      let falla = '';
+      try {
+        const r = op.validar?.(campos);
+        falla = r === null || r === undefined ? '' : String(r);
+      } catch (err) {
+        falla = mensajeDe(err);
+      }
+      if (falla) mostrarError(error, falla);
+      else cerrar(campos);
+    };
+    // Listening starts before the caller's hook, so a hook that closes the sheet leaves nothing behind.
+    abierta = cerrar;
+    doc.addEventListener('keydown', alTeclear, true);
+    capa.addEventListener('click', alClic);
+    form.addEventListener('submit', alEnviar);
+    try {
+      op.alAbrir?.(form);
+    } catch (err) {
+      mostrarError(error, mensajeDe(err));
+    }
+    if (terminada) return;
+    const primero = form.querySelector<HTMLElement>(
+      'select, textarea, input:not([type="radio"]):not([type="file"]):not([type="hidden"])',
+    );
+    try {
+      (primero ?? form).focus();
+    } catch {
+      /* focus is a courtesy */
+    }
+  });
+}
+
+/** A focused field inside a modal box is brought to the middle once the keyboard has opened. */
+export function instalarCentradoModales(doc: Document | undefined = globalThis.document): () => void {
+  if (!doc) return () => {};
+  const alEnfocar = (e: FocusEvent) => {
+    const t = e.target as HTMLElement | null;
+    if (!t || !/^(INPUT|SELECT|TEXTAREA)$/.test(t.tagName)) return;
+    if (!t.closest('.modal-box, #hoja')) return;
+    setTimeout(() => {
+      try {
+        t.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      } catch {
+        /* ignored */
+      }
+    }, RETRASO_CENTRADO_MS);
+  };
+  doc.addEventListener('focusin', alEnfocar);
+  return () => doc.removeEventListener('focusin', alEnfocar);
+}
