@@ -20,3 +20,4 @@ export * from './router';
 export * from './cola-avisos';
 export * from './ingreso';
 export * from './arranque';
+export * from './tasa';
