@@ -73,8 +73,8 @@ function pedidos(c: Contexto): Respuesta {
   const p = c.p;
   const dias = diasListaS(p.dias);
   const inicio = new Date(ms(c.ahora) - dias * UN_DIA).toISOString();
-  const pedidos0 = Array.isArray(p.estados) ? p.estados : puesto(p.estado) ? [p.estado] : [];
-  const estados = pedidos0.map(texto).filter((e) => (ESTADOS_S as readonly string[]).includes(e));
+  const pedidosEstados = Array.isArray(p.estados) ? p.estados : puesto(p.estado) ? [p.estado] : [];
+  const estados = pedidosEstados.map(texto).filter((e) => (ESTADOS_S as readonly string[]).includes(e));
   const clienteId = txtS(p.cliente_id, 60);
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);
