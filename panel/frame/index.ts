@@ -21,3 +21,4 @@ export * from './cola-avisos';
 export * from './ingreso';
 export * from './arranque';
 export * from './tasa';
+export * from './vista-ayudas';

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearAlmacen, instalarAlmacenes, type AlmacenFalso } from '../../test';
+import {
+  K_RUTAS_CLI,
+  K_VISTA_CAT,
+  abrirInformeRapido,
+  enlazarSelectorVistaCat,
+  rutaDeCliente,
+  selectorVistaCatHTML,
+  vInformes,
+} from './index';
+
+const g = globalThis as Record<string, unknown>;
+let almacenes: { local: AlmacenFalso; restaurar: () => void };
+
+beforeEach(() => {
+  almacenes = instalarAlmacenes(crearAlmacen(), crearAlmacen());
+  document.body.innerHTML = '<div id="toast" hidden></div><main id="vista"></main>';
+});
+
+afterEach(() => {
+  almacenes.restaurar();
+  delete g.KUVRA_AJUSTES;
+  delete g.KuvraPanelInformes;
+  document.body.innerHTML = '';
+});
+
+describe('rutaDeCliente', () => {
+  beforeEach(() => {
+    almacenes.local.setItem(K_RUTAS_CLI, JSON.stringify({ C9: 'Mocotíes', C8: 'Ruta Nueva' }));
+    g.KUVRA_AJUSTES = { RUTAS_BASE_POR_ID: JSON.stringify({ 'a1b2-uuid': 'Chivo', C9: 'Táchira' }) };
+  });
+
+  it.each([
+    ['sin cliente', null, 'Vigía'],
+    ['su ruta exacta', { ruta: 'Caja Seca', direccion: 'San Cristóbal' }, 'Caja Seca'],
+    ['"vigía" en minúsculas no es una ruta y sigue buscando', { ruta: 'vigía', direccion: 'Tovar' }, 'Mocotíes'],
+    ['la ruta elegida en el formulario gana a la etiqueta y a la tabla fija', { id: 'C9', direccion: '[Ruta: Mérida]' }, 'Mocotíes'],
+    ['la elegida vale aunque no sea de las seis', { id: 'C8' }, 'Ruta Nueva'],
+    ['la etiqueta de la dirección, cualquiera sea el nombre', { direccion: 'Calle 3 [ruta:  Mérida Norte ] frente a la plaza' }, 'Mérida Norte'],
+    ['una etiqueta vacía no cuenta', { direccion: '[Ruta: ] Rubio' }, 'Táchira'],
+    ['la tabla fija del despliegue', { id: 'a1b2-uuid', direccion: 'Ejido' }, 'Chivo'],
+    ['Táchira se prueba primero', { negocio: 'Bodega Rubio', direccion: 'Av. Bolívar, El Vigía' }, 'Táchira'],
+    ['acentos y mayúsculas fuera, blancos de más dentro de una palabra', { direccion: 'SANTA  CRUZ DE MORA' }, 'Mocotíes'],
+    ['una palabra de dos puede venir junta', { nombre: 'Abasto Sancristobal' }, 'Táchira'],
+    ['Mérida por sus palabras', { direccion: 'La Milla, Mérida' }, 'Mérida'],
+    ['todo vacío', { nombre: '', negocio: '', direccion: '' }, 'Vigía'],
+  ])('%s', (_caso, cliente, ruta) => {
+    expect(rutaDeCliente(cliente)).toBe(ruta);
+  });
+
+  it('sin tabla fija entregada, el id no decide', () => {
+    delete g.KUVRA_AJUSTES;
+    expect(rutaDeCliente({ id: 'a1b2-uuid', direccion: 'Ejido' })).toBe('Mérida');
+  });
+});
+
+describe('puente de informes', () => {
+  it('sin el módulo de informes la vista muestra el aviso y el informe rápido avisa', () => {
+    const c = document.getElementById('vista')!;
+    vInformes(c, '', {}, () => true);
+    expect(c.textContent).toBe('El módulo de informes no está cargado todavía. Recargá la pantalla.');
+    abrirInformeRapido('cxc_cartera');
+    expect(document.getElementById('toast')!.textContent).toBe('El módulo de informes no está disponible todavía.');
+  });
+
+  it('con el módulo, la vista devuelve su promesa y ambos reciben el contexto de informes', async () => {
+    const renderInformes = vi.fn(() => Promise.resolve('dibujado'));
+    const abrirVisorInformeRapido = vi.fn();
+    g.KuvraPanelInformes = { renderInformes, abrirVisorInformeRapido };
+    const c = document.getElementById('vista')!;
+    const vigente = () => true;
+    await expect(vInformes(c, 'ventas', { tipo: 'x' }, vigente)).resolves.toBe('dibujado');
+    expect(renderInformes).toHaveBeenCalledWith(c, 'ventas', { tipo: 'x' }, vigente, expect.objectContaining({ roles: [], esGestion: false }));
+    abrirInformeRapido('cxc_cartera');
+    expect(abrirVisorInformeRapido).toHaveBeenCalledWith('cxc_cartera', {}, expect.objectContaining({ api: expect.any(Function), toast: expect.any(Function) }));
+  });
+});
+
+describe('selector de vista de productos', () => {
+  function montar(): { raiz: HTMLElement; lista: HTMLElement; boton: (m: string) => HTMLElement } {
+    document.body.innerHTML = `<section id="raiz">${selectorVistaCatHTML()}<div id="lista"></div></section>`;
+    const raiz = document.getElementById('raiz')!;
+    const lista = document.getElementById('lista')!;
+    enlazarSelectorVistaCat(raiz, lista);
+    return { raiz, lista, boton: (m) => raiz.querySelector<HTMLElement>(`[data-vista-cat="${m}"]`)! };
+  }
+
+  it.each([
+    ['nada guardado', null, 'cuadricula'],
+    ['matriz como texto', 'matriz', 'matriz'],
+    ['matriz como texto JSON', '"matriz"', 'matriz'],
+    ['otro texto', 'lista', 'cuadricula'],
+  ])('%s muestra %s', (_caso, guardado, vista) => {
+    if (guardado !== null) almacenes.local.setItem(K_VISTA_CAT, guardado);
+    const { lista, boton } = montar();
+    expect(boton(vista).classList.contains('activo')).toBe(true);
+    expect(document.querySelectorAll('.activo')).toHaveLength(1);
+    expect(lista.classList.contains('modo-matriz')).toBe(vista === 'matriz');
+  });
+
+  it('un clic cambia la vista y la guarda como texto simple; un almacén que falla no la detiene', () => {
+    const { raiz, lista, boton } = montar();
+    expect(raiz.querySelector('[role="group"]')!.getAttribute('aria-label')).toBe('Cambiar vista de productos');
+    expect(boton('matriz').getAttribute('title')).toBe('Lista rápida');
+    boton('matriz').click();
+    expect(almacenes.local.getItem(K_VISTA_CAT)).toBe('matriz');
+    expect(lista.classList.contains('modo-matriz')).toBe(true);
+    expect(boton('cuadricula').classList.contains('activo')).toBe(false);
+    almacenes.local.fallarEscrituras = true;
+    boton('cuadricula').click();
+    expect(lista.classList.contains('modo-matriz')).toBe(false);
+    expect(boton('cuadricula').classList.contains('activo')).toBe(true);
+  });
+
+  it('sin raíz o sin lista no hace nada', () => {
+    expect(() => enlazarSelectorVistaCat(null, document.body)).not.toThrow();
+    enlazarSelectorVistaCat(document.body, null);
+    expect(almacenes.local.getItem(K_VISTA_CAT)).toBeNull();
+  });
+});
