@@ -35,3 +35,8 @@ export function ponerSesion(s: SesionPrueba = {}, almacen: Storage = localStorag
     JSON.stringify({ token: s.token ?? tokenPrueba(String(usuario.id), String(empresa.id)), usuario, empresa, sistemas: s.sistemas ?? [] }),
   );
 }
+
+/** Moves the happy-dom window to another address (host, port, path, query, hash). */
+export function ponerUrl(url: string): void {
+  (globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+}

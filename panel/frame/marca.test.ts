@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { instalarAlmacenes, montarPaginaPanel, ponerSesion, ponerUrl } from '../../test';
 import { aplicarMarcaEmpresa } from './marca';
 import { olvidarVistas, registrarVistas } from './vistas';
 
@@ -23,12 +23,12 @@ describe('aplicarMarcaEmpresa', () => {
   it('sin sesión: "Dist. Dalmirano" fuera del portal y "Portal Multi-Empresa" en él', () => {
     expect(aplicarMarcaEmpresa()).toBe('Dist. Dalmirano');
     expect(document.querySelector('.arvento-splash-emp')!.textContent).toBe('Distribuciones Dalmirano');
-    window.happyDOM.setURL('https://app.marca.example/panel.html');
+    ponerUrl('https://app.marca.example/panel.html');
     g.KUVRA_AJUSTES = { PORTAL_URL: 'https://app.marca.example' };
     expect(aplicarMarcaEmpresa()).toBe('Portal Multi-Empresa');
     expect(document.querySelector('.arvento-empresa-nombre')!.textContent).toBe('Portal Multi-Empresa');
     expect(document.querySelector('.arvento-splash-emp')!.textContent).toBe('Arvento Data Systems');
-    window.happyDOM.setURL('http://localhost:3000/panel.html');
+    ponerUrl('http://localhost:3000/panel.html');
   });
 
   it('una empresa sin nombre corto muestra su nombre; el logo solo con esquema seguro, como propiedad', () => {

@@ -179,11 +179,12 @@ describe('render: cabecera, vista y errores', () => {
     g.Arvento = motor;
     let soltar: () => void = () => {};
     let vigenteLenta: () => boolean = () => true;
+    const vPedidos: VistaPanel = (_c, _p, _q, vigente) => {
+      vigenteLenta = vigente;
+      return new Promise<void>((ok) => (soltar = ok));
+    };
     registrarVistas({
-      vPedidos: (_c, _p, _q, vigente) => {
-        vigenteLenta = vigente;
-        return new Promise<void>((ok) => (soltar = ok));
-      },
+      vPedidos,
       vClientes: vistaQueDibuja('clientes'),
     });
     location.hash = '#/pedidos';
