@@ -22,3 +22,4 @@ export * from './ingreso';
 export * from './arranque';
 export * from './tasa';
 export * from './vista-ayudas';
+export * from './gps-panel';
