@@ -1,4 +1,5 @@
 // Client checks, the two service channels, coordinates from pasted text and GPS nearness.
+import { txt as texto } from './valores';
 
 export type CanalAtencion = 'en_persona' | 'online_telefono';
 
@@ -51,10 +52,6 @@ export function canalValido(canal: unknown): canal is CanalAtencion {
 
 export function nombreCanal(canal: unknown): string {
   return CANALES_ATENCION.find((c) => c.id === canal)?.nombre ?? '';
-}
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 export function validarCliente(cliente: ClienteGps | null | undefined, opciones: OpcionesValidarCliente = {}): string[] {

@@ -3,6 +3,7 @@
 import { r2, formatoMonto, tipoPagoDe } from './dinero';
 import { telefonoWhatsapp } from './pedido';
 import { saldoPedido, montoPedido, documentoPedido } from './credito';
+import { esRegistro, reg, txtRecortado as txt } from './valores';
 
 export type IdVarianteCobranza = 'bs' | 'divisas_efectivo' | 'divisas_paso_hoy' | 'divisas_binance';
 export type Modalidad = 'bs' | 'divisas';
@@ -152,18 +153,6 @@ export interface MensajeCobranza {
 }
 
 type Registro = Record<string, unknown>;
-
-function esRegistro(v: unknown): v is Registro {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function reg(v: unknown): Registro {
-  return esRegistro(v) ? v : {};
-}
-
-function txt(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim();
-}
 
 const COLACION = new Intl.Collator('es');
 const IDS_VARIANTE = new Set<string>(VARIANTES_COBRANZA.map((v) => v.id));

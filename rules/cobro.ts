@@ -4,6 +4,7 @@
 
 import { r2 } from './dinero';
 import { totalCarga, type ProductoCarga } from './pedido';
+import { esRegistro, num as numero, txtRecortado as texto } from './valores';
 
 export interface EntradaCobro {
   totalUsd?: unknown;
@@ -48,14 +49,6 @@ export interface ResumenConciliados {
 
 type Registro = Record<string, unknown>;
 
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
 function esBs(moneda: unknown): boolean {
   return texto(moneda).toLowerCase() === 'bs';
 }
@@ -92,12 +85,6 @@ export function evaluarCobro(entrada?: EntradaCobro | null): EvaluacionCobro {
     totalUsd, pagadoPrevioUsd, saldoBaseUsd, monto, moneda, tasa,
     esperadoBs, montoUsd, tolUsd, completo, restanteUsd, restanteBs,
   };
-}
-
-function numero(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function sumarAGrupo(grupos: Map<string, GrupoConciliados>, nombre: string, cajas: number, bs: boolean, monto: number): void {

@@ -2,6 +2,7 @@
 // of lines in dollars or bolivars, checked against the payout receipt.
 import { r2 } from './dinero';
 import { normalizarFechaPagoVe } from './comprobantes';
+import { esRegistro, num, reg, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -102,24 +103,6 @@ export interface LiquidacionFallida {
   error: string;
   code: 'sin_items' | 'tasa';
   lineas: LineaLiquidacion[];
-}
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function reg(v: unknown): Registro {
-  return esRegistro(v) ? v : {};
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function ausente(v: unknown): boolean {

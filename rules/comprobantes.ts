@@ -5,6 +5,7 @@
 
 import { formatoMonto, r2 } from './dinero';
 import { fechaCaracasDe } from './fechas';
+import { num as numero, txtRecortado as texto } from './valores';
 
 export interface MetodoPagoComprobante {
   id: string;
@@ -91,16 +92,6 @@ export interface DescripcionComprobante {
 }
 
 type Instante = Date | number | string;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
-function numero(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Lower case without accents, for comparing free texts. */
 function plegar(v: string): string {

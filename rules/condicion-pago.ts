@@ -7,6 +7,7 @@ import {
 import { esGestion, listaRoles, type Roles } from './roles';
 import { montoPedido, saldoPedido } from './credito';
 import { modalidadCobranzaPedido, type Modalidad } from './cobranza';
+import { esRegistro, num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 
@@ -47,20 +48,6 @@ export interface PreviaCambioCondicion {
 
 const DIAS_CREDITO_DEFECTO = 7;
 const DIAS_CREDITO_MAX = 180;
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function verdadero(v: unknown): boolean {
   return v === true || v === 'true';

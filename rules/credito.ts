@@ -2,6 +2,7 @@
 // sort tables of the orders tray and the client portfolio. Day arithmetic uses the device's calendar.
 import { r2 } from './dinero';
 import { gpsValido, haversineM } from './clientes';
+import { num, txt } from './valores';
 
 export const CREDITO_PROXIMO = 3;
 export const CREDITO_MUY_VENCIDO = 15;
@@ -113,16 +114,6 @@ export interface ContextoClientes {
 
 function reg(valor: unknown): Registro {
   return valor !== null && typeof valor === 'object' ? (valor as Registro) : {};
-}
-
-function num(valor: unknown): number {
-  if (valor === null || valor === undefined || valor === '') return 0;
-  const n = Number(valor);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function txt(valor: unknown): string {
-  return valor === null || valor === undefined ? '' : String(valor);
 }
 
 function fechaDe(valor: Instante): Date {

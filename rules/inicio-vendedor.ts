@@ -5,6 +5,7 @@ import { prontoVigente, r2, tipoPagoDe, totalPorPago, precioUnitario } from './d
 import { telefonoWhatsapp } from './pedido';
 import { DIA, estadoCredito, isoDia, soloFecha } from './credito';
 import { extraerComisiones, type AjustesComisiones } from './comisiones';
+import { esRegistro, num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -72,20 +73,6 @@ export interface ResumenInicioVendedor {
 }
 
 // ---- small readers -------------------------------------------------------------------------
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function dado(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';

@@ -5,6 +5,7 @@ import { fechaLegible, linkMapa } from './pedido';
 import { esGestion, puedeTomarPedidos, type Roles } from './roles';
 import { montoPedido } from './credito';
 import { saludoSegunHora } from './cobranza';
+import { esRegistro, num, reg, txtRecortado as txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -42,25 +43,7 @@ export interface PedidoWeb {
 
 // ---- small readers -------------------------------------------------------------------------
 
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function reg(v: unknown): Registro {
-  return esRegistro(v) ? v : {};
-}
-
 /** Trimmed text; absent values read as empty. */
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A field counts as set when it is neither absent, blank, false nor 0. */
 function dado(v: unknown): boolean {
   return v !== false && v !== 0 && txt(v) !== '';

@@ -3,6 +3,7 @@
 import { formatoMonto, r2 } from './dinero';
 import { evaluarCobro } from './cobro';
 import { montoPedido } from './credito';
+import { esRegistro, num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 
@@ -55,20 +56,6 @@ interface Nota {
   pagado: number;
   saldo: number;
   huboBs: boolean;
-}
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function falla(code: CodigoMultiNota, error: string, items: ItemMultiNota[] = []): DistribucionMultiNotaFallida {

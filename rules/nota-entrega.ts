@@ -3,6 +3,7 @@
 // Every day here is a Caracas day (UTC minus four hours), whatever the device's zone.
 import { r2, formatoMonto, PAGOS, pagoPorId, tipoPagoDe, precioUnitario, type TipoPago } from './dinero';
 import { montoPedido, documentoPedido } from './credito';
+import { reg, txtRecortado as txt } from './valores';
 
 export const LINEAS_POR_PAGINA_NE = 18;
 
@@ -105,14 +106,6 @@ export interface ModeloNotaEntrega {
 type Registro = Record<string, unknown>;
 
 const CARACAS_MS = 4 * 3_600_000;
-
-function reg(v: unknown): Registro {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Registro) : {};
-}
-
-function txt(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim();
-}
 
 function num(v: unknown): number {
   if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return NaN;

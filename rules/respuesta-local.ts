@@ -9,6 +9,7 @@ import { fechaCaracasDe } from './fechas';
 import { EMPRESA_NE_BASE } from './nota-entrega';
 import { esGestion } from './roles';
 import { almacenPorDefectoProducto, normalizarAlmacen, type Almacen } from './stock';
+import { num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -22,16 +23,6 @@ function reg(v: unknown): Registro | null {
 
 function filas(v: unknown): Registro[] {
   return Array.isArray(v) ? (v.filter((x) => reg(x) !== null) as Registro[]) : [];
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function dado(v: unknown): boolean {

@@ -1,5 +1,6 @@
 // Roles and the order buttons each user may press. The business actions check
 // every change again before writing; these rules only decide what screens offer.
+import { num as numero, txtRecortado as texto } from './valores';
 
 /** One role text or a list of them, as carried by the session (`roles` or `rol`). */
 export type Roles = string | readonly (string | null | undefined)[] | null | undefined;
@@ -36,15 +37,6 @@ export interface PestanaPanel {
 }
 
 type Id = string | number | null | undefined;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
-function numero(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Ids are compared as texts; a user without id owns nothing. */
 function mismoId(a: unknown, uid: Id): boolean {

@@ -1,5 +1,6 @@
 // When the local copy must be refreshed, and whether the installed Android app is out of date.
 // Refresh hours are hours of the device's own clock, not of Caracas.
+import { txtRecortado as texto } from './valores';
 
 export const HORAS_SYNC: readonly number[] = [8, 13, 16];
 
@@ -58,10 +59,6 @@ function numeroDe(valor: unknown): number {
   if (typeof valor !== 'string' && typeof valor !== 'number') return NaN;
   const n = Number(valor);
   return Number.isFinite(n) ? n : NaN;
-}
-
-function texto(valor: unknown): string {
-  return valor === null || valor === undefined ? '' : String(valor).trim();
 }
 
 /** Compares the installed version code with the company's app settings. */

@@ -1,5 +1,6 @@
 // Stock rules over one product's stock record. Quantities are base units:
 // boxes × units per box + loose units, 6 per box when the product gives none.
+import { txtRecortado as texto } from './valores';
 
 export interface FichaStock {
   modo_venta?: unknown;
@@ -83,10 +84,6 @@ function num(v: unknown): number {
 
 function finito(v: unknown): boolean {
   return presente(v) && Number.isFinite(Number(v));
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
 }
 
 function modoVenta(rec: RegistroStock): string {

@@ -3,6 +3,7 @@
 import { esGestion, type Roles } from './roles';
 import { estadoCredito, soloFecha, DIA } from './credito';
 import { filtrarPedidosLocal } from './respuesta-local';
+import { num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -77,15 +78,6 @@ const EN_CURSO = ['pendiente', 'confirmado', 'en_ruta'];
 
 function reg(v: unknown): Registro {
   return v !== null && typeof v === 'object' ? (v as Registro) : {};
-}
-
-function txt(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function lista<T>(v: readonly T[] | null | undefined): readonly T[] {
