@@ -105,7 +105,9 @@ describe('resguardos de escribir', () => {
 
   describe('precios de las líneas', () => {
     const P1 = 'KVR-260501-001';
-    const tal = [{ code: 'P-12', cajas: 1, precio: 10, desc_pronto: 0.5, entregadas: 1 }, { code: 'X-1', cajas: 2, precio: '4' }];
+    const caja = { code: 'P-12', cajas: 1, precio: 10, desc_pronto: 0.5, entregadas: 1 };
+    const otra = { code: 'X-1', cajas: 2, precio: '4' };
+    const tal = [caja, otra];
 
     it('el despachador reescribe las líneas con sus entregas, sin tocar precios', async () => {
       const { r, visto } = await probar('dani', [lineas(P1, tal)], lineasDe(P1));
@@ -114,10 +116,10 @@ describe('resguardos de escribir', () => {
     });
 
     it.each([
-      ['otro precio de caja', 'vera', [{ ...tal[0], precio: 8 }, tal[1]]],
-      ['otro descuento', 'vera', [{ ...tal[0], desc_pronto: 2 }, tal[1]]],
+      ['otro precio de caja', 'vera', [{ ...caja, precio: 8 }, otra]],
+      ['otro descuento', 'vera', [{ ...caja, desc_pronto: 2 }, otra]],
       ['un producto nuevo con precio', 'vera', [...tal, { code: 'Z-9', cajas: 1, precio: 1 }]],
-      ['un precio cambiado por el despachador', 'dani', [{ ...tal[0], precio: 1 }, tal[1]]],
+      ['un precio cambiado por el despachador', 'dani', [{ ...caja, precio: 1 }, otra]],
     ])('%s sin proponer el ajuste se niega y nada cambia', async (_n, quien, filas) => {
       const { r, visto } = await probar(quien, [lineas(P1, filas)], lineasDe(P1));
       expect(r).toMatchObject({ ok: false, code: 'forbidden' });
@@ -126,7 +128,7 @@ describe('resguardos de escribir', () => {
 
     it('el vendedor cambia precios de su pedido cuando el mismo envío propone el ajuste', async () => {
       const { r, visto } = await probar('vera', [
-        lineas(P1, [{ ...tal[0], precio: 8 }, tal[1]]),
+        lineas(P1, [{ ...caja, precio: 8 }, otra]),
         fila('Pedidos', { id: P1, ajuste_estado: 'propuesto', ajuste_por: 'x' }),
       ], async (tx) => [await lineasDe(P1)(tx), await filaDe('pedidos', P1)(tx)]);
       expect(r.ok).toBe(true);
@@ -135,7 +137,7 @@ describe('resguardos de escribir', () => {
     });
 
     it('Administración cambia precios sin más', async () => {
-      expect((await probar('ana', [lineas(P1, [{ ...tal[0], precio: 1 }])])).r.ok).toBe(true);
+      expect((await probar('ana', [lineas(P1, [{ ...caja, precio: 1 }])])).r.ok).toBe(true);
     });
   });
 
