@@ -6,6 +6,7 @@ import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COMPROBANTES } from './comprobantes';
 import { ACCIONES_GUARDAR_PEDIDO } from './guardar-pedido';
 import { ACCIONES_INGRESO } from './ingreso';
+import { ACCIONES_INVENTARIO } from './inventario';
 import { apiSupabase, registrarFamilia } from './marco';
 import { ACCIONES_PEDIDOS } from './pedidos';
 import { ACCIONES_WEB } from './web';
@@ -18,6 +19,7 @@ export * from './pedidos';
 export * from './clientes';
 export * from './comprobantes';
 export * from './guardar-pedido';
+export * from './inventario';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -26,5 +28,6 @@ registrarFamilia(ACCIONES_PEDIDOS);
 registrarFamilia(ACCIONES_CLIENTES);
 registrarFamilia(ACCIONES_COMPROBANTES);
 registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
+registrarFamilia(ACCIONES_INVENTARIO);
 
 fijarDespachador(apiSupabase);
