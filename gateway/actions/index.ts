@@ -9,6 +9,7 @@ import { ACCIONES_INGRESO } from './ingreso';
 import { ACCIONES_INVENTARIO } from './inventario';
 import { apiSupabase, registrarFamilia } from './marco';
 import { ACCIONES_PEDIDOS } from './pedidos';
+import { ACCIONES_PRECIOS } from './precios';
 import { ACCIONES_WEB } from './web';
 
 export * from './marco';
@@ -20,6 +21,7 @@ export * from './clientes';
 export * from './comprobantes';
 export * from './guardar-pedido';
 export * from './inventario';
+export * from './precios';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -29,5 +31,6 @@ registrarFamilia(ACCIONES_CLIENTES);
 registrarFamilia(ACCIONES_COMPROBANTES);
 registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
 registrarFamilia(ACCIONES_INVENTARIO);
+registrarFamilia(ACCIONES_PRECIOS);
 
 fijarDespachador(apiSupabase);
