@@ -253,7 +253,7 @@ begin
     'vendedor_id', kuvra.txt(c -> 'vendedor_id')));
 end $$;
 
--- Minutes after intake during which the customer may still pick the seller of a web order.
+-- How long after intake the customer may still pick the seller of a web order.
 create or replace function kuvra.ventana_asignacion_web() returns interval
 language sql immutable as $$
   select interval '30 minutes'

@@ -1,7 +1,7 @@
 -- Receipts: the viewer of one stored receipt, and the bookkeeping of the receipt archive (which
 -- payments are due, and what the archiver filed). The page checks no role for any of them.
 
--- Whatever a support session does beyond reading the tenant's tables is written to the audit.
+-- A support session leaves in the audit what it changes and which receipts it opens.
 create or replace function kuvra.auditar_soporte(ctx jsonb, accion text, detalle jsonb default '{}') returns void
 language plpgsql as $$
 begin

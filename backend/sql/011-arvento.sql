@@ -11,7 +11,7 @@ create table kuvra.operaciones_arvento (
   funcion regproc not null
 );
 
--- Hours a support session lasts.
+-- How long a support session lasts: two hours.
 create or replace function kuvra.vida_soporte_ms() returns bigint
 language sql immutable as $$
   select 2 * 3600000::bigint
