@@ -10,6 +10,7 @@ import { ACCIONES_INVENTARIO } from './inventario';
 import { apiSupabase, registrarFamilia } from './marco';
 import { ACCIONES_PEDIDOS } from './pedidos';
 import { ACCIONES_PRECIOS } from './precios';
+import { ACCIONES_PRODUCTOS } from './productos';
 import { ACCIONES_WEB } from './web';
 
 export * from './marco';
@@ -22,6 +23,7 @@ export * from './comprobantes';
 export * from './guardar-pedido';
 export * from './inventario';
 export * from './precios';
+export * from './productos';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -32,5 +34,6 @@ registrarFamilia(ACCIONES_COMPROBANTES);
 registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
 registrarFamilia(ACCIONES_INVENTARIO);
 registrarFamilia(ACCIONES_PRECIOS);
+registrarFamilia(ACCIONES_PRODUCTOS);
 
 fijarDespachador(apiSupabase);

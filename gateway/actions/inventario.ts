@@ -312,12 +312,12 @@ export function asegurarFilaPrecioS(c: Contexto, tabla: TablaPreciosS, code: str
   agregados.add(code);
 }
 
-function agregarMovimiento(c: Contexto, fila: Registro): void {
+export function agregarMovimientoS(c: Contexto, fila: Registro): void {
   c.cambios.push({ tabla: 'Inventario', fila });
   filasDe(c, 'Inventario').push(fila);
 }
 
-function filaMovimiento(c: Contexto, stamp: string, code: string, producto: string, cajas: number, unidades: number, tipo: string, nota: string, almacen: BodegaS): Registro {
+export function filaMovimientoS(c: Contexto, stamp: string, code: string, producto: string, cajas: number, unidades: number, tipo: string, nota: string, almacen: BodegaS): Registro {
   const fila: Registro = { fecha: stamp, code, producto, cajas: cajas || 0 };
   if (unidades) fila.unidades = unidades;
   Object.assign(fila, { tipo, nota: txtS(nota, 300), usuario: texto(c.ses?.nombre), almacen });
@@ -412,7 +412,7 @@ async function ejecutarLote(c: Contexto, tipo: TipoLote, itemsDados: unknown, no
       unidades = d % porCaja || 0;
       nota = notaConteo(item.almacen, item.cajas, item.unidades, nodo, motivo);
     }
-    agregarMovimiento(c, filaMovimiento(c, stamp, item.code, nombreProducto(item.code, tabla), cajas, unidades, tipo, nota, item.almacen));
+    agregarMovimientoS(c, filaMovimientoS(c, stamp, item.code, nombreProducto(item.code, tabla), cajas, unidades, tipo, nota, item.almacen));
     hechos.push({ item, porCaja, cajas, unidades });
   }
   await c.guardarCambios();
@@ -446,7 +446,7 @@ async function sobrante(c: Contexto): Promise<Respuesta> {
   const almacen = normalizarAlmacenS(c.p.almacen) || almacenNaturalProductoS(code, tabla[code]);
   const extra = txtS(c.p.nota, 200);
   const nota = `Volvieron ${cajas} caja(s) de más en el camión (no cambia el stock)${extra ? ` · ${extra}` : ''}`;
-  agregarMovimiento(c, filaMovimiento(c, ahoraS(c.ahora), code, nombreProducto(code, tabla, c.p.producto), 0, 0, 'sobrante', nota, almacen));
+  agregarMovimientoS(c, filaMovimientoS(c, ahoraS(c.ahora), code, nombreProducto(code, tabla, c.p.producto), 0, 0, 'sobrante', nota, almacen));
   await c.guardarCambios();
   return { ok: true, almacen };
 }
@@ -470,7 +470,7 @@ async function ajuste(c: Contexto): Promise<Respuesta> {
   const almacen = normalizarAlmacenS(c.p.almacen) || almacenNaturalProductoS(code, tabla[code]);
   const stamp = ahoraS(c.ahora);
   asegurarFilaPrecioS(c, tabla, code, stamp, new Set());
-  agregarMovimiento(c, filaMovimiento(c, stamp, code, nombreProducto(code, tabla, c.p.producto), cajas, unidades, 'ajuste', motivo, almacen));
+  agregarMovimientoS(c, filaMovimientoS(c, stamp, code, nombreProducto(code, tabla, c.p.producto), cajas, unidades, 'ajuste', motivo, almacen));
   await c.guardarCambios();
   const nodo = nodoEnS(stockDeS(c, tabla), tabla, code, almacen);
   const porCaja = Math.floor(numero(nodo.unidades_caja) || numero(tabla[code]?.unidades_caja) || unidadesBaseDeS(code));

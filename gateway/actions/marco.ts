@@ -15,11 +15,14 @@ export interface SupaS {
   key?: unknown;
 }
 
-/** One row change of `escribir`: a keyed row, a new order, or the whole line set of one order. */
+/**
+ * One row change of `escribir`: a keyed row, a new order, or the whole line set of one order. A
+ * keyed row marked `crear` is refused (`conflicto`) when its key is already taken.
+ */
 export interface CambioS {
   tabla: string;
   fila?: Registro;
-  modo?: 'nuevo' | 'reemplazar_pedido';
+  modo?: 'nuevo' | 'reemplazar_pedido' | 'crear';
   pedido_id?: string;
   filas?: Registro[];
   ajuste_precios?: boolean;
