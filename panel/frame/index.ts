@@ -23,3 +23,6 @@ export * from './arranque';
 export * from './tasa';
 export * from './vista-ayudas';
 export * from './gps-panel';
+export * from './soporte';
+export * from './hub';
+export * from './sede';

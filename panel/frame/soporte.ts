@@ -1,0 +1,106 @@
+// Support mode: a headquarters super administrator works inside a tenant with a temporary audited
+// session and later returns. The headquarters session waits in this tab's session storage only while
+// the support session lives: any sign-in or sign-out that changes the user or tenant drops it.
+import { KuvraAPI, registrarMemoria, type Registro } from '../../gateway';
+import { expiracionToken } from '../../rules';
+import { api, esc, toast } from './ayudas';
+import { K_SA_RETURN, esMapa, reiniciarMemoria } from './estado';
+import { hoja } from './hoja';
+import { ir } from './router';
+
+type Ahora = Date | number;
+
+export interface EmpresaSoporte {
+  id?: unknown;
+  nombre?: unknown;
+  nombre_corto?: unknown;
+}
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function mensajeDe(e: unknown): string {
+  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
+}
+
+/** The saved headquarters session, or null when absent or unreadable. */
+export function leerRegresoSoporte(): Registro | null {
+  try {
+    const t = globalThis.sessionStorage?.getItem(K_SA_RETURN);
+    const v: unknown = t ? JSON.parse(t) : null;
+    return esMapa(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export function olvidarRegresoSoporte(): void {
+  try {
+    globalThis.sessionStorage?.removeItem(K_SA_RETURN);
+  } catch {
+    /* nothing stored that could be read back */
+  }
+}
+
+registrarMemoria(olvidarRegresoSoporte);
+
+/** Asks for the reason and enters the tenant in support mode; the headquarters session is kept for the return. */
+export async function entrarSoporte(emp: EmpresaSoporte): Promise<void> {
+  const corto = texto(emp.nombre_corto) || texto(emp.nombre);
+  const campos = await hoja({
+    titulo: `🛡️ Modo Soporte · ${corto}`,
+    cuerpo:
+      `<p class="hoja-texto">Vas a ingresar a ${esc(emp.nombre)} con un token temporal auditado de 2 horas. Indicá el motivo obligatorio:</p>` +
+      `<label class="hq-campo">Motivo de soporte (mín. 6 caracteres) *<textarea name="motivo" rows="3" maxlength="300"></textarea></label>`,
+    ok: 'Entrar en soporte',
+  });
+  if (!campos) return;
+  const sede = KuvraAPI.sesion();
+  let r: Registro;
+  try {
+    r = await api('adminEntrarSoporte', { empresa_id: emp.id, motivo: texto(campos.motivo).trim() });
+  } catch (e) {
+    toast(mensajeDe(e) || 'No se pudo iniciar Modo Soporte');
+    return;
+  }
+  reiniciarMemoria();
+  // The tenant changes, so the gateway wipes the headquarters' local data (and any older saved
+  // session) here; the return record is written after that.
+  KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, Array.isArray(r.sistemas) ? r.sistemas : []);
+  if (sede) {
+    try {
+      globalThis.sessionStorage?.setItem(
+        K_SA_RETURN,
+        JSON.stringify({ token: sede.token, usuario: sede.usuario, empresa: sede.empresa, sistemas: sede.sistemas }),
+      );
+    } catch {
+      /* without it the exit signs out */
+    }
+  }
+  const destino = esMapa(r.empresa) ? r.empresa : {};
+  toast(`Entraste en Modo Soporte: ${texto(destino.nombre_corto) || texto(destino.nombre)}`);
+  void Promise.resolve()
+    .then(() => KuvraAPI.sincronizar())
+    .catch(() => undefined);
+  ir('#/inicio');
+}
+
+/** Leaves support mode: back to the headquarters while its saved token lives, else signed out. */
+export function salirModoSoporte(ahora?: Ahora): void {
+  const t = ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
+  const sede = leerRegresoSoporte();
+  olvidarRegresoSoporte();
+  reiniciarMemoria();
+  const token = texto(sede?.token);
+  if (sede && token && esMapa(sede.usuario) && expiracionToken(token) > t) {
+    KuvraAPI.guardarSesion(token, sede.usuario, sede.empresa, sede.sistemas);
+    toast('Regresaste a Arvento HQ (SuperAdmin)');
+    ir('#/arvento-admin');
+    return;
+  }
+  KuvraAPI.cerrarSesion();
+  toast('Sesión de soporte finalizada');
+  ir('#/ingresar');
+}
