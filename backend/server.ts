@@ -258,7 +258,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       descargasDir: join(dataDir, 'descargas'),
       claveAnon,
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
-      extras: serviciosLocales(db),
+      extras: serviciosLocales(db, { dataDir }),
     });
     const puerto = Number(env.PORT ?? 8080);
     await new Promise<void>((ok, falla) => {

@@ -25,7 +25,7 @@ export async function servidorDePrueba(): Promise<ServidorDePrueba> {
   const clave = 'sb_publishable_pruebaspruebaspruebaspruebas012';
   const dist = mkdtempSync(join(tmpdir(), 'kuvra-dist-prueba-'));
   const ajustes = ajustesPaginaDesdeEntorno({}, clave);
-  const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db) });
+  const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db, { dataDir: dist }) });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
