@@ -5,6 +5,7 @@ import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COMPROBANTES } from './comprobantes';
 import { ACCIONES_GUARDAR_PEDIDO } from './guardar-pedido';
+import { ACCIONES_INFORMES } from './informes';
 import { ACCIONES_INGRESO } from './ingreso';
 import { ACCIONES_INVENTARIO } from './inventario';
 import { apiSupabase, registrarFamilia } from './marco';
@@ -24,6 +25,7 @@ export * from './guardar-pedido';
 export * from './inventario';
 export * from './precios';
 export * from './productos';
+export * from './informes';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -35,5 +37,6 @@ registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
 registrarFamilia(ACCIONES_INVENTARIO);
 registrarFamilia(ACCIONES_PRECIOS);
 registrarFamilia(ACCIONES_PRODUCTOS);
+registrarFamilia(ACCIONES_INFORMES);
 
 fijarDespachador(apiSupabase);
