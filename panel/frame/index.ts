@@ -5,6 +5,7 @@ export * from './motor-escena';
 export * from './motor-ancla';
 export * from './motor-dibujo';
 export * from './motor';
+export * from './motor-transiciones';
 export * from './globales';
 export * from './entorno';
 export * from './roles-panel';

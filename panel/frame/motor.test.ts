@@ -404,6 +404,19 @@ describe('pulsos', () => {
   });
 
   it('el objeto publica sus miembros en orden', () => {
-    expect(Object.keys(Arvento)).toEqual(['montar', 'iniciarSplash', 'cargaActiva', 'chispasTeclado', 'pulsoError', 'pulsoEsquina', 'cancelar']);
+    expect(Object.keys(Arvento)).toEqual([
+      'montar',
+      'iniciarSplash',
+      'prepararVentana',
+      'liberarVentana',
+      'prepararEsquina',
+      'liberarEsquina',
+      'transicionEsquina',
+      'cargaActiva',
+      'chispasTeclado',
+      'pulsoError',
+      'pulsoEsquina',
+      'cancelar',
+    ]);
   });
 });

@@ -1,7 +1,9 @@
-// The visual engine's public object `Arvento`: mount, frame loop, opening splash and the small pulses.
+// The visual engine's public object `Arvento`: mount, frame loop, opening splash, the small pulses, and the
+// screen transitions of motor-transiciones.ts.
 // The engine is decoration: every caller tests that `Arvento` exists, and the panel works without it.
 import { getActiveAnchor, resize } from './motor-ancla';
 import { cuadro } from './motor-dibujo';
+import { liberarEsquina, liberarVentana, prepararEsquina, prepararVentana, transicionEsquina } from './motor-transiciones';
 import {
   crearEscena,
   emitRelease,
@@ -250,10 +252,14 @@ export function cancelar(): void {
   esc.bh.state = 'docked';
 }
 
-// The screen transitions join between iniciarSplash and cargaActiva, keeping this order.
 export const Arvento = {
   montar,
   iniciarSplash,
+  prepararVentana,
+  liberarVentana,
+  prepararEsquina,
+  liberarEsquina,
+  transicionEsquina,
   cargaActiva,
   chispasTeclado,
   pulsoError,
