@@ -13,6 +13,7 @@ import { ACCIONES_INFORMES } from './informes';
 import { ACCIONES_INGRESO } from './ingreso';
 import { ACCIONES_INVENTARIO } from './inventario';
 import { apiSupabase, registrarFamilia } from './marco';
+import { ACCIONES_NOTA_ENTREGA } from './nota-entrega';
 import { ACCIONES_PEDIDOS } from './pedidos';
 import { ACCIONES_PRECIOS } from './precios';
 import { ACCIONES_PRODUCTOS } from './productos';
@@ -38,6 +39,7 @@ export * from './precios';
 export * from './productos';
 export * from './informes';
 export * from './usuarios';
+export * from './nota-entrega';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -55,5 +57,6 @@ registrarFamilia(ACCIONES_PRECIOS);
 registrarFamilia(ACCIONES_PRODUCTOS);
 registrarFamilia(ACCIONES_INFORMES);
 registrarFamilia(ACCIONES_USUARIOS);
+registrarFamilia(ACCIONES_NOTA_ENTREGA);
 
 fijarDespachador(apiSupabase);
