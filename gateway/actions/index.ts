@@ -1,6 +1,7 @@
 // The business actions: the dispatcher and every action family, installed behind `api` when the
 // gateway loads. A new family adds its file, one export line and one registration line here.
 import { fijarDespachador } from '../despacho';
+import { ACCIONES_ARCHIVO } from './archivo';
 import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COBROS } from './cobros';
@@ -40,6 +41,7 @@ export * from './productos';
 export * from './informes';
 export * from './usuarios';
 export * from './nota-entrega';
+export * from './archivo';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -58,5 +60,6 @@ registrarFamilia(ACCIONES_PRODUCTOS);
 registrarFamilia(ACCIONES_INFORMES);
 registrarFamilia(ACCIONES_USUARIOS);
 registrarFamilia(ACCIONES_NOTA_ENTREGA);
+registrarFamilia(ACCIONES_ARCHIVO);
 
 fijarDespachador(apiSupabase);
