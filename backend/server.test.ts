@@ -157,6 +157,15 @@ describe('servidor HTTP', () => {
       expect(rompe.body).not.toContain('interno"');
     });
 
+    it.each([
+      ['un emoji partido', 'x'.repeat(5) + '\ud83d'],
+      ['un NUL', 'a\u0000b'],
+    ])('%s en el payload es un rechazo con HTTP 200, no un error de red', async (_n, texto) => {
+      const r = await rpc(puerto, 'prueba_eco', { nota: texto });
+      expect(r.status).toBe(200);
+      expect(JSON.parse(r.body)).toMatchObject({ ok: false, code: 'bad_request' });
+    });
+
     it('responde el pre-vuelo CORS y solo acepta POST', async () => {
       const pre = await pedir(puerto, '/rest/v1/rpc/prueba_eco', { method: 'OPTIONS' });
       expect(pre.status).toBe(204);

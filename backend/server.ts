@@ -127,7 +127,12 @@ export function crearServidor(op: OpcionesServidor): Server {
       filas = await op.db.query<{ r: unknown }>(`select public.${citarIdent(nombre)}($1::jsonb) as r`, [
         JSON.stringify(payload ?? null),
       ]);
-    } catch {
+    } catch (e) {
+      // Text the database cannot take (a lone surrogate, NUL) is the request's fault: a refusal,
+      // not an HTTP error, which the pages would read as "offline" and retry forever.
+      if (/^22/.test(String((e as { code?: unknown }).code ?? ''))) {
+        return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Hay caracteres no válidos en los datos enviados.' });
+      }
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
     responderJson(res, 200, filas[0]?.r ?? null);

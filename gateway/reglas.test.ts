@@ -60,6 +60,9 @@ describe('numbers typed or read from receipts', () => {
     expect([numPrecioS('12,5'), numPrecioS('1.234,56'), numPrecioS(-3)]).toEqual([12.5, 0, 0]);
     expect([r2S(0.125), r2S('x')]).toEqual([0.13, 0]);
     expect([txtS('  hola  ', 3), txtS(null), txtS('x'.repeat(300)).length]).toEqual(['hol', '', 200]);
+    // A cut never leaves half an emoji, and NUL never gets through.
+    expect(txtS('x'.repeat(299) + '😀 gracias', 300)).toBe('x'.repeat(299));
+    expect(txtS('a\u0000b')).toBe('ab');
     expect(['Sí', ' on ', '1', true, 'no', 1].map(boolCfgS)).toEqual([true, true, true, true, false, false]);
     expect([numeroGpsS(8.123456789, -90, 90), numeroGpsS(91, -90, 90), numeroGpsS(0, -90, 90), numeroGpsS('', -90, 90)]).toEqual([
       '8.123457',

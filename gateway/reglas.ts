@@ -63,7 +63,9 @@ export function r2S(v?: unknown): number {
 
 export function txtS(v?: unknown, max = 200): string {
   if (v === undefined || v === null) return '';
-  return String(v).trim().slice(0, max);
+  // NUL and a half-cut emoji are not text a database will take.
+  const t = String(v).replace(/\0/g, '').trim().slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(t) ? t.slice(0, -1) : t;
 }
 
 export function numPrecioS(v?: unknown): number {
