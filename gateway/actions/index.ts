@@ -5,6 +5,7 @@ import { ACCIONES_ARCHIVO } from './archivo';
 import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COBROS } from './cobros';
+import { ACCIONES_COMISIONES } from './comisiones';
 import { ACCIONES_COMPROBANTES } from './comprobantes';
 import { ACCIONES_CONDICION } from './condicion';
 import { ACCIONES_EDICION } from './edicion';
@@ -42,6 +43,7 @@ export * from './informes';
 export * from './usuarios';
 export * from './nota-entrega';
 export * from './archivo';
+export * from './comisiones';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -61,5 +63,6 @@ registrarFamilia(ACCIONES_INFORMES);
 registrarFamilia(ACCIONES_USUARIOS);
 registrarFamilia(ACCIONES_NOTA_ENTREGA);
 registrarFamilia(ACCIONES_ARCHIVO);
+registrarFamilia(ACCIONES_COMISIONES);
 
 fijarDespachador(apiSupabase);
