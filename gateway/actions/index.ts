@@ -14,6 +14,7 @@ import { ACCIONES_GUARDAR_PEDIDO } from './guardar-pedido';
 import { ACCIONES_INFORMES } from './informes';
 import { ACCIONES_INGRESO } from './ingreso';
 import { ACCIONES_INVENTARIO } from './inventario';
+import { ACCIONES_LECTOR } from './lector';
 import { apiSupabase, registrarFamilia } from './marco';
 import { ACCIONES_NOTA_ENTREGA } from './nota-entrega';
 import { ACCIONES_PEDIDOS } from './pedidos';
@@ -44,6 +45,7 @@ export * from './usuarios';
 export * from './nota-entrega';
 export * from './archivo';
 export * from './comisiones';
+export * from './lector';
 
 registrarFamilia(ACCIONES_INGRESO);
 registrarFamilia(ACCIONES_CATALOGO);
@@ -64,5 +66,6 @@ registrarFamilia(ACCIONES_USUARIOS);
 registrarFamilia(ACCIONES_NOTA_ENTREGA);
 registrarFamilia(ACCIONES_ARCHIVO);
 registrarFamilia(ACCIONES_COMISIONES);
+registrarFamilia(ACCIONES_LECTOR);
 
 fijarDespachador(apiSupabase);
