@@ -68,6 +68,9 @@ export interface AjustesPagina {
   PORTAL_URL: string;
   DIRECCION_EMPRESA: string;
   TELEFONOS_EMPRESA: string;
+  ARVENTO_WEB_URL: string;
+  URL_PUBLICA_KUVRA?: string;
+  URL_PUBLICA_DIST?: string;
 }
 
 export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: string): AjustesPagina {
@@ -84,7 +87,10 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
     PORTAL_URL: env.KUVRA_PORTAL_URL ?? '',
     DIRECCION_EMPRESA: env.KUVRA_DIRECCION_EMPRESA ?? '',
     TELEFONOS_EMPRESA: env.KUVRA_TELEFONOS_EMPRESA ?? '',
+    ARVENTO_WEB_URL: env.KUVRA_ARVENTO_WEB_URL ?? '',
   };
+  if (env.KUVRA_URL_PUBLICA_KUVRA) a.URL_PUBLICA_KUVRA = env.KUVRA_URL_PUBLICA_KUVRA;
+  if (env.KUVRA_URL_PUBLICA_DIST) a.URL_PUBLICA_DIST = env.KUVRA_URL_PUBLICA_DIST;
   if (env.KUVRA_SUPABASE_URL) a.SUPABASE_URL = env.KUVRA_SUPABASE_URL;
   if (env.KUVRA_TRAZORA_APK_URL) a.TRAZORA_APK_URL = env.KUVRA_TRAZORA_APK_URL;
   return a;

@@ -94,10 +94,11 @@ export function crearServidor(op: OpcionesServidor): Server {
   }
 
   function ajustesJs(res: ServerResponse): void {
-    // Served by this server, the backend and the rate history are this same origin.
+    // Served by this server, the backend, the rate history and both catalogs are this same origin.
     const json = JSON.stringify(op.ajustesPagina).replace(/</g, '\\u003c');
     const cuerpo =
-      `globalThis.KUVRA_AJUSTES = Object.assign({ SUPABASE_URL: location.origin, TASAS_URL: location.origin }, ` +
+      'globalThis.KUVRA_AJUSTES = Object.assign({ SUPABASE_URL: location.origin, TASAS_URL: location.origin, ' +
+      "URL_PUBLICA_DIST: location.origin + '/index.html', URL_PUBLICA_KUVRA: location.origin + '/kuvra.html' }, " +
       `${json}, globalThis.KUVRA_AJUSTES || {});\n`;
     res.writeHead(200, { 'Content-Type': TIPOS['.js']!, 'Cache-Control': 'no-cache' });
     res.end(cuerpo);

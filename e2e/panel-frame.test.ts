@@ -46,7 +46,8 @@ function pagina(): string {
 }
 
 async function abrirMarco(antes?: (page: Page) => Promise<void>): Promise<PaginaAbierta> {
-  const p = await abrirPagina('/panel.html');
+  // A blank page of the same origin: the real panel would play its own splash.
+  const p = await abrirPagina('/manifest.webmanifest');
   await p.page.route(`${urlBase()}/prueba-marco.html`, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: pagina() }));
   await p.page.route(`${urlBase()}/prueba-marco.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: guion }));
   await antes?.(p.page);

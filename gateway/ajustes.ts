@@ -28,6 +28,10 @@ export interface AjustesDespliegue {
   /** The default firm's address and phones on its delivery notes. */
   DIRECCION_EMPRESA: string;
   TELEFONOS_EMPRESA: string;
+  /** The maker's web, and the public addresses of the two catalogs. */
+  ARVENTO_WEB_URL: string;
+  URL_PUBLICA_KUVRA: string;
+  URL_PUBLICA_DIST: string;
 }
 
 const VACIOS: AjustesDespliegue = {
@@ -45,6 +49,9 @@ const VACIOS: AjustesDespliegue = {
   PORTAL_URL: '',
   DIRECCION_EMPRESA: '',
   TELEFONOS_EMPRESA: '',
+  ARVENTO_WEB_URL: '',
+  URL_PUBLICA_KUVRA: '',
+  URL_PUBLICA_DIST: '',
 };
 
 /** The settings in force: what the page got, over empty defaults; only text values count. */
