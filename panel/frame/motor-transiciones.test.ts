@@ -106,9 +106,13 @@ describe('transición de ventana', () => {
     expect(esc().lastAutoWave).toBe(0);
   });
 
-  it('sin título la etiqueta dice "Cambiando ventana"; un punto a la izquierda gira al revés', () => {
+  it('sin título la etiqueta dice "Cambiando ventana", un título se escribe como texto; un punto a la izquierda gira al revés', () => {
     const c = montar();
     const [b] = bloques(c, 1);
+    caja(b!, 700, 300, 200, 50);
+    void Arvento.prepararVentana(c, '<img src=x>');
+    expect(hud().texto).toBe('Abriendo · <img src=x>');
+    expect(porId('arventoHudTxt').children).toHaveLength(0);
     caja(b!, 700, 300, 200, 50);
     void Arvento.prepararVentana(c, '');
     expect(hud().texto).toBe('Cambiando ventana');
