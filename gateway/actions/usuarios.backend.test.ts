@@ -129,6 +129,11 @@ describe('users, synced copies and commissions against the local backend', () =>
     const visto = await api('verComprobante', { comision_pago_id: 'PAG-T1', pago_id: 'PAG-T1', origen: 'comision' });
     expect(visto.comprobante).toMatchObject({ origen: 'comision', referencia: 'TRF-9', titular: 'Sara', estado_archivo: 'sin_imagen' });
 
+    // The local reader stand-in never reads: the user fills the receipt by hand.
+    const lectura = await api('escanearComprobante', { imagen_base64: 'data:image/png;base64,iVBORw0KGgo=', origen: 'comision' });
+    expect(lectura).toMatchObject({ ok: false, fallback_manual: true });
+    expect(String(lectura.imagen_sha256)).toMatch(/^[0-9a-f]{64}$/);
+
     expect(await api('pagarComision', { modo: 'deshacer', items: [item] })).toEqual({ ok: true, deshechos: 1 });
     const despues = await api('verComprobante', { comprobante_id: r.comision_comprobante_id });
     expect(despues.comprobante).toMatchObject({ estado_archivo: 'anulado' });
