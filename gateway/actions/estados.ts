@@ -195,7 +195,7 @@ function aplicarEntrega(c: Contexto, pedido: Registro, lineas: Registro[]): Entr
     }
   }
   let detalle = '';
-  if (difs.size > 0 || (Array.isArray(c.p.diferencias) && c.p.diferencias.length > 0)) {
+  if (Array.isArray(c.p.diferencias) && c.p.diferencias.length > 0) {
     const hoy = [ahoraCajas > 0 || ahoraUnd <= 0 ? `${ahoraCajas} caja(s)` : '', ahoraUnd > 0 ? `${ahoraUnd} und` : ''].filter(Boolean).join(' + ');
     detalle = `Entregó ${hoy} · ${partes.join(' · ')} · ${txtS(c.p.motivo_entrega, 200)}`;
     if (devolvio && numero(pedido.nota_credito) > 0) detalle += ` · nota de crédito ${numero(pedido.nota_credito)} $`;
