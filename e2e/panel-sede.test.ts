@@ -1,19 +1,14 @@
 // The panel's periphery in a real browser against the real local backend: the headquarters console
 // and support mode, the systems hub, and the engine's splash, transitions and mode button with and
 // without reduced motion.
-import { build } from 'esbuild';
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RAIZ } from '../scripts/build';
 import { CLAVES_E2E, abrirPagina, describeNavegador, urlBase, type PaginaAbierta } from './harness';
-
-let guion = '';
 
 async function abrirPanel(opciones: { reducido?: boolean } = {}): Promise<PaginaAbierta> {
   // A blank start, so the panel's first load happens with the routes and media already in place.
   const p = await abrirPagina('/icons/icono.svg');
   await p.page.route(`${urlBase()}/favicon.ico`, (r) => r.fulfill({ status: 204 }));
-  await p.page.route(`${urlBase()}/panel.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: guion }));
   if (opciones.reducido) await p.page.emulateMedia({ reducedMotion: 'reduce' });
   p.errores.length = 0;
   await p.page.goto('/panel.html#/ingresar');
@@ -61,19 +56,6 @@ async function llenarHoja(page: Page, campos: Record<string, string>): Promise<v
 }
 
 describeNavegador('panel: consola de la sede, modo soporte, hub y transiciones', () => {
-  beforeAll(async () => {
-    const r = await build({
-      stdin: { contents: "import './e2e/vistas-marco'; import './pages/panel';", resolveDir: RAIZ, loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
-  });
-
   it('el SuperAdmin crea una empresa con su master, le agrega un usuario, entra en soporte y vuelve a la consola', async () => {
     const p = await abrirPanel();
     const { page } = p;

@@ -26,7 +26,7 @@ publicar(informes, ['KuvraPanelInformes']);
 marco.instalarMotor();
 publicar(marco, ['Arvento', 'KuvraCRM']);
 // The views of the other panel subsystems take their places behind the frame's seam.
-for (const vistas of [pedidos, cobranzas, inventario, clientes]) marco.registrarVistas(vistas);
+for (const vistas of [marco, pedidos, cobranzas, inventario, clientes]) marco.registrarVistas(vistas);
 publicar(pedidos, []);
 publicar(cobranzas, []);
 publicar(inventario, []);

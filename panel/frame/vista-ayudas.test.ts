@@ -29,7 +29,6 @@ afterEach(() => {
 describe('rutaDeCliente', () => {
   beforeEach(() => {
     almacenes.local.setItem(K_RUTAS_CLI, JSON.stringify({ C9: 'Mocotíes', C8: 'Ruta Nueva' }));
-    g.KUVRA_AJUSTES = { RUTAS_BASE_POR_ID: JSON.stringify({ 'a1b2-uuid': 'Chivo', C9: 'Táchira' }) };
   });
 
   it.each([
@@ -40,7 +39,7 @@ describe('rutaDeCliente', () => {
     ['la elegida vale aunque no sea de las seis', { id: 'C8' }, 'Ruta Nueva'],
     ['la etiqueta de la dirección, cualquiera sea el nombre', { direccion: 'Calle 3 [ruta:  Mérida Norte ] frente a la plaza' }, 'Mérida Norte'],
     ['una etiqueta vacía no cuenta', { direccion: '[Ruta: ] Rubio' }, 'Táchira'],
-    ['la tabla fija del despliegue', { id: 'a1b2-uuid', direccion: 'Ejido' }, 'Chivo'],
+    ['la tabla fija del despliegue', { id: 'f1776637-64f8-4ee5-b068-245f88f369ae', direccion: 'Ejido' }, 'Chivo'],
     ['Táchira se prueba primero', { negocio: 'Bodega Rubio', direccion: 'Av. Bolívar, El Vigía' }, 'Táchira'],
     ['acentos y mayúsculas fuera, blancos de más dentro de una palabra', { direccion: 'SANTA  CRUZ DE MORA' }, 'Mocotíes'],
     ['una palabra de dos puede venir junta', { nombre: 'Abasto Sancristobal' }, 'Táchira'],

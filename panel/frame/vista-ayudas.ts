@@ -1,6 +1,6 @@
 // Small pieces several views share: a client's sales route, the bridge to the reports workspace,
 // and the product-view toggle (card grid or quick list) remembered on the device.
-import { KuvraAPI } from '../../gateway';
+import { KuvraAPI, RUTAS_BASE_POR_ID_S } from '../../gateway';
 import { ctxInformes, esc, toast } from './ayudas';
 import { K_RUTAS_CLI, RUTAS_CARTERA, esMapa } from './estado';
 import { panelInformes } from './globales';
@@ -36,23 +36,9 @@ function plegar(t: string): string {
   return t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
-/**
- * The deployment's fixed client-to-route table (client id to route name), delivered with the page
- * settings as `RUTAS_BASE_POR_ID`, a record or its JSON text; empty when not delivered.
- */
-export function rutasBasePorId(): Record<string, string> {
-  const ajustes = (globalThis as { KUVRA_AJUSTES?: unknown }).KUVRA_AJUSTES;
-  let v = esMapa(ajustes) ? ajustes.RUTAS_BASE_POR_ID : undefined;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown;
-    } catch {
-      v = undefined;
-    }
-  }
-  const r: Record<string, string> = {};
-  if (esMapa(v)) for (const [id, ruta] of Object.entries(v)) if (typeof ruta === 'string' && ruta.trim()) r[id] = ruta.trim();
-  return r;
+/** The deployment's fixed client-to-route table (client id to route name), the gateway's own. */
+export function rutasBasePorId(): Readonly<Record<string, string>> {
+  return RUTAS_BASE_POR_ID_S;
 }
 
 function rutaGuardada(id: string): string {
