@@ -4,6 +4,7 @@ import { ErrorRed, KuvraAPI } from '../../gateway';
 import { crearPuente, instalarAlmacenes, instalarPuente, montarPaginaPanel, ponerUrl, tokenPrueba, type AlmacenFalso } from '../../test';
 import { leerPuente } from './ayudas';
 import { detectarEmpresaInicial, guardarUsuarioReciente, vIngresar } from './ingreso';
+import { K_SA_RETURN } from './estado';
 
 const g = globalThis as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -193,6 +194,7 @@ describe('vIngresar: usuario', () => {
     const subir = vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([]);
     const sync = vi.spyOn(KuvraAPI, 'sincronizar').mockResolvedValue({ fecha: 'x', config: {} } as never);
     sesionSS.setItem('kuvra_destino', '#/pedidos?tab=cobros');
+    sesionSS.setItem(K_SA_RETURN, JSON.stringify({ token: 'sede', usuario: { id: 'U7' } }));
     await abrir({ empresa: 'acme' });
     campo('lUsuario').value = 'Ana';
     campo('lClave').value = 'clave';
@@ -202,6 +204,8 @@ describe('vIngresar: usuario', () => {
     expect(JSON.parse(local.getItem('kuvra_ultimo_usuario')!)).toBe('ana');
     expect(JSON.parse(local.getItem('arvento_usuarios_recientes_v1')!).acme).toEqual([{ usuario: 'ana', nombre: 'Ana' }]);
     expect(sesionSS.getItem('kuvra_destino')).toBeNull();
+    // A support visit's saved headquarters session does not outlive a sign-in of its own.
+    expect(sesionSS.getItem(K_SA_RETURN)).toBeNull();
     expect(subir).toHaveBeenCalled();
     await vi.waitFor(() => expect($('toast').textContent).toBe('Datos descargados en el dispositivo'));
     expect(sync).toHaveBeenCalledTimes(1);

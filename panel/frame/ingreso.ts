@@ -18,6 +18,7 @@ import { K_DESTINO, K_ULTIMA_EMPRESA, K_ULTIMO_USUARIO, K_USUARIOS_REC, esMapa, 
 import { conMotor } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
 import { ir } from './router';
+import { olvidarRegresoSoporte } from './soporte';
 import type { Query } from './vistas';
 
 export const MAX_RECIENTES = 8;
@@ -386,6 +387,9 @@ export async function vIngresar(c: HTMLElement, _param: string, query: Query, vi
     const u: Registro = esMapa(r.usuario) ? r.usuario : {};
     const empResp = esMapa(r.empresa) ? r.empresa : null;
     const sistemas = Array.isArray(r.sistemas) ? r.sistemas : [];
+    // A sign-in of its own ends any support visit: the saved headquarters session must not survive it,
+    // even when the support identity had this user's id.
+    olvidarRegresoSoporte();
     KuvraAPI.guardarSesion(r.token, u, empResp ?? emp, sistemas);
     KuvraAPI.guardarLS(K_ULTIMO_USUARIO, u.usuario);
     guardarUsuarioReciente(texto(empResp?.codigo) || texto(emp.codigo) || texto(emp.id), u.usuario, u.nombre);
