@@ -198,6 +198,27 @@ describe('render: cabecera, vista y errores', () => {
     expect(body().getAttribute('data-lista')).toBe('#/clientes');
   });
 
+  it('volver a la pantalla de antes durante una absorción la libera igual', async () => {
+    ponerSesion();
+    registrarVistas({ vPedidos: vistaQueDibuja('pedidos') });
+    await irA('#/inicio');
+    let absorber: (n: number) => void = () => {};
+    const motor = {
+      prepararVentana: vi.fn(() => new Promise<number>((ok) => (absorber = ok))),
+      liberarVentana: vi.fn(),
+      prepararEsquina: vi.fn(async () => 3),
+      liberarEsquina: vi.fn(),
+    };
+    g.Arvento = motor;
+    location.hash = '#/pedidos';
+    await vi.waitFor(() => expect(motor.prepararVentana).toHaveBeenCalledTimes(1));
+    await irA('#/inicio');
+    absorber(9);
+    await vi.waitFor(() => expect(motor.liberarVentana).toHaveBeenCalledWith($('vista'), 9));
+    expect(motor.liberarVentana).toHaveBeenCalledTimes(1);
+    delete g.Arvento;
+  });
+
   it('otra pestaña de la misma pantalla es esquina; repetir el mismo hash redibuja sin transición ni animación', async () => {
     ponerSesion();
     registrarVistas({ vPedidos: vistaQueDibuja('pedidos') });

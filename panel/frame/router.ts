@@ -49,7 +49,13 @@ export function leerRuta(hash: string = hashActual()): RutaLeida {
 }
 
 // Router state for the life of the page.
-const estado = { renderId: 0, ultimaClave: '', ultimoHash: '' };
+const estado: {
+  renderId: number;
+  ultimaClave: string;
+  ultimoHash: string;
+  /** An absorb whose render was superseded before it could release it. */
+  sinLiberar: (() => unknown) | null;
+} = { renderId: 0, ultimaClave: '', ultimoHash: '', sinLiberar: null };
 
 /** Last finished render's key and hash (tests and the engine's callers read them). */
 export function ultimaRuta(): { clave: string; hash: string } {
@@ -177,9 +183,13 @@ export async function render(): Promise<void> {
   const motor = motorArvento();
   let numero: unknown;
   if (motor && ventana && typeof motor.prepararVentana === 'function') {
-    numero = await esperar(motor.prepararVentana(contenedor, ruta.titulo));
+    const p = esperar(motor.prepararVentana(contenedor, ruta.titulo));
+    estado.sinLiberar = () => p.then((n) => motor.liberarVentana?.(contenedor, n));
+    numero = await p;
   } else if (motor && esquina && typeof motor.prepararEsquina === 'function') {
-    numero = await esperar(motor.prepararEsquina(contenedor));
+    const p = esperar(motor.prepararEsquina(contenedor));
+    estado.sinLiberar = () => p.then((n) => motor.liberarEsquina?.(contenedor, n));
+    numero = await p;
   }
   if (!vigente()) return;
 
@@ -209,13 +219,19 @@ export async function render(): Promise<void> {
   }
   if (!vigente()) return;
 
+  const pendiente = estado.sinLiberar;
+  estado.sinLiberar = null;
   if (motor && ventana && typeof motor.liberarVentana === 'function') {
     void esperar(motor.liberarVentana(contenedor, numero));
   } else if (motor && esquina && typeof motor.liberarEsquina === 'function') {
     void esperar(motor.liberarEsquina(contenedor, numero));
-  } else if (clave !== previa) {
-    void contenedor.offsetWidth;
-    contenedor.classList.add('entra');
+  } else {
+    // A superseded render's absorb would otherwise leave the emblem over this screen.
+    if (pendiente) void esperar(pendiente());
+    if (clave !== previa) {
+      void contenedor.offsetWidth;
+      contenedor.classList.add('entra');
+    }
   }
   estado.ultimaClave = clave;
   estado.ultimoHash = hash;
