@@ -23,7 +23,7 @@ import {
 import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, clienteBorradoS, fixDeS, mismaCoordS, visitaPublicaS } from './clientes';
 import { numero, puesto, texto } from './comun';
-import { lineasParaStockS } from './guardar-pedido';
+import { filaDeLinea, lineasParaStockS } from './guardar-pedido';
 import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
 import { ocultarMontosAjenoS } from './pedidos';
 
@@ -138,28 +138,14 @@ function textoTotal(v: unknown): string {
 }
 
 function filaLineaEditada(l: LineaLimpiaS & Registro, pedidoId: string, almacen: BodegaS, previa: Registro | undefined): Registro {
-  const f: Registro = {
-    pedido_id: pedidoId,
-    code: l.code,
-    producto: l.producto,
-    cajas: l.cajas,
-    unidades_sueltas: l.unidades_sueltas,
-    unidades_caja: l.unidades_caja,
-    unidad: l.unidad,
-    total_unidades: l.total_unidades,
-    precio: numero(l.precio),
-    desc_pronto: numero(l.desc_pronto),
-    desc_efectivo_credito: numero(l.desc_efectivo_credito),
-    desc_efectivo_pronto: numero(l.desc_efectivo_pronto),
-    precio_unidad: numero(l.precio_unidad),
+  // What was already delivered of a line stays, within its new quantities.
+  return {
+    ...filaDeLinea(l, pedidoId, almacen),
+    entregadas: Math.min(numero(previa?.entregadas), l.cajas),
+    entregadas_und: Math.min(numero(previa?.entregadas_und), l.unidades_sueltas),
+    devueltas: numero(previa?.devueltas),
+    devueltas_und: numero(previa?.devueltas_und),
   };
-  if (numero(l.precio_manual) > 0) f.precio_manual = numero(l.precio_manual);
-  f.almacen = almacen;
-  f.entregadas = Math.min(numero(previa?.entregadas), l.cajas);
-  f.entregadas_und = Math.min(numero(previa?.entregadas_und), l.unidades_sueltas);
-  f.devueltas = numero(previa?.devueltas);
-  f.devueltas_und = numero(previa?.devueltas_und);
-  return f;
 }
 
 async function editarPedido(c: Contexto): Promise<Respuesta> {

@@ -163,7 +163,8 @@ function distanciaPedido(v: unknown): string {
   return Number.isFinite(n) && n >= 0 && n <= MAX_DIST_M ? String(Math.round(n)) : '';
 }
 
-function filaDeLinea(l: LineaLimpiaS & Registro, pedidoId: string, almacen: BodegaS): Registro {
+/** The stored row of a clean order line, nothing delivered or returned yet. */
+export function filaDeLinea(l: LineaLimpiaS & Registro, pedidoId: string, almacen: BodegaS): Registro {
   const f: Registro = {
     pedido_id: pedidoId,
     code: l.code,
