@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Consulta, Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+import { falloDe } from '../test/acciones';
+import { instalarAlmacenes } from '../test/almacen';
+import { servidorDePrueba, type ServidorDePrueba } from '../test/servidor';
+import { KuvraAPI, rpcSupabase, configSupabase } from '../gateway';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -249,5 +253,67 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
       expect([(await primera).ok, (await segunda).code]).toEqual([true, 'conflicto']);
       expect(await filaDe('precios', 'code', 'P-20')(db)).toMatchObject({ producto: 'Primera' });
     });
+  });
+});
+
+// The dispatcher's and the seller's own actions through `api` still pass these rights.
+describe('las acciones del despachador y del vendedor contra el servidor', () => {
+  let s: ServidorDePrueba;
+  let restaurar: (() => void)[] = [];
+  const tokens: Record<string, string> = {};
+  const como = (quien: string, accion: string, p: Fila = {}) => KuvraAPI.api(accion, { ...p, token: tokens[quien] });
+  const uno = async (id: unknown) => (await como('master', 'pedido', { pedido_id: id })).pedido as Resp;
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
+    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    tokens.master = String(r.token);
+    await rpcSupabase(configSupabase(), {
+      op: 'escribir', token: tokens.master, cambios: [
+        usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U4', 'dino', 'despachador'),
+        fila('Precios', { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 10, unidades_caja: 12, catalogo: 'distribuidora' }),
+        fila('Precios', { code: 'P-02', producto: 'Toallitas', menor: 20, mayor: 20, unidades_caja: 24, catalogo: 'distribuidora' }),
+        fila('Inventario', { code: 'P-01', tipo: 'entrada', cajas: 50, almacen: 'distribuidora' }),
+        fila('Inventario', { code: 'P-02', tipo: 'entrada', cajas: 50, almacen: 'distribuidora' }),
+      ],
+    });
+    for (const login of ['vera', 'vito', 'dino']) {
+      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+    }
+  });
+  afterAll(async () => {
+    restaurar.forEach((r) => r());
+    await s?.cerrar();
+  });
+
+  it('entrega en parte desde la ruta con una devolución, termina la entrega y el vendedor cambia la condición tras un abono', async () => {
+    const tomado = await como('vera', 'guardarPedido', {
+      items: [{ code: 'P-01', cajas: 10 }, { code: 'P-02', cajas: 5 }],
+      documento: 'Nota de entrega', tipo_pago: 'credito', dias_credito: 7, client_ref: 'F-001',
+      cliente: { negocio: 'Bodega Flujo', telefono: '0414-7000123' },
+    });
+    const id = (tomado.pedido as Resp).id;
+    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
+    await como('dino', 'estado', { pedido_id: id, estado: 'en_ruta' });
+
+    const parcial = await como('dino', 'estado', {
+      pedido_id: id, estado: 'entregado', motivo_entrega: 'faltó espacio y dos cajas mojadas',
+      diferencias: [{ code: 'P-01', entregadas: 6, destino: 'despues' }, { code: 'P-02', entregadas: 3, destino: 'devuelve' }],
+    });
+    expect(parcial.pedido).toMatchObject({ estado: 'confirmado' });
+    await como('dino', 'estado', { pedido_id: id, estado: 'entregado' });
+    const entregado = await uno(id);
+    expect(entregado).toMatchObject({ estado: 'entregado', total: 160, nota_credito: 40, total_cajas: 13 });
+    expect(entregado.items).toEqual([
+      expect.objectContaining({ code: 'P-01', cajas: 10, entregadas: 10 }),
+      expect.objectContaining({ code: 'P-02', cajas: 3, entregadas: 3, devueltas: 2 }),
+    ]);
+
+    await como('vera', 'cobro', { pedido_id: id, monto: 50, moneda: 'USD', canal_cobro: 'online_telefono' });
+    const cambio = await como('vera', 'cambiarCondicionPago', { pedido_id: id, tipo_pago: 'pronto', modo_precio: 'catalogo' });
+    expect(cambio.pedido).toMatchObject({ tipo_pago: 'pronto', pagado_usd: 50, ajuste_estado: 'propuesto', nota_credito: 40 });
+    expect((await falloDe(como('vito', 'cambiarCondicionPago', { pedido_id: id, tipo_pago: 'credito' }))).code).toBe('not_found');
   });
 });
