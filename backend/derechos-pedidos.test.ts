@@ -315,5 +315,18 @@ describe('las acciones del despachador y del vendedor contra el servidor', () =>
     const cambio = await como('vera', 'cambiarCondicionPago', { pedido_id: id, tipo_pago: 'pronto', modo_precio: 'catalogo' });
     expect(cambio.pedido).toMatchObject({ tipo_pago: 'pronto', pagado_usd: 50, ajuste_estado: 'propuesto', nota_credito: 40 });
     expect((await falloDe(como('vito', 'cambiarCondicionPago', { pedido_id: id, tipo_pago: 'credito' }))).code).toBe('not_found');
+
+    // A price correction reported with a payment recomputes the credit note of the returned boxes.
+    const corregido = await como('vera', 'cobro', { pedido_id: id, monto: 60, moneda: 'USD', ajuste_precios: { 'P-02': 15 }, ajuste_motivo: 'precio acordado' });
+    expect(corregido.pedido).toMatchObject({ total: 145, nota_credito: 30, pagado_usd: 110, ajuste_estado: 'propuesto' });
+  });
+
+  it('el vendedor anula su pedido en proceso', async () => {
+    const tomado = await como('vera', 'guardarPedido', {
+      items: [{ code: 'P-01', cajas: 1 }], documento: 'Nota de entrega', tipo_pago: 'pronto', client_ref: 'F-002',
+      cliente: { negocio: 'Bodega Flujo', telefono: '0414-7000123' },
+    });
+    const r = await como('vera', 'estado', { pedido_id: (tomado.pedido as Resp).id, estado: 'cancelado', motivo: 'lo pidió dos veces' });
+    expect(r.pedido).toMatchObject({ estado: 'cancelado', motivo: 'lo pidió dos veces' });
   });
 });
