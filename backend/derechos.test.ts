@@ -144,7 +144,8 @@ describe('derechos al escribir', () => {
 
     // Lines and history follow the order's rights.
     ['el vendedor no reemplaza líneas de otro', 'vera', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: P('002'), filas: [] }], 'forbidden'],
-    ['el despachador reemplaza líneas de lo asignado', 'dani', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: P('003'), filas: [{ code: 'P-01', cajas: 1 }] }], 'ok'],
+    ['el despachador reemplaza líneas de lo asignado sin cambiar cantidades', 'dani', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: P('003'), filas: [] }], 'ok'],
+    ['el despachador no agrega cajas a lo asignado', 'dani', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: P('003'), filas: [{ code: 'P-01', cajas: 1 }] }], 'forbidden'],
     ['el vendedor no escribe historial de otro', 'vera', [fila('Historial', { pedido_id: P('002'), accion: 'editado' })], 'forbidden'],
     ['el despachador escribe el historial de lo asignado', 'dani', [fila('Historial', { pedido_id: P('003'), accion: 'en_ruta' })], 'ok'],
 
@@ -173,7 +174,8 @@ describe('derechos al escribir', () => {
     ['el vendedor no anula visitas de otro', 'vera', [fila('Visitas', { id: 'VIS-W', anulada: true })], 'forbidden'],
 
     // Web orders.
-    ['el vendedor descarta un pedido web nuevo', 'vera', [fila('PedidosWeb', { id: 'WEB-N', estado: 'descartado', motivo: 'x' })], 'ok'],
+    ['el vendedor descarta un pedido web nuevo suyo', 'vito', [fila('PedidosWeb', { id: 'WEB-N', estado: 'descartado', motivo: 'x' })], 'ok'],
+    ['el vendedor no descarta el pedido web de otro', 'vera', [fila('PedidosWeb', { id: 'WEB-N', estado: 'descartado', motivo: 'x' })], 'forbidden'],
     ['el vendedor no se asigna un pedido web', 'vera', [fila('PedidosWeb', { id: 'WEB-N', vendedor_id: 'U3' })], 'forbidden'],
     ['la gestión asigna un pedido web', 'ana', [fila('PedidosWeb', { id: 'WEB-N', vendedor_id: 'U3', vendedor: 'vera' })], 'ok'],
     ['un pedido web descartado no se toma', 'vera', [fila('PedidosWeb', { id: 'WEB-D', estado: 'tomado', pedido_id: P('001') })], 'web'],

@@ -93,8 +93,8 @@ describe('resguardos de escribir', () => {
     it('un cambio de estado del despachador lleva su nombre; escribir la fila tal cual no cambia el de antes', async () => {
       const cambio = await probar('dani', [fila('Pedidos', { id: 'KVR-260501-001', estado: 'en_ruta', estado_por: 'Master' })], filaDe('pedidos', 'KVR-260501-001'));
       expect(cambio.visto.estado_por).toBe('DANI');
-      const tal = await probar('dani', [fila('Pedidos', { id: 'KVR-260501-001', estado: 'confirmado', estado_por: 'MASTER', nota: 'Portón azul' })], filaDe('pedidos', 'KVR-260501-001'));
-      expect(tal.visto).toMatchObject({ estado_por: 'MASTER', nota: 'Portón azul' });
+      const tal = await probar('dani', [fila('Pedidos', { id: 'KVR-260501-001', estado: 'confirmado', estado_por: 'MASTER', updated_at: '2026-05-02T10:00:00.000Z' })], filaDe('pedidos', 'KVR-260501-001'));
+      expect(tal.visto).toMatchObject({ estado_por: 'MASTER', updated_at: '2026-05-02T10:00:00.000Z' });
     });
 
     it('Administración puede anotar un pago a nombre del vendedor', async () => {
@@ -108,6 +108,8 @@ describe('resguardos de escribir', () => {
     const caja = { code: 'P-12', cajas: 1, precio: 10, desc_pronto: 0.5, entregadas: 1 };
     const otra = { code: 'X-1', cajas: 2, precio: '4' };
     const tal = [caja, otra];
+    // The line as stored: a seller leaves every quantity as it is.
+    const guardada = { code: 'P-12', cajas: 1, precio: 10, desc_pronto: 0.5 };
 
     it('el despachador reescribe las líneas con sus entregas, sin tocar precios', async () => {
       const { r, visto } = await probar('dani', [lineas(P1, tal)], lineasDe(P1));
@@ -116,9 +118,9 @@ describe('resguardos de escribir', () => {
     });
 
     it.each([
-      ['otro precio de caja', 'vera', [{ ...caja, precio: 8 }, otra]],
-      ['otro descuento', 'vera', [{ ...caja, desc_pronto: 2 }, otra]],
-      ['un producto nuevo con precio', 'vera', [...tal, { code: 'Z-9', cajas: 1, precio: 1 }]],
+      ['otro precio de caja', 'vera', [{ ...guardada, precio: 8 }, otra]],
+      ['otro descuento', 'vera', [{ ...guardada, desc_pronto: 2 }, otra]],
+      ['un producto nuevo con precio', 'vera', [guardada, otra, { code: 'Z-9', cajas: 1, precio: 1 }]],
       ['un precio cambiado por el despachador', 'dani', [{ ...caja, precio: 1 }, otra]],
     ])('%s sin proponer el ajuste se niega y nada cambia', async (_n, quien, filas) => {
       const { r, visto } = await probar(quien, [lineas(P1, filas)], lineasDe(P1));
@@ -128,7 +130,7 @@ describe('resguardos de escribir', () => {
 
     it('el vendedor cambia precios de su pedido cuando el mismo envío propone el ajuste', async () => {
       const { r, visto } = await probar('vera', [
-        lineas(P1, [{ ...caja, precio: 8 }, otra]),
+        lineas(P1, [{ ...guardada, precio: 8 }, otra]),
         fila('Pedidos', { id: P1, ajuste_estado: 'propuesto', ajuste_por: 'x' }),
       ], async (tx) => [await lineasDe(P1)(tx), await filaDe('pedidos', P1)(tx)]);
       expect(r.ok).toBe(true);
