@@ -31,6 +31,8 @@ describeNavegador('panel: arranque', () => {
         };
       });
       await ingresar(page, 'master', CLAVES_E2E.master);
+      // The sign-in's own download writes the local copy when it ends: let it, or it overwrites ours.
+      await page.waitForFunction(() => localStorage.getItem('kuvra_local_v1') !== null, undefined, { timeout: 15_000 });
       await page.evaluate(() => {
         const s = JSON.parse(localStorage.getItem('kuvra_sesion_v2')!);
         localStorage.setItem(
