@@ -1,5 +1,8 @@
 -- `escribir`: one batch of row changes, applied in list order inside one transaction. Any refusal
 -- raises, so nothing of the call stays written. Rights are checked per entry (006-derechos.sql).
+-- The row writers and the operation itself are defined with their later checks: `guardar_fila` in
+-- 012-resguardos.sql, `reemplazar_lineas` in 013-derechos-pedidos.sql, `agregar_fila` and
+-- `op_escribir` in 014-derechos-montos.sql.
 
 -- Columns a page may send but the server never stores.
 create or replace function kuvra.limpiar_fila(tabla text, fila jsonb) returns jsonb
@@ -84,72 +87,6 @@ begin
   return null;
 end $$;
 
--- The lines of one order become exactly `filas`, all under that order's number.
-create or replace function kuvra.reemplazar_lineas(ctx jsonb, pid text, filas jsonb, creados text[]) returns void
-language plpgsql as $$
-declare
-  emp text := ctx ->> 'empresa_id';
-  ped jsonb;
-begin
-  if pid = '' or jsonb_typeof(filas) is distinct from 'array' or jsonb_array_length(filas) > 2000
-     or exists (select 1 from jsonb_array_elements(filas) as x where jsonb_typeof(x) <> 'object') then
-    perform kuvra.rechazar('bad_request', 'Las líneas del pedido no son válidas.');
-  end if;
-  select fila into ped from kuvra.pedidos where empresa_id = emp and id = pid for update;
-  if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
-  if not (pid = any(creados) or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
-  delete from kuvra.pedido_items where empresa_id = emp and pedido_id = pid;
-  insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
-    select emp, pid, (x - 'empresa_id') || jsonb_build_object('pedido_id', pid)
-      from jsonb_array_elements(filas) with ordinality as t(x, i)
-     order by i;
-end $$;
-
--- History rows and stock movements carry no key: always appended.
-create or replace function kuvra.agregar_fila(ctx jsonb, tabla text, fila jsonb, creados text[]) returns void
-language plpgsql as $$
-declare
-  emp text := ctx ->> 'empresa_id';
-  id_mov text;
-begin
-  fila := kuvra.limpiar_fila(tabla, fila);
-  if tabla = 'Historial' then
-    perform kuvra.revisar_historial(ctx, kuvra.txt(fila -> 'pedido_id'), creados);
-    insert into kuvra.historial (empresa_id, fila) values (emp, fila);
-  else
-    perform kuvra.revisar_movimiento(ctx, fila);
-    id_mov := 'MOV-' || nextval('kuvra.movimientos_seq');
-    insert into kuvra.inventario (empresa_id, id, fila) values (emp, id_mov, fila || jsonb_build_object('id', id_mov));
-  end if;
-end $$;
-
--- Insert, or update only the columns `fila` carries, of a keyed row.
-create or replace function kuvra.guardar_fila(ctx jsonb, tabla text, fila jsonb, creados text[]) returns void
-language plpgsql as $$
-declare
-  emp text := ctx ->> 'empresa_id';
-  fisica text;
-  kc text;
-  clave text;
-  limpia jsonb;
-  prev jsonb;
-  nueva jsonb;
-begin
-  select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
-  clave := kuvra.txt(fila -> kc);
-  if clave = '' or length(clave) > 200 then
-    perform kuvra.rechazar('bad_request', 'Falta la clave de la fila en ' || tabla || '.');
-  end if;
-  limpia := kuvra.limpiar_fila(tabla, fila);
-  execute format('select fila from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
-    into prev using emp, clave;
-  nueva := coalesce(prev, '{}') || limpia;
-  if not kuvra.revisar_fila(ctx, tabla, prev, nueva, creados) then return; end if;
-  execute format('insert into kuvra.%1$I as t (empresa_id, %2$I, fila) values ($1, $2, $3)
-                  on conflict (empresa_id, %2$I) do update set fila = t.fila || $4', fisica, kc)
-    using emp, clave, nueva, limpia;
-end $$;
-
 -- Users: the same partial upsert, plus the password (`pin_plano` is hashed, never stored or
 -- returned) and the rule that a tenant keeps at least one active master.
 create or replace function kuvra.guardar_usuario(ctx jsonb, fila jsonb) returns void
@@ -201,61 +138,3 @@ begin
   end if;
 end $$;
 
-create or replace function kuvra.op_escribir(p jsonb) returns jsonb
-language plpgsql as $$
-declare
-  ctx jsonb := kuvra.exigir_sesion(p);
-  cambios jsonb := p -> 'cambios';
-  e jsonb;
-  tabla text;
-  modo text;
-  propuesto text;
-  final text;
-  ids jsonb := '{}';
-  creados text[] := '{}';
-  tocadas text[] := '{}';
-begin
-  if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
-    perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
-  end if;
-  for e in select x from jsonb_array_elements(cambios) as x loop
-    if jsonb_typeof(e) <> 'object' then
-      perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
-    end if;
-    tabla := kuvra.txt(e -> 'tabla');
-    if not kuvra.tabla_existe(tabla) then
-      perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(tabla, 60) || '.');
-    end if;
-    e := kuvra.remapear(e, ids);
-    modo := kuvra.txt(e -> 'modo');
-    if tabla = 'PedidoItems' then
-      if modo <> 'reemplazar_pedido' then
-        perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
-      end if;
-      perform kuvra.reemplazar_lineas(ctx, kuvra.txt(e -> 'pedido_id'), e -> 'filas', creados);
-    elsif tabla = 'Existencias' then
-      perform kuvra.rechazar('forbidden', 'Las existencias se calculan solas: no se escriben.');
-    elsif jsonb_typeof(e -> 'fila') is distinct from 'object' then
-      perform kuvra.rechazar('bad_request', 'Falta la fila a guardar en ' || tabla || '.');
-    elsif tabla = 'Pedidos' and modo = 'nuevo' then
-      propuesto := kuvra.txt(e -> 'fila' -> 'id');
-      final := kuvra.pedido_nuevo(ctx, e -> 'fila');
-      if final <> propuesto then ids := ids || jsonb_build_object(propuesto, final); end if;
-      creados := creados || final;
-    elsif tabla in ('Historial', 'Inventario') then
-      perform kuvra.agregar_fila(ctx, tabla, e -> 'fila', creados);
-    elsif tabla = 'Usuarios' then
-      perform kuvra.guardar_usuario(ctx, e -> 'fila');
-    else
-      perform kuvra.guardar_fila(ctx, tabla, e -> 'fila', creados);
-    end if;
-    if not tabla = any(tocadas) then tocadas := tocadas || tabla; end if;
-  end loop;
-
-  if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
-    insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
-      values ('soporte_escritura', ctx ->> 'uid', ctx ->> 'nombre', ctx ->> 'empresa_id', ctx ->> 'motivo',
-              jsonb_build_object('tablas', to_jsonb(tocadas), 'cambios', jsonb_array_length(cambios)));
-  end if;
-  return jsonb_build_object('ok', true, 'ids', ids);
-end $$;

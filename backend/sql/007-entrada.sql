@@ -9,8 +9,7 @@ create table kuvra.operaciones (
 insert into kuvra.operaciones (op, funcion) values
   ('login', 'kuvra.op_login'),
   ('yo', 'kuvra.op_yo'),
-  ('leer', 'kuvra.op_leer'),
-  ('escribir', 'kuvra.op_escribir');
+  ('leer', 'kuvra.op_leer');
 
 -- Every answer is HTTP 200 JSON: a status error would make the page think it is offline and queue
 -- orders. Refusals, duplicates and unexpected errors are all turned into replies here; whatever the

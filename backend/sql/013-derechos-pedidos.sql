@@ -1,8 +1,7 @@
 -- Narrower write rights outside management: what a seller or a dispatcher may change on an existing
 -- order and its lines is what their own actions change; web orders, credited sellers and fetched
 -- official rates are checked against stored rows; a creation never merges into a row under the same
--- key. The definitions below supersede those of 005-escribir.sql, 006-derechos.sql and
--- 012-resguardos.sql.
+-- key.
 
 -- Small helpers -----------------------------------------------------------------------------------
 
@@ -64,29 +63,6 @@ language sql stable as $$
 $$;
 
 -- Order lines ------------------------------------------------------------------------------------
-
--- Outside management, on an order stored before this call: its own seller rewrites lines only
--- to correct prices, with every quantity as it was; its dispatcher only while the order is approved
--- or on the road, and only to record deliveries and returns, so per product what the client keeps
--- plus what came back stays what was ordered.
-create or replace function kuvra.revisar_cantidades(ctx jsonb, ped jsonb, guardadas jsonb, filas jsonb) returns void
-language plpgsql immutable as $$
-declare
-  uid text := ctx ->> 'uid';
-  suyo boolean := kuvra.tiene(ctx, 'vendedor') and kuvra.txt(ped -> 'vendedor_id') = uid;
-  asignado boolean := kuvra.tiene(ctx, 'despachador') and kuvra.txt(ped -> 'despachador_id') = uid;
-  en_camino boolean := kuvra.estado_de(ped) in ('confirmado', 'en_ruta');
-begin
-  if suyo and kuvra.cantidades(guardadas, false) = kuvra.cantidades(filas, false) then return; end if;
-  if asignado and en_camino and kuvra.cantidades(guardadas, true) = kuvra.cantidades(filas, true) then return; end if;
-  if suyo then
-    perform kuvra.sin_permiso('Solo Administración cambia las cantidades de un pedido.');
-  elsif asignado and not en_camino then
-    perform kuvra.sin_permiso('Como despachador solo podés marcar en ruta o entregado.');
-  else
-    perform kuvra.sin_permiso('En una entrega solo se anota lo entregado y lo devuelto: las cantidades del pedido no cambian.');
-  end if;
-end $$;
 
 create or replace function kuvra.reemplazar_lineas(ctx jsonb, pid text, filas jsonb, creados text[]) returns boolean
 language plpgsql as $$
@@ -157,22 +133,6 @@ begin
     perform kuvra.rechazar('vendedor', 'Elegí un vendedor activo.');
   end if;
 end $$;
-
--- A seller on his own order: client, cancel while pending, payment condition, collection report.
--- The credit note moves only with a price correction he proposes; the wholesale exception never.
-create or replace function kuvra.cambio_de_vendedor_ok(prev jsonb, nueva jsonb) returns boolean
-language sql immutable as $$
-  select kuvra.igual(prev, nueva, 'vendedor_id') and kuvra.igual(prev, nueva, 'despachador_id')
-     and kuvra.igual(prev, nueva, 'conciliado_at') and kuvra.igual(prev, nueva, 'conciliado_por')
-     and (kuvra.estado_de(prev) = kuvra.estado_de(nueva)
-          or (kuvra.estado_de(prev) = 'pendiente' and kuvra.estado_de(nueva) = 'cancelado'))
-     and (kuvra.igual(prev, nueva, 'cobro')
-          or (kuvra.txt(prev -> 'cobro') = '' and kuvra.txt(nueva -> 'cobro') = 'cancelado'))
-     and (kuvra.igual(prev, nueva, 'ajuste_estado') or kuvra.txt(nueva -> 'ajuste_estado') = 'propuesto')
-     and kuvra.verdadero(prev -> 'excepcion_precio') = kuvra.verdadero(nueva -> 'excepcion_precio')
-     and (kuvra.num(prev -> 'nota_credito') = kuvra.num(nueva -> 'nota_credito')
-          or kuvra.txt(nueva -> 'ajuste_estado') = 'propuesto')
-$$;
 
 -- A dispatcher on an order assigned to him: out on the road, delivered in full, or partly
 -- delivered (which leaves or puts it back approved), with the fields a delivery writes: state and
@@ -339,83 +299,6 @@ begin
       when 'Usuarios' then 'Ese número de usuario ya está usado. Volvé a cargar la lista e intentá de nuevo.'
       else 'Ya existe esa fila en ' || tabla || '.' end);
   end if;
-end $$;
-
-create or replace function kuvra.op_escribir(p jsonb) returns jsonb
-language plpgsql as $$
-declare
-  ctx jsonb := kuvra.exigir_sesion(p);
-  cambios jsonb := p -> 'cambios';
-  e jsonb;
-  tabla text;
-  modo text;
-  propuesto text;
-  final text;
-  ids jsonb := '{}';
-  creados text[] := '{}';
-  tocadas text[] := '{}';
-  repreciados text[] := '{}';
-  pid text;
-begin
-  if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
-    perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
-  end if;
-  for e in select x from jsonb_array_elements(cambios) as x loop
-    if jsonb_typeof(e) <> 'object' then
-      perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
-    end if;
-    tabla := kuvra.txt(e -> 'tabla');
-    if not kuvra.tabla_existe(tabla) then
-      perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(tabla, 60) || '.');
-    end if;
-    e := kuvra.remapear(e, ids);
-    modo := kuvra.txt(e -> 'modo');
-    if tabla = 'PedidoItems' then
-      if modo <> 'reemplazar_pedido' then
-        perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
-      end if;
-      pid := kuvra.txt(e -> 'pedido_id');
-      if kuvra.reemplazar_lineas(ctx, pid, e -> 'filas', creados) then repreciados := repreciados || pid; end if;
-    elsif tabla = 'Existencias' then
-      perform kuvra.rechazar('forbidden', 'Las existencias se calculan solas: no se escriben.');
-    elsif jsonb_typeof(e -> 'fila') is distinct from 'object' then
-      perform kuvra.rechazar('bad_request', 'Falta la fila a guardar en ' || tabla || '.');
-    elsif tabla = 'Pedidos' and modo = 'nuevo' then
-      -- The support identity is a headquarters id: in the tenant it would be another person.
-      if (ctx -> 'soporte') = 'true'::jsonb and kuvra.txt(e -> 'fila' -> 'vendedor_id') = ctx ->> 'uid' then
-        perform kuvra.sin_permiso('En modo soporte elegí un vendedor de la empresa para el pedido.');
-      end if;
-      propuesto := kuvra.txt(e -> 'fila' -> 'id');
-      final := kuvra.pedido_nuevo(ctx, kuvra.sellar(ctx, 'Pedidos', null, e -> 'fila'));
-      if final <> propuesto then ids := ids || jsonb_build_object(propuesto, final); end if;
-      creados := creados || final;
-    elsif tabla in ('Historial', 'Inventario') then
-      perform kuvra.agregar_fila(ctx, tabla, e -> 'fila', creados);
-    else
-      if modo = 'crear' then perform kuvra.reservar_clave(ctx, tabla, e -> 'fila'); end if;
-      if tabla = 'Usuarios' then
-        perform kuvra.guardar_usuario(ctx, e -> 'fila');
-      else
-        perform kuvra.guardar_fila(ctx, tabla, e -> 'fila', creados);
-      end if;
-    end if;
-    if not tabla = any(tocadas) then tocadas := tocadas || tabla; end if;
-  end loop;
-
-  -- New line prices from outside management stand only as an adjustment management still reviews.
-  foreach pid in array repreciados loop
-    if not exists (select 1 from kuvra.pedidos where empresa_id = ctx ->> 'empresa_id' and id = pid
-                    and lower(btrim(kuvra.txt(fila -> 'ajuste_estado'))) = 'propuesto') then
-      perform kuvra.sin_permiso('Solo Administración cambia los precios de un pedido; como vendedor los proponés como ajuste.');
-    end if;
-  end loop;
-
-  if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
-    insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
-      values ('soporte_escritura', ctx ->> 'uid', ctx ->> 'nombre', ctx ->> 'empresa_id', ctx ->> 'motivo',
-              jsonb_build_object('tablas', to_jsonb(tocadas), 'cambios', jsonb_array_length(cambios)));
-  end if;
-  return jsonb_build_object('ok', true, 'ids', ids);
 end $$;
 
 revoke all on all functions in schema kuvra from public;

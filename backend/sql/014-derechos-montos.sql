@@ -1,7 +1,6 @@
 -- Money and stock outside management: what a seller or a dispatcher writes in an order's totals,
 -- balance and credit note must follow from its lines and its payments; the warehouse of an order and
--- of its lines stays; a dispatcher writes history only on a delivery still to make. The definitions
--- below supersede those of 012-resguardos.sql and 013-derechos-pedidos.sql.
+-- of its lines stays; a dispatcher writes history only on a delivery still to make.
 
 -- Amounts ----------------------------------------------------------------------------------------
 
@@ -216,7 +215,6 @@ $$;
 
 -- A dispatcher writes history only on an order he still has to deliver: approved or on the road
 -- when the call began (`antes` holds the orders as they were before this call changed them).
-drop function if exists kuvra.revisar_historial(jsonb, text, text[]);
 create or replace function kuvra.revisar_historial(ctx jsonb, pid text, creados text[], antes jsonb) returns void
 language plpgsql stable as $$
 declare
@@ -236,7 +234,6 @@ begin
   perform kuvra.sin_permiso();
 end $$;
 
-drop function if exists kuvra.agregar_fila(jsonb, text, jsonb, text[]);
 create or replace function kuvra.agregar_fila(ctx jsonb, tabla text, fila jsonb, creados text[], antes jsonb) returns void
 language plpgsql as $$
 declare
@@ -352,3 +349,6 @@ begin
 end $$;
 
 revoke all on all functions in schema kuvra from public;
+
+-- `escribir` joins the operations once its last checks are in place.
+insert into kuvra.operaciones (op, funcion) values ('escribir', 'kuvra.op_escribir');
