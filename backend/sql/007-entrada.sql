@@ -13,27 +13,15 @@ insert into kuvra.operaciones (op, funcion) values
 
 -- Every answer is HTTP 200 JSON: a status error would make the page think it is offline and queue
 -- orders. Refusals, duplicates and unexpected errors are all turned into replies here; whatever the
--- call had written is undone with its block.
-create or replace function public.kuvra_db(payload jsonb) returns jsonb
+-- call had written is undone with its block. Shared by every RPC function's entry point.
+create or replace function kuvra.servir(payload jsonb, f regproc, entrada text) returns jsonb
 language plpgsql
-security definer
-set search_path = kuvra, public, extensions, pg_catalog
 as $$
 declare
-  nombre text;
-  f regproc;
   r jsonb;
   mensaje text;
   detalle text;
 begin
-  if payload is null or jsonb_typeof(payload) <> 'object' then
-    return kuvra.rechazo('bad_request', 'Solicitud inválida.');
-  end if;
-  nombre := kuvra.txt(payload -> 'op');
-  select o.funcion into f from kuvra.operaciones o where o.op = nombre;
-  if f is null then
-    return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
-  end if;
   -- Two writers that lock each other out: the loser is undone and runs once more.
   for intento in 1..3 loop
     begin
@@ -54,11 +42,31 @@ begin
         return kuvra.rechazo('conflicto', 'Ese registro ya existe con otros datos. Revisá que no esté repetido.');
       when others then
         get stacked diagnostics mensaje = message_text;
-        raise log 'kuvra_db %: % (%)', nombre, mensaje, sqlstate;
+        raise log '% %: % (%)', entrada, kuvra.txt(payload -> 'op'), mensaje, sqlstate;
         return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
     end;
   end loop;
   return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
+end $$;
+
+create or replace function public.kuvra_db(payload jsonb) returns jsonb
+language plpgsql
+security definer
+set search_path = kuvra, public, extensions, pg_catalog
+as $$
+declare
+  nombre text;
+  f regproc;
+begin
+  if payload is null or jsonb_typeof(payload) <> 'object' then
+    return kuvra.rechazo('bad_request', 'Solicitud inválida.');
+  end if;
+  nombre := kuvra.txt(payload -> 'op');
+  select o.funcion into f from kuvra.operaciones o where o.op = nombre;
+  if f is null then
+    return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
+  end if;
+  return kuvra.servir(payload, f, 'kuvra_db');
 end $$;
 
 -- Grants. Locally the server connects as the owner; on a hosted project the public roles may only

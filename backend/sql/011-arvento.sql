@@ -418,9 +418,6 @@ as $$
 declare
   nombre text;
   f regproc;
-  r jsonb;
-  mensaje text;
-  detalle text;
 begin
   if payload is null or jsonb_typeof(payload) <> 'object' then
     return kuvra.rechazo('bad_request', 'Solicitud inválida.');
@@ -430,27 +427,7 @@ begin
   if f is null then
     return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
   end if;
-  for intento in 1..3 loop
-    begin
-      execute format('select %s($1)', f) into r using payload;
-      return coalesce(r, kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.'));
-    exception
-      when sqlstate 'KV001' then
-        get stacked diagnostics mensaje = message_text, detalle = pg_exception_detail;
-        return jsonb_build_object('ok', false, 'error', mensaje) || detalle::jsonb;
-      when deadlock_detected or serialization_failure then
-        if intento = 3 then
-          return kuvra.rechazo('error', 'El servidor está ocupado. Intentá de nuevo en un momento.');
-        end if;
-      when unique_violation then
-        return kuvra.rechazo('conflicto', 'Ese registro ya existe con otros datos. Revisá que no esté repetido.');
-      when others then
-        get stacked diagnostics mensaje = message_text;
-        raise log 'arvento_db %: % (%)', nombre, mensaje, sqlstate;
-        return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
-    end;
-  end loop;
-  return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
+  return kuvra.servir(payload, f, 'arvento_db');
 end $$;
 
 revoke all on all functions in schema kuvra from public;
