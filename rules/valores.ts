@@ -26,3 +26,19 @@ export function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** Given: neither absent nor the empty text. */
+export function puesto(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** A number or a numeric text as a finite number, else NaN (blank texts, booleans, records too). */
+export function numONaN(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** Text of a text or a number; anything else (records, lists, booleans) gives the empty text. */
+export function txtEscalar(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
