@@ -151,14 +151,21 @@ describe('gpsDb and arventoDb', () => {
     expect(e.message).toBe('Trazora no respondió (404).');
   });
 
-  it('arventoDb leaves the token out of sign-in operations only', async () => {
+  it('arventoDb leaves the token out of sign-in operations only; an empty payload token means the session\'s', async () => {
     conSesion();
     f.cuando('arvento_db', { body: { ok: true } });
+    f.cuando('gps_db', { body: { ok: true } });
     await arventoDb({ op: ' login ', usuario: 'a' });
     await arventoDb({ op: 'admin_auditoria' });
+    await arventoDb({ op: 'admin_auditoria', token: null });
+    await arventoDb({ token: '', op: 'admin_auditoria' });
+    await gpsDb({ action: 'crear_mision', token: null });
     expect(f.pedidos.map((p) => p.json)).toEqual([
       { payload: { op: ' login ', usuario: 'a' } },
       { payload: { token: TOKEN, op: 'admin_auditoria' } },
+      { payload: { token: TOKEN, op: 'admin_auditoria' } },
+      { payload: { token: TOKEN, op: 'admin_auditoria' } },
+      { payload: { token: TOKEN, action: 'crear_mision' } },
     ]);
     f.siguiente({ status: 404 });
     expect((await fallo(arventoDb({ op: 'resolver_empresa' }))).code).toBe('rpc_not_found');

@@ -70,10 +70,14 @@ function sinToken(p: Registro): boolean {
   return p.token === undefined || p.token === null || p.token === '';
 }
 
-/** The payload with the session token in front of its fields, when there is one and it has none. */
+/** The payload with the session token in front of its fields, when there is one and it has none
+ * (an empty or null token in the payload means none, never "sign me out"). */
 function conTokenDeSesion(p: Registro): Registro {
   const s = sesion();
-  return s?.token && sinToken(p) ? { token: s.token, ...p } : p;
+  if (!s?.token || !sinToken(p)) return p;
+  const r: Registro = { token: s.token, ...p };
+  r.token = s.token;
+  return r;
 }
 
 type Supa = { url?: unknown; key?: unknown };
