@@ -51,14 +51,19 @@ export interface OpcionesServidor {
 }
 
 export function crearServidor(op: OpcionesServidor): Server {
+  return createServer(manejadorServidor(op));
+}
+
+/** What the server does with each request. */
+export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, res: ServerResponse) => void {
   const dist = resolve(op.distDir);
   const descargas = op.descargasDir ? resolve(op.descargasDir) : '';
-  return createServer((req, res) => {
+  return (req, res) => {
     atender(req, res).catch(() => {
       if (!res.headersSent) responderJson(res, 500, { message: 'Error interno del servidor.' });
       else res.end();
     });
-  });
+  };
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -248,29 +253,123 @@ export interface ServidorEnMarcha {
   cerrar(): Promise<void>;
 }
 
-/** Opens the database, applies pending SQL, seeds a fresh one and listens on 127.0.0.1. */
-export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: string) => void = console.log): Promise<ServidorEnMarcha> {
+/** The port the server listens on: a whole number 0–65535 (0: any free one), 8080 when unset. */
+export function puertoDe(env: NodeJS.ProcessEnv): number {
+  const dado = env.PORT?.trim();
+  if (dado === undefined || dado === '') return 8080;
+  const n = /^\d{1,5}$/.test(dado) ? Number(dado) : NaN;
+  if (!(n >= 0 && n <= 65535)) throw new Error(`PORT tiene que ser un número de puerto entre 1 y 65535; se recibió «${dado.slice(0, 40)}».`);
+  return n;
+}
+
+/** Where the data lives, checked before anything is opened: a wrong setting says which one and why. */
+export function origenDatos(env: NodeJS.ProcessEnv): { databaseUrl?: string; dataDir: string } {
   const dataDir = resolve(env.KUVRA_DATA_DIR || join(RAIZ, 'data'));
-  const db = await abrirBase({ databaseUrl: env.DATABASE_URL || undefined, dataDir: env.DATABASE_URL ? undefined : dataDir });
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    // Only the scheme is shown: the address may carry a password.
+    const esquema = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1] ?? '';
+    if (!/^postgres(ql)?$/i.test(esquema)) {
+      throw new Error(`DATABASE_URL tiene que ser una dirección postgres://usuario@servidor/base de PostgreSQL 15 o posterior; se recibió una de tipo «${esquema || 'desconocido'}».`);
+    }
+    return { databaseUrl: url, dataDir };
+  }
+  let info;
+  try {
+    info = statSync(dataDir);
+  } catch {
+    return { dataDir };
+  }
+  if (!info.isDirectory()) throw new Error(`KUVRA_DATA_DIR tiene que ser una carpeta; ${dataDir} es un archivo.`);
+  return { dataDir };
+}
+
+/** The host and port of a PostgreSQL address, without user or password, for messages. */
+function servidorDe(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.host || u.searchParams.get('host') || 'localhost';
+  } catch {
+    return 'una dirección que no se puede leer';
+  }
+}
+
+async function abrirSegunEntorno(origen: { databaseUrl?: string; dataDir: string }): Promise<Db> {
+  let db: Db;
+  try {
+    db = await abrirBase({ databaseUrl: origen.databaseUrl, dataDir: origen.databaseUrl ? undefined : origen.dataDir });
+  } catch (e) {
+    if (origen.databaseUrl) throw new Error(`DATABASE_URL: no se pudo abrir la base en ${servidorDe(origen.databaseUrl)} (${(e as Error).message}).`);
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EEXIST' || code === 'ENOTDIR' || code === 'EROFS') {
+      throw new Error(`KUVRA_DATA_DIR: no se puede usar ${origen.dataDir} como carpeta de datos (${(e as Error).message}).`);
+    }
+    throw e;
+  }
+  if (origen.databaseUrl) {
+    try {
+      await db.query('select 1');
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw new Error(`DATABASE_URL: no se pudo conectar con PostgreSQL en ${servidorDe(origen.databaseUrl)} (${(e as Error).message}).`);
+    }
+  }
+  return db;
+}
+
+function escuchar(server: Server, puerto: number): Promise<void> {
+  return new Promise<void>((ok, falla) => {
+    const error = (e: NodeJS.ErrnoException) => {
+      server.off('listening', listo);
+      if (e.code === 'EADDRINUSE') falla(new Error(`El puerto ${puerto} ya está en uso: cerrá el otro programa o elegí otro con PORT.`));
+      else if (e.code === 'EACCES') falla(new Error(`No hay permiso para usar el puerto ${puerto}: elegí otro con PORT (mayor que 1023).`));
+      else falla(e);
+    };
+    const listo = () => {
+      server.off('error', error);
+      ok();
+    };
+    server.once('error', error);
+    server.once('listening', listo);
+    server.listen(puerto, '127.0.0.1');
+  });
+}
+
+/** Checks the settings, takes the port, then opens the database, applies pending SQL, seeds a fresh one
+ * and starts answering on 127.0.0.1. The port comes first: a start that cannot listen must not set up
+ * a fresh data folder and print its once-only passwords. */
+export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: string) => void = console.log): Promise<ServidorEnMarcha> {
+  const puerto = puertoDe(env);
+  const origen = origenDatos(env);
+  // Requests that arrive while the database opens wait for it.
+  let manejar: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const espera: [IncomingMessage, ServerResponse][] = [];
+  const server = createServer((req, res) => (manejar ? manejar(req, res) : espera.push([req, res])));
+  await escuchar(server, puerto);
+  const soltarPuerto = () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); });
+  let db: Db;
+  try {
+    db = await abrirSegunEntorno(origen);
+  } catch (e) {
+    await soltarPuerto();
+    throw e;
+  }
   try {
     await migrar(db);
     for (const linea of await sembrar(db, env)) log(linea);
     const dada = env.SUPABASE_ANON_KEY?.trim();
     if (dada && esClaveSecreta(dada)) throw new Error('SUPABASE_ANON_KEY es una clave secreta: las páginas solo reciben la clave pública.');
     const claveAnon = dada || (await ajusteServidor(db, 'clave_publica', nuevaClavePublica));
-    const server = crearServidor({
+    const atender = manejadorServidor({
       db,
       distDir: join(RAIZ, 'dist'),
-      descargasDir: join(dataDir, 'descargas'),
+      descargasDir: join(origen.dataDir, 'descargas'),
       claveAnon,
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
-      extras: serviciosLocales(db, { dataDir }),
+      extras: serviciosLocales(db, { dataDir: origen.dataDir }),
     });
-    const puerto = Number(env.PORT ?? 8080);
-    await new Promise<void>((ok, falla) => {
-      server.once('error', falla);
-      server.listen(Number.isFinite(puerto) ? puerto : 8080, '127.0.0.1', () => ok());
-    });
+    manejar = atender;
+    for (const [req, res] of espera.splice(0)) atender(req, res);
     const dir = server.address();
     const url = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : puerto}`;
     log(`Kuvra listo en ${url}/`);
@@ -285,12 +384,12 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       cerrar: async () => {
         if (cerrado) return;
         cerrado = true;
-        server.closeAllConnections();
-        await new Promise<void>((ok) => server.close(() => ok()));
+        await soltarPuerto();
         await db.close();
       },
     };
   } catch (e) {
+    await soltarPuerto();
     await db.close();
     throw e;
   }
@@ -299,9 +398,16 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   iniciar().then(
     (s) => {
-      const parar = () => void s.cerrar().then(() => process.exit(0));
-      process.once('SIGINT', parar);
-      process.once('SIGTERM', parar);
+      // A Ctrl-C in a terminal reaches this process twice (directly and through npm start):
+      // the database is closed once, on the first signal, and later ones are ignored.
+      let parando = false;
+      const parar = () => {
+        if (parando) return;
+        parando = true;
+        void s.cerrar().then(() => process.exit(0), () => process.exit(1));
+      };
+      process.on('SIGINT', parar);
+      process.on('SIGTERM', parar);
     },
     (e: Error) => {
       console.error(e.message);
