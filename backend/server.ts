@@ -6,6 +6,7 @@ import { abrirBase, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
 import { serviciosLocales } from './servicios';
+import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
@@ -48,6 +49,8 @@ export interface OpcionesServidor {
   ajustesPagina: AjustesPagina;
   /** Stand-ins for outside services; each answers true when it took the request. */
   extras?: Manejador[];
+  /** Limits of failed password checks per address (benchmarks raise them). */
+  guardia?: OpcionesGuardia;
 }
 
 export function crearServidor(op: OpcionesServidor): Server {
@@ -58,6 +61,7 @@ export function crearServidor(op: OpcionesServidor): Server {
 export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, res: ServerResponse) => void {
   const dist = resolve(op.distDir);
   const descargas = op.descargasDir ? resolve(op.descargasDir) : '';
+  const guardia = crearGuardia(op.guardia);
   return (req, res) => {
     atender(req, res).catch(() => {
       if (!res.headersSent) responderJson(res, 500, { message: 'Error interno del servidor.' });
@@ -127,12 +131,28 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       return responderJson(res, 400, { message: 'El cuerpo no es JSON válido.' });
     }
     const payload = cuerpo && typeof cuerpo === 'object' && 'payload' in cuerpo ? (cuerpo as { payload: unknown }).payload : null;
+    // Nesting the database cannot walk would be an HTTP error, which the pages read as "offline".
+    if (demasiadoHondo(payload)) {
+      return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' });
+    }
+    const direccion = direccionDe(req.socket.remoteAddress);
+    // Passed the way a hosted gateway passes request headers, so the same SQL reads the address.
+    const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
+    const llamar = () =>
+      op.db.query<{ r: unknown }>(
+        // The name was checked against the catalog above; it is quoted, never pasted as typed.
+        `select public.${citarIdent(nombre)}($1::jsonb) as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
+        [JSON.stringify(payload ?? null), cabeceras],
+      );
     let filas: { r: unknown }[];
     try {
-      // The name was checked against the catalog above; it is quoted, never pasted as typed.
-      filas = await op.db.query<{ r: unknown }>(`select public.${citarIdent(nombre)}($1::jsonb) as r`, [
-        JSON.stringify(payload ?? null),
-      ]);
+      if (llevaClave(nombre, payload)) {
+        const rechazo = guardia.antes(direccion);
+        if (rechazo) return responderJson(res, 200, rechazo);
+        filas = await guardia.enTurno(direccion, llamar, (f) => (f[0]?.r as { code?: unknown } | null)?.code === 'login');
+      } else {
+        filas = await llamar();
+      }
     } catch (e) {
       // Text the database cannot take (a lone surrogate, NUL) is the request's fault: a refusal,
       // not an HTTP error, which the pages would read as "offline" and retry forever.
