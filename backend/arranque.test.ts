@@ -66,7 +66,7 @@ describe('ajustes de arranque', () => {
 describe('señales', () => {
   it('Ctrl-C dos veces cierra la base una vez y libera la carpeta; kill -9 no la deja tomada', async () => {
     const dir = carpeta();
-    const entorno = { ...process.env, PORT: '0', KUVRA_DATA_DIR: dir, KUVRA_MASTER_PASSWORD: 'Una-clave-larga-1', ARVENTO_ADMIN_PASSWORD: 'Otra-clave-larga-2' };
+    const entorno: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KUVRA_DATA_DIR: dir, KUVRA_MASTER_PASSWORD: 'Una-clave-larga-1', ARVENTO_ADMIN_PASSWORD: 'Otra-clave-larga-2' };
     delete entorno.DATABASE_URL;
     const arrancar = () => {
       const hijo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'backend', 'server.ts')], { env: entorno, stdio: ['ignore', 'pipe', 'pipe'] });
