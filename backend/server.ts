@@ -1,6 +1,6 @@
 // Thin HTTP layer: the pages, the RPC functions and the stand-ins for outside services, in one process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { abrirBase, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
@@ -8,6 +8,7 @@ import { sembrar } from './seed';
 import { serviciosLocales } from './servicios';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
+import { gzip, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { AjustesPagina } from './ajustes';
@@ -161,7 +162,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       }
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
-    responderJson(res, 200, filas[0]?.r ?? null);
+    await responderJsonComprimido(req, res, filas[0]?.r ?? null);
   }
 }
 
@@ -196,14 +197,69 @@ function servirArchivo(req: IncomingMessage, res: ServerResponse, base: string, 
   // No directory listings.
   if (!info.isFile()) return responderTexto(res, 404, 'No encontrado.');
   const ext = extname(archivo).toLowerCase();
+  const etiqueta = `W/"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
   const cabeceras: Record<string, string | number> = {
     'Content-Type': TIPOS[ext] ?? 'application/octet-stream',
-    'Content-Length': info.size,
     'Cache-Control': ext === '.html' || ext === '.webmanifest' ? 'no-cache' : 'public, max-age=300',
+    ETag: etiqueta,
   };
-  res.writeHead(200, cabeceras);
+  const comprimible = COMPRIMIBLES.has(ext) && info.size >= MIN_COMPRIMIR;
+  if (comprimible) cabeceras.Vary = 'Accept-Encoding';
+  if (etiquetaCoincide(req.headers['if-none-match'], etiqueta)) {
+    res.writeHead(304, cabeceras);
+    return void res.end();
+  }
+  if (comprimible && aceptaGzip(req)) {
+    const cuerpo = gzipDeArchivo(archivo, etiqueta);
+    res.writeHead(200, { ...cabeceras, 'Content-Encoding': 'gzip', 'Content-Length': cuerpo.length });
+    return void res.end(req.method === 'HEAD' ? undefined : cuerpo);
+  }
+  res.writeHead(200, { ...cabeceras, 'Content-Length': info.size });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(archivo).pipe(res);
+}
+
+/** Smaller replies are not worth the work of compressing. */
+const MIN_COMPRIMIR = 1024;
+const COMPRIMIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.svg', '.txt']);
+
+function aceptaGzip(req: IncomingMessage): boolean {
+  const v = req.headers['accept-encoding'];
+  return typeof v === 'string' && /(^|[\s,])gzip(?!\s*;\s*q=0(\.0*)?\s*(,|$))/i.test(v);
+}
+
+function etiquetaCoincide(dada: string | undefined, etiqueta: string): boolean {
+  if (!dada) return false;
+  const fuerte = etiqueta.slice(2);
+  return dada.split(',').some((e) => {
+    const t = e.trim();
+    return t === '*' || t === etiqueta || t === fuerte;
+  });
+}
+
+// One compressed copy per file version: pages and scripts change only with a build.
+const comprimidos = new Map<string, { etiqueta: string; cuerpo: Buffer }>();
+function gzipDeArchivo(archivo: string, etiqueta: string): Buffer {
+  const hecho = comprimidos.get(archivo);
+  if (hecho?.etiqueta === etiqueta) return hecho.cuerpo;
+  const cuerpo = gzipSync(readFileSync(archivo));
+  comprimidos.set(archivo, { etiqueta, cuerpo });
+  return cuerpo;
+}
+
+/** An RPC reply, compressed when it is large and the client takes gzip. */
+async function responderJsonComprimido(req: IncomingMessage, res: ServerResponse, cuerpo: unknown): Promise<void> {
+  const texto = JSON.stringify(cuerpo);
+  if (texto.length < MIN_COMPRIMIR || !aceptaGzip(req)) return enviarJson(res, 200, texto);
+  const comprimido = await new Promise<Buffer>((ok, falla) => gzip(texto, (e, b) => (e ? falla(e) : ok(b))));
+  res.writeHead(200, {
+    'Content-Type': TIPOS['.json']!,
+    'Cache-Control': 'no-store',
+    'Content-Encoding': 'gzip',
+    'Content-Length': comprimido.length,
+    Vary: 'Accept-Encoding',
+  });
+  res.end(comprimido);
 }
 
 export function claveValida(dada: string | string[] | undefined, esperada: string): boolean {
@@ -256,7 +312,10 @@ function ponerCors(res: ServerResponse): void {
 }
 
 export function responderJson(res: ServerResponse, estado: number, cuerpo: unknown): void {
-  const texto = JSON.stringify(cuerpo);
+  enviarJson(res, estado, JSON.stringify(cuerpo));
+}
+
+function enviarJson(res: ServerResponse, estado: number, texto: string): void {
   res.writeHead(estado, { 'Content-Type': TIPOS['.json']!, 'Cache-Control': 'no-store' });
   res.end(texto);
 }
