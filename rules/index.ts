@@ -1,5 +1,6 @@
 // Domain rules: pure functions and constant tables. No DOM, no storage, no network, no hidden clock.
 export * from './valores';
+export * from './filas';
 export * from './pedido';
 export * from './dinero';
 export * from './token';
