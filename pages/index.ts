@@ -1,16 +1,13 @@
 // The firm's public catalog. Load order: theme, product texts, the firm's catalog data, domain rules,
 // gateway, the catalog page and its staff entry.
-import * as catalogo from '../catalog';
+import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/distribuidora';
-import * as reglas from '../rules';
-import * as pasarela from '../gateway';
-import * as tienda from '../storefront';
+import { KuvraAPI } from '../gateway/publico';
+import '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
-catalogo.instalarTema();
-catalogo.instalarCamposProducto();
-publicar(catalogo, ['KuvraTema', 'crecerDireccion']);
+instalarTema();
+instalarCamposProducto();
+publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
-publicar(reglas, []);
-publicar(pasarela, ['KuvraAPI']);
-publicar(tienda, []);
+publicar({ KuvraAPI });

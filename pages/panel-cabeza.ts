@@ -7,5 +7,5 @@ import { publicar } from './publicar';
 
 instalarRedireccion();
 instalarTema();
-publicar({ KuvraTema, ArventoTema }, ['KuvraTema', 'ArventoTema']);
+publicar({ KuvraTema, ArventoTema });
 instalarTemaArvento();

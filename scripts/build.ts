@@ -1,7 +1,7 @@
 // Bundles each page entry into dist/ and copies the markup, styles, manifest and icons.
-import { build } from 'esbuild';
+import { build, type BuildOptions, type Metafile } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ajustesPaginaDesdeEntorno, esClaveSecreta } from '../backend/ajustes';
 
@@ -23,8 +23,21 @@ export async function construir(env: NodeJS.ProcessEnv = process.env): Promise<v
   }
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
-  await build({
-    entryPoints: Object.fromEntries([...PAGINAS, ...CABEZAS].map((p) => [p, join(RAIZ, 'pages', `${p}.ts`)])),
+  await build(opcionesPaginas([...PAGINAS, ...CABEZAS]));
+  copiarEstaticos(join(RAIZ, 'pages'), DIST);
+  // Static hosting gets its settings from the build environment; the local server answers its own.
+  const ajustes = ajustesPaginaDesdeEntorno(env, clave);
+  writeFileSync(
+    join(DIST, 'ajustes.js'),
+    `globalThis.KUVRA_AJUSTES = Object.assign(${JSON.stringify(ajustes).replace(/</g, '\\u003c')}, globalThis.KUVRA_AJUSTES || {});\n`,
+  );
+  writeFileSync(SELLO, new Date().toISOString());
+}
+
+/** How every page entry is bundled: the build writes it to dist/, the checks read it in memory. */
+export function opcionesPaginas(entradas: readonly string[]): BuildOptions {
+  return {
+    entryPoints: Object.fromEntries(entradas.map((p) => [p, join(RAIZ, 'pages', `${p}.ts`)])),
     outdir: DIST,
     bundle: true,
     format: 'iife',
@@ -34,15 +47,21 @@ export async function construir(env: NodeJS.ProcessEnv = process.env): Promise<v
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
-  });
-  copiarEstaticos(join(RAIZ, 'pages'), DIST);
-  // Static hosting gets its settings from the build environment; the local server answers its own.
-  const ajustes = ajustesPaginaDesdeEntorno(env, clave);
-  writeFileSync(
-    join(DIST, 'ajustes.js'),
-    `globalThis.KUVRA_AJUSTES = Object.assign(${JSON.stringify(ajustes).replace(/</g, '\\u003c')}, globalThis.KUVRA_AJUSTES || {});\n`,
-  );
-  writeFileSync(SELLO, new Date().toISOString());
+  };
+}
+
+export interface PaginasEnMemoria {
+  /** Bundle text by file name in dist/ (`index.js`, …), source maps left out. */
+  js: Record<string, string>;
+  metafile: Metafile;
+}
+
+/** The same bundles as the build, without writing anything. */
+export async function empaquetarEnMemoria(entradas: readonly string[]): Promise<PaginasEnMemoria> {
+  const r = await build({ ...opcionesPaginas(entradas), write: false, metafile: true });
+  const js: Record<string, string> = {};
+  for (const f of r.outputFiles) if (f.path.endsWith('.js')) js[relative(DIST, f.path)] = f.text;
+  return { js, metafile: r.metafile };
 }
 
 function copiarEstaticos(desde: string, hacia: string): void {

@@ -1,27 +1,7 @@
-// The business actions: the dispatcher and every action family, installed behind `api` when the
-// gateway loads. A new family adds its file, one export line and one registration line here.
-import { fijarDespachador } from '../despacho';
-import { ACCIONES_ARCHIVO } from './archivo';
-import { ACCIONES_CATALOGO } from './catalogo';
-import { ACCIONES_CLIENTES } from './clientes';
-import { ACCIONES_COBROS } from './cobros';
-import { ACCIONES_COMISIONES } from './comisiones';
-import { ACCIONES_COMPROBANTES } from './comprobantes';
-import { ACCIONES_CONDICION } from './condicion';
-import { ACCIONES_EDICION } from './edicion';
-import { ACCIONES_ESTADOS } from './estados';
-import { ACCIONES_GUARDAR_PEDIDO } from './guardar-pedido';
-import { ACCIONES_INFORMES } from './informes';
-import { ACCIONES_INGRESO } from './ingreso';
-import { ACCIONES_INVENTARIO } from './inventario';
-import { ACCIONES_LECTOR } from './lector';
-import { apiSupabase, registrarFamilia } from './marco';
-import { ACCIONES_NOTA_ENTREGA } from './nota-entrega';
-import { ACCIONES_PEDIDOS } from './pedidos';
-import { ACCIONES_PRECIOS } from './precios';
-import { ACCIONES_PRODUCTOS } from './productos';
-import { ACCIONES_USUARIOS } from './usuarios';
-import { ACCIONES_WEB } from './web';
+// The business actions: the dispatcher and every action family. Loading this registers all of
+// them behind `api`; the public catalog pages load only `./publicas`. A new family adds its file,
+// one export line here and one registration line in `./publicas` or `./personal`.
+import './personal';
 
 export * from './marco';
 export * from './ingreso';
@@ -46,26 +26,3 @@ export * from './nota-entrega';
 export * from './archivo';
 export * from './comisiones';
 export * from './lector';
-
-registrarFamilia(ACCIONES_INGRESO);
-registrarFamilia(ACCIONES_CATALOGO);
-registrarFamilia(ACCIONES_WEB);
-registrarFamilia(ACCIONES_PEDIDOS);
-registrarFamilia(ACCIONES_CLIENTES);
-registrarFamilia(ACCIONES_COMPROBANTES);
-registrarFamilia(ACCIONES_GUARDAR_PEDIDO);
-registrarFamilia(ACCIONES_EDICION);
-registrarFamilia(ACCIONES_ESTADOS);
-registrarFamilia(ACCIONES_COBROS);
-registrarFamilia(ACCIONES_CONDICION);
-registrarFamilia(ACCIONES_INVENTARIO);
-registrarFamilia(ACCIONES_PRECIOS);
-registrarFamilia(ACCIONES_PRODUCTOS);
-registrarFamilia(ACCIONES_INFORMES);
-registrarFamilia(ACCIONES_USUARIOS);
-registrarFamilia(ACCIONES_NOTA_ENTREGA);
-registrarFamilia(ACCIONES_ARCHIVO);
-registrarFamilia(ACCIONES_COMISIONES);
-registrarFamilia(ACCIONES_LECTOR);
-
-fijarDespachador(apiSupabase);
