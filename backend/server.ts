@@ -6,6 +6,7 @@ import { abrirBase, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
 import { serviciosLocales } from './servicios';
+import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
 import { gzip, gzipSync } from 'node:zlib';
@@ -52,6 +53,8 @@ export interface OpcionesServidor {
   extras?: Manejador[];
   /** Limits of failed password checks per address (benchmarks raise them). */
   guardia?: OpcionesGuardia;
+  /** Told of every call the database answered. */
+  alResponder?: (funcion: string, payload: unknown) => void;
 }
 
 export function crearServidor(op: OpcionesServidor): Server {
@@ -162,6 +165,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       }
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
+    op.alResponder?.(nombre, payload);
     await responderJsonComprimido(req, res, filas[0]?.r ?? null);
   }
 }
@@ -433,12 +437,15 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
     await soltarPuerto();
     throw e;
   }
+  let mantenimiento: Mantenimiento | null = null;
   try {
     await migrar(db);
     for (const linea of await sembrar(db, env)) log(linea);
     const dada = env.SUPABASE_ANON_KEY?.trim();
     if (dada && esClaveSecreta(dada)) throw new Error('SUPABASE_ANON_KEY es una clave secreta: las páginas solo reciben la clave pública.');
     const claveAnon = dada || (await ajusteServidor(db, 'clave_publica', nuevaClavePublica));
+    mantenimiento = db.tipo === 'pglite' ? iniciarMantenimiento(db) : null;
+    mantenimiento?.revisar().catch(() => undefined);
     const atender = manejadorServidor({
       db,
       distDir: join(RAIZ, 'dist'),
@@ -446,6 +453,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       claveAnon,
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
       extras: serviciosLocales(db, { dataDir: origen.dataDir }),
+      alResponder: mantenimiento?.anotar,
     });
     manejar = atender;
     for (const [req, res] of espera.splice(0)) atender(req, res);
@@ -464,11 +472,13 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
         if (cerrado) return;
         cerrado = true;
         await soltarPuerto();
+        await mantenimiento?.detener();
         await db.close();
       },
     };
   } catch (e) {
     await soltarPuerto();
+    await mantenimiento?.detener();
     await db.close();
     throw e;
   }
