@@ -1,7 +1,7 @@
 // Panel start-up: what the script does at load, the start-up handler once the document is read,
 // the scheduled refresh of the local copy and the app-update banner.
 import { KuvraAPI, type Registro } from '../../gateway';
-import { debeSincronizar, estadoApp } from '../../rules';
+import { debeSincronizar, estadoApp, num as numeroVersion } from '../../rules';
 import { APP, $, esc, leerPuente, toast } from './ayudas';
 import { subirCola } from './cola-avisos';
 import { esAppEscritorio } from './entorno';
@@ -22,11 +22,6 @@ function sesionActual(): ReturnType<typeof KuvraAPI.sesion> {
   } catch {
     return null;
   }
-}
-
-function numeroVersion(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Redraws the update banner from a local copy; without the Android bridge it never shows. */

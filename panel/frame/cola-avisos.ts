@@ -1,11 +1,11 @@
 // The panel's side of the offline order queue: the waiting strip, the refused-orders banner and
 // its sheet (reopen in the cart or discard), the upload with its notices, and sharing a text.
 import { KuvraAPI, type ItemCola, type Respuesta } from '../../gateway';
-import { fechaLegible } from '../../rules';
+import { fechaLegible, num as numero } from '../../rules';
 import { APP, $, esc, toast } from './ayudas';
 import { esMapa, fijarCliente, guardarCarrito, guardarCarritoUnidades } from './estado';
 import { hoja } from './hoja';
-import { ir } from './router';
+import { ir } from './navegacion';
 
 function colaActual(): ItemCola[] {
   try {
@@ -63,11 +63,6 @@ export function pintarCola(): void {
     banner.innerHTML =
       `⚠️ ${rechazados} pedido${plural(rechazados)} sin señal no se ${rechazados === 1 ? 'pudo' : 'pudieron'} subir · <b>Revisar</b>`;
   }
-}
-
-function numero(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function lineas(it: ItemCola): Record<string, unknown>[] {

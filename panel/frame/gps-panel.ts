@@ -2,7 +2,7 @@
 // guide buttons, and the information sheet. The links carry the session token because the app signs
 // in with it; they are built by the gateway on request and never logged or stored here.
 import { KuvraAPI, type Registro } from '../../gateway';
-import { r2 } from '../../rules';
+import { r2, num as numero, txt as texto } from '../../rules';
 import { esc, toast } from './ayudas';
 import { RUTAS_CARTERA, esMapa } from './estado';
 import { hoja, type CamposHoja } from './hoja';
@@ -78,17 +78,8 @@ function mensajeDe(e: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-function numero(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function largo(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 async function conBoton(boton: HTMLElement | null | undefined, obra: () => Promise<unknown>, porDefecto: string): Promise<void> {

@@ -1,12 +1,13 @@
 // The systems hub: one card per internal system of the session's tenant, opening the chosen one,
 // and the place where a user signs out.
 import { KuvraAPI, type Registro } from '../../gateway';
+import { txt as texto } from '../../rules';
 import { api, esc, toast } from './ayudas';
 import { abrirSelectorCatalogos } from './enlaces';
 import { direccionImagen } from './entorno';
 import { K_INV, inicialesDeNombre, esMapa, reiniciarMemoria } from './estado';
 import { abrirAdelantoGps } from './gps-panel';
-import { ir } from './router';
+import { ir } from './navegacion';
 import { empresaSesion, sistemasSesion, yo } from './roles-panel';
 import { olvidarRegresoSoporte } from './soporte';
 import type { VistaPanel } from './vistas';
@@ -30,10 +31,6 @@ export const SISTEMA_RESPALDO: Readonly<SistemaInterno> = Object.freeze({
 });
 
 const EMPRESA_RESPALDO = { id: 'dalmirano', nombre: 'Distribuciones Dalmirano', nombre_corto: 'Dist. Dalmirano' };
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function llamadaSistema(s: SistemaInterno): string {
   const id = texto(s.id);

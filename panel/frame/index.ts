@@ -16,6 +16,7 @@ export * from './hoja';
 export * from './enlaces';
 export * from './vistas';
 export * from './marca';
+export * from './navegacion';
 export * from './rutas';
 export * from './router';
 export * from './cola-avisos';

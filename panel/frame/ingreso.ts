@@ -1,6 +1,7 @@
 // Sign-in in two steps: the company (from the address, the host, the device or typed), then the
 // user and the password. Everything drawn from data or typing is escaped.
 import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
+import { txt as texto } from '../../rules';
 import { pintarAvisoApp } from './arranque';
 import { APP, api, esc, toast } from './ayudas';
 import { subirCola } from './cola-avisos';
@@ -17,7 +18,7 @@ import {
 import { K_DESTINO, K_ULTIMA_EMPRESA, K_ULTIMO_USUARIO, K_USUARIOS_REC, esMapa, inicialesDeNombre, usuariosRecientesDe } from './estado';
 import { conMotor } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
-import { ir } from './router';
+import { ir } from './navegacion';
 import { olvidarRegresoSoporte } from './soporte';
 import type { Query } from './vistas';
 
@@ -123,10 +124,6 @@ function mensajeDe(e: unknown): string {
 function codigoDe(e: unknown): string {
   const c = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
   return typeof c === 'string' ? c : '';
-}
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 export function marcarErrorLogin(form: HTMLElement | null, mensaje: string): void {

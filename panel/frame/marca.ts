@@ -1,6 +1,7 @@
 // The signed-in tenant's identity in the header: names, logo, catalog link, the systems switcher
 // and, in support mode, the audited-support banner with its way out.
 import { KuvraAPI } from '../../gateway';
+import { txtRecortado as texto } from '../../rules';
 import { $, esc, icono } from './ayudas';
 import { direccionImagen, enPortalArvento } from './entorno';
 import { entradasCatalogos, urlsCatalogos } from './enlaces';
@@ -12,10 +13,6 @@ export interface MarcaEmpresa {
   nombre?: unknown;
   nombre_corto?: unknown;
   logo_url?: unknown;
-}
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim();
 }
 
 function barraApp(doc: Document): HTMLElement | null {

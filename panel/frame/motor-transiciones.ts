@@ -3,7 +3,32 @@
 // only by timed style transitions; counters void the continuations of a superseded transition.
 import { getActiveAnchor } from './motor-ancla';
 import { emitRelease, emitSuction, spawnInParticles, spawnOutParticles, type Escena } from './motor-escena';
-import { escenaMotor, esperarMotor, montar, mostrarHud } from './motor';
+
+/** What the transitions need of the engine; motor.ts hands it in when it loads. */
+export interface EnganchesTransiciones {
+  /** The page's one scene. */
+  escena(): Escena;
+  esperar(ms: number): Promise<void>;
+  montar(): void;
+  /** The label below the screen centre; an empty text hides it. */
+  hud(texto: string): void;
+}
+
+let motor: EnganchesTransiciones | null = null;
+
+export function conectarTransiciones(enganches: EnganchesTransiciones): void {
+  motor = enganches;
+}
+
+function enganches(): EnganchesTransiciones {
+  if (!motor) throw new Error('Las transiciones no tienen motor.');
+  return motor;
+}
+
+const escenaMotor = (): Escena => enganches().escena();
+const esperarMotor = (ms: number): Promise<void> => enganches().esperar(ms);
+const montar = (): void => enganches().montar();
+const mostrarHud = (texto: string): void => enganches().hud(texto);
 
 export const MAX_BLOQUES_VENTANA = 10;
 export const MAX_BLOQUES_ESQUINA = 8;

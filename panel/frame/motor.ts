@@ -3,7 +3,7 @@
 // The engine is decoration: every caller tests that `Arvento` exists, and the panel works without it.
 import { getActiveAnchor, resize } from './motor-ancla';
 import { cuadro } from './motor-dibujo';
-import { liberarEsquina, liberarVentana, prepararEsquina, prepararVentana, transicionEsquina } from './motor-transiciones';
+import { conectarTransiciones, liberarEsquina, liberarVentana, prepararEsquina, prepararVentana, transicionEsquina } from './motor-transiciones';
 import {
   crearEscena,
   emitRelease,
@@ -251,6 +251,8 @@ export function cancelar(): void {
   mostrarHud('');
   esc.bh.state = 'docked';
 }
+
+conectarTransiciones({ escena: escenaMotor, esperar: esperarMotor, montar, hud: mostrarHud });
 
 export const Arvento = {
   montar,

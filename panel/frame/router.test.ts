@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenes, instalarMedios, crearMedios, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
-import { escucharAnchoPantalla, alAtras, leerRuta, pintarNav, render, ir } from './router';
+import { ir } from './navegacion';
+import { escucharAnchoPantalla, alAtras, leerRuta, pintarNav, render } from './router';
 import { RUTAS } from './rutas';
 import { olvidarVistas, registrarVistas, type VistaPanel } from './vistas';
 

@@ -7,6 +7,7 @@ import { CONSULTA_ANCHO } from './entorno';
 import { K_DESTINO, cajasCarrito, reiniciarMemoria, unidadesCarrito } from './estado';
 import { motorArvento } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
+import { fijarRedibujo, ir } from './navegacion';
 import { esSuperAdmin, gestion, roles, sistemasSesion, tiene, vende } from './roles-panel';
 import { rutaDe, type Ruta } from './rutas';
 import type { Query, VistaPanel } from './vistas';
@@ -68,13 +69,6 @@ function guardarDestino(hash: string): void {
   } catch {
     /* storage unavailable: the sign-in goes home */
   }
-}
-
-export function ir(hash: string): void {
-  const loc = globalThis.location;
-  if (!loc) return;
-  if (loc.hash === hash) void render();
-  else loc.hash = hash;
 }
 
 /** Shown at home to a signed-in user without any of the four roles, instead of looping. */
@@ -242,6 +236,9 @@ export async function render(): Promise<void> {
   }
   body?.setAttribute('data-lista', hashActual());
 }
+
+// Going to the hash already on screen draws it again.
+fijarRedibujo(render);
 
 interface EntradaNav {
   clave: string;

@@ -1,5 +1,4 @@
 // The panel's screens: title, access, navigation tab, back target and view of every route key.
-import { vIngresar } from './ingreso';
 import { TODOS, TOMAN, type Rol } from './roles-panel';
 import { vistaPanel, type NombreSeam, type VistaPanel } from './vistas';
 
@@ -25,7 +24,7 @@ const DESPACHO: readonly Rol[] = ['despachador', 'master', 'admin'];
 const MASTER: readonly Rol[] = ['master'];
 
 export const RUTAS: Readonly<Record<string, Ruta>> = Object.freeze({
-  ingresar: { titulo: 'Ingresar', publica: true, render: (c, p, q, v) => vIngresar(c, p, q, v) },
+  ingresar: { titulo: 'Ingresar', publica: true, render: vista('vIngresar') },
   hub: { titulo: 'Sistemas · Arvento', roles: TODOS, nav: 'hub', render: vista('vHub') },
   'arvento-admin': { titulo: 'Arvento HQ · SuperAdmin', roles: TODOS, nav: 'mas', atras: '#/hub', render: vista('vArventoAdmin') },
   inicio: { titulo: 'Inicio', roles: TODOS, nav: 'inicio', render: vista('vInicio') },

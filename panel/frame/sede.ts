@@ -1,11 +1,12 @@
 // The headquarters console of `#/arvento-admin`: tenants, their users, the catalog of internal
 // systems, the audit log and the door into support mode. The backend checks every field.
 import type { Registro } from '../../gateway';
+import { txt as texto, num as numeroO0 } from '../../rules';
 import { api, esc, horaCorta, toast } from './ayudas';
 import { esMapa } from './estado';
 import { hoja, type CamposHoja } from './hoja';
 import { cerrarSesionPanel } from './hub';
-import { ir } from './router';
+import { ir } from './navegacion';
 import { esSuperAdmin } from './roles-panel';
 import { entrarSoporte } from './soporte';
 import type { VistaPanel } from './vistas';
@@ -48,10 +49,6 @@ export interface FilaUsuarioHq {
 export const SISTEMA_CONSOLA = 'arvento_admin';
 export const EMPRESA_SEDE = 'arvento';
 const SISTEMAS_NUEVA_EMPRESA = ['crm_distribuidora', 'catalogos_web'];
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** A sheet field as text; absent fields (unchecked boxes) give the empty text. */
 function campo(c: CamposHoja, nombre: string): string {
@@ -137,11 +134,6 @@ function casilla(etiqueta: string, nombre: string, si: boolean): string {
 
 function chip(txt: string, clase = ''): string {
   return `<span class="hq-chip${clase ? ` ${clase}` : ''}">${esc(txt)}</span>`;
-}
-
-function numeroO0(v: unknown): number {
-  const n = Number(v);
-  return v !== null && v !== '' && Number.isFinite(n) ? n : 0;
 }
 
 interface EstadoHq {

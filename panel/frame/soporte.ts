@@ -2,11 +2,11 @@
 // session and later returns. The headquarters session waits in this tab's session storage only while
 // the support session lives: any sign-in or sign-out that changes the user or tenant drops it.
 import { KuvraAPI, registrarMemoria, type Registro } from '../../gateway';
-import { expiracionToken } from '../../rules';
+import { expiracionToken, txt as texto } from '../../rules';
 import { api, esc, toast } from './ayudas';
 import { K_SA_RETURN, esMapa, reiniciarMemoria } from './estado';
 import { hoja } from './hoja';
-import { ir } from './router';
+import { ir } from './navegacion';
 
 type Ahora = Date | number;
 
@@ -14,10 +14,6 @@ export interface EmpresaSoporte {
   id?: unknown;
   nombre?: unknown;
   nombre_corto?: unknown;
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function mensajeDe(e: unknown): string {

@@ -1,7 +1,7 @@
 // The official (BCV) rate of a day for the panel's payment views: the backend first, then the
 // device's rate cache, then the public rate history. Never a later day's rate, at most seven days back.
 import { KuvraAPI, ajustesDespliegue, type Registro } from '../../gateway';
-import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, fechaLegible, normalizarFechaPagoVe, r2 } from '../../rules';
+import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, fechaLegible, normalizarFechaPagoVe, r2, txt as texto } from '../../rules';
 import { esc, formatoNumInput, hoyIso } from './ayudas';
 import { K_TASAS_BCV, esMapa } from './estado';
 
@@ -35,10 +35,6 @@ function ms(ahora?: Ahora): number {
 
 function sinTasa(fecha: string): InfoTasa {
   return { tasa: 0, fechaEfectiva: fecha, fuente: '', esRezago: false, diasRezago: 0 };
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The stored cache record; anything unreadable gives an empty one, and only positive rates count. */

@@ -1,6 +1,7 @@
 // Small pieces several views share: a client's sales route, the bridge to the reports workspace,
 // and the product-view toggle (card grid or quick list) remembered on the device.
 import { KuvraAPI, RUTAS_BASE_POR_ID_S } from '../../gateway';
+import { txt as texto } from '../../rules';
 import { ctxInformes, esc, toast } from './ayudas';
 import { K_RUTAS_CLI, RUTAS_CARTERA, esMapa } from './estado';
 import { panelInformes } from './globales';
@@ -27,10 +28,6 @@ export const PALABRAS_RUTA: readonly (readonly [string, readonly string[]])[] = 
 ]);
 
 const PATRONES_RUTA = PALABRAS_RUTA.map(([ruta, palabras]) => [ruta, palabras.map((p) => new RegExp(p.split(' ').join('\\s*')))] as const);
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function plegar(t: string): string {
   return t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');

@@ -16,6 +16,7 @@ export interface TemaEtiqueta {
 }
 
 export interface FuncionesVistas {
+  vIngresar: VistaPanel;
   vHub: VistaPanel;
   vArventoAdmin: VistaPanel;
   vInicio: VistaPanel;
@@ -75,6 +76,7 @@ function mayuscula(v: unknown): string {
 }
 
 const PROVISIONALES: FuncionesVistas = {
+  vIngresar: pendiente('Ingresar'),
   vHub: pendiente('Sistemas'),
   vArventoAdmin: pendiente('Arvento HQ'),
   vInicio: inicioProvisional,
