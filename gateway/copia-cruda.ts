@@ -1,30 +1,23 @@
 // The user's local copy computed from raw backend tables: what each role may carry on the phone,
 // which money is hidden from whom, and the windows and caps that keep the copy small.
-import { ajustesDespliegue } from './ajustes';
+import { num, txt as texto } from '../rules';
 import { K_COBRANZA_CFG, esRegistro, guardarLS, leerLS, type Registro } from './base';
 import { armarCatalogoS, extraerConfigCatalogoS } from './catalogo-armado';
 import { existenciasS } from './existencias';
-import { pagosDeS, totalPorPagoS } from './pagos';
-import { limpiarItemsS, pedidoConItemsS, puedeVerS } from './pedidos';
+import { pagosDeS } from './pagos';
+import { pedidoConItemsS, puedeVerS } from './pedidos';
 import { normalizarCobranzaConfigS, tieneContenidoCobranzaS } from './plantillas';
-import { ponerPreciosS, tablaPreciosS } from './precios';
-import { normalizarAlmacenS } from './productos-base';
+import { tablaPreciosS } from './precios';
+import { CONFIG_BASE_S, activoS, catalogoUsuarioS, hoyCaracasS, numTasaS, r2S, rolesDeS, tieneS, fechaIsoS } from './reglas';
 import {
-  CAJAS_MAYOR_S,
-  CONFIG_BASE_S,
-  activoS,
-  catalogoUsuarioS,
-  hoyCaracasS,
-  nombreRolesS,
-  numPrecioS,
-  numTasaS,
-  r2S,
-  rolesDeS,
-  tieneS,
-  fechaIsoS,
-} from './reglas';
+  configComisionesS,
+  estadoWebS,
+  notaEntregaDeConfigS,
+  puedeDescartarWebS,
+  usuarioDeListaS,
+  webPublicoS,
+} from './registros';
 import { clientePublicoS, rutasUsuarioS, telWhatsappS } from './reglas-clientes';
-import { empresaActiva } from './sesion';
 import { buscarTasaLocalS } from './tasas';
 
 type Ahora = Date | number;
@@ -38,19 +31,9 @@ export const MAX_CLIENTES_COPIA = 3000;
 export const MAX_WEB_COPIA = 200;
 export const VENTANA_VISITAS_DIAS = 34;
 const ABIERTOS = ['pendiente', 'confirmado', 'en_ruta'];
-const NOMBRE_FIRMA_NE = 'DISTRIBUCIONES DALMIRANO / KUVRA VENEZUELA';
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function filas(v: unknown): Registro[] {
   return Array.isArray(v) ? v.filter(esRegistro) : [];
-}
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function verdadero(v: unknown): boolean {
@@ -167,60 +150,11 @@ function clientesDeCopia(t: Registro): Registro[] {
     .map((c) => clientePublicoS(c) as unknown as Registro);
 }
 
-function lineasWeb(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return [];
-  }
-}
-
-function coordenadaWeb(v: unknown): number | '' {
-  return v === undefined || v === '' ? '' : num(v);
-}
-
 function webDeCopia(t: Registro, q: Quien, tabla: ReturnType<typeof tablaPreciosS>): Registro[] {
-  const nuevos = filas(t.PedidosWeb).filter((w) => (texto(w.estado) || 'nuevo') === 'nuevo');
+  const nuevos = filas(t.PedidosWeb).filter((w) => estadoWebS(w) === 'nuevo');
   return recientesPrimero(nuevos, 'created_at')
     .slice(0, MAX_WEB_COPIA)
-    .map((w) => {
-      const lineas = limpiarItemsS(lineasWeb(w.items)) as unknown as Registro[];
-      const total_cajas = lineas.reduce((s, l) => s + num(l.cajas), 0);
-      ponerPreciosS(lineas, tabla, total_cajas >= CAJAS_MAYOR_S);
-      const tipo_pago = texto(w.tipo_pago) || 'credito';
-      const vendedor_id = texto(w.vendedor_id);
-      const r: Registro = {
-        id: texto(w.id),
-        fecha: texto(w.fecha),
-        created_at: texto(w.created_at),
-        vendedor_id,
-        vendedor: texto(w.vendedor),
-        cliente: {
-          id: texto(w.cliente_id),
-          negocio: texto(w.negocio),
-          contacto: texto(w.contacto),
-          rif_cedula: texto(w.rif_cedula),
-          telefono: texto(w.telefono),
-          direccion: texto(w.direccion),
-          latitud: coordenadaWeb(w.latitud),
-          longitud: coordenadaWeb(w.longitud),
-        },
-        items: lineas,
-        tipo_pago,
-        total_cajas,
-        total: totalPorPagoS(lineas, tipo_pago),
-        nota: texto(w.nota),
-        estado: texto(w.estado) || 'nuevo',
-        pedido_id: texto(w.pedido_id),
-        atendido_por: texto(w.atendido_por),
-        motivo: texto(w.motivo),
-      };
-      if (w.almacen !== undefined && w.almacen !== null && w.almacen !== '') r.almacen = normalizarAlmacenS(w.almacen);
-      r.puede_tomar = true;
-      r.puede_descartar = q.gestion || (tieneS(q.usuario, 'vendedor') && (vendedor_id === q.id || vendedor_id === ''));
-      return r;
-    });
+    .map((w) => ({ ...webPublicoS(w, tabla), puede_tomar: true, puede_descartar: puedeDescartarWebS(q.usuario, w) }));
 }
 
 // ---- users, settings and commissions
@@ -266,77 +200,8 @@ function configApp(m: Map<string, unknown>, vis: { ocultar_agotados_kuvra: boole
   };
 }
 
-/** The default firm's header lines, from the deployment settings when they carry them. */
-function lineasFirma(): { direccion: string; telefonos: string } {
-  const a = ajustesDespliegue() as unknown as Registro;
-  return { direccion: texto(a.DIRECCION_EMPRESA).trim(), telefonos: texto(a.TELEFONOS_EMPRESA).trim() };
-}
-
-function notaEntregaDeCopia(m: Map<string, unknown>, ahora?: Ahora): Registro {
-  const e = empresaActiva(ahora);
-  const propia = !e || texto(e.id).trim().toLowerCase() === 'dalmirano';
-  const cfgEmpresa: Registro = e && esRegistro(e.config) ? e.config : {};
-  const firma = propia ? lineasFirma() : null;
-  const defecto = {
-    nombre: propia ? NOMBRE_FIRMA_NE : texto(e?.nombre).toUpperCase(),
-    direccion: firma ? firma.direccion : texto(cfgEmpresa.direccion),
-    telefonos: firma ? firma.telefonos : texto(cfgEmpresa.telefonos),
-  };
-  const t = (k: string) => texto(m.get(k)).trim();
-  const offset = m.has('ne_offset_mm') ? Number(m.get('ne_offset_mm')) : NaN;
-  return {
-    nombre: t('ne_empresa') || defecto.nombre,
-    rif: t('ne_rif') || texto(e?.rif).trim(),
-    direccion: t('ne_direccion') || defecto.direccion,
-    telefonos: t('ne_telefonos') || defecto.telefonos,
-    modo: t('ne_modo') === 'completa' ? 'completa' : 'preimpresa',
-    offset_mm: Number.isFinite(offset) ? Math.min(25, Math.max(-15, Math.round(offset * 10) / 10)) : 0,
-  };
-}
-
 function comisionesDeCopia(t: Registro, q: Quien, usuarios: Registro[]): Registro | null {
-  if (!q.toma) return null;
-  let defecto = 3;
-  for (const r of filas(t.Config)) {
-    if (texto(r.clave).trim() === 'comision_pct_default' && numPrecioS(r.valor) > 0) defecto = numPrecioS(r.valor);
-  }
-  if (!q.gestion) {
-    const propia = usuarios.find((u) => texto(u.id) === q.id);
-    const pct = numPrecioS(propia?.comision_pct) || numPrecioS(q.usuario.comision_pct) || defecto;
-    return { porcentaje_default: defecto, mi_porcentaje: pct, por_vendedor: { [q.id]: pct }, vendedores: [] };
-  }
-  const por_vendedor: Record<string, number> = {};
-  const vendedores: Registro[] = [];
-  for (const u of usuarios) {
-    if (!activoS(u) || !(tieneS(u, 'master') || tieneS(u, 'admin') || tieneS(u, 'vendedor'))) continue;
-    const pct = numPrecioS(u.comision_pct) || defecto;
-    const nombre = texto(u.nombre);
-    por_vendedor[texto(u.id)] = pct;
-    const clave = nombre.trim().toLowerCase();
-    if (clave) por_vendedor[clave] = pct;
-    vendedores.push({ id: texto(u.id), usuario: texto(u.usuario), nombre, telefono: texto(u.telefono), comision_pct: pct });
-  }
-  return { porcentaje_default: defecto, mi_porcentaje: por_vendedor[q.id] ?? defecto, por_vendedor, vendedores };
-}
-
-function usuariosDeCopia(usuarios: Registro[]): Registro[] {
-  return usuarios.map((u) => {
-    const deRol = rolesDeS(u.rol);
-    const roles = Array.isArray(u.roles) && u.roles.length > 0 ? rolesDeS(u.roles) : deRol;
-    return {
-      id: texto(u.id),
-      usuario: texto(u.usuario),
-      nombre: texto(u.nombre),
-      rol: deRol[0] ?? texto(u.rol),
-      roles,
-      rol_nombre: nombreRolesS(roles) || texto(u.rol),
-      catalogo: catalogoUsuarioS(u.catalogo),
-      rutas: rutasUsuarioS(u.rutas),
-      activo: activoS(u),
-      tiene_pin: verdadero(u.tiene_pin),
-      telefono: texto(u.telefono),
-    };
-  });
+  return q.toma ? (configComisionesS(t.Config, usuarios, q.usuario) as unknown as Registro) : null;
 }
 
 // ---- rates and collection settings
@@ -430,7 +295,8 @@ export function cocinarDatosSincronizarS(tablas: unknown, usuario: unknown, fech
     tasa_fecha: actual ? actual.fecha : '',
     cobranza_cfg: cobranza,
   };
-  if (q.gestion) copia.nota_entrega_cfg = notaEntregaDeCopia(ajustes, reloj);
-  if (q.master && Array.isArray(t.Usuarios)) copia.usuarios = usuariosDeCopia(usuarios);
+  // The stored offset is read as a plain number here: a decimal comma gives 0.
+  if (q.gestion) copia.nota_entrega_cfg = notaEntregaDeConfigS(t.Config, reloj, { comaDecimal: false });
+  if (q.master && Array.isArray(t.Usuarios)) copia.usuarios = usuarios.map(usuarioDeListaS);
   return copia;
 }

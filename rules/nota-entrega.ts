@@ -259,11 +259,15 @@ function primero(...valores: unknown[]): unknown {
   return valores.find((v) => v !== undefined && v !== null && txt(v) !== '');
 }
 
+/** A printer calibration in millimetres: tenths (halves upward), held to −15..25; not a number gives 0. */
+export function offsetNotaEntregaMm(n: number): number {
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(25, Math.max(-15, Math.round(n * 10) / 10)) || 0;
+}
+
 function calibracion(opciones: OpcionesNotaEntrega): number {
   const dado = primero(opciones.offsetTopMm) ?? primero(reg(opciones.empresa)['offset_mm']) ?? 0;
-  const n = num(dado);
-  if (Number.isNaN(n)) return 0;
-  return Math.min(25, Math.max(-15, Math.round(n * 10) / 10));
+  return offsetNotaEntregaMm(num(dado));
 }
 
 function empresaDe(dada: unknown): EmpresaNotaEntrega {

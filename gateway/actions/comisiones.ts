@@ -1,62 +1,24 @@
 // Sellers' commissions: the percentages (company default and each seller's own), the payout of the
 // commissions of reconciled payments with its receipt and batch, its undo, and the hand-off of the
 // settled payments to the receipt archive.
-import { normalizarReferenciaPago } from '../../rules';
+import { PORCENTAJE_COMISION_BASE, normalizarReferenciaPago } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
-import { activoS, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, tieneS, txtS } from '../reglas';
+import { ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
+import { configComisionesS } from '../registros';
 import { obtenerTasaBcvS } from '../tasas';
-import { type Usuario } from '../sesion';
 import { direccionArchivadorValidaS, direccionGuardadaS, ejecutarArchivoDriveS, LIMITE_ARCHIVO } from './archivo';
 import { cifraS, esBsS, filaComprobanteS } from './cobro-comun';
 import { armarMetaComprobanteS } from './comprobantes';
 import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
 import { idAleatorio, numero, puesto, texto } from './comun';
 
-const PCT_BASE = 3;
 const NOTA_DEFECTO = 'Porcentaje de comisión por defecto para vendedores (%)';
 
-export interface ConfigComisionesS {
-  porcentaje_default: number;
-  mi_porcentaje: number;
-  por_vendedor: Record<string, number>;
-  vendedores: Registro[];
-}
-
-// ---- percentages
-
-function porcentajeDefecto(config: readonly Registro[]): number {
-  let pct = PCT_BASE;
-  for (const r of config) if (texto(r.clave).trim() === 'comision_pct_default' && numPrecioS(r.valor) > 0) pct = numPrecioS(r.valor);
-  return pct;
-}
-
-/** The commission settings: the management form for management, the caller's own form otherwise. */
-export function configComisionesLocalS(config: unknown, usuarios: unknown, llamante: Usuario | null): ConfigComisionesS {
-  const cfg = (Array.isArray(config) ? config : []).filter(esRegistro);
-  const filas = (Array.isArray(usuarios) ? usuarios : []).filter(esRegistro);
-  const defecto = porcentajeDefecto(cfg);
-  const id = texto(llamante?.id);
-  if (!esGestionS(llamante)) {
-    const propia = filas.find((u) => texto(u.id) === id);
-    const pct = numPrecioS(propia?.comision_pct) || numPrecioS(llamante?.comision_pct) || defecto;
-    return { porcentaje_default: defecto, mi_porcentaje: pct, por_vendedor: { [id]: pct }, vendedores: [] };
-  }
-  const por_vendedor: Record<string, number> = {};
-  const vendedores: Registro[] = [];
-  for (const u of filas) {
-    if (!activoS(u) || !(tieneS(u, 'master') || tieneS(u, 'admin') || tieneS(u, 'vendedor'))) continue;
-    const pct = numPrecioS(u.comision_pct) || defecto;
-    por_vendedor[texto(u.id)] = pct;
-    const nombre = texto(u.nombre).trim().toLowerCase();
-    if (nombre) por_vendedor[nombre] = pct;
-    vendedores.push({ id: texto(u.id), usuario: texto(u.usuario), nombre: texto(u.nombre), telefono: texto(u.telefono), comision_pct: pct });
-  }
-  return { porcentaje_default: defecto, mi_porcentaje: por_vendedor[id] ?? defecto, por_vendedor, vendedores };
-}
+export { configComisionesS as configComisionesLocalS, type ConfigComisionesS } from '../registros';
 
 function comisiones(c: Contexto): Respuesta {
-  return { ok: true, config: configComisionesLocalS(c.db.Config, c.db.Usuarios, c.ses) };
+  return { ok: true, config: configComisionesS(c.db.Config, c.db.Usuarios, c.ses) };
 }
 
 function pctValido(v: unknown): number {
@@ -65,7 +27,7 @@ function pctValido(v: unknown): number {
 }
 
 async function guardarComisionConfig(c: Contexto): Promise<Respuesta> {
-  const defecto = pctValido(c.p.porcentaje_default) || PCT_BASE;
+  const defecto = pctValido(c.p.porcentaje_default) || PORCENTAJE_COMISION_BASE;
   const fila = { clave: 'comision_pct_default', valor: String(defecto), nota: NOTA_DEFECTO };
   c.cambios.push({ tabla: 'Config', fila });
   filasDe(c, 'Config').push(fila);
@@ -77,7 +39,7 @@ async function guardarComisionConfig(c: Contexto): Promise<Respuesta> {
     c.cambios.push({ tabla: 'Usuarios', fila: { id, comision_pct: u.comision_pct } });
   }
   await c.guardarCambios();
-  return { ok: true, config: configComisionesLocalS(c.db.Config, c.db.Usuarios, c.ses) };
+  return { ok: true, config: configComisionesS(c.db.Config, c.db.Usuarios, c.ses) };
 }
 
 // ---- payout
@@ -156,7 +118,7 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
     return (tasaDelDia = oficial?.tasa || tasaDada || 0);
   };
 
-  const config = configComisionesLocalS(c.db.Config, c.db.Usuarios, c.ses);
+  const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
   const pedidos = filasDe(c, 'Pedidos');
   const pagos = filasDe(c, 'Pagos');
   const stamp = ahoraS(c.ahora);

@@ -1,22 +1,12 @@
 // Small helpers the action families share; not part of the gateway's public surface.
 import { globalDe } from '../base';
 import { uuidS } from '../reglas';
+import { txt } from '../../rules';
+
+// The small readers of loose input are the rules' own.
+export { txt as texto, puesto, num as numero } from '../../rules';
 
 export type Ahora = Date | number;
-
-export function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-export function puesto(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-/** A number, 0 for anything empty or unreadable. */
-export function numero(v: unknown): number {
-  const n = puesto(v) ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
 
 export function ms(ahora?: Ahora): number {
   return ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
@@ -25,8 +15,8 @@ export function ms(ahora?: Ahora): number {
 /** Newest first by a stamp compared as text. */
 export function porStampDesc(campo: string): (a: Record<string, unknown>, b: Record<string, unknown>) => number {
   return (a, b) => {
-    const x = texto(a[campo]);
-    const y = texto(b[campo]);
+    const x = txt(a[campo]);
+    const y = txt(b[campo]);
     return x < y ? 1 : x > y ? -1 : 0;
   };
 }
@@ -38,7 +28,7 @@ export function hayCatalogoDistribuidora(): boolean {
 
 /** The first value that is not blank. */
 export function primeroDado(valores: readonly unknown[]): unknown {
-  return valores.find((v) => texto(v).trim() !== '');
+  return valores.find((v) => txt(v).trim() !== '');
 }
 
 /** A prefix and the first hexadecimal digits of a fresh UUID, upper case: "VIS-" and 10, "CMP-" and 8. */

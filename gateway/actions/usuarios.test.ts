@@ -139,6 +139,12 @@ describe('own settings', () => {
     expect(await fallo(accion('guardarMisRutas', { rutas: 'ninguna' }))).toMatchObject({ code: 'rutas' });
   });
 
+  it('answers with the session\'s user standing in for a row the read did not bring, all its roles kept', async () => {
+    backend({ Usuarios: [] }, { id: 'U2', nombre: 'Leo', rol: 'admin', roles: ['admin', 'vendedor'] });
+    const r = await accion('guardarMisRutas', { rutas: 'chivo' });
+    expect(r.usuario).toMatchObject({ id: 'U2', rol: 'admin', roles: ['admin', 'vendedor'], rutas: ['Chivo'] });
+  });
+
   it('reads the collection settings from the row, else from the device box of the same user', async () => {
     backend({ Usuarios: [{ ...VENDEDOR, cobranza_config: { cuenta_bs: { banco: 'Banco X' } } }] }, SELLER);
     const r = await accion('cobranzaConfig');

@@ -1,6 +1,7 @@
 // Users and the caller's own settings: the owner's user list and user form (login names,
 // passwords, the last active master), a seller's routes, the collection-message settings, the
 // period summary, and the full sync that hands the device its whole local copy.
+import { PORCENTAJE_COMISION_BASE } from '../../rules';
 import { K_COBRANZA_CFG, codigoDe, esRegistro, leerLS, type Registro, type Respuesta } from '../base';
 import { cocinarDatosSincronizarS } from '../copia-cruda';
 import { normalizarCobranzaConfigS, persistirCobranzaLocalS, tieneContenidoCobranzaS } from '../plantillas';
@@ -12,12 +13,11 @@ import {
   catalogoUsuarioS,
   esGestionS,
   hoyCaracasS,
-  nombreRolesS,
   rolesDeS,
   txtS,
-  type RolS,
 } from '../reglas';
 import { rutasUsuarioS, soloDigitosS } from '../reglas-clientes';
+import { rolesDeFilaS, usuarioDeListaS, usuarioPubS } from '../registros';
 import { obtenerTasaBcvS } from '../tasas';
 import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './marco';
 import { ms, numero, puesto, texto } from './comun';
@@ -27,36 +27,7 @@ const UN_DIA = 86_400_000;
 /** A new user whose id another device took meanwhile tries the next id this often. */
 const INTENTOS_ID = 5;
 
-export interface UsuarioPublicoS {
-  id: string;
-  usuario: string;
-  nombre: string;
-  rol: string;
-  roles: RolS[];
-  rol_nombre: string;
-  catalogo: string;
-  rutas: string[];
-}
-
-function rolesDeFila(u: Registro): RolS[] {
-  return Array.isArray(u.roles) && u.roles.length > 0 ? rolesDeS(u.roles) : rolesDeS(u.rol);
-}
-
-/** The public form of a user row. */
-export function usuarioPubS(fila: unknown): UsuarioPublicoS {
-  const u: Registro = esRegistro(fila) ? fila : {};
-  const roles = rolesDeFila(u);
-  return {
-    id: texto(u.id),
-    usuario: texto(u.usuario),
-    nombre: texto(u.nombre),
-    rol: roles[0] ?? texto(u.rol),
-    roles,
-    rol_nombre: nombreRolesS(roles) || texto(u.rol),
-    catalogo: catalogoUsuarioS(u.catalogo),
-    rutas: rutasUsuarioS(u.rutas),
-  };
-}
+export { usuarioPubS, type UsuarioPublicoS } from '../registros';
 
 // ---- full sync and the period summary
 
@@ -135,13 +106,7 @@ function resumen(c: Contexto): Respuesta {
 // ---- users
 
 function usuarios(c: Contexto): Respuesta {
-  const lista = filasDe(c, 'Usuarios').map((u) => ({
-    ...usuarioPubS(u),
-    activo: activoS(u),
-    tiene_pin: u.tiene_pin === true || u.tiene_pin === 'true',
-    telefono: texto(u.telefono),
-  }));
-  return { ok: true, usuarios: lista };
+  return { ok: true, usuarios: filasDe(c, 'Usuarios').map(usuarioDeListaS) };
 }
 
 function loginLimpio(v: unknown): string {
@@ -193,9 +158,9 @@ async function guardarUsuario(c: Contexto): Promise<Respuesta> {
   if (id && !previa) falla('Usuario no encontrado.');
   if (filas.some((u) => u !== previa && texto(u.usuario).trim().toLowerCase() === login)) falla('Ese usuario ya existe.');
 
-  const eraMaster = previa ? rolesDeFila(previa).includes('master') : false;
+  const eraMaster = previa ? rolesDeFilaS(previa).includes('master') : false;
   if (previa && eraMaster && activoS(previa) && (!roles.includes('master') || !activo)) {
-    const otro = filas.some((u) => u !== previa && activoS(u) && rolesDeFila(u).includes('master'));
+    const otro = filas.some((u) => u !== previa && activoS(u) && rolesDeFilaS(u).includes('master'));
     if (!otro) falla('Debe quedar al menos un Master activo.');
   }
   const clave = dado(p.clave) ? texto(p.clave) : dado(p.pin) ? texto(p.pin) : '';
@@ -208,7 +173,7 @@ async function guardarUsuario(c: Contexto): Promise<Respuesta> {
 
   const fila: Registro = previa
     ? { ...previa }
-    : { id: siguienteIdUsuarioS(filas), created_at: ahoraS(c.ahora), comision_pct: 3, catalogo: 'ambos', rutas: '' };
+    : { id: siguienteIdUsuarioS(filas), created_at: ahoraS(c.ahora), comision_pct: PORCENTAJE_COMISION_BASE, catalogo: 'ambos', rutas: '' };
   fila.usuario = login;
   fila.nombre = nombre;
   fila.rol = roles.join(', ');
@@ -240,6 +205,13 @@ async function guardarUsuario(c: Contexto): Promise<Respuesta> {
   return { ok: true, usuario: { ...usuarioPubS(fila), activo } };
 }
 
+/** The session's user as a row: its `rol` holds only the main role, its `roles` list all of them. */
+function filaDeSesion(ses: Registro | null): Registro | undefined {
+  if (!ses) return undefined;
+  const roles = Array.isArray(ses.roles) && ses.roles.length > 0 ? ses.roles : ses.rol;
+  return { ...ses, rol: rolesDeS(roles).join(', ') };
+}
+
 async function guardarMisRutas(c: Contexto): Promise<Respuesta> {
   const rutas = rutasUsuarioS(c.p.rutas);
   if (rutas.length === 0) c.fail('Marcá al menos una ruta que atendés.', 'rutas');
@@ -248,7 +220,7 @@ async function guardarMisRutas(c: Contexto): Promise<Respuesta> {
   const destino = esGestionS(c.ses) && pedido ? pedido : propio;
   const leida = filasDe(c, 'Usuarios').find((u) => texto(u.id) === destino);
   // Only the caller's own record may stand in for a row the read did not bring.
-  const fila: Registro | undefined = leida ?? (destino === propio && c.ses ? c.ses : undefined);
+  const fila: Registro | undefined = leida ?? (destino === propio ? filaDeSesion(c.ses) : undefined);
   if (!fila) c.fail('Usuario no encontrado.', 'usuario');
   const unidas = rutas.join(', ');
   c.cambios.push({ tabla: 'Usuarios', fila: { id: destino, rutas: unidas } });

@@ -7,7 +7,8 @@ import { totalPorPagoS } from '../pagos';
 import { limpiarItemsS } from '../pedidos';
 import { tablaPreciosS, ponerPreciosS, type TablaPreciosS } from '../precios';
 import { normalizarAlmacenS } from '../productos-base';
-import { CAJAS_MAYOR_S, activoS, ahoraS, esGestionS, fechaHoraCaracasS, numeroGpsS, pagoPorIdS, tieneS, txtS } from '../reglas';
+import { CAJAS_MAYOR_S, activoS, ahoraS, fechaHoraCaracasS, numeroGpsS, pagoPorIdS, tieneS, txtS } from '../reglas';
+import { estadoWebS, puedeDescartarWebS, puedeTomarWebS, webPublicoS } from '../registros';
 import { soloDigitosS } from '../reglas-clientes';
 import { rpcSupabase } from '../transporte';
 import { filasDe, type Contexto, type ContextoEntrada, type FamiliaAcciones } from './marco';
@@ -30,82 +31,7 @@ export function referenciaWebS(ref: unknown): string {
   return /^WEB-[A-Z0-9]{4,12}$/.test(t) ? t : idAleatorio('WEB-');
 }
 
-function estadoWeb(row: Registro): string {
-  return texto(row.estado).trim() || 'nuevo';
-}
-
-function deNadieODe(row: Registro, ses: unknown): boolean {
-  const v = texto(row.vendedor_id);
-  return v === '' || (esRegistro(ses) && v === texto(ses.id));
-}
-
-/** Management always; a seller a new one, or one assigned to him or to nobody. */
-export function puedeTomarWebS(ses: unknown, row: unknown): boolean {
-  if (!esRegistro(row)) return false;
-  if (esGestionS(ses)) return true;
-  return tieneS(ses, 'vendedor') && (estadoWeb(row) === 'nuevo' || deNadieODe(row, ses));
-}
-
-/** Management always; a seller only one assigned to him or to nobody. */
-export function puedeDescartarWebS(ses: unknown, row: unknown): boolean {
-  if (!esRegistro(row)) return false;
-  if (esGestionS(ses)) return true;
-  return tieneS(ses, 'vendedor') && deNadieODe(row, ses);
-}
-
-function lineasGuardadas(items: unknown): unknown[] {
-  if (Array.isArray(items)) return items;
-  if (typeof items !== 'string') return [];
-  try {
-    const v: unknown = JSON.parse(items);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
-function coordenada(v: unknown): number | '' {
-  if (!puesto(v)) return '';
-  const n = Number(v);
-  return Number.isFinite(n) ? n : '';
-}
-
-/** A web order as the panel shows it, its lines priced at the current prices. */
-export function webPublicoS(row: unknown, tabla: TablaPreciosS | null): Registro {
-  const r: Registro = esRegistro(row) ? row : {};
-  const lineas = limpiarItemsS(lineasGuardadas(r.items));
-  const cajas = lineas.reduce((s, l) => s + l.cajas, 0);
-  ponerPreciosS(lineas, tabla, cajas >= CAJAS_MAYOR_S);
-  const tipo = texto(r.tipo_pago) || 'credito';
-  const v: Registro = {
-    id: texto(r.id),
-    fecha: texto(r.fecha),
-    created_at: texto(r.created_at),
-    vendedor_id: texto(r.vendedor_id),
-    vendedor: texto(r.vendedor),
-    cliente: {
-      id: texto(r.cliente_id),
-      negocio: texto(r.negocio),
-      contacto: texto(r.contacto),
-      rif_cedula: texto(r.rif_cedula),
-      telefono: texto(r.telefono),
-      direccion: texto(r.direccion),
-      latitud: coordenada(r.latitud),
-      longitud: coordenada(r.longitud),
-    },
-    items: lineas,
-    tipo_pago: tipo,
-    total_cajas: cajas,
-    total: totalPorPagoS(lineas, tipo),
-    nota: texto(r.nota),
-    estado: estadoWeb(r),
-    pedido_id: texto(r.pedido_id),
-    atendido_por: texto(r.atendido_por),
-    motivo: texto(r.motivo),
-  };
-  if (puesto(r.almacen)) v.almacen = normalizarAlmacenS(r.almacen);
-  return v;
-}
+export { puedeDescartarWebS, puedeTomarWebS, webPublicoS } from '../registros';
 
 // ---- intake (public)
 
@@ -194,7 +120,7 @@ function pedidosWeb(c: Contexto): Respuesta {
   const tabla = tablaDe(c);
   const todos = texto(c.p.estado) === 'todos';
   const lista = filasDe(c, 'PedidosWeb')
-    .filter((w) => (todos || estadoWeb(w) === 'nuevo') && puedeTomarWebS(c.ses, w))
+    .filter((w) => (todos || estadoWebS(w) === 'nuevo') && puedeTomarWebS(c.ses, w))
     .sort(porStampDesc('created_at'))
     .slice(0, MAX_LISTA)
     .map((w) => ({ ...webPublicoS(w, tabla), puede_tomar: puedeTomarWebS(c.ses, w), puede_descartar: puedeDescartarWebS(c.ses, w) }));
