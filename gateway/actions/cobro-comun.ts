@@ -6,7 +6,9 @@ import { pedidoConItemsS, puedeVerS } from '../pedidos';
 import { precioUnitarioS, recalcularCobroS, tienePagoBsS, toleranciaCobroS, totalCobrarS, totalPorPagoS } from '../pagos';
 import { ahoraS, esGestionS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, pagoPorIdS, r2S, tieneS, tipoPagoDeS, txtS, type PagoS } from '../reglas';
 import { obtenerTasaBcvS } from '../tasas';
-import { numero, texto } from './comun';
+import { normalizarReferenciaPago, type FilaLineaPedido, type FilaPago, type FilaPedido } from '../../rules';
+import { canalValidoS, visitaDeCobroS } from './clientes';
+import { idAleatorio, numero, texto } from './comun';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
 import { filasDe, type Contexto } from './marco';
 import type { MetaComprobanteS } from './comprobantes';
@@ -17,12 +19,12 @@ type TipoId = PagoS['id'];
 /** The order being collected and the payment data of the call, read once at entry. */
 export interface CobroEnCursoS {
   c: Contexto;
-  pedido: Registro;
+  pedido: FilaPedido;
   id: string;
   /** Copies of the order's lines; a correction changes these and writes them whole. */
-  lineas: Registro[];
+  lineas: FilaLineaPedido[];
   /** Every payment row read, changed in place. */
-  pagos: Registro[];
+  pagos: FilaPago[];
   gestion: boolean;
   nombre: string;
   stamp: string;
@@ -38,7 +40,7 @@ export interface CobroEnCursoS {
   referencia: string;
   tipoReal: PagoS | null;
   /** The order's payments in state `reportado`, in read order. */
-  reportados: Registro[];
+  reportados: FilaPago[];
 }
 
 export function monedaS(v: unknown): MonedaS | '' {
@@ -285,7 +287,7 @@ export interface DatosFilaPagoS {
   registrado_por?: string;
 }
 
-export function filaPagoS(c: Contexto, d: DatosFilaPagoS, meta: MetaComprobanteS, stamp: string): Registro {
+export function filaPagoS(c: Contexto, d: DatosFilaPagoS, meta: MetaComprobanteS, stamp: string): FilaPago {
   const conciliado = d.estado === 'conciliado';
   return {
     id: d.id,
@@ -359,4 +361,68 @@ export function filaComprobanteS(c: Contexto, d: DatosComprobanteS, meta: MetaCo
     bytes_imagen: meta.bytes_imagen,
     estado_archivo: meta.estado_archivo,
   };
+}
+
+export interface PagoDeCobroS {
+  dia: string;
+  moneda: MonedaS;
+  monto: number;
+  tasa: number;
+  usd: number;
+  estado: DatosFilaPagoS['estado'];
+  registrado_por?: string;
+}
+
+/**
+ * One payment of the collected order, with its receipt row when the call sent a receipt and the
+ * visit its channel asks for. The payment joins the call's rows; the reference written is answered.
+ */
+export function registrarPagoConComprobanteS(k: CobroEnCursoS, d: PagoDeCobroS, meta: MetaComprobanteS): { pago: FilaPago; referencia: string } {
+  const { c, pedido } = k;
+  const comprobanteId = meta.tieneComprobante ? idAleatorio('CMP-') : '';
+  const lote = txtS(c.p.lote_pago_id, 60) || (comprobanteId ? idAleatorio('LOT-') : '');
+  const referencia = meta.referencia || k.referencia;
+  const datos: DatosFilaPagoS = {
+    id: idAleatorio('PAG-'),
+    pedido_id: k.id,
+    fecha_pago: d.dia,
+    moneda: d.moneda,
+    monto: d.monto,
+    tasa: d.tasa,
+    monto_usd: d.usd,
+    referencia,
+    tipo_pago_real: texto(pedido.tipo_pago_real),
+    estado: d.estado,
+    canal_cobro: canalValidoS(c.p.canal_cobro) ? texto(c.p.canal_cobro) : '',
+    comprobante_id: comprobanteId,
+    lote_pago_id: lote,
+    descripcion_pago: meta.descripcion,
+    comprobante_estado: comprobanteId ? meta.estado_archivo : '',
+  };
+  if (d.registrado_por !== undefined) datos.registrado_por = d.registrado_por;
+  const pago = filaPagoS(c, datos, meta, k.stamp);
+  k.pagos.push(pago);
+  c.cambios.push({ tabla: 'Pagos', fila: pago });
+  if (comprobanteId) {
+    const fila = filaComprobanteS(
+      c,
+      {
+        id: comprobanteId,
+        lote_pago_id: lote,
+        cliente_id: texto(pedido.cliente_id),
+        referencia,
+        referencia_norm: normalizarReferenciaPago(referencia),
+        fecha_pago: d.dia,
+        moneda: d.moneda,
+        monto_total: d.monto,
+        tasa: d.tasa,
+        monto_total_usd: d.usd,
+      },
+      meta,
+      k.stamp,
+    );
+    c.cambios.push({ tabla: 'PagosComprobantes', fila });
+  }
+  visitaDeCobroS(c, pedido, pago);
+  return { pago, referencia };
 }

@@ -6,7 +6,7 @@ import { totalPorPagoS } from '../pagos';
 import { pedidoConItemsS, puedeVerS } from '../pedidos';
 import { ahoraS, borradoS, esGestionS, hoyCaracasS, montoValidoS, numTasaS, pagoPorIdS, r2S, tieneS, txtS } from '../reglas';
 import { obtenerTasaBcvS } from '../tasas';
-import { canalValidoS, visitaDeCobroS } from './clientes';
+import { canalValidoS } from './clientes';
 import {
   abrirCobroS,
   aplicarAjusteS,
@@ -19,6 +19,7 @@ import {
   pedidoDeAjusteS,
   ponerRealS,
   recalcularYSaldarS,
+  registrarPagoConComprobanteS,
   resolverMontoUsdS,
   vistaCobroS,
   type CobroEnCursoS,
@@ -55,54 +56,11 @@ async function reportar(k: CobroEnCursoS): Promise<Respuesta> {
 
   const correccion = ajuste ? aplicarAjusteS(k, ajuste) : '';
   const cambio = ponerRealS(k);
-  const comprobanteId = meta.tieneComprobante ? idAleatorio('CMP-') : '';
-  const lote = txtS(c.p.lote_pago_id, 60) || (comprobanteId ? idAleatorio('LOT-') : '');
-  const referencia = meta.referencia || k.referencia;
-  const pago = filaPagoS(
-    c,
-    {
-      id: idAleatorio('PAG-'),
-      pedido_id: k.id,
-      fecha_pago: k.dia,
-      moneda,
-      monto: k.monto,
-      tasa: conv.tasa,
-      monto_usd: conv.usd,
-      referencia,
-      tipo_pago_real: texto(pedido.tipo_pago_real),
-      estado: 'reportado',
-      canal_cobro: canalValidoS(c.p.canal_cobro) ? texto(c.p.canal_cobro) : '',
-      comprobante_id: comprobanteId,
-      lote_pago_id: lote,
-      descripcion_pago: meta.descripcion,
-      comprobante_estado: comprobanteId ? meta.estado_archivo : '',
-    },
+  const { referencia } = registrarPagoConComprobanteS(
+    k,
+    { dia: k.dia, moneda, monto: k.monto, tasa: conv.tasa, usd: conv.usd, estado: 'reportado' },
     meta,
-    k.stamp,
   );
-  k.pagos.push(pago);
-  c.cambios.push({ tabla: 'Pagos', fila: pago });
-  if (comprobanteId) {
-    const fila = filaComprobanteS(
-      c,
-      {
-        id: comprobanteId,
-        lote_pago_id: lote,
-        cliente_id: texto(pedido.cliente_id),
-        referencia,
-        referencia_norm: normalizarReferenciaPago(referencia),
-        fecha_pago: k.dia,
-        moneda,
-        monto_total: k.monto,
-        tasa: conv.tasa,
-        monto_total_usd: conv.usd,
-      },
-      meta,
-      k.stamp,
-    );
-    c.cambios.push({ tabla: 'PagosComprobantes', fila });
-  }
-  visitaDeCobroS(c, pedido, pago);
 
   const completo = recalcularYSaldarS(pedido, k.pagos);
   Object.assign(pedido, { cobrado_at: k.stamp, cobrado_por: k.nombre, monto: String(k.monto), moneda });

@@ -1,24 +1,22 @@
 // Management's side of a collection: reconciling what sellers report (also a whole batch paid by one
 // transfer, with a corrected rate spread over it), refusing it, undoing a reconciliation, and
 // putting back the prices a billing correction replaced.
-import { distribuirPagoMultiNota, normalizarReferenciaPago } from '../../rules';
+import { distribuirPagoMultiNota, normalizarReferenciaPago, type FilaPago } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { pedidoConItemsS } from '../pedidos';
 import { recalcularCobroS, totalPorPagoS } from '../pagos';
 import { borradoS, fechaIsoS, montoValidoS, r2S, txtS } from '../reglas';
-import { canalValidoS, visitaDeCobroS } from './clientes';
 import {
   aplicarAjusteS,
   cifraS,
   esBsS,
-  filaComprobanteS,
-  filaPagoS,
   hayReportadoS,
   monedaS,
   pedidoDeAjusteS,
   ponerRealS,
   recalcularNotaCreditoS,
   recalcularYSaldarS,
+  registrarPagoConComprobanteS,
   resolverMontoUsdS,
   tipoAcordadoS,
   vistaCobroS,
@@ -27,7 +25,7 @@ import {
   type MonedaS,
 } from './cobro-comun';
 import { armarMetaComprobanteS, normalizarMetodoComprobanteS } from './comprobantes';
-import { idAleatorio, numero, texto } from './comun';
+import { numero, texto } from './comun';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
 import { filasDe } from './marco';
 
@@ -42,7 +40,7 @@ function dado(v: unknown): boolean {
 }
 
 /** The reported payment being corrected: the one named, the only one, else the last. */
-function elegirObjetivo(k: CobroEnCursoS): Registro | undefined {
+function elegirObjetivo(k: CobroEnCursoS): FilaPago | undefined {
   const pid = texto(k.c.p.pago_id).trim();
   return (pid ? k.reportados.find((g) => texto(g.id) === pid) : undefined) ?? k.reportados[k.reportados.length - 1];
 }
@@ -65,7 +63,7 @@ function lineasDe(k: CobroEnCursoS, pedido: Registro): Registro[] {
  * The batch's bolivar total spread again, oldest delivery first, at the corrected rate. Leaves every
  * row as it was and answers false unless each batch payment gets exactly one share.
  */
-function redistribuirLote(k: CobroEnCursoS, objetivo: Registro, conv: ConversionObjetivo, marcar: (g: Registro) => void): boolean {
+function redistribuirLote(k: CobroEnCursoS, objetivo: FilaPago, conv: ConversionObjetivo, marcar: (g: Registro) => void): boolean {
   const loteId = texto(objetivo.lote_pago_id);
   const lote = k.pagos.filter(
     (g) => texto(g.lote_pago_id) === loteId && texto(g.estado) === 'reportado' && esBsS(g.moneda) && pedidoDelLote(k, g.pedido_id),
@@ -98,7 +96,7 @@ function redistribuirLote(k: CobroEnCursoS, objetivo: Registro, conv: Conversion
   return true;
 }
 
-function refrescarComprobantes(k: CobroEnCursoS, objetivo: Registro, marcados: ReadonlySet<string>): void {
+function refrescarComprobantes(k: CobroEnCursoS, objetivo: FilaPago, marcados: ReadonlySet<string>): void {
   for (const cid of marcados) {
     const suyos = k.pagos.filter((g) => texto(g.comprobante_id) === cid && texto(g.estado) !== 'rechazado');
     if (suyos.length === 0) continue;
@@ -198,7 +196,12 @@ export async function conciliarS(k: CobroEnCursoS): Promise<Respuesta> {
   } else if (conv && meta) {
     pedido.monto = String(conv.monto);
     pedido.moneda = conv.moneda;
-    registrarPagoDirecto(k, conv, meta);
+    // Recorded straight as reconciled, with its receipt and visit as a report would carry.
+    registrarPagoConComprobanteS(
+      k,
+      { dia: conv.dia, moneda: conv.moneda, monto: conv.monto, tasa: conv.tasa, usd: conv.usd, estado: 'conciliado', registrado_por: texto(pedido.cobrado_por) || k.nombre },
+      meta,
+    );
     if (k.cobroAntes === '') {
       pedido.cobrado_at = k.stamp;
       pedido.cobrado_por = k.nombre;
@@ -227,66 +230,11 @@ export async function conciliarS(k: CobroEnCursoS): Promise<Respuesta> {
   return r;
 }
 
-/** A payment recorded straight as reconciled, with its receipt and visit as a report would carry. */
-function registrarPagoDirecto(k: CobroEnCursoS, conv: ConversionObjetivo, meta: Awaited<ReturnType<typeof armarMetaComprobanteS>>): void {
-  const { c, pedido } = k;
-  const comprobanteId = meta.tieneComprobante ? idAleatorio('CMP-') : '';
-  const lote = txtS(c.p.lote_pago_id, 60) || (comprobanteId ? idAleatorio('LOT-') : '');
-  const referencia = meta.referencia || k.referencia;
-  const canal = canalValidoS(c.p.canal_cobro) ? texto(c.p.canal_cobro) : '';
-  const pago = filaPagoS(
-    c,
-    {
-      id: idAleatorio('PAG-'),
-      pedido_id: k.id,
-      fecha_pago: conv.dia,
-      moneda: conv.moneda,
-      monto: conv.monto,
-      tasa: conv.tasa,
-      monto_usd: conv.usd,
-      referencia,
-      tipo_pago_real: texto(pedido.tipo_pago_real),
-      estado: 'conciliado',
-      canal_cobro: canal,
-      comprobante_id: comprobanteId,
-      lote_pago_id: lote,
-      descripcion_pago: meta.descripcion,
-      comprobante_estado: comprobanteId ? meta.estado_archivo : '',
-      registrado_por: texto(pedido.cobrado_por) || k.nombre,
-    },
-    meta,
-    k.stamp,
-  );
-  k.pagos.push(pago);
-  c.cambios.push({ tabla: 'Pagos', fila: pago });
-  if (comprobanteId) {
-    const fila = filaComprobanteS(
-      c,
-      {
-        id: comprobanteId,
-        lote_pago_id: lote,
-        cliente_id: texto(pedido.cliente_id),
-        referencia,
-        referencia_norm: normalizarReferenciaPago(referencia),
-        fecha_pago: conv.dia,
-        moneda: conv.moneda,
-        monto_total: conv.monto,
-        tasa: conv.tasa,
-        monto_total_usd: conv.usd,
-      },
-      meta,
-      k.stamp,
-    );
-    c.cambios.push({ tabla: 'PagosComprobantes', fila });
-  }
-  visitaDeCobroS(c, pedido, pago);
-}
-
 /** The other orders' reported payments of the same batches, reconciled with this one. */
 function conciliarHermanos(
   k: CobroEnCursoS,
   lotes: ReadonlySet<string>,
-  objetivo: Registro | undefined,
+  objetivo: FilaPago | undefined,
   conv: ConversionObjetivo | null,
   tasaDada: boolean,
   marcar: (g: Registro) => void,
