@@ -1,31 +1,14 @@
 // Small value helpers shared by the two catalog data modules.
+import { esRegistro, puesto as hay, numONaN as numero, txt as texto } from '../rules';
 import type { FilaCatalogo } from './tipos';
 
-/** Text of a value: empty for absent values, never "undefined". */
-export function texto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** Present and not empty. */
-export function hay(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
+// The loose-input readers are the rules' own; `numero` gives NaN for what is not a number.
+export { esRegistro, hay, numero, texto };
 
 /** The first value that is present and not empty, as text; empty when none. */
 export function primero(...vs: unknown[]): string {
   for (const v of vs) if (hay(v)) return texto(v);
   return '';
-}
-
-/** The value as a finite number (numbers and numeric texts), else NaN. */
-export function numero(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : NaN;
-  }
-  return NaN;
 }
 
 /** The value when it is a number above 0, else null. */
@@ -59,10 +42,6 @@ export function codigoNormal(v: unknown): string {
 /** Lower case without accents (canonical decomposition, combining marks dropped). */
 export function sinAcentos(v: string): string {
   return v.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-export function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Codes of the first product line: BC- or KT- followed by digits only. */

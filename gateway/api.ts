@@ -1,6 +1,7 @@
 // The single entry point `api`: picks the road for an action and, only when that road fails for
 // lack of network, answers from what the device holds.
-import { ErrorRed, K_STATS_CACHE, errorConCodigo, esRegistro, globalDe, leerLS, reglaDominio, type Registro, type Respuesta } from './base';
+import { fechaCaracasDe, respuestaLocal } from '../rules';
+import { ErrorRed, K_STATS_CACHE, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
 import { cobranzaConfigLocal, datosLocales } from './copia-local';
 import { despacharAccion } from './despacho';
@@ -97,8 +98,7 @@ function claveEstadisticas(s: Sesion, params: Registro): string {
 }
 
 function hoyCaracas(ahora?: Ahora): string {
-  const f = reglaDominio<(v: unknown) => string>('fechaCaracasDe');
-  return typeof f === 'function' ? f(new Date(ahora === undefined ? Date.now() : ahora)) : '';
+  return fechaCaracasDe(new Date(ahora === undefined ? Date.now() : ahora));
 }
 
 function estadisticasGuardadas(s: Sesion | null, params: Registro, ahora?: Ahora): Respuesta | null {
@@ -198,10 +198,8 @@ function informeLocal(informe: Informe, s: Sesion | null, params: Registro, ahor
 const LECTURAS_PUBLICAS: readonly string[] = ['catalogo', 'vendedores'];
 
 function lecturaLocal(action: string, params: Registro, s: Sesion | null, ahora?: Ahora): Respuesta | null {
-  const responder = reglaDominio<(a: string, p: Registro, c: Registro | undefined, ahora?: Date) => unknown>('respuestaLocal');
-  if (typeof responder !== 'function') return null;
   // One user's orders, clients and money are never answered to a page without a session.
   const copia = (s || LECTURAS_PUBLICAS.includes(action) ? datosLocales(ahora) : null) ?? undefined;
-  const r = responder(action, params, copia, ahora === undefined ? undefined : new Date(ahora));
+  const r = respuestaLocal(action, params, copia, ahora === undefined ? undefined : new Date(ahora));
   return esRegistro(r) ? (r as Respuesta) : null;
 }

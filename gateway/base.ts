@@ -1,15 +1,13 @@
 // What every gateway module stands on: the network error kind, coded errors, device storage that
-// never throws, the Android bridge accessor, page globals and the optional domain rules.
-import * as reglas from '../rules';
+// never throws, the Android bridge accessor and page globals.
+import { esRegistro } from '../rules';
+
+export { esRegistro };
 
 export type Registro = Record<string, unknown>;
 
 /** An answer of the backend or of the device: `ok` true and the action's fields. */
 export type Respuesta = Registro & { ok?: boolean };
-
-export function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // One class for every bundle on the page: a second bundle finds the first one's class, so
 // `instanceof` holds whichever bundle threw.
@@ -140,10 +138,4 @@ export function globalDe(nombre: string): unknown {
 export function textoGlobal(nombre: string): string {
   const v = globalDe(nombre);
   return typeof v === 'string' ? v.trim() : '';
-}
-
-/** A domain rule looked up at call time: the rules may gain it later, and the gateway keeps a fallback. */
-export function reglaDominio<T>(nombre: string): T | undefined {
-  const v = (reglas as unknown as Registro)[nombre];
-  return v === undefined ? undefined : (v as T);
 }

@@ -1,7 +1,8 @@
 // Every catalog reply a page sees: prices and discounts per product, whether it can be ordered,
 // its sheet, and its stock, counted for signed-in users or as sold-out marks and caps for the
 // public. Also the public catalogs' visibility settings and why a product may not be deleted.
-import { esRegistro, reglaDominio, type Registro } from './base';
+import { bloqueoEliminarProducto, num as numero, puesto, txt as texto, type RegistroStock } from '../rules';
+import { esRegistro, type Registro } from './base';
 import { BASE_CODES_S, PRODUCTOS_BASE_S, almacenNaturalProductoS, normalizarAlmacenS, type BodegaS } from './productos-base';
 import { esEmpresaDalmiranoS, infoProductoS, tablaPreciosS, unidadesBaseDeS, type EntradaPrecioS } from './precios';
 import { CAJAS_MAYOR_S, PAGOS_S, ahoraS, boolCfgS, type PagoS } from './reglas';
@@ -36,20 +37,6 @@ export type RespuestaCatalogoS = {
   catalogo_cfg: ConfigCatalogoS;
   productos: Registro[];
 };
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function puesto(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function numero(v: unknown): number {
-  if (!puesto(v)) return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function conjunto(v: unknown): Set<string> | null {
   if (v === null || typeof v !== 'object' || typeof (v as { [Symbol.iterator]?: unknown })[Symbol.iterator] !== 'function') return null;
@@ -263,34 +250,7 @@ export function armarCatalogoS(
   };
 }
 
-function bloqueoPropio(entrada: unknown): string {
-  if (!esRegistro(entrada)) return '';
-  const porCaja = puesto(entrada.unidades_caja) ? Math.max(1, Math.floor(numero(entrada.unidades_caja))) : 6;
-  const und = (campoUnd: string, campoCajas: string): number =>
-    entrada[campoUnd] !== undefined && entrada[campoUnd] !== null
-      ? Math.round(numero(entrada[campoUnd]))
-      : Math.round(numero(entrada[campoCajas]) * porCaja);
-  const fisicoUnd = und('fisico_und', 'fisico');
-  const libreUnd = und('disponible_und', 'disponible');
-  const fisico = Math.round(numero(entrada.fisico));
-  const disponible = Math.round(numero(entrada.disponible));
-  if (fisicoUnd > 0 || libreUnd > 0 || fisico > 0 || disponible > 0) {
-    const total = Math.max(fisicoUnd, libreUnd, fisico * porCaja, disponible * porCaja);
-    const cajas = Math.floor(total / porCaja);
-    const sueltas = total - cajas * porCaja;
-    const detalle =
-      cajas > 0 ? (sueltas > 0 ? `${cajas} caja(s) + ${sueltas} und` : `${cajas} caja(s)`) : `${sueltas} unidad(es) suelta(s)`;
-    return `No se puede eliminar un producto con existencias (${detalle}); deshabilitalo en su lugar.`;
-  }
-  const activos = ['por_salir_und', 'en_proceso_und', 'en_ruta_und', 'por_salir', 'en_proceso', 'en_ruta', 'pedidos_activos'];
-  if (activos.some((c) => numero(entrada[c]) > 0)) {
-    return 'No se puede eliminar un producto con pedidos activos (en proceso, aprobados o en ruta); deshabilitalo en su lugar.';
-  }
-  return '';
-}
-
 /** Empty when the product may be deleted; else the sentence that forbids it. */
 export function bloqueoEliminarProductoS(entrada?: unknown): string {
-  const dominio = reglaDominio<(e: unknown) => string>('bloqueoEliminarProducto');
-  return typeof dominio === 'function' ? dominio(entrada) : bloqueoPropio(entrada);
+  return bloqueoEliminarProducto(entrada as RegistroStock | undefined);
 }

@@ -1,6 +1,7 @@
 // The local copy `kuvra_local_v1`: the one record the pages work from without signal. Stored so
 // that a full device storage still keeps the newest data, read through a memo keyed by the stored
 // text, merged with the copy the Android app keeps, and withheld from another user or tenant.
+import { txt as texto } from '../rules';
 import { K_CATALOGO, K_COBRANZA_CFG, K_LOCAL, app, borrarLS, esRegistro, guardarLS, leerLS, type Registro } from './base';
 import { catalogoSinBase64S } from './catalogo-imagenes';
 import { usaSupabase } from './config';
@@ -25,10 +26,6 @@ registrarMemoria(() => {
 
 function ms(ahora?: Ahora): number {
   return ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The stored text of a key; null when absent or when storage cannot be read. */

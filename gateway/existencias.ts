@@ -1,5 +1,6 @@
 // Stock per product and warehouse in base units (boxes × units per box + loose units), from the
 // movement rows and the orders, or from the server's stock summary; and the shortfall of an order.
+import { num as numero, puesto, txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
 import { unidadesBaseDeS, type TablaPreciosS } from './precios';
 import { BODEGAS_S, almacenNaturalProductoS, normalizarAlmacenS, normalizarCodigoS, productoPaginaS, type BodegaS } from './productos-base';
@@ -42,20 +43,6 @@ export type MapaStockS = Record<string, EntradaStockS>;
 
 type Bodegas = Map<string, Partial<Record<BodegaS, NodoStockS>>>;
 type CampoCaja = (typeof TRUNCADOS)[number] | (typeof REDONDEO_ARRIBA)[number];
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function puesto(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function numero(v: unknown): number {
-  if (!puesto(v)) return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function porCajaDe(code: string, tabla: TablaPreciosS | null | undefined, pista?: unknown): number {
   const n = numero(pista) || numero(tabla?.[code]?.unidades_caja) || unidadesBaseDeS(code) || 6;

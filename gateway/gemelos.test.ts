@@ -1,55 +1,106 @@
-import { describe, it, expect, vi } from 'vitest';
+import { describe, it, expect } from 'vitest';
+import * as reglas from '../rules';
+import * as util from '../catalog/util';
+import { esRegistro } from './base';
+import { canalValidoS, gpsValidoS } from './actions/clientes';
+import { precioUnitarioS, toleranciaCobroS, totalPorPagoS } from './pagos';
+import { almacenDefaultCodeS, normalizarAlmacenS } from './productos-base';
+import { CAJAS_MAYOR_S, MAX_REZAGO_BCV_S, PAGOS_S, diasRezagoIsoS, esGestionS, pagoPorIdS, r2S, tipoPagoDeS } from './reglas';
+import { RUTAS_BASE_POR_ID_S, RUTAS_CARTERA_S, normalizarBarcodeS, normalizarRutaS, telWhatsappS } from './reglas-clientes';
 
-// The gateway's own forms of the rules it shares with the domain module, with that module's twins
-// missing: they must answer as the domain rules do.
-const GEMELOS = ['toleranciaCobro', 'precioUnitario', 'totalPorPago', 'bloqueoEliminarProducto', 'almacenPorDefectoProducto'];
-vi.mock('../rules', async (original) => {
-  const todo = { ...(await original<Record<string, unknown>>()) };
-  for (const n of GEMELOS) todo[n] = undefined;
-  return todo;
-});
+describe('gateway rules and their domain twins', () => {
+  it.each([
+    ['r2S', r2S, reglas.r2],
+    ['CAJAS_MAYOR_S', CAJAS_MAYOR_S, reglas.CAJAS_MAYOR],
+    ['MAX_REZAGO_BCV_S', MAX_REZAGO_BCV_S, reglas.MAX_DIAS_REZAGO_BCV],
+    ['tipoPagoDeS', tipoPagoDeS, reglas.tipoPagoDe],
+    ['diasRezagoIsoS', diasRezagoIsoS, reglas.diasEntreFechasIso],
+    ['toleranciaCobroS', toleranciaCobroS, reglas.toleranciaCobro],
+    ['precioUnitarioS', precioUnitarioS, reglas.precioUnitario],
+    ['totalPorPagoS', totalPorPagoS, reglas.totalPorPago],
+    ['almacenDefaultCodeS', almacenDefaultCodeS, reglas.almacenPorDefectoProducto],
+    ['normalizarBarcodeS', normalizarBarcodeS, reglas.normalizarCodigoBarras],
+    ['canalValidoS', canalValidoS, reglas.canalValido],
+    ['gpsValidoS', gpsValidoS, reglas.gpsValido],
+    ['esRegistro of the gateway', esRegistro, reglas.esRegistro],
+    ['texto of the catalogs', util.texto, reglas.txt],
+    ['numero of the catalogs', util.numero, reglas.numONaN],
+    ['hay of the catalogs', util.hay, reglas.puesto],
+    ['esRegistro of the catalogs', util.esRegistro, reglas.esRegistro],
+  ] as const)('%s is the domain rule itself', (_n, propia, dominio) => expect(propia).toBe(dominio));
 
-const reglas = await vi.importActual<typeof import('../rules')>('../rules');
-const { toleranciaCobroS, precioUnitarioS, totalPorPagoS } = await import('./pagos');
-const { bloqueoEliminarProductoS } = await import('./catalogo-armado');
-const { almacenDefaultCodeS } = await import('./productos-base');
-const { reglaDominio } = await import('./base');
-
-describe('gateway rules without their domain twins', () => {
-  it('runs with the twins really absent', () => {
-    for (const n of GEMELOS) expect(reglaDominio(n)).toBeUndefined();
+  it('keeps the payment rows of the domain, without what only screens show', () => {
+    expect(PAGOS_S).toEqual(reglas.PAGOS.map(({ id, nombre, credito, desc }) => ({ id, nombre, credito, desc })));
+    for (const id of ['credito', 'efectivo_pronto', 'otro', undefined]) {
+      const p = pagoPorIdS(id);
+      expect(p?.id).toBe(reglas.pagoPorId(id)?.id);
+      if (p) expect(PAGOS_S).toContain(p);
+    }
   });
 
+  // A position is read from numbers and numeric texts only: a flag or a blank field is no coordinate.
   it.each([
-    [100, true], [20, true], [5, true], [1000, true], [0.004, true], [99.995, false], [0, false], ['12.5', true], ['x', true], [-4, true],
-  ])('tolerance of %j (bolivars %s)', (m, bs) => expect(toleranciaCobroS(m, bs)).toBe(reglas.toleranciaCobro(m, bs)));
+    [true, true, false],
+    [' ', 5, false],
+    [[8], [-71], false],
+    ['8.5', ' -71.2 ', true],
+  ])('gpsValidoS(%j, %j) = %s', (lat, lng, r) => expect(gpsValidoS(lat, lng)).toBe(r));
 
-  const lineas = [
-    { precio: 24, desc_pronto: 0.72, desc_efectivo_credito: 0.96, desc_efectivo_pronto: 1.44, cajas: 2, unidades_sueltas: 3, precio_unidad: 2.105 },
-    { precio: '10.5', desc_pronto: 11, cajas: '1', unidades_sueltas: '' },
-    { precio: 'x', cajas: 4 },
+  // The pairs meant to differ, over the same inputs: [gateway answer, domain answer].
+  const idFijo = Object.keys(RUTAS_BASE_POR_ID_S)[0]!;
+  const pares: [string, (...a: unknown[]) => unknown, (...a: unknown[]) => unknown, [unknown[], unknown, unknown][]][] = [
+    [
+      'esGestionS / esGestion of the user’s roles',
+      (u) => esGestionS(u),
+      (u) => reglas.esGestion((u as { roles?: string[]; rol?: string }).roles ?? (u as { rol?: string }).rol),
+      [
+        [[{ roles: ['admin'] }], true, true],
+        [[{ rol: 'vendedor' }], false, false],
+        [[{ rol: 'Administración y Vendedor' }], true, false],
+        [[{ rol: 'vendedor,master' }], true, false],
+      ],
+    ],
+    [
+      'telWhatsappS / telefonoWhatsapp',
+      (t) => telWhatsappS(t),
+      (t) => reglas.telefonoWhatsapp(t),
+      [
+        [['0414-1234567'], '584141234567', '584141234567'],
+        [['+58 414 1234567'], '584141234567', '584141234567'],
+        [['5812345678'], '585812345678', ''],
+      ],
+    ],
+    [
+      'normalizarRutaS / normalizarRutaEstadistica',
+      (r, n, d, id) => normalizarRutaS(r, n, d, id),
+      (r, n, d, id) => reglas.normalizarRutaEstadistica(id, r, n, d),
+      [
+        [['caja-seca', '', '', 'X'], 'Caja Seca', 'Caja Seca'],
+        [['', 'Abastos', 'Santa Cruz de Mora', 'X'], 'Mocotíes', 'Mocotíes'],
+        [['', 'Bodega', 'Ejido', idFijo], RUTAS_BASE_POR_ID_S[idFijo], RUTAS_BASE_POR_ID_S[idFijo]],
+        [['', '', '', 'X'], 'Vigía', 'Vigía'],
+        [['', 'Bodega en Tovar', 'Calle 1 [Ruta: merida]', 'X'], 'Mérida', 'Mocotíes'],
+      ],
+    ],
+    [
+      'normalizarAlmacenS / normalizarAlmacen',
+      (a, c, e) => normalizarAlmacenS(a, c, e),
+      (a, c) => reglas.normalizarAlmacen(a, c),
+      [
+        [[' Distribuidora '], 'distribuidora', 'distribuidora'],
+        [['otra', 'kt-1'], 'kuvra', 'kuvra'],
+        [['otra'], '', ''],
+        [['', 'VLM-01', { catalogo: 'kuvra' }], 'kuvra', 'distribuidora'],
+      ],
+    ],
   ];
 
-  it.each(['credito', 'pronto', 'efectivo_credito', 'efectivo_pronto', 'otro', undefined])('box price and line total at %s', (tipo) => {
-    for (const l of lineas) expect(precioUnitarioS(l, tipo)).toBe(reglas.precioUnitario(l, tipo));
-    expect(totalPorPagoS(lineas, tipo)).toBe(reglas.totalPorPago(lineas, tipo));
+  it.each(pares)('%s', (_n, propia, dominio, casos) => {
+    for (const [args, deGateway, deDominio] of casos) expect([args, propia(...args), dominio(...args)]).toEqual([args, deGateway, deDominio]);
   });
 
-  it.each(['bc-01', ' KT-9 ', 'VLM-01', '', null])('default warehouse of %j', (c) => expect(almacenDefaultCodeS(c)).toBe(reglas.almacenPorDefectoProducto(c)));
-
-  it.each([
-    { unidades_caja: 12, fisico_und: 27 },
-    { unidades_caja: 12, fisico: 2, disponible: 1 },
-    { unidades_caja: 12, disponible_und: 5 },
-    { unidades_caja: 6, en_ruta_und: 3 },
-    { unidades_caja: 6, pedidos_activos: 1 },
-    { unidades_caja: 6, fisico_und: 0 },
-    { fisico: 1 },
-  ])('deletion block of %j', (e) => expect(bloqueoEliminarProductoS(e)).toBe(reglas.bloqueoEliminarProducto(e)));
-
-  it('differs only where the gateway rounds boxes and skips the real units', () => {
-    expect(bloqueoEliminarProductoS({ fisico_und: 0, disponible_und: 0, fisico: 0.4 })).toBe('');
-    expect(bloqueoEliminarProductoS({ fisico_und: 0, disponible_real_und: 9 })).toBe('');
-    expect(bloqueoEliminarProductoS(5)).toBe('');
+  it('lists the domain’s six routes in the panel’s order', () => {
+    expect([...RUTAS_CARTERA_S].sort()).toEqual([...reglas.RUTAS_ESTADISTICAS].sort());
+    expect([RUTAS_CARTERA_S[0], reglas.RUTAS_ESTADISTICAS[0]]).toEqual(['Chivo', 'Vigía']);
   });
 });

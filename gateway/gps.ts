@@ -1,5 +1,6 @@
 // Links to the companion GPS app and its guide operations. The links carry the session token
 // because the app signs in with it; they are built on request and never stored or logged.
+import { txt as texto } from '../rules';
 import { ajustesDespliegue } from './ajustes';
 import type { Registro, Respuesta } from './base';
 import { configSupabase } from './config';
@@ -42,10 +43,6 @@ function base64urlJson(valor: unknown): string {
   let binario = '';
   for (const b of new TextEncoder().encode(json)) binario += String.fromCharCode(b);
   return btoa(binario).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function presente(v: unknown): boolean {

@@ -1,23 +1,19 @@
 // Payments as the pages see them, the amount to collect of an order and its balance within the
 // exchange tolerance, and box prices and line totals per payment type.
-import { esRegistro, reglaDominio, type Registro } from './base';
-import { PAGOS_S, fechaIsoS, pagoPorIdS, r2S } from './reglas';
+import {
+  num as numero,
+  precioUnitario as precioUnitarioS,
+  puesto,
+  toleranciaCobro as toleranciaCobroS,
+  totalPorPago as totalPorPagoS,
+  txt as texto,
+} from '../rules';
+import { esRegistro, type Registro } from './base';
+import { fechaIsoS, r2S } from './reglas';
+
+export { precioUnitarioS, toleranciaCobroS, totalPorPagoS };
 
 type Ahora = Date | number;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function numero(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function puesto(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 export type PagoPublicoS = {
   id: string;
@@ -148,18 +144,6 @@ export function tienePagoBsS(pagos: unknown, pedidoId: unknown): boolean {
   return pagosDeS(pagos, pedidoId).some((p) => activo(p) && esBs(p));
 }
 
-function toleranciaPropia(monto: unknown, bolivares: boolean): number {
-  const base = Math.max(0, r2S(monto));
-  if (!(base > 0)) return 0;
-  return bolivares ? Math.min(0.5, Math.max(0.05, r2S(base * 0.005))) : 0.01;
-}
-
-export function toleranciaCobroS(monto?: unknown, bolivares?: unknown): number {
-  const flag = bolivares === true;
-  const dominio = reglaDominio<(b: unknown, bs: boolean) => number>('toleranciaCobro');
-  return typeof dominio === 'function' ? dominio(monto, flag) : toleranciaPropia(monto, flag);
-}
-
 export type CobroS = { pagado_usd: number; saldo: string; pagos_pend: number };
 
 /** Writes `pagado_usd`, `saldo` and `pagos_pend` of the order from its payments; a balance within the tolerance is "0". */
@@ -174,30 +158,4 @@ export function recalcularCobroS<P extends Registro>(pedido: P, pagos?: unknown)
   p.saldo = saldo <= tolerancia ? '0' : String(saldo);
   p.pagos_pend = activos.filter((x) => texto(x.estado) === 'reportado').length;
   return p;
-}
-
-function precioUnitarioPropio(linea: unknown, tipo: unknown): number {
-  const l: Registro = esRegistro(linea) ? linea : {};
-  const pago = pagoPorIdS(tipo) ?? PAGOS_S[0]!;
-  const desc = pago.desc ? numero(l[pago.desc]) : 0;
-  return r2S(Math.max(0, numero(l.precio) - desc));
-}
-
-export function precioUnitarioS(linea?: unknown, tipo?: unknown): number {
-  const dominio = reglaDominio<(l: unknown, t: unknown) => number>('precioUnitario');
-  return typeof dominio === 'function' ? dominio(linea, tipo) : precioUnitarioPropio(linea, tipo);
-}
-
-function totalPorPagoPropio(lineas: unknown, tipo: unknown): number {
-  let suma = 0;
-  for (const l of Array.isArray(lineas) ? lineas : []) {
-    if (!esRegistro(l)) continue;
-    suma += r2S(numero(l.cajas) * precioUnitarioPropio(l, tipo) + numero(l.unidades_sueltas) * r2S(l.precio_unidad));
-  }
-  return r2S(suma);
-}
-
-export function totalPorPagoS(lineas?: unknown, tipo?: unknown): number {
-  const dominio = reglaDominio<(l: unknown, t: unknown) => number>('totalPorPago');
-  return typeof dominio === 'function' ? dominio(lineas, tipo) : totalPorPagoPropio(lineas, tipo);
 }

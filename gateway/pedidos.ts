@@ -1,5 +1,6 @@
 // Order lines as the pages send them, cleaned; the stored order as the pages read it, with its
 // lines and payments; and who may see an order.
+import { num as numero, puesto, txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
 import { pagoPublicoS, pagosDeS, totalCobrarS, type PagoPublicoS } from './pagos';
 import { normalizarAlmacenS, normalizarCodigoS, type BodegaS } from './productos-base';
@@ -9,20 +10,6 @@ type Ahora = Date | number;
 
 const MAX_CAJAS = 10000;
 const MAX_SUELTAS = 100000;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function puesto(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function numero(v: unknown): number {
-  if (!puesto(v)) return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function enteroNoNegativo(v: unknown): number {
   return Math.max(0, Math.floor(numero(v)));

@@ -1,6 +1,7 @@
 // Per-user settings kept on the device as well as on the backend: the custom report builder's saved
 // templates (with who may see, change and delete them) and the collection-message settings.
-import { K_COBRANZA_CFG, K_LOCAL, K_PLANTILLAS, K_SESION, esRegistro, guardarLS, leerLS, reglaDominio, type Registro } from './base';
+import { normalizarCobranzaConfig, txt as texto } from '../rules';
+import { K_COBRANZA_CFG, K_LOCAL, K_PLANTILLAS, K_SESION, esRegistro, guardarLS, leerLS, type Registro } from './base';
 import { ahoraS, txtS } from './reglas';
 import { memSesiones } from './sesion';
 
@@ -42,10 +43,6 @@ export type ResultadoPlantillaS =
 
 function ms(ahora?: Ahora): number {
   return ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function idDe(usuario: unknown): string {
@@ -192,18 +189,9 @@ export function borrarPlantillaLocalS(usuario: unknown, idPlantilla: unknown, ah
 
 // ---- collection settings
 
+/** `normalizarCobranzaConfig`, typed as the plain record the device copies store. */
 export function normalizarCobranzaConfigS(v?: unknown): Registro {
-  const dominio = reglaDominio<(v: unknown) => Registro>('normalizarCobranzaConfig');
-  if (typeof dominio === 'function') return dominio(v);
-  let valor = v;
-  if (typeof valor === 'string') {
-    try {
-      valor = JSON.parse(valor);
-    } catch {
-      valor = null;
-    }
-  }
-  return esRegistro(valor) ? valor : {};
+  return normalizarCobranzaConfig(v) as unknown as Registro;
 }
 
 export function tieneContenidoCobranzaS(v?: unknown): boolean {

@@ -1,5 +1,6 @@
 // The price table: `Precios` rows laid over the built-in base prices, the product sheet, the units
 // per box of a code, and the pricing of order lines at the retail or the wholesale level.
+import { num as numero, txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
 import {
   CATALOGO_BASE_S,
@@ -75,16 +76,6 @@ export type EntradaPrecioS = {
 };
 
 export type TablaPreciosS = Record<string, EntradaPrecioS>;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function numero(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function enBlanco(v: unknown): boolean {
   return texto(v).trim() === '';

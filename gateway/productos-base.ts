@@ -1,7 +1,10 @@
 // The built-in table of standing products, product codes and types, the public catalogs a product
 // belongs to, and the two physical warehouses. Fixed at load from the firm's catalog content.
 import { PREFIJO_PRODUCTOS_NUEVOS_DIST, PREFIJOS_MARCA_DIST, contenidoGruposDistribuidora } from '../catalog';
-import { esRegistro, globalDe, reglaDominio, type Registro } from './base';
+import { almacenPorDefectoProducto as almacenDefaultCodeS } from '../rules';
+import { esRegistro, globalDe, type Registro } from './base';
+
+export { almacenDefaultCodeS };
 
 /** [code, name, retail box price, wholesale box price, units per box, category line, brand]. */
 export type FilaBaseS = readonly [string, string, number, number, number, string, string];
@@ -118,12 +121,6 @@ export const CATALOGO_BASE_S: Readonly<Record<string, BodegaS>> = Object.freeze(
   Object.fromEntries(PRODUCTOS_BASE_S.map((f) => [f[0], catalogoBaseDeS(f[0])])),
 );
 
-export function almacenDefaultCodeS(code?: unknown): BodegaS {
-  const dominio = reglaDominio<(c: unknown) => BodegaS>('almacenPorDefectoProducto');
-  if (typeof dominio === 'function') return dominio(code);
-  return deLinea(mayusculas(code)) ? 'kuvra' : 'distribuidora';
-}
-
 function bodega(v: unknown): BodegaS | '' {
   const t = String(v ?? '')
     .trim()
@@ -135,7 +132,10 @@ export function almacenNaturalProductoS(code?: unknown, entrada?: unknown): Bode
   return bodega(esRegistro(entrada) ? entrada.catalogo : '') || almacenDefaultCodeS(code);
 }
 
-/** A warehouse id; without one, the product's own warehouse when a code is given, else empty. */
+/**
+ * A warehouse id; without one, the product's own warehouse when a code is given, else empty.
+ * Unlike `normalizarAlmacen`, that fallback honours a warehouse named by the product's price entry.
+ */
 export function normalizarAlmacenS(almacen?: unknown, code?: unknown, entrada?: unknown): BodegaS | '' {
   const b = bodega(almacen);
   if (b) return b;

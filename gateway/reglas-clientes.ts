@@ -1,24 +1,19 @@
 // The gateway's rule helpers for routes, clients, phones, tax ids, product images and barcodes.
-import { esRegistro, reglaDominio, type Registro } from './base';
+import { CLIENTES_RUTA_BASE, normalizarCodigoBarras as normalizarBarcodeS, txt as texto } from '../rules';
+import { esRegistro, type Registro } from './base';
 import { IMAGEN_MAX_S } from './reglas';
 import { productoPaginaS } from './productos-base';
 
+export { normalizarBarcodeS };
+
+// The domain's six routes in the order the panel and the catalogs list them (the domain starts with Vigía).
 export const RUTAS_CARTERA_S = Object.freeze(['Chivo', 'Vigía', 'Mérida', 'Mocotíes', 'Caja Seca', 'Táchira'] as const);
 export type RutaS = (typeof RUTAS_CARTERA_S)[number];
 
-function mapaRutasBase(): Readonly<Record<string, RutaS>> {
-  // The same twelve client-to-route pairs the domain rules keep as deployment data.
-  const lista = reglaDominio<unknown>('CLIENTES_RUTA_BASE');
-  const mapa: Record<string, RutaS> = {};
-  if (Array.isArray(lista)) {
-    for (const c of lista) {
-      if (esRegistro(c) && (RUTAS_CARTERA_S as readonly unknown[]).includes(c.ruta)) mapa[String(c.id)] = c.ruta as RutaS;
-    }
-  }
-  return Object.freeze(mapa);
-}
-
-export const RUTAS_BASE_POR_ID_S: Readonly<Record<string, RutaS>> = mapaRutasBase();
+// The same twelve client-to-route pairs the domain rules keep as deployment data.
+export const RUTAS_BASE_POR_ID_S: Readonly<Record<string, RutaS>> = Object.freeze(
+  Object.fromEntries(CLIENTES_RUTA_BASE.map((c): [string, RutaS] => [c.id, c.ruta])),
+);
 
 /** Lower case, accents and other combining marks dropped, trimmed. */
 function plegar(t: unknown): string {
@@ -59,6 +54,7 @@ const PATRONES: readonly [RutaS, RegExp][] = FRAGMENTOS.map(([ruta, frags]) => [
   new RegExp(frags.map((f) => f.split(' ').join('\\s*')).join('|')),
 ]);
 
+// `normalizarRutaEstadistica` with a "[Ruta: …]" tag in the address read second, and the id last among the arguments.
 export function normalizarRutaS(ruta?: unknown, nombre?: unknown, direccion?: unknown, id?: unknown): RutaS {
   const guardada = rutaCanonS(ruta);
   if (guardada) return guardada;
@@ -103,6 +99,7 @@ export function mismoRifS(a?: unknown, b?: unknown): boolean {
   return largo.length === corto.length + 1 && corto.length >= 7 && largo.slice(0, -1) === corto;
 }
 
+// Unlike `telefonoWhatsapp`, drops a leading 58 only from 12 or more digits: a national 58… number stays whole.
 export function telWhatsappS(t?: unknown): string {
   let d = soloDigitosS(t);
   if (d.startsWith('58') && d.length >= 12) d = d.slice(2);
@@ -122,10 +119,6 @@ export interface ClientePublicoS {
   ruta: RutaS;
   latitud: number | '';
   longitud: number | '';
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function coordenada(v: unknown): number | '' {
@@ -182,15 +175,4 @@ export function resolverImagenProductoS(code?: unknown, entrada?: unknown): stri
     if (t) return t;
   }
   return '';
-}
-
-export function normalizarBarcodeS(v?: unknown): string {
-  const dominio = reglaDominio<(v: unknown) => string>('normalizarCodigoBarras');
-  if (typeof dominio === 'function') return dominio(v);
-  let t = String(v ?? '').trim();
-  if (!t) return '';
-  const envuelto = /^="(.*)"$/.exec(t);
-  if (envuelto) t = envuelto[1] ?? '';
-  t = t.replace(/^'+/, '');
-  return t.replace(/[\s\u200B-\u200D\uFEFF]/g, '').toUpperCase();
 }

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeAll, afterAll, vi } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import {
   r2S,
   txtS,
@@ -33,6 +33,7 @@ import {
   clientePublicoS,
   imagenValidaS,
   resolverImagenProductoS,
+  normalizarBarcodeS,
 } from './reglas-clientes';
 
 describe('numbers typed or read from receipts', () => {
@@ -83,44 +84,25 @@ describe('Caracas time and ids', () => {
     expect(uuidS()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  describe('without the domain date and barcode rules', () => {
-    let propias: typeof import('./reglas') & typeof import('./reglas-clientes');
-    beforeAll(async () => {
-      vi.resetModules();
-      vi.doMock('../rules', async (original) => ({
-        ...(await original<Record<string, unknown>>()),
-        normalizarFechaPagoVe: undefined,
-        diasEntreFechasIso: undefined,
-        normalizarCodigoBarras: undefined,
-      }));
-      propias = { ...(await import('./reglas')), ...(await import('./reglas-clientes')) };
-    });
-    afterAll(() => {
-      vi.doUnmock('../rules');
-      vi.resetModules();
-    });
+  // A day written without its year, or by month name, is read against today's Caracas day.
+  const MARZO = Date.UTC(2026, 2, 15, 12);
+  it.each([
+    ['5/3/26', '2026-03-05'],
+    ['2026-3-5', '2026-03-05'],
+    ['31/02/2026', ''],
+    ['2026-03-05T10:00:00Z', '2026-03-05'],
+    ['5 de marzo', '2026-03-05'],
+    ['05/03', '2026-03-05'],
+  ])('fechaIsoS(%s) = %s', (t, r) => expect(fechaIsoS(t, MARZO)).toBe(r));
 
-    it.each([
-      ['5/3/26', '2026-03-05'],
-      ['2026-3-5', '2026-03-05'],
-      ['31/02/2026', ''],
-      ['2026-03-05T10:00:00Z', '2026-03-05'],
-      ['5 de marzo', ''],
-      ['05/03', ''],
-    ])('fechaIsoS(%s) = %s', (t, r) => expect(propias.fechaIsoS(t)).toBe(r));
-
-    it('counts days between dates and cleans barcodes', () => {
-      expect(propias.diasRezagoIsoS('2026-02-27', '2026-03-01')).toBe(2);
-      expect(propias.diasRezagoIsoS('2026-03-01', '27/02/2026')).toBe(-2);
-      expect(propias.diasRezagoIsoS('x', '2026-03-01')).toBeNaN();
-      expect(propias.normalizarBarcodeS(` ="'0750 1234\u200B5" `)).toBe('075012345');
-      expect(propias.normalizarBarcodeS("'abc")).toBe('ABC');
-    });
-  });
-
-  it('uses the domain date rule when it is loaded', () => {
-    expect(fechaIsoS('5/3/26')).toBe('2026-03-05');
+  it('counts days between dates and cleans barcodes', () => {
+    expect(diasRezagoIsoS('2026-02-27', '2026-03-01')).toBe(2);
+    expect(diasRezagoIsoS('2026-03-01', '27/02/2026')).toBe(-2);
+    expect(diasRezagoIsoS('x', '2026-03-01')).toBeNaN();
     expect(diasRezagoIsoS('2026-03-01', '2026-02-27')).toBe(-2);
+    expect(fechaIsoS('5/3/26')).toBe('2026-03-05');
+    expect(normalizarBarcodeS(` ="'0750 1234\u200B5" `)).toBe('075012345');
+    expect(normalizarBarcodeS("'abc")).toBe('ABC');
   });
 });
 

@@ -1,6 +1,19 @@
 // The gateway's own rule helpers (names end in S) for numbers, texts, Caracas time, ids, roles
-// and payment types. Where a domain rule does the same job it is used when loaded.
-import { esRegistro, reglaDominio } from './base';
+// and payment types. Where a domain rule does the same job, the S name is that rule.
+import {
+  CAJAS_MAYOR as CAJAS_MAYOR_S,
+  MAX_DIAS_REZAGO_BCV as MAX_REZAGO_BCV_S,
+  PAGOS,
+  diasEntreFechasIso as diasRezagoIsoS,
+  normalizarFechaPagoVe,
+  pagoPorId,
+  r2 as r2S,
+  tipoPagoDe as tipoPagoDeS,
+  type TipoPago,
+} from '../rules';
+import { esRegistro } from './base';
+
+export { CAJAS_MAYOR_S, MAX_REZAGO_BCV_S, diasRezagoIsoS, r2S, tipoPagoDeS };
 
 export const ROLES_S = Object.freeze(['master', 'admin', 'vendedor', 'despachador'] as const);
 export type RolS = (typeof ROLES_S)[number];
@@ -18,24 +31,14 @@ export const ESTADOS_S = Object.freeze(['pendiente', 'confirmado', 'en_ruta', 'e
 export const ESTADOS_CON_STOCK_S = Object.freeze(['confirmado', 'en_ruta', 'entregado'] as const);
 export const DOCUMENTOS_S = Object.freeze(['Nota de entrega', 'Factura'] as const);
 export const MONEDAS_S = Object.freeze(['USD', 'Bs'] as const);
-export const CAJAS_MAYOR_S = 15;
 export const MAX_DIAS_CREDITO_S = 180;
 export const CATALOGOS_S = Object.freeze(['ambos', 'kuvra', 'distribuidora'] as const);
 export const IMAGEN_MAX_S = 150000;
 
-export interface PagoS {
-  readonly id: 'credito' | 'pronto' | 'efectivo_credito' | 'efectivo_pronto';
-  readonly nombre: string;
-  readonly credito: boolean;
-  readonly desc: '' | 'desc_pronto' | 'desc_efectivo_credito' | 'desc_efectivo_pronto';
-}
+export type PagoS = Pick<TipoPago, 'id' | 'nombre' | 'credito' | 'desc'>;
 
-export const PAGOS_S: readonly PagoS[] = Object.freeze([
-  Object.freeze({ id: 'credito', nombre: 'Crédito', credito: true, desc: '' }),
-  Object.freeze({ id: 'pronto', nombre: 'Pronto pago', credito: false, desc: 'desc_pronto' }),
-  Object.freeze({ id: 'efectivo_credito', nombre: 'Efectivo a crédito', credito: true, desc: 'desc_efectivo_credito' }),
-  Object.freeze({ id: 'efectivo_pronto', nombre: 'Efectivo pronto pago', credito: false, desc: 'desc_efectivo_pronto' }),
-] as PagoS[]);
+// The domain's payment types without what only screens show (help text, stars, premium mark).
+export const PAGOS_S: readonly PagoS[] = Object.freeze(PAGOS.map(({ id, nombre, credito, desc }) => Object.freeze({ id, nombre, credito, desc })));
 
 export const CONFIG_BASE_S: Readonly<Record<string, string | number>> = Object.freeze({
   version_apk: 1,
@@ -46,20 +49,7 @@ export const CONFIG_BASE_S: Readonly<Record<string, string | number>> = Object.f
   notas: '',
 });
 
-const rezagoDominio = reglaDominio<unknown>('MAX_DIAS_REZAGO_BCV');
-export const MAX_REZAGO_BCV_S: number = typeof rezagoDominio === 'number' ? rezagoDominio : 7;
-
 // ---- numbers and texts
-
-function numero(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
-export function r2S(v?: unknown): number {
-  const n = numero(v);
-  return Number.isFinite(n) ? Math.round(n * 100) / 100 || 0 : 0;
-}
 
 export function txtS(v?: unknown, max = 200): string {
   if (v === undefined || v === null) return '';
@@ -108,7 +98,6 @@ export function numeroGpsS(v: unknown, minimo: number, maximo: number): string {
 // ---- time, days and ids (Caracas is UTC minus a fixed 4 hours)
 
 const CUATRO_HORAS = 4 * 3600 * 1000;
-const UN_DIA = 24 * 3600 * 1000;
 type Ahora = Date | number;
 
 function ms(ahora?: Ahora): number {
@@ -154,38 +143,9 @@ export function uuidS(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-function diaIso(y: number, m: number, d: number): string {
-  const t = Date.UTC(y, m - 1, d);
-  const f = new Date(t);
-  if (f.getUTCFullYear() !== y || f.getUTCMonth() !== m - 1 || f.getUTCDate() !== d) return '';
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-function fechaIsoPropia(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  const t = v.trim();
-  let m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/.exec(t);
-  if (m) return diaIso(Number(m[1]), Number(m[2]), Number(m[3]));
-  m = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})(?!\d)/.exec(t);
-  if (!m) return '';
-  let y = Number(m[3]);
-  if (y < 100) y += 2000;
-  return diaIso(y, Number(m[2]), Number(m[1]));
-}
-
+/** `normalizarFechaPagoVe` with today's Caracas day as the day a partial date is read against. */
 export function fechaIsoS(v?: unknown, ahora?: Ahora): string {
-  const dominio = reglaDominio<(v: unknown, ref?: string) => string>('normalizarFechaPagoVe');
-  if (typeof dominio === 'function') return dominio(v, hoyCaracasS(ahora));
-  return fechaIsoPropia(v);
-}
-
-export function diasRezagoIsoS(desde?: unknown, hasta?: unknown): number {
-  const dominio = reglaDominio<(a: unknown, b: unknown) => number>('diasEntreFechasIso');
-  if (typeof dominio === 'function') return dominio(desde, hasta);
-  const a = fechaIsoPropia(desde);
-  const b = fechaIsoPropia(hasta);
-  if (!a || !b) return NaN;
-  return Math.round((Date.parse(b + 'T00:00:00Z') - Date.parse(a + 'T00:00:00Z')) / UN_DIA);
+  return normalizarFechaPagoVe(v, hoyCaracasS(ahora));
 }
 
 // ---- roles and users
@@ -219,6 +179,7 @@ export function tieneAlgunoS(u: UsuarioS, roles: readonly string[]): boolean {
   return roles.some((r) => tieneS(u, r));
 }
 
+// Unlike `esGestion`, takes a user record and, without a `roles` list, parses its `rol` text.
 export function esGestionS(u: UsuarioS): boolean {
   return tieneAlgunoS(u, GESTION_S);
 }
@@ -246,13 +207,8 @@ export function catalogoUsuarioS(v?: unknown): (typeof CATALOGOS_S)[number] {
 
 // ---- payment types
 
+/** `pagoPorId`, answered with the gateway's row of that type. */
 export function pagoPorIdS(id?: unknown): PagoS | null {
-  return PAGOS_S.find((p) => p.id === id) ?? null;
-}
-
-export function tipoPagoDeS(pago?: unknown): PagoS['id'] {
-  const t = String(pago ?? '').toLowerCase();
-  const credito = t.includes('crédito') || t.includes('credito');
-  if (t.includes('efectivo')) return credito ? 'efectivo_credito' : 'efectivo_pronto';
-  return credito ? 'credito' : 'pronto';
+  const p = pagoPorId(id);
+  return p ? (PAGOS_S.find((x) => x.id === p.id) ?? null) : null;
 }

@@ -1,6 +1,7 @@
 // Official (BCV) exchange rate of a day: the tenant's stored rows first, then the outside history
 // service, never a later day's rate and never one older than the lag limit.
 import { ajustesDespliegue } from './ajustes';
+import { txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
 import { MAX_REZAGO_BCV_S, ahoraS, diasRezagoIsoS, fechaIsoS, hoyCaracasS, numTasaS, r2S } from './reglas';
 import { registrarMemoria, sesion } from './sesion';
@@ -47,10 +48,6 @@ registrarMemoria(() => {
 
 function ms(ahora?: Ahora): number {
   return ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function esManual(fila: Registro): boolean {

@@ -1,7 +1,6 @@
 // Money: rounding to cents, display texts, payment types and their discounts, box prices by level,
 // order totals, the prompt-payment deadline and the price comparison after an adjustment.
-
-type Registro = Record<string, unknown>;
+import { esRegistro, type Registro } from './valores';
 
 export type IdPago = 'credito' | 'pronto' | 'efectivo_credito' | 'efectivo_pronto';
 export type CampoDescuento = 'desc_pronto' | 'desc_efectivo_credito' | 'desc_efectivo_pronto';
@@ -49,10 +48,6 @@ export const PAGOS: readonly TipoPago[] = Object.freeze([
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
   return Number.isFinite(n) ? n : 0;
-}
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function presente(v: unknown): boolean {

@@ -1,8 +1,6 @@
 // Order lines: carts to lines, packaging words, what is left to deliver, the load sheet,
 // and the small formatting rules the order messages share.
-
-/** A stored record read field by field (numbers may come as texts). */
-type Registro = Record<string, unknown>;
+import { esRegistro, txtEscalar as texto, type Registro } from './valores';
 
 /** One order line as the cart produces it; later stages add prices, warehouse and deliveries. */
 export interface LineaPedido {
@@ -37,14 +35,6 @@ export interface HojaCarga {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
   return Number.isFinite(n) ? n : 0;
-}
-
-function esRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function lineasDe(pedido: unknown): Registro[] {

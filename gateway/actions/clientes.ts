@@ -1,6 +1,7 @@
 // Clients and visits: the client list, the upsert that recognises a client already stored, GPS
 // positions learned once from the first in-person attention, and the visit rows that record every
 // attention in person or online.
+import { canalValido as canalValidoS, gpsValido as gpsValidoS, numONaN } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
@@ -14,26 +15,13 @@ export const TIPOS_VISITA_S = Object.freeze(['pedido', 'cobro', 'visita_ruta', '
 const MAX_VISITAS = 500;
 const UN_DIA = 24 * 3600 * 1000;
 
-export function canalValidoS(v: unknown): v is CanalS {
-  return (CANALES_S as readonly unknown[]).includes(v);
-}
+export { canalValidoS, gpsValidoS };
 
 // ---- GPS
 
-function coord(v: unknown): number {
-  return puesto(v) ? Number(v) : NaN;
-}
-
-export function gpsValidoS(lat: unknown, lng: unknown): boolean {
-  const a = coord(lat);
-  const b = coord(lng);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return false;
-  return Math.abs(a) <= 90 && Math.abs(b) <= 180 && !(a === 0 && b === 0);
-}
-
 export function mismaCoordS(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): boolean {
   if (!gpsValidoS(lat1, lng1) || !gpsValidoS(lat2, lng2)) return false;
-  return Math.abs(coord(lat1) - coord(lat2)) < 0.00001 && Math.abs(coord(lng1) - coord(lng2)) < 0.00001;
+  return Math.abs(numONaN(lat1) - numONaN(lat2)) < 0.00001 && Math.abs(numONaN(lng1) - numONaN(lng2)) < 0.00001;
 }
 
 export interface FixS {

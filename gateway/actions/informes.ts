@@ -1,7 +1,8 @@
 // Statistics, the five reports and the report templates: the server's operation first; only a
 // backend that lacks it makes the page read the tables and run the same computation itself. Every
 // statistics result is kept on the device per user so the dashboard also answers offline.
-import { K_STATS_CACHE, codigoDe, esRegistro, globalDe, guardarLS, leerLS, reglaDominio, type Registro, type Respuesta } from '../base';
+import { calcularEstadisticasPanel, type FuentesEstadisticas } from '../../rules';
+import { K_STATS_CACHE, codigoDe, esRegistro, globalDe, guardarLS, leerLS, type Registro, type Respuesta } from '../base';
 import { cobranzaConfigLocal } from '../copia-local';
 import { cachearPlantillasLocalS, borrarPlantillaLocalS, guardarPlantillaLocalS, leerPlantillasLocalS, tieneContenidoCobranzaS } from '../plantillas';
 import { GESTION_S, ROLES_S, TOMAN_S, ahoraS, esGestionS, hoyCaracasS, tieneAlgunoS } from '../reglas';
@@ -184,9 +185,7 @@ async function estadisticas(c: ContextoEntrada): Promise<Respuesta> {
   const { ses, db } = await leerParaMotor(c, TABLAS_ESTADISTICAS);
   if (!tieneAlgunoS(ses, TOMAN_S)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
   await conTasasDeHoy(c, db);
-  const motor = reglaDominio<(f: Registro, filtros: Registro, ahora?: Date | number) => Registro>('calcularEstadisticasPanel');
-  if (typeof motor !== 'function') c.fail('Falta el motor de estadísticas (crm-core).', 'internal');
-  const fuentes: Registro = {
+  const fuentes: FuentesEstadisticas = {
     pedidos: db.Pedidos,
     pedido_items: db.PedidoItems,
     pagos: db.Pagos,
@@ -198,9 +197,9 @@ async function estadisticas(c: ContextoEntrada): Promise<Respuesta> {
     tasas: db.Tasas,
     sesion: ses,
   };
-  const resultado = motor(fuentes, c.p, c.ahora ?? Date.now());
+  const resultado = calcularEstadisticasPanel(fuentes, c.p, c.ahora ?? Date.now());
   guardarEstadisticaCacheS(ses?.id, c.p, resultado, c.ahora);
-  return resultado as Respuesta;
+  return resultado as unknown as Respuesta;
 }
 
 // ---- reports
