@@ -1,7 +1,7 @@
 // Sellers' commissions: the percentages (company default and each seller's own), the payout of the
 // commissions of reconciled payments with its receipt and batch, its undo, and the hand-off of the
 // settled payments to the receipt archive.
-import { PORCENTAJE_COMISION_BASE, normalizarReferenciaPago } from '../../rules';
+import { PORCENTAJE_COMISION_BASE, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
 import { ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
@@ -52,8 +52,8 @@ function monedaDada(v: unknown): Moneda | '' {
 }
 
 interface Calificado {
-  pago: Registro;
-  pedido: Registro;
+  pago: FilaPago;
+  pedido: FilaPedido;
   pct: number;
   usd: number;
   moneda: Moneda;
@@ -62,7 +62,7 @@ interface Calificado {
 }
 
 /** A payment row for an order that was settled before payments had rows of their own. */
-function pagoHeredado(c: Contexto, pedido: Registro, dia: string, stamp: string): Registro {
+function pagoHeredado(c: Contexto, pedido: FilaPedido, dia: string, stamp: string): FilaPago {
   const moneda: Moneda = esBsS(pedido.moneda) ? 'Bs' : 'USD';
   const monto = numero(pedido.monto);
   const cobrar = totalCobrarS(pedido);
