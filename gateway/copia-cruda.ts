@@ -15,6 +15,7 @@ import {
   notaEntregaDeConfigS,
   puedeDescartarWebS,
   usuarioDeListaS,
+  valoresConfigS,
   webPublicoS,
 } from './registros';
 import { clientePublicoS, rutasUsuarioS, telWhatsappS } from './reglas-clientes';
@@ -175,12 +176,7 @@ function vendedoresDeCopia(usuarios: Registro[]): Registro[] {
 }
 
 function ajustesDeConfig(t: Registro): Map<string, unknown> {
-  const m = new Map<string, unknown>(Object.entries(CONFIG_BASE_S));
-  for (const r of filas(t.Config)) {
-    const clave = texto(r.clave).trim();
-    if (clave) m.set(clave, r.valor);
-  }
-  return m;
+  return new Map<string, unknown>([...Object.entries(CONFIG_BASE_S), ...valoresConfigS(t.Config)]);
 }
 
 function configApp(m: Map<string, unknown>, vis: { ocultar_agotados_kuvra: boolean; ocultar_agotados_dist: boolean }): Registro {
