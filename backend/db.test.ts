@@ -36,6 +36,32 @@ describe('migraciones', () => {
     expect(r).toEqual([]);
   });
 
+  it('las funciones de base van antes de los archivos numerados, las demás después, y se reaplican solo si cambian', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'kuvra-sql-'));
+    try {
+      mkdirSync(join(d, 'funciones'));
+      const leer = (mas: number) =>
+        `create or replace function prueba_cuenta() returns bigint language sql as $$ select count(*) + ${mas} from prueba_fn $$;`;
+      writeFileSync(join(d, 'funciones', '01-base.sql'), 'create or replace function prueba_cero() returns int language sql immutable as $$ select 0 $$;');
+      writeFileSync(join(d, 'funciones', '02-leer.sql'), leer(0));
+      writeFileSync(join(d, '001-t.sql'), 'create table prueba_fn (n int default prueba_cero()); insert into prueba_fn default values;');
+      expect(await migrar(db, d)).toEqual(['funciones/01-base.sql', '001-t.sql', 'funciones/02-leer.sql']);
+      expect(await migrar(db, d)).toEqual([]);
+      writeFileSync(join(d, 'funciones', '02-leer.sql'), leer(10));
+      expect(await migrar(db, d)).toEqual(['funciones/01-base.sql', 'funciones/02-leer.sql']);
+      expect(await db.query('select prueba_cuenta()::int as n')).toEqual([{ n: 11 }]);
+
+      // A topic file that fails undoes the numbered files of the same start.
+      writeFileSync(join(d, '002-u.sql'), 'create table prueba_fn2 (n int);');
+      writeFileSync(join(d, 'funciones', '03-mal.sql'), 'select * from no_existe;');
+      await expect(migrar(db, d)).rejects.toThrow();
+      expect(await db.query("select to_regclass('prueba_fn2')::text as t")).toEqual([{ t: null }]);
+      expect(await db.query("select nombre from kuvra_migraciones where nombre = '002-u.sql'")).toEqual([]);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
   it('una transacción que falla se deshace entera', async () => {
     await db.exec('create table prueba_tx (n int)');
     await expect(

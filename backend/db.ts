@@ -3,6 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 
 export interface Consulta {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -148,24 +149,80 @@ export function archivosMigracion(dir = SQL_DIR): string[] {
   return readdirSync(dir).filter((f) => /^\d{3}-[\w.-]+\.sql$/.test(f)).sort();
 }
 
-/** Applies each numbered SQL file once, in order, each in its own transaction. Returns the names applied. */
+/** Folder of the topic files, inside the folder of the numbered ones. */
+export const CARPETA_FUNCIONES = 'funciones';
+
+/** The topic files (functions, views, grants, operation registries), in order: NN-topic.sql. */
+export function archivosFunciones(dir = SQL_DIR): string[] {
+  const carpeta = join(dir, CARPETA_FUNCIONES);
+  if (!existsSync(carpeta)) return [];
+  return readdirSync(carpeta).filter((f) => /^\d{2}-[\w.-]+\.sql$/.test(f)).sort();
+}
+
+/** The tables' own defaults, generated columns and triggers call these helpers: applied before the
+ * numbered files, they read no table. */
+const FUNCIONES_PREVIAS = new Set(['01-base.sql']);
+
+// One key for every process that starts on the same database: two starts never update it at once.
+const CANDADO_MIGRAR = 7_301_190;
+
+/**
+ * Brings the database up to the code: the numbered files not applied yet (each once, by name), then
+ * every topic file again whenever any of them changed or a numbered file was applied. All in one
+ * transaction: a failure leaves the database as it was. Returns what was applied; empty when the
+ * database was already up to date.
+ */
 export async function migrar(db: Db, dir = SQL_DIR): Promise<string[]> {
-  await db.exec(`create table if not exists kuvra_migraciones (
-    nombre text primary key,
-    aplicada_at timestamptz not null default now()
-  )`);
-  const hechas = new Set(
-    (await db.query<{ nombre: string }>('select nombre from kuvra_migraciones')).map((r) => r.nombre),
-  );
-  const aplicadas: string[] = [];
-  for (const f of archivosMigracion(dir)) {
-    if (hechas.has(f)) continue;
-    const sql = readFileSync(join(dir, f), 'utf8');
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
+  const funciones = archivosFunciones(dir).map((f) => ({
+    nombre: f,
+    sql: readFileSync(join(dir, CARPETA_FUNCIONES, f), 'utf8'),
+  }));
+  const suma = createHash('sha256');
+  for (const f of funciones) suma.update(f.nombre).update('\0').update(f.sql).update('\0');
+  const sumaFunciones = suma.digest('hex');
+
+  return db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [CANDADO_MIGRAR]);
+    await tx.exec(`create table if not exists kuvra_migraciones (
+      nombre text primary key,
+      aplicada_at timestamptz not null default now()
+    );
+    create table if not exists kuvra_funciones (
+      unica boolean primary key default true check (unica),
+      suma text not null,
+      aplicada_at timestamptz not null default now()
+    )`);
+    const hechas = new Set(
+      (await tx.query<{ nombre: string }>('select nombre from kuvra_migraciones')).map((r) => r.nombre),
+    );
+    const pendientes = archivosMigracion(dir).filter((f) => !hechas.has(f));
+    const guardada = (await tx.query<{ suma: string }>('select suma from kuvra_funciones'))[0]?.suma;
+    const rehacer = funciones.length > 0 && (pendientes.length > 0 || guardada !== sumaFunciones);
+    if (!rehacer && pendientes.length === 0) return [];
+
+    const aplicadas: string[] = [];
+    const aplicarFunciones = async (previas: boolean) => {
+      if (!rehacer) return;
+      for (const f of funciones) {
+        if (FUNCIONES_PREVIAS.has(f.nombre) !== previas) continue;
+        await tx.exec(f.sql);
+        aplicadas.push(`${CARPETA_FUNCIONES}/${f.nombre}`);
+      }
+    };
+    await aplicarFunciones(true);
+    for (const f of pendientes) {
+      await tx.exec(readFileSync(join(dir, f), 'utf8'));
       await tx.query('insert into kuvra_migraciones (nombre) values ($1)', [f]);
-    });
-    aplicadas.push(f);
-  }
-  return aplicadas;
+      aplicadas.push(f);
+    }
+    await aplicarFunciones(false);
+    if (rehacer) {
+      await tx.query(
+        `insert into kuvra_funciones (suma) values ($1)
+         on conflict (unica) do update set suma = excluded.suma, aplicada_at = now()`,
+        [sumaFunciones],
+      );
+    }
+    return aplicadas;
+  });
 }

@@ -6,5 +6,3 @@ create table if not exists kuvra_ajustes_servidor (
   valor text not null,
   creado_at timestamptz not null default now()
 );
-
-revoke all on kuvra_ajustes_servidor from public;

@@ -49,12 +49,7 @@ create table kuvra.auditoria (
   detalle jsonb not null default '{}'
 );
 
-create or replace function kuvra.solo_agregar() returns trigger
-language plpgsql as $$
-begin
-  raise exception 'La auditoría no se modifica ni se borra.';
-end $$;
-
+-- kuvra.solo_agregar is in funciones/01-base.sql, applied before the numbered files.
 create trigger auditoria_inmutable before update or delete on kuvra.auditoria
   for each row execute function kuvra.solo_agregar();
 
@@ -208,34 +203,3 @@ create table kuvra.inventario (
   fila jsonb not null
 );
 create index on kuvra.inventario (empresa_id);
-
--- Page table names and where each lives. The only source of table and key names for dynamic SQL.
-create or replace function kuvra.tabla_fisica(nombre text, out fisica text, out clave text)
-language sql immutable as $$
-  select t.fisica, t.clave from (values
-    ('Precios', 'precios', 'code'),
-    ('Config', 'config', 'clave'),
-    ('Tasas', 'tasas', 'fecha'),
-    ('Clientes', 'clientes', 'id'),
-    ('Usuarios', 'usuarios', 'id'),
-    ('Pedidos', 'pedidos', 'id'),
-    ('PedidoItems', 'pedido_items', null),
-    ('Pagos', 'pagos', 'id'),
-    ('PagosComprobantes', 'pagos_comprobantes', 'id'),
-    ('PedidosWeb', 'pedidos_web', 'id'),
-    ('Visitas', 'visitas', 'id'),
-    ('Historial', 'historial', null),
-    ('Inventario', 'inventario', null),
-    ('Existencias', null, null)
-  ) as t(nombre, fisica, clave)
-  where t.nombre = tabla_fisica.nombre
-$$;
-
-create or replace function kuvra.tabla_existe(nombre text) returns boolean
-language sql immutable as $$
-  select nombre in ('Precios', 'Config', 'Tasas', 'Clientes', 'Usuarios', 'Pedidos', 'PedidoItems', 'Pagos',
-    'PagosComprobantes', 'PedidosWeb', 'Visitas', 'Historial', 'Inventario', 'Existencias')
-$$;
-
-revoke all on all tables in schema kuvra from public;
-revoke all on all sequences in schema kuvra from public;

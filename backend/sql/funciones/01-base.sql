@@ -1,0 +1,186 @@
+-- The schema of the backend and the small pure helpers every other file uses. Applied before the
+-- numbered migrations, since the tables' defaults, generated columns and triggers call `iso`, `txt`,
+-- `verdadero` and `solo_agregar`: nothing here reads a table.
+-- Nothing in schema kuvra is an RPC entry point: the HTTP layer only calls functions of schema public.
+create schema if not exists kuvra;
+
+-- UTC instant in the pages' own text form (YYYY-MM-DDTHH:MM:SS.sssZ): stamps are compared as text.
+create or replace function kuvra.iso(t timestamptz) returns text
+language sql stable as $$
+  select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
+
+create or replace function kuvra.ms(t timestamptz) returns bigint
+language sql immutable as $$
+  select floor(extract(epoch from t) * 1000)::bigint
+$$;
+
+-- A JSON value as text: strings unquoted, numbers and booleans as written, absent or null as ''.
+create or replace function kuvra.txt(j jsonb) returns text
+language sql immutable as $$
+  select case
+    when j is null or jsonb_typeof(j) = 'null' then ''
+    when jsonb_typeof(j) = 'string' then j #>> '{}'
+    else j::text
+  end
+$$;
+
+-- Numbers arrive as numbers or numeric text; anything else counts 0. Clamped so that sums never overflow.
+create or replace function kuvra.num(j jsonb) returns numeric
+language sql immutable as $$
+  select case jsonb_typeof(j)
+    when 'number' then least(greatest((j #>> '{}')::numeric, -1e12), 1e12)
+    when 'string' then case
+      when btrim(j #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$' then btrim(j #>> '{}')::numeric
+      else 0 end
+    else 0
+  end
+$$;
+
+-- Flags arrive as true or as the texts "true", "1", "si", "sí".
+create or replace function kuvra.verdadero(j jsonb) returns boolean
+language sql immutable as $$
+  select coalesce(j = 'true'::jsonb, false)
+      or lower(btrim(kuvra.txt(j))) in ('true', '1', 'si', 'sí')
+$$;
+
+-- Product codes: trimmed, upper case, the firm's aliases DIST-BC- / DIST-KT- folded into the line's codes.
+create or replace function kuvra.norm_code(c text) returns text
+language sql immutable as $$
+  select regexp_replace(upper(btrim(coalesce(c, ''))), '^DIST-(BC-|KT-)', '\1')
+$$;
+
+-- Known roles of a role text, in rank order. Split at , ; / + and " y "; "administración" is admin.
+create or replace function kuvra.roles_de(rol text) returns text[]
+language sql immutable as $$
+  with piezas as (
+    select btrim(x) as p from regexp_split_to_table(lower(coalesce(rol, '')), '[,;/+]|\s+y\s+') as x
+  )
+  select coalesce(array_agg(r order by i), '{}')
+  from unnest(array['master', 'admin', 'vendedor', 'despachador']) with ordinality as u(r, i)
+  where r in (select case when p in ('administración', 'administracion') then 'admin' else p end from piezas)
+$$;
+
+create or replace function kuvra.nombres_roles(roles text[]) returns text
+language sql immutable as $$
+  select string_agg(case r
+      when 'master' then 'Master'
+      when 'admin' then 'Administración'
+      when 'vendedor' then 'Vendedor'
+      when 'despachador' then 'Despachador'
+      else r end, ' · ' order by i)
+  from unnest(roles) with ordinality as u(r, i)
+$$;
+
+-- Refusals travel as an exception (so that everything the call did is rolled back) and leave
+-- kuvra_db as {ok:false, error, code}. The detail carries the code and any extra reply fields.
+create or replace function kuvra.rechazar(code text, mensaje text, extra jsonb default '{}') returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = 'KV001', message = mensaje,
+    detail = (coalesce(extra, '{}'::jsonb) || jsonb_build_object('code', code))::text;
+end $$;
+
+create or replace function kuvra.rechazo(code text, mensaje text) returns jsonb
+language sql immutable as $$
+  select jsonb_build_object('ok', false, 'error', mensaje, 'code', code)
+$$;
+
+-- A repeated client reference: the whole call is undone and answered as the stored order.
+create or replace function kuvra.duplicado(id text) returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = 'KV002', message = 'duplicado', detail = id;
+end $$;
+
+-- The caller record (ctx) built from a verified token: {uid, empresa_id, nombre, roles, soporte, sesion}.
+create or replace function kuvra.tiene(ctx jsonb, rol text) returns boolean
+language sql immutable as $$
+  select coalesce(ctx -> 'roles' ? rol, false)
+$$;
+
+create or replace function kuvra.es_gestion(ctx jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.tiene(ctx, 'master') or kuvra.tiene(ctx, 'admin')
+$$;
+
+create or replace function kuvra.sin_permiso(mensaje text default 'Tu usuario no tiene permiso para esto.') returns void
+language sql as $$
+  select kuvra.rechazar('forbidden', mensaje)
+$$;
+
+-- Row values -------------------------------------------------------------------------------------
+
+create or replace function kuvra.igual(a jsonb, b jsonb, campo text) returns boolean
+language sql immutable as $$
+  select kuvra.txt(a -> campo) = kuvra.txt(b -> campo)
+$$;
+
+create or replace function kuvra.estado_de(fila jsonb) returns text
+language sql immutable as $$
+  select lower(btrim(kuvra.txt(fila -> 'estado')))
+$$;
+
+-- Two stored values alike as the pages read them: 10 and "10", absent and "".
+create or replace function kuvra.mismo_valor(a jsonb, b jsonb) returns boolean
+language sql immutable as $$
+  select a is not distinct from b or kuvra.txt(a) = kuvra.txt(b)
+$$;
+
+-- Texts ------------------------------------------------------------------------------------------
+
+-- A text field as the pages store it: trimmed, then cut.
+create or replace function kuvra.cortar(j jsonb, largo integer) returns text
+language sql immutable as $$
+  select left(btrim(kuvra.txt(j)), largo)
+$$;
+
+-- Only an https address is kept as a link: the pages open these in a new window.
+create or replace function kuvra.enlace(j jsonb) returns text
+language sql immutable as $$
+  select case when btrim(kuvra.txt(j)) ~* '^https://[^\s"<>]+$' and length(btrim(kuvra.txt(j))) <= 1000
+    then btrim(kuvra.txt(j)) else '' end
+$$;
+
+-- Caracas time, "YYYY-MM-DD HH:MM" (UTC minus four hours, no daylight saving).
+create or replace function kuvra.hora_caracas(t timestamptz) returns text
+language sql immutable as $$
+  select to_char((t at time zone 'UTC') - interval '4 hours', 'YYYY-MM-DD HH24:MI')
+$$;
+
+-- Tables -----------------------------------------------------------------------------------------
+
+-- Page table names and where each lives. The only source of table and key names for dynamic SQL.
+create or replace function kuvra.tabla_fisica(nombre text, out fisica text, out clave text)
+language sql immutable as $$
+  select t.fisica, t.clave from (values
+    ('Precios', 'precios', 'code'),
+    ('Config', 'config', 'clave'),
+    ('Tasas', 'tasas', 'fecha'),
+    ('Clientes', 'clientes', 'id'),
+    ('Usuarios', 'usuarios', 'id'),
+    ('Pedidos', 'pedidos', 'id'),
+    ('PedidoItems', 'pedido_items', null),
+    ('Pagos', 'pagos', 'id'),
+    ('PagosComprobantes', 'pagos_comprobantes', 'id'),
+    ('PedidosWeb', 'pedidos_web', 'id'),
+    ('Visitas', 'visitas', 'id'),
+    ('Historial', 'historial', null),
+    ('Inventario', 'inventario', null),
+    ('Existencias', null, null)
+  ) as t(nombre, fisica, clave)
+  where t.nombre = tabla_fisica.nombre
+$$;
+
+create or replace function kuvra.tabla_existe(nombre text) returns boolean
+language sql immutable as $$
+  select nombre in ('Precios', 'Config', 'Tasas', 'Clientes', 'Usuarios', 'Pedidos', 'PedidoItems', 'Pagos',
+    'PagosComprobantes', 'PedidosWeb', 'Visitas', 'Historial', 'Inventario', 'Existencias')
+$$;
+
+-- The headquarters audit is append only: its triggers refuse every change.
+create or replace function kuvra.solo_agregar() returns trigger
+language plpgsql as $$
+begin
+  raise exception 'La auditoría no se modifica ni se borra.';
+end $$;

@@ -1,0 +1,435 @@
+-- Rights on every entry of `escribir` (07-escribir.sql). The page checks roles too, but it is not a
+-- security boundary: each entry is checked here against the verified caller, the stored row and the
+-- row as it would be. Roles: management = master or admin; takers = management or vendedor. Outside
+-- management, what a seller or a dispatcher may change on an existing order and its lines is what
+-- their own actions change; web orders, credited sellers and fetched official rates are checked
+-- against stored rows. Amounts are checked in 06-escribir-montos.sql.
+
+-- Whether the caller may change an existing order at all (its lines and history follow the order).
+create or replace function kuvra.puede_cambiar_pedido(ctx jsonb, ped jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.es_gestion(ctx)
+      or (kuvra.tiene(ctx, 'vendedor') and kuvra.txt(ped -> 'vendedor_id') = ctx ->> 'uid')
+      or (kuvra.tiene(ctx, 'despachador') and kuvra.txt(ped -> 'despachador_id') = ctx ->> 'uid')
+$$;
+
+create or replace function kuvra.vendedor_activo(emp text, uid text, roles text[]) returns boolean
+language sql stable as $$
+  select exists (select 1 from kuvra.usuarios u
+    where u.empresa_id = emp and u.id = uid and kuvra.verdadero(u.fila -> 'activo')
+      and kuvra.roles_de(kuvra.txt(u.fila -> 'rol')) && roles)
+$$;
+
+create or replace function kuvra.config_de_gestion(clave text) returns boolean
+language sql immutable as $$
+  select clave ~ '^(ocultar_agotados_[a-z_]+|ne_[a-z_]+|comision_pct_default|archivador_drive_url)$'
+$$;
+
+-- Deletion is a flag. Only the master, or the order's own seller; never with payments or once
+-- reconciled; anyone but the master only a pending order without a document number.
+create or replace function kuvra.revisar_borrado(ctx jsonb, prev jsonb, borrar boolean) returns void
+language plpgsql stable as $$
+declare
+  master boolean := kuvra.tiene(ctx, 'master');
+  conciliados integer;
+  pagado numeric;
+begin
+  if not borrar then
+    if not master then perform kuvra.sin_permiso(); end if;
+    return;
+  end if;
+  if not (master or (kuvra.tiene(ctx, 'vendedor') and kuvra.txt(prev -> 'vendedor_id') = ctx ->> 'uid')) then
+    perform kuvra.sin_permiso('Solo el vendedor del pedido o el Master pueden borrarlo.');
+  end if;
+  select count(*) filter (where kuvra.estado_de(g.fila) = 'conciliado'), coalesce(sum(kuvra.num(g.fila -> 'monto_usd')), 0)
+    into conciliados, pagado
+    from kuvra.pagos g
+   where g.empresa_id = ctx ->> 'empresa_id' and g.pedido_id = kuvra.txt(prev -> 'id')
+     and kuvra.estado_de(g.fila) <> 'rechazado';
+  if kuvra.txt(prev -> 'cobro') = 'conciliado' or conciliados > 0
+     or round(greatest(pagado, kuvra.num(prev -> 'pagado_usd')), 2) > 0 then
+    perform kuvra.sin_permiso('No se puede borrar un pedido con pagos registrados o conciliados.');
+  end if;
+  if not master and (kuvra.estado_de(prev) <> 'pendiente' or btrim(kuvra.txt(prev -> 'factura')) <> '') then
+    perform kuvra.sin_permiso('Como vendedor solo podés borrar tus pedidos en proceso (pendientes) sin factura ni cobros.');
+  end if;
+end $$;
+
+-- Stock movements: management; counts and adjustments only by the master.
+create or replace function kuvra.revisar_movimiento(ctx jsonb, fila jsonb) returns void
+language plpgsql stable as $$
+begin
+  if not kuvra.es_gestion(ctx) then perform kuvra.sin_permiso(); end if;
+  if lower(btrim(kuvra.txt(fila -> 'tipo'))) in ('conteo', 'ajuste') and not kuvra.tiene(ctx, 'master') then
+    perform kuvra.sin_permiso('Solo el Master puede contar o ajustar el inventario.');
+  end if;
+end $$;
+
+-- Users: the master changes anyone; an administrator only commissions and routes (and his own
+-- collection settings); a seller only his own routes and collection settings.
+create or replace function kuvra.revisar_usuario(ctx jsonb, prev jsonb, limpia jsonb, con_clave boolean) returns void
+language plpgsql stable as $$
+declare
+  uid text := ctx ->> 'uid';
+  propio boolean := kuvra.txt(limpia -> 'id') = uid;
+  cambiados text[];
+  libres text[];
+begin
+  if (ctx -> 'soporte') = 'true'::jsonb and propio then
+    perform kuvra.sin_permiso('En modo soporte no se modifica el usuario de soporte.');
+  end if;
+  if kuvra.tiene(ctx, 'master') then return; end if;
+  if prev is null or con_clave then perform kuvra.sin_permiso(); end if;
+  select coalesce(array_agg(k), '{}') into cambiados
+    from jsonb_each(limpia) as e(k, v)
+   where k <> 'id' and (prev -> k) is distinct from v;
+  if kuvra.tiene(ctx, 'admin') then
+    libres := array['comision_pct', 'rutas'] || case when propio then array['cobranza_config'] else '{}'::text[] end;
+  elsif propio and kuvra.tiene(ctx, 'vendedor') then
+    libres := array['rutas', 'cobranza_config'];
+  else
+    perform kuvra.sin_permiso();
+  end if;
+  if not cambiados <@ libres then perform kuvra.sin_permiso(); end if;
+end $$;
+-- Small helpers ----------------------------------------------------------------------------------
+
+
+-- The columns whose value `nueva` (the stored row with the write laid over it) changes.
+create or replace function kuvra.campos_cambiados(prev jsonb, nueva jsonb) returns text[]
+language sql immutable as $$
+  select coalesce(array_agg(k), '{}')
+    from jsonb_each(coalesce(nueva, '{}')) as e(k, v)
+   where not kuvra.mismo_valor(prev -> k, v)
+$$;
+
+-- A real calendar day written YYYY-MM-DD.
+create or replace function kuvra.dia_valido(t text) returns boolean
+language plpgsql immutable as $$
+begin
+  if t is null or t !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then return false; end if;
+  return to_char(make_date(substr(t, 1, 4)::int, substr(t, 6, 2)::int, substr(t, 9, 2)::int), 'YYYY-MM-DD') = t;
+exception when others then
+  return false;
+end $$;
+
+create or replace function kuvra.hoy_caracas() returns text
+language sql stable as $$
+  select left(kuvra.hora_caracas(now()), 10)
+$$;
+
+-- Images and clashing ids ------------------------------------------------------------------------
+
+create or replace function kuvra.imagen_producto_valida(v text) returns boolean
+language sql immutable as $$
+  select v = ''
+      or (v ~* '^https://[^\s"''<>\\]+$' and length(v) <= 2000)
+      or (v ~ '^assets/[^"''<>\\]*$' and v !~ '\.\.' and length(v) <= 500)
+      or (v ~* '^data:image/(webp|jpeg|jpg|png);base64,[A-Za-z0-9+/=\s]+$' and length(v) <= 150000)
+$$;
+
+create or replace function kuvra.imagen_comprobante_valida(v text) returns boolean
+language sql immutable as $$
+  select v = '' or (v ~* '^data:image/(webp|jpeg|png);base64,[A-Za-z0-9+/=\s]+$' and length(v) <= 350000)
+$$;
+
+-- Checked only when the image changes, so rows stored before are still written back as they are.
+create or replace function kuvra.revisar_contenido(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql immutable as $$
+begin
+  if tabla = 'Precios' and limpia ? 'imagen' and not kuvra.igual(prev, limpia, 'imagen')
+     and not kuvra.imagen_producto_valida(btrim(kuvra.txt(limpia -> 'imagen'))) then
+    perform kuvra.rechazar('imagen_invalida', 'La imagen del producto debe ser un enlace https://, una ruta assets/ o una imagen WebP, JPEG o PNG de hasta 150000 caracteres.');
+  end if;
+  if tabla = 'PagosComprobantes' then
+    if limpia ? 'imagen_base64' and not kuvra.igual(prev, limpia, 'imagen_base64')
+       and not kuvra.imagen_comprobante_valida(btrim(kuvra.txt(limpia -> 'imagen_base64'))) then
+      perform kuvra.rechazar('imagen_invalida', 'La imagen del comprobante debe ser WebP, JPEG o PNG comprimida (máx. 250 KB).');
+    end if;
+    -- Receipt ids are made on a device: a new receipt never replaces another one.
+    if prev is not null and limpia ? 'created_at' and prev ? 'created_at' and not kuvra.igual(prev, limpia, 'created_at') then
+      perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
+    end if;
+  end if;
+end $$;
+-- Order lines ------------------------------------------------------------------------------------
+
+
+-- Quantities of a set of lines per product code; codes whose quantities are all zero are left out.
+-- For a delivery, what a line lost to returns still counts as its own (boxes + returned boxes,
+-- loose units + returned units); otherwise every quantity column counts on its own.
+create or replace function kuvra.cantidades(lineas jsonb, entrega boolean) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_object_agg(code, case when entrega
+           then jsonb_build_array(cajas + dev, und + dev_und)
+           else jsonb_build_array(cajas, und, ent, ent_und, dev, dev_und) end), '{}')
+    from (
+      select kuvra.norm_code(kuvra.txt(l -> 'code')) as code,
+        sum(kuvra.num(l -> 'cajas')) as cajas, sum(kuvra.num(l -> 'unidades_sueltas')) as und,
+        sum(kuvra.num(l -> 'entregadas')) as ent, sum(kuvra.num(l -> 'entregadas_und')) as ent_und,
+        sum(kuvra.num(l -> 'devueltas')) as dev, sum(kuvra.num(l -> 'devueltas_und')) as dev_und
+      from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+      group by 1
+    ) s
+   where case when entrega then cajas + dev <> 0 or und + dev_und <> 0
+              else cajas <> 0 or und <> 0 or ent <> 0 or ent_und <> 0 or dev <> 0 or dev_und <> 0 end
+$$;
+
+-- Like kuvra.cantidades, per product code and the warehouse each line takes its stock from (its
+-- own, else the order's).
+create or replace function kuvra.cantidades_por_almacen(lineas jsonb, entrega boolean, almacen text) returns jsonb
+language sql immutable as $$
+  select kuvra.cantidades(coalesce(jsonb_agg(l || jsonb_build_object('code',
+           kuvra.norm_code(kuvra.txt(l -> 'code')) || '@' ||
+           case when lower(btrim(kuvra.txt(l -> 'almacen'))) in ('kuvra', 'distribuidora')
+                then lower(btrim(kuvra.txt(l -> 'almacen'))) else lower(btrim(coalesce(almacen, ''))) end)), '[]'), entrega)
+    from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+   where jsonb_typeof(l) = 'object'
+$$;
+
+-- Outside management, on an order stored before this call: its own seller rewrites lines only
+-- to correct prices, with every quantity as it was; its dispatcher only while the order is approved
+-- or on the road, and only to record deliveries and returns, so per product what the client keeps
+-- plus what came back stays what was ordered. The quantities stay in the warehouses they were in:
+-- moving them is management's.
+create or replace function kuvra.revisar_cantidades(ctx jsonb, ped jsonb, guardadas jsonb, filas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  uid text := ctx ->> 'uid';
+  almacen text := kuvra.txt(ped -> 'almacen');
+  suyo boolean := kuvra.tiene(ctx, 'vendedor') and kuvra.txt(ped -> 'vendedor_id') = uid;
+  asignado boolean := kuvra.tiene(ctx, 'despachador') and kuvra.txt(ped -> 'despachador_id') = uid;
+  en_camino boolean := kuvra.estado_de(ped) in ('confirmado', 'en_ruta');
+  iguales_vendedor boolean := suyo and kuvra.cantidades(guardadas, false) = kuvra.cantidades(filas, false);
+  iguales_entrega boolean := asignado and en_camino and kuvra.cantidades(guardadas, true) = kuvra.cantidades(filas, true);
+begin
+  if iguales_vendedor
+     and kuvra.cantidades_por_almacen(guardadas, false, almacen) = kuvra.cantidades_por_almacen(filas, false, almacen) then
+    return;
+  end if;
+  if iguales_entrega
+     and kuvra.cantidades_por_almacen(guardadas, true, almacen) = kuvra.cantidades_por_almacen(filas, true, almacen) then
+    return;
+  end if;
+  if iguales_vendedor or iguales_entrega then
+    perform kuvra.sin_permiso('Solo Administración cambia el depósito de un pedido.');
+  elsif suyo then
+    perform kuvra.sin_permiso('Solo Administración cambia las cantidades de un pedido.');
+  elsif asignado and not en_camino then
+    perform kuvra.sin_permiso('Como despachador solo podés marcar en ruta o entregado.');
+  else
+    perform kuvra.sin_permiso('En una entrega solo se anota lo entregado y lo devuelto: las cantidades del pedido no cambian.');
+  end if;
+end $$;
+
+-- Orders -----------------------------------------------------------------------------------------
+
+-- New orders: takers only. A seller credits himself, except when taking a web order that is still
+-- new; a new order of a seller starts pending and open.
+create or replace function kuvra.revisar_pedido_nuevo(ctx jsonb, fila jsonb) returns void
+language plpgsql stable as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  gestion boolean := kuvra.es_gestion(ctx);
+  vendedor text := kuvra.txt(fila -> 'vendedor_id');
+  web text := kuvra.txt(fila -> 'web_id');
+begin
+  if not (gestion or kuvra.tiene(ctx, 'vendedor')) then perform kuvra.sin_permiso(); end if;
+  if not gestion then
+    if vendedor <> ctx ->> 'uid'
+       and (web = '' or not exists (select 1 from kuvra.pedidos_web w
+                                     where w.empresa_id = emp and w.id = web and kuvra.estado_de(w.fila) = 'nuevo')) then
+      perform kuvra.sin_permiso('Solo Administración o el Master pueden asignar otro vendedor en pedidos manuales.');
+    end if;
+    if kuvra.estado_de(fila) <> 'pendiente' or kuvra.txt(fila -> 'cobro') <> '' or kuvra.verdadero(fila -> 'borrado') then
+      perform kuvra.sin_permiso();
+    end if;
+  end if;
+  if vendedor <> ctx ->> 'uid' and not kuvra.vendedor_activo(emp, vendedor,
+       case when gestion then array['vendedor', 'admin', 'master'] else array['vendedor'] end) then
+    perform kuvra.rechazar('vendedor', 'Elegí un vendedor activo.');
+  end if;
+end $$;
+
+-- A seller on his own order: client, cancel while pending, payment condition, collection report.
+-- The credit note moves only with a price correction he proposes; the wholesale exception never;
+-- the order's own warehouse stays.
+create or replace function kuvra.cambio_de_vendedor_ok(prev jsonb, nueva jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.igual(prev, nueva, 'vendedor_id') and kuvra.igual(prev, nueva, 'despachador_id')
+     and kuvra.igual(prev, nueva, 'conciliado_at') and kuvra.igual(prev, nueva, 'conciliado_por')
+     and lower(btrim(kuvra.txt(prev -> 'almacen'))) = lower(btrim(kuvra.txt(nueva -> 'almacen')))
+     and (kuvra.estado_de(prev) = kuvra.estado_de(nueva)
+          or (kuvra.estado_de(prev) = 'pendiente' and kuvra.estado_de(nueva) = 'cancelado'))
+     and (kuvra.igual(prev, nueva, 'cobro')
+          or (kuvra.txt(prev -> 'cobro') = '' and kuvra.txt(nueva -> 'cobro') = 'cancelado'))
+     and (kuvra.igual(prev, nueva, 'ajuste_estado') or kuvra.txt(nueva -> 'ajuste_estado') = 'propuesto')
+     and kuvra.verdadero(prev -> 'excepcion_precio') = kuvra.verdadero(nueva -> 'excepcion_precio')
+     and (kuvra.num(prev -> 'nota_credito') = kuvra.num(nueva -> 'nota_credito')
+          or kuvra.txt(nueva -> 'ajuste_estado') = 'propuesto')
+$$;
+
+-- A dispatcher on an order assigned to him: out on the road, delivered in full, or partly
+-- delivered (which leaves or puts it back approved), with the fields a delivery writes: state and
+-- its stamps, who delivered and on which day, and totals and credit note after returns.
+create or replace function kuvra.cambio_de_despachador_ok(prev jsonb, nueva jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.campos_cambiados(prev, nueva) <@ array['estado', 'estado_at', 'estado_por', 'motivo', 'updated_at',
+           'entregado_por', 'entregado_at', 'total', 'total_cajas', 'detalle_unidades', 'nota_credito']
+     and (kuvra.estado_de(prev), kuvra.estado_de(nueva)) in (
+       ('confirmado', 'en_ruta'), ('confirmado', 'entregado'), ('en_ruta', 'entregado'), ('en_ruta', 'confirmado'),
+       ('confirmado', 'confirmado'), ('en_ruta', 'en_ruta'))
+$$;
+
+create or replace function kuvra.revisar_pedido(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql stable as $$
+declare
+  uid text := ctx ->> 'uid';
+  permitido boolean := false;
+  mensaje text;
+begin
+  if prev is null then
+    -- New orders come as `modo` "nuevo"; a plain insert is management's.
+    if not kuvra.es_gestion(ctx) then perform kuvra.sin_permiso(); end if;
+    return;
+  end if;
+  if kuvra.es_gestion(ctx) then
+    permitido := true;
+  else
+    if kuvra.tiene(ctx, 'vendedor') then
+      if kuvra.txt(prev -> 'vendedor_id') <> uid then
+        mensaje := 'Este pedido es de otro vendedor.';
+      elsif not kuvra.cambio_de_vendedor_ok(prev, nueva) then
+        mensaje := 'Como vendedor solo podés anular tus pedidos en proceso.';
+      else
+        permitido := true;
+      end if;
+    end if;
+    if not permitido and kuvra.tiene(ctx, 'despachador') then
+      if kuvra.txt(prev -> 'despachador_id') <> uid then
+        mensaje := coalesce(mensaje, 'Este pedido no está asignado a vos.');
+      elsif not kuvra.cambio_de_despachador_ok(prev, nueva) then
+        mensaje := coalesce(mensaje, 'Como despachador solo podés marcar en ruta o entregado.');
+      else
+        permitido := true;
+      end if;
+    end if;
+    -- What was paid follows from the payments stored, the ones of this call included.
+    if permitido and kuvra.num(prev -> 'pagado_usd') <> kuvra.num(nueva -> 'pagado_usd')
+       and kuvra.num(nueva -> 'pagado_usd') > kuvra.pagado_vivo(ctx ->> 'empresa_id', kuvra.txt(prev -> 'id')) + 0.005 then
+      permitido := false;
+      mensaje := 'Lo pagado no puede superar los pagos registrados del pedido.';
+    end if;
+  end if;
+  if not permitido then perform kuvra.sin_permiso(coalesce(mensaje, 'Tu usuario no tiene permiso para esto.')); end if;
+  if kuvra.verdadero(prev -> 'borrado') <> kuvra.verdadero(nueva -> 'borrado') then
+    perform kuvra.revisar_borrado(ctx, prev, kuvra.verdadero(nueva -> 'borrado'));
+  end if;
+end $$;
+
+-- Keyed rows -------------------------------------------------------------------------------------
+
+-- The keyed tables other than Usuarios. Answers false when the row must be left as it is.
+create or replace function kuvra.revisar_fila(ctx jsonb, tabla text, prev jsonb, nueva jsonb, creados text[]) returns boolean
+language plpgsql stable as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  uid text := ctx ->> 'uid';
+  gestion boolean := kuvra.es_gestion(ctx);
+  vendedor boolean := kuvra.tiene(ctx, 'vendedor');
+  ped jsonb;
+begin
+  case tabla
+  when 'Precios' then
+    if not gestion then perform kuvra.sin_permiso(); end if;
+  when 'Config' then
+    if not gestion or not kuvra.config_de_gestion(kuvra.txt(nueva -> 'clave')) then perform kuvra.sin_permiso(); end if;
+  when 'Tasas' then
+    if lower(btrim(kuvra.txt(nueva -> 'fuente'))) <> 'bcv' and not gestion then perform kuvra.sin_permiso(); end if;
+    if lower(btrim(kuvra.txt(nueva -> 'fuente'))) = 'bcv' then
+      -- A fetched official rate never replaces a rate typed by management for that day.
+      if lower(btrim(kuvra.txt(prev -> 'fuente'))) = 'manual' then return false; end if;
+      -- Nor, from outside management, fixes a day still to come or one that is no calendar day.
+      if not gestion and (not kuvra.dia_valido(kuvra.txt(nueva -> 'fecha')) or kuvra.txt(nueva -> 'fecha') > kuvra.hoy_caracas()) then
+        return false;
+      end if;
+    end if;
+  when 'Pedidos' then
+    perform kuvra.revisar_pedido(ctx, prev, nueva);
+  when 'Pagos' then
+    -- A payment id made on a device can clash with another order's payment: never overwrite it.
+    if prev is not null and kuvra.txt(prev -> 'pedido_id') <> '' and not kuvra.igual(prev, nueva, 'pedido_id') then
+      perform kuvra.rechazar('conflicto', 'Ese número de pago ya está usado en otro pedido. Intentá de nuevo.');
+    end if;
+    if not gestion then
+      select fila into ped from kuvra.pedidos where empresa_id = emp and id = kuvra.txt(nueva -> 'pedido_id');
+      if not vendedor or prev is not null or kuvra.txt(ped -> 'vendedor_id') <> uid
+         or kuvra.estado_de(nueva) <> 'reportado' or kuvra.txt(nueva -> 'comision_estado') <> '' then
+        perform kuvra.sin_permiso();
+      end if;
+    end if;
+  when 'PagosComprobantes' then
+    if not gestion and (not vendedor or prev is not null or kuvra.txt(nueva -> 'origen') = 'comision') then
+      perform kuvra.sin_permiso();
+    end if;
+  when 'Clientes' then
+    if not (gestion or vendedor) then perform kuvra.sin_permiso(); end if;
+    if not gestion and ((prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid)
+                        or (prev is not null and not kuvra.igual(prev, nueva, 'vendedor_id'))) then
+      perform kuvra.sin_permiso('Solo Administración cambia el vendedor de un cliente.');
+    end if;
+  when 'Visitas' then
+    if not gestion then
+      if not vendedor
+         or (prev is not null and (kuvra.txt(prev -> 'vendedor_id') <> uid or not kuvra.igual(prev, nueva, 'vendedor_id')))
+         or (prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid and not kuvra.txt(nueva -> 'pedido_id') = any(creados)) then
+        perform kuvra.sin_permiso();
+      end if;
+    end if;
+  when 'PedidosWeb' then
+    if not (gestion or vendedor) or (prev is null and not gestion) then perform kuvra.sin_permiso(); end if;
+    if prev is not null and prev is distinct from nueva then
+      if kuvra.estado_de(prev) <> 'nuevo' then
+        perform kuvra.rechazar('web', 'Ese pedido web ya no está nuevo.');
+      end if;
+      if kuvra.estado_de(nueva) not in ('nuevo', 'tomado', 'descartado') then perform kuvra.sin_permiso(); end if;
+      if not gestion and kuvra.estado_de(nueva) = 'nuevo' and not kuvra.igual(prev, nueva, 'vendedor_id') then
+        perform kuvra.sin_permiso('Solo Administración asigna el vendedor de un pedido web.');
+      end if;
+      if not gestion and kuvra.estado_de(nueva) = 'descartado' and kuvra.txt(prev -> 'vendedor_id') not in ('', uid) then
+        perform kuvra.sin_permiso('Solo su vendedor o Administración pueden descartarlo.');
+      end if;
+    end if;
+    if kuvra.estado_de(nueva) = 'tomado'
+       and not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = kuvra.txt(nueva -> 'pedido_id')) then
+      perform kuvra.rechazar('not_found', 'El pedido que toma ese pedido web no existe.');
+    end if;
+  end case;
+  return true;
+end $$;
+
+-- History ----------------------------------------------------------------------------------------
+
+-- Data folders made before the check of deliveries still to make hold the older form.
+drop function if exists kuvra.revisar_historial(jsonb, text, text[]);
+
+-- A dispatcher writes history only on an order he still has to deliver: approved or on the road
+-- when the call began (`antes` holds the orders as they were before this call changed them).
+create or replace function kuvra.revisar_historial(ctx jsonb, pid text, creados text[], antes jsonb) returns void
+language plpgsql stable as $$
+declare
+  ped jsonb;
+  uid text := ctx ->> 'uid';
+begin
+  select fila into ped from kuvra.pedidos where empresa_id = ctx ->> 'empresa_id' and id = pid;
+  if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
+  if pid = any(creados) or kuvra.es_gestion(ctx)
+     or (kuvra.tiene(ctx, 'vendedor') and kuvra.txt(ped -> 'vendedor_id') = uid) then
+    return;
+  end if;
+  if kuvra.tiene(ctx, 'despachador') and kuvra.txt(ped -> 'despachador_id') = uid then
+    if kuvra.estado_de(coalesce(antes -> pid, ped)) in ('confirmado', 'en_ruta') then return; end if;
+    perform kuvra.sin_permiso('Como despachador solo podés marcar en ruta o entregado.');
+  end if;
+  perform kuvra.sin_permiso();
+end $$;

@@ -1,0 +1,170 @@
+-- Money outside management, checked by `escribir` (07-escribir.sql): what a seller or a dispatcher
+-- writes in an order's totals, balance and credit note must follow from its lines and its payments;
+-- line prices change only as a proposed adjustment.
+
+-- Amounts ----------------------------------------------------------------------------------------
+
+-- Two stored amounts alike: the same text, or both given and the same number.
+create or replace function kuvra.mismo_monto(a jsonb, b jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.mismo_valor(a, b)
+      or (kuvra.txt(a) <> '' and kuvra.txt(b) <> '' and kuvra.num(a) = kuvra.num(b))
+$$;
+
+-- The payment type of an id, else read from the payment text the way the pages read it.
+create or replace function kuvra.tipo_de_pago(id text, texto text) returns text
+language sql immutable as $$
+  select case
+    when id in ('credito', 'pronto', 'efectivo_credito', 'efectivo_pronto') then id
+    when lower(texto) like '%efectivo%' then
+      case when lower(texto) ~ 'cr[ée]dito' then 'efectivo_credito' else 'efectivo_pronto' end
+    when lower(texto) ~ 'cr[ée]dito' then 'credito'
+    else 'pronto'
+  end
+$$;
+
+create or replace function kuvra.tipo_acordado(ped jsonb) returns text
+language sql immutable as $$
+  select kuvra.tipo_de_pago(kuvra.txt(ped -> 'tipo_pago'), kuvra.txt(ped -> 'pago'))
+$$;
+
+-- What a set of lines comes to at one payment type, rounded per line as the pages do: boxes at the
+-- box price less that type's discount, plus loose units at the unit price. An unknown type is credit.
+create or replace function kuvra.total_lineas(lineas jsonb, tipo text) returns numeric
+language sql immutable as $$
+  select round(coalesce(sum(round(
+           kuvra.num(l -> 'cajas') * round(greatest(0, kuvra.num(l -> 'precio') - case tipo
+             when 'pronto' then kuvra.num(l -> 'desc_pronto')
+             when 'efectivo_credito' then kuvra.num(l -> 'desc_efectivo_credito')
+             when 'efectivo_pronto' then kuvra.num(l -> 'desc_efectivo_pronto')
+             else 0 end), 2)
+           + kuvra.num(l -> 'unidades_sueltas') * round(kuvra.num(l -> 'precio_unidad'), 2), 2)), 0), 2)
+    from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+   where jsonb_typeof(l) = 'object'
+$$;
+
+-- Pages sum in binary floating point: a cent per line is the most that can differ.
+create or replace function kuvra.tolerancia_lineas(lineas jsonb) returns numeric
+language sql immutable as $$
+  select 0.01 * (jsonb_array_length(coalesce(lineas, '[]')) + 1) + 0.0001
+$$;
+
+create or replace function kuvra.coincide_con_lineas(monto jsonb, lineas jsonb, tipo text) returns boolean
+language sql immutable as $$
+  select kuvra.txt(monto) <> ''
+     and abs(kuvra.num(monto) - kuvra.total_lineas(lineas, tipo)) <= kuvra.tolerancia_lineas(lineas)
+$$;
+
+create or replace function kuvra.hay_precio(lineas jsonb) returns boolean
+language sql immutable as $$
+  select exists (select 1 from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+                  where kuvra.num(l -> 'precio') > 0 or kuvra.num(l -> 'precio_unidad') > 0)
+$$;
+
+-- The price columns of a line, compared as numbers.
+create or replace function kuvra.mismo_precio(a jsonb, b jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.num(a -> 'precio') = kuvra.num(b -> 'precio')
+     and kuvra.num(a -> 'desc_pronto') = kuvra.num(b -> 'desc_pronto')
+     and kuvra.num(a -> 'desc_efectivo_credito') = kuvra.num(b -> 'desc_efectivo_credito')
+     and kuvra.num(a -> 'desc_efectivo_pronto') = kuvra.num(b -> 'desc_efectivo_pronto')
+     and kuvra.num(a -> 'precio_unidad') = kuvra.num(b -> 'precio_unidad')
+     and kuvra.txt(a -> 'precio_manual') = kuvra.txt(b -> 'precio_manual')
+$$;
+
+create or replace function kuvra.lineas_de(emp text, pid text) returns jsonb
+language sql stable as $$
+  select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedido_items o where o.empresa_id = emp and o.pedido_id = pid
+$$;
+
+-- Dollars of an order's payments that were not rejected.
+create or replace function kuvra.pagado_vivo(emp text, pid text) returns numeric
+language sql stable as $$
+  select round(coalesce(sum(kuvra.num(g.fila -> 'monto_usd')), 0), 2)
+    from kuvra.pagos g
+   where g.empresa_id = emp and g.pedido_id = pid and kuvra.estado_de(g.fila) <> 'rechazado'
+$$;
+
+-- What is still owed on an order after its payments that were not rejected, and the margin within
+-- which the pages call it settled (wider when some payment was in bolivars).
+create or replace function kuvra.saldo_debido(emp text, ped jsonb) returns numeric[]
+language sql stable as $$
+  with v as (
+    select round(case when kuvra.txt(ped -> 'total_final') <> '' then kuvra.num(ped -> 'total_final')
+                      else kuvra.num(ped -> 'total') end, 2) as a_cobrar,
+           kuvra.pagado_vivo(emp, kuvra.txt(ped -> 'id')) as pagado,
+           exists (select 1 from kuvra.pagos g
+                    where g.empresa_id = emp and g.pedido_id = kuvra.txt(ped -> 'id')
+                      and kuvra.estado_de(g.fila) <> 'rechazado' and upper(btrim(kuvra.txt(g.fila -> 'moneda'))) = 'BS') as bs
+  )
+  select array[greatest(0, round(a_cobrar - pagado, 2)),
+               case when a_cobrar <= 0 then 0
+                    when bs then least(0.5, greatest(0.05, round(a_cobrar * 0.005, 2)))
+                    else 0.01 end]
+    from v
+$$;
+
+-- A seller's own order: totals are what its lines come to (at the agreed type, and at the type
+-- actually paid), the balance never less than what its payments leave owed, and the collection
+-- is marked paid in full only when its payments cover it.
+create or replace function kuvra.montos_de_vendedor_ok(emp text, prev jsonb, nueva jsonb, lineas jsonb) returns boolean
+language plpgsql stable as $$
+declare
+  debido numeric[];
+  saldo jsonb := nueva -> 'saldo';
+begin
+  if not (kuvra.mismo_monto(prev -> 'total', nueva -> 'total')
+          or kuvra.coincide_con_lineas(nueva -> 'total', lineas, kuvra.tipo_acordado(nueva))
+          or (kuvra.txt(nueva -> 'total') = '' and not kuvra.hay_precio(lineas))) then
+    return false;
+  end if;
+  if not (kuvra.mismo_monto(prev -> 'total_final', nueva -> 'total_final') or kuvra.txt(nueva -> 'total_final') = ''
+          or kuvra.coincide_con_lineas(nueva -> 'total_final', lineas, kuvra.tipo_de_pago(kuvra.txt(nueva -> 'tipo_pago_real'), ''))) then
+    return false;
+  end if;
+  debido := kuvra.saldo_debido(emp, nueva);
+  if not kuvra.mismo_monto(prev -> 'saldo', saldo) then
+    if kuvra.txt(saldo) = '' then
+      if kuvra.pagado_vivo(emp, kuvra.txt(nueva -> 'id')) > 0 then return false; end if;
+    elsif not (kuvra.num(saldo) >= debido[1] - 0.01
+               or (kuvra.num(saldo) = 0 and debido[1] <= debido[2] + 0.01)) then
+      return false;
+    end if;
+  end if;
+  if kuvra.txt(nueva -> 'cobro') = 'cancelado' and kuvra.txt(prev -> 'cobro') <> 'cancelado'
+     and debido[1] > debido[2] + 0.01 then
+    return false;
+  end if;
+  return true;
+end $$;
+
+-- A dispatcher's delivery only lowers the total (what came back), and the credit note grows by
+-- exactly what the total lost.
+create or replace function kuvra.montos_de_despachador_ok(prev jsonb, nueva jsonb) returns boolean
+language sql immutable as $$
+  select (kuvra.mismo_monto(prev -> 'total', nueva -> 'total') and kuvra.mismo_monto(prev -> 'nota_credito', nueva -> 'nota_credito'))
+      or (kuvra.txt(prev -> 'total') <> '' and kuvra.txt(nueva -> 'total') <> ''
+          and kuvra.num(nueva -> 'total') >= 0 and kuvra.num(nueva -> 'total') <= kuvra.num(prev -> 'total')
+          and abs(kuvra.num(nueva -> 'nota_credito')
+                  - (kuvra.num(prev -> 'nota_credito') + kuvra.num(prev -> 'total') - kuvra.num(nueva -> 'total'))) <= 0.01)
+$$;
+
+-- Checked once a call is written, on the order as it ends up with its final lines and payments.
+create or replace function kuvra.revisar_montos(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql stable as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  uid text := ctx ->> 'uid';
+  suyo boolean := kuvra.tiene(ctx, 'vendedor') and kuvra.txt(prev -> 'vendedor_id') = uid;
+  asignado boolean := kuvra.tiene(ctx, 'despachador') and kuvra.txt(prev -> 'despachador_id') = uid;
+  lineas jsonb;
+begin
+  if kuvra.es_gestion(ctx) or nueva is null then return; end if;
+  lineas := kuvra.lineas_de(emp, kuvra.txt(nueva -> 'id'));
+  if suyo and kuvra.montos_de_vendedor_ok(emp, prev, nueva, lineas) then return; end if;
+  if asignado and kuvra.montos_de_despachador_ok(prev, nueva) then return; end if;
+  if suyo then
+    perform kuvra.sin_permiso('Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.');
+  end if;
+  perform kuvra.sin_permiso('En una entrega el total solo baja por lo devuelto y la nota de crédito es lo devuelto.');
+end $$;

@@ -1,0 +1,407 @@
+-- `escribir`: one batch of row changes, applied in list order inside one transaction. Any refusal
+-- raises, so nothing of the call stays written. The rights of each entry are checked in
+-- 05-escribir-derechos.sql, the amounts of the orders it changed in 06-escribir-montos.sql. Who wrote
+-- a row comes from the token, not from the page; fetched official rates never replace a stored day.
+
+-- Rows -------------------------------------------------------------------------------------------
+
+-- Columns a page may send but the server never stores.
+create or replace function kuvra.limpiar_fila(tabla text, fila jsonb) returns jsonb
+language sql immutable as $$
+  select case tabla
+    when 'Usuarios' then fila - array['empresa_id', 'tiene_pin', 'pin_plano', 'es_superadmin', 'modo_soporte', 'clave_hash', 'token_version']
+    -- A refresh of a receipt keeps the stored image and every field it does not send.
+    when 'PagosComprobantes' then case when kuvra.verdadero(fila -> 'conservar_imagen')
+      then fila - array['empresa_id', 'conservar_imagen', 'imagen_base64']
+      else fila - array['empresa_id', 'conservar_imagen'] end
+    else fila - 'empresa_id'
+  end
+$$;
+
+-- After a new order was renumbered, the other entries of the same call still carry the proposed
+-- number: they follow the order to its final number, so they never touch the order that holds it.
+create or replace function kuvra.remapear(e jsonb, ids jsonb) returns jsonb
+language plpgsql immutable as $$
+declare
+  v text;
+begin
+  if ids = '{}'::jsonb then return e; end if;
+  if jsonb_typeof(e -> 'fila') = 'object' then
+    v := kuvra.txt(e -> 'fila' -> 'pedido_id');
+    if ids ? v then e := jsonb_set(e, '{fila,pedido_id}', ids -> v); end if;
+    if kuvra.txt(e -> 'tabla') = 'Pedidos' and kuvra.txt(e -> 'modo') <> 'nuevo' then
+      v := kuvra.txt(e -> 'fila' -> 'id');
+      if ids ? v then e := jsonb_set(e, '{fila,id}', ids -> v); end if;
+    end if;
+  end if;
+  v := kuvra.txt(e -> 'pedido_id');
+  if ids ? v then e := jsonb_set(e, '{pedido_id}', ids -> v); end if;
+  return e;
+end $$;
+
+-- Actor names ------------------------------------------------------------------------------------
+
+create or replace function kuvra.firma_historial(ctx jsonb) returns text
+language sql immutable as $$
+  select coalesce(ctx ->> 'nombre', '') || ' ('
+    || coalesce(kuvra.nombres_roles(array(select jsonb_array_elements_text(ctx -> 'roles'))), '') || ')'
+$$;
+
+-- Outside management, the actor columns a write sets (or changes) carry the caller, whatever the
+-- page put there; management may record someone else (a payment made on a seller's behalf).
+create or replace function kuvra.sellar(ctx jsonb, tabla text, prev jsonb, limpia jsonb) returns jsonb
+language plpgsql immutable as $$
+declare
+  campo text;
+begin
+  if kuvra.es_gestion(ctx) then return limpia; end if;
+  if tabla in ('Pedidos', 'PedidosWeb') then
+    foreach campo in array case when tabla = 'Pedidos'
+        then array['estado_por', 'confirmado_por', 'entregado_por', 'borrado_por', 'cobrado_por', 'conciliado_por', 'ajuste_por']
+        else array['atendido_por'] end loop
+      if limpia ? campo and btrim(kuvra.txt(limpia -> campo)) <> '' and (prev is null or not kuvra.igual(prev, limpia, campo)) then
+        limpia := limpia || jsonb_build_object(campo, ctx ->> 'nombre');
+      end if;
+    end loop;
+  elsif tabla = 'Pagos' and prev is null then
+    limpia := limpia || jsonb_build_object('registrado_por', ctx ->> 'nombre', 'registrado_por_id', ctx ->> 'uid');
+  elsif tabla = 'PagosComprobantes' and prev is null then
+    limpia := limpia || jsonb_build_object('subido_por', ctx ->> 'nombre', 'subido_por_id', ctx ->> 'uid');
+  end if;
+  return limpia;
+end $$;
+
+-- Writing ----------------------------------------------------------------------------------------
+
+-- Insert, or update only the columns `fila` carries, of a keyed row.
+create or replace function kuvra.guardar_fila(ctx jsonb, tabla text, fila jsonb, creados text[]) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  fisica text;
+  kc text;
+  clave text;
+  limpia jsonb;
+  prev jsonb;
+  nueva jsonb;
+begin
+  select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
+  clave := kuvra.txt(fila -> kc);
+  if clave = '' or length(clave) > 200 then
+    perform kuvra.rechazar('bad_request', 'Falta la clave de la fila en ' || tabla || '.');
+  end if;
+  limpia := kuvra.limpiar_fila(tabla, fila);
+  execute format('select fila from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
+    into prev using emp, clave;
+  -- An official rate fetched in the background only fills a day that has no rate yet.
+  if tabla = 'Tasas' and prev is not null and lower(btrim(kuvra.txt(limpia -> 'fuente'))) = 'bcv' then return; end if;
+  perform kuvra.revisar_contenido(tabla, prev, limpia);
+  limpia := kuvra.sellar(ctx, tabla, prev, limpia);
+  nueva := coalesce(prev, '{}') || limpia;
+  if not kuvra.revisar_fila(ctx, tabla, prev, nueva, creados) then return; end if;
+  execute format('insert into kuvra.%1$I as t (empresa_id, %2$I, fila) values ($1, $2, $3)
+                  on conflict (empresa_id, %2$I) do update set fila = t.fila || $4', fisica, kc)
+    using emp, clave, nueva, limpia;
+end $$;
+
+-- Users: the same partial upsert, plus the password (`pin_plano` is hashed, never stored or
+-- returned) and the rule that a tenant keeps at least one active master.
+create or replace function kuvra.guardar_usuario(ctx jsonb, fila jsonb) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  uid text := kuvra.txt(fila -> 'id');
+  pin text := case when jsonb_typeof(fila -> 'pin_plano') = 'string' then fila ->> 'pin_plano' else '' end;
+  limpia jsonb := kuvra.limpiar_fila('Usuarios', fila);
+  prev jsonb;
+  nueva jsonb;
+  falla text;
+begin
+  if uid = '' or length(uid) > 60 then perform kuvra.rechazar('bad_request', 'Falta la clave de la fila en Usuarios.'); end if;
+  select u.fila into prev from kuvra.usuarios u where u.empresa_id = emp and u.id = uid for update;
+  nueva := coalesce(prev, '{}') || limpia;
+  perform kuvra.revisar_usuario(ctx, prev, limpia, pin <> '');
+  -- New user ids are made on a device from its own list: a new user never replaces another one.
+  if prev is not null and limpia ? 'usuario' and limpia ? 'created_at'
+     and not kuvra.igual(prev, limpia, 'usuario') and not kuvra.igual(prev, limpia, 'created_at') then
+    perform kuvra.rechazar('conflicto', 'Ese número de usuario ya está usado. Volvé a cargar la lista e intentá de nuevo.');
+  end if;
+
+  if limpia ? 'cobranza_config' and jsonb_typeof(limpia -> 'cobranza_config') not in ('object', 'null') then
+    perform kuvra.rechazar('invalid_config', 'La configuración de cobranza no es válida.');
+  end if;
+  if prev is null or lower(btrim(kuvra.txt(prev -> 'usuario'))) <> lower(btrim(kuvra.txt(nueva -> 'usuario'))) then
+    if kuvra.txt(nueva -> 'usuario') !~ '^[a-z0-9._-]{3,30}$' then
+      perform kuvra.rechazar('usuario', 'El usuario debe tener al menos 3 letras o números (sin espacios).');
+    end if;
+    if exists (select 1 from kuvra.usuarios u where u.empresa_id = emp and u.id <> uid
+                and u.login = lower(btrim(kuvra.txt(nueva -> 'usuario')))) then
+      perform kuvra.rechazar('usuario', 'Ese usuario ya existe.');
+    end if;
+  end if;
+  if pin <> '' then
+    falla := kuvra.falla_clave(pin, (kuvra.roles_de(kuvra.txt(nueva -> 'rol')))[1] = 'master');
+    if falla is not null then perform kuvra.rechazar('usuario', falla); end if;
+  end if;
+
+  insert into kuvra.usuarios as t (empresa_id, id, fila) values (emp, uid, nueva)
+    on conflict (empresa_id, id) do update set fila = t.fila || limpia;
+  if pin <> '' then perform kuvra.poner_clave(emp, uid, pin); end if;
+
+  if prev is not null and 'master' = any(kuvra.roles_de(kuvra.txt(prev -> 'rol'))) and kuvra.verdadero(prev -> 'activo')
+     and not exists (select 1 from kuvra.usuarios u where u.empresa_id = emp
+                      and 'master' = any(kuvra.roles_de(kuvra.txt(u.fila -> 'rol'))) and kuvra.verdadero(u.fila -> 'activo')) then
+    perform kuvra.rechazar('usuario', 'Debe quedar al menos un Master activo.');
+  end if;
+end $$;
+
+-- A new order under its proposed number, or under the next free number of the same prefix and day
+-- when another order holds it. The insert itself claims both the number and the client reference,
+-- so concurrent calls wait for each other at the unique indexes instead of overwriting.
+create or replace function kuvra.pedido_nuevo(ctx jsonb, fila jsonb) returns text
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  propuesto text := kuvra.txt(fila -> 'id');
+  ref text := btrim(kuvra.txt(fila -> 'client_ref'));
+  intento text;
+  partes text[];
+  previo text;
+  siguiente numeric;
+begin
+  if propuesto = '' or length(propuesto) > 60 then
+    perform kuvra.rechazar('bad_request', 'El pedido nuevo no trae número.');
+  end if;
+  perform kuvra.revisar_pedido_nuevo(ctx, fila);
+  fila := kuvra.limpiar_fila('Pedidos', fila);
+  if ref <> '' then
+    select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
+    if found then perform kuvra.duplicado(previo); end if;
+  end if;
+
+  partes := regexp_match(propuesto, '^(.*-[0-9]{6}-)([0-9]+)$');
+  intento := propuesto;
+  for i in 1..50 loop
+    insert into kuvra.pedidos (empresa_id, id, fila)
+      values (emp, intento, fila || jsonb_build_object('id', intento))
+      on conflict do nothing;
+    if found then return intento; end if;
+    if ref <> '' then
+      select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
+      if found then perform kuvra.duplicado(previo); end if;
+    end if;
+    if partes is null then
+      perform kuvra.rechazar('conflicto', 'Ya existe un pedido con el número ' || propuesto || '.');
+    end if;
+    -- Deleted orders keep their numbers taken.
+    select coalesce(max(substr(id, length(partes[1]) + 1)::numeric), 0) + 1 into siguiente
+      from kuvra.pedidos
+     where empresa_id = emp and left(id, length(partes[1])) = partes[1]
+       and substr(id, length(partes[1]) + 1) ~ '^[0-9]{1,15}$';
+    intento := partes[1] || case when siguiente < 100 then lpad(siguiente::text, 3, '0') else siguiente::text end;
+  end loop;
+  perform kuvra.rechazar('conflicto', 'No se encontró un número libre para el pedido. Intentá de nuevo.');
+  return null;
+end $$;
+
+-- A row sent as a creation (`modo` "crear") is refused when its key is taken in the tenant, so the
+-- page can move to the next id instead of writing over another product or user. Two creations of
+-- the same key wait for each other here; the second then sees the first one's row. Volatile on
+-- purpose: its query must take a snapshot after the wait.
+create or replace function kuvra.reservar_clave(ctx jsonb, tabla text, fila jsonb) returns void
+language plpgsql volatile as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  fisica text;
+  kc text;
+  clave text;
+  hay boolean;
+begin
+  select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
+  clave := kuvra.txt(fila -> kc);
+  -- A missing key is refused by the write itself.
+  if fisica is null or kc is null or clave = '' then return; end if;
+  perform pg_advisory_xact_lock(hashtextextended('kuvra.crear/' || emp || '/' || tabla || '/' || clave, 0));
+  execute format('select exists (select 1 from kuvra.%I where empresa_id = $1 and %I = $2)', fisica, kc)
+    into hay using emp, clave;
+  if hay then
+    perform kuvra.rechazar('conflicto', case tabla
+      when 'Precios' then 'Ya existe un producto con el código ' || left(clave, 60) || '.'
+      when 'Usuarios' then 'Ese número de usuario ya está usado. Volvé a cargar la lista e intentá de nuevo.'
+      else 'Ya existe esa fila en ' || tabla || '.' end);
+  end if;
+end $$;
+
+-- Data folders made before the check of deliveries still to make hold the older form.
+drop function if exists kuvra.agregar_fila(jsonb, text, jsonb, text[]);
+
+-- History rows and stock movements carry no key: always appended.
+create or replace function kuvra.agregar_fila(ctx jsonb, tabla text, fila jsonb, creados text[], antes jsonb) returns void
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  id_mov text;
+begin
+  fila := kuvra.limpiar_fila(tabla, fila);
+  if tabla = 'Historial' then
+    perform kuvra.revisar_historial(ctx, kuvra.txt(fila -> 'pedido_id'), creados, antes);
+    insert into kuvra.historial (empresa_id, fila) values (emp, fila || jsonb_build_object('usuario', kuvra.firma_historial(ctx)));
+  else
+    perform kuvra.revisar_movimiento(ctx, fila);
+    id_mov := 'MOV-' || nextval('kuvra.movimientos_seq');
+    insert into kuvra.inventario (empresa_id, id, fila)
+      values (emp, id_mov, fila || jsonb_build_object('id', id_mov, 'usuario', ctx ->> 'nombre'));
+  end if;
+end $$;
+
+-- Order lines ------------------------------------------------------------------------------------
+
+-- Data folders made before lines answered for their prices hold a form that answers nothing.
+do $$
+begin
+  if (select prorettype from pg_proc
+       where oid = to_regprocedure('kuvra.reemplazar_lineas(jsonb, text, jsonb, text[])')) = 'void'::regtype then
+    drop function kuvra.reemplazar_lineas(jsonb, text, jsonb, text[]);
+  end if;
+end $$;
+
+-- The lines of one order become exactly `filas`. Lines of an order created in this call are checked
+-- against the stock free in their warehouses, when a caller outside management made them. Answers
+-- whether such a caller changed a line's price, which the call must then back with a proposed
+-- adjustment.
+create or replace function kuvra.reemplazar_lineas(ctx jsonb, pid text, filas jsonb, creados text[]) returns boolean
+language plpgsql as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  ped jsonb;
+  guardadas jsonb;
+  nuevo boolean := pid = any(creados);
+  precio_cambiado boolean := false;
+begin
+  if pid = '' or jsonb_typeof(filas) is distinct from 'array' or jsonb_array_length(filas) > 2000
+     or exists (select 1 from jsonb_array_elements(filas) as x where jsonb_typeof(x) <> 'object') then
+    perform kuvra.rechazar('bad_request', 'Las líneas del pedido no son válidas.');
+  end if;
+  select fila into ped from kuvra.pedidos where empresa_id = emp and id = pid for update;
+  if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
+  if not (nuevo or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
+  if nuevo and not kuvra.es_gestion(ctx) then
+    perform kuvra.revisar_stock(emp, filas, lower(btrim(kuvra.txt(ped -> 'almacen'))), false);
+  elsif not kuvra.es_gestion(ctx) then
+    select coalesce(jsonb_agg(o.fila order by o.n), '[]') into guardadas
+      from kuvra.pedido_items o where o.empresa_id = emp and o.pedido_id = pid;
+    perform kuvra.revisar_cantidades(ctx, ped, guardadas, filas);
+    -- A line that keeps the code and prices of a stored line is no change; nor is a new line
+    -- without any price.
+    precio_cambiado := exists (
+      select 1 from jsonb_array_elements(filas) as t(linea)
+      where not exists (select 1 from jsonb_array_elements(guardadas) as o(fila)
+                         where kuvra.norm_code(kuvra.txt(o.fila -> 'code')) = kuvra.norm_code(kuvra.txt(t.linea -> 'code'))
+                           and kuvra.mismo_precio(o.fila, t.linea))
+        and (exists (select 1 from jsonb_array_elements(guardadas) as o(fila)
+                      where kuvra.norm_code(kuvra.txt(o.fila -> 'code')) = kuvra.norm_code(kuvra.txt(t.linea -> 'code')))
+             or not kuvra.mismo_precio('{}', t.linea)));
+  end if;
+  delete from kuvra.pedido_items where empresa_id = emp and pedido_id = pid;
+  insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
+    select emp, pid, (x - 'empresa_id') || jsonb_build_object('pedido_id', pid)
+      from jsonb_array_elements(filas) with ordinality as t(x, i)
+     order by i;
+  return precio_cambiado;
+end $$;
+
+-- The operation ----------------------------------------------------------------------------------
+
+create or replace function kuvra.op_escribir(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.exigir_sesion(p);
+  emp text := ctx ->> 'empresa_id';
+  gestion boolean := kuvra.es_gestion(ctx);
+  cambios jsonb := p -> 'cambios';
+  e jsonb;
+  tabla text;
+  modo text;
+  propuesto text;
+  final text;
+  ids jsonb := '{}';
+  creados text[] := '{}';
+  tocadas text[] := '{}';
+  repreciados text[] := '{}';
+  -- Orders outside management changed in this call, as they were before it.
+  antes jsonb := '{}';
+  previa jsonb;
+  pid text;
+begin
+  if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
+    perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
+  end if;
+  for e in select x from jsonb_array_elements(cambios) as x loop
+    if jsonb_typeof(e) <> 'object' then
+      perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
+    end if;
+    tabla := kuvra.txt(e -> 'tabla');
+    if not kuvra.tabla_existe(tabla) then
+      perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(tabla, 60) || '.');
+    end if;
+    e := kuvra.remapear(e, ids);
+    modo := kuvra.txt(e -> 'modo');
+    if tabla = 'PedidoItems' then
+      if modo <> 'reemplazar_pedido' then
+        perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
+      end if;
+      pid := kuvra.txt(e -> 'pedido_id');
+      if kuvra.reemplazar_lineas(ctx, pid, e -> 'filas', creados) then repreciados := repreciados || pid; end if;
+    elsif tabla = 'Existencias' then
+      perform kuvra.rechazar('forbidden', 'Las existencias se calculan solas: no se escriben.');
+    elsif jsonb_typeof(e -> 'fila') is distinct from 'object' then
+      perform kuvra.rechazar('bad_request', 'Falta la fila a guardar en ' || tabla || '.');
+    elsif tabla = 'Pedidos' and modo = 'nuevo' then
+      -- The support identity is a headquarters id: in the tenant it would be another person.
+      if (ctx -> 'soporte') = 'true'::jsonb and kuvra.txt(e -> 'fila' -> 'vendedor_id') = ctx ->> 'uid' then
+        perform kuvra.sin_permiso('En modo soporte elegí un vendedor de la empresa para el pedido.');
+      end if;
+      propuesto := kuvra.txt(e -> 'fila' -> 'id');
+      final := kuvra.pedido_nuevo(ctx, kuvra.sellar(ctx, 'Pedidos', null, e -> 'fila'));
+      if final <> propuesto then ids := ids || jsonb_build_object(propuesto, final); end if;
+      creados := creados || final;
+    elsif tabla in ('Historial', 'Inventario') then
+      perform kuvra.agregar_fila(ctx, tabla, e -> 'fila', creados, antes);
+    else
+      if modo = 'crear' then perform kuvra.reservar_clave(ctx, tabla, e -> 'fila'); end if;
+      if tabla = 'Pedidos' and not gestion then
+        pid := kuvra.txt(e -> 'fila' -> 'id');
+        if pid <> '' and not antes ? pid and not pid = any(creados) then
+          select fila into previa from kuvra.pedidos where empresa_id = emp and id = pid for update;
+          if found then antes := antes || jsonb_build_object(pid, previa); end if;
+        end if;
+      end if;
+      if tabla = 'Usuarios' then
+        perform kuvra.guardar_usuario(ctx, e -> 'fila');
+      else
+        perform kuvra.guardar_fila(ctx, tabla, e -> 'fila', creados);
+      end if;
+    end if;
+    if not tabla = any(tocadas) then tocadas := tocadas || tabla; end if;
+  end loop;
+
+  -- New line prices from outside management stand only as an adjustment management still reviews.
+  foreach pid in array repreciados loop
+    if not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = pid
+                    and lower(btrim(kuvra.txt(fila -> 'ajuste_estado'))) = 'propuesto') then
+      perform kuvra.sin_permiso('Solo Administración cambia los precios de un pedido; como vendedor los proponés como ajuste.');
+    end if;
+  end loop;
+
+  -- Amounts are checked on the orders as the whole call left them.
+  for pid, previa in select key, value from jsonb_each(antes) loop
+    perform kuvra.revisar_montos(ctx, previa, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
+  end loop;
+
+  if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
+    insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
+      values ('soporte_escritura', ctx ->> 'uid', ctx ->> 'nombre', ctx ->> 'empresa_id', ctx ->> 'motivo',
+              jsonb_build_object('tablas', to_jsonb(tocadas), 'cambios', jsonb_array_length(cambios)));
+  end if;
+  return jsonb_build_object('ok', true, 'ids', ids);
+end $$;
