@@ -167,10 +167,10 @@ const FUNCIONES_PREVIAS = new Set(['01-base.sql']);
 const CANDADO_MIGRAR = 7_301_190;
 
 /**
- * Brings the database up to the code: the numbered files not applied yet (each once, by name), then
- * every topic file again whenever any of them changed or a numbered file was applied. All in one
- * transaction: a failure leaves the database as it was. Returns what was applied; empty when the
- * database was already up to date.
+ * Brings the database up to the code: the numbered files not applied yet (each once, by name) and,
+ * whenever a topic file changed or a numbered file is applied, every topic file again (the base one
+ * before the numbered files, the rest after them). All in one transaction: a failure leaves the
+ * database as it was. Returns what was applied; empty when the database was already up to date.
  */
 export async function migrar(db: Db, dir = SQL_DIR): Promise<string[]> {
   const funciones = archivosFunciones(dir).map((f) => ({
