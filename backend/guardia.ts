@@ -1,6 +1,7 @@
 // What the HTTP layer does before a call reaches the database: password checks take turns and
 // an address that keeps failing them waits, so a flood of wrong sign-ins cannot starve other
 // tenants' work; payloads too deep to walk are refused as the caller's fault.
+import { performance } from 'node:perf_hooks';
 
 /** Calls that run a password hash: `función:op`. */
 const CON_CLAVE = new Set(['kuvra_db:login', 'arvento_db:cambiar_mi_clave']);
@@ -20,6 +21,8 @@ export interface OpcionesGuardia {
 export interface Guardia {
   /** The refusal to send instead of running the check, or null when it may run. */
   antes(direccion: string): Record<string, unknown> | null;
+  /** Another call came in: while wrong passwords pour in, checks then take a small share. */
+  otra(): void;
   /** Runs one password check at a time; records a failure for the address when `fallo` says so. */
   enTurno<T>(direccion: string, fn: () => Promise<T>, fallo: (v: T) => boolean): Promise<T>;
 }
@@ -36,6 +39,17 @@ export function crearGuardia(op: OpcionesGuardia = {}): Guardia {
   const ahora = op.ahora ?? Date.now;
   const fallos = new Map<string, number[]>();
   let cola: Promise<unknown> = Promise.resolve();
+  let ultimaOtra = -Infinity;
+  let recientes: number[] = [];
+
+  // After a check, the line waits as long as it took (half the time for other calls); under a
+  // flood of wrong passwords while others are working, thirty times as long.
+  const pausa = (duro: number): number => {
+    const t = ahora();
+    recientes = recientes.filter((x) => x > t - 10_000);
+    const asedio = recientes.length >= 5 && t - ultimaOtra < 2_000;
+    return Math.min(duro * (asedio ? 30 : 1), 3_000);
+  };
 
   const vigentes = (dir: string): number[] => {
     const desde = ahora() - ventana;
@@ -46,12 +60,23 @@ export function crearGuardia(op: OpcionesGuardia = {}): Guardia {
   };
 
   return {
+    otra: () => {
+      ultimaOtra = ahora();
+    },
     antes: (dir) => (vigentes(dir).length >= maximo ? { ...RECHAZO_DIRECCION } : null),
     enTurno<T>(dir: string, fn: () => Promise<T>, fallo: (v: T) => boolean): Promise<T> {
-      const r = cola.then(fn, fn);
-      cola = r.catch(() => undefined);
+      let inicio = 0;
+      const correr = () => {
+        inicio = performance.now();
+        return fn();
+      };
+      const r = cola.then(correr, correr);
+      // A hash on the embedded database holds the whole process: the next check waits past
+      // pending I/O, so other calls are served between checks.
+      cola = r.catch(() => undefined).then(() => new Promise((ok) => setTimeout(ok, pausa(performance.now() - inicio))));
       return r.then((v) => {
         if (fallo(v)) {
+          recientes.push(ahora());
           const lista = vigentes(dir);
           lista.push(ahora());
           fallos.set(dir, lista);

@@ -155,6 +155,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
         if (rechazo) return responderJson(res, 200, rechazo);
         filas = await guardia.enTurno(direccion, llamar, (f) => (f[0]?.r as { code?: unknown } | null)?.code === 'login');
       } else {
+        guardia.otra();
         filas = await llamar();
       }
     } catch (e) {
