@@ -1,5 +1,6 @@
 // The last catalog reply kept on the device (`kuvra_catalogo_v1`), served without a backend call for
 // ten minutes, and the price map: one price, discount, sale-mode and stock-cap record per code.
+import { num } from '../rules';
 import { K_CATALOGO, K_LOCAL, borrarLS, esRegistro, globalDe, guardarLS, type Registro } from './base';
 import { api } from './api';
 import { catalogoSinBase64S, hidratarImagenesCatalogoS } from './catalogo-imagenes';
@@ -169,11 +170,6 @@ export type RegistroPrecioStock = Registro & {
 const DESCUENTOS = ['desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto'] as const;
 const DESCUENTOS_MAYOR = ['mayor_desc_pronto', 'mayor_desc_efectivo_credito', 'mayor_desc_efectivo_pronto'] as const;
 const PORCENTAJES = [3, 4, 6] as const;
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function tiene(v: unknown): boolean {
   return v !== undefined && v !== null;

@@ -2,6 +2,7 @@
 // base order record every figure is computed from. One pass per table; lookups by id and code.
 import { r2, tipoPagoDe, precioUnitario, totalPorPago } from './dinero';
 import { listaRoles } from './roles';
+import { PORCENTAJE_COMISION_BASE } from './comisiones';
 import { documentoPedido } from './credito';
 import {
   fechaCaracasDe,
@@ -349,7 +350,7 @@ function comisiones(
   usuarios: Map<string, Registro>,
 ): { pct_default: number; pct_vendedor: Map<string, unknown> } {
   const c = regEst(cfg);
-  let pct = numEst(c['porcentaje_default']) > 0 ? numEst(c['porcentaje_default']) : 3;
+  let pct = numEst(c['porcentaje_default']) > 0 ? numEst(c['porcentaje_default']) : PORCENTAJE_COMISION_BASE;
   const pctVendedor = new Map<string, unknown>(Object.entries(regEst(c['por_vendedor'])));
   for (const fila of filasEst(config)) {
     if (txtEst(fila['clave']) === 'comision_pct_default' && numEst(fila['valor']) > 0) pct = numEst(fila['valor']);

@@ -4,6 +4,7 @@ import { normalizarCodigoBarras } from './codigos';
 import { normalizarCobranzaConfig } from './cobranza';
 import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, normalizarFechaPagoVe } from './comprobantes';
 import { r2 } from './dinero';
+import { PORCENTAJE_COMISION_BASE } from './comisiones';
 import { calcularEstadisticasPanel } from './estadisticas-cifras';
 import { fechaCaracasDe } from './fechas';
 import { EMPRESA_NE_BASE } from './nota-entrega';
@@ -413,7 +414,7 @@ function cuerpo(accion: string, datos: Registro, copia: Registro, t: number): Re
       return { visitas: visitasDe(copia, datos, l, (v) => !txt(v.fecha) || txt(v.fecha).slice(0, 10) >= desde) };
     }
     case 'comisiones':
-      return { config: reg(copia.comisiones) ?? { porcentaje_default: 3, por_vendedor: {}, vendedores: [] } };
+      return { config: reg(copia.comisiones) ?? { porcentaje_default: PORCENTAJE_COMISION_BASE, por_vendedor: {}, vendedores: [] } };
     case 'notaEntregaConfig': {
       const propia = reg(copia.nota_entrega_cfg) ?? {};
       const config: Registro = { ...EMPRESA_NE_BASE };
