@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { instalarAlmacenes } from '../test';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS, type Registro } from './base';
 import { api } from './api';
-import { fijarDespachador } from './despacho';
+import { fijarEjecutor } from './puerta-acciones';
 import { limpiarDatosUsuarioLS } from './sesion';
 
 const g = globalThis as Record<string, unknown>;
@@ -36,11 +36,11 @@ beforeEach(() => {
   quitar = instalarAlmacenes().restaurar;
   limpiarDatosUsuarioLS(true);
   g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
-  fijarDespachador(sinRed);
+  fijarEjecutor(sinRed);
 });
 afterEach(() => {
   quitar();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   delete g.KUVRA_AJUSTES;
   delete g.KuvraInformes;
 });
@@ -62,7 +62,7 @@ describe('saves kept on the device without signal', () => {
   });
 
   it('collection settings are stored for an order taker; a dispatcher gets the network error', async () => {
-    conSesion(['despachador']);
+    conSesion(['ejecutor']);
     expect(await fallo(api('guardarCobranzaConfig', { config: { cuenta_bs: { banco: 'B' } } }))).toBeInstanceOf(ErrorRed);
     conSesion(['vendedor']);
     const r = await api('guardarCobranzaConfig', { cobranza_config: { cuenta_bs: { banco: ' B ' } } }, { sinCopia: true });
@@ -73,7 +73,7 @@ describe('saves kept on the device without signal', () => {
 
   it('a refusal of the server is never replaced by a device save', async () => {
     conSesion(['vendedor']);
-    fijarDespachador(() => Promise.reject(errorConCodigo('Tu usuario no tiene permiso para esto.', 'forbidden')));
+    fijarEjecutor(() => Promise.reject(errorConCodigo('Tu usuario no tiene permiso para esto.', 'forbidden')));
     expect(await fallo(api('guardarCobranzaConfig', { config: {} }))).toMatchObject({ code: 'forbidden' });
     expect(leerLS('kuvra_cobranza_cfg_v1', null)).toBeNull();
   });

@@ -9,7 +9,7 @@ vi.mock('../rules', async (original) => ({
 }));
 
 const { ErrorRed, errorConCodigo, guardarLS } = await import('./base');
-const { fijarDespachador } = await import('./despacho');
+const { fijarEjecutor } = await import('./puerta-acciones');
 const { api } = await import('./api');
 
 const g = globalThis as Record<string, unknown>;
@@ -20,7 +20,7 @@ const sinRed = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'))
 
 let f: FetchFalso;
 let quitar: Array<() => void>;
-const despachador = vi.fn();
+const ejecutor = vi.fn();
 
 function conSesion(roles: string[] = ['vendedor']): void {
   guardarLS('kuvra_sesion_v2', { token: TOKEN, usuario: { id: 'u1', roles, empresa_id: 'dalmirano' }, empresa: { id: 'dalmirano' } });
@@ -30,13 +30,13 @@ beforeEach(() => {
   f = crearFetch();
   quitar = [instalarAlmacenes().restaurar, f.instalar()];
   g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE, CRM_API_URL: 'https://script.example/exec' };
-  despachador.mockReset();
+  ejecutor.mockReset();
   respuestaLocal.mockReset();
-  fijarDespachador(despachador);
+  fijarEjecutor(ejecutor);
 });
 afterEach(() => {
   for (const q of quitar) q();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   for (const k of ['KUVRA_AJUSTES', 'KUVRA_CRM_URL', 'KuvraInformes']) delete g[k];
 });
 
@@ -51,9 +51,9 @@ async function fallo(p: Promise<unknown>): Promise<Error & { code?: string }> {
 
 describe('the road', () => {
   it('sends actions to the business actions with the settings in force', async () => {
-    despachador.mockResolvedValue({ ok: true, pedidos: [] });
+    ejecutor.mockResolvedValue({ ok: true, pedidos: [] });
     await expect(api('pedidos', { desde: 'x' })).resolves.toEqual({ ok: true, pedidos: [] });
-    expect(despachador).toHaveBeenCalledWith({ url: 'https://p.example', key: CLAVE, activo: true, fijo: true }, 'pedidos', { desde: 'x' });
+    expect(ejecutor).toHaveBeenCalledWith({ url: 'https://p.example', key: CLAVE, activo: true, fijo: true }, 'pedidos', { desde: 'x' });
   });
 
   it('sends the backup export, and everything under the legacy switch, by the legacy transport', async () => {
@@ -61,7 +61,7 @@ describe('the road', () => {
     await expect(api('exportarBackup')).resolves.toMatchObject({ via: 'legado' });
     g.KUVRA_CRM_URL = 'https://script.example/exec';
     await expect(api('pedidos')).resolves.toMatchObject({ via: 'legado' });
-    expect(despachador).not.toHaveBeenCalled();
+    expect(ejecutor).not.toHaveBeenCalled();
     expect(f.pedidos.map((p) => (p.json as { action: string }).action)).toEqual(['exportarBackup', 'pedidos']);
   });
 
@@ -90,7 +90,7 @@ describe('answers from the device', () => {
   it('gives cached statistics after a network failure, flagged when kept from another day', async () => {
     conSesion();
     cacheEstadisticas('2026-03-09');
-    despachador.mockImplementation(sinRed);
+    ejecutor.mockImplementation(sinRed);
     // a seller's key uses the seller's own id whatever vendedor_id says
     const r = await api('estadisticas', { vendedor_id: 'otro' }, {}, AHORA);
     expect(r).toEqual({ ok: true, ventas: 7, local: true, fecha_local: '2026-03-09T20:00:00.000Z', cache_otro_dia: true });
@@ -105,9 +105,9 @@ describe('answers from the device', () => {
     conSesion();
     cacheEstadisticas('2026-03-10');
     respuestaLocal.mockReturnValue({ ok: true, local: true });
-    despachador.mockRejectedValue(errorConCodigo('Tu usuario no tiene permiso para esto.', 'forbidden'));
+    ejecutor.mockRejectedValue(errorConCodigo('Tu usuario no tiene permiso para esto.', 'forbidden'));
     expect((await fallo(api('estadisticas', {}, {}, AHORA))).code).toBe('forbidden');
-    despachador.mockImplementation(sinRed);
+    ejecutor.mockImplementation(sinRed);
     expect(await fallo(api('estadisticas', {}, { sinCopia: true }, AHORA))).toBeInstanceOf(ErrorRed);
     expect(await fallo(api('sincronizar', {}, { sinCopia: true }))).toBeInstanceOf(ErrorRed);
     expect(respuestaLocal).not.toHaveBeenCalled();
@@ -116,14 +116,14 @@ describe('answers from the device', () => {
   it('lets a write fail with the network error unchanged', async () => {
     conSesion();
     const red = new ErrorRed('Sin conexión con Supabase.');
-    despachador.mockRejectedValue(red);
+    ejecutor.mockRejectedValue(red);
     respuestaLocal.mockReturnValue({ ok: true });
     expect(await fallo(api('guardarPedido', { client_ref: 'r' }))).toBe(red);
   });
 
   it('answers generic reads through the domain rules with the user’s own copy only', async () => {
     conSesion();
-    despachador.mockImplementation(sinRed);
+    ejecutor.mockImplementation(sinRed);
     const copia = { fecha: 'f', usuario: { id: 'u1' }, empresa_id: 'dalmirano', clientes: [] };
     guardarLS('kuvra_local_v1', copia);
     respuestaLocal.mockReturnValue({ ok: true, local: true, clientes: [] });
@@ -150,7 +150,7 @@ describe('answers from the device', () => {
     beforeEach(() => {
       conSesion();
       guardarLS('kuvra_local_v1', copia);
-      despachador.mockImplementation(sinRed);
+      ejecutor.mockImplementation(sinRed);
     });
 
     it('hands the copy to the builder and returns its answer', async () => {

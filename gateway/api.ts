@@ -4,7 +4,7 @@ import { fechaCaracasDe, respuestaLocal } from '../rules';
 import { ErrorRed, K_STATS_CACHE, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
 import { cobranzaConfigLocal, datosLocales } from './copia-local';
-import { despacharAccion } from './despacho';
+import { ejecutarAccion } from './puerta-acciones';
 import {
   borrarPlantillaLocalS,
   guardarPlantillaLocalS,
@@ -28,7 +28,7 @@ const SIN_PERMISO = 'Tu usuario no tiene permiso para esto.';
 
 function camino(action: string, params: Registro): Promise<Respuesta> {
   const cfg = configSupabase();
-  if (cfg.activo && cfg.url && cfg.key && action !== 'exportarBackup') return despacharAccion(cfg, action, params);
+  if (cfg.activo && cfg.url && cfg.key && action !== 'exportarBackup') return ejecutarAccion(cfg, action, params);
   if (action === 'exportarBackup' || crmForzado()) return apiSheets(action, params);
   return Promise.reject(new Error(MENSAJE_SIN_BACKEND));
 }

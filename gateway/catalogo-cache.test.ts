@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { crearAlmacen, instalarAlmacenes, MINUTO, type AlmacenFalso } from '../test';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS, type Registro } from './base';
 import { catalogo, catalogoGuardado, guardarCatalogoCacheS, preciosMapa } from './catalogo-cache';
-import { fijarDespachador } from './despacho';
+import { fijarEjecutor } from './puerta-acciones';
 import { PRODUCTOS_BASE_S } from './productos-base';
 import { limpiarDatosUsuarioLS } from './sesion';
 
@@ -14,7 +14,7 @@ const IMG2 = 'data:image/png;base64,WFla';
 
 let local: AlmacenFalso;
 let quitar: () => void;
-const despachador = vi.fn();
+const ejecutor = vi.fn();
 
 function conSesion(empresa = 'dalmirano'): void {
   guardarLS('kuvra_sesion_v2', { token: `u1~${empresa}~1.${Date.UTC(2099, 0, 1)}.f`, usuario: { id: 'u1', roles: ['vendedor'] }, empresa: { id: empresa } });
@@ -28,12 +28,12 @@ beforeEach(() => {
   quitar = instalarAlmacenes(local).restaurar;
   limpiarDatosUsuarioLS(true);
   g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
-  despachador.mockReset().mockResolvedValue(fresco);
-  fijarDespachador(despachador);
+  ejecutor.mockReset().mockResolvedValue(fresco);
+  fijarEjecutor(ejecutor);
 });
 afterEach(() => {
   quitar();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   delete g.KUVRA_AJUSTES;
   delete g.BANOS;
 });
@@ -43,20 +43,20 @@ describe('getting the catalog', () => {
     conSesion();
     cache(9 * MINUTO, false);
     await expect(catalogo(false, AHORA)).resolves.toEqual(fresco);
-    expect(despachador).toHaveBeenCalledWith(expect.anything(), 'catalogo', {});
+    expect(ejecutor).toHaveBeenCalledWith(expect.anything(), 'catalogo', {});
     expect(leerLS('kuvra_catalogo_v1')).toEqual({ t: AHORA, s: true, d: fresco });
 
     cache(9 * MINUTO, true);
-    despachador.mockClear();
+    ejecutor.mockClear();
     const r = await catalogo(false, AHORA);
     expect(r).toBe(catalogoGuardado());
-    expect(despachador).not.toHaveBeenCalled();
+    expect(ejecutor).not.toHaveBeenCalled();
   });
 
   it('without a session a signed-in cache serves for up to ten minutes', async () => {
     cache(9 * MINUTO, true);
     await expect(catalogo(undefined, AHORA)).resolves.toEqual({ productos: [{ code: 'A' }] });
-    expect(despachador).not.toHaveBeenCalled();
+    expect(ejecutor).not.toHaveBeenCalled();
     cache(10 * MINUTO, true);
     await expect(catalogo(undefined, AHORA)).resolves.toEqual(fresco);
     expect(leerLS('kuvra_catalogo_v1')).toMatchObject({ s: false });
@@ -64,17 +64,17 @@ describe('getting the catalog', () => {
 
   it('forced, it always fetches; a failed fetch falls back to whatever is saved, else fails', async () => {
     cache(MINUTO, false);
-    despachador.mockRejectedValue(new ErrorRed('Sin conexión con Supabase.'));
+    ejecutor.mockRejectedValue(new ErrorRed('Sin conexión con Supabase.'));
     await expect(catalogo(true, AHORA)).resolves.toEqual({ productos: [{ code: 'A' }] });
-    expect(despachador).toHaveBeenCalledTimes(1);
+    expect(ejecutor).toHaveBeenCalledTimes(1);
     guardarLS('kuvra_catalogo_v1', null);
     const refusal = errorConCodigo('No.', 'forbidden');
-    despachador.mockRejectedValue(refusal);
+    ejecutor.mockRejectedValue(refusal);
     await expect(catalogo(true, AHORA)).rejects.toBe(refusal);
   });
 
   it('a reply without a product list gives the saved catalog, else the reply', async () => {
-    despachador.mockResolvedValue({ ok: true });
+    ejecutor.mockResolvedValue({ ok: true });
     await expect(catalogo(true, AHORA)).resolves.toEqual({ ok: true });
     guardarLS('kuvra_local_v1', { fecha: 'f', catalogo: { productos: [{ code: 'L' }] } });
     await expect(catalogo(true, AHORA)).resolves.toEqual({ ok: true });
@@ -82,7 +82,7 @@ describe('getting the catalog', () => {
 
   it('fresh inline photos reach the local copy', async () => {
     guardarLS('kuvra_local_v1', { fecha: 'f', catalogo: { productos: [{ code: 'A', imagen: 'https://x/a.webp', info: { imagen: '' } }, { code: 'B', imagen: IMG }] } });
-    despachador.mockResolvedValue({ ok: true, productos: [{ code: 'A', info: { imagen: IMG2 } }, { code: 'B', imagen: 'https://x/b.webp' }] });
+    ejecutor.mockResolvedValue({ ok: true, productos: [{ code: 'A', info: { imagen: IMG2 } }, { code: 'B', imagen: 'https://x/b.webp' }] });
     await catalogo(true, AHORA);
     expect((leerLS<Registro>('kuvra_local_v1').catalogo as Registro).productos).toEqual([
       { code: 'A', imagen: IMG2, imagen_resuelta: IMG2, info: { imagen: IMG2 } },

@@ -1,13 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { instalarAlmacenes, crearAlmacen } from '../test';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS } from './base';
-import { fijarDespachador } from './despacho';
+import { fijarEjecutor } from './puerta-acciones';
 import { cola, descartarDeCola, encolar, subirCola, type ItemCola } from './cola';
 
 const g = globalThis as Record<string, unknown>;
 const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
 const EXP = Date.UTC(2099, 0, 1);
-const despachador = vi.fn();
+const ejecutor = vi.fn();
 let quitar: () => void;
 
 function entrar(uid: string, emp = 'dalmirano'): void {
@@ -23,12 +23,12 @@ const refs = (items: ItemCola[]) => items.map((i) => i.client_ref);
 beforeEach(() => {
   quitar = instalarAlmacenes().restaurar;
   g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
-  despachador.mockReset();
-  fijarDespachador(despachador);
+  ejecutor.mockReset();
+  fijarEjecutor(ejecutor);
 });
 afterEach(() => {
   quitar();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   delete g.KUVRA_AJUSTES;
 });
 
@@ -106,7 +106,7 @@ describe('subirCola', () => {
       { ...pedido('r3'), owner_id: 'u1', empresa_id: 'dalmirano' },
       { ...pedido('rX'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'viejo', error_code: 'stock' },
     ]);
-    despachador.mockImplementation(async (_s, _a, p: { client_ref: string }) => {
+    ejecutor.mockImplementation(async (_s, _a, p: { client_ref: string }) => {
       if (p.client_ref === 'r2') throw errorConCodigo('Sin stock de A', 'stock', [{ code: 'A' }]);
       return { ok: true, pedido: { id: p.client_ref } };
     });
@@ -115,8 +115,8 @@ describe('subirCola', () => {
       { ok: true, pedido: { id: 'r1' } },
       { ok: true, pedido: { id: 'r3' } },
     ]);
-    expect(despachador.mock.calls.map((c) => c[1])).toEqual(['guardarPedido', 'guardarPedido', 'guardarPedido']);
-    expect(despachador.mock.calls[0]![2]).toEqual(pedido('r1'));
+    expect(ejecutor.mock.calls.map((c) => c[1])).toEqual(['guardarPedido', 'guardarPedido', 'guardarPedido']);
+    expect(ejecutor.mock.calls[0]![2]).toEqual(pedido('r1'));
     expect(guardada()).toEqual([
       { ...pedido('r2'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'Sin stock de A', error_code: 'stock' },
       { ...pedido('rB'), owner_id: 'u2', empresa_id: 'dalmirano' },
@@ -129,30 +129,30 @@ describe('subirCola', () => {
     ['an expired session', errorConCodigo('Sesión vencida. Ingresá de nuevo.', 'auth')],
   ])('stops at %s and leaves everything waiting', async (_caso, error) => {
     guardarLS('kuvra_cola_v1', [pedido('r1'), pedido('r2')]);
-    despachador.mockRejectedValue(error);
+    ejecutor.mockRejectedValue(error);
     await expect(subirCola()).resolves.toEqual([]);
-    expect(despachador).toHaveBeenCalledTimes(1);
+    expect(ejecutor).toHaveBeenCalledTimes(1);
     expect(guardada()).toEqual([pedido('r1'), pedido('r2')]);
   });
 
   it('runs once at a time: a second call meanwhile gets an empty list at once', async () => {
     guardarLS('kuvra_cola_v1', [pedido('r1')]);
     let soltar: (v: unknown) => void = () => undefined;
-    despachador.mockReturnValue(new Promise((ok) => (soltar = ok)));
+    ejecutor.mockReturnValue(new Promise((ok) => (soltar = ok)));
     const primera = subirCola();
     await expect(subirCola()).resolves.toEqual([]);
     soltar({ ok: true });
     await expect(primera).resolves.toEqual([{ ok: true }]);
-    expect(despachador).toHaveBeenCalledTimes(1);
+    expect(ejecutor).toHaveBeenCalledTimes(1);
     // the flag is cleared: a later run works again
     guardarLS('kuvra_cola_v1', [pedido('r2')]);
-    despachador.mockResolvedValue({ ok: true, duplicado: true });
+    ejecutor.mockResolvedValue({ ok: true, duplicado: true });
     await expect(subirCola()).resolves.toEqual([{ ok: true, duplicado: true }]);
   });
 
   it('a repeated reference is removed by the first success and its duplicate still counts', async () => {
     guardarLS('kuvra_cola_v1', [pedido('r1'), pedido('r1', { nota: 'otra vez' })]);
-    despachador.mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: true, duplicado: true });
+    ejecutor.mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: true, duplicado: true });
     await expect(subirCola()).resolves.toHaveLength(2);
     expect(guardada()).toEqual([]);
   });
@@ -161,6 +161,6 @@ describe('subirCola', () => {
     salir();
     guardarLS('kuvra_cola_v1', [pedido('r1')]);
     await expect(subirCola()).resolves.toEqual([]);
-    expect(despachador).not.toHaveBeenCalled();
+    expect(ejecutor).not.toHaveBeenCalled();
   });
 });

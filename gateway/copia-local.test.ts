@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { crearAlmacen, crearPuente, instalarAlmacenes, instalarPuente, type AlmacenFalso, type PuenteFalso } from '../test';
 import { ErrorRed, guardarLS, leerLS, type Registro } from './base';
 import { cobranzaConfigLocal, datosLocales, guardarCacheLocalSeguraS } from './copia-local';
-import { fijarDespachador } from './despacho';
+import { fijarEjecutor } from './puerta-acciones';
 import { cerrarSesion, limpiarDatosUsuarioLS } from './sesion';
 import { sincronizar } from './sincronizacion';
 
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const q of quitar) q();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   delete g.KUVRA_AJUSTES;
 });
 
@@ -181,34 +181,34 @@ describe('full sync', () => {
   });
 
   it('one call at a time: both callers share one backend call and one record', async () => {
-    const despachador = vi.fn().mockResolvedValue(respuesta);
-    fijarDespachador(despachador);
+    const ejecutor = vi.fn().mockResolvedValue(respuesta);
+    fijarEjecutor(ejecutor);
     const puente = conPuente('');
     const [a, b] = [sincronizar(), sincronizar()];
     expect(a).toBe(b);
     const r = await a;
     expect(await b).toBe(r);
-    expect(despachador).toHaveBeenCalledTimes(1);
-    expect(despachador.mock.calls[0]!.slice(1)).toEqual(['sincronizar', {}]);
+    expect(ejecutor).toHaveBeenCalledTimes(1);
+    expect(ejecutor.mock.calls[0]!.slice(1)).toEqual(['sincronizar', {}]);
     expect(r).toEqual({ fecha: respuesta.fecha, usuario: { id: 'u1' }, _fuente: 'supabase', empresa_id: 'dalmirano', pedidos: [{ id: 'P1' }], catalogo: { productos: [] } });
     expect(leerLS('kuvra_local_v1')).toEqual(r);
     expect(leerLS<Registro>('kuvra_catalogo_v1')).toMatchObject({ s: true, d: { productos: [] } });
     expect(puente.de('guardarDatos')).toEqual([[JSON.stringify(r)]]);
     expect(datosLocales()).toBe(r);
     await sincronizar();
-    expect(despachador).toHaveBeenCalledTimes(2);
+    expect(ejecutor).toHaveBeenCalledTimes(2);
   });
 
   it('never answers itself from the copy: without signal it rejects, and nothing changes', async () => {
     guardarLS('kuvra_local_v1', copia());
-    fijarDespachador(() => Promise.reject(new ErrorRed('Sin conexión con Supabase.')));
+    fijarEjecutor(() => Promise.reject(new ErrorRed('Sin conexión con Supabase.')));
     await expect(sincronizar()).rejects.toBeInstanceOf(ErrorRed);
     expect(leerLS('kuvra_local_v1')).toEqual(copia());
   });
 
   it('with a storage that holds nothing the page still serves the fresh record', async () => {
     guardarLS('kuvra_local_v1', copia({ fecha: 'vieja' }));
-    fijarDespachador(() => Promise.resolve(respuesta));
+    fijarEjecutor(() => Promise.resolve(respuesta));
     local.fallarEscrituras = true;
     const r = await sincronizar();
     expect(datosLocales()).toBe(r);
@@ -218,7 +218,7 @@ describe('full sync', () => {
   });
 
   it('sign-out forgets the record the page kept in memory', async () => {
-    fijarDespachador(() => Promise.resolve(respuesta));
+    fijarEjecutor(() => Promise.resolve(respuesta));
     local.fallarEscrituras = true;
     await sincronizar();
     local.fallarEscrituras = false;

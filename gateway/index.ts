@@ -5,7 +5,7 @@ export * from './config';
 export * from './reglas';
 export * from './reglas-clientes';
 export * from './sesion';
-export * from './despacho';
+export * from './puerta-acciones';
 export * from './transporte';
 export * from './api';
 export * from './cola';

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { instalarAlmacenes, crearFetch, crearPuente, instalarPuente, type FetchFalso } from '../test';
 import { ErrorRed, guardarLS, leerLS } from './base';
-import { fijarDespachador } from './despacho';
+import { fijarEjecutor } from './puerta-acciones';
 import { apiSheets, arventoDb, enviarSinEsperar, gpsDb, rpcSupabase } from './transporte';
 
 const g = globalThis as Record<string, unknown>;
@@ -41,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const q of quitar) q();
   vi.useRealTimers();
-  fijarDespachador(null);
+  fijarEjecutor(null);
   for (const k of ['KUVRA_AJUSTES', 'KUVRA_CRM_URL']) delete g[k];
 });
 
@@ -205,10 +205,10 @@ describe('legacy transport', () => {
 
 describe('enviarSinEsperar', () => {
   it('starts the action over the hosted backend and drops its failure', async () => {
-    const despachador = vi.fn(() => Promise.reject(new ErrorRed('Sin conexión con Supabase.')));
-    fijarDespachador(despachador);
+    const ejecutor = vi.fn(() => Promise.reject(new ErrorRed('Sin conexión con Supabase.')));
+    fijarEjecutor(ejecutor);
     expect(enviarSinEsperar('pedidoWeb', { a: 1 })).toBe(true);
-    expect(despachador).toHaveBeenCalledWith(expect.objectContaining({ url: BASE, key: CLAVE }), 'pedidoWeb', { a: 1 });
+    expect(ejecutor).toHaveBeenCalledWith(expect.objectContaining({ url: BASE, key: CLAVE }), 'pedidoWeb', { a: 1 });
     await Promise.resolve();
   });
 

@@ -2,7 +2,7 @@
 // fire-and-forget send. Only ErrorRed means the network failed; the offline design rests on that.
 import { ErrorRed, errorConCodigo, esRegistro, globalDe, type Registro, type Respuesta } from './base';
 import { configSupabase, crmForzado, direccionLegado, direccionSegura, esClaveJwt, esClaveSecreta, usaSupabase } from './config';
-import { despacharAccion } from './despacho';
+import { ejecutarAccion } from './puerta-acciones';
 import { cerrarSesion, sesion } from './sesion';
 
 export const PLAZO_RPC_MS = 20_000;
@@ -183,7 +183,7 @@ interface NavegadorBaliza {
 export function enviarSinEsperar(action: string, params: Registro = {}): boolean {
   if (usaSupabase()) {
     try {
-      despacharAccion(configSupabase(), action, params).catch(() => undefined);
+      ejecutarAccion(configSupabase(), action, params).catch(() => undefined);
     } catch {
       /* the outcome is dropped either way */
     }

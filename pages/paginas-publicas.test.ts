@@ -1,18 +1,12 @@
 // The catalog pages carry the gateway with the public action families only: the staff actions and
 // the headquarters operations load with the panel.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, empaquetarEnMemoria, type PaginasEnMemoria } from '../scripts/build';
+import { empaquetarEnMemoria, type PaginasEnMemoria } from '../scripts/build';
 
 const CATALOGOS = ['index', 'kuvra'] as const;
 /** The action files a catalog page may hold: the dispatcher, its helpers and the public families. */
-const ACCIONES_PUBLICAS = ['publicas', 'marco', 'comun', 'ingreso', 'catalogo', 'web'].map((f) => `gateway/actions/${f}.ts`);
+const ACCIONES_PUBLICAS = ['publicas', 'nucleo', 'comun', 'ingreso', 'catalogo', 'web'].map((f) => `gateway/actions/${f}.ts`);
 const NOMBRES_DEL_PERSONAL = /pagarComision|admin_[a-z_]+/g;
-
-// The dispatcher's own tables still name every action and headquarters operation; the name check
-// runs once they come with the families.
-const marcoLosNombra = new RegExp(NOMBRES_DEL_PERSONAL.source).test(readFileSync(join(RAIZ, 'gateway/actions/marco.ts'), 'utf8'));
 
 let paginas: PaginasEnMemoria;
 beforeAll(async () => {
@@ -31,7 +25,7 @@ describe('páginas de catálogo', () => {
     }
   });
 
-  it.skipIf(marcoLosNombra)('no nombran acciones del personal ni operaciones de la sede', () => {
+  it('no nombran acciones del personal ni operaciones de la sede', () => {
     for (const p of CATALOGOS) {
       const js = paginas.js[`${p}.js`] ?? '';
       expect(js.length, p).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import { errorConCodigo, esRegistro, type Registro, type Respuesta } from '../ba
 import { esGestionS, fechaIsoS, hoyCaracasS, r2S, txtS } from '../reglas';
 import { memSesiones, type Usuario } from '../sesion';
 import { rpcSupabase } from '../transporte';
-import { MENSAJE_SESION_VENCIDA, MENSAJE_SIN_PERMISO, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { MENSAJE_SESION_VENCIDA, MENSAJE_SIN_PERMISO, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { numero, texto, type Ahora } from './comun';
 
 export const CLAVE_ARCHIVADOR = 'archivador_drive_url';

@@ -7,7 +7,7 @@ import { BODEGAS_S, normalizarAlmacenS, type BodegaS } from '../productos-base';
 import { tablaPreciosS } from '../precios';
 import { boolCfgS } from '../reglas';
 import { rpcSupabase } from '../transporte';
-import { type Contexto, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { type Contexto, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { hayCatalogoDistribuidora, primeroDado, puesto, texto } from './comun';
 
 async function catalogoConSesion(c: Contexto): Promise<Respuesta> {
@@ -121,5 +121,5 @@ async function guardarConfigCatalogo(c: Contexto): Promise<Respuesta> {
 
 export const ACCIONES_CATALOGO: FamiliaAcciones = {
   propias: { catalogo: catalogoPublico },
-  marco: { catalogo: catalogoConSesion, guardarConfigCatalogo },
+  genericas: { catalogo: catalogoConSesion, guardarConfigCatalogo },
 };

@@ -5,7 +5,7 @@ import { canalValido as canalValidoS, gpsValido as gpsValidoS, numONaN } from '.
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
 
 export const CANALES_S = Object.freeze(['en_persona', 'online_telefono'] as const);
@@ -380,5 +380,5 @@ function visitasHoy(c: Contexto): Respuesta {
 }
 
 export const ACCIONES_CLIENTES: FamiliaAcciones = {
-  marco: { despachadores, clientes, guardarCliente, registrarVisita, visitas, visitasHoy },
+  genericas: { despachadores, clientes, guardarCliente, registrarVisita, visitas, visitasHoy },
 };

@@ -10,7 +10,7 @@ import { normalizarReferenciaPago, type FilaLineaPedido, type FilaPago, type Fil
 import { canalValidoS, visitaDeCobroS } from './clientes';
 import { idAleatorio, numero, texto } from './comun';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe, type Contexto } from './marco';
+import { filasDe, type Contexto } from './nucleo';
 import type { MetaComprobanteS } from './comprobantes';
 
 export type MonedaS = 'USD' | 'Bs';

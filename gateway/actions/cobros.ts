@@ -29,7 +29,7 @@ import { armarMetaComprobanteS } from './comprobantes';
 import { idAleatorio, texto } from './comun';
 import { conciliarS, desconciliarS, rechazarS, revertirAjusteS } from './conciliacion';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
 const ACCIONES_COBRO = ['cancelar', 'conciliar', 'rechazar', 'desconciliar'] as const;
 
@@ -291,5 +291,5 @@ function visitaMultinota(c: Contexto, nota: Registro, pago: Registro, descripcio
 }
 
 export const ACCIONES_COBROS: FamiliaAcciones = {
-  marco: { cobro, cobroMultiple },
+  genericas: { cobro, cobroMultiple },
 };

@@ -10,7 +10,7 @@ import { obtenerTasaBcvS } from '../tasas';
 import { direccionArchivadorValidaS, direccionGuardadaS, ejecutarArchivoDriveS, LIMITE_ARCHIVO } from './archivo';
 import { cifraS, esBsS, filaComprobanteS } from './cobro-comun';
 import { armarMetaComprobanteS } from './comprobantes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, numero, puesto, texto } from './comun';
 
 const NOTA_DEFECTO = 'Porcentaje de comisión por defecto para vendedores (%)';
@@ -322,5 +322,5 @@ async function pagarComision(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_COMISIONES: FamiliaAcciones = {
-  marco: { comisiones, guardarComisionConfig, pagarComision },
+  genericas: { comisiones, guardarComisionConfig, pagarComision },
 };

@@ -4,7 +4,7 @@ import { errorConCodigo, esRegistro, type Registro, type Respuesta } from '../ba
 import { describirComprobantePago, metodoPagoComprobantePorId, normalizarBancoVe, normalizarReferenciaPago } from '../../rules';
 import { txtS } from '../reglas';
 import { rpcSupabase } from '../transporte';
-import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { puesto, texto, numero } from './comun';
 
 export const IMAGEN_COMPROBANTE_MAX_S = 350_000;

@@ -27,7 +27,7 @@ import {
 import { armarMetaComprobanteS, normalizarMetodoComprobanteS } from './comprobantes';
 import { numero, texto } from './comun';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe } from './marco';
+import { filasDe } from './nucleo';
 
 interface ConversionObjetivo extends ConversionS {
   monto: number;

@@ -9,7 +9,7 @@ import { clientePublicoS } from '../reglas-clientes';
 import { cifraS, tipoDelPedidoS, tomarFotoPreciosS } from './cobro-comun';
 import { numero, puesto, texto } from './comun';
 import { clienteDelPedidoS, hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
 function diasDeCredito(c: Contexto, pedido: Registro): number {
   const dados = puesto(c.p.dias_credito) ? c.p.dias_credito : numero(pedido.dias_credito) > 0 ? pedido.dias_credito : 7;
@@ -134,5 +134,5 @@ async function cambiarCondicionPago(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_CONDICION: FamiliaAcciones = {
-  marco: { cambiarCondicionPago },
+  genericas: { cambiarCondicionPago },
 };

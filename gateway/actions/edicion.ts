@@ -24,7 +24,7 @@ import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, clienteBorradoS, fixDeS, mismaCoordS, visitaPublicaS } from './clientes';
 import { numero, puesto, texto } from './comun';
 import { filaDeLinea, lineasParaStockS } from './guardar-pedido';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { ocultarMontosAjenoS } from './pedidos';
 
 export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'Pedido no encontrado.';
@@ -426,5 +426,5 @@ async function borrarPedido(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_EDICION: FamiliaAcciones = {
-  marco: { editarPedido, cambiarClientePedido, guardarDocumentoPedido, borrarPedido },
+  genericas: { editarPedido, cambiarClientePedido, guardarDocumentoPedido, borrarPedido },
 };

@@ -19,7 +19,7 @@ import {
   recalcularUnidadesS,
   validarFacturaUnicaS,
 } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { ocultarMontosAjenoS } from './pedidos';
 
 type Estado = (typeof ESTADOS_S)[number];
@@ -332,5 +332,5 @@ async function estado(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_ESTADOS: FamiliaAcciones = {
-  marco: { estado },
+  genericas: { estado },
 };

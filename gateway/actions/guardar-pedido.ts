@@ -1,6 +1,6 @@
 // The order save: validates a new order, recognises a repeated submission, checks stock per
 // warehouse, keeps the client, prices and numbers the order, credits the seller, and queues the
-// order with its client, visit, taken web order, lines and history for the frame's one write.
+// order with its client, visit, taken web order, lines and history for the generic road's one write.
 import { codigoDe, esRegistro, type Registro, type Respuesta } from '../base';
 import { existenciasS, faltaStockS } from '../existencias';
 import { totalPorPagoS } from '../pagos';
@@ -26,7 +26,7 @@ import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { empresaActiva } from '../sesion';
 import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, fixDeS, guardarClienteInterno, mismaCoordS, type CanalS, type FixS } from './clientes';
 import { numero, primeroDado, puesto, texto, type Ahora } from './comun';
-import { apiSupabase, filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { apiSupabase, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
 const MAX_DIST_M = 10_000_000;
 const REF_USADA = 'Referencia de pedido ya utilizada.';
@@ -352,5 +352,5 @@ async function guardarPedido(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_GUARDAR_PEDIDO: FamiliaAcciones = {
-  marco: { guardarPedido },
+  genericas: { guardarPedido },
 };

@@ -3,7 +3,8 @@
 // one export line here and one registration line in `./publicas` or `./personal`.
 import './personal';
 
-export * from './marco';
+export * from './nucleo';
+export * from './filas-personal';
 export * from './ingreso';
 export * from './catalogo';
 export * from './web';

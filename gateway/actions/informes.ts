@@ -9,7 +9,7 @@ import { GESTION_S, ROLES_S, TOMAN_S, ahoraS, esGestionS, hoyCaracasS, tieneAlgu
 import { memSesiones, type Usuario } from '../sesion';
 import { obtenerTasaBcvS } from '../tasas';
 import { rpcSupabase } from '../transporte';
-import { MENSAJE_SESION_VENCIDA, MENSAJE_SIN_PERMISO, type AccionPropia, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { MENSAJE_SESION_VENCIDA, MENSAJE_SIN_PERMISO, type AccionPropia, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { puesto, texto } from './comun';
 
 const INFORMES_DB = 'kuvra_informes_db';

@@ -5,7 +5,7 @@ import { catalogoUsuarioS } from '../reglas';
 import { normalizarRutaS, rutaCanonS, rutasUsuarioS, soloDigitosS, telWhatsappS } from '../reglas-clientes';
 import { memSesiones } from '../sesion';
 import { rpcSupabase } from '../transporte';
-import { type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { texto } from './comun';
 
 function recordarLlamante(token: unknown, usuario: unknown): void {

@@ -23,7 +23,7 @@ import {
 } from '../productos-base';
 import { ahoraS, r2S, tieneS, txtS } from '../reglas';
 import { imagenValidaS, normalizarBarcodeS, resolverImagenProductoS } from '../reglas-clientes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { numero, puesto, texto } from './comun';
 
 const CAMPOS_PRECIO = [
@@ -508,5 +508,5 @@ async function movimiento(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_INVENTARIO: FamiliaAcciones = {
-  marco: { inventario, cargarInventario, movimiento },
+  genericas: { inventario, cargarInventario, movimiento },
 };

@@ -8,7 +8,7 @@ import { fechaIsoS, hoyCaracasS, montoValidoS, r2S, txtS } from '../reglas';
 import { obtenerTasaBcvS } from '../tasas';
 import { MENSAJE_CLAVE_SECRETA_RPC, rpcSupabase } from '../transporte';
 import { IMAGEN_COMPROBANTE_MAX_S, normalizarMetodoComprobanteS, sha256ImagenS } from './comprobantes';
-import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { texto } from './comun';
 
 /** A reader that hangs must not keep the user waiting: past this the fields are filled by hand. */

@@ -10,7 +10,7 @@ import {
   valoresConfigS,
   type CampoEncabezadoNotaS,
 } from '../registros';
-import { type Contexto, type FamiliaAcciones } from './marco';
+import { type Contexto, type FamiliaAcciones } from './nucleo';
 import { texto } from './comun';
 
 export { notaEntregaDeConfigS, type NotaEntregaConfigS } from '../registros';
@@ -55,5 +55,5 @@ async function guardarNotaEntregaConfig(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_NOTA_ENTREGA: FamiliaAcciones = {
-  marco: { notaEntregaConfig, guardarNotaEntregaConfig },
+  genericas: { notaEntregaConfig, guardarNotaEntregaConfig },
 };

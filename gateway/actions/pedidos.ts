@@ -6,7 +6,7 @@ import { pedidoConItemsS, puedeVerS, type PedidoS } from '../pedidos';
 import { ESTADOS_S, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, txtS } from '../reglas';
 import { clientePublicoS } from '../reglas-clientes';
 import { obtenerTasaBcvS } from '../tasas';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { puesto, texto, type Ahora, ms, numero, porStampDesc } from './comun';
 
 const MAX_PEDIDOS = 300;
@@ -148,5 +148,5 @@ async function tasa(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_PEDIDOS: FamiliaAcciones = {
-  marco: { pedidos, pedido, tasa },
+  genericas: { pedidos, pedido, tasa },
 };

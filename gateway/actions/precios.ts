@@ -5,7 +5,7 @@ import { CAMPOS_PRECIO_S } from '../precios';
 import { MODOS_VENTA_S, PRODUCTOS_BASE_S, normalizarCodigoS } from '../productos-base';
 import { ahoraS, r2S, txtS } from '../reglas';
 import { normalizarBarcodeS } from '../reglas-clientes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { puesto, texto } from './comun';
 import { tablaDeS } from './inventario';
 
@@ -139,5 +139,5 @@ async function guardarPrecio(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_PRECIOS: FamiliaAcciones = {
-  marco: { guardarPrecio },
+  genericas: { guardarPrecio },
 };

@@ -21,7 +21,7 @@ import {
 } from '../productos-base';
 import { IMAGEN_MAX_S, ahoraS, borradoS, r2S, tieneS, txtS } from '../reglas';
 import { imagenValidaS, normalizarBarcodeS } from '../reglas-clientes';
-import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './nucleo';
 import { numero, puesto, texto } from './comun';
 import { agregarMovimientoS, filaMovimientoS, nombreBodegaS, stockDeS, tablaDeS, MAX_CAJAS_MOV, MAX_UNIDADES_MOV } from './inventario';
 import { reglaCodigoBarrasS, reglaModoVentaS, reglaOchoPreciosS, reglaPrecioUnidadS } from './precios';
@@ -358,5 +358,5 @@ async function eliminar(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_PRODUCTOS: FamiliaAcciones = {
-  marco: { guardarProducto, eliminarProducto: eliminar },
+  genericas: { guardarProducto, eliminarProducto: eliminar },
 };

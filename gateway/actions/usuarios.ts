@@ -19,7 +19,7 @@ import {
 import { rutasUsuarioS, soloDigitosS } from '../reglas-clientes';
 import { rolesDeFilaS, usuarioDeListaS, usuarioPubS } from '../registros';
 import { obtenerTasaBcvS } from '../tasas';
-import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './marco';
+import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './nucleo';
 import { ms, numero, puesto, texto } from './comun';
 import { visitasDelPeriodoS } from './clientes';
 
@@ -269,5 +269,5 @@ async function guardarCobranzaConfig(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_USUARIOS: FamiliaAcciones = {
-  marco: { sincronizar, resumen, usuarios, guardarUsuario, guardarMisRutas, cobranzaConfig, guardarCobranzaConfig },
+  genericas: { sincronizar, resumen, usuarios, guardarUsuario, guardarMisRutas, cobranzaConfig, guardarCobranzaConfig },
 };

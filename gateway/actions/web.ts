@@ -11,7 +11,7 @@ import { CAJAS_MAYOR_S, activoS, ahoraS, fechaHoraCaracasS, numeroGpsS, pagoPorI
 import { estadoWebS, puedeDescartarWebS, puedeTomarWebS, webPublicoS } from '../registros';
 import { soloDigitosS } from '../reglas-clientes';
 import { rpcSupabase } from '../transporte';
-import { filasDe, type Contexto, type ContextoEntrada, type FamiliaAcciones } from './marco';
+import { filasDe, type Contexto, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { hayCatalogoDistribuidora, idAleatorio, primeroDado, puesto, texto, numero, porStampDesc } from './comun';
 
 const MAX_LISTA = 200;
@@ -161,5 +161,5 @@ async function descartarWeb(c: Contexto): Promise<Respuesta> {
 
 export const ACCIONES_WEB: FamiliaAcciones = {
   propias: { pedidoWeb },
-  marco: { pedidosWeb, asignarPedidoWeb, descartarWeb },
+  genericas: { pedidosWeb, asignarPedidoWeb, descartarWeb },
 };

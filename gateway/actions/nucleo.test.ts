@@ -4,9 +4,12 @@ import { guardarLS, type Registro } from '../base';
 import { memSesiones } from '../sesion';
 import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
-import { apiSupabase, registrarFamilia } from './marco';
+import { FILAS_PERSONAL } from './filas-personal';
+import { apiSupabase, bloquesSinFila, registrarFamilia } from './nucleo';
 
-// Only the families these cases need: every other action of the table has no block here.
+// The staff rows of tables and only the families these cases need: every other action of the
+// table has no block here.
+registrarFamilia(FILAS_PERSONAL);
 registrarFamilia(ACCIONES_CATALOGO);
 registrarFamilia(ACCIONES_CLIENTES);
 
@@ -111,9 +114,13 @@ describe('roads of the dispatcher', () => {
   it('lets a later family take over an action of the frame', async () => {
     conSesion(['master']);
     backend(lector(['master']));
-    registrarFamilia({ marco: { guardarUsuario: (c) => ({ ok: true, filas: c.db.Usuarios ?? [] }) } });
+    registrarFamilia({ genericas: { guardarUsuario: (c) => ({ ok: true, filas: c.db.Usuarios ?? [] }) } });
     await expect(apiSupabase(SUPA, 'guardarUsuario', {})).resolves.toEqual({ ok: true, filas: [] });
-    expect(() => registrarFamilia({ marco: { inventada: () => ({ ok: true }) } })).toThrow();
+    // A block without a row of tables is not an action (the catalog pages' case for staff blocks).
+    registrarFamilia({ genericas: { inventada: () => ({ ok: true }) } });
+    expect(bloquesSinFila()).toEqual(['inventada']);
+    const e = await fallo(apiSupabase(SUPA, 'inventada', {}));
+    expect([e.message, e.code]).toEqual(['Acción desconocida: inventada', 'unknown_action']);
   });
 });
 
@@ -234,7 +241,7 @@ describe('the write', () => {
   it('sends nothing when the action changed nothing', async () => {
     conSesion(['master']);
     backend(lector(['master']));
-    registrarFamilia({ marco: { cobranzaConfig: async (c) => c.guardarCambios() } });
+    registrarFamilia({ genericas: { cobranzaConfig: async (c) => c.guardarCambios() } });
     await expect(apiSupabase(SUPA, 'cobranzaConfig', {})).resolves.toEqual({ ok: true, ids: {} });
     expect(ops()).toEqual(['leer']);
   });
@@ -267,7 +274,7 @@ describe('the write', () => {
     conSesion(['master']);
     backend((p) => (p.op === 'leer' ? { ok: true, sesion: { id: 'u1', nombre: 'Ana', roles: ['master', 'vendedor', 'jefe'] }, datos: {} } : { ok: true, ids: {} }));
     registrarFamilia({
-      marco: {
+      genericas: {
         guardarMisRutas: async (c) => {
           c.addHist('KVR-1', 'editado');
           return c.guardarCambios();

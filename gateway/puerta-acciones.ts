@@ -3,22 +3,22 @@
 import { errorConCodigo, type Registro, type Respuesta } from './base';
 import type { ConfigSupabase } from './config';
 
-export type Despachador = (supa: ConfigSupabase, action: string, params: Registro) => Promise<Respuesta>;
+export type EjecutorAcciones = (supa: ConfigSupabase, action: string, params: Registro) => Promise<Respuesta>;
 
-let despachador: Despachador | null = null;
+let ejecutor: EjecutorAcciones | null = null;
 
 /** Installs (or with null removes) the dispatcher of the business actions. */
-export function fijarDespachador(fn: Despachador | null): void {
-  despachador = fn;
+export function fijarEjecutor(fn: EjecutorAcciones | null): void {
+  ejecutor = fn;
 }
 
 /** Carries out one action over the hosted backend; fails plainly while no dispatcher is installed. */
-export function despacharAccion(supa: ConfigSupabase, action: string, params: Registro = {}): Promise<Respuesta> {
-  if (!despachador) {
+export function ejecutarAccion(supa: ConfigSupabase, action: string, params: Registro = {}): Promise<Respuesta> {
+  if (!ejecutor) {
     return Promise.reject(errorConCodigo('Las acciones del sistema todavía no están disponibles.', 'no_disponible'));
   }
   try {
-    return Promise.resolve(despachador(supa, action, params));
+    return Promise.resolve(ejecutor(supa, action, params));
   } catch (e) {
     return Promise.reject(e);
   }

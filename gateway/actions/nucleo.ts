@@ -1,9 +1,9 @@
 // The action dispatcher: one named action and its parameters become backend operations plus the
 // rules that run in the page. Three roads, tried in order: forwards to the headquarters function,
-// actions with operations of their own, and the generic frame (one read, the role check, the
+// actions with operations of their own, and the generic road (one read, the role check, the
 // action's rules, at most one write).
 import { codigoDe, errorConCodigo, esRegistro, type Registro, type Respuesta } from '../base';
-import { CONFIG_BASE_S, GESTION_S, ROLES_S, TOMAN_S, ahoraS, boolCfgS, nombreRolesS, tieneAlgunoS } from '../reglas';
+import { CONFIG_BASE_S, GESTION_S, ROLES_S, ahoraS, boolCfgS, nombreRolesS, tieneAlgunoS } from '../reglas';
 import { empresaPublicaPorDefecto, memSesiones, sesion, type Sesion, type Usuario } from '../sesion';
 import { rpcSupabase } from '../transporte';
 import { puesto, texto, type Ahora } from './comun';
@@ -41,7 +41,7 @@ export interface ContextoEntrada {
   fail(mensaje: string, code?: string): never;
 }
 
-/** The state of one frame action, after its read. */
+/** The state of one generic action, after its read. */
 export interface Contexto extends ContextoEntrada {
   ses: Usuario | null;
   db: Record<string, Registro[]>;
@@ -52,12 +52,15 @@ export interface Contexto extends ContextoEntrada {
 }
 
 export type AccionPropia = (c: ContextoEntrada) => Promise<Respuesta>;
-export type BloqueMarco = (c: Contexto) => Promise<Respuesta> | Respuesta;
+export type BloqueGenerico = (c: Contexto) => Promise<Respuesta> | Respuesta;
 
-/** One family of actions: its own-operation actions and its frame blocks. */
+/** One family of actions: its own-operation actions, its generic blocks (run after the read of
+ * their row of tables), the rows of tables it brings and the headquarters forwards it brings. */
 export interface FamiliaAcciones {
   propias?: Readonly<Record<string, AccionPropia>>;
-  marco?: Readonly<Record<string, BloqueMarco>>;
+  genericas?: Readonly<Record<string, BloqueGenerico>>;
+  filas?: Readonly<Record<string, FilaGenerica>>;
+  reenvios?: Readonly<Record<string, Reenvio>>;
 }
 
 export const MENSAJE_SIN_PERMISO = 'Tu usuario no tiene permiso para esto.';
@@ -65,24 +68,19 @@ export const MENSAJE_SESION_VENCIDA = 'Sesión vencida. Ingresá de nuevo.';
 
 // ---- forwards to the headquarters function
 
-interface Reenvio {
+export interface Reenvio {
   op: string;
   conToken: boolean;
 }
 
-export const ARVENTO_OP_MAP: Readonly<Record<string, Reenvio>> = Object.freeze({
+/** Forwards to the headquarters function: those of every page here; the console's come with the
+ * staff families. */
+export const ARVENTO_OP_MAP: Record<string, Reenvio> = {
   resolverEmpresa: { op: 'resolver_empresa', conToken: false },
   empresasPublicas: { op: 'empresas_publicas', conToken: false },
   sistemasSesion: { op: 'sistemas_sesion', conToken: true },
   cambiarMiClave: { op: 'cambiar_mi_clave', conToken: true },
-  adminListarEmpresas: { op: 'admin_listar_empresas', conToken: true },
-  adminGuardarEmpresa: { op: 'admin_guardar_empresa', conToken: true },
-  adminGuardarSistema: { op: 'admin_guardar_sistema', conToken: true },
-  adminListarUsuariosEmpresa: { op: 'admin_listar_usuarios_empresa', conToken: true },
-  adminGuardarUsuarioEmpresa: { op: 'admin_guardar_usuario_empresa', conToken: true },
-  adminEntrarSoporte: { op: 'admin_entrar_soporte', conToken: true },
-  adminAuditoria: { op: 'admin_auditoria', conToken: true },
-});
+};
 
 // ---- actions with operations of their own, in the order they are tried
 
@@ -109,20 +107,15 @@ export const ACCIONES_PROPIAS: readonly string[] = Object.freeze([
   'borrarPlantillaInforme',
 ]);
 
-// ---- the frame's tables read and roles, one row per action
+// ---- the generic actions' tables read and roles, one row per action
 
-const TODOS = ROLES_S;
-const TOMAN = TOMAN_S;
-const GESTION = GESTION_S;
-const SOLO_MASTER = Object.freeze(['master'] as const);
-
-interface FilaMarco {
+interface FilaGenerica {
   tablas: readonly string[];
   /** Roles of which the caller needs one; none for an action open to everyone. */
   roles: readonly string[] | null;
 }
 
-const T = {
+export const T = {
   ped: 'Pedidos',
   items: 'PedidoItems',
   pagos: 'Pagos',
@@ -137,70 +130,38 @@ const T = {
   hist: 'Historial',
 } as const;
 
-function fila(tablas: readonly string[], roles: readonly string[] | null): FilaMarco {
+export function filaGenerica(tablas: readonly string[], roles: readonly string[] | null): FilaGenerica {
   return Object.freeze({ tablas: Object.freeze([...tablas]), roles });
 }
+export type { FilaGenerica };
 
-export const MAPA_MARCO: Readonly<Record<string, FilaMarco>> = Object.freeze({
-  catalogo: fila([T.precios, T.inv, T.ped, T.items, T.cfg], TODOS),
-  despachadores: fila([T.usr], GESTION),
-  config: fila([T.cfg], null),
-  guardarConfigCatalogo: fila([T.cfg], GESTION),
-  clientes: fila([T.cli], TOMAN),
-  guardarCliente: fila([T.cli], TOMAN),
-  pedidosWeb: fila([T.web, T.precios], TOMAN),
-  asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION),
-  descartarWeb: fila([T.web], TOMAN),
-  pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS),
-  pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS),
-  guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN),
-  estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS),
-  editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
-  guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
-  notaEntregaConfig: fila([T.cfg], GESTION),
-  guardarNotaEntregaConfig: fila([T.cfg], GESTION),
-  borrarPedido: fila([T.ped, T.pagos], TOMAN),
-  cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
-  cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
-  tasa: fila([T.tasas], TOMAN),
-  comisiones: fila([T.cfg, T.usr], TOMAN),
-  guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
-  pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION),
-  inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
-  movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-  cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-  guardarPrecio: fila([T.precios], GESTION),
-  guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-  eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-  sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS),
-  resumen: fila([T.ped, T.items, T.vis], TOMAN),
-  registrarVisita: fila([T.cli, T.vis], TOMAN),
-  visitas: fila([T.vis], TOMAN),
-  visitasHoy: fila([T.vis], TOMAN),
-  cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN),
-  cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN),
-  usuarios: fila([T.usr], SOLO_MASTER),
-  guardarUsuario: fila([T.usr], SOLO_MASTER),
-  guardarMisRutas: fila([T.usr], TOMAN),
-  cobranzaConfig: fila([T.usr], TOMAN),
-  guardarCobranzaConfig: fila([T.usr], TOMAN),
-});
+/** The rows every page has; the staff families add theirs when they load. */
+export const MAPA_GENERICAS: Record<string, FilaGenerica> = {
+  catalogo: filaGenerica([T.precios, T.inv, T.ped, T.items, T.cfg], ROLES_S),
+  config: filaGenerica([T.cfg], null),
+};
 
 // ---- the registry the action families fill
 
 const propias = new Map<string, AccionPropia>();
-const bloques = new Map<string, BloqueMarco>();
+const bloques = new Map<string, BloqueGenerico>();
 
-/** Adds one family's actions; a later family may take over an action of an earlier one. */
+/** Adds one family's actions; a later family may take over an action of an earlier one. A generic
+ * block runs only once some family brought its row of tables: until then it is an unknown action
+ * (so the catalog pages, which load no staff family, do not know the staff actions). */
 export function registrarFamilia(f: FamiliaAcciones): void {
   for (const [nombre, accion] of Object.entries(f.propias ?? {})) {
-    if (!ACCIONES_PROPIAS.includes(nombre)) throw new Error(`acción propia sin lugar en el despacho: ${nombre}`);
+    if (!ACCIONES_PROPIAS.includes(nombre)) throw new Error(`acción propia sin lugar en el núcleo: ${nombre}`);
     propias.set(nombre, accion);
   }
-  for (const [nombre, bloque] of Object.entries(f.marco ?? {})) {
-    if (!MAPA_MARCO[nombre]) throw new Error(`acción del marco sin fila de tablas: ${nombre}`);
-    bloques.set(nombre, bloque);
-  }
+  Object.assign(MAPA_GENERICAS, f.filas ?? {});
+  Object.assign(ARVENTO_OP_MAP, f.reenvios ?? {});
+  for (const [nombre, bloque] of Object.entries(f.genericas ?? {})) bloques.set(nombre, bloque);
+}
+
+/** Generic blocks registered without a row of tables (a test keeps this empty on the full surface). */
+export function bloquesSinFila(): string[] {
+  return [...bloques.keys()].filter((n) => !MAPA_GENERICAS[n]);
 }
 
 // ---- helpers shared by the actions
@@ -278,9 +239,9 @@ function reenviar(c: ContextoEntrada, r: Reenvio): Promise<Respuesta> {
 
 export async function apiSupabase(supa: SupaS, action: string, params?: Registro, ahora?: Ahora): Promise<Respuesta> {
   const c: ContextoEntrada = entrada(supa, texto(action), params, ahora);
-  const reenvio = ARVENTO_OP_MAP[c.action];
+  const reenvio = Object.prototype.hasOwnProperty.call(ARVENTO_OP_MAP, c.action) ? ARVENTO_OP_MAP[c.action] : undefined;
   if (reenvio) return reenviar(c, reenvio);
-  // The catalog with a token is the signed-in one, served by the frame.
+  // The catalog with a token is the signed-in one, served by the generic road.
   const propia = !(c.action === 'catalogo' && c.token) && ACCIONES_PROPIAS.includes(c.action);
   if (propia) {
     c.empPublica = empresaPublicaDe(c.p);
@@ -288,10 +249,10 @@ export async function apiSupabase(supa: SupaS, action: string, params?: Registro
     if (!accion) c.fail(`Función no disponible todavía: ${c.action}.`, 'no_disponible');
     return accion(c);
   }
-  return marco(c);
+  return generica(c);
 }
 
-// ---- the frame
+// ---- the generic road
 
 function llamanteConocido(c: ContextoEntrada): Usuario | null {
   if (c.s && c.s.token === c.token) return c.s.usuario;
@@ -299,7 +260,7 @@ function llamanteConocido(c: ContextoEntrada): Usuario | null {
 }
 
 function esParGestion(roles: readonly string[] | null): boolean {
-  return roles !== null && roles.length === GESTION.length && GESTION.every((r) => roles.includes(r));
+  return roles !== null && roles.length === GESTION_S.length && GESTION_S.every((r) => roles.includes(r));
 }
 
 async function preguntarQuienEs(c: ContextoEntrada): Promise<Usuario | null> {
@@ -349,14 +310,14 @@ async function escribir(c: Contexto): Promise<Respuesta> {
   }
 }
 
-async function marco(e: ContextoEntrada): Promise<Respuesta> {
-  const filaMarco = MAPA_MARCO[e.action];
-  if (!filaMarco) e.fail(`Acción desconocida: ${e.action}`, 'unknown_action');
+async function generica(e: ContextoEntrada): Promise<Respuesta> {
+  const fila = Object.prototype.hasOwnProperty.call(MAPA_GENERICAS, e.action) ? MAPA_GENERICAS[e.action] : undefined;
+  if (!fila) e.fail(`Acción desconocida: ${e.action}`, 'unknown_action');
   let conocido = llamanteConocido(e);
-  const conInventario = filaMarco.tablas.includes(T.inv);
-  if (!conocido && e.token && conInventario && !esParGestion(filaMarco.roles)) conocido = await preguntarQuienEs(e);
-  const conVista = conInventario && e.token !== '' && conocido !== null && !tieneAlgunoS(conocido, GESTION);
-  const r = await leer(e, filaMarco.tablas, conVista, e.action !== 'config');
+  const conInventario = fila.tablas.includes(T.inv);
+  if (!conocido && e.token && conInventario && !esParGestion(fila.roles)) conocido = await preguntarQuienEs(e);
+  const conVista = conInventario && e.token !== '' && conocido !== null && !tieneAlgunoS(conocido, GESTION_S);
+  const r = await leer(e, fila.tablas, conVista, e.action !== 'config');
 
   const ses = esRegistro(r.sesion) ? (r.sesion as Usuario) : null;
   if (ses && e.token) memSesiones.set(e.token, ses);
@@ -375,11 +336,11 @@ async function marco(e: ContextoEntrada): Promise<Respuesta> {
     leerConfigLocal: () => configDeFilasS(c.db[T.cfg]),
   };
   // After the read: the read is what tells who the caller is. The backend checks every write again.
-  if (filaMarco.roles && !tieneAlgunoS(ses, filaMarco.roles)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
+  if (fila.roles && !tieneAlgunoS(ses, fila.roles)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
   const bloque = bloques.get(c.action);
   if (!bloque) c.fail(`Acción no implementada: ${c.action}`);
   return bloque(c);
 }
 
-// `config` belongs to the frame itself: open to everyone, also without a session.
-registrarFamilia({ marco: { config: (c) => ({ ok: true, config: c.leerConfigLocal() }) } });
+// `config` belongs to the core itself: open to everyone, also without a session.
+registrarFamilia({ genericas: { config: (c) => ({ ok: true, config: c.leerConfigLocal() }) } });
