@@ -9,6 +9,12 @@ const rpc = (funcion: 'kuvra_db' | 'arvento_db') => async (db: Consulta, payload
   (await db.query<{ r: Resp }>(`select public.${funcion}($1::jsonb) as r`, [JSON.stringify(payload)]))[0]!.r;
 const kuvra = rpc('kuvra_db');
 const arvento = rpc('arvento_db');
+/** The call as the server makes it, with the client's address in the request headers. */
+const desde = (funcion: 'kuvra_db' | 'arvento_db', direccion: string) => async (db: Consulta, payload: unknown): Promise<Resp> =>
+  (await db.query<{ r: Resp }>(
+    `select public.${funcion}($1::jsonb) as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
+    [JSON.stringify(payload), JSON.stringify({ 'x-forwarded-for': direccion })],
+  ))[0]!.r;
 
 const OPS_ADMIN: [string, Record<string, unknown>][] = [
   ['admin_listar_empresas', {}],
@@ -109,6 +115,16 @@ describe('arvento_db: empresas, sistemas y la sede', () => {
       expect((await entrar('dalmirano', 'vera', 'nueva4567')).code).toBe('limite');
       await db.exec("delete from kuvra.intentos_login where usuario = 'vera'");
     });
+
+    it('con la dirección del cliente, los fallos cierran la cuenta a esa dirección y no a otra', async () => {
+      const token = (await entrar('dalmirano', 'vera', 'nueva4567')).token;
+      const A = desde('arvento_db', '198.51.100.20');
+      for (let i = 0; i < 10; i++) await A(db, { op: 'cambiar_mi_clave', token, clave_actual: `mala${i}`, clave_nueva: 'nueva9999' });
+      expect((await A(db, { op: 'cambiar_mi_clave', token, clave_actual: 'nueva4567', clave_nueva: 'nueva9999' })).code).toBe('limite');
+      expect((await desde('kuvra_db', '198.51.100.20')(db, { op: 'login', empresa: 'dalmirano', usuario: 'vera', clave: 'nueva4567' })).code).toBe('limite');
+      expect((await desde('kuvra_db', '198.51.100.21')(db, { op: 'login', empresa: 'dalmirano', usuario: 'vera', clave: 'nueva4567' })).ok).toBe(true);
+      await db.exec("delete from kuvra.intentos_login where usuario = 'vera'");
+    });
   });
 
   describe('solo el superadmin de la sede', () => {
@@ -162,12 +178,31 @@ describe('arvento_db: empresas, sistemas y la sede', () => {
       expect((await a('admin_guardar_empresa', { id: 'acme', codigo: 'acme', nombre: 'Acme C.A.', prefijo_pedido: 'ACM', activo: false })).ok).toBe(true);
       expect((await yo(dueno)).code).toBe('auth');
       expect((await a('admin_guardar_empresa', { id: 'acme', codigo: 'acme', nombre: 'Acme C.A.', prefijo_pedido: 'ACM', activo: true })).ok).toBe(true);
-      expect((await yo(dueno)).ok).toBe(true);
+      // Reactivated, the tenant's old sessions stay ended.
+      expect((await yo(dueno)).code).toBe('auth');
+      expect((await yo((await entrar('acme', 'dueno', 'Acme-2026-clave')).token)).ok).toBe(true);
 
       expect((await a('admin_guardar_empresa', { id: 'arvento', codigo: 'arvento', nombre: 'Arvento Data Systems', prefijo_pedido: 'ARV', activo: false, sistemas: [] })).ok).toBe(true);
       const hq = (await a('admin_listar_empresas')).empresas[0];
       expect(hq).toMatchObject({ id: 'arvento', activo: true, sistemas: ['arvento_admin'] });
       expect((await yo(sede)).ok).toBe(true);
+    });
+
+    it('una empresa nueva con un código que ya existe se rechaza y la existente queda igual; sin la marca de nueva se edita', async () => {
+      const leer = () => db.query("select e.*, (select count(*) from kuvra.usuarios u where u.empresa_id = e.id)::int as usuarios, (select array_agg(sistema_id order by sistema_id) from kuvra.empresa_sistemas s where s.empresa_id = e.id) as sistemas from kuvra.empresas e where id = 'acme'");
+      const antes = await leer();
+      const intento = {
+        nueva: true, id: 'acme', codigo: 'ACME', nombre: 'Otra Acme', nombre_corto: 'Otra', rif: 'J-9', logo_url: '', prefijo_pedido: 'OTR',
+        mostrar_selector_usuarios: false, activo: true, sistemas: ['gps_logistica'], master_usuario: 'intruso', master_nombre: 'Intruso', master_clave: 'Intruso-2026',
+      };
+      expect(await a('admin_guardar_empresa', intento)).toEqual({ ok: false, code: 'codigo', error: 'Ya existe una empresa con ese código.' });
+      expect(await leer()).toEqual(antes);
+      expect((await entrar('acme', 'intruso', 'Intruso-2026')).code).toBe('login');
+
+      expect((await a('admin_guardar_empresa', { ...intento, nueva: true, id: 'gamma', codigo: 'gamma' })).ok).toBe(true);
+      expect((await entrar('gamma', 'intruso', 'Intruso-2026')).ok).toBe(true);
+      expect((await a('admin_guardar_empresa', { ...intento, nueva: undefined, nombre: 'Acme C.A.', prefijo_pedido: 'ACM' })).ok).toBe(true);
+      expect((await leer())[0]).toMatchObject({ nombre: 'Acme C.A.', rif: 'J-9', usuarios: 1 });
     });
 
     it.each([
@@ -237,6 +272,23 @@ describe('arvento_db: empresas, sistemas y la sede', () => {
       expect((await auditoria())[0]).toMatchObject({ accion: 'usuario_editado', empresa_objetivo: 'dalmirano' });
     });
 
+    it('una clave puesta por la sede abre la cuenta cerrada desde cualquier dirección; desactivar cierra sus sesiones para siempre', async () => {
+      const ingreso = (direccion: string, clave: string) => desde('kuvra_db', direccion)(db, { op: 'login', empresa: 'dalmirano', usuario: 'tito', clave });
+      for (const d of ['198.51.100.30', '198.51.100.31']) for (let i = 0; i < 10; i++) await ingreso(d, `mala${i}`);
+      expect((await ingreso('198.51.100.30', 'tito9999')).code).toBe('limite');
+      expect((await entrar('dalmirano', 'tito', 'tito9999')).code).toBe('limite');
+      const guardar = (datos: Record<string, unknown>) =>
+        a('admin_guardar_usuario_empresa', { empresa_id: 'dalmirano', id: 'U4', usuario: 'tito', nombre: 'Tito', rol: 'despachador', ...datos });
+      expect((await guardar({ clave: 'tito7777', activo: true })).ok).toBe(true);
+      for (const d of ['198.51.100.30', '198.51.100.31']) expect((await ingreso(d, 'tito7777')).ok).toBe(true);
+
+      const token = (await entrar('dalmirano', 'tito', 'tito7777')).token;
+      expect((await guardar({ activo: false })).ok).toBe(true);
+      expect((await guardar({ activo: true })).ok).toBe(true);
+      expect((await yo(token)).code).toBe('auth');
+      expect((await entrar('dalmirano', 'tito', 'tito7777')).ok).toBe(true);
+    });
+
     it.each([
       ['un usuario nuevo sin clave', { usuario: 'nuevo', nombre: 'Nuevo' }, 'clave'],
       ['una clave de master corta', { usuario: 'jefa', nombre: 'Jefa', rol: 'master', clave: 'abc1234' }, 'clave'],
@@ -291,6 +343,27 @@ describe('arvento_db: empresas, sistemas y la sede', () => {
       expect((await kuvra(db, { op: 'escribir', token: sup, cambios: [pedido] })).code).toBe('forbidden');
       expect((await kuvra(db, { op: 'escribir', token: sup, cambios: [{ ...pedido, fila: { ...pedido.fila, vendedor_id: 'U2' } }] })).ok).toBe(true);
       expect((await arvento(db, { op: 'sistemas_sesion', token: sup })).sistemas.map((s: Resp) => s.id)).not.toContain('arvento_admin');
+    });
+
+    it('salir de soporte termina el permiso en el servidor, queda auditado, y el token ya no vale', async () => {
+      const sup = (await a('admin_entrar_soporte', { empresa_id: 'dalmirano', motivo: 'Cierre de caja' })).token as string;
+      const otro = (await a('admin_entrar_soporte', { empresa_id: 'dalmirano', motivo: 'Otra revisión' })).token as string;
+      expect((await yo(sup)).ok).toBe(true);
+      expect(await a('salir_soporte', {}, sup)).toEqual({ ok: true });
+      expect((await yo(sup)).code).toBe('auth');
+      expect((await a('salir_soporte', {}, sup)).code).toBe('auth');
+      expect((await auditoria())[0]).toMatchObject({ accion: 'soporte_salida', actor_id: 'U1', empresa_objetivo: 'dalmirano', motivo: 'Cierre de caja' });
+      // Only the grant of the token it came with ends; an ordinary session has none to end.
+      expect((await yo(otro)).ok).toBe(true);
+      expect(await a('salir_soporte', {}, master)).toEqual({ ok: false, code: 'bad_request', error: 'No hay una sesión de soporte abierta.' });
+    });
+
+    it('suspender la empresa termina sus permisos de soporte', async () => {
+      const sup = (await a('admin_entrar_soporte', { empresa_id: 'dalmirano', motivo: 'Antes de suspender' })).token as string;
+      await db.exec("update kuvra.empresas set activo = false where id = 'dalmirano'");
+      await db.exec("update kuvra.empresas set activo = true where id = 'dalmirano'");
+      expect((await yo(sup)).code).toBe('auth');
+      master = (await entrar('dalmirano', 'master', ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD)).token;
     });
   });
 

@@ -8,6 +8,13 @@ type Resp = any;
 const llamar = async (db: Consulta, payload: unknown): Promise<Resp> =>
   (await db.query<{ r: Resp }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]))[0]!.r;
 
+/** The call as the server makes it, with the client's address in the request headers. */
+const llamarDesde = async (db: Consulta, direccion: string, payload: unknown): Promise<Resp> =>
+  (await db.query<{ r: Resp }>(
+    "select public.kuvra_db($1::jsonb) as r from (select set_config('request.headers', $2, true)) as _cabeceras",
+    [JSON.stringify(payload), JSON.stringify({ 'x-forwarded-for': direccion })],
+  ))[0]!.r;
+
 const MASTER = { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD };
 
 describe('inicio de sesión y tokens', () => {
@@ -80,6 +87,27 @@ describe('inicio de sesión y tokens', () => {
     expect((await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'vende123' })).ok).toBe(true);
   });
 
+  it('con la dirección del cliente, diez fallos cierran la cuenta solo a esa dirección, y una clave puesta por el master la abre', async () => {
+    const vera = (usuario: string, clave: string) => ({ op: 'login', empresa: 'dalmirano', usuario, clave });
+    const A = '198.51.100.7';
+    // Case and blanks name the same account; behind a proxy the first address is the client's.
+    const formas = ['vera', ' VERA ', 'Vera', 'vEra  '];
+    for (let i = 0; i < 10; i++) {
+      const desde = i % 2 ? `${A}, 10.0.0.1` : A;
+      expect((await llamarDesde(db, desde, vera(formas[i % formas.length]!, `mala${i}x`))).code).toBe('login');
+    }
+    expect((await llamarDesde(db, A, vera(' VERA', 'vende123'))).code).toBe('limite');
+    expect((await llamarDesde(db, '198.51.100.8', vera('vera', 'vende123'))).ok).toBe(true);
+    // The owner signing in elsewhere does not reopen the flooded address.
+    expect((await llamarDesde(db, A, vera('vera', 'vende123'))).code).toBe('limite');
+    // Without an address the account counts as a whole, as before.
+    expect((await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'vende123' })).code).toBe('limite');
+
+    expect((await escribir(tokenMaster, [{ tabla: 'Usuarios', fila: { id: 'U2', pin_plano: 'vende123' } }])).ok).toBe(true);
+    expect((await llamarDesde(db, A, vera('vera', 'vende123'))).ok).toBe(true);
+    expect((await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'vende123' })).ok).toBe(true);
+  });
+
   it('yo devuelve el usuario del token', async () => {
     expect(await yo(tokenMaster)).toEqual({ ok: true, usuario: expect.objectContaining({ id: 'U1', nombre: 'Master', empresa_id: 'dalmirano' }) });
   });
@@ -124,13 +152,18 @@ describe('inicio de sesión y tokens', () => {
       expect((await yo(nuevo)).ok).toBe(true);
     });
 
-    it('un usuario desactivado y una empresa suspendida quedan fuera al instante', async () => {
+    it('un usuario desactivado y una empresa suspendida quedan fuera al instante y para siempre: reactivarlos no revive sus tokens', async () => {
       const token = (await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'nueva456' })).token;
       expect((await escribir(tokenMaster, [{ tabla: 'Usuarios', fila: { id: 'U2', activo: false } }])).ok).toBe(true);
       expect((await yo(token)).code).toBe('auth');
       expect((await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'nueva456' })).code).toBe('login');
       expect((await escribir(tokenMaster, [{ tabla: 'Usuarios', fila: { id: 'U2', activo: 'true' } }])).ok).toBe(true);
-      expect((await yo(token)).ok).toBe(true);
+      expect((await yo(token)).code).toBe('auth');
+      const nuevo = (await entrar({ empresa: 'dalmirano', usuario: 'vera', clave: 'nueva456' })).token;
+      expect((await yo(nuevo)).ok).toBe(true);
+      // Any other change of the row leaves the sessions alone.
+      expect((await escribir(tokenMaster, [{ tabla: 'Usuarios', fila: { id: 'U2', telefono: '0414-0000000' } }])).ok).toBe(true);
+      expect((await yo(nuevo)).ok).toBe(true);
 
       await db.exec("update kuvra.empresas set activo = false where id = 'dalmirano'");
       try {
@@ -139,6 +172,9 @@ describe('inicio de sesión y tokens', () => {
       } finally {
         await db.exec("update kuvra.empresas set activo = true where id = 'dalmirano'");
       }
+      expect((await yo(tokenMaster)).code).toBe('auth');
+      expect((await yo(nuevo)).code).toBe('auth');
+      tokenMaster = (await entrar(MASTER)).token;
       expect((await yo(tokenMaster)).ok).toBe(true);
     });
 

@@ -62,7 +62,8 @@ language sql immutable as $$
   end
 $$;
 
--- Stores a new password as a bcrypt hash and revokes every token issued before.
+-- Stores a new password as a bcrypt hash and revokes every token issued before. A password set by the
+-- master or the headquarters also lifts the account's sign-in lock, from every address.
 create or replace function kuvra.poner_clave(emp text, uid text, clave text) returns void
 language plpgsql
 set search_path = kuvra, public, extensions, pg_catalog
@@ -71,6 +72,62 @@ begin
   update kuvra.usuarios
      set clave_hash = crypt(clave, gen_salt('bf', 10)), token_version = token_version + 1
    where empresa_id = emp and id = uid;
+  delete from kuvra.intentos_login i using kuvra.usuarios u
+   where u.empresa_id = emp and u.id = uid and i.empresa_id = emp and i.usuario = u.login;
+end $$;
+
+-- Failed sign-ins ------------------------------------------------------------------------------
+-- Counted per account and client address together: whoever floods an account from one address
+-- locks that pair only, never the owner on another address. Without an address (the SQL called
+-- directly) the account counts as a whole.
+
+-- The client's address the way a hosted gateway passes it: the first entry of x-forwarded-for in
+-- the request headers; empty when there are none.
+create or replace function kuvra.direccion_cliente() returns text
+language plpgsql stable as $$
+declare
+  h text := current_setting('request.headers', true);
+begin
+  if coalesce(h, '') = '' then return ''; end if;
+  return left(btrim(split_part(coalesce(h::jsonb ->> 'x-forwarded-for', ''), ',', 1)), 64);
+exception when others then
+  return '';
+end $$;
+
+-- Ten failures in a quarter of an hour close the account to that address for the rest of it.
+create or replace function kuvra.cuenta_cerrada(emp text, usr text, dir text) returns boolean
+language sql stable as $$
+  select count(*) >= 10 from kuvra.intentos_login
+   where empresa_id = emp and usuario = usr and (dir = '' or direccion = dir)
+     and fecha > now() - interval '15 minutes'
+$$;
+
+create or replace function kuvra.anotar_fallo(emp text, usr text, dir text) returns void
+language sql as $$
+  delete from kuvra.intentos_login where fecha < now() - interval '1 day';
+  insert into kuvra.intentos_login (empresa_id, usuario, direccion) values (emp, usr, dir);
+$$;
+
+-- Sessions that end for good -------------------------------------------------------------------
+-- A deactivated user's tokens stay dead when the user is active again: the token version moves.
+create or replace function kuvra.fin_sesiones_usuario() returns trigger
+language plpgsql as $$
+begin
+  if kuvra.verdadero(old.fila -> 'activo') and not kuvra.verdadero(new.fila -> 'activo') then
+    new.token_version := new.token_version + 1;
+  end if;
+  return new;
+end $$;
+
+-- The same for every user of a suspended tenant, and its support grants end.
+create or replace function kuvra.fin_sesiones_empresa() returns trigger
+language plpgsql as $$
+begin
+  if old.activo and not new.activo then
+    update kuvra.usuarios set token_version = token_version + 1 where empresa_id = new.id;
+    update kuvra.soportes set revocado = true where empresa_id = new.id and not revocado;
+  end if;
+  return null;
 end $$;
 
 -- Tokens ---------------------------------------------------------------------------------------
@@ -193,7 +250,7 @@ end $$;
 -- Operations -----------------------------------------------------------------------------------
 
 -- Sign-in. One answer for a wrong tenant, user or password; ten failures in a quarter of an hour
--- close the account for the rest of that quarter.
+-- close the account to the address they came from for the rest of that quarter.
 create or replace function kuvra.op_login(p jsonb) returns jsonb
 language plpgsql
 set search_path = kuvra, public, extensions, pg_catalog
@@ -203,14 +260,14 @@ declare
   usr text := lower(btrim(kuvra.txt(p -> 'usuario')));
   clave text := case when jsonb_typeof(p -> 'clave') = 'string' then p ->> 'clave' else '' end;
   dispositivo boolean := coalesce(p -> 'dispositivo' = 'true'::jsonb, false);
+  dir text := kuvra.direccion_cliente();
   u record;
   valido boolean := false;
   exp bigint;
 begin
   if emp = '' then emp := 'dalmirano'; end if;
   usr := left(usr, 60);
-  if (select count(*) from kuvra.intentos_login
-       where empresa_id = emp and usuario = usr and fecha > now() - interval '15 minutes') >= 10 then
+  if kuvra.cuenta_cerrada(emp, usr, dir) then
     return kuvra.rechazo('limite', 'Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.');
   end if;
 
@@ -224,11 +281,11 @@ begin
   end if;
 
   if not valido then
-    delete from kuvra.intentos_login where fecha < now() - interval '1 day';
-    insert into kuvra.intentos_login (empresa_id, usuario) values (emp, usr);
+    perform kuvra.anotar_fallo(emp, usr, dir);
     return kuvra.rechazo('login', 'Empresa, usuario o clave incorrectos.');
   end if;
-  delete from kuvra.intentos_login where empresa_id = emp and usuario = usr;
+  -- Only this address starts afresh: the owner signing in elsewhere does not reset a flood.
+  delete from kuvra.intentos_login where empresa_id = emp and usuario = usr and (dir = '' or direccion = dir);
 
   exp := kuvra.ms(now()) + kuvra.vida_token_ms(dispositivo);
   return jsonb_build_object(

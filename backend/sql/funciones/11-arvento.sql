@@ -1,7 +1,7 @@
 -- The operations of `arvento_db` (12-entrada.sql): tenants, systems and headquarters. Two are public
 -- (tenant lookup and the public tenant list), two belong to any session (its systems, its own
--- password), and the seven `admin_*` ones to the headquarters super administrator outside support
--- mode. Every change made here, and every support entry with its reason, is written to the
+-- password), one ends a support session, and the seven `admin_*` ones belong to the headquarters
+-- super administrator outside support mode. Every change made here, and every support entry with its reason, is written to the
 -- append-only audit.
 
 -- How long a support session lasts: two hours.
@@ -102,6 +102,7 @@ declare
   uid text := ctx ->> 'uid';
   actual text := case when jsonb_typeof(p -> 'clave_actual') = 'string' then p ->> 'clave_actual' else '' end;
   nueva text := case when jsonb_typeof(p -> 'clave_nueva') = 'string' then p ->> 'clave_nueva' else '' end;
+  dir text := kuvra.direccion_cliente();
   u record;
   falla text;
   ver integer;
@@ -110,13 +111,12 @@ begin
     perform kuvra.sin_permiso('En modo soporte no se cambia la clave.');
   end if;
   select * into u from kuvra.usuarios where empresa_id = emp and id = uid for update;
-  if (select count(*) from kuvra.intentos_login
-       where empresa_id = emp and usuario = u.login and fecha > now() - interval '15 minutes') >= 10 then
+  if kuvra.cuenta_cerrada(emp, u.login, dir) then
     return kuvra.rechazo('limite', 'Demasiados intentos fallidos. Esperá unos minutos y probá de nuevo.');
   end if;
   if u.clave_hash is null or length(actual) > 200 or crypt(actual, u.clave_hash) <> u.clave_hash then
     -- Returned, not raised, so that the failed attempt stays counted.
-    insert into kuvra.intentos_login (empresa_id, usuario) values (emp, u.login);
+    perform kuvra.anotar_fallo(emp, u.login, dir);
     return kuvra.rechazo('clave', 'La clave actual no es correcta.');
   end if;
   falla := kuvra.falla_clave(nueva, 'master' = any(kuvra.roles_de(kuvra.txt(u.fila -> 'rol'))));
@@ -152,12 +152,15 @@ begin
 end $$;
 
 -- Creates or edits a tenant (and, when new, its first master). The panel checks none of the fields.
+-- A request marked `nueva` only ever creates: a code already taken is refused, never overwritten;
+-- without the mark a known id is edited.
 create or replace function kuvra.op_admin_guardar_empresa(p jsonb) returns jsonb
 language plpgsql as $$
 declare
   ctx jsonb := kuvra.exigir_superadmin(p);
   codigo text := left(lower(btrim(kuvra.txt(p -> 'codigo'))), 60);
   emp text := left(lower(btrim(kuvra.txt(p -> 'id'))), 60);
+  nueva boolean := coalesce(p -> 'nueva' = 'true'::jsonb, false);
   previa record;
   nombre text := kuvra.cortar(p -> 'nombre', 120);
   corto text;
@@ -172,6 +175,9 @@ declare
 begin
   if emp = '' then emp := codigo; end if;
   select * into previa from kuvra.empresas where id = emp;
+  if nueva and (previa.id is not null or exists (select 1 from kuvra.empresas x where x.codigo = emp)) then
+    perform kuvra.rechazar('codigo', 'Ya existe una empresa con ese código.');
+  end if;
   if not found then
     if codigo = '' then codigo := emp; end if;
     if emp <> codigo or emp !~ '^[a-z0-9][a-z0-9_-]{1,31}$' then
@@ -209,11 +215,19 @@ begin
     if falla is not null then perform kuvra.rechazar('clave', falla); end if;
   end if;
 
-  insert into kuvra.empresas as e (id, codigo, nombre, nombre_corto, rif, logo_url, prefijo_pedido, mostrar_selector_usuarios, activo)
-    values (emp, emp, nombre, corto, kuvra.cortar(p -> 'rif', 30), logo, prefijo, kuvra.verdadero(p -> 'mostrar_selector_usuarios'), activo)
-    on conflict (id) do update set nombre = excluded.nombre, nombre_corto = excluded.nombre_corto, rif = excluded.rif,
-      logo_url = excluded.logo_url, prefijo_pedido = excluded.prefijo_pedido,
-      mostrar_selector_usuarios = excluded.mostrar_selector_usuarios, activo = excluded.activo;
+  if nueva then
+    -- Another creation of the same code may have landed since the check above.
+    insert into kuvra.empresas (id, codigo, nombre, nombre_corto, rif, logo_url, prefijo_pedido, mostrar_selector_usuarios, activo)
+      values (emp, emp, nombre, corto, kuvra.cortar(p -> 'rif', 30), logo, prefijo, kuvra.verdadero(p -> 'mostrar_selector_usuarios'), activo)
+      on conflict (id) do nothing;
+    if not found then perform kuvra.rechazar('codigo', 'Ya existe una empresa con ese código.'); end if;
+  else
+    insert into kuvra.empresas as e (id, codigo, nombre, nombre_corto, rif, logo_url, prefijo_pedido, mostrar_selector_usuarios, activo)
+      values (emp, emp, nombre, corto, kuvra.cortar(p -> 'rif', 30), logo, prefijo, kuvra.verdadero(p -> 'mostrar_selector_usuarios'), activo)
+      on conflict (id) do update set nombre = excluded.nombre, nombre_corto = excluded.nombre_corto, rif = excluded.rif,
+        logo_url = excluded.logo_url, prefijo_pedido = excluded.prefijo_pedido,
+        mostrar_selector_usuarios = excluded.mostrar_selector_usuarios, activo = excluded.activo;
+  end if;
   if sistemas is not null then
     delete from kuvra.empresa_sistemas where empresa_id = emp and sistema_id <> all(sistemas);
     insert into kuvra.empresa_sistemas (empresa_id, sistema_id) select emp, s from unnest(sistemas) as s on conflict do nothing;
@@ -374,6 +388,24 @@ begin
   perform kuvra.auditar(ctx, 'soporte_entrada', emp, left(motivo, 300), jsonb_build_object('expira', kuvra.iso(to_timestamp(exp / 1000.0))));
   return jsonb_build_object('ok', true, 'token', token, 'usuario', kuvra.llamante(token) -> 'sesion',
     'empresa', kuvra.empresa_pub(emp), 'sistemas', kuvra.sistemas_de(emp, false));
+end $$;
+
+-- Leaving support mode ends the grant of the token it is called with, so the token is refused
+-- from then on rather than living out its two hours.
+create or replace function kuvra.op_salir_soporte(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.exigir_sesion(p);
+  exp bigint;
+begin
+  if (ctx -> 'soporte') <> 'true'::jsonb then
+    perform kuvra.rechazar('bad_request', 'No hay una sesión de soporte abierta.');
+  end if;
+  exp := split_part(kuvra.txt(p -> 'token'), '.', 2)::bigint;
+  update kuvra.soportes set revocado = true
+   where actor_id = ctx ->> 'uid' and empresa_id = ctx ->> 'empresa_id' and expira_ms = exp and not revocado;
+  perform kuvra.auditar(ctx, 'soporte_salida', ctx ->> 'empresa_id', ctx ->> 'motivo');
+  return jsonb_build_object('ok', true);
 end $$;
 
 create or replace function kuvra.op_admin_auditoria(p jsonb) returns jsonb
