@@ -106,6 +106,7 @@ insert into kuvra.operaciones_arvento (op, funcion) values
   ('empresas_publicas', 'kuvra.op_empresas_publicas'),
   ('sistemas_sesion', 'kuvra.op_sistemas_sesion'),
   ('cambiar_mi_clave', 'kuvra.op_cambiar_mi_clave'),
+  ('salir_soporte', 'kuvra.op_salir_soporte'),
   ('admin_listar_empresas', 'kuvra.op_admin_listar_empresas'),
   ('admin_guardar_empresa', 'kuvra.op_admin_guardar_empresa'),
   ('admin_guardar_sistema', 'kuvra.op_admin_guardar_sistema'),
