@@ -5,13 +5,15 @@ import { abrirBase, migrar, type Db } from '../backend/db';
 import { sembrar } from '../backend/seed';
 import { crearServidor, type OpcionesServidor } from '../backend/server';
 import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
+import { crearAlmacen, instalarAlmacenes } from '../test/almacen';
+import { crearFetchContado, type FetchContado } from './red';
 
 export const CLAVES_BENCH = {
   KUVRA_MASTER_PASSWORD: 'Maestro-de-banco-2026',
   ARVENTO_ADMIN_PASSWORD: 'Admin-de-banco-2026',
   KUVRA_TOKEN_SECRET: 'clave-de-firma-solo-para-bancos-0123456789abcdef',
 };
-const CLAVE_PUBLICA = 'sb_publishable_bancobancobancobancobancoban01';
+export const CLAVE_PUBLICA = 'sb_publishable_bancobancobancobancobancoban01';
 
 export interface ServidorBench {
   url: string;
@@ -51,14 +53,7 @@ export async function servidorBench(postgres: string | undefined, extra: Partial
     url,
     db,
     tipo: postgres ? 'PostgreSQL' : 'embebida',
-    async llamar(funcion, payload) {
-      const r = await fetch(`${url}/rest/v1/rpc/${funcion}`, {
-        method: 'POST',
-        headers: { apikey: CLAVE_PUBLICA, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
-        body: JSON.stringify({ payload }),
-      });
-      return (await r.json()) as Record<string, unknown>;
-    },
+    llamar: (funcion, payload) => llamarRpc(url, funcion, payload),
     async cerrar() {
       server.closeAllConnections();
       await new Promise((ok) => server.close(ok));
@@ -68,7 +63,45 @@ export async function servidorBench(postgres: string | undefined, extra: Partial
   };
 }
 
-export function percentil(ms: number[], p: number): number {
-  const o = [...ms].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))] ?? NaN;
+export { percentil } from './cifras';
+
+/** One RPC call as the pages make it, without the gateway. */
+export async function llamarRpc(url: string, funcion: string, payload: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${url}/rest/v1/rpc/${funcion}`, {
+    method: 'POST',
+    headers: { apikey: CLAVE_PUBLICA, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+    body: JSON.stringify({ payload }),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** The pages' gateway pointed at `url`, with device storage of its own and a counting fetch;
+ * `restaurar` puts back what was there. */
+export function apuntarPaginas(url: string): { red: FetchContado; restaurar: () => void } {
+  const g = globalThis as Record<string, unknown>;
+  const previo = { ajustes: g.KUVRA_AJUSTES, fetch: globalThis.fetch };
+  g.KUVRA_AJUSTES = { ...ajustesPaginaDesdeEntorno({}, CLAVE_PUBLICA), SUPABASE_URL: url, TASAS_URL: url };
+  const almacenes = instalarAlmacenes(crearAlmacen({}, 64 * 1024 * 1024), crearAlmacen());
+  const red = crearFetchContado();
+  globalThis.fetch = red.fetch;
+  return {
+    red,
+    restaurar() {
+      globalThis.fetch = previo.fetch;
+      almacenes.restaurar();
+      g.KUVRA_AJUSTES = previo.ajustes;
+    },
+  };
+}
+
+/** A bcrypt hash of `clave`, made once so that thousands of imported users cost one hash. */
+export async function hashDeClave(db: Db, clave: string): Promise<string> {
+  const r = await db.query<{ h: string }>(`select crypt($1, gen_salt('bf', 10)) as h`, [clave]);
+  return String(r[0]?.h);
+}
+
+/** `kuvra_db` straight on the database: for imports larger than an HTTP request may be. */
+export async function kuvraDirecto(db: Db, payload: unknown): Promise<Record<string, unknown>> {
+  const r = await db.query<{ r: Record<string, unknown> }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]);
+  return r[0]?.r ?? {};
 }

@@ -1,0 +1,86 @@
+// A distributor-sized tenant (50 sellers, 120 products, 3,000 clients, 2,000 and then 20,000 orders
+// of 6 lines), driven through the pages' own gateway: what a seller's save, the master's full sync,
+// one order's detail and the public catalog cost as the history grows, and on PostgreSQL 50 sellers
+// saving at once.
+import { performance } from 'node:perf_hooks';
+import { KuvraAPI, type Registro } from '../gateway';
+import { kb, ms, tabla, type Cifra } from './cifras';
+import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
+import { cargaDeVendedores } from './carga';
+import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar } from './medidas';
+import { CLAVES_BENCH, apuntarPaginas, hashDeClave, kuvraDirecto, servidorBench, urlPostgresBench, type ServidorBench } from './servidor';
+
+const PEDIDOS_CHICO = 2_000;
+const PEDIDOS_GRANDE = 20_000;
+const SEGUNDOS_CARGA = 20;
+
+/** Seeds orders `desde` … `hasta` − 1 (with the users, prices, stock and clients on the first call)
+ * in one `importar`, then refreshes the planner's statistics as a start on that data would. */
+async function sembrarPedidos(s: ServidorBench, e: Empresa, token: string, desde: number, hasta: number): Promise<number> {
+  const t = performance.now();
+  const base = desde === 0 ? e.base(await hashDeClave(s.db, CLAVE_USUARIOS)) : {};
+  const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: desde > 0, ...base, ...e.pedidos(desde, hasta) });
+  if (r.ok !== true) throw new Error('importar falló: ' + JSON.stringify(r).slice(0, 300));
+  await s.db.exec('analyze');
+  return performance.now() - t;
+}
+
+async function caso(postgres: string | undefined): Promise<boolean> {
+  const s = await servidorBench(postgres);
+  const paginas = apuntarPaginas(s.url);
+  try {
+    const e = generarEmpresa(PEDIDOS_GRANDE);
+    const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
+    KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
+    const tokenMaster = String(master.token);
+    const siembra = [await sembrarPedidos(s, e, tokenMaster, 0, PEDIDOS_CHICO)];
+    const vendedor = e.vendedores[0]!;
+    const tokenVendedor = String((await entrar(vendedor.usuario, CLAVE_USUARIOS)).token);
+    const chico = await intentar(() => guardadosDeVendedor(e, vendedor, tokenVendedor, `${s.tipo}-2k`, 30_000));
+
+    siembra.push(await sembrarPedidos(s, e, tokenMaster, PEDIDOS_CHICO, PEDIDOS_GRANDE));
+    const grande = await intentar(() => guardadosDeVendedor(e, vendedor, tokenVendedor, `${s.tipo}-20k`, 40_000));
+    const sync = await intentar(async () => {
+      const m = await paginas.red.medir(() => KuvraAPI.api('sincronizar', { token: tokenMaster }));
+      return { bytes: m.bytes, msRed: m.msRed, ms: m.ms, llamadas: m.llamadas };
+    });
+    const detalle = await intentar(async () => {
+      const m = await paginas.red.medir(() => KuvraAPI.api('pedido', { pedido_id: e.pedidoConPagos(PEDIDOS_GRANDE), token: tokenMaster }));
+      if (!(m.r.pedido as Registro | undefined)?.id) throw new Error('pedido sin pedido');
+      return { valor: m.bytes, nota: `${ms(m.ms)} en total` };
+    });
+    const catalogo = await intentar(() => catalogoPublico(s.llamar, 20_000));
+
+    const cifras: Cifra[] = [
+      { figura: 'sembrado (importar + analyze)', valor: siembra.map((t) => `${(t / 1000).toFixed(1)} s`).join(' + '), objetivo: `${PEDIDOS_CHICO} + ${PEDIDOS_GRANDE - PEDIDOS_CHICO} pedidos` },
+      cifra('guardarPedido p50, 2k pedidos', chico, postgres ? '< 150 ms' : 'referencia', postgres ? (v) => v < 150 : undefined),
+      cifra('guardarPedido p50, 20k pedidos', grande, postgres ? '< 150 ms' : 'referencia', postgres ? (v) => v < 150 : undefined),
+    ];
+    if (typeof chico === 'string' || typeof grande === 'string') {
+      cifras.push({ figura: 'guardarPedido 20k / 2k', valor: 'sin medir', objetivo: '≤ 1.5×', ok: null });
+    } else {
+      const veces = grande.valor / chico.valor;
+      cifras.push({ figura: 'guardarPedido 20k / 2k', valor: `${veces.toFixed(2)}×`, objetivo: '≤ 1.5×', ok: veces <= 1.5 });
+    }
+    if (typeof sync === 'string') {
+      cifras.push({ figura: 'sincronizar del master, 20k', valor: 'sin medir', objetivo: `< 2 MB, < 1 s (${sync})`, ok: null });
+    } else {
+      cifras.push({ figura: 'sincronizar: bytes en la red', valor: kb(sync.bytes), objetivo: `< 2 MB · ${sync.llamadas} llamadas`, ok: sync.bytes < 2 * 1024 * 1024 });
+      cifras.push({ figura: 'sincronizar: tiempo del servidor', valor: ms(sync.msRed), objetivo: `< 1 s · ${ms(sync.ms)} con la página`, ok: sync.msRed < 1000 });
+    }
+    cifras.push(cifra('pedido (detalle), 20k', detalle, '< 50 KB', (v) => v < 50 * 1024, kb));
+    cifras.push(cifra('catalogo_publico p50, 20k', catalogo, '< 50 ms', (v) => v < 50));
+    if (postgres) cifras.push(...(await cargaDeVendedores(s, e, SEGUNDOS_CARGA)));
+    else cifras.push({ figura: `${e.vendedores.length} vendedores a la vez`, valor: '—', objetivo: 'solo en PostgreSQL' });
+    return tabla(`${s.tipo}:`, cifras);
+  } finally {
+    paginas.restaurar();
+    await s.cerrar();
+  }
+}
+
+let bien = await caso(undefined);
+const pg = urlPostgresBench();
+if (pg) bien = (await caso(pg)) && bien;
+else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
+if (!bien) process.exitCode = 1;

@@ -1,0 +1,72 @@
+// Measures through the pages' own gateway, shared by the benchmarks of a large tenant.
+import { ErrorRed, KuvraAPI, type Registro } from '../gateway';
+import { mensajeDe, ms, percentil, repetir, type Cifra } from './cifras';
+import type { Empresa, Producto, Vendedor } from './empresa';
+import type { ServidorBench } from './servidor';
+
+export async function entrar(usuario: string, clave: string): Promise<Registro> {
+  const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario, clave });
+  if (typeof r.token !== 'string') throw new Error(`no entró ${usuario}: ${JSON.stringify(r).slice(0, 200)}`);
+  return r;
+}
+
+/** A seller's order of 6 lines for one of the seller's clients; `n` varies products and client. */
+export function pedidoDe(productos: readonly Producto[], v: Vendedor, n: number, ref: string): Registro {
+  const surtido = productos.filter((p) => p.catalogo === 'distribuidora');
+  const cliente = v.clientes[n % v.clientes.length]!;
+  return {
+    items: Array.from({ length: 6 }, (_, k) => ({ code: surtido[(n * 7 + k * 13) % surtido.length]!.code, cajas: 2 })),
+    documento: 'Nota de entrega',
+    tipo_pago: 'pronto',
+    client_ref: ref,
+    cliente: { id: cliente.id, negocio: cliente.negocio, telefono: cliente.telefono },
+    canal_pedido: 'online_telefono',
+  };
+}
+
+export interface Medida {
+  valor: number;
+  nota: string;
+}
+
+/** p50 of a seller's saves through the gateway, as many as fit in the time given (at least 3). */
+export async function guardadosDeVendedor(e: Empresa, v: Vendedor, token: string, etiqueta: string, presupuestoMs: number): Promise<Medida> {
+  await KuvraAPI.api('guardarPedido', { ...pedidoDe(e.productos, v, 999, `banco-${etiqueta}-previo`), token });
+  const t = await repetir(
+    async (i) => {
+      const r = await KuvraAPI.api('guardarPedido', { ...pedidoDe(e.productos, v, i, `banco-${etiqueta}-${i}`), token });
+      if (!(r.pedido as Registro | undefined)?.id) throw new Error('guardarPedido sin pedido: ' + JSON.stringify(r).slice(0, 200));
+    },
+    { veces: 30, presupuestoMs, minimo: 3 },
+  );
+  return { valor: percentil(t, 50), nota: `${t.length} guardados, p95 ${ms(percentil(t, 95))}` };
+}
+
+/** p50 of the public catalog's call, as many as fit in the time given (at least 3). */
+export async function catalogoPublico(llamar: ServidorBench['llamar'], presupuestoMs: number): Promise<Medida> {
+  await llamar('kuvra_db', { op: 'catalogo_publico', empresa_id: 'dalmirano' });
+  const t = await repetir(
+    async () => {
+      const r = await llamar('kuvra_db', { op: 'catalogo_publico', empresa_id: 'dalmirano' });
+      if (r.ok !== true) throw new Error('catalogo_publico: ' + JSON.stringify(r).slice(0, 200));
+    },
+    { veces: 20, presupuestoMs, minimo: 3 },
+  );
+  return { valor: percentil(t, 50), nota: `${t.length} llamadas` };
+}
+
+/** The value, or why it could not be had. */
+export async function intentar<T>(f: () => Promise<T>): Promise<T | string> {
+  try {
+    return await f();
+  } catch (e) {
+    return (e instanceof ErrorRed ? 'sin respuesta a tiempo: ' : '') + mensajeDe(e);
+  }
+}
+
+/** A measured figure against its target; without `cumple` it is shown for reference. */
+export function cifra(figura: string, m: Medida | string, objetivo: string, cumple?: (v: number) => boolean, formato = ms): Cifra {
+  if (typeof m === 'string') return { figura, valor: 'sin medir', objetivo: `${objetivo} (${m})`, ok: null };
+  return { figura, valor: formato(m.valor), objetivo: `${objetivo}${m.nota ? ` · ${m.nota}` : ''}`, ok: cumple?.(m.valor) };
+}
+
