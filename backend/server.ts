@@ -486,22 +486,20 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  iniciar().then(
-    (s) => {
-      // A Ctrl-C in a terminal reaches this process twice (directly and through npm start):
-      // the database is closed once, on the first signal, and later ones are ignored.
-      let parando = false;
-      const parar = () => {
-        if (parando) return;
-        parando = true;
-        void s.cerrar().then(() => process.exit(0), () => process.exit(1));
-      };
-      process.on('SIGINT', parar);
-      process.on('SIGTERM', parar);
-    },
-    (e: Error) => {
-      console.error(e.message);
-      process.exit(1);
-    },
-  );
+  const arranque = iniciar();
+  // A Ctrl-C in a terminal reaches this process twice (directly and through npm start): the
+  // database is closed once, on the first signal, and later ones are ignored. A signal during the
+  // start waits for it to end, so the data folder is never left half set up.
+  let parando = false;
+  const parar = () => {
+    if (parando) return;
+    parando = true;
+    arranque.then((s) => s.cerrar()).then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', parar);
+  process.on('SIGTERM', parar);
+  arranque.catch((e: Error) => {
+    console.error(e.message);
+    process.exit(1);
+  });
 }
