@@ -78,6 +78,21 @@ export function clienteBorradoS(row: Registro): boolean {
   return row.deleted === true || texto(row.deleted) === '1' || texto(row.deleted) === 'true';
 }
 
+/**
+ * The stored clients a lookup of this input with its phone can find: by id, by phone and by tax id
+ * (a bare name is looked up only without a phone). Alternatives of a read filter.
+ */
+export function filtroClienteConTelefonoS(entrada: unknown): Registro[] {
+  const e: Registro = esRegistro(entrada) ? entrada : {};
+  const l = limpiarCliente(e);
+  const id = texto(e.id).trim();
+  const alternativas: Registro[] = [];
+  if (id) alternativas.push({ ids: [id] });
+  if (soloDigitosS(l.telefono).length >= 7) alternativas.push({ telefono: l.telefono });
+  if (soloDigitosS(l.rif_cedula).length >= 6) alternativas.push({ rif: l.rif_cedula });
+  return alternativas.length ? alternativas : [{ ids: [] }];
+}
+
 function buscarCliente(filas: Registro[], id: string, l: ClienteLimpio): Registro | undefined {
   if (id) {
     const porId = filas.find((r) => texto(r.id) === id);

@@ -1,12 +1,90 @@
 // What the staff actions read and who may run them, one row per action, and the headquarters
 // console's forwards: loaded with the staff families only, so the catalog pages carry none of it.
-import { GESTION_S, ROLES_S, TOMAN_S } from '../reglas';
-import { T, filaGenerica as fila, type FamiliaAcciones } from './nucleo';
+import type { Registro } from '../base';
+import {
+  MAX_CLIENTES_COPIA,
+  MAX_PEDIDOS_POR_COBRAR,
+  MAX_PEDIDOS_RECIENTES,
+  MAX_WEB_COPIA,
+  VENTANA_PEDIDOS_DIAS,
+  VENTANA_VISITAS_DIAS,
+} from '../copia-cruda';
+import { GESTION_S, ROLES_S, TOMAN_S, txtS } from '../reglas';
+import { filtroClienteConTelefonoS } from './clientes';
+import { texto } from './comun';
+import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
+import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
+import { filtroListaPedidosS } from './pedidos';
 
 const TODOS = ROLES_S;
 const TOMAN = TOMAN_S;
 const GESTION = GESTION_S;
 const SOLO_MASTER = Object.freeze(['master'] as const);
+
+// ---- the part of its tables an action reads; a table left out is read whole
+
+const DIA_MS = 86_400_000;
+const CUATRO_HORAS_MS = 4 * 3_600_000;
+/** Orders whose lines stock counts from the movements: every live one. */
+const STOCK_MOVIMIENTOS: Registro = { vivos: true };
+/** With the server's stock view only the orders on the road are still counted in the page. */
+const STOCK_VISTA: Registro = { vivos: true, estados: ['en_ruta'] };
+/** A new order's stock check needs what approved orders hold, and no more. */
+const APROBADOS: Registro = { vivos: true, estados: ['confirmado', 'en_ruta', 'entregado'] };
+
+/** The orders of a filter, with their lines, payments and history. */
+function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
+  return Object.fromEntries(tablas.map((t) => [t, f]));
+}
+
+/** One order, its lines, payments, history and client. */
+const alcancePedido: AlcanceS = (p) => {
+  const f = { ids: [texto(p.pedido_id).trim()] };
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos, T.hist]), [T.cli]: { de_pedidos: f } };
+};
+
+/** The orders the list's mode can show (capped as the list is), their lines, payments and clients. */
+const alcancePedidos: AlcanceS = (p, l) => {
+  const f = filtroListaPedidosS(p, l.ahora);
+  return f ? { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } } : {};
+};
+
+/**
+ * A new order: the repeated reference, the numbers of the day and the orders its stock check
+ * counts; the client being saved; the web order being taken. Prices and users stay whole.
+ */
+const alcanceGuardarPedido: AlcanceS = (p, l) => {
+  const ref = txtS(p.client_ref, 60);
+  const pedidos: Registro[] = [{ prefijo: basePedidoS(prefijoPedidoS(l.ahora), l.ahora) }, l.conVista ? STOCK_VISTA : APROBADOS];
+  if (ref) pedidos.push({ client_ref: ref });
+  const webId = texto(p.web_id).trim();
+  return {
+    ...deLosPedidos(pedidos, [T.ped, T.items]),
+    [T.cli]: filtroClienteConTelefonoS(p.cliente),
+    [T.web]: { ids: webId ? [webId] : [] },
+  };
+};
+
+/** The local copy's own windows and caps, and the orders its catalog's stock counts. */
+const alcanceSincronizar: AlcanceS = (_p, l) => {
+  const orden = 'created_at';
+  const recientes = {
+    vivos: true,
+    vigentes_desde: new Date(l.ahora - VENTANA_PEDIDOS_DIAS * DIA_MS).toISOString(),
+    limite: MAX_PEDIDOS_RECIENTES,
+    orden,
+  };
+  const porCobrar = { vivos: true, propios: true, por_cobrar: true, limite: MAX_PEDIDOS_POR_COBRAR, orden };
+  const copia = [recientes, porCobrar];
+  const conStock = [...copia, l.conVista ? STOCK_VISTA : STOCK_MOVIMIENTOS];
+  return {
+    ...deLosPedidos(conStock, [T.ped, T.items]),
+    [T.pagos]: copia,
+    [T.cli]: [{ vivos: true, limite: MAX_CLIENTES_COPIA, orden: 'updated_at' }, { de_pedidos: copia }],
+    [T.web]: { estados: ['nuevo'], limite: MAX_WEB_COPIA, orden },
+    [T.vis]: { desde: new Date(l.ahora - CUATRO_HORAS_MS - VENTANA_VISITAS_DIAS * DIA_MS).toISOString().slice(0, 10) },
+  };
+};
 
 export const FILAS_PERSONAL: FamiliaAcciones = {
   filas: {
@@ -17,9 +95,9 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     pedidosWeb: fila([T.web, T.precios], TOMAN),
     asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION),
     descartarWeb: fila([T.web], TOMAN),
-    pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS),
-    pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS),
-    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN),
+    pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS, alcancePedidos),
+    pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS, alcancePedido),
+    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido),
     estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS),
     editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
     guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
@@ -38,7 +116,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarPrecio: fila([T.precios], GESTION),
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS),
+    sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar),
     resumen: fila([T.ped, T.items, T.vis], TOMAN),
     registrarVisita: fila([T.cli, T.vis], TOMAN),
     visitas: fila([T.vis], TOMAN),

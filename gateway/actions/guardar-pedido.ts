@@ -57,9 +57,14 @@ export function prefijoPedidoS(ahora?: Ahora): string {
   return limpio || 'KVR';
 }
 
+/** What every number of the Caracas day begins with. */
+export function basePedidoS(prefijo: string, ahora?: Ahora): string {
+  return `${prefijo}-${diaCortoCaracasS(ahora)}-`;
+}
+
 /** Next number of the Caracas day: one more than the highest taken (deleted orders included). */
 export function numeroPedidoS(pedidos: readonly Registro[], prefijo: string, ahora?: Ahora): string {
-  const base = `${prefijo}-${diaCortoCaracasS(ahora)}-`;
+  const base = basePedidoS(prefijo, ahora);
   let mayor = 0;
   for (const o of pedidos) {
     const id = texto(o.id);

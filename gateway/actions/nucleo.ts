@@ -2,11 +2,11 @@
 // rules that run in the page. Three roads, tried in order: forwards to the headquarters function,
 // actions with operations of their own, and the generic road (one read, the role check, the
 // action's rules, at most one write).
-import { codigoDe, errorConCodigo, esRegistro, type Registro, type Respuesta } from '../base';
+import { ErrorRed, codigoDe, errorConCodigo, esRegistro, type Registro, type Respuesta } from '../base';
 import { CONFIG_BASE_S, GESTION_S, ROLES_S, ahoraS, boolCfgS, nombreRolesS, tieneAlgunoS } from '../reglas';
 import { empresaPublicaPorDefecto, memSesiones, sesion, type Sesion, type Usuario } from '../sesion';
 import { rpcSupabase } from '../transporte';
-import { puesto, texto, type Ahora } from './comun';
+import { ms, puesto, texto, type Ahora } from './comun';
 
 
 /** Backend settings handed over by the gateway with every action. */
@@ -109,10 +109,25 @@ export const ACCIONES_PROPIAS: readonly string[] = Object.freeze([
 
 // ---- the generic actions' tables read and roles, one row per action
 
+/** One filter of a read (or a list of alternatives): which rows of a table an answer can depend on. */
+export type FiltroLecturaS = Registro | Registro[];
+export type FiltrosLecturaS = Record<string, FiltroLecturaS>;
+
+/** What a read's scope may look at before the read: the action's instant and what the read asks. */
+export interface LecturaS {
+  ahora: number;
+  /** The read takes the server's stock view in place of the movements. */
+  conVista: boolean;
+}
+
+/** The part of its tables an action reads; a table it leaves out is read whole. */
+export type AlcanceS = (p: Registro, l: LecturaS) => FiltrosLecturaS;
+
 interface FilaGenerica {
   tablas: readonly string[];
   /** Roles of which the caller needs one; none for an action open to everyone. */
   roles: readonly string[] | null;
+  alcance?: AlcanceS;
 }
 
 export const T = {
@@ -130,8 +145,14 @@ export const T = {
   hist: 'Historial',
 } as const;
 
-export function filaGenerica(tablas: readonly string[], roles: readonly string[] | null): FilaGenerica {
-  return Object.freeze({ tablas: Object.freeze([...tablas]), roles });
+export function filaGenerica(tablas: readonly string[], roles: readonly string[] | null, alcance?: AlcanceS): FilaGenerica {
+  return Object.freeze(alcance ? { tablas: Object.freeze([...tablas]), roles, alcance } : { tablas: Object.freeze([...tablas]), roles });
+}
+
+let acotarLecturas = true;
+/** For tests that compare an action's answer over whole tables with its answer over its scope. */
+export function leerTablasEnteras(si: boolean): void {
+  acotarLecturas = !si;
 }
 export type { FilaGenerica };
 
@@ -270,19 +291,34 @@ async function preguntarQuienEs(c: ContextoEntrada): Promise<Usuario | null> {
     memSesiones.set(c.token, r.usuario);
     return r.usuario;
   } catch (e) {
-    if (codigoDe(e) === 'auth') throw e;
+    // Without the caller the read would ask the wrong tables and be refused: a lost network stays
+    // a lost network, so the page can answer or queue as it does offline.
+    if (codigoDe(e) === 'auth' || e instanceof ErrorRed) throw e;
     return null;
   }
 }
 
-async function leer(c: ContextoEntrada, tablas: readonly string[], conVista: boolean, requiereSesion: boolean): Promise<Respuesta> {
-  const pedir = (lista: readonly string[]) =>
-    rpcSupabase(c.supa, { op: 'leer', token: c.token, requiere_sesion: requiereSesion, tablas: [...lista] });
-  if (!conVista) return pedir(tablas);
+async function leer(
+  c: ContextoEntrada,
+  tablas: readonly string[],
+  conVista: boolean,
+  requiereSesion: boolean,
+  filtros?: FiltrosLecturaS,
+): Promise<Respuesta> {
+  const pedir = (lista: readonly string[], f?: FiltrosLecturaS) => {
+    const payload: Registro = { op: 'leer', token: c.token, requiere_sesion: requiereSesion, tablas: [...lista] };
+    if (f && Object.keys(f).length > 0) payload.filtros = f;
+    return rpcSupabase(c.supa, payload);
+  };
+  if (!conVista) return pedir(tablas, filtros);
   try {
-    return await pedir(tablas.map((t) => (t === T.inv ? 'Existencias' : t)));
+    return await pedir(
+      tablas.map((t) => (t === T.inv ? 'Existencias' : t)),
+      filtros,
+    );
   } catch (e) {
-    // A backend without the stock view: the movements are read instead, once.
+    // A backend without the stock view: the movements are read instead, once, and whole, since
+    // stock counted from the movements needs every order.
     if (codigoDe(e) === 'tabla' && /existencias/i.test(e instanceof Error ? e.message : '')) return pedir(tablas);
     throw e;
   }
@@ -317,7 +353,13 @@ async function generica(e: ContextoEntrada): Promise<Respuesta> {
   const conInventario = fila.tablas.includes(T.inv);
   if (!conocido && e.token && conInventario && !esParGestion(fila.roles)) conocido = await preguntarQuienEs(e);
   const conVista = conInventario && e.token !== '' && conocido !== null && !tieneAlgunoS(conocido, GESTION_S);
-  const r = await leer(e, fila.tablas, conVista, e.action !== 'config');
+  let filtros: FiltrosLecturaS | undefined;
+  if (fila.alcance) {
+    // One instant for the scope and the rules, so both draw the same windows.
+    if (e.ahora === undefined) e.ahora = Date.now();
+    if (acotarLecturas) filtros = fila.alcance(e.p, { ahora: ms(e.ahora), conVista });
+  }
+  const r = await leer(e, fila.tablas, conVista, e.action !== 'config', filtros);
 
   const ses = esRegistro(r.sesion) ? (r.sesion as Usuario) : null;
   if (ses && e.token) memSesiones.set(e.token, ses);

@@ -69,26 +69,63 @@ function despuesDe(stamp: unknown, inicio: string): boolean {
   return texto(stamp) >= inicio;
 }
 
-function pedidos(c: Contexto): Respuesta {
-  const p = c.p;
+export interface ListaPedidosS {
+  modo: 'cliente' | 'por_cobrar' | 'por_conciliar' | 'conciliados' | 'periodo';
+  dias: number;
+  /** Start of the period, as a UTC ISO text. */
+  inicio: string;
+  estados: string[];
+  clienteId: string;
+}
+
+/** The list's mode, the first that applies, and its period and filters. */
+export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
   const dias = diasListaS(p.dias);
-  const inicio = new Date(ms(c.ahora) - dias * UN_DIA).toISOString();
+  const inicio = new Date(ms(ahora) - dias * UN_DIA).toISOString();
   const pedidosEstados = Array.isArray(p.estados) ? p.estados : puesto(p.estado) ? [p.estado] : [];
   const estados = pedidosEstados.map(texto).filter((e) => (ESTADOS_S as readonly string[]).includes(e));
   const clienteId = txtS(p.cliente_id, 60);
+  const modo = clienteId
+    ? 'cliente'
+    : marcado(p.por_cobrar)
+      ? 'por_cobrar'
+      : marcado(p.por_conciliar)
+        ? 'por_conciliar'
+        : marcado(p.conciliados)
+          ? 'conciliados'
+          : 'periodo';
+  return { modo, dias, inicio, estados, clienteId };
+}
+
+/**
+ * The orders a list can show, as a read filter; none for the modes that look at the payments or
+ * at loose amounts, which read their tables whole. The list's own cap and order come with it.
+ */
+export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro | null {
+  const l = listaPedidosS(p, ahora);
+  const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at' };
+  if (l.modo === 'cliente') return { ...tope, cliente_id: l.clienteId, propios: true };
+  if (l.modo === 'por_cobrar') return { ...tope, propios: true, por_cobrar: true };
+  if (l.modo === 'periodo') return { ...tope, vigentes_desde: l.inicio, ...(l.estados.length ? { estados: l.estados } : {}) };
+  return null;
+}
+
+function pedidos(c: Contexto): Respuesta {
+  const p = c.p;
+  const { modo, dias, inicio, estados, clienteId } = listaPedidosS(p, c.ahora);
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);
   const propio = (o: Registro) => gestion || (uid !== '' && texto(o.vendedor_id) === uid);
   const pagos = porPedido(filasDe(c, 'Pagos'));
 
   let pasa: (o: Registro) => boolean;
-  if (clienteId) {
+  if (modo === 'cliente') {
     pasa = (o) => texto(o.cliente_id) === clienteId && propio(o);
-  } else if (marcado(p.por_cobrar)) {
+  } else if (modo === 'por_cobrar') {
     pasa = (o) => propio(o) && texto(o.estado) !== 'cancelado' && texto(o.cobro) === '' && (numero(o.dias_credito) > 0 || texto(o.estado) === 'entregado');
-  } else if (marcado(p.por_conciliar)) {
+  } else if (modo === 'por_conciliar') {
     pasa = (o) => propio(o) && (texto(o.cobro) === 'cancelado' || numero(o.pagos_pend) > 0);
-  } else if (marcado(p.conciliados)) {
+  } else if (modo === 'conciliados') {
     pasa = (o) =>
       propio(o) &&
       ((texto(o.cobro) === 'conciliado' && despuesDe(o.conciliado_at, inicio)) ||

@@ -1,5 +1,6 @@
--- `leer`: whole tables limited to the caller's tenant and rights, and the stock view `Existencias`
--- (03-existencias.sql).
+-- `leer`: tables limited to the caller's tenant and rights, and the stock view `Existencias`
+-- (03-existencias.sql). A read may narrow a table further with filters (`filtros`), applied after
+-- the rights: a filter can only take rows away.
 
 -- Config keys anyone may read, with or without a session.
 create or replace function kuvra.config_publica(clave text) returns boolean
@@ -25,12 +26,191 @@ language sql immutable as $$
     || case when superadmin then jsonb_build_object('es_superadmin', true) else '{}' end
 $$;
 
-create or replace function kuvra.leer_tabla(ctx jsonb, tabla text) returns jsonb
+-- ---- filters of a read
+
+-- Keys a filter may carry, per table; the order family's keys select orders, and the lines,
+-- payments and history of those orders.
+create or replace function kuvra.claves_filtro(tabla text) returns text[]
+language sql immutable as $$
+  select case
+    when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
+      'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden']
+    when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
+    when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
+    when tabla = 'Visitas' then array['desde']
+  end
+$$;
+
+-- The one order a capped filter keeps its rows in, newest first.
+create or replace function kuvra.orden_filtro(tabla text) returns text
+language sql immutable as $$
+  select case when tabla = 'Clientes' then 'updated_at' else 'created_at' end
+$$;
+
+-- A filter as one list of alternatives (a row passes when one of them keeps it); anything but the
+-- known keys with values of their kind is refused.
+create or replace function kuvra.alternativas_filtro(tabla text, filtro jsonb) returns jsonb
+language plpgsql immutable as $$
+declare
+  lista jsonb := case when jsonb_typeof(filtro) = 'array' then filtro else jsonb_build_array(filtro) end;
+  claves text[] := kuvra.claves_filtro(tabla);
+  f jsonb;
+  k text;
+  v jsonb;
+  valido boolean;
+begin
+  if claves is null or jsonb_array_length(lista) not between 1 and 10 then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  for f in select x from jsonb_array_elements(lista) as x loop
+    if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+    for k, v in select * from jsonb_each(f) loop
+      valido := k = any(claves) and case
+          when k in ('ids', 'estados') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+            and not exists (select 1 from jsonb_array_elements(v) as e
+                             where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
+          when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
+          when k = 'limite' then jsonb_typeof(v) = 'number' and (v #>> '{}') ~ '^[0-9]{1,5}$' and (v #>> '{}')::int >= 1
+          when k = 'orden' then v = to_jsonb(kuvra.orden_filtro(tabla))
+          when k = 'de_pedidos' then jsonb_typeof(v) in ('object', 'array')
+          else jsonb_typeof(v) = 'string' and length(v #>> '{}') <= 200
+        end;
+      if not valido then
+        perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: ' || left(k, 40) || '.');
+      end if;
+    end loop;
+    -- A cap says which rows it keeps.
+    if f ? 'limite' and not f ? 'orden' then
+      perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: limite sin orden.');
+    end if;
+    if f ? 'de_pedidos' then perform kuvra.alternativas_filtro('Pedidos', f -> 'de_pedidos'); end if;
+  end loop;
+  return lista;
+end $$;
+
+create or replace function kuvra.lista_texto(j jsonb) returns text[]
+language sql immutable as $$
+  select coalesce(array(select jsonb_array_elements_text(j)), '{}')
+$$;
+
+-- Phone key as the pages compare phones: the digits, the last ten of a longer number.
+create or replace function kuvra.clave_tel(t text) returns text
+language sql immutable as $$
+  select case when length(d) >= 10 then right(d, 10) else d end
+  from (select regexp_replace(coalesce(t, ''), '[^0-9]', '', 'g') as d) x
+$$;
+
+-- The same tax id as the pages tell it: the same digits, or one more check digit on seven or more.
+create or replace function kuvra.mismo_rif(a text, b text) returns boolean
+language sql immutable as $$
+  select length(da) >= 6 and length(db) >= 6 and (da = db
+    or (length(db) = length(da) + 1 and length(da) >= 7 and left(db, -1) = da)
+    or (length(da) = length(db) + 1 and length(db) >= 7 and left(da, -1) = db))
+  from (select regexp_replace(coalesce(a, ''), '[^0-9]', '', 'g') as da,
+               regexp_replace(coalesce(b, ''), '[^0-9]', '', 'g') as db) x
+$$;
+
+-- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
+-- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
+create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
+language sql stable as $$
+  select p.id from kuvra.pedidos p
+   where p.empresa_id = ctx ->> 'empresa_id'
+     and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
+     and (not f ? 'ids' or p.id = any(kuvra.lista_texto(f -> 'ids')))
+     and (not f ? 'prefijo' or left(p.id, length(f ->> 'prefijo')) = f ->> 'prefijo')
+     and (not f ? 'client_ref' or (p.client_ref = btrim(f ->> 'client_ref') and kuvra.txt(p.fila -> 'client_ref') = f ->> 'client_ref'))
+     and (not f ? 'estados' or kuvra.txt(p.fila -> 'estado') = any(kuvra.lista_texto(f -> 'estados')))
+     and (not f ? 'desde' or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'desde') collate "C")
+     and (not f ? 'hasta' or kuvra.txt(p.fila -> 'created_at') collate "C" < (f ->> 'hasta') collate "C")
+     -- Open orders whatever their age, the others from the given instant.
+     and (not f ? 'vigentes_desde' or kuvra.txt(p.fila -> 'estado') in ('pendiente', 'confirmado', 'en_ruta')
+          or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'vigentes_desde') collate "C")
+     and (not f ? 'cliente_id' or kuvra.txt(p.fila -> 'cliente_id') = f ->> 'cliente_id')
+     and (coalesce(f -> 'vivos', 'false') = 'false' or kuvra.txt(p.fila -> 'borrado') <> 'true')
+     and (coalesce(f -> 'propios', 'false') = 'false' or kuvra.es_gestion(ctx)
+          or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
+     -- Still to be collected: not annulled, no collection state, on credit or delivered.
+     and (coalesce(f -> 'por_cobrar', 'false') = 'false' or (kuvra.txt(p.fila -> 'estado') <> 'cancelado'
+          and kuvra.txt(p.fila -> 'cobro') = ''
+          and (kuvra.num(p.fila -> 'dias_credito') > 0 or kuvra.txt(p.fila -> 'estado') = 'entregado')))
+   order by kuvra.txt(p.fila -> 'created_at') collate "C" desc, p.n
+   limit (f ->> 'limite')::int
+$$;
+
+create or replace function kuvra.pedidos_filtrados(ctx jsonb, alternativas jsonb) returns text[]
+language sql stable as $$
+  select coalesce(array(select distinct x.id from jsonb_array_elements(alternativas) as a,
+    lateral kuvra.pedidos_de_alternativa(ctx, a) as x(id)), '{}')
+$$;
+
+create or replace function kuvra.clientes_filtrados(ctx jsonb, alternativas jsonb) returns bigint[]
+language plpgsql stable as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  f jsonb;
+  ns bigint[] := '{}';
+  tel text;
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    tel := kuvra.clave_tel(f ->> 'telefono');
+    ns := ns || array(
+      select c.n from kuvra.clientes c
+       where c.empresa_id = emp
+         and (not f ? 'ids' or c.id = any(kuvra.lista_texto(f -> 'ids')))
+         and (coalesce(f -> 'vivos', 'false') = 'false'
+              or not (c.fila -> 'deleted' = 'true'::jsonb or kuvra.txt(c.fila -> 'deleted') = '1'))
+         and (not f ? 'telefono' or (length(tel) >= 7 and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = tel
+              or kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono2')) = tel)))
+         and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))
+         and (not f ? 'de_pedidos' or c.id in (
+              select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
+               where p.empresa_id = emp and p.id = any(kuvra.pedidos_filtrados(ctx, kuvra.alternativas_filtro('Pedidos', f -> 'de_pedidos')))))
+       order by kuvra.txt(c.fila -> 'updated_at') collate "C" desc, c.n
+       limit (f ->> 'limite')::int);
+  end loop;
+  return ns;
+end $$;
+
+create or replace function kuvra.web_filtrados(emp text, alternativas jsonb) returns bigint[]
+language plpgsql stable as $$
+declare
+  f jsonb;
+  ns bigint[] := '{}';
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    ns := ns || array(
+      select w.n from kuvra.pedidos_web w
+       where w.empresa_id = emp
+         and (not f ? 'ids' or w.id = any(kuvra.lista_texto(f -> 'ids')))
+         -- A web order without a state is a new one.
+         and (not f ? 'estados' or coalesce(nullif(btrim(kuvra.txt(w.fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo')
+              = any(kuvra.lista_texto(f -> 'estados')))
+       order by kuvra.txt(w.fila -> 'created_at') collate "C" desc, w.n
+       limit (f ->> 'limite')::int);
+  end loop;
+  return ns;
+end $$;
+
+create or replace function kuvra.visitas_filtradas(emp text, alternativas jsonb) returns bigint[]
+language sql stable as $$
+  select coalesce(array(select v.n from kuvra.visitas v, jsonb_array_elements(alternativas) as f
+    where v.empresa_id = emp
+      and (not f ? 'desde' or kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C")), '{}')
+$$;
+
+-- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
+drop function if exists kuvra.leer_tabla(jsonb, text);
+create or replace function kuvra.leer_tabla(ctx jsonb, tabla text, filtro jsonb default null) returns jsonb
 language plpgsql stable as $$
 declare
   emp text := ctx ->> 'empresa_id';
   uid text := ctx ->> 'uid';
   gestion boolean := kuvra.es_gestion(ctx);
+  alt jsonb := case when filtro is null then null else kuvra.alternativas_filtro(tabla, filtro) end;
+  ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
+                     then kuvra.pedidos_filtrados(ctx, alt) end;
+  ns bigint[];
   r jsonb;
 begin
   case tabla
@@ -41,7 +221,9 @@ begin
   when 'Tasas' then
     select jsonb_agg(fila order by n) into r from kuvra.tasas where empresa_id = emp;
   when 'Clientes' then
-    select jsonb_agg(fila order by n) into r from kuvra.clientes where empresa_id = emp;
+    if alt is not null then ns := kuvra.clientes_filtrados(ctx, alt); end if;
+    select jsonb_agg(fila order by n) into r from kuvra.clientes where empresa_id = emp
+       and (ns is null or n = any(ns));
   when 'Existencias' then
     r := kuvra.existencias(emp);
   when 'Inventario' then
@@ -49,30 +231,38 @@ begin
     select jsonb_agg(fila order by n) into r from kuvra.inventario where empresa_id = emp;
   when 'Pedidos' then
     select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
-     where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+     where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
+       and (ids is null or p.id = any(ids));
   when 'PedidoItems' then
     select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l
      where l.empresa_id = emp and l.pedido_id in (
        select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
+       and (ids is null or l.pedido_id = any(ids));
   when 'Pagos' then
     select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g
      where g.empresa_id = emp and g.pedido_id in (
        select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
+       and (ids is null or g.pedido_id = any(ids));
   when 'Historial' then
     select jsonb_agg(h.fila order by h.n) into r from kuvra.historial h
      where h.empresa_id = emp and h.pedido_id in (
        select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
+       and (ids is null or h.pedido_id = any(ids));
   when 'Visitas' then
+    if alt is not null then ns := kuvra.visitas_filtradas(emp, alt); end if;
     select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
      where v.empresa_id = emp and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
        v.vendedor_id = uid
-       or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
+       or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))))
+       and (ns is null or v.n = any(ns));
   when 'PedidosWeb' then
     if gestion or kuvra.tiene(ctx, 'vendedor') then
-      select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp;
+      if alt is not null then ns := kuvra.web_filtrados(emp, alt); end if;
+      select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
+         and (ns is null or n = any(ns));
     end if;
   when 'Usuarios' then
     select jsonb_agg(case
@@ -88,13 +278,14 @@ begin
   return coalesce(r, '[]');
 end $$;
 
--- Signed-in form {token, requiere_sesion, tablas}; public form {empresa_id, tablas} serves only
+-- Signed-in form {token, requiere_sesion, tablas, filtros}; public form {empresa_id, tablas} serves only
 -- Config (its public keys) and Precios. `requiere_sesion` false (the settings read) answers
 -- anonymously for an empty or invalid token rather than signing the user out.
 create or replace function kuvra.op_leer(p jsonb) returns jsonb
 language plpgsql as $$
 declare
   tablas jsonb := coalesce(p -> 'tablas', '[]');
+  filtros jsonb := p -> 'filtros';
   token text := kuvra.txt(p -> 'token');
   sin_sesion_vale boolean := p -> 'requiere_sesion' = 'false'::jsonb;
   ctx jsonb;
@@ -121,9 +312,19 @@ begin
     end if;
   end loop;
 
+  -- A filter names a table of the same read; its keys and values are checked by the table's reader.
+  if filtros is not null and jsonb_typeof(filtros) <> 'null' then
+    if jsonb_typeof(filtros) <> 'object' or ctx is null
+       or exists (select 1 from jsonb_object_keys(filtros) as k where not (tablas ? k)) then
+      perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+    end if;
+  else
+    filtros := '{}';
+  end if;
+
   if ctx is not null then
     for t in select distinct kuvra.txt(x) from jsonb_array_elements(tablas) as x loop
-      datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t));
+      datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, filtros -> t));
     end loop;
     return jsonb_build_object('ok', true, 'sesion', ctx -> 'sesion', 'datos', datos);
   end if;
