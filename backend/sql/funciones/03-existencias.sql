@@ -1,6 +1,8 @@
--- Stock, the `Existencias` table of `leer`: derived from the movements, the orders and their lines in
--- base units (boxes × units per box + loose units); never stored. Also the stock check that new
--- orders of callers outside management and web orders pass.
+-- Stock, the `Existencias` table of `leer`: counted from the movements, the orders and their lines in
+-- base units (boxes × units per box + loose units), kept per code and warehouse in
+-- kuvra.existencias_bodega by the triggers at the end of this file, so a read costs the codes it
+-- returns, not the tenant's history. Also the stock check that new orders of callers outside
+-- management and web orders pass.
 
 create or replace function kuvra.almacen_de(almacen text, code text, catalogo text) returns text
 language sql immutable as $$
@@ -37,24 +39,38 @@ language sql immutable as $$
     'por_salir', ceil(greatest(0, aprobado - salido) / upb)::bigint)
 $$;
 
--- One row per product code with stock activity: both warehouses in `bodegas`, and the two together
--- on the row itself. Every order counts (the page takes back the one it is editing).
-create or replace function kuvra.existencias(emp text) returns jsonb
+-- Products as stock counts them: units per box (6 when the price entry gives none) and catalog.
+create or replace function kuvra.productos_stock(emp text) returns table (code text, upb bigint, catalogo text)
 language sql stable as $$
-  with pr as (
-    select distinct on (kuvra.norm_code(p.code)) kuvra.norm_code(p.code) as code,
-      case when kuvra.num(p.fila -> 'unidades_caja') >= 1 then least(floor(kuvra.num(p.fila -> 'unidades_caja')), 100000)::bigint end as upb,
-      lower(btrim(kuvra.txt(p.fila -> 'catalogo'))) as catalogo
-    from kuvra.precios p where p.empresa_id = emp
-    order by kuvra.norm_code(p.code), p.n
+  select distinct on (kuvra.norm_code(p.code)) kuvra.norm_code(p.code),
+    coalesce(case when kuvra.num(p.fila -> 'unidades_caja') >= 1 then least(floor(kuvra.num(p.fila -> 'unidades_caja')), 100000)::bigint end, 6),
+    lower(btrim(kuvra.txt(p.fila -> 'catalogo')))
+  from kuvra.precios p where p.empresa_id = emp
+  order by kuvra.norm_code(p.code), p.n
+$$;
+
+-- What movements and order lines count per code and warehouse, each row with its sign `s` (1 adds,
+-- -1 takes back). `movs` are [{f: movement row, s}]; `lins` are [{f: line row, e: order state,
+-- a: order warehouse, s}], lines of deleted orders left out by the caller.
+create or replace function kuvra.cuentas_stock(emp text, movs jsonb, lins jsonb)
+returns table (code text, almacen text, cargado numeric, aprobado numeric, salido numeric, en_ruta numeric,
+  en_proceso numeric, movimientos bigint, lineas bigint)
+language sql stable as $$
+  with mov as (
+    select kuvra.norm_code(kuvra.txt(x -> 'f' -> 'code')) as code, x -> 'f' as fila, (x ->> 's')::int as s
+    from jsonb_array_elements(movs) as x
+    where lower(btrim(kuvra.txt(x -> 'f' -> 'tipo'))) <> 'sobrante'
   ),
-  mov as (
-    select kuvra.norm_code(kuvra.txt(i.fila -> 'code')) as code, i.fila
-    from kuvra.inventario i
-    where i.empresa_id = emp and lower(btrim(kuvra.txt(i.fila -> 'tipo'))) <> 'sobrante'
+  lin as (
+    select kuvra.norm_code(kuvra.txt(x -> 'f' -> 'code')) as code, x -> 'f' as fila, x ->> 'e' as estado,
+      case when lower(btrim(kuvra.txt(x -> 'f' -> 'almacen'))) in ('kuvra', 'distribuidora')
+           then lower(btrim(kuvra.txt(x -> 'f' -> 'almacen'))) else x ->> 'a' end as almacen,
+      (x ->> 's')::int as s
+    from jsonb_array_elements(lins) as x
   ),
+  pr as (select * from kuvra.productos_stock(emp)),
   mov_und as (
-    select m.code,
+    select m.code, m.s,
       kuvra.almacen_de(lower(btrim(kuvra.txt(m.fila -> 'almacen'))), m.code, pr.catalogo) as alm,
       round(case when m.fila ? 'unidades_base' then kuvra.num(m.fila -> 'unidades_base')
         else kuvra.num(m.fila -> 'cajas') * coalesce(pr.upb, 6)
@@ -62,51 +78,116 @@ language sql stable as $$
     from mov m left join pr on pr.code = m.code
     where m.code <> ''
   ),
-  ped as (
-    select p.id, p.estado, lower(btrim(kuvra.txt(p.fila -> 'almacen'))) as almacen
-    from kuvra.pedidos p where p.empresa_id = emp and not p.borrado
-  ),
-  lin as (
-    select kuvra.norm_code(kuvra.txt(l.fila -> 'code')) as code, l.fila, ped.estado,
-      case when lower(btrim(kuvra.txt(l.fila -> 'almacen'))) in ('kuvra', 'distribuidora')
-           then lower(btrim(kuvra.txt(l.fila -> 'almacen'))) else ped.almacen end as almacen
-    from kuvra.pedido_items l join ped on ped.id = l.pedido_id
-    where l.empresa_id = emp
-  ),
   lin_und as (
-    select l.code, l.estado,
+    select l.code, l.estado, l.s,
       kuvra.almacen_de(l.almacen, l.code, pr.catalogo) as alm,
       round(kuvra.num(l.fila -> 'cajas') * coalesce(pr.upb, 6) + kuvra.num(l.fila -> 'unidades_sueltas')) as und,
       round(kuvra.num(l.fila -> 'entregadas') * coalesce(pr.upb, 6) + kuvra.num(l.fila -> 'entregadas_und')) as entregado
     from lin l left join pr on pr.code = l.code
     where l.code <> ''
-  ),
-  cuentas as (
-    select code, alm, sum(cargado) as cargado, bool_or(controlado) as controlado, sum(aprobado) as aprobado,
-      sum(salido) as salido, sum(en_ruta) as en_ruta, sum(en_proceso) as en_proceso
-    from (
-      select code, alm, und as cargado, true as controlado, 0 as aprobado, 0 as salido, 0 as en_ruta, 0 as en_proceso
-      from mov_und
-      union all
-      select code, alm, 0, false,
-        case when estado in ('confirmado', 'en_ruta', 'entregado') then und else 0 end,
-        case when estado in ('en_ruta', 'entregado') then und when estado = 'confirmado' then entregado else 0 end,
-        case when estado = 'en_ruta' then und else 0 end,
-        case when estado = 'pendiente' then und else 0 end
-      from lin_und
-    ) x
-    group by code, alm
-  ),
-  por_codigo as (
-    select c.code, coalesce(pr.upb, 6) as upb,
-      max(c.cargado) filter (where c.alm = 'kuvra') as k_car, max(c.aprobado) filter (where c.alm = 'kuvra') as k_apr,
-      max(c.salido) filter (where c.alm = 'kuvra') as k_sal, max(c.en_ruta) filter (where c.alm = 'kuvra') as k_rut,
-      max(c.en_proceso) filter (where c.alm = 'kuvra') as k_pro, bool_or(c.controlado) filter (where c.alm = 'kuvra') as k_ctl,
-      max(c.cargado) filter (where c.alm = 'distribuidora') as d_car, max(c.aprobado) filter (where c.alm = 'distribuidora') as d_apr,
-      max(c.salido) filter (where c.alm = 'distribuidora') as d_sal, max(c.en_ruta) filter (where c.alm = 'distribuidora') as d_rut,
-      max(c.en_proceso) filter (where c.alm = 'distribuidora') as d_pro, bool_or(c.controlado) filter (where c.alm = 'distribuidora') as d_ctl
-    from cuentas c left join pr on pr.code = c.code
-    group by c.code, pr.upb
+  )
+  select code, alm, sum(s * cargado), sum(s * aprobado), sum(s * salido), sum(s * en_ruta), sum(s * en_proceso),
+    sum(s * es_mov)::bigint, sum(s * es_lin)::bigint
+  from (
+    select code, alm, s, und as cargado, 0 as aprobado, 0 as salido, 0 as en_ruta, 0 as en_proceso, 1 as es_mov, 0 as es_lin
+    from mov_und
+    union all
+    select code, alm, s,
+      0,
+      case when estado in ('confirmado', 'en_ruta', 'entregado') then und else 0 end,
+      case when estado in ('en_ruta', 'entregado') then und when estado = 'confirmado' then entregado else 0 end,
+      case when estado = 'en_ruta' then und else 0 end,
+      case when estado = 'pendiente' then und else 0 end,
+      0, 1
+    from lin_und
+  ) x
+  group by code, alm
+$$;
+
+-- Writers of a tenant's stock share its lock; a recount takes it alone, so it counts what they
+-- committed and none of them adds to rows it is rebuilding.
+create or replace function kuvra.candado_existencias(emp text) returns bigint
+language sql immutable as $$
+  select hashtextextended('kuvra.existencias/' || emp, 0)
+$$;
+
+-- Adds what `movs` and `lins` count (see cuentas_stock) to the tenant's stock rows, in code order so
+-- two writers never wait for each other crosswise; a node left counting nothing goes.
+create or replace function kuvra.sumar_existencias(emp text, movs jsonb, lins jsonb) returns void
+language plpgsql as $$
+declare
+  codigos text[];
+begin
+  if jsonb_array_length(movs) = 0 and jsonb_array_length(lins) = 0 then return; end if;
+  perform pg_advisory_xact_lock_shared(kuvra.candado_existencias(emp));
+  with puestos as (
+    insert into kuvra.existencias_bodega as t (empresa_id, code, almacen, unidades_caja, catalogo,
+        cargado, aprobado, salido, en_ruta, en_proceso, movimientos, lineas)
+      select emp, c.code, c.almacen, coalesce(pr.upb, 6), pr.catalogo,
+        c.cargado, c.aprobado, c.salido, c.en_ruta, c.en_proceso, c.movimientos, c.lineas
+      from kuvra.cuentas_stock(emp, movs, lins) c left join kuvra.productos_stock(emp) pr on pr.code = c.code
+      order by c.code, c.almacen
+    on conflict (empresa_id, code, almacen) do update set
+      unidades_caja = excluded.unidades_caja, catalogo = excluded.catalogo,
+      cargado = t.cargado + excluded.cargado, aprobado = t.aprobado + excluded.aprobado,
+      salido = t.salido + excluded.salido, en_ruta = t.en_ruta + excluded.en_ruta,
+      en_proceso = t.en_proceso + excluded.en_proceso,
+      movimientos = t.movimientos + excluded.movimientos, lineas = t.lineas + excluded.lineas
+    returning t.code, t.movimientos, t.lineas
+  )
+  select array_agg(code) into codigos from puestos where movimientos = 0 and lineas = 0;
+  if codigos is not null then
+    delete from kuvra.existencias_bodega s
+     where s.empresa_id = emp and s.code = any(codigos) and s.movimientos = 0 and s.lineas = 0;
+  end if;
+end $$;
+
+-- The stock of the tenant's codes (all of them when `codigos` is null) counted again from its
+-- movements, orders and lines.
+create or replace function kuvra.recalcular_existencias(emp text, codigos text[]) returns void
+language plpgsql as $$
+begin
+  perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
+  delete from kuvra.existencias_bodega s where s.empresa_id = emp and (codigos is null or s.code = any(codigos));
+  perform kuvra.sumar_existencias(emp,
+    coalesce((select jsonb_agg(jsonb_build_object('f', i.fila, 's', 1) order by i.n)
+                from kuvra.inventario i
+               where i.empresa_id = emp
+                 and (codigos is null or kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = any(codigos))), '[]'),
+    coalesce((select jsonb_agg(jsonb_build_object('f', l.fila, 'e', p.estado, 'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', 1) order by l.n)
+                from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
+               where l.empresa_id = emp and not p.borrado
+                 and (codigos is null or kuvra.norm_code(kuvra.txt(l.fila -> 'code')) = any(codigos))), '[]'));
+end $$;
+
+-- After a price change: the codes whose units per box or catalog moved are counted again.
+create or replace function kuvra.existencias_tras_precios(emp text, codigos text[]) returns void
+language plpgsql as $$
+declare
+  movidos text[];
+begin
+  perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
+  select array_agg(distinct s.code) into movidos
+    from kuvra.existencias_bodega s left join kuvra.productos_stock(emp) pr on pr.code = s.code
+   where s.empresa_id = emp and s.code = any(codigos)
+     and (s.unidades_caja, s.catalogo) is distinct from (coalesce(pr.upb, 6), pr.catalogo);
+  if movidos is not null then perform kuvra.recalcular_existencias(emp, movidos); end if;
+end $$;
+
+-- One row per product code with stock activity: both warehouses in `bodegas`, and the two together
+-- on the row itself. Every order counts (the page takes back the one it is editing).
+create or replace function kuvra.existencias(emp text) returns jsonb
+language sql stable as $$
+  with por_codigo as (
+    select s.code, max(s.unidades_caja) as upb,
+      max(s.cargado) filter (where s.almacen = 'kuvra') as k_car, max(s.aprobado) filter (where s.almacen = 'kuvra') as k_apr,
+      max(s.salido) filter (where s.almacen = 'kuvra') as k_sal, max(s.en_ruta) filter (where s.almacen = 'kuvra') as k_rut,
+      max(s.en_proceso) filter (where s.almacen = 'kuvra') as k_pro, bool_or(s.movimientos > 0) filter (where s.almacen = 'kuvra') as k_ctl,
+      max(s.cargado) filter (where s.almacen = 'distribuidora') as d_car, max(s.aprobado) filter (where s.almacen = 'distribuidora') as d_apr,
+      max(s.salido) filter (where s.almacen = 'distribuidora') as d_sal, max(s.en_ruta) filter (where s.almacen = 'distribuidora') as d_rut,
+      max(s.en_proceso) filter (where s.almacen = 'distribuidora') as d_pro, bool_or(s.movimientos > 0) filter (where s.almacen = 'distribuidora') as d_ctl
+    from kuvra.existencias_bodega s where s.empresa_id = emp
+    group by s.code
   )
   select coalesce(jsonb_agg(
       jsonb_build_object('code', code,
@@ -120,14 +201,17 @@ language sql stable as $$
   from por_codigo
 $$;
 
--- Stock per code and warehouse, from the stock view ----------------------------------------------
+-- Stock per code and warehouse: both warehouses of every code with stock activity -----------------
 
 create or replace function kuvra.stock_nodos(emp text)
 returns table (code text, almacen text, controlado boolean, disponible_und bigint, unidades_caja bigint)
 language sql stable as $$
-  select e ->> 'code', b.key, coalesce((b.value ->> 'controlado')::boolean, false),
-    (b.value ->> 'disponible_und')::bigint, greatest(1, (b.value ->> 'unidades_caja')::bigint)
-  from jsonb_array_elements(kuvra.existencias(emp)) as e, jsonb_each(e -> 'bodegas') as b
+  select c.code, a.almacen, coalesce(s.movimientos > 0, false),
+    coalesce((s.cargado - s.aprobado)::bigint, 0), greatest(1, c.upb)
+  from (select b.code, max(b.unidades_caja) as upb from kuvra.existencias_bodega b
+         where b.empresa_id = emp group by b.code) c
+  cross join (values ('kuvra'), ('distribuidora')) as a(almacen)
+  left join kuvra.existencias_bodega s on s.empresa_id = emp and s.code = c.code and s.almacen = a.almacen
 $$;
 
 -- The shortfall text of one line, worded as the page words its own stock refusal.
@@ -185,4 +269,153 @@ begin
     perform kuvra.rechazar('stock', 'Sin stock suficiente: ' || array_to_string(textos, ' · '),
       jsonb_build_object('faltantes', faltantes));
   end if;
+end $$;
+
+-- Keeping the stock rows ----------------------------------------------------------------------------
+-- Statement triggers: one batch of rows costs one pass, and the stock rows change in code order.
+-- A line counts with the state and warehouse its order has; an order change that moves either
+-- takes its lines back under the old ones and counts them again under the new ones.
+
+create or replace function kuvra.existencias_por_movimientos() returns trigger
+language plpgsql as $$
+declare
+  altas jsonb := '[]';
+  bajas jsonb := '[]';
+  emp text;
+  movs jsonb;
+begin
+  if tg_op <> 'DELETE' then select coalesce(jsonb_agg(to_jsonb(nueva)), '[]') into altas from nuevas nueva; end if;
+  if tg_op <> 'INSERT' then select coalesce(jsonb_agg(to_jsonb(vieja)), '[]') into bajas from viejas vieja; end if;
+  for emp, movs in
+    select r ->> 'empresa_id', jsonb_agg(jsonb_build_object('f', r -> 'fila', 's', s))
+    from (select r, 1 as s from jsonb_array_elements(altas) as r
+          union all select r, -1 from jsonb_array_elements(bajas) as r) x
+    group by r ->> 'empresa_id'
+  loop
+    perform kuvra.sumar_existencias(emp, movs, '[]');
+  end loop;
+  return null;
+end $$;
+
+create or replace function kuvra.existencias_por_lineas() returns trigger
+language plpgsql as $$
+declare
+  altas jsonb := '[]';
+  bajas jsonb := '[]';
+  emp text;
+  lins jsonb;
+begin
+  if tg_op <> 'DELETE' then select coalesce(jsonb_agg(to_jsonb(nueva)), '[]') into altas from nuevas nueva; end if;
+  if tg_op <> 'INSERT' then select coalesce(jsonb_agg(to_jsonb(vieja)), '[]') into bajas from viejas vieja; end if;
+  for emp, lins in
+    select p.empresa_id, jsonb_agg(jsonb_build_object('f', x.r -> 'fila', 'e', p.estado,
+             'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', x.s))
+    from (select r, 1 as s from jsonb_array_elements(altas) as r
+          union all select r, -1 from jsonb_array_elements(bajas) as r) x
+    join kuvra.pedidos p on p.empresa_id = x.r ->> 'empresa_id' and p.id = x.r ->> 'pedido_id'
+    where not p.borrado
+    group by p.empresa_id
+  loop
+    perform kuvra.sumar_existencias(emp, '[]', lins);
+  end loop;
+  return null;
+end $$;
+
+create or replace function kuvra.existencias_por_pedidos() returns trigger
+language plpgsql as $$
+declare
+  altas jsonb := '[]';
+  bajas jsonb := '[]';
+  emp text;
+  lins jsonb;
+begin
+  if tg_op <> 'DELETE' then select coalesce(jsonb_agg(to_jsonb(nueva)), '[]') into altas from nuevas nueva; end if;
+  if tg_op <> 'INSERT' then select coalesce(jsonb_agg(to_jsonb(vieja)), '[]') into bajas from viejas vieja; end if;
+  for emp, lins in
+    with cambios as (
+      select r ->> 'empresa_id' as empresa_id, r ->> 'id' as id, r ->> 'estado' as estado,
+        (r ->> 'borrado')::boolean as borrado, lower(btrim(kuvra.txt(r -> 'fila' -> 'almacen'))) as almacen, s
+      from (select r, 1 as s from jsonb_array_elements(altas) as r
+            union all select r, -1 from jsonb_array_elements(bajas) as r) x
+    ),
+    -- An order whose state, warehouse and deletion stay as they were moves nothing.
+    movidos as (
+      select c.* from cambios c
+       where not exists (select 1 from cambios o where o.s = -c.s
+                          and (o.empresa_id, o.id, o.estado, o.borrado, o.almacen)
+                              is not distinct from (c.empresa_id, c.id, c.estado, c.borrado, c.almacen))
+    )
+    select m.empresa_id, jsonb_agg(jsonb_build_object('f', l.fila, 'e', m.estado, 'a', m.almacen, 's', m.s))
+    from movidos m join kuvra.pedido_items l on l.empresa_id = m.empresa_id and l.pedido_id = m.id
+    where not m.borrado
+    group by m.empresa_id
+  loop
+    perform kuvra.sumar_existencias(emp, '[]', lins);
+  end loop;
+  return null;
+end $$;
+
+create or replace function kuvra.existencias_por_precios() returns trigger
+language plpgsql as $$
+declare
+  altas jsonb := '[]';
+  bajas jsonb := '[]';
+  emp text;
+  codigos text[];
+begin
+  if tg_op <> 'DELETE' then select coalesce(jsonb_agg(to_jsonb(nueva)), '[]') into altas from nuevas nueva; end if;
+  if tg_op <> 'INSERT' then select coalesce(jsonb_agg(to_jsonb(vieja)), '[]') into bajas from viejas vieja; end if;
+  for emp, codigos in
+    select r ->> 'empresa_id', array_agg(distinct kuvra.norm_code(r ->> 'code'))
+    from (select r from jsonb_array_elements(altas) as r union all select r from jsonb_array_elements(bajas) as r) x
+    group by r ->> 'empresa_id'
+  loop
+    perform kuvra.existencias_tras_precios(emp, codigos);
+  end loop;
+  return null;
+end $$;
+
+-- Bindings, one per event (a trigger with transition tables has one event).
+create or replace trigger existencias_alta after insert on kuvra.inventario
+  referencing new table as nuevas for each statement execute function kuvra.existencias_por_movimientos();
+create or replace trigger existencias_cambio after update on kuvra.inventario
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_movimientos();
+create or replace trigger existencias_baja after delete on kuvra.inventario
+  referencing old table as viejas for each statement execute function kuvra.existencias_por_movimientos();
+
+create or replace trigger existencias_alta after insert on kuvra.pedido_items
+  referencing new table as nuevas for each statement execute function kuvra.existencias_por_lineas();
+create or replace trigger existencias_cambio after update on kuvra.pedido_items
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_lineas();
+create or replace trigger existencias_baja after delete on kuvra.pedido_items
+  referencing old table as viejas for each statement execute function kuvra.existencias_por_lineas();
+
+create or replace trigger existencias_alta after insert on kuvra.pedidos
+  referencing new table as nuevas for each statement execute function kuvra.existencias_por_pedidos();
+create or replace trigger existencias_cambio after update on kuvra.pedidos
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_pedidos();
+create or replace trigger existencias_baja after delete on kuvra.pedidos
+  referencing old table as viejas for each statement execute function kuvra.existencias_por_pedidos();
+
+create or replace trigger existencias_alta after insert on kuvra.precios
+  referencing new table as nuevas for each statement execute function kuvra.existencias_por_precios();
+create or replace trigger existencias_cambio after update on kuvra.precios
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_precios();
+create or replace trigger existencias_baja after delete on kuvra.precios
+  referencing old table as viejas for each statement execute function kuvra.existencias_por_precios();
+
+-- Data folders made before the stock was kept get it counted once: a tenant with history and no
+-- stock rows yet. A tenant whose rows exist is kept by the triggers, so this costs nothing after.
+do $$
+declare
+  emp text;
+begin
+  for emp in
+    select e.id from kuvra.empresas e
+     where not exists (select 1 from kuvra.existencias_bodega s where s.empresa_id = e.id)
+       and (exists (select 1 from kuvra.inventario i where i.empresa_id = e.id)
+            or exists (select 1 from kuvra.pedido_items l where l.empresa_id = e.id))
+  loop
+    perform kuvra.recalcular_existencias(emp, null);
+  end loop;
 end $$;
