@@ -155,9 +155,22 @@ begin
   end if;
 end $$;
 
+-- The highest number the orders of one prefix and day hold; deleted orders keep theirs taken.
+create or replace function kuvra.mayor_numero_dia(emp text, prefijo text) returns numeric
+language sql stable as $$
+  select coalesce(max(substr(p.id, length(prefijo) + 1)::numeric), 0)
+    from kuvra.pedidos p
+   where p.empresa_id = emp
+     -- The prefix ends in "-": its ids sort between it and the same text ending in ".".
+     and p.id ~>=~ prefijo and p.id ~<~ (left(prefijo, -1) || '.')
+     and left(p.id, length(prefijo)) = prefijo
+     and substr(p.id, length(prefijo) + 1) ~ '^[0-9]{1,15}$'
+$$;
+
 -- A new order under its proposed number, or under the next free number of the same prefix and day
--- when another order holds it. The insert itself claims both the number and the client reference,
--- so concurrent calls wait for each other at the unique indexes instead of overwriting.
+-- when another order holds it. The day's counter row stays locked until the call commits, so calls
+-- numbering the same day take turns and each sees the numbers the others took; the insert itself
+-- still claims the number and the client reference against every other way in.
 create or replace function kuvra.pedido_nuevo(ctx jsonb, fila jsonb) returns text
 language plpgsql as $$
 declare
@@ -167,6 +180,7 @@ declare
   intento text;
   partes text[];
   previo text;
+  tope numeric;
   siguiente numeric;
 begin
   if propuesto = '' or length(propuesto) > 60 then
@@ -180,12 +194,18 @@ begin
   end if;
 
   partes := regexp_match(propuesto, '^(.*-[0-9]{6}-)([0-9]+)$');
+  if partes is not null then
+    insert into kuvra.numeros_pedido as c (empresa_id, prefijo) values (emp, partes[1])
+      on conflict (empresa_id, prefijo) do update set ultimo = c.ultimo
+      returning c.ultimo into tope;
+  end if;
   intento := propuesto;
-  for i in 1..50 loop
+  -- Each turn tries a number above every one held, so it ends at the first free one.
+  loop
     insert into kuvra.pedidos (empresa_id, id, fila)
       values (emp, intento, fila || jsonb_build_object('id', intento))
       on conflict do nothing;
-    if found then return intento; end if;
+    exit when found;
     if ref <> '' then
       select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
       if found then perform kuvra.duplicado(previo); end if;
@@ -193,15 +213,15 @@ begin
     if partes is null then
       perform kuvra.rechazar('conflicto', 'Ya existe un pedido con el número ' || propuesto || '.');
     end if;
-    -- Deleted orders keep their numbers taken.
-    select coalesce(max(substr(id, length(partes[1]) + 1)::numeric), 0) + 1 into siguiente
-      from kuvra.pedidos
-     where empresa_id = emp and left(id, length(partes[1])) = partes[1]
-       and substr(id, length(partes[1]) + 1) ~ '^[0-9]{1,15}$';
+    siguiente := greatest(tope, kuvra.mayor_numero_dia(emp, partes[1])) + 1;
+    tope := siguiente;
     intento := partes[1] || case when siguiente < 100 then lpad(siguiente::text, 3, '0') else siguiente::text end;
   end loop;
-  perform kuvra.rechazar('conflicto', 'No se encontró un número libre para el pedido. Intentá de nuevo.');
-  return null;
+  if partes is not null then
+    update kuvra.numeros_pedido as c set ultimo = greatest(c.ultimo, substr(intento, length(partes[1]) + 1)::numeric)
+     where c.empresa_id = emp and c.prefijo = partes[1];
+  end if;
+  return intento;
 end $$;
 
 -- A row sent as a creation (`modo` "crear") is refused when its key is taken in the tenant, so the
