@@ -1,11 +1,12 @@
 // Start-up: every wrong setting is refused with a message naming it, before anything is set up.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RAIZ, iniciar, origenDatos, puertoDe } from './server';
+import { vive } from './db';
 
 const carpeta = () => mkdtempSync(join(tmpdir(), 'kuvra-arranque-'));
 
@@ -103,4 +104,20 @@ describe('señales', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe('carpeta tomada', () => {
+  it.runIf(process.platform === 'linux')('un proceso muerto que su padre no recogió (zombi) no retiene la carpeta', async () => {
+    // The background sleep ends first and stays a zombie: its parent became the long sleep.
+    const sh = spawn('sh', ['-c', 'sleep 0.2 & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const pid = Number(await new Promise<string>((ok) => sh.stdout.once('data', (d: Buffer) => ok(d.toString().trim()))));
+    try {
+      await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /), { timeout: 5_000, interval: 50 });
+      expect(vive(pid)).toBe(false);
+      expect(vive(process.pid)).toBe(true);
+      expect(vive(sh.pid!)).toBe(true);
+    } finally {
+      sh.kill('SIGKILL');
+    }
+  });
 });

@@ -135,12 +135,19 @@ function tomarCarpeta(dir: string): () => void {
   };
 }
 
-function vive(pid: number): boolean {
+/** A process that still runs; a dead one not yet reaped by its parent (a zombie) holds nothing. */
+export function vive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    // Linux: the state follows the parenthesised command name in /proc/<pid>/stat.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return true;
   }
 }
 
