@@ -159,7 +159,7 @@ begin
        where c.empresa_id = emp
          and (not f ? 'ids' or c.id = any(kuvra.lista_texto(f -> 'ids')))
          and (coalesce(f -> 'vivos', 'false') = 'false'
-              or not (c.fila -> 'deleted' = 'true'::jsonb or kuvra.txt(c.fila -> 'deleted') = '1'))
+              or not (coalesce(c.fila -> 'deleted' = 'true'::jsonb, false) or kuvra.txt(c.fila -> 'deleted') = '1'))
          and (not f ? 'telefono' or (length(tel) >= 7 and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = tel
               or kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono2')) = tel)))
          and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta, Db } from './db';
+import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Resp = any;
+
+const llamar = async (db: Consulta, payload: unknown): Promise<Resp> =>
+  (await db.query<{ r: Resp }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]))[0]!.r;
+
+const ids = (filas: Resp[]) => filas.map((f) => f.id);
+
+// Filters narrow a read after the rights: never a row the caller could not read whole.
+describe('leer con filtros', () => {
+  let db: Db;
+  const tokens: Record<string, string> = {};
+  const leer = (quien: string, tablas: string[], filtros?: unknown) =>
+    llamar(db, { op: 'leer', token: tokens[quien], requiere_sesion: true, tablas, filtros });
+
+  beforeAll(async () => {
+    db = await baseDePrueba();
+    const entrar = async (usuario: string, clave: string) => (await llamar(db, { op: 'login', empresa: 'dalmirano', usuario, clave })).token as string;
+    tokens.master = await entrar('master', ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD);
+    const usuario = (id: string, login: string, rol: string) => ({ tabla: 'Usuarios', fila: { id, usuario: login, nombre: login, rol, activo: true, pin_plano: 'clave123' } });
+    const pedido = (id: string, vendedor_id: string, estado: string, created_at: string, extra: Resp = {}) => ({
+      tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id, estado, created_at, cliente_id: 'C' + id.slice(-1), client_ref: 'ref-' + id, ...extra },
+    });
+    const r = await llamar(db, {
+      op: 'escribir', token: tokens.master, cambios: [
+        usuario('U3', 'vera', 'vendedor'), usuario('U4', 'vito', 'vendedor'), usuario('U5', 'dani', 'despachador'),
+        pedido('P-1', 'U3', 'pendiente', '2026-01-05T10:00:00.000Z'),
+        pedido('P-2', 'U3', 'entregado', '2026-03-02T10:00:00.000Z'),
+        pedido('P-3', 'U4', 'confirmado', '2026-03-03T10:00:00.000Z', { despachador_id: 'U5' }),
+        pedido('P-4', 'U3', 'cancelado', '2026-03-04T10:00:00.000Z', { dias_credito: 15 }),
+        pedido('P-5', 'U3', 'entregado', '2026-03-05T10:00:00.000Z', { borrado: true }),
+        pedido('P-6', 'U4', 'entregado', '2026-02-01T10:00:00.000Z', { dias_credito: '30', cobro: '' }),
+        pedido('P-7', 'U3', 'entregado', '2026-03-01T10:00:00.000Z', { cobro: 'conciliado' }),
+        { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'P-2', filas: [{ code: 'A', cajas: 1 }] },
+        { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'P-3', filas: [{ code: 'B', cajas: 2 }] },
+        { tabla: 'Pagos', fila: { id: 'G-2', pedido_id: 'P-2', estado: 'reportado' } },
+        { tabla: 'Pagos', fila: { id: 'G-3', pedido_id: 'P-3', estado: 'reportado' } },
+        { tabla: 'Historial', fila: { pedido_id: 'P-3', accion: 'creado' } },
+        { tabla: 'Historial', fila: { pedido_id: 'P-2', accion: 'creado' } },
+        { tabla: 'Clientes', fila: { id: 'C1', nombre: 'Uno', telefono: '0414-111.2233', updated_at: '2026-03-01' } },
+        { tabla: 'Clientes', fila: { id: 'C2', nombre: 'Dos', telefono: '', telefono2: '+58 414 1112233', rif_cedula: 'J-12345678', updated_at: '2026-03-03' } },
+        { tabla: 'Clientes', fila: { id: 'C3', nombre: 'Tres', rif_cedula: 'V-123456789', deleted: '1', updated_at: '2026-03-09' } },
+        { tabla: 'Clientes', fila: { id: 'C4', nombre: 'Cuatro', rif_cedula: '1234567', deleted: 'true', updated_at: '2026-03-02' } },
+        { tabla: 'PedidosWeb', fila: { id: 'W-1', estado: '', created_at: '2026-03-01' } },
+        { tabla: 'PedidosWeb', fila: { id: 'W-2', estado: 'descartado', created_at: '2026-03-02' } },
+        { tabla: 'PedidosWeb', fila: { id: 'W-3', estado: 'nuevo', created_at: '2026-03-03' } },
+        { tabla: 'Visitas', fila: { id: 'V-1', vendedor_id: 'U3', fecha: '2026-02-01' } },
+        { tabla: 'Visitas', fila: { id: 'V-2', vendedor_id: 'U4', fecha: '2026-03-01' } },
+        { tabla: 'Visitas', fila: { id: 'V-3', vendedor_id: 'U3', fecha: '2026-03-02' } },
+      ],
+    });
+    expect(r).toEqual({ ok: true, ids: {} });
+    for (const login of ['vera', 'dani']) tokens[login] = await entrar(login, 'clave123');
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  const PEDIDOS = ['Pedidos', 'PedidoItems', 'Pagos', 'Historial'];
+
+  it.each([
+    ['ids', { ids: ['P-3', 'P-2', 'P-9'] }, ['P-2', 'P-3']],
+    ['prefijo', { prefijo: 'P-' }, ['P-1', 'P-2', 'P-3', 'P-4', 'P-5', 'P-6', 'P-7']],
+    ['referencia', { client_ref: 'ref-P-5' }, ['P-5']],
+    ['estados', { estados: ['entregado'] }, ['P-2', 'P-5', 'P-6', 'P-7']],
+    ['rango de días', { desde: '2026-03-02', hasta: '2026-03-04' }, ['P-2', 'P-3']],
+    ['vigentes', { vigentes_desde: '2026-03-03' }, ['P-1', 'P-3', 'P-4', 'P-5']],
+    ['cliente', { cliente_id: 'C3' }, ['P-3']],
+    ['sin borrados', { vivos: true, estados: ['entregado'] }, ['P-2', 'P-6', 'P-7']],
+    ['por cobrar', { por_cobrar: true }, ['P-2', 'P-5', 'P-6']],
+    ['tope, los más nuevos', { vivos: true, limite: 2, orden: 'created_at' }, ['P-3', 'P-4']],
+    ['alternativas', [{ ids: ['P-1'] }, { limite: 1, orden: 'created_at' }], ['P-1', 'P-5']],
+  ])('pedidos por %s, en el orden guardado', async (_n, filtro, esperado) => {
+    const r = await leer('master', ['Pedidos'], { Pedidos: filtro });
+    expect(ids(r.datos.Pedidos)).toEqual(esperado);
+  });
+
+  it('líneas, pagos e historial siguen a los pedidos del filtro', async () => {
+    const filtro = { ids: ['P-2', 'P-3'] };
+    const r = await leer('master', PEDIDOS, Object.fromEntries(PEDIDOS.map((t) => [t, filtro])));
+    expect(r.datos.PedidoItems.map((l: Resp) => l.pedido_id)).toEqual(['P-2', 'P-3']);
+    expect(ids(r.datos.Pagos)).toEqual(['G-2', 'G-3']);
+    expect(r.datos.Historial.map((h: Resp) => h.pedido_id)).toEqual(['P-3', 'P-2']);
+  });
+
+  it('los derechos quedan como están: un filtro solo quita filas', async () => {
+    const todo = { ids: ['P-1', 'P-2', 'P-3', 'P-4', 'P-5', 'P-6', 'P-7'] };
+    const filtros = Object.fromEntries(PEDIDOS.map((t) => [t, todo]));
+    for (const [quien, vistos] of [['vera', ['P-1', 'P-2', 'P-4', 'P-5', 'P-7']], ['dani', ['P-3']]] as const) {
+      const entero = await leer(quien, PEDIDOS);
+      const filtrado = await leer(quien, PEDIDOS, filtros);
+      expect(ids(filtrado.datos.Pedidos)).toEqual(vistos);
+      expect(filtrado.datos).toEqual(entero.datos);
+    }
+    // Own orders unless management; a dispatcher's orders of others stay out.
+    expect(ids((await leer('vera', ['Pedidos'], { Pedidos: { propios: true, por_cobrar: true } })).datos.Pedidos)).toEqual(['P-2', 'P-5']);
+    expect(ids((await leer('master', ['Pedidos'], { Pedidos: { propios: true, vivos: true, por_cobrar: true } })).datos.Pedidos)).toEqual(['P-2', 'P-6']);
+    expect((await leer('dani', ['PedidosWeb', 'Visitas'], { PedidosWeb: { ids: ['W-1'] }, Visitas: { desde: '2026-01-01' } })).datos).toEqual({ PedidosWeb: [], Visitas: [] });
+    expect(ids((await leer('vera', ['Visitas'], { Visitas: { desde: '2026-02-15' } })).datos.Visitas)).toEqual(['V-3']);
+  });
+
+  it.each([
+    ['ids', { ids: ['C2', 'C9'] }, ['C2']],
+    ['teléfono, en el primero o el segundo', { telefono: '04141112233' }, ['C1', 'C2']],
+    ['RIF con o sin dígito de control', { rif: 'J12345678' }, ['C2', 'C3', 'C4']],
+    ['RIF largo', { rif: 'V-123456789' }, ['C2', 'C3']],
+    ['vivos, los más recientes', { vivos: true, limite: 2, orden: 'updated_at' }, ['C2', 'C4']],
+    ['de los pedidos', { de_pedidos: { ids: ['P-1', 'P-3'] } }, ['C1', 'C3']],
+  ])('clientes por %s', async (_n, filtro, esperado) => {
+    expect(ids((await leer('master', ['Clientes'], { Clientes: filtro })).datos.Clientes)).toEqual(esperado);
+  });
+
+  it('pedidos web por estado, sin estado es nuevo, y con tope', async () => {
+    const r = await leer('master', ['PedidosWeb'], { PedidosWeb: { estados: ['nuevo'], limite: 5, orden: 'created_at' } });
+    expect(ids(r.datos.PedidosWeb)).toEqual(['W-1', 'W-3']);
+  });
+
+  it.each([
+    ['una clave desconocida', { Pedidos: { id: 'P-1' } }],
+    ['una columna inventada', { Pedidos: { "estado') or true --": ['x'] } }],
+    ['un valor de otro tipo', { Pedidos: { ids: 'P-1' } }],
+    ['una lista con números', { Pedidos: { ids: [1] } }],
+    ['un tope sin orden', { Pedidos: { limite: 5 } }],
+    ['un tope que no es entero', { Pedidos: { limite: 1.5, orden: 'created_at' } }],
+    ['otro orden', { Pedidos: { limite: 5, orden: 'id' } }],
+    ['una tabla que no se filtra', { Precios: { ids: ['x'] } }],
+    ['una tabla que no se lee', { Clientes: { ids: ['C1'] } }],
+    ['un filtro que no es registro', { Pedidos: 'ids' }],
+    ['un filtro de pedidos malo en clientes', { Clientes: { de_pedidos: { nada: true } } }],
+  ])('se rechaza %s', async (_n, filtros) => {
+    const r = await leer('master', ['Pedidos', 'Precios'], filtros);
+    expect([r.ok, r.code]).toEqual([false, 'bad_request']);
+  });
+
+  it('sin sesión no hay filtros', async () => {
+    const r = await llamar(db, { op: 'leer', empresa_id: 'dalmirano', tablas: ['Precios'], filtros: { Precios: {} } });
+    expect([r.ok, r.code]).toEqual([false, 'bad_request']);
+  });
+});
