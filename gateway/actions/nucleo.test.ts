@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearFetch, instalarAlmacenes, type FetchFalso } from '../../test';
-import { guardarLS, type Registro } from '../base';
+import { ErrorRed, guardarLS, type Registro } from '../base';
 import { memSesiones } from '../sesion';
 import { ACCIONES_CATALOGO } from './catalogo';
 import { ACCIONES_CLIENTES } from './clientes';
 import { FILAS_PERSONAL } from './filas-personal';
-import { apiSupabase, bloquesSinFila, registrarFamilia } from './nucleo';
+import { apiSupabase, bloquesSinFila, leerTablasEnteras, registrarFamilia } from './nucleo';
 
 // The staff rows of tables and only the families these cases need: every other action of the
 // table has no block here.
@@ -194,6 +194,17 @@ describe('stock view and the caller known before the read', () => {
     expect(ops()).toEqual(['leer']);
   });
 
+  it('lets a lost network while asking who the caller is through, so the page can queue the order', async () => {
+    backend((p) => {
+      if (p.op === 'yo') throw new TypeError('Failed to fetch');
+      return lector(['vendedor'])(p, '');
+    });
+    const e = await fallo(apiSupabase(SUPA, 'guardarPedido', { token: 'otro.1.x', items: [{ code: 'A', cajas: 1 }] }));
+    expect(e).toBeInstanceOf(ErrorRed);
+    expect(ops()).toEqual(['yo']);
+    expect(memSesiones.has('otro.1.x')).toBe(false);
+  });
+
   it('ends the call when that question is refused for the session', async () => {
     backend(lector(null));
     const e = await fallo(apiSupabase(SUPA, 'estado', { token: 'viejo.1.x' }));
@@ -228,6 +239,32 @@ describe('stock view and the caller known before the read', () => {
     const e = await fallo(apiSupabase(SUPA, 'catalogo', {}, AHORA));
     expect(e.message).toBe('No existe la tabla Precios.');
     expect(f.pedidos).toHaveLength(1);
+  });
+});
+
+describe('the scope of a read', () => {
+  afterEach(() => leerTablasEnteras(false));
+
+  it('asks only for the rows the action can depend on, and for whole tables when told', async () => {
+    conSesion(['vendedor']);
+    backend(lector(['vendedor']));
+    await fallo(apiSupabase(SUPA, 'pedido', { pedido_id: ' P-1 ' }, AHORA));
+    const uno = { ids: ['P-1'] };
+    expect(cargas()[0]?.filtros).toEqual({ Pedidos: uno, PedidoItems: uno, Pagos: uno, Historial: uno, Clientes: { de_pedidos: uno } });
+    leerTablasEnteras(true);
+    await fallo(apiSupabase(SUPA, 'pedido', { pedido_id: 'P-1' }, AHORA));
+    expect(cargas()[1]).not.toHaveProperty('filtros');
+  });
+
+  it('reads whole what stock counted from the movements needs, when the stock view is missing', async () => {
+    conSesion(['vendedor']);
+    backend((p) => {
+      if (p.op !== 'leer') return { ok: true };
+      if ((p.tablas as string[]).includes('Existencias')) return { ok: false, error: 'No existe la tabla Existencias.', code: 'tabla' };
+      return { ok: true, sesion: usuario(['vendedor']), datos: {} };
+    });
+    await fallo(apiSupabase(SUPA, 'guardarPedido', { items: [] }, AHORA));
+    expect(cargas().map((p) => 'filtros' in p)).toEqual([true, false]);
   });
 });
 
