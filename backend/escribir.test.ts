@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Consulta, Db } from './db';
+import { abrirBase, type Consulta, type Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+import { conBase } from '../test/backend-setup';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -158,6 +159,30 @@ describe('escribir', () => {
           const sufijo = p.client_ref === 'ref-a' ? 'A' : 'B';
           expect(await lineasDe(p.id)).toEqual([`COD-${sufijo}`]);
           expect(await historialDe(p.id)).toEqual([p.client_ref]);
+        }
+      });
+
+      it('muchos pedidos nuevos a la vez con el mismo número propuesto quedan todos, con números seguidos del día', async () => {
+        const N = 60;
+        // Enough connections for every call to be in flight at once on a real PostgreSQL.
+        const url = process.env.DATABASE_URL;
+        const nombre = (await db.query<{ n: string }>('select current_database() as n'))[0]!.n;
+        const conexiones = db.tipo === 'postgres' && url
+          ? await Promise.all(Array.from({ length: 6 }, () => abrirBase({ databaseUrl: conBase(url, nombre) })))
+          : [db];
+        try {
+          const P = 'KVR-260408-001';
+          const respuestas = await enParalelo(Array.from({ length: N }, (_, i) => () =>
+            llamar(conexiones[i % conexiones.length]!, { op: 'escribir', token, cambios: [nuevo(P, `ref-m${i}`), lineas(P, ['M']), hist(P, `m${i}`)] })));
+          expect(respuestas.filter((r) => r.ok !== true)).toEqual([]);
+          const numeros = respuestas.map((r) => r.ids[P] ?? P).sort();
+          expect(numeros).toEqual(Array.from({ length: N }, (_, i) => `KVR-260408-${String(i + 1).padStart(3, '0')}`));
+          for (const [i, r] of respuestas.entries()) {
+            const id = r.ids[P] ?? P;
+            expect(await historialDe(id)).toEqual([`m${i}`]);
+          }
+        } finally {
+          for (const c of conexiones) if (c !== db) await c.close();
         }
       });
 
