@@ -102,6 +102,43 @@ describeNavegador('panel: consola de la sede, modo soporte, hub y transiciones',
       await page.click('#arventoHqTabs [data-tab="auditoria"]');
       expect(await page.textContent('.hq-auditoria')).toContain('soporte_entrada · ');
       expect(await page.textContent('.hq-auditoria')).toContain('"Revisión de la carga inicial"');
+      // The exit ended the grant on the server too.
+      expect(await page.textContent('.hq-auditoria')).toContain('soporte_salida · ');
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('crear una empresa con un código tomado deja la hoja abierta con el mensaje y lo escrito, y la empresa existente queda igual', async () => {
+    const p = await abrirPanel();
+    const { page } = p;
+    try {
+      await entrarSede(page);
+      await page.click('#btnHqNuevaEmp');
+      await llenarHoja(page, { codigo: 'oeste', nombre: 'Distribuidora Oeste', prefijo_pedido: 'OES' });
+      await expect.poll(() => toast(page).textContent()).toBe('Empresa creada en Arvento');
+      await page.locator('.hq-card[data-empresa="oeste"]').waitFor();
+
+      await page.click('#btnHqNuevaEmp');
+      const tomada = { codigo: 'Oeste', nombre: 'Otra Oeste', prefijo_pedido: 'ZZZ', master_usuario: 'intrusa', master_clave: 'Intrusa2026' };
+      await llenarHoja(page, tomada);
+      await expect.poll(() => page.textContent('#hojaError')).toBe('Ya existe una empresa con ese código.');
+      expect(await page.isVisible('#hoja')).toBe(true);
+      expect(await page.isEnabled('#hojaOk')).toBe(true);
+      for (const [nombre, valor] of Object.entries(tomada)) {
+        expect(await page.inputValue(`#hojaForm [name="${nombre}"]`)).toBe(valor);
+      }
+
+      const guardada = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { KuvraAPI: { api: (a: string, p: object) => Promise<Record<string, unknown>> } }).KuvraAPI.api;
+        const empresas = (await api('adminListarEmpresas', {})).empresas as Record<string, unknown>[];
+        const usuarios = (await api('adminListarUsuariosEmpresa', { empresa_id: 'oeste' })).usuarios as unknown[];
+        return { empresa: empresas.find((e) => e.id === 'oeste'), usuarios: usuarios.length };
+      });
+      expect(guardada).toMatchObject({ empresa: { nombre: 'Distribuidora Oeste', prefijo_pedido: 'OES' }, usuarios: 0 });
+      await page.click('#hojaForm [data-cerrar]');
+      expect(await page.isVisible('#hoja')).toBe(false);
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

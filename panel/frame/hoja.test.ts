@@ -131,6 +131,94 @@ describe('hoja: campos y validación', () => {
   });
 });
 
+describe('hoja: envío esperado', () => {
+  const boton = () => $('hojaOk') as HTMLButtonElement;
+  function diferido() {
+    let resolver!: (v?: unknown) => void;
+    let rechazar!: (e: unknown) => void;
+    const promesa = new Promise((ok, mal) => {
+      resolver = ok;
+      rechazar = mal;
+    });
+    return { promesa, resolver, rechazar };
+  }
+
+  it('sigue abierta y ocupada hasta que el envío termina, sin salida ni segundo envío; al resolver cierra con los campos', async () => {
+    const d = diferido();
+    const alEnviar = vi.fn(() => d.promesa);
+    const p = hoja({ cuerpo: '<input name="motivo" value="Revisión">', ok: 'Entrar', alEnviar });
+    enviar();
+    expect(alEnviar).toHaveBeenCalledWith({ motivo: 'Revisión' });
+    expect([boton().disabled, boton().textContent, $('hojaForm').getAttribute('aria-busy')]).toEqual([true, 'Procesando…', 'true']);
+    tecla('Escape');
+    $('hoja').click();
+    ($('hojaForm').querySelector('[data-cerrar]') as HTMLElement).click();
+    $('hojaForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    expect($('hoja').hidden).toBe(false);
+    expect(alEnviar).toHaveBeenCalledTimes(1);
+    d.resolver('hecho');
+    await expect(p).resolves.toEqual({ motivo: 'Revisión' });
+    expect($('hoja').hidden).toBe(true);
+    expect([boton().disabled, boton().textContent, $('hojaForm').hasAttribute('aria-busy')]).toEqual([false, 'Entrar', false]);
+  });
+
+  it('un envío que falla muestra su mensaje y conserva lo escrito; corregido, el siguiente cierra', async () => {
+    let intento = 0;
+    const p = hoja({
+      cuerpo: '<input name="codigo"><textarea name="nota"></textarea>',
+      ok: 'Crear empresa',
+      alEnviar: async () => {
+        intento++;
+        if (intento === 1) throw new Error('Ya existe una empresa con ese código.');
+      },
+    });
+    const codigo = $('hojaForm').querySelector('input') as HTMLInputElement;
+    codigo.value = 'dalmirano';
+    $('hojaForm').querySelector('textarea')!.value = 'Primera';
+    enviar();
+    await vi.waitFor(() => expect($('hojaError').hidden).toBe(false));
+    expect($('hojaError').textContent).toBe('Ya existe una empresa con ese código.');
+    expect([codigo.value, $('hojaForm').querySelector('textarea')!.value]).toEqual(['dalmirano', 'Primera']);
+    expect([boton().disabled, boton().textContent]).toEqual([false, 'Crear empresa']);
+    codigo.value = 'oeste';
+    enviar();
+    expect($('hojaError').hidden).toBe(true);
+    await expect(p).resolves.toEqual({ codigo: 'oeste', nota: 'Primera' });
+  });
+
+  it.each<[string, () => unknown, string | null]>([
+    ['un valor que no es promesa cierra al instante, como sin envío', () => 'listo', null],
+    ['una falla al llamar se muestra sin ocupar la hoja', () => { throw new Error('Sin datos.'); }, 'Sin datos.'],
+    ['un rechazo sin mensaje da el texto general', () => Promise.reject(new Error('')), 'Ocurrió un error inesperado.'],
+  ])('%s', async (_caso, alEnviar, mensaje) => {
+    const p = hoja({ cuerpo: '<input name="a" value="1">', alEnviar });
+    enviar();
+    if (mensaje === null) {
+      expect($('hoja').hidden).toBe(true);
+      await expect(p).resolves.toEqual({ a: '1' });
+      return;
+    }
+    await vi.waitFor(() => expect($('hojaError').textContent).toBe(mensaje));
+    expect([$('hoja').hidden, boton().disabled]).toEqual([false, false]);
+    tecla('Escape');
+    await expect(p).resolves.toBeNull();
+  });
+
+  it('otra hoja abierta durante un envío cierra la primera con null y su botón queda libre', async () => {
+    const d = diferido();
+    const primera = hoja({ ok: 'Uno', alEnviar: () => d.promesa });
+    enviar();
+    const segunda = hoja({ ok: 'Dos' });
+    await expect(primera).resolves.toBeNull();
+    expect([boton().disabled, boton().textContent]).toEqual([false, 'Dos']);
+    d.rechazar(new Error('tarde'));
+    await Promise.resolve();
+    expect($('hojaError').hidden).toBe(true);
+    enviar();
+    await expect(segunda).resolves.toEqual({});
+  });
+});
+
 describe('centrado del campo enfocado en un modal', () => {
   it('centra a los 280 ms dentro de un modal-box, no fuera', () => {
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 // The panel's one form dialog: a view asks for a confirmation, a choice or a few values and waits;
 // the call completes with the form's fields, or null when the user backs out.
-import { $ } from './ayudas';
+import { $, toast } from './ayudas';
 
 export type CamposHoja = Record<string, FormDataEntryValue>;
 
@@ -13,9 +13,17 @@ export interface OpcionesHoja {
   alAbrir?: (form: HTMLFormElement) => void;
   alCerrar?: () => void;
   claseBox?: string;
+  /**
+   * Called with the fields of a valid submission. A promise keeps the sheet open and busy until it
+   * settles: resolved, the sheet closes; failed, its message shows in the sheet with everything typed
+   * still there. Anything else closes the sheet at once.
+   */
+  alEnviar?: (campos: CamposHoja) => unknown;
 }
 
 export const RETRASO_CENTRADO_MS = 280;
+/** Label of the submit button while an awaited submission is under way. */
+export const ETIQUETA_OCUPADA = 'Procesando…';
 
 // The sheet open right now: its closing, so a second opening can end it first.
 let abierta: ((valor: CamposHoja | null) => void) | null = null;
@@ -42,6 +50,25 @@ export function camposDe(form: HTMLFormElement): CamposHoja {
 function mensajeDe(e: unknown): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return m || 'Ocurrió un error inesperado.';
+}
+
+function esPromesa(v: unknown): v is PromiseLike<unknown> {
+  return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/**
+ * A backend call for `alEnviar`: a refusal is also told in a toast and thrown on with its message,
+ * or `porDefecto` when it has none, for the sheet to show.
+ */
+export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: string): Promise<T> {
+  try {
+    return await trabajo();
+  } catch (e) {
+    const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+    const texto = (typeof m === 'string' && m) || porDefecto;
+    toast(texto);
+    throw new Error(texto);
+  }
 }
 
 function mostrarError(el: HTMLElement | null, texto: string): void {
@@ -83,9 +110,29 @@ export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
 
   return new Promise<CamposHoja | null>((resolver) => {
     let terminada = false;
+    // The submit label to put back when an awaited submission ends; null while none is under way.
+    let etiquetaPrevia: string | null = null;
+    const ocupar = () => {
+      etiquetaPrevia = ok?.textContent ?? '';
+      if (ok) {
+        (ok as HTMLButtonElement).disabled = true;
+        ok.textContent = ETIQUETA_OCUPADA;
+      }
+      form.setAttribute('aria-busy', 'true');
+    };
+    const soltar = () => {
+      if (etiquetaPrevia === null) return;
+      if (ok) {
+        (ok as HTMLButtonElement).disabled = false;
+        ok.textContent = etiquetaPrevia;
+      }
+      form.removeAttribute('aria-busy');
+      etiquetaPrevia = null;
+    };
     const cerrar = (valor: CamposHoja | null) => {
       if (terminada) return;
       terminada = true;
+      soltar();
       if (abierta === cerrar) abierta = null;
       capa.hidden = true;
       for (const c of clases) form.classList.remove(c);
@@ -100,15 +147,19 @@ export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
       }
       resolver(valor);
     };
+    // While a submission is under way the sheet waits for its answer: no way out, no second send.
     const alTeclear = (e: KeyboardEvent) => {
+      if (etiquetaPrevia !== null) return;
       if (e.key === 'Escape' || e.key === 'Esc') cerrar(null);
     };
     const alClic = (e: MouseEvent) => {
+      if (etiquetaPrevia !== null) return;
       const t = e.target as Element | null;
       if (t === capa || (t && typeof t.closest === 'function' && t.closest('[data-cerrar]'))) cerrar(null);
     };
     const alEnviar = (e: Event) => {
       e.preventDefault();
+      if (etiquetaPrevia !== null) return;
       const campos = camposDe(form);
       let falla = '';
       try {
@@ -117,8 +168,31 @@ export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
       } catch (err) {
         falla = mensajeDe(err);
       }
-      if (falla) mostrarError(error, falla);
-      else cerrar(campos);
+      if (falla) {
+        mostrarError(error, falla);
+        return;
+      }
+      let envio: unknown;
+      try {
+        envio = op.alEnviar?.(campos);
+      } catch (err) {
+        mostrarError(error, mensajeDe(err));
+        return;
+      }
+      if (!esPromesa(envio)) {
+        cerrar(campos);
+        return;
+      }
+      if (error) error.hidden = true;
+      ocupar();
+      envio.then(
+        () => cerrar(campos),
+        (err: unknown) => {
+          if (terminada) return;
+          soltar();
+          mostrarError(error, mensajeDe(err));
+        },
+      );
     };
     // Listening starts before the caller's hook, so a hook that closes the sheet leaves nothing behind.
     abierta = cerrar;

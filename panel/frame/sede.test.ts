@@ -107,7 +107,7 @@ describe('lo que la consola envía', () => {
       null,
       {
         id: 'norte', codigo: 'norte', nombre: 'Norte SA', nombre_corto: 'Norte SA', rif: 'J-2', logo_url: 'https://l.example/x.png', prefijo_pedido: 'NOR',
-        mostrar_selector_usuarios: true, activo: true, sistemas: ['crm_distribuidora', 'gps_logistica'],
+        mostrar_selector_usuarios: true, activo: true, sistemas: ['crm_distribuidora', 'gps_logistica'], nueva: true,
         master_usuario: 'jefe', master_nombre: 'Jefe', master_clave: ' Clave 123 ',
       },
     ],
@@ -115,7 +115,7 @@ describe('lo que la consola envía', () => {
       'empresa nueva sin usuario master: ningún campo master_, y sin casillas una lista vacía',
       { ...BASE, master_usuario: '  ', master_nombre: 'X', master_clave: 'y' },
       null,
-      { id: 'norte', codigo: 'norte', nombre: 'Norte SA', nombre_corto: 'Norte SA', rif: 'J-2', logo_url: 'https://l.example/x.png', prefijo_pedido: 'NOR', mostrar_selector_usuarios: false, activo: true, sistemas: [] },
+      { id: 'norte', codigo: 'norte', nombre: 'Norte SA', nombre_corto: 'Norte SA', rif: 'J-2', logo_url: 'https://l.example/x.png', prefijo_pedido: 'NOR', mostrar_selector_usuarios: false, activo: true, sistemas: [], nueva: true },
     ],
     [
       'editar otra empresa: su id, su casilla de activa, sin campos master_ aunque lleguen',
@@ -236,9 +236,36 @@ describe('vArventoAdmin', () => {
     enviarHoja({ codigo: 'Sur', nombre: 'Sur CA', sis_catalogos_web: false, master_usuario: '' });
     await vi.waitFor(() => expect(toastTxt()).toBe('Empresa creada en Arvento'));
     expect(llamadas('adminGuardarEmpresa')).toEqual([
-      { id: 'sur', codigo: 'sur', nombre: 'Sur CA', nombre_corto: 'Sur CA', rif: '', logo_url: '', prefijo_pedido: '', mostrar_selector_usuarios: true, activo: true, sistemas: ['crm_distribuidora'] },
+      { id: 'sur', codigo: 'sur', nombre: 'Sur CA', nombre_corto: 'Sur CA', rif: '', logo_url: '', prefijo_pedido: '', mostrar_selector_usuarios: true, activo: true, sistemas: ['crm_distribuidora'], nueva: true },
     ]);
     await vi.waitFor(() => expect(llamadas('adminListarEmpresas')).toHaveLength(2));
+    expect($('hoja').hidden).toBe(true);
+  });
+
+  it('un rechazo al crear deja la hoja abierta con el mensaje y lo escrito; corregido, se crea', async () => {
+    let rechazar = true;
+    api.mockImplementation(async (accion: string) => {
+      if (accion === 'adminGuardarEmpresa' && rechazar) throw new Error('Ya existe una empresa con ese código.');
+      return accion === 'adminListarEmpresas' ? { ok: true, empresas: EMPRESAS, sistemas: SISTEMAS } : { ok: true, auditoria: [] };
+    });
+    await abrirConsola();
+    $('btnHqNuevaEmp').click();
+    await hojaAbierta();
+    enviarHoja({ codigo: 'dalmirano', nombre: 'Otra', master_usuario: 'jefa', master_clave: 'Clave-2026' });
+    await vi.waitFor(() => expect($('hojaError').hidden).toBe(false));
+    expect($('hojaError').textContent).toBe('Ya existe una empresa con ese código.');
+    expect(toastTxt()).toBe('Ya existe una empresa con ese código.');
+    expect($('hoja').hidden).toBe(false);
+    const valor = (n: string) => $('hojaForm').querySelector<HTMLInputElement>(`[name="${n}"]`)!.value;
+    expect([valor('codigo'), valor('nombre'), valor('master_usuario'), valor('master_clave')]).toEqual(['dalmirano', 'Otra', 'jefa', 'Clave-2026']);
+    expect(($('hojaOk') as HTMLButtonElement).disabled).toBe(false);
+    expect(llamadas('adminListarEmpresas')).toHaveLength(1);
+
+    rechazar = false;
+    enviarHoja({ codigo: 'oeste' });
+    await vi.waitFor(() => expect(toastTxt()).toBe('Empresa creada en Arvento'));
+    expect($('hoja').hidden).toBe(true);
+    expect(llamadas('adminGuardarEmpresa').map((p) => (p as Registro).codigo)).toEqual(['dalmirano', 'oeste']);
   });
 
   it('editar: código de solo lectura, casilla de activa según la empresa; un fallo se avisa sin recargar', async () => {
@@ -259,7 +286,10 @@ describe('vArventoAdmin', () => {
     enviarHoja({ activo: true });
     await vi.waitFor(() => expect(toastTxt()).toBe('El prefijo debe tener de 2 a 5 letras.'));
     expect(llamadas('adminGuardarEmpresa')[0]).toMatchObject({ id: 'norte', codigo: 'norte', activo: true, nombre_corto: 'Norte' });
+    expect(llamadas('adminGuardarEmpresa')[0]).not.toHaveProperty('nueva');
     expect(llamadas('adminListarEmpresas')).toHaveLength(1);
+    expect($('hojaError').textContent).toBe('El prefijo debe tener de 2 a 5 letras.');
+    expect($('hoja').hidden).toBe(false);
   });
 
   it('usuarios de una empresa: la lista, y un login existente en mayúsculas lo actualiza', async () => {
@@ -281,6 +311,7 @@ describe('vArventoAdmin', () => {
     expect($('hojaForm').querySelector<HTMLOptionElement>('[name="rol"] option[selected]')!.value).toBe('vendedor');
     enviarHoja({ usuario: 'LUIS', rol: 'vendedor', clave: 'Nueva-2026' });
     await vi.waitFor(() => expect(toastTxt()).toBe('Usuario guardado'));
+    expect($('hoja').hidden).toBe(true);
     expect(llamadas('adminGuardarUsuarioEmpresa')).toEqual([
       { empresa_id: 'dalmirano', id: 'U4', usuario: 'luis', nombre: 'Luis', rol: 'vendedor', clave: 'Nueva-2026', activo: false },
     ]);
@@ -299,9 +330,26 @@ describe('vArventoAdmin', () => {
     enviarHoja({ usuario: ' ' });
     await vi.waitFor(() => expect($('hoja').hidden).toBe(true));
     expect(llamadas('adminGuardarUsuarioEmpresa')).toEqual([]);
+    expect(toastTxt()).not.toBe('Usuario guardado');
     api.mockRejectedValueOnce(new Error(''));
     c.querySelector<HTMLElement>('[data-hq="usuarios"][data-id="norte"]')!.click();
     await vi.waitFor(() => expect(toastTxt()).toBe('Error al gestionar usuarios'));
+  });
+
+  it('un usuario rechazado deja la hoja abierta con el mensaje por defecto y lo escrito', async () => {
+    backend({
+      adminListarEmpresas: { empresas: EMPRESAS, sistemas: SISTEMAS },
+      adminAuditoria: { auditoria: [] },
+      adminListarUsuariosEmpresa: { usuarios: [] },
+      adminGuardarUsuarioEmpresa: new Error(''),
+    });
+    const c = await abrirConsola();
+    c.querySelector<HTMLElement>('[data-hq="usuarios"][data-id="norte"]')!.click();
+    await hojaAbierta();
+    enviarHoja({ usuario: 'ana', nombre: 'Ana', clave: 'x1' });
+    await vi.waitFor(() => expect($('hojaError').textContent).toBe('Error al gestionar usuarios'));
+    expect($('hoja').hidden).toBe(false);
+    expect($('hojaForm').querySelector<HTMLInputElement>('[name="clave"]')!.value).toBe('x1');
   });
 
   it('registrar un sistema', async () => {
@@ -332,6 +380,16 @@ describe('modo soporte', () => {
     empresa: { id: 'dalmirano', codigo: 'dalmirano', nombre: 'Distribuciones Dalmirano', nombre_corto: 'Dist. Dalmirano' },
   };
 
+  let servidor: ReturnType<typeof vi.spyOn>;
+  let tokenAlAvisar: unknown;
+  beforeEach(() => {
+    tokenAlAvisar = undefined;
+    servidor = vi.spyOn(KuvraAPI, 'arventoDb').mockImplementation(async () => {
+      tokenAlAvisar = KuvraAPI.sesion()?.token;
+      return { ok: true };
+    });
+  });
+
   async function entrar(): Promise<void> {
     backend({ adminEntrarSoporte: SOPORTE });
     const sync = vi.spyOn(KuvraAPI, 'sincronizar').mockRejectedValue(new Error('sin red'));
@@ -355,11 +413,14 @@ describe('modo soporte', () => {
     expect(location.hash).toBe('#/inicio');
   });
 
-  it('un rechazo se avisa y la sede sigue igual; cancelar no envía nada', async () => {
+  it('un rechazo se avisa en la hoja, que sigue abierta con el motivo, y la sede sigue igual; cancelar no envía nada', async () => {
     const antes = sesion();
     backend({ adminEntrarSoporte: new Error('Indicá el motivo del soporte (mínimo 6 caracteres).') });
     const p = entrarSoporte(EMPRESAS[1]!);
     enviarHoja({ motivo: 'x' });
+    await vi.waitFor(() => expect($('hojaError').textContent).toBe('Indicá el motivo del soporte (mínimo 6 caracteres).'));
+    expect($('hojaForm').querySelector<HTMLTextAreaElement>('[name="motivo"]')!.value).toBe('x');
+    $('hojaForm').querySelector<HTMLElement>('[data-cerrar]')!.click();
     await p;
     expect(toastTxt()).toBe('Indicá el motivo del soporte (mínimo 6 caracteres).');
     expect(sesion()).toEqual(antes);
@@ -373,7 +434,10 @@ describe('modo soporte', () => {
   it('salir con el token de la sede vigente vuelve a la consola', async () => {
     const sede = sesion();
     await entrar();
-    salirModoSoporte(reloj.ms() + 3_600_000);
+    await salirModoSoporte(reloj.ms() + 3_600_000);
+    // The server heard of it with the support token, before the page dropped it.
+    expect(servidor).toHaveBeenCalledWith({ op: 'salir_soporte' });
+    expect(tokenAlAvisar).toBe(SOPORTE.token);
     expect(sesion()).toMatchObject({ token: sede!.token, usuario: { es_superadmin: true }, empresa: { id: 'arvento' } });
     expect(almacenes.sesion.getItem(K_SA_RETURN)).toBeNull();
     expect(toastTxt()).toBe('Regresaste a Arvento HQ (SuperAdmin)');
@@ -388,11 +452,24 @@ describe('modo soporte', () => {
     await entrar();
     almacenes.sesion.removeItem(K_SA_RETURN);
     preparar();
-    salirModoSoporte(reloj.ms());
+    await salirModoSoporte(reloj.ms());
     expect(sesion()).toBeNull();
     expect(almacenes.sesion.getItem(K_SA_RETURN)).toBeNull();
     expect(toastTxt()).toBe('Sesión de soporte finalizada');
     expect(location.hash).toBe('#/ingresar');
+  });
+
+  it.each([
+    ['sin conexión', new Error('Sin conexión con Supabase.'), true],
+    ['con el permiso ya terminado', Object.assign(new Error('Sesión vencida. Ingresá de nuevo.'), { code: 'auth' }), false],
+  ])('salir %s deja igual la sesión de soporte y vuelve a la sede', async (_caso, fallo, avisa) => {
+    const sede = sesion();
+    await entrar();
+    servidor.mockRejectedValue(fallo);
+    await salirModoSoporte(reloj.ms() + 3_600_000);
+    expect(sesion()).toMatchObject({ token: sede!.token, empresa: { id: 'arvento' } });
+    expect(location.hash).toBe('#/arvento-admin');
+    expect(toastTxt()).toBe(avisa ? 'Regresaste a Arvento HQ (SuperAdmin) · No se pudo avisar al servidor: el permiso de soporte vence solo a su hora.' : 'Regresaste a Arvento HQ (SuperAdmin)');
   });
 
   it('la sesión de la sede guardada se borra al cerrar sesión y al ingresar con otro usuario o empresa', async () => {

@@ -4,7 +4,7 @@ import type { Registro } from '../../gateway';
 import { txt as texto, num as numeroO0 } from '../../rules';
 import { api, esc, horaCorta, toast } from './ayudas';
 import { esMapa } from './estado';
-import { hoja, type CamposHoja } from './hoja';
+import { enviarConAviso, hoja, type CamposHoja } from './hoja';
 import { cerrarSesionPanel } from './hub';
 import { ir } from './navegacion';
 import { esSuperAdmin } from './roles-panel';
@@ -69,7 +69,10 @@ function mensajeDe(e: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-/** The tenant save request from the sheet's fields; `emp` is the edited tenant, null for a new one. */
+/**
+ * The tenant save request from the sheet's fields; `emp` is the edited tenant, null for a new one,
+ * which is marked so that the backend refuses a code already taken instead of editing that tenant.
+ */
 export function payloadEmpresa(c: CamposHoja, emp: FilaEmpresaHq | null, sistemas: readonly FilaSistemaHq[]): Registro {
   const codigo = campo(c, 'codigo').trim().toLowerCase();
   const nombre = campo(c, 'nombre').trim();
@@ -85,6 +88,7 @@ export function payloadEmpresa(c: CamposHoja, emp: FilaEmpresaHq | null, sistema
     activo: !emp || texto(emp.id) === EMPRESA_SEDE ? true : marcado(c, 'activo'),
     sistemas: sistemas.map((s) => texto(s.id)).filter((id) => id !== SISTEMA_CONSOLA && marcado(c, `sis_${id}`)),
   };
+  if (!emp) p.nueva = true;
   const master = campo(c, 'master_usuario').trim();
   if (!emp && master) {
     p.master_usuario = master;
@@ -311,18 +315,15 @@ export const vArventoAdmin: VistaPanel = async (c, _param, _query, vigente) => {
           entrada('Clave inicial (mín. 8 caracteres, letras y números)', 'master_clave', 'type="password" autocomplete="new-password"') +
           `</fieldset>`
         : '');
+    // A refusal keeps the sheet open with its message and what was typed.
     const campos = await hoja({
       titulo: nueva ? 'Nueva empresa cliente en Arvento' : `Editar empresa · ${texto(emp.nombre_corto)}`,
       cuerpo,
       ok: nueva ? 'Crear empresa' : 'Guardar cambios',
+      alEnviar: (c) =>
+        enviarConAviso(() => api('adminGuardarEmpresa', payloadEmpresa(c, emp, est.sistemas)), 'No se pudo guardar la empresa'),
     });
     if (!campos) return;
-    try {
-      await api('adminGuardarEmpresa', payloadEmpresa(campos, emp, est.sistemas));
-    } catch (e) {
-      toast(mensajeDe(e) || 'No se pudo guardar la empresa');
-      return;
-    }
     toast(nueva ? 'Empresa creada en Arvento' : 'Empresa actualizada');
     await recargar();
   }
@@ -366,16 +367,13 @@ export const vArventoAdmin: VistaPanel = async (c, _param, _query, vigente) => {
           .join('')}</select></label>` +
         entrada('Nueva clave', 'clave', 'type="password" autocomplete="new-password" placeholder="Mín. 6-8 caract."'),
       ok: 'Guardar usuario',
+      alEnviar: (c) => {
+        const p = payloadUsuario(c, emp, usuarios);
+        // No login typed: the sheet just closes.
+        return p && enviarConAviso(() => api('adminGuardarUsuarioEmpresa', p), 'Error al gestionar usuarios');
+      },
     });
-    if (!campos) return;
-    const p = payloadUsuario(campos, emp, usuarios);
-    if (!p) return;
-    try {
-      await api('adminGuardarUsuarioEmpresa', p);
-    } catch (e) {
-      toast(mensajeDe(e) || 'Error al gestionar usuarios');
-      return;
-    }
+    if (!campos || !payloadUsuario(campos, emp, usuarios)) return;
     toast('Usuario guardado');
     await recargar();
   }
@@ -391,14 +389,9 @@ export const vArventoAdmin: VistaPanel = async (c, _param, _query, vigente) => {
         entrada('Ruta hash interna', 'ruta_hash', 'placeholder="#/pos" autocapitalize="none"') +
         entrada('URL externa (opcional)', 'url_externa', 'type="url"'),
       ok: 'Guardar sistema',
+      alEnviar: (c) => enviarConAviso(() => api('adminGuardarSistema', payloadSistema(c)), 'No se pudo guardar el sistema'),
     });
     if (!campos) return;
-    try {
-      await api('adminGuardarSistema', payloadSistema(campos));
-    } catch (e) {
-      toast(mensajeDe(e) || 'No se pudo guardar el sistema');
-      return;
-    }
     toast('Sistema guardado en el catálogo de Arvento');
     await recargar();
   }

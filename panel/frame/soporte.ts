@@ -5,7 +5,7 @@ import { KuvraAPI, registrarMemoria, type Registro } from '../../gateway';
 import { expiracionToken, txt as texto } from '../../rules';
 import { api, esc, toast } from './ayudas';
 import { K_SA_RETURN, esMapa, reiniciarMemoria } from './estado';
-import { hoja } from './hoja';
+import { enviarConAviso, hoja } from './hoja';
 import { ir } from './navegacion';
 
 type Ahora = Date | number;
@@ -14,11 +14,6 @@ export interface EmpresaSoporte {
   id?: unknown;
   nombre?: unknown;
   nombre_corto?: unknown;
-}
-
-function mensajeDe(e: unknown): string {
-  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m : '';
 }
 
 /** The saved headquarters session, or null when absent or unreadable. */
@@ -45,22 +40,24 @@ registrarMemoria(olvidarRegresoSoporte);
 /** Asks for the reason and enters the tenant in support mode; the headquarters session is kept for the return. */
 export async function entrarSoporte(emp: EmpresaSoporte): Promise<void> {
   const corto = texto(emp.nombre_corto) || texto(emp.nombre);
+  const sede = KuvraAPI.sesion();
+  const entrada: { r?: Registro } = {};
+  // A refusal keeps the sheet open with its message and the reason typed.
   const campos = await hoja({
     titulo: `🛡️ Modo Soporte · ${corto}`,
     cuerpo:
       `<p class="hoja-texto">Vas a ingresar a ${esc(emp.nombre)} con un token temporal auditado de 2 horas. Indicá el motivo obligatorio:</p>` +
       `<label class="hq-campo">Motivo de soporte (mín. 6 caracteres) *<textarea name="motivo" rows="3" maxlength="300"></textarea></label>`,
     ok: 'Entrar en soporte',
+    alEnviar: async (c) => {
+      entrada.r = await enviarConAviso(
+        () => api('adminEntrarSoporte', { empresa_id: emp.id, motivo: texto(c.motivo).trim() }),
+        'No se pudo iniciar Modo Soporte',
+      );
+    },
   });
-  if (!campos) return;
-  const sede = KuvraAPI.sesion();
-  let r: Registro;
-  try {
-    r = await api('adminEntrarSoporte', { empresa_id: emp.id, motivo: texto(campos.motivo).trim() });
-  } catch (e) {
-    toast(mensajeDe(e) || 'No se pudo iniciar Modo Soporte');
-    return;
-  }
+  const r = entrada.r;
+  if (!campos || !r) return;
   reiniciarMemoria();
   // The tenant changes, so the gateway wipes the headquarters' local data (and any older saved
   // session) here; the return record is written after that.
@@ -83,20 +80,43 @@ export async function entrarSoporte(emp: EmpresaSoporte): Promise<void> {
   ir('#/inicio');
 }
 
-/** Leaves support mode: back to the headquarters while its saved token lives, else signed out. */
-export function salirModoSoporte(ahora?: Ahora): void {
+export const AVISO_SOPORTE_SIN_SERVIDOR = 'No se pudo avisar al servidor: el permiso de soporte vence solo a su hora.';
+
+/**
+ * Ends the support grant on the server with the support token, while the page still holds it. True
+ * when the server was told, or there was nothing to end (no live support session, a grant already over).
+ */
+async function terminarPermisoSoporte(): Promise<boolean> {
+  const actual = KuvraAPI.sesion();
+  if (!actual || !esMapa(actual.usuario) || actual.usuario.modo_soporte !== true) return true;
+  try {
+    await KuvraAPI.arventoDb({ op: 'salir_soporte' });
+    return true;
+  } catch (e) {
+    return (e as { code?: unknown } | null)?.code === 'auth';
+  }
+}
+
+/**
+ * Leaves support mode: back to the headquarters while its saved token lives, else signed out. The
+ * page drops the support session whatever the server answers, so the exit works offline too.
+ */
+export async function salirModoSoporte(ahora?: Ahora): Promise<void> {
   const t = ahora === undefined ? Date.now() : typeof ahora === 'number' ? ahora : ahora.getTime();
+  // Read first: a refused token signs out, and signing out forgets the saved session.
   const sede = leerRegresoSoporte();
   olvidarRegresoSoporte();
+  const avisado = await terminarPermisoSoporte();
   reiniciarMemoria();
   const token = texto(sede?.token);
+  const aviso = avisado ? '' : ` · ${AVISO_SOPORTE_SIN_SERVIDOR}`;
   if (sede && token && esMapa(sede.usuario) && expiracionToken(token) > t) {
     KuvraAPI.guardarSesion(token, sede.usuario, sede.empresa, sede.sistemas);
-    toast('Regresaste a Arvento HQ (SuperAdmin)');
+    toast(`Regresaste a Arvento HQ (SuperAdmin)${aviso}`);
     ir('#/arvento-admin');
     return;
   }
   KuvraAPI.cerrarSesion();
-  toast('Sesión de soporte finalizada');
+  toast(`Sesión de soporte finalizada${aviso}`);
   ir('#/ingresar');
 }
