@@ -106,6 +106,11 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
     ['entrega con devolución: el total baja y la nota es lo devuelto', 'dani',
       [lineas(P('003'), [{ ...caja, cajas: 7, entregadas: 7, devueltas: 3 }]), fila('Pedidos', { ...confirmado, estado: 'entregado', total: '70', nota_credito: '30' }), hist(P('003'), 'entregado')], 'ok'],
 
+    // A dispatcher's drop in total is what the lines show returned (those of the call, else the stored ones).
+    ['no da por devuelto lo que las líneas muestran entregado', 'dani', [fila('Pedidos', { ...confirmado, estado: 'entregado', total: '0', nota_credito: '100' })], 'forbidden'],
+    ['ni baja el total más de lo que vale lo devuelto', 'dani',
+      [lineas(P('003'), [{ ...caja, cajas: 7, entregadas: 7, devueltas: 3 }]), fila('Pedidos', { ...confirmado, estado: 'entregado', total: '0', nota_credito: '100' })], 'forbidden'],
+
     // Warehouses of an order and its lines.
     ['el vendedor no pasa una línea a otro depósito', 'vera', [lineas(P('001'), [{ ...caja, almacen: 'kuvra' }])], 'forbidden'],
     ['ni el pedido entero', 'vera', [fila('Pedidos', { ...entregado, almacen: 'kuvra' })], 'forbidden'],
@@ -129,6 +134,32 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
     const r = await probar(quien, cambios);
     if (esperado === 'ok') expect(r).toEqual({ ok: true, ids: expect.any(Object) });
     else expect(r).toMatchObject({ ok: false, code: esperado, error: expect.any(String) });
+  });
+
+  // New orders from outside management: amounts as their lines come to, everything later still blank.
+  const alta = (f: Fila, id = P('010')) => ({ tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id: 'U3', estado: 'pendiente', cobro: '', tipo_pago: 'credito', total: '100', client_ref: 'n1', ...f } });
+  const MONTOS = 'Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.';
+  it.each<[string, Quien, unknown[], string | null]>([
+    ['con el total de sus líneas', 'vera', [alta({}), lineas(P('010'), [caja])], null],
+    ['a pronto pago, con su descuento', 'vera', [alta({ tipo_pago: 'pronto', total: '90' }), lineas(P('010'), [caja])], null],
+    ['con precios propios del vendedor', 'vera', [alta({ total: '0.1' }), lineas(P('010'), [{ ...caja, precio: 0.01, desc_pronto: 0 }])], null],
+    ['con un total que no es el de sus líneas', 'vera', [alta({ total: '0.02' }), lineas(P('010'), [caja])], MONTOS],
+    ['sin total con líneas con precio', 'vera', [alta({ total: '' }), lineas(P('010'), [caja])], MONTOS],
+    ['con un total a cobrar que no es el de sus líneas', 'vera', [alta({ total_final: '1' }), lineas(P('010'), [caja])], MONTOS],
+    ['renumerado, sus líneas siguen respondiendo por el total', 'vera', [alta({ total: '0.02' }, P('001')), lineas(P('001'), [caja])], MONTOS],
+    ['ni lo cambia en la misma llamada después de sus líneas', 'vera',
+      [alta({}), lineas(P('010'), [caja]), fila('Pedidos', { id: P('010'), total: '0.02' })], MONTOS],
+    ['la gestión da de alta con cualquier total', 'ana', [alta({ total: '0.02', pagado_usd: 5 }), lineas(P('010'), [caja])], null],
+    ...([
+      ['pagado_usd', 999, 'Lo pagado no puede superar los pagos registrados del pedido.'], ['saldo', 0, MONTOS], ['nota_credito', 20, MONTOS],
+      ['tipo_pago_real', 'credito', MONTOS], ['factura', 'F-1', null], ['conciliado_at', '2026-05-02T10:00:00.000Z', null],
+      ['ajuste_estado', 'aprobado', null], ['despachador_id', 'U5', null], ['confirmado_at', '2026-05-02T10:00:00.000Z', null],
+    ] as const).map(([campo, valor, texto]): [string, Quien, unknown[], string] =>
+      [`con ${campo} ya puesto`, 'vera', [alta({ [campo]: valor }), lineas(P('010'), [caja])], texto ?? 'Como vendedor solo podés anular tus pedidos en proceso.']),
+  ])('un pedido nuevo %s (%s)', async (_n, quien, cambios, error) => {
+    const r = await probar(quien, cambios);
+    if (error === null) expect(r).toEqual({ ok: true, ids: expect.any(Object) });
+    else expect(r).toMatchObject({ ok: false, code: 'forbidden', error });
   });
 
   it('una negativa por los montos no deja nada de la llamada', async () => {

@@ -39,11 +39,12 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
   const DESHACER = new Error('deshacer');
 
   /** One write inside a transaction that is always undone, so every case starts from the same data. */
-  async function probar(quien: Quien, cambios: unknown[], mirar?: (tx: Consulta) => Promise<unknown>) {
+  async function probar(quien: Quien, cambios: unknown[], mirar?: (tx: Consulta) => Promise<unknown>, preparar?: (tx: Consulta) => Promise<void>) {
     let r: Resp;
     let visto: Resp;
     await db
       .transaction(async (tx) => {
+        await preparar?.(tx);
         r = await llamar(tx, { op: 'escribir', token: tokens[quien], cambios });
         if (mirar) visto = await mirar(tx);
         throw DESHACER;
@@ -109,7 +110,7 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
         [lineas(P('001'), [{ ...caja, code: 'p-01', precio: 8 }]), fila('Pedidos', { id: P('001'), ajuste_estado: 'propuesto' })], 'ok'],
       ['la administración cambia cantidades', 'ana', [lineas(P('001'), [{ ...caja, cajas: 1 }])], 'ok'],
       ['un pedido nuevo del vendedor lleva sus líneas', 'vera',
-        [{ tabla: 'Pedidos', modo: 'nuevo', fila: { id: P('009'), vendedor_id: 'U3', estado: 'pendiente', cobro: '', client_ref: 'r9' } }, lineas(P('009'), [{ ...caja, cajas: 2 }])], 'ok'],
+        [{ tabla: 'Pedidos', modo: 'nuevo', fila: { id: P('009'), vendedor_id: 'U3', estado: 'pendiente', cobro: '', total: '20', client_ref: 'r9' } }, lineas(P('009'), [{ ...caja, cajas: 2 }])], 'ok'],
     ];
     it.each(casos)('%s (%s)', async (_n, quien, cambios, esperado) => {
       esperar((await probar(quien, cambios)).r, esperado);
@@ -134,15 +135,15 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
       expect(r).toMatchObject({ ok: false, code: 'forbidden', error: 'Como despachador solo podés marcar en ruta o entregado.' });
     });
 
-    it.each<[string, string, Fila]>([
-      ['saca a ruta con la fila entera', P('003'), { ...base, ...sello, estado: 'en_ruta' }],
+    it.each<[string, string, Fila, unknown[]]>([
+      ['saca a ruta con la fila entera', P('003'), { ...base, ...sello, estado: 'en_ruta' }, []],
       ['entrega con devolución: totales y nota de crédito', P('003'), {
         ...base, ...sello, estado: 'entregado', entregado_por: 'DANI', entregado_at: '2026-05-01T16:00:00.000Z',
         total: '70', nota_credito: '30', total_cajas: 7, detalle_unidades: '7 cajas',
-      }],
-      ['entrega en parte desde la ruta y el pedido vuelve a aprobado', P('004'), { ...pedidos.en_ruta, ...sello, estado: 'confirmado' }],
-    ])('%s', async (_n, pid, f) => {
-      const { r, visto } = await probar('dani', [fila('Pedidos', f)], filaDe('pedidos', 'id', pid));
+      }, [lineas(P('003'), [{ ...caja, cajas: 7, entregadas: 7, devueltas: 3 }])]],
+      ['entrega en parte desde la ruta y el pedido vuelve a aprobado', P('004'), { ...pedidos.en_ruta, ...sello, estado: 'confirmado' }, []],
+    ])('%s', async (_n, pid, f, antes) => {
+      const { r, visto } = await probar('dani', [...antes, fila('Pedidos', f)], filaDe('pedidos', 'id', pid));
       expect(r.ok).toBe(true);
       expect(visto).toMatchObject({ estado: f.estado, total: f.total });
     });
@@ -205,6 +206,22 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
         fila('Tasas', { fecha, tasa: 40, fuente: 'bcv', updated_at: '2026-05-01T00:00:00.000Z' })), tasas);
       expect(r.ok).toBe(true);
       expect(visto).toEqual(['2026-05-01', hoy]);
+    });
+
+    it('fuera de la gestión, solo la del historial del servidor para ese día, y nunca sobre una guardada', async () => {
+      const [a, b, c] = [diaCaracas(-3), diaCaracas(-2), diaCaracas(-1)];
+      const { r, visto } = await probar('dani', [
+        fila('Tasas', { fecha: '2026-05-01', tasa: 99, fuente: 'bcv' }),
+        fila('Tasas', { fecha: a, tasa: 36.514, fuente: 'bcv' }),
+        fila('Tasas', { fecha: b, tasa: 0.01, fuente: 'bcv' }),
+        fila('Tasas', { fecha: c, tasa: 41, fuente: 'bcv' }),
+      ], async (tx) => ({ tasas: (await tx.query<{ fila: Resp }>("select fila from kuvra.tasas where empresa_id = 'dalmirano' order by fecha")).map((x) => [x.fila.fecha, x.fila.tasa]) }),
+      async (tx) => {
+        await tx.query("insert into kuvra.tasas (empresa_id, fecha, fila) values ('dalmirano', '2026-05-01', $1)", [{ fecha: '2026-05-01', tasa: 36, fuente: 'bcv' }]);
+        await tx.query('insert into kuvra.tasas_oficiales (fecha, tasa) values ($1, 36.51), ($2, 37.2)', [a, b]);
+      });
+      expect(r.ok).toBe(true);
+      expect(visto.tasas).toEqual([['2026-05-01', 36], [a, 36.514], [c, 41]]);
     });
 
     it('la gestión sí guarda un día por venir', async () => {

@@ -15,6 +15,13 @@ const precio = (code: string, extra: Record<string, unknown> = {}) => ({ tabla: 
 const entrada = (code: string, cajas: number, extra: Record<string, unknown> = {}) => ({ tabla: 'Inventario', fila: { code, cajas, tipo: 'entrada', ...extra } });
 const items = (lineas: Record<string, unknown>[]) => JSON.stringify(lineas);
 
+/** A public call from a client address, passed as a hosted gateway passes the request headers. */
+const desde = async (db: Consulta, direccion: string, payload: unknown): Promise<Resp> =>
+  (await db.query<{ r: Resp }>(
+    "select public.kuvra_db($1::jsonb) as r from (select set_config('request.headers', $2, true)) as _c",
+    [JSON.stringify(payload), JSON.stringify({ 'x-forwarded-for': direccion })],
+  ))[0]!.r;
+
 describe('operaciones públicas de los catálogos', () => {
   let db: Db;
   let master: string;
@@ -245,6 +252,28 @@ describe('operaciones públicas de los catálogos', () => {
       expect(await web('WEB-DOS2', {}, 'otra')).toEqual({ ok: true, id: 'WEB-DOS2' });
       expect((await filaWeb('WEB-DOS2', 'otra')).negocio).toBe('Bodega');
       expect((await filaWeb('WEB-DOS2')).vendedor).toBe('VERA');
+    });
+
+    it('con la dirección del cliente, una dirección que manda de más no frena a las demás de la empresa', async () => {
+      const orden = (ref: string, direccion: string) =>
+        desde(db, direccion, { op: 'pedido_web', empresa_id: 'otra', fila: { id: ref, negocio: 'Bodega', items: items([{ code: 'LIB-1', cajas: 1 }]) } });
+      const buscarDesde = (direccion: string) => desde(db, direccion, { op: 'buscar_cliente_web', empresa_id: 'otra', q: '04145550001' });
+      try {
+        for (let i = 0; i < 20; i++) expect((await orden(`WEB-SPAM${i}`, '203.0.113.7, 10.0.0.1')).ok).toBe(true);
+        expect((await orden('WEB-SPAMX', '203.0.113.7')).code).toBe('limite');
+        expect((await orden('WEB-REAL1', '198.51.100.2')).ok).toBe(true);
+        // Far more than the rule without an address, but still a bound for the tenant.
+        await db.exec(`insert into kuvra.usos_publicos (empresa_id, clase) select 'otra', 'pedido_web' from generate_series(1, 100)`);
+        expect((await orden('WEB-REAL2', '198.51.100.3')).ok).toBe(true);
+        await db.exec(`insert into kuvra.usos_publicos (empresa_id, clase) select 'otra', 'pedido_web' from generate_series(1, 500)`);
+        expect((await orden('WEB-REAL3', '198.51.100.4')).code).toBe('limite');
+
+        for (let i = 0; i < 60; i++) expect((await buscarDesde('203.0.113.7')).ok).toBe(true);
+        expect((await buscarDesde('203.0.113.7')).code).toBe('limite');
+        expect((await buscarDesde('198.51.100.2')).ok).toBe(true);
+      } finally {
+        await db.exec(`delete from kuvra.usos_publicos where empresa_id = 'otra'; delete from kuvra.pedidos_web where empresa_id = 'otra' and id like 'WEB-SPAM%'`);
+      }
     });
 
     it('demasiadas órdenes seguidas: limite por empresa y por teléfono, y nada guardado', async () => {

@@ -23,11 +23,12 @@ describe('resguardos de escribir', () => {
   const DESHACER = new Error('deshacer');
 
   /** One write inside a transaction that is always undone, so every case starts from the same data. */
-  async function probar(quien: string, cambios: unknown[], mirar?: (tx: Consulta) => Promise<unknown>) {
+  async function probar(quien: string, cambios: unknown[], mirar?: (tx: Consulta) => Promise<unknown>, preparar?: (tx: Consulta) => Promise<void>) {
     let r: Resp;
     let visto: Resp;
     await db
       .transaction(async (tx) => {
+        await preparar?.(tx);
         r = await llamar(tx, { op: 'escribir', token: t[quien], cambios });
         if (mirar) visto = await mirar(tx);
         throw DESHACER;
@@ -208,6 +209,35 @@ describe('resguardos de escribir', () => {
       expect(r.code).toBe('conflicto');
       expect(visto.subido_por).toBe('VERA');
       expect((await probar('master', [fila('PagosComprobantes', { id: 'CMP-1', estado_archivo: 'anulado', imagen_base64: '' })])).r.ok).toBe(true);
+    });
+  });
+
+  describe('largo de los textos', () => {
+    const cliente = (f: Record<string, unknown>) => fila('Clientes', { id: 'CL-9', nombre: 'Bodega', vendedor_id: 'U2', ...f });
+    it.each<[string, string, unknown[], string | null]>([
+      ['un nombre de cliente del largo que corta la página', 'vera', [cliente({ nombre: 'n'.repeat(120) })], null],
+      ['uno más largo', 'vera', [cliente({ nombre: 'n'.repeat(121) })], 'El campo nombre de Clientes es demasiado largo (máximo 120 caracteres).'],
+      ['una columna sin corte propio, pasada la cota', 'vera', [cliente({ apodo: 'a'.repeat(2001) })], 'El campo apodo de Clientes es demasiado largo (máximo 2000 caracteres).'],
+      ['una fila entera demasiado grande', 'vera',
+        [cliente(Object.fromEntries(Array.from({ length: 160 }, (_, i) => [`c${i}`, 'x'.repeat(1999)])))], 'La fila de Clientes es demasiado grande.'],
+      ['la nota de un pedido nuevo', 'vera', [nuevo('KVR-260501-009', 'U2', { nota: 'x'.repeat(301) })], 'El campo nota de Pedidos es demasiado largo (máximo 300 caracteres).'],
+      ['el nombre de un usuario', 'master', [fila('Usuarios', { id: 'U3', nombre: 'v'.repeat(61) })], 'El campo nombre de Usuarios es demasiado largo (máximo 60 caracteres).'],
+      ['la nota de un movimiento', 'master', [fila('Inventario', { code: 'P-12', cajas: 1, tipo: 'entrada', nota: 'x'.repeat(301) })],
+        'El campo nota de Inventario es demasiado largo (máximo 300 caracteres).'],
+      ['una imagen de producto, con su propio tope', 'master', [fila('Precios', { code: 'P-12', imagen: 'data:image/png;base64,' + 'A'.repeat(100000) })], null],
+    ])('%s (%s)', async (_n, quien, cambios, error) => {
+      const { r } = await probar(quien, cambios);
+      if (error === null) expect(r.ok).toBe(true);
+      else expect(r).toEqual({ ok: false, code: 'bad_request', error });
+    });
+
+    it('una fila guardada antes con un texto largo se vuelve a escribir como está', async () => {
+      const { r, visto } = await probar('vera', [cliente({ nombre: 'n'.repeat(500), telefono: '0414-1234567' })], filaDe('clientes', 'CL-9'),
+        async (tx) => {
+          await tx.query("insert into kuvra.clientes (empresa_id, id, fila) values ('dalmirano', 'CL-9', $1)", [{ id: 'CL-9', nombre: 'n'.repeat(500), vendedor_id: 'U2' }]);
+        });
+      expect(r.ok).toBe(true);
+      expect(visto.telefono).toBe('0414-1234567');
     });
   });
 });

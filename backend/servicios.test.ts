@@ -114,5 +114,17 @@ describe('servicios de afuera, en local', () => {
       expect((await correr(['2026-05-06', 'mucho'])).code).toBe(1);
       expect((await correr([])).out).toContain('2026-05-05  37.10');
     });
+
+    it('la base tiene el historial que el servidor responde, para revisar las tasas que escriben las páginas', async () => {
+      const enBase = async () =>
+        (await db.query<{ fecha: string; tasa: string }>('select fecha, tasa::text from kuvra.tasas_oficiales order by fecha')).map((x) => [x.fecha, Number(x.tasa)]);
+      guardarTasaLocal(tasas(), '2026-05-07', 38.25);
+      await (await pedir()).json();
+      expect(await enBase()).toEqual([['2026-05-01', 36.1], ['2026-05-04', 36.52], ['2026-05-05', 37.1], ['2026-05-07', 38.25]]);
+      // A fresh start loads it before any read.
+      await db.exec('delete from kuvra.tasas_oficiales');
+      serviciosLocales(db, { dataDir: dir });
+      await expect.poll(enBase).toHaveLength(4);
+    });
   });
 });

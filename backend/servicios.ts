@@ -1,6 +1,7 @@
 // Stand-ins for the outside services that are not on this machine: the AI receipt reader, which
 // always sends the panel to manual entry, and the official rate history, answered from the rates the
-// owner keeps in the data folder (scripts/tasa.ts adds a day's rate).
+// owner keeps in the data folder (scripts/tasa.ts adds a day's rate). The same history is mirrored into
+// the database, where the write checks compare the official rates pages send.
 import { readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,9 +32,37 @@ export function archivoTasas(dataDir: string): string {
   return join(dataDir, 'tasas-oficiales.json');
 }
 
-export function serviciosLocales(_db: Db, op: OpcionesServicios = {}): Manejador[] {
+export function serviciosLocales(db: Db, op: OpcionesServicios = {}): Manejador[] {
   const archivo = archivoTasas(op.dataDir ?? carpetaDatos());
-  return [lectorComprobantes, historicoTasas(archivo)];
+  const espejo = espejoTasas(db);
+  // At start; afterwards on every read of the history that finds the file changed.
+  void Promise.resolve()
+    .then(() => espejo(leerTasasLocales(archivo)))
+    .catch((e: unknown) => console.error(`Tasas oficiales: ${(e as Error).message}`));
+  return [lectorComprobantes, historicoTasas(archivo, espejo)];
+}
+
+/** Writes the rate history whole into the server-only table the write checks read. */
+export async function cargarTasasOficiales(db: Db, tasas: readonly TasaOficial[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('delete from kuvra.tasas_oficiales');
+    await tx.query(
+      `insert into kuvra.tasas_oficiales (fecha, tasa)
+       select fecha, promedio from jsonb_to_recordset($1::jsonb) as t(fecha text, promedio numeric)`,
+      [JSON.stringify(tasas)],
+    );
+  });
+}
+
+/** Loads the history into the table only when it differs from what was loaded last. */
+function espejoTasas(db: Db): (tasas: readonly TasaOficial[]) => Promise<void> {
+  let cargado: string | null = null;
+  return async (tasas) => {
+    const texto = JSON.stringify(tasas);
+    if (texto === cargado) return;
+    await cargarTasasOficiales(db, tasas);
+    cargado = texto;
+  };
 }
 
 const SIN_LECTOR = {
@@ -57,8 +86,8 @@ const lectorComprobantes: Manejador = (req, res, url) => {
   return true;
 };
 
-function historicoTasas(archivo: string): Manejador {
-  return (req, res, url) => {
+function historicoTasas(archivo: string, espejo: (tasas: readonly TasaOficial[]) => Promise<void>): Manejador {
+  return async (req, res, url) => {
     if (url.pathname !== RUTA_TASAS) return false;
     // The pages may be served from another origin (the desktop app); the rates are public.
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -73,6 +102,8 @@ function historicoTasas(archivo: string): Manejador {
       responder(res, 500, { message: 'El archivo de tasas no se puede leer.' });
       return true;
     }
+    // The pages write back what they read here: the checks must know it first.
+    await espejo(tasas).catch((e: unknown) => console.error(`Tasas oficiales: ${(e as Error).message}`));
     responder(res, 200, tasas, req.method === 'HEAD');
     return true;
   };

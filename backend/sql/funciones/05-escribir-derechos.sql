@@ -60,6 +60,7 @@ create or replace function kuvra.revisar_movimiento(ctx jsonb, fila jsonb) retur
 language plpgsql stable as $$
 begin
   if not kuvra.es_gestion(ctx) then perform kuvra.sin_permiso(); end if;
+  perform kuvra.revisar_contenido('Inventario', null, fila);
   if lower(btrim(kuvra.txt(fila -> 'tipo'))) in ('conteo', 'ajuste') and not kuvra.tiene(ctx, 'master') then
     perform kuvra.sin_permiso('Solo el Master puede contar o ajustar el inventario.');
   end if;
@@ -75,6 +76,7 @@ declare
   cambiados text[];
   libres text[];
 begin
+  perform kuvra.revisar_contenido('Usuarios', prev, limpia);
   if (ctx -> 'soporte') = 'true'::jsonb and propio then
     perform kuvra.sin_permiso('En modo soporte no se modifica el usuario de soporte.');
   end if;
@@ -133,10 +135,53 @@ language sql immutable as $$
   select v = '' or (v ~* '^data:image/(webp|jpeg|png);base64,[A-Za-z0-9+/=\s]+$' and length(v) <= 350000)
 $$;
 
--- Checked only when the image changes, so rows stored before are still written back as they are.
+-- The longest text a column takes: what the pages cut it to, else a sane bound; the JSON texts of
+-- a web order's lines and of an adjustment's previous prices hold a whole order. Pictures have
+-- their own checks.
+create or replace function kuvra.largo_maximo(tabla text, campo text) returns integer
+language sql immutable as $$
+  select case
+    when campo in ('imagen', 'imagen_base64') then null
+    when campo in ('items', 'ajuste_previo') then 200000
+    when tabla = 'Usuarios' and campo = 'nombre' then 60
+    when campo in ('code', 'cabello', 'modo_venta', 'origen') then 20
+    when campo in ('rif_cedula', 'telefono', 'telefono2', 'documento', 'catalogo') then 30
+    when campo in ('vendedor_id', 'despachador_id', 'factura', 'pago', 'unidad', 'linea') then 40
+    when campo in ('client_ref', 'cliente_id', 'pedido_id', 'pago_id', 'mision_id', 'submotivo', 'referencia',
+                   'lote_pago_id', 'comision_lote_id', 'grupo_id', 'marca') then 60
+    when campo in ('fragancia', 'emisor_id') then 80
+    when campo in ('nombre', 'negocio', 'contacto', 'cliente', 'producto', 'titular', 'grupo_nombre', 'vendedor', 'despachador') then 120
+    when campo in ('motivo', 'ajuste_motivo', 'borrado_motivo', 'anulada_motivo', 'beneficio') then 200
+    when campo = 'direccion' then 250
+    when campo = 'nota' then 300
+    else 2000
+  end
+$$;
+
+-- A whole row, pictures left out.
+create or replace function kuvra.largo_fila(fila jsonb) returns integer
+language sql immutable as $$
+  select length((coalesce(fila, '{}') - array['imagen', 'imagen_base64'])::text)
+$$;
+
+-- Checked only on what a write changes, so rows stored before are still written back as they are.
 create or replace function kuvra.revisar_contenido(tabla text, prev jsonb, limpia jsonb) returns void
 language plpgsql immutable as $$
+declare
+  campo text;
+  valor jsonb;
+  largo integer;
 begin
+  for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) where jsonb_typeof(v) = 'string' loop
+    largo := kuvra.largo_maximo(tabla, campo);
+    if largo is not null and length(valor #>> '{}') > largo and not kuvra.mismo_valor(prev -> campo, valor) then
+      perform kuvra.rechazar('bad_request', format('El campo %s de %s es demasiado largo (máximo %s caracteres).', left(campo, 60), tabla, largo));
+    end if;
+  end loop;
+  if kuvra.largo_fila(coalesce(prev, '{}') || limpia) > 300000
+     and kuvra.largo_fila(coalesce(prev, '{}') || limpia) > kuvra.largo_fila(prev) then
+    perform kuvra.rechazar('bad_request', format('La fila de %s es demasiado grande.', tabla));
+  end if;
   if tabla = 'Precios' and limpia ? 'imagen' and not kuvra.igual(prev, limpia, 'imagen')
      and not kuvra.imagen_producto_valida(btrim(kuvra.txt(limpia -> 'imagen'))) then
     perform kuvra.rechazar('imagen_invalida', 'La imagen del producto debe ser un enlace https://, una ruta assets/ o una imagen WebP, JPEG o PNG de hasta 150000 caracteres.');
@@ -224,10 +269,32 @@ end $$;
 
 -- Orders -----------------------------------------------------------------------------------------
 
+-- What a new order from outside management carries before anyone approved, dispatched, delivered,
+-- adjusted, invoiced or collected it, refused with the texts of the same change on an edit.
+create or replace function kuvra.revisar_valores_iniciales(fila jsonb) returns void
+language plpgsql immutable as $$
+begin
+  if kuvra.num(fila -> 'pagado_usd') <> 0 then
+    perform kuvra.sin_permiso('Lo pagado no puede superar los pagos registrados del pedido.');
+  end if;
+  if kuvra.num(fila -> 'nota_credito') <> 0 or kuvra.num(fila -> 'pagos_pend') <> 0
+     or exists (select 1 from unnest(array['saldo', 'tipo_pago_real', 'monto', 'moneda', 'cobrado_por', 'cobrado_at']) as c
+                 where btrim(kuvra.txt(fila -> c)) <> '') then
+    perform kuvra.sin_permiso('Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.');
+  end if;
+  if exists (select 1 from unnest(array['factura', 'despachador_id', 'despachador', 'confirmado_por', 'confirmado_at',
+               'entregado_por', 'entregado_at', 'conciliado_por', 'conciliado_at', 'ajuste_estado', 'ajuste_motivo',
+               'ajuste_por', 'ajuste_at', 'ajuste_previo', 'borrado_motivo', 'borrado_por', 'borrado_at']) as c
+              where btrim(kuvra.txt(fila -> c)) <> '') then
+    perform kuvra.sin_permiso('Como vendedor solo podés anular tus pedidos en proceso.');
+  end if;
+end $$;
+
 -- New orders: takers only. A seller credits himself, except when taking a web order that is still
--- new; a new order of a seller starts pending and open.
+-- new; a new order of a seller starts pending and open, and its amounts answer to its lines once
+-- they are written (06-escribir-montos.sql).
 create or replace function kuvra.revisar_pedido_nuevo(ctx jsonb, fila jsonb) returns void
-language plpgsql stable as $$
+language plpgsql as $$
 declare
   emp text := ctx ->> 'empresa_id';
   gestion boolean := kuvra.es_gestion(ctx);
@@ -235,6 +302,7 @@ declare
   web text := kuvra.txt(fila -> 'web_id');
 begin
   if not (gestion or kuvra.tiene(ctx, 'vendedor')) then perform kuvra.sin_permiso(); end if;
+  perform kuvra.revisar_contenido('Pedidos', null, fila - 'empresa_id');
   if not gestion then
     if vendedor <> ctx ->> 'uid'
        and (web = '' or not exists (select 1 from kuvra.pedidos_web w
@@ -244,11 +312,13 @@ begin
     if kuvra.estado_de(fila) <> 'pendiente' or kuvra.txt(fila -> 'cobro') <> '' or kuvra.verdadero(fila -> 'borrado') then
       perform kuvra.sin_permiso();
     end if;
+    perform kuvra.revisar_valores_iniciales(fila);
   end if;
   if vendedor <> ctx ->> 'uid' and not kuvra.vendedor_activo(emp, vendedor,
        case when gestion then array['vendedor', 'admin', 'master'] else array['vendedor'] end) then
     perform kuvra.rechazar('vendedor', 'Elegí un vendedor activo.');
   end if;
+  perform kuvra.marcar_alta(ctx);
 end $$;
 
 -- A seller on his own order: client, cancel while pending, payment condition, collection report.
@@ -327,6 +397,16 @@ begin
   end if;
 end $$;
 
+-- Official rates -------------------------------------------------------------------------------
+
+-- An official rate written from outside management: the server's own history for that day, where it
+-- has one, to the cent the pages round rates to.
+create or replace function kuvra.tasa_oficial_ok(fecha text, tasa jsonb) returns boolean
+language sql stable as $$
+  select coalesce((select round(kuvra.num(tasa_oficial_ok.tasa), 2) = round(o.tasa, 2)
+                      from kuvra.tasas_oficiales o where o.fecha = tasa_oficial_ok.fecha), true)
+$$;
+
 -- Keyed rows -------------------------------------------------------------------------------------
 
 -- The keyed tables other than Usuarios. Answers false when the row must be left as it is.
@@ -347,14 +427,25 @@ begin
   when 'Tasas' then
     if lower(btrim(kuvra.txt(nueva -> 'fuente'))) <> 'bcv' and not gestion then perform kuvra.sin_permiso(); end if;
     if lower(btrim(kuvra.txt(nueva -> 'fuente'))) = 'bcv' then
-      -- A fetched official rate never replaces a rate typed by management for that day.
-      if lower(btrim(kuvra.txt(prev -> 'fuente'))) = 'manual' then return false; end if;
-      -- Nor, from outside management, fixes a day still to come or one that is no calendar day.
-      if not gestion and (not kuvra.dia_valido(kuvra.txt(nueva -> 'fecha')) or kuvra.txt(nueva -> 'fecha') > kuvra.hoy_caracas()) then
+      -- A fetched official rate never replaces a stored rate for that day.
+      if prev is not null then return false; end if;
+      -- Nor, from outside management, fixes a day still to come or one that is no calendar day, or
+      -- differs from the server's own history for that day.
+      if not gestion and (not kuvra.dia_valido(kuvra.txt(nueva -> 'fecha')) or kuvra.txt(nueva -> 'fecha') > kuvra.hoy_caracas()
+                          or not kuvra.tasa_oficial_ok(kuvra.txt(nueva -> 'fecha'), nueva -> 'tasa')) then
         return false;
       end if;
     end if;
   when 'Pedidos' then
+    -- An order this call created keeps, outside management, its creation's amounts and blanks: its
+    -- lines answer for them.
+    if prev is not null and not gestion and kuvra.txt(prev -> 'id') = any(creados) then
+      if not (kuvra.igual(prev, nueva, 'total') and kuvra.igual(prev, nueva, 'total_final') and kuvra.igual(prev, nueva, 'tipo_pago')
+              and kuvra.igual(prev, nueva, 'pago')) then
+        perform kuvra.sin_permiso('Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.');
+      end if;
+      perform kuvra.revisar_valores_iniciales(nueva);
+    end if;
     perform kuvra.revisar_pedido(ctx, prev, nueva);
   when 'Pagos' then
     -- A payment id made on a device can clash with another order's payment: never overwrite it.

@@ -138,18 +138,35 @@ begin
   return true;
 end $$;
 
--- A dispatcher's delivery only lowers the total (what came back), and the credit note grows by
--- exactly what the total lost.
-create or replace function kuvra.montos_de_despachador_ok(prev jsonb, nueva jsonb) returns boolean
+-- What the returns on a set of lines are worth: each line's returned boxes and loose units at its prices.
+create or replace function kuvra.devoluciones(lineas jsonb) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_agg(l || jsonb_build_object('cajas', kuvra.num(l -> 'devueltas'), 'unidades_sueltas', kuvra.num(l -> 'devueltas_und'))), '[]')
+    from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+   where jsonb_typeof(l) = 'object'
+$$;
+
+-- Data folders made before a delivery answered to its lines hold the older form.
+drop function if exists kuvra.montos_de_despachador_ok(jsonb, jsonb);
+
+-- A dispatcher's delivery only lowers the total by what came back: the new total is what the lines
+-- come to once the returns are off them, the drop is no more than the returns are worth, and the
+-- credit note grows by exactly the drop.
+create or replace function kuvra.montos_de_despachador_ok(prev jsonb, nueva jsonb, lineas jsonb) returns boolean
 language sql immutable as $$
   select (kuvra.mismo_monto(prev -> 'total', nueva -> 'total') and kuvra.mismo_monto(prev -> 'nota_credito', nueva -> 'nota_credito'))
       or (kuvra.txt(prev -> 'total') <> '' and kuvra.txt(nueva -> 'total') <> ''
           and kuvra.num(nueva -> 'total') >= 0 and kuvra.num(nueva -> 'total') <= kuvra.num(prev -> 'total')
+          and kuvra.coincide_con_lineas(nueva -> 'total', lineas, kuvra.tipo_acordado(nueva))
+          and kuvra.num(prev -> 'total') - kuvra.num(nueva -> 'total')
+              <= kuvra.total_lineas(kuvra.devoluciones(lineas), kuvra.tipo_acordado(nueva)) + kuvra.tolerancia_lineas(lineas)
           and abs(kuvra.num(nueva -> 'nota_credito')
                   - (kuvra.num(prev -> 'nota_credito') + kuvra.num(prev -> 'total') - kuvra.num(nueva -> 'total'))) <= 0.01)
 $$;
 
 -- Checked once a call is written, on the order as it ends up with its final lines and payments.
+-- A creation (`prev` null) is held to the seller's rule against an order that had no amounts yet,
+-- whoever outside management takes it, and priced lines need a total.
 create or replace function kuvra.revisar_montos(ctx jsonb, prev jsonb, nueva jsonb) returns void
 language plpgsql stable as $$
 declare
@@ -161,10 +178,56 @@ declare
 begin
   if kuvra.es_gestion(ctx) or nueva is null then return; end if;
   lineas := kuvra.lineas_de(emp, kuvra.txt(nueva -> 'id'));
-  if suyo and kuvra.montos_de_vendedor_ok(emp, prev, nueva, lineas) then return; end if;
-  if asignado and kuvra.montos_de_despachador_ok(prev, nueva) then return; end if;
+  if prev is null then
+    if (kuvra.txt(nueva -> 'total') <> '' or not kuvra.hay_precio(lineas))
+       and kuvra.montos_de_vendedor_ok(emp, '{}', nueva, lineas) then
+      return;
+    end if;
+    suyo := true;
+  elsif suyo and kuvra.montos_de_vendedor_ok(emp, prev, nueva, lineas) then
+    return;
+  elsif asignado and kuvra.montos_de_despachador_ok(prev, nueva, lineas) then
+    return;
+  end if;
   if suyo then
     perform kuvra.sin_permiso('Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.');
   end if;
   perform kuvra.sin_permiso('En una entrega el total solo baja por lo devuelto y la nota de crédito es lo devuelto.');
+end $$;
+
+-- New orders outside management -------------------------------------------------------------------
+-- Their lines come in a later entry of the same call, so their amounts are checked each time a set
+-- of lines is written (the trigger of 020-montos-de-altas.sql). The mark, kept for the transaction,
+-- holds the caller and the last order row number taken before its first new order: rows above it
+-- are the ones this call created.
+
+create or replace function kuvra.marcar_alta(ctx jsonb) returns void
+language plpgsql as $$
+declare
+  desde bigint;
+begin
+  if kuvra.es_gestion(ctx) then
+    perform set_config('kuvra.alta_fuera_gestion', '', true);
+    return;
+  end if;
+  if coalesce(current_setting('kuvra.alta_fuera_gestion', true), '') <> '' then return; end if;
+  select case when is_called then last_value else last_value - 1 end into desde from kuvra.pedidos_n_seq;
+  perform set_config('kuvra.alta_fuera_gestion', jsonb_build_object('ctx', ctx, 'desde', desde)::text, true);
+end $$;
+
+create or replace function kuvra.revisar_lineas_de_altas() returns trigger
+language plpgsql as $$
+declare
+  marca jsonb := nullif(current_setting('kuvra.alta_fuera_gestion', true), '')::jsonb;
+  ped jsonb;
+begin
+  if marca is null then return null; end if;
+  for ped in
+    select o.fila from kuvra.pedidos o
+     where o.empresa_id = marca -> 'ctx' ->> 'empresa_id' and o.n > (marca ->> 'desde')::bigint
+       and o.id in (select l.pedido_id from nuevas l where l.empresa_id = o.empresa_id)
+  loop
+    perform kuvra.revisar_montos(marca -> 'ctx', null, ped);
+  end loop;
+  return null;
 end $$;

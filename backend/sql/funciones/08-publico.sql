@@ -1,5 +1,5 @@
 -- Public operations of the catalog pages: no token, the tenant named in the request. They give out
--- the least the pages use, and intake is rate limited per tenant.
+-- the least the pages use, and intake is rate limited per client address and per tenant.
 
 -- Small helpers ----------------------------------------------------------------------------------
 
@@ -61,6 +61,31 @@ begin
     perform kuvra.rechazar('limite', mensaje);
   end if;
   insert into kuvra.usos_publicos (empresa_id, clase, clave) values (emp, contar_uso.clase, contar_uso.clave);
+end $$;
+
+-- The client's address as a hosted gateway passes it (the first of `x-forwarded-for`); empty when
+-- the call carries none.
+create or replace function kuvra.direccion_cliente() returns text
+language sql stable as $$
+  select left(btrim(split_part(coalesce(kuvra.json_o_nulo(current_setting('request.headers', true)) ->> 'x-forwarded-for', ''), ',', 1)), 64)
+$$;
+
+-- A public use counted per client address and, with a much higher bound, per tenant, so that one
+-- address cannot use up what the tenant's other customers share. Without an address, the tenant's
+-- own bound `sin_direccion` alone.
+create or replace function kuvra.contar_uso_publico(emp text, clase text, por_direccion integer, por_empresa integer,
+  sin_direccion integer, ventana interval, mensaje text)
+returns void
+language plpgsql as $$
+declare
+  dir text := kuvra.direccion_cliente();
+begin
+  if dir = '' then
+    perform kuvra.contar_uso(emp, clase, '', sin_direccion, ventana, mensaje);
+    return;
+  end if;
+  perform kuvra.contar_uso(emp, clase || '_dir', dir, por_direccion, ventana, mensaje);
+  perform kuvra.contar_uso(emp, clase, '', por_empresa, ventana, mensaje);
 end $$;
 
 -- Operations -----------------------------------------------------------------------------------
@@ -139,7 +164,7 @@ declare
   c jsonb;
 begin
   if length(q) < 6 then perform kuvra.rechazar('corto', 'Escribí tu teléfono o RIF completo.'); end if;
-  perform kuvra.contar_uso(emp, 'buscar_cliente', '', 120, interval '10 minutes',
+  perform kuvra.contar_uso_publico(emp, 'buscar_cliente', 60, 1200, 120, interval '10 minutes',
     'Hay muchas búsquedas en este momento. Esperá unos minutos y probá de nuevo.');
   select x.fila into c from (
     select k.fila, k.n,
@@ -301,7 +326,7 @@ begin
     || case when almacen in ('kuvra', 'distribuidora') then jsonb_build_object('almacen', almacen) else '{}' end;
 
   begin
-    perform kuvra.contar_uso(emp, 'pedido_web', '', 60, interval '10 minutes',
+    perform kuvra.contar_uso_publico(emp, 'pedido_web', 20, 600, 60, interval '10 minutes',
       'Recibimos muchos pedidos en pocos minutos. Esperá un momento y volvé a enviarlo.');
     if kuvra.clave_telefono(telefono) <> '' then
       perform kuvra.contar_uso(emp, 'pedido_web_tel', kuvra.clave_telefono(telefono), 6, interval '10 minutes',
