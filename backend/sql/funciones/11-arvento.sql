@@ -1,8 +1,8 @@
 -- The operations of `arvento_db` (12-entrada.sql): tenants, systems and headquarters. Two are public
 -- (tenant lookup and the public tenant list), two belong to any session (its systems, its own
 -- password), one ends a support session, and the seven `admin_*` ones belong to the headquarters
--- super administrator outside support mode. Every change made here, and every support entry with its reason, is written to the
--- append-only audit.
+-- super administrator outside support mode. Every change made here, and every support entry and
+-- exit with its reason, is written to the append-only audit.
 
 -- How long a support session lasts: two hours.
 create or replace function kuvra.vida_soporte_ms() returns bigint
