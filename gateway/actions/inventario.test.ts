@@ -200,6 +200,16 @@ describe('batch movements', () => {
   });
 });
 
+describe('built-in products of another tenant', () => {
+  it('are unknown to its batch, and an adjustment writes none of their prices', async () => {
+    backend({ Precios: PRECIOS });
+    const e = await fallo(accion('cargarInventario', { items: [{ code: 'VLM-DET1K-01', cajas: 2 }], nota: 'compra' }));
+    expect([e.message, e.code, escrito()]).toEqual(['Producto desconocido: VLM-DET1K-01', 'producto', []]);
+    await accion('movimiento', { code: 'VLM-DET1K-01', tipo: 'ajuste', cajas: 2, nota: 'recuento' });
+    expect(escrito().map((x) => x.tabla)).toEqual(['Inventario']);
+  });
+});
+
 describe('single movements', () => {
   it('unloads the absolute boxes and refuses a negative load', async () => {
     backend({ Precios: PRECIOS, Inventario: [mov('BC-01', 10)] });

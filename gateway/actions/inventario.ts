@@ -280,8 +280,10 @@ export function asegurarFilaPrecioS(c: Contexto, tabla: TablaPreciosS, code: str
   if (agregados.has(code)) return;
   if (filasDe(c, 'Precios').some((r) => normalizarCodigoS(r.code) === code)) return;
   const e = tabla[code];
-  const base = filaBaseS(code);
-  const pagina = productoPaginaS(code);
+  // The firm's built-in products and prices are the default tenant's only.
+  const propios = esEmpresaDalmiranoS(c.ses?.empresa_id, c.ahora);
+  const base = propios ? filaBaseS(code) : undefined;
+  const pagina = propios ? productoPaginaS(code) : null;
   const menor = r2S(positivoOCero(e?.menor, base?.[2], pagina?.precioMenor));
   if (!(menor > 0)) return;
   const mayor = r2S(e && e.menor > 0 ? e.mayor || menor : positivoOCero(e?.mayor, base?.[3], pagina?.precioMayor) || menor);
@@ -341,7 +343,7 @@ function itemsDelLote(c: Contexto, tipo: TipoLote, items: unknown[], almacenLote
     const cajas = entero(it.cajas);
     const unidades = entero(it.unidades);
     if (!code) c.fail('Elegí el producto.', 'producto');
-    if (!esBaseS(code) && !tabla[code]) c.fail(`Producto desconocido: ${code}`, 'producto');
+    if (!(esBaseS(code) && esEmpresaDalmiranoS(c.ses?.empresa_id, c.ahora)) && !tabla[code]) c.fail(`Producto desconocido: ${code}`, 'producto');
     const almacen = normalizarAlmacenS(it.almacen) || almacenLote || almacenNaturalProductoS(code, tabla[code]);
     if (vistos.has(almacen + '|' + code)) c.fail(`${code} está repetido.`, 'producto');
     vistos.add(almacen + '|' + code);
