@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENTORNO_PRUEBA } from '../../test/base';
+import { instalarAlmacenes } from '../../test/almacen';
+import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
+import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
+import { leerTablasEnteras } from './nucleo';
+
+// Each scoped action answers over its scope exactly what it answers over whole tables, on one
+// tenant with sellers, a dispatcher, clients, orders across days and states, web orders, payments
+// and visits; the order save also queues the same writes.
+describe('reads of what an action needs', () => {
+  let s: ServidorDePrueba;
+  let restaurar: (() => void)[] = [];
+  const tokens: Record<string, string> = {};
+  const AHORA = Date.now();
+  const DIA = 86_400_000;
+  const iso = (dias: number) => new Date(AHORA - dias * DIA).toISOString();
+  let base = '';
+
+  // The save's write is answered here so both runs start from the same stored rows.
+  let retener = false;
+  let escritos: unknown[] = [];
+  const fetchReal = globalThis.fetch;
+
+  const api = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] }, {}, AHORA);
+  /** Random ids (new clients, visits) read alike. */
+  const sinAzar = (v: unknown) =>
+    JSON.parse(
+      JSON.stringify(v)
+        .replace(/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g, 'UUID')
+        .replace(/VIS-[0-9A-F]{10}/g, 'VIS'),
+    );
+
+  async function ambas(quien: string, accion: string, params: Registro = {}) {
+    const correr = async (enteras: boolean) => {
+      leerTablasEnteras(enteras);
+      escritos = [];
+      // Both runs at the same instant: the stamps they write are then the same too.
+      vi.useFakeTimers({ toFake: ['Date'], now: AHORA });
+      try {
+        return { r: sinAzar(await api(quien, accion, params)), escritos: sinAzar(escritos) };
+      } catch (e) {
+        return { r: { error: (e as Error).message, code: (e as { code?: string }).code }, escritos: sinAzar(escritos) };
+      } finally {
+        vi.useRealTimers();
+        leerTablasEnteras(false);
+      }
+    };
+    return { enteras: await correr(true), acotadas: await correr(false) };
+  }
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
+    globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
+      const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
+      if (retener && cuerpo.payload?.op === 'escribir') {
+        escritos.push(cuerpo.payload.cambios);
+        return new Response(JSON.stringify({ ok: true, ids: {} }), { status: 200, headers: { 'content-type': 'application/json' } });
+      }
+      return fetchReal(u, init);
+    }) as typeof fetch;
+    restaurar.push(() => (globalThis.fetch = fetchReal));
+
+    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    tokens.master = String(r.token);
+    base = basePedidoS(prefijoPedidoS(AHORA), AHORA);
+
+    const usuario = (id: string, login: string, rol: string) => ({
+      tabla: 'Usuarios',
+      fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
+    });
+    const cambios: Registro[] = [
+      usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U4', 'vale', 'vendedor'),
+      usuario('U5', 'dani', 'despachador'), usuario('U6', 'ada', 'admin'),
+      { tabla: 'Precios', fila: { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
+      { tabla: 'Precios', fila: { code: 'P-02', producto: 'Cloro', menor: 6, mayor: 5, unidades_caja: 6, catalogo: 'distribuidora' } },
+      { tabla: 'Precios', fila: { code: 'BC-01', producto: 'Gel', menor: 4, mayor: 3, unidades_caja: 24, catalogo: 'kuvra' } },
+      { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 400, almacen: 'distribuidora' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 90, almacen: 'kuvra' } },
+      { tabla: 'Tasas', fila: { fecha: hoyCaracasS(AHORA), tasa: 40.5, fuente: 'manual' } },
+    ];
+    for (let k = 1; k <= 12; k++) {
+      cambios.push({
+        tabla: 'Clientes',
+        fila: {
+          id: `C${k}`, nombre: `Bodega ${k}`, contacto: `Sr ${k}`, telefono: `0414-50000${String(k).padStart(2, '0')}`,
+          rif_cedula: k % 3 === 0 ? `J-4000000${k % 10}` : '', vendedor_id: ['U2', 'U3', 'U4'][k % 3], deleted: k === 11 ? '1' : '0',
+          updated_at: iso(k * 5), ruta: 'Vigía',
+        },
+      });
+    }
+    const estados = ['pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado', 'entregado'];
+    for (let i = 0; i < 48; i++) {
+      // Days scattered so that every state falls on both sides of each window.
+      const dias = (i * 37) % 140;
+      const id = i < 3 ? `${base}00${i + 1}` : `KVR-X${String(i).padStart(3, '0')}`;
+      const estado = estados[i % estados.length]!;
+      const vendedor = ['U2', 'U3', 'U4', 'U6'][i % 4]!;
+      cambios.push({
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: {
+          id, vendedor_id: vendedor, vendedor: vendedor, estado, created_at: iso(dias), fecha: iso(dias).slice(0, 16),
+          cliente_id: `C${(i % 12) + 1}`, total: String(20 + i), total_cajas: 2, dias_credito: i % 2 ? 15 : 0,
+          cobro: i % 5 === 3 ? 'conciliado' : '', conciliado_at: i % 5 === 3 ? iso(dias - 1) : '', tipo_pago: i % 2 ? 'credito' : 'pronto',
+          despachador_id: i % 3 === 0 ? 'U5' : '', borrado: i % 13 === 7, client_ref: `ref-${i}`, almacen: i % 4 === 1 ? 'kuvra' : 'distribuidora',
+        },
+      });
+      cambios.push({
+        tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id,
+        filas: [{ code: 'P-01', cajas: 1 + (i % 3), unidades_sueltas: 0, precio: 10 }, { code: i % 4 === 1 ? 'BC-01' : 'P-02', cajas: 1, unidades_sueltas: i % 2, precio: 6 }],
+      });
+      if (i % 3 === 1) cambios.push({ tabla: 'Pagos', fila: { id: `PAG-${i}`, pedido_id: id, estado: i % 2 ? 'conciliado' : 'reportado', monto_usd: 5, conciliado_at: iso(dias), comision_estado: '' } });
+      cambios.push({ tabla: 'Historial', fila: { pedido_id: id, fecha: iso(dias), usuario: 'Master (Master)', accion: 'creado', detalle: '' } });
+      if (i % 2 === 0) {
+        const dv = (i * 13) % 50;
+        cambios.push({ tabla: 'Visitas', fila: { id: `VIS-${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 12) + 1}`, fecha: iso(dv).slice(0, 10), canal: 'en_persona', created_at: iso(dv), anulada: i % 10 === 4 } });
+      }
+    }
+    cambios.push(
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-1', estado: 'nuevo', created_at: iso(1), cliente_nombre: 'Web Uno', items: JSON.stringify([{ code: 'P-01', cajas: 2 }]) } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-2', estado: '', created_at: iso(2), vendedor_id: 'U2', items: JSON.stringify([{ code: 'P-02', cajas: 20 }]) } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-3', estado: 'descartado', created_at: iso(3), items: '[]' } },
+    );
+    const w = await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
+    expect(w.ok).toBe(true);
+    for (const login of ['vera', 'vito', 'dani', 'ada']) {
+      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+    }
+  });
+  afterAll(async () => {
+    leerTablasEnteras(false);
+    restaurar.forEach((r) => r());
+    await s?.cerrar();
+  });
+
+  const QUIENES = ['master', 'ada', 'vera', 'vito', 'dani'];
+
+  it.each(QUIENES)('sincronizar for %s', async (quien) => {
+    const { enteras, acotadas } = await ambas(quien, 'sincronizar');
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
+
+  const LISTAS: Registro[] = [
+    {}, { dias: 7 }, { dias: 90 }, { dias: 365, estados: ['entregado', 'cancelado'] }, { estado: 'pendiente', dias: 3 },
+    { cliente_id: 'C2' }, { por_cobrar: true }, { por_conciliar: true }, { conciliados: true, dias: 180 },
+  ];
+
+  it.each(QUIENES.flatMap((q) => LISTAS.map((p) => [q, JSON.stringify(p)] as const)))('pedidos for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'pedidos', JSON.parse(p));
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
+
+  it.each(QUIENES.flatMap((q) => [`${base}001`, `${base}002`, 'KVR-X004', 'KVR-X007', 'KVR-X040', 'NO-EXISTE'].map((id) => [q, id] as const)))(
+    'pedido for %s: %s',
+    async (quien, pedido_id) => {
+      const { enteras, acotadas } = await ambas(quien, 'pedido', { pedido_id });
+      expect(acotadas).toEqual(enteras);
+    },
+  );
+
+  const pedidoNuevo = (extra: Registro): Registro => ({
+    items: [{ code: 'P-01', cajas: 3 }, { code: 'P-02', cajas: 1, unidades_sueltas: 2 }],
+    documento: 'Nota de entrega',
+    tipo_pago: 'pronto',
+    canal_pedido: 'en_persona',
+    gps_lat: 8.61,
+    gps_lng: -71.65,
+    ...extra,
+  });
+  const SAVES: [string, string, Registro][] = [
+    ['vera', 'a known client by phone', pedidoNuevo({ client_ref: 'nueva-1', cliente: { negocio: 'Bodega 2', telefono: '+58 414 5000002' } })],
+    ['vera', 'a repeated reference of her own', pedidoNuevo({ client_ref: 'ref-0', cliente: { negocio: 'Bodega 1', telefono: '0414-5000001' } })],
+    ['vito', 'a reference of another seller', pedidoNuevo({ client_ref: 'ref-0', cliente: { negocio: 'Bodega 1', telefono: '0414-5000001' } })],
+    ['vera', 'a web order taken, an invoice by tax id', pedidoNuevo({ client_ref: 'nueva-2', web_id: 'WEB-2', documento: 'Factura', tipo_pago: 'credito', dias_credito: 30, cliente: { negocio: 'Otra', telefono: '0416-1234567', rif_cedula: 'J400000031' } })],
+    ['vera', 'a web order no longer new', pedidoNuevo({ client_ref: 'nueva-3', web_id: 'WEB-3', cliente: { negocio: 'X', telefono: '0416-1234567' } })],
+    ['vera', 'a new client', pedidoNuevo({ client_ref: 'nueva-4', cliente: { negocio: 'Nueva', telefono: '0424-7654321' } })],
+    ['vera', 'too much stock', pedidoNuevo({ client_ref: 'nueva-5', items: [{ code: 'P-01', cajas: 900 }], cliente: { id: 'C4', negocio: 'Bodega 4', telefono: '0414-5000004' } })],
+    ['master', 'a client by id credited to a seller', pedidoNuevo({ client_ref: 'nueva-6', vendedor_id: 'U3', documento: 'Factura', cliente: { id: 'C3', negocio: 'Bodega 3', telefono: '0414-5000003' } })],
+    ['ada', 'a web order with its seller', pedidoNuevo({ client_ref: 'nueva-7', web_id: 'WEB-2', items: [{ code: 'P-01', cajas: 380 }], cliente: { negocio: 'Web', telefono: '0414-5000009' } })],
+  ];
+
+  it.each(SAVES)('guardarPedido by %s: %s', async (quien, _caso, params) => {
+    retener = true;
+    try {
+      const { enteras, acotadas } = await ambas(quien, 'guardarPedido', params);
+      expect(acotadas).toEqual(enteras);
+    } finally {
+      retener = false;
+    }
+  });
+
+  it('a scoped save is stored and numbered after the day’s orders', async () => {
+    const r = await api('vera', 'guardarPedido', pedidoNuevo({ client_ref: 'guardada-1', cliente: { negocio: 'Bodega 5', telefono: '0414-5000005' } }));
+    expect(r.ok).toBe(true);
+    expect(r.cliente_id).toBe('C5');
+    const detalle = await api('vera', 'pedido', { pedido_id: (r.pedido as Registro).id });
+    expect(detalle.pedido).toMatchObject({ client_ref: 'guardada-1', cliente_id: 'C5', items: [{ code: 'P-01' }, { code: 'P-02' }] });
+  });
+});
