@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { abrirBase, archivosFunciones, migrar, CARPETA_FUNCIONES, type Db } from './db';
+import { abrirBase, archivosFunciones, archivosMigracion, migrar, CARPETA_FUNCIONES, type Db } from './db';
 import { sembrar } from './seed';
 import { ENTORNO_PRUEBA, adminUrl } from '../test/base';
 import { conBase } from '../test/backend-setup';
@@ -127,8 +127,10 @@ describe('arranque sobre una carpeta de la versión anterior', () => {
     await admin?.close();
   });
 
-  it('no reaplica los archivos numerados que ya tenía y aplica de nuevo todas las funciones', () => {
-    expect(alActualizar).toEqual(archivosFunciones().map((f) => `${CARPETA_FUNCIONES}/${f}`));
+  it('no reaplica los archivos numerados que ya tenía: aplica los nuevos y de nuevo todas las funciones', () => {
+    const [base, ...resto] = archivosFunciones().map((f) => `${CARPETA_FUNCIONES}/${f}`);
+    const nuevos = archivosMigracion().filter((f) => !(f in ANTERIOR));
+    expect(alActualizar).toEqual([base, ...nuevos, ...resto]);
   });
 
   it('queda con las mismas funciones, operaciones, tablas y permisos que una base nueva', async () => {
@@ -150,7 +152,7 @@ describe('arranque sobre una carpeta de la versión anterior', () => {
     expect(await migrar(vieja)).toEqual([]);
     expect(await migrar(nueva)).toEqual([]);
     await nueva.exec('update kuvra_funciones set suma = $$otra$$');
-    expect(await migrar(nueva)).toEqual(alActualizar);
+    expect(await migrar(nueva)).toEqual(archivosFunciones().map((f) => `${CARPETA_FUNCIONES}/${f}`));
     expect(await migrar(nueva)).toEqual([]);
   });
 });
