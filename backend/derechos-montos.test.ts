@@ -146,6 +146,7 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
     ['con un total que no es el de sus líneas', 'vera', [alta({ total: '0.02' }), lineas(P('010'), [caja])], MONTOS],
     ['sin total con líneas con precio', 'vera', [alta({ total: '' }), lineas(P('010'), [caja])], MONTOS],
     ['con un total a cobrar que no es el de sus líneas', 'vera', [alta({ total_final: '1' }), lineas(P('010'), [caja])], MONTOS],
+    ['sin líneas, con un total', 'vera', [alta({})], MONTOS],
     ['renumerado, sus líneas siguen respondiendo por el total', 'vera', [alta({ total: '0.02' }, P('001')), lineas(P('001'), [caja])], MONTOS],
     ['ni lo cambia en la misma llamada después de sus líneas', 'vera',
       [alta({}), lineas(P('010'), [caja]), fila('Pedidos', { id: P('010'), total: '0.02' })], MONTOS],

@@ -318,7 +318,6 @@ begin
        case when gestion then array['vendedor', 'admin', 'master'] else array['vendedor'] end) then
     perform kuvra.rechazar('vendedor', 'Elegí un vendedor activo.');
   end if;
-  perform kuvra.marcar_alta(ctx);
 end $$;
 
 -- A seller on his own order: client, cancel while pending, payment condition, collection report.

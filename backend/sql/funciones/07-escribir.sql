@@ -413,10 +413,16 @@ begin
     end if;
   end loop;
 
-  -- Amounts are checked on the orders as the whole call left them.
+  -- Amounts are checked on the orders as the whole call left them; a new one's against its final
+  -- lines (they come in a later entry of the call, or not at all).
   for pid, previa in select key, value from jsonb_each(antes) loop
     perform kuvra.revisar_montos(ctx, previa, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
   end loop;
+  if not gestion then
+    foreach pid in array creados loop
+      perform kuvra.revisar_montos(ctx, null, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
+    end loop;
+  end if;
 
   if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
     insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
