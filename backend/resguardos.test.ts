@@ -224,6 +224,10 @@ describe('resguardos de escribir', () => {
       ['el nombre de un usuario', 'master', [fila('Usuarios', { id: 'U3', nombre: 'v'.repeat(61) })], 'El campo nombre de Usuarios es demasiado largo (máximo 60 caracteres).'],
       ['la nota de un movimiento', 'master', [fila('Inventario', { code: 'P-12', cajas: 1, tipo: 'entrada', nota: 'x'.repeat(301) })],
         'El campo nota de Inventario es demasiado largo (máximo 300 caracteres).'],
+      ['el producto de una línea', 'master', [nuevo('KVR-260501-009', 'U2'), lineas('KVR-260501-009', [{ code: 'P-12', cajas: 1, producto: 'p'.repeat(121) }])],
+        'El campo producto de PedidoItems es demasiado largo (máximo 120 caracteres).'],
+      ['el detalle de una fila de historial', 'vera', [fila('Historial', { pedido_id: 'KVR-260501-001', accion: 'cobrado', detalle: 'd'.repeat(2001) })],
+        'El campo detalle de Historial es demasiado largo (máximo 2000 caracteres).'],
       ['una imagen de producto, con su propio tope', 'master', [fila('Precios', { code: 'P-12', imagen: 'data:image/png;base64,' + 'A'.repeat(100000) })], null],
     ])('%s (%s)', async (_n, quien, cambios, error) => {
       const { r } = await probar(quien, cambios);

@@ -265,6 +265,7 @@ begin
   fila := kuvra.limpiar_fila(tabla, fila);
   if tabla = 'Historial' then
     perform kuvra.revisar_historial(ctx, kuvra.txt(fila -> 'pedido_id'), creados, antes);
+    perform kuvra.revisar_contenido(tabla, null, fila);
     insert into kuvra.historial (empresa_id, fila) values (emp, fila || jsonb_build_object('usuario', kuvra.firma_historial(ctx)));
   else
     perform kuvra.revisar_movimiento(ctx, fila);
@@ -322,6 +323,13 @@ begin
                       where kuvra.norm_code(kuvra.txt(o.fila -> 'code')) = kuvra.norm_code(kuvra.txt(t.linea -> 'code')))
              or not kuvra.mismo_precio('{}', t.linea)));
   end if;
+  -- Text limits on what a line changes against the stored line of its code.
+  perform kuvra.revisar_contenido('PedidoItems', (
+      select o.fila from kuvra.pedido_items o
+       where o.empresa_id = emp and o.pedido_id = pid
+         and kuvra.norm_code(kuvra.txt(o.fila -> 'code')) = kuvra.norm_code(kuvra.txt(t.x -> 'code'))
+       order by o.n limit 1), t.x - 'empresa_id')
+    from jsonb_array_elements(filas) as t(x);
   delete from kuvra.pedido_items where empresa_id = emp and pedido_id = pid;
   insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
     select emp, pid, (x - 'empresa_id') || jsonb_build_object('pedido_id', pid)
