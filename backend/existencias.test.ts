@@ -139,7 +139,7 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
       ...de([{ cajas: entero(-3, 12) }, { cajas: entero(0, 4), unidades_sueltas: entero(-5, 9) },
         { cajas: 1, unidades: 4 }, { unidades_base: entero(-20, 40) }, { cajas: '2.5' }]),
     });
-    const pasos: (() => Promise<unknown>)[] = [
+    const pasos: (() => unknown)[] = [
       () => escribir([{ tabla: 'Inventario', fila: movimiento() }]),
       async () => {
         const id = `DAL-260101-${String(++serie).padStart(3, '0')}`;
