@@ -28,8 +28,8 @@ function soloTipos(clausula: string): boolean {
   return nombres.length > 0 && nombres.every((s) => s.startsWith('type '));
 }
 
-function resolver(desde: string, spec: string): string | null {
-  const base = resolve(dirname(desde), spec);
+function resolver(desde: string, destino: string): string | null {
+  const base = resolve(dirname(desde), destino);
   for (const c of [base, `${base}.ts`, join(base, 'index.ts')]) if (existsSync(c) && statSync(c).isFile()) return c;
   return null;
 }
@@ -42,9 +42,9 @@ export function grafoDeImportaciones(carpetas: readonly string[]): Map<string, s
   for (const a of archivos) {
     const destinos: string[] = [];
     for (const m of readFileSync(a, 'utf8').matchAll(DECLARACION)) {
-      const [, , clausula = '', spec = ''] = m;
+      const [, , clausula = '', destino = ''] = m;
       if (soloTipos(clausula)) continue;
-      const d = resolver(a, spec);
+      const d = resolver(a, destino);
       if (d && dentro.has(d)) destinos.push(relative(RAIZ, d));
     }
     grafo.set(relative(RAIZ, a), destinos);
