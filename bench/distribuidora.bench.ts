@@ -4,7 +4,7 @@
 // saving at once.
 import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
-import { kb, ms, tabla, type Cifra } from './cifras';
+import { kb, mensajeDe, ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { cargaDeVendedores } from './carga';
 import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar } from './medidas';
@@ -14,14 +14,22 @@ const PEDIDOS_CHICO = 2_000;
 const PEDIDOS_GRANDE = 20_000;
 const SEGUNDOS_CARGA = 20;
 
+// Orders an import carries at most. Within one statement the planner keeps the estimates it had at
+// its start, so a single import that grows the tables tenfold slows down row by row on the embedded
+// database; slices with fresh statistics between them take the same time each.
+const POR_IMPORTACION = 4_000;
+
 /** Seeds orders `desde` … `hasta` − 1 (with the users, prices, stock and clients on the first call)
- * in one `importar`, then refreshes the planner's statistics as a start on that data would. */
+ * through `importar`, refreshing the planner's statistics after each slice as the server's upkeep
+ * does after an import. */
 async function sembrarPedidos(s: ServidorBench, e: Empresa, token: string, desde: number, hasta: number): Promise<number> {
   const t = performance.now();
-  const base = desde === 0 ? e.base(await hashDeClave(s.db, CLAVE_USUARIOS)) : {};
-  const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: desde > 0, ...base, ...e.pedidos(desde, hasta) });
-  if (r.ok !== true) throw new Error('importar falló: ' + JSON.stringify(r).slice(0, 300));
-  await s.db.exec('analyze');
+  for (let d = desde; d < hasta; d += POR_IMPORTACION) {
+    const base = d === 0 ? e.base(await hashDeClave(s.db, CLAVE_USUARIOS)) : {};
+    const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: d > 0, ...base, ...e.pedidos(d, Math.min(hasta, d + POR_IMPORTACION)) });
+    if (r.ok !== true) throw new Error(`importar de los pedidos ${d} en adelante falló: ` + JSON.stringify(r).slice(0, 300));
+    await s.db.exec('analyze');
+  }
   return performance.now() - t;
 }
 
@@ -47,7 +55,7 @@ async function caso(postgres: string | undefined): Promise<boolean> {
     const detalle = await intentar(async () => {
       const m = await paginas.red.medir(() => KuvraAPI.api('pedido', { pedido_id: e.pedidoConPagos(PEDIDOS_GRANDE), token: tokenMaster }));
       if (!(m.r.pedido as Registro | undefined)?.id) throw new Error('pedido sin pedido');
-      return { valor: m.bytes, nota: `${ms(m.ms)} en total` };
+      return { valor: m.bytes, nota: `servidor ${ms(m.msRed)}, ${ms(m.ms)} con la página` };
     });
     const catalogo = await intentar(() => catalogoPublico(s.llamar, 20_000));
 
@@ -79,8 +87,18 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   }
 }
 
-let bien = await caso(undefined);
+/** A case that could not even be set up says why and counts as missed; the next one still runs. */
+async function casoSinCaerse(postgres: string | undefined): Promise<boolean> {
+  try {
+    return await caso(postgres);
+  } catch (e) {
+    console.log(`  ${postgres ? 'PostgreSQL' : 'embebida'}: SIN MEDIR (${mensajeDe(e)})`);
+    return false;
+  }
+}
+
+let bien = await casoSinCaerse(undefined);
 const pg = urlPostgresBench();
-if (pg) bien = (await caso(pg)) && bien;
+if (pg) bien = (await casoSinCaerse(pg)) && bien;
 else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
 if (!bien) process.exitCode = 1;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { iniciar, type ServidorEnMarcha } from '../backend/server';
 import { KuvraAPI, type Registro } from '../gateway';
-import { ms, tabla, type Cifra } from './cifras';
+import { mensajeDe, ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa } from './empresa';
 import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar, pedidoDe, type Medida } from './medidas';
 import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, llamarRpc } from './servidor';
@@ -100,4 +100,8 @@ async function caso(): Promise<boolean> {
   }
 }
 
-if (!(await caso())) process.exitCode = 1;
+const bien = await caso().catch((e: unknown) => {
+  console.log(`  embebida, servidor crecido: SIN MEDIR (${mensajeDe(e)})`);
+  return false;
+});
+if (!bien) process.exitCode = 1;
