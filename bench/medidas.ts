@@ -1,4 +1,5 @@
 // Measures through the pages' own gateway, shared by the benchmarks of a large tenant.
+import { performance } from 'node:perf_hooks';
 import { ErrorRed, KuvraAPI, type Registro } from '../gateway';
 import { mensajeDe, ms, percentil, repetir, type Cifra } from './cifras';
 import type { Empresa, Producto, Vendedor } from './empresa';
@@ -57,10 +58,12 @@ export async function catalogoPublico(llamar: ServidorBench['llamar'], presupues
 
 /** The value, or why it could not be had. */
 export async function intentar<T>(f: () => Promise<T>): Promise<T | string> {
+  const t = performance.now();
   try {
     return await f();
   } catch (e) {
-    return (e instanceof ErrorRed ? 'sin respuesta a tiempo: ' : '') + mensajeDe(e);
+    // The gateway gives up on a call after its time limit: a network failure after that long is one.
+    return e instanceof ErrorRed ? `sin respuesta tras ${((performance.now() - t) / 1000).toFixed(1)} s: ${mensajeDe(e)}` : mensajeDe(e);
   }
 }
 
