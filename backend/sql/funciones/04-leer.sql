@@ -88,11 +88,6 @@ begin
   return lista;
 end $$;
 
-create or replace function kuvra.lista_texto(j jsonb) returns text[]
-language sql immutable as $$
-  select coalesce(array(select jsonb_array_elements_text(j)), '{}')
-$$;
-
 -- Phone key as the pages compare phones: the digits, the last ten of a longer number.
 create or replace function kuvra.clave_tel(t text) returns text
 language sql immutable as $$
@@ -117,10 +112,10 @@ language sql stable as $$
   select p.id from kuvra.pedidos p
    where p.empresa_id = ctx ->> 'empresa_id'
      and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
-     and (not f ? 'ids' or p.id = any(kuvra.lista_texto(f -> 'ids')))
+     and (not f ? 'ids' or (f -> 'ids') ? p.id)
      and (not f ? 'prefijo' or left(p.id, length(f ->> 'prefijo')) = f ->> 'prefijo')
      and (not f ? 'client_ref' or (p.client_ref = btrim(f ->> 'client_ref') and kuvra.txt(p.fila -> 'client_ref') = f ->> 'client_ref'))
-     and (not f ? 'estados' or kuvra.txt(p.fila -> 'estado') = any(kuvra.lista_texto(f -> 'estados')))
+     and (not f ? 'estados' or (f -> 'estados') ? kuvra.txt(p.fila -> 'estado'))
      and (not f ? 'desde' or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'desde') collate "C")
      and (not f ? 'hasta' or kuvra.txt(p.fila -> 'created_at') collate "C" < (f ->> 'hasta') collate "C")
      -- Open orders whatever their age, the others from the given instant.
@@ -157,7 +152,7 @@ begin
     ns := ns || array(
       select c.n from kuvra.clientes c
        where c.empresa_id = emp
-         and (not f ? 'ids' or c.id = any(kuvra.lista_texto(f -> 'ids')))
+         and (not f ? 'ids' or (f -> 'ids') ? c.id)
          and (coalesce(f -> 'vivos', 'false') = 'false'
               or not (coalesce(c.fila -> 'deleted' = 'true'::jsonb, false) or kuvra.txt(c.fila -> 'deleted') = '1'))
          and (not f ? 'telefono' or (length(tel) >= 7 and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = tel
@@ -182,10 +177,10 @@ begin
     ns := ns || array(
       select w.n from kuvra.pedidos_web w
        where w.empresa_id = emp
-         and (not f ? 'ids' or w.id = any(kuvra.lista_texto(f -> 'ids')))
+         and (not f ? 'ids' or (f -> 'ids') ? w.id)
          -- A web order without a state is a new one.
-         and (not f ? 'estados' or coalesce(nullif(btrim(kuvra.txt(w.fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo')
-              = any(kuvra.lista_texto(f -> 'estados')))
+         and (not f ? 'estados'
+              or (f -> 'estados') ? coalesce(nullif(btrim(kuvra.txt(w.fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo'))
        order by kuvra.txt(w.fila -> 'created_at') collate "C" desc, w.n
        limit (f ->> 'limite')::int);
   end loop;

@@ -43,6 +43,8 @@ create or replace function public.kuvra_db(payload jsonb) returns jsonb
 language plpgsql
 security definer
 set search_path = kuvra, public, extensions, pg_catalog
+-- Short calls: compiling a plan costs more than running it.
+set jit = off
 as $$
 declare
   nombre text;
@@ -64,6 +66,8 @@ create or replace function public.arvento_db(payload jsonb) returns jsonb
 language plpgsql
 security definer
 set search_path = kuvra, public, extensions, pg_catalog
+-- Short calls: compiling a plan costs more than running it.
+set jit = off
 as $$
 declare
   nombre text;
