@@ -65,6 +65,8 @@ describe('leer con filtros', () => {
   it.each([
     ['ids', { ids: ['P-3', 'P-2', 'P-9'] }, ['P-2', 'P-3']],
     ['prefijo', { prefijo: 'P-' }, ['P-1', 'P-2', 'P-3', 'P-4', 'P-5', 'P-6', 'P-7']],
+    ['prefijo con comodines, tomados al pie de la letra', { prefijo: 'P_' }, []],
+    ['prefijo con porcentaje', { prefijo: '%' }, []],
     ['referencia', { client_ref: 'ref-P-5' }, ['P-5']],
     ['estados', { estados: ['entregado'] }, ['P-2', 'P-5', 'P-6', 'P-7']],
     ['rango de días', { desde: '2026-03-02', hasta: '2026-03-04' }, ['P-2', 'P-3']],

@@ -105,6 +105,12 @@ language sql immutable as $$
                regexp_replace(coalesce(b, ''), '[^0-9]', '', 'g') as db) x
 $$;
 
+-- A LIKE pattern for the texts that start with `t`.
+create or replace function kuvra.patron_prefijo(t text) returns text
+language sql immutable as $$
+  select replace(replace(replace(t, '\', '\\'), '%', '\%'), '_', '\_') || '%'
+$$;
+
 -- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
 -- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
@@ -112,8 +118,9 @@ language sql stable as $$
   select p.id from kuvra.pedidos p
    where p.empresa_id = ctx ->> 'empresa_id'
      and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
-     and (not f ? 'ids' or (f -> 'ids') ? p.id)
-     and (not f ? 'prefijo' or left(p.id, length(f ->> 'prefijo')) = f ->> 'prefijo')
+     and (not f ? 'ids' or p.id = any(array(select jsonb_array_elements_text(f -> 'ids'))))
+     and (not f ? 'prefijo' or (p.id like kuvra.patron_prefijo(f ->> 'prefijo')
+          and left(p.id, length(f ->> 'prefijo')) = f ->> 'prefijo'))
      and (not f ? 'client_ref' or (p.client_ref = btrim(f ->> 'client_ref') and kuvra.txt(p.fila -> 'client_ref') = f ->> 'client_ref'))
      and (not f ? 'estados' or (f -> 'estados') ? kuvra.txt(p.fila -> 'estado'))
      and (not f ? 'desde' or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'desde') collate "C")
@@ -133,11 +140,22 @@ language sql stable as $$
    limit (f ->> 'limite')::int
 $$;
 
+-- Each alternative is planned with its own values (a one-shot plan), so the keys it does not carry
+-- drop out of the test and the ones it does (ids, prefix, reference) reach the indexes.
 create or replace function kuvra.pedidos_filtrados(ctx jsonb, alternativas jsonb) returns text[]
-language sql stable as $$
-  select coalesce(array(select distinct x.id from jsonb_array_elements(alternativas) as a,
-    lateral kuvra.pedidos_de_alternativa(ctx, a) as x(id)), '{}')
-$$;
+language plpgsql stable as $$
+declare
+  f jsonb;
+  parte text[];
+  ids text[] := '{}';
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    execute 'select coalesce(array_agg(x.id), ''{}'') from kuvra.pedidos_de_alternativa($1, $2) as x(id)'
+      into parte using ctx, f;
+    ids := ids || parte;
+  end loop;
+  return coalesce(array(select distinct i from unnest(ids) as i order by i), '{}');
+end $$;
 
 create or replace function kuvra.clientes_filtrados(ctx jsonb, alternativas jsonb) returns bigint[]
 language plpgsql stable as $$
