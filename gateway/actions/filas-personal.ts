@@ -116,7 +116,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarPrecio: fila([T.precios], GESTION),
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar),
+    sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
     resumen: fila([T.ped, T.items, T.vis], TOMAN),
     registrarVisita: fila([T.cli, T.vis], TOMAN),
     visitas: fila([T.vis], TOMAN),

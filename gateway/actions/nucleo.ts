@@ -128,6 +128,8 @@ interface FilaGenerica {
   /** Roles of which the caller needs one; none for an action open to everyone. */
   roles: readonly string[] | null;
   alcance?: AlcanceS;
+  /** Management too counts stock from the server's stock view (the answer needs no movement). */
+  stockDelServidor?: boolean;
 }
 
 export const T = {
@@ -145,12 +147,21 @@ export const T = {
   hist: 'Historial',
 } as const;
 
-export function filaGenerica(tablas: readonly string[], roles: readonly string[] | null, alcance?: AlcanceS): FilaGenerica {
-  return Object.freeze(alcance ? { tablas: Object.freeze([...tablas]), roles, alcance } : { tablas: Object.freeze([...tablas]), roles });
+export function filaGenerica(
+  tablas: readonly string[],
+  roles: readonly string[] | null,
+  alcance?: AlcanceS,
+  op: { stockDelServidor?: boolean } = {},
+): FilaGenerica {
+  const f: FilaGenerica = { tablas: Object.freeze([...tablas]), roles };
+  if (alcance) f.alcance = alcance;
+  if (op.stockDelServidor) f.stockDelServidor = true;
+  return Object.freeze(f);
 }
 
 let acotarLecturas = true;
-/** For tests that compare an action's answer over whole tables with its answer over its scope. */
+/** For tests that compare an action's answer over whole tables (and, for management, stock counted
+ * from the movements) with its answer over its scope. */
 export function leerTablasEnteras(si: boolean): void {
   acotarLecturas = !si;
 }
@@ -352,7 +363,8 @@ async function generica(e: ContextoEntrada): Promise<Respuesta> {
   let conocido = llamanteConocido(e);
   const conInventario = fila.tablas.includes(T.inv);
   if (!conocido && e.token && conInventario && !esParGestion(fila.roles)) conocido = await preguntarQuienEs(e);
-  const conVista = conInventario && e.token !== '' && conocido !== null && !tieneAlgunoS(conocido, GESTION_S);
+  const stockDelServidor = fila.stockDelServidor === true && acotarLecturas;
+  const conVista = conInventario && e.token !== '' && conocido !== null && (stockDelServidor || !tieneAlgunoS(conocido, GESTION_S));
   let filtros: FiltrosLecturaS | undefined;
   if (fila.alcance) {
     // One instant for the scope and the rules, so both draw the same windows.
