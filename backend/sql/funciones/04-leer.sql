@@ -213,8 +213,12 @@ language sql stable as $$
 $$;
 
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
+-- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
+-- orders for several tables).
 drop function if exists kuvra.leer_tabla(jsonb, text);
-create or replace function kuvra.leer_tabla(ctx jsonb, tabla text, filtro jsonb default null) returns jsonb
+drop function if exists kuvra.leer_tabla(jsonb, text, jsonb);
+create or replace function kuvra.leer_tabla(ctx jsonb, tabla text, filtro jsonb default null, pedidos text[] default null)
+returns jsonb
 language plpgsql stable as $$
 declare
   emp text := ctx ->> 'empresa_id';
@@ -222,7 +226,7 @@ declare
   gestion boolean := kuvra.es_gestion(ctx);
   alt jsonb := case when filtro is null then null else kuvra.alternativas_filtro(tabla, filtro) end;
   ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
-                     then kuvra.pedidos_filtrados(ctx, alt) end;
+                     then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt)) end;
   ns bigint[];
   r jsonb;
 begin
@@ -304,7 +308,10 @@ declare
   ctx jsonb;
   emp text;
   t text;
+  f jsonb;
   datos jsonb := '{}';
+  -- Orders each distinct filter of the order family keeps, found once per read.
+  hechos jsonb := '{}';
 begin
   if jsonb_typeof(tablas) <> 'array' or jsonb_array_length(tablas) > 30 then
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
@@ -337,7 +344,17 @@ begin
 
   if ctx is not null then
     for t in select distinct kuvra.txt(x) from jsonb_array_elements(tablas) as x loop
-      datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, filtros -> t));
+      f := filtros -> t;
+      if f is not null and t in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then
+        if not hechos ? f::text then
+          hechos := hechos || jsonb_build_object(f::text,
+            to_jsonb(kuvra.pedidos_filtrados(ctx, kuvra.alternativas_filtro(t, f))));
+        end if;
+        datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, f,
+          array(select jsonb_array_elements_text(hechos -> f::text))));
+      else
+        datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, f));
+      end if;
     end loop;
     return jsonb_build_object('ok', true, 'sesion', ctx -> 'sesion', 'datos', datos);
   end if;
