@@ -58,7 +58,8 @@ describeNavegador('panel: rutas y navegación', () => {
       await ir(page, '#/usuarios');
       expect(await page.evaluate(() => location.hash)).toBe('#/inicio');
       await page.setViewportSize({ width: 390, height: 800 });
-      expect(await navegacion(page)).toEqual(['Inicio', 'Nuevo', 'Pedidos', 'Clientes']);
+      // The menu is redrawn after the width change: wait for it.
+      await expect.poll(() => navegacion(page), { timeout: 10_000 }).toEqual(['Inicio', 'Nuevo', 'Pedidos', 'Clientes']);
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();
