@@ -39,12 +39,10 @@ begin
   return kuvra.rechazo('error', 'No se pudo completar la operación. Intentá de nuevo.');
 end $$;
 
-create or replace function public.kuvra_db(payload jsonb) returns jsonb
+-- One entry point's call: the payload checked, its operation looked up in that entry's registry,
+-- then served.
+create or replace function kuvra.entrar(payload jsonb, entrada text) returns jsonb
 language plpgsql
-security definer
-set search_path = kuvra, public, extensions, pg_catalog
--- Short calls: compiling a plan costs more than running it.
-set jit = off
 as $$
 declare
   nombre text;
@@ -54,35 +52,32 @@ begin
     return kuvra.rechazo('bad_request', 'Solicitud inválida.');
   end if;
   nombre := kuvra.txt(payload -> 'op');
-  select o.funcion into f from kuvra.operaciones o where o.op = nombre;
+  if entrada = 'kuvra_db' then
+    select o.funcion into f from kuvra.operaciones o where o.op = nombre;
+  else
+    select o.funcion into f from kuvra.operaciones_arvento o where o.op = nombre;
+  end if;
   if f is null then
     return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
   end if;
-  return kuvra.servir(payload, f, 'kuvra_db');
+  return kuvra.servir(payload, f, entrada);
 end $$;
+
+-- Short calls: compiling a plan costs more than running it (jit off).
+create or replace function public.kuvra_db(payload jsonb) returns jsonb
+language sql
+security definer
+set search_path = kuvra, public, extensions, pg_catalog
+set jit = off
+as $$ select kuvra.entrar(payload, 'kuvra_db') $$;
 
 -- The same envelope as kuvra_db: every answer is JSON, refusals included.
 create or replace function public.arvento_db(payload jsonb) returns jsonb
-language plpgsql
+language sql
 security definer
 set search_path = kuvra, public, extensions, pg_catalog
--- Short calls: compiling a plan costs more than running it.
 set jit = off
-as $$
-declare
-  nombre text;
-  f regproc;
-begin
-  if payload is null or jsonb_typeof(payload) <> 'object' then
-    return kuvra.rechazo('bad_request', 'Solicitud inválida.');
-  end if;
-  nombre := kuvra.txt(payload -> 'op');
-  select o.funcion into f from kuvra.operaciones_arvento o where o.op = nombre;
-  if f is null then
-    return kuvra.rechazo('unknown_op', 'Operación desconocida: ' || left(nombre, 60));
-  end if;
-  return kuvra.servir(payload, f, 'arvento_db');
-end $$;
+as $$ select kuvra.entrar(payload, 'arvento_db') $$;
 
 -- Operations -------------------------------------------------------------------------------------
 -- Each entry point's operations and the function that serves each: rebuilt at every start, so they
