@@ -12,7 +12,7 @@ export interface ColumnaInforme {
   soloGestion?: boolean;
 }
 
-export interface InformeDef {
+export interface informeDef {
   id: string;
   subtipoRpc: string;
   categoria: string;
@@ -38,9 +38,9 @@ export interface FormatoPapel {
 }
 
 /** The user's design; the engine always sets `formato` to the chosen paper id. */
-export type OpcionesInforme = Registro & { formato?: string };
+export type opcionesInforme = Registro & { formato?: string };
 
-export interface ResultadoConstructor {
+export interface resultadoConstructor {
   disponibles?: readonly ColumnaInforme[];
   activas?: readonly ColumnaInforme[];
   htmlCuerpo?: string;
@@ -53,14 +53,14 @@ export interface ResultadoConstructor {
   subtitulo?: string;
 }
 
-export type ConstructorInforme = (datos: Registro, def: InformeDef, opciones: OpcionesInforme) => ResultadoConstructor | Registro;
+export type ConstructorInforme = (datos: Registro, def: informeDef, opciones: opcionesInforme) => resultadoConstructor | Registro;
 
 export interface ModuloInformes {
-  informes?: readonly (InformeDef | null | undefined)[];
+  informes?: readonly (informeDef | null | undefined)[];
   constructores?: Readonly<Record<string, unknown>>;
 }
 
-export interface DocumentoInforme {
+export interface documentoInforme {
   ok: true;
   id: string;
   categoria: string;
