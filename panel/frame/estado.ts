@@ -1,5 +1,6 @@
 // The panel's storage keys and the small state and functions shared by views of several
-// subsystems: cart, chosen client, order memory, route chips, last GPS fix, group settings.
+// subsystems: the order draft (cart maps, wholesale flag, custom prices, chosen client, web order
+// being taken), order memory, route chips, last GPS fix, group settings.
 import { KuvraAPI, type Registro } from '../../gateway';
 import { esc } from './ayudas';
 
@@ -14,6 +15,8 @@ export const K_WEB = 'kuvra_tomando_web';
 export const K_INV = 'kuvra_inv_borrador';
 export const K_ENLACE = 'kuvra_enlace_wa';
 export const K_PRECIOS_MANUAL = 'kuvra_precios_manual';
+export const K_MAYOR = 'kuvra_precio_mayor';
+export const K_VISITADOS = 'kuvra_visitados_hoy_v1';
 export const K_TASAS_BCV = 'kuvra_tasas_bcv_v1';
 export const K_COMISION_CFG = 'kuvra_comision_cfg_v1';
 export const K_COMISION_PAGADAS = 'kuvra_comisiones_pagadas_v1';
@@ -48,12 +51,23 @@ function sumar(mapa: Record<string, unknown>): number {
   return n;
 }
 
+/** The map without entries that are not above 0: a quantity that falls to 0 removes its code. */
+function sinCeros(mapa: Record<string, unknown> | null | undefined, enteros: boolean): Record<string, number> {
+  const r: Record<string, number> = {};
+  if (!esMapa(mapa)) return r;
+  for (const [k, v] of Object.entries(mapa)) {
+    const n = enteros ? Math.floor(Number(v)) : Number(v);
+    if (Number.isFinite(n) && n > 0) r[k] = n;
+  }
+  return r;
+}
+
 export function carrito(): Record<string, unknown> {
   return mapaDe(K_CARRITO);
 }
 
 export function guardarCarrito(mapa: Record<string, unknown>): void {
-  KuvraAPI.guardarLS(K_CARRITO, mapa);
+  KuvraAPI.guardarLS(K_CARRITO, sinCeros(mapa, true));
 }
 
 export function cajasCarrito(): number {
@@ -65,11 +79,45 @@ export function carritoUnidades(): Record<string, unknown> {
 }
 
 export function guardarCarritoUnidades(mapa: Record<string, unknown>): void {
-  KuvraAPI.guardarLS(K_CARRITO_UND, mapa);
+  KuvraAPI.guardarLS(K_CARRITO_UND, sinCeros(mapa, true));
 }
 
 export function unidadesCarrito(): number {
   return sumar(carritoUnidades());
+}
+
+/** Boxes or loose units chosen, whether or not the product map knows their codes. */
+export function haySeleccion(): boolean {
+  return cajasCarrito() > 0 || unidadesCarrito() > 0;
+}
+
+export function vaciarCarrito(): void {
+  guardarCarrito({});
+  guardarCarritoUnidades({});
+}
+
+/** Wholesale prices by exception below the threshold, set in the send step. */
+export function excepcionMayor(): boolean {
+  return KuvraAPI.leerLS<unknown>(K_MAYOR, false) === true;
+}
+
+export function fijarExcepcionMayor(si: boolean): void {
+  KuvraAPI.guardarLS(K_MAYOR, si === true);
+}
+
+/** Custom dollars per box agreed with the client, by product code. */
+export function preciosManuales(): Record<string, unknown> {
+  return mapaDe(K_PRECIOS_MANUAL);
+}
+
+export function guardarPreciosManuales(mapa?: Record<string, unknown> | null): void {
+  KuvraAPI.guardarLS(K_PRECIOS_MANUAL, sinCeros(mapa, false));
+}
+
+/** The web order being taken ({id, tipo_pago, nota, vendedor_id, vendedor, almacen}), or null. */
+export function tomandoWeb(): Registro | null {
+  const w = KuvraAPI.leerLS<unknown>(K_WEB, null);
+  return esMapa(w) && w.id !== null && w.id !== undefined && String(w.id) !== '' ? w : null;
 }
 
 export function fijarCliente(cliente: Registro): void {

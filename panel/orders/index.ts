@@ -1,2 +1,5 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './borrador';
+export * from './gps';
+export * from './canal';
+export * from './enlace';
