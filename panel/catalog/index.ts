@@ -1,2 +1,8 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './precios-campos';
+export * from './grupos';
+export * from './modos-venta';
+export * from './acciones-producto';
+export * from './vocabulario';
+export * from './tarjetas';
+export * from './escaner';
