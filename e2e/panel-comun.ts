@@ -1,10 +1,13 @@
-// Shared steps of the panel's browser tests: signing in through the page, extra users made by the
-// owner over the backend, and waiting for a finished screen.
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { CLAVES_E2E, clavePublica, urlBase } from './harness';
+// Shared steps of the panel's browser tests: the panel opened with a phone's stand-ins, signing in
+// through the page as each role, and waiting for a finished screen. The seeded data and the reads
+// of what the backend stored (panel-datos.ts) and the stand-ins (panel-seams.ts) are exported here too.
+import type { BrowserContext, Page } from 'playwright-core';
+import { abrirPagina, type PaginaAbierta } from './harness';
+import { CLAVE_EQUIPO, POSICION_CLIENTE, USUARIO_DE_ROL, type Rol, type UsuarioEquipo } from './panel-datos';
+import { instalarSeams, type OpcionesSeams } from './panel-seams';
 
-export const CLAVE_EQUIPO = 'Equipo-e2e-2026';
+export * from './panel-datos';
+export * from './panel-seams';
 
 /** Waits until the router has finished the screen of the current hash. */
 export async function esperarLista(page: Page, hash?: string): Promise<void> {
@@ -13,34 +16,6 @@ export async function esperarLista(page: Page, hash?: string): Promise<void> {
     hash,
     { timeout: 15_000 },
   );
-}
-
-async function rpc(payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const r = await fetch(`${urlBase()}/rest/v1/rpc/kuvra_db`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: clavePublica() },
-    body: JSON.stringify({ payload }),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
-
-export interface UsuarioEquipo {
-  id: string;
-  usuario: string;
-  nombre: string;
-  rol: string;
-}
-
-export const VENDEDOR: UsuarioEquipo = { id: 'U901', usuario: 'vende-e2e', nombre: 'Vera Vendedora', rol: 'vendedor' };
-export const DESPACHADOR: UsuarioEquipo = { id: 'U902', usuario: 'despacho-e2e', nombre: 'Dario Despacho', rol: 'despachador' };
-
-/** The owner of the default tenant adds a seller and a dispatcher (again harmlessly on a rerun). */
-export async function crearEquipo(): Promise<void> {
-  const entrada = await rpc({ op: 'login', empresa: 'dalmirano', usuario: 'master', clave: CLAVES_E2E.master });
-  expect(entrada.ok, JSON.stringify(entrada)).toBe(true);
-  const filas = [VENDEDOR, DESPACHADOR].map((u) => ({ ...u, roles: [u.rol], activo: true, pin_plano: CLAVE_EQUIPO }));
-  const r = await rpc({ op: 'escribir', token: entrada.token, cambios: filas.map((fila) => ({ tabla: 'Usuarios', fila })) });
-  expect(r.ok, JSON.stringify(r)).toBe(true);
 }
 
 /** Signs in through the sign-in screen, from the company step when `empresa` is given. */
@@ -52,4 +27,45 @@ export async function ingresar(page: Page, usuario: string, clave: string, empre
   await page.click('#btnLogin');
   await page.waitForFunction(() => !location.hash.startsWith('#/ingresar'), undefined, { timeout: 15_000 });
   await esperarLista(page);
+}
+
+/** Signs in as the owner or the seeded user of a role, or as one of the team (`sembrarEmpresa` or `crearEquipo` first). */
+export async function ingresarComo(page: Page, quien: Rol | UsuarioEquipo): Promise<void> {
+  const u = typeof quien === 'string' ? USUARIO_DE_ROL[quien] : { usuario: quien.usuario, clave: CLAVE_EQUIPO };
+  await ingresar(page, u.usuario, u.clave);
+}
+
+export interface OpcionesPanel extends OpcionesSeams {
+  /** Where to go once open (and signed in); `/panel.html` when nothing else is asked. */
+  ruta?: string;
+  /** Signs in as this role or user first. */
+  como?: Rol | UsuarioEquipo;
+}
+
+export interface PanelAbierto extends PaginaAbierta {
+  contexto: BrowserContext;
+}
+
+/**
+ * A fresh context with a phone's stand-ins installed before any page script runs, then the panel:
+ * signed in when `como` is given, at `ruta` when given. The device stands at the seeded client's
+ * position unless `ubicacion` says otherwise; camera and bridge only when asked.
+ */
+export async function abrirPanel(o: OpcionesPanel = {}): Promise<PanelAbierto> {
+  const p = await abrirPagina('about:blank');
+  const contexto = p.page.context();
+  try {
+    await instalarSeams(contexto, { ...o, ubicacion: o.ubicacion === undefined ? POSICION_CLIENTE : o.ubicacion });
+    if (o.como) await ingresarComo(p.page, o.como);
+    if (o.ruta || !o.como) {
+      const ruta = o.ruta ?? '/panel.html';
+      await p.page.goto(ruta);
+      // The route may lead elsewhere (no session, no right): wait for whatever screen it ended on.
+      if (/panel\.html/.test(ruta)) await esperarLista(p.page);
+    }
+  } catch (e) {
+    await p.cerrar();
+    throw e;
+  }
+  return { ...p, contexto };
 }
