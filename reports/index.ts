@@ -1,2 +1,7 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './ayudas';
+export * from './formato';
+export * from './piezas';
+export * from './registro';
+export * from './motor';
+export * from './cxc';
