@@ -179,7 +179,7 @@ function informeLocal(informe: Informe, s: Sesion | null, params: Registro, ahor
   if (!copia) return null;
   let r: unknown;
   try {
-    r = construir(fuentesInforme(informe.campos, copia, s, ahora), params);
+    r = construir(fuentesInforme(informe.campos, copia, s, ahora), params, ahora);
   } catch {
     return null;
   }

@@ -128,7 +128,8 @@ function noEsFaltaDeOperacion(e: unknown, codigos: readonly string[]): boolean {
   return !codigos.includes(codigoDe(e));
 }
 
-type Constructor = (fuentes: Registro, filtros: Registro) => unknown;
+// The clock goes last, as for every rule; a builder that takes none uses now.
+type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
 
 function constructorDe(nombre: string): Constructor | null {
   const motor = globalDe('KuvraInformes');
@@ -393,7 +394,7 @@ function accionInforme(nombre: string, inf: Informe): AccionPropia {
     await conTasasDeHoy(c, db);
     const construir = constructorDe(inf.constructor);
     if (!construir) return c.fail(inf.motor, 'internal');
-    const r = construir(await inf.fuentes(c, ses, db), c.p);
+    const r = construir(await inf.fuentes(c, ses, db), c.p, c.ahora);
     if (!esRegistro(r) || !r.ok) {
       const f: Registro = esRegistro(r) ? r : {};
       c.fail(texto(f.error) || inf.defecto, texto(f.code) || 'error');
