@@ -76,7 +76,7 @@ export async function leerFilas(tabla: string, filtro?: Fila | Fila[], donde: Fi
   return filas.filter((f) => Object.entries(donde).every(([k, v]) => f[k] === v));
 }
 
-/** One row by its key column (`id`, or `code` for Precios); undefined when none is stored. */
+/** One row of a keyed table by its key (`id`; `code`, `clave`, `fecha` for Precios, Config, Tasas); undefined when none is stored. */
 export async function leerFila(tabla: string, clave: string): Promise<Fila | undefined> {
   const columna = tabla === 'Precios' ? 'code' : tabla === 'Config' ? 'clave' : tabla === 'Tasas' ? 'fecha' : 'id';
   const filtro = tabla === 'Clientes' || tabla.startsWith('Pedido') || tabla === 'Pagos' ? { ids: [clave] } : undefined;
@@ -163,7 +163,10 @@ export interface ProductoE2E {
   menor: number;
   mayor: number;
   almacen: BodegaS;
-  /** Boxes loaded the first time the tenant is seeded (0: loaded and unloaded, so it is out of stock). */
+  /**
+   * Boxes loaded the first time the tenant is seeded in a server run (0: loaded and unloaded, so out
+   * of stock). Earlier test files may have moved stock since: read `Existencias` for today's figures.
+   */
   cajas: number;
   codigo_barras: string;
   modo_venta: string;
@@ -307,7 +310,7 @@ export const CLIENTE = Object.freeze({
     id: 'CLI-E2E-02',
     nombre: 'Abasto San Cristóbal',
     contacto: 'Luis Mora',
-    rif_cedula: 'V-12345678',
+    rif_cedula: 'V-18456723',
     telefono: '0276-555-0202',
     telefono2: '0424-555-0212',
     direccion: 'Carrera 9 con calle 14, San Cristóbal',
