@@ -31,7 +31,7 @@ async function exigir(payload: Fila): Promise<Fila> {
 }
 
 /** A session token of a user of the default tenant. */
-export async function token(usuario: string, clave: string, empresa = 'dalmirano'): Promise<string> {
+export async function tokenDe(usuario: string, clave: string, empresa = 'dalmirano'): Promise<string> {
   const r = await exigir({ op: 'login', empresa, usuario, clave });
   return String(r.token);
 }
@@ -41,7 +41,7 @@ let tokenDueno: Promise<string> | null = null;
 
 async function comoDueno(payload: Fila): Promise<Fila> {
   for (let intento = 0; ; intento++) {
-    tokenDueno ??= token('master', CLAVES_E2E.master);
+    tokenDueno ??= tokenDe('master', CLAVES_E2E.master);
     const t = await tokenDueno.catch((e: unknown) => {
       tokenDueno = null;
       throw e;
@@ -79,7 +79,8 @@ export async function leerFilas(tabla: string, filtro?: Fila | Fila[], donde: Fi
 /** One row of a keyed table by its key (`id`; `code`, `clave`, `fecha` for Precios, Config, Tasas); undefined when none is stored. */
 export async function leerFila(tabla: string, clave: string): Promise<Fila | undefined> {
   const columna = tabla === 'Precios' ? 'code' : tabla === 'Config' ? 'clave' : tabla === 'Tasas' ? 'fecha' : 'id';
-  const filtro = tabla === 'Clientes' || tabla.startsWith('Pedido') || tabla === 'Pagos' ? { ids: [clave] } : undefined;
+  // Only on these tables does a filter's `ids` name the rows themselves (on payments it names their orders).
+  const filtro = ['Clientes', 'Pedidos', 'PedidosWeb'].includes(tabla) ? { ids: [clave] } : undefined;
   return (await leerFilas(tabla, filtro)).find((f) => f[columna] === clave);
 }
 

@@ -23,7 +23,7 @@ import {
   rpc,
   sembrarEmpresa,
   sostenerCodigo,
-  token,
+  tokenDe,
   CLAVE_EQUIPO,
   USUARIO_DE_ROL,
   usoCamara,
@@ -57,7 +57,7 @@ describeNavegador('fixture del panel: datos, ingreso y dispositivos', () => {
 
   beforeAll(async () => {
     await sembrarEmpresa();
-    tokenVendedor = await token(VENDEDOR.usuario, CLAVE_EQUIPO);
+    tokenVendedor = await tokenDe(VENDEDOR.usuario, CLAVE_EQUIPO);
     segunda = await sembrarEmpresa();
   });
 
