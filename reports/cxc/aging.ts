@@ -1,6 +1,6 @@
 // Portfolio aging: open receivables by due bracket and modality, one row per document or per group.
 import { reg, txt } from '../../rules';
-import { SEMAFORO_LABEL, docEtiqueta, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
+import { SEMAFORO_LABEL, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
 import { badgeSemaforo } from '../piezas';
 import {
   badge,
@@ -24,6 +24,7 @@ import {
   type Celda,
   type FilaTabla,
   type ResultadoCxc,
+  escHtml,
 } from './marco';
 import type { DocumentoCxc } from './tipos';
 

@@ -1,8 +1,8 @@
 // Voucher audit (management): the period's payment vouchers, whether the reader read them and
 // where their images are archived.
 import { reg, txt } from '../../rules';
-import { escHtml, fmtBs, fmtFechaCorta, fmtUsd, nombreMetodoPago } from '../ayudas';
-import { badge, buscar, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, segunda, tablaColumnas, vacio, type Celda, type FilaTabla, type ResultadoCxc } from './marco';
+import { fmtBs, fmtFechaCorta, fmtUsd, nombreMetodoPago } from '../ayudas';
+import { badge, buscar, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, segunda, tablaColumnas, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
 import type { ComprobanteFila } from './tipos';
 
 export const VACIO_AUDITORIA = 'No hay comprobantes registrados en este período.';
@@ -60,19 +60,15 @@ export function construirAuditoriaComprobantes(datos: unknown, def: unknown, opc
     { tono: 'info', label: 'Archivados en Drive', valor: String(drive), sub: 'Respaldados' },
     { tono: 'ok', label: 'Comprimidos ZIP Drive', valor: String(zip), sub: 'Bóveda semanal cerrada' },
   ]);
-  const filasTabla: FilaTabla[] = filas.map((x) => {
-    const celdas: Record<string, string> = {};
-    for (const c of e.activas) celdas[c.id] = celdaComprobante(c.id, x)[0];
-    return { celdas };
-  });
-  const tabla = filas.length ? tablaColumnas(e.activas, filasTabla, null, '') : vacio(VACIO_AUDITORIA);
+  const celdas = celdasDe(e.activas, filas, celdaComprobante);
+  const tabla = filas.length ? tablaColumnas(e.activas, celdas.tabla, null, '') : vacio(VACIO_AUDITORIA);
   const desde = txt(e.meta.desde);
   const hasta = txt(e.meta.hasta);
   const periodo = `${fmtFechaCorta(desde)} – ${fmtFechaCorta(hasta)}`;
   return resultado(e, {
     htmlCuerpo: documentoHtml(e, 'Auditoría de Comprobantes IA y Respaldo Drive', txt(reg(def).subtitulo), `Período: ${periodo}`, [kpis, tabla], filas.length),
     encCsv: e.activas.map((c) => c.label),
-    rowsCsv: filas.map((x) => e.activas.map((c) => celdaComprobante(c.id, x)[1])),
+    rowsCsv: celdas.csv,
     filasCount: filas.length,
     resumenTexto: [`*AUDITORÍA COMPROBANTES (${periodo})*`, `Total: ${filas.length} · OCR IA: ${ia} · En Supabase: ${sup} · Drive: ${drive} · ZIP: ${zip}`].join('\n'),
     nombreBase: `auditoria-comprobantes-${desde}-a-${hasta}`,

@@ -1,7 +1,7 @@
 // Collections close: the period's payments with their state, the cash count by method, bank and
 // seller, on a page or as an 80 mm ticket.
 import { reg, txt } from '../../rules';
-import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
+import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { horaCaracasStr } from '../formato';
 import {
   badge,
@@ -26,6 +26,8 @@ import {
   type Celda,
   type FilaTabla,
   type ResultadoCxc,
+  escHtml,
+  celdasDe,
 } from './marco';
 import type { PagoFila } from './tipos';
 
@@ -127,7 +129,8 @@ export function construirCobranzas(datos: unknown, def: unknown, opciones: unkno
   const porBanco = agrupar(base, (p) => p.banco_destino || (p.moneda === 'Bs' ? 'Banco Bs s/esp.' : 'Caja / Divisas'));
   const porVendedor = e.gestion ? agrupar(base, (p) => p.vendedor || 'Sin vendedor') : [];
 
-  const rowsCsv: Celda[][] = filas.map((p) => e.activas.map((c) => celdaCobro(c.id, p)[1]));
+  const celdas = celdasDe(e.activas, filas, celdaCobro);
+  const rowsCsv: Celda[][] = celdas.csv;
   const encCsv = e.activas.map((c) => c.label);
   const d1 = fmtFechaCorta(desde);
   const d2 = fmtFechaCorta(hasta);
@@ -178,11 +181,7 @@ export function construirCobranzas(datos: unknown, def: unknown, opciones: unkno
   const resumenes =
     (porMetodo.length ? `<div class="inf-grid2">${tablaGrupos('Resumen por Método de Pago', porMetodo)}${tablaGrupos('Resumen por Banco / Destino', porBanco)}</div>` : '') +
     (porVendedor.length ? tablaGrupos('Resumen por Vendedor', porVendedor) : '');
-  const filasTabla: FilaTabla[] = filas.map((p) => {
-    const celdas: Record<string, string> = {};
-    for (const c of e.activas) celdas[c.id] = celdaCobro(c.id, p)[0];
-    return { celdas };
-  });
+  const filasTabla: FilaTabla[] = celdas.tabla;
   const detalle = filas.length
     ? secTit('Detalle de Cobros del Período') +
       tablaColumnas(e.activas, filasTabla, { monto_usd: negrita(fmtUsd(suma(activos, (p) => p.monto_usd))) }, `TOTAL ACTIVOS (${activos.length})`)

@@ -1,8 +1,8 @@
 // Commission settlement: one row per reconciled payment with two signatures, or, for management,
 // one row per seller.
 import { reg, txt } from '../../rules';
-import { badge, buscar, diaStem, documentoHtml, entrada, firmasHtml, kpisHtml, listaDe, negrita, resultado, secTit, segunda, suma, tablaColumnas, tablaFija, vacio, type Celda, type FilaTabla, type ResultadoCxc } from './marco';
-import { docEtiqueta, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
+import { badge, buscar, diaStem, documentoHtml, entrada, firmasHtml, kpisHtml, listaDe, negrita, resultado, secTit, segunda, suma, tablaColumnas, tablaFija, vacio, type Celda, type FilaTabla, type ResultadoCxc, escHtml, celdasDe } from './marco';
+import { docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
 import type { PagoFila } from './tipos';
 
@@ -138,12 +138,9 @@ export function construirComisiones(datos: unknown, def: unknown, opciones: unkn
     rowsCsv = grupos.map((g) => [g.vendedor, g.pct, g.n, g.cobrado, g.pendUsd, g.pendBs, g.pend, g.pagado, g.total]);
   } else {
     encCsv = e.activas.map((c) => c.label);
-    rowsCsv = filas.map((p) => e.activas.map((c) => celdaComision(c.id, p)[1]));
-    const filasTabla: FilaTabla[] = filas.map((p) => {
-      const celdas: Record<string, string> = {};
-      for (const c of e.activas) celdas[c.id] = celdaComision(c.id, p)[0];
-      return { celdas };
-    });
+    const celdas = celdasDe(e.activas, filas, celdaComision);
+    rowsCsv = celdas.csv;
+    const filasTabla: FilaTabla[] = celdas.tabla;
     const totales = { cobro: escHtml(fmtUsd(base)), com_usd: negrita(fmtUsd(totalCom)), com_bs: escHtml(pendBs ? fmtBs(pendBs) : '—') };
     tabla = filas.length ? secTit('Detalle de Cobros Conciliados y Comisiones') + tablaColumnas(e.activas, filasTabla, totales, `TOTAL (${filas.length})`) : vacio(VACIO_COMISIONES);
   }

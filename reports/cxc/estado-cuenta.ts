@@ -1,7 +1,7 @@
 // Account statement of one client: card, notes with a balance (or the period's history), the
 // payments on each note, the seller's receiving accounts and two signatures.
 import { reg, txt } from '../../rules';
-import { SEMAFORO_LABEL, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, docEtiqueta } from '../ayudas';
+import { SEMAFORO_LABEL, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, docEtiqueta } from '../ayudas';
 import { bloqueCuentasPagoHtml } from '../piezas';
 import { celdaDocumento } from './aging';
 import {
@@ -23,6 +23,7 @@ import {
   type Celda,
   type FilaTabla,
   type ResultadoCxc,
+  escHtml,
 } from './marco';
 import type { ClienteCxc, DocumentoCxc, PagoLinea } from './tipos';
 

@@ -1,7 +1,7 @@
 // The frame every receivables document shares: options, search, column table, cards, KPIs,
 // signatures and the document block. Every value from data goes through escHtml here or in the caller.
 import { esRegistro, reg, txt, txtRecortado, type Registro } from '../../rules';
-import { escHtml, fmtBs, hoyCaracasIso, r2 } from '../ayudas';
+import { escHtml as escHtmlMotor, fmtBs, hoyCaracasIso, r2 } from '../ayudas';
 import { cabeceraHtml, pieHtml, resolverColumnas } from '../piezas';
 import { FORMATOS_PAPEL } from '../registro';
 import type { ColumnaInforme } from '../tipos';
@@ -55,6 +55,32 @@ export function entrada(datos: unknown, def: unknown, opciones: unknown): Entrad
     busqueda: txtRecortado(op.busqueda).toLowerCase(),
     esTicket: papel?.esTicket === true,
   };
+}
+
+const ESPECIALES = /[&<>"']/;
+
+/** escHtml, skipping the replacements for the many texts that hold nothing to escape. */
+export function escHtml(v?: unknown): string {
+  const t = txt(v);
+  return ESPECIALES.test(t) ? escHtmlMotor(t) : t;
+}
+
+/** Cell markup and CSV values of every row, each cell computed once. */
+export function celdasDe<T>(activas: readonly ColumnaDef[], filas: readonly T[], celda: (id: string, f: T) => [string, Celda]): { tabla: FilaTabla[]; csv: Celda[][] } {
+  const tabla: FilaTabla[] = [];
+  const csv: Celda[][] = [];
+  for (const f of filas) {
+    const celdas: Record<string, string> = {};
+    const fila: Celda[] = [];
+    for (const c of activas) {
+      const [html, valor] = celda(c.id, f);
+      celdas[c.id] = html;
+      fila.push(valor);
+    }
+    tabla.push({ celdas });
+    csv.push(fila);
+  }
+  return { tabla, csv };
 }
 
 export function listaDe<T>(v: unknown): T[] {

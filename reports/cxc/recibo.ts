@@ -1,7 +1,7 @@
 // Payment receipt: one payment or one lot spread over several notes, on a page or a thermal ticket.
 // Rejected payments of a lot are not part of what was received: they are listed apart, marked.
 import { reg, txt } from '../../rules';
-import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
+import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { horaCaracasStr } from '../formato';
 import { usdPagoHtml } from './cobranzas';
 import {
@@ -24,6 +24,7 @@ import {
   vacio,
   type Celda,
   type ResultadoCxc,
+  escHtml,
 } from './marco';
 import type { ReciboFila } from './tipos';
 

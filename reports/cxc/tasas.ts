@@ -1,7 +1,7 @@
 // Rate history: the BCV rate of each day of the period with its change, average and extremes.
 import { reg, txt } from '../../rules';
-import { badge, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, tablaColumnas, tasaDe, vacio, type Celda, type FilaTabla, type ResultadoCxc } from './marco';
-import { escHtml, fmtFechaCorta, fmtTasa, r2 } from '../ayudas';
+import { badge, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, tablaColumnas, tasaDe, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
+import { fmtFechaCorta, fmtTasa, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
 import type { TasaFila } from './tipos';
 
@@ -64,12 +64,8 @@ export function construirTasasBcv(datos: unknown, def: unknown, opciones: unknow
     { tono: '', label: 'Mínima / Máxima', valor: `${fmtTasa(min)} / ${fmtTasa(max)}`, sub: 'Bs por USD' },
     { tono: rango > 0 ? 'warn' : 'ok', label: 'Variación del Rango', valor: rangoTxt, sub: 'Inicio vs cierre' },
   ]);
-  const filasTabla: FilaTabla[] = filas.map((f) => {
-    const celdas: Record<string, string> = {};
-    for (const c of e.activas) celdas[c.id] = celdaTasa(c.id, f)[0];
-    return { celdas };
-  });
-  const tabla = filas.length ? tablaColumnas(e.activas, filasTabla, null, '') : vacio(VACIO_TASAS);
+  const celdas = celdasDe(e.activas, filas, celdaTasa);
+  const tabla = filas.length ? tablaColumnas(e.activas, celdas.tabla, null, '') : vacio(VACIO_TASAS);
   const desde = txt(e.meta.desde);
   const hasta = txt(e.meta.hasta);
   const periodo = `${fmtFechaCorta(desde)} – ${fmtFechaCorta(hasta)}`;
@@ -80,7 +76,7 @@ export function construirTasasBcv(datos: unknown, def: unknown, opciones: unknow
   return resultado(e, {
     htmlCuerpo: documentoHtml(e, 'Histórico Oficial de Tasa BCV (2 Decimales)', txt(reg(def).subtitulo), `Período: ${periodo}`, [kpis, tabla], filas.length),
     encCsv: e.activas.map((c) => c.label),
-    rowsCsv: filas.map((f) => e.activas.map((c) => celdaTasa(c.id, f)[1])),
+    rowsCsv: celdas.csv,
     filasCount: filas.length,
     resumenTexto: resumen,
     nombreBase: `tasas-bcv-${desde}-a-${hasta}`,
