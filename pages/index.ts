@@ -3,7 +3,7 @@
 import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/distribuidora';
 import { KuvraAPI } from '../gateway/publico';
-import '../storefront';
+import { cargarEstadoDist, iniciarCatalogoDist } from '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
 instalarTema();
@@ -11,3 +11,8 @@ instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
 publicar({ KuvraAPI });
+
+// The page state is read once the catalog data is published: the group defaults come from it.
+cargarEstadoDist();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciarCatalogoDist);
+else iniciarCatalogoDist();
