@@ -99,7 +99,7 @@ export function construirReciboPago(datos: unknown, def: unknown, opciones: unkn
     });
   }
 
-  const esLote = todos.length > 1 || primero.lote_pago_id !== '';
+  const esLote = items.length > 1 || primero.lote_pago_id !== '';
   const numero = primero.lote_pago_id || primero.id;
   const enBs = primero.moneda === 'Bs';
   const recibido = suma(items, (p) => p.monto);
