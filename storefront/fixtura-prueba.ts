@@ -80,3 +80,9 @@ export function instalarFixtura(grupos: GrupoDist[] = gruposPrueba()): GatewayFa
   cargarEstadoDist();
   return falso;
 }
+
+/** Puts the body of the page's markup (read by the test) into the document. */
+export function montarCuerpo(html: string): void {
+  document.body.className = '';
+  document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
+}
