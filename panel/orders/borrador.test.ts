@@ -37,9 +37,11 @@ beforeEach(() => {
   vibrar = vi.fn();
   Object.defineProperty(navigator, 'vibrate', { value: vibrar, configurable: true, writable: true });
   location.hash = '#/nuevo';
+  (globalThis as Record<string, unknown>).allProductsMap = () => ({ A: { code: 'A', name: 'Jabón' }, B: { code: 'B', name: 'Cloro' } });
 });
 
 afterEach(() => {
+  delete (globalThis as Record<string, unknown>).allProductsMap;
   restaurar();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
@@ -148,6 +150,20 @@ describe('irAEnviar', () => {
     expect(toastTxt()).toBe(mensaje);
     expect(vibrar).toHaveBeenCalledWith(60);
     expect(location.hash).toBe('#/nuevo');
+  });
+
+  it('solo códigos que el catálogo no conoce no cuentan como productos: la barra y el paso 3 coinciden', () => {
+    guardar(K_CARRITO, { 'NO-EXISTE': 3 });
+    guardar(K_CARRITO_UND, { OTRO: 2 });
+    fijarCliente({ negocio: 'Bodega' });
+    vista().innerHTML = pasos(2);
+    expect(vista().querySelector('[data-paso="1"]')!.className).toBe('paso');
+    irAEnviar();
+    expect(toastTxt()).toBe('Falta elegir los productos.');
+    expect(location.hash).toBe('#/nuevo');
+    guardar(K_CARRITO_UND, { OTRO: 2, B: 1 });
+    irAEnviar();
+    expect(location.hash).toBe('#/nuevo/enviar');
   });
 
   it('una segunda llamada cambia la marca según lo que falta ahora', () => {

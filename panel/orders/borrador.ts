@@ -1,8 +1,8 @@
 // The order draft as the wizard steps see it: line subtotals, the loose-units chip, the banner of a
 // web order being taken, the steps bar on top of the three steps and the guard of step 3.
-import { KuvraAPI, type Registro } from '../../gateway';
-import { num, txt } from '../../rules';
-import { K_CLIENTE, K_WEB, clienteElegido, esc, haySeleccion, ir, toast, tomandoWeb, vaciarCarrito } from '../frame';
+import { KuvraAPI, mapaProductosPaginaS, type Registro } from '../../gateway';
+import { itemsDePedido, num, txt } from '../../rules';
+import { K_CLIENTE, K_WEB, carrito, carritoUnidades, clienteElegido, esc, ir, toast, tomandoWeb, vaciarCarrito } from '../frame';
 
 export const PASOS_PEDIDO: readonly { readonly n: 1 | 2 | 3; readonly etiqueta: string; readonly href: string }[] = Object.freeze([
   { n: 1, etiqueta: 'Productos', href: '#/nuevo' },
@@ -51,9 +51,17 @@ export function enlazarAvisoWeb(): void {
   });
 }
 
+/**
+ * Boxes or loose units of codes the product map knows, the same test step 3 makes with its order
+ * lines: a cart of unknown codes alone would pass the bar and bounce back from step 3.
+ */
+export function haySeleccionConocida(): boolean {
+  return itemsDePedido(carrito(), mapaProductosPaginaS() ?? {}, carritoUnidades()).length > 0;
+}
+
 /** Steps 1 and 2 are done when their part of the draft is there; step 3 never shows as done. */
 function pasoHecho(n: number): boolean {
-  if (n === 1) return haySeleccion();
+  if (n === 1) return haySeleccionConocida();
   if (n === 2) return clienteElegido() !== null;
   return false;
 }
@@ -86,7 +94,7 @@ function marcarPaso(el: Element, clase: 'falta-anim' | 'ok-anim'): void {
 
 /** Opens step 3 when products and client are chosen; otherwise shows what is missing. */
 export function irAEnviar(): void {
-  const faltaProductos = !haySeleccion();
+  const faltaProductos = !haySeleccionConocida();
   const faltaCliente = clienteElegido() === null;
   if (!faltaProductos && !faltaCliente) {
     ir('#/nuevo/enviar');
