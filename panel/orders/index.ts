@@ -3,3 +3,4 @@ export * from './borrador';
 export * from './gps';
 export * from './canal';
 export * from './enlace';
+export * from './cliente-paso';
