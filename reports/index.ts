@@ -6,3 +6,4 @@ export * from './piezas';
 export * from './registro';
 export * from './motor';
 export * from './cxc';
+export * from './custom';
