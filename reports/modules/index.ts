@@ -1,2 +1,2 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './ventas';

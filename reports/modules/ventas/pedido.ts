@@ -1,0 +1,221 @@
+// The lookups of one sales report call and the order as every sales payload reads it.
+import { esRegistro, num, puesto, txt, txtEscalar, txtRecortado, type Registro } from '../../../rules';
+import { catalogoDeProducto, fechaCaracasTexto, listaRegistros, normalizarRuta, r2, type LineaCatalogo, type PreludioInforme } from '../..';
+import type { CatalogoVenta, FiltrosVentas, Modalidad, PedidoNorm, VentaFila } from './tipos';
+
+export interface ContextoVentas {
+  tasa: number;
+  /** Clients not deleted, by id. */
+  clientes: Map<string, Registro>;
+  usuarios: Map<string, Registro>;
+  /** Price rows by code, trimmed and upper-cased. */
+  precios: Map<string, Registro>;
+  lineas: Map<string, Registro[]>;
+  historial: Map<string, Registro[]>;
+  pagos: Map<string, Registro[]>;
+}
+
+/** What the executive payload and the order file take from the call that builds the lists. */
+export interface BaseVentas {
+  p: PreludioInforme;
+  ctx: ContextoVentas;
+  fl: FiltrosVentas;
+  subtipo: string;
+  /** Every normalised order, deleted and cancelled ones included. */
+  todos: PedidoNorm[];
+  /** Orders the user may count: not deleted, not cancelled, theirs (or any for management), of the seller asked. */
+  visibles: PedidoNorm[];
+  pasaCat: (n: PedidoNorm) => boolean;
+  /** Days of the period, both ends included. */
+  span: number;
+  pctDefecto: number;
+}
+
+export const verdad = (v: unknown): boolean => v === true || v === 'true';
+
+export const claveCodigo = (code: unknown): string => txtRecortado(code).toUpperCase();
+
+/** Text order of two ids or days, plain character codes. */
+export function compararTexto(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Newest day first, then the higher id first. */
+export function masRecienteAntes(a: { fecha: string; id: string }, b: { fecha: string; id: string }): number {
+  return compararTexto(b.fecha, a.fecha) || compararTexto(b.id, a.id);
+}
+
+function agrupar(filas: Registro[], clave: (f: Registro) => string): Map<string, Registro[]> {
+  const m = new Map<string, Registro[]>();
+  for (const f of filas) {
+    const k = clave(f);
+    const lista = m.get(k);
+    if (lista) lista.push(f);
+    else m.set(k, [f]);
+  }
+  return m;
+}
+
+/**
+ * Payments per order: the table's rows first, then those each order carries (filed under that order
+ * when they name none). The first copy of an id within one order stays; another order may hold it too.
+ */
+export function pagosPorPedido(pagos: Registro[], pedidos: Registro[]): Map<string, Registro[]> {
+  const m = new Map<string, { ids: Set<string>; lista: Registro[] }>();
+  const archivar = (p: Registro, respaldo: string) => {
+    const id = txt(p.id);
+    const pedido = txt(p.pedido_id) || respaldo;
+    if (!id || !pedido) return;
+    let caja = m.get(pedido);
+    if (!caja) m.set(pedido, (caja = { ids: new Set(), lista: [] }));
+    if (caja.ids.has(id)) return;
+    caja.ids.add(id);
+    caja.lista.push({ ...p, pedido_id: pedido });
+  };
+  for (const p of pagos) archivar(p, '');
+  for (const o of pedidos) for (const p of listaRegistros(o.pagos)) archivar(p, txt(o.id));
+  return new Map([...m].map(([k, v]) => [k, v.lista]));
+}
+
+export function contextoVentas(f: Registro, tasa: number): ContextoVentas {
+  const clientes = new Map<string, Registro>();
+  for (const c of listaRegistros(f.clientes)) {
+    const id = txt(c.id);
+    if (id && c.deleted !== '1' && c.deleted !== 1 && c.deleted !== true) clientes.set(id, c);
+  }
+  const usuarios = new Map<string, Registro>();
+  for (const u of filasUsuarios(f)) if (txt(u.id)) usuarios.set(txt(u.id), u);
+  const precios = new Map<string, Registro>();
+  for (const p of listaRegistros(f.precios)) {
+    const k = claveCodigo(p.code);
+    if (k && !precios.has(k)) precios.set(k, p);
+  }
+  return {
+    tasa,
+    clientes,
+    usuarios,
+    precios,
+    lineas: agrupar(listaRegistros(f.pedido_items), (l) => txt(l.pedido_id)),
+    historial: agrupar(listaRegistros(f.historial), (h) => txt(h.pedido_id)),
+    pagos: pagosPorPedido(listaRegistros(f.pagos), listaRegistros(f.pedidos)),
+  };
+}
+
+/** The users to read names and commissions from: `usuarios`, else `vendedores`. */
+export function filasUsuarios(f: Registro): Registro[] {
+  return listaRegistros(Array.isArray(f.usuarios) ? f.usuarios : f.vendedores);
+}
+
+export function catalogoDeLinea(l: Registro, ctx: ContextoVentas): LineaCatalogo {
+  const precio = ctx.precios.get(claveCodigo(l.code));
+  return catalogoDeProducto(l.code, precio?.catalogo, precio?.marca);
+}
+
+/** The line's units per box, else its price row's, else 6; whole and at least 1. */
+export function unidadesPorCaja(l: Registro, ctx: ContextoVentas): number {
+  const propia = num(l.unidades_caja);
+  const base = propia || num(ctx.precios.get(claveCodigo(l.code))?.unidades_caja) || 6;
+  return Math.max(1, Math.round(base));
+}
+
+export function modalidadDe(tipoPago: string): Modalidad {
+  return tipoPago === 'efectivo_credito' || tipoPago === 'efectivo_pronto' ? 'divisas' : 'bcv';
+}
+
+/** The client of an order: the stored client with its id (deleted ones are not looked up), else its own copy. */
+export function clienteDe(o: Registro, ctx: ContextoVentas): Registro {
+  const c = ctx.clientes.get(txt(o.cliente_id)) ?? o.cliente_datos;
+  return esRegistro(c) ? c : {};
+}
+
+export interface DolaresPago {
+  monto_usd: number;
+  /** Bolivars with no rate at all: they count as 0 $ and stay out of the sums. */
+  sin_tasa: boolean;
+}
+
+/** Dollars of a payment: its stored figure, else bolivars at its own rate or the report's. */
+export function dolaresDePago(p: Registro, tasaInforme: number): DolaresPago {
+  const guardado = r2(num(p.monto_usd));
+  if (guardado > 0) return { monto_usd: guardado, sin_tasa: false };
+  const monto = num(p.monto);
+  if (txt(p.moneda) !== 'Bs') return { monto_usd: r2(monto), sin_tasa: false };
+  const tasa = num(p.tasa) > 0 ? num(p.tasa) : tasaInforme;
+  if (!(tasa > 0)) return { monto_usd: 0, sin_tasa: true };
+  return { monto_usd: r2(monto / r2(tasa)), sin_tasa: false };
+}
+
+/** One order as the sales payloads read it; null for a row without id. */
+export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null {
+  const id = txt(o.id);
+  if (!txtRecortado(id)) return null;
+  const cl = clienteDe(o, ctx);
+  const propias = listaRegistros(o.items);
+  const items = propias.length > 0 ? propias : (ctx.lineas.get(id) ?? []);
+  let cntSk = 0;
+  let cntDo = 0;
+  let cajas = 0;
+  let sueltas = 0;
+  let base = 0;
+  for (const l of items) {
+    if (catalogoDeLinea(l, ctx) === 'kuvra') cntSk += 1;
+    else cntDo += 1;
+    cajas = r2(cajas + num(l.cajas));
+    sueltas += num(l.unidades_sueltas);
+    base += Math.round(num(l.cajas)) * unidadesPorCaja(l, ctx) + num(l.unidades_sueltas);
+  }
+  const catalogo: CatalogoVenta =
+    items.length === 0 ? (txtRecortado(o.almacen).toLowerCase() === 'kuvra' ? 'kuvra' : 'distribuidora') : cntSk > 0 && cntDo > 0 ? 'mixto' : cntSk > 0 ? 'kuvra' : 'distribuidora';
+  const tipoPago = txtRecortado(o.tipo_pago_real) || txtRecortado(o.tipo_pago) || 'credito';
+  const modalidad = modalidadDe(tipoPago);
+  const totalFinal = r2(num(o.total_final));
+  const total = totalFinal > 0 ? totalFinal : r2(num(o.total));
+  const pagado = Math.max(0, r2(num(o.pagado_usd)));
+  const cobro = txt(o.cobro);
+  const saldo = cobro === 'conciliado' || cobro === 'cancelado' ? 0 : puesto(o.saldo) ? Math.max(0, r2(num(o.saldo))) : Math.max(0, r2(total - pagado));
+  const vendedorId = txt(o.vendedor_id);
+  return {
+    raw: o,
+    pedido_id: id,
+    factura: txt(o.factura),
+    documento: txt(o.documento) || 'Nota de entrega',
+    fecha: fechaCaracasTexto(o.fecha) || fechaCaracasTexto(o.created_at),
+    entregado_at: fechaCaracasTexto(o.entregado_at),
+    estado: txt(o.estado) || 'pendiente',
+    cobro,
+    borrado: verdad(o.borrado),
+    cliente_id: txt(o.cliente_id),
+    negocio: txt(cl.nombre) || txt(o.negocio) || txtEscalar(o.cliente),
+    rif_cedula: txt(cl.rif_cedula),
+    telefono: txt(cl.telefono),
+    ruta: normalizarRuta(txt(cl.ruta), txt(cl.nombre) || txt(o.negocio), txt(cl.direccion)),
+    vendedor_id: vendedorId,
+    vendedor: txt(o.vendedor) || txt(ctx.usuarios.get(vendedorId)?.nombre),
+    despachador_id: txt(o.despachador_id),
+    despachador: txt(o.despachador),
+    catalogo,
+    cntSk,
+    cntDo,
+    tipo_pago: tipoPago,
+    modalidad,
+    nivel_precio: txt(o.nivel_precio) || 'menor',
+    dias_credito: Math.max(0, Math.floor(num(o.dias_credito))),
+    cajas: items.length > 0 ? cajas : num(o.total_cajas),
+    unidades_sueltas: sueltas,
+    unidades_base: base,
+    total_usd: total,
+    total_bs: modalidad === 'bcv' && ctx.tasa > 0 ? r2(total * ctx.tasa) : 0,
+    nota_credito_usd: Math.max(0, r2(num(o.nota_credito))),
+    pagado_usd: pagado,
+    saldo_usd: saldo,
+    items,
+    pagos: ctx.pagos.get(id) ?? [],
+    historial: Array.isArray(o.historial) ? listaRegistros(o.historial) : (ctx.historial.get(id) ?? []),
+  };
+}
+
+/** The row the sales book lists: the order without what never leaves the builder. */
+export function filaVenta(n: PedidoNorm): VentaFila {
+  const { raw: _r, items: _i, pagos: _p, historial: _h, cntSk: _k, cntDo: _d, ...fila } = n;
+  return fila;
+}
