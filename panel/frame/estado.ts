@@ -169,12 +169,41 @@ export interface Memoria {
 /** The in-memory order lists shared by the order, collection, catalog and client views. */
 export const memoria: Memoria = { pedidos: null, web: null, t: 0, uid: '' };
 
+// Number of the latest refresh of the lists: only its reply may be stored. A reset counts as a
+// newer one, so a reply still on its way for the user who left is dropped.
+let ultimoRefresco = 0;
+
 export function reiniciarMemoria(): void {
   memoria.pedidos = null;
   memoria.web = null;
   memoria.t = 0;
   memoria.uid = '';
+  ultimoRefresco++;
 }
+
+/** Numbers a refresh that starts now; every earlier one stops counting. */
+export function turnoRefresco(): number {
+  return ++ultimoRefresco;
+}
+
+/** No refresh started and no reset happened after this one. */
+export function esUltimoRefresco(turno: number): boolean {
+  return turno === ultimoRefresco;
+}
+
+/** The orders tray's filters: sort key of the order list, routes, traffic lights, documents. */
+export interface FiltrosPedidos {
+  sort: string;
+  rutas: string[];
+  sem: string[];
+  doc: string[];
+}
+
+/** The orders tray's filters, kept while the page lives (never stored on the device). */
+export const FXP: FiltrosPedidos = { sort: '', rutas: [], sem: [], doc: [] };
+
+/** Ids of the orders whose approval card is open in the tray. */
+export const abiertasAp: Set<string> = new Set();
 
 /** View state that lives as long as the page and is shared between views. */
 export const compartido: {
