@@ -4,3 +4,5 @@ export * from './gps';
 export * from './canal';
 export * from './enlace';
 export * from './cliente-paso';
+export * from './filas';
+export * from './memoria';
