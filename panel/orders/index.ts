@@ -4,5 +4,7 @@ export * from './gps';
 export * from './canal';
 export * from './enlace';
 export * from './cliente-paso';
+export * from './productos-stock';
+export * from './productos';
 export * from './filas';
 export * from './memoria';
