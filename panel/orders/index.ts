@@ -8,3 +8,4 @@ export * from './productos-stock';
 export * from './productos';
 export * from './filas';
 export * from './memoria';
+export * from './filtros';
