@@ -9,3 +9,4 @@ export * from './productos';
 export * from './filas';
 export * from './memoria';
 export * from './filtros';
+export * from './factura';
