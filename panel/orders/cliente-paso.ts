@@ -58,7 +58,6 @@ interface EstadoPaso {
   /** The client in the form: the draft, or null for a new client. */
   editando: Registro | null;
   timer: ReturnType<typeof setTimeout> | undefined;
-  ultimaBusqueda: string;
   /** Bumped by every input and every request sent: an answer of an older number is stale. */
   turno: number;
   resultados: Registro[];
@@ -324,7 +323,6 @@ function buscar(st: EstadoPaso, crudo: string): void {
   const lista = pieza<HTMLElement>(st, 'ncLista');
   const texto = crudo.trim();
   if (!texto) {
-    st.ultimaBusqueda = '';
     api('clientes', { q: '', limite: LIMITE_LISTA_INICIAL })
       .then((r) => {
         if (turnoEntrada === st.turno && listaEnPantalla(st, lista)) listar(st, lista, r.clientes, false);
@@ -335,7 +333,6 @@ function buscar(st: EstadoPaso, crudo: string): void {
   if (lista) lista.innerHTML = spin('Buscando cliente…');
   st.timer = setTimeout(() => {
     st.timer = undefined;
-    st.ultimaBusqueda = texto;
     const turno = ++st.turno;
     // One letter would match nearly everything on the server: ask for the latest and filter here.
     const q = Array.from(texto).length >= 2 ? texto : '';
@@ -669,7 +666,6 @@ export async function vNuevoCliente(contenedor: HTMLElement, _param: string, que
     modo: clienteElegido() ? 'ficha' : 'buscar',
     editando: null,
     timer: undefined,
-    ultimaBusqueda: '',
     turno: 0,
     resultados: [],
     cercanos: [],
