@@ -9,4 +9,5 @@ export * from './productos';
 export * from './filas';
 export * from './memoria';
 export * from './filtros';
+export * from './web';
 export * from './factura';
