@@ -10,4 +10,5 @@ export * from './filas';
 export * from './memoria';
 export * from './filtros';
 export * from './web';
+export * from './enviar';
 export * from './factura';
