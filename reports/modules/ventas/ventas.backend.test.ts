@@ -18,7 +18,7 @@ describe('sales report through the business action', () => {
   const hace = (dias: number) => new Date(AHORA - dias * 86_400_000).toISOString();
   const RANGO = { hoy: HOY, desde: hace(30).slice(0, 10), hasta: HOY };
 
-  const pedir = (quien: string, params: Registro) => KuvraAPI.api('informeVentas', { ...RANGO, ...params, token: tokens[quien] }) as Promise<DatosVentas>;
+  const pedir = (quien: string, params: Registro) => KuvraAPI.api('informeVentas', { ...RANGO, ...params, token: tokens[quien] }) as unknown as Promise<DatosVentas>;
 
   async function fallo(p: Promise<unknown>): Promise<Error & { code?: string }> {
     try {
