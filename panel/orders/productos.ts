@@ -252,7 +252,7 @@ function marcarPulso(el: HTMLElement): void {
 
 /** The products step (route `#/nuevo` and `#/nuevo/productos`); settles once drawn with prices. */
 export async function vNuevoProductos(v: HTMLElement, _param: string, q: Query, vigente: () => boolean): Promise<void> {
-  if (await atenderEnlace(q ?? {})) return;
+  if ((await atenderEnlace(q ?? {})) || !vigente()) return;
   iniciarCapturaGpsSilenciosa();
   try {
     const cat = KuvraAPI.catalogoGuardado();
