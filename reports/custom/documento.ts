@@ -66,6 +66,9 @@ export function valorCsvCelda(v: unknown, col?: Partial<columnaDef> | null): str
 // ---- markup pieces
 
 const alin = (a?: string): string => (a === 'r' ? ' class="r"' : a === 'c' ? ' class="c"' : '');
+const RE_ESPECIAL = /[&<>"']/;
+// Most cells are plain figures and names: they skip the replacing.
+const esc = (s: string): string => (RE_ESPECIAL.test(s) ? escHtml(s) : s);
 
 interface Kpi {
   tono: 'ok' | 'info';
@@ -266,9 +269,19 @@ function modoDetalle(filas: Registro[], ds: Diseno, sumables: readonly columnaDe
     ...sumables.slice(0, 3).map((c, i): Kpi => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales.get(c.id), c), sub: 'Suma de columnas visibles' })),
   ];
   let tabla = vacioHtml();
-  if (kept.length > 0) {
+  if (kept.length > 0 && !ds.ticket) {
     const cab = act.map((c) => `<th${alin(c.align)}>${escHtml(c.label)}</th>`).join('');
-    const cuerpo = kept.map((f) => `<tr>${act.map((c) => `<td${alin(c.align)}>${escHtml(valorLegibleCelda(f[c.id], c))}</td>`).join('')}</tr>`).join('');
+    const abre = act.map((c) => `<td${alin(c.align)}>`);
+    const cuerpo = kept
+      .map((f) => {
+        let tr = '<tr>';
+        for (let i = 0; i < act.length; i++) {
+          const c = act[i] as columnaDef;
+          tr += `${abre[i]}${esc(valorLegibleCelda(f[c.id], c))}</td>`;
+        }
+        return `${tr}</tr>`;
+      })
+      .join('');
     const pie =
       sumables.length > 0
         ? `<tfoot><tr>${act
@@ -280,8 +293,9 @@ function modoDetalle(filas: Registro[], ds: Diseno, sumables: readonly columnaDe
     tabla = `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo}</tbody>${pie}</table>`;
   }
   const cuatro = act.slice(0, 4);
-  const ticket =
-    kept.length > 0
+  const ticket = !ds.ticket
+    ? []
+    : kept.length > 0
       ? kept.slice(0, 80).map((f) => {
           const [primera, ...resto] = cuatro;
           const cabeza = primera ? `<div class="inf-tk-row"><b>${escHtml(valorLegibleCelda(f[primera.id], primera))}</b></div>` : '';

@@ -1,0 +1,121 @@
+// A generated tenant of a year's trade for the report benchmarks: the tables a report action reads,
+// seeded so every run builds the same rows.
+type Fila = Record<string, unknown>;
+
+function azar(semilla: number) {
+  let s = semilla >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export const HOY_BENCH = '2026-12-15';
+const DIA0 = Date.UTC(2026, 11, 15);
+const dia = (atras: number): string => new Date(DIA0 - atras * 86_400_000).toISOString().slice(0, 10);
+const RUTAS = ['Vigía', 'Mérida', 'Chivo', 'Mocotíes', 'Caja Seca', 'Táchira'];
+const PAGOS = ['credito', 'pronto', 'efectivo_credito', 'efectivo_pronto'];
+const ESTADOS = ['pendiente', 'confirmado', 'en_ruta', 'entregado', 'entregado', 'cancelado'];
+const METODOS = ['pago_movil', 'transferencia', 'zelle', 'efectivo_usd', 'binance'];
+
+export interface InquilinoInformes {
+  fuentes: Fila;
+  filas: number;
+}
+
+/** 40 users, 3000 clients, 20000 orders of 6 lines, 30000 payments, visits, web orders and vouchers. */
+export function inquilinoInformes(semilla = 7): InquilinoInformes {
+  const r = azar(semilla);
+  const usuarios: Fila[] = Array.from({ length: 40 }, (_, i) => ({
+    id: `U${i}`,
+    nombre: `Usuario ${i}`,
+    usuario: `u${i}`,
+    rol: i === 0 ? 'master' : i > 34 ? 'despachador' : 'vendedor',
+    comision_pct: i % 4 ? 0 : 4,
+  }));
+  const clientes: Fila[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: `C${i}`,
+    nombre: `Cliente ${i}`,
+    rif_cedula: `J-${i}`,
+    telefono: `0414${i}`,
+    ruta: RUTAS[i % 6],
+    direccion: `Calle ${i}`,
+    latitud: i % 3 ? 8 + r() : '',
+    longitud: i % 3 ? -71 - r() : '',
+  }));
+  const precios: Fila[] = Array.from({ length: 400 }, (_, i) => ({ code: i % 5 ? `D-${i}` : `BC-${i}`, catalogo: i % 5 ? 'distribuidora' : 'kuvra', marca: '', unidades_caja: 12, producto: `Producto ${i}` }));
+  const pedidos: Fila[] = [];
+  for (let i = 0; i < 20_000; i++) {
+    const estado = ESTADOS[Math.floor(r() * ESTADOS.length)] as string;
+    const atras = Math.floor(r() * 360);
+    const items = Array.from({ length: 6 }, (_, k) => {
+      const p = precios[(i + k * 37) % 400] as Fila;
+      return { code: p.code, cajas: 1 + Math.floor(r() * 5), unidades_sueltas: k === 0 ? i % 4 : 0, precio: 20, desc_pronto: 1, precio_unidad: 2 };
+    });
+    pedidos.push({
+      id: `KVR-${i}`,
+      vendedor_id: `U${1 + (i % 34)}`,
+      despachador_id: estado === 'pendiente' ? '' : `U${35 + (i % 5)}`,
+      cliente_id: `C${Math.floor(r() * 3000)}`,
+      negocio: `Cliente ${i % 3000}`,
+      estado,
+      tipo_pago: PAGOS[i % 4],
+      total: 120 + (i % 50),
+      total_cajas: 12,
+      dias_credito: i % 3 ? 7 : 0,
+      fecha: `${dia(atras)} 10:00`,
+      cobro: r() < (atras > 45 ? 0.97 : 0.3) ? 'conciliado' : '',
+      items,
+    });
+  }
+  const pagos: Fila[] = Array.from({ length: 30_000 }, (_, i) => {
+    const bs = r() < 0.5;
+    return {
+      id: `PAG-${i}`,
+      pedido_id: `KVR-${Math.floor(r() * 20_000)}`,
+      moneda: bs ? 'Bs' : 'USD',
+      monto: bs ? 2000 + (i % 500) : 20 + (i % 60),
+      tasa: bs ? 40 : 0,
+      monto_usd: bs ? 50 : 20 + (i % 60),
+      estado: ['conciliado', 'conciliado', 'reportado', 'rechazado'][i % 4],
+      metodo_pago: METODOS[i % 5],
+      banco_destino: ['Banesco', 'Mercantil', 'Venezuela'][i % 3],
+      fecha_pago: `${dia(Math.floor(r() * 360))} 11:00`,
+    };
+  });
+  const visitas: Fila[] = Array.from({ length: 20_000 }, (_, i) => ({
+    id: `VIS-${i}`,
+    cliente_id: `C${i % 3000}`,
+    vendedor_id: `U${1 + (i % 34)}`,
+    fecha: dia(Math.floor(r() * 360)),
+    canal: i % 3 ? 'en_persona' : 'online_telefono',
+    tipo: i % 2 ? 'pedido' : 'sin_pedido',
+    en_sitio: i % 4 !== 0,
+    distancia_m: Math.floor(r() * 400),
+  }));
+  const pedidos_web: Fila[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: `WEB-${i}`,
+    vendedor_id: i % 4 ? `U${1 + (i % 34)}` : '',
+    almacen: i % 2 ? 'kuvra' : 'distribuidora',
+    fecha: dia(i % 200),
+    cliente: { negocio: `Web ${i}` },
+    total_cajas: 3,
+    total: 60,
+    estado: ['nuevo', 'tomado', 'descartado'][i % 3],
+  }));
+  const comprobantes: Fila[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: `CMP-${i}`,
+    fecha_pago: dia(i % 60),
+    vendedor_id: `U${1 + (i % 34)}`,
+    cliente_id: `C${i}`,
+    moneda: i % 2 ? 'Bs' : 'USD',
+    monto_total: 100,
+    monto_total_usd: 2.5,
+    estado_archivo: ['en_supabase', 'archivado_drive', 'comprimido_zip'][i % 3],
+    ia_usada: i % 2 === 0,
+  }));
+  const tasas = Array.from({ length: 365 }, (_, i) => ({ fecha: dia(i), tasa: 36 + i / 100 }));
+  const fuentes = { sesion: { id: 'U0', roles: ['master'], nombre: 'Dueña' }, usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas };
+  const filas = [usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas].reduce((s, l) => s + l.length, 0);
+  return { fuentes, filas };
+}
