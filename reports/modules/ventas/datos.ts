@@ -11,7 +11,6 @@ import {
   filtroLibre,
   listaRegistros,
   normalizarRoles,
-  normalizarRuta,
   numSeguro,
   preludioInforme,
   r2,
@@ -29,6 +28,7 @@ import {
   filasUsuarios,
   masRecienteAntes,
   normPedido,
+  rutaDe,
   unidadesPorCaja,
   verdad,
   type BaseVentas,
@@ -233,7 +233,7 @@ function listasClientes(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, 
   for (const c of ctx.clientes.values()) {
     const id = txt(c.id);
     if (compradores.has(id)) continue;
-    const ruta = normalizarRuta(txt(c.ruta), txt(c.nombre), txt(c.direccion));
+    const ruta = rutaDe(txt(c.ruta), txt(c.nombre), txt(c.direccion), ctx);
     if (fl.ruta && ruta !== fl.ruta) continue;
     inactivos.push({ cliente_id: id, negocio: txt(c.nombre), rif_cedula: txt(c.rif_cedula), telefono: txt(c.telefono), ruta, ultima_compra: ultima.get(id) ?? '' });
   }
@@ -244,7 +244,7 @@ function listasClientes(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, 
 function listaRutas(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, ctx: ContextoVentas): RutaFila[] {
   const cartera = new Map<string, number>();
   for (const c of ctx.clientes.values()) {
-    const r = normalizarRuta(txt(c.ruta), txt(c.nombre), txt(c.direccion));
+    const r = rutaDe(txt(c.ruta), txt(c.nombre), txt(c.direccion), ctx);
     cartera.set(r, (cartera.get(r) ?? 0) + 1);
   }
   const rutas = fl.ruta ? RUTAS_CANONICAS.filter((r) => r === fl.ruta) : RUTAS_CANONICAS;

@@ -13,6 +13,9 @@ export interface ContextoVentas {
   lineas: Map<string, Registro[]>;
   historial: Map<string, Registro[]>;
   pagos: Map<string, Registro[]>;
+  /** Per call: many orders share a client and many lines a code. */
+  rutas: Map<string, string>;
+  catalogos: Map<string, LineaCatalogo>;
 }
 
 /** What the executive payload and the order file take from the call that builds the lists. */
@@ -98,6 +101,8 @@ export function contextoVentas(f: Registro, tasa: number): ContextoVentas {
     lineas: agrupar(listaRegistros(f.pedido_items), (l) => txt(l.pedido_id)),
     historial: agrupar(listaRegistros(f.historial), (h) => txt(h.pedido_id)),
     pagos: pagosPorPedido(listaRegistros(f.pagos), listaRegistros(f.pedidos)),
+    rutas: new Map(),
+    catalogos: new Map(),
   };
 }
 
@@ -107,8 +112,25 @@ export function filasUsuarios(f: Registro): Registro[] {
 }
 
 export function catalogoDeLinea(l: Registro, ctx: ContextoVentas): LineaCatalogo {
-  const precio = ctx.precios.get(claveCodigo(l.code));
-  return catalogoDeProducto(l.code, precio?.catalogo, precio?.marca);
+  const code = txt(l.code);
+  let cat = ctx.catalogos.get(code);
+  if (cat === undefined) {
+    const precio = ctx.precios.get(claveCodigo(code));
+    cat = catalogoDeProducto(code, precio?.catalogo, precio?.marca);
+    ctx.catalogos.set(code, cat);
+  }
+  return cat;
+}
+
+/** `normalizarRuta` of a client's route, name and address, once per distinct triple. */
+export function rutaDe(ruta: string, nombre: string, direccion: string, ctx: ContextoVentas): string {
+  const k = `${ruta}\u0000${nombre}\u0000${direccion}`;
+  let r = ctx.rutas.get(k);
+  if (r === undefined) {
+    r = normalizarRuta(ruta, nombre, direccion);
+    ctx.rutas.set(k, r);
+  }
+  return r;
 }
 
 /** The line's units per box, else its price row's, else 6; whole and at least 1. */
@@ -188,7 +210,7 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
     negocio: txt(cl.nombre) || txt(o.negocio) || txtEscalar(o.cliente),
     rif_cedula: txt(cl.rif_cedula),
     telefono: txt(cl.telefono),
-    ruta: normalizarRuta(txt(cl.ruta), txt(cl.nombre) || txt(o.negocio), txt(cl.direccion)),
+    ruta: rutaDe(txt(cl.ruta), txt(cl.nombre) || txt(o.negocio), txt(cl.direccion), ctx),
     vendedor_id: vendedorId,
     vendedor: txt(o.vendedor) || txt(ctx.usuarios.get(vendedorId)?.nombre),
     despachador_id: txt(o.despachador_id),
