@@ -12,3 +12,5 @@ export * from './filtros';
 export * from './web';
 export * from './enviar';
 export * from './factura';
+export * from './cambio-cliente';
+export * from './listo';
