@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ErrorRed, KuvraAPI, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, ponerSesion } from '../../test';
 import { guardarEnMemoria, memoria, reiniciarMemoria } from '../frame';
@@ -7,7 +7,7 @@ import { pedidosEnMemoria, refrescarPedidos } from './index';
 
 type Api = typeof KuvraAPI.api;
 let restaurar: () => void;
-let api: ReturnType<typeof vi.spyOn<typeof KuvraAPI, 'api'>>;
+let api: MockInstance<Api>;
 
 /** A reply that the test settles by hand. */
 function pendiente() {
