@@ -13,4 +13,6 @@ export * from './web';
 export * from './enviar';
 export * from './factura';
 export * from './cambio-cliente';
+export * from './editor-modelo';
+export * from './editor';
 export * from './listo';
