@@ -96,8 +96,11 @@ export interface TasaInforme {
   updated_at: string;
 }
 
+/** How a builder reads a number of its sources: `numSeguro`, or the receivables' plain decimals (`r2`). */
+export type LectorNumero = (v?: unknown) => number;
+
 /** Stored rates (a list of rows or a record day → rate) with a day and a rate above 0, newest first. */
-export function filasTasaInforme(tasas?: unknown): TasaInforme[] {
+export function filasTasaInforme(tasas?: unknown, leer: LectorNumero = numSeguro): TasaInforme[] {
   const crudas: Registro[] = Array.isArray(tasas)
     ? tasas.filter(esRegistro)
     : esRegistro(tasas)
@@ -106,7 +109,7 @@ export function filasTasaInforme(tasas?: unknown): TasaInforme[] {
   const filas: TasaInforme[] = [];
   for (const t of crudas) {
     const fecha = txt(t.fecha).slice(0, 10);
-    const tasa = r2(numSeguro(t.tasa));
+    const tasa = r2(leer(t.tasa));
     if (!RE_DIA_ISO.test(fecha) || !(tasa > 0)) continue;
     filas.push({ fecha, tasa, fuente: txtRecortado(t.fuente) || 'bcv', updated_at: txt(t.updated_at) });
   }
@@ -114,11 +117,11 @@ export function filasTasaInforme(tasas?: unknown): TasaInforme[] {
 }
 
 /** The one rate of a report: the newest not after its day, else the newest of a later day, else the given one. */
-export function tasaDelInforme(filas: readonly TasaInforme[], hoy: string, fuentes?: unknown): { tasa: number; fecha: string } {
+export function tasaDelInforme(filas: readonly TasaInforme[], hoy: string, fuentes?: unknown, leer: LectorNumero = numSeguro): { tasa: number; fecha: string } {
   const fila = filas.find((t) => t.fecha <= hoy) ?? filas[0];
   if (fila) return { tasa: fila.tasa, fecha: fila.fecha };
   const f = reg(fuentes);
-  return { tasa: r2(numSeguro(f.tasa_bcv)), fecha: txtRecortado(f.tasa_fecha) };
+  return { tasa: r2(leer(f.tasa_bcv)), fecha: txtRecortado(f.tasa_fecha) };
 }
 
 // ---- settings and company
@@ -170,8 +173,9 @@ export interface PreludioInforme {
 /**
  * Who asks, the report's day and period (a backward period swapped; the month so far by default),
  * the rate and the company header, read from a builder's two arguments and the action's clock.
+ * `leer` reads the stored rates.
  */
-export function preludioInforme(fuentes: unknown, filtros: unknown, ahora?: Date | number | string): PreludioInforme {
+export function preludioInforme(fuentes: unknown, filtros: unknown, ahora?: Date | number | string, leer: LectorNumero = numSeguro): PreludioInforme {
   const f = reg(fuentes);
   const q = reg(filtros);
   const sesion = reg(f.sesion);
@@ -184,8 +188,8 @@ export function preludioInforme(fuentes: unknown, filtros: unknown, ahora?: Date
   let desde = RE_DIA_ISO.test(txt(q.desde)) ? txt(q.desde) : resolverRangoInforme('mes', hoy).desde;
   let hasta = RE_DIA_ISO.test(txt(q.hasta)) ? txt(q.hasta) : hoy;
   if (desde > hasta) [desde, hasta] = [hasta, desde];
-  const tasas = filasTasaInforme(f.tasas);
-  const tasa = tasaDelInforme(tasas, hoy, f);
+  const tasas = filasTasaInforme(f.tasas, leer);
+  const tasa = tasaDelInforme(tasas, hoy, f, leer);
   const cfg = ajustesConfig(f.config);
   const uid = puesto(sesion.id) ? txtRecortado(sesion.id) : '';
   return {

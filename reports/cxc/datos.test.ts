@@ -99,6 +99,9 @@ describe('receivables data: days, traffic light and rate', () => {
     ['a later day when none is earlier', [{ fecha: '2026-12-09', tasa: 52 }, { fecha: '2026-12-07', tasa: 51 }], {}, [52, '2026-12-09']],
     ['a day-to-rate record', { '2026-12-03': 45.678, malo: 3 }, {}, [45.68, '2026-12-03']],
     ['the given rate when no row serves', [{ fecha: '2026-12-03', tasa: 0 }], { tasa_bcv: 41.5, tasa_fecha: '2026-11-30' }, [41.5, '2026-11-30']],
+    // Amounts of this family are plain decimals: a rate written with a decimal comma is no rate.
+    ['plain decimals only', [{ fecha: '2026-12-03', tasa: '36,5' }, { fecha: '2026-12-02', tasa: ' 35.25 ' }], { tasa_bcv: '41,5' }, [35.25, '2026-12-02']],
+    ['no rate at all', { '2026-12-03': '1e3' }, { tasa_bcv: '41,5' }, [0, '']],
   ])('the report rate: %s', (_n, tasas, extra, [tasa, fecha]) => {
     expect(datos({ tasas, ...extra }).meta).toMatchObject({ tasa_bcv: tasa, tasa_fecha: fecha });
   });

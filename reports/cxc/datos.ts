@@ -1,8 +1,9 @@
 // Receivables data from raw rows: the same reply as the server's report operation, built on the
 // device when the server lacks it or the network is down. Pure: bad rows are skipped or defaulted.
 import { esRegistro, num, puesto, reg, txt, txtRecortado, type Registro } from '../../rules';
-import { EMPRESA_BASE, hoyCaracasIso, normalizarRoles, r2, sumarDiasIso } from '../ayudas';
-import { diasEntreIso, fechaCaracasTexto, normalizarRuta, resolverRangoInforme } from '../formato';
+import { normalizarRoles, r2, sumarDiasIso } from '../ayudas';
+import { diasEntreIso, fechaCaracasTexto, normalizarRuta } from '../formato';
+import { compararEs, enPeriodo, filtroLibre, listaRegistros, nombreDeUsuario, preludioInforme } from '../preludio';
 import type {
   ClienteCxc,
   ComprobanteFila,
@@ -16,11 +17,7 @@ import type {
   ReciboFila,
   ResumenCartera,
   Semaforo,
-  TasaFila,
 } from './tipos';
-
-const ISO = /^\d{4}-\d{2}-\d{2}$/;
-const orden = new Intl.Collator('es', { sensitivity: 'base' });
 
 export const MENSAJE_CXC_SESION = 'Sesión vencida. Ingresá de nuevo.';
 export const MENSAJE_CXC_SIN_PERMISO = 'Tu usuario no tiene permiso para informes de Cuentas por Cobrar.';
@@ -28,69 +25,9 @@ export const MENSAJE_CXC_AUDITORIA = 'Solo Administración puede consultar la au
 
 type Ahora = Date | number | string;
 
-const esTodos = (v: string): boolean => v.toLowerCase() === 'todos' || v.toLowerCase() === 'todas';
-const filtroMin = (v: unknown): string => {
-  const t = txtRecortado(v).toLowerCase();
-  return esTodos(t) ? '' : t;
-};
+const filtroMin = (v: unknown): string => filtroLibre(v).toLowerCase();
 const verdad = (v: unknown): boolean => v === true || v === 'true';
 const monedaDe = (v: unknown): 'Bs' | 'USD' => (txtRecortado(v).toLowerCase() === 'bs' ? 'Bs' : 'USD');
-const enRango = (dia: string, desde: string, hasta: string): boolean => dia !== '' && dia >= desde && dia <= hasta;
-const nombreUsuario = (u: Registro | undefined): string => txtRecortado(u?.nombre) || txtRecortado(u?.usuario);
-
-function rolesDe(u: Registro): string[] {
-  const roles = u.roles;
-  const dados = Array.isArray(roles) ? roles.length > 0 : txtRecortado(roles) !== '';
-  return normalizarRoles(dados ? roles : u.rol);
-}
-
-// ---- rates
-
-function filasTasa(tasas: unknown): TasaFila[] {
-  const crudas: Registro[] = Array.isArray(tasas)
-    ? tasas.filter(esRegistro)
-    : esRegistro(tasas)
-      ? Object.entries(tasas).map(([fecha, tasa]) => ({ fecha, tasa, fuente: 'bcv' }))
-      : [];
-  const filas: TasaFila[] = [];
-  for (const t of crudas) {
-    const fecha = txt(t.fecha).slice(0, 10);
-    const tasa = r2(t.tasa);
-    if (!ISO.test(fecha) || !(tasa > 0)) continue;
-    filas.push({ fecha, tasa, fuente: txtRecortado(t.fuente) || 'bcv', updated_at: txt(t.updated_at) });
-  }
-  return filas.sort((a, b) => (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0));
-}
-
-/** The one rate of the report: the newest not after today, else the newest of a later day. */
-function tasaDelInforme(filas: TasaFila[], hoy: string, f: Registro): { tasa: number; fecha: string } {
-  const fila = filas.find((t) => t.fecha <= hoy) ?? filas[0];
-  if (fila) return { tasa: fila.tasa, fecha: fila.fecha };
-  return { tasa: r2(f.tasa_bcv), fecha: txtRecortado(f.tasa_fecha) };
-}
-
-// ---- settings and company
-
-function ajustes(config: unknown): Map<string, unknown> {
-  const m = new Map<string, unknown>();
-  for (const fila of Array.isArray(config) ? config.filter(esRegistro) : []) {
-    const clave = txtRecortado(fila.clave);
-    if (clave) m.set(clave, fila.valor);
-  }
-  return m;
-}
-
-function empresaDe(f: Registro, cfg: Map<string, unknown>): MetaCxc['empresa'] {
-  const e = reg(f.empresa);
-  const campo = (k: 'nombre' | 'direccion' | 'telefonos', clave: string) => txtRecortado(e[k]) || txtRecortado(cfg.get(clave)) || txtRecortado(EMPRESA_BASE[k]);
-  // An empty tax id given on purpose stays empty.
-  const rif = puestoONulo(e.rif) ? txtRecortado(e.rif) : cfg.has('ne_rif') ? txtRecortado(cfg.get('ne_rif')) : txtRecortado(EMPRESA_BASE.rif);
-  return { nombre: campo('nombre', 'ne_empresa'), rif, direccion: campo('direccion', 'ne_direccion'), telefonos: campo('telefonos', 'ne_telefonos') };
-}
-
-function puestoONulo(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
 
 function comisionPorDefecto(f: Registro, cfg: Map<string, unknown>): number {
   const ajuste = cfg.get('comision_pct_default');
@@ -208,7 +145,7 @@ function documentoDe(o: Registro, id: string, c: Contexto): DocumentoCxc {
     direccion: txt(cl.direccion),
     ruta: normalizarRuta(txt(cl.ruta), txt(cl.nombre) || txt(o.negocio), txt(cl.direccion)),
     vendedor_id: txt(o.vendedor_id),
-    vendedor: txt(o.vendedor) || nombreUsuario(c.usuarios.get(txt(o.vendedor_id))),
+    vendedor: txt(o.vendedor) || nombreDeUsuario(c.usuarios.get(txt(o.vendedor_id))),
     tipo_pago: tipoPago,
     modalidad,
     total_usd: total,
@@ -382,7 +319,7 @@ function filaComprobante(x: Registro, c: Contexto): ComprobanteFila {
     cliente_id: txt(x.cliente_id),
     negocio: txt(c.clientes.get(txt(x.cliente_id))?.nombre) || txt(x.negocio),
     vendedor_id: txt(x.vendedor_id),
-    vendedor: nombreUsuario(c.usuarios.get(txt(x.vendedor_id))) || txt(x.vendedor),
+    vendedor: nombreDeUsuario(c.usuarios.get(txt(x.vendedor_id))) || txt(x.vendedor),
     subido_por: txt(x.subido_por),
     fecha_pago: fechaCaracasTexto(x.fecha_pago) || fechaCaracasTexto(x.created_at),
     metodo_pago: txt(x.metodo_pago),
@@ -409,35 +346,24 @@ function filaComprobante(x: Registro, c: Contexto): ComprobanteFila {
 
 /** The receivables report data, or one of its three refusals. */
 export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora?: Ahora): DatosCxc | RechazoCxc {
-  const f = reg(fuentes);
-  const q = reg(filtros);
-  const ses = reg(f.sesion);
-  const roles = rolesDe(ses);
-  const gestion = roles.includes('master') || roles.includes('admin');
-  const toma = gestion || roles.includes('vendedor');
-  const uid = txtRecortado(ses.id);
+  // Rates are read as plain decimals, as every amount of this family.
+  const pre = preludioInforme(fuentes, filtros, ahora, r2);
+  const { fuentes: f, filtros: q, uid, hoy, desde, hasta, cfg } = pre;
+  const gestion = pre.esGestion;
   const subtipo = txtRecortado(q.subtipo).toLowerCase() || 'todo';
   if (!uid) return { ok: false, error: MENSAJE_CXC_SESION, code: 'auth' };
-  if (!toma) return { ok: false, error: MENSAJE_CXC_SIN_PERMISO, code: 'forbidden' };
+  if (!pre.tomaPedidos) return { ok: false, error: MENSAJE_CXC_SIN_PERMISO, code: 'forbidden' };
   if (subtipo === 'auditoria_comprobantes' && !gestion) return { ok: false, error: MENSAJE_CXC_AUDITORIA, code: 'forbidden' };
 
-  const momento = ahora === undefined ? new Date() : new Date(ahora);
-  const hoy = ISO.test(txt(q.hoy)) ? txt(q.hoy) : hoyCaracasIso(momento);
-  let desde = ISO.test(txt(q.desde)) ? txt(q.desde) : resolverRangoInforme('mes', hoy).desde;
-  let hasta = ISO.test(txt(q.hasta)) ? txt(q.hasta) : hoy;
-  if (desde > hasta) [desde, hasta] = [hasta, desde];
-
   const vendedorPedido = txtRecortado(q.vendedor_id);
-  const rutaPedida = txtRecortado(q.ruta);
-  const monedaPedida = txtRecortado(q.moneda);
   const filtrosAplicados: FiltrosCxc = {
     vendedor_id: gestion ? (vendedorPedido.toLowerCase() === 'todos' ? '' : vendedorPedido) : uid,
     cliente_id: txtRecortado(q.cliente_id),
-    ruta: esTodos(rutaPedida) ? '' : rutaPedida,
+    ruta: filtroLibre(q.ruta),
     modalidad: filtroMin(q.modalidad),
     semaforo: filtroMin(q.semaforo),
     estado_pago: filtroMin(q.estado_pago),
-    moneda: esTodos(monedaPedida) ? '' : monedaPedida,
+    moneda: filtroLibre(q.moneda),
     metodo_pago: filtroMin(q.metodo_pago),
     estado_comision: filtroMin(q.estado_comision),
   };
@@ -446,22 +372,19 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
   const loteId = txtRecortado(q.lote_pago_id);
   const conHistorial = verdad(q.incluir_pagados_cliente);
 
-  const tasas = filasTasa(f.tasas);
-  const tasa = tasaDelInforme(tasas, hoy, f);
-  const cfg = ajustes(f.config);
   const pctDefecto = comisionPorDefecto(f, cfg);
 
   const clientes = new Map<string, Registro>();
-  for (const c of Array.isArray(f.clientes) ? f.clientes.filter(esRegistro) : []) {
+  for (const c of listaRegistros(f.clientes)) {
     const id = txt(c.id);
     if (id && c.deleted !== '1' && c.deleted !== true) clientes.set(id, c);
   }
-  const filasUsuarios = (Array.isArray(f.usuarios) && f.usuarios.length > 0 ? f.usuarios : Array.isArray(f.vendedores) ? f.vendedores : []).filter(esRegistro);
+  const filasUsuarios = listaRegistros(Array.isArray(f.usuarios) && f.usuarios.length > 0 ? f.usuarios : f.vendedores);
   const usuarios = new Map<string, Registro>();
   for (const u of filasUsuarios) if (txt(u.id)) usuarios.set(txt(u.id), u);
 
   // Payments: the table's rows first, then those nested in each order; the first copy of an id wins.
-  const pedidos = Array.isArray(f.pedidos) ? f.pedidos.filter(esRegistro) : [];
+  const pedidos = listaRegistros(f.pedidos);
   const reunidos: Registro[] = [];
   const vistos = new Set<string>();
   const reunir = (p: Registro, pedidoId: string) => {
@@ -470,8 +393,8 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     vistos.add(id);
     reunidos.push(puesto(p.pedido_id) ? p : { ...p, pedido_id: pedidoId });
   };
-  for (const p of Array.isArray(f.pagos) ? f.pagos.filter(esRegistro) : []) reunir(p, '');
-  for (const o of pedidos) if (Array.isArray(o.pagos)) for (const p of o.pagos.filter(esRegistro)) reunir(p, txt(o.id));
+  for (const p of listaRegistros(f.pagos)) reunir(p, '');
+  for (const o of pedidos) for (const p of listaRegistros(o.pagos)) reunir(p, txt(o.id));
   const pagosPorPedido = new Map<string, Registro[]>();
   for (const p of reunidos) {
     const k = txt(p.pedido_id);
@@ -480,7 +403,7 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     else pagosPorPedido.set(k, [p]);
   }
 
-  const ctx: Contexto = { hoy, tasa: tasa.tasa, clientes, usuarios, pagosPorPedido };
+  const ctx: Contexto = { hoy, tasa: pre.tasa_bcv, clientes, usuarios, pagosPorPedido };
   const documentos: DocumentoCxc[] = [];
   const porId = new Map<string, DocumentoCxc>();
   for (const o of pedidos) {
@@ -515,7 +438,7 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
       ruta: normalizarRuta(txt(c.ruta), txt(c.nombre), txt(c.direccion)),
       saldo_usd: saldoCliente.get(txt(c.id)) ?? 0,
     }))
-    .sort((a, b) => b.saldo_usd - a.saldo_usd || orden.compare(a.nombre, b.nombre));
+    .sort((a, b) => b.saldo_usd - a.saldo_usd || compararEs(a.nombre, b.nombre));
 
   let cliente: ClienteCxc | null = null;
   let estadoCuenta: DocumentoCxc[] = [];
@@ -535,7 +458,7 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     }
     estadoCuenta = conHistorial
       ? documentos
-          .filter((d) => d.cliente_id === fl.cliente_id && (d.saldo_usd > 0 || enRango(d.fecha, desde, hasta)))
+          .filter((d) => d.cliente_id === fl.cliente_id && (d.saldo_usd > 0 || enPeriodo(d.fecha, desde, hasta)))
           .sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.pedido_id < b.pedido_id ? -1 : a.pedido_id > b.pedido_id ? 1 : 0))
       : cartera;
   }
@@ -548,9 +471,9 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
       const fila = filaPago(p, d, ctx, pctDefecto);
       if (fl.moneda && fila.moneda !== fl.moneda) continue;
       if (fl.metodo_pago && fila.metodo_pago.toLowerCase() !== fl.metodo_pago) continue;
-      const pagadoEnRango = enRango(fila.fecha_pago, desde, hasta);
+      const pagadoEnRango = enPeriodo(fila.fecha_pago, desde, hasta);
       const diaComision = fechaCaracasTexto(p.comision_fecha) || fechaCaracasTexto(p.comision_pagada_at) || fila.fecha_pago;
-      const comisionEnRango = enRango(diaComision, desde, hasta);
+      const comisionEnRango = enPeriodo(diaComision, desde, hasta);
       let entra: boolean;
       if (subtipo === 'comisiones') {
         if (fila.estado !== 'conciliado') entra = false;
@@ -587,10 +510,10 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
   }
 
   const comprobantes: ComprobanteFila[] = [];
-  if (gestion && Array.isArray(f.comprobantes)) {
-    for (const x of f.comprobantes.filter(esRegistro)) {
+  if (gestion) {
+    for (const x of listaRegistros(f.comprobantes)) {
       const fila = filaComprobante(x, ctx);
-      if (!enRango(fila.fecha_pago, desde, hasta)) continue;
+      if (!enPeriodo(fila.fecha_pago, desde, hasta)) continue;
       if (fl.vendedor_id && fila.vendedor_id !== fl.vendedor_id) continue;
       if (fl.cliente_id && fila.cliente_id !== fl.cliente_id) continue;
       if (fl.moneda && fila.moneda !== fl.moneda) continue;
@@ -604,23 +527,23 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
         .filter((u) => u.activo !== false && normalizarRoles(puesto(u.rol) ? u.rol : puesto(u.roles) ? u.roles : 'vendedor').some((r) => r === 'master' || r === 'admin' || r === 'vendedor'))
         .map((u) => ({
           id: txt(u.id),
-          nombre: nombreUsuario(u) || txt(u.id),
+          nombre: nombreDeUsuario(u) || txt(u.id),
           usuario: txt(u.usuario),
           comision_pct: num(u.comision_pct) > 0 ? num(u.comision_pct) : pctDefecto,
         }))
-        .sort((a, b) => orden.compare(a.nombre, b.nombre))
+        .sort((a, b) => compararEs(a.nombre, b.nombre))
     : [];
 
   const meta: MetaCxc = {
-    generado_en: (Number.isNaN(momento.getTime()) ? new Date() : momento).toISOString(),
+    generado_en: pre.generadoEn,
     hoy,
     desde,
     hasta,
-    tasa_bcv: tasa.tasa,
-    tasa_fecha: tasa.fecha,
+    tasa_bcv: pre.tasa_bcv,
+    tasa_fecha: pre.tasa_fecha,
     comision_pct_default: pctDefecto,
-    empresa: empresaDe(f, cfg),
-    usuario: { id: uid, nombre: nombreUsuario(ses), rol_nombre: txtRecortado(ses.rol_nombre) || roles.join(' · '), es_gestion: gestion },
+    empresa: pre.empresa,
+    usuario: { ...pre.usuario, es_gestion: gestion },
     vendedores,
     clientes: clientesMeta,
     cobranza_config: esRegistro(f.cobranza_config) ? f.cobranza_config : {},
@@ -633,13 +556,13 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     modulo: 'cxc',
     subtipo,
     meta,
-    resumen_cartera: resumenDe(cartera, tasa.tasa),
+    resumen_cartera: resumenDe(cartera, pre.tasa_bcv),
     cartera,
     cliente,
     estado_cuenta_docs: estadoCuenta,
     pagos,
     recibo_pagos: reciboPagos,
     comprobantes,
-    tasas: tasas.filter((t) => enRango(t.fecha, desde, hasta)),
+    tasas: pre.tasas.filter((t) => enPeriodo(t.fecha, desde, hasta)),
   };
 }

@@ -1,5 +1,7 @@
 // Shapes of the receivables data: what the builder answers and what the documents read.
 import type { Registro } from '../../rules';
+import type { EmpresaInforme } from '../ayudas';
+import type { TasaInforme } from '../preludio';
 
 export type Semaforo = 'al_dia' | 'por_vencer' | 'vencido' | 'muy_vencido' | 'pagado' | 'ninguno';
 
@@ -171,12 +173,8 @@ export interface ComprobanteFila {
   bytes_imagen: number;
 }
 
-export interface TasaFila {
-  fecha: string;
-  tasa: number;
-  fuente: string;
-  updated_at: string;
-}
+/** A stored rate as every report reads it. */
+export type TasaFila = TasaInforme;
 
 export interface ClienteCxc {
   id: string;
@@ -229,7 +227,7 @@ export interface MetaCxc {
   tasa_bcv: number;
   tasa_fecha: string;
   comision_pct_default: number;
-  empresa: { nombre: string; rif: string; direccion: string; telefonos: string };
+  empresa: EmpresaInforme;
   usuario: { id: string; nombre: string; rol_nombre: string; es_gestion: boolean };
   vendedores: { id: string; nombre: string; usuario: string; comision_pct: number }[];
   clientes: { id: string; nombre: string; rif_cedula: string; telefono: string; ruta: string; saldo_usd: number }[];
