@@ -6,6 +6,8 @@ import {
   cabeceraHtml,
   cssHojaStandalone,
   envolverHtmlStandalone,
+  firmasHtml,
+  kpisHtml,
   pieHtml,
   resolverColumnas,
 } from './piezas';
@@ -196,5 +198,26 @@ describe('payment accounts', () => {
     const html = bloqueCuentasPagoHtml({ cuenta_bs: { banco: ATAQUE, titular: RARO } });
     expect(html).not.toMatch(/<script|<img/);
     expect(html).toContain(RARO_ESC);
+  });
+});
+
+describe('key figures and signatures', () => {
+  it('draws a card per figure, its tone only when given, every text escaped', () => {
+    const html = kpisHtml([
+      { tono: 'ok', label: 'Saldo', valor: '$ 10,00', sub: ATAQUE },
+      { label: RARO, valor: '3', sub: '' },
+    ]);
+    expect(html).toBe(
+      '<div class="inf-kpis">' +
+        `<div class="inf-kpi ok"><div class="inf-kpi-lbl">Saldo</div><div class="inf-kpi-val">$ 10,00</div><div class="inf-kpi-sub">&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;x()&quot;&gt;</div></div>` +
+        `<div class="inf-kpi"><div class="inf-kpi-lbl">${RARO_ESC}</div><div class="inf-kpi-val">3</div><div class="inf-kpi-sub"></div></div>` +
+        '</div>',
+    );
+  });
+
+  it('puts each caption on its signature line, left then right, escaped', () => {
+    expect(firmasHtml('Elaborado por', RARO)).toBe(
+      `<div class="inf-firmas"><div class="inf-firma"><div class="inf-firma-lin">Elaborado por</div></div><div class="inf-firma"><div class="inf-firma-lin">${RARO_ESC}</div></div></div>`,
+    );
   });
 });

@@ -242,3 +242,24 @@ export function bloqueCuentasPagoHtml(cfg?: unknown): string {
     '</div>'
   );
 }
+
+export interface KpiInforme {
+  /** Colour of the card's left edge; none when empty or missing. */
+  tono?: 'ok' | 'warn' | 'danger' | 'info' | '';
+  label: string;
+  valor: string;
+  sub: string;
+}
+
+/** The strip of key-figure cards: label, value and a sub-line each. */
+export function kpisHtml(kpis: readonly KpiInforme[]): string {
+  const card = (k: KpiInforme) =>
+    `<div class="inf-kpi${k.tono ? ` ${k.tono}` : ''}"><div class="inf-kpi-lbl">${escHtml(k.label)}</div><div class="inf-kpi-val">${escHtml(k.valor)}</div><div class="inf-kpi-sub">${escHtml(k.sub)}</div></div>`;
+  return `<div class="inf-kpis">${kpis.map(card).join('')}</div>`;
+}
+
+/** Two signature lines side by side, left then right; the signer's caption is the bold text under the rule. */
+export function firmasHtml(izq?: unknown, der?: unknown): string {
+  const una = (t: unknown) => `<div class="inf-firma"><div class="inf-firma-lin">${escHtml(t)}</div></div>`;
+  return `<div class="inf-firmas">${una(izq)}${una(der)}</div>`;
+}

@@ -3,7 +3,7 @@
 import { esRegistro, numONaN, reg, txt, txtRecortado, type Registro } from '../../rules';
 import { EMPRESA_BASE, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
-import { cabeceraHtml, pieHtml } from '../piezas';
+import { cabeceraHtml, firmasHtml, kpisHtml, pieHtml, type KpiInforme } from '../piezas';
 import { compararEs, listaRegistros, numSeguro } from '../preludio';
 import type { resultadoConstructor } from '../registro';
 import { evaluarReglasDinamicas } from './datos';
@@ -69,24 +69,6 @@ const alin = (a?: string): string => (a === 'r' ? ' class="r"' : a === 'c' ? ' c
 const RE_ESPECIAL = /[&<>"']/;
 // Most cells are plain figures and names: they skip the replacing.
 const esc = (s: string): string => (RE_ESPECIAL.test(s) ? escHtml(s) : s);
-
-interface Kpi {
-  tono: 'ok' | 'info';
-  label: string;
-  valor: string;
-  sub: string;
-}
-
-function kpisHtml(kpis: readonly Kpi[]): string {
-  const card = (k: Kpi) =>
-    `<div class="inf-kpi ${k.tono}"><div class="inf-kpi-lbl">${escHtml(k.label)}</div><div class="inf-kpi-val">${escHtml(k.valor)}</div><div class="inf-kpi-sub">${escHtml(k.sub)}</div></div>`;
-  return `<div class="inf-kpis">${kpis.map(card).join('')}</div>`;
-}
-
-function firmasHtml(izq: string, der: string): string {
-  const una = (t: string) => `<div class="inf-firma"><div class="inf-firma-lin"></div><div>${escHtml(t)}</div></div>`;
-  return `<div class="inf-firmas">${una(izq)}${una(der)}</div>`;
-}
 
 const vacioHtml = (): string => `<div class="inf-vacio">${escHtml(VACIO)}</div>`;
 
@@ -218,9 +200,9 @@ function modoPivote(filas: readonly Registro[], ds: Diseno, sumables: readonly c
 
   const encCsv = [g.label, 'Registros', ...sumables.map((c) => c.label), '% Part.'];
   const rowsCsv = lista.map((x) => [x.clave, x.n, ...sumables.map((c, i) => valorCsvCelda(x.sumas[i], c)), parte(x)]);
-  const kpis: Kpi[] = [
+  const kpis: KpiInforme[] = [
     { tono: 'info', label: `Grupos (${g.label})`, valor: String(lista.length), sub: `${totalN} registro(s) en total` },
-    ...sumables.slice(0, 3).map((c, i): Kpi => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales[i], c), sub: 'Suma consolidada' })),
+    ...sumables.slice(0, 3).map((c, i): KpiInforme => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales[i], c), sub: 'Suma consolidada' })),
   ];
   const cab = `<th>${escHtml(g.label)}</th><th class="c">Reg.</th>${sumables.map((c) => `<th class="r">${escHtml(c.label)}</th>`).join('')}<th class="r">% Part.</th>`;
   const cuerpo = lista
@@ -264,9 +246,9 @@ function modoDetalle(filas: Registro[], ds: Diseno, sumables: readonly columnaDe
   const encCsv = act.map((c) => c.label);
   const rowsCsv = kept.map((f) => act.map((c) => valorCsvCelda(f[c.id], c)));
   const truncado = meta.truncado === true;
-  const kpis: Kpi[] = [
+  const kpis: KpiInforme[] = [
     { tono: 'info', label: 'Registros', valor: String(kept.length), sub: truncado ? `Límite máximo aplicado (${txt(meta.total_disponible)} totales)` : ds.entidad.nombre },
-    ...sumables.slice(0, 3).map((c, i): Kpi => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales.get(c.id), c), sub: 'Suma de columnas visibles' })),
+    ...sumables.slice(0, 3).map((c, i): KpiInforme => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales.get(c.id), c), sub: 'Suma de columnas visibles' })),
   ];
   let tabla = vacioHtml();
   if (kept.length > 0 && !ds.ticket) {

@@ -1,7 +1,7 @@
 // Portfolio aging: open receivables by due bracket and modality, one row per document or per group.
 import { reg, txt } from '../../rules';
 import { SEMAFORO_LABEL, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
-import { badgeSemaforo } from '../piezas';
+import { badgeSemaforo, kpisHtml } from '../piezas';
 import {
   badge,
   bsODash,
@@ -10,7 +10,6 @@ import {
   documentoHtml,
   entrada,
   equivBs,
-  kpisHtml,
   listaDe,
   negrita,
   resultado,

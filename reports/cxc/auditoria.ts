@@ -2,7 +2,8 @@
 // where their images are archived.
 import { reg, txt } from '../../rules';
 import { fmtBs, fmtFechaCorta, fmtUsd, nombreMetodoPago } from '../ayudas';
-import { badge, buscar, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, segunda, tablaColumnas, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
+import { kpisHtml } from '../piezas';
+import { badge, buscar, documentoHtml, entrada, listaDe, negrita, resultado, segunda, tablaColumnas, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
 import type { ComprobanteFila } from './tipos';
 
 export const VACIO_AUDITORIA = 'No hay comprobantes registrados en este período.';

@@ -3,13 +3,12 @@
 import { reg, txt } from '../../rules';
 import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { horaCaracasStr } from '../formato';
+import { firmasHtml, kpisHtml } from '../piezas';
 import {
   badge,
   buscar,
   documentoHtml,
   entrada,
-  firmasHtml,
-  kpisHtml,
   listaDe,
   negrita,
   resultado,

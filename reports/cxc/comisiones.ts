@@ -1,7 +1,8 @@
 // Commission settlement: one row per reconciled payment with two signatures, or, for management,
 // one row per seller.
 import { reg, txt } from '../../rules';
-import { badge, buscar, diaStem, documentoHtml, entrada, firmasHtml, kpisHtml, listaDe, negrita, resultado, secTit, segunda, suma, tablaColumnas, tablaFija, vacio, type Celda, type FilaTabla, type ResultadoCxc, escHtml, celdasDe } from './marco';
+import { firmasHtml, kpisHtml } from '../piezas';
+import { badge, buscar, diaStem, documentoHtml, entrada, listaDe, negrita, resultado, secTit, segunda, suma, tablaColumnas, tablaFija, vacio, type Celda, type FilaTabla, type ResultadoCxc, escHtml, celdasDe } from './marco';
 import { docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
 import type { PagoFila } from './tipos';

@@ -2,7 +2,7 @@
 // payments on each note, the seller's receiving accounts and two signatures.
 import { reg, txt } from '../../rules';
 import { SEMAFORO_LABEL, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, docEtiqueta } from '../ayudas';
-import { bloqueCuentasPagoHtml } from '../piezas';
+import { bloqueCuentasPagoHtml, firmasHtml, kpisHtml } from '../piezas';
 import { celdaDocumento } from './aging';
 import {
   bsODash,
@@ -10,8 +10,6 @@ import {
   documentoHtml,
   entrada,
   equivBs,
-  firmasHtml,
-  kpisHtml,
   listaDe,
   resultado,
   secTit,

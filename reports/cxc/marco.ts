@@ -1,5 +1,5 @@
-// The frame every receivables document shares: options, search, column table, cards, KPIs,
-// signatures and the document block. Every value from data goes through escHtml here or in the caller.
+// The frame every receivables document shares: options, search, column table, cards and the
+// document block. Every value from data goes through escHtml here or in the caller.
 import { esRegistro, reg, txt, txtRecortado, type Registro } from '../../rules';
 import { escHtml as escHtmlMotor, fmtBs, hoyCaracasIso, r2 } from '../ayudas';
 import { cabeceraHtml, pieHtml, resolverColumnas } from '../piezas';
@@ -171,26 +171,8 @@ export function tablaFija(cols: readonly Columna2[], filas: readonly string[][],
   return `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo}</tbody>${pie}</table>`;
 }
 
-export interface Kpi {
-  tono?: 'ok' | 'warn' | 'danger' | 'info' | '';
-  label: string;
-  valor: string;
-  sub: string;
-}
-
-export function kpisHtml(kpis: readonly Kpi[]): string {
-  const card = (k: Kpi) =>
-    `<div class="inf-kpi${k.tono ? ` ${k.tono}` : ''}"><div class="inf-kpi-lbl">${escHtml(k.label)}</div><div class="inf-kpi-val">${escHtml(k.valor)}</div><div class="inf-kpi-sub">${escHtml(k.sub)}</div></div>`;
-  return `<div class="inf-kpis">${kpis.map(card).join('')}</div>`;
-}
-
 export const secTit = (t: string): string => `<div class="inf-sec-tit">${escHtml(t)}</div>`;
 export const vacio = (t: string): string => `<div class="inf-vacio">${escHtml(t)}</div>`;
-
-export function firmasHtml(izq: string, der: string): string {
-  const una = (t: string) => `<div class="inf-firma"><div class="inf-firma-lin">${escHtml(t)}</div></div>`;
-  return `<div class="inf-firmas">${una(izq)}${una(der)}</div>`;
-}
 
 /** Card of captioned values; a field marked `ancho` spans the whole card; `html` values are already markup. */
 export function tarjetaHtml(campos: readonly { cap: string; valor: string; html?: boolean; ancho?: boolean }[]): string {

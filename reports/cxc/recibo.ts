@@ -4,11 +4,11 @@ import { reg, txt } from '../../rules';
 import { EMPRESA_BASE, badgeEstadoPago, docEtiqueta, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { horaCaracasStr } from '../formato';
 import { usdPagoHtml } from './cobranzas';
+import { firmasHtml } from '../piezas';
 import {
   diaStem,
   documentoHtml,
   entrada,
-  firmasHtml,
   listaDe,
   negrita,
   resultado,

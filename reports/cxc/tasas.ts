@@ -1,6 +1,7 @@
 // Rate history: the BCV rate of each day of the period with its change, average and extremes.
 import { reg, txt } from '../../rules';
-import { badge, documentoHtml, entrada, kpisHtml, listaDe, negrita, resultado, tablaColumnas, tasaDe, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
+import { kpisHtml } from '../piezas';
+import { badge, documentoHtml, entrada, listaDe, negrita, resultado, tablaColumnas, tasaDe, vacio, type Celda, type ResultadoCxc, escHtml, celdasDe } from './marco';
 import { fmtFechaCorta, fmtTasa, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
 import type { TasaFila } from './tipos';
