@@ -6,3 +6,6 @@ export * from './acciones-producto';
 export * from './vocabulario';
 export * from './tarjetas';
 export * from './escaner';
+export * from './estudio';
+export * from './ubicacion-producto';
+export * from './form-producto';
