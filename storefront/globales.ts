@@ -9,7 +9,10 @@ export interface ApiPublica {
   enviarSinEsperar?: (accion: string, params?: Registro) => boolean;
   preciosMapa?: (catalogo?: unknown) => Record<string, Registro>;
   catalogoGuardado?: () => Registro | null;
+  catalogo?: (forzar?: boolean) => Promise<Registro>;
   empresaPublicaPorDefecto?: () => string;
+  /** The network failure class shared by every bundle. */
+  ErrorRed?: unknown;
 }
 
 /** The staff entry of the catalogs, when loaded. */
@@ -60,6 +63,25 @@ export function productoDist(code: unknown): ItemDist | undefined {
   const m = productosDist();
   const c = String(code ?? '');
   return c && Object.prototype.hasOwnProperty.call(m, c) ? m[c] : undefined;
+}
+
+/** The firm data's live merge; false when the page has none. */
+export function sumarProductosDist(productos: unknown): boolean {
+  const f = global('sumarProductosNuevos');
+  return typeof f === 'function' ? (f as (p: unknown) => unknown)(productos) === true : false;
+}
+
+/** A deployment setting delivered with the page (`ajustes.js`), trimmed; empty when not given. */
+export function ajustePagina(nombre: string): string {
+  const a = global('KUVRA_AJUSTES');
+  const v = a && typeof a === 'object' ? (a as Record<string, unknown>)[nombre] : undefined;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** True for the gateway's network failure (no connection, a time-out, a failed HTTP status). */
+export function esErrorRed(e: unknown): boolean {
+  const clase = kuvraAPI()?.ErrorRed;
+  return typeof clase === 'function' && e instanceof (clase as new () => Error);
 }
 
 export function metaCajas(): number {

@@ -87,7 +87,7 @@ function mismoVendedor(a: VendedorDist, b: VendedorDist): boolean {
   return clave(a) === clave(b);
 }
 
-export type ModoListo = 'listo' | 'seleccionar';
+export type ModoListo = 'listo' | 'seleccionar' | 'sinregistro';
 
 const TEXTOS_LISTO: Record<ModoListo, [string, string, string]> = {
   seleccionar: [
@@ -96,6 +96,12 @@ const TEXTOS_LISTO: Record<ModoListo, [string, string, string]> = {
     'Vendedores disponibles y rutas que atienden:',
   ],
   listo: ['¡Listo!', 'Tu pedido quedó armado con todas sus fragancias.', 'Elegí con qué asesor enviarlo por WhatsApp:'],
+  // The backend never confirmed the order: the text carries the seller-code link instead.
+  sinregistro: [
+    'Tu pedido no quedó registrado',
+    'No pudimos registrar tu pedido en línea. Envialo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.',
+    'Elegí con qué asesor enviarlo por WhatsApp:',
+  ],
 };
 
 /**
