@@ -44,9 +44,8 @@ import {
 } from './editor-modelo';
 import { chipEstado } from './filas';
 import { pedidosEnMemoria } from './memoria';
+import { TEXTO_SIN_PRODUCTOS } from './productos';
 import { preciosYStock, type MapaPrecios } from './productos-stock';
-
-export const TEXTO_SIN_PRODUCTOS_EDITAR = 'No hay productos con ese filtro.';
 
 /** "Este pedido ya no se puede editar (…)." with the state's name. */
 export function textoNoEditable(p: Registro): string {
@@ -158,7 +157,7 @@ function vistaHTML(p: Registro, lista: readonly ProductoEditor[], ed: EdicionPed
     `aria-label="Buscar producto o código">${selectorVistaCatHTML()}</div>` +
     `<div class="ed-filtros" role="group" aria-label="Filtrar productos">${tabs}</div>` +
     `<div class="ed-lista" id="edLista">${lista.map(tarjetaHTML).join('')}</div>` +
-    `<p class="ed-vacio" id="edVacio" hidden>${TEXTO_SIN_PRODUCTOS_EDITAR}</p>` +
+    `<p class="ed-vacio" id="edVacio" hidden>${TEXTO_SIN_PRODUCTOS}</p>` +
     formularioHTML(p, ed) +
     `<div class="ed-barra"><div class="ed-totales"><b id="edTotal">0 cajas</b><span id="edProductos"></span></div>` +
     `<a class="btn" href="#/pedido/${esc(encodeURIComponent(txt(p.id)))}">Cancelar</a>` +

@@ -19,6 +19,7 @@ import {
 } from '../../rules';
 import {
   $,
+  CHAT_SIN_NUMERO,
   K_CLIENTE,
   K_ENLACE,
   K_PRECIOS_MANUAL,
@@ -44,7 +45,8 @@ import { chipUnidades, subtotalLinea } from './borrador';
 import { clienteDesdeEnlace } from './enlace';
 import { preciosYStock, type MapaPrecios } from './productos-stock';
 
-export const BASE_CHAT_WEB = 'https://wa.me/';
+// The messaging service's address lives with the frame's share fallback.
+const BASE_CHAT = CHAT_SIN_NUMERO.slice(0, CHAT_SIN_NUMERO.indexOf('?'));
 export const MAX_MOTIVO_DESCARTE = 200;
 export const TEXTO_WEB_NO_ESTA = 'Ese pedido web ya no está.';
 export const VOLVER_WEB = '#/pedidos?tab=hacer';
@@ -151,7 +153,7 @@ function tarjetaCliente(w: Registro): string {
   const mapa = linkMapa(c.latitud, c.longitud);
   const botones =
     (tel ? `<a class="btn btn-chico" href="tel:${esc(tel)}">Llamar</a>` : '') +
-    (wa ? `<a class="btn btn-chico" href="${esc(BASE_CHAT_WEB + wa)}" target="_blank" rel="noopener noreferrer">WhatsApp</a>` : '') +
+    (wa ? `<a class="btn btn-chico" href="${esc(BASE_CHAT + wa)}" target="_blank" rel="noopener noreferrer">WhatsApp</a>` : '') +
     (mapa ? `<a class="btn btn-chico" href="${esc(mapa)}" target="_blank" rel="noopener noreferrer">Mapa</a>` : '');
   return (
     `<section class="web-tarjeta web-cliente"><h2 class="web-tit">${esc(negocio)} <span class="chip-web">Pedido web</span></h2>` +
