@@ -1,15 +1,7 @@
 // Custom report on a generated tenant: the data builder of each entity the device answers, and the
 // document at the row cap. Targets: each entity well under a second, the document under 50 ms.
-import { performance } from 'node:perf_hooks';
 import { construirDatosCustomLocal, construirDocumentoInforme, entidadDefPorId } from '../reports';
-import { HOY_BENCH, inquilinoInformes } from './inquilino-informes';
-
-function medir(vueltas: number, f: () => unknown): number {
-  f();
-  const t0 = performance.now();
-  for (let i = 0; i < vueltas; i++) f();
-  return (performance.now() - t0) / vueltas;
-}
+import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
 
 const { fuentes, filas } = inquilinoInformes();
 // A quarter, so that orders, lines and visits all reach the row cap.

@@ -1,6 +1,16 @@
 // A generated tenant of a year's trade for the report benchmarks: the tables a report action reads,
-// seeded so every run builds the same rows.
+// seeded so every run builds the same rows; and the timing every report benchmark takes.
+import { performance } from 'node:perf_hooks';
+
 type Fila = Record<string, unknown>;
+
+/** Milliseconds per call, over `vueltas` calls after one to warm up. */
+export function msPorVuelta(vueltas: number, f: () => unknown): number {
+  f();
+  const t0 = performance.now();
+  for (let i = 0; i < vueltas; i++) f();
+  return (performance.now() - t0) / vueltas;
+}
 
 function azar(semilla: number) {
   let s = semilla >>> 0;
@@ -23,7 +33,11 @@ export interface InquilinoInformes {
   filas: number;
 }
 
-/** 40 users, 3000 clients, 20000 orders of 6 lines, 30000 payments, visits, web orders and vouchers. */
+/**
+ * 40 users, 3000 clients, 20000 orders of 6 lines, 30000 payments, 20000 visits, 3000 web orders,
+ * 3000 vouchers and 365 rate days. Orders older than six weeks are almost all collected, and
+ * commissions are settled every few weeks.
+ */
 export function inquilinoInformes(semilla = 7): InquilinoInformes {
   const r = azar(semilla);
   const usuarios: Fila[] = Array.from({ length: 40 }, (_, i) => ({
@@ -64,15 +78,21 @@ export function inquilinoInformes(semilla = 7): InquilinoInformes {
       total_cajas: 12,
       dias_credito: i % 3 ? 7 : 0,
       fecha: `${dia(atras)} 10:00`,
+      entregado_at: estado === 'entregado' ? `${dia(Math.max(0, atras - 2))}T18:00:00Z` : '',
       cobro: r() < (atras > 45 ? 0.97 : 0.3) ? 'conciliado' : '',
       items,
     });
   }
   const pagos: Fila[] = Array.from({ length: 30_000 }, (_, i) => {
     const bs = r() < 0.5;
+    const pedido = Math.floor(r() * 20_000);
+    const atras = Math.floor(r() * 360);
+    // An unpaid commission is a recent payment's.
+    const pagada = atras > 30 || i % 3 === 0;
     return {
       id: `PAG-${i}`,
-      pedido_id: `KVR-${Math.floor(r() * 20_000)}`,
+      pedido_id: `KVR-${pedido}`,
+      lote_pago_id: i % 10 === 0 ? `LOT-${Math.floor(i / 20)}` : '',
       moneda: bs ? 'Bs' : 'USD',
       monto: bs ? 2000 + (i % 500) : 20 + (i % 60),
       tasa: bs ? 40 : 0,
@@ -80,7 +100,9 @@ export function inquilinoInformes(semilla = 7): InquilinoInformes {
       estado: ['conciliado', 'conciliado', 'reportado', 'rechazado'][i % 4],
       metodo_pago: METODOS[i % 5],
       banco_destino: ['Banesco', 'Mercantil', 'Venezuela'][i % 3],
-      fecha_pago: `${dia(Math.floor(r() * 360))} 11:00`,
+      fecha_pago: `${dia(atras)} 11:00`,
+      comision_estado: pagada ? 'pagada' : '',
+      comision_fecha: pagada ? dia(Math.max(0, atras - 10)) : '',
     };
   });
   const visitas: Fila[] = Array.from({ length: 20_000 }, (_, i) => ({
@@ -114,7 +136,7 @@ export function inquilinoInformes(semilla = 7): InquilinoInformes {
     estado_archivo: ['en_supabase', 'archivado_drive', 'comprimido_zip'][i % 3],
     ia_usada: i % 2 === 0,
   }));
-  const tasas = Array.from({ length: 365 }, (_, i) => ({ fecha: dia(i), tasa: 36 + i / 100 }));
+  const tasas = Array.from({ length: 365 }, (_, i) => ({ fecha: dia(i), tasa: 36 + i / 100, fuente: i % 30 ? 'bcv' : 'manual' }));
   const fuentes = { sesion: { id: 'U0', roles: ['master'], nombre: 'Dueña' }, usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas };
   const filas = [usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas].reduce((s, l) => s + l.length, 0);
   return { fuentes, filas };
