@@ -1,49 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
-import { instalarAlmacenes } from '../../test/almacen';
-import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { equipoEnServidor, pedidoACredito, type EquipoEnServidor } from '../../test/equipo-servidor';
 import { KuvraAPI, type Registro } from '../../gateway';
 import { KuvraInformes, construirDocumentoInforme } from '..';
 
 // The custom report through the business action: the local server has no report operation, so the
 // page's own builder answers over the tables the action read, scoped by who asks.
 describe('custom report through the actions against the local backend', () => {
-  let s: ServidorDePrueba;
-  let restaurar: (() => void)[] = [];
+  let e: EquipoEnServidor;
   const tokens: Record<string, string> = {};
   const ids: Record<string, string> = {};
   const api = (accion: string, params: Registro = {}) => KuvraAPI.api(accion, params);
-  const pedido = (ref: string): Registro => ({
-    items: [{ code: 'VLM-DET1K-01', cajas: 2 }],
-    documento: 'Nota de entrega',
-    tipo_pago: 'credito',
-    dias_credito: 7,
-    client_ref: ref,
-    cliente: { negocio: `Bodega ${ref}`, telefono: '0414-71001' + ref.slice(-2) },
-  });
   const pedidosDe = (r: Registro) => (r.filas as Registro[]).map((f) => f.pedido_id).sort();
 
   beforeAll(async () => {
-    s = await servidorDePrueba();
-    const g = globalThis as Record<string, unknown>;
-    const previo = g.KuvraInformes;
-    g.KuvraInformes = KuvraInformes;
-    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar, () => (g.KuvraInformes = previo)];
-    const r = await api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    e = await equipoEnServidor({ globales: { KuvraInformes } });
+    ids.master = e.master.id;
     for (const [usuario, rol] of [['vale', 'vendedor'], ['dino', 'despachador']] as const) {
-      const u = await api('guardarUsuario', { usuario, nombre: usuario, roles: [rol], clave: `${usuario}1234` });
-      ids[usuario] = String((u.usuario as Registro).id);
-      tokens[usuario] = String((await api('login', { empresa: 'dalmirano', usuario, clave: `${usuario}1234` })).token);
+      const u = await e.usuario(usuario, rol);
+      ids[usuario] = u.id;
+      tokens[usuario] = u.token;
     }
     await api('cargarInventario', { items: [{ code: 'VLM-DET1K-01', cajas: 20 }], nota: 'compra' });
-    ids.delMaster = String(((await api('guardarPedido', pedido('CM-01'))).pedido as Registro).id);
-    ids.delVendedor = String(((await api('guardarPedido', { ...pedido('CV-02'), token: tokens.vale })).pedido as Registro).id);
+    ids.delMaster = String(((await api('guardarPedido', pedidoACredito('CM-01'))).pedido as Registro).id);
+    ids.delVendedor = String(((await api('guardarPedido', { ...pedidoACredito('CV-02'), token: tokens.vale })).pedido as Registro).id);
     await api('estado', { pedido_id: ids.delVendedor, estado: 'confirmado', despachador_id: ids.dino });
   });
   afterAll(async () => {
-    restaurar.reverse().forEach((r) => r());
-    await s?.cerrar();
+    await e?.cerrar();
   });
 
   it('management sees every order with amounts and the pickers', async () => {

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
-import { instalarAlmacenes } from '../../test/almacen';
-import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { equipoEnServidor, pedidoACredito, type EquipoEnServidor } from '../../test/equipo-servidor';
 import { KuvraAPI, type Registro } from '../../gateway';
 import { KuvraInformes } from '../motor';
 import { construirDocumentoInforme } from '../registro';
@@ -9,40 +7,24 @@ import { construirDocumentoInforme } from '../registro';
 // The receivables report through the business action: the local server has no report operation,
 // so the page's own builder answers, over the tables online and over the device copy offline.
 describe('receivables report through the actions against the local backend', () => {
-  let s: ServidorDePrueba;
-  let restaurar: (() => void)[] = [];
+  let e: EquipoEnServidor;
   let tokenVendedor = '';
   const ids: Record<string, string> = {};
   const api = (accion: string, params: Registro = {}) => KuvraAPI.api(accion, params);
-  const pedido = (ref: string): Registro => ({
-    items: [{ code: 'VLM-DET1K-01', cajas: 2 }],
-    documento: 'Nota de entrega',
-    tipo_pago: 'credito',
-    dias_credito: 7,
-    client_ref: ref,
-    cliente: { negocio: `Bodega ${ref}`, telefono: '0414-70001' + ref.slice(-2) },
-  });
   const cartera = (r: Registro) => (r.cartera as Registro[]).map((d) => d.pedido_id).sort();
 
   beforeAll(async () => {
-    s = await servidorDePrueba();
-    const g = globalThis as Record<string, unknown>;
-    const previo = g.KuvraInformes;
-    g.KuvraInformes = KuvraInformes;
-    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar, () => (g.KuvraInformes = previo)];
-    const r = await api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
-    ids.master = String((r.usuario as Registro).id);
-    const v = await api('guardarUsuario', { usuario: 'vico', nombre: 'Vico', roles: ['vendedor'], clave: 'vico1234' });
-    ids.vico = String((v.usuario as Registro).id);
-    tokenVendedor = String((await api('login', { empresa: 'dalmirano', usuario: 'vico', clave: 'vico1234' })).token);
+    e = await equipoEnServidor({ globales: { KuvraInformes } });
+    ids.master = e.master.id;
+    const vico = await e.usuario('vico', 'vendedor', 'Vico');
+    ids.vico = vico.id;
+    tokenVendedor = vico.token;
     await api('cargarInventario', { items: [{ code: 'VLM-DET1K-01', cajas: 20 }], nota: 'compra' });
-    ids.delMaster = String(((await api('guardarPedido', pedido('M-01'))).pedido as Registro).id);
-    ids.delVendedor = String(((await api('guardarPedido', { ...pedido('V-02'), token: tokenVendedor })).pedido as Registro).id);
+    ids.delMaster = String(((await api('guardarPedido', pedidoACredito('M-01'))).pedido as Registro).id);
+    ids.delVendedor = String(((await api('guardarPedido', { ...pedidoACredito('V-02'), token: tokenVendedor })).pedido as Registro).id);
   });
   afterAll(async () => {
-    restaurar.reverse().forEach((r) => r());
-    await s?.cerrar();
+    await e?.cerrar();
   });
 
   it('management sees every open note; a seller only their own, whatever seller they ask for', async () => {

@@ -1,0 +1,68 @@
+// The local server with the pages' gateway pointed at it and the master signed in, plus staff users
+// made and signed in through the actions: the start of tests that drive actions as several users.
+import { KuvraAPI, type Registro } from '../gateway';
+import { instalarAlmacenes } from './almacen';
+import { ENTORNO_PRUEBA } from './base';
+import { servidorDePrueba, type ServidorDePrueba } from './servidor';
+
+export interface Firmado {
+  id: string;
+  token: string;
+}
+
+export interface EquipoEnServidor {
+  s: ServidorDePrueba;
+  master: Firmado;
+  /** Saves a staff user (password: the login and "1234") and signs them in. */
+  usuario(login: string, rol: string, nombre?: string): Promise<Firmado>;
+  /** Restores the globals and the storages, and stops the server. */
+  cerrar(): Promise<void>;
+}
+
+export interface OpcionesEquipo {
+  /** Page globals set until `cerrar`, such as the report engine. */
+  globales?: Record<string, unknown>;
+}
+
+export async function equipoEnServidor(o: OpcionesEquipo = {}): Promise<EquipoEnServidor> {
+  const s = await servidorDePrueba();
+  const g = globalThis as Record<string, unknown>;
+  const restaurar: (() => void)[] = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
+  for (const [nombre, valor] of Object.entries(o.globales ?? {})) {
+    const previo = g[nombre];
+    g[nombre] = valor;
+    restaurar.push(() => (g[nombre] = previo));
+  }
+  const api = (accion: string, params: Registro = {}) => KuvraAPI.api(accion, params);
+  const entrar = async (usuario: string, clave: string) => {
+    const r = await api('login', { empresa: 'dalmirano', usuario, clave });
+    if (typeof r.token !== 'string') throw new Error(`${usuario} no pudo entrar: ${JSON.stringify(r).slice(0, 200)}`);
+    return r;
+  };
+  const r = await entrar('master', ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD);
+  KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+  return {
+    s,
+    master: { id: String((r.usuario as Registro).id), token: String(r.token) },
+    async usuario(login, rol, nombre = login) {
+      const u = await api('guardarUsuario', { usuario: login, nombre, roles: [rol], clave: `${login}1234` });
+      return { id: String((u.usuario as Registro).id), token: String((await entrar(login, `${login}1234`)).token) };
+    },
+    async cerrar() {
+      restaurar.reverse().forEach((f) => f());
+      await s.cerrar();
+    },
+  };
+}
+
+/** A credit note of two boxes of one product for a new client; the ref's last two characters make its phone. */
+export function pedidoACredito(ref: string): Registro {
+  return {
+    items: [{ code: 'VLM-DET1K-01', cajas: 2 }],
+    documento: 'Nota de entrega',
+    tipo_pago: 'credito',
+    dias_credito: 7,
+    client_ref: ref,
+    cliente: { negocio: `Bodega ${ref}`, telefono: '0414-70001' + ref.slice(-2) },
+  };
+}
