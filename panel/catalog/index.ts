@@ -9,3 +9,4 @@ export * from './escaner';
 export * from './estudio';
 export * from './ubicacion-producto';
 export * from './form-producto';
+export * from './precios-vista';
