@@ -170,8 +170,9 @@ export function instalarBanner(): Banner | null {
     if (!raton) pausa = false;
   });
   // A steady cadence: taps and swipes neither restart nor delay it.
-  setInterval(() => {
-    if (!pausa && !hayModal()) irABanner(idx + 1);
+  const autoplay = setInterval(() => {
+    if (!track.isConnected) clearInterval(autoplay);
+    else if (!pausa && !hayModal()) irABanner(idx + 1);
   }, AUTOPLAY_BANNER_MS);
 
   irABanner(0);
@@ -221,6 +222,7 @@ export function instalarMarcas(): boolean {
     }
   };
   const stepMarquee = () => {
+    if (!barra.isConnected) return;
     const h = barra.scrollWidth / 2;
     if (!pausa && !raton && !document.hidden && !hayModal() && h > 20) {
       pos = (pos || barra.scrollLeft) + 0.5;
