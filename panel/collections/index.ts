@@ -1,3 +1,4 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
 export {};
 export * from './resumen-cliente';
+export * from './seam-cobros';
