@@ -5,7 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { abrirBase, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
-import { serviciosLocales } from './servicios';
+import { SUSTITUTOS_RPC, serviciosLocales } from './servicios';
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
@@ -42,6 +42,9 @@ export const MAX_CUERPO = 16 * 1024 * 1024;
 
 export type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
+/** Answers one RPC payload of a function that is not in the database. */
+export type Sustituto = (payload: unknown) => unknown;
+
 export interface OpcionesServidor {
   db: Db;
   distDir: string;
@@ -51,6 +54,8 @@ export interface OpcionesServidor {
   ajustesPagina: AjustesPagina;
   /** Stand-ins for outside services; each answers true when it took the request. */
   extras?: Manejador[];
+  /** Functions of outside systems that share the hosted backend, answered here while the database has none of that name. */
+  sustitutos?: Readonly<Record<string, Sustituto>>;
   /** Limits of failed password checks per address (benchmarks raise them). */
   guardia?: OpcionesGuardia;
   /** Told of every call the database answered. */
@@ -123,7 +128,10 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       req.resume();
       return responderJson(res, 401, { message: 'Clave de API inválida o ausente.' });
     }
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(nombre) || !(await funcionExiste(op.db, nombre))) {
+    const valido = /^[a-z_][a-z0-9_]{0,62}$/.test(nombre);
+    const existe = valido && (await funcionExiste(op.db, nombre));
+    const sustituto = valido && !existe && Object.hasOwn(op.sustitutos ?? {}, nombre) ? op.sustitutos![nombre] : undefined;
+    if (!existe && !sustituto) {
       req.resume();
       return responderJson(res, 404, { message: `No existe la función ${nombre.slice(0, 64)}.` });
     }
@@ -139,6 +147,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     if (demasiadoHondo(payload)) {
       return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' });
     }
+    if (sustituto) return responderJson(res, 200, await sustituto(payload));
     const direccion = direccionDe(req.socket.remoteAddress);
     // Passed the way a hosted gateway passes request headers, so the same SQL reads the address.
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
@@ -454,6 +463,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       claveAnon,
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
       extras: serviciosLocales(db, { dataDir: origen.dataDir }),
+      sustitutos: SUSTITUTOS_RPC,
       alResponder: mantenimiento?.anotar,
     });
     manejar = atender;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Db } from './db';
 import { RAIZ, crearServidor } from './server';
 import { ajustesPaginaDesdeEntorno } from './ajustes';
-import { archivoTasas, diaValido, guardarTasaLocal, leerTasaTexto, serviciosLocales } from './servicios';
+import { SUSTITUTOS_RPC, archivoTasas, diaValido, guardarTasaLocal, leerTasaTexto, serviciosLocales } from './servicios';
 import { baseDePrueba } from '../test/base';
 
 const CLAVE = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
@@ -27,6 +27,7 @@ describe('servicios de afuera, en local', () => {
       db, distDir: join(dir, 'dist'), claveAnon: CLAVE,
       ajustesPagina: ajustesPaginaDesdeEntorno({}, CLAVE),
       extras: serviciosLocales(db, { dataDir: dir }),
+      sustitutos: SUSTITUTOS_RPC,
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -58,6 +59,36 @@ describe('servicios de afuera, en local', () => {
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-headers')).toContain('apikey');
       expect((await fetch(`${base}/functions/v1/leer-comprobante`)).status).toBe(405);
+    });
+  });
+
+  describe('función de la app de rutas', () => {
+    const gps = (payload: unknown, clave = CLAVE) =>
+      fetch(`${base}/rest/v1/rpc/gps_db`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: clave },
+        body: JSON.stringify({ payload }),
+      });
+
+    it('toma los avisos de visita y dice que falta lo que pide datos de la app', async () => {
+      for (const action of ['registrar_visita', 'corregir_cliente_visita']) {
+        const r = await gps({ action, cliente_id: 'C1', token: 'x' });
+        expect(r.status).toBe(200);
+        expect(await r.json()).toEqual({ ok: true });
+      }
+      for (const payload of [{ action: 'crear_guia_despacho', pedido_ids: ['P1'] }, { action: 'candidatos_cobranza' }, null]) {
+        expect(await (await gps(payload)).json()).toEqual({
+          ok: false, code: 'trazora_no_disponible', error: 'Trazora no está conectada a este servidor.',
+        });
+      }
+    });
+
+    it('pide la clave pública como toda función, y otra función ausente sigue siendo 404', async () => {
+      expect((await gps({ action: 'registrar_visita' }, 'otra')).status).toBe(401);
+      const r = await fetch(`${base}/rest/v1/rpc/otra_funcion`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json', apikey: CLAVE }, body: '{"payload":{}}',
+      });
+      expect(r.status).toBe(404);
     });
   });
 

@@ -1,12 +1,13 @@
 // Stand-ins for the outside services that are not on this machine: the AI receipt reader, which
-// always sends the panel to manual entry, and the official rate history, answered from the rates the
+// always sends the panel to manual entry, the companion GPS app's backend function, which takes the
+// visit notices and keeps nothing, and the official rate history, answered from the rates the
 // owner keeps in the data folder (scripts/tasa.ts adds a day's rate). The same history is mirrored into
 // the database, where the write checks compare the official rates pages send.
 import { readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
-import type { Manejador } from './server';
+import type { Manejador, Sustituto } from './server';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +65,19 @@ function espejoTasas(db: Db): (tasas: readonly TasaOficial[]) => Promise<void> {
     cargado = texto;
   };
 }
+
+// The route app is not here: the notices the panel sends without waiting are taken (there is nothing
+// to keep them for) and anything that expects its data is told it is missing, never faked.
+const AVISOS_TRAZORA = new Set(['registrar_visita', 'corregir_cliente_visita']);
+
+const trazoraLocal: Sustituto = (payload) => {
+  const accion = payload && typeof payload === 'object' ? (payload as { action?: unknown }).action : undefined;
+  if (typeof accion === 'string' && AVISOS_TRAZORA.has(accion)) return { ok: true };
+  return { ok: false, code: 'trazora_no_disponible', error: 'Trazora no está conectada a este servidor.' };
+};
+
+/** Functions of other systems on the hosted backend, answered here while the database lacks them. */
+export const SUSTITUTOS_RPC: Readonly<Record<string, Sustituto>> = Object.freeze({ gps_db: trazoraLocal });
 
 const SIN_LECTOR = {
   ok: false,
