@@ -6,10 +6,13 @@ import {
   cabeceraHtml,
   cssHojaStandalone,
   envolverHtmlStandalone,
+  escHtmlRapido,
   firmasHtml,
   kpisHtml,
   pieHtml,
   resolverColumnas,
+  secTitHtml,
+  vacioHtml,
 } from './piezas';
 
 const ATAQUE = `<script>alert(1)</script><img src=x onerror="x()">`;
@@ -219,5 +222,22 @@ describe('key figures and signatures', () => {
     expect(firmasHtml('Elaborado por', RARO)).toBe(
       `<div class="inf-firmas"><div class="inf-firma"><div class="inf-firma-lin">Elaborado por</div></div><div class="inf-firma"><div class="inf-firma-lin">${RARO_ESC}</div></div></div>`,
     );
+  });
+});
+
+describe('cell escaping and small blocks', () => {
+  it.each([
+    ['Bodega 12', 'Bodega 12'],
+    [RARO, RARO_ESC],
+    ['a<b>c', 'a&lt;b&gt;c'],
+    [12.5, '12.5'],
+    [null, ''],
+  ])('%j → %j', (v, esperado) => {
+    expect(escHtmlRapido(v)).toBe(esperado);
+  });
+
+  it('escapes the section title and the empty-state text', () => {
+    expect(secTitHtml('A & B')).toBe('<div class="inf-sec-tit">A &amp; B</div>');
+    expect(vacioHtml('<i>')).toBe('<div class="inf-vacio">&lt;i&gt;</div>');
   });
 });

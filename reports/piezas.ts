@@ -263,3 +263,25 @@ export function firmasHtml(izq?: unknown, der?: unknown): string {
   const una = (t: unknown) => `<div class="inf-firma"><div class="inf-firma-lin">${escHtml(t)}</div></div>`;
   return `<div class="inf-firmas">${una(izq)}${una(der)}</div>`;
 }
+
+const RE_ESPECIAL = /[&<>"']/;
+
+/** escHtml for the many cells of a document: a text with nothing to escape skips the replacing. */
+export function escHtmlRapido(v?: unknown): string {
+  const t = txt(v);
+  return RE_ESPECIAL.test(t) ? escHtml(t) : t;
+}
+
+/** The class attribute of a cell aligned right ("r") or centred ("c"); empty otherwise. */
+export function claseAlineacion(align?: unknown): string {
+  return align === 'r' ? ' class="r"' : align === 'c' ? ' class="c"' : '';
+}
+
+export function secTitHtml(t?: unknown): string {
+  return `<div class="inf-sec-tit">${escHtml(t)}</div>`;
+}
+
+/** The empty-state box. */
+export function vacioHtml(t?: unknown): string {
+  return `<div class="inf-vacio">${escHtml(t)}</div>`;
+}

@@ -3,7 +3,7 @@
 import { esRegistro, numONaN, reg, txt, txtRecortado, type Registro } from '../../rules';
 import { EMPRESA_BASE, escHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, nombreMetodoPago, r2 } from '../ayudas';
 import { fmtNumVe } from '../formato';
-import { cabeceraHtml, firmasHtml, kpisHtml, pieHtml, type KpiInforme } from '../piezas';
+import { cabeceraHtml, claseAlineacion as alin, escHtmlRapido as esc, firmasHtml, kpisHtml, pieHtml, secTitHtml, vacioHtml, type KpiInforme } from '../piezas';
 import { compararEs, listaRegistros, numSeguro } from '../preludio';
 import type { resultadoConstructor } from '../registro';
 import { evaluarReglasDinamicas } from './datos';
@@ -62,15 +62,6 @@ export function valorCsvCelda(v: unknown, col?: Partial<columnaDef> | null): str
   if (txt(col?.id) === 'metodo_pago') return nombreMetodoPago(v);
   return txt(v);
 }
-
-// ---- markup pieces
-
-const alin = (a?: string): string => (a === 'r' ? ' class="r"' : a === 'c' ? ' class="c"' : '');
-const RE_ESPECIAL = /[&<>"']/;
-// Most cells are plain figures and names: they skip the replacing.
-const esc = (s: string): string => (RE_ESPECIAL.test(s) ? escHtml(s) : s);
-
-const vacioHtml = (): string => `<div class="inf-vacio">${escHtml(VACIO)}</div>`;
 
 // ---- design
 
@@ -214,8 +205,8 @@ function modoPivote(filas: readonly Registro[], ds: Diseno, sumables: readonly c
   const pie = `<tfoot><tr><td>${escHtml(`TOTAL (${lista.length})`)}</td><td class="c">${totalN}</td>${sumables.map((c, i) => `<td class="r">${escHtml(valorLegibleCelda(totales[i], c))}</td>`).join('')}<td class="r">100%</td></tr></tfoot>`;
   const tabla =
     lista.length > 0
-      ? `<div class="inf-sec-tit">${escHtml(`Resumen Agrupado por ${g.label} (${lista.length})`)}</div><table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo}</tbody>${pie}</table>`
-      : vacioHtml();
+      ? `${secTitHtml(`Resumen Agrupado por ${g.label} (${lista.length})`)}<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo}</tbody>${pie}</table>`
+      : vacioHtml(VACIO);
   const ticket =
     lista.length > 0
       ? lista.map(
@@ -250,7 +241,7 @@ function modoDetalle(filas: Registro[], ds: Diseno, sumables: readonly columnaDe
     { tono: 'info', label: 'Registros', valor: String(kept.length), sub: truncado ? `Límite máximo aplicado (${txt(meta.total_disponible)} totales)` : ds.entidad.nombre },
     ...sumables.slice(0, 3).map((c, i): KpiInforme => ({ tono: i === 0 ? 'ok' : 'info', label: `Total ${c.label}`, valor: valorLegibleCelda(totales.get(c.id), c), sub: 'Suma de columnas visibles' })),
   ];
-  let tabla = vacioHtml();
+  let tabla = vacioHtml(VACIO);
   if (kept.length > 0 && !ds.ticket) {
     const cab = act.map((c) => `<th${alin(c.align)}>${escHtml(c.label)}</th>`).join('');
     const abre = act.map((c) => `<td${alin(c.align)}>`);

@@ -11,6 +11,7 @@ import type {
   DocumentoCxc,
   FiltrosCxc,
   MetaCxc,
+  PagoComun,
   PagoFila,
   PagoLinea,
   RechazoCxc,
@@ -210,16 +211,11 @@ function resumenDe(cartera: DocumentoCxc[], tasa: number): ResumenCartera {
 
 // ---- payments, receipt and vouchers
 
-function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number): PagoFila {
+/** The fields a payment row and a receipt row take alike from a stored payment and its note. */
+function pagoComun(p: Registro, d: DocumentoCxc, fechaPago: string, tasaInforme: number): PagoComun {
   const moneda = monedaDe(p.moneda);
   const monto = r2(p.monto);
   const tasa = r2(p.tasa);
-  const dol = dolaresDe(p, moneda, monto, tasa, c.tasa);
-  const pctPropio = num(p.comision_pct);
-  const pctVendedor = num(c.usuarios.get(d.vendedor_id)?.comision_pct);
-  const pct = pctPropio > 0 ? pctPropio : pctVendedor > 0 ? pctVendedor : pctDefecto;
-  const comUsdGuardada = r2(p.comision_usd);
-  const comisionEstado = txtRecortado(p.comision_estado).toLowerCase() === 'pagada' ? 'pagada' : '';
   return {
     id: txt(p.id),
     pedido_id: d.pedido_id,
@@ -231,32 +227,45 @@ function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number)
     ruta: d.ruta,
     vendedor_id: d.vendedor_id,
     vendedor: d.vendedor,
-    fecha_pago: fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.conciliado_at) || fechaCaracasTexto(p.created_at),
+    fecha_pago: fechaPago,
     created_at: txt(p.created_at),
     moneda,
     monto,
     tasa,
-    ...dol,
+    ...dolaresDe(p, moneda, monto, tasa, tasaInforme),
     metodo_pago: txt(p.metodo_pago),
     banco_origen: txt(p.banco_origen),
     banco_destino: txt(p.banco_destino),
     referencia: txt(p.referencia),
     lote_pago_id: txt(p.lote_pago_id),
     comprobante_id: txt(p.comprobante_id),
-    comprobante_estado: txt(p.comprobante_estado),
-    drive_url: txt(p.drive_url),
     estado: txt(p.estado) || 'reportado',
     canal_cobro: txt(p.canal_cobro),
     registrado_por: txt(p.registrado_por),
     conciliado_por: txt(p.conciliado_por),
     conciliado_at: txt(p.conciliado_at),
-    motivo: txt(p.motivo),
     descripcion_pago: txt(p.descripcion_pago),
+    saldo_pedido_actual: d.saldo_usd,
+  };
+}
+
+function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number): PagoFila {
+  const base = pagoComun(p, d, fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.conciliado_at) || fechaCaracasTexto(p.created_at), c.tasa);
+  const pctPropio = num(p.comision_pct);
+  const pctVendedor = num(c.usuarios.get(d.vendedor_id)?.comision_pct);
+  const pct = pctPropio > 0 ? pctPropio : pctVendedor > 0 ? pctVendedor : pctDefecto;
+  const comUsdGuardada = r2(p.comision_usd);
+  const comisionEstado = txtRecortado(p.comision_estado).toLowerCase() === 'pagada' ? 'pagada' : '';
+  return {
+    ...base,
+    comprobante_estado: txt(p.comprobante_estado),
+    drive_url: txt(p.drive_url),
+    motivo: txt(p.motivo),
     comision_estado: comisionEstado,
     comision_pagada: comisionEstado === 'pagada',
     comision_pct: pct,
-    comision_usd: comUsdGuardada > 0 ? comUsdGuardada : r2((dol.monto_usd * pct) / 100),
-    comision_bs_origen: moneda === 'Bs' ? r2((monto * pct) / 100) : 0,
+    comision_usd: comUsdGuardada > 0 ? comUsdGuardada : r2((base.monto_usd * pct) / 100),
+    comision_bs_origen: base.moneda === 'Bs' ? r2((base.monto * pct) / 100) : 0,
     comision_moneda: txt(p.comision_moneda),
     comision_monto: r2(p.comision_monto),
     comision_tasa: r2(p.comision_tasa),
@@ -264,50 +273,18 @@ function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number)
     comision_ref: txt(p.comision_ref),
     comision_lote_id: txt(p.comision_lote_id),
     comision_pagada_por: txt(p.comision_pagada_por),
-    saldo_pedido_actual: d.saldo_usd,
   };
 }
 
 function filaRecibo(p: Registro, d: DocumentoCxc, c: Contexto): ReciboFila {
-  const moneda = monedaDe(p.moneda);
-  const monto = r2(p.monto);
-  const tasa = r2(p.tasa);
   return {
-    id: txt(p.id),
-    pedido_id: d.pedido_id,
-    factura: d.factura,
-    documento: d.documento,
+    ...pagoComun(p, d, fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.created_at), c.tasa),
     fecha_pedido: d.fecha,
-    cliente_id: d.cliente_id,
-    negocio: d.negocio,
     contacto: d.contacto,
-    rif_cedula: d.rif_cedula,
     telefono: d.telefono,
     direccion: d.direccion,
-    ruta: d.ruta,
-    vendedor_id: d.vendedor_id,
-    vendedor: d.vendedor,
-    fecha_pago: fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.created_at),
-    created_at: txt(p.created_at),
-    moneda,
-    monto,
-    tasa,
-    ...dolaresDe(p, moneda, monto, tasa, c.tasa),
-    metodo_pago: txt(p.metodo_pago),
-    banco_origen: txt(p.banco_origen),
-    banco_destino: txt(p.banco_destino),
-    referencia: txt(p.referencia),
-    lote_pago_id: txt(p.lote_pago_id),
-    comprobante_id: txt(p.comprobante_id),
-    estado: txt(p.estado) || 'reportado',
-    canal_cobro: txt(p.canal_cobro),
-    registrado_por: txt(p.registrado_por),
-    conciliado_por: txt(p.conciliado_por),
-    conciliado_at: txt(p.conciliado_at),
-    descripcion_pago: txt(p.descripcion_pago),
     total_pedido_usd: d.total_usd,
     pagado_pedido_usd: d.pagado_usd,
-    saldo_pedido_actual: d.saldo_usd,
   };
 }
 

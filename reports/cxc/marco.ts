@@ -1,8 +1,9 @@
 // The frame every receivables document shares: options, search, column table, cards and the
 // document block. Every value from data goes through escHtml here or in the caller.
-import { esRegistro, reg, txt, txtRecortado, type Registro } from '../../rules';
-import { escHtml as escHtmlMotor, fmtBs, hoyCaracasIso, r2 } from '../ayudas';
-import { cabeceraHtml, pieHtml, resolverColumnas } from '../piezas';
+import { reg, txt, txtRecortado, type Registro } from '../../rules';
+import { fmtBs, hoyCaracasIso, r2 } from '../ayudas';
+import { cabeceraHtml, claseAlineacion, escHtmlRapido as escHtml, pieHtml, resolverColumnas } from '../piezas';
+import { listaRegistros } from '../preludio';
 import { FORMATOS_PAPEL } from '../registro';
 import type { ColumnaInforme } from '../tipos';
 import type { DatosCxc, MetaCxc } from './tipos';
@@ -57,13 +58,8 @@ export function entrada(datos: unknown, def: unknown, opciones: unknown): Entrad
   };
 }
 
-const ESPECIALES = /[&<>"']/;
-
-/** escHtml, skipping the replacements for the many texts that hold nothing to escape. */
-export function escHtml(v?: unknown): string {
-  const t = txt(v);
-  return ESPECIALES.test(t) ? escHtmlMotor(t) : t;
-}
+// The family's names for the engine's pieces: the escape that skips plain texts, section title, empty box.
+export { escHtmlRapido as escHtml, secTitHtml as secTit, vacioHtml as vacio } from '../piezas';
 
 /** Cell markup and CSV values of every row, each cell computed once. */
 export function celdasDe<T>(activas: readonly ColumnaDef[], filas: readonly T[], celda: (id: string, f: T) => [string, Celda]): { tabla: FilaTabla[]; csv: Celda[][] } {
@@ -84,7 +80,7 @@ export function celdasDe<T>(activas: readonly ColumnaDef[], filas: readonly T[],
 }
 
 export function listaDe<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(esRegistro) as T[]) : [];
+  return listaRegistros(v) as unknown as T[];
 }
 
 /** Rows whose listed fields, joined by blanks and lower-cased, hold the search text. */
@@ -131,7 +127,7 @@ export function badge(clase: string, texto: string): string {
   return `<span class="inf-badge ${clase}">${escHtml(texto)}</span>`;
 }
 
-const alinear = (c: ColumnaDef): string => (c.align === 'r' ? ' class="r"' : c.align === 'c' ? ' class="c"' : '');
+const alinear = (c: ColumnaDef): string => claseAlineacion(c.align);
 
 export interface FilaTabla {
   /** Cell markup per column id (already escaped). */
@@ -162,7 +158,7 @@ export interface Columna2 {
 
 /** A table of fixed columns: header labels, rows of cell markup and an optional totals row. */
 export function tablaFija(cols: readonly Columna2[], filas: readonly string[][], totales?: readonly { html: string; span?: number; align?: 'r' | 'c' }[]): string {
-  const al = (a?: string) => (a === 'r' ? ' class="r"' : a === 'c' ? ' class="c"' : '');
+  const al = claseAlineacion;
   const cab = cols.map((c) => `<th${al(c.align)}>${escHtml(c.label)}</th>`).join('');
   const cuerpo = filas.map((f) => `<tr>${f.map((h, i) => `<td${al(cols[i]?.align)}>${h}</td>`).join('')}</tr>`).join('');
   const pie = totales
@@ -171,8 +167,6 @@ export function tablaFija(cols: readonly Columna2[], filas: readonly string[][],
   return `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo}</tbody>${pie}</table>`;
 }
 
-export const secTit = (t: string): string => `<div class="inf-sec-tit">${escHtml(t)}</div>`;
-export const vacio = (t: string): string => `<div class="inf-vacio">${escHtml(t)}</div>`;
 
 /** Card of captioned values; a field marked `ancho` spans the whole card; `html` values are already markup. */
 export function tarjetaHtml(campos: readonly { cap: string; valor: string; html?: boolean; ancho?: boolean }[]): string {

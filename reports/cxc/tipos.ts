@@ -57,7 +57,8 @@ export interface DocumentoCxc {
   pagos: PagoLinea[];
 }
 
-export interface PagoFila {
+/** What a payment row and a receipt row read alike: the payment's own fields and those of its note. */
+export interface PagoComun {
   id: string;
   pedido_id: string;
   factura: string;
@@ -81,15 +82,19 @@ export interface PagoFila {
   referencia: string;
   lote_pago_id: string;
   comprobante_id: string;
-  comprobante_estado: string;
-  drive_url: string;
   estado: string;
   canal_cobro: string;
   registrado_por: string;
   conciliado_por: string;
   conciliado_at: string;
-  motivo: string;
   descripcion_pago: string;
+  saldo_pedido_actual: number;
+}
+
+export interface PagoFila extends PagoComun {
+  comprobante_estado: string;
+  drive_url: string;
+  motivo: string;
   comision_estado: string;
   comision_pagada: boolean;
   comision_pct: number;
@@ -102,46 +107,15 @@ export interface PagoFila {
   comision_ref: string;
   comision_lote_id: string;
   comision_pagada_por: string;
-  saldo_pedido_actual: number;
 }
 
-export interface ReciboFila {
-  id: string;
-  pedido_id: string;
-  factura: string;
-  documento: string;
+export interface ReciboFila extends PagoComun {
   fecha_pedido: string;
-  cliente_id: string;
-  negocio: string;
   contacto: string;
-  rif_cedula: string;
   telefono: string;
   direccion: string;
-  ruta: string;
-  vendedor_id: string;
-  vendedor: string;
-  fecha_pago: string;
-  created_at: string;
-  moneda: 'Bs' | 'USD';
-  monto: number;
-  tasa: number;
-  monto_usd: number;
-  sin_tasa: boolean;
-  metodo_pago: string;
-  banco_origen: string;
-  banco_destino: string;
-  referencia: string;
-  lote_pago_id: string;
-  comprobante_id: string;
-  estado: string;
-  canal_cobro: string;
-  registrado_por: string;
-  conciliado_por: string;
-  conciliado_at: string;
-  descripcion_pago: string;
   total_pedido_usd: number;
   pagado_pedido_usd: number;
-  saldo_pedido_actual: number;
 }
 
 export interface ComprobanteFila {
