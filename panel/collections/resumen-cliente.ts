@@ -23,14 +23,14 @@ export function telefonosResumen(pedido: Registro, cliente: Registro): string[] 
   return r;
 }
 
-function hayOtroDialogoVisible(doc: Document, salvo: Element | null): boolean {
+export function hayOtroDialogoVisible(doc: Document, salvo: Element | null): boolean {
   const hoja = doc.getElementById('hoja');
   if (hoja && !hoja.hidden) return true;
   return Array.from(doc.querySelectorAll<HTMLElement>('.modal')).some((m) => m !== salvo && m !== hoja && !m.hidden);
 }
 
 /** A panel dialog opened after this one sits above it: appended later, or the sheet opened since. */
-function hayOtroEncima(capa: HTMLElement, hojaAbajo: boolean): boolean {
+export function hayOtroEncima(capa: HTMLElement, hojaAbajo: boolean): boolean {
   const hoja = capa.ownerDocument.getElementById('hoja');
   if (hoja && !hoja.hidden && !hojaAbajo) return true;
   for (let n = capa.nextElementSibling; n; n = n.nextElementSibling) {
