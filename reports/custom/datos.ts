@@ -1,9 +1,9 @@
 // Custom report data from raw rows: the same reply as the server's custom report operation, built
 // on the device when the server lacks it or the network is down. Pure; refusals are records.
-import { esRegistro, txt, txtRecortado, type Registro } from '../../rules';
+import { esRegistro, reg, txt, txtRecortado, type Registro } from '../../rules';
 import { normalizarRoles } from '../ayudas';
 import { KuvraInformes } from '../motor';
-import { compararEs, filtroLibre, listaRegistros, numSeguro, preludioInforme, type PreludioInforme } from '../preludio';
+import { compararEs, filtroLibre, listaRegistros, nombreDeUsuario, numSeguro, preludioInforme, type PreludioInforme } from '../preludio';
 import { FILAS_POR_ENTIDAD, type ContextoCustom, type FilaCustom, type FiltrosCustom } from './filas';
 import { esEntidadCustom, esNumerica, type columnaDef, type reglaDinamica } from './vocabulario';
 
@@ -66,7 +66,7 @@ function filtrosAplicados(q: Registro, p: PreludioInforme): FiltrosCustom {
 
 function eleccion(u: Registro): Eleccion {
   const id = txt(u.id);
-  return { id, nombre: txtRecortado(u.nombre) || txtRecortado(u.usuario) || id };
+  return { id, nombre: nombreDeUsuario(u) || id };
 }
 
 function eleccionesDe(usuarios: Registro[], roles: readonly string[], porDefecto: string): Eleccion[] {
@@ -134,11 +134,10 @@ function datosInventario(entidad: string, fuentes: unknown, filtros: Registro, a
     entidad,
     meta: { ...(esRegistro(r.meta) ? r.meta : {}), vendedores: [], despachadores: [], total_disponible: filas.length, truncado: false },
     filas,
-    plantillas: plantillasDe(reg0(fuentes)),
+    plantillas: plantillasDe(reg(fuentes)),
   };
 }
 
-const reg0 = (v: unknown): Registro => (esRegistro(v) ? v : {});
 
 /** The custom report data of one entity, or the first refusal that applies. */
 export function construirDatosCustomLocal(fuentes: unknown, filtros: unknown, ahora?: Ahora): DatosCustom | RechazoCustom {
