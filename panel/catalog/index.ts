@@ -10,3 +10,7 @@ export * from './estudio';
 export * from './ubicacion-producto';
 export * from './form-producto';
 export * from './precios-vista';
+export * from './movimiento';
+export * from './stock-vista';
+export * from './carga-lote';
+export * from './historial';
