@@ -234,8 +234,13 @@ function control<T extends Element>(form: ParentNode, id: string): T | null {
   return form.querySelector<T>(`#${id}`);
 }
 
+// Read through each radio's own state: some engines' `:checked` lags behind a scripted change.
+function radioElegido(form: ParentNode, nombre: string): string {
+  return Array.from(form.querySelectorAll<HTMLInputElement>(`input[name="${nombre}"]`)).find((r) => r.checked)?.value ?? '';
+}
+
 function catalogoElegido(form: ParentNode): string {
-  return form.querySelector<HTMLInputElement>('input[name="catalogo"]:checked')?.value ?? 'kuvra';
+  return radioElegido(form, 'catalogo') || 'kuvra';
 }
 
 function listaLineas(e: EstadoUbicacion, catalogo: string): Par[] {
@@ -316,7 +321,7 @@ export function actualizarVisibilidadCatalogo(form: ParentNode, e: EstadoUbicaci
   const cat = catalogoElegido(form);
   const seccion = control<HTMLElement>(form, 'prSeccionTarjeta');
   if (seccion) seccion.hidden = cat === 'kuvra';
-  const tipo = form.querySelector<HTMLInputElement>('input[name="tipo"]:checked')?.value ?? '';
+  const tipo = radioElegido(form, 'tipo');
   if (cat === 'distribuidora') fijarTipo(form, 'distribuidora');
   else if (cat === 'kuvra' && tipo === 'distribuidora') fijarTipo(form, 'banos');
   const valor = (control<HTMLInputElement>(form, 'prLinea')?.value ?? '').trim();
