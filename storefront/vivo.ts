@@ -110,7 +110,12 @@ export function cerrarModalSuperior(): boolean {
   return false;
 }
 
+let documentoConEscape: Document | null = null;
+
+/** One handler per document, however often the start runs. */
 export function enlazarEscape(): void {
+  if (documentoConEscape === document) return;
+  documentoConEscape = document;
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape') cerrarModalSuperior();
   });
