@@ -3,7 +3,7 @@
 import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/linea';
 import { KuvraAPI } from '../gateway/publico';
-import '../storefront';
+import { paginaLinea, publicarEntradaPersonal } from '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
 instalarTema();
@@ -11,3 +11,13 @@ instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
 publicar({ KuvraAPI });
+
+paginaLinea.instalarCentradoCampos();
+const entrada = publicarEntradaPersonal(paginaLinea.paginaEntradaLinea);
+// The page's own start runs before the staff entry's, on the same ready event.
+function arrancar(): void {
+  paginaLinea.iniciarCatalogoLinea();
+  entrada.iniciar();
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', arrancar);
+else arrancar();

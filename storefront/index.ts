@@ -22,3 +22,5 @@ export * from './gestos';
 export * from './zoom';
 export * from './inicio';
 export { ganchos, fijarGanchos, type GanchosDist } from './ganchos';
+export * from './entrada-personal';
+export * as paginaLinea from './linea-pagina';
