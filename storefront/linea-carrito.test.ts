@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cargarPrecios, depurarPedidoPorStock, itemsConPrecio, pintarCards, setQty, topeCajasProducto, totalCajas, updateBar } from './linea-carrito';
 import { K_PEDIDO_LINEA, K_REF_WEB, linea } from './linea-estado';
 import { instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea } from './linea-fixtura';
 import { openModal, renderCarrito } from './linea-revision';
 
+const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'kuvra.html'), 'utf8');
 let gw: GatewayLinea;
 const $ = (id: string) => document.getElementById(id)!;
 const toast = () => $('toast').textContent;
@@ -15,7 +19,7 @@ const guardado = () => JSON.parse(localStorage.getItem(K_PEDIDO_LINEA) ?? 'null'
 beforeEach(() => {
   localStorage.clear();
   gw = instalarLinea();
-  montarLinea();
+  montarLinea(HTML);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,14 +1,9 @@
 // A small line catalog and a scripted gateway for the line page's tests: four creams of two lines,
 // two kits and one shared firm product, the page's markup mounted and its start run.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { crearCatalogoLinea, type ProductoLinea } from '../catalog';
 import type { Registro } from '../rules';
 import { cargarEstadoLinea, linea } from './linea-estado';
 import { conectarLinea, iniciarCatalogoLinea } from './linea-inicio';
-
-export const HTML_LINEA = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'kuvra.html'), 'utf8');
 
 function crema(code: string, name: string, line: string, benefit = ''): ProductoLinea {
   return { code, name, line, benefit, hair: '1A–4C', unidades: 6, unidad: 'unidades', img400: `i/${code}-400.webp`, img800: `i/${code}-800.webp` };
@@ -96,10 +91,10 @@ export function instalarLinea(): GatewayLinea {
   return gw;
 }
 
-/** Mounts the page's markup, reads the state again from storage and runs the page start. */
-export function montarLinea(): void {
+/** Mounts the page's markup (read by the test), reads the state again and runs the page start. */
+export function montarLinea(html: string): void {
   document.body.className = '';
-  document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/i.exec(HTML_LINEA)?.[1] ?? '';
+  document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
   cargarEstadoLinea();
   conectarLinea();
   iniciarCatalogoLinea();
