@@ -16,3 +16,4 @@ export * from './cambio-cliente';
 export * from './editor-modelo';
 export * from './editor';
 export * from './listo';
+export * from './nota-entrega';
