@@ -1,5 +1,5 @@
 // The eight sales reports and the small display and pricing functions their documents share.
-import { num, reg, txtRecortado } from '../../../rules';
+import { num, reg, txt, txtRecortado } from '../../../rules';
 import { escHtml, type ColumnaInforme, type informeDef } from '../..';
 
 type Marca = 'off' | 'r' | 'off-r' | 'g' | '';
@@ -195,6 +195,12 @@ export const ESTADOS_PED_LABEL: Readonly<Record<string, string>> = Object.freeze
   entregado: 'Entregado',
   cancelado: 'Anulado',
 });
+
+/** The printed word of an order state; a state outside the table prints as it is. */
+export function etiquetaEstado(estado?: unknown): string {
+  const t = txt(estado);
+  return Object.prototype.hasOwnProperty.call(ESTADOS_PED_LABEL, t) ? (ESTADOS_PED_LABEL[t] as string) : t;
+}
 
 const DESCUENTO_POR_PAGO: Readonly<Record<string, string>> = Object.freeze({
   pronto: 'desc_pronto',
