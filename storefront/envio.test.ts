@@ -18,6 +18,7 @@ import { instalarFixtura, montarCuerpo, type GatewayFalso } from './fixtura-prue
 import { iniciarCatalogoDist } from './inicio';
 import { olvidarPreciosDist } from './precios';
 
+const irA = (url: string) => (globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'index.html'), 'utf8');
 const REF = /^WEB-[A-HJ-NP-Z2-9]{6}$/;
 const BLOQUE = '\n\n*Código de pedido para vendedor:*\n';
@@ -58,9 +59,9 @@ const pedidos = () => gw.llamadas.filter((l) => l.accion === 'pedidoWeb').map((l
 
 beforeEach(() => {
   localStorage.clear();
-  window.happyDOM.setURL('http://127.0.0.1:8080/index.html');
+  irA('http://127.0.0.1:8080/index.html');
   gw = instalarFixtura();
-  Object.assign((globalThis as { KuvraAPI: Registro }).KuvraAPI, { ErrorRed: ErrorRedFalso });
+  Object.assign((globalThis as unknown as { KuvraAPI: Registro }).KuvraAPI, { ErrorRed: ErrorRedFalso });
   gw.respuestas.vendedores = async () => ({ ok: true, vendedores: [] });
   olvidarUltimoEnvio();
   montarCuerpo(HTML);
@@ -182,7 +183,7 @@ describe('pedido del formulario', () => {
     state.cart.set('A-1', { cajas: 2, unidades: 3 });
     state.cart.set('A-2', { cajas: 1, unidades: 0 });
     const catalogo = vi.fn(async () => ({ ok: true, productos: [] }));
-    Object.assign((globalThis as { KuvraAPI: Registro }).KuvraAPI, { catalogo });
+    Object.assign((globalThis as unknown as { KuvraAPI: Registro }).KuvraAPI, { catalogo });
     gw.respuestas.pedidoWeb = async () =>
       Promise.reject(
         errorCon('stock', 'Sin stock suficiente: Limón', {
@@ -254,7 +255,7 @@ describe('envío rápido', () => {
     { caso: 'con ?vendedor: el chat de ese vendedor se abre al momento', url: '/index.html?vendedor=caro', ruta: '', vendedorId: 'V3', chat: '584143333333', titulo: '¡Listo!', primero: 'V3' },
     { caso: 'con la ruta del cliente: su vendedor', url: '/index.html', ruta: 'Táchira', vendedorId: 'V1', chat: '584141111111', titulo: '¡Listo!', primero: 'V1' },
   ])('$caso', async (c) => {
-    window.happyDOM.setURL(`http://127.0.0.1:8080${c.url}`);
+    irA(`http://127.0.0.1:8080${c.url}`);
     state.cart.set('A-1', { cajas: 2, unidades: 0 });
     state.cart.set('B-1', { cajas: 0, unidades: 5 });
     state.clienteWeb = { id: 'CLI-9', ruta: c.ruta, negocio: 'Bodega <b>Sol</b>', contacto: 'Rosa', telefono: '0414 777 8899', rif_cedula: 'V-1' };
@@ -372,7 +373,7 @@ describe('enlace del código de vendedor', () => {
     { caso: 'fuera de la web (paquete de la app): el alojado', url: 'file:///android_asset/index.html', base: 'https://app.marca.example/' },
   ])('$caso', ({ url, base }) => {
     (globalThis as Record<string, unknown>).KUVRA_AJUSTES = { DOMINIO_EMPRESAS: 'marca.example', PORTAL_URL: 'https://app.marca.example/' };
-    window.happyDOM.setURL(url);
+    irA(url);
     try {
       expect(linkVendedorDist([items[2]!], {}, 'WEB-ABC234')).toBe(`${base}#/nuevo?empresa=dalmirano&p=D-1:1&pago=credito&ref=WEB-ABC234`);
     } finally {

@@ -14,6 +14,7 @@ import { openFragModal } from './selector';
 import { aplicarCatalogoDist } from './vivo';
 import { abrirZoom } from './zoom';
 
+const irA = (url: string) => (globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'index.html'), 'utf8');
 
 let gw: GatewayFalso;
@@ -24,7 +25,7 @@ let fresco: () => Promise<Registro>;
 function conCatalogo(): void {
   guardado = null;
   fresco = () => Promise.reject(new Error('sin conexión'));
-  Object.assign((globalThis as { KuvraAPI: Registro }).KuvraAPI, {
+  Object.assign((globalThis as unknown as { KuvraAPI: Registro }).KuvraAPI, {
     catalogoGuardado: () => guardado,
     async catalogo(forzar?: boolean) {
       gw.llamadas.push({ accion: 'catalogo', params: { forzar } });
@@ -47,7 +48,7 @@ const abierto = (id: string) => document.getElementById(id)?.hidden === false;
 
 beforeEach(() => {
   localStorage.clear();
-  window.happyDOM.setURL('http://127.0.0.1:8080/index.html');
+  irA('http://127.0.0.1:8080/index.html');
   gw = instalarFixtura();
   // The live merge works on the same groups the page shows, as the page entry publishes them.
   const cat = crearCatalogoDistribuidora(gruposPrueba());
@@ -67,7 +68,7 @@ afterEach(() => {
 describe('arranque y catálogo en vivo', () => {
   it('el catálogo guardado se aplica antes de enlazar ningún control; el fresco llega después y gana', async () => {
     const orden: string[] = [];
-    const sumar = (globalThis as { sumarProductosNuevos: (p: unknown) => boolean }).sumarProductosNuevos;
+    const sumar = (globalThis as unknown as { sumarProductosNuevos: (p: unknown) => boolean }).sumarProductosNuevos;
     (globalThis as Record<string, unknown>).sumarProductosNuevos = (p: unknown) => {
       orden.push('catálogo');
       return sumar(p);
