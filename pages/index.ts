@@ -3,7 +3,7 @@
 import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/distribuidora';
 import { KuvraAPI } from '../gateway/publico';
-import { cargarEstadoDist, iniciarCatalogoDist } from '../storefront';
+import { cargarEstadoDist, iniciarCatalogoDist, paginaEntradaFirma, publicarEntradaPersonal } from '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
 instalarTema();
@@ -16,3 +16,8 @@ publicar({ KuvraAPI });
 cargarEstadoDist();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciarCatalogoDist);
 else iniciarCatalogoDist();
+
+// The staff entry starts after the page's own start, on the same ready event.
+const entrada = publicarEntradaPersonal(paginaEntradaFirma());
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', entrada.iniciar);
+else entrada.iniciar();
