@@ -1,2 +1,3 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
 export * from './ventas';
+export * from './logistica';

@@ -1,0 +1,9 @@
+// Logistics reports: their catalog and helpers, the data builder, the documents and the module
+// object (loading it registers the reports with the engine).
+export { CATALOGO_INFORMES_LOGISTICA, fmtVolumenLogistica, horasEntreIso, nombreAlmacen, nombreTipoVisita, parsearPedidoIds } from './catalogo';
+export { construirDatosLogisticaLocal, MENSAJE_LOGISTICA_CAMPO, MENSAJE_LOGISTICA_DESPACHO, MENSAJE_LOGISTICA_SESION, MENSAJE_LOGISTICA_SUBTIPO } from './datos';
+export { badgeEstadoDesp, construirManifiesto, VACIO_MANIFIESTO_PARADAS, VACIO_MANIFIESTO_PRODUCTOS } from './manifiesto';
+export { construirDespachos, VACIO_DESPACHOS } from './cierre';
+export { construirHojaCobranza, VACIO_HOJA_COBRANZA } from './hoja';
+export * from './modulo';
+export type * from './tipos';
