@@ -268,7 +268,7 @@ const RE_ESPECIAL = /[&<>"']/;
 
 /** escHtml for the many cells of a document: a text with nothing to escape skips the replacing. */
 export function escHtmlRapido(v?: unknown): string {
-  const t = txt(v);
+  const t = typeof v === 'string' ? v : txt(v);
   return RE_ESPECIAL.test(t) ? escHtml(t) : t;
 }
 

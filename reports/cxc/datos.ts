@@ -216,6 +216,7 @@ function pagoComun(p: Registro, d: DocumentoCxc, fechaPago: string, tasaInforme:
   const moneda = monedaDe(p.moneda);
   const monto = r2(p.monto);
   const tasa = r2(p.tasa);
+  const dol = dolaresDe(p, moneda, monto, tasa, tasaInforme);
   return {
     id: txt(p.id),
     pedido_id: d.pedido_id,
@@ -232,7 +233,8 @@ function pagoComun(p: Registro, d: DocumentoCxc, fechaPago: string, tasaInforme:
     moneda,
     monto,
     tasa,
-    ...dolaresDe(p, moneda, monto, tasa, tasaInforme),
+    monto_usd: dol.monto_usd,
+    sin_tasa: dol.sin_tasa,
     metodo_pago: txt(p.metodo_pago),
     banco_origen: txt(p.banco_origen),
     banco_destino: txt(p.banco_destino),
@@ -256,8 +258,8 @@ function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number)
   const pct = pctPropio > 0 ? pctPropio : pctVendedor > 0 ? pctVendedor : pctDefecto;
   const comUsdGuardada = r2(p.comision_usd);
   const comisionEstado = txtRecortado(p.comision_estado).toLowerCase() === 'pagada' ? 'pagada' : '';
-  return {
-    ...base,
+  // Added onto the fresh record: spreading it into a new one is several times slower here.
+  return Object.assign(base, {
     comprobante_estado: txt(p.comprobante_estado),
     drive_url: txt(p.drive_url),
     motivo: txt(p.motivo),
@@ -273,19 +275,18 @@ function filaPago(p: Registro, d: DocumentoCxc, c: Contexto, pctDefecto: number)
     comision_ref: txt(p.comision_ref),
     comision_lote_id: txt(p.comision_lote_id),
     comision_pagada_por: txt(p.comision_pagada_por),
-  };
+  });
 }
 
 function filaRecibo(p: Registro, d: DocumentoCxc, c: Contexto): ReciboFila {
-  return {
-    ...pagoComun(p, d, fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.created_at), c.tasa),
+  return Object.assign(pagoComun(p, d, fechaCaracasTexto(p.fecha_pago) || fechaCaracasTexto(p.created_at), c.tasa), {
     fecha_pedido: d.fecha,
     contacto: d.contacto,
     telefono: d.telefono,
     direccion: d.direccion,
     total_pedido_usd: d.total_usd,
     pagado_pedido_usd: d.pagado_usd,
-  };
+  });
 }
 
 function filaComprobante(x: Registro, c: Contexto): ComprobanteFila {
