@@ -25,6 +25,7 @@ export interface FuncionesVistas {
   vNuevoEnviar: VistaPanel;
   vNuevoListo: VistaPanel;
   vPedidos: VistaPanel;
+  vEntregas: VistaPanel;
   vPedido: VistaPanel;
   vEditarPedido: VistaPanel;
   vWeb: VistaPanel;
@@ -85,6 +86,7 @@ const PROVISIONALES: FuncionesVistas = {
   vNuevoEnviar: pendiente('Enviar pedido'),
   vNuevoListo: pendiente('Pedido guardado'),
   vPedidos: pendiente('Pedidos'),
+  vEntregas: pendiente('Mis entregas'),
   vPedido: pendiente('Pedido'),
   vEditarPedido: pendiente('Editar pedido'),
   vWeb: pendiente('Pedido web'),
