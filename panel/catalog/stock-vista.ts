@@ -364,13 +364,13 @@ function movimientoHTML(m: Registro): string {
   );
 }
 
-function movimientosHTML(movs: Registro[], almacen: AlmacenInv): string {
+function movimientosHTML(movs: Registro[]): string {
   const lista = movs.length
     ? `<ul class="inv-movs-lista">${movs.slice(0, 15).map(movimientoHTML).join('')}</ul>`
     : '<p class="tenue">Todavía no hay movimientos registrados.</p>';
   return (
     `<details class="inv-movs" open><summary>Últimos movimientos (${movs.length})</summary>` +
-    `<div class="inv-movs-acc"><a href="#/inventario/historial?almacen=${almacen}">📋 Historial completo y motivos</a>` +
+    `<div class="inv-movs-acc"><a href="#/inventario/historial">📋 Historial completo y motivos</a>` +
     `<button type="button" class="btn btn-chico" id="invKardex">🖨️ Imprimir Kardex</button></div>${lista}</details>`
   );
 }
@@ -502,7 +502,7 @@ export async function vInventario(v: HTMLElement, _p: string, query: Query, vige
     '<p class="fx-info" id="invInfo"></p>' +
     (ancha ? tablaHTML(filas, dueno) : tarjetasHTML(filas, dueno)) +
     '<p class="inv-vacio" id="invVacio" hidden>Ningún producto coincide con la búsqueda o los filtros.</p>' +
-    (dueno ? movimientosHTML(movs, almacen) : '') +
+    (dueno ? movimientosHTML(movs) : '') +
     `<p class="inv-pie tenue" id="invPie">${esc(pieTexto(dueno, oculta))}</p>` +
     '</section>';
 
