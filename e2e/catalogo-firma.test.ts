@@ -3,6 +3,7 @@
 // a seller given by route; data from the backend and the catalog shows as text.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { darExistencias } from './catalogo-firma-datos';
 import { CLAVES_E2E, abrirPagina, clavePublica, describeNavegador, urlBase } from './harness';
 
 const ATAQUE = `<img src=x onerror="window.__xss=1">"'`;
@@ -31,6 +32,13 @@ async function rpc(payload: Record<string, unknown>): Promise<Record<string, unk
 
 const xss = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? 0);
 const texto = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
+/** The order review, through the staff entry's chooser ("Detalles del pedido"). */
+async function abrirRevision(page: Page): Promise<void> {
+  await page.click('#openOrderModalBtn');
+  await page.waitForSelector('#orderModal:not([hidden]), #modoModal:not([hidden])');
+  if (await page.$('#modoModal:not([hidden])')) await page.click('#btnModoDetalles');
+  await page.waitForSelector('#orderModal:not([hidden])');
+}
 const guardado = (page: Page, k: string) => page.evaluate((clave) => JSON.parse(localStorage.getItem(clave) ?? 'null') as unknown, k);
 
 describeNavegador('catálogo de la distribuidora', () => {
@@ -43,6 +51,8 @@ describeNavegador('catálogo de la distribuidora', () => {
     ];
     const r = await rpc({ op: 'escribir', token: entrada.token, cambios });
     expect(r.ok, JSON.stringify(r)).toBe(true);
+    // The page follows the live stock: the products picked below must have some.
+    await darExistencias({ 'VLM-DET1K-01': 30, 'VLM-DET1K-02': 10, 'VLM-DET500-01': 10 });
   });
 
   it('buscar, filtrar, elegir en los dos modos, llegar al mayor, revisar e identificarse por teléfono', async () => {
@@ -89,8 +99,7 @@ describeNavegador('catálogo de la distribuidora', () => {
       expect(await guardado(page, 'kuvra_pedido_v1')).toEqual({ 'VLM-DET1K-01': 12, 'VLM-DET500-01': 3 });
       expect(await guardado(page, 'kuvra_pedido_und_v1')).toEqual({ 'VLM-DET1K-02': 6 });
 
-      await page.click('#openOrderModalBtn');
-      await page.waitForSelector('#orderModal:not([hidden])');
+      await abrirRevision(page);
       expect(await page.$$eval('#cartList li[data-code]', (ls) => ls.map((l) => `${l.getAttribute('data-code')}/${l.getAttribute('data-modo')}`))).toEqual([
         'VLM-DET1K-01/caja',
         'VLM-DET1K-02/unidad',
@@ -114,7 +123,7 @@ describeNavegador('catálogo de la distribuidora', () => {
       await page.waitForSelector('#catalogGrid .card');
       expect(await page.inputValue('#fNegocio')).toBe(CLIENTE.nombre);
       expect(await texto(page, '#cartCount')).toBe('21');
-      await page.click('#openOrderModalBtn');
+      await abrirRevision(page);
       await page.click('#btnOlvidarCli');
       expect(await guardado(page, 'dist_dalmirano_cliente_web_v1')).toBeNull();
       expect(await page.inputValue('#fNegocio')).toBe('');
