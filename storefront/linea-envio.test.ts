@@ -36,7 +36,7 @@ function falla(code: string, message: string, extra: Record<string, unknown> = {
   return () => Promise.reject(Object.assign(new Error(message), { code, ...extra }));
 }
 
-const textoDe = (url: string) => decodeURIComponent(new URL(url).searchParams.get('text') ?? '');
+const textoDe = (url: string) => new URL(url).searchParams.get('text') ?? '';
 
 beforeEach(() => {
   localStorage.clear();
