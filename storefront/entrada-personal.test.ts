@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { direccionPanel, publicarEntradaPersonal, type PaginaEntrada } from './entrada-personal';
 import { linea } from './linea-estado';
-import { instalarLinea, montarLinea, type GatewayLinea } from './linea-fixtura';
+import { instalarLinea, montarLinea, type GatewayLinea, irA } from './linea-fixtura';
 import { paginaEntradaLinea } from './linea-inicio';
 
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'kuvra.html'), 'utf8');
@@ -22,7 +22,7 @@ beforeEach(() => {
   localStorage.clear();
   gw = instalarLinea();
   gw.respuestas.vendedores = () => new Promise(() => undefined);
-  window.happyDOM.setURL('http://127.0.0.1:8080/kuvra.html?empresa=x#banos');
+  irA('http://127.0.0.1:8080/kuvra.html?empresa=x#banos');
   visitas = [];
   vi.spyOn(window.location, 'assign').mockImplementation((u: string | URL) => void visitas.push(String(u)));
 });
@@ -35,13 +35,13 @@ describe('dirección del panel', () => {
     { caso: 'el dominio sin sub-dominio', url: 'https://arvento.test/kuvra.html', ruta: 'nuevo' as const, va: 'https://arvento.test/panel.html#/nuevo' },
     { caso: 'el mismo sitio', url: 'http://127.0.0.1:8080/x/kuvra.html?v=1#a', ruta: 'ingresar' as const, va: 'http://127.0.0.1:8080/x/panel.html#/ingresar' },
   ])('$caso', ({ url, ruta, va }) => {
-    window.happyDOM.setURL(url);
+    irA(url);
     localStorage.setItem('kuvra_pedido_v1', JSON.stringify({ 'BC-01': 3, 'KT-01': 1, 'BC-02': 0, 'BC-03': 'x' }));
     expect(direccionPanel(ruta)).toBe(va);
   });
 
   it('una clave de carrito ilegible va sin p', () => {
-    window.happyDOM.setURL('https://dalmirano.arvento.test/kuvra.html');
+    irA('https://dalmirano.arvento.test/kuvra.html');
     localStorage.setItem('kuvra_pedido_v1', '{roto');
     expect(direccionPanel('nuevo')).toBe('https://app.arvento.test/#/nuevo?empresa=dalmirano');
   });

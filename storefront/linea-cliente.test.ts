@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buscarCliente, clienteListo, tomarUbicacion } from './linea-cliente';
 import { K_CLIENTE_LINEA, K_VENDEDORES_LINEA, linea } from './linea-estado';
-import { esperarMicrotareas, instalarLinea, montarLinea, type GatewayLinea } from './linea-fixtura';
+import { esperarMicrotareas, instalarLinea, montarLinea, type GatewayLinea, irA } from './linea-fixtura';
 import { openModal } from './linea-revision';
 import { cargarVendedores, vendedorAsignado } from './linea-vendedores';
 
@@ -23,7 +23,7 @@ function escribir(id: string, v: string): void {
 beforeEach(() => {
   localStorage.clear();
   gw = instalarLinea();
-  window.happyDOM.setURL('https://catalogo.ejemplo.test/kuvra.html');
+  irA('https://catalogo.ejemplo.test/kuvra.html');
   gw.respuestas.vendedores = () => new Promise(() => undefined);
   montarLinea(HTML);
   linea.pedido = { 'BC-01': 1 };
@@ -196,7 +196,7 @@ describe('vendedores', () => {
     { caso: 'usuario exacto', lista: [v('V1', 'kuvra', [], '584140000001', 'Ana'), v('V22', 'kuvra', [], '584140000002', 'Beto')], cli: {}, url: '?vendedor=V22', id: 'V22' },
     { caso: 'solo sin WhatsApp: nadie', lista: [v('V1', 'kuvra', [], ''), v('V2', 'ambos', [], '')], cli: { ruta: 'Vigía' }, url: '', id: null },
   ])('$caso', ({ lista, cli, url, id }) => {
-    window.happyDOM.setURL('https://catalogo.ejemplo.test/kuvra.html' + url);
+    irA('https://catalogo.ejemplo.test/kuvra.html' + url);
     linea.vendedores = lista;
     linea.cliente = cli;
     expect(vendedorAsignado()?.id ?? null).toBe(id);

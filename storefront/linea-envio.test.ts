@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQty } from './linea-carrito';
 import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, refActual } from './linea-envio';
 import { K_REF_WEB, linea, type DatosPedidoWeb } from './linea-estado';
-import { esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea } from './linea-fixtura';
+import { esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea, irA } from './linea-fixtura';
 import { openModal } from './linea-revision';
 
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'kuvra.html'), 'utf8');
@@ -41,7 +41,7 @@ const textoDe = (url: string) => new URL(url).searchParams.get('text') ?? '';
 beforeEach(() => {
   localStorage.clear();
   gw = instalarLinea();
-  window.happyDOM.setURL('https://catalogo.ejemplo.test/kuvra.html');
+  irA('https://catalogo.ejemplo.test/kuvra.html');
   montarLinea(HTML);
   respuesta('vendedores', () => new Promise(() => undefined));
 });
@@ -259,7 +259,7 @@ describe('enlace del vendedor', () => {
     { caso: 'página de la app', url: 'file:///android_asset/kuvra.html', base: 'https://app.arvento.test/' },
     { caso: 'otro sitio', url: 'http://127.0.0.1:8080/kuvra.html?vendedor=ana#x', base: 'http://127.0.0.1:8080/panel.html' },
   ])('base: $caso', ({ url, base }) => {
-    window.happyDOM.setURL(url);
+    irA(url);
     expect(linkVendedor(datos({})).split('#/nuevo?')[0]).toBe(base);
   });
 });

@@ -109,3 +109,8 @@ export function ponerPrecios(gw: GatewayLinea, precios: Record<string, Registro>
 export async function esperarMicrotareas(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+/** Moves the test page to another address (host, query). */
+export function irA(url: string): void {
+  (globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+}

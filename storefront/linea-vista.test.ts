@@ -73,7 +73,7 @@ describe('grillas, filtros y búsqueda', () => {
 
   it('una línea nueva del catálogo en vivo agrega su botón al final; ocultar agotados los saca y vuelven grises', async () => {
     gw.precios = { 'BC-01': precio(10, 9, { agotado: true }) };
-    (globalThis as { KuvraAPI: { catalogo: () => Promise<unknown> } }).KuvraAPI.catalogo = async () => ({
+    (globalThis as unknown as { KuvraAPI: { catalogo: () => Promise<unknown> } }).KuvraAPI.catalogo = async () => ({
       catalogo_cfg: { ocultar_agotados_kuvra: true },
       productos: [{ code: 'BC-90', info: { tipo: 'banos', nombre: 'Baño Nuevo', linea: 'Brillo' } }],
     });
@@ -81,7 +81,7 @@ describe('grillas, filtros y búsqueda', () => {
     const botones = [...$('filterBanos').querySelectorAll('.filter')].map((b) => b.textContent);
     expect(botones.at(-1)).toBe('Brillo');
     expect(visibles('gridBanos')).not.toContain('BC-01');
-    (globalThis as { KuvraAPI: { catalogo: () => Promise<unknown> } }).KuvraAPI.catalogo = async () => ({ catalogo_cfg: {}, productos: [] });
+    (globalThis as unknown as { KuvraAPI: { catalogo: () => Promise<unknown> } }).KuvraAPI.catalogo = async () => ({ catalogo_cfg: {}, productos: [] });
     await cargarPrecios();
     expect(visibles('gridBanos').at(-1)).toBe('BC-01');
   });
