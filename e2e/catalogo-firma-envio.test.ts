@@ -6,9 +6,12 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirPagina, describeNavegador, urlBase } from './harness';
 import { darExistencias } from './catalogo-firma-datos';
-import { leerFilas } from './panel-datos';
+import { escribirComoDueno, leerFilas } from './panel-datos';
 
 type Fila = Record<string, unknown>;
+
+const ATAQUE = `<img src=x onerror="window.__xss=1">"'`;
+const VENDEDOR_ATAQUE = { id: 'U961', usuario: 'ataque-e2e', nombre: `Vero ${ATAQUE}`, telefono: '0414-5550961', rutas: 'Mocotíes' };
 
 const texto = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
 
@@ -53,6 +56,54 @@ async function enviar(page: Page, titulo: string): Promise<void> {
 describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
   beforeAll(async () => {
     await darExistencias({ 'VLM-DET1K-01': 40 });
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { ...VENDEDOR_ATAQUE, rol: 'vendedor', roles: ['vendedor'], activo: true, catalogo: 'distribuidora', pin_plano: 'Vende-e2e-2026' } },
+    ]);
+  });
+
+  it('envío rápido: el chat del vendedor de la ruta se abre con el texto y el enlace; los nombres con marcado van como texto', async () => {
+    const p = await abrirPagina('/index.html');
+    const { page } = p;
+    const negocio = `Kiosco ${ATAQUE} ${Date.now()}`;
+    try {
+      await page.evaluate((c) => localStorage.setItem('dist_dalmirano_cliente_web_v1', JSON.stringify(c)), {
+        id: 'CLI-E2E-RAPIDO',
+        negocio,
+        contacto: 'Rosa',
+        telefono: '0414-5550303',
+        ruta: 'Mocotíes',
+      });
+      await page.reload();
+      await page.waitForSelector('#catalogGrid .card');
+      await page.evaluate(() => {
+        const w = window as unknown as { __abiertos: string[] };
+        w.__abiertos = [];
+        window.open = (u?: string | URL) => {
+          w.__abiertos.push(String(u));
+          return null;
+        };
+      });
+      await elegirCajas(page, 'GRP-VLM-DET-1KG', 'VLM-DET1K-01', 2);
+      await page.click('#openOrderModalBtn');
+      await page.click('#modoModal:not([hidden]) #btnModoCliente');
+      await page.waitForSelector('#listoModal:not([hidden])');
+      expect(await texto(page, '#listoTit')).toBe('¡Listo!');
+      const abiertos = await page.evaluate(() => (window as unknown as { __abiertos: string[] }).__abiertos);
+      expect(abiertos.length).toBe(1);
+      const u = new URL(abiertos[0]!);
+      expect(u.pathname).toBe('/584145550961');
+      const t = u.searchParams.get('text') ?? '';
+      expect(t).toContain(`🤝 *Vendedor asignado:* Vero ${ATAQUE}`);
+      expect(t).toContain(`• Negocio: ${negocio}`);
+      expect(t).toContain('\n\n*Código de pedido para vendedor:*\n' + urlBase() + '/panel.html#/nuevo?empresa=dalmirano&p=VLM-DET1K-01:2&pago=credito&ref=WEB-');
+      expect(await texto(page, '#listoVend a.vend-wa.es-asignado b')).toBe(`Vero ${ATAQUE}`);
+      await expect.poll(async () => (await webDe(negocio)).map((f) => f.vendedor_id), { timeout: 10000 }).toEqual(['U961']);
+      expect(await page.$$('img[src="x"]')).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? 0)).toBe(0);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
   });
 
   it('el pedido queda una vez en el backend; reenviar igual no lo duplica; tras cambiar el carrito se registra el nuevo', async () => {
