@@ -1,15 +1,9 @@
 // Sales report data on a generated tenant: one call computes every sales payload, so each subtype
-// costs about the same. Target: well under a second for management, a seller and an order file.
-import { performance } from 'node:perf_hooks';
+// costs about the same. Targets: the builder well under a second for management, a seller and an
+// order file; each of the eight documents under 50 ms.
 import { construirDatosVentasLocal } from '../reports/modules';
-import { HOY_BENCH, inquilinoInformes } from './inquilino-informes';
-
-function medir(vueltas: number, f: () => unknown): number {
-  f();
-  const t0 = performance.now();
-  for (let i = 0; i < vueltas; i++) f();
-  return (performance.now() - t0) / vueltas;
-}
+import { construirDocumentoInforme } from '../reports';
+import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
 
 const { fuentes, filas } = inquilinoInformes();
 // A quarter: longer than 35 days, so the executive series is weekly.
@@ -32,3 +26,32 @@ for (const [etiqueta, cambio, filtros] of casos) {
   if (ms > 1000) lentos.push(`${etiqueta} ${ms.toFixed(0)} ms`);
 }
 if (lentos.length) throw new Error(`datos de ventas por encima de 1 s: ${lentos.join(', ')}`);
+
+// The documents for management over the range the workspace asks unless the user picks other days:
+// the current month.
+const mes = { hoy: HOY_BENCH };
+const datos = construirDatosVentasLocal(fuentes, { ...mes, subtipo: 'libro' });
+const expediente = construirDatosVentasLocal(fuentes, { ...mes, subtipo: 'expediente', pedido_id: 'KVR-1' });
+const documentos: [string, unknown, Record<string, unknown>][] = [
+  ['vta_libro', datos, {}],
+  ['vta_libro', datos, { agruparPor: 'dia' }],
+  ['vta_libro', datos, { busqueda: 'cliente 1' }],
+  ['vta_productos', datos, {}],
+  ['vta_clientes', datos, {}],
+  ['vta_rutas', datos, {}],
+  ['vta_web', datos, {}],
+  ['vta_auditoria', datos, {}],
+  ['vta_ejecutivo', datos, {}],
+  ['vta_expediente', expediente, {}],
+];
+const lentosDoc: string[] = [];
+for (const [id, d, opciones] of documentos) {
+  let n = 0;
+  const ms = medir(5, () => {
+    n = construirDocumentoInforme(id, d, opciones).filasCount;
+  });
+  const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
+  console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
+  if (ms > 50) lentosDoc.push(`${etiqueta} ${ms.toFixed(1)} ms`);
+}
+if (lentosDoc.length) throw new Error(`documentos de ventas por encima de 50 ms: ${lentosDoc.join(', ')}`);

@@ -237,28 +237,27 @@ function badge(clase: string, texto: string): string {
   return `<span class="inf-badge ${clase}">${escHtml(texto)}</span>`;
 }
 
+// A long book prints one per row: the few badges are built once.
+const BADGE_PED = Object.freeze({
+  entregado: badge('inf-b-ok', 'Entregado'),
+  en_ruta: badge('inf-b-info', 'En ruta'),
+  confirmado: badge('inf-b-info', 'Aprobado'),
+  cancelado: badge('inf-b-danger', 'Anulado'),
+  otro: badge('inf-b-warn', 'En proceso'),
+});
+
+const BADGE_WEB = Object.freeze({
+  tomado: badge('inf-b-ok', 'Convertido'),
+  descartado: badge('inf-b-danger', 'Descartado'),
+  otro: badge('inf-b-warn', 'Nuevo'),
+});
+
 export function badgeEstadoPed(estado?: unknown): string {
-  switch (txtRecortado(estado).toLowerCase()) {
-    case 'entregado':
-      return badge('inf-b-ok', 'Entregado');
-    case 'en_ruta':
-      return badge('inf-b-info', 'En ruta');
-    case 'confirmado':
-      return badge('inf-b-info', 'Aprobado');
-    case 'cancelado':
-      return badge('inf-b-danger', 'Anulado');
-    default:
-      return badge('inf-b-warn', 'En proceso');
-  }
+  const e = txtRecortado(estado).toLowerCase();
+  return e === 'entregado' || e === 'en_ruta' || e === 'confirmado' || e === 'cancelado' ? BADGE_PED[e] : BADGE_PED.otro;
 }
 
 export function badgeEstadoWeb(estado?: unknown): string {
-  switch (txtRecortado(estado).toLowerCase()) {
-    case 'tomado':
-      return badge('inf-b-ok', 'Convertido');
-    case 'descartado':
-      return badge('inf-b-danger', 'Descartado');
-    default:
-      return badge('inf-b-warn', 'Nuevo');
-  }
+  const e = txtRecortado(estado).toLowerCase();
+  return e === 'tomado' || e === 'descartado' ? BADGE_WEB[e] : BADGE_WEB.otro;
 }

@@ -96,17 +96,23 @@ export function cajasTxt(cajas: number): string {
 /** A whole number as plain digits (no thousands mark). */
 export const entero = (v: unknown): string => String(num(v));
 
-export const esc = (v: unknown): string => escHtml(v);
-export const negrita = (t: unknown): string => `<b>${escHtml(t)}</b>`;
-export const rojo = (t: unknown): string => `<b style="color:#b91c1c">${escHtml(t)}</b>`;
+const ESPECIALES = /[&<>"']/;
+
+/** escHtml, skipping the replacements for the many texts that hold nothing to escape. */
+export function esc(v: unknown): string {
+  const t = typeof v === 'string' ? v : txt(v);
+  return ESPECIALES.test(t) ? escHtml(t) : t;
+}
+export const negrita = (t: unknown): string => `<b>${esc(t)}</b>`;
+export const rojo = (t: unknown): string => `<b style="color:#b91c1c">${esc(t)}</b>`;
 /** A second, smaller, grey line inside a cell; nothing when the text is empty. */
-export const segunda = (t: unknown): string => (txt(t) !== '' ? `<br><small style="color:#6b7280">${escHtml(t)}</small>` : '');
-export const oGuion = (t: unknown): string => (txt(t).trim() !== '' ? escHtml(t) : '—');
-export const fecha = (t: unknown): string => escHtml(fmtFechaCorta(t));
+export const segunda = (t: unknown): string => (txt(t) !== '' ? `<br><small style="color:#6b7280">${esc(t)}</small>` : '');
+export const oGuion = (t: unknown): string => (txt(t).trim() !== '' ? esc(t) : '—');
+export const fecha = (t: unknown): string => esc(fmtFechaCorta(t));
 export const usdSiPositivo = (v: number): string => (v > 0 ? fmtUsd(v) : '—');
 
 export function badge(clase: string, texto: unknown): string {
-  return `<span class="inf-badge ${clase}">${escHtml(texto)}</span>`;
+  return `<span class="inf-badge ${clase}">${esc(texto)}</span>`;
 }
 
 export const secTit = (t: string): string => `<div class="inf-sec-tit">${escHtml(t)}</div>`;
@@ -128,23 +134,27 @@ const clase = (align?: string): string => (align === 'r' ? ' class="r"' : align 
 export function tablaColumnas<T>(activas: readonly ColumnaInforme[], filas: readonly T[], cols: Readonly<Record<string, DefColumna<T>>>, conteo?: string): { html: string; csv: Celda[][] } {
   const defs = activas.map((c) => (Object.prototype.hasOwnProperty.call(cols, c.id) ? cols[c.id] : undefined));
   const al = activas.map((c) => clase(c.align));
-  const csv: Celda[][] = [];
-  const cuerpo: string[] = [];
-  for (const f of filas) {
-    const fila: Celda[] = [];
-    let tr = '<tr>';
-    for (let i = 0; i < activas.length; i++) {
+  const abre = al.map((a) => `<td${a}>`);
+  const n = activas.length;
+  const csv: Celda[][] = new Array(filas.length);
+  // One list of pieces joined once: long books print thousands of rows.
+  const partes: string[] = [];
+  for (let k = 0; k < filas.length; k++) {
+    const f = filas[k] as T;
+    const fila: Celda[] = new Array(n);
+    partes.push('<tr>');
+    for (let i = 0; i < n; i++) {
       const d = defs[i];
-      tr += `<td${al[i]}>${d ? d.celda(f) : '—'}</td>`;
-      fila.push(d ? d.csv(f) : '');
+      partes.push(abre[i] as string, d ? d.celda(f) : '—', '</td>');
+      fila[i] = d ? d.csv(f) : '';
     }
-    cuerpo.push(`${tr}</tr>`);
-    csv.push(fila);
+    partes.push('</tr>');
+    csv[k] = fila;
   }
   const cab = activas.map((c, i) => `<th${al[i]}>${escHtml(c.label)}</th>`).join('');
   const pie =
     conteo === undefined ? '' : `<tfoot><tr>${activas.map((c, i) => `<td${al[i]}>${i === 0 ? escHtml(conteo) : (defs[i]?.total ?? '')}</td>`).join('')}</tr></tfoot>`;
-  return { html: `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${cuerpo.join('')}</tbody>${pie}</table>`, csv };
+  return { html: `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${partes.join('')}</tbody>${pie}</table>`, csv };
 }
 
 export interface ColumnaFija {

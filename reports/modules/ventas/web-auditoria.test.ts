@@ -111,7 +111,7 @@ describe('sales audit', () => {
   });
 
   it('a credit note alone adds a badge and no detail; an unknown kind prints as its word', () => {
-    const r = construirAuditoriaVentas({ meta: meta(), auditoria: [fila('P1', { nota_credito_usd: 5, categorias: ['nota_credito', 'rara'] })] }, def('vta_auditoria'), {});
+    const r = construirAuditoriaVentas({ meta: meta(), auditoria: [fila('P1', { nota_credito_usd: 5, categorias: ['nota_credito', 'rara'] as AuditoriaFila['categorias'] })] }, def('vta_auditoria'), {});
     expect(r.rowsCsv[0]?.[5]).toBe('—');
     expect(r.htmlCuerpo).toContain('<span class="inf-badge inf-b-warn">Nota Crédito</span> rara</td>');
   });
