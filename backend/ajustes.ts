@@ -69,6 +69,7 @@ export interface AjustesPagina {
   DIRECCION_EMPRESA: string;
   TELEFONOS_EMPRESA: string;
   ARVENTO_WEB_URL: string;
+  VENDEDOR_ASIGNADO: string;
   URL_PUBLICA_KUVRA?: string;
   URL_PUBLICA_DIST?: string;
 }
@@ -88,6 +89,7 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
     DIRECCION_EMPRESA: env.KUVRA_DIRECCION_EMPRESA ?? '',
     TELEFONOS_EMPRESA: env.KUVRA_TELEFONOS_EMPRESA ?? '',
     ARVENTO_WEB_URL: env.KUVRA_ARVENTO_WEB_URL ?? '',
+    VENDEDOR_ASIGNADO: env.KUVRA_VENDEDOR_ASIGNADO ?? '',
   };
   if (env.KUVRA_URL_PUBLICA_KUVRA) a.URL_PUBLICA_KUVRA = env.KUVRA_URL_PUBLICA_KUVRA;
   if (env.KUVRA_URL_PUBLICA_DIST) a.URL_PUBLICA_DIST = env.KUVRA_URL_PUBLICA_DIST;

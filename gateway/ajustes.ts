@@ -30,6 +30,8 @@ export interface AjustesDespliegue {
   TELEFONOS_EMPRESA: string;
   /** The maker's web, and the public addresses of the two catalogs. */
   ARVENTO_WEB_URL: string;
+  /** First name of the line catalog's default seller. */
+  VENDEDOR_ASIGNADO: string;
   URL_PUBLICA_KUVRA: string;
   URL_PUBLICA_DIST: string;
 }
@@ -50,6 +52,7 @@ const VACIOS: AjustesDespliegue = {
   DIRECCION_EMPRESA: '',
   TELEFONOS_EMPRESA: '',
   ARVENTO_WEB_URL: '',
+  VENDEDOR_ASIGNADO: '',
   URL_PUBLICA_KUVRA: '',
   URL_PUBLICA_DIST: '',
 };
