@@ -1,6 +1,6 @@
 // Sales and client coverage of the six commercial routes.
 import { num, txt } from '../../../rules';
-import { fmtNumVe, fmtUsd, kpisHtml, r2 } from '../..';
+import { fmtUsd, kpisHtml, r2 } from '../..';
 import { fmtVolumen } from './catalogo';
 import {
   cuenta,
