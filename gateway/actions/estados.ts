@@ -1,6 +1,7 @@
 // The order life cycle: approval, dispatch, delivery in full or in part with returns, annulment,
 // reopening and the dispatcher's reassignment, with the rule of who may make which move. Stock is
 // never moved here: it follows from each order's state and the quantities left on its lines.
+import { fechaCaracasDe } from '../../rules';
 import { type Registro, type Respuesta } from '../base';
 import { totalPorPagoS } from '../pagos';
 import { detalleUnidadesS, pedidoConItemsS, puedeVerS } from '../pedidos';
@@ -100,7 +101,8 @@ function instanteEntrega(c: Contexto, pedido: Registro): string {
   if (!diaValido(dado)) c.fail('Fecha de entrega inválida.', 'fecha');
   const hoy = hoyCaracasS(c.ahora);
   if (dado > hoy) c.fail('La fecha de entrega no puede ser futura.', 'fecha');
-  const creado = texto(pedido.created_at).slice(0, 10);
+  // The order's business day: an order made after 20:00 in Caracas already has the next UTC day.
+  const creado = fechaCaracasDe(pedido.created_at);
   if (creado && dado < creado) c.fail('La fecha de entrega no puede ser anterior al pedido.', 'fecha');
   return dado === hoy ? ahora : `${dado}T16:00:00.000Z`;
 }
