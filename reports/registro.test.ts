@@ -154,3 +154,13 @@ describe('document assembly', () => {
     expect(() => construirDocumentoInforme('falla', {}, {})).toThrow('roto');
   });
 });
+
+describe('registry order', () => {
+  it('the custom builder stays last when a module loads after it', () => {
+    registrarModulo({ informes: [def('custom_builder', 'custom')] });
+    registrarModulo({ informes: [def('log_tardio', 'logistica'), def('custom_builder', 'custom', { titulo: 'Otra vez' })] });
+    const ids = CATALOGO_INFORMES.map((d) => d.id);
+    expect(ids.slice(-2)).toEqual(['log_tardio', 'custom_builder']);
+    expect(ids.filter((i) => i === 'custom_builder')).toHaveLength(1);
+  });
+});

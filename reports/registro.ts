@@ -28,6 +28,13 @@ const DEF_VACIA: informeDef = Object.freeze({
   columnas: Object.freeze([]),
 });
 
+// The custom builder stays the last entry whatever order the modules load in.
+function posicionNueva(d: informeDef): number {
+  if (d.categoria === 'custom') return CATALOGO_INFORMES.length;
+  const i = CATALOGO_INFORMES.findIndex((x) => x.categoria === 'custom');
+  return i >= 0 ? i : CATALOGO_INFORMES.length;
+}
+
 export function registrarModulo(modulo?: ModuloInformes | null): void {
   const m: Registro = esRegistro(modulo) ? modulo : {};
   for (const def of Array.isArray(m.informes) ? m.informes : []) {
@@ -35,7 +42,7 @@ export function registrarModulo(modulo?: ModuloInformes | null): void {
     const d = def as unknown as informeDef;
     const i = CATALOGO_INFORMES.findIndex((x) => x.id === d.id);
     if (i >= 0) CATALOGO_INFORMES[i] = d;
-    else CATALOGO_INFORMES.push(d);
+    else CATALOGO_INFORMES.splice(posicionNueva(d), 0, d);
   }
   const constructores: Registro = esRegistro(m.constructores) ? m.constructores : {};
   for (const [id, f] of Object.entries(constructores)) {
