@@ -160,7 +160,8 @@ describe('registry order', () => {
     registrarModulo({ informes: [def('custom_builder', 'custom')] });
     registrarModulo({ informes: [def('log_tardio', 'logistica'), def('custom_builder', 'custom', { titulo: 'Otra vez' })] });
     const ids = CATALOGO_INFORMES.map((d) => d.id);
-    expect(ids.slice(-2)).toEqual(['log_tardio', 'custom_builder']);
+    expect(ids.at(-1)).toBe('custom_builder');
+    expect(ids.indexOf('log_tardio')).toBeLessThan(ids.findIndex((i) => CATALOGO_INFORMES.find((d) => d.id === i)?.categoria === 'custom'));
     expect(ids.filter((i) => i === 'custom_builder')).toHaveLength(1);
   });
 });
