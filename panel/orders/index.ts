@@ -17,3 +17,7 @@ export * from './editor-modelo';
 export * from './editor';
 export * from './listo';
 export * from './nota-entrega';
+export * from './diferencias';
+export * from './aprobar';
+export * from './acciones-estado';
+export * from './entregas';
