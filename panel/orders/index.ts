@@ -20,4 +20,3 @@ export * from './nota-entrega';
 export * from './diferencias';
 export * from './aprobar';
 export * from './acciones-estado';
-export * from './entregas';
