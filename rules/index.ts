@@ -26,3 +26,4 @@ export * from './estadisticas';
 export * from './estadisticas-cifras';
 export * from './vistas';
 export * from './respuesta-local';
+export * from './csv';

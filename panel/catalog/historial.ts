@@ -2,9 +2,9 @@
 // catalog, user and text over the newest movements, four figures, and the selection taken out as a
 // CSV file, a chat-ready text or the printable kardex. It only reads; one request per drawing.
 import { globalDe } from '../../gateway';
-import { csvCeldaSegura } from '../../reports';
 import {
   almacenPorDefectoProducto,
+  csvCeldaSegura,
   esRegistro,
   formatearMovimientoInventario,
   num,
