@@ -37,7 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const q of quitar) q();
   fijarEjecutor(null);
-  for (const k of ['KUVRA_AJUSTES', 'KUVRA_CRM_URL', 'KuvraInformes']) delete g[k];
+  for (const k of ['KUVRA_AJUSTES', 'KUVRA_CRM_URL', 'KuvraInformes', 'KuvraCargarInformes']) delete g[k];
 });
 
 async function fallo(p: Promise<unknown>): Promise<Error & { code?: string }> {
@@ -187,6 +187,23 @@ describe('answers from the device', () => {
     });
 
     it('without the report engine the network error reaches the caller', async () => {
+      expect(await fallo(api('informeCxc'))).toBeInstanceOf(ErrorRed);
+    });
+
+    it('loads the engine through the page\'s loader once; a load that fails leaves the network error', async () => {
+      const construirDatosCxcLocal = vi.fn(() => ({ ok: true, modulo: 'cxc' }));
+      const cargar = vi.fn(async () => {
+        g.KuvraInformes = { construirDatosCxcLocal };
+      });
+      g.KuvraCargarInformes = cargar;
+      await expect(api('pedidos')).rejects.toBeInstanceOf(ErrorRed);
+      await expect(api('informeCxc', {}, { sinCopia: true })).rejects.toBeInstanceOf(ErrorRed);
+      expect(cargar).not.toHaveBeenCalled();
+      await expect(api('informeCxc')).resolves.toMatchObject({ modulo: 'cxc' });
+      await expect(api('informeCxc')).resolves.toMatchObject({ modulo: 'cxc' });
+      expect(cargar).toHaveBeenCalledTimes(1);
+      delete g.KuvraInformes;
+      g.KuvraCargarInformes = () => Promise.reject(new Error('No se pudo cargar el módulo de informes.'));
       expect(await fallo(api('informeCxc'))).toBeInstanceOf(ErrorRed);
     });
   });

@@ -1,7 +1,7 @@
 // The single entry point `api`: picks the road for an action and, only when that road fails for
 // lack of network, answers from what the device holds.
 import { fechaCaracasDe, respuestaLocal } from '../rules';
-import { ErrorRed, K_STATS_CACHE, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
+import { ErrorRed, K_STATS_CACHE, asegurarGlobal, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
 import { cobranzaConfigLocal, datosLocales } from './copia-local';
 import { ejecutarAccion } from './puerta-acciones';
@@ -40,7 +40,10 @@ export async function api(action: string, params: Registro = {}, opciones: Opcio
   } catch (e) {
     // A server that refuses is never contradicted by the device: only a network failure goes on.
     if (!(e instanceof ErrorRed)) throw e;
-    const local = respuestaDelDispositivo(action, p, opciones?.sinCopia === true, ahora);
+    const sinCopia = opciones?.sinCopia === true;
+    // A report engine that cannot load leaves the network error to speak for itself.
+    if (INFORMES[action] && !sinCopia) await asegurarGlobal('KuvraInformes', 'KuvraCargarInformes').catch(() => undefined);
+    const local = respuestaDelDispositivo(action, p, sinCopia, ahora);
     if (local) return local;
     throw e;
   }

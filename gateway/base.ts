@@ -134,6 +134,19 @@ export function globalDe(nombre: string): unknown {
   return (globalThis as Record<string, unknown>)[nombre];
 }
 
+/**
+ * A page global that a bundle loaded on demand publishes: when it is still missing and the page
+ * published that bundle's loader, the loader runs first (its failure passes through). Without a
+ * loader the global is read as it is.
+ */
+export async function asegurarGlobal(nombre: string, cargador: string): Promise<unknown> {
+  if (globalDe(nombre) === undefined) {
+    const cargar = globalDe(cargador);
+    if (typeof cargar === 'function') await (cargar as () => unknown)();
+  }
+  return globalDe(nombre);
+}
+
 /** A page-global text override: set when it is a non-empty text. */
 export function textoGlobal(nombre: string): string {
   const v = globalDe(nombre);

@@ -1,10 +1,9 @@
 // Staff panel. Load order: tenant-host redirect, catalog theme and panel theme (all three in the head
-// bundle, panel-cabeza), product texts and the firm's catalog data, domain rules, report engine and
-// modules, gateway with the business actions, reports workspace, visual engine, the panel itself.
+// bundle, panel-cabeza), product texts and the firm's catalog data, domain rules, gateway with the
+// business actions, visual engine, the panel itself. The report engine, its modules and the reports
+// workspace come in their own bundle (informes.ts), loaded by `KuvraCargarInformes` when first needed.
 import { KuvraTema, crecerDireccion, instalarCamposProducto } from '../catalog';
 import * as datos from '../catalog/distribuidora';
-import * as informes from '../reports';
-import '../reports/modules';
 import { KuvraAPI } from '../gateway';
 import * as marco from '../panel/frame';
 import * as pedidos from '../panel/orders';
@@ -17,9 +16,7 @@ publicar({ ArventoTema: marco.ArventoTema });
 instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
-publicarDe(informes, ['KuvraInformes']);
-publicar({ KuvraAPI });
-publicarDe(informes, ['KuvraPanelInformes']);
+publicar({ KuvraAPI, KuvraCargarInformes: marco.cargarInformes });
 marco.instalarMotor();
 publicar({ Arvento: marco.Arvento });
 publicarDe(marco, ['KuvraCRM']);

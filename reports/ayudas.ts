@@ -1,6 +1,5 @@
 // What every report shares: vocabulary tables, money and rate texts, roles, document labels, the
 // payment badge, markup escaping and the CSV writer. Pure functions of their arguments.
-import { ajustesDespliegue } from '../gateway';
 import { RUTAS_ESTADISTICAS, r2 as r2Dominio, reg, txt } from '../rules';
 import { fmtNumVe } from './formato';
 
@@ -34,15 +33,24 @@ export interface EmpresaInforme {
   telefonos: string;
 }
 
+/**
+ * One deployment setting the page got (ajustes.js), read at call time; only a text counts. The
+ * engine loads in a bundle apart from the gateway, so it reads the settings global itself.
+ */
+function ajusteDespliegue(clave: 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'): string {
+  const v = reg((globalThis as { KUVRA_AJUSTES?: unknown }).KUVRA_AJUSTES)[clave];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
 /** Last fallback of every report header; the firm's address and phones are deployment settings. */
 export const EMPRESA_BASE: Readonly<EmpresaInforme> = Object.freeze({
   nombre: 'DISTRIBUCIONES DALMIRANO / KUVRA VENEZUELA',
   rif: '',
   get direccion(): string {
-    return ajustesDespliegue().DIRECCION_EMPRESA;
+    return ajusteDespliegue('DIRECCION_EMPRESA');
   },
   get telefonos(): string {
-    return ajustesDespliegue().TELEFONOS_EMPRESA;
+    return ajusteDespliegue('TELEFONOS_EMPRESA');
   },
 });
 

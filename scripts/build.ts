@@ -1,4 +1,4 @@
-// Bundles each page entry into dist/ and copies the markup, styles, manifest and icons.
+// Bundles each page entry and each on-demand bundle into dist/ and copies the markup, styles, manifest and icons.
 import { build, type BuildOptions, type Metafile } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,6 +10,8 @@ export const DIST = join(RAIZ, 'dist');
 export const PAGINAS = ['panel', 'index', 'kuvra'] as const;
 /** Small bundles a page loads first, synchronously, in its head. */
 export const CABEZAS = ['panel-cabeza'] as const;
+/** Bundles a page loads later, the first time something needs them (the report engine). */
+export const BAJO_DEMANDA = ['informes'] as const;
 /** Folders whose changes call for a new build. */
 export const FUENTES = ['rules', 'catalog', 'gateway', 'panel', 'storefront', 'reports', 'pages'];
 const SELLO = join(DIST, '.construido');
@@ -23,7 +25,7 @@ export async function construir(env: NodeJS.ProcessEnv = process.env): Promise<v
   }
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(DIST, { recursive: true });
-  await build(opcionesPaginas([...PAGINAS, ...CABEZAS]));
+  await build(opcionesPaginas([...PAGINAS, ...CABEZAS, ...BAJO_DEMANDA]));
   copiarEstaticos(join(RAIZ, 'pages'), DIST);
   // Static hosting gets its settings from the build environment; the local server answers its own.
   const ajustes = ajustesPaginaDesdeEntorno(env, clave);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearFetch, instalarAlmacenes, type FetchFalso, type RespuestaGuion } from '../../test';
 import { ErrorRed, guardarLS, leerLS, type Registro } from '../base';
 import { memSesiones } from '../sesion';
@@ -151,6 +151,36 @@ describe('reports', () => {
   it('without the builder refuses as internal', async () => {
     backend(() => ({ status: 404 }), leerCon(MASTER));
     expect(await fallo(accion('informeLogistica'))).toMatchObject({ message: 'Falta el motor de informes de logística (crm-informes-logistica).', code: 'internal' });
+  });
+
+  describe('with the page\'s loader of the report engine', () => {
+    const g = globalThis as Record<string, unknown>;
+    beforeEach(() => {
+      quitar.push(() => delete g.KuvraCargarInformes);
+    });
+
+    it('loads the engine once, after the permission check, and builds with it', async () => {
+      backend(() => ({ status: 404 }), leerCon(MASTER));
+      const cargar = vi.fn(async () => {
+        motor({ construirDatosCxcLocal: () => local });
+      });
+      g.KuvraCargarInformes = cargar;
+      expect(await accion('informeCxc')).toEqual(local);
+      expect(await accion('informeCxc')).toEqual(local);
+      expect(cargar).toHaveBeenCalledTimes(1);
+      backend(() => ({ status: 404 }), leerCon({ id: 'u3', roles: ['despachador'] }));
+      delete g.KuvraInformes;
+      expect(await fallo(accion('informeCxc'))).toMatchObject({ code: 'forbidden' });
+      expect(cargar).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed load refuses with the loader\'s message, not as a lost connection', async () => {
+      backend(() => ({ status: 404 }), leerCon(MASTER));
+      g.KuvraCargarInformes = () => Promise.reject(new Error('No se pudo cargar el módulo de informes.'));
+      const e = await fallo(accion('informeVentas'));
+      expect(e).not.toBeInstanceOf(ErrorRed);
+      expect(e.message).toBe('No se pudo cargar el módulo de informes.');
+    });
   });
 
   it('checks the sales roles before the builder and passes the builder\'s refusal', async () => {

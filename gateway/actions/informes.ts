@@ -2,7 +2,7 @@
 // backend that lacks it makes the page read the tables and run the same computation itself. Every
 // statistics result is kept on the device per user so the dashboard also answers offline.
 import { calcularEstadisticasPanel, type FuentesEstadisticas } from '../../rules';
-import { K_STATS_CACHE, codigoDe, esRegistro, globalDe, guardarLS, leerLS, type Registro, type Respuesta } from '../base';
+import { K_STATS_CACHE, asegurarGlobal, codigoDe, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from '../base';
 import { cobranzaConfigLocal } from '../copia-local';
 import { cachearPlantillasLocalS, borrarPlantillaLocalS, guardarPlantillaLocalS, leerPlantillasLocalS, tieneContenidoCobranzaS } from '../plantillas';
 import { GESTION_S, ROLES_S, TOMAN_S, ahoraS, esGestionS, hoyCaracasS, tieneAlgunoS } from '../reglas';
@@ -131,8 +131,9 @@ function noEsFaltaDeOperacion(e: unknown, codigos: readonly string[]): boolean {
 // The clock goes last, as for every rule; a builder that takes none uses now.
 type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
 
-function constructorDe(nombre: string): Constructor | null {
-  const motor = globalDe('KuvraInformes');
+/** The engine's builder; the panel loads the engine's bundle the first time (a failed load passes through). */
+async function constructorDe(nombre: string): Promise<Constructor | null> {
+  const motor = await asegurarGlobal('KuvraInformes', 'KuvraCargarInformes');
   if (!esRegistro(motor) && typeof motor !== 'function') return null;
   const f = (motor as Registro)[nombre];
   return typeof f === 'function' ? (f as Constructor) : null;
@@ -392,7 +393,7 @@ function accionInforme(nombre: string, inf: Informe): AccionPropia {
     const negado = inf.permiso?.(ses, c.p);
     if (negado) c.fail(negado, 'forbidden');
     await conTasasDeHoy(c, db);
-    const construir = constructorDe(inf.constructor);
+    const construir = await constructorDe(inf.constructor);
     if (!construir) return c.fail(inf.motor, 'internal');
     const r = construir(await inf.fuentes(c, ses, db), c.p, c.ahora);
     if (!esRegistro(r) || !r.ok) {

@@ -23,6 +23,7 @@ export * from './cola-avisos';
 export * from './ingreso';
 export * from './arranque';
 export * from './tasa';
+export * from './informes-diferidos';
 export * from './vista-ayudas';
 export * from './gps-panel';
 export * from './soporte';

@@ -4,6 +4,7 @@ import { crearAlmacen, instalarAlmacenes, type AlmacenFalso } from '../../test';
 import {
   K_RUTAS_CLI,
   K_VISTA_CAT,
+  MENSAJE_INFORMES_SIN_CARGAR,
   abrirInformeRapido,
   enlazarSelectorVistaCat,
   rutaDeCliente,
@@ -56,24 +57,64 @@ describe('rutaDeCliente', () => {
 });
 
 describe('puente de informes', () => {
-  it('sin el módulo de informes la vista muestra el aviso y el informe rápido avisa', () => {
-    const c = document.getElementById('vista')!;
-    vInformes(c, '', {}, () => true);
-    expect(c.textContent).toBe('El módulo de informes no está cargado todavía. Recargá la pantalla.');
-    abrirInformeRapido('cxc_cartera');
-    expect(document.getElementById('toast')!.textContent).toBe('El módulo de informes no está disponible todavía.');
+  /** Answers each request for the reports bundle: loaded (with what it publishes) or failed. */
+  function paqueteInformes(publica: Record<string, unknown> | null): HTMLScriptElement[] {
+    const pedidos: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T): T => {
+      const s = n as unknown as HTMLScriptElement;
+      pedidos.push(s);
+      queueMicrotask(() => {
+        if (publica) Object.assign(g, publica);
+        s.dispatchEvent(new Event(publica ? 'load' : 'error'));
+      });
+      return n;
+    });
+    return pedidos;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete g.KuvraInformes;
   });
 
-  it('con el módulo, la vista devuelve su promesa y ambos reciben el contexto de informes', async () => {
+  it('cargado el paquete sin el espacio de informes, la vista muestra el aviso y el informe rápido avisa', async () => {
+    const pedidos = paqueteInformes({ KuvraInformes: {} });
+    const c = document.getElementById('vista')!;
+    await vInformes(c, '', {}, () => true);
+    expect(c.textContent).toBe('El módulo de informes no está cargado todavía. Recargá la pantalla.');
+    await abrirInformeRapido('cxc_cartera');
+    expect(document.getElementById('toast')!.textContent).toBe('El módulo de informes no está disponible todavía.');
+    expect(pedidos).toHaveLength(1);
+  });
+
+  it('carga el paquete antes de buscar el espacio; la vista devuelve su promesa y ambos reciben el contexto de informes', async () => {
     const renderInformes = vi.fn(() => Promise.resolve('dibujado'));
     const abrirVisorInformeRapido = vi.fn();
-    g.KuvraPanelInformes = { renderInformes, abrirVisorInformeRapido };
+    paqueteInformes({ KuvraInformes: {}, KuvraPanelInformes: { renderInformes, abrirVisorInformeRapido } });
     const c = document.getElementById('vista')!;
     const vigente = () => true;
     await expect(vInformes(c, 'ventas', { tipo: 'x' }, vigente)).resolves.toBe('dibujado');
     expect(renderInformes).toHaveBeenCalledWith(c, 'ventas', { tipo: 'x' }, vigente, expect.objectContaining({ roles: [], esGestion: false }));
-    abrirInformeRapido('cxc_cartera');
+    await abrirInformeRapido('cxc_cartera');
     expect(abrirVisorInformeRapido).toHaveBeenCalledWith('cxc_cartera', {}, expect.objectContaining({ api: expect.any(Function), toast: expect.any(Function) }));
+  });
+
+  it('una vista que dejó de estar vigente mientras cargaba no dibuja nada', async () => {
+    const renderInformes = vi.fn();
+    paqueteInformes({ KuvraInformes: {}, KuvraPanelInformes: { renderInformes } });
+    const c = document.getElementById('vista')!;
+    c.textContent = 'otra vista';
+    await vInformes(c, '', {}, () => false);
+    expect(renderInformes).not.toHaveBeenCalled();
+    expect(c.textContent).toBe('otra vista');
+  });
+
+  it('si el paquete no carga, la vista falla con el motivo (el enrutador ofrece reintentar) y el informe rápido lo avisa', async () => {
+    paqueteInformes(null);
+    const c = document.getElementById('vista')!;
+    await expect(vInformes(c, '', {}, () => true)).rejects.toThrow(MENSAJE_INFORMES_SIN_CARGAR);
+    await expect(abrirInformeRapido('cxc_cartera')).resolves.toBeUndefined();
+    expect(document.getElementById('toast')!.textContent).toBe(MENSAJE_INFORMES_SIN_CARGAR);
   });
 });
 

@@ -5,6 +5,7 @@ import { txt as texto } from '../../rules';
 import { ctxInformes, esc, toast } from './ayudas';
 import { K_RUTAS_CLI, RUTAS_CARTERA, esMapa } from './estado';
 import { panelInformes } from './globales';
+import { cargarInformes } from './informes-diferidos';
 import type { VistaPanel } from './vistas';
 
 export interface ClienteRuta {
@@ -63,8 +64,13 @@ export function rutaDeCliente(cliente: ClienteRuta | null | undefined): string {
   return RUTA_POR_DEFECTO;
 }
 
-/** The `#/informes` screen: the reports workspace draws it, and the router waits for it. */
-export const vInformes: VistaPanel = (c, param, query, vigente) => {
+/**
+ * The `#/informes` screen: the reports workspace draws it, and the router waits for it. A failed load
+ * of the reports bundle is the view's error, so the router offers to try again.
+ */
+export const vInformes: VistaPanel = async (c, param, query, vigente) => {
+  await cargarInformes();
+  if (!vigente()) return undefined;
   const m = panelInformes();
   if (!m || typeof m.renderInformes !== 'function') {
     c.innerHTML = '<div class="aviso-error"><p>El módulo de informes no está cargado todavía. Recargá la pantalla.</p></div>';
@@ -74,7 +80,13 @@ export const vInformes: VistaPanel = (c, param, query, vigente) => {
 };
 
 /** Opens one report in the quick-report window of the reports workspace. */
-export function abrirInformeRapido(id: string, filtros: Record<string, unknown> = {}): unknown {
+export async function abrirInformeRapido(id: string, filtros: Record<string, unknown> = {}): Promise<unknown> {
+  try {
+    await cargarInformes();
+  } catch (e) {
+    toast(e instanceof Error ? e.message : String(e));
+    return undefined;
+  }
   const m = panelInformes();
   if (!m || typeof m.abrirVisorInformeRapido !== 'function') {
     toast('El módulo de informes no está disponible todavía.');
