@@ -2,3 +2,7 @@
 export {};
 export * from './resumen-cliente';
 export * from './seam-cobros';
+export * from './dialogo';
+export * from './config-cobranza';
+export * from './cambiar-condicion';
+export * from './mensaje-cobranza';
