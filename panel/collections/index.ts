@@ -2,6 +2,11 @@
 export {};
 export * from './resumen-cliente';
 export * from './seam-cobros';
+export * from './correccion';
+export * from './verificacion';
+export * from './cobro';
+export * from './comprobante-imagen';
+export * from './captura';
 export * from './dialogo';
 export * from './config-cobranza';
 export * from './cambiar-condicion';
