@@ -38,7 +38,8 @@ describeNavegador('panel: rutas y navegación', () => {
       await ir(page, '#/xyz');
       expect(await page.evaluate(() => location.hash)).toBe('#/inicio');
       await ir(page, '#/inventario/cargar?modo=conteo');
-      expect(await page.textContent('#appTitulo')).toBe('Cargar / Descargar inventario');
+      // The batch screen titles the bar by its mode.
+      expect(await page.textContent('#appTitulo')).toBe('Conteo total de inventario');
       expect(await page.isVisible('#btnAtras')).toBe(true);
       await page.click('#btnAtras');
       await esperarLista(page, '#/inventario');
