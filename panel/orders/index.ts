@@ -20,3 +20,5 @@ export * from './nota-entrega';
 export * from './diferencias';
 export * from './aprobar';
 export * from './acciones-estado';
+export * from './entregas';
+export * from './detalle';

@@ -13,9 +13,7 @@ import {
   type ModeloNotaEntrega,
   type PaginaNotaEntrega,
 } from '../../rules';
-// The dialog-stack checks live with the first panel dialog; imported from its file so the two
-// folders never import each other's index.
-import { hayOtroDialogoVisible, hayOtroEncima } from '../collections/resumen-cliente';
+import { hayOtroDialogoVisible, hayOtroEncima } from '../collections';
 import { api, esc, gestion, guardarEnMemoria, render, toast } from '../frame';
 import { pedidosEnMemoria } from './memoria';
 

@@ -1,0 +1,198 @@
+// The deliveries board in a real browser against the local backend: a dispatcher picks his load,
+// sends an order on the road and delivers it, delivers another with a box returned to the warehouse,
+// and management notes surplus boxes; each step is checked in what the backend stored.
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { dinero, precioUnitario } from '../rules';
+import { describeNavegador } from './harness';
+import { CLIENTE, DESPACHADOR, PRODUCTO, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
+
+type Fila = Record<string, unknown>;
+
+const ATAQUE = '"><img src=x onerror="window.__xss=1">';
+
+function marcaUnica(): string {
+  return `e2e-entregas-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+}
+
+const linea = (p: typeof PRODUCTO.comun, cajas: number, nombre = p.producto): Fila => ({
+  code: p.code,
+  producto: nombre,
+  cajas,
+  unidades_sueltas: 0,
+  unidades_caja: p.unidades_caja,
+  unidad: 'unidades',
+  almacen: p.almacen,
+});
+
+/** Orders stored through the backend's own actions by the owner, approved for the seeded dispatcher. */
+async function pedidosAprobados(page: Page, pedidos: { nota: string; items: Fila[] }[]): Promise<string[]> {
+  const c = CLIENTE.delVendedor;
+  return page.evaluate(
+    async ([cli, lista, despachador]) => {
+      const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
+      const ids: string[] = [];
+      for (const p of lista) {
+        const r = await api('guardarPedido', {
+          client_ref: `ref-${p.nota}`,
+          cliente: { id: cli.id, negocio: cli.nombre, contacto: cli.contacto, rif_cedula: cli.rif_cedula, telefono: cli.telefono, direccion: cli.direccion },
+          items: p.items,
+          documento: 'Nota de entrega',
+          almacen: 'distribuidora',
+          tipo_pago: 'credito',
+          pago: 'Crédito',
+          precio_mayor: false,
+          dias_credito: 15,
+          nota: p.nota,
+          canal_pedido: 'online_telefono',
+        });
+        const id = String((r.pedido as Record<string, unknown>).id);
+        await api('estado', { pedido_id: id, estado: 'confirmado', factura: '', despachador_id: despachador });
+        ids.push(id);
+      }
+      return ids;
+    },
+    [c, pedidos, DESPACHADOR.id] as const,
+  );
+}
+
+async function fisico(code: string, almacen: string): Promise<number> {
+  const fila = (await leerFilas('Existencias')).find((f) => f.code === code);
+  return Number(((fila?.bodegas as Record<string, Fila> | undefined)?.[almacen] ?? {}).fisico ?? NaN);
+}
+
+async function esperarEstado(id: string, estado: string): Promise<Fila> {
+  for (let i = 0; i < 60; i++) {
+    const f = await leerFila('Pedidos', id);
+    if (f?.estado === estado) return f;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${id} no llegó a ${estado}`);
+}
+
+const tarjeta = (id: string) => `.ent-card[data-id="${id}"]`;
+
+describeNavegador('panel: tablero de entregas', () => {
+  beforeAll(async () => {
+    await sembrarEmpresa();
+  });
+
+  it('el despachador elige su carga, sale en ruta y entrega uno completo; gestión entrega otro con una caja devuelta', async () => {
+    const marca = marcaUnica();
+    const dueno = await abrirPanel({ como: 'master' });
+    let ids: string[];
+    try {
+      ids = await pedidosAprobados(dueno.page, [
+        { nota: `${marca}-a`, items: [linea(PRODUCTO.comun, 2)] },
+        { nota: `${marca}-b`, items: [linea(PRODUCTO.comun, 3), linea(PRODUCTO.conBarras, 1, `${PRODUCTO.conBarras.producto} ${ATAQUE}`)] },
+      ]);
+    } finally {
+      await dueno.cerrar();
+    }
+    const [a, b] = ids as [string, string];
+    const comunAntes = await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen);
+    const barrasAntes = await fisico(PRODUCTO.conBarras.code, PRODUCTO.conBarras.almacen);
+
+    const p = await abrirPanel({ como: 'despachador', ruta: '/panel.html#/entregas' });
+    const { page } = p;
+    try {
+      await page.waitForSelector(tarjeta(b));
+      expect(await page.textContent('#appTitulo')).toBe('Mis entregas');
+      expect(await page.getAttribute(`${tarjeta(a)} .ent-mapa`, 'target')).toBe('_blank');
+      // The load: both picked, the bar counts them, the checklist gets their ids.
+      await page.click(`${tarjeta(a)} [data-main]`);
+      await page.click(`${tarjeta(b)} [data-main]`);
+      expect(await page.textContent('#entBarraTxt')).toBe('2 pedidos · 6 cajas');
+      await page.click('[data-carga]');
+      await page.waitForFunction(() => location.hash === '#/carga');
+      const carga = JSON.parse((await page.evaluate(() => sessionStorage.getItem('kuvra_carga'))) ?? '[]') as string[];
+      expect(carga.sort()).toEqual([a, b].sort());
+
+      await page.evaluate(() => (location.hash = '#/entregas'));
+      await esperarLista(page, '#/entregas');
+      // On the road, then delivered in full.
+      await page.click(`${tarjeta(a)} [data-acc="en_ruta"]`);
+      expect(await esperarEstado(a, 'en_ruta')).toMatchObject({ despachador_id: DESPACHADOR.id });
+      await page.waitForSelector(`${tarjeta(a)} [data-acc="entregado"]`);
+      expect(await page.textContent('#toast')).toBe(`${a}: En ruta`);
+      await page.click(`${tarjeta(a)} [data-acc="entregado"]`);
+      await page.waitForSelector('#hoja:not([hidden])');
+      await page.click('#hojaOk');
+      expect(await esperarEstado(a, 'entregado')).toMatchObject({ entregado_por: DESPACHADOR.nombre });
+      await page.waitForSelector(tarjeta(a), { state: 'detached' });
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+
+    // The other one, with the barcode product's box back to the warehouse, by management: the
+    // backend blanks money for a dispatcher, so only management's reply carries the credit note.
+    const g = await abrirPanel({ como: 'master', ruta: '/panel.html#/entregas' });
+    try {
+      const page = g.page;
+      await page.waitForSelector(tarjeta(b));
+      await page.click(`${tarjeta(b)} [data-acc="en_ruta"]`);
+      await esperarEstado(b, 'en_ruta');
+      await page.click(`${tarjeta(b)} [data-acc="entregado"]`);
+      await page.waitForSelector('#hoja:not([hidden])');
+      await page.click('[data-difs-modo="1"]');
+      const fila = `[data-dif-fila][data-code="${PRODUCTO.conBarras.code}"]`;
+      await page.fill(`${fila} [data-dif-n]`, '0');
+      await page.dispatchEvent(`${fila} [data-dif-n]`, 'input');
+      await page.click(`${fila} [data-dif-destino="devuelve"]`);
+      await page.fill('textarea[name="motivo_entrega"]', 'llegó dañada');
+      await page.click('#hojaOk');
+      await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), 'nota de crédito');
+      const precio = precioUnitario({ precio: PRODUCTO.conBarras.menor }, 'credito');
+      expect(await page.textContent('#toast')).toBe(`${b}: entregado · nota de crédito ${dinero(precio)}`);
+      const guardado = await esperarEstado(b, 'entregado');
+      expect(Number(guardado.nota_credito)).toBeCloseTo(precio, 2);
+      const lineas = await leerFilas('PedidoItems', { ids: [b] });
+      expect(lineas.find((l) => l.code === PRODUCTO.conBarras.code)).toMatchObject({ entregadas: 0, devueltas: 1 });
+      expect(lineas.find((l) => l.code === PRODUCTO.comun.code)).toMatchObject({ entregadas: 3 });
+      // What left the warehouse: five boxes of the common product; the returned box is back.
+      expect(await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen)).toBe(comunAntes - 5);
+      expect(await fisico(PRODUCTO.conBarras.code, PRODUCTO.conBarras.almacen)).toBe(barrasAntes);
+
+      // Delivered today, under "Hoy", names as text.
+      await page.click('a[href="#/entregas?tab=entregado"]');
+      await esperarLista(page, '#/entregas?tab=entregado');
+      await page.waitForSelector(tarjeta(b));
+      expect(await page.textContent('.ent-dia h3')).toMatch(/^Hoy /);
+      await page.click(`${tarjeta(b)} [data-abrir]`);
+      expect(await page.textContent(`${tarjeta(b)} .ent-detalles`)).toContain(ATAQUE);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(g.errores).toEqual([]);
+    } finally {
+      await g.cerrar();
+    }
+  });
+
+  it('gestión anota cajas que volvieron de más: queda el movimiento y el stock no cambia', async () => {
+    const nota = marcaUnica();
+    const antes = await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen);
+    const p = await abrirPanel({ como: 'master', ruta: '/panel.html#/entregas' });
+    const { page } = p;
+    try {
+      expect(await page.textContent('#appTitulo')).toBe('Despacho');
+      expect(await page.title()).toBe('Despacho · Dalmirano Dezara');
+      await page.click('[data-sobrante]');
+      await page.waitForSelector('#hoja:not([hidden])');
+      await page.fill('input[name="cajas"]', '2.6');
+      await page.click('#hojaOk');
+      expect(await page.textContent('#hojaError')).toBe('Elegí el producto.');
+      await page.selectOption('select[name="code"]', PRODUCTO.comun.code);
+      await page.fill('input[name="nota"]', ` ${nota} `);
+      await page.click('#hojaOk');
+      await page.waitForSelector('#hoja', { state: 'hidden' });
+      expect(await page.textContent('#toast')).toBe('Anotado: volvieron cajas de más');
+      const movs = (await leerFilas('Inventario')).filter((m) => String(m.nota ?? '').includes(nota));
+      expect(movs).toHaveLength(1);
+      expect(movs[0]).toMatchObject({ tipo: 'sobrante', code: PRODUCTO.comun.code, cajas: 0 });
+      expect(movs[0]!.nota).toBe(`Volvieron 3 caja(s) de más en el camión (no cambia el stock) · ${nota}`);
+      expect(await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen)).toBe(antes);
+    } finally {
+      await p.cerrar();
+    }
+  });
+});

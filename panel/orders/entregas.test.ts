@@ -1,0 +1,314 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { memoria } from '../frame';
+
+const frame = vi.hoisted(() => ({ guia: vi.fn(), informe: vi.fn(), ir: vi.fn() }));
+vi.mock('../frame', async (original) => ({
+  ...(await original<typeof import('../frame')>()),
+  enviarGuiaDespachoGpsDesdePanel: frame.guia,
+  abrirInformeRapido: frame.informe,
+  ir: frame.ir,
+}));
+const accion = vi.hoisted(() => vi.fn(async () => undefined));
+vi.mock('./acciones-estado', () => ({ accionPedido: accion }));
+
+const { registrarSobrante, tarjetaAprobar, tarjetaEntrega, vEntregas } = await import('./entregas');
+
+const ATAQUE = '"><img src=x onerror=alert(1)>';
+const DESP = 'U7';
+function pedido(id: string, estado: string, extra: Registro = {}): Registro {
+  return {
+    id,
+    estado,
+    negocio: `Bodega ${id}`,
+    despachador_id: DESP,
+    total_cajas: 4,
+    items: [{ code: 'JB-1', producto: 'Jabón', cajas: 4, entregadas: 0 }],
+    cliente_datos: { direccion: `Calle ${id}`, telefono: '0414-1234567', latitud: 8.6, longitud: -71.1 },
+    ...extra,
+  };
+}
+
+let restaurar: () => void;
+let respuestaPedidos: () => Promise<Respuesta>;
+const vista = () => document.getElementById('vista')!;
+const esperar = () => new Promise((r) => setTimeout(r, 0));
+const textos = (sel: string) => Array.from(vista().querySelectorAll(sel), (e) => e.textContent?.trim());
+const llamadasApi = (accionApi: string) => vi.mocked(KuvraAPI.api).mock.calls.filter((c) => c[0] === accionApi);
+
+function sesion(rol: string): void {
+  ponerSesion({ usuario: { id: rol === 'despachador' ? DESP : 'U1', rol, roles: [rol] } });
+}
+function enMemoria(pedidos: Registro[], hace = 1000): void {
+  memoria.uid = txtUid();
+  memoria.pedidos = pedidos;
+  memoria.web = [];
+  memoria.t = hace === Infinity ? 0 : Date.now() - hace;
+}
+function txtUid(): string {
+  return String(JSON.parse(localStorage.getItem('kuvra_sesion_v2') ?? '{}').usuario?.id ?? '');
+}
+async function abrir(query: Record<string, string> = {}): Promise<void> {
+  await vEntregas(vista(), '', query, () => true);
+}
+
+beforeEach(() => {
+  ({ restaurar } = instalarAlmacenes());
+  montarPaginaPanel();
+  sesion('master');
+  memoria.pedidos = null;
+  memoria.t = 0;
+  respuestaPedidos = async () => ({ ok: true, pedidos: [] });
+  vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string) => {
+    if (a === 'pedidos') return respuestaPedidos();
+    if (a === 'pedidosWeb') return { ok: true, pedidos: [] };
+    throw new Error(`sin respuesta para ${a}`);
+  });
+  vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue(null as never);
+  frame.guia.mockClear();
+  frame.informe.mockClear();
+  frame.ir.mockClear();
+  accion.mockClear();
+});
+afterEach(() => {
+  restaurar();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  memoria.pedidos = null;
+  document.body.innerHTML = '';
+});
+
+describe('who sees what on the board', () => {
+  it.each([
+    ['a dispatcher with nothing assigned', 'despachador', [pedido('P1', 'confirmado', { despachador_id: 'OTRO' })], 'No tenés entregas pendientes.', false],
+    ['management with nothing approved', 'master', [pedido('P2', 'pendiente')], 'No hay pedidos aprobados por despachar.', true],
+  ])('%s: the empty text, no summary, surplus link for management only', async (_n, rol, pedidos, texto, sobrante) => {
+    sesion(rol);
+    enMemoria([...pedidos, pedido('P3', 'pendiente'), pedido('P4', 'entregado', { despachador_id: 'OTRO' })]);
+    await abrir();
+    expect(textos('.ent-vacio')).toEqual([texto]);
+    expect(vista().querySelector('#entResumen')!.innerHTML).toBe('');
+    expect(vista().querySelector('[data-sobrante]') !== null).toBe(sobrante);
+  });
+
+  it('a dispatcher sees only his own orders, approved ones first with the summary figures', async () => {
+    sesion('despachador');
+    enMemoria([
+      pedido('R1', 'en_ruta'),
+      pedido('C1', 'confirmado'),
+      pedido('X1', 'confirmado', { despachador_id: 'OTRO' }),
+      pedido('E1', 'entregado'),
+    ]);
+    await abrir();
+    expect(Array.from(vista().querySelectorAll<HTMLElement>('.ent-card'), (c) => c.dataset.id)).toEqual(['C1', 'R1']);
+    expect(textos('.ent-cifra')).toEqual(['8cajas por entregar', '1por cargar', '1en ruta']);
+    expect(vista().querySelector('#entBadge')!.textContent).toBe('2');
+    expect(textos('.ent-accion')).toEqual(['Salió en ruta', 'Entregado']);
+    expect(vista().querySelector('[data-sobrante]')).toBeNull();
+    expect(vista().querySelector('.ent-card[data-id="R1"]')!.classList.contains('elegible')).toBe(false);
+  });
+});
+
+describe('cards', () => {
+  it('a partial delivery shows what is left and its details list only the lines with boxes left', () => {
+    sesion('master');
+    const p = pedido('P1', 'confirmado', {
+      total_cajas: 10,
+      detalle_unidades: '120 und',
+      items: [
+        { code: 'A', producto: 'Cloro', cajas: 6, entregadas: 2 },
+        { code: 'B', producto: 'Jabón', cajas: 4, entregadas: 4 },
+      ],
+    });
+    const html = tarjetaEntrega(p, true, true);
+    const d = document.createElement('div');
+    d.innerHTML = html;
+    expect(d.querySelector('.ent-cajas')!.textContent).toBe('4 cajas');
+    expect(d.querySelector('.chip-parcial')!.textContent).toBe('Entrega parcial · faltan 4 de 10');
+    expect(d.querySelector('.ent-meta')!.textContent).toBe('P1');
+    expect(Array.from(d.querySelectorAll('.ent-linea'), (l) => l.textContent)).toEqual(['4CloroA · faltan 4 de 6']);
+    expect(d.querySelector('.ent-card')!.className).toContain('est-borde-confirmado');
+  });
+
+  it('without coordinates and without an action there is no footer; names stay text', () => {
+    sesion('vendedor');
+    const d = document.createElement('div');
+    d.innerHTML = tarjetaEntrega(pedido('P1', 'confirmado', { negocio: ATAQUE, nota: ATAQUE, cliente_datos: { direccion: ATAQUE } }));
+    expect(d.querySelector('.ent-pie')).toBeNull();
+    expect(d.querySelector('img')).toBeNull();
+    expect(d.querySelector('.ent-negocio')!.textContent).toBe(ATAQUE);
+    expect(d.querySelector('.ent-nota')!.textContent).toBe(`Nota: ${ATAQUE}`);
+    expect(d.querySelector('.ent-main')!.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('an invoice order without tax id shows "Sin RIF", a delivery note never does; short stock shows its badge', () => {
+    sesion('admin');
+    vi.spyOn(KuvraAPI, 'preciosMapa').mockReturnValue({ 'JB-1': { controlado: true, disponible: 1, unidades_caja: 6 } } as never);
+    const d = document.createElement('div');
+    const base = pedido('P1', 'pendiente', {
+      vendedor: 'Vera',
+      fecha: '2026-03-10 09:30',
+      tipo_pago: 'credito',
+      dias_credito: 7,
+      cliente_datos: { rif_cedula: '' },
+      items: [{ code: 'JB-1', producto: ATAQUE, cajas: 2, unidades_sueltas: 3, precio: 10, precio_unidad: 2 }],
+    });
+    d.innerHTML = tarjetaAprobar({ ...base, documento: 'Factura' });
+    expect(Array.from(d.querySelectorAll('.chip-aviso'), (c) => c.textContent)).toEqual(['⚠️ Sin RIF', '🚨 Falta stock']);
+    expect(d.querySelector('.apr-info')!.textContent).toContain('Vera · 10/03/2026 · 09:30');
+    expect(d.querySelector('.apr-info')!.textContent).toContain('P1 · Crédito');
+    expect(d.querySelector('[data-acc="confirmar"]')).not.toBeNull();
+    expect(d.querySelector('img')).toBeNull();
+    expect(Array.from(d.querySelectorAll('.apr-lineas tbody td'), (t) => t.textContent)).toEqual(['2 +3 und', `${ATAQUE}JB-1`, '10,00 $', '26,00 $']);
+    expect(d.querySelector('.apr-datos')!.textContent).toContain('PagoCrédito · 7 días · precio al por menor');
+    d.innerHTML = tarjetaAprobar({ ...base, documento: 'Nota de entrega' });
+    expect(Array.from(d.querySelectorAll('.chip-aviso'), (c) => c.textContent)).toEqual(['🚨 Falta stock']);
+    vi.mocked(KuvraAPI.preciosMapa).mockImplementation(() => {
+      throw new Error('sin catálogo');
+    });
+    d.innerHTML = tarjetaAprobar({ ...base, documento: 'Nota de entrega' });
+    expect(d.querySelectorAll('.chip-aviso')).toHaveLength(0);
+  });
+});
+
+describe('picking the load', () => {
+  beforeEach(async () => {
+    enMemoria([pedido('C1', 'confirmado'), pedido('C2', 'confirmado', { total_cajas: 2, items: [{ code: 'X', cajas: 2 }] }), pedido('R1', 'en_ruta')]);
+    await abrir();
+  });
+  const tocar = (id: string) => vista().querySelector<HTMLElement>(`.ent-card[data-id="${id}"] [data-main]`)!.click();
+  const barra = () => vista().querySelector<HTMLElement>('#entBarra')!;
+
+  it('picking shows the count and boxes; "Elegir todos" toggles everything; the load goes to the checklist', () => {
+    expect(barra().hidden).toBe(true);
+    tocar('C2');
+    expect(barra().hidden).toBe(false);
+    expect(vista().querySelector('#entBarraTxt')!.textContent).toBe('1 pedido · 2 cajas');
+    expect(vista().querySelector('.ent-card[data-id="C2"]')!.classList.contains('elegida')).toBe(true);
+    const todos = vista().querySelector<HTMLElement>('[data-elegir-todos]')!;
+    todos.click();
+    expect(vista().querySelector('#entBarraTxt')!.textContent).toBe('2 pedidos · 6 cajas');
+    expect(todos.textContent).toBe('Quitar todos');
+    vista().querySelector<HTMLElement>('[data-carga]')!.click();
+    expect(JSON.parse(sessionStorage.getItem('kuvra_carga')!)).toEqual(['C1', 'C2']);
+    expect(frame.ir).toHaveBeenCalledWith('#/carga');
+    todos.click();
+    expect(barra().hidden).toBe(true);
+    expect(todos.textContent).toBe('Elegir todos');
+  });
+
+  it('the guide takes the picked orders, or every approved and on-road one; the manifest takes the pick', () => {
+    vista().querySelector<HTMLElement>('[data-guia]')!.click();
+    expect(frame.guia.mock.calls[0]![0]).toEqual(['C1', 'C2', 'R1']);
+    vista().querySelector<HTMLElement>('[data-manifiesto]')!.click();
+    expect(frame.informe).toHaveBeenLastCalledWith('log_manifiesto', {});
+    tocar('C1');
+    vista().querySelector<HTMLElement>('[data-guia]')!.click();
+    expect(frame.guia.mock.calls[1]![0]).toEqual(['C1']);
+    vista().querySelector<HTMLElement>('[data-manifiesto]')!.click();
+    expect(frame.informe).toHaveBeenLastCalledWith('log_manifiesto', { pedido_ids: ['C1'] });
+  });
+
+  it('an on-road card opens by its main area; the action button runs the state action with itself', () => {
+    tocar('R1');
+    const tarjeta = vista().querySelector<HTMLElement>('.ent-card[data-id="R1"]')!;
+    expect(tarjeta.classList.contains('abierta')).toBe(true);
+    expect(tarjeta.querySelector<HTMLElement>('.ent-detalles')!.hidden).toBe(false);
+    const btn = tarjeta.querySelector<HTMLButtonElement>('[data-acc]')!;
+    btn.click();
+    expect(accion).toHaveBeenCalledWith(expect.objectContaining({ id: 'R1' }), 'entregado', btn);
+  });
+});
+
+describe('fetching', () => {
+  it('a fetch under 20 s old is not repeated; an older one is, and the fresh list is drawn', async () => {
+    enMemoria([pedido('C1', 'confirmado')], 5_000);
+    await abrir();
+    expect(llamadasApi('pedidos')).toHaveLength(0);
+    enMemoria([pedido('C1', 'confirmado')], 21_000);
+    respuestaPedidos = async () => ({ ok: true, pedidos: [pedido('C1', 'confirmado'), pedido('C9', 'confirmado')] });
+    await abrir();
+    expect(llamadasApi('pedidos')).toHaveLength(1);
+    expect(vista().querySelectorAll('.ent-card')).toHaveLength(2);
+  });
+
+  it('a failed fetch shows its message only when nothing was drawn', async () => {
+    respuestaPedidos = async () => Promise.reject(new Error('Sin conexión con el servidor.'));
+    await abrir();
+    expect(vista().querySelector('.ent-error')!.textContent).toBe('Sin conexión con el servidor.');
+    enMemoria([pedido('C1', 'confirmado')], Infinity);
+    await abrir();
+    expect(vista().querySelector('.ent-error')).toBeNull();
+    expect(vista().querySelectorAll('.ent-card')).toHaveLength(1);
+  });
+
+  it('delivered orders fall into day groups by the device day of their delivery', async () => {
+    const ahora = new Date();
+    const ayerNoche = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 1, 21, 30).toISOString();
+    const hoy = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate(), 0, 5).toISOString();
+    enMemoria([
+      pedido('E1', 'entregado', { entregado_at: ayerNoche, total_cajas: 3 }),
+      pedido('E2', 'entregado', { entregado_at: hoy, total_cajas: 2 }),
+      pedido('C1', 'confirmado'),
+    ]);
+    await abrir({ tab: 'entregado' });
+    expect(textos('.ent-dia h3')).toEqual(['Hoy 1', 'Ayer 1']);
+    expect(textos('.ent-dia > span')).toEqual(['2 cajas', '3 cajas']);
+    expect(vista().querySelector('.ent-pie')).toBeNull();
+    expect(vista().querySelector('#entBarra')).toBeNull();
+  });
+});
+
+describe('surplus boxes', () => {
+  beforeEach(() => {
+    vi.stubGlobal('allProductsMap', {
+      B: { code: 'B', name: 'Cloro' },
+      A: { code: 'A', name: ATAQUE },
+      Z: { code: 'Z', name: 'Viejo', eliminado: true },
+    });
+  });
+  const form = () => document.getElementById('hojaForm') as HTMLFormElement;
+  const poner = (nombre: string, valor: string) => {
+    (form().elements.namedItem(nombre) as HTMLInputElement).value = valor;
+  };
+  const enviar = () => form().requestSubmit();
+
+  it.each([['0'], ['-2'], ['abc'], ['']])('boxes "%s" are refused in the sheet', async (cajas) => {
+    void registrarSobrante();
+    poner('code', 'B');
+    poner('cajas', cajas);
+    enviar();
+    expect(document.getElementById('hojaError')!.textContent).toBe('Indicá cuántas cajas volvieron.');
+    expect(llamadasApi('movimiento')).toHaveLength(0);
+  });
+
+  it('lists live products by name as text, needs a product, sends the boxes rounded and says it was noted', async () => {
+    vi.mocked(KuvraAPI.api).mockImplementation(async () => ({ ok: true, almacen: 'distribuidora' }));
+    const fin = registrarSobrante();
+    const opciones = Array.from(form().querySelectorAll('option'), (o) => o.textContent);
+    expect(opciones).toEqual(['Elegí el producto', `${ATAQUE} · A`, 'Cloro · B']);
+    poner('cajas', '2.6');
+    enviar();
+    expect(document.getElementById('hojaError')!.textContent).toBe('Elegí el producto.');
+    poner('code', 'B');
+    poner('nota', '  viaje de la tarde ');
+    enviar();
+    await fin;
+    expect(llamadasApi('movimiento')[0]![1]).toEqual({ tipo: 'sobrante', code: 'B', cajas: 3, nota: 'viaje de la tarde' });
+    expect(document.getElementById('toast')!.textContent).toBe('Anotado: volvieron cajas de más');
+  });
+
+  it('a refusal keeps the sheet open with what was typed and says why', async () => {
+    vi.mocked(KuvraAPI.api).mockImplementation(async () => Promise.reject(new Error('Tu usuario no tiene permiso para esto.')));
+    void registrarSobrante();
+    poner('code', 'B');
+    poner('cajas', '2');
+    enviar();
+    await vi.waitFor(() => expect(document.getElementById('hojaError')!.textContent).toBe('Tu usuario no tiene permiso para esto.'));
+    expect(document.getElementById('hoja')!.hidden).toBe(false);
+    expect((form().elements.namedItem('cajas') as HTMLInputElement).value).toBe('2');
+    await esperar();
+  });
+});
