@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorRed, KuvraAPI, errorConCodigo, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { AVISO_COBROS_NO_DISPONIBLES } from '../collections';
 import { memoria, reiniciarMemoria } from '../frame';
 import { ID_MODAL_NOTA, accionPedido, textoResultado } from './index';
 
@@ -54,6 +53,7 @@ function pendiente<T>(): { promesa: Promise<T>; cumplir: (v: T) => void; fallar:
   });
   return { promesa, cumplir, fallar };
 }
+const MIS_TITULOS = ['Anular ', '¿Volver ', '¿Marcar ', 'Aprobar '];
 const responde = (pedido: Registro) => () => ({ ok: true, pedido });
 
 beforeEach(() => {
@@ -85,9 +85,12 @@ afterEach(() => {
 });
 
 describe('actions without a sheet', () => {
+  // The collect side owns these from here on, whatever dialog it opens: never a state request.
   it.each(['cobrar', 'conciliar', 'rechazar', 'desconciliar'])('%s goes whole to the collect dialog', async (clave) => {
-    await accionPedido(PEDIDO, clave);
-    expect([toastTxt(), estados(), abierta()]).toEqual([AVISO_COBROS_NO_DISPONIBLES, [], false]);
+    void accionPedido(PEDIDO, clave);
+    await soltar();
+    expect(estados()).toEqual([]);
+    expect(MIS_TITULOS.some((t) => ($('hojaTitulo').textContent ?? '').startsWith(t))).toBe(false);
   });
 
   it('sends on the road with the button busy until the answer, then keeps the order and tells its state', async () => {
