@@ -11,3 +11,4 @@ export * from './dialogo';
 export * from './config-cobranza';
 export * from './cambiar-condicion';
 export * from './mensaje-cobranza';
+export { ID_MODAL_COBRO_MULTIPLE, estadoLoteCobrado, saldoNotaCobroMultiple } from './cobro-multiple';
