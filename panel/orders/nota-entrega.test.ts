@@ -4,7 +4,11 @@ import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { armarNotaEntregaFox } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 import { memoria } from '../frame';
-import { ID_IMPRESION_NOTA, ID_MODAL_NOTA, abrirModalNotaEntrega, neImprimir, olvidarConfigNota } from './index';
+
+const redibujo = vi.hoisted(() => vi.fn(async () => undefined));
+vi.mock('../frame', async (original) => ({ ...(await original<typeof import('../frame')>()), render: redibujo }));
+
+const { ID_IMPRESION_NOTA, ID_MODAL_NOTA, abrirModalNotaEntrega, neImprimir, olvidarConfigNota } = await import('./nota-entrega');
 
 const ATAQUE = '"><img src=x onerror=alert(1)>';
 const linea = (i: number) => ({ code: `P-${i}`, producto: `Jabón ${i}`, cajas: 1, unidades_caja: 12, precio: 10 });
@@ -58,6 +62,7 @@ beforeEach(() => {
   });
   imprimir = vi.fn();
   vi.stubGlobal('print', imprimir);
+  redibujo.mockClear();
 });
 afterEach(() => {
   modal()?.dispatchEvent(new Event('nota:cerrar'));
@@ -162,6 +167,7 @@ describe('saving the document data', () => {
     escribir($<HTMLInputElement>('neNro'), 'a-12');
     $('neSoloGuardar').click();
     await expect(cerrado).resolves.toBe(true);
+    expect(redibujo).toHaveBeenCalledTimes(1);
     expect(enviadas('guardarDocumentoPedido')[0]).toMatchObject({ factura: 'A-12', aprobar: false });
     expect(toastTxt()).toBe('Datos de la nota guardados');
     expect(modal()).toBeNull();
@@ -184,6 +190,27 @@ describe('saving the document data', () => {
     expect(enviadas('guardarDocumentoPedido')).toHaveLength(1);
     expect($<HTMLInputElement>('neNro').value).toBe('77');
     expect($<HTMLButtonElement>('neImprimir').disabled).toBe(false);
+    expect(imprimir).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing', () => {
+  it('without a save the route is left alone; closed while a save runs, the route is redrawn once it lands', async () => {
+    const primero = abrirModalNotaEntrega(PEDIDO);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(primero).resolves.toBe(false);
+    expect(redibujo).not.toHaveBeenCalled();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+
+    let responder: (r: Respuesta) => void = () => undefined;
+    manejadores.guardarDocumentoPedido = () => new Promise<Respuesta>((ok) => (responder = ok));
+    const segundo = abrirModalNotaEntrega(PEDIDO);
+    escribir($<HTMLInputElement>('neNro'), '9');
+    $('neSoloGuardar').click();
+    (modal()!.querySelector('[data-ne-x]') as HTMLElement).click();
+    await expect(segundo).resolves.toBe(false);
+    responder({ ok: true, pedido: { ...PEDIDO, factura: '000009' }, aprobado: false });
+    await vi.waitFor(() => expect(redibujo).toHaveBeenCalledTimes(1));
     expect(imprimir).not.toHaveBeenCalled();
   });
 });

@@ -456,6 +456,12 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
           for (const k of ['factura', 'documento', 'nota', 'estado']) p[k] = r.pedido[k];
         }
         estado.guardado = true;
+        // Closed while the save ran: the page beneath still has to show what was saved.
+        if (!capa.isConnected) {
+          ocupar(false);
+          void render();
+          return;
+        }
         if (r.aprobado === true) {
           toast('Pedido aprobado · Por despachar');
           capa.querySelector('#neAprobarFila')?.remove();
