@@ -15,3 +15,4 @@ export * from './config-cobranza';
 export * from './cambiar-condicion';
 export * from './mensaje-cobranza';
 export { ID_MODAL_COBRO_MULTIPLE, estadoLoteCobrado, saldoNotaCobroMultiple } from './cobro-multiple';
+export * from './conciliados';

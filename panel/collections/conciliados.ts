@@ -1,0 +1,67 @@
+// The block above the reconciled orders: money per currency, counts, the split by seller
+// (management only) and by payment form, and the products involved.
+import { formatoMonto, type GrupoConciliados, type ResumenConciliados } from '../../rules';
+import { esc, gestion } from '../frame';
+
+function entero(v: unknown): string {
+  const n = Number(v);
+  return String(Number.isFinite(n) ? Math.round(n) : 0);
+}
+
+function plural(n: number, uno: string, varios: string): string {
+  return `${n} ${n === 1 ? uno : varios}`;
+}
+
+function celdaMonto(g: GrupoConciliados): string {
+  const partes: string[] = [];
+  if (Number(g.USD) !== 0) partes.push(`<div>${esc(formatoMonto(g.USD, 'USD'))}</div>`);
+  if (Number(g.Bs) !== 0) partes.push(`<div>${esc(formatoMonto(g.Bs, 'Bs'))}</div>`);
+  return partes.length ? partes.join('') : '—';
+}
+
+function tablaGrupos(primera: string, grupos: readonly GrupoConciliados[]): string {
+  const filas = grupos
+    .map(
+      (g) =>
+        `<tr><td>${esc(g.nombre)}</td><td>${entero(g.pedidos)}</td><td>${entero(g.cajas)}</td>` +
+        `<td class="conc-monto">${celdaMonto(g)}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<table class="conc-tabla"><thead><tr><th>${esc(primera)}</th><th>Ped.</th><th>Cajas</th>` +
+    `<th class="conc-monto">Monto</th></tr></thead><tbody>${filas}</tbody></table>`
+  );
+}
+
+export function resumenConciliadosHtml(t: ResumenConciliados, dias: number): string {
+  const periodo = Number(dias) === 1 ? 'hoy' : `últimos ${entero(dias)} días`;
+  const pedidos = Math.round(Number(t?.pedidos) || 0);
+  if (pedidos === 0) {
+    return `<div class="conc-resumen"><div class="conc-card conc-vacio">Nada conciliado ${esc(periodo)}.</div></div>`;
+  }
+  const cajas = Math.round(Number(t.cajas) || 0);
+  const montos = t.montos ?? { USD: 0, Bs: 0 };
+  const totales =
+    `<div class="conc-card conc-totales"><div class="conc-titulo">Total conciliado · ${esc(periodo)}</div>` +
+    `<div class="conc-cifras">` +
+    `<div class="conc-cifra"><b>${esc(formatoMonto(montos.USD, 'USD'))}</b><small>Dólares</small></div>` +
+    `<div class="conc-cifra"><b>${esc(formatoMonto(montos.Bs, 'Bs'))}</b><small>Bolívares</small></div>` +
+    `</div><div class="conc-cuenta">${plural(pedidos, 'pedido', 'pedidos')} · ${plural(cajas, 'caja', 'cajas')}</div></div>`;
+  const vendedores = gestion()
+    ? `<div class="conc-card"><div class="conc-titulo">Por vendedor</div>${tablaGrupos('Vendedor', t.por_vendedor ?? [])}</div>`
+    : '';
+  const pagos = `<div class="conc-card"><div class="conc-titulo">Por método de pago</div>${tablaGrupos('Pago', t.por_pago ?? [])}</div>`;
+  const productos = (t.productos ?? [])
+    .map((p) => {
+      const n = Math.round(Number(p.cajas) || 0);
+      return (
+        `<li><span>${esc(p.producto)} <small>${esc(p.code)}</small></span>` +
+        `<span class="conc-cajas">${plural(n, 'caja', 'cajas')}</span></li>`
+      );
+    })
+    .join('');
+  const detalle =
+    `<details class="conc-card conc-productos"><summary>Productos conciliados (${cajas} cajas)</summary>` +
+    `<ul>${productos}</ul></details>`;
+  return `<div class="conc-resumen">${totales}${vendedores}${pagos}${detalle}<h3 class="conc-cab-lista">Pedidos conciliados</h3></div>`;
+}
