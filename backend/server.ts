@@ -42,7 +42,7 @@ export const MAX_CUERPO = 16 * 1024 * 1024;
 
 export type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
-/** Answers one RPC payload of a function that is not in the database. */
+/** Answers one RPC payload of a function that is not in the database; undefined: not found. */
 export type Sustituto = (payload: unknown) => unknown;
 
 export interface OpcionesServidor {
@@ -147,7 +147,11 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     if (demasiadoHondo(payload)) {
       return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' });
     }
-    if (sustituto) return responderJson(res, 200, await sustituto(payload));
+    if (sustituto) {
+      const respuesta = await sustituto(payload);
+      if (respuesta === undefined) return responderJson(res, 404, { message: `No existe la función ${nombre}.` });
+      return responderJson(res, 200, respuesta);
+    }
     const direccion = direccionDe(req.socket.remoteAddress);
     // Passed the way a hosted gateway passes request headers, so the same SQL reads the address.
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });

@@ -70,16 +70,14 @@ describe('servicios de afuera, en local', () => {
         body: JSON.stringify({ payload }),
       });
 
-    it('toma los avisos de visita y dice que falta lo que pide datos de la app', async () => {
+    it('toma los avisos de visita; lo que pide datos de la app la encuentra ausente', async () => {
       for (const action of ['registrar_visita', 'corregir_cliente_visita']) {
         const r = await gps({ action, cliente_id: 'C1', token: 'x' });
         expect(r.status).toBe(200);
         expect(await r.json()).toEqual({ ok: true });
       }
-      for (const payload of [{ action: 'crear_guia_despacho', pedido_ids: ['P1'] }, { action: 'candidatos_cobranza' }, null]) {
-        expect(await (await gps(payload)).json()).toEqual({
-          ok: false, code: 'trazora_no_disponible', error: 'Trazora no está conectada a este servidor.',
-        });
+      for (const payload of [{ action: 'crear_guia_despacho', pedido_ids: ['P1'] }, { action: 'crear_mision' }, null]) {
+        expect((await gps(payload)).status).toBe(404);
       }
     });
 

@@ -67,13 +67,12 @@ function espejoTasas(db: Db): (tasas: readonly TasaOficial[]) => Promise<void> {
 }
 
 // The route app is not here: the notices the panel sends without waiting are taken (there is nothing
-// to keep them for) and anything that expects its data is told it is missing, never faked.
+// to keep them for); anything that expects its data finds the function missing, as it would be.
 const AVISOS_TRAZORA = new Set(['registrar_visita', 'corregir_cliente_visita']);
 
 const trazoraLocal: Sustituto = (payload) => {
   const accion = payload && typeof payload === 'object' ? (payload as { action?: unknown }).action : undefined;
-  if (typeof accion === 'string' && AVISOS_TRAZORA.has(accion)) return { ok: true };
-  return { ok: false, code: 'trazora_no_disponible', error: 'Trazora no está conectada a este servidor.' };
+  return typeof accion === 'string' && AVISOS_TRAZORA.has(accion) ? { ok: true } : undefined;
 };
 
 /** Functions of other systems on the hosted backend, answered here while the database lacks them. */
