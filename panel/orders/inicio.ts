@@ -1,0 +1,561 @@
+// The home of every role: greeting and the day's rate, shortcuts, the seller cards, management's
+// tiles and operations tray, the dispatcher's load and deliveries. It only reads. A manager who
+// also sells switches between the seller view and the general summary, and between his own sales
+// and the whole team's; both choices live in session storage for the tab.
+import { KuvraAPI, type Registro } from '../../gateway';
+import {
+  MAX_DIAS_REZAGO_BCV,
+  diasEntreFechasIso,
+  esRegistro,
+  estadoCredito,
+  formatoMonto,
+  resumenInicioVendedor,
+  totalCarga,
+  txt,
+  type AjustesComisiones,
+  type ResumenInicioVendedor,
+} from '../../rules';
+import {
+  K_CARGA,
+  K_COMISION_CFG,
+  K_COMISION_PAGADAS,
+  K_VISITADOS,
+  abrirAdelantoGps,
+  api,
+  esc,
+  esMapa,
+  formatoNumInput,
+  gestion,
+  hoyIso,
+  icono,
+  ir,
+  leerCacheTasas,
+  motorArvento,
+  obtenerTasaBcv,
+  rolPedidos,
+  soloDespacha,
+  tiene,
+  vende,
+  yo,
+  type VistaPanel,
+} from '../frame';
+import * as cobranzas from '../collections';
+import { filaPedido } from './filas';
+import {
+  ligarBloqueVendedorInicio,
+  periodoRitmoInicio,
+  tarjetasAnaliticaInicioHTML,
+  tarjetasResumenInicioHTML,
+} from './inicio-vendedores';
+
+export const K_INICIO_MODO = 'kuvra_inicio_modo';
+export const K_INICIO_ALCANCE = 'kuvra_inicio_alcance';
+
+export type ModoInicio = 'vendedor' | 'general';
+export type AlcanceInicio = 'mios' | 'todos';
+export type AnimacionInicio = '' | 'modo' | 'alcance' | 'ritmo';
+
+const DEFECTO_COMISIONES: Readonly<AjustesComisiones & { vendedores: unknown[] }> = Object.freeze({
+  porcentaje_default: 3,
+  por_vendedor: {},
+  vendedores: [],
+});
+
+/** Management who also sells gets the switch bar. */
+export function esMultiRol(): boolean {
+  return gestion() && tiene('vendedor');
+}
+
+function leerSesion(clave: string): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(clave) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function guardarSesion(clave: string, valor: string): void {
+  try {
+    globalThis.sessionStorage?.setItem(clave, valor);
+  } catch {
+    // A tab without session storage keeps the choice for this repaint only.
+  }
+}
+
+/**
+ * The home mode, read at every use. Only a manager who sells may be in "general" by choice: a seller
+ * without management has no switch to leave it, so a choice left in the tab by another user must
+ * not hide his cards.
+ */
+export function leerModoInicio(): ModoInicio {
+  if (!tiene('vendedor')) return 'general';
+  if (!esMultiRol()) return 'vendedor';
+  const v = leerSesion(K_INICIO_MODO);
+  return v === 'general' || v === 'vendedor' ? v : 'vendedor';
+}
+
+export function leerAlcanceInicio(): AlcanceInicio {
+  if (!esMultiRol()) return 'mios';
+  const v = leerSesion(K_INICIO_ALCANCE);
+  return v === 'todos' || v === 'mios' ? v : 'mios';
+}
+
+export function saludoInicio(ahora: Date = new Date()): string {
+  const h = ahora.getHours();
+  return h < 12 ? 'Buenos días' : h < 19 ? 'Buenas tardes' : 'Buenas noches';
+}
+
+function primerNombre(): string {
+  return txt(yo().nombre).trim().split(/\s+/)[0] ?? '';
+}
+
+export interface TasaInicio {
+  /** The rate shown on the chip, of any age. */
+  tasa: number;
+  dia: string;
+  /** The rate the figures may use: 0 when the chip's rate is older than the limit. */
+  activa: number;
+}
+
+/** A rate of the given day, judged against today: past the limit it feeds no figure. */
+export function tasaDeInicio(tasa: number, dia: string, ahora: number = Date.now()): TasaInicio {
+  const t = tasa > 0 ? tasa : 0;
+  const edad = dia ? diasEntreFechasIso(dia, hoyIso(ahora), ahora) : NaN;
+  const vigente = t > 0 && Number.isFinite(edad) && edad >= 0 && edad <= MAX_DIAS_REZAGO_BCV;
+  return { tasa: t, dia, activa: vigente ? t : 0 };
+}
+
+/** Today's cached rate, else the latest cached one before today, however old. */
+export function tasaCacheInicio(ahora: number = Date.now()): TasaInicio {
+  const hoy = hoyIso(ahora);
+  const mapa = leerCacheTasas().mapa;
+  let dia = '';
+  for (const [d, t] of Object.entries(mapa)) if (t > 0 && d <= hoy && d > dia) dia = d;
+  return tasaDeInicio(dia ? (mapa[dia] ?? 0) : 0, dia, ahora);
+}
+
+function diaLegible(iso: string): string {
+  const [a, m, d] = iso.split('-');
+  return a && m && d ? `${d}/${m}/${a}` : iso;
+}
+
+export function textoChipTasa(t: TasaInicio): string {
+  if (!(t.tasa > 0)) return 'BCV del día';
+  const monto = formatoNumInput(t.tasa, true);
+  return t.activa > 0 ? `BCV: Bs ${monto} / $` : `BCV ${diaLegible(t.dia)}: Bs ${monto} / $`;
+}
+
+function listaDe(r: unknown, campo = 'pedidos'): Registro[] {
+  const l = esRegistro(r) ? r[campo] : null;
+  return Array.isArray(l) ? l.filter(esRegistro) : [];
+}
+
+/** Open orders first (the receivables copy wins in their place), then the other receivables. */
+export function combinarPedidosInicio(abiertos: readonly Registro[], porCobrar: readonly Registro[]): Registro[] {
+  const cobro = new Map(porCobrar.map((p) => [txt(p.id), p]));
+  const vistos = new Set<string>();
+  const r: Registro[] = [];
+  for (const p of abiertos) {
+    const id = txt(p.id);
+    vistos.add(id);
+    r.push(cobro.get(id) ?? p);
+  }
+  for (const p of porCobrar) if (!vistos.has(txt(p.id))) r.push(p);
+  return r;
+}
+
+function visitasDeHoy(uid: string, ahora: number): unknown[] {
+  const hoy = hoyIso(ahora);
+  const r: unknown[] = [];
+  const v = KuvraAPI.leerLS<unknown>(K_VISITADOS, null);
+  if (esMapa(v) && v.fecha === hoy && Array.isArray(v.ids)) {
+    for (const id of v.ids) r.push({ cliente_id: id, canal: 'en_persona', vendedor_id: uid });
+  }
+  const copia = KuvraAPI.datosLocales() as Registro | null;
+  const filas = copia && Array.isArray(copia.visitas) ? copia.visitas : [];
+  for (const f of filas) if (esRegistro(f) && txt(f.fecha) === hoy && !f.anulada) r.push(f);
+  return r;
+}
+
+/** Replays a CSS animation: off, a forced layout pass, on again. */
+function repetirAnimacion(el: Element | null, clase: string): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.classList.remove(clase);
+  void el.offsetWidth;
+  el.classList.add(clase);
+}
+
+/** Runs the swap inside the engine's corner transition when the engine is on the page. */
+function conTransicion(el: HTMLElement | null, cambiar: () => void): void {
+  const motor = motorArvento();
+  if (!el || typeof motor?.transicionEsquina !== 'function') {
+    cambiar();
+    return;
+  }
+  try {
+    void Promise.resolve(motor.transicionEsquina(el, cambiar)).catch(() => undefined);
+  } catch {
+    cambiar();
+  }
+}
+
+const enlaceStat = (href: string, n: unknown, etiqueta: string, clase = '') =>
+  `<a class="stat${clase}" href="${esc(href)}"><b>${esc(n)}</b><small>${esc(etiqueta)}</small></a>`;
+
+function atajosHTML(): string {
+  const filas: [string, string, string][] = [];
+  if (vende()) {
+    filas.push(['Nuevo pedido', '#/nuevo', 'nuevo'], ['Pedidos', '#/pedidos', 'pedidos']);
+    filas.push(['Clientes', '#/clientes', 'clientes'], ['Estadísticas', '#/estadisticas', 'estadisticas']);
+  }
+  if (gestion()) filas.push(['Despacho', '#/entregas', 'entregas']);
+  else if (tiene('despachador')) filas.push(['Mis entregas', '#/entregas', 'entregas']);
+  return filas
+    .map(([l, h, i]) => `<a class="ini-atajo" href="${h}">${icono(i)}<span>${esc(l)}</span></a>`)
+    .join('');
+}
+
+function barraSwitchHTML(): string {
+  const boton = (attr: string, valor: string, etiqueta: string, contador: boolean) =>
+    `<button type="button" class="ini-seg-btn" data-${attr}="${valor}" aria-pressed="false"><span>${etiqueta}</span>` +
+    (contador ? `<small class="ini-contador" data-contador="${valor}">Cargando…</small>` : '') +
+    `</button>`;
+  return (
+    `<div class="ini-switch" id="iniSwitch">` +
+    `<div class="ini-seg" id="iniModo" role="group" aria-label="Modo de vista de inicio">` +
+    boton('modo', 'vendedor', 'Vista Vendedor', false) +
+    boton('modo', 'general', 'Resumen general', false) +
+    `</div>` +
+    `<div class="ini-seg" id="iniAlcance" role="group" aria-label="Filtro de cartera en inicio">` +
+    boton('alcance', 'mios', 'Mis ventas', true) +
+    boton('alcance', 'todos', 'Todos los vendedores', true) +
+    `</div>` +
+    `<p class="ini-banner" id="iniBanner" role="status" aria-live="polite"></p></div>`
+  );
+}
+
+function ruteroHTML(): string {
+  return (
+    `<section class="ini-card ini-rutero"><span class="chip">Próximamente</span>` +
+    `<h3>Rutero Inteligente y Mapa GPS</h3>` +
+    `<p>Ruteo óptimo diario (VROOM / 2-Opt), mapa de clientes con semáforo de deuda y entregas en vivo.</p>` +
+    `<button type="button" class="btn" id="iniAdelanto">Ver adelanto</button></section>`
+  );
+}
+
+function cargaHTML(carga: ReturnType<typeof totalCarga>): string {
+  return (
+    `<div class="ini-card ini-carga"><p>Hoy tenés por entregar</p>` +
+    `<p class="ini-carga-cajas"><b>${esc(carga.cajas)}</b> cajas</p>` +
+    `<p class="ini-tenue">${esc(carga.pedidos)} pedido(s)${carga.unidades ? ` · ${esc(carga.unidades)}` : ''}</p>` +
+    `<button type="button" class="btn btn-primario" id="iniVerCarga">Ver total de carga</button></div>`
+  );
+}
+
+interface DatosInicio {
+  combinados: Registro[];
+  porCobrar: Registro[];
+  tasa: number;
+  comisiones: AjustesComisiones;
+  listo: boolean;
+}
+
+let repintarActual: ((tipo: AnimacionInicio) => void) | null = null;
+
+/** Repaints the seller content of the home on screen from the data it already holds. */
+export function pintarVistaVendedor(tipo: AnimacionInicio = ''): void {
+  repintarActual?.(tipo);
+}
+
+export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
+  const ahora = Date.now();
+  const uid = txt(yo().id);
+  const multi = esMultiRol();
+  const vendedorSolo = vende() && rolPedidos() === 'vendedor';
+  const tasa0 = tasaCacheInicio(ahora);
+  const guardada = KuvraAPI.leerLS<unknown>(K_COMISION_CFG, null);
+  const d: DatosInicio = {
+    combinados: [],
+    porCobrar: [],
+    tasa: tasa0.activa,
+    comisiones: esMapa(guardada) ? (guardada as AjustesComisiones) : { ...DEFECTO_COMISIONES },
+    listo: false,
+  };
+
+  c.innerHTML =
+    `<section class="inicio">` +
+    `<header class="ini-cab"><div><h2 id="iniSaludo">${esc(`${saludoInicio(new Date(ahora))}, ${primerNombre()}`)}</h2>` +
+    `<small id="iniRol">${esc(yo().rol_nombre)}</small></div>` +
+    `<span class="chip ini-tasa" id="iniTasa">${esc(textoChipTasa(tasa0))}</span></header>` +
+    (multi ? barraSwitchHTML() : '') +
+    `<div class="ini-destacado" id="iniDestacado"></div>` +
+    `<div class="ini-vendedor" id="iniVendedor"${vende() ? '' : ' hidden'}>` +
+    `<div class="ini-grid ini-grid-resumen" id="iniResumenGrid"></div><div class="ini-grid ini-grid-analitica" id="iniAnaliticaGrid"></div></div>` +
+    `<div class="ini-stats" id="iniStats"><div class="stat"><b>…</b><small>cargando</small></div></div>` +
+    `<nav class="ini-atajos" aria-label="Atajos">${atajosHTML()}</nav>` +
+    `<h3 class="ini-lista-tit" id="iniListaTit"></h3><div class="ini-lista" id="iniLista"></div>` +
+    `<div id="iniCarga"></div>` +
+    ruteroHTML() +
+    `</section>`;
+  const $ = (id: string) => c.querySelector<HTMLElement>(`#${id}`);
+  $('iniAdelanto')?.addEventListener('click', () => void abrirAdelantoGps());
+
+  const repintar = (tipo: AnimacionInicio): void => {
+    if (!vende() || !d.listo || !vigente()) return;
+    pintarVendedor(c, d, uid, tipo);
+  };
+  repintarActual = repintar;
+
+  // Background lookups: each applies its value only while this run is on screen.
+  void obtenerTasaBcv(hoyIso(ahora))
+    .then((info) => {
+      if (!(info.tasa > 0) || !vigente()) return;
+      const t = tasaDeInicio(info.tasa, info.fechaEfectiva, Date.now());
+      const chip = $('iniTasa');
+      if (chip) chip.textContent = textoChipTasa(t);
+      if (t.activa > 0) d.tasa = t.activa;
+      repintar('');
+    })
+    .catch(() => undefined);
+  const leerConfig = (cobranzas as { obtenerConfigComisiones?: (forzar?: boolean) => Promise<unknown> }).obtenerConfigComisiones;
+  if (vende() && guardada === null && typeof leerConfig === 'function') {
+    void leerConfig(false)
+      .then((cfg: unknown) => {
+        if (!esMapa(cfg) || !vigente()) return;
+        d.comisiones = cfg as AjustesComisiones;
+        repintar('');
+      })
+      .catch(() => undefined);
+  }
+
+  const abiertos = listaDe(await api('pedidos', { dias: 60 }));
+  if (!vigente()) return;
+  const cuenta = (e: string) => abiertos.filter((p) => p.estado === e).length;
+  const pendientes = cuenta('pendiente');
+  const confirmados = cuenta('confirmado');
+  const enRuta = cuenta('en_ruta');
+
+  let cargaCard = '';
+  let stats = '';
+  let lista: Registro[] = abiertos.filter((p) => p.estado === 'pendiente').slice(0, 5);
+  let titulo = '';
+  if (tiene('despachador')) {
+    const entregas = abiertos.filter(
+      (p) => txt(p.despachador_id) === uid && uid !== '' && (p.estado === 'confirmado' || p.estado === 'en_ruta'),
+    );
+    const carga = totalCarga(entregas);
+    if (carga.cajas > 0) cargaCard = cargaHTML(carga);
+    if (soloDespacha()) {
+      const n = (e: string) => entregas.filter((p) => p.estado === e).length;
+      stats = enlaceStat('#/entregas', n('confirmado'), 'preparando despacho') + enlaceStat('#/entregas', n('en_ruta'), 'en ruta');
+      lista = entregas;
+      titulo = entregas.length ? 'Para entregar' : '';
+    }
+  }
+
+  let destacado = '';
+  if (vende()) {
+    const [resumen, porCobrarR, porConciliarR, webR] = await Promise.all([
+      api('resumen', { dias: 1 }),
+      api('pedidos', { por_cobrar: true }),
+      gestion() ? api('pedidos', { por_conciliar: true }) : Promise.resolve(null),
+      api('pedidosWeb').catch(() => null),
+    ]);
+    if (!vigente()) return;
+    const porCobrar = listaDe(porCobrarR);
+    const porConciliar = listaDe(porConciliarR);
+    const web = listaDe(webR);
+    let banner = '';
+    if (web.length) {
+      banner =
+        `<a class="ini-card ini-web" href="#/pedidos?tab=hacer"><b>${web.length} ${web.length === 1 ? 'pedido web' : 'pedidos web'}</b>` +
+        `<small>${
+          vendedorSolo
+            ? 'Tus clientes los armaron en el catálogo: revisalos y envialos a Administración.'
+            : 'Armados por clientes en el catálogo, esperando a su vendedor.'
+        }</small></a>`;
+    }
+    let vencidos = 0;
+    let proximos = 0;
+    for (const p of porCobrar) {
+      const nivel = estadoCredito(p, ahora)?.nivel;
+      if (nivel === 'vencido' || nivel === 'muy_vencido') vencidos++;
+      else if (nivel === 'proximo') proximos++;
+    }
+    if (gestion()) {
+      const r = esRegistro(resumen) ? resumen : {};
+      stats =
+        enlaceStat('#/pedidos', Number(r.total_pedidos) || 0, 'pedidos hoy') +
+        enlaceStat('#/estadisticas', Number(r.total_cajas) || 0, 'cajas hoy') +
+        enlaceStat('#/pedidos?tab=hacer', pendientes, 'por aprobar') +
+        enlaceStat('#/pedidos?tab=curso', confirmados + enRuta, 'en despacho') +
+        enlaceStat(
+          '#/pedidos?tab=cobros&ver=cobrar',
+          vencidos,
+          `crédito vencido${proximos > 0 ? ` · ${proximos} por vencer` : ''}`,
+          vencidos > 0 ? ' stat-alerta' : '',
+        ) +
+        enlaceStat('#/pedidos?tab=cobros&ver=conciliar', porConciliar.length, 'por conciliar');
+    }
+    d.combinados = combinarPedidosInicio(abiertos, porCobrar);
+    d.porCobrar = porCobrar;
+    d.listo = true;
+
+    // The tray is decided once per run: a switch afterwards does not add or remove it.
+    if (gestion() && (!tiene('vendedor') || leerModoInicio() === 'general')) {
+      const sinAsignar = web.filter((w) => w.estado === 'nuevo' && !txt(w.vendedor_id) && !txt(w.vendedor)).length;
+      const celda = (n: number, etiqueta: string, href: string) =>
+        `<a class="ini-celda${n > 0 ? ' con-pendientes' : ''}" href="${esc(href)}"><b>${n}</b><small>${esc(etiqueta)}</small></a>`;
+      destacado =
+        `<section class="ini-card ini-bandeja"><h3>Bandeja operativa</h3><div class="ini-celdas">` +
+        celda(pendientes, '🧾 Por facturar', '#/pedidos?tab=hacer') +
+        celda(porConciliar.length, '🏦 Cobros por conciliar', '#/pedidos?tab=cobros&ver=conciliar') +
+        celda(confirmados, '🚚 Por despachar', '#/entregas') +
+        celda(sinAsignar, '🌐 Web por asignar', '#/pedidos?tab=hacer') +
+        `</div><div class="ini-bandeja-btns"><a class="btn" href="#/estadisticas">📊 Estadísticas</a>` +
+        `<a class="btn" href="#/pedidos?tab=cobros&amp;ver=comisiones">💼 Comisiones</a></div></section>`;
+    }
+    destacado += banner;
+  }
+
+  const dest = $('iniDestacado');
+  if (dest) dest.innerHTML = destacado;
+  const cargaEl = $('iniCarga');
+  if (cargaEl) cargaEl.innerHTML = cargaCard;
+  $('iniVerCarga')?.addEventListener('click', () => {
+    try {
+      globalThis.sessionStorage?.removeItem(K_CARGA);
+    } catch {
+      // Without session storage there is no earlier choice to clear.
+    }
+    ir('#/carga');
+  });
+  const statsEl = $('iniStats');
+  if (statsEl) statsEl.innerHTML = stats;
+  pintarLista(c, lista, titulo);
+
+  const bloque = $('iniVendedor');
+  if (bloque && vende()) {
+    ligarBloqueVendedorInicio(bloque, {
+      repintar: (tipo) => conTransicion(bloque, () => repintar(tipo)),
+      porCobrar: () => d.porCobrar,
+      combinados: () => d.combinados,
+    });
+  }
+  if (multi) ligarSwitch(c, repintar);
+  repintar('');
+};
+
+function pintarLista(c: HTMLElement, lista: readonly Registro[], titulo: string): void {
+  const tit = c.querySelector<HTMLElement>('#iniListaTit');
+  const el = c.querySelector<HTMLElement>('#iniLista');
+  if (tit) {
+    tit.textContent = lista.length ? titulo : '';
+    tit.hidden = !lista.length || !titulo;
+  }
+  if (el) el.innerHTML = lista.map((p) => filaPedido(p)).join('');
+}
+
+function ligarSwitch(c: HTMLElement, repintar: (tipo: AnimacionInicio) => void): void {
+  const bar = c.querySelector<HTMLElement>('#iniSwitch');
+  bar?.addEventListener('click', (ev) => {
+    const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-modo],[data-alcance]') : null;
+    if (!b) return;
+    const modo = b.dataset.modo;
+    const alcance = b.dataset.alcance;
+    const actual = modo ? leerModoInicio() : leerAlcanceInicio();
+    if ((modo ?? alcance) === actual) {
+      repetirAnimacion(c.querySelector('#iniBanner'), 'pulso');
+      return;
+    }
+    if (modo) guardarSesion(K_INICIO_MODO, modo);
+    else if (alcance) guardarSesion(K_INICIO_ALCANCE, alcance);
+    const tipo: AnimacionInicio = modo ? 'modo' : 'alcance';
+    conTransicion(c.querySelector<HTMLElement>('#iniVendedor'), () => repintar(tipo));
+  });
+}
+
+function entradaResumen(d: DatosInicio, uidAlcance: string, uid: string, ahora: number) {
+  return {
+    pedidos: d.combinados,
+    porCobrar: d.porCobrar,
+    visitasHoy: visitasDeHoy(uid, ahora),
+    comisionesCfg: { ...d.comisiones, pagadas_locales: pagadasLocales() },
+    uid: uidAlcance,
+    hoy: ahora,
+    tasaBcv: d.tasa,
+  };
+}
+
+function pagadasLocales(): Record<string, unknown> {
+  const v = KuvraAPI.leerLS<unknown>(K_COMISION_PAGADAS, {});
+  return esMapa(v) ? v : {};
+}
+
+function pintarVendedor(c: HTMLElement, d: DatosInicio, uid: string, tipo: AnimacionInicio): void {
+  const ahora = Date.now();
+  const multi = esMultiRol();
+  const modo = leerModoInicio();
+  const alcance = leerAlcanceInicio();
+  const uidAlcance = !multi || alcance === 'mios' ? uid : '';
+  const s = resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora);
+
+  if (multi) pintarSwitch(c, d, s, uid, modo, alcance, ahora);
+
+  const bloque = c.querySelector<HTMLElement>('#iniVendedor');
+  const stats = c.querySelector<HTMLElement>('#iniStats');
+  if (bloque) bloque.hidden = modo !== 'vendedor';
+  if (stats && multi) stats.hidden = modo === 'vendedor';
+
+  const resumenGrid = c.querySelector<HTMLElement>('#iniResumenGrid');
+  const analitica = c.querySelector<HTMLElement>('#iniAnaliticaGrid');
+  if (resumenGrid) resumenGrid.innerHTML = tarjetasResumenInicioHTML(s, d.tasa);
+  if (analitica) analitica.innerHTML = tarjetasAnaliticaInicioHTML(s, periodoRitmoInicio);
+
+  if (tipo === 'modo' || tipo === 'alcance') {
+    repetirAnimacion(c.querySelector('#iniBanner'), 'pulso');
+    repetirAnimacion(modo === 'vendedor' ? bloque : stats, 'ini-entra');
+  } else if (tipo === 'ritmo') {
+    repetirAnimacion(c.querySelector('.ini-ritmo-cuerpo'), 'ini-entra');
+  }
+
+  const pendientes = d.combinados.filter((p) => p.estado === 'pendiente');
+  const mios = uidAlcance ? pendientes.filter((p) => txt(p.vendedor_id) === uidAlcance) : pendientes;
+  const soloVendedor = rolPedidos() === 'vendedor';
+  const verMios = soloVendedor || (modo === 'vendedor' && alcance === 'mios' && mios.length > 0);
+  pintarLista(c, (verMios ? mios : pendientes).slice(0, 5), verMios ? 'Tus pedidos en proceso' : 'Por aprobar');
+}
+
+function pintarSwitch(
+  c: HTMLElement,
+  d: DatosInicio,
+  s: ResumenInicioVendedor,
+  uid: string,
+  modo: ModoInicio,
+  alcance: AlcanceInicio,
+  ahora: number,
+): void {
+  for (const b of c.querySelectorAll<HTMLElement>('#iniSwitch [data-modo],#iniSwitch [data-alcance]')) {
+    const activo = b.dataset.modo ? b.dataset.modo === modo : b.dataset.alcance === alcance;
+    b.classList.toggle('active', activo);
+    b.setAttribute('aria-pressed', String(activo));
+  }
+  const grupoAlcance = c.querySelector<HTMLElement>('#iniAlcance');
+  if (grupoAlcance) grupoAlcance.hidden = modo !== 'vendedor';
+  const otro = resumenInicioVendedor(entradaResumen(d, alcance === 'mios' ? '' : uid, uid, ahora), ahora);
+  const porAlcance: Record<AlcanceInicio, ResumenInicioVendedor> = alcance === 'mios' ? { mios: s, todos: otro } : { mios: otro, todos: s };
+  for (const el of c.querySelectorAll<HTMLElement>('#iniSwitch [data-contador]')) {
+    const r = porAlcance[el.dataset.contador === 'todos' ? 'todos' : 'mios'];
+    el.textContent = `${r.pedidosHoy.cantidad} hoy · ${formatoMonto(r.ventasHoy.totalUsd, '$')}`;
+  }
+  const banner = c.querySelector<HTMLElement>('#iniBanner');
+  if (!banner) return;
+  const hoy = ` · Hoy ${formatoMonto(s.ventasHoy.totalUsd, '$')} (${s.pedidosHoy.cantidad} ped.)`;
+  const [fuerte, resto] =
+    modo === 'general'
+      ? ['Resumen general de Administración y Despacho', '']
+      : alcance === 'mios'
+        ? [`Mis ventas (${primerNombre()})`, hoy]
+        : ['Todos los vendedores (Dezara completo)', hoy];
+  banner.innerHTML = `Mostrando: <b>${esc(fuerte)}</b>${esc(resto)}`;
+}
