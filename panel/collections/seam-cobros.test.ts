@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { montarPaginaPanel } from '../../test';
-import { AVISO_COBROS_NO_DISPONIBLES, abrirModalArchivoDrive, abrirModalCobroMultiple, abrirVisorComprobante, accionCobro } from './index';
+import { AVISO_COBROS_NO_DISPONIBLES, abrirModalArchivoDrive, abrirModalCobroMultiple, abrirVisorComprobante } from './index';
 
 describe('collect dialogs not yet in this build', () => {
   beforeEach(() => montarPaginaPanel());
 
   it.each([
-    ['accionCobro', () => accionCobro({ id: 'P1' }, 'cobrar'), null],
     ['abrirModalCobroMultiple', () => abrirModalCobroMultiple({ id: 'P1' }, []), null],
     ['abrirVisorComprobante', () => abrirVisorComprobante({ comprobanteId: 'CMP-1', origen: 'cobro' }), false],
     ['abrirModalArchivoDrive', () => abrirModalArchivoDrive(), false],

@@ -1,16 +1,10 @@
-// The collect dialogs, the receipt viewer and the receipt archive live in their own screens; until
-// those are in this build every caller goes through these four, which say so instead of failing
+// The multi-note dialog, the receipt viewer and the receipt archive live in their own screens; until
+// those are in this build every caller goes through these three, which say so instead of failing
 // silently.
 import type { Registro } from '../../rules';
 import { toast } from '../frame';
 
 export const AVISO_COBROS_NO_DISPONIBLES = 'Los cobros todavía no están disponibles en esta versión.';
-
-/** The payment dialog of one order for `cobrar`, `conciliar`, `rechazar` or `desconciliar`. */
-export async function accionCobro(_pedido: Registro, _accion: string): Promise<null> {
-  toast(AVISO_COBROS_NO_DISPONIBLES);
-  return null;
-}
 
 /** One transfer over several open notes of the base order's client. */
 export async function abrirModalCobroMultiple(_base: Registro, _pedidos: readonly Registro[]): Promise<Registro | null> {
