@@ -22,3 +22,5 @@ export * from './aprobar';
 export * from './acciones-estado';
 export * from './entregas';
 export * from './detalle';
+export * from './inicio-vendedores';
+export * from './inicio';
