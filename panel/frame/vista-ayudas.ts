@@ -46,6 +46,20 @@ function rutaGuardada(id: string): string {
   return typeof r === 'string' ? r : '';
 }
 
+/**
+ * The route named by a "[Ruta: x]" tag of an address, as one of the six; a tag naming anything
+ * else is no route (it would make a tab of its own that no picker offers).
+ */
+function rutaDeEtiqueta(direccion: string): string {
+  const patron = /\[ruta:\s*([^\]]*)\]/gi;
+  for (let m = patron.exec(direccion); m; m = patron.exec(direccion)) {
+    const nombre = plegar(m[1] ?? '').trim().replace(/\s+/g, ' ');
+    const ruta = RUTAS_CARTERA.find((r) => plegar(r) === nombre);
+    if (ruta) return ruta;
+  }
+  return '';
+}
+
 /** The sales route of a client; never empty. */
 export function rutaDeCliente(cliente: ClienteRuta | null | undefined): string {
   if (!cliente || typeof cliente !== 'object') return RUTA_POR_DEFECTO;
@@ -55,7 +69,7 @@ export function rutaDeCliente(cliente: ClienteRuta | null | undefined): string {
   const guardada = rutaGuardada(id);
   if (guardada) return guardada;
   const direccion = texto(cliente.direccion);
-  const etiqueta = /\[ruta:\s*([^\]]*)\]/i.exec(direccion)?.[1]?.trim();
+  const etiqueta = rutaDeEtiqueta(direccion);
   if (etiqueta) return etiqueta;
   const base = id ? rutasBasePorId()[id] : undefined;
   if (base) return base;
