@@ -34,7 +34,7 @@ export const RUTAS: Readonly<Record<string, Ruta>> = Object.freeze({
   'nuevo/enviar': { titulo: 'Enviar pedido', roles: TOMAN, nav: 'nuevo', atras: '#/nuevo/cliente', render: vista('vNuevoEnviar') },
   'nuevo/listo': { titulo: 'Pedido guardado', roles: TOMAN, nav: 'nuevo', render: vista('vNuevoListo') },
   pedidos: { titulo: 'Pedidos', roles: TOMAN, nav: 'pedidos', render: vista('vPedidos') },
-  entregas: { titulo: 'Mis entregas', roles: DESPACHO, nav: 'entregas', render: vista('vEntregas') },
+  entregas: { titulo: 'Mis entregas', roles: DESPACHO, nav: 'entregas', render: vista('vPedidos') },
   pedido: { titulo: 'Pedido', roles: TODOS, atras: true, render: vista('vPedido') },
   editar: { titulo: 'Editar pedido', roles: GESTION, atras: true, render: vista('vEditarPedido') },
   web: { titulo: 'Pedido web', roles: TOMAN, nav: 'pedidos', atras: '#/pedidos?tab=hacer', render: vista('vWeb') },

@@ -24,3 +24,6 @@ export * from './entregas';
 export * from './detalle';
 export * from './inicio-vendedores';
 export * from './inicio';
+export * from './bandeja-acciones';
+export * from './bandeja';
+export * from './carga';

@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { FXP, compartido, memoria } from '../frame';
+
+const frame = vi.hoisted(() => ({ informe: vi.fn(), ir: vi.fn(), render: vi.fn(async () => undefined), hoja: vi.fn(async (_o?: unknown) => ({})) }));
+vi.mock('../frame', async (original) => ({
+  ...(await original<typeof import('../frame')>()),
+  abrirInformeRapido: frame.informe,
+  ir: frame.ir,
+  render: frame.render,
+  hoja: frame.hoja,
+}));
+const aprobar = vi.hoisted(() => vi.fn());
+vi.mock('./aprobar', () => ({ hojaAprobar: aprobar }));
+const accion = vi.hoisted(() => vi.fn(async () => undefined));
+vi.mock('./acciones-estado', () => ({ accionPedido: accion }));
+const cobros = vi.hoisted(() => ({ multiple: vi.fn(async () => null), cobro: vi.fn(async () => undefined) }));
+vi.mock('../collections', async (original) => ({
+  ...(await original<typeof import('../collections')>()),
+  abrirModalCobroMultiple: cobros.multiple,
+  accionCobro: cobros.cobro,
+}));
+
+const { ordenPorCobrar, vPedidos } = await import('./bandeja');
+
+const ATAQUE = '"><img src=x onerror=alert(1)>';
+const vista = () => document.getElementById('vista')!;
+const esperar = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+const textos = (sel: string) => Array.from(vista().querySelectorAll(sel), (e) => e.textContent?.trim() ?? '');
+const llamadas = (a: string) => vi.mocked(KuvraAPI.api).mock.calls.filter((c) => c[0] === a);
+
+/** A delivered credit order whose due day is `resta` days away (negative: overdue). */
+function credito(id: string, resta: number, extra: Registro = {}): Registro {
+  const h = new Date();
+  const entregado = new Date(h.getFullYear(), h.getMonth(), h.getDate() - 10 + resta, 12);
+  return {
+    id,
+    estado: 'entregado',
+    negocio: `Bodega ${id}`,
+    vendedor_id: 'U1',
+    vendedor: 'Ana',
+    dias_credito: 10,
+    entregado_at: entregado.toISOString(),
+    total: 100,
+    total_cajas: 2,
+    fecha: '2025-03-01 10:00',
+    ...extra,
+  };
+}
+
+let respuestas: Record<string, (p: Registro) => Promise<Respuesta>>;
+let restaurar: () => void;
+
+function sesion(rol: string): void {
+  ponerSesion({ usuario: { id: 'U1', nombre: 'Ana', rol, roles: [rol] } });
+}
+function enMemoria(pedidos: Registro[], web: Registro[] = [], fresca = true): void {
+  memoria.uid = 'U1';
+  memoria.pedidos = pedidos;
+  memoria.web = web;
+  memoria.t = fresca ? Date.now() : 0;
+}
+async function abrir(query: Record<string, string>): Promise<void> {
+  await vPedidos(vista(), '', query, () => true);
+}
+
+beforeEach(() => {
+  ({ restaurar } = instalarAlmacenes());
+  montarPaginaPanel();
+  sesion('vendedor');
+  location.hash = '#/pedidos';
+  FXP.sort = '';
+  FXP.rutas = [];
+  FXP.sem = [];
+  FXP.doc = [];
+  compartido.busquedaPed = '';
+  compartido.vendedorPed = '';
+  respuestas = {};
+  vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string, p?: Registro) => {
+    const r = respuestas[a];
+    if (r) return r(p ?? {});
+    if (a === 'pedidos' || a === 'pedidosWeb') return { ok: true, pedidos: [] };
+    throw new Error(`sin respuesta para ${a}`);
+  });
+  vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue(null as never);
+  vi.stubGlobal('matchMedia', () => ({ matches: false }));
+  vi.spyOn(KuvraAPI, 'catalogo').mockResolvedValue({} as never);
+  for (const f of [frame.informe, frame.ir, frame.render, frame.hoja, aprobar, accion, cobros.multiple, cobros.cobro]) f.mockClear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  restaurar();
+  memoria.pedidos = null;
+  memoria.t = 0;
+});
+
+describe('tabs and sub-views from the address', () => {
+  it.each([
+    ['vendedor', { tab: 'cobrar' }, 'Cobros', 'Por cobrar', null],
+    ['vendedor', { tab: 'conciliar' }, 'Cobros', 'Por cobrar', null],
+    ['master', { tab: 'conciliar' }, 'Cobros', 'Por conciliar', null],
+    ['vendedor', { tab: 'cobrar', ver: 'conciliados' }, 'Cobros', 'Conciliados', '30 días'],
+    ['vendedor', { tab: 'cobros', ver: 'conciliados', dias: '15' }, 'Cobros', 'Conciliados', '30 días'],
+    ['vendedor', { tab: 'cobros', ver: 'conciliados', dias: '90' }, 'Cobros', 'Conciliados', '90 días'],
+    ['vendedor', { tab: 'cancelado' }, 'Historial', 'Anulados', null],
+    ['vendedor', { tab: 'xyz' }, 'Por hacer', null, null],
+  ])('%s %o opens %s / %s', async (rol, query, tab, sub, periodo) => {
+    sesion(rol);
+    enMemoria([]);
+    await abrir(query);
+    expect(textos('.ped-tab.activa')[0]).toContain(tab);
+    expect(textos('.ped-sub.activa')[0] ?? null).toBe(sub);
+    expect(textos('.ped-periodo.activa')[0] ?? null).toBe(periodo);
+    if (periodo) expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ conciliados: true, dias: periodo === '90 días' ? 90 : 30 });
+  });
+});
+
+describe('Por cobrar', () => {
+  it('sorts most overdue first, then due soonest, then orders without a due day', () => {
+    const sinEntregar: Registro = { ...credito('D', 0), estado: 'confirmado', entregado_at: '' };
+    const r = ordenPorCobrar([credito('A', -3), sinEntregar, credito('B', 2), credito('C', -20)]);
+    expect(r.map((p) => p.id)).toEqual(['C', 'A', 'B', 'D']);
+  });
+
+  it('counts each quick chip over what the other filters leave, whatever light is chosen', async () => {
+    enMemoria([credito('A', -3), credito('B', -20), credito('C', 8), credito('X', -5, { negocio: 'Otra' })]);
+    FXP.sem = ['dia'];
+    compartido.busquedaPed = 'bodega';
+    await abrir({ tab: 'cobrar' });
+    const chips = textos('[data-fx-quick]');
+    expect(chips).toEqual(['Todos 3', 'Vencido 2', 'Al día 1']);
+    expect(textos('#pLista .fila-negocio')).toEqual(['Bodega C']);
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) · por cobrar 100,00 $');
+    // Tapping the chosen light again shows every light.
+    (vista().querySelector('[data-fx-quick="dia"]') as HTMLElement).click();
+    expect(FXP.sem).toEqual([]);
+    expect(textos('#pLista .fila-negocio')).toEqual(['Bodega B', 'Bodega A', 'Bodega C']);
+    expect(vista().querySelector('#pInfo')?.textContent).toContain('2 vencido(s)');
+  });
+
+  it('opens the multi-note payment when the client has two open notes, else the single one', async () => {
+    const cli = { cliente_id: 'C9', items: [{ code: 'A', cajas: 1 }] };
+    enMemoria([credito('A', -3, cli), credito('B', -1, cli), credito('C', 5, { cliente_id: 'C8', items: [{ code: 'A', cajas: 1 }] })]);
+    await abrir({ tab: 'cobrar' });
+    (vista().querySelector('[data-cobrar-wa="A"]') as HTMLElement).click();
+    await esperar();
+    expect(cobros.multiple).toHaveBeenCalledTimes(1);
+    (vista().querySelector('[data-cobrar-wa="C"]') as HTMLElement).click();
+    await esperar();
+    expect(cobros.cobro).toHaveBeenCalledWith(expect.objectContaining({ id: 'C' }), 'cobrar');
+  });
+});
+
+describe('to-do tab', () => {
+  it('hides web orders under a route filter while its counter still counts them', async () => {
+    enMemoria([], [{ id: 'WEB-AB12CD', estado: 'nuevo', cliente: { negocio: 'Web Uno' }, items: [] }]);
+    await abrir({ tab: 'hacer' });
+    expect(vista().querySelector('[data-cuenta="hacer"]')?.textContent).toBe('1');
+    expect(vista().querySelector('#pLista')?.textContent).toContain('Web Uno');
+    FXP.rutas = ['Chivo'];
+    await abrir({ tab: 'hacer' });
+    expect(vista().querySelector('[data-cuenta="hacer"]')?.textContent).toBe('1');
+    expect(vista().querySelector('#pLista')?.textContent).not.toContain('Web Uno');
+  });
+
+  it('says nothing is pending under a light filter alone, while other tabs say nothing matches', async () => {
+    enMemoria([]);
+    FXP.sem = ['venc'];
+    await abrir({ tab: 'hacer' });
+    expect(textos('#pLista')[0]).toBe('Nada pendiente por ahora.');
+    await abrir({ tab: 'curso' });
+    expect(textos('#pLista')[0]).toBe('Nada con ese filtro.');
+  });
+});
+
+describe('freshness', () => {
+  it('does not fetch a memory at most 4 s old, and fetches a stale one', async () => {
+    enMemoria([credito('A', 3)]);
+    await abrir({ tab: 'curso' });
+    expect(llamadas('pedidos')).toHaveLength(0);
+    memoria.t = Date.now() - 4_500;
+    await abrir({ tab: 'curso' });
+    expect(llamadas('pedidos')).toHaveLength(1);
+  });
+
+  it('ends with the error when nothing could be drawn', async () => {
+    respuestas.pedidos = async () => {
+      throw new Error('Sin conexión');
+    };
+    await expect(abrir({ tab: 'curso' })).rejects.toThrow('Sin conexión');
+  });
+});
+
+describe('approval', () => {
+  const pendiente = (id: string, negocio: string): Registro => ({ id, estado: 'pendiente', negocio, total_cajas: 3, items: [] });
+
+  it('approves several one at a time and lists the refusals in one sheet', async () => {
+    sesion('master');
+    enMemoria([pendiente('P1', 'Bodega Uno'), pendiente('P2', 'Bodega Dos')]);
+    aprobar.mockResolvedValue({ numeros: ['000101', '000102'], imprimirNota: false });
+    const orden: string[] = [];
+    respuestas.estado = async (p) => {
+      orden.push(String(p.pedido_id));
+      if (p.pedido_id === 'P2') throw new Error('Sin stock suficiente: Jabón');
+      return { ok: true, pedido: { id: p.pedido_id, estado: 'confirmado' } };
+    };
+    await abrir({ tab: 'hacer' });
+    vista().querySelectorAll<HTMLElement>('[data-check]').forEach((b) => b.click());
+    expect(vista().querySelector('#pApTxt')?.textContent).toBe('2 pedidos · 6 cajas');
+    expect(vista().querySelector('#pApOk')?.textContent).toBe('Aprobar 2');
+    expect(vista().querySelector('[data-ap-todos]')?.textContent).toBe('Quitar todos');
+    (vista().querySelector('#pApOk') as HTMLElement).click();
+    await vi.waitFor(() => expect(frame.render).toHaveBeenCalled());
+    expect(orden).toEqual(['P1', 'P2']);
+    expect(llamadas('estado')[0]?.[1]).toEqual({ pedido_id: 'P1', estado: 'confirmado', factura: '000101' });
+    expect(frame.hoja).toHaveBeenCalledWith(expect.objectContaining({ titulo: '1 aprobado, 1 sin aprobar', ok: 'Entendido' }));
+    expect(vi.mocked(frame.hoja).mock.calls[0]?.[0]).toMatchObject({ cuerpo: expect.stringContaining('Bodega Dos: Sin stock suficiente: Jabón') });
+    expect(memoria.pedidos?.find((p) => p.id === 'P1')?.estado).toBe('confirmado');
+  });
+
+  it('counts only the chosen cards a search leaves, and one chosen card goes the single road once', async () => {
+    sesion('master');
+    enMemoria([pendiente('P1', 'Bodega Uno'), pendiente('P2', 'Bodega Dos'), pendiente('P3', 'Kiosco Tres')]);
+    await abrir({ tab: 'hacer' });
+    vista().querySelectorAll<HTMLElement>('[data-check]').forEach((b) => b.click());
+    compartido.busquedaPed = 'bodega';
+    (vista().querySelector('#pOrden') as HTMLSelectElement).dispatchEvent(new Event('change'));
+    expect(vista().querySelector('#pApTxt')?.textContent).toBe('2 pedidos · 6 cajas');
+    expect(vista().querySelector('[data-ap-todos]')?.textContent).toBe('Quitar todos');
+    (vista().querySelector('[data-ap-todos]') as HTMLElement).click();
+    expect(vista().querySelector<HTMLElement>('#pApBarra')?.hidden).toBe(true);
+
+    (vista().querySelector('.apr-card[data-id="P1"] [data-check]') as HTMLElement).click();
+    const ok = vista().querySelector('#pApOk') as HTMLElement;
+    ok.click();
+    ok.click();
+    await esperar();
+    expect(accion).toHaveBeenCalledTimes(1);
+    expect(accion).toHaveBeenCalledWith(expect.objectContaining({ id: 'P1' }), 'confirmar', ok);
+    expect(aprobar).not.toHaveBeenCalled();
+  });
+});
+
+describe('desktop table, load choice and report shortcuts', () => {
+  beforeEach(() => {
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+  });
+
+  it('shows names as text, short ids, and stores the chosen load', async () => {
+    sesion('master');
+    enMemoria([
+      { id: 'KVR-250301-004', estado: 'confirmado', negocio: ATAQUE, total_cajas: 2, items: [{ code: 'A', cajas: 2 }] },
+      { id: 'DLM-250301-005', estado: 'en_ruta', negocio: 'Bodega', total_cajas: 1, items: [{ code: 'A', cajas: 1 }] },
+      { id: 'DLM-250301-006', estado: 'pendiente', negocio: 'Otra', total_cajas: 1 },
+    ]);
+    await abrir({ tab: 'curso' });
+    expect(vista().querySelector('img')).toBeNull();
+    expect(vista().querySelector('.tbl-ped a')?.textContent).toBe(ATAQUE);
+    expect(textos('.tbl-ped tbody tr td:nth-child(2) b')).toEqual(['250301-004', 'DLM-250301-005', 'DLM-250301-006']);
+    expect(vista().querySelectorAll('.chk-carga')).toHaveLength(2);
+    const chk = vista().querySelectorAll<HTMLInputElement>('.chk-carga');
+    chk[0]!.checked = true;
+    chk[0]!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(vista().querySelector('#pCargaTxt')?.textContent).toBe('1 pedido · 2 cajas');
+    chk[1]!.checked = true;
+    chk[1]!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect((vista().querySelector('#pCargaTodos') as HTMLInputElement).checked).toBe(true);
+    (vista().querySelector('[data-bq="carga-ver"]') as HTMLElement).click();
+    expect(JSON.parse(sessionStorage.getItem('kuvra_carga') ?? '')).toEqual(['KVR-250301-004', 'DLM-250301-005']);
+    expect(frame.ir).toHaveBeenCalledWith('#/carga');
+  });
+
+  it.each([
+    ['cartera', { tab: 'cobrar' }, '[data-informe="cxc_aging"]', { sem: ['dia'] }, { ruta: '', semaforo: 'al_dia', busqueda: '' }],
+    ['cartera', { tab: 'cobrar' }, '[data-informe="cxc_aging"]', { sem: ['venc', 'prox'] }, { ruta: '', semaforo: '', busqueda: '' }],
+    ['cartera', { tab: 'cobrar' }, '[data-informe="cxc_aging"]', { sem: ['abono'], rutas: ['Chivo'] }, { ruta: 'Chivo', semaforo: '', busqueda: '' }],
+    [
+      'cierre',
+      { tab: 'cobros', ver: 'conciliados', dias: '7' },
+      '[data-informe="cxc_cobranzas"]',
+      {},
+      { preset: 'semana', estado_pago: 'conciliado', ruta: '', busqueda: '' },
+    ],
+  ])('%s opens with the filters in force (%o)', async (_n, query, sel, filtros, esperado) => {
+    enMemoria([]);
+    Object.assign(FXP, filtros);
+    await abrir(query);
+    (vista().querySelector(sel) as HTMLElement).click();
+    expect(frame.informe).toHaveBeenCalledWith(expect.any(String), esperado);
+  });
+
+  it('sales book sends no seller id when the filtered seller has none in memory', async () => {
+    sesion('master');
+    enMemoria([{ id: 'A', estado: 'entregado', negocio: 'X', vendedor: 'Luis', fecha: '2025-03-01' }]);
+    compartido.vendedorPed = 'Luis';
+    await abrir({ tab: 'historial' });
+    (vista().querySelector('[data-informe="vta_libro"]') as HTMLElement).click();
+    expect(frame.informe).toHaveBeenCalledWith('vta_libro', { ruta: '', documento: '', vendedor_id: '', busqueda: '' });
+  });
+});

@@ -1,0 +1,593 @@
+// The orders tray: role tabs and sub-views, counters, search, filters and sort over the order
+// memory, a dense table on desktop and cards on phones. It draws at once from memory and refreshes
+// behind the screen; `#/entregas` and the commissions sub-view are handed over to their own views.
+import { KuvraAPI, type Registro } from '../../gateway';
+import {
+  ORDEN_PEDIDOS,
+  SEMAFOROS_PED,
+  agruparPorDia,
+  buscarPedidos,
+  contadoresVistas,
+  dinero,
+  esRegistro,
+  estadoCredito,
+  filtrarPedidosFx,
+  modalidadCobranzaPedido,
+  montoPedido,
+  ordenarPedidosFx,
+  pedidosDeVista,
+  porHacer,
+  resumenConciliados,
+  puedeCambiarCondicionPago,
+  puedeEnviarResumenCliente,
+  rutaPedido,
+  resolverVista,
+  saldoPedido,
+  semaforoPedido,
+  txt,
+  type ClienteRuta,
+  type VistaResuelta,
+} from '../../rules';
+import {
+  FXP,
+  RUTAS_CARTERA,
+  abiertasAp,
+  api,
+  cargando,
+  chipRutaTxt,
+  compartido,
+  enEntregas,
+  esEscritorio,
+  esc,
+  fxBarraHtml,
+  gestion,
+  ir,
+  memoria,
+  rolPedidos,
+  roles,
+  rutaDeCliente,
+  spin,
+  vende,
+  vistaPanel,
+  yo,
+  type Query,
+  type VistaPanel,
+} from '../frame';
+import { resumenConciliadosHtml } from '../collections';
+import { ligarAccionesBandeja, pintarSeleccionAprobar, pintarSeleccionCarga, type VisitaBandeja } from './bandeja-acciones';
+import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
+import { hojaFiltros, pintarFx, pintarQuick, type GrupoFiltro } from './filtros';
+import { pedidosEnMemoria, refrescarPedidos } from './memoria';
+import { filaWeb } from './web';
+import { tarjetaAprobar } from './entregas';
+
+/** A memory fetched this recently is not fetched again. */
+export const FRESCURA_BANDEJA_MS = 4_000;
+
+export const PERIODOS: ReadonlyArray<readonly [number, string]> = [
+  [1, 'Hoy'],
+  [7, '7 días'],
+  [30, '30 días'],
+  [90, '90 días'],
+];
+
+/** The period of "Conciliados": 1, 7, 30 or 90 days, else 30. */
+export function diasConciliados(v: unknown): number {
+  const n = Number(txt(v));
+  return PERIODOS.some(([d]) => d === n) ? n : 30;
+}
+
+export function enlaceBandeja(tab: string, ver?: string, dias?: number): string {
+  let h = `#/pedidos?tab=${encodeURIComponent(tab)}`;
+  if (ver) h += `&ver=${encodeURIComponent(ver)}`;
+  if (dias !== undefined) h += `&dias=${dias}`;
+  return h;
+}
+
+type Instante = Date | number | string;
+
+/** "Por cobrar" weight: most overdue first, then due soonest, then orders without a due day. */
+export function pesoPorCobrar(p: unknown, hoy: Instante = Date.now()): number {
+  const c = estadoCredito(p, hoy);
+  if (!c || !c.vence) return 9999;
+  return c.nivel === 'al_dia' || c.nivel === 'proximo' ? c.dias : -c.dias;
+}
+
+export function ordenPorCobrar<T>(lista: readonly T[], hoy: Instante = Date.now()): T[] {
+  return lista
+    .map((p, i) => ({ p, i, k: pesoPorCobrar(p, hoy) }))
+    .sort((a, b) => a.k - b.k || a.i - b.i)
+    .map((x) => x.p);
+}
+
+const rutaFn = (c: ClienteRuta) => rutaDeCliente(c);
+
+/** Search, seller filter and route, light and document filters, without the sort. */
+function filtrarSinOrden(pedidos: readonly Registro[], sel: { rutas: string[]; sem: string[]; doc: string[] } = FXP): Registro[] {
+  let l = buscarPedidos(pedidos, compartido.busquedaPed);
+  const vend = compartido.vendedorPed;
+  if (vend) l = l.filter((p) => txt(p.vendedor) === vend);
+  return filtrarPedidosFx(l, sel, rutaFn);
+}
+
+/** The orders after search, seller filter, `FXP` filters and sort, in that order. */
+export function filtrar(pedidos: readonly Registro[]): Registro[] {
+  return ordenarPedidosFx(filtrarSinOrden(pedidos), FXP.sort, rutaFn);
+}
+
+export interface ContextoFilas {
+  vista: string;
+  ver: string;
+  carga: boolean;
+}
+
+const enDespacho = (p: Registro) => txt(p.estado) === 'confirmado' || txt(p.estado) === 'en_ruta';
+
+/** Card markup of the orders, in day groups when asked. */
+export function filasDe(pedidos: readonly Registro[], porDia: boolean, ctx: ContextoFilas): string {
+  const opc = {
+    sinEstado: ctx.vista === 'cobros',
+    conCobroMsg: ctx.vista === 'cobros' && ctx.ver === 'cobrar',
+    esPorConciliar: ctx.vista === 'cobros' && ctx.ver === 'conciliar',
+    conResumenCli: ctx.vista === 'curso' || ctx.vista === 'hacer',
+  };
+  const fila = (p: Registro) => filaPedido(p, ctx.carga && enDespacho(p), opc);
+  if (!porDia) return `<ul class="lista-ped">${pedidos.map(fila).join('')}</ul>`;
+  return agruparPorDia(pedidos)
+    .map((g) => `<h3 class="grupo-dia">${esc(g.titulo)}</h3><ul class="lista-ped">${g.pedidos.map(fila).join('')}</ul>`)
+    .join('');
+}
+
+function idCorto(id: string): string {
+  return id.startsWith('KVR-') ? id.slice(4) : id;
+}
+
+function icono(attr: string, id: string, titulo: string, etiqueta: string, texto: string): string {
+  return (
+    `<button type="button" class="btn-icono tbl-acc" ${attr}="${esc(id)}" title="${esc(titulo)}" ` +
+    `aria-label="${esc(etiqueta)}">${texto}</button>`
+  );
+}
+
+function iconosFila(p: Registro, ctx: ContextoFilas): string {
+  const id = txt(p.id);
+  const neg = txt(p.negocio);
+  const uid = txt(yo().id);
+  const mios = roles();
+  const cobrable = vende() && saldoPedido(p) > 0 && txt(p.cobro).trim() === '';
+  let h = '';
+  if (cobrable && txt(p.estado) === 'entregado') {
+    h += icono('data-cobrar-wa', id, 'Subir pago / capture de WhatsApp', `Subir pago de ${neg}`, '📲');
+  }
+  if (ctx.ver === 'conciliar' && gestion()) h += icono('data-conciliar-rap', id, 'Conciliar pago', `Conciliar pago de ${neg}`, '✓');
+  if (puedeEnviarResumenCliente(mios, uid, p)) {
+    h += icono('data-resumen-cli', id, 'Enviar resumen del pedido al cliente', `Enviar resumen del pedido a ${neg}`, '📋');
+  }
+  if (puedeCambiarCondicionPago(mios, uid, p)) {
+    h += icono('data-cambiar-cond', id, 'Cambiar condición de pago (Bs ↔ Divisas)', `Cambiar condición de pago de ${neg}`, '🔄');
+  }
+  if (cobrable && txt(p.estado) !== 'cancelado') {
+    const modo = modalidadCobranzaPedido(p) === 'divisas' ? 'Divisas' : 'Bs · BCV';
+    h += icono('data-cobro-msg', id, `Generar mensaje de cobranza (${modo})`, `Generar mensaje de cobranza de ${neg}`, '💬');
+  }
+  if (gestion() && txt(p.estado) !== 'cancelado') {
+    h += icono('data-fx-nota', id, 'Imprimir Nota de Entrega', `Imprimir Nota de Entrega de ${neg}`, '🖨️');
+  }
+  return h ? `<div class="tbl-iconos">${h}</div>` : '';
+}
+
+function th(clave: string, texto: string, clase = ''): string {
+  const on = FXP.sort === clave;
+  return (
+    `<th class="fx-th${clase ? ` ${clase}` : ''}${on ? ' fx-th-on' : ''}" data-fx-sort="${esc(clave)}" tabindex="0" role="button">` +
+    `${esc(texto)}${on ? ' ▼' : ''}</th>`
+  );
+}
+
+/** Desktop table of the orders; a seller's table has no seller line. */
+export function tablaPed(pedidos: readonly Registro[], ctx: ContextoFilas): string {
+  const conVendedor = gestion();
+  const cab =
+    (ctx.carga ? '<th class="tbl-elegir"></th>' : '') +
+    th('rec', 'Pedido') +
+    th('cli', 'Cliente') +
+    '<th>Ruta</th>' +
+    th('cajas', 'Cajas', 'num') +
+    th('monto', 'Total', 'num') +
+    th('saldo', 'Saldo', 'num') +
+    th('venc', 'Estado');
+  const filas = pedidos.map((p) => {
+    const id = txt(p.id);
+    const neg = txt(p.negocio);
+    const luz = semaforoPedido(p);
+    const saldo = saldoPedido(p);
+    const sub = [txt(p.factura), fechaCorta(p.fecha)].filter(Boolean).map((t) => esc(t)).join(' · ');
+    const estado = ctx.vista === 'curso' ? chipEstado(p.estado) : chipBandera(p) || chipEstado(p.estado);
+    const elegir = ctx.carga
+      ? `<td class="tbl-elegir">${
+          enDespacho(p)
+            ? `<input type="checkbox" class="chk-carga" value="${esc(id)}" aria-label="${esc(`Elegir ${neg} para la carga`)}">`
+            : ''
+        }</td>`
+      : '';
+    return (
+      `<tr data-href="#/pedido/${esc(encodeURIComponent(id))}"${luz ? ` class="fx-${esc(luz)}"` : ''}>` +
+      elegir +
+      `<td><b>${esc(idCorto(id))}</b>${sub ? `<small class="tbl-sub">${sub}</small>` : ''}</td>` +
+      `<td><a href="#/pedido/${esc(encodeURIComponent(id))}">${esc(neg)}</a>` +
+      (conVendedor && txt(p.vendedor) ? `<small class="tbl-sub">${esc(p.vendedor)}</small>` : '') +
+      `</td><td>${chipRutaTxt(rutaPedido(p, rutaFn))}</td>` +
+      `<td class="num">${esc(Number(p.total_cajas) || 0)}</td>` +
+      `<td class="num">${esc(dinero(montoPedido(p)))}</td>` +
+      `<td class="num${luz === 'venc' ? ' tbl-vencido' : ''}">${saldo > 0 ? `<b>${esc(dinero(saldo))}</b>` : '—'}</td>` +
+      `<td>${estado}${iconosFila(p, ctx)}</td></tr>`
+    );
+  });
+  return `<table class="fx-tbl tbl-ped" data-fx-pref="p"><thead><tr>${cab}</tr></thead><tbody>${filas.join('')}</tbody></table>`;
+}
+
+// ---- one visit
+
+interface Visita extends VisitaBandeja {
+  resuelta: VistaResuelta;
+  conciliados: boolean;
+  cobrar: boolean;
+  conciliar: boolean;
+  servidor: Registro[] | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const rowMsg = (t: string) => `<p class="lista-vacia">${esc(t)}</p>`;
+
+function hayFiltros(): boolean {
+  return FXP.rutas.length + FXP.sem.length + FXP.doc.length > 0;
+}
+
+function estructuraHtml(v: Visita): string {
+  const { vistas, vista, sub } = v.resuelta;
+  const tabs = vistas
+    .map((t) => {
+      const on = t.id === vista.id;
+      return (
+        `<a class="ped-tab${on ? ' activa' : ''}" href="${esc(enlaceBandeja(t.id))}" role="tab" aria-selected="${on}">` +
+        `${esc(t.nombre)} <span class="ped-badge" data-cuenta="${esc(t.id)}"></span></a>`
+      );
+    })
+    .join('');
+  const subs = vista.ver
+    ? `<nav class="ped-subs">${vista.ver
+        .map((s) => {
+          const on = s.id === sub?.id;
+          return `<a class="ped-sub${on ? ' activa' : ''}" href="${esc(enlaceBandeja(vista.id, s.id))}"${on ? ' aria-current="page"' : ''}>${esc(s.nombre)}</a>`;
+        })
+        .join('')}</nav>`
+    : '';
+  const barraInf = (texto: string, boton: string, informe: string) =>
+    `<div class="ped-barra-inf"><span>${texto}</span><button type="button" class="btn btn-chico" data-informe="${informe}">${boton}</button></div>`;
+  let h = `<section class="ped-vista">`;
+  h += fxBarraHtml('p', 'Buscar cliente, pedido o factura', compartido.busquedaPed, ORDEN_PEDIDOS, FXP.sort);
+  h += `<nav class="ped-tabs" role="tablist">${tabs}</nav>${subs}`;
+  if (v.conciliados) {
+    const per = PERIODOS.map(([d, n]) => {
+      const on = d === v.dias;
+      return `<a class="ped-periodo${on ? ' activa' : ''}" href="${esc(enlaceBandeja(vista.id, sub?.id, d))}"${on ? ' aria-current="true"' : ''}>${esc(n)}</a>`;
+    }).join('');
+    h += `<nav class="ped-periodos" aria-label="Período">${per}</nav>`;
+    h += barraInf('💵 Imprimí el cuadre de cobranzas conciliadas o exportalo a Excel', '🖨️ Imprimir cierre', 'cxc_cobranzas');
+    h += `<div class="ped-resumen-conc" id="pResumenConc"></div>`;
+  }
+  if (vende() && (vista.id === 'curso' || vista.id === 'historial')) {
+    h += barraInf('📒 Imprimí el libro de ventas o exportalo a Excel (CSV)', '🖨️ Imprimir ventas', 'vta_libro');
+  }
+  if (vende() && vista.id === 'hacer') {
+    h += barraInf('🌐 Seguimiento imprimible de pedidos web (catálogos públicos)', '🖨️ Pedidos web', 'vta_web');
+  }
+  if (v.cobrar) h += `<div class="fx-quick-fila" id="pQuick" role="group" aria-label="Estado de cobro"></div>`;
+  if (v.cobrar && vende()) {
+    h +=
+      `<div class="ped-barra-cobro"><p>📲 Subí el <b>capture de WhatsApp</b> (1 o 2+ notas) o enviá Guía de Cobranza a App GPS</p>` +
+      `<div class="ped-barra-btns"><button type="button" class="btn btn-primario btn-chico" data-bq="multi">📲 Pago 2+ notas</button>` +
+      `<button type="button" class="btn btn-chico" data-bq="guia">💰 Guía GPS Cobranza</button>` +
+      `<button type="button" class="btn btn-chico" data-informe="cxc_aging">🖨️ Imprimir cartera</button>` +
+      `<button type="button" class="btn btn-chico" data-informe="log_hoja_cobranza">🗺️ Hoja cobros</button>` +
+      `<button type="button" class="btn btn-chico" data-bq="cuentas">⚙️ Mis cuentas</button></div></div>`;
+  }
+  h += `<div class="fx-chips" id="pChips" hidden></div><p class="ped-info" id="pInfo"></p>`;
+  if (v.carga) {
+    h += `<label class="ped-carga-todos" id="pCargaTodosFila" hidden><input type="checkbox" id="pCargaTodos"> Elegir todos (en despacho)</label>`;
+  }
+  h += `<div class="ped-lista" id="pLista">${spin()}</div>`;
+  if (v.carga) {
+    h +=
+      `<div class="ped-accion-barra" id="pCargaBarra" hidden><span id="pCargaTxt">0 pedidos</span>` +
+      `<button type="button" class="btn btn-primario" data-bq="carga-ver">Ver total de carga</button></div>`;
+  }
+  if (v.aprobacion) {
+    h +=
+      `<div class="ped-accion-barra" id="pApBarra" hidden><span id="pApTxt">0 pedidos</span>` +
+      `<button type="button" class="btn" data-bq="ap-limpiar">Limpiar selección</button>` +
+      `<button type="button" class="btn btn-primario" id="pApOk" data-bq="ap-ok">Aprobar</button></div>`;
+  }
+  return h + `</section>`;
+}
+
+function pintarContadores(v: Visita, pedidos: readonly Registro[]): void {
+  const c = contadoresVistas(pedidos, rolPedidos(), txt(yo().id));
+  const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
+  const n: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
+  v.raiz.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
+    const k = n[b.dataset.cuenta ?? ''] ?? 0;
+    b.textContent = k > 0 ? String(k) : '';
+  });
+}
+
+function webVisibles(): Registro[] {
+  if (hayFiltros()) return [];
+  const q = compartido.busquedaPed.trim().toLowerCase();
+  const vend = compartido.vendedorPed;
+  return (memoria.web ?? []).filter((w) => {
+    if (w.estado !== 'nuevo') return false;
+    const c = esRegistro(w.cliente) ? w.cliente : {};
+    const texto = [w.id, c.negocio, c.contacto, c.telefono, w.vendedor].map(txt).join(' ').toLowerCase();
+    if (q && !texto.includes(q)) return false;
+    return !vend || txt(w.vendedor) === vend;
+  });
+}
+
+function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registro[]): void {
+  const ctx: ContextoFilas = { vista: 'hacer', ver: '', carga: false };
+  const web = webVisibles();
+  const secciones = porHacer(pedidos, rolPedidos(), txt(yo().id)).map((s) => ({ ...s, pedidos: filtrar(s.pedidos) }));
+  v.visibles = secciones.flatMap((s) => s.pedidos);
+  v.listaAp = v.aprobacion ? (secciones.find((s) => s.id === 'aprobar')?.pedidos ?? []) : [];
+  let h = '';
+  if (web.length) h += `<h3 class="ped-seccion">Pedidos web por atender <span class="ped-n">${web.length}</span></h3><ul class="lista-ped">${web.map(filaWeb).join('')}</ul>`;
+  for (const s of secciones) {
+    if (!s.pedidos.length) continue;
+    const ap = v.aprobacion && s.id === 'aprobar';
+    h +=
+      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${s.pedidos.length}</span>` +
+      (ap ? ` <button type="button" class="btn btn-chico" data-ap-todos aria-pressed="false">Elegir todos</button>` : '') +
+      `</h3>`;
+    if (ap) {
+      h +=
+        `<p class="ped-ayuda">Abrí la flecha para ver los datos de la factura y aprobar. Tocá varios para aprobarlos juntos.</p>` +
+        s.pedidos.map((p) => tarjetaAprobar(p, abiertasAp.has(txt(p.id)))).join('');
+    } else {
+      h += filasDe(s.pedidos, false, ctx);
+    }
+  }
+  if (!h) {
+    h = rowMsg(compartido.busquedaPed.trim() || compartido.vendedorPed ? 'Nada con ese filtro.' : 'Nada pendiente por ahora.');
+  }
+  lista.innerHTML = h;
+  const info = v.raiz.querySelector<HTMLElement>('#pInfo');
+  if (info) info.textContent = '';
+}
+
+function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Registro[]): void {
+  const vista = v.resuelta.vista.id;
+  const ver = v.ver;
+  const ctx: ContextoFilas = { vista, ver, carga: v.carga };
+  let base: Registro[] =
+    v.conciliados && v.servidor
+      ? v.servidor
+      : pedidosDeVista(pedidos, vista, ver, { rol: rolPedidos(), uid: txt(yo().id), dias: v.conciliados ? v.dias : 30 });
+  if (v.cobrar) {
+    base = ordenPorCobrar(base);
+    pintarQuick(filtrarSinOrden(base, { rutas: FXP.rutas, sem: [], doc: FXP.doc }));
+  }
+  const visibles = filtrar(base);
+  v.visibles = visibles;
+  if (v.conciliados) {
+    const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
+    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias);
+  }
+  const info = v.raiz.querySelector<HTMLElement>('#pInfo');
+  if (info) {
+    let t = '';
+    if (visibles.length) {
+      t = `${visibles.length} pedido(s)`;
+      if (v.cobrar) {
+        const venc = visibles.filter((p) => ['vencido', 'muy_vencido'].includes(estadoCredito(p)?.nivel ?? '')).length;
+        if (venc) t += ` · ${venc} vencido(s)`;
+        const suma = visibles.reduce((s, p) => s + saldoPedido(p), 0);
+        if (suma > 0) t += ` · por cobrar ${dinero(suma)}`;
+      }
+      if (v.carga) t += ' · elegí pedidos para ver el total a cargar';
+    }
+    info.textContent = t;
+  }
+  if (!visibles.length) {
+    const filtros = compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros();
+    lista.innerHTML = rowMsg(filtros ? 'Nada con ese filtro.' : 'No hay pedidos en esta lista.');
+    return;
+  }
+  if (esEscritorio()) lista.innerHTML = tablaPed(visibles, ctx);
+  else lista.innerHTML = filasDe(visibles, (vista === 'curso' || vista === 'historial') && FXP.sort === '', ctx);
+}
+
+function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number): string {
+  return resumenConciliadosHtml(resumenConciliados(pedidos), dias);
+}
+
+function pintarVisita(v: Visita): void {
+  const lista = v.raiz.querySelector<HTMLElement>('#pLista');
+  if (!lista?.isConnected) return;
+  const pedidos = memoria.pedidos ?? [];
+  pintarContadores(v, pedidos);
+  pintarFx();
+  if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, pedidos);
+  else pintarListaVista(v, lista, pedidos);
+  if (v.aprobacion) pintarSeleccionAprobar(v);
+  if (v.carga) {
+    const fila = v.raiz.querySelector<HTMLElement>('#pCargaTodosFila');
+    if (fila) fila.hidden = !v.visibles.some(enDespacho);
+    pintarSeleccionCarga(v);
+  }
+}
+
+function gruposFiltro(): GrupoFiltro[] {
+  const g: GrupoFiltro[] = [
+    { id: 'orden', titulo: 'Ordenar por', opciones: ORDEN_PEDIDOS, valor: [FXP.sort], unico: true },
+    { id: 'rutas', titulo: 'Ruta', opciones: RUTAS_CARTERA.map((r) => [r, `📍 ${r}`] as const), valor: FXP.rutas },
+    { id: 'sem', titulo: 'Estado de cobro', opciones: SEMAFOROS_PED, valor: FXP.sem },
+    { id: 'doc', titulo: 'Documento', opciones: [['Factura', 'Factura'], ['Nota de entrega', 'Nota de entrega']], valor: FXP.doc },
+  ];
+  const nombres = [...new Set((memoria.pedidos ?? []).map((p) => txt(p.vendedor)).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  if (gestion() && nombres.length) {
+    g.push({ id: 'vend', titulo: 'Vendedor', opciones: [['', 'Todos'], ...nombres.map((n) => [n, n] as const)], valor: [compartido.vendedorPed], unico: true });
+  }
+  return g;
+}
+
+function ligarBarra(v: Visita): void {
+  const r = v.raiz;
+  r.querySelector('#pBuscar')?.addEventListener('input', (e) => {
+    const valor = (e.target as HTMLInputElement).value;
+    if (v.timer) clearTimeout(v.timer);
+    v.timer = setTimeout(() => {
+      compartido.busquedaPed = valor;
+      v.pintar();
+    }, 120);
+  });
+  r.querySelector('#pOrden')?.addEventListener('change', (e) => {
+    FXP.sort = (e.target as HTMLSelectElement).value;
+    v.pintar();
+  });
+  r.querySelector('#pFiltros')?.addEventListener('click', async () => {
+    const grupos = gruposFiltro();
+    const el = await hojaFiltros(grupos);
+    if (!el) return;
+    FXP.sort = el.orden?.[0] ?? '';
+    FXP.rutas = [...(el.rutas ?? [])];
+    FXP.sem = [...(el.sem ?? [])];
+    FXP.doc = [...(el.doc ?? [])];
+    if (grupos.some((g) => g.id === 'vend')) compartido.vendedorPed = el.vend?.[0] ?? '';
+    v.pintar();
+  });
+  r.addEventListener('click', (e) => {
+    const el = e.target as Element | null;
+    if (!el?.closest) return;
+    const chip = el.closest<HTMLElement>('#pChips [data-fx-q]');
+    if (chip) {
+      const q = chip.getAttribute('data-fx-q') ?? '';
+      const corte = q.indexOf('|');
+      const g = q.slice(0, corte);
+      const val = q.slice(corte + 1);
+      if (g === '*') {
+        FXP.rutas = [];
+        FXP.sem = [];
+        FXP.doc = [];
+        compartido.vendedorPed = '';
+      } else if (g === 'vend') compartido.vendedorPed = '';
+      else if (g === 'rutas' || g === 'sem' || g === 'doc') FXP[g] = FXP[g].filter((x) => x !== val);
+      v.pintar();
+      return;
+    }
+    const rapido = el.closest<HTMLElement>('[data-fx-quick]');
+    if (rapido) {
+      const k = rapido.getAttribute('data-fx-quick') ?? '';
+      FXP.sem = !k || (FXP.sem.length === 1 && FXP.sem[0] === k) ? [] : [k];
+      v.pintar();
+      return;
+    }
+    const cab = el.closest<HTMLElement>('#pLista [data-fx-sort]');
+    if (cab) {
+      ordenarPor(v, cab);
+      return;
+    }
+    if (el.closest('a, label, input, button, select')) return;
+    const fila = el.closest<HTMLElement>('#pLista tr[data-href]');
+    if (fila) ir(fila.dataset.href ?? '');
+  });
+  r.addEventListener('keydown', (e) => {
+    const k = (e as KeyboardEvent).key;
+    if (k !== 'Enter' && k !== ' ' && k !== 'Spacebar') return;
+    const cab = (e.target as Element | null)?.closest?.<HTMLElement>('#pLista [data-fx-sort]');
+    if (!cab) return;
+    e.preventDefault();
+    ordenarPor(v, cab);
+  });
+}
+
+function ordenarPor(v: Visita, cab: HTMLElement): void {
+  const k = cab.getAttribute('data-fx-sort') ?? '';
+  FXP.sort = FXP.sort === k ? '' : k;
+  v.pintar();
+}
+
+/** The orders tray of `#/pedidos`; on `#/entregas` the deliveries board. */
+export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
+  if (enEntregas()) return vistaPanel('vEntregas')(c, param, query, vigente);
+  const q: Query = query ?? {};
+  const rol = rolPedidos();
+  const resuelta = resolverVista(rol, q.tab, q.ver);
+  const vista = resuelta.vista.id;
+  const ver = resuelta.sub?.id ?? '';
+  if (ver === 'comisiones') return comisionesPendiente(c);
+  const g = gestion();
+  const v: Visita = {
+    raiz: c,
+    vista,
+    ver,
+    dias: ver === 'conciliados' ? diasConciliados(q.dias) : 30,
+    resuelta,
+    conciliados: ver === 'conciliados',
+    carga: vista === 'curso' && g,
+    aprobacion: vista === 'hacer' && g,
+    cobrar: vista === 'cobros' && ver === 'cobrar',
+    conciliar: vista === 'cobros' && ver === 'conciliar',
+    servidor: null,
+    visibles: [],
+    listaAp: [],
+    elegidos: new Set(),
+    timer: null,
+    pintar: () => pintarVisita(v),
+  };
+  c.innerHTML = estructuraHtml(v);
+  const raiz = c.querySelector<HTMLElement>('.ped-vista');
+  if (raiz) v.raiz = raiz;
+  ligarBarra(v);
+  ligarAccionesBandeja(v);
+
+  const enMemoria = pedidosEnMemoria();
+  if (enMemoria) {
+    memoria.pedidos = enMemoria;
+    v.pintar();
+  }
+  const tareas: Promise<unknown>[] = [];
+  if (!(memoria.pedidos && memoria.t > 0 && Date.now() - memoria.t <= FRESCURA_BANDEJA_MS)) {
+    tareas.push(
+      refrescarPedidos().catch((e) => {
+        if (!enMemoria) throw e;
+      }),
+    );
+  }
+  if (v.aprobacion) tareas.push(Promise.resolve().then(() => KuvraAPI.catalogo(true)).catch(() => undefined));
+  if (v.conciliados) {
+    tareas.push(
+      api('pedidos', { conciliados: true, dias: v.dias }).then((r) => {
+        const l = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
+        v.servidor = l
+          .map((p, i) => ({ p, i, k: txt(p.conciliado_at) }))
+          .sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.i - b.i))
+          .map((x) => x.p);
+      }),
+    );
+  }
+  if (!tareas.length) return;
+  cargando(1);
+  try {
+    await Promise.all(tareas);
+  } finally {
+    cargando(-1);
+  }
+  if (!vigente()) return;
+  v.pintar();
+};
+
+function comisionesPendiente(c: HTMLElement): void {
+  c.innerHTML = rowMsg('Esta pantalla todavía no está disponible en esta versión.');
+}
+
