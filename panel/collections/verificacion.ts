@@ -15,7 +15,7 @@ import {
 } from '../../rules';
 import { esc, formatoNumInput, hoja, type CamposHoja } from '../frame';
 import { nombreTipoPago } from './correccion';
-import { abrirVisorComprobante } from './seam-cobros';
+import { abrirVisorComprobante } from './visor';
 
 export const MAX_MOTIVO_RECHAZO = 200;
 export const MENSAJE_MOTIVO_RECHAZO = 'Escribí el motivo.';
