@@ -14,3 +14,6 @@ export * from './cambiar-condicion';
 export * from './mensaje-cobranza';
 export { ID_MODAL_COBRO_MULTIPLE, abrirModalCobroMultiple, estadoLoteCobrado, saldoNotaCobroMultiple } from './cobro-multiple';
 export * from './conciliados';
+export * from './comision-config';
+export * from './liquidacion';
+export * from './comisiones';

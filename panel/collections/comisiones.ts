@@ -1,0 +1,577 @@
+// Sellers' commissions on reconciled payments: sums per currency, state and period tabs, line cards
+// with their receipts and payout message, and, for management, selection, settlement and undo.
+import { KuvraAPI, type Registro } from '../../gateway';
+import {
+  contadoresVistas,
+  diasEntreFechasIso,
+  dinero,
+  esRegistro,
+  extraerComisiones,
+  fechaLegible,
+  formatoMonto,
+  num,
+  r2,
+  telefonoWhatsapp,
+  txt,
+  type LineaComision,
+  type SubVista,
+  type VistaPedidos,
+} from '../../rules';
+import {
+  K_COMISION_PAGADAS,
+  abrirInformeRapido,
+  api,
+  compartido,
+  esc,
+  formatoNumInput,
+  gestion,
+  hoyIso,
+  memoria,
+  rolPedidos,
+  spin,
+  yo,
+  type Query,
+} from '../frame';
+// The order screens hand this sub-view over, so the memory comes from its own file rather than the
+// orders folder's index: that keeps the two folders from importing each other.
+import { pedidosEnMemoria, refrescarPedidos } from '../orders/memoria';
+import { abrirModalArchivoDrive } from './archivo-drive';
+import { abrirConfigComision, obtenerConfigComisiones, porcentajeDefectoDe, visitaComisiones } from './comision-config';
+import { deshacerComision, leerPagadasLocales, liquidarComisiones } from './liquidacion';
+import { enlaceChat } from './resumen-cliente';
+import { abrirVisorComprobante } from './visor';
+
+export type EstadoFiltroCom = 'pendientes' | 'pagadas' | 'todas';
+
+/** Tabs of the view, kept while the page lives. */
+export const filtrosComisiones: { estadoFiltroCom: EstadoFiltroCom; periodoCom: number } = {
+  estadoFiltroCom: 'pendientes',
+  periodoCom: 0,
+};
+
+export const FRESCURA_COMISIONES_MS = 4_000;
+
+const ESTADOS: ReadonlyArray<readonly [EstadoFiltroCom, string]> = [
+  ['pendientes', 'Por pagar'],
+  ['pagadas', 'Pagadas'],
+  ['todas', 'Todas'],
+];
+const PERIODOS_COM: ReadonlyArray<readonly [number, string]> = [
+  [7, 'Esta semana'],
+  [14, 'Últimas 2 semanas'],
+  [30, 'Últimos 30 días'],
+  [0, 'Todo'],
+];
+const nombrePeriodo = (d: number) => PERIODOS_COM.find(([n]) => n === d && d > 0)?.[1] ?? '';
+
+const suma = (ls: readonly LineaComision[], f: (l: LineaComision) => number) => r2(ls.reduce((s, l) => s + f(l), 0));
+const enBs = (l: LineaComision) => l.moneda === 'Bs';
+
+/** Days from the payout day to today, never below 0; an unreadable day counts as 0. */
+export function edadPagada(l: LineaComision, hoy: string): number {
+  const dia = l.comision_fecha || l.fecha_pago || l.conciliado_at.slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(dia)) return 0;
+  const n = diasEntreFechasIso(dia, hoy);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export interface RepartoComisiones {
+  impagas: LineaComision[];
+  pagadasTodas: LineaComision[];
+  pagadas: LineaComision[];
+  impagoUsd: number;
+  impagoBs: number;
+  impagoBsUsd: number;
+  pagadoEfectivo: number;
+  pagadoBsUsd: number;
+  pagadoTotal: number;
+}
+
+export function repartirComisiones(lineas: readonly LineaComision[], periodo: number, hoy: string): RepartoComisiones {
+  const impagas = lineas.filter((l) => !l.pagada);
+  const pagadasTodas = lineas.filter((l) => l.pagada);
+  const pagadas = periodo > 0 ? pagadasTodas.filter((l) => edadPagada(l, hoy) <= periodo) : pagadasTodas;
+  const pagadoEfectivo = suma(pagadas.filter((l) => l.comision_moneda !== 'Bs'), (l) => l.comision_usd);
+  const pagadoBsUsd = suma(pagadas.filter((l) => l.comision_moneda === 'Bs'), (l) => l.comision_usd);
+  return {
+    impagas,
+    pagadasTodas,
+    pagadas,
+    impagoUsd: suma(impagas.filter((l) => !enBs(l)), (l) => l.comision_usd),
+    impagoBs: suma(impagas.filter(enBs), (l) => l.comision_bs_origen),
+    impagoBsUsd: suma(impagas.filter(enBs), (l) => l.comision_usd),
+    pagadoEfectivo,
+    pagadoBsUsd,
+    pagadoTotal: r2(pagadoEfectivo + pagadoBsUsd),
+  };
+}
+
+// ---- seller message ------------------------------------------------------------------------
+
+export function textoWhastappComision(items: readonly LineaComision[], fechaPago?: string, tasaUsada?: number, ref?: string): string {
+  const tasa = num(tasaUsada);
+  const lineas = [`*COMISIONES KUVRA — ${items[0]?.vendedor ?? 'Vendedor'}*`, `Fecha de liquidación: ${fechaLegible(txt(fechaPago) || hoyIso())}`, ''];
+  let totalUsd = 0;
+  let totalBs = 0;
+  for (const l of items) {
+    const moneda = (l.pagada && l.comision_moneda) || l.moneda;
+    let monto: string;
+    if (moneda === 'Bs') {
+      const bs = l.pagada && l.comision_monto !== 0 ? l.comision_monto : tasa > 0 ? r2(l.comision_usd * tasa) : l.comision_bs_origen;
+      totalBs = r2(totalBs + bs);
+      monto = formatoMonto(bs, 'Bs');
+    } else {
+      totalUsd = r2(totalUsd + l.comision_usd);
+      monto = dinero(l.comision_usd);
+    }
+    lineas.push(`• *${l.negocio}* (${l.pedido_id}) · Cobro: ${formatoMonto(l.monto_cobrado, l.moneda)} → Comisión (${String(l.pct)}%): *${monto}*`);
+  }
+  lineas.push('');
+  if (totalUsd > 0) lineas.push(`*Total Efectivo ($): ${dinero(totalUsd)}*`);
+  if (totalBs > 0) lineas.push(`*Total Bolívares (Bs): ${formatoMonto(totalBs, 'Bs')}*${tasa > 0 ? ` (Tasa BCV: ${formatoNumInput(tasa, true)})` : ''}`);
+  if (txt(ref)) lineas.push(`Referencia: ${txt(ref)}`);
+  return lineas.join('\n');
+}
+
+// ---- device records ------------------------------------------------------------------------
+
+/**
+ * Drops the device records that the backend's payments already agree with, so a payout or undo made
+ * later on another device shows here. A payment the answer does not carry keeps its record.
+ */
+export function podarPagadasLocales(pedidosServidor: readonly Registro[]): void {
+  const mapa = leerPagadasLocales();
+  const ids = Object.keys(mapa);
+  if (!ids.length) return;
+  const pagos = new Map<string, Registro>();
+  for (const p of pedidosServidor) {
+    for (const pg of Array.isArray(p.pagos) ? p.pagos : []) if (esRegistro(pg)) pagos.set(txt(pg.id), pg);
+  }
+  let cambio = false;
+  for (const id of ids) {
+    const r = mapa[id];
+    const pg = pagos.get(id);
+    if (!pg || !esRegistro(r)) continue;
+    const pagadaServidor = pg.comision_estado === 'pagada';
+    const acuerdo =
+      r.comision_estado === 'pendiente'
+        ? !pagadaServidor
+        : pagadaServidor && (!txt(r.comision_lote_id) || txt(pg.comision_lote_id) === txt(r.comision_lote_id));
+    if (acuerdo) {
+      delete mapa[id];
+      cambio = true;
+    }
+  }
+  if (cambio) KuvraAPI.guardarLS(K_COMISION_PAGADAS, mapa);
+}
+
+// ---- markup --------------------------------------------------------------------------------
+
+function enlaceBandeja(tab: string, ver?: string): string {
+  return `#/pedidos?tab=${encodeURIComponent(tab)}${ver ? `&ver=${encodeURIComponent(ver)}` : ''}`;
+}
+
+function marcoHtml(vistas: readonly VistaPedidos[], vista: VistaPedidos, sub: SubVista | null): string {
+  const g = gestion();
+  const f = filtrosComisiones;
+  const tabs = vistas
+    .map((t) => {
+      const on = t.id === vista.id;
+      return (
+        `<a class="ped-tab${on ? ' activa' : ''}" href="${esc(enlaceBandeja(t.id))}" role="tab" aria-selected="${on}">` +
+        `${esc(t.nombre)} <span class="ped-badge" data-cuenta="${esc(t.id)}"></span></a>`
+      );
+    })
+    .join('');
+  const subs = (vista.ver ?? [])
+    .map((s) => {
+      const on = s.id === (sub?.id ?? 'comisiones');
+      return `<a class="ped-sub${on ? ' activa' : ''}" href="${esc(enlaceBandeja(vista.id, s.id))}"${on ? ' aria-current="page"' : ''}>${esc(s.nombre)}</a>`;
+    })
+    .join('');
+  const estados = ESTADOS.map(
+    ([id, n]) =>
+      `<button type="button" class="com-tab${f.estadoFiltroCom === id ? ' activa' : ''}" data-estado="${id}" aria-pressed="${f.estadoFiltroCom === id}">${esc(n)}</button>`,
+  ).join('');
+  const periodos = PERIODOS_COM.map(
+    ([d, n]) =>
+      `<button type="button" class="com-periodo${f.periodoCom === d ? ' activa' : ''}" data-periodo="${d}" aria-pressed="${f.periodoCom === d}">${esc(n)}</button>`,
+  ).join('');
+  const botones = g
+    ? `<button type="button" class="btn btn-chico" data-com="imprimir" title="Imprimir o exportar liquidación de comisiones">🖨️ Imprimir</button>` +
+      `<button type="button" class="btn btn-chico" data-com="drive" title="Respaldar pagos conciliados con comisión pagada en Google Drive">☁️ Drive</button>` +
+      `<button type="button" class="btn btn-chico" data-com="config" id="comPct" title="Configurar porcentaje de comisión">⚙️ 3%</button>`
+    : `<button type="button" class="btn btn-chico" data-com="imprimir" title="Imprimir o exportar mi liquidación de comisiones">🖨️ Imprimir</button>` +
+      `<span class="chip" id="comPct">Comisión: 3%</span>`;
+  return (
+    `<section class="ped-vista com-vista">` +
+    `<input type="search" class="com-buscar" id="comBuscar" placeholder="Buscar cliente, pedido o vendedor" value="${esc(compartido.busquedaPed)}" autocomplete="off">` +
+    `<nav class="ped-tabs" role="tablist">${tabs}</nav>` +
+    (subs ? `<nav class="ped-subs">${subs}</nav>` : '') +
+    `<div class="com-barra"><div class="com-tabs">${estados}</div><div class="com-botones">${botones}</div></div>` +
+    `<div class="com-periodos" id="comPeriodos"${f.estadoFiltroCom === 'pendientes' ? ' hidden' : ''}>${periodos}</div>` +
+    (g ? `<label class="com-vend">Vendedor <select id="comVend"><option value="">Todos</option></select></label>` : '') +
+    `<div class="com-resumen" id="comResumen"></div>` +
+    (g ? `<label class="com-todas" id="comTodasFila" hidden><input type="checkbox" id="comTodas"> Elegir todas las comisiones pendientes visibles</label>` : '') +
+    `<div class="com-lista" id="comLista">${spin()}</div>` +
+    (g
+      ? `<div class="ped-accion-barra com-sel" id="comSel" hidden><span id="comSelTxt"></span>` +
+        `<button type="button" class="btn btn-primario" data-com="cancelar">Cancelar comisión</button></div>`
+      : '') +
+    `</section>`
+  );
+}
+
+const cifra = (titulo: string, valor: string, pie: string) =>
+  `<div class="com-cifra"><small>${esc(titulo)}</small><b>${esc(valor)}</b><span>${esc(pie)}</span></div>`;
+
+function bloquePorPagar(r: RepartoComisiones): string {
+  const nUsd = r.impagas.filter((l) => !enBs(l)).length;
+  const nBs = r.impagas.filter(enBs).length;
+  return (
+    `<div class="com-bloque">` +
+    cifra('Por pagar · Efectivo ($)', dinero(r.impagoUsd), `${nUsd} cobro(s) en $`) +
+    cifra('Por pagar · Bolívares (Bs)', formatoMonto(r.impagoBs, 'Bs'), `${nBs} cobro(s) en Bs · equiv. ${dinero(r.impagoBsUsd)}`) +
+    `</div>`
+  );
+}
+
+function bloquePagadas(r: RepartoComisiones, periodo: number): string {
+  const nombre = nombrePeriodo(periodo);
+  const nEf = r.pagadas.filter((l) => l.comision_moneda !== 'Bs').length;
+  return (
+    `<div class="com-bloque com-pagadas">` +
+    cifra(`Comisiones pagadas · Equivalente en dólares ($)${nombre ? ` · ${nombre}` : ''}`, dinero(r.pagadoTotal), `${r.pagadas.length} comisión(es) liquidada(s)`) +
+    cifra('Pagadas · Efectivo ($)', dinero(r.pagadoEfectivo), `${nEf} comisión(es) en efectivo`) +
+    cifra('Pagadas en Bs · Equiv. ($)', dinero(r.pagadoBsUsd), `${r.pagadas.length - nEf} comisión(es) transferida(s) en Bs`) +
+    `</div>`
+  );
+}
+
+function resumenHtml(r: RepartoComisiones, estado: EstadoFiltroCom, periodo: number): string {
+  if (estado === 'pendientes') {
+    let h = bloquePorPagar(r);
+    const n = r.pagadasTodas.length;
+    if (n) h += `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(suma(r.pagadasTodas, (l) => l.comision_usd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>`;
+    return h;
+  }
+  if (estado === 'pagadas') {
+    let h = bloquePagadas(r, periodo);
+    const n = r.impagas.length;
+    if (n) {
+      h +=
+        `<p class="com-nota">Por pagar: ${esc(dinero(r.impagoUsd))} en efectivo · ${esc(formatoMonto(r.impagoBs, 'Bs'))} en Bs ` +
+        `(${n} ${n === 1 ? 'pendiente' : 'pendientes'})</p>`;
+    }
+    return h;
+  }
+  return bloquePorPagar(r) + bloquePagadas(r, periodo);
+}
+
+const tieneReciboCobro = (l: LineaComision) => !!(l.comprobante_id || l.drive_url);
+
+export function htmlItemCom(l: LineaComision, g: boolean, elegida: boolean): string {
+  const pct = formatoNumInput(l.pct);
+  let h = `<article class="com-item${l.pagada ? ' es-pagada' : ''}" data-pago="${esc(l.pago_id)}"><div class="com-item-cab">`;
+  if (g && !l.pagada) {
+    h += `<input type="checkbox" class="com-chk" data-elegir="${esc(l.pago_id)}" aria-label="${esc(`Elegir comisión de ${l.negocio}`)}"${elegida ? ' checked' : ''}>`;
+  }
+  h += `<a href="#/pedido/${esc(encodeURIComponent(l.pedido_id))}"><b>${esc(l.negocio)}</b></a>`;
+  h += l.pagada ? `<span class="chip es-hecho">✓ Comisión pagada</span>` : `<span class="chip es-pendiente">Por pagar (${esc(pct)}%)</span>`;
+  if (l.archivado_at) h += `<span class="chip" title="Respaldado en Google Drive">☁️ Drive</span>`;
+  h += `</div><div class="com-item-sub">${esc(l.pedido_id)}${l.factura ? ` · Fact. ${esc(l.factura)}` : ''} · Vendedor: ${esc(l.vendedor)}</div>`;
+  let cobro = `Cliente canceló en ${l.moneda === 'Bs' ? 'Bolívares (Bs)' : 'Efectivo ($)'}: ${formatoMonto(l.monto_cobrado, l.moneda)}`;
+  if (l.fecha_pago) cobro += ` el ${fechaLegible(l.fecha_pago)}`;
+  if (l.moneda === 'Bs' && l.tasa_cobro > 0) cobro += ` · Tasa BCV: ${formatoNumInput(l.tasa_cobro, true)} (= ${dinero(l.monto_usd)})`;
+  if (l.referencia_cobro) cobro += ` · Ref: ${l.referencia_cobro}`;
+  h += `<div class="com-item-cobro">${esc(cobro)}</div>`;
+  if (l.descripcion_pago) h += `<div class="com-item-desc">📲 ${esc(l.descripcion_pago)}</div>`;
+  const botones: string[] = [];
+  if (!l.pagada) {
+    h +=
+      l.moneda === 'Bs'
+        ? `<div class="com-item-monto">Comisión (${esc(pct)}%) en Bolívares (Bs): <b>${esc(formatoMonto(l.comision_bs_origen, 'Bs'))}</b>` +
+          `<small>Base: ${esc(dinero(l.comision_usd))} (usa la tasa BCV del día en que se transfiera la comisión)</small></div>`
+        : `<div class="com-item-monto">Comisión (${esc(pct)}%) en Efectivo ($): <b>${esc(dinero(l.comision_usd))}</b></div>`;
+    if (tieneReciboCobro(l)) botones.push(`<button type="button" class="btn btn-chico" data-accion="cobro">🖼️ Cobro</button>`);
+    if (g) botones.push(`<button type="button" class="btn btn-chico btn-primario" data-accion="liquidar">Liquidar comisión</button>`);
+  } else {
+    h += `<div class="com-item-monto">Comisión cancelada (${esc(pct)}%) · Equivalente en $: <b>${esc(dinero(l.comision_usd))}</b></div>`;
+    let det = l.comision_fecha ? `Día transf.: ${fechaLegible(l.comision_fecha)}` : '';
+    det +=
+      l.comision_moneda === 'Bs'
+        ? ` · Pagada en Bs (${formatoMonto(l.comision_monto, 'Bs')}${l.comision_tasa ? ` · BCV ${formatoNumInput(l.comision_tasa, true)}` : ''})`
+        : ' · Pagada en Efectivo ($)';
+    if (l.comision_ref) det += ` · Ref: ${l.comision_ref}`;
+    if (l.comision_pagada_por) det += ` · Por: ${l.comision_pagada_por}`;
+    h += `<div class="com-item-det">${esc(det)}</div>`;
+    if (l.comision_descripcion) h += `<div class="com-item-desc">🧾 ${esc(l.comision_descripcion)}</div>`;
+    if (l.comision_comprobante_id || l.comision_drive_url) botones.push(`<button type="button" class="btn btn-chico" data-accion="capture">🧾 Capture comisión</button>`);
+    if (tieneReciboCobro(l)) botones.push(`<button type="button" class="btn btn-chico" data-accion="cobro">🖼️ Cobro</button>`);
+    botones.push(`<button type="button" class="btn btn-chico" data-accion="whatsapp">WhatsApp</button>`);
+    if (g) botones.push(`<button type="button" class="btn btn-chico" data-accion="deshacer">Deshacer</button>`);
+  }
+  return h + `<div class="com-item-botones">${botones.join('')}</div></article>`;
+}
+
+const GRUPOS_EDAD: ReadonlyArray<readonly [number, string]> = [
+  [7, 'Esta semana'],
+  [14, 'Últimas 2 semanas'],
+  [30, 'Últimos 30 días'],
+  [Infinity, 'Más de 30 días'],
+];
+
+export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy: string, g: boolean): string {
+  if (!pagadas.length) return `<p class="lista-vacia">No hay comisiones pagadas registradas.</p>`;
+  const grupos = GRUPOS_EDAD.map(([, t]) => ({ t, ls: [] as LineaComision[] }));
+  for (const l of pagadas) {
+    const e = edadPagada(l, hoy);
+    grupos[GRUPOS_EDAD.findIndex(([max]) => e <= max)]?.ls.push(l);
+  }
+  return grupos
+    .filter((x) => x.ls.length)
+    .map(
+      (x) =>
+        `<h4 class="com-grupo">${esc(x.t)} (${x.ls.length}) <span>${esc(dinero(suma(x.ls, (l) => l.comision_usd)))}</span></h4>` +
+        x.ls.map((l) => htmlItemCom(l, g, false)).join(''),
+    )
+    .join('');
+}
+
+// ---- the view ------------------------------------------------------------------------------
+
+function filtrarLineas(lineas: readonly LineaComision[]): LineaComision[] {
+  const vend = compartido.vendedorPed;
+  const q = compartido.busquedaPed.trim().toLowerCase();
+  return lineas.filter((l) => {
+    if (vend && l.vendedor !== vend) return false;
+    if (!q) return true;
+    return [l.pedido_id, l.negocio, l.cliente, l.vendedor, l.factura, l.referencia_cobro].join(' ').toLowerCase().includes(q);
+  });
+}
+
+/** Orders in memory and reconciled orders by id (the reconciled answer wins); a seller keeps his own. */
+function pedidosDeComisiones(): Registro[] {
+  const porId = new Map<string, Registro>();
+  for (const p of memoria.pedidos ?? []) porId.set(txt(p.id), p);
+  for (const p of visitaComisiones.pedidosConc) porId.set(txt(p.id), p);
+  const lista = [...porId.values()];
+  if (gestion()) return lista;
+  const uid = txt(yo().id);
+  return lista.filter((p) => txt(p.vendedor_id) === uid);
+}
+
+export function lineasComisiones(): LineaComision[] {
+  const cfg = visitaComisiones.cfg;
+  return extraerComisiones(pedidosDeComisiones(), {
+    porcentaje_default: cfg.porcentaje_default,
+    por_vendedor: cfg.por_vendedor,
+    pagadas_locales: leerPagadasLocales(),
+  });
+}
+
+function pctUsuario(): number {
+  const cfg = visitaComisiones.cfg;
+  const def = porcentajeDefectoDe(cfg);
+  if (gestion()) return def;
+  const pv = esRegistro(cfg.por_vendedor) ? cfg.por_vendedor : {};
+  const u = yo();
+  return num(pv[txt(u.id)]) || num(pv[txt(u.nombre).trim().toLowerCase()]) || def;
+}
+
+export async function vComisiones(
+  v: HTMLElement,
+  vistas: readonly VistaPedidos[],
+  vista: VistaPedidos,
+  sub: SubVista | null,
+  _query: Query,
+  vigente: () => boolean,
+): Promise<void> {
+  v.innerHTML = marcoHtml(vistas, vista, sub);
+  const ctx = visitaComisiones;
+  ctx.pedidosConc = [];
+  ctx.seleccion = new Set();
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => v.querySelector<T>(`#${id}`);
+  const lista = $('comLista') as HTMLElement;
+  let todas: LineaComision[] = [];
+  let visibles: LineaComision[] = [];
+
+  const pintarBarraSel = () => {
+    const barra = $('comSel');
+    if (!barra) return;
+    const impagas = visibles.filter((l) => !l.pagada);
+    const elegidas = impagas.filter((l) => ctx.seleccion.has(l.pago_id));
+    barra.hidden = elegidas.length === 0;
+    const usd = suma(elegidas.filter((l) => !enBs(l)), (l) => l.comision_usd);
+    const bs = suma(elegidas.filter(enBs), (l) => l.comision_bs_origen);
+    const partes = [usd > 0 ? `${formatoNumInput(usd, true)} $` : '', bs > 0 ? formatoMonto(bs, 'Bs') : ''].filter(Boolean);
+    const txtSel = $('comSelTxt');
+    if (txtSel) txtSel.textContent = `${elegidas.length} ${elegidas.length === 1 ? 'factura' : 'facturas'}${partes.length ? ` · ${partes.join(' + ')}` : ''}`;
+    const chk = $<HTMLInputElement>('comTodas');
+    if (chk) chk.checked = impagas.length > 0 && elegidas.length === impagas.length;
+  };
+
+  const pintar = () => {
+    if (!lista.isConnected) return;
+    const g = gestion();
+    const f = filtrosComisiones;
+    const hoy = hoyIso();
+    const c = contadoresVistas(memoria.pedidos ?? [], rolPedidos(), txt(yo().id));
+    const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
+    const cuentas: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
+    v.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
+      const n = cuentas[b.dataset.cuenta ?? ''] ?? 0;
+      b.textContent = n > 0 ? String(n) : '';
+    });
+    const pct = $('comPct');
+    if (pct) pct.textContent = g ? `⚙️ ${formatoNumInput(pctUsuario())}%` : `Comisión: ${formatoNumInput(pctUsuario())}%`;
+    todas = lineasComisiones();
+    const sel = $<HTMLSelectElement>('comVend');
+    if (sel && sel.options.length === 1 && todas.length) {
+      const nombres = [...new Set(todas.map((l) => l.vendedor).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const n of nombres) sel.add(new Option(n, n, false, n === compartido.vendedorPed));
+    }
+    const filtradas = filtrarLineas(todas);
+    const per = $('comPeriodos');
+    if (per) per.hidden = f.estadoFiltroCom === 'pendientes';
+    const r = repartirComisiones(filtradas, f.periodoCom, hoy);
+    v.querySelectorAll<HTMLElement>('[data-estado]').forEach((b) => {
+      const id = b.dataset.estado as EstadoFiltroCom;
+      const n = id === 'pendientes' ? r.impagas.length : id === 'pagadas' ? r.pagadasTodas.length : r.impagas.length + r.pagadasTodas.length;
+      const nombre = ESTADOS.find(([e]) => e === id)?.[1] ?? '';
+      b.textContent = n ? `${nombre} ${n}` : nombre;
+    });
+    const resumen = $('comResumen');
+    if (resumen) resumen.innerHTML = resumenHtml(r, f.estadoFiltroCom, f.periodoCom);
+    visibles = f.estadoFiltroCom === 'pendientes' ? r.impagas : f.estadoFiltroCom === 'pagadas' ? r.pagadas : [...r.impagas, ...r.pagadas];
+    const fila = $('comTodasFila');
+    if (fila) fila.hidden = !visibles.some((l) => !l.pagada);
+    if (!visibles.length) {
+      const nombre = nombrePeriodo(f.periodoCom);
+      const msg =
+        f.estadoFiltroCom === 'pendientes'
+          ? 'No hay comisiones pendientes por pagar.'
+          : f.estadoFiltroCom === 'pagadas'
+            ? `No hay comisiones pagadas registradas${nombre ? ` (${nombre.toLowerCase()})` : ''}.`
+            : 'No hay comisiones registradas.';
+      lista.innerHTML = `<p class="lista-vacia">${esc(msg)}</p>`;
+    } else if (f.estadoFiltroCom === 'pendientes') {
+      lista.innerHTML = r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
+    } else if (f.estadoFiltroCom === 'pagadas') {
+      lista.innerHTML = renderPagadasPorSecciones(r.pagadas, hoy, g);
+    } else {
+      lista.innerHTML =
+        `<h3 class="com-cab">Por pagar (${r.impagas.length})</h3>` +
+        (r.impagas.length
+          ? r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('')
+          : `<p class="lista-vacia">No hay comisiones pendientes por pagar.</p>`) +
+        `<h3 class="com-cab">Pagadas (${r.pagadas.length})</h3>` +
+        renderPagadasPorSecciones(r.pagadas, hoy, g);
+    }
+    pintarBarraSel();
+  };
+  ctx.pintar = pintar;
+
+  ctx.cfg = await obtenerConfigComisiones(false);
+  if (!vigente()) return;
+  ligarVista(v, () => todas, () => visibles, pintar, pintarBarraSel);
+
+  const enMemoria = pedidosEnMemoria();
+  if (enMemoria) {
+    memoria.pedidos = enMemoria;
+    pintar();
+  }
+  const refresco =
+    memoria.t === 0 || Date.now() - memoria.t > FRESCURA_COMISIONES_MS ? refrescarPedidos().catch(() => undefined) : Promise.resolve();
+  const conciliados = api('pedidos', { conciliados: true, dias: 180 }).catch(() => null);
+  const [, r] = await Promise.all([refresco, conciliados]);
+  if (!vigente()) return;
+  const pedidos = r && Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
+  if (r && r.local !== true) podarPagadasLocales(pedidos);
+  ctx.pedidosConc = pedidos;
+  pintar();
+}
+
+function abrirWhatsapp(l: LineaComision): void {
+  const vendedores = visitaComisiones.cfg.vendedores ?? [];
+  const s =
+    vendedores.find((x) => esRegistro(x) && l.vendedor_id && txt(x.id) === l.vendedor_id) ??
+    vendedores.find((x) => esRegistro(x) && txt(x.nombre) === l.vendedor);
+  const texto = textoWhastappComision([l], l.comision_fecha || l.fecha_pago, l.comision_tasa, l.comision_ref);
+  globalThis.open?.(enlaceChat(telefonoWhatsapp(s?.telefono), texto), '_blank');
+}
+
+function ligarVista(
+  v: HTMLElement,
+  todas: () => LineaComision[],
+  visibles: () => LineaComision[],
+  pintar: () => void,
+  pintarBarraSel: () => void,
+): void {
+  const ctx = visitaComisiones;
+  const f = filtrosComisiones;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  v.querySelector<HTMLInputElement>('#comBuscar')?.addEventListener('input', (e) => {
+    clearTimeout(timer);
+    const campo = e.target as HTMLInputElement;
+    timer = setTimeout(() => {
+      compartido.busquedaPed = campo.value;
+      pintar();
+    }, 120);
+  });
+  v.addEventListener('change', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (t.id === 'comVend') {
+      compartido.vendedorPed = t.value;
+      pintar();
+    } else if (t.id === 'comTodas') {
+      for (const l of visibles()) if (!l.pagada) t.checked ? ctx.seleccion.add(l.pago_id) : ctx.seleccion.delete(l.pago_id);
+      pintar();
+    } else if (t.dataset.elegir) {
+      t.checked ? ctx.seleccion.add(t.dataset.elegir) : ctx.seleccion.delete(t.dataset.elegir);
+      pintarBarraSel();
+    }
+  });
+  v.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('button');
+    if (!b || !v.contains(b)) return;
+    if (b.dataset.estado) {
+      f.estadoFiltroCom = b.dataset.estado as EstadoFiltroCom;
+      v.querySelectorAll<HTMLElement>('[data-estado]').forEach((x) => {
+        x.classList.toggle('activa', x === b);
+        x.setAttribute('aria-pressed', String(x === b));
+      });
+      pintar();
+      return;
+    }
+    if (b.dataset.periodo !== undefined) {
+      f.periodoCom = Number(b.dataset.periodo) || 0;
+      v.querySelectorAll<HTMLElement>('[data-periodo]').forEach((x) => {
+        x.classList.toggle('activa', x === b);
+        x.setAttribute('aria-pressed', String(x === b));
+      });
+      pintar();
+      return;
+    }
+    const accion = b.dataset.com;
+    if (accion === 'imprimir') {
+      const preset = f.periodoCom === 7 ? 'semana' : f.periodoCom === 30 ? '30d' : '90d';
+      const estado = f.estadoFiltroCom === 'todas' ? '' : f.estadoFiltroCom;
+      void abrirInformeRapido('cxc_comisiones', { preset, estado_comision: estado, busqueda: compartido.busquedaPed });
+    } else if (accion === 'drive') void abrirModalArchivoDrive();
+    else if (accion === 'config') void abrirConfigComision();
+    else if (accion === 'cancelar') {
+      void liquidarComisiones(visibles().filter((l) => !l.pagada && ctx.seleccion.has(l.pago_id)));
+    }
+    const id = b.closest<HTMLElement>('[data-pago]')?.dataset.pago;
+    const l = id ? todas().find((x) => x.pago_id === id) : undefined;
+    if (!l || !b.dataset.accion) return;
+    if (b.dataset.accion === 'cobro') {
+      void abrirVisorComprobante({ pagoId: l.pago_id, origen: 'cobro', titulo: `🖼️ Capture cobro · ${l.pedido_id}` });
+    } else if (b.dataset.accion === 'capture') {
+      void abrirVisorComprobante({ pagoId: l.pago_id, comisionPagoId: l.pago_id, origen: 'comision', titulo: `🧾 Capture comisión · ${l.vendedor}` });
+    } else if (b.dataset.accion === 'liquidar') void liquidarComisiones([l]);
+    else if (b.dataset.accion === 'whatsapp') abrirWhatsapp(l);
+    else if (b.dataset.accion === 'deshacer') void deshacerComision(l, todas());
+  });
+}
