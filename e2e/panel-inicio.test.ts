@@ -1,0 +1,234 @@
+// The home in a real browser against the local backend: a seller's cards and his orders in process,
+// management's tiles and operations tray, a manager who also sells switching mode and scope (kept
+// for the tab), and a dispatcher's load opening the checklist. Figures are checked against what the
+// backend stored.
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { describeNavegador } from './harness';
+import {
+  CLAVE_EQUIPO,
+  CLIENTE,
+  DESPACHADOR,
+  PRODUCTO,
+  VENDEDOR,
+  abrirPanel,
+  escribirComoDueno,
+  esperarLista,
+  leerFila,
+  leerFilas,
+  sembrarEmpresa,
+  type UsuarioEquipo,
+} from './panel-comun';
+
+type Fila = Record<string, unknown>;
+
+const ATAQUE = '"><img src=x onerror="window.__xss=1">';
+const MULTI: UsuarioEquipo = { id: 'U905', usuario: 'multi-e2e', nombre: 'Mara Multirol', rol: 'admin, vendedor' };
+
+function marcaUnica(): string {
+  return `e2e-inicio-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+}
+
+interface Pedir {
+  nota: string;
+  cajas: number;
+  negocio?: string;
+  despachador?: string;
+}
+
+/** Orders saved through the backend's own action by whoever is signed in on the page. */
+async function pedir(page: Page, lista: Pedir[]): Promise<string[]> {
+  const c = CLIENTE.delVendedor;
+  const p = PRODUCTO.comun;
+  return page.evaluate(
+    async ([cli, prod, pedidos]) => {
+      const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
+      const ids: string[] = [];
+      for (const o of pedidos) {
+        const cliente = o.negocio
+          ? { negocio: o.negocio, contacto: 'Prueba', rif_cedula: `V-${Date.now() % 100000000}`, telefono: '0414-5550000', direccion: 'Calle 1' }
+          : { id: cli.id, negocio: cli.nombre, contacto: cli.contacto, rif_cedula: cli.rif_cedula, telefono: cli.telefono, direccion: cli.direccion };
+        const r = await api('guardarPedido', {
+          client_ref: `ref-${o.nota}`,
+          cliente,
+          items: [{ code: prod.code, producto: prod.producto, cajas: o.cajas, unidades_sueltas: 0, unidades_caja: prod.unidades_caja, unidad: 'unidades', almacen: prod.almacen }],
+          documento: 'Nota de entrega',
+          almacen: 'distribuidora',
+          tipo_pago: 'credito',
+          pago: 'Crédito',
+          precio_mayor: false,
+          dias_credito: 15,
+          nota: o.nota,
+          canal_pedido: 'online_telefono',
+        });
+        const id = String((r.pedido as Record<string, unknown>).id);
+        if (o.despachador) await api('estado', { pedido_id: id, estado: 'confirmado', factura: '', despachador_id: o.despachador });
+        ids.push(id);
+      }
+      return ids;
+    },
+    [c, p, lista] as const,
+  );
+}
+
+async function irInicio(page: Page, query = ''): Promise<void> {
+  await page.evaluate((q) => (location.hash = `#/inicio${q}`), query);
+  await esperarLista(page, `#/inicio${query}`);
+}
+
+const numeroDe = async (page: Page, etiqueta: string) =>
+  Number(await page.textContent(`#iniStats .stat:has(small:text-is("${etiqueta}")) b`));
+
+describeNavegador('panel: inicio', () => {
+  beforeAll(async () => {
+    await sembrarEmpresa();
+    const previo = await leerFila('Usuarios', MULTI.id);
+    const fila: Fila = { id: MULTI.id, usuario: MULTI.usuario, nombre: MULTI.nombre, rol: MULTI.rol, activo: true, catalogo: 'ambos', rutas: '' };
+    if (previo?.tiene_pin !== true) fila.pin_plano = CLAVE_EQUIPO;
+    await escribirComoDueno([{ tabla: 'Usuarios', fila }]);
+  });
+
+  it('un vendedor ve sus ventas de hoy y sus pedidos en proceso, con los nombres como texto', async () => {
+    const marca = marcaUnica();
+    const p = await abrirPanel({ como: 'vendedor' });
+    const { page } = p;
+    try {
+      const [id] = await pedir(page, [{ nota: marca, cajas: 2, negocio: `${ATAQUE} ${marca}` }]);
+      const guardado = await leerFila('Pedidos', id!);
+      expect(guardado).toMatchObject({ estado: 'pendiente', vendedor_id: VENDEDOR.id });
+      await irInicio(page, '?r=1');
+      expect(await page.textContent('#iniSaludo')).toMatch(/^Buen(os días|as tardes|as noches), Vera$/);
+      expect(await page.isVisible('#iniSwitch')).toBe(false);
+      expect(await page.textContent('#iniStats')).toBe('');
+      expect(await page.textContent('#iniListaTit')).toBe('Tus pedidos en proceso');
+      expect(await page.textContent('#iniLista')).toContain(`${ATAQUE} ${marca}`);
+      // Today's orders of this seller as the backend holds them, on the sales card.
+      const hoy = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<{ pedidos: Fila[] }> } }).KuvraAPI.api;
+        return (await api('pedidos', { dias: 1 })).pedidos;
+      });
+      const propios = await leerFilas('Pedidos', { ids: hoy.map((x) => x.id) }, { vendedor_id: VENDEDOR.id });
+      expect(propios.map((x) => x.id)).toContain(id);
+      expect(Number(await page.textContent('.ini-ventas-ped b'))).toBeGreaterThanOrEqual(1);
+      expect(await page.textContent('.ini-ritmo .ini-tenue')).toMatch(/^Mostrando: Últimos 7 días \(\d+ ped\.\)$/);
+      await page.click('[data-ritmo="30"]');
+      await page.waitForSelector('[data-ritmo="30"][aria-pressed="true"]');
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('gestión ve los seis mosaicos y la bandeja operativa con lo que guarda el servidor', async () => {
+    const marca = marcaUnica();
+    const p = await abrirPanel({ como: 'master' });
+    const { page } = p;
+    try {
+      const [id] = await pedir(page, [{ nota: marca, cajas: 1 }]);
+      await irInicio(page, '?r=2');
+      await page.waitForSelector('.ini-bandeja');
+      expect(await page.isHidden('#iniVendedor')).toBe(true);
+      expect(await page.$$eval('#iniStats .stat small', (l) => l.map((e) => e.textContent))).toEqual([
+        'pedidos hoy',
+        'cajas hoy',
+        'por aprobar',
+        'en despacho',
+        expect.stringMatching(/^crédito vencido/),
+        'por conciliar',
+      ]);
+      const abiertos = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<{ pedidos: Fila[] }> } }).KuvraAPI.api;
+        return (await api('pedidos', { dias: 60 })).pedidos.map((x) => x.id);
+      });
+      const filas = await leerFilas('Pedidos', { ids: abiertos });
+      const pendientes = filas.filter((f) => f.estado === 'pendiente').length;
+      expect(filas.find((f) => f.id === id)?.estado).toBe('pendiente');
+      expect(await numeroDe(page, 'por aprobar')).toBe(pendientes);
+      expect(await page.textContent('.ini-celda:has-text("Por facturar") b')).toBe(String(pendientes));
+      expect(await page.textContent('#iniListaTit')).toBe('Por aprobar');
+      await page.click('.ini-celda:has-text("Por facturar")');
+      await page.waitForFunction(() => location.hash === '#/pedidos?tab=hacer');
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('gestión que también vende cambia de modo y de alcance; la elección sigue en la pestaña', async () => {
+    const marca = marcaUnica();
+    const p = await abrirPanel({ como: MULTI });
+    const { page } = p;
+    try {
+      const [id] = await pedir(page, [{ nota: marca, cajas: 3 }]);
+      expect(await leerFila('Pedidos', id!)).toMatchObject({ vendedor_id: MULTI.id });
+      await irInicio(page, '?r=3');
+      await page.waitForSelector('#iniSwitch [data-modo="vendedor"].active');
+      expect(await page.isVisible('#iniVendedor')).toBe(true);
+      expect(await page.isHidden('#iniStats')).toBe(true);
+      expect(await page.$('.ini-bandeja')).toBeNull();
+      const mios = (await leerFilas('Pedidos', undefined, { vendedor_id: MULTI.id })).filter((f) => f.nota === marca);
+      expect(mios).toHaveLength(1);
+      expect(await page.textContent('[data-contador="mios"]')).toMatch(/^\d+ hoy · \$ [\d.,]+$/);
+      expect(await page.textContent('#iniBanner')).toMatch(/^Mostrando: Mis ventas \(Mara\) · Hoy \$ [\d.,]+ \(\d+ ped\.\)$/);
+
+      await page.click('[data-alcance="todos"]');
+      await page.waitForSelector('[data-alcance="todos"][aria-pressed="true"]');
+      expect(await page.textContent('#iniBanner')).toMatch(/^Mostrando: Todos los vendedores \(Dezara completo\) · Hoy /);
+      expect(await page.evaluate(() => sessionStorage.getItem('kuvra_inicio_alcance'))).toBe('todos');
+
+      await page.click('[data-modo="general"]');
+      await page.waitForSelector('#iniVendedor', { state: 'hidden' });
+      expect(await page.isVisible('#iniStats')).toBe(true);
+      expect(await page.isHidden('#iniAlcance')).toBe(true);
+      expect(await page.textContent('#iniBanner')).toBe('Mostrando: Resumen general de Administración y Despacho');
+      expect(await page.$('.ini-bandeja')).toBeNull();
+
+      // A reload keeps the tab's choice, and opening in general mode brings the tray.
+      await page.reload();
+      await esperarLista(page);
+      await page.waitForSelector('.ini-bandeja');
+      expect(await page.evaluate(() => sessionStorage.getItem('kuvra_inicio_modo'))).toBe('general');
+      expect(await page.isHidden('#iniVendedor')).toBe(true);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('un despachador ve su carga y abre la hoja de carga con todos sus pedidos', async () => {
+    const marca = marcaUnica();
+    const dueno = await abrirPanel({ como: 'master' });
+    let id: string;
+    try {
+      [id] = (await pedir(dueno.page, [{ nota: marca, cajas: 4, despachador: DESPACHADOR.id }])) as [string];
+    } finally {
+      await dueno.cerrar();
+    }
+    expect(await leerFila('Pedidos', id)).toMatchObject({ estado: 'confirmado', despachador_id: DESPACHADOR.id });
+
+    const p = await abrirPanel({ como: 'despachador' });
+    const { page } = p;
+    try {
+      await page.evaluate(() => sessionStorage.setItem('kuvra_carga', JSON.stringify(['OTRA-CARGA'])));
+      await irInicio(page, '?r=4');
+      await page.waitForSelector('.ini-carga');
+      const mias = (await leerFilas('Pedidos', undefined, { despachador_id: DESPACHADOR.id })).filter(
+        (f) => f.estado === 'confirmado' || f.estado === 'en_ruta',
+      );
+      expect(await numeroDe(page, 'preparando despacho')).toBe(mias.filter((f) => f.estado === 'confirmado').length);
+      expect(await numeroDe(page, 'en ruta')).toBe(mias.filter((f) => f.estado === 'en_ruta').length);
+      expect(Number(await page.textContent('.ini-carga-cajas b'))).toBeGreaterThanOrEqual(4);
+      expect(await page.textContent('.ini-carga .ini-tenue')).toMatch(new RegExp(`^${mias.length} pedido\\(s\\)`));
+      expect(await page.textContent('#iniListaTit')).toBe('Para entregar');
+      expect(await page.innerHTML('#iniLista')).toContain(id);
+      expect(await page.$$eval('.ini-atajo', (l) => l.map((e) => e.textContent))).toEqual(['Mis entregas']);
+      await page.click('#iniVerCarga');
+      await page.waitForFunction(() => location.hash === '#/carga');
+      expect(await page.evaluate(() => sessionStorage.getItem('kuvra_carga'))).toBeNull();
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+});
