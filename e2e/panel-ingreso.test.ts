@@ -40,7 +40,7 @@ describeNavegador('panel: ingreso', () => {
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('arvento_usuarios_recientes_v1') ?? '{}').dalmirano?.[0]?.usuario)).toBe(
         'master',
       );
-      await page.waitForSelector('#inicioResumen');
+      await page.waitForSelector('#iniStats .stat small:text-is("pedidos hoy")');
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

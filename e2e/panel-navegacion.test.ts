@@ -111,7 +111,7 @@ describeNavegador('panel: rutas y navegación', () => {
       await page.waitForSelector('#barraCarga:not([hidden])', { timeout: 5000 });
       await esperarLista(page, '#/inicio?r=2');
       expect(await page.isHidden('#barraCarga')).toBe(true);
-      expect(await page.textContent('#inicioResumen')).toMatch(/pedidos? en los últimos 30 días/);
+      expect(await page.textContent('#iniStats')).toContain('pedidos hoy');
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();
@@ -142,7 +142,7 @@ describeNavegador('panel: rutas y navegación', () => {
       await ir(page, '#/inicio?sin=senal');
       expect(await page.isVisible('#modoLocal')).toBe(true);
       expect(await page.textContent('#modoLocal')).toMatch(/^Sin señal · mostrando los datos guardados \(hoy .+\)$/);
-      expect(await page.textContent('#inicioResumen')).toMatch(/en los últimos 30 días/);
+      expect(await page.textContent('#iniStats')).toContain('por aprobar');
       expect(p.errores.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
     } finally {
       await p.cerrar();
