@@ -1,2 +1,9 @@
 // Public surface of this subsystem: every function, constant and module object it publishes.
-export {};
+export * from './estado-cartera';
+export * from './mision-ruta';
+export * from './cartera';
+export * from './cliente-form';
+export * from './cliente';
+export * from './estadisticas-diseno';
+export * from './estadisticas-tarjetas';
+export * from './estadisticas';
