@@ -285,6 +285,16 @@ describe('inicio por rol', () => {
     expect($('#iniVendedor')!.hidden).toBe(false);
   });
 
+  it('las comisiones se piden al servidor solo si el equipo no guarda ninguna configuración', async () => {
+    sesion(['vendedor']);
+    await abrir();
+    expect(cobros.config).toHaveBeenCalledWith(false);
+    cobros.config.mockClear();
+    localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 5, por_vendedor: {} }));
+    await abrir();
+    expect(cobros.config).not.toHaveBeenCalled();
+  });
+
   it('nada se dibuja después de que otra vista empezó', async () => {
     sesion(['master']);
     let vigente = true;

@@ -39,7 +39,7 @@ import {
   yo,
   type VistaPanel,
 } from '../frame';
-import * as cobranzas from '../collections';
+import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
 import {
   ligarBloqueVendedorInicio,
@@ -317,9 +317,8 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       repintar('');
     })
     .catch(() => undefined);
-  const leerConfig = (cobranzas as { obtenerConfigComisiones?: (forzar?: boolean) => Promise<unknown> }).obtenerConfigComisiones;
-  if (vende() && guardada === null && typeof leerConfig === 'function') {
-    void leerConfig(false)
+  if (vende() && guardada === null) {
+    void obtenerConfigComisiones(false)
       .then((cfg: unknown) => {
         if (!esMapa(cfg) || !vigente()) return;
         d.comisiones = cfg as AjustesComisiones;
