@@ -16,11 +16,18 @@ const aprobar = vi.hoisted(() => vi.fn());
 vi.mock('./aprobar', () => ({ hojaAprobar: aprobar }));
 const accion = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('./acciones-estado', () => ({ accionPedido: accion }));
-const cobros = vi.hoisted(() => ({ multiple: vi.fn(async () => null), cobro: vi.fn(async () => undefined) }));
+const cobros = vi.hoisted(() => ({
+  multiple: vi.fn(async () => null),
+  cobro: vi.fn(async () => undefined),
+  comisiones: vi.fn(async (v: HTMLElement) => {
+    v.innerHTML = '<p id="comStub"></p>';
+  }),
+}));
 vi.mock('../collections', async (original) => ({
   ...(await original<typeof import('../collections')>()),
   abrirModalCobroMultiple: cobros.multiple,
   accionCobro: cobros.cobro,
+  vComisiones: cobros.comisiones,
 }));
 
 const { ordenPorCobrar, vPedidos } = await import('./bandeja');
@@ -87,7 +94,7 @@ beforeEach(() => {
   vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue(null as never);
   vi.stubGlobal('matchMedia', () => ({ matches: false }));
   vi.spyOn(KuvraAPI, 'catalogo').mockResolvedValue({} as never);
-  for (const f of [frame.informe, frame.ir, frame.render, frame.hoja, aprobar, accion, cobros.multiple, cobros.cobro]) f.mockClear();
+  for (const f of [frame.informe, frame.ir, frame.render, frame.hoja, aprobar, accion, cobros.multiple, cobros.cobro, cobros.comisiones]) f.mockClear();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -115,6 +122,25 @@ describe('tabs and sub-views from the address', () => {
     expect(textos('.ped-sub.activa')[0] ?? null).toBe(sub);
     expect(textos('.ped-periodo.activa')[0] ?? null).toBe(periodo);
     if (periodo) expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ conciliados: true, dias: periodo === '90 días' ? 90 : 30 });
+  });
+});
+
+describe('commissions sub-view', () => {
+  it.each<Record<string, string>>([{ tab: 'comisiones' }, { tab: 'cobros', ver: 'comisiones' }])('%o is handed over whole, the tray drawing and fetching nothing', async (query) => {
+    sesion('vendedor');
+    enMemoria([], [], false);
+    const vigente = () => true;
+    await vPedidos(vista(), '', query, vigente);
+    expect(cobros.comisiones).toHaveBeenCalledTimes(1);
+    const [contenedor, vistas, activa, sub, q, prueba] = cobros.comisiones.mock.calls[0] as unknown as [HTMLElement, { id: string }[], { id: string }, { id: string }, unknown, unknown];
+    expect(contenedor).toBe(vista());
+    expect(vistas.map((t) => t.id)).toEqual(['hacer', 'curso', 'cobros', 'historial']);
+    expect([activa.id, sub.id]).toEqual(['cobros', 'comisiones']);
+    expect(q).toBe(query);
+    expect(prueba).toBe(vigente);
+    expect(vista().querySelector('#comStub')).not.toBeNull();
+    expect(vista().querySelector('#pLista')).toBeNull();
+    expect(llamadas('pedidos')).toHaveLength(0);
   });
 });
 

@@ -53,7 +53,7 @@ import {
   type Query,
   type VistaPanel,
 } from '../frame';
-import { resumenConciliadosHtml } from '../collections';
+import { resumenConciliadosHtml, vComisiones } from '../collections';
 import { ligarAccionesBandeja, pintarSeleccionAprobar, pintarSeleccionCarga, type VisitaBandeja } from './bandeja-acciones';
 import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
 import { hojaFiltros, pintarFx, pintarQuick, type GrupoFiltro } from './filtros';
@@ -525,7 +525,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   const resuelta = resolverVista(rol, q.tab, q.ver);
   const vista = resuelta.vista.id;
   const ver = resuelta.sub?.id ?? '';
-  if (ver === 'comisiones') return comisionesPendiente(c);
+  if (ver === 'comisiones') return vComisiones(c, resuelta.vistas, resuelta.vista, resuelta.sub, q, vigente);
   const g = gestion();
   const v: Visita = {
     raiz: c,
@@ -586,8 +586,3 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   if (!vigente()) return;
   v.pintar();
 };
-
-function comisionesPendiente(c: HTMLElement): void {
-  c.innerHTML = rowMsg('Esta pantalla todavía no está disponible en esta versión.');
-}
-
