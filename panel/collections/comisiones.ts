@@ -429,7 +429,13 @@ export async function vComisiones(
     const sel = $<HTMLSelectElement>('comVend');
     if (sel && sel.options.length === 1 && todas.length) {
       const nombres = [...new Set(todas.map((l) => l.vendedor).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const n of nombres) sel.add(new Option(n, n, false, n === compartido.vendedorPed));
+      for (const n of nombres) {
+        const o = sel.ownerDocument.createElement('option');
+        o.value = n;
+        o.textContent = n;
+        o.selected = n === compartido.vendedorPed;
+        sel.append(o);
+      }
     }
     const filtradas = filtrarLineas(todas);
     const per = $('comPeriodos');

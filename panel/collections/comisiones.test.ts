@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Registro } from '../../gateway';
+import { extraerComisiones, resolverVista } from '../../rules';
+import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { K_COMISION_PAGADAS, compartido, memoria } from '../frame';
+import { filtrosComisiones, textoWhastappComision, vComisiones } from './index';
+
+const ATAQUE = '<img src=x onerror=alert(1)>';
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const esperar = async (n = 6) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const textos = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
+const clic = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
+
+function pedido(id: string, vendedor: string, vendedor_id: string, pago: Registro): Registro {
+  return {
+    id,
+    negocio: `Bodega ${id}`,
+    vendedor,
+    vendedor_id,
+    estado: 'entregado',
+    pagos: [{ id: `PAG-${id}`, estado: 'conciliado', fecha_pago: '2025-03-10', conciliado_at: '2025-03-10T14:00:00Z', ...pago }],
+  };
+}
+const BS = { moneda: 'Bs', monto: 3650, tasa: 36.5, monto_usd: 100 };
+const USD = { moneda: 'USD', monto: 50, monto_usd: 50 };
+function fixture(): Registro[] {
+  return [
+    { ...pedido('P1', 'Ana', 'U7', { ...BS, descripcion_pago: ATAQUE }), negocio: ATAQUE },
+    pedido('P2', 'Luis', 'U8', USD),
+    pedido('P3', 'Ana', 'U7', { ...USD, monto: 66.67, monto_usd: 66.67, comision_estado: 'pagada', comision_moneda: 'USD', comision_fecha: '2025-03-04', comision_descripcion: ATAQUE }),
+    pedido('P4', 'Ana', 'U7', { ...BS, comision_estado: 'pagada', comision_moneda: 'Bs', comision_monto: 111, comision_tasa: 37, comision_fecha: '2025-03-12', comision_lote_id: 'CLOT-00000001' }),
+  ];
+}
+const CFG = { porcentaje_default: 3, por_vendedor: { U7: 2.5 }, vendedores: [] };
+
+let conciliados: Registro[];
+let restaurar: () => void;
+
+async function abrir(rol = 'master'): Promise<HTMLElement> {
+  const c = document.createElement('div');
+  document.body.append(c);
+  const r = resolverVista(rol, 'cobros', 'comisiones');
+  await vComisiones(c, r.vistas, r.vista, r.sub, {}, () => true);
+  await esperar();
+  return c;
+}
+
+beforeEach(() => {
+  ({ restaurar } = instalarAlmacenes());
+  montarPaginaPanel();
+  ponerSesion();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2025-03-12T15:00:00Z'));
+  conciliados = fixture();
+  localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
+  vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
+    if (accion === 'comisiones') return { ok: true, config: CFG };
+    if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
+    if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
+    throw new Error(`inesperada ${accion}`);
+  });
+  Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
+  Object.assign(compartido, { busquedaPed: '', vendedorPed: '' });
+  Object.assign(filtrosComisiones, { estadoFiltroCom: 'pendientes', periodoCom: 0 });
+});
+afterEach(() => {
+  restaurar();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('commissions view for management', () => {
+  it('sums each currency apart and counts every state on its tab', async () => {
+    await abrir();
+    expect(textos('[data-estado]')).toEqual(['Por pagar 2', 'Pagadas 2', 'Todas 4']);
+    expect(textos('#comResumen .com-cifra b')).toEqual(['1,50 $', 'Bs 109,50']);
+    expect(textos('#comResumen .com-cifra span')).toEqual(['1 cobro(s) en $', '1 cobro(s) en Bs · equiv. 3,00 $']);
+    expect($('comResumen').querySelector('.com-nota')!.textContent).toBe('Pagadas (equiv. en $): 5,00 $ (2 pagos)');
+    expect($('comPeriodos').hidden).toBe(true);
+    expect($('comPct').textContent).toBe('⚙️ 3%');
+    expect(textos('#comVend option')).toEqual(['Todos', 'Ana', 'Luis']);
+  });
+
+  it('under Pagadas with a period keeps the tab count whole and the headline to the period', async () => {
+    await abrir();
+    clic('[data-estado="pagadas"]');
+    clic('[data-periodo="7"]');
+    expect($('comPeriodos').hidden).toBe(false);
+    expect(textos('[data-estado]')[1]).toBe('Pagadas 2');
+    expect(textos('#comResumen .com-cifra small')[0]).toBe('Comisiones pagadas · Equivalente en dólares ($) · Esta semana');
+    expect(textos('#comResumen .com-cifra span')).toEqual(['1 comisión(es) liquidada(s)', '0 comisión(es) en efectivo', '1 comisión(es) transferida(s) en Bs']);
+    expect(textos('.com-grupo')).toEqual(['Esta semana (1) 3,00 $']);
+    expect($('comLista').textContent).toContain('Día transf.: 2025-03-12 · Pagada en Bs (Bs 111,00 · BCV 37,00)');
+    clic('[data-periodo="0"]');
+    expect(textos('.com-grupo')).toEqual(['Esta semana (1) 3,00 $', 'Últimas 2 semanas (1) 2,00 $']);
+  });
+
+  it('selection bar: the count and both currencies, and the box that picks every visible unpaid line', async () => {
+    await abrir();
+    expect($('comSel').hidden).toBe(true);
+    const todas = $<HTMLInputElement>('comTodas');
+    todas.checked = true;
+    todas.dispatchEvent(new Event('change', { bubbles: true }));
+    expect($('comSel').hidden).toBe(false);
+    expect($('comSelTxt').textContent).toBe('2 facturas · 1,50 $ + Bs 109,50');
+    const uno = document.querySelector<HTMLInputElement>('[data-elegir="PAG-P2"]')!;
+    uno.checked = false;
+    uno.dispatchEvent(new Event('change', { bubbles: true }));
+    expect($('comSelTxt').textContent).toBe('1 factura · Bs 109,50');
+    expect(todas.checked).toBe(false);
+  });
+
+  it('keeps client names and payment and payout descriptions as text', async () => {
+    await abrir();
+    clic('[data-estado="todas"]');
+    expect($('comLista').querySelectorAll('img')).toHaveLength(0);
+    expect($('comLista').textContent).toContain(`📲 ${ATAQUE}`);
+    expect($('comLista').textContent).toContain(`🧾 ${ATAQUE}`);
+    expect(document.querySelector('[data-elegir="PAG-P1"]')!.getAttribute('aria-label')).toBe(`Elegir comisión de ${ATAQUE}`);
+  });
+
+  it('prints with the report filters of the chosen tabs', async () => {
+    const abrirVisor = vi.fn();
+    vi.stubGlobal('KuvraInformes', {});
+    vi.stubGlobal('KuvraPanelInformes', { abrirVisorInformeRapido: abrirVisor });
+    await abrir();
+    clic('[data-estado="todas"]');
+    clic('[data-periodo="14"]');
+    clic('[data-com="imprimir"]');
+    await esperar();
+    expect(abrirVisor).toHaveBeenCalledWith('cxc_comisiones', { preset: '90d', estado_comision: '', busqueda: '' }, expect.anything());
+  });
+
+  it('drops device records that the backend agrees with and keeps those it contradicts', async () => {
+    localStorage.setItem(
+      K_COMISION_PAGADAS,
+      JSON.stringify({
+        'PAG-P4': { comision_estado: 'pagada', comision_lote_id: 'CLOT-00000001' },
+        'PAG-P3': { comision_estado: 'pendiente' },
+        'PAG-X': { comision_estado: 'pendiente' },
+      }),
+    );
+    await abrir();
+    expect(Object.keys(JSON.parse(localStorage.getItem(K_COMISION_PAGADAS)!))).toEqual(['PAG-P3', 'PAG-X']);
+    expect(textos('[data-estado]')).toEqual(['Por pagar 3', 'Pagadas 1', 'Todas 4']);
+  });
+});
+
+describe('commissions view for a seller', () => {
+  it('shows his own percent and only his own lines, without selection or settlement', async () => {
+    ponerSesion({ usuario: { id: 'U7', nombre: 'Ana', rol: 'vendedor', roles: ['vendedor'] } });
+    localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify(CFG));
+    await abrir('vendedor');
+    expect($('comPct').textContent).toBe('Comisión: 2,50%');
+    expect(textos('[data-estado]')).toEqual(['Por pagar 1', 'Pagadas 2', 'Todas 3']);
+    expect(document.querySelector('[data-elegir]')).toBeNull();
+    expect(document.querySelector('[data-accion="liquidar"]')).toBeNull();
+    expect($('comVend')).toBeNull();
+  });
+});
+
+describe('seller message', () => {
+  const lineas = extraerComisiones(fixture(), { porcentaje_default: 3 });
+  const de = (id: string) => lineas.filter((l) => l.pedido_id === id);
+  it.each([
+    [
+      'a line settled in $ without reference',
+      de('P3'),
+      '2025-03-04',
+      0,
+      '',
+      ['*COMISIONES KUVRA — Ana*', 'Fecha de liquidación: 2025-03-04', '', `• *Bodega P3* (P3) · Cobro: USD 66,67 → Comisión (3%): *2,00 $*`, '', '*Total Efectivo ($): 2,00 $*'],
+    ],
+    [
+      'a line settled in Bs with its rate and reference',
+      de('P4'),
+      '2025-03-12',
+      37,
+      'Ref 1',
+      [
+        '*COMISIONES KUVRA — Ana*',
+        'Fecha de liquidación: 2025-03-12',
+        '',
+        '• *Bodega P4* (P4) · Cobro: Bs 3.650,00 → Comisión (3%): *Bs 111,00*',
+        '',
+        '*Total Bolívares (Bs): Bs 111,00* (Tasa BCV: 37,00)',
+        'Referencia: Ref 1',
+      ],
+    ],
+    ['an unpaid Bs line at a rate', de('P1'), '2025-03-12', 40, '', ['*COMISIONES KUVRA — Ana*', 'Fecha de liquidación: 2025-03-12', '', `• *${ATAQUE}* (P1) · Cobro: Bs 3.650,00 → Comisión (3%): *Bs 120,00*`, '', '*Total Bolívares (Bs): Bs 120,00* (Tasa BCV: 40,00)']],
+  ])('%s', (_caso, items, dia, tasa, ref, esperado) => {
+    expect(textoWhastappComision(items, dia, tasa, ref).split('\n')).toEqual(esperado);
+  });
+});
