@@ -1,0 +1,3 @@
+// Reports workspace: its state and requests, the report controls and the custom builder's controls.
+export * from './estado';
+export * from './peticion';
