@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Registro } from '../../gateway';
+import { crearMedios, instalarAlmacenes, instalarMedios, montarPaginaPanel, ponerSesion, type AlmacenFalso, type MediosFalsos } from '../../test';
+import { crearGeo, instalarGeo, type GeoFalsa } from '../../test/geolocalizacion';
+import { CONSULTA_ANCHO, K_RUTAS_CLI, K_VISITADOS, memoria } from '../frame';
+import { reiniciarGps } from '../orders';
+import { FXC, cacheClientes, estadoCartera, reiniciarCartera, seleccionadosRutaGps, vClientes } from './index';
+
+let local: AlmacenFalso;
+let geo: GeoFalsa;
+let medios: MediosFalsos;
+let deshacer: (() => void)[];
+let clientes: Registro[];
+let llamadas: { accion: string; params: Registro }[];
+
+const vista = () => document.getElementById('vista')!;
+const q = <T extends Element = HTMLElement>(sel: string) => vista().querySelector<T>(sel);
+const qa = (sel: string) => Array.from(vista().querySelectorAll<HTMLElement>(sel));
+const toastTxt = () => document.getElementById('toast')!.textContent;
+const info = () => q('#kInfo')!.textContent;
+/** Names in drawn order, whatever the list form. */
+const nombres = () => qa('.cli-card b, .cli-tabla tbody td:first-child a').map((e) => e.textContent);
+const abrir = (vigente = () => true) => vClientes(vista(), '', {}, vigente);
+
+function escribir(campo: HTMLInputElement, valor: string): void {
+  campo.value = valor;
+  campo.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+// Today is 2026-03-10 (Caracas). C3 owes an overdue delivered note, C2 bought 40 days ago and owes
+// nothing, C1 has an order under way, C4 never bought, C5 sits at 0,0 and has no tax id.
+const CLIENTES: Registro[] = [
+  { id: 'C1', nombre: 'Bodega Ñapa', contacto: 'Ana', telefono: '0414-1111111', rif_cedula: 'J-1', ruta: 'Chivo', latitud: 8.62, longitud: -71.65 },
+  { id: 'C2', nombre: 'abasto Zulia', contacto: '', telefono: '', rif_cedula: 'V-2', ruta: 'Mérida', latitud: 8.7, longitud: -71.6 },
+  { id: 'C3', nombre: 'Comercial Ávila', contacto: 'Beto', telefono: '0412-3333333', rif_cedula: 'J-3', ruta: 'Chivo', latitud: '', longitud: '' },
+  { id: 'C4', nombre: 'Depósito Luz', contacto: 'Caro', telefono: '0416-4444444', rif_cedula: 'J-4', ruta: 'Táchira', latitud: 8.614, longitud: -71.657 },
+  { id: 'C5', nombre: 'Farmacia Cero', contacto: 'Dani', telefono: '0424-5555555', rif_cedula: '', ruta: 'Vigía', latitud: 0, longitud: 0 },
+];
+const PEDIDOS: Registro[] = [
+  { id: 'P1', cliente_id: 'C1', estado: 'pendiente', created_at: '2026-03-09 10:00', total: 10 },
+  { id: 'P2', cliente_id: 'C2', estado: 'entregado', cobro: 'conciliado', created_at: '2026-01-29 10:00', total: 50 },
+  { id: 'P3', cliente_id: 'C3', estado: 'entregado', created_at: '2026-01-01 09:00', entregado_at: '2026-01-02T12:00:00Z', total: 120.5, dias_credito: 7 },
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-10T14:00:00.000Z'));
+  const a = instalarAlmacenes();
+  local = a.local;
+  geo = crearGeo();
+  medios = crearMedios({ [CONSULTA_ANCHO]: false });
+  deshacer = [a.restaurar, instalarGeo(geo), instalarMedios(medios)];
+  montarPaginaPanel();
+  ponerSesion({ usuario: { id: 'U5', nombre: 'Vera Vende', rol: 'vendedor', roles: ['vendedor'], rutas: ['Chivo'] } });
+  reiniciarCartera();
+  memoria.uid = 'U5';
+  memoria.pedidos = PEDIDOS.map((p) => ({ ...p }));
+  clientes = CLIENTES.map((c) => ({ ...c }));
+  llamadas = [];
+  vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, params: Registro = {}) => {
+    llamadas.push({ accion, params });
+    if (accion === 'clientes') return { ok: true, clientes: clientes.map((c) => ({ ...c })) };
+    throw new Error(`acción inesperada ${accion}`);
+  });
+});
+
+afterEach(() => {
+  for (const d of deshacer) d();
+  reiniciarGps();
+  memoria.pedidos = null;
+  memoria.uid = '';
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('carga y lista', () => {
+  it('pide los 2000 clientes una vez, los guarda en memoria y dibuja tarjetas con deuda, última compra y avisos', async () => {
+    await abrir();
+    expect(llamadas).toEqual([{ accion: 'clientes', params: { q: '', limite: 2000 } }]);
+    expect(cacheClientes.map((c) => c.id)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5']);
+    expect(nombres()).toEqual(['Bodega Ñapa', 'abasto Zulia', 'Comercial Ávila', 'Depósito Luz', 'Farmacia Cero']);
+    expect(info()).toBe('5 cliente(s) · por cobrar 120,50 $');
+    const [c1, c2, c3, c4, c5] = qa('.cli-card');
+    expect(c1!.textContent).toContain('Compró ayer');
+    expect(c2!.textContent).toContain('Compró hace 40 d');
+    expect(c2!.textContent).toContain('Reactivar');
+    expect(c3!.classList.contains('vencido')).toBe(true);
+    expect(c3!.textContent).toContain('120,50 $');
+    expect(c3!.textContent).toContain('Vencido');
+    expect(c3!.textContent).toContain('Sin GPS');
+    expect(c4!.textContent).toContain('Sin compras');
+    expect(c4!.textContent).not.toContain('Sin GPS');
+    expect(c5!.textContent).toContain('Sin GPS');
+    expect(c1!.getAttribute('href')).toBe('#/cliente/C1');
+    expect(q('#kMisRutas')!.textContent).toBe('📍 Mis rutas (1)');
+    expect(q('#kOrdenTxt')!.textContent).toBe('Orden');
+  });
+
+  it('una respuesta que llega tras otra pantalla no toca la memoria ni la vista', async () => {
+    cacheClientes.push({ id: 'VIEJO' });
+    await abrir(() => false);
+    expect(cacheClientes.map((c) => c.id)).toEqual(['VIEJO']);
+    expect(q('#kLista .spin-wrap')).not.toBeNull();
+  });
+
+  it('sin deuda en lo listado no dice "por cobrar"; sin nada listado no dice nada', async () => {
+    await abrir();
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'zulia');
+    expect(info()).toBe('1 cliente(s)');
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'nadie');
+    expect(info()).toBe('');
+    expect(q('#kLista')!.textContent).toBe('Sin clientes con ese filtro o búsqueda.');
+  });
+
+  it('la búsqueda no va al servidor y compara sin acentos ni mayúsculas en nombre, contacto, teléfono, RIF y ruta', async () => {
+    await abrir();
+    const caja = q<HTMLInputElement>('#kBuscar')!;
+    for (const [texto, esperados] of [
+      ['avila', ['Comercial Ávila']],
+      ['NAPA', ['Bodega Ñapa']],
+      ['0416', ['Depósito Luz']],
+      ['v-2', ['abasto Zulia']],
+      ['merida', ['abasto Zulia']],
+      ['beto', ['Comercial Ávila']],
+    ] as const) {
+      escribir(caja, texto);
+      expect(nombres(), texto).toEqual(esperados);
+    }
+    expect(llamadas).toHaveLength(1);
+  });
+
+  it('con la memoria vacía, escribir vuelve a pedir la lista a los 250 ms, una sola vez por ráfaga', async () => {
+    clientes = [];
+    await abrir();
+    clientes = CLIENTES.map((c) => ({ ...c }));
+    const caja = q<HTMLInputElement>('#kBuscar')!;
+    escribir(caja, 'b');
+    await vi.advanceTimersByTimeAsync(200);
+    escribir(caja, 'bo');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(llamadas).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(llamadas).toHaveLength(2);
+    expect(llamadas[1]!.params).toEqual({ q: '', limite: 2000 });
+    expect(nombres()).toEqual(['Bodega Ñapa']);
+  });
+
+  it('un nombre o una dirección con marcas se muestran como texto', async () => {
+    clientes = [{ id: 'X"1', nombre: '<img src=x onerror="alert(1)">', contacto: '<b>c</b>', telefono: '', direccion: '<script>x</script>' }];
+    await abrir();
+    expect(vista().querySelectorAll('img, script')).toHaveLength(0);
+    expect(q('.cli-card-cab b')!.children).toHaveLength(0);
+    expect(q('.cli-card-sub')!.textContent).toBe('📍 Vigía <b>c</b>');
+    expect(nombres()).toEqual(['<img src=x onerror="alert(1)">']);
+    expect(q('.cli-card')!.getAttribute('href')).toBe('#/cliente/X%221');
+  });
+});
+
+describe('pestañas de ruta', () => {
+  it('la ruta propia de un cliente gana al mapa del teléfono, que solo decide sin ruta reconocida', async () => {
+    local.setItem(K_RUTAS_CLI, JSON.stringify({ C1: 'Táchira', C9: 'Táchira' }));
+    clientes.push({ id: 'C9', nombre: 'Kiosco Nueve', ruta: '', direccion: 'Ejido' });
+    await abrir();
+    const tab = (r: string) => qa('.cli-tab').find((b) => b.dataset.ruta === r)!;
+    tab('Táchira').click();
+    expect(nombres()).toEqual(['Depósito Luz', 'Kiosco Nueve']);
+    expect(info()).toBe('2 cliente(s) · Ruta Táchira');
+    expect(tab('Táchira').classList.contains('activa')).toBe(true);
+    tab('Chivo').click();
+    expect(nombres()).toEqual(['Bodega Ñapa', 'Comercial Ávila']);
+    expect(qa('.cli-card .chip-ruta-cli').map((c) => c.textContent)).toEqual(['📍 Chivo', '📍 Chivo']);
+    expect(estadoCartera.rutaFiltroCli).toBe('Chivo');
+  });
+});
+
+describe('filtros y orden', () => {
+  it.each<[string, Partial<typeof FXC>, string[]]>([
+    ['con deuda', { est: ['deuda'] }, ['C3']],
+    ['deuda vencida', { est: ['vencida'] }, ['C3']],
+    ['pedido en curso', { est: ['curso'] }, ['C1']],
+    ['sin compra +30 d: sin compras o hace más de 30 días', { est: ['sin30'] }, ['C2', 'C3', 'C4', 'C5']],
+    ['visitados hoy', { est: ['hoy'] }, ['C4']],
+    ['con GPS: 0,0 no cuenta', { ficha: ['gps'] }, ['C1', 'C2', 'C4']],
+    ['sin GPS', { ficha: ['singps'] }, ['C3', 'C5']],
+    ['sin RIF', { ficha: ['sinrif'] }, ['C5']],
+    ['sin teléfono', { ficha: ['sintel'] }, ['C2']],
+    ['dos claves a la vez', { est: ['sin30'], ficha: ['singps'] }, ['C3', 'C5']],
+    ['nombre en orden español', { sort: 'nombre' }, ['C2', 'C1', 'C3', 'C4', 'C5']],
+    ['mayor deuda', { sort: 'deuda' }, ['C3', 'C2', 'C1', 'C4', 'C5']],
+    ['más días: quien nunca compró primero, empates en el orden de la lista', { sort: 'dias' }, ['C4', 'C5', 'C3', 'C2', 'C1']],
+    ['recientes: el orden de la respuesta', { sort: 'recientes' }, ['C1', 'C2', 'C3', 'C4', 'C5']],
+  ])('%s', async (_n, cambio, ids) => {
+    local.setItem(K_VISITADOS, JSON.stringify({ fecha: '2026-03-10', ids: ['C4'] }));
+    Object.assign(FXC, cambio);
+    await abrir();
+    const porNombre = new Map(CLIENTES.map((c) => [c.nombre, c.id]));
+    expect(nombres().map((n) => porNombre.get(n))).toEqual(ids);
+  });
+
+  it('la hoja de filtros cambia orden y claves; los chips quitan una o todas; cancelar no cambia nada', async () => {
+    await abrir();
+    q('#kFiltros')!.click();
+    const hoja = document.getElementById('hoja')!;
+    // Groups: 0 sort, 1 commercial state, 2 record quality ("deuda" is both a sort and a state).
+    const marcar = (grupo: number, valor: string) => hoja.querySelector<HTMLInputElement>(`[data-fx-i="${grupo}"] input[value="${valor}"]`)!.click();
+    marcar(1, 'deuda');
+    marcar(2, 'sinrif');
+    marcar(0, 'nombre');
+    document.getElementById('hojaForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FXC).toEqual({ sort: 'nombre', est: ['deuda'], ficha: ['sinrif'] });
+    expect(q('#kFiltrosN')!.textContent).toBe('2');
+    expect(q('#kFiltros')!.classList.contains('activo')).toBe(true);
+    expect(q('#kOrdenTxt')!.textContent).toBe('Nombre (A → Z)');
+    expect(nombres()).toEqual([]);
+    const chips = () => qa('#kChips .fx-chip').map((c) => c.firstChild!.textContent);
+    expect(chips()).toEqual(['Con deuda', 'Sin RIF']);
+    q('#kChips [data-fx-q="est|deuda"]')!.click();
+    expect(chips()).toEqual(['Sin RIF']);
+    expect(nombres()).toEqual(['Farmacia Cero']);
+    q('#kChips [data-fx-q="*|*"]')!.click();
+    expect(q('#kChips')!.hidden).toBe(true);
+    expect(q('#kFiltrosN')!.hidden).toBe(true);
+    q('#kFiltros')!.click();
+    marcar(1, 'deuda');
+    document.querySelector<HTMLElement>('#hoja [data-cerrar]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FXC.est).toEqual([]);
+  });
+
+  it('"cerca" sin ubicación mantiene el orden, busca la posición, avisa y vuelve a dibujar a los 3 s', async () => {
+    await abrir();
+    const orden = q<HTMLSelectElement>('#kOrden')!;
+    orden.value = 'cerca';
+    orden.dispatchEvent(new Event('change'));
+    expect(toastTxt()).toBe('Buscando tu ubicación…');
+    expect(geo.pedidos).toHaveLength(1);
+    expect(nombres()[0]).toBe('Bodega Ñapa');
+    geo.responder(8.6135, -71.657);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(nombres()[0]).toBe('Bodega Ñapa');
+    await vi.advanceTimersByTimeAsync(1);
+    // Nearest first; without valid coordinates (none, 0,0) at the end.
+    expect(nombres()).toEqual(['Depósito Luz', 'Bodega Ñapa', 'abasto Zulia', 'Comercial Ávila', 'Farmacia Cero']);
+  });
+
+  it('entrar con "cerca" ya elegido no pide la posición', async () => {
+    FXC.sort = 'cerca';
+    await abrir();
+    expect(geo.pedidos).toHaveLength(0);
+    expect(q<HTMLSelectElement>('#kOrden')!.value).toBe('cerca');
+  });
+
+  it('en pantalla ancha: tabla con cabeceras que ordenan y vuelven a "recientes"; una fila abre la ficha', async () => {
+    medios.fijar(CONSULTA_ANCHO, true);
+    await abrir();
+    expect(q('.cli-cards')).toBeNull();
+    const fila3 = qa('.cli-tabla tbody tr')[2]!;
+    expect(fila3.querySelector('.cli-num')!.classList.contains('venc')).toBe(true);
+    expect(qa('.cli-tabla tbody tr')[4]!.textContent).toContain('Sin RIF');
+    expect(qa('.cli-tabla tbody tr')[1]!.textContent).toContain('+30 d');
+    const th = () => q<HTMLElement>('[data-cli-sort="deuda"]')!;
+    th().click();
+    expect(FXC.sort).toBe('deuda');
+    expect(th().textContent).toBe('Deuda ▼');
+    expect(nombres()[0]).toBe('Comercial Ávila');
+    th().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(FXC.sort).toBe('recientes');
+    expect(th().textContent).toBe('Deuda');
+    qa('.cli-tabla tbody tr')[3]!.querySelector('td:nth-child(2)')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(location.hash).toBe('#/cliente/C4');
+  });
+});
+
+describe('modo ruta', () => {
+  it('muestra tarjetas con casillas aun en pantalla ancha; marcar no redibuja y la barra cuenta', async () => {
+    medios.fijar(CONSULTA_ANCHO, true);
+    await abrir();
+    q('#kModoRuta')!.click();
+    expect(q('#kModoRuta')!.textContent).toBe('✕ Salir de selección de ruta');
+    expect(q('#kModoRuta')!.getAttribute('aria-pressed')).toBe('true');
+    expect(q('#kElegirVisibles')!.hidden).toBe(false);
+    expect(q('.cli-tabla')).toBeNull();
+    expect(geo.pedidos).toHaveLength(1);
+    expect(info()).toContain(' · marcá los que visitarás hoy');
+    expect(q('#kMision')!.hidden).toBe(true);
+    const casilla = qa('input[data-sel]')[0] as HTMLInputElement;
+    casilla.click();
+    expect(casilla.isConnected).toBe(true);
+    expect(casilla.closest('.cli-card')!.classList.contains('elegido')).toBe(true);
+    expect(q('#kMision')!.hidden).toBe(false);
+    expect(q('#kMisionN')!.textContent).toBe('1 cliente para visitar hoy');
+    (qa('input[data-sel]')[1] as HTMLInputElement).click();
+    expect(q('#kMisionN')!.textContent).toBe('2 clientes para visitar hoy');
+    q('#kModoRuta')!.click();
+    expect(q('#kMision')!.hidden).toBe(true);
+    expect([...seleccionadosRutaGps]).toEqual(['C1', 'C2']);
+  });
+
+  it('"Elegir visibles" elige los visibles y, si ya estaban todos, los quita; los ocultos siguen elegidos', async () => {
+    await abrir();
+    q('#kModoRuta')!.click();
+    seleccionadosRutaGps.add('C4');
+    qa('.cli-tab').find((b) => b.dataset.ruta === 'Chivo')!.click();
+    q('#kElegirVisibles')!.click();
+    expect([...seleccionadosRutaGps].sort()).toEqual(['C1', 'C3', 'C4']);
+    expect(qa('.cli-sel.elegido')).toHaveLength(2);
+    q('#kElegirVisibles')!.click();
+    expect([...seleccionadosRutaGps]).toEqual(['C4']);
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'nadie');
+    q('#kElegirVisibles')!.click();
+    expect([...seleccionadosRutaGps]).toEqual(['C4']);
+  });
+});

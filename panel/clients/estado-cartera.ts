@@ -1,0 +1,57 @@
+// The client portfolio's state for the life of the page: the clients loaded, the route tab, the
+// filters and sort, and the route-building choice. Never stored on the device: a reload resets it.
+import type { Registro } from '../../gateway';
+import { txt } from '../../rules';
+
+export const LIMITE_CARTERA = 2000;
+export const TODAS_RUTAS = 'todas';
+
+/** The clients of the last `clientes` load, most recently updated first; a saved one goes in front. */
+export const cacheClientes: Registro[] = [];
+
+export interface FiltrosClientes {
+  sort: string;
+  est: string[];
+  ficha: string[];
+}
+
+/** Sort key and chosen state and record keys of the portfolio. */
+export const FXC: FiltrosClientes = { sort: 'recientes', est: [], ficha: [] };
+
+export const estadoCartera: {
+  rutaFiltroCli: string;
+  modoRutaGps: boolean;
+  /** Clients of the last drawn list, in drawn order. */
+  ultimosFiltrados: Registro[];
+} = { rutaFiltroCli: TODAS_RUTAS, modoRutaGps: false, ultimosFiltrados: [] };
+
+/** Ids (as text) chosen for the next visit mission; nothing but the user empties it. */
+export const seleccionadosRutaGps: Set<string> = new Set();
+
+export function reemplazarCache(lista: readonly Registro[]): void {
+  cacheClientes.splice(0, cacheClientes.length, ...lista);
+}
+
+/** Puts a saved client in front of the cache, in place of the one with its id. */
+export function ponerEnCache(cliente: Registro): void {
+  const id = txt(cliente.id);
+  const i = cacheClientes.findIndex((c) => txt(c.id) === id);
+  if (i >= 0) cacheClientes.splice(i, 1);
+  cacheClientes.unshift(cliente);
+}
+
+export function buscarEnCache(id: string): Registro | undefined {
+  return cacheClientes.find((c) => txt(c.id) === id);
+}
+
+/** Back to the state of a fresh page (tests). */
+export function reiniciarCartera(): void {
+  cacheClientes.length = 0;
+  FXC.sort = 'recientes';
+  FXC.est = [];
+  FXC.ficha = [];
+  estadoCartera.rutaFiltroCli = TODAS_RUTAS;
+  estadoCartera.modoRutaGps = false;
+  estadoCartera.ultimosFiltrados = [];
+  seleccionadosRutaGps.clear();
+}
