@@ -1,0 +1,158 @@
+// The commissions view in a real browser against the local backend: a bolivar payment's commission
+// settled on its collection day at that day's rate, two dollar ones settled together and then undone
+// as a batch, a payout with the signal lost that records nothing, and a seller's percent saved.
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { describeNavegador } from './harness';
+import { VENDEDOR, VENDEDOR2, abrirPanel, escribirComoDueno, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
+
+type Fila = Record<string, unknown>;
+
+const SUFIJO = Date.now().toString(36).toUpperCase();
+const ATAQUE = '"><img src=x onerror="window.__xss=1">';
+const DIA_MS = 86_400_000;
+const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+const DIA_COBRO = new Date(Date.parse(`${HOY}T12:00:00Z`) - 2 * DIA_MS).toISOString().slice(0, 10);
+const TASA = 45.25;
+const ID = { bs: `E2E-COM1-${SUFIJO}`, d1: `E2E-COM2-${SUFIJO}`, d2: `E2E-COM3-${SUFIJO}` };
+const PAGO = { bs: `PAG-COM1-${SUFIJO}`, d1: `PAG-COM2-${SUFIJO}`, d2: `PAG-COM3-${SUFIJO}` };
+const RUTA = '/panel.html#/pedidos?tab=cobros&ver=comisiones';
+
+function nota(id: string, pagoId: string, pago: Fila, ahora: string): Fila[] {
+  return [
+    {
+      tabla: 'Pedidos',
+      modo: 'nuevo',
+      fila: {
+        id, client_ref: `ref-${id}`, fecha: `${DIA_COBRO} 08:00`, created_at: ahora, entregado_at: ahora, conciliado_at: ahora,
+        vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, negocio: `Bodega ${ATAQUE} ${id}`, cliente: 'Rosa Pérez',
+        estado: 'entregado', cobro: 'conciliado', pago: 'Crédito', tipo_pago: 'credito', dias_credito: 7, total: 40, total_cajas: 4, updated_at: ahora,
+      },
+    },
+    {
+      tabla: 'Pagos',
+      fila: { id: pagoId, pedido_id: id, estado: 'conciliado', fecha_pago: DIA_COBRO, conciliado_at: ahora, comision_estado: '', descripcion_pago: ATAQUE, ...pago },
+    },
+  ];
+}
+
+async function sembrar(): Promise<void> {
+  const ahora = new Date().toISOString();
+  await escribirComoDueno([
+    { tabla: 'Tasas', fila: { fecha: DIA_COBRO, tasa: TASA, fuente: 'bcv', updated_at: ahora } },
+    // Bs 1.810,00 at 45,25 is $40.
+    ...nota(ID.bs, PAGO.bs, { moneda: 'Bs', monto: 1810, tasa: TASA, monto_usd: 40 }, ahora),
+    ...nota(ID.d1, PAGO.d1, { moneda: 'USD', monto: 40, monto_usd: 40 }, ahora),
+    ...nota(ID.d2, PAGO.d2, { moneda: 'USD', monto: 20, monto_usd: 20 }, ahora),
+  ]);
+}
+
+const esperarToast = (page: Page, texto: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto, { timeout: 15_000 });
+const pago = async (id: string) => (await leerFilas('Pagos', undefined, { id }))[0] ?? {};
+const tarjeta = (id: string) => `.com-item[data-pago="${id}"]`;
+
+async function abrirVista(page: Page): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), RUTA.slice(RUTA.indexOf('#')));
+  await page.waitForSelector(tarjeta(PAGO.d1), { timeout: 15_000 });
+}
+
+describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin señal, porcentajes', () => {
+  beforeAll(async () => {
+    await sembrarEmpresa();
+    await sembrar();
+  });
+
+  it('liquida en Bs el día del cobro y dos en $ juntas, deshace el lote, y sin señal no registra nada', async () => {
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page, contexto } = p;
+      await abrirVista(page);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+
+      // Bolivars on the collection day: the collection's own rate, no lookup needed.
+      await page.click(`${tarjeta(PAGO.bs)} [data-accion="liquidar"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #lcBs');
+      expect(await page.textContent('#hojaTitulo')).toBe(`Liquidar comisión · ${ID.bs}`);
+      await page.waitForFunction(() => /Tasa BCV del día del cobro/.test(document.getElementById('lcTasaTxt')?.textContent ?? ''));
+      const montoBs = await page.textContent('#lcBs');
+      await page.click('#hojaOk');
+      await esperarToast(page, '✓ Comisión liquidada');
+      const bs = await pago(PAGO.bs);
+      expect(bs).toMatchObject({ comision_estado: 'pagada', comision_moneda: 'Bs', comision_fecha: DIA_COBRO });
+      expect(Number(bs.comision_tasa)).toBe(TASA);
+      expect(Number(bs.comision_monto)).toBe(Math.round(1810 * Number(bs.comision_pct)) / 100);
+      expect(montoBs).toBe(`Bs ${(Math.round(1810 * Number(bs.comision_pct)) / 100).toFixed(2).replace('.', ',')}`);
+      expect(String(bs.comision_lote_id)).toMatch(/^CLOT-[0-9A-F]{8}$/);
+
+      // Without signal: the sheet keeps its message and nothing is written anywhere.
+      await page.click(`${tarjeta(PAGO.d1)} [data-accion="liquidar"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #lcRef');
+      await page.fill('#lcRef', `REF${SUFIJO}`);
+      await contexto.setOffline(true);
+      await page.click('#hojaOk');
+      await page.waitForFunction(() => !(document.getElementById('hojaError') as HTMLElement).hidden);
+      expect(await page.textContent('#hojaError')).toBe('Sin señal · la comisión no se registró. Revisá la conexión y volvé a confirmar.');
+      expect(await page.isVisible('#hoja')).toBe(true);
+      expect(await page.inputValue('#lcRef')).toBe(`REF${SUFIJO}`);
+      await contexto.setOffline(false);
+      expect((await pago(PAGO.d1)).comision_estado).toBe('');
+      const locales = await page.evaluate(() => localStorage.getItem('kuvra_comisiones_pagadas_v1') ?? '{}');
+      expect(JSON.parse(locales)).not.toHaveProperty(PAGO.d1);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#hoja', { state: 'hidden' });
+
+      // Two dollar lines in one payout share a batch.
+      await page.check(`${tarjeta(PAGO.d1)} [data-elegir]`);
+      await page.check(`${tarjeta(PAGO.d2)} [data-elegir]`);
+      await page.waitForFunction(() => /^2 facturas · /.test(document.getElementById('comSelTxt')?.textContent ?? ''));
+      await page.click('[data-com="cancelar"]');
+      await page.waitForSelector('#hoja:not([hidden]) #lcUsd');
+      expect(await page.textContent('#hojaTitulo')).toBe('Liquidar 2 comisiones');
+      expect(await page.isChecked('#hojaForm input[name="moneda_com"][value="USD"]')).toBe(true);
+      await page.click('#hojaOk');
+      await esperarToast(page, '✓ 2 comisiones liquidadas');
+      const [d1, d2] = [await pago(PAGO.d1), await pago(PAGO.d2)];
+      expect(d1).toMatchObject({ comision_estado: 'pagada', comision_moneda: 'USD' });
+      expect(d2.comision_lote_id).toBe(d1.comision_lote_id);
+
+      // Undo of one line takes its batch along.
+      await page.click('[data-estado="pagadas"]');
+      await page.click(`${tarjeta(PAGO.d2)} [data-accion="deshacer"]`);
+      await page.waitForSelector('#hoja:not([hidden]) input[name="deshacer_lote"]');
+      expect(await page.isChecked('input[name="deshacer_lote"]')).toBe(true);
+      await page.click('#hojaOk');
+      await esperarToast(page, '2 comisiones devueltas a Por pagar');
+      expect((await pago(PAGO.d1)).comision_estado).toBe('');
+      expect((await pago(PAGO.d2)).comision_estado).toBe('');
+      expect((await pago(PAGO.bs)).comision_estado).toBe('pagada');
+      await page.click('[data-estado="pendientes"]');
+      await page.waitForSelector(`${tarjeta(PAGO.d1)} [data-elegir]`);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('guarda el porcentaje de un vendedor en el backend', async () => {
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      await abrirVista(page);
+      await page.click('[data-com="config"]');
+      const campo = `#hojaForm input[name="vend_${VENDEDOR2.id}"]`;
+      await page.waitForSelector(campo);
+      await page.fill(campo, '150');
+      await page.click('#hojaOk');
+      expect(await page.textContent('#hojaError')).toBe(`Indicá un porcentaje válido entre 0,1 y 100 para ${VENDEDOR2.nombre}.`);
+      await page.fill(campo, '2,5');
+      await page.click('#hojaOk');
+      await esperarToast(page, 'Porcentajes de comisión actualizados');
+      expect(Number((await leerFila('Usuarios', VENDEDOR2.id))?.comision_pct)).toBe(2.5);
+      const cfg = await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_comision_cfg_v1') ?? 'null'));
+      expect(cfg.por_vendedor[VENDEDOR2.id]).toBe(2.5);
+    } finally {
+      await p.cerrar();
+    }
+  });
+});
