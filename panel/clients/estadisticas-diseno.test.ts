@@ -107,7 +107,7 @@ describe('abrirPersonalizarEstadisticas', () => {
 
   it('valores fuera de lo ofrecido no llegan al almacén', async () => {
     const p = abrirPersonalizarEstadisticas(true);
-    for (const [n, v] of [['periodo', 'siglo'], ['subtab', 'otra'], ['limite_prod', '7'], ['orden_prod', 'peso']]) {
+    for (const [n, v] of [['periodo', 'siglo'], ['subtab', 'otra'], ['limite_prod', '7'], ['orden_prod', 'peso']] as const) {
       const s = $(`select[name="${n}"]`) as HTMLSelectElement;
       s.insertAdjacentHTML('beforeend', `<option value="${v}">x</option>`);
       s.value = v;
