@@ -7,3 +7,8 @@ export * from './cliente';
 export * from './estadisticas-diseno';
 export * from './estadisticas-tarjetas';
 export * from './estadisticas';
+export * from './usuarios';
+export * from './datos-csv';
+export * from './datos';
+export * from './mas';
+export * from './acerca';

@@ -1,0 +1,245 @@
+// The owner's import and export screen: products and clients out to CSV and back, every row sent
+// through the screens' own save actions, a few at a time, with a cancel and per-row errors.
+import { esc, api, hoja, reiniciarMemoria, tiene as tieneRol, toast, type VistaPanel } from '../frame';
+import { reg, txt, type Registro } from '../../rules';
+import {
+  COLS_CLI_IO,
+  COLS_PROD_IO,
+  TOPE_CLIENTES_IO,
+  aCSV,
+  bajarArchivo,
+  clienteDeFila,
+  correrLote,
+  estadoLoteNuevo,
+  faltanColumnasCliente,
+  fechaArchivo,
+  filasClientesDe,
+  filasProductosDe,
+  leerCSV,
+  productoDeFila,
+} from './datos-csv';
+
+export const MAX_ERRORES_VISIBLES = 50;
+
+type TipoArchivo = '' | 'productos' | 'clientes';
+
+export async function filasProductosIO(): Promise<Registro[]> {
+  const r = await api('inventario', {});
+  return filasProductosDe(r.productos);
+}
+
+export async function filasClientesIO(): Promise<Registro[]> {
+  const r = await api('sincronizar', {}, { sinCopia: true });
+  return filasClientesDe(r.clientes);
+}
+
+/** The error list of a finished run: the first 50, then how many more. */
+export function erroresVisibles(errores: readonly string[]): string[] {
+  const r = errores.slice(0, MAX_ERRORES_VISIBLES);
+  if (errores.length > MAX_ERRORES_VISIBLES) r.push(`… y ${errores.length - MAX_ERRORES_VISIBLES} más`);
+  return r;
+}
+
+function mensajeDe(e: unknown): string {
+  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : e;
+  return txt(m) || 'Error inesperado';
+}
+
+/** A reply with `ok` false fails its row as a thrown error would. */
+function exigirOk(r: Registro): Registro {
+  if (r && r.ok === false) throw new Error(txt(r.error) || 'No se pudo guardar');
+  return r;
+}
+
+function tipoDe(filas: readonly Registro[]): TipoArchivo {
+  const cab = filas[0] ? Object.keys(filas[0]) : [];
+  if (cab.includes('code')) return 'productos';
+  if (cab.includes('nombre')) return 'clientes';
+  return '';
+}
+
+async function codigosExistentes(): Promise<Set<string>> {
+  try {
+    const r = await api('inventario', {});
+    const lista = Array.isArray(r.productos) ? r.productos : [];
+    return new Set(lista.map((p) => txt(reg(p).code).trim().toUpperCase()).filter(Boolean));
+  } catch {
+    return new Set();
+  }
+}
+
+/** The stored clients by id, read only when the file leaves some of their fields out. */
+async function clientesGuardados(filas: readonly Registro[]): Promise<Map<string, Registro>> {
+  const mapa = new Map<string, Registro>();
+  const columnas = filas[0] ? Object.keys(filas[0]) : [];
+  if (!faltanColumnasCliente(columnas) || !filas.some((f) => txt(f.id).trim())) return mapa;
+  try {
+    const r = await api('sincronizar', {}, { sinCopia: true });
+    for (const c of Array.isArray(r.clientes) ? r.clientes : []) mapa.set(txt(reg(c).id), reg(c));
+  } catch {
+    /* rows with an id then fail instead of clearing what the file does not carry */
+  }
+  return mapa;
+}
+
+function htmlVista(): string {
+  return (
+    `<section class="card datos-io"><h3>⬇️ Exportar (CSV para Google Sheets / Excel)</h3>` +
+    `<p class="muted">Descargá el archivo, subilo a Google Sheets (Archivo → Importar) o abrilo en Excel, editalo y volvelo a importar acá.</p>` +
+    `<div class="datos-botones"><button type="button" class="btn" id="ioExpProd">📦 Exportar productos (precios, fichas y stock)</button>` +
+    `<button type="button" class="btn" id="ioExpCli">👥 Exportar clientes</button></div>` +
+    `<p class="datos-estado" id="ioExpEstado" role="status"></p></section>` +
+    `<section class="card datos-io"><h3>⬆️ Importar (CSV editado)</h3>` +
+    `<p class="muted">Productos: se actualiza el que tenga el mismo <code>code</code>; si el código no existe (o está vacío) se crea. ` +
+    `Clientes: con <code>id</code> se actualiza; sin <code>id</code> se crea (o se reutiliza si el RIF/teléfono ya existe). Nunca se borra nada.</p>` +
+    `<input type="file" id="ioArchivo" accept=".csv,text/csv,.txt">` +
+    `<div class="datos-resumen" id="ioResumen" hidden></div>` +
+    `<div class="datos-botones"><button type="button" class="btn btn-primario" id="ioImportar" disabled>Importar</button>` +
+    `<button type="button" class="btn" id="ioCancelar" hidden>Cancelar</button></div>` +
+    `<progress id="ioProgreso" value="0" max="1" hidden></progress>` +
+    `<ul class="datos-errores" id="ioErrores"></ul></section>`
+  );
+}
+
+function leerArchivoTexto(f: File): Promise<string> {
+  if (typeof f.text === 'function') return f.text();
+  return new Promise((res, rej) => {
+    const r = new FileReader();
+    r.onload = () => res(String(r.result ?? ''));
+    r.onerror = () => rej(r.error);
+    r.readAsText(f, 'utf-8');
+  });
+}
+
+export const vDatos: VistaPanel = (v) => {
+  if (!tieneRol('master')) {
+    v.innerHTML = `<p class="muted">Solo el usuario Master puede importar o exportar.</p>`;
+    return;
+  }
+  v.innerHTML = htmlVista();
+  const el = <T extends HTMLElement = HTMLElement>(id: string) => v.querySelector<T>(`#${id}`) as T;
+  const estadoExp = el('ioExpEstado');
+  const archivo = el<HTMLInputElement>('ioArchivo');
+  const resumen = el('ioResumen');
+  const btnImportar = el<HTMLButtonElement>('ioImportar');
+  const btnCancelar = el<HTMLButtonElement>('ioCancelar');
+  const progreso = el<HTMLProgressElement>('ioProgreso');
+  const lista = el('ioErrores');
+
+  let tipo: TipoArchivo = '';
+  let filas: Registro[] = [];
+  let estado = estadoLoteNuevo();
+
+  const exportar = async (boton: HTMLButtonElement, nombre: 'productos' | 'clientes', cols: readonly string[], fuente: () => Promise<Registro[]>) => {
+    boton.disabled = true;
+    estadoExp.textContent = 'Preparando archivo…';
+    try {
+      const datos = await fuente();
+      bajarArchivo(`${nombre}_${fechaArchivo()}.csv`, aCSV(cols, datos));
+      const tope = nombre === 'clientes' && datos.length >= TOPE_CLIENTES_IO ? ` (El sistema entrega hasta ${TOPE_CLIENTES_IO} clientes por exportación.)` : '';
+      estadoExp.textContent = `✓ ${datos.length} filas exportadas.${tope}`;
+    } catch (e) {
+      estadoExp.textContent = mensajeDe(e);
+    } finally {
+      boton.disabled = false;
+    }
+  };
+  el<HTMLButtonElement>('ioExpProd').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'productos', COLS_PROD_IO, filasProductosIO));
+  el<HTMLButtonElement>('ioExpCli').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'clientes', COLS_CLI_IO, filasClientesIO));
+
+  const pintarResumen = (clase: string, html: string) => {
+    resumen.className = `datos-resumen ${clase}`;
+    resumen.innerHTML = html;
+    resumen.hidden = false;
+  };
+
+  archivo.addEventListener('change', async () => {
+    tipo = '';
+    filas = [];
+    btnImportar.disabled = true;
+    lista.innerHTML = '';
+    const f = archivo.files?.[0];
+    if (!f) {
+      resumen.hidden = true;
+      return;
+    }
+    let leidas: Registro[] = [];
+    try {
+      leidas = leerCSV(await leerArchivoTexto(f));
+    } catch {
+      leidas = [];
+    }
+    const t = tipoDe(leidas);
+    if (!t || leidas.length === 0) {
+      pintarResumen(
+        'is-aviso',
+        'No reconozco el archivo: la primera fila debe tener los encabezados exportados (productos: code, producto… · clientes: nombre, rif_cedula…).',
+      );
+      return;
+    }
+    tipo = t;
+    filas = leidas;
+    pintarResumen('is-listo', `<b>${filas.length} ${tipo}</b> listos para importar.`);
+    btnImportar.disabled = false;
+  });
+
+  btnCancelar.addEventListener('click', () => {
+    estado.cancelar = true;
+  });
+
+  const avance = () => {
+    progreso.value = estado.hechas;
+    resumen.textContent = `Importando… ${estado.hechas}/${filas.length} · ✓ ${estado.ok} · ✗ ${estado.errores.length}`;
+  };
+
+  btnImportar.addEventListener('click', async () => {
+    if (!tipo || filas.length === 0) return;
+    const conf = await hoja({
+      titulo: 'Confirmar importación',
+      cuerpo: `<p>Se van a guardar <b>${filas.length} ${esc(tipo)}</b> en el sistema activo. Los que ya existen se actualizan con lo que diga el archivo.</p>`,
+      ok: 'Importar ahora',
+    });
+    if (!conf) return;
+    const lote = filas;
+    const deProductos = tipo === 'productos';
+    estado = estadoLoteNuevo();
+    progreso.max = lote.length;
+    progreso.value = 0;
+    progreso.hidden = false;
+    btnImportar.disabled = true;
+    archivo.disabled = true;
+    btnCancelar.hidden = false;
+    lista.innerHTML = '';
+    resumen.hidden = false;
+    avance();
+
+    if (deProductos) {
+      const existentes = await codigosExistentes();
+      await correrLote(lote, async (f) => exigirOk(await api('guardarProducto', productoDeFila(f, existentes))), estado, avance, 3);
+    } else {
+      const guardados = await clientesGuardados(lote);
+      await correrLote(
+        lote,
+        async (f) => exigirOk(await api('guardarCliente', { cliente: clienteDeFila(f, guardados.get(txt(f.id).trim()) ?? null) })),
+        estado,
+        avance,
+        4,
+      );
+    }
+
+    avance();
+    const fallas = estado.errores.length;
+    pintarResumen(
+      fallas > 0 ? 'is-aviso' : 'is-hecho',
+      `<b>${estado.cancelar ? 'Importación cancelada' : 'Importación terminada'}</b> · ✓ ${estado.ok} guardados · ✗ ${fallas} con error`,
+    );
+    lista.innerHTML = erroresVisibles(estado.errores)
+      .map((t) => `<li>${esc(t)}</li>`)
+      .join('');
+    btnCancelar.hidden = true;
+    btnImportar.disabled = false;
+    archivo.disabled = false;
+    reiniciarMemoria();
+    toast(`Importación: ${estado.ok} guardados, ${fallas} con error`);
+  });
+};
