@@ -5,5 +5,7 @@ export { construirDatosLogisticaLocal, MENSAJE_LOGISTICA_CAMPO, MENSAJE_LOGISTIC
 export { badgeEstadoDesp, construirManifiesto, VACIO_MANIFIESTO_PARADAS, VACIO_MANIFIESTO_PRODUCTOS } from './manifiesto';
 export { construirDespachos, VACIO_DESPACHOS } from './cierre';
 export { construirHojaCobranza, VACIO_HOJA_COBRANZA } from './hoja';
+export { badgeTipoVisita, construirVisitas, VACIO_MISIONES, VACIO_VISITAS } from './visitas';
+export { construirCoberturaGps, graficoCoberturaSvg, VACIO_COBERTURA } from './cobertura';
 export * from './modulo';
 export type * from './tipos';

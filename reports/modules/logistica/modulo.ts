@@ -5,20 +5,24 @@ import { esRegistro } from '../../../rules';
 import { KuvraInformes, type ModuloInformes, type informeDef } from '../..';
 import { CATALOGO_INFORMES_LOGISTICA } from './catalogo';
 import { construirDespachos } from './cierre';
+import { construirCoberturaGps } from './cobertura';
 import { construirDatosLogisticaLocal } from './datos';
 import { construirHojaCobranza } from './hoja';
 import { construirManifiesto } from './manifiesto';
+import { construirVisitas } from './visitas';
 
 export interface ModuloLogistica {
   CATALOGO_INFORMES_LOGISTICA: readonly informeDef[];
   construirDatosLogisticaLocal: typeof construirDatosLogisticaLocal;
 }
 
-/** The document builders by report id; the visits and coverage documents join when they exist. */
+/** The document builders by report id. */
 export const CONSTRUCTORES_LOGISTICA: Readonly<Record<string, unknown>> = Object.freeze({
   log_manifiesto: construirManifiesto,
   log_despachos: construirDespachos,
   log_hoja_cobranza: construirHojaCobranza,
+  log_visitas: construirVisitas,
+  log_cobertura_gps: construirCoberturaGps,
 });
 
 /** Registers the module with an engine object; without an engine (or its helpers) nothing happens and the answer is null. */
