@@ -64,6 +64,9 @@ export interface ResultadoStock {
   faltanteUnd: number;
 }
 
+/** Boxes available at or below which a product counts as low in product lists. */
+export const STOCK_BAJO = 5;
+
 export type Almacen = 'kuvra' | 'distribuidora';
 
 export const BODEGAS_INVENTARIO: readonly { id: Almacen; nombre: string }[] = [

@@ -10,6 +10,7 @@ import {
   formatearStockInventario,
   num,
   reg,
+  STOCK_BAJO,
   txt,
   type Registro,
 } from '../../rules';
@@ -47,9 +48,6 @@ import {
   selectorBodegaInvHTML,
   type AlmacenInv,
 } from './vocabulario';
-
-/** Boxes available at or below which a product is low. */
-export const STOCK_BAJO = 5;
 
 /** Sort and filters of the stock list, for the life of the page. */
 export const FXI: EstadoFiltrosLista = { sort: 'nombre', stock: [], mk: [], precio: [], estado: [] };

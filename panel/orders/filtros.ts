@@ -2,13 +2,10 @@
 // the filter sheet, sortable table headers, the tray's filter bar and quick chips, and the in-place
 // filtering and sorting of product rows already drawn (moved and hidden, never drawn again).
 import type { Registro } from '../../gateway';
-import { ORDEN_PEDIDOS, SEMAFOROS_PED, num, reg, semaforoPedido, txt, type ClaveSemaforo } from '../../rules';
+import { ORDEN_PEDIDOS, SEMAFOROS_PED, STOCK_BAJO, num, reg, semaforoPedido, txt, type ClaveSemaforo } from '../../rules';
 import { $, FXP, compartido, esc, fxChipsHtml, hoja, textoOrden, type ChipFiltro, type OpcionOrden } from '../frame';
 
 type Instante = Date | number | string;
-
-// Boxes available at or below which a product counts as low in product lists.
-const STOCK_BAJO = 5;
 
 export interface GrupoFiltro {
   id: string;
