@@ -112,6 +112,7 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
   const aviso = el<HTMLElement>('cfAviso');
   const guardar = el<HTMLButtonElement>('cfGuardar');
   const otro = form.querySelector<HTMLButtonElement>('#cfOtro');
+  el<HTMLSelectElement>('cf_ruta').value = c ? rutaDeCliente(c) : 'Vigía';
 
   const pintarUbic = (mensaje?: string) => {
     if (mensaje) {
