@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { CAMPOS_P, camposPrecios, esProductoKuvra, numTxt, preciosDe, validarPrecios } from './index';
+import { CAMPOS_P, camposPrecios, catalogoDeFila, esProductoKuvra, numTxt, preciosDe, validarPrecios } from './index';
 
 describe('numTxt', () => {
   it.each([
@@ -80,3 +80,16 @@ it.each([
   ['DIST-BC-01', false],
   ['', false],
 ])('esProductoKuvra(%j) = %j', (code, sí) => expect(esProductoKuvra(code)).toBe(sí));
+
+// Price tabs leave a row of an unknown catalog out; the stock view labels it by its code.
+it.each([
+  [{ code: 'BC-01', catalogo: 'ambos' }, 'ambos', 'ambos'],
+  [{ code: 'BC-01', catalogo: ' distribuidora ' }, 'distribuidora', 'distribuidora'],
+  [{ code: 'bc-01' }, 'kuvra', 'kuvra'],
+  [{ code: ' VLM-PAN-01 ', catalogo: '' }, 'distribuidora', 'distribuidora'],
+  [{ code: 'KT-02', catalogo: 'otro' }, 'otro', 'kuvra'],
+  [null, 'distribuidora', 'distribuidora'],
+])('catalogoDeFila(%j) = %j, solo conocidos %j', (fila, propio, conocido) => {
+  expect(catalogoDeFila(fila)).toBe(propio);
+  expect(catalogoDeFila(fila, true)).toBe(conocido);
+});

@@ -1,7 +1,7 @@
 // The eight final box prices of a product: how a sheet shows them, reads them back and checks them
 // before they are sent, and the test that tells a product of the line from one of the firm.
 import { CAMPOS_PRECIO_S } from '../../gateway';
-import { almacenPorDefectoProducto, txt } from '../../rules';
+import { almacenPorDefectoProducto, reg, txt } from '../../rules';
 import { esc } from '../frame';
 
 /** The eight final box prices, retail first, in the order every sheet and request uses. */
@@ -109,4 +109,18 @@ export function preciosDe(d: Record<string, unknown>): PreciosCaja {
 /** A product of the first line (hair baths BC-, kits KT-); every other code is the firm's. */
 export function esProductoKuvra(code: unknown): boolean {
   return almacenPorDefectoProducto(code) === 'kuvra';
+}
+
+const CATALOGOS_FILA: readonly string[] = ['kuvra', 'distribuidora', 'ambos'];
+
+/**
+ * A product row's catalog: its own, else by its code. With `soloConocido` a value other than the
+ * three catalogs goes by the code too (the stock view labels every row; the price tabs leave such
+ * a row out).
+ */
+export function catalogoDeFila(f: unknown, soloConocido = false): string {
+  const r = reg(f);
+  const c = txt(r.catalogo).trim();
+  if (c && (!soloConocido || CATALOGOS_FILA.includes(c))) return c;
+  return esProductoKuvra(txt(r.code).trim()) ? 'kuvra' : 'distribuidora';
 }

@@ -19,14 +19,15 @@ import {
   type OpcionOrden,
   type VistaPanel,
 } from '../frame';
-import { fxAplicarDom, fxAtribInv, fxLigarDom, fxTh, type EstadoFiltrosLista, type GrupoFiltro } from '../orders/filtros';
+import { fxAplicarDom, fxAtribInv, fxLigarDom, fxTh, type EstadoFiltrosLista } from '../orders/filtros';
 import { cambiarEstadoActivoProducto, confirmarEliminarProducto } from './acciones-producto';
 import { ligarEscanerBuscador } from './escaner';
 import { formProducto } from './form-producto';
 import { gruposDeCatalogoParaPrecios, type GrupoPrecio } from './grupos';
 import { K_CFG_GRUPOS_DIST } from './modos-venta';
-import { ERROR_MONTOS, FORMAS, camposPrecios, esProductoKuvra, numTxt, preciosDe, validarPrecios, type PreciosCaja } from './precios-campos';
+import { ERROR_MONTOS, FORMAS, camposPrecios, catalogoDeFila, numTxt, preciosDe, validarPrecios, type PreciosCaja } from './precios-campos';
 import { miniaturaProdHTML, tarjetaGrupoModalHTML, tarjetaProdModalHTML, tiraMiniaturasHTML } from './tarjetas';
+import { fxGruposDom } from './stock-vista';
 import { chipBarras, marcaDe } from './vocabulario';
 
 type CatPrecios = 'kuvra' | 'distribuidora';
@@ -71,11 +72,6 @@ function nombreDe(f: Registro): string {
     item = {};
   }
   return txt(info.nombre).trim() || txt(item.name).trim() || txt(f.producto).trim() || codeDe(f);
-}
-
-/** A row's catalog: its own, else by its code. */
-export function catalogoDeFila(f: unknown): string {
-  return txt(reg(f).catalogo).trim() || (esProductoKuvra(codeDe(f)) ? 'kuvra' : 'distribuidora');
 }
 
 function enCatalogo(f: Registro, cat: CatPrecios): boolean {
@@ -424,16 +420,6 @@ function marcaFiltrada(): string {
   return estadoPrecios.vistaPre === 'sku' && FXR.mk.length === 1 ? FXR.mk[0]! : '';
 }
 
-function gruposFiltro(lista: Registro[]): GrupoFiltro[] {
-  const marcas = [...new Set(lista.map((f) => marcaDe(f)).filter(Boolean))].sort(new Intl.Collator('es').compare);
-  const g: GrupoFiltro[] = [
-    { id: 'precio', titulo: 'Precio', opciones: [['con', 'Con precio'], ['sin', 'Sin precio']], valor: FXR.precio },
-  ];
-  if (marcas.length) g.push({ id: 'mk', titulo: 'Marca', opciones: marcas.map((m) => [m.toLowerCase(), m] as const), valor: FXR.mk });
-  g.push({ id: 'estado', titulo: 'Estado', opciones: [['on', 'Habilitados'], ['off', 'Deshabilitados']], valor: FXR.estado });
-  return g;
-}
-
 function ligarGrupos(v: HTMLElement, gs: GrupoPrecio[]): void {
   const buscar = v.querySelector<HTMLInputElement>('#preBuscar');
   const info = v.querySelector<HTMLElement>('#preInfo');
@@ -478,7 +464,7 @@ function ligarProductos(v: HTMLElement, lista: Registro[], cat: CatPrecios): voi
     pref: 'pre',
     st: FXR,
     ordenes: ORDEN_PRE,
-    grupos: () => gruposFiltro(lista),
+    grupos: () => fxGruposDom(FXR, lista, false),
     getQ: () => estadoPrecios.busquedaPre,
     setQ: (q) => {
       estadoPrecios.busquedaPre = q;

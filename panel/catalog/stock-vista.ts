@@ -35,7 +35,7 @@ import { ligarEscanerBuscador } from './escaner';
 import { formProducto } from './form-producto';
 import { etiquetaModoVenta, fijarModalidadVentaProducto, modoVentaProducto } from './modos-venta';
 import { abrirMovimientoInv, dispUndProd, fisUndProd, uCajaProd } from './movimiento';
-import { esProductoKuvra } from './precios-campos';
+import { catalogoDeFila } from './precios-campos';
 import { miniaturaProdHTML } from './tarjetas';
 import {
   K_ALM_INV,
@@ -142,13 +142,6 @@ function pildoraHTML(x: unknown): string {
   return `<span class="inv-pill inv-pill-${p.tono}">${p.grande ? `<b>${esc(p.grande)}</b>` : ''}<small>${esc(p.chico)}</small></span>`;
 }
 
-function catalogoInv(x: unknown): string {
-  const r = reg(x);
-  const c = txt(r.catalogo);
-  if (c === 'kuvra' || c === 'distribuidora' || c === 'ambos') return c;
-  return esProductoKuvra(r.code) ? 'kuvra' : 'distribuidora';
-}
-
 export function catEtq(catalogo: unknown): string {
   return catalogo === 'kuvra' ? '🌸 Kuvra' : catalogo === 'ambos' ? '🌸+🏢 Ambos' : '🏢 Dalmirano';
 }
@@ -202,7 +195,7 @@ function clasesFila(x: Registro, base: string): string {
 }
 
 function atributos(x: Registro): string {
-  return `data-code="${esc(x.code)}" data-cat="${esc(catalogoInv(x))}" ${fxAtribInv(x, marcaDe(x))}`;
+  return `data-code="${esc(x.code)}" data-cat="${esc(catalogoDeFila(x, true))}" ${fxAtribInv(x, marcaDe(x))}`;
 }
 
 function botonesModo(x: Registro, etiquetas: readonly (readonly [string, string])[]): string {
@@ -231,7 +224,7 @@ function botonEliminar(x: Registro, corto: boolean): string {
 
 function filaTablaHTML(x: Registro, dueno: boolean): string {
   const marca = marcaDe(x);
-  const sub = [esc(x.code), marca ? esc(marca) : '', esc(catEtq(catalogoInv(x)))].filter(Boolean).join(' · ');
+  const sub = [esc(x.code), marca ? esc(marca) : '', esc(catEtq(catalogoDeFila(x, true)))].filter(Boolean).join(' · ');
   return (
     `<tr class="${clasesFila(x, 'inv-tr')}" ${atributos(x)}>` +
     `<td class="inv-prod">${miniaturaProdHTML(x, 44)}<div><b class="inv-nombre">${esc(x.producto)}</b>` +
