@@ -37,6 +37,10 @@ const docCasos: [string, Record<string, unknown>, Record<string, unknown>, Recor
   ['log_despachos', DESPACHADOR, { subtipo: 'despachos' }, { busqueda: 'cliente 1' }],
   ['log_hoja_cobranza', {}, { subtipo: 'hoja_cobranza' }, {}],
   ['log_hoja_cobranza', VENDEDOR, { subtipo: 'hoja_cobranza' }, { mostrarDetalleDocumentos: false }],
+  ['log_visitas', {}, { subtipo: 'visitas' }, {}],
+  ['log_visitas', VENDEDOR, { subtipo: 'visitas' }, { busqueda: 'cliente 1' }],
+  ['log_cobertura_gps', {}, { subtipo: 'cobertura_gps' }, {}],
+  ['log_cobertura_gps', VENDEDOR, { subtipo: 'cobertura_gps' }, { soloSinGps: true }],
 ];
 for (const [id, cambio, filtros, opciones] of docCasos) {
   const datos = construirDatosLogisticaLocal({ ...fuentes, ...cambio }, { ...rango, ...filtros });
