@@ -1,3 +1,5 @@
 // Reports workspace: its state and requests, the report controls and the custom builder's controls.
 export * from './estado';
 export * from './peticion';
+export * from './controles';
+export * from './controles-custom';
