@@ -4,7 +4,7 @@
 // `BarcodeDetector`, both looked up on globalThis when the overlay opens.
 import { globalDe } from '../../gateway';
 import { buscarProductoPorCodigo, normalizarCodigoBarras, txt, validarCodigoBarras } from '../../rules';
-import { esc, toast } from '../frame';
+import { esc, soltarModalOpen, toast } from '../frame';
 
 export const INTERVALO_DETECCION_MS = 180;
 export const VENTANA_REPETICION_MS = 1500;
@@ -145,7 +145,6 @@ export function abrirEscanerCodigoBarras(op: OpcionesEscaner = {}): Promise<stri
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ultimo = '';
   let ultimoEn = 0;
-  const puseModal = !doc.body.classList.contains('modal-open');
 
   return new Promise<string | null>((resolver) => {
     const decir = (texto: string) => {
@@ -169,7 +168,7 @@ export function abrirEscanerCodigoBarras(op: OpcionesEscaner = {}): Promise<stri
       vista.removeEventListener('hashchange', alCambiarRuta);
       vista.removeEventListener('keydown', alTeclear as EventListener, true);
       capa.remove();
-      if (puseModal) doc.body.classList.remove('modal-open');
+      soltarModalOpen(doc);
       resolver(valor);
     };
 
@@ -226,7 +225,7 @@ export function abrirEscanerCodigoBarras(op: OpcionesEscaner = {}): Promise<stri
     });
 
     doc.body.appendChild(capa);
-    if (puseModal) doc.body.classList.add('modal-open');
+    doc.body.classList.add('modal-open');
     try {
       campo.focus();
     } catch {

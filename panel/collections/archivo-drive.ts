@@ -2,8 +2,7 @@
 // ready and into which week folders they go, the archiver's address, and the archive run on demand.
 // The address is only ever sent to the archive actions, which check it and the user's rights.
 import { esRegistro, txt, txtRecortado, type Registro } from '../../rules';
-import { api, esc, gestion, memoria, spin, toast } from '../frame';
-import { hayOtroDialogoVisible, hayOtroEncima } from './resumen-cliente';
+import { api, esc, gestion, hayOtroEncima, hojaVisible, memoria, soltarModalOpen, spin, toast } from '../frame';
 
 export const ID_ARCHIVO_DRIVE = 'driveArchModal';
 /** Payments asked for per listing and per run. */
@@ -93,7 +92,7 @@ export async function abrirModalArchivoDrive(): Promise<void> {
   doc.getElementById(ID_ARCHIVO_DRIVE)?.dispatchEvent(new Event('drive:cerrar'));
   doc.getElementById(ID_ARCHIVO_DRIVE)?.remove();
 
-  const hojaAbajo = !(doc.getElementById('hoja')?.hidden ?? true);
+  const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
   capa.id = ID_ARCHIVO_DRIVE;
   capa.className = 'modal';
@@ -118,7 +117,7 @@ export async function abrirModalArchivoDrive(): Promise<void> {
     if (!capa.isConnected) return;
     vista.removeEventListener('keydown', alTeclear, true);
     capa.remove();
-    if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
+    soltarModalOpen(doc);
   };
   const alTeclear = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' && e.key !== 'Esc') return;

@@ -1,6 +1,6 @@
 // The frame of the collection dialogs: one instance per id, the page body's `modal-open` mark, and
 // closing by the backdrop, the close controls or Escape, which a dialog above keeps for itself.
-import { hayOtroDialogoVisible, hayOtroEncima } from './resumen-cliente';
+import { hayOtroEncima, hojaVisible, soltarModalOpen } from '../frame';
 
 export interface OpcionesDialogo {
   /** Runs once, on whichever close. */
@@ -28,7 +28,7 @@ export function montarDialogoCobranza(id: string, html: string, o: OpcionesDialo
     viejo.dispatchEvent(new Event(EVENTO_REEMPLAZO));
     viejo.remove();
   }
-  const hojaAbajo = !(doc.getElementById('hoja')?.hidden ?? true);
+  const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
   capa.id = id;
   capa.className = 'modal';
@@ -40,7 +40,7 @@ export function montarDialogoCobranza(id: string, html: string, o: OpcionesDialo
     if (!capa.isConnected) return;
     doc.removeEventListener('keydown', alTeclear, true);
     capa.remove();
-    if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
+    soltarModalOpen(doc);
     o.alCerrar();
   };
   const cerrar = (): boolean => {

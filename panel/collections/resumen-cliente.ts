@@ -3,7 +3,7 @@
 // copies it. Nothing is stored and no backend action is sent.
 import type { Registro } from '../../gateway';
 import { esRegistro, mensajeResumenCliente, modalidadCobranzaPedido, r2, telefonoWhatsapp, txt, txtRecortado } from '../../rules';
-import { CHAT_SIN_NUMERO, esc, formatoMilesInput, formatoNumInput, hoyIso, montoNum, obtenerTasaBcv, toast } from '../frame';
+import { CHAT_SIN_NUMERO, esc, formatoMilesInput, formatoNumInput, hayOtroEncima, hojaVisible, hoyIso, montoNum, obtenerTasaBcv, soltarModalOpen, toast } from '../frame';
 // The order screens open this dialog, so the clipboard comes from its own file rather than the
 // orders folder's index: that keeps the two folders from importing each other.
 import { copiarTexto } from '../orders/factura';
@@ -21,22 +21,6 @@ export function telefonosResumen(pedido: Registro, cliente: Registro): string[] 
   const r: string[] = [];
   for (const t of [cliente.telefono, cliente.telefono2, pedido.telefono].map(txtRecortado)) if (t && !r.includes(t)) r.push(t);
   return r;
-}
-
-export function hayOtroDialogoVisible(doc: Document, salvo: Element | null): boolean {
-  const hoja = doc.getElementById('hoja');
-  if (hoja && !hoja.hidden) return true;
-  return Array.from(doc.querySelectorAll<HTMLElement>('.modal')).some((m) => m !== salvo && m !== hoja && !m.hidden);
-}
-
-/** A panel dialog opened after this one sits above it: appended later, or the sheet opened since. */
-export function hayOtroEncima(capa: HTMLElement, hojaAbajo: boolean): boolean {
-  const hoja = capa.ownerDocument.getElementById('hoja');
-  if (hoja && !hoja.hidden && !hojaAbajo) return true;
-  for (let n = capa.nextElementSibling; n; n = n.nextElementSibling) {
-    if (n.classList.contains('modal') && !(n as HTMLElement).hidden) return true;
-  }
-  return false;
 }
 
 function cuerpoHtml(nombre: string, id: string, telefonos: string[], enBs: boolean): string {
@@ -90,7 +74,7 @@ export function abrirModalResumenCliente(pedido: unknown, cliente?: unknown): vo
   const nombre = txt(pedido.negocio) || txt(c.nombre) || 'Cliente';
   const estado = { conPrecios: true, incluirBs: false, tasa: 0, editado: false };
 
-  const hojaAbajo = !(doc.getElementById('hoja')?.hidden ?? true);
+  const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
   capa.id = ID_MODAL_RESUMEN;
   capa.className = 'modal';
@@ -122,7 +106,7 @@ export function abrirModalResumenCliente(pedido: unknown, cliente?: unknown): vo
     if (!capa.isConnected) return;
     doc.removeEventListener('keydown', alTeclear, true);
     capa.remove();
-    if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
+    soltarModalOpen(doc);
   };
   const alTeclear = (e: KeyboardEvent) => {
     if ((e.key === 'Escape' || e.key === 'Esc') && !hayOtroEncima(capa, hojaAbajo)) cerrar();

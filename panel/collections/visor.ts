@@ -1,12 +1,11 @@
 // The receipt viewer: one stored receipt fetched on demand, with its picture or where the archive
 // keeps it, the data read from it and the notes or commissions it covers.
 import { dinero, esRegistro, fechaLegible, formatoMonto, num, txt, txtRecortado, type Registro } from '../../rules';
-import { api, esc, spin, toast } from '../frame';
+import { api, esc, hayOtroEncima, hojaVisible, soltarModalOpen, spin, toast } from '../frame';
 // The order screens open this viewer, so the clipboard comes from its own file rather than the
 // orders folder's index: that keeps the two folders from importing each other.
 import { copiarTexto } from '../orders/factura';
 import { abrirZoomImagen, nombreMetodoUi } from './comprobante-imagen';
-import { hayOtroDialogoVisible, hayOtroEncima } from './resumen-cliente';
 
 export interface OpcionesVisorComprobante {
   comprobanteId?: string;
@@ -141,7 +140,7 @@ export async function abrirVisorComprobante(opciones: OpcionesVisorComprobante =
 
   const pedidoComision = txt(o.origen) === 'comision';
   const titulo = txtRecortado(o.titulo) || (pedidoComision ? '🧾 Comprobante de comisión' : '🖼️ Comprobante de pago');
-  const hojaAbajo = !(doc.getElementById('hoja')?.hidden ?? true);
+  const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
   capa.id = ID_VISOR_COMPROBANTE;
   capa.className = 'modal';
@@ -162,7 +161,7 @@ export async function abrirVisorComprobante(opciones: OpcionesVisorComprobante =
     if (!capa.isConnected) return;
     vista.removeEventListener('keydown', alTeclear, true);
     capa.remove();
-    if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
+    soltarModalOpen(doc);
   };
   // Taken before the document sees it, so a sheet beneath stays open.
   const alTeclear = (e: KeyboardEvent) => {

@@ -29,6 +29,24 @@ describe('hoja: cómo se cierra', () => {
     expect([...$('hojaForm').classList]).toEqual(['modal-box', 'modal-mini']);
   });
 
+  it('cerrar la hoja sobre un diálogo del panel deja la página sin desplazar hasta que ese también se cierra', async () => {
+    const abajo = document.createElement('div');
+    abajo.className = 'modal';
+    document.body.appendChild(abajo);
+    document.body.classList.add('modal-open');
+    const p = hoja({ titulo: 'Encima' });
+    tecla('Escape');
+    await expect(p).resolves.toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(true);
+
+    abajo.hidden = true;
+    const q = hoja({ titulo: 'Otra' });
+    tecla('Escape');
+    await expect(q).resolves.toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    abajo.remove();
+  });
+
   it('el fondo y "Cancelar" cierran con null; un clic dentro de la caja no', async () => {
     const alCerrar = vi.fn();
     const p = hoja({ cuerpo: '<p id="dentro">Hola</p>', alCerrar });

@@ -1,6 +1,7 @@
 // The panel's one form dialog: a view asks for a confirmation, a choice or a few values and waits;
 // the call completes with the form's fields, or null when the user backs out.
 import { $, toast } from './ayudas';
+import { soltarModalOpen } from './dialogos';
 
 export type CamposHoja = Record<string, FormDataEntryValue>;
 
@@ -136,7 +137,8 @@ export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
       if (abierta === cerrar) abierta = null;
       capa.hidden = true;
       for (const c of clases) form.classList.remove(c);
-      doc.body.classList.remove('modal-open');
+      // A panel dialog still open beneath keeps the page from scrolling.
+      soltarModalOpen(doc);
       doc.removeEventListener('keydown', alTeclear, true);
       capa.removeEventListener('click', alClic);
       form.removeEventListener('submit', alEnviar);

@@ -12,6 +12,7 @@ export * from './roles-panel';
 export * from './ayudas';
 export * from './estado';
 export * from './barras';
+export * from './dialogos';
 export * from './hoja';
 export * from './enlaces';
 export * from './vistas';

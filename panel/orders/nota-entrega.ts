@@ -13,8 +13,7 @@ import {
   type ModeloNotaEntrega,
   type PaginaNotaEntrega,
 } from '../../rules';
-import { hayOtroDialogoVisible, hayOtroEncima } from '../collections';
-import { api, esc, gestion, guardarEnMemoria, render, toast } from '../frame';
+import { api, esc, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
 import { pedidosEnMemoria } from './memoria';
 
 export type ModoNota = 'preimpresa' | 'completa';
@@ -271,7 +270,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   const nroInicial = op.nro !== undefined && op.nro !== null && txt(op.nro) !== '' ? txt(op.nro) : txt(p.factura);
   const estado = { modo: modoPedido ?? cfg.modo, guardado: false, ocupado: false, tocado: false, temporizador: 0 as ReturnType<typeof setTimeout> | 0 };
 
-  const hojaAbajo = !(doc.getElementById('hoja')?.hidden ?? true);
+  const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
   capa.id = ID_MODAL_NOTA;
   capa.className = 'modal ne-modal';
@@ -370,7 +369,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
     observador?.disconnect();
     doc.removeEventListener('keydown', alTeclear, true);
     capa.remove();
-    if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
+    soltarModalOpen(doc);
     resolver(estado.guardado);
     if (estado.guardado) void render();
   };
