@@ -3,7 +3,7 @@
 // new content; the backend re-prices and re-checks it. Every keystroke repaints in place and never
 // rewrites the field being typed in.
 import { textoUnidades } from '../../catalog';
-import { KuvraAPI, globalDe, type Registro } from '../../gateway';
+import type { Registro } from '../../gateway';
 import { PAGOS, dinero, esRegistro, fechaLegible, nombreEstado, num, pagoPorId, permiteVentaUnidad, txt } from '../../rules';
 import {
   $,
@@ -44,8 +44,8 @@ import {
 } from './editor-modelo';
 import { chipEstado } from './filas';
 import { pedidosEnMemoria } from './memoria';
-import { TEXTO_SIN_PRODUCTOS } from './productos';
-import { preciosYStock, type MapaPrecios } from './productos-stock';
+import { TEXTO_SIN_PRODUCTOS, fotoProductoHTML } from './productos';
+import { preciosYStock, sumarCatalogoGuardado, type MapaPrecios } from './productos-stock';
 
 /** "Este pedido ya no se puede editar (…)." with the state's name. */
 export function textoNoEditable(p: Registro): string {
@@ -59,26 +59,6 @@ async function pedidoDe(id: string): Promise<Registro> {
   if (enMemoria && Array.isArray(enMemoria.items) && enMemoria.items.length > 0) return enMemoria;
   const r = await api('pedido', { pedido_id: id });
   return esRegistro(r.pedido) ? r.pedido : {};
-}
-
-function sumarCatalogoGuardado(): void {
-  try {
-    const cat = KuvraAPI.catalogoGuardado();
-    const sumar = globalDe('sumarProductosNuevos');
-    if (cat && Array.isArray(cat.productos) && typeof sumar === 'function') (sumar as (p: unknown) => unknown)(cat.productos);
-  } catch {
-    /* the built-in catalog draws anyway */
-  }
-}
-
-function fotoHTML(code: string): string {
-  const f = globalDe('fotoHTML');
-  if (typeof f !== 'function') return '';
-  try {
-    return txt((f as (c: string, o: Registro) => unknown)(code, { ancho: 64, alto: 51 }));
-  } catch {
-    return '';
-  }
 }
 
 function cabeceraHTML(p: Registro): string {
@@ -108,7 +88,7 @@ function tarjetaHTML(p: ProductoEditor): string {
   return (
     `<article class="ed-tarjeta" data-code="${esc(p.code)}" data-tipo="${p.tipo}" data-rango="${p.rango}" data-busqueda="${esc(p.busqueda)}">` +
     `<button type="button" class="ed-tocar" data-sumar aria-label="Sumar una caja de ${n}">` +
-    `<span class="ed-foto">${fotoHTML(p.code)}</span><span class="ed-nombre">${n}</span>` +
+    `<span class="ed-foto">${fotoProductoHTML(p.code, { ancho: 64, alto: 51 })}</span><span class="ed-nombre">${n}</span>` +
     `<span class="ed-ref">${esc(p.code)} · ${esc(textoUnidades(p.item as never))}</span><span class="ed-precio"></span></button>` +
     `<span class="ed-insignia"></span>` +
     `<div class="ed-fila-cant">` +

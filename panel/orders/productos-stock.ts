@@ -38,6 +38,12 @@ function guardado(): Registro | null {
   }
 }
 
+/** Merges the catalog saved on the device into the page's, so products made in the panel draw too. */
+export function sumarCatalogoGuardado(): void {
+  const cat = guardado();
+  if (cat) sumarAlCatalogo(cat);
+}
+
 /**
  * The price and stock map of the saved catalog, at once. Behind it the catalog is asked for: a new
  * one that changes the product data calls `alSumarProductos`; one that changes only prices or stock

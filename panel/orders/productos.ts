@@ -31,7 +31,7 @@ import {
 import { avisoWeb, enlazarAvisoWeb, pasos } from './borrador';
 import { atenderEnlace } from './enlace';
 import { iniciarCapturaGpsSilenciosa } from './gps';
-import { MAX_CANTIDAD, ajustarAlStock, cantidad, lineaNivel, preciosYStock, progresoMayor, sugerenciaUnd, topeCajas, topeUnidades, type MapaPrecios } from './productos-stock';
+import { MAX_CANTIDAD, ajustarAlStock, cantidad, lineaNivel, preciosYStock, progresoMayor, sugerenciaUnd, sumarCatalogoGuardado, topeCajas, topeUnidades, type MapaPrecios } from './productos-stock';
 
 /** Step state for the life of the page: kept when the seller leaves the step and comes back. */
 export const pasoProductos: { filtroNuevo: string; busquedaNuevo: string; modoVentaNuevo: 'caja' | 'unidad' } = {
@@ -129,11 +129,12 @@ export function pasaFiltroNuevo(p: ProductoNuevo, clave: string, elegido: boolea
   return FILTROS_NUEVO.find((f) => f.clave === clave)?.tambien.includes(p.linea) === true;
 }
 
-function fotoHTML(code: string): string {
+/** A product's picture markup at the size asked, from the page's catalog; none on a page without one. */
+export function fotoProductoHTML(code: string, opciones: Registro): string {
   const f = globalDe('fotoHTML');
   if (typeof f !== 'function') return '';
   try {
-    return txt((f as (c: string, o: Registro) => unknown)(code, { ancho: 400, alto: 300, grande: false }));
+    return txt((f as (c: string, o: Registro) => unknown)(code, opciones));
   } catch {
     return '';
   }
@@ -144,7 +145,7 @@ function tarjetaHTML(p: ProductoNuevo): string {
   return (
     `<article class="np-tarjeta" data-code="${esc(p.code)}">` +
     `<button type="button" class="np-tocar" data-sumar aria-label="Sumar una caja de ${n}">` +
-    `<span class="np-foto">${fotoHTML(p.code)}</span>` +
+    `<span class="np-foto">${fotoProductoHTML(p.code, { ancho: 400, alto: 300, grande: false })}</span>` +
     `<span class="np-nombre">${n}</span><span class="np-grupo">${esc(p.grupo)}</span>` +
     (p.empaque ? `<span class="np-empaque">${esc(p.empaque)}</span>` : '') +
     `<span class="np-stock"></span><span class="np-precio"></span>` +
@@ -254,13 +255,7 @@ function marcarPulso(el: HTMLElement): void {
 export async function vNuevoProductos(v: HTMLElement, _param: string, q: Query, vigente: () => boolean): Promise<void> {
   if ((await atenderEnlace(q ?? {})) || !vigente()) return;
   iniciarCapturaGpsSilenciosa();
-  try {
-    const cat = KuvraAPI.catalogoGuardado();
-    const sumar = globalDe('sumarProductosNuevos');
-    if (cat && Array.isArray(cat.productos) && typeof sumar === 'function') (sumar as (p: unknown) => unknown)(cat.productos);
-  } catch {
-    /* the built-in catalog draws anyway */
-  }
+  sumarCatalogoGuardado();
   const barras = barrasMapa();
   const lista = productosNuevo(barras);
   v.innerHTML = vistaHTML(lista, clienteElegido());
