@@ -170,7 +170,7 @@ describe('CSV', () => {
     const p = conPuente();
     const { descargas } = capturarDescarga();
     descargarCsv(documento(), toast);
-    const [[b64, nombre, tipo]] = p.de('compartirArchivo') as [string, string, string][];
+    const [b64, nombre, tipo] = p.de('compartirArchivo')[0] as [string, string, string];
     expect([nombre, tipo]).toEqual(['antiguedad-cxc-2025-03-01.csv', 'text/csv']);
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
