@@ -3,6 +3,8 @@
 // it carries no copy of them (nor of their state or the network error class).
 import * as informes from '../reports';
 import '../reports/modules';
-import { publicarDe } from './publicar';
+import { KuvraPanelInformes } from '../reports/espacio';
+import { publicar, publicarDe } from './publicar';
 
-publicarDe(informes, ['KuvraInformes', 'KuvraPanelInformes']);
+publicarDe(informes, ['KuvraInformes']);
+publicar({ KuvraPanelInformes });
