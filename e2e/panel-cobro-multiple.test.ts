@@ -18,7 +18,7 @@ const VIEJA = `E2E-CM1-${SUFIJO}`;
 const NUEVA = `E2E-CM2-${SUFIJO}`;
 const TASA = 40.5;
 const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
-const LINEA = { code: PRODUCTO.conBarras.code, producto: PRODUCTO.conBarras.nombre, unidades_caja: PRODUCTO.conBarras.unidades_caja, almacen: PRODUCTO.conBarras.almacen };
+const LINEA = { code: PRODUCTO.conBarras.code, producto: PRODUCTO.conBarras.producto, unidades_caja: PRODUCTO.conBarras.unidades_caja, almacen: PRODUCTO.conBarras.almacen };
 
 let guion = '';
 
