@@ -2,7 +2,7 @@
 // ready and into which week folders they go, the archiver's address, and the archive run on demand.
 // The address is only ever sent to the archive actions, which check it and the user's rights.
 import { esRegistro, txt, txtRecortado, type Registro } from '../../rules';
-import { api, esc, gestion, hayOtroEncima, hojaVisible, memoria, soltarModalOpen, spin, toast } from '../frame';
+import { api, cierreDialogo, esc, gestion, hojaVisible, memoria, spin, toast } from '../frame';
 
 export const ID_ARCHIVO_DRIVE = 'driveArchModal';
 /** Payments asked for per listing and per run. */
@@ -108,24 +108,11 @@ export async function abrirModalArchivoDrive(): Promise<void> {
   doc.body.classList.add('modal-open');
   const cuerpo = capa.querySelector<HTMLElement>('#driveArchCuerpo')!;
   const correr = capa.querySelector<HTMLButtonElement>('#driveArchCorrer')!;
-  const vista = doc.defaultView ?? globalThis;
   const abierto = () => capa.isConnected;
   let enCurso = false;
   let cargas = 0;
 
-  const cerrar = () => {
-    if (!capa.isConnected) return;
-    vista.removeEventListener('keydown', alTeclear, true);
-    capa.remove();
-    soltarModalOpen(doc);
-  };
-  const alTeclear = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' && e.key !== 'Esc') return;
-    if (hayOtroEncima(capa, hojaAbajo)) return;
-    e.stopPropagation();
-    cerrar();
-  };
-  vista.addEventListener('keydown', alTeclear, true);
+  const cerrar = cierreDialogo(capa, hojaAbajo);
   capa.addEventListener('drive:cerrar', cerrar);
 
   const resultado = (tipo: 'es-completo' | 'es-parcial', html: string) => {

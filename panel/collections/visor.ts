@@ -1,7 +1,7 @@
 // The receipt viewer: one stored receipt fetched on demand, with its picture or where the archive
 // keeps it, the data read from it and the notes or commissions it covers.
 import { dinero, esRegistro, fechaLegible, formatoMonto, num, txt, txtRecortado, type Registro } from '../../rules';
-import { api, esc, hayOtroEncima, hojaVisible, soltarModalOpen, spin, toast } from '../frame';
+import { api, cierreDialogo, esc, hojaVisible, spin, toast } from '../frame';
 // The order screens open this viewer, so the clipboard comes from its own file rather than the
 // orders folder's index: that keeps the two folders from importing each other.
 import { copiarTexto } from '../orders/factura';
@@ -155,22 +155,8 @@ export async function abrirVisorComprobante(opciones: OpcionesVisorComprobante =
   doc.body.classList.add('modal-open');
   const sub = capa.querySelector<HTMLElement>('#visorCmpSub')!;
   const cuerpo = capa.querySelector<HTMLElement>('#visorCmpCuerpo')!;
-  const vista = doc.defaultView ?? globalThis;
 
-  const cerrar = () => {
-    if (!capa.isConnected) return;
-    vista.removeEventListener('keydown', alTeclear, true);
-    capa.remove();
-    soltarModalOpen(doc);
-  };
-  // Taken before the document sees it, so a sheet beneath stays open.
-  const alTeclear = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' && e.key !== 'Esc') return;
-    if (hayOtroEncima(capa, hojaAbajo)) return;
-    e.stopPropagation();
-    cerrar();
-  };
-  vista.addEventListener('keydown', alTeclear, true);
+  const cerrar = cierreDialogo(capa, hojaAbajo);
   capa.addEventListener('visor:cerrar', cerrar);
 
   let datos: { imagen: string; id: string; ref: string } = { imagen: '', id: '', ref: '' };

@@ -27,3 +27,27 @@ export function hayOtroEncima(capa: HTMLElement, hojaAbajo: boolean): boolean {
 export function soltarModalOpen(doc: Document): void {
   if (!hayOtroDialogoVisible(doc, null)) doc.body.classList.remove('modal-open');
 }
+
+/**
+ * The closing of a dialog the panel built: Escape, taken on the window ahead of the document so a
+ * sheet beneath stays open, and left alone while a dialog sits above. The function returned removes
+ * the dialog and its key listener, once.
+ */
+export function cierreDialogo(capa: HTMLElement, hojaAbajo: boolean): () => void {
+  const doc = capa.ownerDocument;
+  const vista = doc.defaultView ?? globalThis;
+  const cerrar = () => {
+    if (!capa.isConnected) return;
+    vista.removeEventListener('keydown', alTeclear, true);
+    capa.remove();
+    soltarModalOpen(doc);
+  };
+  const alTeclear = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' && e.key !== 'Esc') return;
+    if (hayOtroEncima(capa, hojaAbajo)) return;
+    e.stopPropagation();
+    cerrar();
+  };
+  vista.addEventListener('keydown', alTeclear, true);
+  return cerrar;
+}
