@@ -456,19 +456,9 @@ async function clienteGuardado(borrador: Registro): Promise<Registro | null> {
   return carteraGps().find((c) => esMapa(c) && txt(c.id) === id) ?? null;
 }
 
+// The save sends the route as stored, not the one the lists derive for a client without it.
 function clienteParaGuardar(guardado: Registro, lat: string, lng: string): Registro {
-  return {
-    id: txt(guardado.id),
-    negocio: txt(guardado.nombre) || txt(guardado.negocio),
-    contacto: txt(guardado.contacto),
-    rif_cedula: txt(guardado.rif_cedula),
-    telefono: txt(guardado.telefono),
-    telefono2: txt(guardado.telefono2),
-    direccion: txt(guardado.direccion),
-    ruta: txt(guardado.ruta),
-    latitud: lat,
-    longitud: lng,
-  };
+  return { ...borradorDe(guardado), ruta: txt(guardado.ruta), latitud: lat, longitud: lng };
 }
 
 function mensajeDe(e: unknown, porDefecto: string): string {
