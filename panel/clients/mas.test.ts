@@ -110,7 +110,7 @@ describe('entorno y descargas', () => {
     expect($('masVersion')!.textContent).toBe('App 3.1 · pantallas 42');
   });
 
-  it('con el aviso del navegador: el botón lo muestra una vez y luego queda la nota', async () => {
+  it('con el aviso del navegador: el botón lo muestra una vez y lo suelta tras la respuesta', async () => {
     ponerSesion();
     const prompt = vi.fn();
     compartido.eventoInstalar = Object.assign(new Event('beforeinstallprompt'), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) });
