@@ -1,6 +1,8 @@
 // Browser tests: playwright-core driving the system Chromium against the server of e2e/setup.ts.
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { RAIZ } from '../scripts/build';
 
 export { CLAVES_E2E } from './navegador';
 
@@ -65,4 +67,18 @@ export async function abrirPagina(ruta: string, opciones: { esperar?: 'load' | '
   page.on('pageerror', (e) => errores.push(String(e)));
   await page.goto(ruta, { waitUntil: opciones.esperar ?? 'load' });
   return { page, errores, cerrar: () => contexto.close() };
+}
+
+/** Bundles a few of the pages' own modules, from an entry written in place, into one script a test adds to a page. */
+export async function empaquetarModulos(entrada: string): Promise<string> {
+  const r = await build({
+    stdin: { contents: entrada, resolveDir: RAIZ, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0]!.text;
 }

@@ -2,11 +2,9 @@
 // message of a delivered note at the rate the server holds for today, and a condition change that
 // would leave the new total under what the client already paid. The screens that open these come
 // later, so the page gets the collection modules bundled on their own, beside the panel's.
-import { build } from 'esbuild';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RAIZ } from '../scripts/build';
-import { describeNavegador } from './harness';
+import { describeNavegador, empaquetarModulos } from './harness';
 import { abrirPanel, escribirComoDueno, leerFila, leerFilas, PRODUCTO, sembrarEmpresa, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -142,23 +140,11 @@ const toast = (page: Page, texto: string) => page.waitForFunction((t) => documen
 
 describeNavegador('cobranza: mis textos y cuentas, el mensaje en Bs y el cambio de condición', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { refrescarPedidos } from './panel/orders/memoria';" +
-          "import { abrirModalConfigCobranza, abrirModalMensajeCobranza, abrirModalCambiarCondicion } from './panel/collections';" +
-          'Object.assign(globalThis, { Prueba: { refrescarPedidos, abrirModalConfigCobranza, abrirModalMensajeCobranza, abrirModalCambiarCondicion } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { refrescarPedidos } from './panel/orders/memoria';" +
+      "import { abrirModalConfigCobranza, abrirModalMensajeCobranza, abrirModalCambiarCondicion } from './panel/collections';" +
+      'Object.assign(globalThis, { Prueba: { refrescarPedidos, abrirModalConfigCobranza, abrirModalMensajeCobranza, abrirModalCambiarCondicion } });',
+    );
     await sembrarEmpresa();
     await sembrar();
     expect(await leerFila('Tasas', HOY)).toMatchObject({ tasa: TASA });

@@ -1,11 +1,9 @@
 // One transfer over two delivered notes of a client in a real browser against the local backend: a
 // lost signal keeps everything typed and stores nothing; back online the payment is stored as one
 // batch with one receipt, each note paid at the day's rate; a client name with markup stays text.
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { RAIZ } from '../scripts/build';
-import { CLAVES_E2E, describeNavegador } from './harness';
+import { CLAVES_E2E, describeNavegador, empaquetarModulos } from './harness';
 import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -94,23 +92,11 @@ const valor = (page: Page, sel: string) => page.$eval(sel, (el) => (el as HTMLIn
 
 describeNavegador('cobro de varias notas con un mismo pago', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { refrescarPedidos } from './panel/orders/memoria';" +
-          "import { abrirModalCobroMultiple } from './panel/collections/cobro-multiple';" +
-          'Object.assign(globalThis, { Prueba: { refrescarPedidos, abrirModalCobroMultiple } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { refrescarPedidos } from './panel/orders/memoria';" +
+      "import { abrirModalCobroMultiple } from './panel/collections/cobro-multiple';" +
+      'Object.assign(globalThis, { Prueba: { refrescarPedidos, abrirModalCobroMultiple } });',
+    );
     await sembrarEmpresa();
     await sembrar();
   });

@@ -2,12 +2,10 @@
 // `cobro` is shown by the viewer with the stored picture, its data and the note it covers, markup kept
 // as text; a payment reconciled with its commission paid is listed by the archive dialog, which
 // refuses a run without an address and stores no address the archive action refused.
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { RAIZ } from '../scripts/build';
 import { calcularSemanaRespaldo } from '../rules';
-import { describeNavegador } from './harness';
+import { describeNavegador, empaquetarModulos } from './harness';
 import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -67,23 +65,11 @@ function comprobante(referencia: string): Fila {
 
 describeNavegador('comprobantes: visor y bóveda', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { abrirVisorComprobante } from './panel/collections/visor';" +
-          "import { abrirModalArchivoDrive } from './panel/collections/archivo-drive';" +
-          'Object.assign(globalThis, { Prueba: { abrirVisorComprobante, abrirModalArchivoDrive } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { abrirVisorComprobante } from './panel/collections/visor';" +
+      "import { abrirModalArchivoDrive } from './panel/collections/archivo-drive';" +
+      'Object.assign(globalThis, { Prueba: { abrirVisorComprobante, abrirModalArchivoDrive } });',
+    );
     await sembrarEmpresa();
     const ahora = new Date().toISOString();
     await escribirComoDueno([

@@ -165,8 +165,8 @@ export interface ProductoE2E {
   mayor: number;
   almacen: BodegaS;
   /**
-   * Boxes loaded the first time the tenant is seeded in a server run (0: loaded and unloaded, so out
-   * of stock). Earlier test files may have moved stock since: read `Existencias` for today's figures.
+   * Free boxes after a seeding (0: loaded and unloaded, so out of stock). Products seeded with fewer
+   * than 10 are loaded once per server run and may have moved since: read `Existencias` for them.
    */
   cajas: number;
   codigo_barras: string;
@@ -255,17 +255,26 @@ function filaPrecio(p: ProductoE2E, stamp: string): Fila {
   return fila;
 }
 
+/** Seeded boxes from which a product is topped back up at every seeding. */
+const MINIMO_REPUESTO = 10;
+
 function movimiento(p: ProductoE2E, stamp: string, tipo: 'entrada' | 'descarga', cajas: number): Fila {
   return { fecha: stamp, code: p.code, producto: p.producto, cajas, tipo, nota: 'Carga inicial de pruebas', almacen: p.almacen };
 }
 
-// A product that already has a movement in its warehouse was loaded by an earlier seeding.
+// A product that already has a movement in its warehouse was loaded by an earlier seeding. The files
+// of one run share the server and their orders take stock: a product seeded with plenty is brought
+// back up to its seeded free boxes, while the nearly-out and sold-out ones are left as they are.
 function movimientosPendientes(existencias: Fila[], stamp: string): Fila[] {
   const filas: Fila[] = [];
   for (const p of PRODUCTOS) {
     const fila = existencias.find((e) => e.code === p.code);
     const nodo = (fila?.bodegas as Record<string, Fila> | undefined)?.[p.almacen];
-    if (nodo?.controlado === true) continue;
+    if (nodo?.controlado === true) {
+      const libres = Math.floor(Number(nodo.disponible) || 0);
+      if (p.cajas >= MINIMO_REPUESTO && libres < p.cajas) filas.push(movimiento(p, stamp, 'entrada', p.cajas - libres));
+      continue;
+    }
     if (p.cajas > 0) filas.push(movimiento(p, stamp, 'entrada', p.cajas));
     else filas.push(movimiento(p, stamp, 'entrada', 4), movimiento(p, stamp, 'descarga', -4));
   }
@@ -355,7 +364,7 @@ export interface EmpresaSembrada {
 /**
  * The default tenant ready for the screens: the team, price rows and stock of a few built-in products
  * and three clients. One read and one write; a rerun in the same server run puts users, prices and
- * clients back as seeded and leaves the stock alone.
+ * clients back as seeded and tops the well-stocked products back up to their seeded free boxes.
  */
 export async function sembrarEmpresa(): Promise<EmpresaSembrada> {
   const leido = await comoDueno({ op: 'leer', requiere_sesion: true, tablas: ['Usuarios', 'Existencias'] });

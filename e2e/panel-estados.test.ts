@@ -3,11 +3,9 @@
 // a dispatcher delivers one order in full on an earlier day and one in part. What the backend stored
 // is read back each time. The screens that offer these buttons come with the order detail and the
 // deliveries board, so the page gets the action module bundled on its own, beside the panel's.
-import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RAIZ } from '../scripts/build';
-import { describeNavegador } from './harness';
+import { describeNavegador, empaquetarModulos } from './harness';
 import { ADMIN, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -104,23 +102,11 @@ const lineas = async (id: string) =>
 
 describeNavegador('acciones de estado de un pedido', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { accionPedido } from './panel/orders/acciones-estado';" +
-          "import { refrescarPedidos } from './panel/orders/memoria';" +
-          'Object.assign(globalThis, { Prueba: { accionPedido, refrescarPedidos } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { accionPedido } from './panel/orders/acciones-estado';" +
+      "import { refrescarPedidos } from './panel/orders/memoria';" +
+      'Object.assign(globalThis, { Prueba: { accionPedido, refrescarPedidos } });',
+    );
     await sembrarEmpresa();
     const hace3 = new Date(Date.now() - 3 * DIA).toISOString();
     await sembrarPedido(A, 'pendiente', [linea(A, P1, 2, 10)]);

@@ -3,11 +3,10 @@
 // and styles with the engine's markup, so these run before the full panel page exists.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RAIZ } from '../scripts/build';
-import { abrirPagina, describeNavegador, urlBase, type PaginaAbierta } from './harness';
+import { abrirPagina, describeNavegador, urlBase, type PaginaAbierta, empaquetarModulos } from './harness';
 
 let guion = '';
 
@@ -65,22 +64,10 @@ const raiz = (page: Page) =>
 
 describeNavegador('tema del panel y motor visual', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { instalarTema, KuvraTema } from './catalog'; import * as marco from './panel/frame';" +
-          'Object.assign(globalThis, { Prueba: { ...marco, instalarTema, KuvraTema } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { instalarTema, KuvraTema } from './catalog'; import * as marco from './panel/frame';" +
+      'Object.assign(globalThis, { Prueba: { ...marco, instalarTema, KuvraTema } });',
+    );
   });
 
   it('un panel noche conserva sus reglas oscuras cuando el sistema pasa a claro, y uno calle las claras', async () => {

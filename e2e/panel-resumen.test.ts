@@ -2,11 +2,9 @@
 // data copied to the real clipboard, the client summary's click-to-chat address, and data that
 // carries markup shown as text everywhere. The screens that open these come later, so the page
 // gets the order modules bundled on their own, beside the panel's.
-import { build } from 'esbuild';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RAIZ } from '../scripts/build';
-import { describeNavegador, urlBase } from './harness';
+import { describeNavegador, urlBase, empaquetarModulos } from './harness';
 import { abrirPanel, escribirComoDueno, leerFila, PRODUCTO, sembrarEmpresa, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -119,25 +117,13 @@ const xss = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: 
 
 describeNavegador('pedido guardado: datos de factura y resumen al cliente', () => {
   beforeAll(async () => {
-    const r = await build({
-      stdin: {
-        contents:
-          "import { textoFactura, copiarTexto } from './panel/orders/factura';" +
-          "import { refrescarPedidos } from './panel/orders/memoria';" +
-          "import { filaPedido } from './panel/orders/filas';" +
-          "import { abrirModalResumenCliente } from './panel/collections/resumen-cliente';" +
-          'Object.assign(globalThis, { Prueba: { textoFactura, copiarTexto, refrescarPedidos, filaPedido, abrirModalResumenCliente } });',
-        resolveDir: RAIZ,
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    guion = r.outputFiles[0]!.text;
+    guion = await empaquetarModulos(
+      "import { textoFactura, copiarTexto } from './panel/orders/factura';" +
+      "import { refrescarPedidos } from './panel/orders/memoria';" +
+      "import { filaPedido } from './panel/orders/filas';" +
+      "import { abrirModalResumenCliente } from './panel/collections/resumen-cliente';" +
+      'Object.assign(globalThis, { Prueba: { textoFactura, copiarTexto, refrescarPedidos, filaPedido, abrirModalResumenCliente } });',
+    );
     await sembrarEmpresa();
     await sembrarPedido();
     expect(await leerFila('Pedidos', ID)).toMatchObject({ negocio: NEGOCIO, nota: NOTA, vendedor_id: VENDEDOR.id });
