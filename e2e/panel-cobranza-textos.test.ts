@@ -5,7 +5,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, empaquetarModulos } from './harness';
-import { abrirPanel, escribirComoDueno, leerFila, leerFilas, PRODUCTO, sembrarEmpresa, VENDEDOR, type PanelAbierto } from './panel-comun';
+import { abrirPanel, escribirComoDueno, leerFila, leerFilas, PRODUCTO, sembrarEmpresa, TASA_HOY, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -15,7 +15,7 @@ const CLIENTE2_ID = `CLI-E2E-MCP-${SUFIJO}`;
 const NOTA_BS = `E2E-MC-${SUFIJO}`;
 const NOTA_ABONO = `E2E-MCP-${SUFIJO}`;
 const NEGOCIO = `Abasto Cobranza ${SUFIJO}`;
-const TASA = 52.37;
+const TASA = TASA_HOY;
 const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
 const LINEA = { code: PRODUCTO.conBarras.code, producto: PRODUCTO.conBarras.producto, unidades_caja: PRODUCTO.conBarras.unidades_caja, almacen: PRODUCTO.conBarras.almacen };
 
@@ -180,13 +180,13 @@ describeNavegador('cobranza: mis textos y cuentas, el mensaje en Bs y el cambio 
 
       const pedido = await pedidoEnPagina(page, NOTA_BS);
       await iniciar(page, 'abrirModalMensajeCobranza', pedido);
-      await page.waitForFunction(() => (document.getElementById('mcTasa') as HTMLInputElement | null)?.value === '52,37');
-      expect(await page.textContent('#mcTasaEstado')).toBe(`Tasa oficial BCV (${HOY}): Bs 52,37 / $`);
-      expect(await page.textContent('#mcConversion')).toBe('Total a cobrar Bs 1.571,10 30,00 $ × 52,37');
+      await page.waitForFunction(() => (document.getElementById('mcTasa') as HTMLInputElement | null)?.value === '40,50');
+      expect(await page.textContent('#mcTasaEstado')).toBe(`Tasa oficial BCV (${HOY}): Bs 40,50 / $`);
+      expect(await page.textContent('#mcConversion')).toBe('Total a cobrar Bs 1.215,00 30,00 $ × 40,50');
       expect(await page.isHidden('#mcAlertaCuenta')).toBe(true);
       const texto = await page.inputValue('#mcTexto');
       expect(texto).toBe(
-        `Hola ${NEGOCIO}: Bs 1.571,10 a 52,37.\nBanco: Banesco (0134) ${SUFIJO}\nPago Móvil / Tel: 0414-5550101\nRIF / Cédula: V-12345678\nTitular: ${VENDEDOR.nombre}`,
+        `Hola ${NEGOCIO}: Bs 1.215,00 a 40,50.\nBanco: Banesco (0134) ${SUFIJO}\nPago Móvil / Tel: 0414-5550101\nRIF / Cédula: V-12345678\nTitular: ${VENDEDOR.nombre}`,
       );
       await page.click('#mcEnviar');
       expect(await resultado(page)).toBe(true);

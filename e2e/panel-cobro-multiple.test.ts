@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador, empaquetarModulos } from './harness';
-import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe } from './panel-comun';
+import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, TASA_HOY, tokenDe } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ const CLIENTE_ID = `CLI-E2E-CM-${SUFIJO}`;
 const NEGOCIO = `Bodega ${ATAQUE} ${SUFIJO}`;
 const VIEJA = `E2E-CM1-${SUFIJO}`;
 const NUEVA = `E2E-CM2-${SUFIJO}`;
-const TASA = 40.5;
+const TASA = TASA_HOY;
 const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
 const LINEA = { code: PRODUCTO.conBarras.code, producto: PRODUCTO.conBarras.producto, unidades_caja: PRODUCTO.conBarras.unidades_caja, almacen: PRODUCTO.conBarras.almacen };
 

@@ -154,6 +154,12 @@ export async function crearEquipo(): Promise<void> {
   await escribirComoDueno(filasEquipo(guardados).map((fila) => ({ tabla: 'Usuarios', fila })));
 }
 
+/**
+ * Today's official rate for the tests that need one. A stored official rate of a day is never
+ * overwritten, so every file of the run that seeds today's must seed this same value.
+ */
+export const TASA_HOY = 40.5;
+
 // ---- products, prices and stock
 
 export interface ProductoE2E {
