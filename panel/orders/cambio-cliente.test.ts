@@ -133,6 +133,22 @@ describe('hoja de cambio de cliente', () => {
 });
 
 describe('el cambio', () => {
+  it('una respuesta que llega después de elegir redibuja la lista sin perder al elegido', async () => {
+    const r = corregirClientePedido(PEDIDO);
+    await soltar();
+    elegir('Abasto Correcto');
+    const campo = document.getElementById('ccBuscar') as HTMLInputElement;
+    campo.value = 'abasto';
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(250);
+    await soltar();
+    expect(nombres()).toEqual(['Abasto Correcto']);
+    confirmar();
+    await soltar();
+    expect(pedidos('cambiarClientePedido')).toEqual([{ pedido_id: PEDIDO.id, cliente_id: 'C2' }]);
+    expect((await r)?.pedido).toMatchObject({ cliente_id: 'C2' });
+  });
+
   it('sin elegir no manda nada y pide elegir', async () => {
     void corregirClientePedido(PEDIDO);
     await soltar();

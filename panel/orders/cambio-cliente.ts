@@ -59,13 +59,21 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
   let respuesta: Registro | null = null;
   let elegido: Registro | null = null;
 
+  // A later reply redraws the list; the client already chosen stays chosen when it is still listed.
+  const elegidoEnPantalla = (caja: HTMLElement): string => {
+    const marcado = caja.querySelector<HTMLInputElement>(`input[name="${RADIO_CLIENTE}"]:checked`);
+    return marcado ? txt(lista[Number(marcado.value)]?.id) : '';
+  };
+
   const buscar = async (caja: HTMLElement, texto: string) => {
     const mio = ++turno;
     const t = texto.trim();
     let html: string;
+    let previo = '';
     try {
       const r = await api('clientes', { q: t.length >= MIN_LETRAS_BUSQUEDA ? t : '', limite: LIMITE_CLIENTES });
       if (cerrada || mio !== turno) return;
+      previo = elegidoEnPantalla(caja);
       // The order's own client is never offered: choosing it would only be refused.
       lista = (Array.isArray(r.clientes) ? r.clientes.filter(esMapa) : []).filter((c) => txt(c.id) !== actualId);
       html = lista.length ? lista.map(filaClienteHTML).join('') : `<p class="tenue">Sin resultados. Probá con otro nombre o teléfono.</p>`;
@@ -75,6 +83,9 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
       html = `<p class="cc-error">${esc((e as Error)?.message || SIN_SENAL)}</p>`;
     }
     caja.innerHTML = html;
+    const pos = previo ? lista.findIndex((c) => txt(c.id) === previo) : -1;
+    const radio = pos >= 0 ? caja.querySelector<HTMLInputElement>(`input[name="${RADIO_CLIENTE}"][value="${pos}"]`) : null;
+    if (radio) radio.checked = true;
   };
 
   const cuerpo =
