@@ -5,7 +5,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, empaquetarModulos } from './harness';
-import { abrirPanel, escribirComoDueno, leerFila, leerFilas, PRODUCTO, sembrarEmpresa, TASA_HOY, VENDEDOR, type PanelAbierto } from './panel-comun';
+import { abrirPanel, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, PRODUCTO, sembrarEmpresa, TASA_HOY, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -28,51 +28,14 @@ function cliente(id: string, nombre: string, telefono: string, ahora: string): F
   };
 }
 
-function notaEntregada(id: string, clienteId: string, negocio: string, cajas: number, precio: number, extra: Fila, ahora: string): Fila[] {
-  return [
-    {
-      tabla: 'Pedidos',
-      modo: 'nuevo',
-      fila: {
-        id,
-        client_ref: `ref-${id}`,
-        fecha: `${HOY} 08:00`,
-        created_at: ahora,
-        entregado_at: ahora,
-        vendedor_id: VENDEDOR.id,
-        vendedor: VENDEDOR.nombre,
-        cliente_id: clienteId,
-        negocio,
-        cliente: 'Rosa Pérez',
-        estado: 'entregado',
-        pago: 'Crédito',
-        tipo_pago: 'credito',
-        dias_credito: 7,
-        documento: 'Nota de entrega',
-        almacen: LINEA.almacen,
-        nivel_precio: 'menor',
-        total: cajas * precio,
-        total_cajas: cajas,
-        ...extra,
-      },
-    },
-    {
-      tabla: 'PedidoItems',
-      modo: 'reemplazar_pedido',
-      pedido_id: id,
-      filas: [{ pedido_id: id, ...LINEA, cajas, entregadas: cajas, unidades_sueltas: 0, precio }],
-    },
-  ];
-}
-
 async function sembrar(): Promise<void> {
   const ahora = new Date().toISOString();
   await escribirComoDueno([
     { tabla: 'Tasas', fila: { fecha: HOY, tasa: TASA, fuente: 'bcv', updated_at: ahora } },
     cliente(CLIENTE_ID, NEGOCIO, '0414-5550101', ahora),
     cliente(CLIENTE2_ID, `Bodega Abono ${SUFIJO}`, '0424-5550202', ahora),
-    ...notaEntregada(NOTA_BS, CLIENTE_ID, NEGOCIO, 3, 10, {}, ahora),
-    ...notaEntregada(NOTA_ABONO, CLIENTE2_ID, `Bodega Abono ${SUFIJO}`, 1, 50, { pagado_usd: 40, saldo: 10 }, ahora),
+    ...notaEntregadaSembrada({ id: NOTA_BS, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas: 3, precio: 10, ahora }),
+    ...notaEntregadaSembrada({ id: NOTA_ABONO, clienteId: CLIENTE2_ID, negocio: `Bodega Abono ${SUFIJO}`, cajas: 1, precio: 50, ahora, extra: { pagado_usd: 40, saldo: 10 } }),
     {
       tabla: 'Pagos',
       fila: {

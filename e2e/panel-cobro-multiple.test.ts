@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador, empaquetarModulos } from './harness';
-import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, TASA_HOY, tokenDe } from './panel-comun';
+import { VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, rpc, sembrarEmpresa, TASA_HOY, tokenDe } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -16,46 +16,8 @@ const VIEJA = `E2E-CM1-${SUFIJO}`;
 const NUEVA = `E2E-CM2-${SUFIJO}`;
 const TASA = TASA_HOY;
 const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
-const LINEA = { code: PRODUCTO.conBarras.code, producto: PRODUCTO.conBarras.producto, unidades_caja: PRODUCTO.conBarras.unidades_caja, almacen: PRODUCTO.conBarras.almacen };
 
 let guion = '';
-
-function nota(id: string, entregado: string, cajas: number, precio: number, ahora: string): Fila[] {
-  return [
-    {
-      tabla: 'Pedidos',
-      modo: 'nuevo',
-      fila: {
-        id,
-        client_ref: `ref-${id}`,
-        fecha: `${HOY} 08:00`,
-        created_at: entregado,
-        entregado_at: entregado,
-        vendedor_id: VENDEDOR.id,
-        vendedor: VENDEDOR.nombre,
-        cliente_id: CLIENTE_ID,
-        negocio: NEGOCIO,
-        cliente: 'Rosa Pérez',
-        estado: 'entregado',
-        pago: 'Crédito',
-        tipo_pago: 'credito',
-        dias_credito: 7,
-        documento: 'Nota de entrega',
-        almacen: LINEA.almacen,
-        nivel_precio: 'menor',
-        total: cajas * precio,
-        total_cajas: cajas,
-        updated_at: ahora,
-      },
-    },
-    {
-      tabla: 'PedidoItems',
-      modo: 'reemplazar_pedido',
-      pedido_id: id,
-      filas: [{ pedido_id: id, ...LINEA, cajas, entregadas: cajas, unidades_sueltas: 0, precio }],
-    },
-  ];
-}
 
 async function sembrar(): Promise<void> {
   const ahora = new Date().toISOString();
@@ -65,8 +27,8 @@ async function sembrar(): Promise<void> {
       tabla: 'Clientes',
       fila: { id: CLIENTE_ID, nombre: NEGOCIO, contacto: 'Rosa Pérez', telefono: '0414-5550303', direccion: 'Av. 3, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
     },
-    ...nota(VIEJA, new Date(Date.now() - 3 * 86_400_000).toISOString(), 3, 10, ahora),
-    ...nota(NUEVA, new Date(Date.now() - 86_400_000).toISOString(), 2, 10, ahora),
+    ...notaEntregadaSembrada({ id: VIEJA, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas: 3, precio: 10, ahora, entregado: new Date(Date.now() - 3 * 86_400_000).toISOString() }),
+    ...notaEntregadaSembrada({ id: NUEVA, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas: 2, precio: 10, ahora, entregado: new Date(Date.now() - 86_400_000).toISOString() }),
   ]);
 }
 

@@ -287,6 +287,60 @@ function movimientosPendientes(existencias: Fila[], stamp: string): Fila[] {
   return filas;
 }
 
+/** A delivered credit note of the first seller with one line of a seeded product, as `escribir` takes it. */
+export function notaEntregadaSembrada(n: {
+  id: string;
+  clienteId: string;
+  negocio: string;
+  cajas: number;
+  precio: number;
+  ahora: string;
+  /** When it was made and delivered; now by default. */
+  entregado?: string;
+  producto?: ProductoE2E;
+  extra?: Fila;
+}): Fila[] {
+  const p = n.producto ?? PRODUCTO.conBarras;
+  const linea = { code: p.code, producto: p.producto, unidades_caja: p.unidades_caja, almacen: p.almacen };
+  const cuando = n.entregado ?? n.ahora;
+  const hoy = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+  return [
+    {
+      tabla: 'Pedidos',
+      modo: 'nuevo',
+      fila: {
+        id: n.id,
+        client_ref: `ref-${n.id}`,
+        fecha: `${hoy} 08:00`,
+        created_at: cuando,
+        entregado_at: cuando,
+        vendedor_id: VENDEDOR.id,
+        vendedor: VENDEDOR.nombre,
+        cliente_id: n.clienteId,
+        negocio: n.negocio,
+        cliente: 'Rosa Pérez',
+        estado: 'entregado',
+        pago: 'Crédito',
+        tipo_pago: 'credito',
+        dias_credito: 7,
+        documento: 'Nota de entrega',
+        almacen: linea.almacen,
+        nivel_precio: 'menor',
+        total: n.cajas * n.precio,
+        total_cajas: n.cajas,
+        updated_at: n.ahora,
+        ...n.extra,
+      },
+    },
+    {
+      tabla: 'PedidoItems',
+      modo: 'reemplazar_pedido',
+      pedido_id: n.id,
+      filas: [{ pedido_id: n.id, ...linea, cajas: n.cajas, entregadas: n.cajas, unidades_sueltas: 0, precio: n.precio }],
+    },
+  ];
+}
+
 // ---- clients
 
 export interface ClienteE2E {
