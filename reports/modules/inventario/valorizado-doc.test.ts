@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { construirCsvSeguro } from '../..';
+import { construirCsvSeguro, construirDocumentoInforme } from '../..';
 import { defInventario } from './catalogo';
+import { construirDatosInventarioLocal } from './datos';
+import './modulo';
 import { construirInvQuiebres, construirInvValorizado } from './valorizado-doc';
 
 type R = Record<string, unknown>;
@@ -259,5 +261,33 @@ describe('stock-out report', () => {
     expect(r.htmlCuerpo).toContain('Bodega: Kuvra Venezuela · Umbral stock crítico: ≤ 5 cajas · Marca: Brisa');
     expect(r.htmlCuerpo).toContain('Reposición Sugerida');
     expect(r.filasCount).toBe(0);
+  });
+});
+
+describe('documents of the device copy, through the engine', () => {
+  it('the copy names products by code; valuation and stock-outs say they come from it', () => {
+    const fuentes = {
+      sesion: { id: 'A1', rol: 'admin', nombre: 'Adri' },
+      local: true,
+      fecha_local: '2026-06-10T12:00:00Z',
+      tasa_bcv: 40,
+      catalogo_productos: [
+        { code: 'P-1', menor: 12, unidades_caja: 6, controlado: true, bodegas: { distribuidora: { controlado: true, fisico_und: 14, disponible_und: 4 } } },
+        { code: 'BC-2', menor: 6, unidades_caja: 6, controlado: true, bodegas: { kuvra: { controlado: true, fisico: 10, disponible: 10 } } },
+      ],
+    };
+    const d = construirDatosInventarioLocal(fuentes, { subtipo: 'todo', hoy: '2026-06-10' });
+    if (!d.ok) throw new Error(d.error);
+    const val = construirDocumentoInforme('inv_valorizado', d, {});
+    expect(val.htmlCuerpo).toContain('<span class="inf-offline-tag">⚠️ Generado desde copia offline</span>');
+    expect(val.csvTexto.split('\r\n')).toEqual([
+      '\uFEFFBodega;SKU;Producto;Marca;Und/Cj;Stock Físico;Disponible;P. Menor;Valor USD;Estado',
+      'Kuvra Venezuela;BC-2;BC-2;;6;10 cj;10 cj;6;60;OK',
+      'Dist. Dalmirano;P-1;P-1;;6;2 cj + 2 u;4 u;12;28;Agotado',
+    ]);
+    const qui = construirDocumentoInforme('inv_quiebres', d, {});
+    expect(qui.htmlCuerpo).toContain('inf-offline-tag');
+    expect(qui.resumenTexto.split('\n').slice(1)).toEqual(['Agotados: 1 · Stock bajo (≤ 5 cj): 0 · Reposición sugerida: 5 cj', '• [AGOTADO] P-1 P-1: 4 u']);
+    expect(qui.nombreArchivo).toBe('quiebres-stock-2026-06-10');
   });
 });
