@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { construirCsvSeguro } from '../..';
+import { construirCsvSeguro, construirDocumentoInforme } from '../..';
 import { generarBarcodeSvg } from './barras';
 import { defInventario } from './catalogo';
+import { construirDatosInventarioLocal } from './datos';
+import './modulo';
 import { construirInvEtiquetas, construirInvListaPrecios, copiasEtiqueta } from './lista-doc';
 import type { FilaPrecio } from './tipos';
 
@@ -345,5 +347,46 @@ describe('etiquetas', () => {
     expect(construirInvEtiquetas(local, DEF_ETQ, { formato: 'ticket_80' }).htmlCuerpo).toMatch(
       /^<article class="inf-doc es-ticket"><div class="inf-tk-sub inf-tk-cent"><span class="inf-offline-tag">⚠️ Generado desde copia offline<\/span><\/div><div class="inf-et-tk">/,
     );
+  });
+});
+
+describe('desde el constructor de datos, por el motor', () => {
+  const fuentes = {
+    sesion: { id: 'M1', roles: ['master'], nombre: 'Mara' },
+    tasas: [{ fecha: '2026-06-09', tasa: 40 }],
+    cobranza_config: { cuenta_bs: { banco: 'Banco Uno' } },
+    precios: [
+      { code: 'BC-01', producto: 'Pañal Talla 1', marca: 'Kuvra', catalogo: 'kuvra', unidades_caja: 4, menor: 20, modo_venta: 'ambos', precio_unidad: 5.5 },
+      { code: 'DA-01', producto: 'Jabón', marca: 'Brisa', unidades_caja: 12, menor: 10, codigo_barras: '5901234123457' },
+      { code: 'DA-02', producto: 'Borrado', catalogo: 'eliminado', menor: 1 },
+    ],
+    inventario: [{ code: 'DA-01', cajas: 3, fecha: '2026-06-01', tipo: 'entrada', almacen: 'distribuidora' }],
+  };
+  const pedir = (subtipo: string) => {
+    const r = construirDatosInventarioLocal(fuentes, { subtipo, hoy: '2026-06-10' });
+    if (!r.ok) throw new Error(r.error);
+    return r as unknown as R;
+  };
+
+  it('la lista de precios del catálogo vivo, con bolívares al BCV y las cuentas del usuario', () => {
+    const doc = construirDocumentoInforme('inv_lista_precios', pedir('lista_precios'), { incluirCuentasPago: true });
+    expect(doc.id).toBe('inv_lista_precios');
+    expect(doc.formato.id).toBe('carta_v');
+    expect(doc.filasCount).toBe(2);
+    expect(doc.csvTexto.split('\r\n').slice(1)).toEqual(['DA-01;Jabón;Brisa;12 unidades;10;400;10;Solo caja', 'BC-01;Pañal Talla 1;Kuvra;4 unidades;20;800;20;5.5']);
+    expect(doc.htmlCuerpo).toContain('<b>Banco:</b> Banco Uno');
+    expect(doc.htmlCompletoStandalone).toContain('<title>Lista Oficial de Precios</title>');
+  });
+
+  it('las etiquetas en hoja y en ticket', () => {
+    const d = pedir('etiquetas');
+    const hoja = construirDocumentoInforme('inv_etiquetas', d, { copiasEtiqueta: 2 });
+    expect(hoja.filasCount).toBe(4);
+    expect(hoja.csvTexto.split('\r\n').slice(1)).toEqual(["DA-01;Jabón;Brisa;x12;'5901234123457;EAN-13;10;2", 'BC-01;Pañal Talla 1;Kuvra;x4;BC-01;CODE-128;20;2']);
+    expect(hoja.htmlCuerpo.match(/class="inf-et-card"/g)).toHaveLength(4);
+    const tk = construirDocumentoInforme('inv_etiquetas', d, { formato: 'ticket_80' });
+    expect(tk.esTicket).toBe(true);
+    expect(tk.htmlCuerpo).toMatch(/^<article class="inf-doc es-ticket">/);
+    expect(tk.csvTexto).toBe(hoja.csvTexto.replace(/;2(\r\n|$)/g, ';1$1'));
   });
 });
