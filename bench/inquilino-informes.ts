@@ -33,12 +33,67 @@ export interface InquilinoInformes {
   filas: number;
 }
 
+export interface OpcionesInquilino {
+  /** Stock movements of the year (none by default); with them the products carry brands, lines, prices and barcodes. */
+  movimientos?: number;
+}
+
+const MARCAS = ['Kuvra', 'Alfa', 'Brisa', 'Ciclón', 'Delta', 'Estrella', 'Fresco', 'Gala', ''];
+const LINEAS = ['Hogar', 'Cuidado personal', 'Bebé', 'Lavandería', ''];
+const TIPOS_MOV = ['entrada', 'entrada', 'entrada', 'entrada', 'descarga', 'descarga', 'conteo', 'ajuste', 'alta', 'sobrante'];
+const RESPONSABLES = ['Dueña', 'Almacén 1', 'Almacén 2', 'Auditor', 'Usuario 3'];
+
+/** A valid EAN-13 from its first twelve digits. */
+function ean13(base: string): string {
+  let suma = 0;
+  for (let k = 0; k < 12; k++) suma += Number(base[k]) * (k % 2 ? 3 : 1);
+  return `${base}${(10 - (suma % 10)) % 10}`;
+}
+
+/** The catalog a stock count needs: brands, lines, tiers and barcodes on the tenant's own 400 codes. */
+function preciosConFicha(precios: readonly Fila[]): Fila[] {
+  return precios.map((p, i) => ({
+    ...p,
+    marca: i % 5 ? MARCAS[1 + (i % 8)] : 'Kuvra',
+    linea: LINEAS[i % 5],
+    menor: 10 + (i % 40),
+    mayor: i % 3 ? 9 + (i % 40) : 0,
+    precio_unidad: i % 4 ? 0 : 1.5,
+    modo_venta: ['caja', 'ambos', 'unidad'][i % 3],
+    codigo_barras: i % 3 === 0 ? '' : i % 3 === 1 ? ean13(`759${String(i).padStart(9, '0')}`) : `INT-${i}`,
+    activo: i % 50 !== 7,
+  }));
+}
+
+/** A year of stock movements, newest days last, drawn from a generator of their own. */
+function movimientosInventario(precios: readonly Fila[], n: number, semilla: number): Fila[] {
+  const r = azar(semilla);
+  return Array.from({ length: n }, (_, i) => {
+    const p = precios[Math.floor(r() * precios.length)] as Fila;
+    const tipo = TIPOS_MOV[Math.floor(r() * TIPOS_MOV.length)] as string;
+    const signo = tipo === 'descarga' || (tipo === 'ajuste' && r() < 0.5) ? -1 : 1;
+    const hora = String(7 + Math.floor(r() * 11)).padStart(2, '0');
+    return {
+      id: i + 1,
+      fecha: `${dia(Math.floor(((n - i) / n) * 360))}T${hora}:${String(i % 60).padStart(2, '0')}:00-04:00`,
+      code: p.code,
+      almacen: r() < 0.15 ? 'kuvra' : p.catalogo,
+      tipo,
+      cajas: signo * (tipo === 'entrada' || tipo === 'alta' ? 5 + Math.floor(r() * 15) : 1 + Math.floor(r() * 4)),
+      unidades: i % 7 === 0 ? signo * (i % 5) : 0,
+      nota: i % 9 === 0 ? '' : `Mov ${tipo} ${i}`,
+      usuario: RESPONSABLES[i % RESPONSABLES.length],
+    };
+  });
+}
+
 /**
  * 40 users, 3000 clients, 20000 orders of 6 lines, 30000 payments, 20000 visits, 3000 web orders,
- * 3000 vouchers and 365 rate days. Orders older than six weeks are almost all collected, and
- * commissions are settled every few weeks.
+ * 3000 vouchers and 365 rate days; 400 products, and stock movements when asked. Orders older than
+ * six weeks are almost all collected, and commissions are settled every few weeks. The movements
+ * draw from a generator of their own, so asking for them changes nothing else.
  */
-export function inquilinoInformes(semilla = 7): InquilinoInformes {
+export function inquilinoInformes(semilla = 7, opciones: OpcionesInquilino = {}): InquilinoInformes {
   const r = azar(semilla);
   const usuarios: Fila[] = Array.from({ length: 40 }, (_, i) => ({
     id: `U${i}`,
@@ -137,7 +192,13 @@ export function inquilinoInformes(semilla = 7): InquilinoInformes {
     ia_usada: i % 2 === 0,
   }));
   const tasas = Array.from({ length: 365 }, (_, i) => ({ fecha: dia(i), tasa: 36 + i / 100, fuente: i % 30 ? 'bcv' : 'manual' }));
-  const fuentes = { sesion: { id: 'U0', roles: ['master'], nombre: 'Dueña' }, usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas };
-  const filas = [usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas].reduce((s, l) => s + l.length, 0);
-  return { fuentes, filas };
+  const fuentes: Fila = { sesion: { id: 'U0', roles: ['master'], nombre: 'Dueña' }, usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas };
+  const listas = [usuarios, clientes, precios, pedidos, pagos, visitas, pedidos_web, comprobantes, tasas];
+  const n = Math.max(0, Math.floor(opciones.movimientos ?? 0));
+  if (n > 0) {
+    fuentes.precios = preciosConFicha(precios);
+    fuentes.inventario = movimientosInventario(precios, n, semilla + 1);
+    listas.push(fuentes.inventario as Fila[]);
+  }
+  return { fuentes, filas: listas.reduce((s, l) => s + l.length, 0) };
 }

@@ -1,0 +1,59 @@
+// Inventory report data on a generated tenant with a year of stock movements, counted from movements
+// and orders, per subtype and role; and each of the six documents over management's answer.
+// Targets: the builder well under a second, each document under 50 ms.
+import { construirDocumentoInforme } from '../reports';
+import { construirDatosInventarioLocal } from '../reports/modules';
+import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
+
+const { fuentes } = inquilinoInformes(7, { movimientos: 50_000 });
+const filas = ['precios', 'inventario', 'pedidos', 'tasas'].reduce((n, t) => n + (fuentes[t] as unknown[]).length, 0);
+// The kardex over the quarter; the other reports are a picture of today.
+const rango = { hoy: HOY_BENCH, desde: '2026-09-15' };
+const ADMIN = { sesion: { id: 'U1', rol: 'admin', nombre: 'Usuario 1' } };
+// A seller's action reads no movements nor orders: every product is unloaded.
+const VENDEDOR = { sesion: { id: 'U7', rol: 'vendedor', nombre: 'Usuario 7' }, inventario: [], pedidos: [] };
+
+const datosCasos: [string, Record<string, unknown>, Record<string, unknown>][] = [
+  ['master todo', {}, { subtipo: 'todo' }],
+  ['master todo, una bodega', {}, { subtipo: 'todo', almacen: 'kuvra' }],
+  ['admin todo', ADMIN, { subtipo: 'todo' }],
+  ['master kardex', {}, { subtipo: 'kardex' }],
+  ['vendedor quiebres', VENDEDOR, { subtipo: 'quiebres' }],
+  ['vendedor lista de precios', VENDEDOR, { subtipo: 'lista_precios' }],
+];
+const lentos: string[] = [];
+for (const [etiqueta, cambio, filtros] of datosCasos) {
+  const f = { ...fuentes, ...cambio };
+  let n = 0;
+  const ms = medir(3, () => {
+    const r = construirDatosInventarioLocal(f, { ...rango, ...filtros });
+    n = r.ok ? (r.valorizado?.filas.length ?? r.quiebres?.filas.length ?? r.kardex?.resumen.total_movimientos ?? r.lista_precios?.filas.length ?? 0) : -1;
+  });
+  console.log(`  inventario ${etiqueta.padEnd(28)} ${String(n).padStart(6)} filas  ${ms.toFixed(0).padStart(5)} ms  (${filas} filas de origen)`);
+  if (ms > 1000) lentos.push(`datos ${etiqueta} ${ms.toFixed(0)} ms`);
+}
+
+// Every document from one management answer, as the workspace rebuilds it on each option.
+const datos = construirDatosInventarioLocal(fuentes, { ...rango, subtipo: 'todo' });
+if (!datos.ok || datos.kardex?.filas.length !== 2000) throw new Error('el kardex no llega al tope de 2000 movimientos');
+const docCasos: [string, Record<string, unknown>][] = [
+  ['inv_valorizado', {}],
+  ['inv_valorizado', { busqueda: 'producto 1' }],
+  ['inv_quiebres', {}],
+  ['inv_conteo_ciego', {}],
+  ['inv_conteo_ciego', { mostrarBarrasConteo: true }],
+  ['inv_kardex', {}],
+  ['inv_lista_precios', { incluirCuentasPago: true }],
+  ['inv_etiquetas', {}],
+  ['inv_etiquetas', { formato: 'ticket_80' }],
+];
+for (const [id, opciones] of docCasos) {
+  let n = 0;
+  const ms = medir(5, () => {
+    n = construirDocumentoInforme(id, datos, opciones).filasCount;
+  });
+  const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
+  console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
+  if (ms > 50) lentos.push(`${etiqueta} ${ms.toFixed(1)} ms`);
+}
+if (lentos.length) throw new Error(`informes de inventario fuera de meta: ${lentos.join(', ')}`);
