@@ -108,7 +108,7 @@ body{font-family:"Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,A
 .inf-et-top{display:flex;justify-content:space-between;font-size:8px;font-weight:700}
 .inf-et-nom{font-size:9px;font-weight:700;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .inf-et-svg{width:100%;background:#fff}
-.inf-et-svg svg{width:100%;height:auto;display:block}
+.inf-et-svg svg{display:block}
 .inf-et-pre{display:flex;justify-content:space-between;align-items:baseline;border-top:1px dotted #9ca3af;padding-top:2px}
 .inf-et-pre small{font-size:.8em}
 .es-ticket .inf-et-tk{text-align:center;border-bottom:1px dashed #111827;padding:4px 0;break-inside:avoid;page-break-inside:avoid}
@@ -159,6 +159,14 @@ function item(etiqueta: string, valorEscapado: string): string {
   return `<span><b>${etiqueta}</b> ${valorEscapado}</span>`;
 }
 
+/** The mark of a document built from the device's copy, which may be out of date; `nota` says what the copy leaves out. */
+export function etiquetaOffline(nota?: unknown): string {
+  const extra = lleno(nota) ? ` (${escHtml(nota)})` : '';
+  return `<span class="inf-offline-tag">⚠️ Generado desde copia offline${extra}</span>`;
+}
+
+export const ETIQUETA_OFFLINE = etiquetaOffline();
+
 /** Header band and meta bar. Title, subtitle and filters are plain text and are escaped here. */
 export function cabeceraHtml(meta?: unknown, titulo?: unknown, subtitulo?: unknown, filtrosTxt?: unknown, esOffline?: unknown): string {
   const m = reg(meta);
@@ -178,7 +186,7 @@ export function cabeceraHtml(meta?: unknown, titulo?: unknown, subtitulo?: unkno
     item('Emitido por:', escHtml(emisor)),
   ];
   if (lleno(filtrosTxt)) items.push(item('Filtros:', escHtml(filtrosTxt)));
-  if (esOffline === true) items.push('<span class="inf-offline-tag">⚠️ Generado desde copia offline</span>');
+  if (esOffline === true) items.push(ETIQUETA_OFFLINE);
   return (
     `<header class="inf-doc-head"><div class="inf-emp"><h1 class="inf-emp-nom">${escHtml(nombre)}</h1>${lineas.join('')}</div>` +
     `<div class="inf-doc-titbox"><h2 class="inf-doc-tit">${escHtml(titulo)}</h2><p class="inf-doc-sub">${escHtml(subtitulo)}</p></div></header>` +

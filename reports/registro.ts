@@ -2,7 +2,7 @@
 // each, and the assembly of a report document from its data and the user's options.
 import { esRegistro, num, txt, type Registro } from '../rules';
 import { construirCsvSeguro, escHtml, normalizarRoles } from './ayudas';
-import { FORMATOS_PAPEL, envolverHtmlStandalone, formatoPapelDe, reglaPagina } from './piezas';
+import { ETIQUETA_OFFLINE, FORMATOS_PAPEL, envolverHtmlStandalone, formatoPapelDe, reglaPagina } from './piezas';
 import type { ColumnaInforme, ConstructorInforme, FormatoPapel, ModuloInformes, documentoInforme, informeDef, opcionesInforme } from './tipos';
 
 export { FORMATOS_PAPEL } from './piezas';
@@ -88,7 +88,7 @@ function avisoSustituto(pedido: string, def: informeDef): string {
   return `<div class="inf-vacio" role="note">${cual}; se muestra «${escHtml(def.titulo)}».</div>`;
 }
 
-const ETIQUETA_OFFLINE = '<div class="inf-meta-bar"><span class="inf-offline-tag">⚠️ Generado desde copia offline</span></div>';
+const BARRA_OFFLINE = `<div class="inf-meta-bar">${ETIQUETA_OFFLINE}</div>`;
 
 function columnas(v: unknown): ColumnaInforme[] {
   return Array.isArray(v) ? (v.filter(esRegistro) as unknown as ColumnaInforme[]) : [];
@@ -107,7 +107,7 @@ export function construirDocumentoInforme(id?: unknown, datos?: unknown, opcione
   const subtitulo = txt(r.subtitulo) !== '' ? txt(r.subtitulo) : def.subtitulo;
   let cuerpo = txt(r.htmlCuerpo);
   // A report built from the device's partial copy says so even when its builder forgot the tag.
-  if (d.local === true && !cuerpo.includes('inf-offline-tag')) cuerpo = alComienzo(cuerpo, ETIQUETA_OFFLINE);
+  if (d.local === true && !cuerpo.includes('inf-offline-tag')) cuerpo = alComienzo(cuerpo, BARRA_OFFLINE);
   // The fallback stays, but never silently: the reader learns the asked report is not this one.
   const pedido = txt(id);
   if (pedido !== def.id) cuerpo = alComienzo(cuerpo, avisoSustituto(pedido, def));

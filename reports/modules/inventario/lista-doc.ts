@@ -1,7 +1,7 @@
 // The official price list in three presentations and the barcode labels: a letter sheet of 3×8 or
 // 2×6 cards, or an 80 mm roll of labels. Every value from data reaches markup escaped.
 import { esRegistro, txt, txtRecortado } from '../../../rules';
-import { bloqueCuentasPagoHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, type ColumnaInforme, type resultadoConstructor } from '../..';
+import { ETIQUETA_OFFLINE, bloqueCuentasPagoHtml, fmtBs, fmtFechaCorta, fmtTasa, fmtUsd, type ColumnaInforme, type resultadoConstructor } from '../..';
 import { esEan13Valido, generarBarcodeSvg } from './barras';
 import { defInventario, numSeguro } from './catalogo';
 import {
@@ -200,7 +200,7 @@ function etiquetaTicket({ fila: f, svg }: Etiqueta, modo: ModoPrecio): string {
 /** The roll has no header: what would be in it (offline copy, labels left out) goes on top. */
 function avisosTicket(local: boolean, total: number): string {
   const avisos: string[] = [];
-  if (local) avisos.push('<div class="inf-tk-sub inf-tk-cent"><span class="inf-offline-tag">⚠️ Generado desde copia offline</span></div>');
+  if (local) avisos.push(`<div class="inf-tk-sub inf-tk-cent">${ETIQUETA_OFFLINE}</div>`);
   if (total > MAX_ETIQUETAS_TICKET) {
     avisos.push(
       `<div class="inf-tk-sub inf-tk-cent inf-et-aviso">${esc(`Se imprimen las primeras ${MAX_ETIQUETAS_TICKET} de ${total} etiquetas: quedan fuera ${total - MAX_ETIQUETAS_TICKET}.`)}</div>`,

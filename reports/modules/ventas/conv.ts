@@ -2,7 +2,7 @@
 // table with its totals row and CSV, section pieces, the document block and the period texts.
 // Data goes into markup only through escHtml (here or in the engine's header, footer and cards).
 import { esRegistro, num, reg, txt, txtRecortado, type Registro } from '../../../rules';
-import { cabeceraHtml, escHtml, fmtFechaCorta, fmtNumVe, fmtUsd, pieHtml, r2, resolverColumnas, type ColumnaInforme, type resultadoConstructor } from '../..';
+import { ETIQUETA_OFFLINE, cabeceraHtml, escHtml, etiquetaOffline, fmtFechaCorta, fmtNumVe, fmtUsd, pieHtml, r2, resolverColumnas, type ColumnaInforme, type resultadoConstructor } from '../..';
 import { stemSeguro } from '../stem';
 
 export type Celda = string | number | null;
@@ -171,15 +171,13 @@ export function tablaFija(cols: readonly ColumnaFija[], filas: readonly (readonl
   return `<table class="inf-tbl"><thead><tr>${cab}</tr></thead><tbody>${filas.map(fila).join('')}</tbody>${pie}</table>`;
 }
 
-const TAG_OFFLINE = '>⚠️ Generado desde copia offline<';
-
 /**
  * Header, the parts in order and the footer. Header texts go in raw: the header escapes them.
  * `notaOffline` adds to the offline tag what the device's copy leaves out of this report.
  */
 export function documentoVentas(e: EntradaVentas, titulo: string, subtitulo: string, filtros: string, partes: readonly string[], filas: number, notaOffline = ''): string {
   let cabecera = cabeceraHtml(e.meta, titulo, subtitulo, filtros, e.local);
-  if (e.local && notaOffline) cabecera = cabecera.replace(TAG_OFFLINE, `${TAG_OFFLINE.slice(0, -1)} (${escHtml(notaOffline)})<`);
+  if (e.local && notaOffline) cabecera = cabecera.replace(ETIQUETA_OFFLINE, etiquetaOffline(notaOffline));
   return `<article class="inf-doc">${cabecera}${partes.join('')}${pieHtml(e.meta, filas)}</article>`;
 }
 
