@@ -1,9 +1,11 @@
 // The report engine is a bundle of its own that the panel loads on demand: the panel's first load
 // carries none of it, and it carries no copy of the gateway (its state, the network error class) or
 // of the screens, which it reaches through page globals.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { empaquetarEnMemoria, type PaginasEnMemoria } from '../scripts/build';
+import { RAIZ, empaquetarEnMemoria, type PaginasEnMemoria } from '../scripts/build';
 
 let paquetes: PaginasEnMemoria;
 beforeAll(async () => {
@@ -27,6 +29,8 @@ describe('paquete de informes', () => {
     const entradas = entradasDe('panel');
     expect(entradas).toContain('pages/panel.ts');
     expect(entradas.filter((f) => f.startsWith('reports/'))).toEqual([]);
+    // the reports' style sheet is linked by the bundle's loader, never by the panel's markup
+    expect(readFileSync(join(RAIZ, 'pages', 'panel.html'), 'utf8')).not.toContain('informes.css');
   });
 
   it('al cargarse publica el motor con los constructores que buscan las acciones', () => {

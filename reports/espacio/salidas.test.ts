@@ -64,16 +64,25 @@ describe('impresión', () => {
   });
 
   it('prepara la raíz, el estilo y el título, y al terminar deja todo como estaba una sola vez', () => {
-    let durante = { clase: false, raiz: '', titulo: '', estilo: '' };
+    let durante = { clase: false, raiz: '', titulo: '', estilo: '', formato: '', hojaDocumento: false };
     vi.stubGlobal('print', () => {
-      durante = { clase: imprimiendo(), raiz: raiz()!.innerHTML, titulo: document.title, estilo: estilo()!.textContent ?? '' };
+      durante = {
+        clase: imprimiendo(),
+        raiz: raiz()!.innerHTML,
+        titulo: document.title,
+        estilo: estilo()!.textContent ?? '',
+        formato: raiz()!.getAttribute('data-formato') ?? '',
+        hojaDocumento: document.getElementById('infEstiloDocumento') !== null,
+      };
     });
-    ejecutarImpresion(documento(), toast);
+    ejecutarImpresion(documento({ formato: { id: 'ticket_80', nombre: 'Ticket 80 mm' } }), toast);
     expect(durante).toEqual({
       clase: true,
       raiz: '<article class="inf-doc">cuerpo</article>',
       titulo: 'antiguedad-cxc-2025-03-01',
       estilo: '@page { size: letter landscape; margin: 9mm; }',
+      formato: 'ticket_80',
+      hojaDocumento: true,
     });
     expect(raiz()!.parentElement).toBe(document.body);
     dispatchEvent(new Event('afterprint'));
@@ -82,6 +91,7 @@ describe('impresión', () => {
     expect(document.title).toBe('Panel');
     expect(raiz()!.hidden).toBe(true);
     expect(raiz()!.innerHTML).toBe('');
+    expect(raiz()!.hasAttribute('data-formato')).toBe(false);
     // a second end-of-print event must not undo a later print's title
     document.title = 'Otra vista';
     dispatchEvent(new Event('afterprint'));

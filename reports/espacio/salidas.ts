@@ -3,6 +3,7 @@
 // web view's own printing, download and clipboard.
 import { esRegistro, txt, type Registro } from '../../rules';
 import { stemSeguro } from '../modules/stem';
+import { asegurarEstilosDocumento } from './estilos';
 
 export type Avisar = ((mensaje: string) => void) | null | undefined;
 
@@ -92,7 +93,10 @@ export function ejecutarImpresion(documento?: unknown, toast?: Avisar): void {
   estilo.id = ID_ESTILO_PAGINA;
   estilo.textContent = txt(d.cssPageRule) || REGLA_PAGINA_DEFECTO;
   document.head.appendChild(estilo);
+  asegurarEstilosDocumento();
   raiz.innerHTML = txt(d.htmlCuerpo);
+  // The ticket rolls' own sizes key on the format.
+  raiz.setAttribute('data-formato', txt(esRegistro(d.formato) ? d.formato.id : ''));
   raiz.hidden = false;
   document.body.classList.add(CLASE_IMPRIMIENDO);
   const tituloAntes = document.title;
@@ -109,6 +113,7 @@ export function ejecutarImpresion(documento?: unknown, toast?: Avisar): void {
     document.title = tituloAntes;
     r.hidden = true;
     r.innerHTML = '';
+    r.removeAttribute('data-formato');
     estilo.remove();
   };
   addEventListener('afterprint', limpiar);
