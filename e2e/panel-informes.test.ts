@@ -1,6 +1,7 @@
 // The reports workspace in a real browser against the local server: tabs and cards per role, an
 // account statement picked, its format switched, printed, exported and its summary copied; a custom
-// design saved as a template, applied and deleted; the quick window from an order's detail.
+// design saved as a template, applied and deleted; the quick window from an order's detail; the
+// custom builder at the row cap of 2000 rows; the workspace's layout and print styles.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -185,7 +186,7 @@ describeNavegador('centro de informes', () => {
     expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
   });
 
-  it('a la carta con 2000 filas: cada tecla en la búsqueda repinta la vista previa sin perder el foco', async () => {
+  it('a la carta con 2000 filas: cada tecla repinta sin pedir nada ni perder foco y cursor; la vista previa crece al bajar; CSV e impresión llevan todo', async () => {
     const panel = await abrirPanel({ como: 'master', ruta: '/panel.html#/informes?mod=custom' });
     abiertos.push(panel);
     const { page } = panel;
@@ -205,32 +206,150 @@ describeNavegador('centro de informes', () => {
         total_usd: (i % 50) * 3.25,
       }));
       const respuesta = { ok: true, modulo: 'custom', entidad: 'pedidos', meta: { usuario: { id: 'u', es_gestion: true, es_master: true } }, filas, plantillas: [] };
-      (window as unknown as { __r: unknown }).__r = respuesta;
-      const w = window as unknown as { KuvraPanelInformes: { abrirVisorInformeRapido: (id: string, f: unknown, c: unknown) => void } };
-      w.KuvraPanelInformes.abrirVisorInformeRapido('custom_builder', { entidad: 'pedidos' }, { api: async () => respuesta, roles: ['master'], esGestion: true, toast: () => {} });
+      const w = window as unknown as { __pedidos: number; KuvraPanelInformes: { abrirVisorInformeRapido: (id: string, f: unknown, c: unknown) => void } };
+      w.__pedidos = 0;
+      const api = async () => {
+        w.__pedidos += 1;
+        return respuesta;
+      };
+      w.KuvraPanelInformes.abrirVisorInformeRapido('custom_builder', { entidad: 'pedidos' }, { api, roles: ['master'], esGestion: true, toast: () => {} });
     });
     await page.waitForSelector('#infModalRapido #infModAcc #btnInfImprimir');
-    const { guion, total } = await page.evaluate(async () => {
-      const campo = document.querySelector<HTMLInputElement>('#infModCtrl [data-inf-local="busqueda"]')!;
-      campo.focus();
-      const guion: number[] = [];
-      const total: number[] = [];
-      for (const v of ['b', 'bo', 'bod', 'bode', 'b', '', 'v', 'vi']) {
-        campo.value = v;
-        const t0 = performance.now();
-        campo.dispatchEvent(new Event('input', { bubbles: true }));
-        guion.push(performance.now() - t0);
-        // painted: the next frame after the repaint has been laid out
-        await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        total.push(performance.now() - t0);
-      }
-      if (document.activeElement !== campo) throw new Error('la búsqueda perdió el foco');
-      const med = (m: number[]) => [...m].sort((a, b) => a - b)[Math.floor(m.length / 2)]!;
-      return { guion: med(guion), total: med(total) };
+    const filasPintadas = () => page.$$eval('#infModPrev .inf-paper tbody tr', (f) => f.length);
+    const cuenta = () => page.textContent('#infModAcc .inf-acciones-meta');
+
+    const campo = page.locator('#infModCtrl [data-inf-local="busqueda"]');
+    await campo.click();
+    await page.keyboard.type('vi');
+    // 1 in 6 rows is of the route Vigía
+    await page.waitForFunction(() => document.querySelector('#infModAcc .inf-acciones-meta')?.textContent?.includes('334 registros'));
+    expect(await page.evaluate(() => {
+      const c = document.activeElement as HTMLInputElement | null;
+      return { busqueda: c?.getAttribute('data-inf-local'), valor: c?.value, cursor: c?.selectionStart };
+    })).toEqual({ busqueda: 'busqueda', valor: 'vi', cursor: 2 });
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => document.querySelector('#infModAcc .inf-acciones-meta')?.textContent?.includes('2000 registros'));
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-inf-local'))).toBe('busqueda');
+    expect(await page.evaluate(() => (window as unknown as { __pedidos: number }).__pedidos)).toBe(1);
+    expect(await cuenta()).toContain('2000 registros');
+
+    // The preview paints the first rows and the rest as the window's body is scrolled down.
+    expect(await filasPintadas()).toBeLessThan(2000);
+    await page.waitForFunction(
+      () => {
+        const cuerpo = document.querySelector('#infModalRapido .inf-modal-body')!;
+        cuerpo.scrollTop = cuerpo.scrollHeight;
+        return document.querySelectorAll('#infModPrev .inf-paper tbody tr').length === 2000;
+      },
+      undefined,
+      { polling: 100, timeout: 15_000 },
+    );
+    const orden = await page.$$eval('#infModPrev .inf-paper tbody tr', (f) => [f[0]?.textContent, f[1999]?.textContent]);
+    expect(orden[0]).toContain('KVR-0');
+    expect(orden[1]).toContain('KVR-1999');
+    expect(await page.textContent('#infModPrev .inf-paper tfoot')).toContain('TOTAL (2000)');
+
+    // Typing again paints a light preview; the CSV and the print take the whole document.
+    await campo.fill('b');
+    await page.waitForFunction(() => document.querySelectorAll('#infModPrev .inf-paper tbody tr').length < 2000);
+    {
+      const [descarga] = await Promise.all([page.waitForEvent('download'), page.click('#infModAcc #btnInfCsv')]);
+      const lineas = (await readFile((await descarga.path())!, 'utf8')).split('\r\n').filter((l) => l !== '');
+      expect(lineas).toHaveLength(2001);
+    }
+    const impresas = await page.evaluate(() => {
+      let n = -1;
+      window.print = () => {
+        n = document.querySelectorAll('#impresionInformeRoot tbody tr').length;
+      };
+      document.querySelector<HTMLElement>('#infModAcc #btnInfImprimir')!.click();
+      dispatchEvent(new Event('afterprint'));
+      return n;
     });
-    // Printed, not asserted: a speed target is a benchmark's to hold, never a test's. The layout of the
-    // full table, not the workspace's script, is what takes the time.
-    console.log(`  tecla en la búsqueda a la carta → vista previa pintada, 2000 filas: mediana ${total.toFixed(0)} ms (guion ${guion.toFixed(0)} ms; objetivo < 100 ms)`);
-    expect(Number.isFinite(total)).toBe(true);
+    expect(impresas).toBe(2000);
+  });
+
+  it('estilos del espacio: la ventana rápida sube desde abajo en el teléfono y va centrada en pantalla ancha; el papel lleva el estilo del documento; al imprimir solo queda el informe', async () => {
+    const panel = await abrirPanel({ como: 'master', ruta: '/panel.html#/informes' });
+    abiertos.push(panel);
+    const { page } = panel;
+    await listo(page);
+    const hoja = await page.evaluate(() => ({
+      enlazada: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => l.getAttribute('href') === 'informes.css').length,
+      // the document's own classes in the preview, the workspace's controls
+      titulo: getComputedStyle(document.querySelector('#infPreview .inf-doc-tit')!).color,
+      papel: getComputedStyle(document.querySelector('#infPreview .inf-paper')!).backgroundColor,
+      pildora: getComputedStyle(document.querySelector('#infControles .inf-pill[aria-pressed="true"]')!).borderTopColor,
+      acento: getComputedStyle(document.documentElement).getPropertyValue('--acento').trim(),
+    }));
+    expect(hoja.enlazada).toBe(1);
+    expect(hoja.titulo).toBe('rgb(13, 110, 82)');
+    expect(hoja.papel).toBe('rgb(255, 255, 255)');
+    expect(hoja.pildora).toBe(await page.evaluate((c) => {
+      const d = document.createElement('div');
+      d.style.color = c;
+      document.body.appendChild(d);
+      const v = getComputedStyle(d).color;
+      d.remove();
+      return v;
+    }, hoja.acento));
+
+    const ventana = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { KuvraPanelInformes: { abrirVisorInformeRapido: (id: string, f: unknown, c: unknown) => void } };
+        const filas = Array.from({ length: 300 }, (_x, i) => ({ id: `KVR-${i}`, negocio: `Bodega ${i}`, total_usd: i }));
+        const respuesta = { ok: true, modulo: 'custom', entidad: 'pedidos', meta: { usuario: { id: 'u', es_gestion: true } }, filas, plantillas: [] };
+        w.KuvraPanelInformes.abrirVisorInformeRapido('custom_builder', {}, { api: async () => respuesta, roles: ['master'], esGestion: true });
+      });
+      await page.waitForSelector('#infModalRapido #btnInfImprimir');
+      return page.evaluate(() => {
+        const caja = document.querySelector('#infModalRapido .inf-modal-box')!.getBoundingClientRect();
+        const cabeza = document.querySelector('#infModalRapido .inf-modal-head')!;
+        const antes = cabeza.getBoundingClientRect().top;
+        const cuerpo = document.querySelector('#infModalRapido .inf-modal-body')!;
+        cuerpo.scrollTop = 400;
+        const r = getComputedStyle(document.querySelector('#infModalRapido .inf-modal-box')!);
+        return {
+          capa: getComputedStyle(document.getElementById('infModalRapido')!).zIndex,
+          alto: Math.round((caja.height / innerHeight) * 100),
+          abajo: Math.round(innerHeight - caja.bottom),
+          centrada: Math.abs(caja.left - (innerWidth - caja.right)) < 2,
+          ancho: Math.round(caja.width),
+          esquinas: [r.borderTopLeftRadius, r.borderBottomLeftRadius],
+          cuerpoBaja: cuerpo.scrollTop > 0,
+          cabezaQuieta: cabeza.getBoundingClientRect().top === antes,
+          paginaQuieta: getComputedStyle(document.body).overflow,
+        };
+      });
+    };
+    await page.setViewportSize({ width: 390, height: 800 });
+    expect(await ventana()).toMatchObject({ capa: '92', alto: 95, abajo: 0, esquinas: ['18px', '0px'], cuerpoBaja: true, cabezaQuieta: true, paginaQuieta: 'hidden' });
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 1600, height: 900 });
+    expect(await ventana()).toMatchObject({ capa: '92', alto: 92, centrada: true, ancho: 1180, esquinas: ['18px', '18px'], cuerpoBaja: true, cabezaQuieta: true });
+
+    // Printing from the window: in print media only the print root shows, the window with the rest.
+    await page.emulateMedia({ media: 'print' });
+    const impresion = await page.evaluate(() => {
+      let vista: Record<string, unknown> = {};
+      window.print = () => {
+        const mostrado = (sel: string) => getComputedStyle(document.querySelector(sel)!).display !== 'none';
+        vista = {
+          raiz: mostrado('#impresionInformeRoot'),
+          ventana: mostrado('#infModalRapido'),
+          vista: mostrado('#vista'),
+          barra: mostrado('#appBar'),
+          cabeceraTabla: getComputedStyle(document.querySelector('#impresionInformeRoot .inf-tbl th')!).backgroundColor,
+          fondo: getComputedStyle(document.body).backgroundColor,
+        };
+      };
+      document.querySelector<HTMLElement>('#infModalRapido #btnInfImprimir')!.click();
+      dispatchEvent(new Event('afterprint'));
+      return vista;
+    });
+    expect(impresion).toEqual({ raiz: true, ventana: false, vista: false, barra: false, cabeceraTabla: 'rgb(15, 23, 42)', fondo: 'rgb(255, 255, 255)' });
+    await page.emulateMedia({ media: 'screen' });
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('impresionInformeRoot')!).display)).toBe('none');
   });
 });

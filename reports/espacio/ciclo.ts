@@ -7,6 +7,8 @@ import { resolverRangoInforme } from '../formato';
 import { construirDocumentoInforme, informeDefPorId, type documentoInforme } from '../registro';
 import { colKeyParaEstado, pintarColumnasSelector } from './columnas';
 import { construirControlesHtml, type pagoReciente } from './controles';
+import { asegurarEstilosDocumento } from './estilos';
+import { pintarPapel, soltarPapel } from './papel';
 import type { estadoInforme } from './estado';
 import { peticionParaApi } from './peticion';
 import { manejarEventoCustom, type EspacioVivo } from './plantillas';
@@ -148,6 +150,7 @@ const esCampoTexto = (el: Element): boolean =>
 
 export function montarWorkspaceInformes(entrada: EntradaEspacio): ManejadorEspacio {
   const { contenedorCtrl, contenedorAcciones, contenedorPreview, st, ctx, vigente } = entrada;
+  asegurarEstilosDocumento();
   const toast = (m: string): void => {
     if (typeof ctx.toast === 'function') ctx.toast(m);
   };
@@ -189,7 +192,7 @@ export function montarWorkspaceInformes(entrada: EntradaEspacio): ManejadorEspac
     const slot = contenedorCtrl.querySelector<HTMLElement>('#infColsSlot');
     if (slot) pintarColumnasSelector(slot, d, st, pintarPreview);
     contenedorAcciones.innerHTML = accionesHtml(d, ultima.local === true);
-    contenedorPreview.innerHTML = `<div class="inf-paper fmt-${esc(st.formato)}">${d.htmlCuerpo}</div>`;
+    pintarPapel(contenedorPreview, st.formato, d.htmlCuerpo);
   };
 
   function pintarPreview(): void {
@@ -226,6 +229,7 @@ export function montarWorkspaceInformes(entrada: EntradaEspacio): ManejadorEspac
     const numero = contador;
     const vale = (): boolean => actual() && numero === contador;
     if (ultima && !respuestaDelEstado(ultima, st)) desactivarSalidas();
+    soltarPapel(contenedorPreview);
     contenedorPreview.innerHTML = placeholderHtml(st.formato);
     try {
       const pet = peticionParaApi(st);
@@ -257,6 +261,7 @@ export function montarWorkspaceInformes(entrada: EntradaEspacio): ManejadorEspac
       repintar();
     } catch (e) {
       if (!vale()) return;
+      soltarPapel(contenedorPreview);
       contenedorPreview.innerHTML = `<div class="aviso-error"><p>${esc(mensajeError(e, 'No se pudo cargar el informe.'))}</p></div>`;
     }
   }
