@@ -65,7 +65,8 @@ describe('puente de informes', () => {
     const pedidos: HTMLScriptElement[] = [];
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T): T => {
       const s = n as unknown as HTMLScriptElement;
-      pedidos.push(s);
+      // The loader links the bundle's style sheet too; only the script counts as a request here.
+      if (n instanceof HTMLScriptElement) pedidos.push(s);
       queueMicrotask(() => {
         if (publica) Object.assign(g, publica);
         s.dispatchEvent(new Event(publica ? 'load' : 'error'));
