@@ -5,8 +5,9 @@ import { extname, join, resolve, sep } from 'node:path';
 import { abrirBase, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
-import { SUSTITUTOS_RPC, serviciosLocales } from './servicios';
+import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicios';
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
+import { operacionesInformes, type OperacionLocal } from './informes';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
 import { gzip, gzipSync } from 'node:zlib';
@@ -56,6 +57,8 @@ export interface OpcionesServidor {
   extras?: Manejador[];
   /** Functions of outside systems that share the hosted backend, answered here while the database has none of that name. */
   sustitutos?: Readonly<Record<string, Sustituto>>;
+  /** Operations this server answers itself, ahead of the database; one that answers undefined leaves the call to it. */
+  operaciones?: Readonly<Record<string, OperacionLocal>>;
   /** Limits of failed password checks per address (benchmarks raise them). */
   guardia?: OpcionesGuardia;
   /** Told of every call the database answered. */
@@ -129,9 +132,10 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       return responderJson(res, 401, { message: 'Clave de API inválida o ausente.' });
     }
     const valido = /^[a-z_][a-z0-9_]{0,62}$/.test(nombre);
+    const propia = valido && Object.hasOwn(op.operaciones ?? {}, nombre) ? op.operaciones![nombre] : undefined;
     const existe = valido && (await funcionExiste(op.db, nombre));
     const sustituto = valido && !existe && Object.hasOwn(op.sustitutos ?? {}, nombre) ? op.sustitutos![nombre] : undefined;
-    if (!existe && !sustituto) {
+    if (!existe && !sustituto && !propia) {
       req.resume();
       return responderJson(res, 404, { message: `No existe la función ${nombre.slice(0, 64)}.` });
     }
@@ -146,6 +150,15 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     // Nesting the database cannot walk would be an HTTP error, which the pages read as "offline".
     if (demasiadoHondo(payload)) {
       return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' });
+    }
+    if (propia) {
+      const respuesta = await propia(payload);
+      if (respuesta !== undefined) {
+        guardia.otra();
+        op.alResponder?.(nombre, payload);
+        return responderJsonComprimido(req, res, respuesta);
+      }
+      if (!existe && !sustituto) return responderJson(res, 404, { message: `No existe la función ${nombre}.` });
     }
     if (sustituto) {
       const respuesta = await sustituto(payload);
@@ -468,6 +481,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
       extras: serviciosLocales(db, { dataDir: origen.dataDir }),
       sustitutos: SUSTITUTOS_RPC,
+      operaciones: operacionesInformes({ db, ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon), historicoTasas: historicoDeCarpeta(origen.dataDir) }),
       alResponder: mantenimiento?.anotar,
     });
     manejar = atender;

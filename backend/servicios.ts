@@ -43,6 +43,18 @@ export function serviciosLocales(db: Db, op: OpcionesServicios = {}): Manejador[
   return [lectorComprobantes, historicoTasas(archivo, espejo)];
 }
 
+/** The history as the server's own reports read it: what the rate service here answers, read afresh. */
+export function historicoDeCarpeta(dataDir: string): () => { fecha: string; tasa: number }[] {
+  const archivo = archivoTasas(dataDir);
+  return () => {
+    try {
+      return leerTasasLocales(archivo).map((t) => ({ fecha: t.fecha, tasa: t.promedio }));
+    } catch {
+      return [];
+    }
+  };
+}
+
 /** Writes the rate history whole into the server-only table the write checks read. */
 export async function cargarTasasOficiales(db: Db, tasas: readonly TasaOficial[]): Promise<void> {
   await db.transaction(async (tx) => {

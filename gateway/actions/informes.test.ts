@@ -219,6 +219,15 @@ describe('reports', () => {
     expect((enviados('kuvra_db')[0] as Registro).tablas).toEqual(['Clientes', 'Usuarios', 'Config', 'Tasas']);
   });
 
+  it('a custom report from a server that keeps no templates offers the device\'s and leaves them stored', async () => {
+    const mia = { id: 'T1', nombre: 'Mía', entidad: 'pedidos', usuario_id: 'u1' };
+    guardarLS('kuvra_inf_plantillas_v1', { uid: 'u1', items: [mia], ts: 1 });
+    backend(() => ({ body: { ok: true, meta: { usuario: { id: 'u1' } }, filas: [] } }));
+    const r = await accion('informeCustom', { entidad: 'pedidos' });
+    expect(r.plantillas).toEqual([{ ...mia, propia: true, puede_borrar: true }]);
+    expect(leerLS<Registro>('kuvra_inf_plantillas_v1')).toMatchObject({ items: [mia] });
+  });
+
   it('keeps the templates a custom report brings for their user', async () => {
     backend(() => ({ body: { ok: true, meta: { usuario: { id: 'u1' } }, plantillas: [{ id: 'T1', nombre: 'Mía', entidad: 'pedidos', usuario_id: 'u1' }] } }));
     await accion('informeCustom', { entidad: 'pedidos' });

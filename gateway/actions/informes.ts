@@ -1,6 +1,8 @@
 // Statistics, the five reports and the report templates: the server's operation first; only a
 // backend that lacks it makes the page read the tables and run the same computation itself. Every
-// statistics result is kept on the device per user so the dashboard also answers offline.
+// statistics result is kept on the device per user so the dashboard also answers offline. The
+// tables each report reads, who may ask and the sources its builder gets are one table
+// (`INFORMES_MOTOR`), which the local server's report operation uses too.
 import { calcularEstadisticasPanel, type FuentesEstadisticas } from '../../rules';
 import { K_STATS_CACHE, asegurarGlobal, codigoDe, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from '../base';
 import { cobranzaConfigLocal } from '../copia-local';
@@ -16,7 +18,9 @@ const INFORMES_DB = 'kuvra_informes_db';
 export const MAX_ENTRADAS_ESTADISTICAS = 8;
 
 type Filas = Registro[];
-type Tablas = Record<string, Filas>;
+export type Tablas = Record<string, Filas>;
+
+const lista = (db: Tablas, t: string): Filas => db[t] ?? [];
 
 // ---- payloads of the server operations
 
@@ -139,11 +143,11 @@ async function constructorDe(nombre: string): Promise<Constructor | null> {
   return typeof f === 'function' ? (f as Constructor) : null;
 }
 
-function cobranzaDe(c: ContextoEntrada, ses: Usuario | null, usuarios: Filas): Registro {
+/** The caller's own collection settings, else those kept on the device (none on the server), else none. */
+function cobranzaDe(ses: Registro | null, usuarios: Filas, delDispositivo: unknown): Registro {
   const propia = usuarios.find((u) => texto(u.id) === texto(ses?.id) && texto(ses?.id) !== '')?.cobranza_config;
   if (tieneContenidoCobranzaS(propia)) return propia as Registro;
-  const local = cobranzaConfigLocal(c.ahora);
-  return esRegistro(local) ? local : {};
+  return esRegistro(delDispositivo) ? delDispositivo : {};
 }
 
 // ---- statistics and its device cache
@@ -171,7 +175,22 @@ export function guardarEstadisticaCacheS(uid: unknown, p: Registro, resultado: u
   guardarLS(K_STATS_CACHE, { uid: id, entradas });
 }
 
-const TABLAS_ESTADISTICAS = ['Pedidos', 'PedidoItems', 'Pagos', 'Precios', 'Clientes', 'Usuarios', 'Config', 'Visitas', 'Tasas'];
+export const TABLAS_ESTADISTICAS: readonly string[] = ['Pedidos', 'PedidoItems', 'Pagos', 'Precios', 'Clientes', 'Usuarios', 'Config', 'Visitas', 'Tasas'];
+
+export function fuentesEstadisticas(ses: Registro | null, db: Tablas): FuentesEstadisticas {
+  return {
+    pedidos: lista(db, 'Pedidos'),
+    pedido_items: lista(db, 'PedidoItems'),
+    pagos: lista(db, 'Pagos'),
+    precios: lista(db, 'Precios'),
+    clientes: lista(db, 'Clientes'),
+    usuarios: lista(db, 'Usuarios'),
+    config: lista(db, 'Config'),
+    visitas: lista(db, 'Visitas'),
+    tasas: lista(db, 'Tasas'),
+    sesion: ses,
+  };
+}
 
 async function estadisticas(c: ContextoEntrada): Promise<Respuesta> {
   if (!c.token) c.fail(MENSAJE_SESION_VENCIDA, 'auth');
@@ -187,32 +206,36 @@ async function estadisticas(c: ContextoEntrada): Promise<Respuesta> {
   const { ses, db } = await leerParaMotor(c, TABLAS_ESTADISTICAS);
   if (!tieneAlgunoS(ses, TOMAN_S)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
   await conTasasDeHoy(c, db);
-  const fuentes: FuentesEstadisticas = {
-    pedidos: db.Pedidos,
-    pedido_items: db.PedidoItems,
-    pagos: db.Pagos,
-    precios: db.Precios,
-    clientes: db.Clientes,
-    usuarios: db.Usuarios,
-    config: db.Config,
-    visitas: db.Visitas,
-    tasas: db.Tasas,
-    sesion: ses,
-  };
-  const resultado = calcularEstadisticasPanel(fuentes, c.p, c.ahora ?? Date.now());
+  const resultado = calcularEstadisticasPanel(fuentesEstadisticas(ses, db), c.p, c.ahora ?? Date.now());
   guardarEstadisticaCacheS(ses?.id, c.p, resultado, c.ahora);
   return resultado as unknown as Respuesta;
 }
 
 // ---- reports
 
-interface Informe {
+/** What a report builder is handed besides the tables: who asks, the request, and what only the device
+ * (collection settings, templates) or another report (receipts) knows. */
+export interface EntradaFuentes {
+  ses: Registro | null;
+  p: Registro;
+  db: Tablas;
+  cobranzaDispositivo: unknown;
+  plantillas: unknown[];
+  comprobantes: Filas;
+}
+
+export interface InformeMotor {
+  /** The operation of `kuvra_informes_db` that answers it. */
+  op: string;
   constructor: string;
   motor: string;
   defecto: string;
-  tablas(c: ContextoEntrada): readonly string[];
-  permiso?(ses: Usuario | null, p: Registro): string;
-  fuentes(c: ContextoEntrada, ses: Usuario | null, db: Tablas): Promise<Registro> | Registro;
+  /** The tables one read takes; `conocido` is the caller when already known. */
+  tablas(p: Registro, conocido: Registro | null): readonly string[];
+  permiso?(ses: Registro | null, p: Registro): string;
+  /** Whether the sources need the receipts audit of the receivables report. */
+  quiereComprobantes?(p: Registro, ses: Registro | null): boolean;
+  fuentes(e: EntradaFuentes): Registro;
 }
 
 const TABLAS_CUSTOM: Readonly<Record<string, readonly string[]>> = {
@@ -231,8 +254,6 @@ function tablasCustom(p: Registro): readonly string[] {
   return TABLAS_CUSTOM[subtipo(p.entidad, 'pedidos')] ?? ['Config', 'Tasas'];
 }
 
-const lista = (db: Tablas, t: string): Filas => db[t] ?? [];
-
 /** Price rows with the per-warehouse figures of the stock view, for callers who may not see movements. */
 function preciosConExistencias(precios: Filas, existencias: Filas): Filas {
   const por = new Map(existencias.map((e) => [texto(e.code).trim().toUpperCase(), e] as const));
@@ -245,45 +266,55 @@ function preciosConExistencias(precios: Filas, existencias: Filas): Filas {
   });
 }
 
+/** The request of the receipts audit a custom receipts report is built from. */
+export function pedidoComprobantes(p: Registro): Registro {
+  return { op: 'cxc', subtipo: 'auditoria_comprobantes', ...textos(p, ['desde', 'hasta', 'vendedor_id']) };
+}
+
+/** The receipts of a receivables answer as the custom builder reads them; none without a list. */
+export function comprobantesDeAuditoria(r: Registro): Filas {
+  if (!Array.isArray(r.comprobantes)) return [];
+  return r.comprobantes.filter(esRegistro).map((x) => ({
+    ...x,
+    monto_total: puesto(x.monto_total) ? x.monto_total : x.monto,
+    monto_total_usd: puesto(x.monto_total_usd) ? x.monto_total_usd : x.monto_usd,
+  }));
+}
+
 async function comprobantesAuditoria(c: ContextoEntrada): Promise<Filas> {
   try {
-    const pedido = conSesionYDia(c, { op: 'cxc', subtipo: 'auditoria_comprobantes', ...textos(c.p, ['desde', 'hasta', 'vendedor_id']) });
-    const r = await rpcSupabase(c.supa, pedido, INFORMES_DB);
-    if (!Array.isArray(r.comprobantes)) return [];
-    return r.comprobantes.filter(esRegistro).map((x) => ({
-      ...x,
-      monto_total: puesto(x.monto_total) ? x.monto_total : x.monto,
-      monto_total_usd: puesto(x.monto_total_usd) ? x.monto_total_usd : x.monto_usd,
-    }));
+    return comprobantesDeAuditoria(await rpcSupabase(c.supa, conSesionYDia(c, pedidoComprobantes(c.p)), INFORMES_DB));
   } catch {
     return [];
   }
 }
 
-const INFORMES: Readonly<Record<string, Informe>> = {
+export const INFORMES_MOTOR: Readonly<Record<string, InformeMotor>> = {
   informeCxc: {
+    op: 'cxc',
     constructor: 'construirDatosCxcLocal',
     motor: 'Falta el motor de informes (crm-informes).',
     defecto: 'No se pudo generar el informe.',
     tablas: () => ['Pedidos', 'Pagos', 'Clientes', 'Usuarios', 'Config', 'Tasas'],
     permiso: (ses) => (tieneAlgunoS(ses, TOMAN_S) ? '' : 'Tu usuario no tiene permiso para informes de Cuentas por Cobrar.'),
-    fuentes: (c, ses, db) => ({
+    fuentes: ({ ses, db, cobranzaDispositivo }) => ({
       pedidos: lista(db, 'Pedidos'),
       pagos: lista(db, 'Pagos'),
       clientes: lista(db, 'Clientes'),
       usuarios: lista(db, 'Usuarios'),
       config: lista(db, 'Config'),
       tasas: lista(db, 'Tasas'),
-      cobranza_config: cobranzaDe(c, ses, lista(db, 'Usuarios')),
+      cobranza_config: cobranzaDe(ses, lista(db, 'Usuarios'), cobranzaDispositivo),
       sesion: ses,
     }),
   },
   informeVentas: {
+    op: 'ventas',
     constructor: 'construirDatosVentasLocal',
     motor: 'Falta el motor de informes de ventas (crm-informes-ventas).',
     defecto: 'No se pudo generar el informe de ventas.',
-    tablas: (c) =>
-      subtipo(c.p.subtipo, 'libro') === 'expediente'
+    tablas: (p) =>
+      subtipo(p.subtipo, 'libro') === 'expediente'
         ? ['Pedidos', 'PedidoItems', 'Pagos', 'Precios', 'Clientes', 'Historial', 'Usuarios', 'Config', 'Tasas']
         : ['Pedidos', 'PedidoItems', 'Pagos', 'Precios', 'Clientes', 'PedidosWeb', 'Usuarios', 'Config', 'Tasas'],
     permiso: (ses, p) => {
@@ -292,7 +323,7 @@ const INFORMES: Readonly<Record<string, Informe>> = {
       if (!tieneAlgunoS(ses, TOMAN_S)) return 'Tu usuario no tiene permiso para informes de Ventas.';
       return st === 'auditoria' && !tieneAlgunoS(ses, GESTION_S) ? 'Solo Administración puede consultar la auditoría de ajustes y anulaciones.' : '';
     },
-    fuentes: (_c, ses, db) => ({
+    fuentes: ({ ses, db }) => ({
       pedidos: lista(db, 'Pedidos'),
       pedido_items: lista(db, 'PedidoItems'),
       pagos: lista(db, 'Pagos'),
@@ -307,11 +338,12 @@ const INFORMES: Readonly<Record<string, Informe>> = {
     }),
   },
   informeLogistica: {
+    op: 'logistica',
     constructor: 'construirDatosLogisticaLocal',
     motor: 'Falta el motor de informes de logística (crm-informes-logistica).',
     defecto: 'No se pudo generar el informe logístico.',
     tablas: () => ['Pedidos', 'PedidoItems', 'Precios', 'Clientes', 'Visitas', 'Usuarios', 'Config', 'Tasas'],
-    fuentes: (_c, ses, db) => ({
+    fuentes: ({ ses, db }) => ({
       pedidos: lista(db, 'Pedidos'),
       pedido_items: lista(db, 'PedidoItems'),
       precios: lista(db, 'Precios'),
@@ -324,16 +356,15 @@ const INFORMES: Readonly<Record<string, Informe>> = {
     }),
   },
   informeInventario: {
+    op: 'inventario',
     constructor: 'construirDatosInventarioLocal',
     motor: 'Falta el motor de informes de inventario (crm-informes-inventario).',
     defecto: 'No se pudo generar el informe de inventario.',
-    tablas: (c) => {
-      const conocido = llamanteConocido(c);
-      return conocido && !esGestionS(conocido)
+    tablas: (_p, conocido) =>
+      conocido && !esGestionS(conocido)
         ? ['Precios', 'Existencias', 'Usuarios', 'Config', 'Tasas']
-        : ['Precios', 'Inventario', 'Pedidos', 'PedidoItems', 'Existencias', 'Usuarios', 'Config', 'Tasas'];
-    },
-    fuentes: (c, ses, db) => {
+        : ['Precios', 'Inventario', 'Pedidos', 'PedidoItems', 'Existencias', 'Usuarios', 'Config', 'Tasas'],
+    fuentes: ({ ses, db, cobranzaDispositivo }) => {
       const gestion = esGestionS(ses);
       const existencias = lista(db, 'Existencias');
       return {
@@ -343,59 +374,67 @@ const INFORMES: Readonly<Record<string, Informe>> = {
         pedido_items: gestion ? lista(db, 'PedidoItems') : [],
         config: lista(db, 'Config'),
         tasas: lista(db, 'Tasas'),
-        cobranza_config: cobranzaDe(c, ses, lista(db, 'Usuarios')),
+        cobranza_config: cobranzaDe(ses, lista(db, 'Usuarios'), cobranzaDispositivo),
         sesion: ses,
       };
     },
   },
   informeCustom: {
+    op: 'custom',
     constructor: 'construirDatosCustomLocal',
     motor: 'Falta el motor del Constructor A la Carta (crm-informes-custom).',
     defecto: 'No se pudo generar el informe personalizado.',
-    tablas: (c) => tablasCustom(c.p),
-    fuentes: async (c, ses, db) => {
-      const comprobantes = subtipo(c.p.entidad, 'pedidos') === 'comprobantes' && esGestionS(ses) ? await comprobantesAuditoria(c) : [];
-      return {
-        pedidos: lista(db, 'Pedidos'),
-        pedido_items: lista(db, 'PedidoItems'),
-        pagos: lista(db, 'Pagos'),
-        precios: lista(db, 'Precios'),
-        inventario: lista(db, 'Inventario'),
-        clientes: lista(db, 'Clientes'),
-        visitas: lista(db, 'Visitas'),
-        pedidos_web: lista(db, 'PedidosWeb'),
-        comprobantes,
-        usuarios: lista(db, 'Usuarios'),
-        config: lista(db, 'Config'),
-        tasas: lista(db, 'Tasas'),
-        plantillas: leerPlantillasLocalS(ses),
-        sesion: ses,
-      };
-    },
+    tablas: (p) => tablasCustom(p),
+    quiereComprobantes: (p, ses) => subtipo(p.entidad, 'pedidos') === 'comprobantes' && esGestionS(ses),
+    fuentes: ({ ses, db, plantillas, comprobantes }) => ({
+      pedidos: lista(db, 'Pedidos'),
+      pedido_items: lista(db, 'PedidoItems'),
+      pagos: lista(db, 'Pagos'),
+      precios: lista(db, 'Precios'),
+      inventario: lista(db, 'Inventario'),
+      clientes: lista(db, 'Clientes'),
+      visitas: lista(db, 'Visitas'),
+      pedidos_web: lista(db, 'PedidosWeb'),
+      comprobantes,
+      usuarios: lista(db, 'Usuarios'),
+      config: lista(db, 'Config'),
+      tasas: lista(db, 'Tasas'),
+      plantillas,
+      sesion: ses,
+    }),
   },
 };
 
-function accionInforme(nombre: string, inf: Informe): AccionPropia {
+/** The record of a caller on the device, for the template chips of a custom report. */
+function usuarioDeMeta(r: Registro): Registro {
+  const meta: Registro = esRegistro(r.meta) ? r.meta : {};
+  return esRegistro(meta.usuario) ? meta.usuario : {};
+}
+
+function accionInforme(nombre: string, inf: InformeMotor): AccionPropia {
   return async (c) => {
     if (!c.token) c.fail(MENSAJE_SESION_VENCIDA, 'auth');
     try {
       const r = await rpcSupabase(c.supa, conSesionYDia(c, payloadInforme(nombre, c.p)), INFORMES_DB);
       if (nombre === 'informeCustom') {
-        const meta: Registro = esRegistro(r.meta) ? r.meta : {};
-        const usuario: Registro = esRegistro(meta.usuario) ? meta.usuario : {};
+        const usuario = usuarioDeMeta(r);
         if (texto(usuario.id) && Array.isArray(r.plantillas)) cachearPlantillasLocalS(usuario.id, r.plantillas, c.ahora);
+        // A server that keeps no templates sends none: the device's are the ones to offer.
+        else if (!Array.isArray(r.plantillas) && r.ok === true) r.plantillas = leerPlantillasLocalS(llamanteConocido(c) ?? usuario);
       }
       return r;
     } catch (e) {
       if (noEsFaltaDeOperacion(e, ['rpc_not_found', 'unknown_op'])) throw e;
     }
-    const { ses, db } = await leerParaMotor(c, inf.tablas(c));
+    const { ses, db } = await leerParaMotor(c, inf.tablas(c.p, llamanteConocido(c)));
     const negado = inf.permiso?.(ses, c.p);
     if (negado) c.fail(negado, 'forbidden');
     await conTasasDeHoy(c, db);
     const construir = await constructorDe(inf.constructor);
     if (!construir) return c.fail(inf.motor, 'internal');
-    const r = construir(await inf.fuentes(c, ses, db), c.p, c.ahora);
+    const comprobantes = inf.quiereComprobantes?.(c.p, ses) ? await comprobantesAuditoria(c) : [];
+    const fuentes = inf.fuentes({ ses, p: c.p, db, cobranzaDispositivo: cobranzaConfigLocal(c.ahora), plantillas: leerPlantillasLocalS(ses), comprobantes });
+    const r = construir(fuentes, c.p, c.ahora);
     if (!esRegistro(r) || !r.ok) {
       const f: Registro = esRegistro(r) ? r : {};
       c.fail(texto(f.error) || inf.defecto, texto(f.code) || 'error');
@@ -437,7 +476,7 @@ function accionPlantilla(op: 'guardar_plantilla' | 'borrar_plantilla'): AccionPr
 export const ACCIONES_INFORMES: FamiliaAcciones = {
   propias: {
     estadisticas,
-    ...Object.fromEntries(Object.entries(INFORMES).map(([nombre, inf]) => [nombre, accionInforme(nombre, inf)])),
+    ...Object.fromEntries(Object.entries(INFORMES_MOTOR).map(([nombre, inf]) => [nombre, accionInforme(nombre, inf)])),
     guardarPlantillaInforme: accionPlantilla('guardar_plantilla'),
     borrarPlantillaInforme: accionPlantilla('borrar_plantilla'),
   },

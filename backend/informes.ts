@@ -1,0 +1,229 @@
+// The report operations of `kuvra_informes_db` and the statistics of `kuvra_db`, answered by this
+// server: the page's own builders run here, over rows read with the caller's token (the token, the
+// tenant and every right are the SQL's: `leer`, and for the order family `kuvra.filas_informe`), so
+// only their answer travels. A hosted project without these operations keeps the pages' builders.
+import { KuvraInformes } from '../reports';
+import '../reports/modules';
+import { calcularEstadisticasPanel } from '../rules';
+import {
+  INFORMES_MOTOR,
+  MENSAJE_SIN_PERMISO,
+  TABLAS_ESTADISTICAS,
+  TOMAN_S,
+  ahoraS,
+  buscarTasaLocalS,
+  comprobantesDeAuditoria,
+  esRegistro,
+  fechaIsoS,
+  fuentesEstadisticas,
+  hoyCaracasS,
+  normalizarCobranzaConfigS,
+  pedidoComprobantes,
+  r2S,
+  tieneAlgunoS,
+  tieneContenidoCobranzaS,
+  type InformeMotor,
+  type Registro,
+  type Tablas,
+} from '../gateway';
+import type { AjustesPagina } from './ajustes';
+import type { Consulta, Db } from './db';
+import { planDeFamilia, type PlanFamilia } from './informes-plan';
+
+/** Answers one payload of an RPC function; undefined leaves it to the database. */
+export type OperacionLocal = (payload: unknown) => Promise<unknown>;
+
+/** A day of the official rate history, as the rate service gives it. */
+export interface DiaHistorico {
+  fecha: string;
+  tasa: number;
+}
+
+export interface OpcionesInformes {
+  db: Db;
+  /** The firm's address and phones of the report headers come from the page settings. */
+  ajustesPagina?: Partial<Pick<AjustesPagina, 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'>>;
+  /** The official rates the pages would get from the rate service; none without it. */
+  historicoTasas?: () => readonly DiaHistorico[];
+  /** Told of every order-family read, for tests that check what a report read. */
+  alLeer?: (tabla: string, ids: readonly string[] | null, filas: number) => void;
+}
+
+const FAMILIA = new Set(['Pedidos', 'PedidoItems', 'Pagos', 'Historial']);
+
+/** The same texts the SQL entry gives. */
+const ERROR_GENERICO = 'No se pudo completar la operación. Intentá de nuevo.';
+const rechazo = (code: string, error: string): Registro => ({ ok: false, error, code });
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+// ---- reading
+
+interface Lectura {
+  ses: Registro | null;
+  db: Tablas;
+}
+
+export async function llamarKuvraDb(tx: Consulta, payload: Registro): Promise<Registro> {
+  const r = await tx.query<{ r: Registro }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]);
+  return r[0]?.r ?? rechazo('error', ERROR_GENERICO);
+}
+
+/** One read's view of the data: every statement of a report sees the same moment. */
+function enFoto<T>(db: Db, fn: (tx: Consulta) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query('set transaction isolation level repeatable read, read only');
+    return fn(tx);
+  });
+}
+
+export async function filasFamilia(tx: Consulta, token: string, tabla: string, ids: readonly string[] | null, campos?: readonly string[]): Promise<Registro[]> {
+  const r = await tx.query<{ f: Registro }>('select f from kuvra.filas_informe($1, $2, $3::text[], $4::text[]) as f', [token, tabla, ids, campos ?? null]);
+  return r.map((x) => x.f);
+}
+
+/** The caller as `leer` gives it, or the refusal of `leer` (a token it no longer takes). */
+async function llamante(tx: Consulta, token: string): Promise<{ ses: Registro } | { rechazo: Registro }> {
+  const r = await llamarKuvraDb(tx, { op: 'leer', token, requiere_sesion: true, tablas: [] });
+  if (r.ok !== true) return { rechazo: r };
+  return { ses: esRegistro(r.sesion) ? r.sesion : {} };
+}
+
+/** The tables of one report: the small ones through `leer`, the order family as its plan says. */
+async function leerTablas(
+  tx: Consulta,
+  o: OpcionesInformes,
+  token: string,
+  ses: Registro,
+  tablas: readonly string[],
+  plan: PlanFamilia,
+): Promise<{ db: Tablas } | { rechazo: Registro }> {
+  const r = await llamarKuvraDb(tx, { op: 'leer', token, requiere_sesion: true, tablas: tablas.filter((t) => !FAMILIA.has(t)) });
+  if (r.ok !== true) return { rechazo: r };
+  const datos: Registro = esRegistro(r.datos) ? r.datos : {};
+  const db: Tablas = {};
+  for (const t of tablas) if (!FAMILIA.has(t)) db[t] = Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
+  const familia = tablas.filter((t) => FAMILIA.has(t));
+  const ids = familia.length > 0 ? await plan.pedidos(tx, token, ses) : null;
+  for (const t of familia) {
+    const propios = ids?.[t as keyof typeof ids] ?? null;
+    db[t] = propios && propios.length === 0 ? [] : await filasFamilia(tx, token, t, propios);
+    o.alLeer?.(t, propios, db[t].length);
+  }
+  return { db };
+}
+
+/** The stored rates, plus the history's days they lack when today's rate is not stored (as the page does). */
+function conHistorico(filas: Registro[], historico: readonly DiaHistorico[], ahora: number): Registro[] {
+  const dia = hoyCaracasS(ahora);
+  const propia = buscarTasaLocalS(filas, dia, null, ahora);
+  if ((propia && propia.fecha === dia) || historico.length === 0) return filas;
+  const conocidos = new Set(filas.map((f) => fechaIsoS(f.fecha, ahora)));
+  const stamp = ahoraS(ahora);
+  const nuevas = historico.filter((h) => !conocidos.has(h.fecha)).map((h) => ({ fecha: h.fecha, tasa: r2S(h.tasa), fuente: 'bcv', updated_at: stamp }));
+  return [...filas, ...nuevas];
+}
+
+// ---- building
+
+type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
+
+/** The page settings the engine reads at call time, set only while one builder runs. */
+function conAjustes<T>(o: OpcionesInformes, fn: () => T): T {
+  const g = globalThis as { KUVRA_AJUSTES?: unknown };
+  const previo = g.KUVRA_AJUSTES;
+  const a = o.ajustesPagina ?? {};
+  g.KUVRA_AJUSTES = { ...(esRegistro(previo) ? previo : {}), DIRECCION_EMPRESA: a.DIRECCION_EMPRESA ?? '', TELEFONOS_EMPRESA: a.TELEFONOS_EMPRESA ?? '' };
+  try {
+    return fn();
+  } finally {
+    g.KUVRA_AJUSTES = previo;
+  }
+}
+
+function constructor(inf: InformeMotor): Constructor | null {
+  const f = (KuvraInformes as Registro)[inf.constructor];
+  return typeof f === 'function' ? (f as Constructor) : null;
+}
+
+const OPS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(INFORMES_MOTOR).map(([accion, inf]) => [inf.op, accion]));
+
+async function informe(o: OpcionesInformes, accion: string, p: Registro): Promise<Registro> {
+  const inf = INFORMES_MOTOR[accion]!;
+  const token = txt(p.token);
+  const ahora = Date.now();
+  const leido = await enFoto(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+    const quien = await llamante(tx, token);
+    if ('rechazo' in quien) return quien;
+    const negado = inf.permiso?.(quien.ses, p);
+    if (negado) return { rechazo: rechazo('forbidden', negado) };
+    const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeFamilia(accion, p));
+    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
+  });
+  if ('rechazo' in leido) return leido.rechazo;
+  const { ses, db } = leido;
+  db.Tasas = conHistorico(db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
+  const construir = constructor(inf);
+  if (!construir) return rechazo('internal', inf.motor);
+  // The receipts of a custom report are the receivables audit's, as the page asks for them.
+  let comprobantes: Registro[] = [];
+  if (inf.quiereComprobantes?.(p, ses)) {
+    const pedido: Registro = { ...pedidoComprobantes(p), token };
+    if (p.hoy !== undefined) pedido.hoy = txt(p.hoy);
+    const r = await informe(o, 'informeCxc', pedido).catch(() => ({}) as Registro);
+    comprobantes = r.ok === true ? comprobantesDeAuditoria(r) : [];
+  }
+  // The server keeps no device: its collection settings are those of a device that saved none, and
+  // there are no templates (the page offers its own).
+  const cobranzaDispositivo = normalizarCobranzaConfigS(tieneContenidoCobranzaS(ses?.cobranza_config) ? ses?.cobranza_config : {});
+  const fuentes = inf.fuentes({ ses, p, db, cobranzaDispositivo, plantillas: [], comprobantes });
+  const r = conAjustes(o, () => construir(fuentes, p, ahora));
+  if (!esRegistro(r) || r.ok !== true) {
+    const f: Registro = esRegistro(r) ? r : {};
+    return rechazo(txt(f.code) || 'error', txt(f.error) || inf.defecto);
+  }
+  if (accion === 'informeCustom') delete r.plantillas;
+  return r;
+}
+
+async function estadisticas(o: OpcionesInformes, p: Registro): Promise<Registro> {
+  const token = txt(p.token);
+  const ahora = Date.now();
+  const leido = await enFoto(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+    const quien = await llamante(tx, token);
+    if ('rechazo' in quien) return quien;
+    if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };
+    const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeFamilia('estadisticas', p));
+    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
+  });
+  if ('rechazo' in leido) return leido.rechazo;
+  leido.db.Tasas = conHistorico(leido.db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
+  return calcularEstadisticasPanel(fuentesEstadisticas(leido.ses, leido.db), p, ahora) as unknown as Registro;
+}
+
+/** An unexpected failure is a refusal, as the SQL entry turns it into one: an HTTP error reads as offline. */
+async function servir(fn: () => Promise<Registro>): Promise<Registro> {
+  try {
+    return await fn();
+  } catch {
+    return rechazo('error', ERROR_GENERICO);
+  }
+}
+
+/** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
+export function operacionesInformes(o: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
+  return {
+    kuvra_informes_db: async (payload) => {
+      if (!esRegistro(payload)) return rechazo('bad_request', 'Solicitud inválida.');
+      const op = txt(payload.op);
+      const accion = Object.hasOwn(OPS, op) ? OPS[op] : undefined;
+      // Templates live on the device: without the operation the page keeps them there.
+      if (!accion) return rechazo('unknown_op', 'Operación desconocida: ' + op.slice(0, 60));
+      return servir(() => informe(o, accion, payload));
+    },
+    kuvra_db: async (payload) => {
+      if (!esRegistro(payload) || payload.op !== 'estadisticas') return undefined;
+      return servir(() => estadisticas(o, payload));
+    },
+  };
+}
