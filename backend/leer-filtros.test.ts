@@ -89,6 +89,23 @@ describe('leer con filtros', () => {
     expect(r.datos.Historial.map((h: Resp) => h.pedido_id)).toEqual(['P-3', 'P-2']);
   });
 
+  it('las alternativas que varias tablas comparten en una lectura responden como leídas cada una aparte', async () => {
+    const a = { vivos: true, limite: 2, orden: 'created_at' };
+    const b = { estados: ['pendiente'] };
+    const filtros = {
+      Pedidos: [a, b], PedidoItems: [b, a], Pagos: [a], Historial: { ids: ['P-2'] },
+      Clientes: [{ de_pedidos: [a] }, { ids: ['C2'] }], Visitas: [{ desde: '2026-03-02' }, {}],
+    };
+    const juntas = await leer('master', Object.keys(filtros), filtros);
+    for (const [tabla, filtro] of Object.entries(filtros)) {
+      expect(juntas.datos[tabla], tabla).toEqual((await leer('master', [tabla], { [tabla]: filtro })).datos[tabla]);
+    }
+    expect(ids(juntas.datos.Pedidos)).toEqual(['P-1', 'P-3', 'P-4']);
+    expect(ids(juntas.datos.Pagos)).toEqual(['G-3']);
+    expect(ids(juntas.datos.Clientes)).toEqual(['C2', 'C3', 'C4']);
+    expect(ids(juntas.datos.Visitas)).toEqual(['V-1', 'V-2', 'V-3']);
+  });
+
   it('los derechos quedan como están: un filtro solo quita filas', async () => {
     const todo = { ids: ['P-1', 'P-2', 'P-3', 'P-4', 'P-5', 'P-6', 'P-7'] };
     const filtros = Object.fromEntries(PEDIDOS.map((t) => [t, todo]));

@@ -44,6 +44,27 @@ language sql immutable as $$
       or lower(btrim(kuvra.txt(j))) in ('true', '1', 'si', 'sí')
 $$;
 
+-- Phone key as the pages compare phones: the digits, the last ten of a longer number. The clients'
+-- phone indexes are built on it: a change here needs those indexes built again.
+create or replace function kuvra.clave_tel(t text) returns text
+language sql immutable as $$
+  select case when length(d) >= 10 then right(d, 10) else d end
+  from (select regexp_replace(coalesce(t, ''), '[^0-9]', '', 'g') as d) x
+$$;
+
+-- An order number of the form prefix, day and sequence ("KVR-260402-" and 7 in "KVR-260402-007"):
+-- its prefix and day, and its sequence; null for any other id. The index of each day's numbers is
+-- built on both: a change here needs that index built again.
+create or replace function kuvra.prefijo_numero(id text) returns text
+language sql immutable as $$
+  select (regexp_match(id, '^(.*-[0-9]{6}-)([0-9]{1,15})$'))[1]
+$$;
+
+create or replace function kuvra.secuencia_numero(id text) returns numeric
+language sql immutable as $$
+  select (regexp_match(id, '^(.*-[0-9]{6}-)([0-9]{1,15})$'))[2]::numeric
+$$;
+
 -- Product codes: trimmed, upper case, the firm's aliases DIST-BC- / DIST-KT- folded into the line's codes.
 create or replace function kuvra.norm_code(c text) returns text
 language sql immutable as $$

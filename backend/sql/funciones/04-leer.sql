@@ -88,13 +88,6 @@ begin
   return lista;
 end $$;
 
--- Phone key as the pages compare phones: the digits, the last ten of a longer number.
-create or replace function kuvra.clave_tel(t text) returns text
-language sql immutable as $$
-  select case when length(d) >= 10 then right(d, 10) else d end
-  from (select regexp_replace(coalesce(t, ''), '[^0-9]', '', 'g') as d) x
-$$;
-
 -- The same tax id as the pages tell it: the same digits, or one more check digit on seven or more.
 create or replace function kuvra.mismo_rif(a text, b text) returns boolean
 language sql immutable as $$
@@ -103,6 +96,13 @@ language sql immutable as $$
     or (length(da) = length(db) + 1 and length(db) >= 7 and left(da, -1) = db))
   from (select regexp_replace(coalesce(a, ''), '[^0-9]', '', 'g') as da,
                regexp_replace(coalesce(b, ''), '[^0-9]', '', 'g') as db) x
+$$;
+
+-- The texts of a list of texts. Immutable, so a one-shot plan holds the list itself, which the
+-- planner weighs against the index statistics.
+create or replace function kuvra.textos(lista jsonb) returns text[]
+language sql immutable as $$
+  select array(select jsonb_array_elements_text(lista))
 $$;
 
 -- A LIKE pattern for the texts that start with `t`.
@@ -118,11 +118,11 @@ language sql stable as $$
   select p.id from kuvra.pedidos p
    where p.empresa_id = ctx ->> 'empresa_id'
      and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
-     and (not f ? 'ids' or p.id = any(array(select jsonb_array_elements_text(f -> 'ids'))))
+     and (not f ? 'ids' or p.id = any(kuvra.textos(f -> 'ids')))
      and (not f ? 'prefijo' or (p.id like kuvra.patron_prefijo(f ->> 'prefijo')
           and left(p.id, length(f ->> 'prefijo')) = f ->> 'prefijo'))
      and (not f ? 'client_ref' or (p.client_ref = btrim(f ->> 'client_ref') and kuvra.txt(p.fila -> 'client_ref') = f ->> 'client_ref'))
-     and (not f ? 'estados' or (f -> 'estados') ? kuvra.txt(p.fila -> 'estado'))
+     and (not f ? 'estados' or kuvra.txt(p.fila -> 'estado') = any(kuvra.textos(f -> 'estados')))
      and (not f ? 'desde' or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'desde') collate "C")
      and (not f ? 'hasta' or kuvra.txt(p.fila -> 'created_at') collate "C" < (f ->> 'hasta') collate "C")
      -- Open orders whatever their age, the others from the given instant.
@@ -141,8 +141,72 @@ language sql stable as $$
 $$;
 
 -- Each alternative is planned with its own values (a one-shot plan), so the keys it does not carry
--- drop out of the test and the ones it does (ids, prefix, reference) reach the indexes.
-create or replace function kuvra.pedidos_filtrados(ctx jsonb, alternativas jsonb) returns text[]
+-- drop out of the test and the ones it does (ids, prefix, reference, cap) reach the indexes.
+create or replace function kuvra.pedidos_de_alternativa_ids(ctx jsonb, f jsonb) returns text[]
+language plpgsql stable as $$
+declare
+  ids text[];
+begin
+  execute 'select coalesce(array_agg(x.id), ''{}'') from kuvra.pedidos_de_alternativa($1, $2) as x(id)'
+    into ids using ctx, f;
+  return ids;
+end $$;
+
+-- `hechos` maps the alternatives a read already found (as text) to their orders: one read asks the
+-- same alternatives for several tables and for the clients of those orders.
+drop function if exists kuvra.pedidos_filtrados(jsonb, jsonb);
+create or replace function kuvra.pedidos_filtrados(ctx jsonb, alternativas jsonb, hechos jsonb default '{}') returns text[]
+language plpgsql stable as $$
+declare
+  f jsonb;
+  ids text[] := '{}';
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    if hechos ? f::text then
+      ids := ids || array(select jsonb_array_elements_text(hechos -> f::text));
+    else
+      ids := ids || kuvra.pedidos_de_alternativa_ids(ctx, f);
+    end if;
+  end loop;
+  return coalesce(array(select distinct i from unnest(ids) as i order by i), '{}');
+end $$;
+
+-- `hechos` with the alternatives of `alternativas` it still lacked.
+create or replace function kuvra.con_alternativas(ctx jsonb, alternativas jsonb, hechos jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  f jsonb;
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    if not hechos ? f::text then
+      hechos := hechos || jsonb_build_object(f::text, to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, f)));
+    end if;
+  end loop;
+  return hechos;
+end $$;
+
+-- The clients one alternative keeps; `pedidos` are the orders of its `de_pedidos`.
+create or replace function kuvra.clientes_de_alternativa(ctx jsonb, f jsonb, pedidos text[]) returns setof text
+language sql stable as $$
+  select c.id from kuvra.clientes c
+   where c.empresa_id = ctx ->> 'empresa_id'
+     and (not f ? 'ids' or c.id = any(kuvra.textos(f -> 'ids')))
+     and (coalesce(f -> 'vivos', 'false') = 'false'
+          or not (coalesce(c.fila -> 'deleted' = 'true'::jsonb, false) or kuvra.txt(c.fila -> 'deleted') = '1'))
+     and (not f ? 'telefono' or (length(kuvra.clave_tel(f ->> 'telefono')) >= 7
+          and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = kuvra.clave_tel(f ->> 'telefono')
+               or kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono2')) = kuvra.clave_tel(f ->> 'telefono'))))
+     and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))
+     and (not f ? 'de_pedidos' or c.id in (
+          select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
+           where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(pedidos)))
+   order by kuvra.txt(c.fila -> 'updated_at') collate "C" desc, c.n
+   limit (f ->> 'limite')::int
+$$;
+
+-- The ids of the clients the alternatives keep.
+drop function if exists kuvra.clientes_filtrados(jsonb, jsonb);
+create or replace function kuvra.clientes_filtrados(ctx jsonb, alternativas jsonb, hechos jsonb default '{}') returns text[]
 language plpgsql stable as $$
 declare
   f jsonb;
@@ -150,39 +214,13 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    execute 'select coalesce(array_agg(x.id), ''{}'') from kuvra.pedidos_de_alternativa($1, $2) as x(id)'
-      into parte using ctx, f;
+    -- One-shot plans, as for the orders.
+    execute 'select coalesce(array_agg(x.id), ''{}'') from kuvra.clientes_de_alternativa($1, $2, $3) as x(id)'
+      into parte using ctx, f, case when f ? 'de_pedidos'
+        then kuvra.pedidos_filtrados(ctx, kuvra.alternativas_filtro('Pedidos', f -> 'de_pedidos'), hechos) end;
     ids := ids || parte;
   end loop;
-  return coalesce(array(select distinct i from unnest(ids) as i order by i), '{}');
-end $$;
-
-create or replace function kuvra.clientes_filtrados(ctx jsonb, alternativas jsonb) returns bigint[]
-language plpgsql stable as $$
-declare
-  emp text := ctx ->> 'empresa_id';
-  f jsonb;
-  ns bigint[] := '{}';
-  tel text;
-begin
-  for f in select x from jsonb_array_elements(alternativas) as x loop
-    tel := kuvra.clave_tel(f ->> 'telefono');
-    ns := ns || array(
-      select c.n from kuvra.clientes c
-       where c.empresa_id = emp
-         and (not f ? 'ids' or (f -> 'ids') ? c.id)
-         and (coalesce(f -> 'vivos', 'false') = 'false'
-              or not (coalesce(c.fila -> 'deleted' = 'true'::jsonb, false) or kuvra.txt(c.fila -> 'deleted') = '1'))
-         and (not f ? 'telefono' or (length(tel) >= 7 and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = tel
-              or kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono2')) = tel)))
-         and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))
-         and (not f ? 'de_pedidos' or c.id in (
-              select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
-               where p.empresa_id = emp and p.id = any(kuvra.pedidos_filtrados(ctx, kuvra.alternativas_filtro('Pedidos', f -> 'de_pedidos')))))
-       order by kuvra.txt(c.fila -> 'updated_at') collate "C" desc, c.n
-       limit (f ->> 'limite')::int);
-  end loop;
-  return ns;
+  return ids;
 end $$;
 
 create or replace function kuvra.web_filtrados(emp text, alternativas jsonb) returns bigint[]
@@ -205,19 +243,30 @@ begin
   return ns;
 end $$;
 
-create or replace function kuvra.visitas_filtradas(emp text, alternativas jsonb) returns bigint[]
-language sql stable as $$
-  select coalesce(array(select v.n from kuvra.visitas v, jsonb_array_elements(alternativas) as f
-    where v.empresa_id = emp
-      and (not f ? 'desde' or kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C")), '{}')
-$$;
+-- The ids of the visits the alternatives keep; null when one keeps them all.
+drop function if exists kuvra.visitas_filtradas(text, jsonb);
+create or replace function kuvra.visitas_de_filtro(emp text, alternativas jsonb) returns text[]
+language plpgsql stable as $$
+declare
+  f jsonb;
+  ids text[] := '{}';
+begin
+  for f in select x from jsonb_array_elements(alternativas) as x loop
+    if not f ? 'desde' then return null; end if;
+    ids := ids || array(select v.id from kuvra.visitas v
+      where v.empresa_id = emp and kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C");
+  end loop;
+  return ids;
+end $$;
 
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
 -- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
--- orders for several tables).
+-- orders for several tables); `hechos`: the order alternatives the read already found.
 drop function if exists kuvra.leer_tabla(jsonb, text);
 drop function if exists kuvra.leer_tabla(jsonb, text, jsonb);
-create or replace function kuvra.leer_tabla(ctx jsonb, tabla text, filtro jsonb default null, pedidos text[] default null)
+drop function if exists kuvra.leer_tabla(jsonb, text, jsonb, text[]);
+create or replace function kuvra.leer_tabla(ctx jsonb, tabla text, filtro jsonb default null, pedidos text[] default null,
+  hechos jsonb default '{}')
 returns jsonb
 language plpgsql stable as $$
 declare
@@ -226,8 +275,9 @@ declare
   gestion boolean := kuvra.es_gestion(ctx);
   alt jsonb := case when filtro is null then null else kuvra.alternativas_filtro(tabla, filtro) end;
   ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
-                     then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt)) end;
+                     then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt, hechos)) end;
   ns bigint[];
+  claves text[];
   r jsonb;
 begin
   case tabla
@@ -238,43 +288,65 @@ begin
   when 'Tasas' then
     select jsonb_agg(fila order by n) into r from kuvra.tasas where empresa_id = emp;
   when 'Clientes' then
-    if alt is not null then ns := kuvra.clientes_filtrados(ctx, alt); end if;
-    select jsonb_agg(fila order by n) into r from kuvra.clientes where empresa_id = emp
-       and (ns is null or n = any(ns));
+    if alt is null then
+      select jsonb_agg(fila order by n) into r from kuvra.clientes where empresa_id = emp;
+    else
+      claves := kuvra.clientes_filtrados(ctx, alt, hechos);
+      select jsonb_agg(fila order by n) into r from kuvra.clientes where empresa_id = emp and id = any(claves);
+    end if;
   when 'Existencias' then
     r := kuvra.existencias(emp);
   when 'Inventario' then
     if not gestion then perform kuvra.sin_permiso(); end if;
     select jsonb_agg(fila order by n) into r from kuvra.inventario where empresa_id = emp;
+  -- A filter's orders are already orders the caller may see.
   when 'Pedidos' then
-    select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
-     where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
-       and (ids is null or p.id = any(ids));
+    if ids is null then
+      select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
+       where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+    else
+      select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids);
+    end if;
   when 'PedidoItems' then
-    select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l
-     where l.empresa_id = emp and l.pedido_id in (
-       select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
-       and (ids is null or l.pedido_id = any(ids));
+    if ids is null then
+      select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l
+       where l.empresa_id = emp and l.pedido_id in (
+         select p.id from kuvra.pedidos p
+          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+    else
+      select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
+    end if;
   when 'Pagos' then
-    select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g
-     where g.empresa_id = emp and g.pedido_id in (
-       select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
-       and (ids is null or g.pedido_id = any(ids));
+    if ids is null then
+      select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g
+       where g.empresa_id = emp and g.pedido_id in (
+         select p.id from kuvra.pedidos p
+          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+    else
+      select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids);
+    end if;
   when 'Historial' then
-    select jsonb_agg(h.fila order by h.n) into r from kuvra.historial h
-     where h.empresa_id = emp and h.pedido_id in (
-       select p.id from kuvra.pedidos p
-        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado))
-       and (ids is null or h.pedido_id = any(ids));
+    if ids is null then
+      select jsonb_agg(h.fila order by h.n) into r from kuvra.historial h
+       where h.empresa_id = emp and h.pedido_id in (
+         select p.id from kuvra.pedidos p
+          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+    else
+      select jsonb_agg(h.fila order by h.n) into r from kuvra.historial h where h.empresa_id = emp and h.pedido_id = any(ids);
+    end if;
   when 'Visitas' then
-    if alt is not null then ns := kuvra.visitas_filtradas(emp, alt); end if;
-    select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
-     where v.empresa_id = emp and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
-       v.vendedor_id = uid
-       or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))))
-       and (ns is null or v.n = any(ns));
+    if alt is not null then claves := kuvra.visitas_de_filtro(emp, alt); end if;
+    if claves is null then
+      select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
+       where v.empresa_id = emp and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
+         v.vendedor_id = uid
+         or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
+    else
+      select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
+       where v.empresa_id = emp and v.id = any(claves) and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
+         v.vendedor_id = uid
+         or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
+    end if;
   when 'PedidosWeb' then
     if gestion or kuvra.tiene(ctx, 'vendedor') then
       if alt is not null then ns := kuvra.web_filtrados(emp, alt); end if;
@@ -309,8 +381,14 @@ declare
   emp text;
   t text;
   f jsonb;
+  a jsonb;
+  alt jsonb;
   datos jsonb := '{}';
-  -- Orders each distinct filter of the order family keeps, found once per read.
+  -- A signed-in read's tables and their rows, made into one object at the end: adding each table
+  -- to the object built so far would copy all the tables before it.
+  nombres text[] := '{}';
+  filas jsonb[] := '{}';
+  -- Orders each distinct alternative of the order family keeps, found once per read.
   hechos jsonb := '{}';
 begin
   if jsonb_typeof(tablas) <> 'array' or jsonb_array_length(tablas) > 30 then
@@ -346,17 +424,22 @@ begin
     for t in select distinct kuvra.txt(x) from jsonb_array_elements(tablas) as x loop
       f := filtros -> t;
       if f is not null and t in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then
-        if not hechos ? f::text then
-          hechos := hechos || jsonb_build_object(f::text,
-            to_jsonb(kuvra.pedidos_filtrados(ctx, kuvra.alternativas_filtro(t, f))));
-        end if;
-        datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, f,
-          array(select jsonb_array_elements_text(hechos -> f::text))));
+        alt := kuvra.alternativas_filtro(t, f);
+        hechos := kuvra.con_alternativas(ctx, alt, hechos);
+        filas := filas || kuvra.leer_tabla(ctx, t, f, kuvra.pedidos_filtrados(ctx, alt, hechos));
+      elsif f is not null and t = 'Clientes' then
+        -- The clients of orders: those orders are usually the ones the order tables read.
+        for a in select x from jsonb_array_elements(kuvra.alternativas_filtro(t, f)) as x where x ? 'de_pedidos' loop
+          hechos := kuvra.con_alternativas(ctx, kuvra.alternativas_filtro('Pedidos', a -> 'de_pedidos'), hechos);
+        end loop;
+        filas := filas || kuvra.leer_tabla(ctx, t, f, null, hechos);
       else
-        datos := datos || jsonb_build_object(t, kuvra.leer_tabla(ctx, t, f));
+        filas := filas || kuvra.leer_tabla(ctx, t, f);
       end if;
+      nombres := nombres || t;
     end loop;
-    return jsonb_build_object('ok', true, 'sesion', ctx -> 'sesion', 'datos', datos);
+    return jsonb_build_object('ok', true, 'sesion', ctx -> 'sesion', 'datos',
+      (select coalesce(jsonb_object_agg(n, d), '{}') from unnest(nombres, filas) as u(n, d)));
   end if;
 
   emp := lower(btrim(kuvra.txt(p -> 'empresa_id')));
