@@ -95,6 +95,13 @@ describe('escribir', () => {
       expect((await escribir([nuevo('KVR-260404-001', 'ref-b2')])).ids).toEqual({ 'KVR-260404-001': 'KVR-260404-002' });
     });
 
+    it('el número siguiente cuenta solo los números de la forma del día, como números', async () => {
+      const D = 'KVR-260409-';
+      const otros = [`${D}007`, `${D}0012`, `${D}ABC`, `${D}99x`, `${D}1234567890123456`, `X-${D}050`, `${D}0500-1`, 'KVR-260410-077'];
+      for (const id of otros) await db.query(`insert into kuvra.pedidos (empresa_id, id, fila) values ('dalmirano', $1, jsonb_build_object('id', $1::text))`, [id]);
+      expect((await escribir([nuevo(`${D}007`, 'ref-forma')])).ids).toEqual({ [`${D}007`]: `${D}013` });
+    });
+
     it('un número sin la forma de prefijo y día no se puede renumerar', async () => {
       await escribir([nuevo('ESPECIAL', 'ref-e1')]);
       expect(await escribir([nuevo('ESPECIAL', 'ref-e2')])).toEqual({ ok: false, code: 'conflicto', error: 'Ya existe un pedido con el número ESPECIAL.' });
@@ -184,6 +191,62 @@ describe('escribir', () => {
         } finally {
           for (const c of conexiones) if (c !== db) await c.close();
         }
+      });
+
+      // Calls numbering the same day take numbers without waiting for each other's commit.
+      it.runIf(Boolean(process.env.DATABASE_URL))('un pedido nuevo no espera a otro del mismo día todavía sin confirmar: toma el número siguiente', async () => {
+        const P = 'KVR-260411-001';
+        const nombre = (await db.query<{ n: string }>('select current_database() as n'))[0]!.n;
+        const otra = await abrirBase({ databaseUrl: conBase(process.env.DATABASE_URL!, nombre) });
+        const abierto = (cambios: unknown[], final: 'commit' | 'rollback') => {
+          let soltar = () => {};
+          let hecho: (r: Resp) => void = () => {};
+          const respuesta = new Promise<Resp>((ok) => (hecho = ok));
+          const fin = otra.transaction(async (tx) => {
+            hecho(await llamar(tx, { op: 'escribir', token, cambios }));
+            await new Promise<void>((ok) => (soltar = ok));
+            if (final === 'rollback') throw new Error('deshacer');
+          }).catch((e: Error) => { if (e.message !== 'deshacer') throw e; });
+          return { respuesta, cerrar: async () => { soltar(); await fin; } };
+        };
+        const abiertos: { cerrar: () => Promise<void> }[] = [];
+        try {
+          // The first call holds its number in a transaction still open.
+          const primero = abierto([nuevo(P, 'ref-abierta'), lineas(P, ['W1'])], 'commit');
+          abiertos.push(primero);
+          expect(await primero.respuesta).toEqual({ ok: true, ids: {} });
+          const segundo = escribir([nuevo(P, 'ref-sin-espera'), lineas(P, ['W2'])]);
+          let listo = false;
+          void segundo.then(() => (listo = true), () => (listo = true));
+          for (let i = 0; i < 100 && !listo; i++) {
+            const esperando = await otra.query<{ n: number }>(
+              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+            if (esperando[0]!.n > 0) break;
+            await new Promise((ok) => setTimeout(ok, 20));
+          }
+          expect(listo, 'el segundo esperó al primero').toBe(true);
+          expect(await segundo).toEqual({ ok: true, ids: { [P]: 'KVR-260411-002' } });
+          await primero.cerrar();
+
+          // A number given up by a refused call is free again.
+          const Q = 'KVR-260412-001';
+          const deshecho = abierto([nuevo(Q, 'ref-deshecha')], 'rollback');
+          abiertos.push(deshecho);
+          expect(await deshecho.respuesta).toEqual({ ok: true, ids: {} });
+          expect(await escribir([nuevo(Q, 'ref-tras-deshacer-1')])).toEqual({ ok: true, ids: { [Q]: 'KVR-260412-002' } });
+          await deshecho.cerrar();
+          expect(await escribir([nuevo(Q, 'ref-tras-deshacer-2')])).toEqual({ ok: true, ids: {} });
+          expect(await escribir([nuevo(Q, 'ref-tras-deshacer-3')])).toEqual({ ok: true, ids: { [Q]: 'KVR-260412-003' } });
+        } finally {
+          for (const a of abiertos) await a.cerrar();
+          await otra.close();
+        }
+        const guardados = (await leer(['Pedidos'])).Pedidos.filter((p: Resp) => /^KVR-26041[12]-/.test(p.id)).map((p: Resp) => [p.id, p.client_ref]).sort();
+        expect(guardados).toEqual([
+          ['KVR-260411-001', 'ref-abierta'], ['KVR-260411-002', 'ref-sin-espera'],
+          ['KVR-260412-001', 'ref-tras-deshacer-2'], ['KVR-260412-002', 'ref-tras-deshacer-1'], ['KVR-260412-003', 'ref-tras-deshacer-3'],
+        ]);
+        expect(await lineasDe('KVR-260411-002')).toEqual(['W2']);
       });
 
       it('dos envíos de la misma referencia guardan un solo pedido', async () => {

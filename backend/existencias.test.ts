@@ -202,6 +202,65 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
     expect(await guardado(db, 'otra-e')).toEqual(await recontado(db, 'otra-e'));
     expect((await guardado(db, 'otra-e'))[0]).toMatchObject({ code: 'BC-77', cargado_und: 6, controlado: true });
   });
+
+  // New orders of one day no longer take turns: their lines, state changes and movements on the
+  // same codes reach the stock rows at the same time.
+  it.runIf(Boolean(process.env.DATABASE_URL))('coinciden tras muchas escrituras a la vez sobre los mismos códigos', async () => {
+    const azar = crearAzar(23);
+    const de = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)]!;
+    const codigos = ['P-1', 'P-2', 'BC-77', 'KT-9'];
+    const estados = ['pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado'];
+    const lineasAzar = () => Array.from({ length: 1 + Math.floor(azar() * 3) }, () => ({ code: de(codigos), cajas: 1 + Math.floor(azar() * 4), entregadas: de([0, 1]) }));
+    const alta = (id: string, ref: string) => [
+      { tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id: 'U1', estado: de(estados), client_ref: ref } },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: lineasAzar() },
+    ];
+    const previos: string[] = [];
+    for (let i = 1; i <= 8; i++) {
+      const r = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: alta(`DAL-260301-${String(i).padStart(3, '0')}`, `vez-previo-${i}`) });
+      expect(r.ok).toBe(true);
+      previos.push(`DAL-260301-${String(i).padStart(3, '0')}`);
+    }
+    const cambios: unknown[][] = Array.from({ length: 40 }, (_, i) => {
+      const x = azar();
+      if (x < 0.5) return alta('DAL-260302-001', `vez-${i}`);
+      if (x < 0.8) return [{ tabla: 'Pedidos', fila: { id: de(previos), estado: de(estados) } }];
+      return [{ tabla: 'Inventario', fila: { code: de(codigos), tipo: de(['entrada', 'salida']), cajas: 1 + Math.floor(azar() * 5) } }];
+    });
+
+    const url = process.env.DATABASE_URL!;
+    const nombre = (await db.query<{ n: string }>('select current_database() as n'))[0]!.n;
+    const conexiones = await Promise.all([0, 1].map(() => abrirBase({ databaseUrl: conBase(url, nombre) })));
+    let soltar = () => {};
+    let tomado = () => {};
+    const bloqueado = new Promise<void>((ok) => (tomado = ok));
+    // Every call waits at a table they all write, then they go at once.
+    const bloqueo = db.transaction(async (tx) => {
+      await tx.query('lock table kuvra.existencias_bodega in share mode');
+      tomado();
+      await new Promise<void>((ok) => (soltar = ok));
+    });
+    try {
+      await bloqueado;
+      const corriendo = Promise.all(cambios.map((c, i) => llamar(conexiones[i % 2]!, 'kuvra_db', { op: 'escribir', token, cambios: c })));
+      for (let i = 0; i < 200; i++) {
+        const n = (await db.query<{ n: number }>(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'"))[0]!.n;
+        if (n >= 15) break;
+        await new Promise((ok) => setTimeout(ok, 25));
+      }
+      soltar();
+      await bloqueo;
+      const respuestas = await corriendo;
+      expect(respuestas.filter((r) => r.ok !== true)).toEqual([]);
+      const numeros = respuestas.flatMap((r, i) => (cambios[i]!.length === 2 ? [r.ids['DAL-260302-001'] ?? 'DAL-260302-001'] : []));
+      expect(new Set(numeros).size).toBe(numeros.length);
+    } finally {
+      soltar();
+      for (const c of conexiones) await c.close();
+    }
+    expect(await guardado(db)).toEqual(await recontado(db));
+  });
 });
 
 // A data folder made by the numbered files as they were before the rows were kept.

@@ -158,19 +158,23 @@ end $$;
 -- The highest number the orders of one prefix and day hold; deleted orders keep theirs taken.
 create or replace function kuvra.mayor_numero_dia(emp text, prefijo text) returns numeric
 language sql stable as $$
-  select coalesce(max(substr(p.id, length(prefijo) + 1)::numeric), 0)
+  select coalesce(max(kuvra.secuencia_numero(p.id)), 0)
     from kuvra.pedidos p
-   where p.empresa_id = emp
-     -- The prefix ends in "-": its ids sort between it and the same text ending in ".".
-     and p.id ~>=~ prefijo and p.id ~<~ (left(prefijo, -1) || '.')
-     and left(p.id, length(prefijo)) = prefijo
-     and substr(p.id, length(prefijo) + 1) ~ '^[0-9]{1,15}$'
+   where p.empresa_id = emp and kuvra.prefijo_numero(p.id) = prefijo
+$$;
+
+-- The key a call holds while it numbers an order with one number of one prefix and day.
+create or replace function kuvra.candado_numero(emp text, prefijo text, numero numeric) returns bigint
+language sql immutable as $$
+  select hashtextextended('kuvra.numero/' || emp || '/' || prefijo || numero::text, 0)
 $$;
 
 -- A new order under its proposed number, or under the next free number of the same prefix and day
--- when another order holds it. The day's counter row stays locked until the call commits, so calls
--- numbering the same day take turns and each sees the numbers the others took; the insert itself
--- still claims the number and the client reference against every other way in.
+-- when another order holds it. A call claims its number with a key of its own, taken without
+-- waiting: a number another call in flight is claiming is passed over at once, so calls of the same
+-- day never wait for each other's commit. The insert itself still claims the number and the client
+-- reference against every other way in. A number passed over stays unused only when the call that
+-- claimed it is refused afterwards.
 create or replace function kuvra.pedido_nuevo(ctx jsonb, fila jsonb) returns text
 language plpgsql as $$
 declare
@@ -180,8 +184,7 @@ declare
   intento text;
   partes text[];
   previo text;
-  tope numeric;
-  siguiente numeric;
+  numero numeric;
 begin
   if propuesto = '' or length(propuesto) > 60 then
     perform kuvra.rechazar('bad_request', 'El pedido nuevo no trae número.');
@@ -194,33 +197,27 @@ begin
   end if;
 
   partes := regexp_match(propuesto, '^(.*-[0-9]{6}-)([0-9]+)$');
-  if partes is not null then
-    insert into kuvra.numeros_pedido as c (empresa_id, prefijo) values (emp, partes[1])
-      on conflict (empresa_id, prefijo) do update set ultimo = c.ultimo
-      returning c.ultimo into tope;
-  end if;
+  if partes is not null then numero := partes[2]::numeric; end if;
   intento := propuesto;
-  -- Each turn tries a number above every one held, so it ends at the first free one.
+  -- Each turn tries a number above the one before and above every one held, so it ends at the
+  -- first number no order holds and no other call is claiming.
   loop
-    insert into kuvra.pedidos (empresa_id, id, fila)
-      values (emp, intento, fila || jsonb_build_object('id', intento))
-      on conflict do nothing;
-    exit when found;
-    if ref <> '' then
-      select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
-      if found then perform kuvra.duplicado(previo); end if;
+    if partes is null or pg_try_advisory_xact_lock(kuvra.candado_numero(emp, partes[1], numero)) then
+      insert into kuvra.pedidos (empresa_id, id, fila)
+        values (emp, intento, fila || jsonb_build_object('id', intento))
+        on conflict do nothing;
+      exit when found;
+      if ref <> '' then
+        select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
+        if found then perform kuvra.duplicado(previo); end if;
+      end if;
+      if partes is null then
+        perform kuvra.rechazar('conflicto', 'Ya existe un pedido con el número ' || propuesto || '.');
+      end if;
     end if;
-    if partes is null then
-      perform kuvra.rechazar('conflicto', 'Ya existe un pedido con el número ' || propuesto || '.');
-    end if;
-    siguiente := greatest(tope, kuvra.mayor_numero_dia(emp, partes[1])) + 1;
-    tope := siguiente;
-    intento := partes[1] || case when siguiente < 100 then lpad(siguiente::text, 3, '0') else siguiente::text end;
+    numero := greatest(numero, kuvra.mayor_numero_dia(emp, partes[1])) + 1;
+    intento := partes[1] || case when numero < 100 then lpad(numero::text, 3, '0') else numero::text end;
   end loop;
-  if partes is not null then
-    update kuvra.numeros_pedido as c set ultimo = greatest(c.ultimo, substr(intento, length(partes[1]) + 1)::numeric)
-     where c.empresa_id = emp and c.prefijo = partes[1];
-  end if;
   return intento;
 end $$;
 
