@@ -1,17 +1,340 @@
-// Which orders of the order family a report reads on the server. Whole tables unless a plan below
-// says otherwise.
+// Which rows of the large tables a report reads on the server. A builder's answer depends on far fewer
+// orders than a tenant's history: those of its period, those still owed, those whose payments or
+// commissions it counts, and for a few lists the first or the latest order of each client or seller.
+// A plan reads a few fields of every row the caller may see, keeps every row that might matter by any
+// reading a builder makes of those fields, and leaves the rest out; what it cannot tell for sure it
+// keeps. Reports without a plan, and requests a plan cannot narrow, read whole tables.
+import { diasEntreIso, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '../reports';
+import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
-import type { Consulta } from './db';
 
-/** Order ids per table of the order family (lines, payments and history by their order); null: every row. */
-export type IdsFamilia = Partial<Record<'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial', string[] | null>>;
+type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas';
 
-export interface PlanFamilia {
-  pedidos(tx: Consulta, token: string, ses: Registro): Promise<IdsFamilia | null>;
+/** The rows to read per large table: orders by id, their lines, payments and history by their order,
+ * visits by id; null or a missing table: every row. */
+export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
+
+/** A few fields of every row the caller may read, each row with its key (a payment's order) as `_clave`. */
+export type LeerIndice = (tabla: 'Pedidos' | 'Pagos' | 'Visitas', campos: readonly string[]) => Promise<Registro[]>;
+
+export interface PlanLectura {
+  ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
 }
 
-const TODO: PlanFamilia = { pedidos: async () => null };
+const TODO: PlanLectura = { ids: async () => null };
+const SIN_FIN = '9999-12-31';
 
-export function planDeFamilia(_accion: string, _p: Registro): PlanFamilia {
-  return TODO;
+// ---- readings that hold for every builder
+
+/** The day a stored date starts with (a number is an instant); '' when none. Every builder reads a
+ * day within one day of it (an instant with its zone), or none. */
+function diaBase(v: unknown): string {
+  if (typeof v === 'number') return fechaCaracasTexto(v);
+  const t = txt(v).trim();
+  return /^\d{4}-\d{2}-\d{2}/.test(t) ? t.slice(0, 10) : '';
+}
+
+/** The days a builder may read as a day of [desde, hasta]: one more each way. */
+interface Tramo {
+  desde: string;
+  hasta: string;
+}
+
+function tramo(desde: string, hasta = SIN_FIN): Tramo {
+  return { desde: sumarDiasIso(desde, -1), hasta: hasta === SIN_FIN ? SIN_FIN : sumarDiasIso(hasta, 1) };
+}
+
+const DIAS_PEDIDO = ['fecha', 'created_at'];
+const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
+
+/** The base day of a field of an index row, read once and kept on the row: a plan asks it many times. */
+function baseDe(f: Registro, campo: string): string {
+  const k = `_dia_${campo}`;
+  const leido = f[k];
+  if (typeof leido === 'string') return leido;
+  const d = diaBase(f[campo]);
+  f[k] = d;
+  return d;
+}
+
+/** Orders, visits and payments fall back from one date field to the next: any of them may be the one read. */
+const caeAlguna = (f: Registro, campos: readonly string[], t: Tramo) =>
+  campos.some((c) => {
+    const d = baseDe(f, c);
+    return d !== '' && d >= t.desde && d <= t.hasta;
+  });
+
+/** The base days of an order's date fields; a builder reads one of them, give or take a day. */
+const diasBase = (o: Registro): string[] => DIAS_PEDIDO.map((c) => baseDe(o, c)).filter((d) => d !== '');
+
+const conId = (o: Registro) => typeof o.id === 'string' && o.id !== '' && o.id === o.id.trim();
+
+/** Not deleted by any builder's reading. */
+const sinBorrar = (o: Registro) => [undefined, null, false, '', 0, '0', 'false'].includes(o.borrado as never);
+
+/** A live state, spelled the one way every builder reads alike. */
+const vivo = (o: Registro) => ['pendiente', 'confirmado', 'en_ruta', 'entregado'].includes(o.estado as never);
+
+/** A settled order owes nothing to any builder; anything else may still owe. */
+const sinSaldar = (o: Registro) => !['conciliado', 'cancelado'].includes(txt(o.cobro));
+
+/** Annulled or deleted as every builder reads it: no balance counts. */
+const fuera = (o: Registro) => o.estado === 'cancelado' || o.borrado === true || o.borrado === 'true';
+
+const puedeDeber = (o: Registro) => sinSaldar(o) && !fuera(o);
+
+/** Carries payments of its own, which builders read along with (or instead of) the table's. */
+const pagosPropios = (o: Registro) => o.pagos !== undefined && o.pagos !== null;
+
+/** A positive amount every builder reads as the same number. */
+const montoSeguro = (v: unknown) => (typeof v === 'number' ? v > 0 : typeof v === 'string' && /^\d+(\.\d+)?$/.test(v) && Number(v) > 0);
+
+interface Quien {
+  gestion: boolean;
+  uid: string;
+  /** The seller the request narrows to; kept strict, so that "surely counted" stays sure. */
+  vendedor: string;
+}
+
+function quienPide(ses: Registro, p: Registro): Quien {
+  const pre = preludioInforme({ sesion: ses }, p);
+  const pedido = txtRecortado(p.vendedor_id);
+  const libre = ['', 'todos', 'all'].includes(pedido.toLowerCase());
+  return { gestion: pre.esGestion, uid: pre.uid, vendedor: pre.esGestion ? (libre ? '' : pedido) : pre.uid };
+}
+
+/** Counted as the asked seller's (the caller's own for a seller) by every builder. */
+const deSuVendedor = (o: Registro, q: Quien) => q.vendedor === '' || o.vendedor_id === q.vendedor;
+
+/** A filter that decides which orders count by fields no plan reads (route, catalog, state). */
+function filtra(p: Registro, campo: string): boolean {
+  const v = txtRecortado(p[campo]).toLowerCase();
+  return v !== '' && v !== 'todos' && v !== 'todas';
+}
+
+// ---- picks shared by the plans
+
+/**
+ * Of each key's orders, in stored order, those up to the first one the builder surely counts: the
+ * first it counts is among them, so lists keyed by the first order keep its fields and their order.
+ * A key with none surely counted keeps all its orders.
+ */
+function primerosPorClave(pedidos: Registro[], clave: (o: Registro) => string, seguro: (o: Registro) => boolean, claves?: ReadonlySet<string>): Registro[] {
+  const r: Registro[] = [];
+  const cerradas = new Set<string>();
+  for (const o of pedidos) {
+    const k = clave(o);
+    if (cerradas.has(k) || (claves && !claves.has(k))) continue;
+    r.push(o);
+    if (seguro(o)) cerradas.add(k);
+  }
+  return r;
+}
+
+/**
+ * Of each client's orders, those that may be its latest counted one: the latest day a builder may
+ * read of it is not before the earliest it may read of an order it surely counts.
+ */
+function ultimosPorCliente(pedidos: Registro[], seguro: (o: Registro) => boolean): Registro[] {
+  // The earliest day read of a surely counted order is one before the earliest base day; the latest
+  // read of another, one after its latest: so it may be later when its latest base day is at most two
+  // before the first.
+  const piso = new Map<string, string>();
+  for (const o of pedidos) {
+    const dias = diasBase(o);
+    if (!seguro(o) || dias.length === 0) continue;
+    const minimo = dias.reduce((a, b) => (a < b ? a : b));
+    const k = txt(o.cliente_id);
+    if (minimo > (piso.get(k) ?? '')) piso.set(k, minimo);
+  }
+  const corte = new Map([...piso].map(([k, d]) => [k, sumarDiasIso(d, -2)] as const));
+  return pedidos.filter((o) => {
+    const c = corte.get(txt(o.cliente_id));
+    return c === undefined || diasBase(o).some((d) => d >= c);
+  });
+}
+
+/** The keys of the rows kept, in stored order, once each. */
+function claves(filas: readonly Registro[], quedan: (f: Registro) => boolean): string[] {
+  return [...new Set(filas.filter(quedan).map((f) => txt(f._clave)))];
+}
+
+// ---- receivables: open notes, the payments of the report and a client's statement
+
+function planCxc(p: Registro): PlanLectura {
+  return {
+    async ids(leer, ses) {
+      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const rango = tramo(desde, hasta);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
+      const pagos = await leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id']);
+      const pagoId = txtRecortado(p.pago_id);
+      const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
+      const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
+      const comprobante = txt(propio?.comprobante_id);
+      const conciliado = (g: Registro) => txt(g.estado) === 'conciliado';
+      const comisionPendiente = (g: Registro) => conciliado(g) && txtRecortado(g.comision_estado).toLowerCase() !== 'pagada';
+      const enRango = (g: Registro) => caeAlguna(g, DIAS_PAGO, rango);
+      const cuenta = (g: Registro): boolean => {
+        if (subtipo === 'recibo_pago') return lotes.has(txt(g.lote_pago_id)) || (comprobante !== '' && txt(g.comprobante_id) === comprobante) || (pagoId !== '' && txt(g.id) === pagoId);
+        if (subtipo === 'comisiones') return conciliado(g) && (comisionPendiente(g) || enRango(g) || caeAlguna(g, ['comision_fecha', 'comision_pagada_at'], rango));
+        // The whole view also lists reconciled payments whose commission is unpaid, whatever their day.
+        return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
+      };
+      const cuentan = new Set(claves(pagos, cuenta));
+      const cliente = txtRecortado(p.cliente_id);
+      const pedidos = await leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id']);
+      // A note listed anywhere lists every payment of its own.
+      const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
+      return { Pedidos: lista, Pagos: lista };
+    },
+  };
+}
+
+// ---- sales
+
+/** The order file lists this many orders to open, newest first. */
+const MAX_SELECCIONABLES = 80;
+const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The orders the sales builder may list first when it sorts newest first (by the day it reads, one
+ * of the first date field that has one): every order whose base day is within two of the day of the
+ * `cuantos`-th newest order it surely lists. The others are behind at least that many.
+ */
+function masRecientes(pedidos: Registro[], seguro: (o: Registro) => boolean, cuantos: number): Registro[] {
+  const dia = (o: Registro) => baseDe(o, 'fecha') || baseDe(o, 'created_at');
+  const dias = pedidos.filter(seguro).map(dia).filter((d) => d !== '').sort((a, b) => comparar(b, a));
+  if (dias.length < cuantos) return pedidos;
+  const corte = sumarDiasIso(dias[cuantos - 1], -2);
+  return pedidos.filter((o) => dia(o) >= corte);
+}
+
+function planVentas(p: Registro): PlanLectura {
+  return {
+    async ids(leer, ses) {
+      // Route, state and catalog filters decide which orders count by fields this plan does not read.
+      if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
+      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const q = quienPide(ses, p);
+      // The executive view compares the period with as many days before it.
+      const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
+      const periodo = tramo(desde, hasta);
+      const pagos = await leer('Pagos', DIAS_PAGO);
+      const cobrados = new Set(claves(pagos, (g) => caeAlguna(g, DIAS_PAGO, periodo)));
+      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']);
+      const pedidoId = txtRecortado(p.pedido_id);
+      const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
+      const desdePrevio = tramo(previo);
+      const delPeriodo = new Set(pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, desdePrevio)));
+      const deben = new Set(pedidos.filter(puedeDeber));
+      const elegidos = new Set(
+        pedidos.filter((o) => delPeriodo.has(o) || deben.has(o) || pagosPropios(o) || cobrados.has(txt(o._clave)) || txt(o._clave) === pedidoId || !txt(o.cliente_id)),
+      );
+      // The client list takes the fields of each buyer's first counted order and stands in that order,
+      // and so does the sellers' of those who sold in the period or are owed; the inactive clients
+      // show their latest purchase.
+      const vendedor = (o: Registro) => txt(o.vendedor_id) || txt(o.vendedor);
+      const vendieron = pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, periodo));
+      const porCliente = primerosPorClave(pedidos, (o) => txt(o.cliente_id), seguro, new Set(vendieron.map((o) => txt(o.cliente_id))));
+      const porVendedor = primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor)));
+      for (const o of [...porCliente, ...porVendedor, ...ultimosPorCliente(pedidos, seguro)]) elegidos.add(o);
+      // The orders the file may open: the builder's newest 80 are among these.
+      const abre = (o: Registro) => conId(o) && sinBorrar(o) && (q.gestion || o.vendedor_id === q.uid || o.despachador_id === q.uid);
+      const abiertos = masRecientes(pedidos, abre, MAX_SELECCIONABLES);
+      for (const o of abiertos) elegidos.add(o);
+      const conLineas = new Set([...delPeriodo, ...abiertos]);
+      return {
+        Pedidos: claves(pedidos, (o) => elegidos.has(o)),
+        PedidoItems: claves(pedidos, (o) => conLineas.has(o) || txt(o._clave) === pedidoId),
+        Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave)) || txt(o._clave) === pedidoId),
+        Historial: pedidoId ? [pedidoId] : [],
+      };
+    },
+  };
+}
+
+// ---- custom builder
+
+function planCustom(p: Registro): PlanLectura {
+  const entidad = txtRecortado(p.entidad).toLowerCase() || 'pedidos';
+  if (!['pedidos', 'pedido_items', 'pagos', 'clientes', 'visitas'].includes(entidad)) return TODO;
+  return {
+    async ids(leer, ses) {
+      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const periodo = tramo(desde, hasta);
+      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO), (v) => caeAlguna(v, DIAS_PEDIDO, periodo));
+      if (entidad === 'visitas') return { Visitas: await visitas() };
+      if (entidad === 'pedidos' || entidad === 'pedido_items') {
+        const lista = claves(await leer('Pedidos', DIAS_PEDIDO), (o) => caeAlguna(o, DIAS_PEDIDO, periodo));
+        return { Pedidos: lista, PedidoItems: lista };
+      }
+      if (entidad === 'pagos') {
+        const cuentan = new Set(claves(await leer('Pagos', ['fecha_pago', 'created_at']), (g) => caeAlguna(g, ['fecha_pago', 'created_at'], periodo)));
+        const lista = claves(await leer('Pedidos', ['pagos']), (o) => cuentan.has(txt(o._clave)) || pagosPropios(o));
+        return { Pedidos: lista, Pagos: lista };
+      }
+      // Clients: their balance, their latest purchase, their orders and visits of the period.
+      const q = quienPide(ses, p);
+      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'vendedor_id', 'cliente_id']);
+      const seguro = (o: Registro) => conId(o) && txt(o.cliente_id) !== '' && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
+      const ultimos = new Set(ultimosPorCliente(pedidos, seguro));
+      return { Pedidos: claves(pedidos, (o) => ultimos.has(o) || puedeDeber(o) || caeAlguna(o, DIAS_PEDIDO, periodo)), Visitas: await visitas() };
+    },
+  };
+}
+
+// ---- statistics
+
+function planEstadisticas(p: Registro): PlanLectura {
+  return {
+    async ids(leer) {
+      // A route or catalog filter decides which orders count by their client or their lines.
+      if (filtra(p, 'ruta') || filtra(p, 'catalogo')) return null;
+      const ahora = Date.now();
+      const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
+      const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
+      const ventana = tramo(per.prev_desde < per.desde ? per.prev_desde : per.desde, per.hasta);
+      const pagos = await leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']);
+      const conPagos = new Set(claves(pagos, () => true));
+      // Reconciled payments with their commission unpaid count whatever their day.
+      const cuentan = new Set(
+        claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caeAlguna(g, [...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana)),
+      );
+      const conciliados = new Set(claves(pagos, (g) => g.estado === 'conciliado'));
+      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']);
+      const porConciliar = (o: Registro) => txt(o.cobro).trim().toLowerCase() === 'cancelado' || ![undefined, null, '', 0, '0'].includes(o.pagos_pend as never);
+      // An order without payment rows that says it was paid stands for one payment of its own.
+      const cobroSinPagos = (o: Registro) => !sinSaldar(o) && !conPagos.has(txt(o._clave));
+      const enVentana = new Set(pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, ventana)));
+      const elegidos = new Set(
+        pedidos.filter((o) => enVentana.has(o) || puedeDeber(o) || porConciliar(o) || pagosPropios(o) || cobroSinPagos(o) || cuentan.has(txt(o._clave))),
+      );
+      // The sellers' ranking names each entry after the first order with a reconciled payment that
+      // makes it, and lists the entries in the order they were made.
+      const clave = (o: Registro) => txt(o.vendedor_id).trim() || txt(o.vendedor).trim();
+      const haceEntrada = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && !pagosPropios(o) && conciliados.has(txt(o._clave));
+      for (const o of primerosPorClave(pedidos, clave, haceEntrada)) elegidos.add(o);
+      // Lines: the window's products and boxes, and the amount of an order that states none.
+      const conLineas = (o: Registro) => enVentana.has(o) || !montoSeguro(dado(o.total_final) ? o.total_final : o.total);
+      const visitas = claves(await leer('Visitas', DIAS_PEDIDO), (v) => caeAlguna(v, DIAS_PEDIDO, ventana));
+      const lista = claves(pedidos, (o) => elegidos.has(o));
+      return { Pedidos: lista, PedidoItems: claves(pedidos, (o) => elegidos.has(o) && conLineas(o)), Pagos: lista, Visitas: visitas };
+    },
+  };
+}
+
+export function planDeLectura(accion: string, p: Registro): PlanLectura {
+  switch (accion) {
+    case 'informeCxc':
+      return planCxc(p);
+    case 'informeVentas':
+      return planVentas(p);
+    case 'informeCustom':
+      return planCustom(p);
+    case 'estadisticas':
+      return planEstadisticas(p);
+    default:
+      return TODO;
+  }
 }

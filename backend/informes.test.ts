@@ -8,10 +8,89 @@ import { equipoEnServidor, type EquipoEnServidor } from '../test/equipo-servidor
 import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
-import { operacionesInformes } from './informes';
+import { filasGrandes, operacionesInformes } from './informes';
 
 const EMPRESA = generarEmpresa(400);
 const PEDIDOS = EMPRESA.pedidos(0, 400);
+const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+const dia = (atras: number) => new Date(Date.parse(HOY) - atras * 86_400_000).toISOString().slice(0, 10);
+const VENDEDOR = EMPRESA.vendedores[0]!;
+const DESDE = dia(20);
+
+/**
+ * Orders that sit where a narrowed read could go wrong, stored before the generated ones: a seller
+ * whose old orders carry his former name, a deleted client and two clients whose first orders come in
+ * the reverse order of their orders of the period (with the same amounts), dates in other shapes, an
+ * order without its total, and old ones still owed, collected in the period or with a commission due.
+ */
+function bordes(): Record<string, Registro[]> {
+  const clientes: Registro[] = [
+    { id: 'CLI-BORRADO', nombre: 'Bodega Borrada', deleted: '1', ruta: 'Vigía' },
+    { id: 'CLI-A', nombre: 'Abasto A', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
+    { id: 'CLI-B', nombre: 'Abasto B', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
+    { id: 'CLI-C', nombre: 'Abasto C', ruta: 'Chivo', vendedor_id: VENDEDOR.id },
+  ];
+  const pedidos: Registro[] = [];
+  const pedido_items: Registro[] = [];
+  const pagos: Registro[] = [];
+  const pedido = (id: string, atras: number, extra: Registro = {}, total = 50) => {
+    const linea = total > 0 ? total / 2 : 25;
+    pedidos.push({
+      id,
+      fecha: `${dia(atras)} 10:00`,
+      created_at: `${dia(atras)}T14:00:00Z`,
+      vendedor_id: VENDEDOR.id,
+      vendedor: VENDEDOR.nombre,
+      cliente_id: 'CLI-A',
+      negocio: 'Abasto A',
+      estado: 'entregado',
+      entregado_at: `${dia(atras)}T20:00:00Z`,
+      tipo_pago: 'credito',
+      dias_credito: 15,
+      total,
+      total_cajas: 2,
+      cobro: 'conciliado',
+      pagado_usd: total,
+      documento: 'Nota de entrega',
+      ...extra,
+    });
+    pedido_items.push({ pedido_id: id, code: EMPRESA.productos[0]!.code, cajas: 2, unidades_sueltas: 0, precio: linea, almacen: 'distribuidora' });
+  };
+  const pago = (id: string, pedidoId: string, extra: Registro) =>
+    pagos.push({ id, pedido_id: pedidoId, estado: 'conciliado', moneda: 'USD', monto: 20, monto_usd: 20, metodo_pago: 'efectivo', comision_estado: 'pagada', ...extra });
+  // The first orders of A, then B, long settled; in the period B buys before A, for the same amount.
+  pedido('T-A0', 200, { vendedor: 'Vendedora Antigua' });
+  pago('T-PAG-0', 'T-A0', { fecha_pago: dia(199) });
+  pedido('T-B0', 190, { cliente_id: 'CLI-B', negocio: 'Abasto B', vendedor: 'Vendedora Antigua' });
+  pedido('T-C0', 150, { cliente_id: 'CLI-C', negocio: 'Abasto C' });
+  pedido('T-BORR0', 300, { cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' });
+  pedido('T-B1', 5, { cliente_id: 'CLI-B', negocio: 'Abasto B' });
+  pedido('T-A1', 4);
+  pedido('T-BORR1', 3, { cliente_id: 'CLI-BORRADO', negocio: 'Nombre Nuevo' });
+  // Still owed a year on, and a note annulled with nothing collected.
+  pedido('T-DEBE', 250, { cobro: '', pagado_usd: 0, saldo: 50 });
+  pedido('T-ANULADO', 260, { estado: 'cancelado', cobro: '' });
+  // Old notes with a payment of the period, a reconciled one whose commission is due, and one paid
+  // but never reconciled.
+  pedido('T-COBRO', 100);
+  pago('T-PAG-1', 'T-COBRO', { fecha_pago: dia(2) });
+  pedido('T-COMISION', 120);
+  pago('T-PAG-2', 'T-COMISION', { fecha_pago: dia(110), comision_estado: '' });
+  pedido('T-SINCONCILIAR', 300, { cobro: 'cancelado', pagos_pend: 1 });
+  pago('T-PAG-3', 'T-SINCONCILIAR', { fecha_pago: dia(299), estado: 'reportado', lote_pago_id: 'LOT-T1', comprobante_id: 'CMP-T1' });
+  pago('T-PAG-4', 'T-COBRO', { created_at: `${dia(1)}T15:00:00Z`, estado: 'reportado', lote_pago_id: 'LOT-T1' });
+  // Dates in other shapes: instants near midnight at the start of the period (one read on the day
+  // before by some builders, one on the first day of the period), no day of the order but its
+  // creation, and a deleted order of the period.
+  pedido('T-INSTANTE', 0, { fecha: `${DESDE}T02:00:00Z`, created_at: `${DESDE}T02:00:00Z` });
+  pedido('T-SINFECHA', 0, { fecha: '', created_at: `${dia(6)}T12:00:00Z` });
+  pedido('T-BORRADO', 2, { borrado: true, borrado_motivo: 'repetido' });
+  pedido('T-ZONA', 21, { fecha: `${dia(21)}T22:00:00-10:00`, created_at: `${dia(21)}T22:00:00-10:00` });
+  // Owed, and its amount only in its lines.
+  pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
+  return { clientes, pedidos, pedido_items, pagos };
+}
+const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
 /** An order the first dispatcher delivered and was paid for. */
 const DESPACHADO = String(
   PEDIDOS.pedidos!.find((o) => o.despachador === 'Despacho 1' && o.estado === 'entregado' && PEDIDOS.pagos!.some((g) => g.pedido_id === o.id))?.id,
@@ -26,6 +105,7 @@ describe('reports and statistics built by the server', () => {
   let urlServidor = '';
   const tokens: Record<string, string> = {};
   const llamadas: string[] = [];
+  const leidas: { tabla: string; ids: readonly string[] | null; filas: number }[] = [];
   let fetchPrevio: typeof fetch;
 
   const apuntar = (url: string) => {
@@ -63,10 +143,12 @@ describe('reports and statistics built by the server', () => {
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
     const base = EMPRESA.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
-    const pedidos = PEDIDOS;
+    const b = bordes();
+    const pedidos: Record<string, Registro[]> = { ...PEDIDOS };
+    for (const [t, filas] of Object.entries(b)) if (t !== 'clientes') pedidos[t] = [...filas, ...(PEDIDOS[t] ?? [])];
     // The clients the orders name and some who never bought.
-    const compradores = new Set(pedidos.pedidos!.map((o) => o.cliente_id));
-    base.clientes = base.clientes!.filter((c, i) => compradores.has(c.id) || i % 60 === 0);
+    const compradores = new Set(PEDIDOS.pedidos!.map((o) => o.cliente_id));
+    base.clientes = [...b.clientes!, ...base.clientes!.filter((c, i) => compradores.has(c.id) || i % 60 === 0)];
     const r = await kuvraDirecto(e.s.db, { op: 'importar', token: e.master.token, ...base, ...pedidos });
     if (r.ok !== true) throw new Error('importar: ' + JSON.stringify(r).slice(0, 300));
     tokens.master = e.master.token;
@@ -75,7 +157,8 @@ describe('reports and statistics built by the server', () => {
       tokens[rol!] = String(s.token);
     }
     urlPagina = e.s.url;
-    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db }) });
+    const alLeer = (tabla: string, ids: readonly string[] | null, filas: number) => leidas.push({ tabla, ids, filas });
+    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer }) });
     await new Promise<void>((ok) => conOperaciones.listen(0, '127.0.0.1', ok));
     urlServidor = `http://127.0.0.1:${(conOperaciones.address() as AddressInfo).port}`;
     fetchPrevio = globalThis.fetch;
@@ -96,13 +179,25 @@ describe('reports and statistics built by the server', () => {
     await e?.cerrar();
   });
 
+  const periodo = { desde: DESDE, hasta: HOY, hoy: HOY };
   const casos: [string, string, Registro][] = [
     ['informeCxc', 'master', { subtipo: 'todo', vendedor_id: 'todos' }],
+    ['informeCxc', 'master', { subtipo: 'todo', ...periodo }],
     ['informeCxc', 'master', { subtipo: 'comisiones', desde: '2020-01-01' }],
+    ['informeCxc', 'master', { subtipo: 'comisiones', estado_comision: 'pagadas', ...periodo }],
+    ['informeCxc', 'master', { subtipo: 'recibo_pago', pago_id: 'T-PAG-4' }],
+    ['informeCxc', 'master', { subtipo: 'estado_cuenta', cliente_id: 'CLI-A', incluir_pagados_cliente: true, ...periodo }],
     ['informeCxc', 'vendedor', { subtipo: 'aging' }],
+    ['informeCxc', 'vendedor', { subtipo: 'cobranzas', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'libro', desde: '2020-01-01' }],
     ['informeVentas', 'master', { subtipo: 'ejecutivo' }],
+    ['informeVentas', 'master', { subtipo: 'clientes', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'ejecutivo', vendedor_id: VENDEDOR.id, ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'rutas', ruta: 'Mérida', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'auditoria', ...periodo }],
     ['informeVentas', 'vendedor', { subtipo: 'clientes', ruta: 'todas' }],
+    ['informeVentas', 'vendedor', { subtipo: 'libro', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: 'T-COBRO' }],
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
@@ -111,6 +206,10 @@ describe('reports and statistics built by the server', () => {
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
+    ['informeCustom', 'master', { entidad: 'pedidos', ...periodo }],
+    ['informeCustom', 'master', { entidad: 'pagos', ...periodo }],
+    ['informeCustom', 'master', { entidad: 'clientes', ...periodo }],
+    ['informeCustom', 'master', { entidad: 'visitas', ...periodo }],
     ['informeCustom', 'vendedor', { entidad: 'clientes' }],
     ['informeCustom', 'despachador', { entidad: 'pedido_items' }],
     ['informeCustom', 'master', { entidad: 'inventario_stock' }],
@@ -121,6 +220,39 @@ describe('reports and statistics built by the server', () => {
     expect(pagina.ok).toBe(true);
     expect(servidor).toEqual(pagina);
     expect(llamadas).toEqual([`kuvra_informes_db:${String(INFORMES_OP[accion])}`]);
+  });
+
+  it('narrowed reads keep the rows the answers show and leave the rest of the history out', async () => {
+    const p = { ...periodo, token: tokens.master };
+    apuntar(urlServidor);
+    leidas.length = 0;
+    const ventas = await KuvraAPI.api('informeVentas', { subtipo: 'clientes', ...p });
+    const ranking = (ventas.clientes_ranking as Registro[]).map((c) => c.cliente_id);
+    expect(ranking.indexOf('CLI-A')).toBeLessThan(ranking.indexOf('CLI-B'));
+    expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' }));
+    expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
+    expect((ventas.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
+    expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
+    expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
+    const estadisticas = await KuvraAPI.api('estadisticas', { periodo: 'mes', token: tokens.master });
+    expect(estadisticas.por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    leidas.length = 0;
+    await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
+    expect(leidas.find((l) => l.tabla === 'Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+  });
+
+  it.each(['master', 'vendedor', 'despachador'])('the server\'s reads of the large tables give %s the rows of leer', async (rol) => {
+    const tablas = ['Pedidos', 'PedidoItems', 'Pagos', 'Historial', 'Visitas', 'Clientes'];
+    const r = await kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas });
+    const datos = r.datos as Record<string, Registro[]>;
+    for (const t of tablas) expect(await filasGrandes(e.s.db, tokens[rol]!, t, null)).toEqual(datos[t]);
+    // Narrowed to some orders, of which the caller may see only his own.
+    const algunos = [...datos.Pedidos!.slice(0, 3).map((o) => String(o.id)), 'T-COBRO', 'no-existe'];
+    const suyos = new Set(datos.Pedidos!.map((o) => String(o.id)).filter((id) => algunos.includes(id)));
+    expect(await filasGrandes(e.s.db, tokens[rol]!, 'Pagos', algunos)).toEqual(datos.Pagos!.filter((g) => suyos.has(String(g.pedido_id))));
+    expect((await filasGrandes(e.s.db, tokens[rol]!, 'Pedidos', algunos)).map((o) => o.id)).toEqual([...suyos]);
+    await expect(filasGrandes(e.s.db, 'otro', 'Pedidos', null)).rejects.toThrow(/Sesión vencida/);
   });
 
   it.each<[string, string, Registro]>([
@@ -137,6 +269,8 @@ describe('reports and statistics built by the server', () => {
 
   it.each([
     ['master', { periodo: 'mes', vendedor_id: 'todos' }],
+    ['master', { periodo: 'hoy' }],
+    ['master', { periodo: '2semanas', vendedor_id: VENDEDOR.id }],
     ['master', { periodo: '90d', catalogo: 'kuvra' }],
     ['vendedor', { periodo: 'semana' }],
   ])('statistics as %s %j: the same figures', async (rol, params) => {

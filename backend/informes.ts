@@ -28,7 +28,7 @@ import {
 } from '../gateway';
 import type { AjustesPagina } from './ajustes';
 import type { Consulta, Db } from './db';
-import { planDeFamilia, type PlanFamilia } from './informes-plan';
+import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
 export type OperacionLocal = (payload: unknown) => Promise<unknown>;
@@ -45,11 +45,12 @@ export interface OpcionesInformes {
   ajustesPagina?: Partial<Pick<AjustesPagina, 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'>>;
   /** The official rates the pages would get from the rate service; none without it. */
   historicoTasas?: () => readonly DiaHistorico[];
-  /** Told of every order-family read, for tests that check what a report read. */
+  /** Told of every read of a large table, for tests that check what a report read. */
   alLeer?: (tabla: string, ids: readonly string[] | null, filas: number) => void;
 }
 
-const FAMILIA = new Set(['Pedidos', 'PedidoItems', 'Pagos', 'Historial']);
+/** The large tables, read through `kuvra.filas_informe`; the rest through `leer`. */
+const GRANDES = new Set(['Pedidos', 'PedidoItems', 'Pagos', 'Historial', 'Visitas', 'Clientes']);
 
 /** The same texts the SQL entry gives. */
 const ERROR_GENERICO = 'No se pudo completar la operación. Intentá de nuevo.';
@@ -77,9 +78,19 @@ function enFoto<T>(db: Db, fn: (tx: Consulta) => Promise<T>): Promise<T> {
   });
 }
 
-export async function filasFamilia(tx: Consulta, token: string, tabla: string, ids: readonly string[] | null, campos?: readonly string[]): Promise<Registro[]> {
-  const r = await tx.query<{ f: Registro }>('select f from kuvra.filas_informe($1, $2, $3::text[], $4::text[]) as f', [token, tabla, ids, campos ?? null]);
+export async function filasGrandes(tx: Consulta, token: string, tabla: string, ids: readonly string[] | null): Promise<Registro[]> {
+  const r = await tx.query<{ f: Registro }>('select f from kuvra.filas_informe($1, $2, $3::text[]) as f', [token, tabla, ids]);
   return r.map((x) => x.f);
+}
+
+/** A few fields of every row the caller may read, by name, and its key (a payment's order) as `_clave`. */
+export async function indiceGrande(tx: Consulta, token: string, tabla: string, campos: readonly string[]): Promise<Registro[]> {
+  const r = await tx.query<{ f: unknown[] }>('select f from kuvra.filas_informe($1, $2, null, $3::text[]) as f', [token, tabla, campos]);
+  return r.map((x) => {
+    const fila: Registro = { _clave: x.f[0] };
+    campos.forEach((c, i) => (fila[c] = x.f[i + 1]));
+    return fila;
+  });
 }
 
 /** The caller as `leer` gives it, or the refusal of `leer` (a token it no longer takes). */
@@ -89,25 +100,25 @@ async function llamante(tx: Consulta, token: string): Promise<{ ses: Registro } 
   return { ses: esRegistro(r.sesion) ? r.sesion : {} };
 }
 
-/** The tables of one report: the small ones through `leer`, the order family as its plan says. */
+/** The tables of one report: the small ones through `leer`, the large ones as its plan says. */
 async function leerTablas(
   tx: Consulta,
   o: OpcionesInformes,
   token: string,
   ses: Registro,
   tablas: readonly string[],
-  plan: PlanFamilia,
+  plan: PlanLectura,
 ): Promise<{ db: Tablas } | { rechazo: Registro }> {
-  const r = await llamarKuvraDb(tx, { op: 'leer', token, requiere_sesion: true, tablas: tablas.filter((t) => !FAMILIA.has(t)) });
+  const r = await llamarKuvraDb(tx, { op: 'leer', token, requiere_sesion: true, tablas: tablas.filter((t) => !GRANDES.has(t)) });
   if (r.ok !== true) return { rechazo: r };
   const datos: Registro = esRegistro(r.datos) ? r.datos : {};
   const db: Tablas = {};
-  for (const t of tablas) if (!FAMILIA.has(t)) db[t] = Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
-  const familia = tablas.filter((t) => FAMILIA.has(t));
-  const ids = familia.length > 0 ? await plan.pedidos(tx, token, ses) : null;
-  for (const t of familia) {
-    const propios = ids?.[t as keyof typeof ids] ?? null;
-    db[t] = propios && propios.length === 0 ? [] : await filasFamilia(tx, token, t, propios);
+  for (const t of tablas) if (!GRANDES.has(t)) db[t] = Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
+  const grandes = tablas.filter((t) => GRANDES.has(t));
+  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(tx, token, t, campos), ses) : null;
+  for (const t of grandes) {
+    const propios = ids?.[t as keyof IdsGrandes] ?? null;
+    db[t] = propios && propios.length === 0 ? [] : await filasGrandes(tx, token, t, propios);
     o.alLeer?.(t, propios, db[t].length);
   }
   return { db };
@@ -157,7 +168,7 @@ async function informe(o: OpcionesInformes, accion: string, p: Registro): Promis
     if ('rechazo' in quien) return quien;
     const negado = inf.permiso?.(quien.ses, p);
     if (negado) return { rechazo: rechazo('forbidden', negado) };
-    const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeFamilia(accion, p));
+    const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeLectura(accion, p));
     return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
   });
   if ('rechazo' in leido) return leido.rechazo;
@@ -193,7 +204,7 @@ async function estadisticas(o: OpcionesInformes, p: Registro): Promise<Registro>
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };
-    const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeFamilia('estadisticas', p));
+    const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeLectura('estadisticas', p));
     return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
   });
   if ('rechazo' in leido) return leido.rechazo;
