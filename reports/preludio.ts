@@ -214,3 +214,18 @@ export function preludioInforme(fuentes: unknown, filtros: unknown, ahora?: Date
     usuario: { id: uid, nombre: nombreDeUsuario(sesion), rol_nombre: txtRecortado(sesion.rol_nombre) || roles.join(' · ') },
   };
 }
+
+/** The fields every report's meta opens with, in this order. */
+export interface MetaComunInforme {
+  generado_en: string;
+  hoy: string;
+  desde: string;
+  hasta: string;
+  tasa_bcv: number;
+  tasa_fecha: string;
+  empresa: EmpresaInforme;
+}
+
+export function metaComun(p: PreludioInforme): MetaComunInforme {
+  return { generado_en: p.generadoEn, hoy: p.hoy, desde: p.desde, hasta: p.hasta, tasa_bcv: p.tasa_bcv, tasa_fecha: p.tasa_fecha, empresa: p.empresa };
+}

@@ -3,7 +3,7 @@
 import { esRegistro, reg, txt, txtRecortado, type Registro } from '../../rules';
 import { normalizarRoles } from '../ayudas';
 import { KuvraInformes } from '../motor';
-import { compararEs, filtroLibre, listaRegistros, nombreDeUsuario, numSeguro, preludioInforme, type PreludioInforme } from '../preludio';
+import { compararEs, filtroLibre, listaRegistros, metaComun, nombreDeUsuario, numSeguro, preludioInforme, type PreludioInforme } from '../preludio';
 import { FILAS_POR_ENTIDAD, type ContextoCustom, type FilaCustom, type FiltrosCustom } from './filas';
 import { esEntidadCustom, esNumerica, type columnaDef, type reglaDinamica } from './vocabulario';
 
@@ -165,13 +165,7 @@ export function construirDatosCustomLocal(fuentes: unknown, filtros: unknown, ah
 
   const despachadoresDados = listaRegistros(f.despachadores);
   const meta: Registro = {
-    generado_en: p.generadoEn,
-    hoy: p.hoy,
-    desde: p.desde,
-    hasta: p.hasta,
-    tasa_bcv: p.tasa_bcv,
-    tasa_fecha: p.tasa_fecha,
-    empresa: p.empresa,
+    ...metaComun(p),
     usuario: { ...p.usuario, es_gestion: p.esGestion, es_master: p.esMaster, es_despachador: p.esDespachador, ocultar_montos: ocultar },
     vendedores: p.esGestion ? eleccionesDe(usuariosFilas, ['master', 'admin', 'vendedor'], 'vendedor') : [],
     despachadores: p.esGestion ? (despachadoresDados.length > 0 ? despachadoresDados : eleccionesDe(usuariosFilas, ['master', 'admin', 'despachador'], '')) : [],

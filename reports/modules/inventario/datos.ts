@@ -3,7 +3,7 @@
 // down, and for the custom builder's two inventory tables. One call builds every payload the
 // subtype and the user's role ask for.
 import { esRegistro, txt, txtRecortado, type Registro } from '../../../rules';
-import { filtroLibre, listaRegistros, preludioInforme, r2 } from '../..';
+import { filtroLibre, listaRegistros, metaComun, preludioInforme, r2 } from '../..';
 import { almacenDe, numSeguro } from './catalogo';
 import { payloadConteoCiego, payloadEtiquetas, payloadKardex, payloadListaPrecios, payloadQuiebres, payloadValorizado, filasPrecios } from './cargas';
 import { filasStock, mapaPrecios, modeloStock, verdad, type FiltrosStock } from './filas';
@@ -98,13 +98,7 @@ export function construirDatosInventarioLocal(fuentes?: unknown, filtros?: unkno
   const lista = modelo && (quiere.lista_precios || quiere.etiquetas) ? filasPrecios(modelo, fl, p.tasa_bcv) : [];
 
   const meta: MetaInventario = {
-    generado_en: p.generadoEn,
-    hoy: p.hoy,
-    desde: p.desde,
-    hasta: p.hasta,
-    tasa_bcv: p.tasa_bcv,
-    tasa_fecha: p.tasa_fecha,
-    empresa: p.empresa,
+    ...metaComun(p),
     usuario: { ...p.usuario, es_gestion: p.esGestion, es_master: p.esMaster },
     marcas: distintos([...precios.filas.values()].map((r) => r.marca)),
     lineas: distintos([...precios.filas.values()].map((r) => r.linea)),

@@ -1,7 +1,7 @@
 // Shapes of the inventory report data: the envelope, its meta, the stock and movement rows and the
 // six payloads.
 import type { Registro } from '../../../rules';
-import type { EmpresaInforme } from '../..';
+import type { MetaComunInforme } from '../..';
 import type { Almacen } from './catalogo';
 
 export type SubtipoInventario = 'valorizado' | 'quiebres' | 'conteo_ciego' | 'kardex' | 'lista_precios' | 'etiquetas' | 'todo';
@@ -31,14 +31,7 @@ export interface FiltrosInventario {
   solo_con_barras: boolean;
 }
 
-export interface MetaInventario {
-  generado_en: string;
-  hoy: string;
-  desde: string;
-  hasta: string;
-  tasa_bcv: number;
-  tasa_fecha: string;
-  empresa: EmpresaInforme;
+export interface MetaInventario extends MetaComunInforme {
   usuario: {
     id: string;
     nombre: string;

@@ -2,7 +2,7 @@
 // GPS guides and missions only the server keeps; built on the device when the server lacks the
 // operation or the network is down. One call builds the payload of the one report asked.
 import { txt, txtRecortado } from '../../../rules';
-import { esTodos, filtroLibre, preludioInforme } from '../..';
+import { esTodos, filtroLibre, metaComun, preludioInforme } from '../..';
 import { parsearPedidoIds } from './catalogo';
 import { contextoLogistica, listaDespachadores, listaVendedores, verdad } from './contexto';
 import { payloadDespachos, payloadManifiesto } from './despacho';
@@ -51,13 +51,7 @@ export function construirDatosLogisticaLocal(fuentes?: unknown, filtros?: unknow
     solo_sin_gps: verdad(q.solo_sin_gps),
   };
   const meta: MetaLogistica = {
-    generado_en: p.generadoEn,
-    hoy: p.hoy,
-    desde: p.desde,
-    hasta: p.hasta,
-    tasa_bcv: p.tasa_bcv,
-    tasa_fecha: p.tasa_fecha,
-    empresa: p.empresa,
+    ...metaComun(p),
     usuario: { ...p.usuario, es_gestion: p.esGestion, es_master: p.esMaster, es_despachador: p.esDespachador, ocultar_montos: ocultar },
     vendedores: p.esGestion ? listaVendedores(p.fuentes) : [],
     despachadores: p.esGestion ? listaDespachadores(p.fuentes) : [],

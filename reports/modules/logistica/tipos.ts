@@ -1,5 +1,5 @@
 // Shapes of the logistics report data: the envelope, its meta and the five payloads.
-import type { EmpresaInforme } from '../..';
+import type { MetaComunInforme } from '../..';
 
 export type SubtipoLogistica = 'manifiesto' | 'despachos' | 'hoja_cobranza' | 'visitas' | 'cobertura_gps';
 
@@ -26,14 +26,7 @@ export interface FiltrosLogistica {
   solo_sin_gps: boolean;
 }
 
-export interface MetaLogistica {
-  generado_en: string;
-  hoy: string;
-  desde: string;
-  hasta: string;
-  tasa_bcv: number;
-  tasa_fecha: string;
-  empresa: EmpresaInforme;
+export interface MetaLogistica extends MetaComunInforme {
   usuario: {
     id: string;
     nombre: string;

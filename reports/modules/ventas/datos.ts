@@ -12,6 +12,7 @@ import {
   listaRegistros,
   normalizarRoles,
   numSeguro,
+  metaComun,
   preludioInforme,
   r2,
   type PreludioInforme,
@@ -424,13 +425,7 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
   const clientes = listasClientes(visibles, pr, fl, ctx);
 
   const meta: MetaVentas = {
-    generado_en: p.generadoEn,
-    hoy: p.hoy,
-    desde: p.desde,
-    hasta: p.hasta,
-    tasa_bcv: p.tasa_bcv,
-    tasa_fecha: p.tasa_fecha,
-    empresa: p.empresa,
+    ...metaComun(p),
     usuario: { ...p.usuario, es_gestion: p.esGestion, es_master: p.esMaster },
     vendedores: p.esGestion ? vendedoresMeta(f) : [],
     pedidos_sel: pedidosSeleccionables(base),

@@ -1,6 +1,6 @@
 // Shapes of the sales report data: the normalised order, the list rows and the envelope.
 import type { Registro } from '../../../rules';
-import type { EmpresaInforme, LineaCatalogo } from '../..';
+import type { LineaCatalogo, MetaComunInforme } from '../..';
 
 export type CatalogoVenta = LineaCatalogo | 'mixto';
 export type Modalidad = 'bcv' | 'divisas';
@@ -325,14 +325,7 @@ export interface FiltrosVentas {
   pedido_id: string;
 }
 
-export interface MetaVentas {
-  generado_en: string;
-  hoy: string;
-  desde: string;
-  hasta: string;
-  tasa_bcv: number;
-  tasa_fecha: string;
-  empresa: EmpresaInforme;
+export interface MetaVentas extends MetaComunInforme {
   usuario: { id: string; nombre: string; rol_nombre: string; es_gestion: boolean; es_master: boolean };
   vendedores: { id: string; nombre: string; usuario: string }[];
   pedidos_sel: PedidoSel[];
