@@ -42,7 +42,7 @@ begin
     if not (kuvra.es_gestion(ctx) or kuvra.tiene(ctx, 'vendedor')) then return; end if;
     -- A seller's visits: his own and those of his orders.
     condicion := case when kuvra.es_gestion(ctx) then 'true'
-      else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = t.empresa_id and p.vendedor_id = $3))' end
+      else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3))' end
       || case when ids is null then '' else ' and t.id in (select unnest($2))' end;
     pedidos := ids;
   else
