@@ -140,6 +140,7 @@ describe('reports and statistics built by the server', () => {
     return { pagina: sinInstante(pagina), servidor: sinInstante(servidor), llamadas: [...llamadas] };
   }
 
+  // A tenant of 400 orders imported at once: slow on a busy machine.
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
     const base = EMPRESA.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
@@ -171,7 +172,7 @@ describe('reports and statistics built by the server', () => {
       }
       return fetchPrevio(entrada, init);
     }) as typeof fetch;
-  });
+  }, 180_000);
   afterAll(async () => {
     if (fetchPrevio) globalThis.fetch = fetchPrevio;
     conOperaciones?.closeAllConnections();
