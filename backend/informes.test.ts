@@ -8,7 +8,7 @@ import { equipoEnServidor, type EquipoEnServidor } from '../test/equipo-servidor
 import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
-import { filasGrandes, operacionesInformes } from './informes';
+import { conHistorico, filasGrandes, operacionesInformes } from './informes';
 
 const EMPRESA = generarEmpresa(400);
 const PEDIDOS = EMPRESA.pedidos(0, 400);
@@ -314,3 +314,24 @@ const INFORMES_OP: Record<string, string> = {
   informeInventario: 'inventario',
   informeCustom: 'custom',
 };
+
+describe('the rates a report is built with', () => {
+  const ahora = Date.UTC(2026, 2, 10, 15);
+  const historia = [
+    { fecha: '2026-03-09', tasa: 41.234 },
+    { fecha: '2026-03-10', tasa: 42 },
+  ];
+
+  it('takes the history\'s days the table lacks when today\'s rate is not stored, as the page does', () => {
+    const filas = [{ fecha: '2026-03-09', tasa: 41, fuente: 'manual' }];
+    expect(conHistorico(filas, historia, ahora)).toEqual([
+      ...filas,
+      { fecha: '2026-03-10', tasa: 42, fuente: 'bcv', updated_at: new Date(ahora).toISOString() },
+    ]);
+  });
+
+  it('keeps the table alone when it has today\'s rate', () => {
+    const filas = [{ fecha: '2026-03-10', tasa: 40 }];
+    expect(conHistorico(filas, historia, ahora)).toBe(filas);
+  });
+});

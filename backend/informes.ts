@@ -1,10 +1,10 @@
 // The report operations of `kuvra_informes_db` and the statistics of `kuvra_db`, answered by this
 // server: the page's own builders run here, over rows read with the caller's token (the token, the
-// tenant and every right are the SQL's: `leer`, and for the order family `kuvra.filas_informe`), so
+// tenant and every right are the SQL's: `leer`, and for the large tables `kuvra.filas_informe`), so
 // only their answer travels. A hosted project without these operations keeps the pages' builders.
 import { KuvraInformes } from '../reports';
 import '../reports/modules';
-import { calcularEstadisticasPanel } from '../rules';
+import { calcularEstadisticasPanel, txt } from '../rules';
 import {
   INFORMES_MOTOR,
   MENSAJE_SIN_PERMISO,
@@ -55,8 +55,6 @@ const GRANDES = new Set(['Pedidos', 'PedidoItems', 'Pagos', 'Historial', 'Visita
 /** The same texts the SQL entry gives. */
 const ERROR_GENERICO = 'No se pudo completar la operación. Intentá de nuevo.';
 const rechazo = (code: string, error: string): Registro => ({ ok: false, error, code });
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // ---- reading
 
@@ -125,7 +123,7 @@ async function leerTablas(
 }
 
 /** The stored rates, plus the history's days they lack when today's rate is not stored (as the page does). */
-function conHistorico(filas: Registro[], historico: readonly DiaHistorico[], ahora: number): Registro[] {
+export function conHistorico(filas: Registro[], historico: readonly DiaHistorico[], ahora: number): Registro[] {
   const dia = hoyCaracasS(ahora);
   const propia = buscarTasaLocalS(filas, dia, null, ahora);
   if ((propia && propia.fecha === dia) || historico.length === 0) return filas;
