@@ -2,7 +2,7 @@
 // page's gateway loads its bundle once and the report is built in the page from what the backend
 // stores (the local server has no report function); a bundle that cannot load is a clear refusal.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describeNavegador } from './harness';
 import { CLIENTE, abrirPanel, escribirComoDueno, leerFila, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
@@ -53,6 +53,12 @@ function carteraDelCliente(page: Page): Promise<{ ok: boolean; cartera?: Fila[];
 
 const scriptsDeInformes = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src="informes.js"]').length);
 
+// The local server answers the report operations; a hosted project may lack them, and then the
+// page loads the engine and builds the answer itself, which is what these tests follow.
+function sinFuncionDeInformes(contexto: BrowserContext): Promise<void> {
+  return contexto.route('**/rest/v1/rpc/kuvra_informes_db', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No existe la función kuvra_informes_db.' }) }));
+}
+
 describeNavegador('informes cargados bajo demanda', () => {
   let panel: PanelAbierto | null = null;
   let otro: PanelAbierto | null = null;
@@ -68,7 +74,8 @@ describeNavegador('informes cargados bajo demanda', () => {
 
   it('la primera carga no pide el motor; el primer informe lo carga una vez y lo arma en la página', async () => {
     panel = await abrirPanel({ como: 'master' });
-    const { page } = panel;
+    const { page, contexto } = panel;
+    await sinFuncionDeInformes(contexto);
     const cargadoAlAbrir = await page.evaluate(() => ({
       pedido: performance.getEntriesByType('resource').some((e) => e.name.endsWith('/informes.js')),
       motor: 'KuvraInformes' in window,
@@ -87,7 +94,7 @@ describeNavegador('informes cargados bajo demanda', () => {
 
     const [primero, segundo] = await Promise.all([carteraDelCliente(page), carteraDelCliente(page)]);
     const tercero = await carteraDelCliente(page);
-    // The server has no report function: the page built each answer itself.
+    // With the server's report function missing, the page built each answer itself.
     expect(sinFuncion).toEqual([404, 404, 404]);
     expect(pedidosMotor).toHaveLength(1);
     expect(await scriptsDeInformes(page)).toBe(1);
@@ -104,6 +111,7 @@ describeNavegador('informes cargados bajo demanda', () => {
   it('un motor que no carga da un rechazo claro, y la siguiente vez se intenta de nuevo', async () => {
     otro = await abrirPanel({ como: 'master' });
     const { page, contexto } = otro;
+    await sinFuncionDeInformes(contexto);
     await contexto.route('**/informes.js', (r) => r.fulfill({ status: 404, body: 'no' }));
     const fallida = await carteraDelCliente(page);
     expect(fallida).toEqual({ ok: false, error: MENSAJE, esErrorRed: false });
