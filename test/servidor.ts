@@ -26,6 +26,9 @@ export async function servidorDePrueba(): Promise<ServidorDePrueba> {
   const dist = mkdtempSync(join(tmpdir(), 'kuvra-dist-prueba-'));
   const ajustes = ajustesPaginaDesdeEntorno({}, clave);
   const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db, { dataDir: dist }) });
+  // Tests call the in-process database directly too, which can hold the event loop for seconds: a
+  // server closing an idle socket just as the client takes it up again resets that next call.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
