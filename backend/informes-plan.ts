@@ -47,25 +47,28 @@ function tramo(desde: string, hasta = SIN_FIN): Tramo {
 const DIAS_PEDIDO = ['fecha', 'created_at'];
 const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
 
-/** The base day of a field of an index row, read once and kept on the row: a plan asks it many times. */
-function baseDe(f: Registro, campo: string): string {
-  const k = `_dia_${campo}`;
-  const leido = f[k];
-  if (typeof leido === 'string') return leido;
-  const d = diaBase(f[campo]);
-  f[k] = d;
-  return d;
-}
+/** The base day of a field of an index row. */
+const baseDe = (f: Registro, campo: string): string => diaBase(f[campo]);
 
 /** Orders, visits and payments fall back from one date field to the next: any of them may be the one read. */
-const caeAlguna = (f: Registro, campos: readonly string[], t: Tramo) =>
-  campos.some((c) => {
+function caeAlguna(f: Registro, campos: readonly string[], t: Tramo): boolean {
+  for (const c of campos) {
     const d = baseDe(f, c);
-    return d !== '' && d >= t.desde && d <= t.hasta;
-  });
+    if (d !== '' && d >= t.desde && d <= t.hasta) return true;
+  }
+  return false;
+}
 
-/** The base days of an order's date fields; a builder reads one of them, give or take a day. */
-const diasBase = (o: Registro): string[] => DIAS_PEDIDO.map((c) => baseDe(o, c)).filter((d) => d !== '');
+/** The earliest or the latest base day of an order's date fields ('' when none); a builder reads one
+ * of them, give or take a day. */
+function extremoBase(o: Registro, ultimo: boolean): string {
+  let r = '';
+  for (const c of DIAS_PEDIDO) {
+    const d = baseDe(o, c);
+    if (d !== '' && (r === '' || (ultimo ? d > r : d < r))) r = d;
+  }
+  return r;
+}
 
 const conId = (o: Registro) => typeof o.id === 'string' && o.id !== '' && o.id === o.id.trim();
 
@@ -141,22 +144,25 @@ function ultimosPorCliente(pedidos: Registro[], seguro: (o: Registro) => boolean
   // before the first.
   const piso = new Map<string, string>();
   for (const o of pedidos) {
-    const dias = diasBase(o);
-    if (!seguro(o) || dias.length === 0) continue;
-    const minimo = dias.reduce((a, b) => (a < b ? a : b));
+    const minimo = extremoBase(o, false);
+    if (minimo === '' || !seguro(o)) continue;
     const k = txt(o.cliente_id);
     if (minimo > (piso.get(k) ?? '')) piso.set(k, minimo);
   }
   const corte = new Map([...piso].map(([k, d]) => [k, sumarDiasIso(d, -2)] as const));
   return pedidos.filter((o) => {
     const c = corte.get(txt(o.cliente_id));
-    return c === undefined || diasBase(o).some((d) => d >= c);
+    if (c === undefined) return true;
+    const ultimo = extremoBase(o, true);
+    return ultimo !== '' && ultimo >= c;
   });
 }
 
 /** The keys of the rows kept, in stored order, once each. */
 function claves(filas: readonly Registro[], quedan: (f: Registro) => boolean): string[] {
-  return [...new Set(filas.filter(quedan).map((f) => txt(f._clave)))];
+  const r = new Set<string>();
+  for (const f of filas) if (quedan(f)) r.add(txt(f._clave));
+  return [...r];
 }
 
 // ---- receivables: open notes, the payments of the report and a client's statement

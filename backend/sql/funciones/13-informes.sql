@@ -11,6 +11,8 @@ create or replace function kuvra.filas_informe(token text, tabla text, ids text[
 returns setof jsonb
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
+-- A report's rows are sorted and handed back whole: at 4MB both spill to disk.
+set work_mem = '64MB'
 as $$
 declare
   ctx jsonb := kuvra.llamante(token);
