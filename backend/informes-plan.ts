@@ -292,6 +292,8 @@ function planCustom(p: Registro): PlanLectura {
 
 // ---- statistics
 
+const DIAS_PAGO_Y_COMISION = [...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'];
+
 function planEstadisticas(p: Registro): PlanLectura {
   return {
     async ids(leer) {
@@ -305,7 +307,7 @@ function planEstadisticas(p: Registro): PlanLectura {
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.
       const cuentan = new Set(
-        claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caeAlguna(g, [...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana)),
+        claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caeAlguna(g, DIAS_PAGO_Y_COMISION, ventana)),
       );
       const conciliados = new Set(claves(pagos, (g) => g.estado === 'conciliado'));
       const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']);
