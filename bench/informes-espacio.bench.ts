@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { rutaChromium } from '../e2e/navegador';
 import { RAIZ, empaquetarEnMemoria } from '../scripts/build';
+import { respuestaCustomPedidos } from '../test/respuesta-custom';
 import { ms, tabla, type Cifra } from './cifras';
 
 const OBJETIVO_MS = 100;
@@ -31,20 +32,7 @@ function paginaHtml(): string {
 /** Runs in the page: opens the workspace on an answer of 2000 orders and types into its search. */
 async function medirTeclas(page: Page, donde: 'ventana' | 'vista'): Promise<number[]> {
   return page.evaluate(
-    async ({ donde, n }) => {
-      const rutas = ['Centro', 'Vigía', 'Andes', 'Sur', 'Lago', 'Costa'];
-      const filas = Array.from({ length: n }, (_x, i) => ({
-        id: `KVR-${i}`,
-        pedido_id: `KVR-${i}`,
-        fecha: '2026-03-01',
-        negocio: `Bodega ${i} ${rutas[i % 6]}`,
-        ruta: rutas[i % 6],
-        estado: 'entregado',
-        cajas: i % 9,
-        unidades_sueltas: i % 4,
-        total_usd: (i % 50) * 3.25,
-      }));
-      const respuesta = { ok: true, modulo: 'custom', entidad: 'pedidos', meta: { usuario: { id: 'u', es_gestion: true, es_master: true } }, filas, plantillas: [] };
+    async ({ donde, respuesta }) => {
       const ctx = { api: async () => respuesta, roles: ['master'], esGestion: true, toast: () => {} };
       type Ws = {
         abrirVisorInformeRapido: (id: string, f: unknown, c: unknown) => void;
@@ -79,7 +67,7 @@ async function medirTeclas(page: Page, donde: 'ventana' | 'vista'): Promise<numb
       document.getElementById('vista')!.innerHTML = '';
       return tiempos;
     },
-    { donde, n: FILAS },
+    { donde, respuesta: respuestaCustomPedidos(FILAS) },
   );
 }
 

@@ -55,8 +55,8 @@ const scriptsDeInformes = (page: Page) => page.evaluate(() => document.querySele
 
 // The local server answers the report operations; a hosted project may lack them, and then the
 // page loads the engine and builds the answer itself, which is what these tests follow.
-function sinFuncionDeInformes(contexto: BrowserContext): Promise<void> {
-  return contexto.route('**/rest/v1/rpc/kuvra_informes_db', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No existe la función kuvra_informes_db.' }) }));
+async function sinFuncionDeInformes(contexto: BrowserContext): Promise<void> {
+  await contexto.route('**/rest/v1/rpc/kuvra_informes_db', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: 'No existe la función kuvra_informes_db.' }) }));
 }
 
 describeNavegador('informes cargados bajo demanda', () => {

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { respuestaCustomPedidos } from '../test/respuesta-custom';
 import { describeNavegador, urlBase } from './harness';
 import { CLIENTE, abrirPanel, esperarLista, escribirComoDueno, leerFila, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
@@ -192,20 +193,7 @@ describeNavegador('centro de informes', () => {
     const { page } = panel;
     await listo(page);
     // The same workspace in the quick window, fed an answer at the row cap.
-    await page.evaluate(() => {
-      const rutas = ['Centro', 'Vigía', 'Andes', 'Sur', 'Lago', 'Costa'];
-      const filas = Array.from({ length: 2000 }, (_x, i) => ({
-        id: `KVR-${i}`,
-        pedido_id: `KVR-${i}`,
-        fecha: '2026-03-01',
-        negocio: `Bodega ${i} ${rutas[i % 6]}`,
-        ruta: rutas[i % 6],
-        estado: 'entregado',
-        cajas: i % 9,
-        unidades_sueltas: i % 4,
-        total_usd: (i % 50) * 3.25,
-      }));
-      const respuesta = { ok: true, modulo: 'custom', entidad: 'pedidos', meta: { usuario: { id: 'u', es_gestion: true, es_master: true } }, filas, plantillas: [] };
+    await page.evaluate((respuesta) => {
       const w = window as unknown as { __pedidos: number; KuvraPanelInformes: { abrirVisorInformeRapido: (id: string, f: unknown, c: unknown) => void } };
       w.__pedidos = 0;
       const api = async () => {
@@ -213,7 +201,7 @@ describeNavegador('centro de informes', () => {
         return respuesta;
       };
       w.KuvraPanelInformes.abrirVisorInformeRapido('custom_builder', { entidad: 'pedidos' }, { api, roles: ['master'], esGestion: true, toast: () => {} });
-    });
+    }, respuestaCustomPedidos(2000));
     await page.waitForSelector('#infModalRapido #infModAcc #btnInfImprimir');
     const filasPintadas = () => page.$$eval('#infModPrev .inf-paper tbody tr', (f) => f.length);
     const cuenta = () => page.textContent('#infModAcc .inf-acciones-meta');
