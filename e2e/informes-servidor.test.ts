@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { describeNavegador } from './harness';
-import { CLAVE_EQUIPO, PRODUCTO, abrirPanel, esperarLista, escribirComoDueno, sembrarEmpresa, type PanelAbierto } from './panel-comun';
+import { abrirPanel, esperarLista, escribirComoDueno, sembrarEmpresa, vendedorConPedidosDeHoy, type PanelAbierto } from './panel-comun';
 
 const SUFIJO = Date.now().toString(36).toUpperCase();
 const VENDEDOR = { id: `U96${SUFIJO.slice(-3)}`, usuario: `srv-${SUFIJO.toLowerCase()}`, nombre: `Vendedor Servidor ${SUFIJO}` };
@@ -13,53 +13,9 @@ const NEGOCIO = `Bodega Servidor ${SUFIJO}`;
 const PEDIDOS = [`E2E-SRV-${SUFIJO}-1`, `E2E-SRV-${SUFIJO}-2`];
 const TABLAS_DE_PEDIDOS = ['Pedidos', 'PedidoItems', 'Pagos'];
 
-const hoyCaracas = () => new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
-
 async function sembrar(): Promise<void> {
   await sembrarEmpresa();
-  const ahora = new Date().toISOString();
-  const p = PRODUCTO.conBarras;
-  await escribirComoDueno([
-    {
-      tabla: 'Usuarios',
-      fila: { id: VENDEDOR.id, usuario: VENDEDOR.usuario, nombre: VENDEDOR.nombre, rol: 'vendedor', activo: true, catalogo: 'ambos', rutas: 'Mérida', pin_plano: CLAVE_EQUIPO, created_at: ahora },
-    },
-    {
-      tabla: 'Clientes',
-      fila: { id: CLIENTE_ID, nombre: NEGOCIO, direccion: 'Av. Las Américas, Mérida', ruta: 'Mérida', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
-    },
-    ...PEDIDOS.flatMap((id, i) => [
-      {
-        tabla: 'Pedidos',
-        modo: 'nuevo',
-        fila: {
-          id,
-          client_ref: `ref-${id}`,
-          fecha: `${hoyCaracas()} 09:4${i}`,
-          created_at: ahora,
-          vendedor_id: VENDEDOR.id,
-          vendedor: VENDEDOR.nombre,
-          cliente_id: CLIENTE_ID,
-          negocio: NEGOCIO,
-          estado: 'pendiente',
-          pago: 'Crédito',
-          tipo_pago: 'credito',
-          dias_credito: 15,
-          documento: 'Nota de Entrega',
-          almacen: p.almacen,
-          nivel_precio: 'menor',
-          total: 30 * (i + 1),
-          total_cajas: 3 * (i + 1),
-        },
-      },
-      {
-        tabla: 'PedidoItems',
-        modo: 'reemplazar_pedido',
-        pedido_id: id,
-        filas: [{ pedido_id: id, code: p.code, producto: p.producto, cajas: 3 * (i + 1), unidades_sueltas: 0, unidades_caja: p.unidades_caja, precio: 10, almacen: p.almacen }],
-      },
-    ]),
-  ]);
+  await escribirComoDueno(vendedorConPedidosDeHoy({ vendedor: VENDEDOR, clienteId: CLIENTE_ID, negocio: NEGOCIO, pedidos: PEDIDOS, hora: '09:4' }));
 }
 
 /** The backend calls a piece of work makes: function, operation and, for a read, its tables. */

@@ -287,6 +287,69 @@ function movimientosPendientes(existencias: Fila[], stamp: string): Fila[] {
   return filas;
 }
 
+/** Today's day in Caracas (UTC−4), as the orders' `fecha` holds it. */
+export const hoyCaracas = (): string => new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+
+/**
+ * A seller of one test file, a client of his, and pending credit notes of today: the k-th of one
+ * line of 3·k boxes of a seeded product at $10, made at `{hora}{k-1}`. As `escribir` takes them.
+ */
+export function vendedorConPedidosDeHoy(n: {
+  vendedor: { id: string; usuario: string; nombre: string };
+  clienteId: string;
+  negocio: string;
+  pedidos: readonly string[];
+  /** The hour and tens of minutes, such as "09:3". */
+  hora: string;
+  /** The product name the lines carry; the seeded product's by default. */
+  nombreProducto?: string;
+}): Fila[] {
+  const ahora = new Date().toISOString();
+  const p = PRODUCTO.conBarras;
+  const v = n.vendedor;
+  return [
+    {
+      tabla: 'Usuarios',
+      fila: { id: v.id, usuario: v.usuario, nombre: v.nombre, rol: 'vendedor', activo: true, catalogo: 'ambos', rutas: 'Mérida', pin_plano: CLAVE_EQUIPO, created_at: ahora },
+    },
+    {
+      tabla: 'Clientes',
+      fila: { id: n.clienteId, nombre: n.negocio, direccion: 'Av. Las Américas, Mérida', ruta: 'Mérida', vendedor_id: v.id, created_at: ahora, updated_at: ahora, deleted: '0' },
+    },
+    ...n.pedidos.flatMap((id, i) => [
+      {
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: {
+          id,
+          client_ref: `ref-${id}`,
+          fecha: `${hoyCaracas()} ${n.hora}${i}`,
+          created_at: ahora,
+          vendedor_id: v.id,
+          vendedor: v.nombre,
+          cliente_id: n.clienteId,
+          negocio: n.negocio,
+          estado: 'pendiente',
+          pago: 'Crédito',
+          tipo_pago: 'credito',
+          dias_credito: 15,
+          documento: 'Nota de Entrega',
+          almacen: p.almacen,
+          nivel_precio: 'menor',
+          total: 30 * (i + 1),
+          total_cajas: 3 * (i + 1),
+        },
+      },
+      {
+        tabla: 'PedidoItems',
+        modo: 'reemplazar_pedido',
+        pedido_id: id,
+        filas: [{ pedido_id: id, code: p.code, producto: n.nombreProducto ?? p.producto, cajas: 3 * (i + 1), unidades_sueltas: 0, unidades_caja: p.unidades_caja, precio: 10, almacen: p.almacen }],
+      },
+    ]),
+  ];
+}
+
 /** A delivered credit note of the first seller with one line of a seeded product, as `escribir` takes it. */
 export function notaEntregadaSembrada(n: {
   id: string;
@@ -303,7 +366,7 @@ export function notaEntregadaSembrada(n: {
   const p = n.producto ?? PRODUCTO.conBarras;
   const linea = { code: p.code, producto: p.producto, unidades_caja: p.unidades_caja, almacen: p.almacen };
   const cuando = n.entregado ?? n.ahora;
-  const hoy = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+  const hoy = hoyCaracas();
   return [
     {
       tabla: 'Pedidos',

@@ -12,8 +12,8 @@ import {
   ingresar,
   leerFila,
   leerFilas,
-  PRODUCTO,
   sembrarEmpresa,
+  vendedorConPedidosDeHoy,
   type PanelAbierto,
 } from './panel-comun';
 
@@ -27,53 +27,9 @@ const NEGOCIO = ataque('cliente');
 const PRODUCTO_RARO = ataque('producto');
 const PEDIDOS = [`E2E-EST-${SUFIJO}-1`, `E2E-EST-${SUFIJO}-2`];
 
-const hoyCaracas = () => new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
-
 async function sembrar(): Promise<void> {
   await sembrarEmpresa();
-  const ahora = new Date().toISOString();
-  const p = PRODUCTO.conBarras;
-  await escribirComoDueno([
-    {
-      tabla: 'Usuarios',
-      fila: { id: SELLER.id, usuario: SELLER.usuario, nombre: SELLER.nombre, rol: 'vendedor', activo: true, catalogo: 'ambos', rutas: 'Mérida', pin_plano: CLAVE_EQUIPO, created_at: ahora },
-    },
-    {
-      tabla: 'Clientes',
-      fila: { id: CLIENTE_ID, nombre: NEGOCIO, direccion: 'Av. Las Américas, Mérida', ruta: 'Mérida', vendedor_id: SELLER.id, created_at: ahora, updated_at: ahora, deleted: '0' },
-    },
-    ...PEDIDOS.flatMap((id, i) => [
-      {
-        tabla: 'Pedidos',
-        modo: 'nuevo',
-        fila: {
-          id,
-          client_ref: `ref-${id}`,
-          fecha: `${hoyCaracas()} 09:3${i}`,
-          created_at: ahora,
-          vendedor_id: SELLER.id,
-          vendedor: SELLER.nombre,
-          cliente_id: CLIENTE_ID,
-          negocio: NEGOCIO,
-          estado: 'pendiente',
-          pago: 'Crédito',
-          tipo_pago: 'credito',
-          dias_credito: 15,
-          documento: 'Nota de Entrega',
-          almacen: p.almacen,
-          nivel_precio: 'menor',
-          total: 30 * (i + 1),
-          total_cajas: 3 * (i + 1),
-        },
-      },
-      {
-        tabla: 'PedidoItems',
-        modo: 'reemplazar_pedido',
-        pedido_id: id,
-        filas: [{ pedido_id: id, code: p.code, producto: PRODUCTO_RARO, cajas: 3 * (i + 1), unidades_sueltas: 0, unidades_caja: p.unidades_caja, precio: 10, almacen: p.almacen }],
-      },
-    ]),
-  ]);
+  await escribirComoDueno(vendedorConPedidosDeHoy({ vendedor: SELLER, clienteId: CLIENTE_ID, negocio: NEGOCIO, pedidos: PEDIDOS, hora: '09:3', nombreProducto: PRODUCTO_RARO }));
 }
 
 const xss = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss ?? []);
