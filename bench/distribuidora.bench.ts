@@ -4,11 +4,11 @@
 // saving at once.
 import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
-import { kb, mensajeDe, ms, tabla, type Cifra } from './cifras';
+import { kb, ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { cargaDeVendedores } from './carga';
 import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar } from './medidas';
-import { CLAVES_BENCH, apuntarPaginas, hashDeClave, kuvraDirecto, servidorBench, urlPostgresBench, type ServidorBench } from './servidor';
+import { CLAVES_BENCH, apuntarPaginas, hashDeClave, kuvraDirecto, enAmbasBases, servidorBench, type ServidorBench } from './servidor';
 
 const PEDIDOS_CHICO = 2_000;
 const PEDIDOS_GRANDE = 20_000;
@@ -87,18 +87,4 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   }
 }
 
-/** A case that could not even be set up says why and counts as missed; the next one still runs. */
-async function casoSinCaerse(postgres: string | undefined): Promise<boolean> {
-  try {
-    return await caso(postgres);
-  } catch (e) {
-    console.log(`  ${postgres ? 'PostgreSQL' : 'embebida'}: SIN MEDIR (${mensajeDe(e)})`);
-    return false;
-  }
-}
-
-let bien = await casoSinCaerse(undefined);
-const pg = urlPostgresBench();
-if (pg) bien = (await casoSinCaerse(pg)) && bien;
-else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
-if (!bien) process.exitCode = 1;
+await enAmbasBases(caso);

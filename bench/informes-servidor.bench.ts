@@ -9,10 +9,10 @@ import { crearServidor } from '../backend/server';
 import { operacionesInformes } from '../backend/informes';
 import { KuvraInformes } from '../reports';
 import '../reports/modules';
-import { kb, mensajeDe, ms, percentil, repetir, tabla, type Cifra } from './cifras';
+import { kb, ms, percentil, repetir, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { entrar, intentar } from './medidas';
-import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, kuvraDirecto, servidorBench, urlPostgresBench, type ServidorBench } from './servidor';
+import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, kuvraDirecto, enAmbasBases, servidorBench, type ServidorBench } from './servidor';
 
 const PEDIDOS = 20_000;
 const POR_IMPORTACION = 4_000;
@@ -109,17 +109,4 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   }
 }
 
-async function casoSinCaerse(postgres: string | undefined): Promise<boolean> {
-  try {
-    return await caso(postgres);
-  } catch (e) {
-    console.log(`  ${postgres ? 'PostgreSQL' : 'embebida'}: SIN MEDIR (${mensajeDe(e)})`);
-    return false;
-  }
-}
-
-let bien = await casoSinCaerse(undefined);
-const pg = urlPostgresBench();
-if (pg) bien = (await casoSinCaerse(pg)) && bien;
-else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
-if (!bien) process.exitCode = 1;
+await enAmbasBases(caso);

@@ -1,7 +1,7 @@
 // Sign-ins under a flood of wrong passwords must not starve other users' calls: the p95 of a
 // signed-in user's `yo` while 20 loops sign in wrongly, against the same at rest (target ≤ 3×).
 import { performance } from 'node:perf_hooks';
-import { CLAVES_BENCH, percentil, servidorBench, urlPostgresBench } from './servidor';
+import { CLAVES_BENCH, enAmbasBases, percentil, servidorBench } from './servidor';
 
 async function medirYo(llamar: (f: string, p: unknown) => Promise<Record<string, unknown>>, token: string, n: number): Promise<number[]> {
   const tiempos: number[] = [];
@@ -43,8 +43,4 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   }
 }
 
-let bien = await caso(undefined);
-const pg = urlPostgresBench();
-if (pg) bien = (await caso(pg)) && bien;
-else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
-if (!bien) process.exitCode = 1;
+await enAmbasBases(caso);

@@ -6,6 +6,7 @@ import { sembrar } from '../backend/seed';
 import { crearServidor, type OpcionesServidor } from '../backend/server';
 import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
 import { crearAlmacen, instalarAlmacenes } from '../test/almacen';
+import { mensajeDe } from './cifras';
 import { crearFetchContado, type FetchContado } from './red';
 
 export const CLAVES_BENCH = {
@@ -25,6 +26,27 @@ export interface ServidorBench {
 
 export function urlPostgresBench(): string | undefined {
   return process.env.KUVRA_BENCH_DATABASE_URL || process.env.KUVRA_TEST_DATABASE_URL || undefined;
+}
+
+/**
+ * Runs a case on the embedded database and, when a bench URL is set, on PostgreSQL. A case that
+ * could not even be set up says why and counts as missed; the next one still runs. A miss sets the
+ * exit code.
+ */
+export async function enAmbasBases(caso: (postgres: string | undefined) => Promise<boolean>): Promise<void> {
+  const sinCaerse = async (postgres: string | undefined): Promise<boolean> => {
+    try {
+      return await caso(postgres);
+    } catch (e) {
+      console.log(`  ${postgres ? 'PostgreSQL' : 'embebida'}: SIN MEDIR (${mensajeDe(e)})`);
+      return false;
+    }
+  };
+  let bien = await sinCaerse(undefined);
+  const pg = urlPostgresBench();
+  if (pg) bien = (await sinCaerse(pg)) && bien;
+  else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
+  if (!bien) process.exitCode = 1;
 }
 
 export async function servidorBench(postgres: string | undefined, extra: Partial<OpcionesServidor> = {}): Promise<ServidorBench> {
