@@ -1,7 +1,7 @@
 // What every module's data builder does first, in one place: who asks, which days, which rate and
 // which company header; plus the small readers the builders share (safe numbers, the served
 // territory, the catalog line of a product) and the one collation rows and choices sort by.
-import { esRegistro, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
+import { esCodigoDeLinea, esRegistro, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
 import { EMPRESA_BASE, hoyCaracasIso, normalizarRoles, r2, type EmpresaInforme } from './ayudas';
 import { RE_DIA_ISO } from './dias';
 import { resolverRangoInforme } from './formato';
@@ -45,8 +45,7 @@ export type LineaCatalogo = 'kuvra' | 'distribuidora';
 
 /** The catalog line a product belongs to: the line's own code prefixes, else its stored catalog and brand. */
 export function catalogoDeProducto(code?: unknown, catalogo?: unknown, marca?: unknown): LineaCatalogo {
-  const c = txtRecortado(code).toUpperCase();
-  if (c.startsWith('BC-') || c.startsWith('KT-')) return 'kuvra';
+  if (esCodigoDeLinea(code)) return 'kuvra';
   const cat = txtRecortado(catalogo).toLowerCase();
   const m = txtRecortado(marca).toLowerCase();
   return cat === 'kuvra' && (m === '' || m.includes('kuvra')) ? 'kuvra' : 'distribuidora';

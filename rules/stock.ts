@@ -330,9 +330,14 @@ export function puedeEliminarProducto(rec: RegistroStock | null | undefined): bo
   return bloqueoEliminarProducto(rec) === '';
 }
 
-export function almacenPorDefectoProducto(code: unknown): Almacen {
+/** A code of the first product line: trimmed, it begins BC- or KT- in any case. */
+export function esCodigoDeLinea(code: unknown): boolean {
   const c = texto(code).toUpperCase();
-  return c.startsWith('BC-') || c.startsWith('KT-') ? 'kuvra' : 'distribuidora';
+  return c.startsWith('BC-') || c.startsWith('KT-');
+}
+
+export function almacenPorDefectoProducto(code: unknown): Almacen {
+  return esCodigoDeLinea(code) ? 'kuvra' : 'distribuidora';
 }
 
 export function normalizarAlmacen(almacen: unknown, code?: unknown): Almacen | '' {

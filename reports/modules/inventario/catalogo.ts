@@ -1,5 +1,5 @@
 // The six inventory and price reports and the small helpers their data and documents share.
-import { txt, txtRecortado } from '../../../rules';
+import { esCodigoDeLinea, txt, txtRecortado } from '../../../rules';
 import { numSeguro, type ColumnaInforme, type informeDef, type LineaCatalogo } from '../..';
 
 // The report readers live in the prelude: the module reads numbers and catalog lines as every other
@@ -174,8 +174,7 @@ export function nombreBodega(almacen?: unknown): string {
 
 /** A code of the first product line: it begins BC- or KT- in any case. */
 export function esCodigoKuvra(code?: unknown): boolean {
-  const c = txtRecortado(code).toUpperCase();
-  return c.startsWith('BC-') || c.startsWith('KT-');
+  return esCodigoDeLinea(code);
 }
 
 /** The warehouse of a product when nothing else says. */
