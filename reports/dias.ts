@@ -38,6 +38,20 @@ export function sumarDiasIso(dia: unknown, n?: unknown): string {
 }
 
 /**
+ * The Caracas day (always UTC−4) of a valid UTC day and time, worked out on the text: the same day
+ * from 04:00 on, the day before until then. Empty for days past the 28th (the parser rolls "02-30"
+ * over into March) and before the 2nd, which take the long way.
+ */
+function diaCaracasDeUtc(dia: string, hora: string): string {
+  const mes = Number(dia.slice(5, 7));
+  const d = Number(dia.slice(8, 10));
+  const h = Number(hora.slice(0, 2));
+  const valida = mes >= 1 && mes <= 12 && d >= 2 && d <= 28 && h <= 23 && Number(hora.slice(3, 5)) <= 59 && (hora.length < 8 || Number(hora.slice(6, 8)) <= 59);
+  if (!valida) return '';
+  return h >= 4 ? dia : `${dia.slice(0, 8)}${String(d - 1).padStart(2, '0')}`;
+}
+
+/**
  * Caracas day of a stored date or time. Unlike the domain's reading, a day and time without a zone
  * ("2024-05-08T22:30" as well as "2024-05-08 22:30") is a Caracas-time text and keeps its own day,
  * never read through the device's clock.
@@ -51,6 +65,8 @@ export function fechaCaracasTexto(v?: unknown): string {
   if (m) {
     const zona = m[3];
     if (!zona) return m[1] ?? '';
+    const rapido = zona === 'Z' || zona === 'z' ? diaCaracasDeUtc(m[1] ?? '', m[2] ?? '') : '';
+    if (rapido) return rapido;
     const z = /^[+-]\d{2}$/.test(zona) ? `${zona}:00` : /^[+-]\d{4}$/.test(zona) ? `${zona.slice(0, 3)}:${zona.slice(3)}` : zona.toUpperCase();
     return diaCaracas(Date.parse(`${m[1]}T${m[2]}${z}`)) || (m[1] ?? '');
   }

@@ -103,8 +103,12 @@ export function resolverRangoInforme(preset?: unknown, hoyRef?: unknown): RangoI
   }
 }
 
+const RE_ASCII = /^[\x00-\x7f]*$/;
+
+// Plain ASCII has no accents to strip, and most stored names and addresses are plain ASCII.
 function plegar(v: unknown): string {
-  return txt(v).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const t = txt(v);
+  return (RE_ASCII.test(t) ? t : t.normalize('NFD').replace(/[\u0300-\u036f]/g, '')).toLowerCase();
 }
 
 // The reports' own keyword lists, tried in this order; Vigía has none: it takes every client left.
@@ -116,10 +120,11 @@ const CLAVES_RUTA: readonly (readonly [string, readonly string[]])[] = [
   ['Mérida', ['merida', 'ejido', 'tabay', 'lagunillas', 'san juan', 'libertador']],
 ];
 
+const RUTA_POR_PLEGADA = new Map<string, string>(RUTAS_ESTADISTICAS.map((r) => [plegar(r), r]));
+
 /** One of the six canonical routes: the stored route when it names one, else by keyword, else Vigía. */
 export function normalizarRuta(rutaRaw?: unknown, nombre?: unknown, direccion?: unknown): string {
-  const exacta = plegar(rutaRaw).trim();
-  const canonica = RUTAS_ESTADISTICAS.find((r) => plegar(r) === exacta);
+  const canonica = RUTA_POR_PLEGADA.get(plegar(rutaRaw).trim());
   if (canonica) return canonica;
   const texto = plegar(`${txt(rutaRaw)} ${txt(nombre)} ${txt(direccion)}`);
   for (const [ruta, claves] of CLAVES_RUTA) if (claves.some((c) => texto.includes(c))) return ruta;
