@@ -72,4 +72,20 @@ describe('migraciones', () => {
     ).rejects.toThrow('corte');
     expect(await db.query('select count(*)::int as c from prueba_tx')).toEqual([{ c: 0 }]);
   });
+
+  it('las lecturas de una foto, también las de al lado, ven el mismo momento aunque otro escriba entre tanto', async () => {
+    await db.exec('create table prueba_foto (n int); insert into prueba_foto values (1)');
+    const cuenta = 'select count(*)::int as c from prueba_foto';
+    const vistas = await db.foto(async (f) => {
+      const antes = await f.query(cuenta);
+      // Written and committed outside, while the snapshot is open (the embedded database waits for it).
+      const escrito = db.exec('insert into prueba_foto values (2)');
+      const despues = await Promise.all([f.aparte(cuenta), f.aparte(cuenta), f.query(cuenta)]);
+      if (db.tipo === 'postgres') await escrito;
+      return [antes, ...despues].map((r) => r[0]);
+    });
+    expect(vistas).toEqual([{ c: 1 }, { c: 1 }, { c: 1 }, { c: 1 }]);
+    await expect(db.foto((f) => f.aparte('insert into prueba_foto values (3)'))).rejects.toThrow(/read-only/);
+    expect(await db.query(cuenta)).toEqual([{ c: 2 }]);
+  });
 });

@@ -11,9 +11,18 @@ export interface Consulta {
   exec(sql: string): Promise<void>;
 }
 
+/** A read-only transaction whose statements all see one moment of the data. */
+export interface Foto extends Consulta {
+  /** A read on the same moment, run beside the others on a connection of its own where the database
+   * has several (the embedded one runs it in turn). */
+  aparte<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
 export interface Db extends Consulta {
   readonly tipo: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
+  /** Runs `fn` in a read-only, repeatable-read transaction whose reads may run side by side. */
+  foto<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** Embedded only: the whole database as a tar, to start others from (test clones). */
   volcar?(): Promise<Blob>;
@@ -75,6 +84,14 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
           }),
         ),
       ),
+    foto: <T>(fn: (f: Foto) => Promise<T>) =>
+      enTurno(() =>
+        db.transaction(async (tx) => {
+          await tx.query('set transaction isolation level repeatable read, read only');
+          const query = async <R>(sql: string, params: unknown[] = []) => (await tx.query<R>(sql, params)).rows;
+          return fn({ query, aparte: query, exec: async (sql: string) => { await tx.exec(sql); } });
+        }),
+      ),
     volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
     close: async () => {
       try {
@@ -89,31 +106,52 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
 async function abrirPostgres(url: string): Promise<Db> {
   const pg = (await import('pg')).default;
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  pool.on('error', () => { /* a dropped idle connection is replaced on the next query */ });
+  // The side reads of a snapshot have their own connections: a transaction waiting for them never
+  // holds the one they would need.
+  const lectores = new pg.Pool({ connectionString: url, max: LECTORES });
+  for (const p of [pool, lectores]) p.on('error', () => { /* a dropped idle connection is replaced on the next query */ });
   const consultar = (c: { query: (s: string, p?: unknown[]) => Promise<{ rows: unknown[] }> }): Consulta => ({
     query: async <T>(sql: string, params: unknown[] = []) => (await c.query(sql, params)).rows as T[],
     exec: async (sql: string) => { await c.query(sql); },
   });
+  const transaction = async <T>(fn: (tx: Consulta) => Promise<T>, inicio = 'BEGIN', c = pool): Promise<T> => {
+    const client = await c.connect();
+    try {
+      await client.query(inicio);
+      const r = await fn(consultar(client));
+      await client.query('COMMIT');
+      return r;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  };
+  const LEER = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
   return {
     tipo: 'postgres',
     ...consultar(pool),
-    transaction: async <T>(fn: (tx: Consulta) => Promise<T>) => {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const r = await fn(consultar(client));
-        await client.query('COMMIT');
-        return r;
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
+    transaction: (fn) => transaction(fn),
+    foto: (fn) =>
+      transaction(async (tx) => {
+        const id = (await tx.query<{ id: string }>('select pg_export_snapshot() as id'))[0]?.id ?? '';
+        if (!/^[0-9A-F-]+$/i.test(id)) throw new Error('instantánea inválida');
+        const aparte = <T>(sql: string, params: unknown[] = []) =>
+          transaction(async (otra) => {
+            await otra.query(`set transaction snapshot '${id}'`);
+            return otra.query<T>(sql, params);
+          }, LEER, lectores);
+        return fn({ ...tx, aparte });
+      }, LEER),
+    close: async () => {
+      await Promise.all([pool.end(), lectores.end()]);
     },
-    close: () => pool.end(),
   };
 }
+
+/** Connections for the side reads of snapshots, shared by every report at once. */
+const LECTORES = 8;
 
 /** Only one process may own a data folder: a lock file with the owner's pid. */
 const carpetasTomadas = new Set<string>();

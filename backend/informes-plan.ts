@@ -173,7 +173,10 @@ function planCxc(p: Registro): PlanLectura {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
-      const pagos = await leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id']);
+      const [pagos, pedidos] = await Promise.all([
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id']),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id']),
+      ]);
       const pagoId = txtRecortado(p.pago_id);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
@@ -189,7 +192,6 @@ function planCxc(p: Registro): PlanLectura {
       };
       const cuentan = new Set(claves(pagos, cuenta));
       const cliente = txtRecortado(p.cliente_id);
-      const pedidos = await leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id']);
       // A note listed anywhere lists every payment of its own.
       const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
       return { Pedidos: lista, Pagos: lista };
@@ -226,9 +228,11 @@ function planVentas(p: Registro): PlanLectura {
       // The executive view compares the period with as many days before it.
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
-      const pagos = await leer('Pagos', DIAS_PAGO);
+      const [pagos, pedidos] = await Promise.all([
+        leer('Pagos', DIAS_PAGO),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
+      ]);
       const cobrados = new Set(claves(pagos, (g) => caeAlguna(g, DIAS_PAGO, periodo)));
-      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']);
       const pedidoId = txtRecortado(p.pedido_id);
       const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const desdePrevio = tramo(previo);
@@ -276,16 +280,17 @@ function planCustom(p: Registro): PlanLectura {
         return { Pedidos: lista, PedidoItems: lista };
       }
       if (entidad === 'pagos') {
-        const cuentan = new Set(claves(await leer('Pagos', ['fecha_pago', 'created_at']), (g) => caeAlguna(g, ['fecha_pago', 'created_at'], periodo)));
-        const lista = claves(await leer('Pedidos', ['pagos']), (o) => cuentan.has(txt(o._clave)) || pagosPropios(o));
+        const [pagos, pedidos] = await Promise.all([leer('Pagos', ['fecha_pago', 'created_at']), leer('Pedidos', ['pagos'])]);
+        const cuentan = new Set(claves(pagos, (g) => caeAlguna(g, ['fecha_pago', 'created_at'], periodo)));
+        const lista = claves(pedidos, (o) => cuentan.has(txt(o._clave)) || pagosPropios(o));
         return { Pedidos: lista, Pagos: lista };
       }
       // Clients: their balance, their latest purchase, their orders and visits of the period.
       const q = quienPide(ses, p);
-      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'vendedor_id', 'cliente_id']);
+      const [pedidos, deVisitas] = await Promise.all([leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'vendedor_id', 'cliente_id']), visitas()]);
       const seguro = (o: Registro) => conId(o) && txt(o.cliente_id) !== '' && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const ultimos = new Set(ultimosPorCliente(pedidos, seguro));
-      return { Pedidos: claves(pedidos, (o) => ultimos.has(o) || puedeDeber(o) || caeAlguna(o, DIAS_PEDIDO, periodo)), Visitas: await visitas() };
+      return { Pedidos: claves(pedidos, (o) => ultimos.has(o) || puedeDeber(o) || caeAlguna(o, DIAS_PEDIDO, periodo)), Visitas: deVisitas };
     },
   };
 }
@@ -303,14 +308,17 @@ function planEstadisticas(p: Registro): PlanLectura {
       const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
       const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
       const ventana = tramo(per.prev_desde < per.desde ? per.prev_desde : per.desde, per.hasta);
-      const pagos = await leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']);
+      const [pagos, pedidos, deVisitas] = await Promise.all([
+        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']),
+        leer('Visitas', DIAS_PEDIDO),
+      ]);
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.
       const cuentan = new Set(
         claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caeAlguna(g, DIAS_PAGO_Y_COMISION, ventana)),
       );
       const conciliados = new Set(claves(pagos, (g) => g.estado === 'conciliado'));
-      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']);
       const porConciliar = (o: Registro) => txt(o.cobro).trim().toLowerCase() === 'cancelado' || ![undefined, null, '', 0, '0'].includes(o.pagos_pend as never);
       // An order without payment rows that says it was paid stands for one payment of its own.
       const cobroSinPagos = (o: Registro) => !sinSaldar(o) && !conPagos.has(txt(o._clave));
@@ -325,7 +333,7 @@ function planEstadisticas(p: Registro): PlanLectura {
       for (const o of primerosPorClave(pedidos, clave, haceEntrada)) elegidos.add(o);
       // Lines: the window's products and boxes, and the amount of an order that states none.
       const conLineas = (o: Registro) => enVentana.has(o) || !montoSeguro(dado(o.total_final) ? o.total_final : o.total);
-      const visitas = claves(await leer('Visitas', DIAS_PEDIDO), (v) => caeAlguna(v, DIAS_PEDIDO, ventana));
+      const visitas = claves(deVisitas, (v) => caeAlguna(v, DIAS_PEDIDO, ventana));
       const lista = claves(pedidos, (o) => elegidos.has(o));
       return { Pedidos: lista, PedidoItems: claves(pedidos, (o) => elegidos.has(o) && conLineas(o)), Pagos: lista, Visitas: visitas };
     },

@@ -256,6 +256,18 @@ describe('reports and statistics built by the server', () => {
     await expect(filasGrandes(e.s.db, 'otro', 'Pedidos', null)).rejects.toThrow(/Sesión vencida/);
   });
 
+  it('a large read split into parts side by side gives the rows of one read, in stored order', async () => {
+    const tablas = ['Pedidos', 'PedidoItems', 'Pagos', 'Historial', 'Visitas', 'Clientes'];
+    const r = await kuvraDirecto(e.s.db, { op: 'leer', token: tokens.master, requiere_sesion: true, tablas });
+    const datos = r.datos as Record<string, Registro[]>;
+    // Newest first and padded with ids nobody has: the parts come back in the wrong order and uneven.
+    const ids = [...datos.Pedidos!.map((o) => String(o.id)).reverse(), ...Array.from({ length: 900 }, (_, i) => `no-existe-${i}`)];
+    await e.s.db.foto(async (f) => {
+      for (const t of ['Pedidos', 'PedidoItems', 'Pagos', 'Historial']) expect(await filasGrandes(f, tokens.master!, t, ids)).toEqual(datos[t]);
+      for (const t of tablas) expect(await filasGrandes(f, tokens.master!, t, null)).toEqual(datos[t]);
+    });
+  });
+
   it.each<[string, string, Registro]>([
     ['informeCxc', 'despachador', {}],
     ['informeVentas', 'vendedor', { subtipo: 'auditoria' }],

@@ -27,7 +27,7 @@ import {
   type Tablas,
 } from '../gateway';
 import type { AjustesPagina } from './ajustes';
-import type { Consulta, Db } from './db';
+import type { Consulta, Db, Foto } from './db';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -68,25 +68,57 @@ export async function llamarKuvraDb(tx: Consulta, payload: Registro): Promise<Re
   return r[0]?.r ?? rechazo('error', ERROR_GENERICO);
 }
 
-/** One read's view of the data: every statement of a report sees the same moment. */
-function enFoto<T>(db: Db, fn: (tx: Consulta) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query('set transaction isolation level repeatable read, read only');
-    return fn(tx);
-  });
+/** Where a report's statements run: one read-only moment of the data, with reads side by side. */
+type Lector = Consulta & Partial<Pick<Foto, 'aparte'>>;
+
+/** How many parts a large read is split into, each on a connection of its own; one where reads
+ * cannot run side by side. */
+const PARTES = 4;
+/** Fewer ids than this per part are not worth another connection. */
+const IDS_POR_PARTE = 500;
+
+function partesDe(c: Lector, ids: readonly string[] | null): number {
+  if (!c.aparte) return 1;
+  return ids === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(ids.length / IDS_POR_PARTE)));
 }
 
-export async function filasGrandes(tx: Consulta, token: string, tabla: string, ids: readonly string[] | null): Promise<Registro[]> {
-  const r = await tx.query<{ f: Registro }>('select f from kuvra.filas_informe($1, $2, $3::text[]) as f', [token, tabla, ids]);
-  return r.map((x) => x.f);
+/** The rows of every part (each in stored order), merged back into stored order. */
+async function enOrden<T>(partes: Promise<{ n: string | number; f: T }[]>[]): Promise<T[]> {
+  const todas = await Promise.all(partes);
+  if (todas.length === 1) return todas[0]!.map((x) => x.f);
+  const lugares = todas.map((p) => p.map((x) => Number(x.n)));
+  const pos = todas.map(() => 0);
+  const r: T[] = [];
+  for (;;) {
+    let k = -1;
+    for (let j = 0; j < todas.length; j++) if (pos[j]! < lugares[j]!.length && (k < 0 || lugares[j]![pos[j]!]! < lugares[k]![pos[k]!]!)) k = j;
+    if (k < 0) return r;
+    r.push(todas[k]![pos[k]!++]!.f);
+  }
+}
+
+/** The ids split into `k` runs of about the same length. */
+function trozos<T>(ids: readonly T[], k: number): T[][] {
+  return Array.from({ length: k }, (_, j) => ids.slice(Math.floor((j * ids.length) / k), Math.floor(((j + 1) * ids.length) / k)));
+}
+
+export async function filasGrandes(c: Lector, token: string, tabla: string, ids: readonly string[] | null): Promise<Registro[]> {
+  const k = partesDe(c, ids);
+  const leer = (c.aparte ?? c.query).bind(c);
+  const sql = 'select n, f from kuvra.filas_informe($1, $2, $3::text[], null, $4, $5)';
+  if (ids === null) return enOrden(Array.from({ length: k }, (_, j) => leer<{ n: string; f: Registro }>(sql, [token, tabla, null, j, k])));
+  return enOrden(trozos(ids, k).map((parte) => leer<{ n: string; f: Registro }>(sql, [token, tabla, parte, 0, 1])));
 }
 
 /** A few fields of every row the caller may read, by name, and its key (a payment's order) as `_clave`. */
-export async function indiceGrande(tx: Consulta, token: string, tabla: string, campos: readonly string[]): Promise<Registro[]> {
-  const r = await tx.query<{ f: unknown[] }>('select f from kuvra.filas_informe($1, $2, null, $3::text[]) as f', [token, tabla, campos]);
-  return r.map((x) => {
-    const fila: Registro = { _clave: x.f[0] };
-    campos.forEach((c, i) => (fila[c] = x.f[i + 1]));
+export async function indiceGrande(c: Lector, token: string, tabla: string, campos: readonly string[]): Promise<Registro[]> {
+  const k = partesDe(c, null);
+  const leer = (c.aparte ?? c.query).bind(c);
+  const sql = 'select n, f from kuvra.filas_informe($1, $2, null, $3::text[], $4, $5)';
+  const filas = await enOrden(Array.from({ length: k }, (_, j) => leer<{ n: string; f: unknown[] }>(sql, [token, tabla, campos, j, k])));
+  return filas.map((f) => {
+    const fila: Registro = { _clave: f[0] };
+    campos.forEach((c, i) => (fila[c] = f[i + 1]));
     return fila;
   });
 }
@@ -98,26 +130,38 @@ async function llamante(tx: Consulta, token: string): Promise<{ ses: Registro } 
   return { ses: esRegistro(r.sesion) ? r.sesion : {} };
 }
 
-/** The tables of one report: the small ones through `leer`, the large ones as its plan says. */
+/** The tables of one report: the small ones through `leer`, the large ones as its plan says; every
+ * read beside the others. */
 async function leerTablas(
-  tx: Consulta,
+  c: Lector,
   o: OpcionesInformes,
   token: string,
   ses: Registro,
   tablas: readonly string[],
   plan: PlanLectura,
 ): Promise<{ db: Tablas } | { rechazo: Registro }> {
-  const r = await llamarKuvraDb(tx, { op: 'leer', token, requiere_sesion: true, tablas: tablas.filter((t) => !GRANDES.has(t)) });
+  const pequenas = tablas.filter((t) => !GRANDES.has(t));
+  const leer = (c.aparte ?? c.query).bind(c);
+  const leido = leer<{ r: Registro }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify({ op: 'leer', token, requiere_sesion: true, tablas: pequenas })]);
+  // Settled by the await below; a failure of the large reads must not leave it unhandled.
+  leido.catch(() => undefined);
+  const grandes = tablas.filter((t) => GRANDES.has(t));
+  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(c, token, t, campos), ses) : null;
+  const filas = await Promise.all(
+    grandes.map(async (t) => {
+      const propios = ids?.[t as keyof IdsGrandes] ?? null;
+      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios);
+      o.alLeer?.(t, propios, r.length);
+      return r;
+    }),
+  );
+  const r = (await leido)[0]?.r ?? rechazo('error', ERROR_GENERICO);
   if (r.ok !== true) return { rechazo: r };
   const datos: Registro = esRegistro(r.datos) ? r.datos : {};
   const db: Tablas = {};
-  for (const t of tablas) if (!GRANDES.has(t)) db[t] = Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
-  const grandes = tablas.filter((t) => GRANDES.has(t));
-  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(tx, token, t, campos), ses) : null;
-  for (const t of grandes) {
-    const propios = ids?.[t as keyof IdsGrandes] ?? null;
-    db[t] = propios && propios.length === 0 ? [] : await filasGrandes(tx, token, t, propios);
-    o.alLeer?.(t, propios, db[t].length);
+  for (const t of tablas) {
+    const i = grandes.indexOf(t);
+    db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
   return { db };
 }
@@ -161,7 +205,7 @@ async function informe(o: OpcionesInformes, accion: string, p: Registro): Promis
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await enFoto(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     const negado = inf.permiso?.(quien.ses, p);
@@ -198,7 +242,7 @@ async function informe(o: OpcionesInformes, accion: string, p: Registro): Promis
 async function estadisticas(o: OpcionesInformes, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await enFoto(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };

@@ -4,11 +4,15 @@
 -- other tables come through `leer` itself. Only the server calls this: no grant reaches it.
 
 -- Rows of Pedidos, PedidoItems, Pagos or Historial of the orders the caller may see (`ids`: of those
--- orders), of Visitas (`ids`: those visits) or of Clientes, in stored order. With `campos`, each row is
--- a list: its key (a line's, payment's or history row's order), then those fields (a missing one as
--- null). A token the server no longer takes is refused as `leer` does.
-create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null)
-returns setof jsonb
+-- orders), of Visitas (`ids`: those visits) or of Clientes, in stored order, each with its place `n` in
+-- that order. With `campos`, each row is a list: its key (a line's, payment's or history row's order),
+-- then those fields (a missing one as null). `partes` > 1 gives only the rows whose place falls in
+-- `parte`: the server reads a table in parts side by side. A token the server no longer takes is
+-- refused as `leer` does.
+drop function if exists kuvra.filas_informe(text, text, text[], text[]);
+create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
+  parte int default 0, partes int default 1)
+returns table (n bigint, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 -- A report's rows are sorted and handed back whole: at 4MB both spill to disk.
@@ -28,7 +32,9 @@ declare
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if fuente is null then perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(coalesce(tabla, ''), 60) || '.'); end if;
-  if cardinality(campos) > 40 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  if cardinality(campos) > 40 or partes not between 1 and 64 or parte not between 0 and partes - 1 then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
 
   if tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then
     -- The orders of `leer`: management all, a seller his own, a dispatcher his approved ones.
@@ -56,6 +62,7 @@ begin
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
       when 'Historial' then 't.pedido_id' else 't.id' end
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
-  return query execute format('select %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
-    using emp, pedidos, uid, ctx;
+  if partes > 1 then condicion := condicion || ' and t.n % $5 = $6'; end if;
+  return query execute format('select t.n, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
+    using emp, pedidos, uid, ctx, partes, parte;
 end $$;
