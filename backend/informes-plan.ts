@@ -47,8 +47,22 @@ function tramo(desde: string, hasta = SIN_FIN): Tramo {
 const DIAS_PEDIDO = ['fecha', 'created_at'];
 const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
 
-/** The base day of a field of an index row. */
-const baseDe = (f: Registro, campo: string): string => diaBase(f[campo]);
+/** The date fields of the index rows: a plan reads them only as base days. */
+const CAMPOS_DIA = new Set(['fecha', 'created_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
+
+/** Index rows with each date field turned into its base day once, as they arrive: a plan reads
+ * every one of them several times. */
+function conDias(leer: LeerIndice): LeerIndice {
+  return async (tabla, campos) => {
+    const filas = await leer(tabla, campos);
+    const dias = campos.filter((c) => CAMPOS_DIA.has(c));
+    for (const f of filas) for (const c of dias) f[c] = diaBase(f[c]);
+    return filas;
+  };
+}
+
+/** The base day of a field of an index row read through `conDias`. */
+const baseDe = (f: Registro, campo: string): string => (CAMPOS_DIA.has(campo) ? (f[campo] as string) : diaBase(f[campo]));
 
 /** Orders, visits and payments fall back from one date field to the next: any of them may be the one read. */
 function caeAlguna(f: Registro, campos: readonly string[], t: Tramo): boolean {
@@ -341,6 +355,11 @@ function planEstadisticas(p: Registro): PlanLectura {
 }
 
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
+  const plan = planDe(accion, p);
+  return { ids: (leer, ses) => plan.ids(conDias(leer), ses) };
+}
+
+function planDe(accion: string, p: Registro): PlanLectura {
   switch (accion) {
     case 'informeCxc':
       return planCxc(p);
