@@ -108,7 +108,8 @@ async function abrirPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // The side reads of a snapshot have their own connections: a transaction waiting for them never
   // holds the one they would need.
-  const lectores = new pg.Pool({ connectionString: url, max: LECTORES });
+  // They come in bursts: idle ones close soon rather than hold the server's connection slots.
+  const lectores = new pg.Pool({ connectionString: url, max: LECTORES, idleTimeoutMillis: 2_000 });
   for (const p of [pool, lectores]) p.on('error', () => { /* a dropped idle connection is replaced on the next query */ });
   const consultar = (c: { query: (s: string, p?: unknown[]) => Promise<{ rows: unknown[] }> }): Consulta => ({
     query: async <T>(sql: string, params: unknown[] = []) => (await c.query(sql, params)).rows as T[],
