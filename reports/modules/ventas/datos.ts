@@ -29,7 +29,7 @@ import {
   filasUsuarios,
   masRecienteAntes,
   normPedido,
-  rutaDe,
+  rutaDeCliente,
   unidadesPorCaja,
   verdad,
   type BaseVentas,
@@ -234,7 +234,7 @@ function listasClientes(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, 
   for (const c of ctx.clientes.values()) {
     const id = txt(c.id);
     if (compradores.has(id)) continue;
-    const ruta = rutaDe(txt(c.ruta), txt(c.nombre), txt(c.direccion), ctx);
+    const ruta = rutaDeCliente(c, '', ctx);
     if (fl.ruta && ruta !== fl.ruta) continue;
     inactivos.push({ cliente_id: id, negocio: txt(c.nombre), rif_cedula: txt(c.rif_cedula), telefono: txt(c.telefono), ruta, ultima_compra: ultima.get(id) ?? '' });
   }
@@ -245,7 +245,7 @@ function listasClientes(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, 
 function listaRutas(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, ctx: ContextoVentas): RutaFila[] {
   const cartera = new Map<string, number>();
   for (const c of ctx.clientes.values()) {
-    const r = rutaDe(txt(c.ruta), txt(c.nombre), txt(c.direccion), ctx);
+    const r = rutaDeCliente(c, '', ctx);
     cartera.set(r, (cartera.get(r) ?? 0) + 1);
   }
   const rutas = fl.ruta ? RUTAS_CANONICAS.filter((r) => r === fl.ruta) : RUTAS_CANONICAS;

@@ -15,6 +15,8 @@ export interface ContextoVentas {
   pagos: Map<string, Registro[]>;
   /** Per call: many orders share a client and many lines a code. */
   rutas: Map<string, string>;
+  /** Per call: the route of each named client record. */
+  rutasCliente: Map<Registro, string>;
   catalogos: Map<string, LineaCatalogo>;
 }
 
@@ -102,6 +104,7 @@ export function contextoVentas(f: Registro, tasa: number): ContextoVentas {
     historial: agrupar(listaRegistros(f.historial), (h) => txt(h.pedido_id)),
     pagos: pagosPorPedido(listaRegistros(f.pagos), listaRegistros(f.pedidos)),
     rutas: new Map(),
+    rutasCliente: new Map(),
     catalogos: new Map(),
   };
 }
@@ -129,6 +132,18 @@ export function rutaDe(ruta: string, nombre: string, direccion: string, ctx: Con
   if (r === undefined) {
     r = normalizarRuta(ruta, nombre, direccion);
     ctx.rutas.set(k, r);
+  }
+  return r;
+}
+
+/** The route of a client record; `respaldo` stands in for a missing name. */
+export function rutaDeCliente(cl: Registro, respaldo: string, ctx: ContextoVentas): string {
+  const nombre = txt(cl.nombre);
+  if (!nombre) return rutaDe(txt(cl.ruta), respaldo, txt(cl.direccion), ctx);
+  let r = ctx.rutasCliente.get(cl);
+  if (r === undefined) {
+    r = rutaDe(txt(cl.ruta), nombre, txt(cl.direccion), ctx);
+    ctx.rutasCliente.set(cl, r);
   }
   return r;
 }
@@ -210,7 +225,7 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
     negocio: txt(cl.nombre) || txt(o.negocio) || txtEscalar(o.cliente),
     rif_cedula: txt(cl.rif_cedula),
     telefono: txt(cl.telefono),
-    ruta: rutaDe(txt(cl.ruta), txt(cl.nombre) || txt(o.negocio), txt(cl.direccion), ctx),
+    ruta: rutaDeCliente(cl, txt(o.negocio), ctx),
     vendedor_id: vendedorId,
     vendedor: txt(o.vendedor) || txt(ctx.usuarios.get(vendedorId)?.nombre),
     despachador_id: txt(o.despachador_id),
