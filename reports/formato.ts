@@ -120,11 +120,12 @@ const CLAVES_RUTA: readonly (readonly [string, readonly string[]])[] = [
   ['Mérida', ['merida', 'ejido', 'tabay', 'lagunillas', 'san juan', 'libertador']],
 ];
 
-const RUTA_POR_PLEGADA = new Map<string, string>(RUTAS_ESTADISTICAS.map((r) => [plegar(r), r]));
+// Keyed by the folded name and by the name as written (how most clients store it); both fold the same.
+const RUTA_POR_PLEGADA = new Map<string, string>(RUTAS_ESTADISTICAS.flatMap((r): [string, string][] => [[plegar(r), r], [r, r]]));
 
 /** One of the six canonical routes: the stored route when it names one, else by keyword, else Vigía. */
 export function normalizarRuta(rutaRaw?: unknown, nombre?: unknown, direccion?: unknown): string {
-  const canonica = RUTA_POR_PLEGADA.get(plegar(rutaRaw).trim());
+  const canonica = (typeof rutaRaw === 'string' ? RUTA_POR_PLEGADA.get(rutaRaw) : undefined) ?? RUTA_POR_PLEGADA.get(plegar(rutaRaw).trim());
   if (canonica) return canonica;
   const texto = plegar(`${txt(rutaRaw)} ${txt(nombre)} ${txt(direccion)}`);
   for (const [ruta, claves] of CLAVES_RUTA) if (claves.some((c) => texto.includes(c))) return ruta;

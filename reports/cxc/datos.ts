@@ -103,6 +103,15 @@ interface Contexto {
   clientes: Map<string, Registro>;
   usuarios: Map<string, Registro>;
   pagosPorPedido: Map<string, Registro[]>;
+  /** Per call: many documents share a delivery day and credit term. */
+  vencimientos: Map<string, string>;
+}
+
+function venceDe(entregado: string, diasCredito: number, c: Contexto): string {
+  const k = `${entregado}|${diasCredito}`;
+  let v = c.vencimientos.get(k);
+  if (v === undefined) c.vencimientos.set(k, (v = sumarDiasIso(entregado, diasCredito)));
+  return v;
 }
 
 function documentoDe(o: Registro, id: string, c: Contexto): DocumentoCxc {
@@ -118,7 +127,7 @@ function documentoDe(o: Registro, id: string, c: Contexto): DocumentoCxc {
   const saldo = cobro === 'conciliado' || cobro === 'cancelado' ? 0 : puesto(o.saldo) ? Math.max(0, r2(o.saldo)) : Math.max(0, r2(total - pagado));
   const diasCredito = Math.max(0, Math.floor(num(o.dias_credito)));
   const entregado = fechaCaracasTexto(o.entregado_at);
-  const vence = entregado ? sumarDiasIso(entregado, diasCredito) : '';
+  const vence = entregado ? venceDe(entregado, diasCredito, c) : '';
   const estado = txt(o.estado) || 'pendiente';
   const luz = semaforoDocumento(saldo, diasCredito, estado, entregado, vence, c.hoy);
   const pagos = (c.pagosPorPedido.get(id) ?? [])
@@ -381,7 +390,7 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     else pagosPorPedido.set(k, [p]);
   }
 
-  const ctx: Contexto = { hoy, tasa: pre.tasa_bcv, clientes, usuarios, pagosPorPedido };
+  const ctx: Contexto = { hoy, tasa: pre.tasa_bcv, clientes, usuarios, pagosPorPedido, vencimientos: new Map() };
   const documentos: DocumentoCxc[] = [];
   const porId = new Map<string, DocumentoCxc>();
   for (const o of pedidos) {
