@@ -605,6 +605,13 @@ export function calcularEstadisticasPanel(
     por_conciliar_count: 0,
   };
   const deudores = new Set<string>();
+  // The receivables and the seller ranking both age the same debts.
+  const edades = new Map<PedidoBaseEst, Edad>();
+  const edadDe = (b: PedidoBaseEst): Edad => {
+    let e = edades.get(b);
+    if (e === undefined) edades.set(b, (e = edadDeuda(b, base.mediodia)));
+    return e;
+  };
   for (const b of base.en_alcance) {
     if (b.estado !== 'cancelado' && (b.cobro === 'cancelado' || b.pagos_pend > 0)) cartera.por_conciliar_count += 1;
     if (!esPorCobrar(b)) continue;
@@ -615,7 +622,7 @@ export function calcularEstadisticasPanel(
     deudores.add(compradorEst(b));
     const r = rutas.get(b.ruta);
     if (r) r.deuda_usd = sumaEst(r.deuda_usd, s);
-    const edad = edadDeuda(b, base.mediodia);
+    const edad = edadDe(b);
     const usd = `${edad}_usd` as const;
     const cuenta = `${edad}_count` as const;
     cartera[usd] = sumaEst(cartera[usd], s);
@@ -771,7 +778,7 @@ export function calcularEstadisticasPanel(
       }
       if (debe) {
         e.por_cobrar_usd = sumaEst(e.por_cobrar_usd, b.saldo_usd);
-        const edad = edadDeuda(b, base.mediodia);
+        const edad = edadDe(b);
         if (edad === 'muy_vencido' || edad === 'vencido_1_15') e.vencido_usd = sumaEst(e.vencido_usd, b.saldo_usd);
       }
     }

@@ -382,12 +382,14 @@ function listaVendedores(usuarios: Map<string, Registro>): VendedorEst[] {
 
 function agruparPorPedido(filas: unknown): Map<string, Registro[]> {
   const grupos = new Map<string, Registro[]>();
-  for (const f of filasEst(filas)) {
-    const id = txtEst(f['pedido_id']);
+  if (!Array.isArray(filas)) return grupos;
+  for (const f of filas as unknown[]) {
+    if (f === null || typeof f !== 'object') continue;
+    const id = txtEst((f as Registro)['pedido_id']);
     if (!id) continue;
     const g = grupos.get(id);
-    if (g) g.push(f);
-    else grupos.set(id, [f]);
+    if (g) g.push(f as Registro);
+    else grupos.set(id, [f as Registro]);
   }
   return grupos;
 }
