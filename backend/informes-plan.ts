@@ -14,14 +14,24 @@ type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas';
  * visits by id; null or a missing table: every row. */
 export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
 
-/** A few fields of every row the caller may read, each row with its key (a payment's order) as `_clave`. */
-export type LeerIndice = (tabla: 'Pedidos' | 'Pagos' | 'Visitas', campos: readonly string[]) => Promise<Registro[]>;
+type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas';
+
+/** Some fields of every row the caller may read, each row as a list: its key (a payment's order), then
+ * those fields in the order asked. */
+export type LeerIndice = (tabla: TablaIndice, campos: readonly string[]) => Promise<readonly (readonly unknown[])[]>;
+
+/** The same rows as records, with the key as `_clave`: what the plans read. */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[]) => Promise<Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
 }
 
-const TODO: PlanLectura = { ids: async () => null };
+interface PlanFilas {
+  ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
+}
+
+const TODO: PlanFilas = { ids: async () => null };
 const SIN_FIN = '9999-12-31';
 
 // ---- readings that hold for every builder
@@ -50,14 +60,28 @@ const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
 /** The date fields of the index rows: a plan reads them only as base days. */
 const CAMPOS_DIA = new Set(['fecha', 'created_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
 
-/** Index rows with each date field turned into its base day once, as they arrive: a plan reads
- * every one of them several times. */
-function conDias(leer: LeerIndice): LeerIndice {
+/** Every field a plan reads of each table's index rows: one shape a table, which the server keeps
+ * between reports and reads again only where rows changed. */
+const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly string[]>> = {
+  Pedidos: ['id', 'fecha', 'created_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
+  Pagos: ['id', 'estado', 'fecha_pago', 'conciliado_at', 'created_at', 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'],
+  Visitas: ['fecha', 'created_at'],
+};
+
+/** Index rows of the table's one shape as records of the fields asked, each date field turned into
+ * its base day once: a plan reads every one of them several times. */
+function conDias(leer: LeerIndice): LeerFilas {
   return async (tabla, campos) => {
-    const filas = await leer(tabla, campos);
-    const dias = campos.filter((c) => CAMPOS_DIA.has(c));
-    for (const f of filas) for (const c of dias) f[c] = diaBase(f[c]);
-    return filas;
+    const todos = CAMPOS_INDICE[tabla];
+    const lugar = campos.map((c) => todos.indexOf(c) + 1);
+    const fuera = campos.find((_, i) => lugar[i] === 0);
+    if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
+    const dia = campos.map((c) => CAMPOS_DIA.has(c));
+    return (await leer(tabla, todos)).map((f) => {
+      const r: Registro = { _clave: f[0] };
+      for (let i = 0; i < campos.length; i++) r[campos[i]!] = dia[i] ? diaBase(f[lugar[i]!]) : f[lugar[i]!];
+      return r;
+    });
   };
 }
 
@@ -181,7 +205,7 @@ function claves(filas: readonly Registro[], quedan: (f: Registro) => boolean): s
 
 // ---- receivables: open notes, the payments of the report and a client's statement
 
-function planCxc(p: Registro): PlanLectura {
+function planCxc(p: Registro): PlanFilas {
   return {
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
@@ -232,7 +256,7 @@ function masRecientes(pedidos: Registro[], seguro: (o: Registro) => boolean, cua
   return pedidos.filter((o) => dia(o) >= corte);
 }
 
-function planVentas(p: Registro): PlanLectura {
+function planVentas(p: Registro): PlanFilas {
   return {
     async ids(leer, ses) {
       // Route, state and catalog filters decide which orders count by fields this plan does not read.
@@ -280,7 +304,7 @@ function planVentas(p: Registro): PlanLectura {
 
 // ---- custom builder
 
-function planCustom(p: Registro): PlanLectura {
+function planCustom(p: Registro): PlanFilas {
   const entidad = txtRecortado(p.entidad).toLowerCase() || 'pedidos';
   if (!['pedidos', 'pedido_items', 'pagos', 'clientes', 'visitas'].includes(entidad)) return TODO;
   return {
@@ -313,7 +337,7 @@ function planCustom(p: Registro): PlanLectura {
 
 const DIAS_PAGO_Y_COMISION = [...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'];
 
-function planEstadisticas(p: Registro): PlanLectura {
+function planEstadisticas(p: Registro): PlanFilas {
   return {
     async ids(leer) {
       // A route or catalog filter decides which orders count by their client or their lines.
@@ -359,7 +383,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
   return { ids: (leer, ses) => plan.ids(conDias(leer), ses) };
 }
 
-function planDe(accion: string, p: Registro): PlanLectura {
+function planDe(accion: string, p: Registro): PlanFilas {
   switch (accion) {
     case 'informeCxc':
       return planCxc(p);

@@ -8,7 +8,8 @@ import { equipoEnServidor, type EquipoEnServidor } from '../test/equipo-servidor
 import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
-import { conHistorico, filasGrandes, operacionesInformes } from './informes';
+import { conHistorico, operacionesInformes } from './informes';
+import { crearGuardadas, filasGrandes } from './informes-lectura';
 
 const EMPRESA = generarEmpresa(400);
 const PEDIDOS = EMPRESA.pedidos(0, 400);
@@ -254,6 +255,28 @@ describe('reports and statistics built by the server', () => {
     expect(await filasGrandes(e.s.db, tokens[rol]!, 'Pagos', algunos)).toEqual(datos.Pagos!.filter((g) => suyos.has(String(g.pedido_id))));
     expect((await filasGrandes(e.s.db, tokens[rol]!, 'Pedidos', algunos)).map((o) => o.id)).toEqual([...suyos]);
     await expect(filasGrandes(e.s.db, 'otro', 'Pedidos', null)).rejects.toThrow(/Sesión vencida/);
+  });
+
+  it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
+    const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
+    // Room for fewer rows than one read: the oldest kept go while the next are kept.
+    for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(50)].entries()) {
+      const enFoto = (rol: string, t: string) => e.s.db.foto((f) => filasGrandes(f, tokens[rol]!, t, null, g));
+      const primera = await enFoto('master', 'Pedidos');
+      expect(primera).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);
+      expect(Object.isFrozen(primera[0])).toBe(true);
+      // Kept from the master's read, yet the seller gets only his own.
+      const delVendedor = (await leer('vendedor')).datos as Record<string, Registro[]>;
+      expect(await enFoto('vendedor', 'Pedidos')).toEqual(delVendedor.Pedidos);
+      expect(await enFoto('vendedor', 'PedidoItems')).toEqual(delVendedor.PedidoItems);
+      const id = String(primera.at(-1)!.id);
+      await e.s.db.query(`update kuvra.pedidos set fila = fila || jsonb_build_object('nota', $2::text) where id = $1`, [id, `cambiada ${vuelta}`]);
+      const segunda = await enFoto('master', 'Pedidos');
+      expect(segunda).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);
+      expect(segunda.at(-1)!.nota).toBe(`cambiada ${vuelta}`);
+      // Unchanged rows are the kept ones, while there is room for them.
+      if (vuelta === 0) expect(segunda[0]).toBe(primera[0]);
+    }
   });
 
   it('a large read split into parts side by side gives the rows of one read, in stored order', async () => {

@@ -27,7 +27,8 @@ import {
   type Tablas,
 } from '../gateway';
 import type { AjustesPagina } from './ajustes';
-import type { Consulta, Db, Foto } from './db';
+import type { Consulta, Db } from './db';
+import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Lector } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -45,6 +46,8 @@ export interface OpcionesInformes {
   ajustesPagina?: Partial<Pick<AjustesPagina, 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'>>;
   /** The official rates the pages would get from the rate service; none without it. */
   historicoTasas?: () => readonly DiaHistorico[];
+  /** How many rows of the large tables are kept between reports (0: none). */
+  filasGuardadas?: number;
   /** Told of every read of a large table, for tests that check what a report read. */
   alLeer?: (tabla: string, ids: readonly string[] | null, filas: number) => void;
 }
@@ -58,6 +61,10 @@ const rechazo = (code: string, error: string): Registro => ({ ok: false, error, 
 
 // ---- reading
 
+interface Contexto extends OpcionesInformes {
+  guardadas: Guardadas | undefined;
+}
+
 interface Lectura {
   ses: Registro | null;
   db: Tablas;
@@ -66,61 +73,6 @@ interface Lectura {
 export async function llamarKuvraDb(tx: Consulta, payload: Registro): Promise<Registro> {
   const r = await tx.query<{ r: Registro }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]);
   return r[0]?.r ?? rechazo('error', ERROR_GENERICO);
-}
-
-/** Where a report's statements run: one read-only moment of the data, with reads side by side. */
-type Lector = Consulta & Partial<Pick<Foto, 'aparte'>>;
-
-/** How many parts a large read is split into, each on a connection of its own; one where reads
- * cannot run side by side. */
-const PARTES = 4;
-/** Fewer ids than this per part are not worth another connection. */
-const IDS_POR_PARTE = 500;
-
-function partesDe(c: Lector, ids: readonly string[] | null): number {
-  if (!c.aparte) return 1;
-  return ids === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(ids.length / IDS_POR_PARTE)));
-}
-
-/** The rows of every part (each in stored order), merged back into stored order. */
-async function enOrden<T>(partes: Promise<{ n: string | number; f: T }[]>[]): Promise<T[]> {
-  const todas = await Promise.all(partes);
-  if (todas.length === 1) return todas[0]!.map((x) => x.f);
-  const lugares = todas.map((p) => p.map((x) => Number(x.n)));
-  const pos = todas.map(() => 0);
-  const r: T[] = [];
-  for (;;) {
-    let k = -1;
-    for (let j = 0; j < todas.length; j++) if (pos[j]! < lugares[j]!.length && (k < 0 || lugares[j]![pos[j]!]! < lugares[k]![pos[k]!]!)) k = j;
-    if (k < 0) return r;
-    r.push(todas[k]![pos[k]!++]!.f);
-  }
-}
-
-/** The ids split into `k` runs of about the same length. */
-function trozos<T>(ids: readonly T[], k: number): T[][] {
-  return Array.from({ length: k }, (_, j) => ids.slice(Math.floor((j * ids.length) / k), Math.floor(((j + 1) * ids.length) / k)));
-}
-
-export async function filasGrandes(c: Lector, token: string, tabla: string, ids: readonly string[] | null): Promise<Registro[]> {
-  const k = partesDe(c, ids);
-  const leer = (c.aparte ?? c.query).bind(c);
-  const sql = 'select n, f from kuvra.filas_informe($1, $2, $3::text[], null, $4, $5)';
-  if (ids === null) return enOrden(Array.from({ length: k }, (_, j) => leer<{ n: string; f: Registro }>(sql, [token, tabla, null, j, k])));
-  return enOrden(trozos(ids, k).map((parte) => leer<{ n: string; f: Registro }>(sql, [token, tabla, parte, 0, 1])));
-}
-
-/** A few fields of every row the caller may read, by name, and its key (a payment's order) as `_clave`. */
-export async function indiceGrande(c: Lector, token: string, tabla: string, campos: readonly string[]): Promise<Registro[]> {
-  const k = partesDe(c, null);
-  const leer = (c.aparte ?? c.query).bind(c);
-  const sql = 'select n, f from kuvra.filas_informe($1, $2, null, $3::text[], $4, $5)';
-  const filas = await enOrden(Array.from({ length: k }, (_, j) => leer<{ n: string; f: unknown[] }>(sql, [token, tabla, campos, j, k])));
-  return filas.map((f) => {
-    const fila: Registro = { _clave: f[0] };
-    campos.forEach((c, i) => (fila[c] = f[i + 1]));
-    return fila;
-  });
 }
 
 /** The caller as `leer` gives it, or the refusal of `leer` (a token it no longer takes). */
@@ -134,7 +86,7 @@ async function llamante(tx: Consulta, token: string): Promise<{ ses: Registro } 
  * read beside the others. */
 async function leerTablas(
   c: Lector,
-  o: OpcionesInformes,
+  o: Contexto,
   token: string,
   ses: Registro,
   tablas: readonly string[],
@@ -146,11 +98,11 @@ async function leerTablas(
   // Settled by the await below; a failure of the large reads must not leave it unhandled.
   leido.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
-  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(c, token, t, campos), ses) : null;
+  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(c, token, t, campos, o.guardadas), ses) : null;
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
-      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios);
+      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas);
       o.alLeer?.(t, propios, r.length);
       return r;
     }),
@@ -201,7 +153,7 @@ function constructor(inf: InformeMotor): Constructor | null {
 
 const OPS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(INFORMES_MOTOR).map(([accion, inf]) => [inf.op, accion]));
 
-async function informe(o: OpcionesInformes, accion: string, p: Registro): Promise<Registro> {
+async function informe(o: Contexto, accion: string, p: Registro): Promise<Registro> {
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
@@ -239,7 +191,7 @@ async function informe(o: OpcionesInformes, accion: string, p: Registro): Promis
   return r;
 }
 
-async function estadisticas(o: OpcionesInformes, p: Registro): Promise<Registro> {
+async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
   const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
@@ -264,7 +216,9 @@ async function servir(fn: () => Promise<Registro>): Promise<Registro> {
 }
 
 /** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
-export function operacionesInformes(o: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
+export function operacionesInformes(opciones: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
+  const maximo = opciones.filasGuardadas ?? 150_000;
+  const o: Contexto = { ...opciones, guardadas: maximo > 0 ? crearGuardadas(maximo) : undefined };
   return {
     kuvra_informes_db: async (payload) => {
       if (!esRegistro(payload)) return rechazo('bad_request', 'Solicitud inválida.');

@@ -5,14 +5,17 @@
 
 -- Rows of Pedidos, PedidoItems, Pagos or Historial of the orders the caller may see (`ids`: of those
 -- orders), of Visitas (`ids`: those visits) or of Clientes, in stored order, each with its place `n` in
--- that order. With `campos`, each row is a list: its key (a line's, payment's or history row's order),
--- then those fields (a missing one as null). `partes` > 1 gives only the rows whose place falls in
--- `parte`: the server reads a table in parts side by side. A token the server no longer takes is
--- refused as `leer` does.
+-- that order and its version `v` (a row changed since has another). With `campos`, each row is a
+-- list: its key (a line's, payment's or history row's order), then those fields (a missing one as
+-- null). `partes` > 1 gives only the rows whose place falls in `parte`: the server reads a table in
+-- parts side by side. `solo_version` gives places and versions without the rows; `lugares`, only the
+-- rows of those places: the server keeps rows it has read and asks again only for those that changed.
+-- A token the server no longer takes is refused as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
-  parte int default 0, partes int default 1)
-returns table (n bigint, f jsonb)
+  parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false)
+returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 -- A report's rows are sorted and handed back whole: at 4MB both spill to disk.
@@ -58,11 +61,12 @@ begin
   end if;
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
-  forma := case when campos is null then 't.fila'
+  forma := case when solo_version then 'null::jsonb' when campos is null then 't.fila'
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
       when 'Historial' then 't.pedido_id' else 't.id' end
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
   if partes > 1 then condicion := condicion || ' and t.n % $5 = $6'; end if;
-  return query execute format('select t.n, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
-    using emp, pedidos, uid, ctx, partes, parte;
+  if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
+  return query execute format('select t.n, t.xmin::text, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
+    using emp, pedidos, uid, ctx, partes, parte, lugares;
 end $$;

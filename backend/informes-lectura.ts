@@ -1,0 +1,150 @@
+// How the server's reports read the large tables: through `kuvra.filas_informe` (the rows `leer` gives,
+// by its rights), in parts side by side on one snapshot, and keeping the rows already read: the next
+// report asks the database only for the places and versions of the rows it may see, and for the
+// rows that are new or changed since.
+import type { Registro } from '../gateway';
+import type { Consulta, Foto } from './db';
+
+/** Where a report's statements run: one read-only moment of the data, with reads side by side. */
+export type Lector = Consulta & Partial<Pick<Foto, 'aparte'>>;
+
+/** How many parts a large read is split into, each on a connection of its own; one where reads
+ * cannot run side by side. */
+const PARTES = 4;
+/** Fewer ids than this per part are not worth another connection. */
+const IDS_POR_PARTE = 500;
+
+/** Rows kept between reports, by table and shape (whole rows or some fields), by place. A row is
+ * handed out only when the database names its place with the same version to the caller. */
+export interface Guardadas {
+  /** The kept rows of one shape of a table. */
+  de(forma: string): GuardadasDeForma;
+}
+
+export interface GuardadasDeForma {
+  /** The row at `n` in version `v`, if kept. */
+  tomar(n: number, v: string): unknown;
+  guardar(n: number, v: string, f: unknown): void;
+}
+
+/** Kept rows, at most `maximo` in all; past that the oldest kept go first. */
+export function crearGuardadas(maximo = 150_000): Guardadas {
+  const formas = new Map<string, GuardadasDeForma>();
+  // Every place kept, oldest first: [the rows of its shape, its place].
+  const orden: [Map<number, { v: string; f: unknown }>, number][] = [];
+  let inicio = 0;
+  return {
+    de(forma) {
+      let deForma = formas.get(forma);
+      if (deForma) return deForma;
+      const filas = new Map<number, { v: string; f: unknown }>();
+      deForma = {
+        tomar(n, v) {
+          const g = filas.get(n);
+          return g !== undefined && g.v === v ? g.f : undefined;
+        },
+        guardar(n, v, f) {
+          if (!filas.has(n)) orden.push([filas, n]);
+          filas.set(n, { v, f });
+          while (orden.length - inicio > maximo) {
+            const [de, lugar] = orden[inicio++]!;
+            de.delete(lugar);
+          }
+          // The queue of places is compacted once half of it is gone.
+          if (inicio > 4096 && inicio * 2 > orden.length) {
+            orden.splice(0, inicio);
+            inicio = 0;
+          }
+        },
+      };
+      formas.set(forma, deForma);
+      return deForma;
+    },
+  };
+}
+
+/** A kept row is shared by every report after: none may change it. */
+function congelar<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    for (const x of Object.values(v)) congelar(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+function partesDe(c: Lector, ids: readonly string[] | null): number {
+  if (!c.aparte) return 1;
+  return ids === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(ids.length / IDS_POR_PARTE)));
+}
+
+/** The ids split into `k` runs of about the same length. */
+function trozos<T>(ids: readonly T[], k: number): T[][] {
+  return Array.from({ length: k }, (_, j) => ids.slice(Math.floor((j * ids.length) / k), Math.floor(((j + 1) * ids.length) / k)));
+}
+
+type Fila = { n: number; f: unknown };
+
+/** The rows of every part (each in stored order), merged back into stored order. */
+function enOrden(todas: Fila[][]): unknown[] {
+  if (todas.length === 1) return todas[0]!.map((x) => x.f);
+  const pos = todas.map(() => 0);
+  const r: unknown[] = [];
+  for (;;) {
+    let k = -1;
+    for (let j = 0; j < todas.length; j++) if (pos[j]! < todas[j]!.length && (k < 0 || todas[j]![pos[j]!]!.n < todas[k]![pos[k]!]!.n)) k = j;
+    if (k < 0) return r;
+    r.push(todas[k]![pos[k]!++]!.f);
+  }
+}
+
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8)';
+type Crudo = { n: string; v: string; f: unknown };
+
+/** One table's rows, whole (`campos` null) or some fields of each, in stored order. */
+async function leer(c: Lector, g: Guardadas | undefined, token: string, tabla: string, ids: readonly string[] | null, campos: readonly string[] | null): Promise<unknown[]> {
+  const consulta = (c.aparte ?? c.query).bind(c);
+  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
+    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
+  if (!g) {
+    const k = partesDe(c, ids);
+    const partes = ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, false)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, false));
+    return enOrden((await Promise.all(partes)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: x.f }))));
+  }
+  // The places and versions in one go; the rows not kept (or changed since) in parts side by side.
+  const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
+  const filas: Fila[] = [];
+  const faltan: Fila[] = [];
+  // Taken at once: keeping the rows read next may let kept ones go.
+  for (const x of await pedir(ids, 0, 1, null, true)) {
+    const n = Number(x.n);
+    const fila = { n, f: guardadas.tomar(n, x.v) };
+    filas.push(fila);
+    if (fila.f === undefined) faltan.push(fila);
+  }
+  if (faltan.length > 0) {
+    const leidas = new Map<number, unknown>();
+    const k = c.aparte ? Math.max(1, Math.min(PARTES, Math.ceil(faltan.length / IDS_POR_PARTE))) : 1;
+    const partes = await Promise.all(trozos(faltan.map((x) => x.n), k).map((lugares) => pedir(ids, 0, 1, lugares, false)));
+    for (const x of partes.flat()) {
+      const n = Number(x.n);
+      leidas.set(n, congelar(x.f));
+      guardadas.guardar(n, x.v, x.f);
+    }
+    for (const x of faltan) x.f = leidas.get(x.n);
+  }
+  // On one snapshot the rows are those of the versions; a hole would be a wrong report.
+  if (faltan.some((x) => x.f === undefined)) throw new Error('fila sin leer');
+  return filas.map((x) => x.f);
+}
+
+/** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order.
+ * Rows kept in `g` are shared: they come frozen. */
+export async function filasGrandes(c: Lector, token: string, tabla: string, ids: readonly string[] | null, g?: Guardadas): Promise<Registro[]> {
+  return (await leer(c, g, token, tabla, ids, null)) as Registro[];
+}
+
+/** Some fields of every row the caller may read, each row as a list: its key (a payment's order),
+ * then those fields in the order asked. Kept lists are shared: they come frozen. */
+export async function indiceGrande(c: Lector, token: string, tabla: string, campos: readonly string[], g?: Guardadas): Promise<readonly unknown[][]> {
+  return (await leer(c, g, token, tabla, null, campos)) as unknown[][];
+}
