@@ -105,26 +105,26 @@ async function leer(c: Lector, g: Guardadas | undefined, token: string, tabla: s
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
     consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
-  if (!g) {
-    const k = partesDe(c, ids);
-    const partes = ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, false)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, false));
-    return enOrden((await Promise.all(partes)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: x.f }))));
-  }
-  // The places and versions in one go; the rows not kept (or changed since) in parts side by side.
+  const k = partesDe(c, ids);
+  const enPartes = (soloVersion: boolean) =>
+    Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
+  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: x.f }))));
+  // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
-  const filas: Fila[] = [];
   const faltan: Fila[] = [];
   // Taken at once: keeping the rows read next may let kept ones go.
-  for (const x of await pedir(ids, 0, 1, null, true)) {
-    const n = Number(x.n);
-    const fila = { n, f: guardadas.tomar(n, x.v) };
-    filas.push(fila);
-    if (fila.f === undefined) faltan.push(fila);
-  }
+  const filas = (await enPartes(true)).map((parte) =>
+    parte.map((x) => {
+      const n = Number(x.n);
+      const fila = { n, f: guardadas.tomar(n, x.v) };
+      if (fila.f === undefined) faltan.push(fila);
+      return fila;
+    }),
+  );
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
-    const k = c.aparte ? Math.max(1, Math.min(PARTES, Math.ceil(faltan.length / IDS_POR_PARTE))) : 1;
-    const partes = await Promise.all(trozos(faltan.map((x) => x.n), k).map((lugares) => pedir(ids, 0, 1, lugares, false)));
+    const de = c.aparte ? Math.max(1, Math.min(PARTES, Math.ceil(faltan.length / IDS_POR_PARTE))) : 1;
+    const partes = await Promise.all(trozos(faltan.map((x) => x.n), de).map((lugares) => pedir(ids, 0, 1, lugares, false)));
     for (const x of partes.flat()) {
       const n = Number(x.n);
       leidas.set(n, congelar(x.f));
@@ -134,7 +134,7 @@ async function leer(c: Lector, g: Guardadas | undefined, token: string, tabla: s
   }
   // On one snapshot the rows are those of the versions; a hole would be a wrong report.
   if (faltan.some((x) => x.f === undefined)) throw new Error('fila sin leer');
-  return filas.map((x) => x.f);
+  return enOrden(filas);
 }
 
 /** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order.

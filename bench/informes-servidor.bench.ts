@@ -59,12 +59,15 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   g.KuvraInformes = KuvraInformes;
   let paginas = apuntarPaginas(s.url);
   try {
-    const e = generarEmpresa(PEDIDOS);
     const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
     KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
-    await sembrar(s, e, String(master.token));
-    const vendedor = e.vendedores[0]!;
-    const tokenVendedor = String((await entrar(vendedor.usuario, CLAVE_USUARIOS)).token);
+    // The generated tenant is let go once stored: the server's heap is the server's own.
+    const vendedor = await (async () => {
+      const e = generarEmpresa(PEDIDOS);
+      await sembrar(s, e, String(master.token));
+      return e.vendedores[0]!.usuario;
+    })();
+    const tokenVendedor = String((await entrar(vendedor, CLAVE_USUARIOS)).token);
     const periodo = { desde: dia(29), hasta: dia(0) };
     const pedidos: [string, string, Registro][] = [
       ['cobranza (cxc aging)', 'informeCxc', { subtipo: 'aging', ...periodo }],
