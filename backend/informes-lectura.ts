@@ -101,14 +101,22 @@ const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::tex
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. */
-async function leer(c: Lector, g: Guardadas | undefined, token: string, tabla: string, ids: readonly string[] | null, campos: readonly string[] | null): Promise<unknown[]> {
+async function leer(
+  c: Lector,
+  g: Guardadas | undefined,
+  token: string,
+  tabla: string,
+  ids: readonly string[] | null,
+  campos: readonly string[] | null,
+  formar: (f: never) => unknown = (f) => f,
+): Promise<unknown[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
     consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
   const k = partesDe(c, ids);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
-  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: x.f }))));
+  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: formar(x.f as never) }))));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
   const faltan: Fila[] = [];
@@ -127,8 +135,9 @@ async function leer(c: Lector, g: Guardadas | undefined, token: string, tabla: s
     const partes = await Promise.all(trozos(faltan.map((x) => x.n), de).map((lugares) => pedir(ids, 0, 1, lugares, false)));
     for (const x of partes.flat()) {
       const n = Number(x.n);
-      leidas.set(n, congelar(x.f));
-      guardadas.guardar(n, x.v, x.f);
+      const f = congelar(formar(x.f as never));
+      leidas.set(n, f);
+      guardadas.guardar(n, x.v, f);
     }
     for (const x of faltan) x.f = leidas.get(x.n);
   }
@@ -143,8 +152,16 @@ export async function filasGrandes(c: Lector, token: string, tabla: string, ids:
   return (await leer(c, g, token, tabla, ids, null)) as Registro[];
 }
 
-/** Some fields of every row the caller may read, each row as a list: its key (a payment's order),
- * then those fields in the order asked. Kept lists are shared: they come frozen. */
-export async function indiceGrande(c: Lector, token: string, tabla: string, campos: readonly string[], g?: Guardadas): Promise<readonly unknown[][]> {
-  return (await leer(c, g, token, tabla, null, campos)) as unknown[][];
+/** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
+ * those fields in the order asked) made into a record by `formar`. Kept records are shared: they come
+ * frozen. */
+export async function indiceGrande(
+  c: Lector,
+  token: string,
+  tabla: string,
+  campos: readonly string[],
+  formar: (fila: readonly unknown[]) => Registro,
+  g?: Guardadas,
+): Promise<Registro[]> {
+  return (await leer(c, g, token, tabla, null, campos, formar)) as Registro[];
 }

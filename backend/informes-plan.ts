@@ -16,12 +16,13 @@ export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
 
 type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas';
 
-/** Some fields of every row the caller may read, each row as a list: its key (a payment's order), then
- * those fields in the order asked. */
-export type LeerIndice = (tabla: TablaIndice, campos: readonly string[]) => Promise<readonly (readonly unknown[])[]>;
+/** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
+ * those fields in the order asked) made into a record by `formar`; the records may be kept and shared
+ * between reports, so no plan changes them. */
+export type LeerIndice = (tabla: TablaIndice, campos: readonly string[], formar: (fila: readonly unknown[]) => Registro) => Promise<readonly Registro[]>;
 
 /** The same rows as records, with the key as `_clave`: what the plans read. */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[]) => Promise<Registro[]>;
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[]) => Promise<readonly Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
@@ -68,18 +69,17 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
   Visitas: ['fecha', 'created_at'],
 };
 
-/** Index rows of the table's one shape as records of the fields asked, each date field turned into
- * its base day once: a plan reads every one of them several times. */
+/** Index rows of the table's one shape as records, each date field turned into its base day once: a
+ * plan reads every one of them several times. A plan reads only the fields it asks for. */
 function conDias(leer: LeerIndice): LeerFilas {
   return async (tabla, campos) => {
     const todos = CAMPOS_INDICE[tabla];
-    const lugar = campos.map((c) => todos.indexOf(c) + 1);
-    const fuera = campos.find((_, i) => lugar[i] === 0);
+    const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
-    const dia = campos.map((c) => CAMPOS_DIA.has(c));
-    return (await leer(tabla, todos)).map((f) => {
+    const dia = todos.map((c) => CAMPOS_DIA.has(c));
+    return leer(tabla, todos, (f) => {
       const r: Registro = { _clave: f[0] };
-      for (let i = 0; i < campos.length; i++) r[campos[i]!] = dia[i] ? diaBase(f[lugar[i]!]) : f[lugar[i]!];
+      for (let i = 0; i < todos.length; i++) r[todos[i]!] = dia[i] ? diaBase(f[i + 1]) : f[i + 1];
       return r;
     });
   };
@@ -160,7 +160,7 @@ function filtra(p: Registro, campo: string): boolean {
  * first it counts is among them, so lists keyed by the first order keep its fields and their order.
  * A key with none surely counted keeps all its orders.
  */
-function primerosPorClave(pedidos: Registro[], clave: (o: Registro) => string, seguro: (o: Registro) => boolean, claves?: ReadonlySet<string>): Registro[] {
+function primerosPorClave(pedidos: readonly Registro[], clave: (o: Registro) => string, seguro: (o: Registro) => boolean, claves?: ReadonlySet<string>): Registro[] {
   const r: Registro[] = [];
   const cerradas = new Set<string>();
   for (const o of pedidos) {
@@ -176,7 +176,7 @@ function primerosPorClave(pedidos: Registro[], clave: (o: Registro) => string, s
  * Of each client's orders, those that may be its latest counted one: the latest day a builder may
  * read of it is not before the earliest it may read of an order it surely counts.
  */
-function ultimosPorCliente(pedidos: Registro[], seguro: (o: Registro) => boolean): Registro[] {
+function ultimosPorCliente(pedidos: readonly Registro[], seguro: (o: Registro) => boolean): Registro[] {
   // The earliest day read of a surely counted order is one before the earliest base day; the latest
   // read of another, one after its latest: so it may be later when its latest base day is at most two
   // before the first.
@@ -248,7 +248,7 @@ const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * of the first date field that has one): every order whose base day is within two of the day of the
  * `cuantos`-th newest order it surely lists. The others are behind at least that many.
  */
-function masRecientes(pedidos: Registro[], seguro: (o: Registro) => boolean, cuantos: number): Registro[] {
+function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boolean, cuantos: number): Registro[] {
   const dia = (o: Registro) => baseDe(o, 'fecha') || baseDe(o, 'created_at');
   const dias = pedidos.filter(seguro).map(dia).filter((d) => d !== '').sort((a, b) => comparar(b, a));
   if (dias.length < cuantos) return pedidos;

@@ -98,7 +98,7 @@ async function leerTablas(
   // Settled by the await below; a failure of the large reads must not leave it unhandled.
   leido.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
-  const ids = grandes.length > 0 ? await plan.ids((t, campos) => indiceGrande(c, token, t, campos, o.guardadas), ses) : null;
+  const ids = grandes.length > 0 ? await plan.ids((t, campos, formar) => indiceGrande(c, token, t, campos, formar, o.guardadas), ses) : null;
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
