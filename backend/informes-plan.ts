@@ -248,7 +248,7 @@ const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * of the first date field that has one): every order whose base day is within two of the day of the
  * `cuantos`-th newest order it surely lists. The others are behind at least that many.
  */
-function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boolean, cuantos: number): Registro[] {
+function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boolean, cuantos: number): readonly Registro[] {
   const dia = (o: Registro) => baseDe(o, 'fecha') || baseDe(o, 'created_at');
   const dias = pedidos.filter(seguro).map(dia).filter((d) => d !== '').sort((a, b) => comparar(b, a));
   if (dias.length < cuantos) return pedidos;
