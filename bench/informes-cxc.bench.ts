@@ -1,7 +1,7 @@
 // Receivables report on a generated tenant: the data builder and each of the seven documents.
 // Targets: the builder well under a second, each document under 50 ms.
-import { construirDatosCxcLocal, construirDocumentoInforme } from '../reports';
-import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
+import { construirDatosCxcLocal } from '../reports';
+import { HOY_BENCH, inquilinoInformes, medirDocumentos, msPorVuelta as medir } from './inquilino-informes';
 
 const { fuentes } = inquilinoInformes();
 // The rows of the tables this builder reads.
@@ -24,15 +24,5 @@ const casos: [string, string, Record<string, unknown>, Record<string, unknown>][
   ['cxc_auditoria_comprobantes', 'auditoria_comprobantes', {}, {}],
   ['cxc_tasas_bcv', 'tasas_bcv', {}, {}],
 ];
-const lentos: string[] = [];
-for (const [id, subtipo, filtros, opciones] of casos) {
-  const datos = construirDatosCxcLocal(fuentes, { ...rango, subtipo, ...filtros });
-  let n = 0;
-  const ms = medir(5, () => {
-    n = construirDocumentoInforme(id, datos, opciones).filasCount;
-  });
-  const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
-  console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
-  if (ms > 50) lentos.push(`${etiqueta} ${ms.toFixed(1)} ms`);
-}
+const lentos = medirDocumentos(casos.map(([id, subtipo, filtros, opciones]) => [id, construirDatosCxcLocal(fuentes, { ...rango, subtipo, ...filtros }), opciones] as const));
 if (lentos.length) throw new Error(`documentos por encima de 50 ms: ${lentos.join(', ')}`);

@@ -1,9 +1,8 @@
 // Inventory report data on a generated tenant with a year of stock movements, counted from movements
 // and orders, per subtype and role; and each of the six documents over management's answer.
 // Targets: the builder well under a second, each document under 50 ms.
-import { construirDocumentoInforme } from '../reports';
 import { construirDatosInventarioLocal } from '../reports/modules';
-import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
+import { HOY_BENCH, inquilinoInformes, medirDocumentos, msPorVuelta as medir } from './inquilino-informes';
 
 const { fuentes } = inquilinoInformes(7, { movimientos: 50_000 });
 const filas = ['precios', 'inventario', 'pedidos', 'tasas'].reduce((n, t) => n + (fuentes[t] as unknown[]).length, 0);
@@ -47,13 +46,5 @@ const docCasos: [string, Record<string, unknown>][] = [
   ['inv_etiquetas', {}],
   ['inv_etiquetas', { formato: 'ticket_80' }],
 ];
-for (const [id, opciones] of docCasos) {
-  let n = 0;
-  const ms = medir(5, () => {
-    n = construirDocumentoInforme(id, datos, opciones).filasCount;
-  });
-  const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
-  console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
-  if (ms > 50) lentos.push(`${etiqueta} ${ms.toFixed(1)} ms`);
-}
+lentos.push(...medirDocumentos(docCasos.map(([id, opciones]) => [id, datos, opciones] as const)));
 if (lentos.length) throw new Error(`informes de inventario fuera de meta: ${lentos.join(', ')}`);

@@ -2,8 +2,7 @@
 // costs about the same. Targets: the builder well under a second for management, a seller and an
 // order file; each of the eight documents under 50 ms.
 import { construirDatosVentasLocal } from '../reports/modules';
-import { construirDocumentoInforme } from '../reports';
-import { HOY_BENCH, inquilinoInformes, msPorVuelta as medir } from './inquilino-informes';
+import { HOY_BENCH, inquilinoInformes, medirDocumentos, msPorVuelta as medir } from './inquilino-informes';
 
 const { fuentes, filas } = inquilinoInformes();
 // A quarter: longer than 35 days, so the executive series is weekly.
@@ -44,14 +43,5 @@ const documentos: [string, unknown, Record<string, unknown>][] = [
   ['vta_ejecutivo', datos, {}],
   ['vta_expediente', expediente, {}],
 ];
-const lentosDoc: string[] = [];
-for (const [id, d, opciones] of documentos) {
-  let n = 0;
-  const ms = medir(5, () => {
-    n = construirDocumentoInforme(id, d, opciones).filasCount;
-  });
-  const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
-  console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
-  if (ms > 50) lentosDoc.push(`${etiqueta} ${ms.toFixed(1)} ms`);
-}
+const lentosDoc = medirDocumentos(documentos);
 if (lentosDoc.length) throw new Error(`documentos de ventas por encima de 50 ms: ${lentosDoc.join(', ')}`);

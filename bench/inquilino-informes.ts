@@ -1,6 +1,7 @@
 // A generated tenant of a year's trade for the report benchmarks: the tables a report action reads,
 // seeded so every run builds the same rows; and the timing every report benchmark takes.
 import { performance } from 'node:perf_hooks';
+import { construirDocumentoInforme } from '../reports';
 
 type Fila = Record<string, unknown>;
 
@@ -10,6 +11,22 @@ export function msPorVuelta(vueltas: number, f: () => unknown): number {
   const t0 = performance.now();
   for (let i = 0; i < vueltas; i++) f();
   return (performance.now() - t0) / vueltas;
+}
+
+/** Each document built over its data, timed over 5 builds and printed with its rows; returns those
+ * over the 50 ms a document may take. */
+export function medirDocumentos(casos: readonly (readonly [id: string, datos: unknown, opciones: Record<string, unknown>])[]): string[] {
+  const lentos: string[] = [];
+  for (const [id, datos, opciones] of casos) {
+    let n = 0;
+    const ms = msPorVuelta(5, () => {
+      n = construirDocumentoInforme(id, datos, opciones).filasCount;
+    });
+    const etiqueta = `${id}${Object.keys(opciones).length ? ' ' + JSON.stringify(opciones) : ''}`;
+    console.log(`  ${etiqueta.padEnd(46)} ${String(n).padStart(6)} filas  ${ms.toFixed(1).padStart(6)} ms`);
+    if (ms > 50) lentos.push(`${etiqueta} ${ms.toFixed(1)} ms`);
+  }
+  return lentos;
 }
 
 function azar(semilla: number) {

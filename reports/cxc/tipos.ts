@@ -1,7 +1,6 @@
 // Shapes of the receivables data: what the builder answers and what the documents read.
 import type { Registro } from '../../rules';
-import type { EmpresaInforme } from '../ayudas';
-import type { TasaInforme } from '../preludio';
+import type { MetaComunInforme, TasaInforme } from '../preludio';
 
 export type Semaforo = 'al_dia' | 'por_vencer' | 'vencido' | 'muy_vencido' | 'pagado' | 'ninguno';
 
@@ -193,15 +192,8 @@ export interface FiltrosCxc {
   estado_comision: string;
 }
 
-export interface MetaCxc {
-  generado_en: string;
-  hoy: string;
-  desde: string;
-  hasta: string;
-  tasa_bcv: number;
-  tasa_fecha: string;
+export interface MetaCxc extends MetaComunInforme {
   comision_pct_default: number;
-  empresa: EmpresaInforme;
   usuario: { id: string; nombre: string; rol_nombre: string; es_gestion: boolean };
   vendedores: { id: string; nombre: string; usuario: string; comision_pct: number }[];
   clientes: { id: string; nombre: string; rif_cedula: string; telefono: string; ruta: string; saldo_usd: number }[];
