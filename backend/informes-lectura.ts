@@ -72,9 +72,10 @@ function congelar<T>(v: T): T {
   return v;
 }
 
-function partesDe(c: Lector, ids: readonly string[] | null): number {
+/** How many parts a read of `cuantos` ids (null: a whole table) is split into. */
+function partesDe(c: Lector, cuantos: number | null): number {
   if (!c.aparte) return 1;
-  return ids === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(ids.length / IDS_POR_PARTE)));
+  return cuantos === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(cuantos / IDS_POR_PARTE)));
 }
 
 /** The ids split into `k` runs of about the same length. */
@@ -113,7 +114,7 @@ async function leer(
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
     consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
-  const k = partesDe(c, ids);
+  const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
   if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: formar(x.f as never) }))));
@@ -131,8 +132,7 @@ async function leer(
   );
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
-    const de = c.aparte ? Math.max(1, Math.min(PARTES, Math.ceil(faltan.length / IDS_POR_PARTE))) : 1;
-    const partes = await Promise.all(trozos(faltan.map((x) => x.n), de).map((lugares) => pedir(ids, 0, 1, lugares, false)));
+    const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(ids, 0, 1, lugares, false)));
     for (const x of partes.flat()) {
       const n = Number(x.n);
       const f = congelar(formar(x.f as never));

@@ -70,7 +70,7 @@ interface Lectura {
   db: Tablas;
 }
 
-export async function llamarKuvraDb(tx: Consulta, payload: Registro): Promise<Registro> {
+export async function llamarKuvraDb(tx: Pick<Consulta, 'query'>, payload: Registro): Promise<Registro> {
   const r = await tx.query<{ r: Registro }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify(payload)]);
   return r[0]?.r ?? rechazo('error', ERROR_GENERICO);
 }
@@ -93,8 +93,7 @@ async function leerTablas(
   plan: PlanLectura,
 ): Promise<{ db: Tablas } | { rechazo: Registro }> {
   const pequenas = tablas.filter((t) => !GRANDES.has(t));
-  const leer = (c.aparte ?? c.query).bind(c);
-  const leido = leer<{ r: Registro }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify({ op: 'leer', token, requiere_sesion: true, tablas: pequenas })]);
+  const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
   // Settled by the await below; a failure of the large reads must not leave it unhandled.
   leido.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
@@ -107,7 +106,7 @@ async function leerTablas(
       return r;
     }),
   );
-  const r = (await leido)[0]?.r ?? rechazo('error', ERROR_GENERICO);
+  const r = await leido;
   if (r.ok !== true) return { rechazo: r };
   const datos: Registro = esRegistro(r.datos) ? r.datos : {};
   const db: Tablas = {};
@@ -217,8 +216,7 @@ async function servir(fn: () => Promise<Registro>): Promise<Registro> {
 
 /** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
 export function operacionesInformes(opciones: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
-  const maximo = opciones.filasGuardadas ?? 150_000;
-  const o: Contexto = { ...opciones, guardadas: maximo > 0 ? crearGuardadas(maximo) : undefined };
+  const o: Contexto = { ...opciones, guardadas: opciones.filasGuardadas === 0 ? undefined : crearGuardadas(opciones.filasGuardadas) };
   return {
     kuvra_informes_db: async (payload) => {
       if (!esRegistro(payload)) return rechazo('bad_request', 'Solicitud inválida.');
