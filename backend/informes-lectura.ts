@@ -122,14 +122,17 @@ async function leer(
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
   const faltan: Fila[] = [];
   // Taken at once: keeping the rows read next may let kept ones go.
-  const filas = (await enPartes(true)).map((parte) =>
-    parte.map((x) => {
-      const n = Number(x.n);
-      const fila = { n, f: guardadas.tomar(n, x.v) };
+  const filas = (await enPartes(true)).map((parte) => {
+    const lista = parte[0]?.v as string | null | undefined;
+    if (!lista) return [];
+    return lista.split(',').map((x) => {
+      const k = x.indexOf(':');
+      const n = Number(x.slice(0, k));
+      const fila = { n, f: guardadas.tomar(n, x.slice(k + 1)) };
       if (fila.f === undefined) faltan.push(fila);
       return fila;
-    }),
-  );
+    });
+  });
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
     const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(ids, 0, 1, lugares, false)));

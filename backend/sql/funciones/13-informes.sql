@@ -7,9 +7,11 @@
 -- orders), of Visitas (`ids`: those visits) or of Clientes, in stored order, each with its place `n` in
 -- that order and its version `v` (a row changed since has another). With `campos`, each row is a
 -- list: its key (a line's, payment's or history row's order), then those fields (a missing one as
--- null). `partes` > 1 gives only the rows whose place falls in `parte`: the server reads a table in
--- parts side by side. `solo_version` gives places and versions without the rows; `lugares`, only the
--- rows of those places: the server keeps rows it has read and asks again only for those that changed.
+-- null). `partes` > 1 gives only the rows of the `parte`-th of as many ranges of the tenant's places:
+-- the server reads a table in parts side by side. `solo_version` gives, instead of the rows, one row whose `v` lists the place and
+-- version of each, "n:v" in stored order, comma-separated (null when none): tens of thousands of
+-- them cost the server far less as one text than as rows. `lugares` gives only the rows of those
+-- places: the server keeps rows it has read and asks again only for those that changed.
 -- A token the server no longer takes is refused as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
@@ -20,6 +22,8 @@ language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 -- A report's rows are sorted and handed back whole: at 4MB both spill to disk.
 set work_mem = '64MB'
+-- A part's range of places is read through their index: the rows are in memory, not on a spinning disk.
+set random_page_cost = 1.1
 as $$
 declare
   ctx jsonb := kuvra.llamante(token);
@@ -32,6 +36,8 @@ declare
   pedidos text[];
   condicion text;
   forma text;
+  primero bigint;
+  ultimo bigint;
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if fuente is null then perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(coalesce(tabla, ''), 60) || '.'); end if;
@@ -61,12 +67,23 @@ begin
   end if;
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
-  forma := case when solo_version then 'null::jsonb' when campos is null then 't.fila'
+  forma := case when campos is null then 't.fila'
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
       when 'Historial' then 't.pedido_id' else 't.id' end
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
-  if partes > 1 then condicion := condicion || ' and t.n % $5 = $6'; end if;
+  if partes > 1 then
+    execute format('select min(n), max(n) from %s where empresa_id = $1', fuente) into primero, ultimo using emp;
+    if primero is null then return; end if;
+    condicion := condicion || format(' and t.n >= %s and t.n < %s', primero + (ultimo - primero + 1) * parte / partes,
+      primero + (ultimo - primero + 1) * (parte + 1) / partes);
+  end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
+  if solo_version then
+    return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
+      from %s t where t.empresa_id = $1 and %s', fuente, condicion)
+      using emp, pedidos, uid, ctx, partes, parte, lugares;
+    return;
+  end if;
   return query execute format('select t.n, t.xmin::text, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
     using emp, pedidos, uid, ctx, partes, parte, lugares;
 end $$;
