@@ -70,28 +70,36 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
 };
 
 /** Index rows of the table's one shape as records, each date field turned into its base day once: a
- * plan reads every one of them several times. A plan reads only the fields it asks for. */
+ * plan reads every one of them several times. A plan reads only the fields it asks for. Orders and
+ * visits also carry, worked out once, the earliest and latest of their base days and the day the
+ * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
   return async (tabla, campos) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
     const dia = todos.map((c) => CAMPOS_DIA.has(c));
+    const conExtremos = tabla !== 'Pagos';
     return leer(tabla, todos, (f) => {
       const r: Registro = { _clave: f[0] };
       for (let i = 0; i < todos.length; i++) r[todos[i]!] = dia[i] ? diaBase(f[i + 1]) : f[i + 1];
+      if (conExtremos) {
+        const fecha = r.fecha as string;
+        const creado = r.created_at as string;
+        r._primero = fecha === '' || (creado !== '' && creado < fecha) ? creado : fecha;
+        r._ultimo = fecha === '' || (creado !== '' && creado > fecha) ? creado : fecha;
+        r._dia = fecha || creado;
+      }
       return r;
     });
   };
 }
 
-/** The base day of a field of an index row read through `conDias`. */
-const baseDe = (f: Registro, campo: string): string => (CAMPOS_DIA.has(campo) ? (f[campo] as string) : diaBase(f[campo]));
-
-/** Orders, visits and payments fall back from one date field to the next: any of them may be the one read. */
+/** Orders, visits and payments fall back from one date field to the next: any of them may be the one
+ * read. The fields are date fields of index rows, already base days. */
 function caeAlguna(f: Registro, campos: readonly string[], t: Tramo): boolean {
   for (const c of campos) {
-    const d = baseDe(f, c);
+    const d = f[c] as string;
     if (d !== '' && d >= t.desde && d <= t.hasta) return true;
   }
   return false;
@@ -99,25 +107,22 @@ function caeAlguna(f: Registro, campos: readonly string[], t: Tramo): boolean {
 
 /** The earliest or the latest base day of an order's date fields ('' when none); a builder reads one
  * of them, give or take a day. */
-function extremoBase(o: Registro, ultimo: boolean): string {
-  let r = '';
-  for (const c of DIAS_PEDIDO) {
-    const d = baseDe(o, c);
-    if (d !== '' && (r === '' || (ultimo ? d > r : d < r))) r = d;
-  }
-  return r;
-}
+const extremoBase = (o: Registro, ultimo: boolean): string => (ultimo ? o._ultimo : o._primero) as string;
 
 const conId = (o: Registro) => typeof o.id === 'string' && o.id !== '' && o.id === o.id.trim();
 
+const NO_BORRADO: ReadonlySet<unknown> = new Set([undefined, null, false, '', 0, '0', 'false']);
+const VIVOS: ReadonlySet<unknown> = new Set(['pendiente', 'confirmado', 'en_ruta', 'entregado']);
+const SALDADOS: ReadonlySet<unknown> = new Set(['conciliado', 'cancelado']);
+
 /** Not deleted by any builder's reading. */
-const sinBorrar = (o: Registro) => [undefined, null, false, '', 0, '0', 'false'].includes(o.borrado as never);
+const sinBorrar = (o: Registro) => NO_BORRADO.has(o.borrado);
 
 /** A live state, spelled the one way every builder reads alike. */
-const vivo = (o: Registro) => ['pendiente', 'confirmado', 'en_ruta', 'entregado'].includes(o.estado as never);
+const vivo = (o: Registro) => VIVOS.has(o.estado);
 
 /** A settled order owes nothing to any builder; anything else may still owe. */
-const sinSaldar = (o: Registro) => !['conciliado', 'cancelado'].includes(txt(o.cobro));
+const sinSaldar = (o: Registro) => !SALDADOS.has(txt(o.cobro));
 
 /** Annulled or deleted as every builder reads it: no balance counts. */
 const fuera = (o: Registro) => o.estado === 'cancelado' || o.borrado === true || o.borrado === 'true';
@@ -187,7 +192,14 @@ function ultimosPorCliente(pedidos: readonly Registro[], seguro: (o: Registro) =
     const k = txt(o.cliente_id);
     if (minimo > (piso.get(k) ?? '')) piso.set(k, minimo);
   }
-  const corte = new Map([...piso].map(([k, d]) => [k, sumarDiasIso(d, -2)] as const));
+  // Many clients share a day.
+  const antes = new Map<string, string>();
+  const corte = new Map<string, string>();
+  for (const [k, d] of piso) {
+    let c = antes.get(d);
+    if (c === undefined) antes.set(d, (c = sumarDiasIso(d, -2)));
+    corte.set(k, c);
+  }
   return pedidos.filter((o) => {
     const c = corte.get(txt(o.cliente_id));
     if (c === undefined) return true;
@@ -241,7 +253,6 @@ function planCxc(p: Registro): PlanFilas {
 
 /** The order file lists this many orders to open, newest first. */
 const MAX_SELECCIONABLES = 80;
-const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * The orders the sales builder may list first when it sorts newest first (by the day it reads, one
@@ -249,10 +260,23 @@ const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * `cuantos`-th newest order it surely lists. The others are behind at least that many.
  */
 function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boolean, cuantos: number): readonly Registro[] {
-  const dia = (o: Registro) => baseDe(o, 'fecha') || baseDe(o, 'created_at');
-  const dias = pedidos.filter(seguro).map(dia).filter((d) => d !== '').sort((a, b) => comparar(b, a));
-  if (dias.length < cuantos) return pedidos;
-  const corte = sumarDiasIso(dias[cuantos - 1], -2);
+  const dia = (o: Registro) => o._dia as string;
+  // How many surely listed orders each day has; then the days newest first until `cuantos` are in.
+  const porDia = new Map<string, number>();
+  let total = 0;
+  for (const o of pedidos) {
+    const d = dia(o);
+    if (d === '' || !seguro(o)) continue;
+    porDia.set(d, (porDia.get(d) ?? 0) + 1);
+    total++;
+  }
+  if (total < cuantos) return pedidos;
+  // ISO days sort as text.
+  const dias = [...porDia.keys()].sort();
+  let vistos = 0;
+  let enDia = dias[dias.length - 1]!;
+  for (let i = dias.length - 1; vistos < cuantos; i--) vistos += porDia.get((enDia = dias[i]!))!;
+  const corte = sumarDiasIso(enDia, -2);
   return pedidos.filter((o) => dia(o) >= corte);
 }
 
