@@ -1,11 +1,9 @@
 // Statistics engine, second half: the figures of the dashboard from the base order records.
 // The result has the shape of the backend's statistics operation, so the dashboard draws either.
-import { r2, prontoVigente } from './dinero';
-import { estadoCredito } from './credito';
+import { r2 } from './dinero';
 import { gpsValido } from './clientes';
 import {
   fechaCaracasDe,
-  fechaEnVentanaEstadisticas,
   sumarDiasIso,
   isoDowDeFecha,
   etiquetaFechaCortaEst,
@@ -17,9 +15,8 @@ import {
 } from './fechas';
 import {
   prepararEstadisticas,
-  catalogoDeCodigoEst,
-  unidadesCajaEst,
-  subtotalLineaEst,
+  enPeriodoEst,
+  subtotalLineaBaseEst,
   porcentajeVendedorEst,
   compradorEst,
   numEst,
@@ -28,6 +25,7 @@ import {
   type AlcanceEstadisticas,
   type BaseEstadisticas,
   type CatalogoEst,
+  type EdadDeudaEst,
   type FiltrosEstadisticas,
   type FuentesEstadisticas,
   type PedidoBaseEst,
@@ -225,18 +223,15 @@ function verdadero(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
-function enVentana(dia: string, p: InfoPeriodoEstadisticas): boolean {
-  return fechaEnVentanaEstadisticas(dia, p.desde, p.hasta, p.solo_lun_sab);
-}
+const enVentana = enPeriodoEst;
 
-function enVentanaPrevia(dia: string, p: InfoPeriodoEstadisticas): boolean {
-  return fechaEnVentanaEstadisticas(dia, p.prev_desde, p.prev_hasta, p.prev_solo_lun_sab);
+function dado(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
 }
 
 /** The Caracas day of the first value that is given, as stored dates fall back field by field. */
-function diaDe(...valores: unknown[]): string {
-  const v = valores.find((x) => x !== null && x !== undefined && x !== '');
-  return fechaCaracasDe(v);
+function diaDe(a: unknown, b: unknown, c?: unknown): string {
+  return fechaCaracasDe(dado(a) ? a : dado(b) ? b : dado(c) ? c : undefined);
 }
 
 // ---- series --------------------------------------------------------------------------------
@@ -350,26 +345,12 @@ function ranking(base: BaseEstadisticas) {
   return { entradas, entrada };
 }
 
-// ---- receivables age -----------------------------------------------------------------------
-
-type Edad = 'al_dia' | 'por_vencer' | 'vencido_1_15' | 'muy_vencido';
-
-function esPorCobrar(b: PedidoBaseEst): boolean {
-  return b.saldo_usd > 0 && (numEst(b.raw['dias_credito']) > 0 || b.estado === 'entregado');
-}
-
-function edadDeuda(b: PedidoBaseEst, mediodia: Date): Edad {
-  const nivel = estadoCredito(b.raw, mediodia)?.nivel;
-  if (nivel === 'muy_vencido') return 'muy_vencido';
-  const dc = b.raw['dias_credito'];
-  // Cash on delivery: only an order that says 0 credit days, not one that lacks the field.
-  const contadoVencido =
-    dc !== null && dc !== undefined && dc !== '' && Number(dc) === 0 &&
-    b.estado === 'entregado' && !prontoVigente(b.raw['entregado_at'], mediodia);
-  if (nivel === 'vencido' || contadoVencido) return 'vencido_1_15';
-  if (nivel === 'proximo') return 'por_vencer';
-  return 'al_dia';
-}
+const CIFRAS_EDAD = {
+  al_dia: ['al_dia_usd', 'al_dia_count'],
+  por_vencer: ['por_vencer_usd', 'por_vencer_count'],
+  vencido_1_15: ['vencido_1_15_usd', 'vencido_1_15_count'],
+  muy_vencido: ['muy_vencido_usd', 'muy_vencido_count'],
+} as const satisfies Record<EdadDeudaEst, readonly [keyof CarteraEst, keyof CarteraEst]>;
 
 // ---- payments ------------------------------------------------------------------------------
 
@@ -495,11 +476,11 @@ export function calcularEstadisticasPanel(
 
   for (const b of base.en_alcance) {
     const valido = b.estado !== 'cancelado';
-    if (valido && enVentanaPrevia(b.fecha_dia, per)) {
+    if (valido && b.en_periodo_previo) {
       ventas.prev_total_usd = sumaEst(ventas.prev_total_usd, b.monto_usd);
       if (per.periodo === 'hoy') sumarACubeta(porClave.get(b.fecha_dia), b);
     }
-    if (!enVentana(b.fecha_dia, per)) continue;
+    if (!b.en_periodo) continue;
     ventas.pedidos_total += 1;
     ventas.por_estado[b.estado] = (ventas.por_estado[b.estado] ?? 0) + 1;
     if (!valido) continue;
@@ -535,15 +516,11 @@ export function calcularEstadisticasPanel(
       r.compradores.add(compradorEst(b));
     }
 
-    for (const l of b.items) {
-      const code = txtEst(l['code']).trim().toUpperCase();
-      const cajas = numEst(l['cajas']);
-      const sueltas = numEst(l['unidades_sueltas']);
+    for (const l of b.lineas) {
+      const { code, cajas, unidades_sueltas: sueltas, unidades } = l;
       if (!code || !(cajas > 0 || sueltas > 0)) continue;
-      const cat = catalogoDeCodigoEst(base.productos, code);
-      const subtotal = subtotalLineaEst(l, b.tipo_pago);
-      const total = numEst(l['total_unidades']);
-      const unidades = total > 0 ? total : cajas * unidadesCajaEst(base.productos, l) + sueltas;
+      const cat = l.catalogo;
+      const subtotal = subtotalLineaBaseEst(l, b.tipo_pago);
       const c = catalogos[cat];
       c.total_usd = sumaEst(c.total_usd, subtotal);
       c.cajas += cajas;
@@ -553,12 +530,12 @@ export function calcularEstadisticasPanel(
       if (!pr) {
         pr = {
           code,
-          producto: txtEst(l['producto']) || base.productos.get(code)?.nombre || code,
+          producto: txtEst(l.raw['producto']) || base.productos.get(code)?.nombre || code,
           catalogo: cat,
           cajas: 0,
           unidades_sueltas: 0,
           total_unidades: 0,
-          unidad: txtEst(l['unidad']) || 'unidades',
+          unidad: txtEst(l.raw['unidad']) || 'unidades',
           total_usd: 0,
           pedidos: new Set(),
         };
@@ -605,16 +582,10 @@ export function calcularEstadisticasPanel(
     por_conciliar_count: 0,
   };
   const deudores = new Set<string>();
-  // The receivables and the seller ranking both age the same debts.
-  const edades = new Map<PedidoBaseEst, Edad>();
-  const edadDe = (b: PedidoBaseEst): Edad => {
-    let e = edades.get(b);
-    if (e === undefined) edades.set(b, (e = edadDeuda(b, base.mediodia)));
-    return e;
-  };
   for (const b of base.en_alcance) {
     if (b.estado !== 'cancelado' && (b.cobro === 'cancelado' || b.pagos_pend > 0)) cartera.por_conciliar_count += 1;
-    if (!esPorCobrar(b)) continue;
+    const edad = b.edad;
+    if (edad === null) continue;
     const s = b.saldo_usd;
     cartera.total_por_cobrar_usd = sumaEst(cartera.total_por_cobrar_usd, s);
     if (b.es_efectivo) cartera.efectivo_usd = sumaEst(cartera.efectivo_usd, s);
@@ -622,9 +593,7 @@ export function calcularEstadisticasPanel(
     deudores.add(compradorEst(b));
     const r = rutas.get(b.ruta);
     if (r) r.deuda_usd = sumaEst(r.deuda_usd, s);
-    const edad = edadDe(b);
-    const usd = `${edad}_usd` as const;
-    const cuenta = `${edad}_count` as const;
+    const [usd, cuenta] = CIFRAS_EDAD[edad];
     cartera[usd] = sumaEst(cartera[usd], s);
     cartera[cuenta] += 1;
     if (r && (edad === 'muy_vencido' || edad === 'vencido_1_15')) r.vencido_usd = sumaEst(r.vencido_usd, s);
@@ -763,9 +732,9 @@ export function calcularEstadisticasPanel(
   // ---- the seller ranking compares the whole team
   if (base.es_gestion) {
     for (const b of base.base) {
-      const enPeriodo = b.estado !== 'cancelado' && enVentana(b.fecha_dia, per);
-      const debe = esPorCobrar(b);
-      if (!enPeriodo && !debe) continue;
+      const enPeriodo = b.estado !== 'cancelado' && b.en_periodo;
+      const edad = b.edad;
+      if (!enPeriodo && edad === null) continue;
       const e = entrada(b.vendedor_id, b.raw['vendedor']);
       if (enPeriodo) {
         e.pedidos += 1;
@@ -776,9 +745,8 @@ export function calcularEstadisticasPanel(
         else e.bcv_usd = sumaEst(e.bcv_usd, b.monto_usd);
         e.compradores.add(compradorEst(b));
       }
-      if (debe) {
+      if (edad !== null) {
         e.por_cobrar_usd = sumaEst(e.por_cobrar_usd, b.saldo_usd);
-        const edad = edadDe(b);
         if (edad === 'muy_vencido' || edad === 'vencido_1_15') e.vencido_usd = sumaEst(e.vencido_usd, b.saldo_usd);
       }
     }

@@ -1,11 +1,12 @@
 // Statistics engine, first half: role scope, filters, period and rate, the lookup tables and the
 // base order record every figure is computed from. One pass per table; lookups by id and code.
-import { r2, tipoPagoDe, precioUnitario, totalPorPago } from './dinero';
+import { r2, tipoPagoDe, precioUnitario, totalPorPago, prontoVigente } from './dinero';
 import { listaRoles } from './roles';
 import { PORCENTAJE_COMISION_BASE } from './comisiones';
-import { documentoPedido } from './credito';
+import { documentoPedido, estadoCredito } from './credito';
 import {
   fechaCaracasDe,
+  fechaEnVentanaEstadisticas,
   resolverPeriodoEstadisticas,
   normalizarRutaEstadistica,
   type InfoPeriodoEstadisticas,
@@ -72,6 +73,22 @@ export interface VendedorEst {
   es_vendedor: boolean;
 }
 
+/** An order line with its figures read once. */
+export interface LineaEst {
+  raw: Registro;
+  /** Trimmed and upper-cased. */
+  code: string;
+  catalogo: CatalogoEst;
+  cajas: number;
+  unidades_sueltas: number;
+  /** total_unidades, else boxes at the units per box plus loose units. */
+  unidades: number;
+  /** At the order's payment type; worked out on first use, most lines never need it. */
+  subtotal?: number;
+}
+
+export type EdadDeudaEst = 'al_dia' | 'por_vencer' | 'vencido_1_15' | 'muy_vencido';
+
 export interface PedidoBaseEst {
   raw: Registro;
   id: string;
@@ -95,7 +112,14 @@ export interface PedidoBaseEst {
   factor_cat: number;
   ruta: RutaEstadistica;
   items: Registro[];
+  /** The same lines as items, read. */
+  lineas: LineaEst[];
   pagos: Registro[];
+  /** fecha_dia falls in the period / in the previous period. */
+  en_periodo: boolean;
+  en_periodo_previo: boolean;
+  /** Age of the debt; null when the order is not a receivable. */
+  edad: EdadDeudaEst | null;
   /** The order's gross amount, before any catalog narrowing. */
   bruto_usd: number;
 }
@@ -269,25 +293,59 @@ export function tablaProductosEst(precios: unknown, catalogo: unknown): Map<stri
   return tabla;
 }
 
-export function catalogoDeCodigoEst(tabla: ReadonlyMap<string, ProductoEst>, code: unknown): CatalogoEst {
-  const c = txtEst(code).trim().toUpperCase();
+function claveCodigo(code: unknown): string {
+  return txtEst(code).trim().toUpperCase();
+}
+
+function catalogoDeClave(tabla: ReadonlyMap<string, ProductoEst>, c: string): CatalogoEst {
   return tabla.get(c)?.catalogo ?? (RE_LINEA.test(c) ? 'kuvra' : 'distribuidora');
+}
+
+export function catalogoDeCodigoEst(tabla: ReadonlyMap<string, ProductoEst>, code: unknown): CatalogoEst {
+  return catalogoDeClave(tabla, claveCodigo(code));
+}
+
+function unidadesCajaDeClave(tabla: ReadonlyMap<string, ProductoEst>, linea: Registro, c: string): number {
+  const propia = numEst(linea['unidades_caja']);
+  if (propia > 0) return propia;
+  const deTabla = tabla.get(c)?.unidades_caja ?? 0;
+  return deTabla > 0 ? deTabla : 6;
 }
 
 /** The line's units per box, else the product table's, else 6. */
 export function unidadesCajaEst(tabla: ReadonlyMap<string, ProductoEst>, linea: Registro): number {
-  const propia = numEst(linea['unidades_caja']);
-  if (propia > 0) return propia;
-  const deTabla = tabla.get(txtEst(linea['code']).trim().toUpperCase())?.unidades_caja ?? 0;
-  return deTabla > 0 ? deTabla : 6;
+  return unidadesCajaDeClave(tabla, linea, claveCodigo(linea['code']));
+}
+
+function subtotalDe(linea: Registro, cajas: number, sueltas: number, tipo: unknown): number {
+  const pu = Math.max(0, numEst(linea['precio_unidad']));
+  return r2(Math.max(0, cajas) * precioUnitario(linea, tipo) + Math.max(0, sueltas) * pu);
 }
 
 /** Boxes at the type's price plus loose units at the unit price, in cents. */
 export function subtotalLineaEst(linea: Registro, tipo: unknown): number {
-  const cajas = Math.max(0, numEst(linea['cajas']));
-  const sueltas = Math.max(0, numEst(linea['unidades_sueltas']));
-  const pu = Math.max(0, numEst(linea['precio_unidad']));
-  return r2(cajas * precioUnitario(linea, tipo) + sueltas * pu);
+  return subtotalDe(linea, numEst(linea['cajas']), numEst(linea['unidades_sueltas']), tipo);
+}
+
+/** A read line's subtotal; tipo is always its order's payment type. */
+export function subtotalLineaBaseEst(l: LineaEst, tipo: string): number {
+  if (l.subtotal === undefined) l.subtotal = subtotalDe(l.raw, l.cajas, l.unidades_sueltas, tipo);
+  return l.subtotal;
+}
+
+function leerLinea(l: Registro, productos: ReadonlyMap<string, ProductoEst>): LineaEst {
+  const code = claveCodigo(l['code']);
+  const cajas = numEst(l['cajas']);
+  const sueltas = numEst(l['unidades_sueltas']);
+  const total = numEst(l['total_unidades']);
+  return {
+    raw: l,
+    code,
+    catalogo: catalogoDeClave(productos, code),
+    cajas,
+    unidades_sueltas: sueltas,
+    unidades: total > 0 ? total : cajas * unidadesCajaDeClave(productos, l, code) + sueltas,
+  };
 }
 
 // ---- clients and routes --------------------------------------------------------------------
@@ -406,11 +464,35 @@ function brutoDePedido(p: Registro, lineas: Registro[], tipo: string): number {
   return lineas.length ? totalPorPago(lineas, tipo) : 0;
 }
 
+/** A fecha_dia style day inside the period's window. */
+export function enPeriodoEst(dia: string, p: InfoPeriodoEstadisticas): boolean {
+  return fechaEnVentanaEstadisticas(dia, p.desde, p.hasta, p.solo_lun_sab);
+}
+
+export function enPeriodoPrevioEst(dia: string, p: InfoPeriodoEstadisticas): boolean {
+  return fechaEnVentanaEstadisticas(dia, p.prev_desde, p.prev_hasta, p.prev_solo_lun_sab);
+}
+
+function edadDeuda(p: Registro, estado: string, mediodia: Date): EdadDeudaEst {
+  const nivel = estadoCredito(p, mediodia)?.nivel;
+  if (nivel === 'muy_vencido') return 'muy_vencido';
+  const dc = p['dias_credito'];
+  // Cash on delivery: only an order that says 0 credit days, not one that lacks the field.
+  const contadoVencido =
+    dc !== null && dc !== undefined && dc !== '' && Number(dc) === 0 &&
+    estado === 'entregado' && !prontoVigente(p['entregado_at'], mediodia);
+  if (nivel === 'vencido' || contadoVencido) return 'vencido_1_15';
+  if (nivel === 'proximo') return 'por_vencer';
+  return 'al_dia';
+}
+
 interface ContextoPedidos {
   es_gestion: boolean;
   uid: string;
   catalogo: CatalogoEst | null;
   ruta: RutaEstadistica | null;
+  periodo: InfoPeriodoEstadisticas;
+  mediodia: Date;
   productos: Map<string, ProductoEst>;
   clientes: Map<string, ClienteEst>;
   usuarios: Map<string, Registro>;
@@ -430,18 +512,21 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
   const todas = Array.isArray(p['items']) ? filasEst(p['items']) : ctx.lineas.get(id) ?? [];
   const pagos = Array.isArray(p['pagos']) ? filasEst(p['pagos']) : ctx.pagos.get(id) ?? [];
   const bruto = brutoDePedido(p, todas, tipo);
+  const leidas = todas.map((l) => leerLinea(l, ctx.productos));
 
-  let cuentan = todas;
+  let items = todas;
+  let lineas = leidas;
   let factor = 1;
   let monto = bruto;
   if (ctx.catalogo) {
     const cat = ctx.catalogo;
-    cuentan = todas.filter((l) => catalogoDeCodigoEst(ctx.productos, l['code']) === cat);
-    if (!cuentan.length) return null;
+    lineas = leidas.filter((l) => l.catalogo === cat);
+    if (!lineas.length) return null;
+    items = lineas.map((l) => l.raw);
     let sumaTodas = 0;
-    for (const l of todas) sumaTodas = sumaEst(sumaTodas, subtotalLineaEst(l, tipo));
+    for (const l of leidas) sumaTodas = sumaEst(sumaTodas, subtotalLineaBaseEst(l, tipo));
     let sumaCuentan = 0;
-    for (const l of cuentan) sumaCuentan = sumaEst(sumaCuentan, subtotalLineaEst(l, tipo));
+    for (const l of lineas) sumaCuentan = sumaEst(sumaCuentan, subtotalLineaBaseEst(l, tipo));
     factor = sumaTodas > 0 ? Math.min(1, sumaCuentan / sumaTodas) : 1;
     monto = sumaCuentan > 0 ? r2(sumaCuentan) : r2(bruto * factor);
   }
@@ -449,13 +534,10 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
   let cajas = 0;
   let sueltas = 0;
   let unidades = 0;
-  for (const l of cuentan) {
-    const c = numEst(l['cajas']);
-    const s = numEst(l['unidades_sueltas']);
-    cajas += c;
-    sueltas += s;
-    const total = numEst(l['total_unidades']);
-    unidades += total > 0 ? total : c * unidadesCajaEst(ctx.productos, l) + s;
+  for (const l of lineas) {
+    cajas += l.cajas;
+    sueltas += l.unidades_sueltas;
+    unidades += l.unidades;
   }
   if (!ctx.catalogo && !todas.length) cajas = numEst(p['total_cajas']);
 
@@ -467,11 +549,13 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     const finito = presente(s) && Number.isFinite(Number(s));
     saldo = r2(Math.max(0, finito ? Number(s) : bruto - numEst(p['pagado_usd'])) * factor);
   }
+  const debe = saldo > 0 && (numEst(p['dias_credito']) > 0 || estado === 'entregado');
+  const dia = diaDePedido(p);
 
   return {
     raw: p,
     id,
-    fecha_dia: diaDePedido(p),
+    fecha_dia: dia,
     vendedor_id: vendedorId,
     vendedor: txtEst(p['vendedor']) || txtEst(ctx.usuarios.get(vendedorId)?.['nombre']) || '—',
     cliente_id: txtEst(p['cliente_id']),
@@ -490,8 +574,12 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     saldo_usd: saldo,
     factor_cat: factor,
     ruta,
-    items: cuentan,
+    items,
+    lineas,
     pagos,
+    en_periodo: enPeriodoEst(dia, ctx.periodo),
+    en_periodo_previo: enPeriodoPrevioEst(dia, ctx.periodo),
+    edad: debe ? edadDeuda(p, estado, ctx.mediodia) : null,
     bruto_usd: bruto,
   };
 }
@@ -533,12 +621,15 @@ export function prepararEstadisticas(
     if (id) usuarios.set(id, u);
   }
   const pct = comisiones(f.comisiones_cfg, f.config, usuarios);
+  const mediodia = mediodiaLocal(periodo.hoy);
 
   const ctx: ContextoPedidos = {
     es_gestion: esGestion,
     uid,
     catalogo,
     ruta,
+    periodo,
+    mediodia,
     productos,
     clientes,
     usuarios,
@@ -560,7 +651,7 @@ export function prepararEstadisticas(
     catalogo,
     ruta,
     periodo,
-    mediodia: mediodiaLocal(periodo.hoy),
+    mediodia,
     tasa,
     productos,
     clientes,
