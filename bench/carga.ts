@@ -1,33 +1,14 @@
 // 50 sellers saving at once: threads of their own run the pages' gateway (as separate devices would),
 // so the page work of 50 sellers does not queue behind the server's.
-import { Worker } from 'node:worker_threads';
 import type { Cifra } from './cifras';
 import { ms, percentil } from './cifras';
 import { CLAVE_USUARIOS, type Empresa } from './empresa';
 import { entrar } from './medidas';
 import { CLAVES_BENCH, type ServidorBench } from './servidor';
 import type { DatosHilo, Resultado } from './vendedores-en-hilo';
+import { esperar, hiloTs } from './hilos';
 
 const HILOS = 5;
-
-/** A worker on a TypeScript file: the loader is registered inside the thread before the file loads. */
-function hiloTs(archivo: URL, datos: DatosHilo): Worker {
-  const api = import.meta.resolve('tsx/esm/api');
-  const codigo = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(archivo.href)}); })`;
-  return new Worker(codigo, { eval: true, workerData: datos });
-}
-
-function esperar<T>(w: Worker, que: (m: unknown) => m is T): Promise<T> {
-  return new Promise((ok, falla) => {
-    const alMensaje = (m: unknown) => {
-      if (!que(m)) return;
-      w.off('message', alMensaje);
-      ok(m);
-    };
-    w.on('message', alMensaje);
-    w.once('error', falla);
-  });
-}
 
 export async function cargaDeVendedores(s: ServidorBench, e: Empresa, segundos: number): Promise<Cifra[]> {
   const nombre = `${e.vendedores.length} vendedores a la vez, ${segundos} s`;

@@ -1,8 +1,9 @@
 // The local server's report and statistics operations over a tenant of 20,000 orders: a receivables,
 // a sales and a custom report and the statistics view, for management and for a seller, asked through
-// the pages' own gateway over the last 30 days. Targets on PostgreSQL: under 300 ms of server time and
-// under 100 KB on the wire each; the embedded database is shown for reference. For comparison, what
-// the page's own build of the sales report downloads from a server without the operations.
+// the pages' own gateway over the last 30 days, the server in a thread of its own on PostgreSQL.
+// Targets on PostgreSQL: under 300 ms of server time and under 100 KB on the wire each; the embedded
+// database is shown for reference. For comparison, what the page's own build of the sales report
+// downloads from a server without the operations.
 import type { AddressInfo } from 'node:net';
 import { KuvraAPI, type Registro } from '../gateway';
 import { crearServidor } from '../backend/server';
@@ -13,6 +14,8 @@ import { kb, ms, percentil, repetir, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { entrar, intentar } from './medidas';
 import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, kuvraDirecto, enAmbasBases, servidorBench, type ServidorBench } from './servidor';
+import { esperar, hiloTs } from './hilos';
+import type { DatosServidorEnHilo } from './informes-en-hilo';
 
 const PEDIDOS = 20_000;
 const POR_IMPORTACION = 4_000;
@@ -49,11 +52,43 @@ async function medir(red: ReturnType<typeof apuntarPaginas>['red'], accion: stri
   return { msRed: percentil(vistos.map((v) => v.msRed), 50), bytes: percentil(vistos.map((v) => v.bytes), 50) };
 }
 
+interface ConOperaciones {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/** The server with the operations: on PostgreSQL in a thread of its own, so that the gateway's work
+ * on the answers is not counted as the server's; the embedded database cannot leave this thread. */
+async function conOperaciones(s: ServidorBench): Promise<ConOperaciones> {
+  if (s.databaseUrl) {
+    const w = hiloTs(new URL('./informes-en-hilo.ts', import.meta.url), { databaseUrl: s.databaseUrl } satisfies DatosServidorEnHilo);
+    const { url } = await esperar(w, (m): m is { url: string } => typeof (m as { url?: unknown } | null)?.url === 'string');
+    return {
+      url,
+      async cerrar() {
+        w.postMessage('cerrar');
+        await esperar(w, (m): m is 'cerrado' => m === 'cerrado').finally(() => w.terminate());
+      },
+    };
+  }
+  const servidor = crearServidor({ db: s.db, distDir: '.', claveAnon: CLAVE_PUBLICA, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: s.db }) });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
+    async cerrar() {
+      servidor.closeAllConnections();
+      await new Promise((ok) => servidor.close(ok));
+    },
+  };
+}
+
 async function caso(postgres: string | undefined): Promise<boolean> {
   const s = await servidorBench(postgres);
-  const operaciones = crearServidor({ db: s.db, distDir: '.', claveAnon: CLAVE_PUBLICA, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: s.db }) });
-  await new Promise<void>((ok) => operaciones.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(operaciones.address() as AddressInfo).port}`;
+  const operaciones = await conOperaciones(s).catch(async (e: unknown) => {
+    await s.cerrar();
+    throw e;
+  });
+  const url = operaciones.url;
   const g = globalThis as Record<string, unknown>;
   const motorPrevio = g.KuvraInformes;
   g.KuvraInformes = KuvraInformes;
@@ -106,8 +141,7 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   } finally {
     paginas.restaurar();
     g.KuvraInformes = motorPrevio;
-    operaciones.closeAllConnections();
-    await new Promise((ok) => operaciones.close(ok));
+    await operaciones.cerrar();
     await s.cerrar();
   }
 }

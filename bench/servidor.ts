@@ -20,6 +20,8 @@ export interface ServidorBench {
   url: string;
   db: Db;
   tipo: 'embebida' | 'PostgreSQL';
+  /** The throw-away database on PostgreSQL, for servers in threads of their own. */
+  databaseUrl?: string;
   llamar(funcion: string, payload: unknown): Promise<Record<string, unknown>>;
   cerrar(): Promise<void>;
 }
@@ -51,6 +53,7 @@ export async function enAmbasBases(caso: (postgres: string | undefined) => Promi
 
 export async function servidorBench(postgres: string | undefined, extra: Partial<OpcionesServidor> = {}): Promise<ServidorBench> {
   let db: Db;
+  let databaseUrl: string | undefined;
   let soltar = async () => {};
   if (postgres) {
     const nombre = `kuvra_bench_${process.pid}_${Date.now().toString(36)}`;
@@ -58,7 +61,8 @@ export async function servidorBench(postgres: string | undefined, extra: Partial
     await admin.exec(`create database ${nombre}`);
     const u = new URL(postgres);
     u.pathname = '/' + nombre;
-    db = await abrirBase({ databaseUrl: u.href });
+    databaseUrl = u.href;
+    db = await abrirBase({ databaseUrl });
     soltar = async () => {
       await admin.exec(`drop database if exists ${nombre} with (force)`);
       await admin.close();
@@ -75,6 +79,7 @@ export async function servidorBench(postgres: string | undefined, extra: Partial
     url,
     db,
     tipo: postgres ? 'PostgreSQL' : 'embebida',
+    databaseUrl,
     llamar: (funcion, payload) => llamarRpc(url, funcion, payload),
     async cerrar() {
       server.closeAllConnections();
