@@ -29,6 +29,7 @@ import {
   filasUsuarios,
   masRecienteAntes,
   normPedido,
+  pedidoMasRecienteAntes,
   rutaDeCliente,
   unidadesPorCaja,
   verdad,
@@ -321,11 +322,12 @@ function listaWeb(f: Registro, p: PreludioInforme, fl: FiltrosVentas): PedidoWeb
 
 const marcada = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1';
 
-function listaAuditoria(todos: PedidoNorm[], p: PreludioInforme, pr: Pruebas, fl: FiltrosVentas): AuditoriaFila[] {
+/** `delPeriodo`: the period's orders, newest first, so the rows come out in their order. */
+function listaAuditoria(delPeriodo: PedidoNorm[], p: PreludioInforme, pr: Pruebas, fl: FiltrosVentas): AuditoriaFila[] {
   if (!p.esGestion) return [];
   const r: AuditoriaFila[] = [];
-  for (const n of todos) {
-    if (!pr.periodo(n) || !pr.ruta(n) || (fl.vendedor_id && n.vendedor_id !== fl.vendedor_id)) continue;
+  for (const n of delPeriodo) {
+    if (!pr.ruta(n) || (fl.vendedor_id && n.vendedor_id !== fl.vendedor_id)) continue;
     if (n.borrado && !p.esMaster) continue;
     const o = n.raw;
     const tipoPago = txt(o.tipo_pago);
@@ -365,7 +367,7 @@ function listaAuditoria(todos: PedidoNorm[], p: PreludioInforme, pr: Pruebas, fl
       categorias,
     });
   }
-  return r.sort((a, b) => compararTexto(b.fecha, a.fecha) || compararTexto(b.pedido_id, a.pedido_id));
+  return r;
 }
 
 // ---- the builder
@@ -390,10 +392,12 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     const n = normPedido(o, ctx);
     if (n) todos.push(n);
   }
-  const visibles = todos.filter(
-    (n) => !n.borrado && n.estado !== 'cancelado' && (p.esGestion || n.vendedor_id === p.uid) && (!fl.vendedor_id || n.vendedor_id === fl.vendedor_id),
-  );
+  const visible = (n: PedidoNorm) =>
+    !n.borrado && n.estado !== 'cancelado' && (p.esGestion || n.vendedor_id === p.uid) && (!fl.vendedor_id || n.vendedor_id === fl.vendedor_id);
+  const visibles = todos.filter(visible);
   const pr = pruebasDe(fl, p.desde, p.hasta);
+  // The book and the audit list show the period newest first: one stable sort serves both.
+  const delPeriodo = todos.filter(pr.periodo).sort(pedidoMasRecienteAntes);
   const base: BaseVentas = {
     p,
     ctx,
@@ -413,10 +417,7 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     expediente = r.expediente;
   }
 
-  const ventas: VentaFila[] = visibles
-    .filter((n) => pr.periodo(n) && pr.ruta(n) && pr.estado(n) && pr.documento(n) && pr.modalidad(n) && pr.cat(n))
-    .sort((a, b) => compararTexto(b.fecha, a.fecha) || compararTexto(b.pedido_id, a.pedido_id))
-    .map(filaVenta);
+  const ventas: VentaFila[] = delPeriodo.filter((n) => visible(n) && pr.ruta(n) && pr.estado(n) && pr.documento(n) && pr.modalidad(n) && pr.cat(n)).map(filaVenta);
   const productos = listaProductos(
     visibles.filter((n) => pr.periodo(n) && pr.ruta(n) && pr.estado(n) && pr.modalidad(n)),
     fl,
@@ -445,7 +446,7 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     clientes_inactivos: clientes.inactivos,
     rutas: listaRutas(visibles, pr, fl, ctx),
     pedidos_web: listaWeb(f, p, fl),
-    auditoria: listaAuditoria(todos, p, pr, fl),
+    auditoria: listaAuditoria(delPeriodo, p, pr, fl),
     ejecutivo: construirEjecutivo(base),
     expediente,
   };

@@ -3,7 +3,7 @@
 import { num, txt } from '../../../rules';
 import { enPeriodo, fechaCaracasTexto, r2, sumarDiasIso } from '../..';
 import { precioEfectivoItem } from './catalogo';
-import { catalogoDeLinea, compararTexto, dolaresDePago, type BaseVentas } from './pedido';
+import { catalogoDeLinea, compararTexto, dolaresDePago, pedidoMasRecienteAntes, primerosOrdenados, type BaseVentas } from './pedido';
 import type { CatalogoFila, Ejecutivo, PedidoNorm, PedidoSel, SerieFila, VendedorEjecutivo } from './tipos';
 
 const DIAS_SERIE_DIARIA = 35;
@@ -18,15 +18,30 @@ function lunesDe(dia: string): string {
 const esCobrable = (n: PedidoNorm): boolean => n.saldo_usd > 0 && (n.dias_credito > 0 || n.estado === 'entregado');
 
 /** Overdue from the day after its due day: delivery plus credit days, or plus one without credit. */
-function esVencido(n: PedidoNorm, hoy: string): boolean {
-  if (n.estado !== 'entregado' || !n.entregado_at) return false;
-  return sumarDiasIso(n.entregado_at, n.dias_credito > 0 ? n.dias_credito : 1) < hoy;
+function pruebaVencido(hoy: string): (n: PedidoNorm) => boolean {
+  // Deliveries share days and terms: each due day is worked out once per call.
+  const vence = new Map<number, Map<string, string>>();
+  return (n) => {
+    if (n.estado !== 'entregado' || !n.entregado_at) return false;
+    const plazo = n.dias_credito > 0 ? n.dias_credito : 1;
+    let porDia = vence.get(plazo);
+    if (!porDia) vence.set(plazo, (porDia = new Map()));
+    let dia = porDia.get(n.entregado_at);
+    if (dia === undefined) porDia.set(n.entregado_at, (dia = sumarDiasIso(n.entregado_at, plazo)));
+    return dia < hoy;
+  };
 }
 
 function serieDe(actuales: PedidoNorm[], semanal: boolean): SerieFila[] {
   const cubos = new Map<string, SerieFila>();
+  const lunes = new Map<string, string>();
   for (const n of actuales) {
-    const clave = semanal ? lunesDe(n.fecha) : n.fecha;
+    let clave = n.fecha;
+    if (semanal) {
+      const l = lunes.get(n.fecha);
+      if (l === undefined) lunes.set(n.fecha, (clave = lunesDe(n.fecha)));
+      else clave = l;
+    }
     let c = cubos.get(clave);
     if (!c) cubos.set(clave, (c = { clave, bcv_usd: 0, divisas_usd: 0, total_usd: 0, pedidos: 0 }));
     if (n.modalidad === 'bcv') c.bcv_usd = r2(c.bcv_usd + n.total_usd);
@@ -100,7 +115,7 @@ function cobranzaDe(base: PedidoNorm[], b: BaseVentas): Cobranza {
   return c;
 }
 
-function porVendedor(base: PedidoNorm[], actuales: ReadonlySet<PedidoNorm>, cobrado: ReadonlyMap<string, number>, hoy: string): VendedorEjecutivo[] {
+function porVendedor(base: PedidoNorm[], esActual: (n: PedidoNorm) => boolean, cobrado: ReadonlyMap<string, number>, vencidos: ReadonlySet<PedidoNorm>): VendedorEjecutivo[] {
   const filas = new Map<string, VendedorEjecutivo & { _clientes: Set<string> }>();
   for (const n of base) {
     const k = n.vendedor_id || n.vendedor || 'sin_vend';
@@ -124,7 +139,7 @@ function porVendedor(base: PedidoNorm[], actuales: ReadonlySet<PedidoNorm>, cobr
       };
       filas.set(k, v);
     }
-    if (actuales.has(n)) {
+    if (esActual(n)) {
       v.pedidos += 1;
       v.cajas = r2(v.cajas + n.cajas);
       v.unidades_sueltas += n.unidades_sueltas;
@@ -135,7 +150,7 @@ function porVendedor(base: PedidoNorm[], actuales: ReadonlySet<PedidoNorm>, cobr
     }
     if (esCobrable(n)) {
       v.por_cobrar_usd = r2(v.por_cobrar_usd + n.saldo_usd);
-      if (esVencido(n, hoy)) v.vencido_usd = r2(v.vencido_usd + n.saldo_usd);
+      if (vencidos.has(n)) v.vencido_usd = r2(v.vencido_usd + n.saldo_usd);
     }
   }
   return [...filas.values()]
@@ -144,61 +159,87 @@ function porVendedor(base: PedidoNorm[], actuales: ReadonlySet<PedidoNorm>, cobr
     .sort((a, b) => b.total_usd - a.total_usd);
 }
 
-const suma = (ns: PedidoNorm[], campo: (n: PedidoNorm) => number): number => ns.reduce((s, n) => r2(s + campo(n)), 0);
-
 export function construirEjecutivo(b: BaseVentas): Ejecutivo {
   const { p, fl } = b;
   // The state, document and modality filters do not narrow the executive view.
   const base = b.visibles.filter((n) => (!fl.ruta || n.ruta === fl.ruta) && b.pasaCat(n));
   const prevHasta = sumarDiasIso(p.desde, -1);
   const prevDesde = sumarDiasIso(p.desde, -b.span);
-  const actuales = base.filter((n) => enPeriodo(n.fecha, p.desde, p.hasta));
-  const previos = base.filter((n) => enPeriodo(n.fecha, prevDesde, prevHasta));
+  const esActual = (n: PedidoNorm) => enPeriodo(n.fecha, p.desde, p.hasta);
+  const vencido = pruebaVencido(p.hoy);
 
-  const total = suma(actuales, (n) => n.total_usd);
-  const bcv = suma(actuales, (n) => (n.modalidad === 'bcv' ? n.total_usd : 0));
-  const prevTotal = suma(previos, (n) => n.total_usd);
+  // One pass per list, every sum adding its orders in list order and rounding each step.
+  const actuales: PedidoNorm[] = [];
+  const vencidos = new Set<PedidoNorm>();
+  const prev = { pedidos: 0, total: 0, cajas: 0 };
+  let cartera = 0;
+  let carteraVencida = 0;
+  for (const n of base) {
+    if (esActual(n)) actuales.push(n);
+    if (enPeriodo(n.fecha, prevDesde, prevHasta)) {
+      prev.pedidos += 1;
+      prev.total = r2(prev.total + n.total_usd);
+      prev.cajas = r2(prev.cajas + n.cajas);
+    }
+    if (esCobrable(n)) {
+      cartera = r2(cartera + n.saldo_usd);
+      if (vencido(n)) {
+        vencidos.add(n);
+        carteraVencida = r2(carteraVencida + n.saldo_usd);
+      }
+    }
+  }
+  const v = { total: 0, bcv: 0, divisas: 0, nc: 0, cajas: 0, sueltas: 0, entregados: 0, enCurso: 0, facturas: 0 };
+  const compradores = new Set<string>();
+  for (const n of actuales) {
+    v.total = r2(v.total + n.total_usd);
+    v.bcv = r2(v.bcv + (n.modalidad === 'bcv' ? n.total_usd : 0));
+    v.divisas = r2(v.divisas + (n.modalidad === 'divisas' ? n.total_usd : 0));
+    v.nc = r2(v.nc + n.nota_credito_usd);
+    v.cajas = r2(v.cajas + n.cajas);
+    v.sueltas += n.unidades_sueltas;
+    if (n.estado === 'entregado') v.entregados += 1;
+    if (n.estado === 'pendiente' || n.estado === 'confirmado' || n.estado === 'en_ruta') v.enCurso += 1;
+    if (/factura/i.test(n.documento)) v.facturas += 1;
+    compradores.add(n.cliente_id || n.negocio);
+  }
   const cobr = cobranzaDe(base, b);
-  const cobrables = base.filter(esCobrable);
   const semanal = b.span > DIAS_SERIE_DIARIA;
   return {
     prev_desde: prevDesde,
     prev_hasta: prevHasta,
     granulacion: semanal ? 'semana' : 'dia',
     ventas: {
-      total_usd: total,
-      bcv_usd: bcv,
-      bcv_bs: p.tasa_bcv > 0 ? r2(bcv * p.tasa_bcv) : 0,
-      divisas_usd: suma(actuales, (n) => (n.modalidad === 'divisas' ? n.total_usd : 0)),
-      nota_credito_usd: suma(actuales, (n) => n.nota_credito_usd),
+      total_usd: v.total,
+      bcv_usd: v.bcv,
+      bcv_bs: p.tasa_bcv > 0 ? r2(v.bcv * p.tasa_bcv) : 0,
+      divisas_usd: v.divisas,
+      nota_credito_usd: v.nc,
       pedidos: actuales.length,
-      entregados: actuales.filter((n) => n.estado === 'entregado').length,
-      en_curso: actuales.filter((n) => n.estado === 'pendiente' || n.estado === 'confirmado' || n.estado === 'en_ruta').length,
-      facturas: actuales.filter((n) => /factura/i.test(n.documento)).length,
-      notas_entrega: actuales.filter((n) => !/factura/i.test(n.documento)).length,
-      cajas: suma(actuales, (n) => n.cajas),
-      unidades_sueltas: actuales.reduce((s, n) => s + n.unidades_sueltas, 0),
-      clientes_compradores: new Set(actuales.map((n) => n.cliente_id || n.negocio)).size,
-      ticket_promedio_usd: actuales.length > 0 ? r2(total / actuales.length) : 0,
-      prev_total_usd: prevTotal,
-      prev_pedidos: previos.length,
-      prev_cajas: suma(previos, (n) => n.cajas),
-      variacion_pct: prevTotal > 0 ? Math.round(((total - prevTotal) / prevTotal) * 1000) / 10 : null,
+      entregados: v.entregados,
+      en_curso: v.enCurso,
+      facturas: v.facturas,
+      notas_entrega: actuales.length - v.facturas,
+      cajas: v.cajas,
+      unidades_sueltas: v.sueltas,
+      clientes_compradores: compradores.size,
+      ticket_promedio_usd: actuales.length > 0 ? r2(v.total / actuales.length) : 0,
+      prev_total_usd: prev.total,
+      prev_pedidos: prev.pedidos,
+      prev_cajas: prev.cajas,
+      variacion_pct: prev.total > 0 ? Math.round(((v.total - prev.total) / prev.total) * 1000) / 10 : null,
     },
     finanzas: {
       recaudado_conciliado_usd: cobr.conciliado,
       recaudado_reportado_usd: cobr.reportado,
       comisiones_generadas_usd: cobr.comisiones,
-      cartera_total_usd: suma(cobrables, (n) => n.saldo_usd),
-      cartera_vencida_usd: suma(
-        cobrables.filter((n) => esVencido(n, p.hoy)),
-        (n) => n.saldo_usd,
-      ),
+      cartera_total_usd: cartera,
+      cartera_vencida_usd: carteraVencida,
       pagos_sin_tasa: cobr.sinTasa,
     },
     serie: serieDe(actuales, semanal),
     por_catalogo: porCatalogo(actuales, b),
-    por_vendedor: p.esGestion ? porVendedor(base, new Set(actuales), cobr.porVendedor, p.hoy) : [],
+    por_vendedor: p.esGestion ? porVendedor(base, esActual, cobr.porVendedor, vencidos) : [],
   };
 }
 
@@ -206,17 +247,13 @@ export function construirEjecutivo(b: BaseVentas): Ejecutivo {
 export function pedidosSeleccionables(b: BaseVentas): PedidoSel[] {
   const { p } = b;
   const abre = (n: PedidoNorm) => p.esGestion || (p.tomaPedidos && n.vendedor_id === p.uid) || (p.esDespachador && n.despachador_id === p.uid);
-  return b.todos
-    .filter((n) => !n.borrado && abre(n))
-    .sort((x, y) => compararTexto(y.fecha, x.fecha) || compararTexto(y.pedido_id, x.pedido_id))
-    .slice(0, MAX_SELECCIONABLES)
-    .map((n) => ({
-      id: n.pedido_id,
-      factura: n.factura,
-      fecha: n.fecha,
-      negocio: n.negocio,
-      estado: n.estado,
-      total_cajas: n.cajas,
-      total_usd: p.esGestion || n.vendedor_id === p.uid ? n.total_usd : 0,
-    }));
+  return primerosOrdenados(b.todos, MAX_SELECCIONABLES, pedidoMasRecienteAntes, (n) => !n.borrado && abre(n)).map((n) => ({
+    id: n.pedido_id,
+    factura: n.factura,
+    fecha: n.fecha,
+    negocio: n.negocio,
+    estado: n.estado,
+    total_cajas: n.cajas,
+    total_usd: p.esGestion || n.vendedor_id === p.uid ? n.total_usd : 0,
+  }));
 }

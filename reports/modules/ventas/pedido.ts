@@ -50,6 +50,35 @@ export function masRecienteAntes(a: { fecha: string; id: string }, b: { fecha: s
   return compararTexto(b.fecha, a.fecha) || compararTexto(b.id, a.id);
 }
 
+/** Orders newest day first, then the higher id first. */
+export function pedidoMasRecienteAntes(a: { fecha: string; pedido_id: string }, b: { fecha: string; pedido_id: string }): number {
+  return compararTexto(b.fecha, a.fecha) || compararTexto(b.pedido_id, a.pedido_id);
+}
+
+/**
+ * The first `k` of `filas` that `pasa` keeps, as a stable sort by `cmp` then `slice(0, k)` gives
+ * them, without sorting the whole list: a few rows are asked of thousands.
+ */
+export function primerosOrdenados<T>(filas: readonly T[], k: number, cmp: (a: T, b: T) => number, pasa: (f: T) => boolean): T[] {
+  const r: T[] = [];
+  if (k <= 0) return r;
+  for (const f of filas) {
+    if (!pasa(f)) continue;
+    if (r.length === k && cmp(f, r[k - 1] as T) >= 0) continue;
+    // After every equal one: a later row loses a tie, as in a stable sort.
+    let lo = 0;
+    let hi = r.length;
+    while (lo < hi) {
+      const m = (lo + hi) >>> 1;
+      if (cmp(f, r[m] as T) < 0) hi = m;
+      else lo = m + 1;
+    }
+    r.splice(lo, 0, f);
+    if (r.length > k) r.pop();
+  }
+  return r;
+}
+
 function agrupar(filas: Registro[], clave: (f: Registro) => string): Map<string, Registro[]> {
   const m = new Map<string, Registro[]>();
   for (const f of filas) {
@@ -78,7 +107,7 @@ export function pagosPorPedido(pagos: Registro[], pedidos: Registro[]): Map<stri
     caja.lista.push({ ...p, pedido_id: pedido });
   };
   for (const p of pagos) archivar(p, '');
-  for (const o of pedidos) for (const p of listaRegistros(o.pagos)) archivar(p, txt(o.id));
+  for (const o of pedidos) if (Array.isArray(o.pagos)) for (const p of listaRegistros(o.pagos)) archivar(p, txt(o.id));
   return new Map([...m].map(([k, v]) => [k, v.lista]));
 }
 
@@ -138,13 +167,13 @@ export function rutaDe(ruta: string, nombre: string, direccion: string, ctx: Con
 
 /** The route of a client record; `respaldo` stands in for a missing name. */
 export function rutaDeCliente(cl: Registro, respaldo: string, ctx: ContextoVentas): string {
+  let r = ctx.rutasCliente.get(cl);
+  if (r !== undefined) return r;
   const nombre = txt(cl.nombre);
   if (!nombre) return rutaDe(txt(cl.ruta), respaldo, txt(cl.direccion), ctx);
-  let r = ctx.rutasCliente.get(cl);
-  if (r === undefined) {
-    r = rutaDe(txt(cl.ruta), nombre, txt(cl.direccion), ctx);
-    ctx.rutasCliente.set(cl, r);
-  }
+  // A named record is its own key: keying it by its texts too would cost more than it saves.
+  r = normalizarRuta(txt(cl.ruta), nombre, txt(cl.direccion));
+  ctx.rutasCliente.set(cl, r);
   return r;
 }
 
@@ -182,13 +211,16 @@ export function dolaresDePago(p: Registro, tasaInforme: number): DolaresPago {
   return { monto_usd: r2(monto / r2(tasa)), sin_tasa: false };
 }
 
+// Most orders have no payments or history of their own: they share one empty, frozen list.
+const NINGUNA = Object.freeze([]) as unknown as Registro[];
+
 /** One order as the sales payloads read it; null for a row without id. */
 export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null {
   const id = txt(o.id);
   if (!txtRecortado(id)) return null;
   const cl = clienteDe(o, ctx);
-  const propias = listaRegistros(o.items);
-  const items = propias.length > 0 ? propias : (ctx.lineas.get(id) ?? []);
+  const propias = Array.isArray(o.items) ? listaRegistros(o.items) : NINGUNA;
+  const items = propias.length > 0 ? propias : (ctx.lineas.get(id) ?? NINGUNA);
   let cntSk = 0;
   let cntDo = 0;
   let cajas = 0;
@@ -246,13 +278,44 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
     pagado_usd: pagado,
     saldo_usd: saldo,
     items,
-    pagos: ctx.pagos.get(id) ?? [],
-    historial: Array.isArray(o.historial) ? listaRegistros(o.historial) : (ctx.historial.get(id) ?? []),
+    pagos: ctx.pagos.get(id) ?? NINGUNA,
+    historial: Array.isArray(o.historial) ? listaRegistros(o.historial) : (ctx.historial.get(id) ?? NINGUNA),
   };
 }
 
-/** The row the sales book lists: the order without what never leaves the builder. */
+/** The row the sales book lists: the order without what never leaves the builder, fields in its order. */
 export function filaVenta(n: PedidoNorm): VentaFila {
-  const { raw: _r, items: _i, pagos: _p, historial: _h, cntSk: _k, cntDo: _d, ...fila } = n;
-  return fila;
+  // Spelled out: a rest copy of the order is several times slower over a long book.
+  return {
+    pedido_id: n.pedido_id,
+    factura: n.factura,
+    documento: n.documento,
+    fecha: n.fecha,
+    entregado_at: n.entregado_at,
+    estado: n.estado,
+    cobro: n.cobro,
+    borrado: n.borrado,
+    cliente_id: n.cliente_id,
+    negocio: n.negocio,
+    rif_cedula: n.rif_cedula,
+    telefono: n.telefono,
+    ruta: n.ruta,
+    vendedor_id: n.vendedor_id,
+    vendedor: n.vendedor,
+    despachador_id: n.despachador_id,
+    despachador: n.despachador,
+    catalogo: n.catalogo,
+    tipo_pago: n.tipo_pago,
+    modalidad: n.modalidad,
+    nivel_precio: n.nivel_precio,
+    dias_credito: n.dias_credito,
+    cajas: n.cajas,
+    unidades_sueltas: n.unidades_sueltas,
+    unidades_base: n.unidades_base,
+    total_usd: n.total_usd,
+    total_bs: n.total_bs,
+    nota_credito_usd: n.nota_credito_usd,
+    pagado_usd: n.pagado_usd,
+    saldo_usd: n.saldo_usd,
+  };
 }
