@@ -34,3 +34,16 @@ describe('the sales book row', () => {
     expect(fila).toMatchObject({ pedido_id: 'P1', negocio: 'Bodega', ruta: 'Mérida', total_usd: 10, cajas: 1 });
   });
 });
+
+describe('order rows read once or anew', () => {
+  it('a row that is not frozen is read anew each call; a frozen one reads the same the second time', () => {
+    const ctx = contextoVentas({}, 40);
+    const o: Record<string, unknown> = { id: 'P1', fecha: '2026-05-10 10:00', total: 10, cobro: 'conciliado' };
+    expect(normPedido(o, ctx)).toMatchObject({ total_usd: 10, fecha: '2026-05-10', saldo_usd: 0 });
+    Object.assign(o, { total: 20, fecha: '2026-05-12T02:00:00Z', cobro: '' });
+    expect(normPedido(o, ctx)).toMatchObject({ total_usd: 20, fecha: '2026-05-11', saldo_usd: 20 });
+    const congelada = Object.freeze({ ...o });
+    normPedido(congelada, ctx);
+    expect(normPedido(congelada, ctx)).toEqual(normPedido({ ...o }, ctx));
+  });
+});

@@ -214,9 +214,82 @@ export function dolaresDePago(p: Registro, tasaInforme: number): DolaresPago {
 // Most orders have no payments or history of their own: they share one empty, frozen list.
 const NINGUNA = Object.freeze([]) as unknown as Registro[];
 
+/** What an order row decides on its own, before any other table is read. */
+interface PropioPedido {
+  id: string;
+  factura: string;
+  documento: string;
+  fecha: string;
+  entregado_at: string;
+  estado: string;
+  cobro: string;
+  borrado: boolean;
+  cliente_id: string;
+  negocio: string;
+  cliente: string;
+  almacenKuvra: boolean;
+  vendedor_id: string;
+  vendedor: string;
+  despachador_id: string;
+  despachador: string;
+  tipo_pago: string;
+  modalidad: Modalidad;
+  nivel_precio: string;
+  dias_credito: number;
+  total_cajas: number;
+  total: number;
+  nota_credito: number;
+  pagado: number;
+  saldo: number;
+}
+
+// The server hands every call the same kept rows, frozen, so what a row decides alone (its days
+// above all) is worked out once per row; a row that is not frozen could change and is read anew.
+const propiosDeFila = new WeakMap<Registro, PropioPedido>();
+
+function propioDe(o: Registro): PropioPedido {
+  const guardado = propiosDeFila.get(o);
+  if (guardado) return guardado;
+  const tipoPago = txtRecortado(o.tipo_pago_real) || txtRecortado(o.tipo_pago) || 'credito';
+  const totalFinal = r2(num(o.total_final));
+  const total = totalFinal > 0 ? totalFinal : r2(num(o.total));
+  const pagado = Math.max(0, r2(num(o.pagado_usd)));
+  const cobro = txt(o.cobro);
+  const r: PropioPedido = {
+    id: txt(o.id),
+    factura: txt(o.factura),
+    documento: txt(o.documento) || 'Nota de entrega',
+    fecha: fechaCaracasTexto(o.fecha) || fechaCaracasTexto(o.created_at),
+    entregado_at: fechaCaracasTexto(o.entregado_at),
+    estado: txt(o.estado) || 'pendiente',
+    cobro,
+    borrado: verdad(o.borrado),
+    cliente_id: txt(o.cliente_id),
+    negocio: txt(o.negocio),
+    cliente: txtEscalar(o.cliente),
+    almacenKuvra: txtRecortado(o.almacen).toLowerCase() === 'kuvra',
+    vendedor_id: txt(o.vendedor_id),
+    vendedor: txt(o.vendedor),
+    despachador_id: txt(o.despachador_id),
+    despachador: txt(o.despachador),
+    tipo_pago: tipoPago,
+    modalidad: modalidadDe(tipoPago),
+    nivel_precio: txt(o.nivel_precio) || 'menor',
+    dias_credito: Math.max(0, Math.floor(num(o.dias_credito))),
+    total_cajas: num(o.total_cajas),
+    total,
+    nota_credito: Math.max(0, r2(num(o.nota_credito))),
+    pagado,
+    saldo: cobro === 'conciliado' || cobro === 'cancelado' ? 0 : puesto(o.saldo) ? Math.max(0, r2(num(o.saldo))) : Math.max(0, r2(total - pagado)),
+  };
+  if (Object.isFrozen(o)) propiosDeFila.set(o, r);
+  return r;
+}
+
 /** One order as the sales payloads read it; null for a row without id. */
 export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null {
-  const id = txt(o.id);
+  const f = propioDe(o);
+  const id = f.id;
   if (!txtRecortado(id)) return null;
   const cl = clienteDe(o, ctx);
   const propias = Array.isArray(o.items) ? listaRegistros(o.items) : NINGUNA;
@@ -234,49 +307,41 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
     base += Math.round(num(l.cajas)) * unidadesPorCaja(l, ctx) + num(l.unidades_sueltas);
   }
   const catalogo: CatalogoVenta =
-    items.length === 0 ? (txtRecortado(o.almacen).toLowerCase() === 'kuvra' ? 'kuvra' : 'distribuidora') : cntSk > 0 && cntDo > 0 ? 'mixto' : cntSk > 0 ? 'kuvra' : 'distribuidora';
-  const tipoPago = txtRecortado(o.tipo_pago_real) || txtRecortado(o.tipo_pago) || 'credito';
-  const modalidad = modalidadDe(tipoPago);
-  const totalFinal = r2(num(o.total_final));
-  const total = totalFinal > 0 ? totalFinal : r2(num(o.total));
-  const pagado = Math.max(0, r2(num(o.pagado_usd)));
-  const cobro = txt(o.cobro);
-  const saldo = cobro === 'conciliado' || cobro === 'cancelado' ? 0 : puesto(o.saldo) ? Math.max(0, r2(num(o.saldo))) : Math.max(0, r2(total - pagado));
-  const vendedorId = txt(o.vendedor_id);
+    items.length === 0 ? (f.almacenKuvra ? 'kuvra' : 'distribuidora') : cntSk > 0 && cntDo > 0 ? 'mixto' : cntSk > 0 ? 'kuvra' : 'distribuidora';
   return {
     raw: o,
     pedido_id: id,
-    factura: txt(o.factura),
-    documento: txt(o.documento) || 'Nota de entrega',
-    fecha: fechaCaracasTexto(o.fecha) || fechaCaracasTexto(o.created_at),
-    entregado_at: fechaCaracasTexto(o.entregado_at),
-    estado: txt(o.estado) || 'pendiente',
-    cobro,
-    borrado: verdad(o.borrado),
-    cliente_id: txt(o.cliente_id),
-    negocio: txt(cl.nombre) || txt(o.negocio) || txtEscalar(o.cliente),
+    factura: f.factura,
+    documento: f.documento,
+    fecha: f.fecha,
+    entregado_at: f.entregado_at,
+    estado: f.estado,
+    cobro: f.cobro,
+    borrado: f.borrado,
+    cliente_id: f.cliente_id,
+    negocio: txt(cl.nombre) || f.negocio || f.cliente,
     rif_cedula: txt(cl.rif_cedula),
     telefono: txt(cl.telefono),
-    ruta: rutaDeCliente(cl, txt(o.negocio), ctx),
-    vendedor_id: vendedorId,
-    vendedor: txt(o.vendedor) || txt(ctx.usuarios.get(vendedorId)?.nombre),
-    despachador_id: txt(o.despachador_id),
-    despachador: txt(o.despachador),
+    ruta: rutaDeCliente(cl, f.negocio, ctx),
+    vendedor_id: f.vendedor_id,
+    vendedor: f.vendedor || txt(ctx.usuarios.get(f.vendedor_id)?.nombre),
+    despachador_id: f.despachador_id,
+    despachador: f.despachador,
     catalogo,
     cntSk,
     cntDo,
-    tipo_pago: tipoPago,
-    modalidad,
-    nivel_precio: txt(o.nivel_precio) || 'menor',
-    dias_credito: Math.max(0, Math.floor(num(o.dias_credito))),
-    cajas: items.length > 0 ? cajas : num(o.total_cajas),
+    tipo_pago: f.tipo_pago,
+    modalidad: f.modalidad,
+    nivel_precio: f.nivel_precio,
+    dias_credito: f.dias_credito,
+    cajas: items.length > 0 ? cajas : f.total_cajas,
     unidades_sueltas: sueltas,
     unidades_base: base,
-    total_usd: total,
-    total_bs: modalidad === 'bcv' && ctx.tasa > 0 ? r2(total * ctx.tasa) : 0,
-    nota_credito_usd: Math.max(0, r2(num(o.nota_credito))),
-    pagado_usd: pagado,
-    saldo_usd: saldo,
+    total_usd: f.total,
+    total_bs: f.modalidad === 'bcv' && ctx.tasa > 0 ? r2(f.total * ctx.tasa) : 0,
+    nota_credito_usd: f.nota_credito,
+    pagado_usd: f.pagado,
+    saldo_usd: f.saldo,
     items,
     pagos: ctx.pagos.get(id) ?? NINGUNA,
     historial: Array.isArray(o.historial) ? listaRegistros(o.historial) : (ctx.historial.get(id) ?? NINGUNA),
