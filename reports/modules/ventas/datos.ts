@@ -191,9 +191,9 @@ const claveCliente = (n: PedidoNorm): string => n.cliente_id || `SIN:${n.negocio
 
 function listasClientes(visibles: PedidoNorm[], pr: Pruebas, fl: FiltrosVentas, ctx: ContextoVentas): { ranking: ClienteRanking[]; inactivos: ClienteInactivo[] } {
   const ultima = new Map<string, string>();
-  for (const n of visibles) if (n.fecha > (ultima.get(n.cliente_id) ?? '')) ultima.set(n.cliente_id, n.fecha);
   const filas = new Map<string, ClienteRanking>();
   for (const n of visibles) {
+    if (n.fecha > (ultima.get(n.cliente_id) ?? '')) ultima.set(n.cliente_id, n.fecha);
     if (!pr.ruta(n) || !pr.estado(n) || !pr.cat(n)) continue;
     const k = claveCliente(n);
     let c = filas.get(k);

@@ -189,8 +189,8 @@ export function modalidadDe(tipoPago: string): Modalidad {
 }
 
 /** The client of an order: the stored client with its id (deleted ones are not looked up), else its own copy. */
-export function clienteDe(o: Registro, ctx: ContextoVentas): Registro {
-  const c = ctx.clientes.get(txt(o.cliente_id)) ?? o.cliente_datos;
+export function clienteDe(o: Registro, ctx: ContextoVentas, guardado = ctx.clientes.get(txt(o.cliente_id))): Registro {
+  const c = guardado ?? o.cliente_datos;
   return esRegistro(c) ? c : {};
 }
 
@@ -291,7 +291,8 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
   const f = propioDe(o);
   const id = f.id;
   if (!txtRecortado(id)) return null;
-  const cl = clienteDe(o, ctx);
+  const guardado = ctx.clientes.get(f.cliente_id);
+  const cl = clienteDe(o, ctx, guardado);
   const propias = Array.isArray(o.items) ? listaRegistros(o.items) : NINGUNA;
   const items = propias.length > 0 ? propias : (ctx.lineas.get(id) ?? NINGUNA);
   let cntSk = 0;
@@ -318,7 +319,8 @@ export function normPedido(o: Registro, ctx: ContextoVentas): PedidoNorm | null 
     estado: f.estado,
     cobro: f.cobro,
     borrado: f.borrado,
-    cliente_id: f.cliente_id,
+    // The stored client's own id text: one string for all its orders, cheap to key the lists by.
+    cliente_id: guardado ? txt(guardado.id) : f.cliente_id,
     negocio: txt(cl.nombre) || f.negocio || f.cliente,
     rif_cedula: txt(cl.rif_cedula),
     telefono: txt(cl.telefono),
