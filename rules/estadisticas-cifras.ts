@@ -16,6 +16,7 @@ import {
 import {
   prepararEstadisticas,
   enPeriodoEst,
+  lineasEst,
   subtotalLineaBaseEst,
   porcentajeVendedorEst,
   compradorEst,
@@ -516,7 +517,7 @@ export function calcularEstadisticasPanel(
       r.compradores.add(compradorEst(b));
     }
 
-    for (const l of b.lineas) {
+    for (const l of lineasEst(b, base.productos)) {
       const { code, cajas, unidades_sueltas: sueltas, unidades } = l;
       if (!code || !(cajas > 0 || sueltas > 0)) continue;
       const cat = l.catalogo;

@@ -112,8 +112,8 @@ export interface PedidoBaseEst {
   factor_cat: number;
   ruta: RutaEstadistica;
   items: Registro[];
-  /** The same lines as items, read. */
-  lineas: LineaEst[];
+  /** The same lines as items, read: see lineasEst. */
+  lineas: LineaEst[] | undefined;
   pagos: Registro[];
   /** fecha_dia falls in the period / in the previous period. */
   en_periodo: boolean;
@@ -161,12 +161,15 @@ export function filasEst(v: unknown): Registro[] {
 }
 
 export function numEst(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v === null || v === undefined || v === '') return 0;
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 export function txtEst(v: unknown): string {
+  // Most fields are already text; String() is a call the hot loops can skip.
+  if (typeof v === 'string') return v;
   return v === null || v === undefined ? '' : String(v);
 }
 
@@ -333,19 +336,35 @@ export function subtotalLineaBaseEst(l: LineaEst, tipo: string): number {
   return l.subtotal;
 }
 
+function unidadesDeLinea(
+  tabla: ReadonlyMap<string, ProductoEst>,
+  l: Registro,
+  cajas: number,
+  sueltas: number,
+  code?: string,
+): number {
+  const total = numEst(l['total_unidades']);
+  return total > 0 ? total : cajas * unidadesCajaDeClave(tabla, l, code ?? claveCodigo(l['code'])) + sueltas;
+}
+
 function leerLinea(l: Registro, productos: ReadonlyMap<string, ProductoEst>): LineaEst {
   const code = claveCodigo(l['code']);
   const cajas = numEst(l['cajas']);
   const sueltas = numEst(l['unidades_sueltas']);
-  const total = numEst(l['total_unidades']);
   return {
     raw: l,
     code,
     catalogo: catalogoDeClave(productos, code),
     cajas,
     unidades_sueltas: sueltas,
-    unidades: total > 0 ? total : cajas * unidadesCajaDeClave(productos, l, code) + sueltas,
+    unidades: unidadesDeLinea(productos, l, cajas, sueltas, code),
   };
+}
+
+/** The order's counted lines, read on first use: most orders fall outside the period and never need them. */
+export function lineasEst(b: PedidoBaseEst, productos: ReadonlyMap<string, ProductoEst>): LineaEst[] {
+  if (b.lineas === undefined) b.lineas = b.items.map((l) => leerLinea(l, productos));
+  return b.lineas;
 }
 
 // ---- clients and routes --------------------------------------------------------------------
@@ -512,14 +531,21 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
   const todas = Array.isArray(p['items']) ? filasEst(p['items']) : ctx.lineas.get(id) ?? [];
   const pagos = Array.isArray(p['pagos']) ? filasEst(p['pagos']) : ctx.pagos.get(id) ?? [];
   const bruto = brutoDePedido(p, todas, tipo);
-  const leidas = todas.map((l) => leerLinea(l, ctx.productos));
+  const estado = txtEst(p['estado']) || 'pendiente';
+  const dia = diaDePedido(p);
+  const enPeriodo = enPeriodoEst(dia, ctx.periodo);
 
   let items = todas;
-  let lineas = leidas;
+  let lineas: LineaEst[] | undefined;
   let factor = 1;
   let monto = bruto;
+  let cajas = 0;
+  let sueltas = 0;
+  let unidades = 0;
   if (ctx.catalogo) {
+    // The filter needs every line's catalog and subtotal, so they are read here once.
     const cat = ctx.catalogo;
+    const leidas = todas.map((l) => leerLinea(l, ctx.productos));
     lineas = leidas.filter((l) => l.catalogo === cat);
     if (!lineas.length) return null;
     items = lineas.map((l) => l.raw);
@@ -529,19 +555,28 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     for (const l of lineas) sumaCuentan = sumaEst(sumaCuentan, subtotalLineaBaseEst(l, tipo));
     factor = sumaTodas > 0 ? Math.min(1, sumaCuentan / sumaTodas) : 1;
     monto = sumaCuentan > 0 ? r2(sumaCuentan) : r2(bruto * factor);
+  } else if (!todas.length) {
+    cajas = numEst(p['total_cajas']);
+  } else if (enPeriodo && estado !== 'cancelado') {
+    // A valid order of the period feeds the product figures: read its lines once, here.
+    lineas = todas.map((l) => leerLinea(l, ctx.productos));
+  } else {
+    for (const l of todas) {
+      const c = numEst(l['cajas']);
+      const s = numEst(l['unidades_sueltas']);
+      cajas += c;
+      sueltas += s;
+      unidades += unidadesDeLinea(ctx.productos, l, c, s);
+    }
+  }
+  if (lineas) {
+    for (const l of lineas) {
+      cajas += l.cajas;
+      sueltas += l.unidades_sueltas;
+      unidades += l.unidades;
+    }
   }
 
-  let cajas = 0;
-  let sueltas = 0;
-  let unidades = 0;
-  for (const l of lineas) {
-    cajas += l.cajas;
-    sueltas += l.unidades_sueltas;
-    unidades += l.unidades;
-  }
-  if (!ctx.catalogo && !todas.length) cajas = numEst(p['total_cajas']);
-
-  const estado = txtEst(p['estado']) || 'pendiente';
   const cobro = txtEst(p['cobro']);
   let saldo = 0;
   if (estado !== 'cancelado' && cobro !== 'conciliado' && cobro !== 'cancelado') {
@@ -550,7 +585,6 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     saldo = r2(Math.max(0, finito ? Number(s) : bruto - numEst(p['pagado_usd'])) * factor);
   }
   const debe = saldo > 0 && (numEst(p['dias_credito']) > 0 || estado === 'entregado');
-  const dia = diaDePedido(p);
 
   return {
     raw: p,
@@ -577,7 +611,7 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     items,
     lineas,
     pagos,
-    en_periodo: enPeriodoEst(dia, ctx.periodo),
+    en_periodo: enPeriodo,
     en_periodo_previo: enPeriodoPrevioEst(dia, ctx.periodo),
     edad: debe ? edadDeuda(p, estado, ctx.mediodia) : null,
     bruto_usd: bruto,
