@@ -10,7 +10,8 @@ import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { operacionesInformes, type OperacionLocal } from './informes';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
-import { gzip, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
+import { gzipEnPiezas } from './comprimir';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { AjustesPagina } from './ajustes';
@@ -282,7 +283,7 @@ function gzipDeArchivo(archivo: string, etiqueta: string): Buffer {
 async function responderJsonComprimido(req: IncomingMessage, res: ServerResponse, cuerpo: unknown): Promise<void> {
   const texto = JSON.stringify(cuerpo);
   if (texto.length < MIN_COMPRIMIR || !aceptaGzip(req)) return enviarJson(res, 200, texto);
-  const comprimido = await new Promise<Buffer>((ok, falla) => gzip(texto, (e, b) => (e ? falla(e) : ok(b))));
+  const comprimido = await gzipEnPiezas(texto);
   res.writeHead(200, {
     'Content-Type': TIPOS['.json']!,
     'Cache-Control': 'no-store',
