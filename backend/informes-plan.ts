@@ -95,15 +95,14 @@ function conDias(leer: LeerIndice): LeerFilas {
   };
 }
 
-/** Orders, visits and payments fall back from one date field to the next: any of them may be the one
- * read. The fields are date fields of index rows, already base days. */
-function caeAlguna(f: Registro, campos: readonly string[], t: Tramo): boolean {
-  for (const c of campos) {
-    const d = f[c] as string;
-    if (d !== '' && d >= t.desde && d <= t.hasta) return true;
-  }
-  return false;
-}
+/** A base day within the days a builder may read. */
+const dentro = (d: unknown, t: Tramo): boolean => d !== '' && (d as string) >= t.desde && (d as string) <= t.hasta;
+
+// Orders, visits and payments fall back from one date field to the next: any of them may be the one
+// read. The fields are date fields of index rows, already base days, each read by name.
+const cae = (o: Registro, t: Tramo): boolean => dentro(o.fecha, t) || dentro(o.created_at, t);
+const caePago = (g: Registro, t: Tramo): boolean => dentro(g.fecha_pago, t) || dentro(g.conciliado_at, t) || dentro(g.created_at, t);
+const caeComision = (g: Registro, t: Tramo): boolean => dentro(g.comision_fecha, t) || dentro(g.comision_pagada_at, t);
 
 /** The earliest or the latest base day of an order's date fields ('' when none); a builder reads one
  * of them, give or take a day. */
@@ -233,10 +232,10 @@ function planCxc(p: Registro): PlanFilas {
       const comprobante = txt(propio?.comprobante_id);
       const conciliado = (g: Registro) => txt(g.estado) === 'conciliado';
       const comisionPendiente = (g: Registro) => conciliado(g) && txtRecortado(g.comision_estado).toLowerCase() !== 'pagada';
-      const enRango = (g: Registro) => caeAlguna(g, DIAS_PAGO, rango);
+      const enRango = (g: Registro) => caePago(g, rango);
       const cuenta = (g: Registro): boolean => {
         if (subtipo === 'recibo_pago') return lotes.has(txt(g.lote_pago_id)) || (comprobante !== '' && txt(g.comprobante_id) === comprobante) || (pagoId !== '' && txt(g.id) === pagoId);
-        if (subtipo === 'comisiones') return conciliado(g) && (comisionPendiente(g) || enRango(g) || caeAlguna(g, ['comision_fecha', 'comision_pagada_at'], rango));
+        if (subtipo === 'comisiones') return conciliado(g) && (comisionPendiente(g) || enRango(g) || caeComision(g, rango));
         // The whole view also lists reconciled payments whose commission is unpaid, whatever their day.
         return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
       };
@@ -294,11 +293,11 @@ function planVentas(p: Registro): PlanFilas {
         leer('Pagos', DIAS_PAGO),
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
       ]);
-      const cobrados = new Set(claves(pagos, (g) => caeAlguna(g, DIAS_PAGO, periodo)));
+      const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
       const pedidoId = txtRecortado(p.pedido_id);
       const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const desdePrevio = tramo(previo);
-      const delPeriodo = new Set(pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, desdePrevio)));
+      const delPeriodo = new Set(pedidos.filter((o) => cae(o, desdePrevio)));
       const deben = new Set(pedidos.filter(puedeDeber));
       const elegidos = new Set(
         pedidos.filter((o) => delPeriodo.has(o) || deben.has(o) || pagosPropios(o) || cobrados.has(txt(o._clave)) || txt(o._clave) === pedidoId || !txt(o.cliente_id)),
@@ -307,7 +306,7 @@ function planVentas(p: Registro): PlanFilas {
       // and so does the sellers' of those who sold in the period or are owed; the inactive clients
       // show their latest purchase.
       const vendedor = (o: Registro) => txt(o.vendedor_id) || txt(o.vendedor);
-      const vendieron = pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, periodo));
+      const vendieron = pedidos.filter((o) => cae(o, periodo));
       const porCliente = primerosPorClave(pedidos, (o) => txt(o.cliente_id), seguro, new Set(vendieron.map((o) => txt(o.cliente_id))));
       const porVendedor = primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor)));
       for (const o of [...porCliente, ...porVendedor, ...ultimosPorCliente(pedidos, seguro)]) elegidos.add(o);
@@ -335,15 +334,15 @@ function planCustom(p: Registro): PlanFilas {
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
-      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO), (v) => caeAlguna(v, DIAS_PEDIDO, periodo));
+      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
-        const lista = claves(await leer('Pedidos', DIAS_PEDIDO), (o) => caeAlguna(o, DIAS_PEDIDO, periodo));
+        const lista = claves(await leer('Pedidos', DIAS_PEDIDO), (o) => cae(o, periodo));
         return { Pedidos: lista, PedidoItems: lista };
       }
       if (entidad === 'pagos') {
         const [pagos, pedidos] = await Promise.all([leer('Pagos', ['fecha_pago', 'created_at']), leer('Pedidos', ['pagos'])]);
-        const cuentan = new Set(claves(pagos, (g) => caeAlguna(g, ['fecha_pago', 'created_at'], periodo)));
+        const cuentan = new Set(claves(pagos, (g) => dentro(g.fecha_pago, periodo) || dentro(g.created_at, periodo)));
         const lista = claves(pedidos, (o) => cuentan.has(txt(o._clave)) || pagosPropios(o));
         return { Pedidos: lista, Pagos: lista };
       }
@@ -352,14 +351,12 @@ function planCustom(p: Registro): PlanFilas {
       const [pedidos, deVisitas] = await Promise.all([leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'vendedor_id', 'cliente_id']), visitas()]);
       const seguro = (o: Registro) => conId(o) && txt(o.cliente_id) !== '' && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const ultimos = new Set(ultimosPorCliente(pedidos, seguro));
-      return { Pedidos: claves(pedidos, (o) => ultimos.has(o) || puedeDeber(o) || caeAlguna(o, DIAS_PEDIDO, periodo)), Visitas: deVisitas };
+      return { Pedidos: claves(pedidos, (o) => ultimos.has(o) || puedeDeber(o) || cae(o, periodo)), Visitas: deVisitas };
     },
   };
 }
 
 // ---- statistics
-
-const DIAS_PAGO_Y_COMISION = [...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'];
 
 function planEstadisticas(p: Registro): PlanFilas {
   return {
@@ -378,13 +375,13 @@ function planEstadisticas(p: Registro): PlanFilas {
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.
       const cuentan = new Set(
-        claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caeAlguna(g, DIAS_PAGO_Y_COMISION, ventana)),
+        claves(pagos, (g) => (txt(g.estado) === 'conciliado' && g.comision_estado !== 'pagada') || caePago(g, ventana) || caeComision(g, ventana)),
       );
       const conciliados = new Set(claves(pagos, (g) => g.estado === 'conciliado'));
       const porConciliar = (o: Registro) => txt(o.cobro).trim().toLowerCase() === 'cancelado' || ![undefined, null, '', 0, '0'].includes(o.pagos_pend as never);
       // An order without payment rows that says it was paid stands for one payment of its own.
       const cobroSinPagos = (o: Registro) => !sinSaldar(o) && !conPagos.has(txt(o._clave));
-      const enVentana = new Set(pedidos.filter((o) => caeAlguna(o, DIAS_PEDIDO, ventana)));
+      const enVentana = new Set(pedidos.filter((o) => cae(o, ventana)));
       const elegidos = new Set(
         pedidos.filter((o) => enVentana.has(o) || puedeDeber(o) || porConciliar(o) || pagosPropios(o) || cobroSinPagos(o) || cuentan.has(txt(o._clave))),
       );
@@ -395,7 +392,7 @@ function planEstadisticas(p: Registro): PlanFilas {
       for (const o of primerosPorClave(pedidos, clave, haceEntrada)) elegidos.add(o);
       // Lines: the window's products and boxes, and the amount of an order that states none.
       const conLineas = (o: Registro) => enVentana.has(o) || !montoSeguro(dado(o.total_final) ? o.total_final : o.total);
-      const visitas = claves(deVisitas, (v) => caeAlguna(v, DIAS_PEDIDO, ventana));
+      const visitas = claves(deVisitas, (v) => cae(v, ventana));
       const lista = claves(pedidos, (o) => elegidos.has(o));
       return { Pedidos: lista, PedidoItems: claves(pedidos, (o) => elegidos.has(o) && conLineas(o)), Pagos: lista, Visitas: visitas };
     },
