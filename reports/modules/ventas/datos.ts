@@ -388,7 +388,7 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
   const fl = filtrosEfectivos(p);
   const ctx = contextoVentas(f, p.tasa_bcv);
   const todos: PedidoNorm[] = [];
-  for (const o of listaRegistros(f.pedidos)) {
+  for (const o of ctx.pedidos) {
     const n = normPedido(o, ctx);
     if (n) todos.push(n);
   }

@@ -5,6 +5,8 @@ import type { CatalogoVenta, FiltrosVentas, Modalidad, PedidoNorm, VentaFila } f
 
 export interface ContextoVentas {
   tasa: number;
+  /** The order rows that are records, in stored order. */
+  pedidos: Registro[];
   /** Clients not deleted, by id. */
   clientes: Map<string, Registro>;
   usuarios: Map<string, Registro>;
@@ -124,14 +126,16 @@ export function contextoVentas(f: Registro, tasa: number): ContextoVentas {
     const k = claveCodigo(p.code);
     if (k && !precios.has(k)) precios.set(k, p);
   }
+  const pedidos = listaRegistros(f.pedidos);
   return {
     tasa,
+    pedidos,
     clientes,
     usuarios,
     precios,
     lineas: agrupar(listaRegistros(f.pedido_items), (l) => txt(l.pedido_id)),
     historial: agrupar(listaRegistros(f.historial), (h) => txt(h.pedido_id)),
-    pagos: pagosPorPedido(listaRegistros(f.pagos), listaRegistros(f.pedidos)),
+    pagos: pagosPorPedido(listaRegistros(f.pagos), pedidos),
     rutas: new Map(),
     rutasCliente: new Map(),
     catalogos: new Map(),
