@@ -2,6 +2,7 @@
 // The result has the shape of the backend's statistics operation, so the dashboard draws either.
 import { r2 } from './dinero';
 import { gpsValido } from './clientes';
+import { documentoPedido } from './credito';
 import {
   fechaCaracasDe,
   sumarDiasIso,
@@ -364,6 +365,7 @@ interface PagoEst {
   comision_bs: number;
   pagada: boolean;
   en_periodo: boolean;
+  /** Only a paid commission has one. */
   dia_pago_comision: string;
 }
 
@@ -396,6 +398,7 @@ function leerPago(pago: Registro, b: PedidoBaseEst, base: BaseEstadisticas): Pag
   const propio = numEst(pago['comision_pct']);
   const porcentaje = propio > 0 ? propio : porcentajeVendedorEst(base, b.vendedor_id, b.vendedor);
   const comisionDada = numEst(pago['comision_usd']);
+  const pagada = pago['comision_estado'] === 'pagada';
   return {
     conciliado: pago['estado'] === 'conciliado',
     bs,
@@ -403,9 +406,9 @@ function leerPago(pago: Registro, b: PedidoBaseEst, base: BaseEstadisticas): Pag
     equivalente,
     comision_usd: comisionDada > 0 ? r2(comisionDada * b.factor_cat) : r2((equivalente * porcentaje) / 100),
     comision_bs: bs ? r2((monto * porcentaje) / 100) : 0,
-    pagada: pago['comision_estado'] === 'pagada',
+    pagada,
     en_periodo: enVentana(dia, base.periodo),
-    dia_pago_comision: diaDe(pago['comision_fecha'], pago['comision_pagada_at']) || dia,
+    dia_pago_comision: pagada ? diaDe(pago['comision_fecha'], pago['comision_pagada_at']) || dia : '',
   };
 }
 
@@ -494,7 +497,7 @@ export function calcularEstadisticasPanel(
     ventas.unidades_sueltas += b.unidades_sueltas;
     ventas.total_unidades_base += b.unidades_base;
     ventas.notas_credito_usd = sumaEst(ventas.notas_credito_usd, b.nota_credito_usd);
-    if (b.documento === 'Factura') ventas.documentos.factura += 1;
+    if (documentoPedido(b.raw) === 'Factura') ventas.documentos.factura += 1;
     else ventas.documentos.nota_entrega += 1;
     compradores.add(compradorEst(b));
     if (b.fecha_dia >= per.lunes_actual) {

@@ -3,7 +3,7 @@
 import { r2, tipoPagoDe, precioUnitario, totalPorPago, prontoVigente } from './dinero';
 import { listaRoles } from './roles';
 import { PORCENTAJE_COMISION_BASE } from './comisiones';
-import { documentoPedido, estadoCredito } from './credito';
+import { estadoCredito } from './credito';
 import {
   fechaCaracasDe,
   fechaEnVentanaEstadisticas,
@@ -102,7 +102,6 @@ export interface PedidoBaseEst {
   pagos_pend: number;
   es_efectivo: boolean;
   tipo_pago: string;
-  documento: '' | 'Factura' | 'Nota de entrega';
   nota_credito_usd: number;
   monto_usd: number;
   cajas: number;
@@ -599,7 +598,6 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     pagos_pend: numEst(p['pagos_pend']),
     es_efectivo: tipo === 'efectivo_credito' || tipo === 'efectivo_pronto',
     tipo_pago: tipo,
-    documento: documentoPedido(p),
     nota_credito_usd: r2(numEst(p['nota_credito']) * factor),
     monto_usd: monto,
     cajas,
