@@ -83,25 +83,42 @@ function trozos<T>(ids: readonly T[], k: number): T[][] {
   return Array.from({ length: k }, (_, j) => ids.slice(Math.floor((j * ids.length) / k), Math.floor(((j + 1) * ids.length) / k)));
 }
 
-type Fila = { n: number; f: unknown };
+/** The place and version of a row, as the database named them on one snapshot. */
+export interface Lugar {
+  n: number;
+  v: string;
+}
+
+type Fila = Lugar & { f: unknown };
 
 /** The rows of every part (each in stored order), merged back into stored order. */
-function enOrden(todas: Fila[][]): unknown[] {
-  if (todas.length === 1) return todas[0]!.map((x) => x.f);
+function enOrden(todas: Fila[][]): Fila[] {
+  if (todas.length === 1) return todas[0]!;
   const pos = todas.map(() => 0);
-  const r: unknown[] = [];
+  const r: Fila[] = [];
   for (;;) {
     let k = -1;
     for (let j = 0; j < todas.length; j++) if (pos[j]! < todas[j]!.length && (k < 0 || todas[j]![pos[j]!]!.n < todas[k]![pos[k]!]!.n)) k = j;
     if (k < 0) return r;
-    r.push(todas[k]![pos[k]!++]!.f);
+    r.push(todas[k]![pos[k]!++]!);
   }
+}
+
+/** Rows in stored order, with the place and version of each. */
+export interface Leidas<T> {
+  filas: T[];
+  lugares: readonly Lugar[];
+}
+
+function leidas<T>(filas: Fila[]): Leidas<T> {
+  return { filas: filas.map((x) => x.f as T), lugares: filas };
 }
 
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8)';
 type Crudo = { n: string; v: string; f: unknown };
 
-/** One table's rows, whole (`campos` null) or some fields of each, in stored order. */
+/** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
+ * places and versions of those rows, named on this same snapshot by another read, in stored order. */
 async function leer(
   c: Lector,
   g: Guardadas | undefined,
@@ -110,29 +127,34 @@ async function leer(
   ids: readonly string[] | null,
   campos: readonly string[] | null,
   formar: (f: never) => unknown = (f) => f,
-): Promise<unknown[]> {
+  conocidos?: readonly Lugar[],
+): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
     consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
-  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), f: formar(x.f as never) }))));
+  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: x.v, f: formar(x.f as never) }))));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
   const faltan: Fila[] = [];
+  const conGuardada = (n: number, v: string): Fila => {
+    const fila = { n, v, f: guardadas.tomar(n, v) };
+    if (fila.f === undefined) faltan.push(fila);
+    return fila;
+  };
   // Taken at once: keeping the rows read next may let kept ones go.
-  const filas = (await enPartes(true)).map((parte) => {
-    const lista = parte[0]?.v as string | null | undefined;
-    if (!lista) return [];
-    return lista.split(',').map((x) => {
-      const k = x.indexOf(':');
-      const n = Number(x.slice(0, k));
-      const fila = { n, f: guardadas.tomar(n, x.slice(k + 1)) };
-      if (fila.f === undefined) faltan.push(fila);
-      return fila;
-    });
-  });
+  const filas = conocidos
+    ? [conocidos.map((l) => conGuardada(l.n, l.v))]
+    : (await enPartes(true)).map((parte) => {
+        const lista = parte[0]?.v as string | null | undefined;
+        if (!lista) return [];
+        return lista.split(',').map((x) => {
+          const k = x.indexOf(':');
+          return conGuardada(Number(x.slice(0, k)), x.slice(k + 1));
+        });
+      });
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
     const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(ids, 0, 1, lugares, false)));
@@ -150,14 +172,22 @@ async function leer(
 }
 
 /** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order.
- * Rows kept in `g` are shared: they come frozen. */
-export async function filasGrandes(c: Lector, token: string, tabla: string, ids: readonly string[] | null, g?: Guardadas): Promise<Registro[]> {
-  return (await leer(c, g, token, tabla, ids, null)) as Registro[];
+ * Rows kept in `g` are shared: they come frozen. `conocidos` (with `g`): the places and versions of
+ * exactly those rows, named by another read of this snapshot: only the rows not kept are read. */
+export async function filasGrandes(
+  c: Lector,
+  token: string,
+  tabla: string,
+  ids: readonly string[] | null,
+  g?: Guardadas,
+  conocidos?: readonly Lugar[],
+): Promise<Registro[]> {
+  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as Registro);
 }
 
 /** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
- * those fields in the order asked) made into a record by `formar`. Kept records are shared: they come
- * frozen. */
+ * those fields in the order asked) made into a record by `formar`, with the place and version of
+ * each. Kept records are shared: they come frozen. */
 export async function indiceGrande(
   c: Lector,
   token: string,
@@ -165,6 +195,6 @@ export async function indiceGrande(
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
   g?: Guardadas,
-): Promise<Registro[]> {
-  return (await leer(c, g, token, tabla, null, campos, formar)) as Registro[];
+): Promise<Leidas<Registro>> {
+  return leidas(await leer(c, g, token, tabla, null, campos, formar));
 }

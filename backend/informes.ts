@@ -28,7 +28,7 @@ import {
 } from '../gateway';
 import type { AjustesPagina } from './ajustes';
 import type { Consulta, Db } from './db';
-import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Lector } from './informes-lectura';
+import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -97,11 +97,19 @@ async function leerTablas(
   // Settled by the await below; a failure of the large reads must not leave it unhandled.
   leido.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
-  const ids = grandes.length > 0 ? await plan.ids((t, campos, formar) => indiceGrande(c, token, t, campos, formar, o.guardadas), ses) : null;
+  const indices = new Map<string, Leidas<Registro>>();
+  const ids =
+    grandes.length > 0
+      ? await plan.ids(async (t, campos, formar) => {
+          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas);
+          indices.set(t, r);
+          return r.filas;
+        }, ses)
+      : null;
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
-      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas);
+      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
       o.alLeer?.(t, propios, r.length);
       return r;
     }),
@@ -115,6 +123,15 @@ async function leerTablas(
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
   return { db };
+}
+
+/** The places and versions of the rows of `ids` (orders; for payments, their orders; visits), from
+ * the index read of the same table on the same snapshot: keyed as the read by ids is, under the same
+ * rights. */
+function lugaresDe(indice: Leidas<Registro> | undefined, ids: readonly string[]): Lugar[] | undefined {
+  if (!indice) return undefined;
+  const quieren = new Set(ids);
+  return indice.lugares.filter((_, i) => quieren.has(indice.filas[i]!._clave as string));
 }
 
 /** The stored rates, plus the history's days they lack when today's rate is not stored (as the page does). */
