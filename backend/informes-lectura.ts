@@ -2,6 +2,7 @@
 // by its rights), in parts side by side on one snapshot, and keeping the rows already read: the next
 // report asks the database only for the places and versions of the rows it may see, and for the
 // rows that are new or changed since.
+import { txt } from '../rules';
 import type { Registro } from '../gateway';
 import type { Consulta, Foto } from './db';
 
@@ -23,21 +24,21 @@ export interface Guardadas {
 
 export interface GuardadasDeForma {
   /** The row at `n` in version `v`, if kept. */
-  tomar(n: number, v: string): unknown;
-  guardar(n: number, v: string, f: unknown): void;
+  tomar(n: number, v: number): unknown;
+  guardar(n: number, v: number, f: unknown): void;
 }
 
 /** Kept rows, at most `maximo` in all; past that the oldest kept go first. */
 export function crearGuardadas(maximo = 150_000): Guardadas {
   const formas = new Map<string, GuardadasDeForma>();
   // Every place kept, oldest first: [the rows of its shape, its place].
-  const orden: [Map<number, { v: string; f: unknown }>, number][] = [];
+  const orden: [Map<number, { v: number; f: unknown }>, number][] = [];
   let inicio = 0;
   return {
     de(forma) {
       let deForma = formas.get(forma);
       if (deForma) return deForma;
-      const filas = new Map<number, { v: string; f: unknown }>();
+      const filas = new Map<number, { v: number; f: unknown }>();
       deForma = {
         tomar(n, v) {
           const g = filas.get(n);
@@ -86,7 +87,8 @@ function trozos<T>(ids: readonly T[], k: number): T[][] {
 /** The place and version of a row, as the database named them on one snapshot. */
 export interface Lugar {
   n: number;
-  v: string;
+  /** The row's transaction id (`xmin`): a row changed since has another. */
+  v: number;
 }
 
 type Fila = Lugar & { f: unknown };
@@ -114,6 +116,29 @@ function leidas<T>(filas: Fila[]): Leidas<T> {
   return { filas: filas.map((x) => x.f as T), lugares: filas };
 }
 
+/** The places and versions of a part as the database lists them, "n:v,n:v", read digit by digit:
+ * tens of thousands of them on every report. */
+function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
+  let n = 0;
+  let v = 0;
+  let enVersion = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 58 /* : */) enVersion = true;
+    else if (c === 44 /* , */) {
+      cada(n, v);
+      n = v = 0;
+      enVersion = false;
+    } else {
+      const d = c - 48;
+      if (d < 0 || d > 9) throw new Error('lista de versiones ilegible');
+      if (enVersion) v = v * 10 + d;
+      else n = n * 10 + d;
+    }
+  }
+  if (t.length > 0) cada(n, v);
+}
+
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8)';
 type Crudo = { n: string; v: string; f: unknown };
 
@@ -135,11 +160,11 @@ async function leer(
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
-  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: x.v, f: formar(x.f as never) }))));
+  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
   const faltan: Fila[] = [];
-  const conGuardada = (n: number, v: string): Fila => {
+  const conGuardada = (n: number, v: number): Fila => {
     const fila = { n, v, f: guardadas.tomar(n, v) };
     if (fila.f === undefined) faltan.push(fila);
     return fila;
@@ -148,12 +173,9 @@ async function leer(
   const filas = conocidos
     ? [conocidos.map((l) => conGuardada(l.n, l.v))]
     : (await enPartes(true)).map((parte) => {
-        const lista = parte[0]?.v as string | null | undefined;
-        if (!lista) return [];
-        return lista.split(',').map((x) => {
-          const k = x.indexOf(':');
-          return conGuardada(Number(x.slice(0, k)), x.slice(k + 1));
-        });
+        const r: Fila[] = [];
+        lugaresDeTexto(txt(parte[0]?.v), (n, v) => r.push(conGuardada(n, v)));
+        return r;
       });
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
@@ -162,7 +184,7 @@ async function leer(
       const n = Number(x.n);
       const f = congelar(formar(x.f as never));
       leidas.set(n, f);
-      guardadas.guardar(n, x.v, f);
+      guardadas.guardar(n, Number(x.v), f);
     }
     for (const x of faltan) x.f = leidas.get(x.n);
   }
