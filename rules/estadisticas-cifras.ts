@@ -418,18 +418,66 @@ const ESTADOS_BASE = ['pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancel
 const TIPOS_COMERCIALES = new Set(['pedido', 'visita_ruta', 'no_disponible', 'no_visitado']);
 const NOMBRE_CATALOGO: Record<CatalogoEst, string> = { kuvra: 'Kuvra Venezuela', distribuidora: 'Dist. Dalmirano' };
 
-/** The whole statistics dashboard from raw table rows; never fails. */
-export function calcularEstadisticasPanel(
-  fuentes?: FuentesEstadisticas | null,
-  filtros?: FiltrosEstadisticas | null,
-  ahora: Instante = Date.now(),
-): ResultadoEstadisticas {
-  const base = prepararEstadisticas(fuentes, filtros, ahora);
+type Entrada = (idDado: unknown, nombreDado: unknown) => EntradaVendedor;
+
+interface RutaAcum {
+  ruta: RutaEstadistica;
+  total_usd: number;
+  pedidos: number;
+  cajas: number;
+  unidades_sueltas: number;
+  compradores: Set<string>;
+  deuda_usd: number;
+  vencido_usd: number;
+}
+
+type CatalogoAcum = Omit<CatalogoCifras, 'pedidos'> & { pedidos: Set<string> };
+type ProductoAcum = Omit<ProductoCifras, 'pedidos'> & { pedidos: Set<string> };
+
+// Each block of figures is its own function: the engine compiles small functions far sooner than one long one.
+
+function sumarLineas(
+  b: PedidoBaseEst,
+  base: BaseEstadisticas,
+  catalogos: Record<CatalogoEst, CatalogoAcum>,
+  productos: Map<string, ProductoAcum>,
+): void {
+  for (const l of lineasEst(b, base.productos)) {
+    const { code, cajas, unidades_sueltas: sueltas, unidades } = l;
+    if (!code || !(cajas > 0 || sueltas > 0)) continue;
+    const cat = l.catalogo;
+    const subtotal = subtotalLineaBaseEst(l, b.tipo_pago);
+    const c = catalogos[cat];
+    c.total_usd = sumaEst(c.total_usd, subtotal);
+    c.cajas += cajas;
+    c.unidades_sueltas += sueltas;
+    c.pedidos.add(b.id);
+    let pr = productos.get(code);
+    if (!pr) {
+      pr = {
+        code,
+        producto: txtEst(l.raw['producto']) || base.productos.get(code)?.nombre || code,
+        catalogo: cat,
+        cajas: 0,
+        unidades_sueltas: 0,
+        total_unidades: 0,
+        unidad: txtEst(l.raw['unidad']) || 'unidades',
+        total_usd: 0,
+        pedidos: new Set(),
+      };
+      productos.set(code, pr);
+    }
+    pr.cajas += cajas;
+    pr.unidades_sueltas += sueltas;
+    pr.total_unidades += unidades;
+    pr.total_usd = sumaEst(pr.total_usd, subtotal);
+    pr.pedidos.add(b.id);
+  }
+}
+
+function cifrasVentas(base: BaseEstadisticas) {
   const per = base.periodo;
   const tasa = base.tasa;
-  const { entradas, entrada } = ranking(base);
-
-  // ---- sales, series, catalogs, products and routes
   const serie = cubetasSerieEst(per);
   const porClave = new Map(serie.map((c) => [c.clave, c]));
   const claveDe = (dia: string) => (per.periodo === '90d' ? lunesDe(dia) : dia);
@@ -466,17 +514,17 @@ export function calcularEstadisticasPanel(
     esta_semana_cajas: 0,
   };
 
-  const rutas = new Map(
+  const rutas = new Map<RutaEstadistica, RutaAcum>(
     RUTAS_ESTADISTICAS.map((r) => [
       r,
       { ruta: r, total_usd: 0, pedidos: 0, cajas: 0, unidades_sueltas: 0, compradores: new Set<string>(), deuda_usd: 0, vencido_usd: 0 },
     ]),
   );
-  const catalogos = {
+  const catalogos: Record<CatalogoEst, CatalogoAcum> = {
     kuvra: { nombre: NOMBRE_CATALOGO.kuvra, total_usd: 0, cajas: 0, unidades_sueltas: 0, pedidos: new Set<string>() },
     distribuidora: { nombre: NOMBRE_CATALOGO.distribuidora, total_usd: 0, cajas: 0, unidades_sueltas: 0, pedidos: new Set<string>() },
   };
-  const productos = new Map<string, Omit<ProductoCifras, 'pedidos'> & { pedidos: Set<string> }>();
+  const productos = new Map<string, ProductoAcum>();
 
   for (const b of base.en_alcance) {
     const valido = b.estado !== 'cancelado';
@@ -520,37 +568,7 @@ export function calcularEstadisticasPanel(
       r.compradores.add(compradorEst(b));
     }
 
-    for (const l of lineasEst(b, base.productos)) {
-      const { code, cajas, unidades_sueltas: sueltas, unidades } = l;
-      if (!code || !(cajas > 0 || sueltas > 0)) continue;
-      const cat = l.catalogo;
-      const subtotal = subtotalLineaBaseEst(l, b.tipo_pago);
-      const c = catalogos[cat];
-      c.total_usd = sumaEst(c.total_usd, subtotal);
-      c.cajas += cajas;
-      c.unidades_sueltas += sueltas;
-      c.pedidos.add(b.id);
-      let pr = productos.get(code);
-      if (!pr) {
-        pr = {
-          code,
-          producto: txtEst(l.raw['producto']) || base.productos.get(code)?.nombre || code,
-          catalogo: cat,
-          cajas: 0,
-          unidades_sueltas: 0,
-          total_unidades: 0,
-          unidad: txtEst(l.raw['unidad']) || 'unidades',
-          total_usd: 0,
-          pedidos: new Set(),
-        };
-        productos.set(code, pr);
-      }
-      pr.cajas += cajas;
-      pr.unidades_sueltas += sueltas;
-      pr.total_unidades += unidades;
-      pr.total_usd = sumaEst(pr.total_usd, subtotal);
-      pr.pedidos.add(b.id);
-    }
+    sumarLineas(b, base, catalogos, productos);
   }
   ventas.clientes_compradores = compradores.size;
   ventas.bcv_bs = r2(ventas.bcv_usd * tasa);
@@ -564,8 +582,11 @@ export function calcularEstadisticasPanel(
   }
   ventas.ticket_promedio_usd = ventas.pedidos_validos > 0 ? r2(ventas.total_usd / ventas.pedidos_validos) : 0;
   if (per.periodo === '2semanas') ventas.comparativa_semanal = semanal;
+  return { ventas, serie, rutas, catalogos, productos };
+}
 
-  // ---- receivables snapshot, whatever the order's day
+function cifrasCartera(base: BaseEstadisticas, rutas: Map<RutaEstadistica, RutaAcum>): CarteraEst {
+  const tasa = base.tasa;
   const cartera: CarteraEst = {
     total_por_cobrar_usd: 0,
     bcv_usd: 0,
@@ -607,8 +628,46 @@ export function calcularEstadisticasPanel(
   cartera.vencido_total_usd = sumaEst(cartera.vencido_1_15_usd, cartera.muy_vencido_usd);
   cartera.vencido_total_count = cartera.vencido_1_15_count + cartera.muy_vencido_count;
   cartera.pedidos_count = cartera.al_dia_count + cartera.por_vencer_count + cartera.vencido_1_15_count + cartera.muy_vencido_count;
+  return cartera;
+}
 
-  // ---- payments, collections and commissions
+function sumarPago(p: PagoEst, recaudado: RecaudadoEst, com: ComisionesEst, per: InfoPeriodoEstadisticas): void {
+  if (p.en_periodo) {
+    if (p.conciliado) {
+      recaudado.conciliado_pagos += 1;
+      recaudado.conciliado_total_usd = sumaEst(recaudado.conciliado_total_usd, p.equivalente);
+      com.generada_periodo_usd = sumaEst(com.generada_periodo_usd, p.comision_usd);
+      if (p.bs) {
+        recaudado.conciliado_bs = sumaEst(recaudado.conciliado_bs, p.monto);
+        recaudado.conciliado_bs_usd = sumaEst(recaudado.conciliado_bs_usd, p.equivalente);
+        com.generada_bcv_usd = sumaEst(com.generada_bcv_usd, p.comision_usd);
+        com.generada_bcv_bs = sumaEst(com.generada_bcv_bs, p.comision_bs);
+      } else {
+        recaudado.conciliado_efectivo_usd = sumaEst(recaudado.conciliado_efectivo_usd, p.equivalente);
+        com.generada_efectivo_usd = sumaEst(com.generada_efectivo_usd, p.comision_usd);
+      }
+    } else {
+      recaudado.reportado_pagos += 1;
+      recaudado.reportado_pendiente_usd = sumaEst(recaudado.reportado_pendiente_usd, p.equivalente);
+    }
+  }
+  if (!p.conciliado) return;
+  if (!p.pagada) {
+    com.por_pagar_count += 1;
+    com.por_pagar_total_usd = sumaEst(com.por_pagar_total_usd, p.comision_usd);
+    if (p.bs) {
+      com.por_pagar_bcv_usd = sumaEst(com.por_pagar_bcv_usd, p.comision_usd);
+      com.por_pagar_bcv_bs = sumaEst(com.por_pagar_bcv_bs, p.comision_bs);
+    } else {
+      com.por_pagar_efectivo_usd = sumaEst(com.por_pagar_efectivo_usd, p.comision_usd);
+    }
+  } else if (enVentana(p.dia_pago_comision, per)) {
+    com.pagada_periodo_count += 1;
+    com.pagada_periodo_usd = sumaEst(com.pagada_periodo_usd, p.comision_usd);
+  }
+}
+
+function cifrasCobros(base: BaseEstadisticas, entrada: Entrada) {
   const recaudado: RecaudadoEst = {
     conciliado_total_usd: 0,
     conciliado_efectivo_usd: 0,
@@ -645,48 +704,18 @@ export function calcularEstadisticasPanel(
         if (p.en_periodo) e.cobrado_periodo_usd = sumaEst(e.cobrado_periodo_usd, p.equivalente);
         if (!p.pagada) e.comision_pendiente_usd = sumaEst(e.comision_pendiente_usd, p.comision_usd);
       }
-      if (soloRanking) continue;
-      if (p.en_periodo) {
-        if (p.conciliado) {
-          recaudado.conciliado_pagos += 1;
-          recaudado.conciliado_total_usd = sumaEst(recaudado.conciliado_total_usd, p.equivalente);
-          com.generada_periodo_usd = sumaEst(com.generada_periodo_usd, p.comision_usd);
-          if (p.bs) {
-            recaudado.conciliado_bs = sumaEst(recaudado.conciliado_bs, p.monto);
-            recaudado.conciliado_bs_usd = sumaEst(recaudado.conciliado_bs_usd, p.equivalente);
-            com.generada_bcv_usd = sumaEst(com.generada_bcv_usd, p.comision_usd);
-            com.generada_bcv_bs = sumaEst(com.generada_bcv_bs, p.comision_bs);
-          } else {
-            recaudado.conciliado_efectivo_usd = sumaEst(recaudado.conciliado_efectivo_usd, p.equivalente);
-            com.generada_efectivo_usd = sumaEst(com.generada_efectivo_usd, p.comision_usd);
-          }
-        } else {
-          recaudado.reportado_pagos += 1;
-          recaudado.reportado_pendiente_usd = sumaEst(recaudado.reportado_pendiente_usd, p.equivalente);
-        }
-      }
-      if (!p.conciliado) continue;
-      if (!p.pagada) {
-        com.por_pagar_count += 1;
-        com.por_pagar_total_usd = sumaEst(com.por_pagar_total_usd, p.comision_usd);
-        if (p.bs) {
-          com.por_pagar_bcv_usd = sumaEst(com.por_pagar_bcv_usd, p.comision_usd);
-          com.por_pagar_bcv_bs = sumaEst(com.por_pagar_bcv_bs, p.comision_bs);
-        } else {
-          com.por_pagar_efectivo_usd = sumaEst(com.por_pagar_efectivo_usd, p.comision_usd);
-        }
-      } else if (enVentana(p.dia_pago_comision, per)) {
-        com.pagada_periodo_count += 1;
-        com.pagada_periodo_usd = sumaEst(com.pagada_periodo_usd, p.comision_usd);
-      }
+      if (!soloRanking) sumarPago(p, recaudado, com, base.periodo);
     }
   }
   com.pct_actual =
     base.vendedor !== null
       ? porcentajeVendedorEst(base, base.vendedor, base.usuarios.get(base.vendedor)?.['nombre'])
       : base.pct_default;
+  return { recaudado, com };
+}
 
-  // ---- visits and new clients
+function cifrasActividad(base: BaseEstadisticas, entrada: Entrada): ActividadEst {
+  const per = base.periodo;
   const actividad: ActividadEst = {
     visitas_total: 0,
     en_persona: 0,
@@ -732,32 +761,35 @@ export function calcularEstadisticasPanel(
     if (enVentana(fechaCaracasDe(c.raw['created_at']), per)) nuevos += 1;
   }
   actividad.clientes_nuevos = Math.max(nuevos, altas);
+  return actividad;
+}
 
-  // ---- the seller ranking compares the whole team
-  if (base.es_gestion) {
-    for (const b of base.base) {
-      const enPeriodo = b.estado !== 'cancelado' && b.en_periodo;
-      const edad = b.edad;
-      if (!enPeriodo && edad === null) continue;
-      const e = entrada(b.vendedor_id, b.raw['vendedor']);
-      if (enPeriodo) {
-        e.pedidos += 1;
-        e.cajas += b.cajas;
-        e.unidades_sueltas += b.unidades_sueltas;
-        e.total_usd = sumaEst(e.total_usd, b.monto_usd);
-        if (b.es_efectivo) e.efectivo_usd = sumaEst(e.efectivo_usd, b.monto_usd);
-        else e.bcv_usd = sumaEst(e.bcv_usd, b.monto_usd);
-        e.compradores.add(compradorEst(b));
-      }
-      if (edad !== null) {
-        e.por_cobrar_usd = sumaEst(e.por_cobrar_usd, b.saldo_usd);
-        if (edad === 'muy_vencido' || edad === 'vencido_1_15') e.vencido_usd = sumaEst(e.vencido_usd, b.saldo_usd);
-      }
+function sumarEquipo(base: BaseEstadisticas, entrada: Entrada): void {
+  for (const b of base.base) {
+    const enPeriodo = b.estado !== 'cancelado' && b.en_periodo;
+    const edad = b.edad;
+    if (!enPeriodo && edad === null) continue;
+    const e = entrada(b.vendedor_id, b.raw['vendedor']);
+    if (enPeriodo) {
+      e.pedidos += 1;
+      e.cajas += b.cajas;
+      e.unidades_sueltas += b.unidades_sueltas;
+      e.total_usd = sumaEst(e.total_usd, b.monto_usd);
+      if (b.es_efectivo) e.efectivo_usd = sumaEst(e.efectivo_usd, b.monto_usd);
+      else e.bcv_usd = sumaEst(e.bcv_usd, b.monto_usd);
+      e.compradores.add(compradorEst(b));
+    }
+    if (edad !== null) {
+      e.por_cobrar_usd = sumaEst(e.por_cobrar_usd, b.saldo_usd);
+      if (edad === 'muy_vencido' || edad === 'vencido_1_15') e.vencido_usd = sumaEst(e.vencido_usd, b.saldo_usd);
     }
   }
+}
+
+function listaPorVendedor(base: BaseEstadisticas, entradas: Map<string, EntradaVendedor>): VendedorCifras[] {
   let totalEquipo = 0;
   for (const e of entradas.values()) totalEquipo = sumaEst(totalEquipo, e.total_usd);
-  const porVendedor: VendedorCifras[] = base.es_gestion
+  return base.es_gestion
     ? [...entradas.values()]
         .filter((e) => e.pedidos > 0 || e.cobrado_periodo_usd > 0 || e.por_cobrar_usd > 0 || e.visitas > 0)
         .map((e) => ({
@@ -785,8 +817,13 @@ export function calcularEstadisticasPanel(
             COLACION.compare(a.vendedor, b.vendedor),
         )
     : [];
+}
 
-  // ---- products and routes
+function cifrasComerciales(
+  productos: Map<string, ProductoAcum>,
+  rutas: Map<RutaEstadistica, RutaAcum>,
+  catalogos: Record<CatalogoEst, CatalogoAcum>,
+) {
   const topProductos: ProductoCifras[] = [...productos.values()]
     .map((p) => ({ ...p, total_usd: r2(p.total_usd), pedidos: p.pedidos.size }))
     .sort(
@@ -813,13 +850,36 @@ export function calcularEstadisticasPanel(
       (a, b) =>
         b.total_usd - a.total_usd || b.deuda_usd - a.deuda_usd || (ordenRuta.get(a.ruta) ?? 0) - (ordenRuta.get(b.ruta) ?? 0),
     );
-  const cifraCatalogo = (c: (typeof catalogos)['kuvra']): CatalogoCifras => ({
+  const cifraCatalogo = (c: CatalogoAcum): CatalogoCifras => ({
     nombre: c.nombre,
     total_usd: r2(c.total_usd),
     cajas: c.cajas,
     unidades_sueltas: c.unidades_sueltas,
     pedidos: c.pedidos.size,
   });
+  return {
+    por_catalogo: { kuvra: cifraCatalogo(catalogos.kuvra), distribuidora: cifraCatalogo(catalogos.distribuidora) },
+    top_productos: topProductos,
+    por_ruta: porRuta,
+  };
+}
+
+/** The whole statistics dashboard from raw table rows; never fails. */
+export function calcularEstadisticasPanel(
+  fuentes?: FuentesEstadisticas | null,
+  filtros?: FiltrosEstadisticas | null,
+  ahora: Instante = Date.now(),
+): ResultadoEstadisticas {
+  const base = prepararEstadisticas(fuentes, filtros, ahora);
+  const { entradas, entrada } = ranking(base);
+  const { ventas, serie, rutas, catalogos, productos } = cifrasVentas(base);
+  const cartera = cifrasCartera(base, rutas);
+  // Payments, visits, then orders: the ranking keeps the order sellers first appear in.
+  const { recaudado, com } = cifrasCobros(base, entrada);
+  const actividad = cifrasActividad(base, entrada);
+  if (base.es_gestion) sumarEquipo(base, entrada);
+  const porVendedor = listaPorVendedor(base, entradas);
+  const comercial = cifrasComerciales(productos, rutas, catalogos);
 
   return {
     ok: true,
@@ -827,12 +887,7 @@ export function calcularEstadisticasPanel(
     ventas,
     serie,
     cobranzas: { recaudado_periodo: recaudado, cartera, comisiones: com },
-    comercial: {
-      por_catalogo: { kuvra: cifraCatalogo(catalogos.kuvra), distribuidora: cifraCatalogo(catalogos.distribuidora) },
-      top_productos: topProductos,
-      por_ruta: porRuta,
-      actividad,
-    },
+    comercial: { ...comercial, actividad },
     por_vendedor: porVendedor,
     vendedores: base.vendedores,
   };
