@@ -357,6 +357,20 @@ describe('base order record', () => {
     expect(una({ total: 5, total_cajas: 4 })).toMatchObject({ cajas: 4, unidades_sueltas: 0, unidades_base: 0 });
   });
 
+  it('line totals are the same whether the order falls in the period or not', () => {
+    const items = [
+      { code: ' d-1 ', cajas: '2', unidades_sueltas: 3, total_unidades: '' },
+      { code: 'D-2', cajas: 1, unidades_caja: 12 },
+      { code: 'D-3', cajas: -1, unidades_sueltas: '', total_unidades: 5 },
+    ];
+    const totales = (fecha: string) => {
+      const b = una({ fecha, total: 10, items });
+      return [b?.cajas, b?.unidades_sueltas, b?.unidades_base];
+    };
+    expect(totales(HOY)).toEqual([2, 3, 32]);
+    expect(totales('2025-01-01')).toEqual(totales(HOY));
+  });
+
   it('a line without units per box and unknown to the table counts 6', () => {
     expect(una({ items: [{ code: 'Z-1', cajas: 2 }] })?.unidades_base).toBe(12);
   });
