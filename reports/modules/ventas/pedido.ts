@@ -218,28 +218,17 @@ export function dolaresDePago(p: Registro, tasaInforme: number): DolaresPago {
 // Most orders have no payments or history of their own: they share one empty, frozen list.
 const NINGUNA = Object.freeze([]) as unknown as Registro[];
 
-/** What an order row decides on its own, before any other table is read. */
-interface PropioPedido {
+/** What an order row decides on its own, before any other table is read: the list row's own fields
+ * as the row gives them, and the figures behind its amounts. */
+interface PropioPedido
+  extends Pick<
+    VentaFila,
+    | 'factura' | 'documento' | 'fecha' | 'entregado_at' | 'estado' | 'cobro' | 'borrado' | 'cliente_id' | 'negocio' | 'vendedor_id'
+    | 'vendedor' | 'despachador_id' | 'despachador' | 'tipo_pago' | 'modalidad' | 'nivel_precio' | 'dias_credito'
+  > {
   id: string;
-  factura: string;
-  documento: string;
-  fecha: string;
-  entregado_at: string;
-  estado: string;
-  cobro: string;
-  borrado: boolean;
-  cliente_id: string;
-  negocio: string;
   cliente: string;
   almacenKuvra: boolean;
-  vendedor_id: string;
-  vendedor: string;
-  despachador_id: string;
-  despachador: string;
-  tipo_pago: string;
-  modalidad: Modalidad;
-  nivel_precio: string;
-  dias_credito: number;
   total_cajas: number;
   total: number;
   nota_credito: number;
