@@ -93,7 +93,10 @@ describeNavegador('panel: cartera de clientes, ficha y formulario', () => {
       expect(await page.textContent('#kOrdenTxt')).toBe('Más cercanos a mí (GPS)');
 
       await page.setViewportSize({ width: 420, height: 800 });
-      await esperarLista(page);
+      // The list was already drawn: wait for the card layout the narrow screen redraws.
+      await page.waitForFunction(() => !document.querySelector('.cli-tabla') && document.body.getAttribute('data-lista') === location.hash, undefined, {
+        timeout: 15_000,
+      });
       await page.fill('#kBuscar', 'cartera e2e');
       await esperarNombres(page, [K.dos.nombre, K.uno.nombre, K.tres.nombre, ATAQUE]);
       expect(await page.getAttribute('.cli-card >> nth=0', 'href')).toBe(`#/cliente/${K.dos.id}`);
