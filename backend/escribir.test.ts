@@ -48,7 +48,7 @@ describe('escribir', () => {
       { tabla: 'Config', fila: { clave: 'ne_empresa', valor: 'Dos' } },
     ])).toEqual({ ok: true, ids: {} });
     const d = await leer(['Clientes', 'Config', 'Tasas']);
-    expect(d.Clientes).toEqual([{ id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: 'true', columna_nueva: { a: [1, 'b'] }, telefono: '0414-5550000' }]);
+    expect(d.Clientes).toEqual([{ id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: 'true', columna_nueva: { a: [1, 'b'] }, telefono: '0414-5550000', _version: 2 }]);
     expect(d.Config).toEqual([{ clave: 'ne_empresa', valor: 'Dos', nota: '' }]);
     expect(d.Tasas).toEqual([{ fecha: '2026-04-01', tasa: 36.5, fuente: 'manual' }]);
   });
@@ -318,7 +318,7 @@ describe('escribir', () => {
     expect((await escribir([hist('KVR-260401-001', 'desde la sede')], sede)).code).toBe('not_found');
     expect((await escribir([lineas('KVR-260401-001', ['Z'])], sede)).code).toBe('not_found');
     expect((await leer(['Clientes'])).Clientes.find((c: Resp) => c.id === 'C-MISMO').nombre).toBe('De Dalmirano');
-    expect((await leer(['Clientes'], sede)).Clientes).toEqual([{ id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1' }]);
+    expect((await leer(['Clientes'], sede)).Clientes).toEqual([{ id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1', _version: 1 }]);
     expect(await lineasDe('KVR-260401-001')).toEqual([]);
   });
 });
