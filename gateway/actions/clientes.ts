@@ -338,7 +338,8 @@ function clientes(c: Contexto): Respuesta {
     })
     .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila))
     .slice(0, limiteClientesS(c.p.limite))
-    .map(({ vista }) => vista);
+    // The version the edit form sends back, so a save over another user's change is refused.
+    .map(({ fila, vista }) => (fila._version === undefined ? vista : { ...vista, _version: fila._version }));
   return { ok: true, clientes: lista };
 }
 

@@ -366,7 +366,31 @@ export function esConflictoDeVersionS(e: unknown): boolean {
   return codigoDe(e) === 'conflicto' && /^Otro usuario cambió est/.test(e instanceof Error ? e.message : '');
 }
 
+const CLAVE_VERSIONADA: Readonly<Record<string, string>> = { Pedidos: 'id', Clientes: 'id', Pagos: 'id' };
+
+/** After a write, the rows it sent carry the version the server gave them (one more per entry of the
+ * row), so the answer a screen keeps can be saved again. */
+function versionesTrasEscribir(cambios: readonly CambioS[]): void {
+  const grupos = new Map<string, { leida: number; filas: Registro[] }>();
+  for (const x of cambios) {
+    const clave = CLAVE_VERSIONADA[x.tabla];
+    const v = x.fila?._version;
+    if (!clave || !x.fila || typeof v !== 'number' || x.modo === 'nuevo') continue;
+    const k = `${x.tabla}/${texto(x.fila[clave])}`;
+    const g = grupos.get(k) ?? { leida: v, filas: [] };
+    g.filas.push(x.fila);
+    grupos.set(k, g);
+  }
+  for (const g of grupos.values()) for (const f of g.filas) f._version = g.leida + g.filas.length;
+}
+
 async function escribir(c: Contexto): Promise<Respuesta> {
+  const r = await escribirUnaVez(c);
+  versionesTrasEscribir(c.cambios);
+  return r;
+}
+
+async function escribirUnaVez(c: Contexto): Promise<Respuesta> {
   if (c.cambios.length === 0) return { ok: true, ids: {} };
   const payload: Registro = { op: 'escribir', token: c.token, cambios: c.cambios };
   const ref = referenciaDeS(c.p);

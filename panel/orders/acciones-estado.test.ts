@@ -26,7 +26,15 @@ const abierta = () => !$('hoja').hidden;
 const form = () => $('hojaForm') as HTMLFormElement;
 const errorHoja = () => ($('hojaError').hidden ? '' : $('hojaError').textContent);
 const toastTxt = () => ($('toast').hidden ? '' : $('toast').textContent);
-const estados = () => llamadas.filter((l) => l.accion === 'estado').map((l) => l.params);
+// Each move carries the reference its press made; the rest is what the tests read.
+const estados = () =>
+  llamadas
+    .filter((l) => l.accion === 'estado')
+    .map(({ params }) => {
+      const { ref_envio, ...resto } = params as Record<string, unknown>;
+      expect(ref_envio).toMatch(/^REF-/);
+      return resto;
+    });
 const confirmar = () => form().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 const cerrar = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 const clic = (sel: string) => form().querySelector<HTMLElement>(sel)!.click();
