@@ -130,6 +130,19 @@ describe('actions without a sheet', () => {
     ]);
   });
 
+  it('presses again after a lost answer with the same reference, and after an answer with a new one', async () => {
+    const refs = () => llamadas.filter((l) => l.accion === 'estado').map((l) => l.params.ref_envio);
+    manejadores.estado = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    manejadores.estado = () => ({ ok: true, duplicado: true });
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    manejadores.estado = () => Promise.reject(errorConCodigo('El pedido ya está en ese estado.', 'forbidden'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    const [a, b, c, d] = refs();
+    expect([a === b, b === c, c === d]).toEqual([true, false, false]);
+  });
+
   it('without a button, makes the page button of that action busy', async () => {
     const r = pendiente<Respuesta>();
     manejadores.estado = () => r.promesa;
