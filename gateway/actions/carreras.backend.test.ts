@@ -250,8 +250,11 @@ describe('two writes at once', () => {
 
   it('stores a write once when its answer was lost and the user presses again', async () => {
     const id = await entregado('P-01', 5);
+    const [m1, m2] = [await entregado('P-01', 1), await entregado('P-01', 1)];
     const casos: [string, string, Registro, () => Promise<number>][] = [
       ['partial payment', 'cobro', { pedido_id: id, monto: 10, moneda: 'USD' }, async () => (await pagos(id)).length],
+      ['payment of several notes', 'cobroMultiple', { pedido_ids: [m1, m2], monto: 15, moneda: 'USD' },
+        async () => (await pagos(m1)).length + (await pagos(m2)).length - 1],
       ['stock load', 'cargarInventario', { tipo: 'entrada', items: [{ code: 'P-01', cajas: 5 }], nota: 'compra', almacen: 'distribuidora' },
         async () => (await filas("select fila from kuvra.inventario where empresa_id = 'dalmirano' and fila ->> 'nota' = 'compra'")).length],
       ['stock movement', 'movimiento', { tipo: 'entrada', code: 'P-01', cajas: 2, nota: 'devolución proveedor', almacen: 'distribuidora' },
