@@ -478,29 +478,41 @@ create or replace trigger versionar before insert or update of fila on kuvra.pag
   for each row execute function kuvra.poner_version();
 
 -- The write of a read row (one that carries `_version`) of a versioned table, against the stored
--- row, locked until the call ends. Checked once per row and call: a later entry of the same call
--- writes over the call's own change. A row built from scratch carries no version and is not checked.
+-- row, locked until the call ends. Checked against the version the row had when this call first
+-- touched it, once: a later entry of the same call writes over the call's own change. A row built
+-- from scratch carries no version and is not checked; `vistos` keeps, per row the call touched, that
+-- first version (or true once a sent version matched it).
 create or replace function kuvra.revisar_version(emp text, tabla text, fila jsonb, vistos jsonb) returns jsonb
 language plpgsql as $$
 declare
   fisica text;
   kc text;
   clave text;
-  guardada jsonb;
+  k text;
+  antes jsonb;
 begin
-  if not kuvra.versionada(tabla) or not fila ? '_version' then return vistos; end if;
+  if not kuvra.versionada(tabla) then return vistos; end if;
   select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
   clave := kuvra.txt(fila -> kc);
-  if clave = '' or vistos ? (tabla || '/' || clave) then return vistos; end if;
-  execute format('select fila from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
-    into guardada using emp, clave;
-  if guardada is not null and (jsonb_typeof(fila -> '_version') is distinct from 'number'
-      or (fila ->> '_version')::numeric is distinct from kuvra.num(guardada -> '_version')) then
+  if clave = '' then return vistos; end if;
+  k := tabla || '/' || clave;
+  if vistos ? k then
+    antes := vistos -> k;
+  else
+    execute format('select fila -> ''_version'' from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
+      into antes using emp, clave;
+    -- A row not stored yet has nothing to compare with.
+    antes := coalesce(antes, 'true'::jsonb);
+  end if;
+  if not fila ? '_version' or antes = 'true'::jsonb then
+    return vistos || jsonb_build_object(k, antes);
+  end if;
+  if jsonb_typeof(fila -> '_version') is distinct from 'number' or (fila ->> '_version')::numeric is distinct from kuvra.num(antes) then
     perform kuvra.rechazar('conflicto', 'Otro usuario cambió este '
       || case tabla when 'Pedidos' then 'pedido' when 'Clientes' then 'cliente' else 'pago' end
       || ' mientras lo editabas. Revisalo y volvé a guardar.', jsonb_build_object('tabla', tabla, 'id', clave));
   end if;
-  return vistos || jsonb_build_object(tabla || '/' || clave, true);
+  return vistos || jsonb_build_object(k, true);
 end $$;
 
 -- References ---------------------------------------------------------------------------------------
