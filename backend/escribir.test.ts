@@ -48,7 +48,7 @@ describe('escribir', () => {
       { tabla: 'Config', fila: { clave: 'ne_empresa', valor: 'Dos' } },
     ])).toEqual({ ok: true, ids: {} });
     const d = await leer(['Clientes', 'Config', 'Tasas']);
-    expect(d.Clientes).toEqual([{ id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: 'true', columna_nueva: { a: [1, 'b'] }, telefono: '0414-5550000' }]);
+    expect(d.Clientes).toEqual([{ id: 'C9', nombre: 'Bodega', deleted: '0', latitud: '8.123456', sync_status: 1, activo: 'true', columna_nueva: { a: [1, 'b'] }, telefono: '0414-5550000', _version: 2 }]);
     expect(d.Config).toEqual([{ clave: 'ne_empresa', valor: 'Dos', nota: '' }]);
     expect(d.Tasas).toEqual([{ fecha: '2026-04-01', tasa: 36.5, fuente: 'manual' }]);
   });
@@ -318,7 +318,32 @@ describe('escribir', () => {
     expect((await escribir([hist('KVR-260401-001', 'desde la sede')], sede)).code).toBe('not_found');
     expect((await escribir([lineas('KVR-260401-001', ['Z'])], sede)).code).toBe('not_found');
     expect((await leer(['Clientes'])).Clientes.find((c: Resp) => c.id === 'C-MISMO').nombre).toBe('De Dalmirano');
-    expect((await leer(['Clientes'], sede)).Clientes).toEqual([{ id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1' }]);
+    expect((await leer(['Clientes'], sede)).Clientes).toEqual([{ id: 'C-MISMO', nombre: 'De la sede', vendedor_id: 'U1', _version: 1 }]);
     expect(await lineasDe('KVR-260401-001')).toEqual([]);
+  });
+
+  it('compara la versión que trae una fila leída con la guardada, una vez por fila y llamada', async () => {
+    const cli = (extra: Record<string, unknown>) => ({ tabla: 'Clientes', fila: { id: 'C-VER', ...extra } });
+    await escribir([cli({ nombre: 'Uno' })]);
+    const version = async () => (await leer(['Clientes'])).Clientes.find((c: Resp) => c.id === 'C-VER')._version;
+    expect(await version()).toBe(1);
+    const casos: [string, unknown[], string | null][] = [
+      ['the version read', [cli({ nombre: 'Dos', _version: 1 })], null],
+      ['an older one', [cli({ nombre: 'Tres', _version: 1 })], 'conflicto'],
+      ['a version that is no number', [cli({ nombre: 'Tres', _version: '2' })], 'conflicto'],
+      ['the same read twice in one call', [cli({ nombre: 'Tres', _version: 2 }), cli({ contacto: 'Ana', _version: 2 })], null],
+      ['a partial change and then the read row', [cli({ contacto: 'Eva' }), cli({ nombre: 'Cuatro', _version: 4 })], null],
+      ['no version at all', [cli({ nombre: 'Cinco' })], null],
+    ];
+    for (const [nombre, cambios, code] of casos) {
+      const antes = await version();
+      const r = await escribir(cambios);
+      expect(r.code ?? null, nombre).toBe(code);
+      if (code) expect(r.error, nombre).toBe('Otro usuario cambió este cliente mientras lo editabas. Revisalo y volvé a guardar.');
+      expect(await version(), nombre).toBe(code ? antes : antes + cambios.length);
+    }
+    // The version is the server's: one sent with a row is never stored.
+    const [fila] = (await leer(['Clientes'])).Clientes.filter((c: Resp) => c.id === 'C-VER');
+    expect(fila).toMatchObject({ nombre: 'Cinco', contacto: 'Eva', _version: 7 });
   });
 });

@@ -215,6 +215,8 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
       { tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id: 'U1', estado: de(estados), client_ref: ref } },
       { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: lineasAzar() },
     ];
+    // Enough stock that no write of the burst is refused for taking a code below zero.
+    expect((await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: codigos.map((code) => ({ tabla: 'Inventario', fila: { code, tipo: 'entrada', cajas: 10_000 } })) })).ok).toBe(true);
     const previos: string[] = [];
     for (let i = 1; i <= 8; i++) {
       const r = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: alta(`DAL-260301-${String(i).padStart(3, '0')}`, `vez-previo-${i}`) });

@@ -73,7 +73,7 @@ describe('importar', () => {
       },
     });
     const cliente = await db.query<{ empresa_id: string; fila: Resp }>("select empresa_id, fila from kuvra.clientes where id = 'C-1'");
-    expect(cliente).toEqual([{ empresa_id: 'dalmirano', fila: { id: 'C-1', nombre: 'Bodega Vieja', telefono: '0414-0000001', direccion: 'La dirección de hoy' } }]);
+    expect(cliente).toEqual([{ empresa_id: 'dalmirano', fila: { id: 'C-1', nombre: 'Bodega Vieja', telefono: '0414-0000001', direccion: 'La dirección de hoy', _version: 2 } }]);
     const lineas = await llamar(db, { op: 'leer', token: master, requiere_sesion: true, tablas: ['PedidoItems', 'Inventario', 'Precios', 'Config'] });
     expect(lineas.datos.PedidoItems.map((l: Resp) => l.code)).toEqual(['BC-01', 'BC-02']);
     expect(lineas.datos.Inventario).toEqual([{ id: expect.stringMatching(/^MOV-\d+$/), code: 'BC-01', cajas: 5, tipo: 'entrada' }]);

@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { precioUnitario, totalPorPago } from '../rules';
 import { describeNavegador } from './harness';
 import { CLIENTE, PRODUCTO, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
+import { escribirComoDueno } from './panel-datos';
 
 type Fila = Record<string, unknown>;
 
@@ -87,6 +88,57 @@ describeNavegador('panel: editor de pedidos', () => {
       expect(Number(guardado.total)).toBeCloseTo(total, 2);
       expect(lineas.every((l) => precioUnitario(l, 'pronto') > 0)).toBe(true);
       expect(mostrado.endsWith(`${total.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} $`)).toBe(true);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('una edición guardada por otro usuario mientras tanto: la pantalla se niega, conserva lo escrito y recarga lo guardado', async () => {
+    const p = await abrirPanel({ como: 'master' });
+    const { page } = p;
+    try {
+      const cliente = CLIENTE.sinVendedor;
+      const nota = marcaUnica();
+      const id = await page.evaluate(
+        async ([c, items, n]) => {
+          const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
+          const r = await api('guardarPedido', {
+            client_ref: `ref-${n}`,
+            cliente: { id: c.id, negocio: c.nombre, contacto: c.contacto, rif_cedula: c.rif_cedula, telefono: c.telefono, direccion: c.direccion },
+            items,
+            documento: 'Nota de entrega',
+            almacen: 'distribuidora',
+            tipo_pago: 'pronto',
+            nota: n,
+            canal_pedido: 'online_telefono',
+          });
+          return String((r.pedido as Record<string, unknown>).id);
+        },
+        [cliente, [linea(PRODUCTO.comun, 2)], nota] as const,
+      );
+      await page.evaluate((h) => (location.hash = h), `#/editar/${encodeURIComponent(id)}`);
+      await esperarLista(page, `#/editar/${id}`);
+      const comun = `.ed-tarjeta[data-code="${PRODUCTO.comun.code}"]`;
+      await page.waitForSelector(comun);
+
+      // Another user saves the order while this screen shows it.
+      await escribirComoDueno([{ tabla: 'Pedidos', fila: { id, nota: `${nota} de otro` } }]);
+      await page.fill(`${comun} .ed-cant`, '5');
+      await page.click('#edGuardar');
+      await page.waitForSelector('#edError:not([hidden]) button');
+      expect(await page.textContent('#edError')).toBe('Otro usuario cambió este pedido mientras lo editabas. Revisalo y volvé a guardar. Recargar');
+      expect(await page.inputValue(`${comun} .ed-cant`)).toBe('5');
+      expect(await leerFila('Pedidos', id)).toMatchObject({ total_cajas: 2, nota: `${nota} de otro` });
+
+      // The stored order comes back; saved from there, the edit stands.
+      await page.click('#edError button');
+      await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '2', `${comun} .ed-cant`);
+      expect(await page.inputValue('#edNota')).toBe(`${nota} de otro`);
+      await page.fill(`${comun} .ed-cant`, '5');
+      await page.click('#edGuardar');
+      await esperarLista(page, `#/pedido/${id}`);
+      expect(await leerFila('Pedidos', id)).toMatchObject({ total_cajas: 5, nota: `${nota} de otro` });
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

@@ -5,7 +5,7 @@ import { canalValido as canalValidoS, gpsValido as gpsValidoS, numONaN } from '.
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
 
 export const CANALES_S = Object.freeze(['en_persona', 'online_telefono'] as const);
@@ -338,14 +338,17 @@ function clientes(c: Contexto): Respuesta {
     })
     .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila))
     .slice(0, limiteClientesS(c.p.limite))
-    .map(({ vista }) => vista);
+    // The version the edit form sends back, so a save over another user's change is refused.
+    .map(({ fila, vista }) => (fila._version === undefined ? vista : { ...vista, _version: fila._version }));
   return { ok: true, clientes: lista };
 }
 
 async function guardarCliente(c: Contexto): Promise<Respuesta> {
   const entrada: Registro = esRegistro(c.p.cliente) ? c.p.cliente : {};
   const id = texto(entrada.id).trim();
-  if (id && !filasDe(c, 'Clientes').some((r) => texto(r.id) === id)) c.fail('Cliente no encontrado.', 'not_found');
+  const guardado = id ? filasDe(c, 'Clientes').find((r) => texto(r.id) === id) : undefined;
+  if (id && !guardado) c.fail('Cliente no encontrado.', 'not_found');
+  exigirVersionS(c, 'Clientes', guardado, entrada.version);
   const r = guardarClienteInterno(c, entrada, { exigirTelefono: false, reemplazar: id !== '' });
   await c.guardarCambios();
   return { ok: true, cliente: clientePublicoS(r.fila), existia: r.existia && id === '' };

@@ -24,7 +24,7 @@ import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, clienteBorradoS, fixDeS, mismaCoordS, visitaPublicaS } from './clientes';
 import { numero, puesto, texto } from './comun';
 import { filaDeLinea, lineasParaStockS } from './guardar-pedido';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { ocultarMontosAjenoS } from './pedidos';
 
 export const MENSAJE_PEDIDO_NO_ENCONTRADO = 'Pedido no encontrado.';
@@ -152,6 +152,7 @@ async function editarPedido(c: Contexto): Promise<Respuesta> {
   const p = c.p;
   const pedido = pedidoDeS(c, p.pedido_id);
   if (!pedido || borradoS(pedido)) c.fail(MENSAJE_PEDIDO_NO_ENCONTRADO, 'not_found');
+  exigirVersionS(c, 'Pedidos', pedido, p.version);
   const estado = texto(pedido.estado);
   if (estado === 'entregado') c.fail('Ya está en cuentas por cobrar: no se puede editar.', 'estado');
   if (estado === 'cancelado') c.fail(MENSAJE_ANULADO, 'estado');
@@ -250,6 +251,7 @@ function verdadero(v: unknown): boolean {
 async function cambiarClientePedido(c: Contexto): Promise<Respuesta> {
   const pedido = pedidoDeS(c, c.p.pedido_id);
   if (!pedido || !puedeVerS(c.ses, pedido)) c.fail(MENSAJE_PEDIDO_NO_ENCONTRADO, 'not_found');
+  exigirVersionS(c, 'Pedidos', pedido, c.p.version);
   const uid = texto(c.ses?.id);
   if (!esGestionS(c.ses) && !(uid !== '' && texto(pedido.vendedor_id) === uid)) {
     c.fail('Solo su vendedor (o Administración) puede cambiar el cliente.', 'forbidden');
@@ -333,6 +335,7 @@ async function guardarDocumentoPedido(c: Contexto): Promise<Respuesta> {
   const p = c.p;
   const pedido = pedidoDeS(c, p.pedido_id);
   if (!pedido || borradoS(pedido)) c.fail(MENSAJE_PEDIDO_NO_ENCONTRADO, 'not_found');
+  exigirVersionS(c, 'Pedidos', pedido, p.version);
   if (texto(pedido.estado) === 'cancelado') c.fail(MENSAJE_ANULADO, 'estado');
   const id = texto(pedido.id);
 

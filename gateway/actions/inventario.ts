@@ -414,7 +414,10 @@ async function ejecutarLote(c: Contexto, tipo: TipoLote, itemsDados: unknown, no
       unidades = d % porCaja || 0;
       nota = notaConteo(item.almacen, item.cajas, item.unidades, nodo, motivo);
     }
-    agregarMovimientoS(c, filaMovimientoS(c, stamp, item.code, nombreProducto(item.code, tabla), cajas, unidades, tipo, nota, item.almacen));
+    const fila = filaMovimientoS(c, stamp, item.code, nombreProducto(item.code, tabla), cajas, unidades, tipo, nota, item.almacen);
+    // The server takes the difference again under its lock: another write may have moved the stock since this read.
+    if (tipo === 'conteo') fila.conteo_und = item.cajas * porCaja + item.unidades;
+    agregarMovimientoS(c, fila);
     hechos.push({ item, porCaja, cajas, unidades });
   }
   await c.guardarCambios();

@@ -324,3 +324,82 @@ describe('the write', () => {
     ]);
   });
 });
+
+describe('a write that meets another one', () => {
+  const CONFLICTO = { ok: false, error: 'Otro usuario cambió este pedido mientras lo editabas. Revisalo y volvé a guardar.', code: 'conflicto' };
+  // A block that decides from the order it read: it settles the order unless it already is.
+  beforeEach(() => registrarFamilia({
+    genericas: {
+      cobro: async (c) => {
+        const pedido = (c.db.Pedidos ?? [])[0] as Registro;
+        if (pedido.cobro === 'cancelado') c.fail('Ese pedido ya figura como cancelado.', 'repetido');
+        c.cambios.push({ tabla: 'Pedidos', fila: { ...pedido, cobro: 'cancelado' } });
+        await c.guardarCambios();
+        return { ok: true, pedido };
+      },
+    },
+  }));
+  /** Reads the order as stored now; each write answers the next of `escrituras`. */
+  function guion(escrituras: unknown[], pedidos: Registro[][]): void {
+    let lectura = 0;
+    let escritura = 0;
+    backend((p) => {
+      if (p.op === 'leer') return { ok: true, sesion: usuario(['master']), datos: { Pedidos: pedidos[Math.min(lectura++, pedidos.length - 1)] } };
+      if (p.op === 'escribir' && p.solo_consultar) return escrituras.at(-1);
+      if (p.op === 'escribir') return escrituras[escritura++];
+      return { ok: false, error: 'op', code: 'unknown_op' };
+    });
+  }
+
+  it('runs once more from a fresh read when a row it read changed, and answers as after the other write', async () => {
+    conSesion(['master']);
+    guion([CONFLICTO], [[{ id: 'P1', _version: 1, cobro: '' }], [{ id: 'P1', _version: 2, cobro: 'cancelado' }]]);
+    const e = await fallo(apiSupabase(SUPA, 'cobro', {}));
+    expect([e.message, e.code]).toEqual(['Ese pedido ya figura como cancelado.', 'repetido']);
+    expect(ops()).toEqual(['leer', 'escribir', 'leer']);
+  });
+
+  it('runs once more only: a second conflict is the answer, and another refusal is not run again', async () => {
+    conSesion(['master']);
+    guion([CONFLICTO, CONFLICTO], [[{ id: 'P1', _version: 1, cobro: '' }]]);
+    expect((await fallo(apiSupabase(SUPA, 'cobro', {}))).code).toBe('conflicto');
+    expect(ops()).toEqual(['leer', 'escribir', 'leer', 'escribir']);
+    f.pedidos.length = 0;
+    guion([{ ok: false, error: 'Ya existe esa fila en Pedidos.', code: 'conflicto' }], [[{ id: 'P1', _version: 1, cobro: '' }]]);
+    expect((await fallo(apiSupabase(SUPA, 'cobro', {}))).message).toBe('Ya existe esa fila en Pedidos.');
+    expect(ops()).toEqual(['leer', 'escribir']);
+  });
+
+  it('sends its reference, and answers a repeated one as stored, also when the rules refuse the press again', async () => {
+    conSesion(['master']);
+    guion([{ ok: true, duplicado: true, id: 'cobro/R-1' }], [[{ id: 'P1', _version: 1, cobro: '' }]]);
+    await expect(apiSupabase(SUPA, 'cobro', { ref_envio: 'R-1' })).resolves.toEqual({ ok: true, duplicado: true });
+    expect(cargas()[1]).toMatchObject({ op: 'escribir', referencia: 'cobro/R-1' });
+
+    // The first press settled the order: the rules refuse, and the server says the press was stored.
+    f.pedidos.length = 0;
+    guion([{ ok: true, duplicado: true }], [[{ id: 'P1', _version: 2, cobro: 'cancelado' }]]);
+    await expect(apiSupabase(SUPA, 'cobro', { ref_envio: 'R-1' })).resolves.toEqual({ ok: true, duplicado: true });
+    expect(cargas()[1]).toEqual({ op: 'escribir', token: TOKEN, solo_consultar: true, referencia: 'cobro/R-1' });
+    // Without a reference the refusal stands, asked of nobody.
+    f.pedidos.length = 0;
+    expect((await fallo(apiSupabase(SUPA, 'cobro', {}))).code).toBe('repetido');
+    expect(ops()).toEqual(['leer']);
+  });
+
+  it('leaves the written rows with the version the server gave them', async () => {
+    conSesion(['master']);
+    guion([{ ok: true, ids: {} }], [[{ id: 'P1', _version: 4, cobro: '' }]]);
+    registrarFamilia({
+      genericas: {
+        guardarComisionConfig: async (c) => {
+          const fila = { ...(c.db.Pedidos ?? [])[0] };
+          c.cambios.push({ tabla: 'Pedidos', fila }, { tabla: 'Pedidos', fila }, { tabla: 'Clientes', fila: { id: 'C1' } });
+          await c.guardarCambios();
+          return { ok: true, fila };
+        },
+      },
+    });
+    expect((await apiSupabase(SUPA, 'guardarComisionConfig', {})).fila).toEqual({ id: 'P1', _version: 6, cobro: '' });
+  });
+});

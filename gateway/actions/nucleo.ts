@@ -342,9 +342,61 @@ function datosDe(r: Respuesta): Record<string, Registro[]> {
   return db;
 }
 
+/** The reference a sheet made for a write its user may repeat: the server stores that write once. */
+export function referenciaDeS(p: Registro): string {
+  const r = typeof p.ref_envio === 'string' ? p.ref_envio.trim() : '';
+  return r.length > 0 && r.length <= 120 ? r : '';
+}
+
+const NOMBRE_VERSIONADA: Readonly<Record<string, string>> = { Pedidos: 'pedido', Clientes: 'cliente', Pagos: 'pago' };
+
+/**
+ * A screen's edit of the record it showed (its `version` sent along): refused when the record read
+ * now is another version, so the second of two saves of the same record undoes nothing. Without a
+ * version there is nothing to compare.
+ */
+export function exigirVersionS(c: Contexto, tabla: string, fila: Registro | undefined, version: unknown): void {
+  if (!fila || version === undefined || version === null || version === '') return;
+  if (Number(version) === Number(fila._version)) return;
+  c.fail(`Otro usuario cambió este ${NOMBRE_VERSIONADA[tabla] ?? 'registro'} mientras lo editabas. Revisalo y volvé a guardar.`, 'conflicto');
+}
+
+/** The server's refusal of a row another user changed since this action read it. */
+export function esConflictoDeVersionS(e: unknown): boolean {
+  return codigoDe(e) === 'conflicto' && /^Otro usuario cambió est/.test(e instanceof Error ? e.message : '');
+}
+
+const CLAVE_VERSIONADA: Readonly<Record<string, string>> = { Pedidos: 'id', Clientes: 'id', Pagos: 'id' };
+
+/** After a write, the rows it sent carry the version the server gave them (one more per entry of the
+ * row), so the answer a screen keeps can be saved again. */
+function versionesTrasEscribir(cambios: readonly CambioS[]): void {
+  const grupos = new Map<string, { leida: number; filas: Registro[] }>();
+  for (const x of cambios) {
+    const clave = CLAVE_VERSIONADA[x.tabla];
+    const v = x.fila?._version;
+    if (!clave || !x.fila || typeof v !== 'number' || x.modo === 'nuevo') continue;
+    const k = `${x.tabla}/${texto(x.fila[clave])}`;
+    const g = grupos.get(k) ?? { leida: v, filas: [] };
+    g.filas.push(x.fila);
+    grupos.set(k, g);
+  }
+  for (const g of grupos.values()) for (const f of g.filas) f._version = g.leida + g.filas.length;
+}
+
 async function escribir(c: Contexto): Promise<Respuesta> {
+  const r = await escribirUnaVez(c);
+  versionesTrasEscribir(c.cambios);
+  return r;
+}
+
+async function escribirUnaVez(c: Contexto): Promise<Respuesta> {
   if (c.cambios.length === 0) return { ok: true, ids: {} };
-  const enviar = () => rpcSupabase(c.supa, { op: 'escribir', token: c.token, cambios: c.cambios });
+  const payload: Registro = { op: 'escribir', token: c.token, cambios: c.cambios };
+  const ref = referenciaDeS(c.p);
+  // One action's references never meet another's.
+  if (ref) payload.referencia = `${c.action}/${ref}`;
+  const enviar = () => rpcSupabase(c.supa, payload);
   try {
     return await enviar();
   } catch (e) {
@@ -357,7 +409,50 @@ async function escribir(c: Contexto): Promise<Respuesta> {
   }
 }
 
+/**
+ * An action that decides from the rows it read runs once more from a fresh read when its write was
+ * refused because another write came first: a row it read changed, or the stock another call took
+ * leaves too little. The second of two concurrent calls then gets the answer it would get after the
+ * first (already settled, no stock) instead of a bare refusal. The refused write stored nothing, and
+ * a screen's own edit is checked against the version it showed, so running again undoes nobody.
+ */
 async function generica(e: ContextoEntrada): Promise<Respuesta> {
+  const rechazos: unknown[] = [];
+  try {
+    return await unaVez(e, rechazos);
+  } catch (err) {
+    if (err === YA_GUARDADO) return { ok: true, duplicado: true };
+    const carrera = rechazos.includes(err) && (esConflictoDeVersionS(err) || codigoDe(err) === 'stock');
+    if (!carrera) {
+      if (!rechazos.includes(err) && (await referenciaGuardada(e, err))) return { ok: true, duplicado: true };
+      throw err;
+    }
+    try {
+      return await unaVez(e, []);
+    } catch (otro) {
+      if (otro === YA_GUARDADO) return { ok: true, duplicado: true };
+      throw otro;
+    }
+  }
+}
+
+/** The action's work was stored by an earlier send of the same reference (its answer was lost). */
+const YA_GUARDADO = new Error('ya guardado');
+
+/** A press repeated after a lost answer is refused by the rules when the first press already changed
+ * what they read (the order is in that state now): the server tells whether that press was stored. */
+async function referenciaGuardada(e: ContextoEntrada, err: unknown): Promise<boolean> {
+  const ref = referenciaDeS(e.p);
+  if (!ref || err instanceof ErrorRed || codigoDe(err) === 'auth' || !e.token) return false;
+  try {
+    const r = await rpcSupabase(e.supa, { op: 'escribir', token: e.token, solo_consultar: true, referencia: `${e.action}/${ref}` });
+    return r.duplicado === true;
+  } catch {
+    return false;
+  }
+}
+
+async function unaVez(e: ContextoEntrada, rechazos: unknown[]): Promise<Respuesta> {
   const fila = Object.prototype.hasOwnProperty.call(MAPA_GENERICAS, e.action) ? MAPA_GENERICAS[e.action] : undefined;
   if (!fila) e.fail(`Acción desconocida: ${e.action}`, 'unknown_action');
   let conocido = llamanteConocido(e);
@@ -380,7 +475,17 @@ async function generica(e: ContextoEntrada): Promise<Respuesta> {
     ses,
     db: datosDe(r),
     cambios: [],
-    guardarCambios: () => escribir(c),
+    guardarCambios: async () => {
+      try {
+        const r = await escribir(c);
+        if (r.duplicado === true && referenciaDeS(c.p)) throw YA_GUARDADO;
+        return r;
+      } catch (err) {
+        if (err === YA_GUARDADO) throw err;
+        rechazos.push(err);
+        throw err;
+      }
+    },
     addHist: (pedidoId, accion, detalle) => {
       c.cambios.push({
         tabla: T.hist,

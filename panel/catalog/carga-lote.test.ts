@@ -144,7 +144,7 @@ describe('vCargarInventario', () => {
     await esperar();
     expect(api).toHaveBeenCalledWith(
       'cargarInventario',
-      { tipo: 'conteo', items: [{ code: 'A-12', cajas: 20, unidades: 0 }], nota: '[Inventario físico general] Auditoría', almacen: 'distribuidora' },
+      { tipo: 'conteo', items: [{ code: 'A-12', cajas: 20, unidades: 0 }], nota: '[Inventario físico general] Auditoría', almacen: 'distribuidora', ref_envio: expect.stringMatching(/^REF-/) },
       undefined,
     );
     expect($('toast').textContent).toBe('Conteo guardado: 1 producto');

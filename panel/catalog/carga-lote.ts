@@ -10,6 +10,7 @@ import {
   formatearMovimientoInventario,
   formatearStockInventario,
   normalizarBorradorInventarioItem,
+  nuevoRef,
   num,
   reg,
   txt,
@@ -534,6 +535,8 @@ async function guardar(s: Pantalla): Promise<void> {
   const boton = s.v.querySelector<HTMLButtonElement>('#loteGuardar');
   const [titulo, ok] = TITULO_RESUMEN[s.modo];
   let guardados = 0;
+  // Kept while the sheet is open: a press again after a lost answer stores the batch once.
+  const refEnvio = nuevoRef();
   const r = await hoja({
     titulo: `${titulo} ${plural(items.length, 'producto', 'productos')}`,
     cuerpo: resumenHTML(s, items, grandes),
@@ -552,10 +555,11 @@ async function guardar(s: Pantalla): Promise<void> {
       }
       try {
         const resp = await enviarConAviso(
-          () => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen }),
+          () => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen, ref_envio: refEnvio }),
           'No se pudo guardar el inventario.',
         );
-        guardados = num(resp.guardados);
+        // A batch an earlier press stored: all of its items are.
+        guardados = resp.duplicado === true ? items.length : num(resp.guardados);
       } finally {
         if (boton) {
           boton.removeAttribute('aria-busy');

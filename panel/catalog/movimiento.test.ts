@@ -144,7 +144,7 @@ describe('abrirMovimientoInv', () => {
     expect(($('hojaOk') as HTMLButtonElement).disabled).toBe(true);
     expect(api).toHaveBeenCalledWith(
       'movimiento',
-      { code: 'CLV-CLO-01', producto: 'Cloro 1L', cajas: 2, unidades: 0, tipo: 'entrada', nota: '[Compra / Factura de proveedor] Factura 77', almacen: 'distribuidora' },
+      { code: 'CLV-CLO-01', producto: 'Cloro 1L', cajas: 2, unidades: 0, tipo: 'entrada', nota: '[Compra / Factura de proveedor] Factura 77', almacen: 'distribuidora', ref_envio: expect.stringMatching(/^REF-/) },
       undefined,
     );
     rechazar(new Error('Sin conexión con Supabase.'));

@@ -2,10 +2,10 @@
 // pasted coordinates or a long map link; a new client records how it was signed up, and one signed
 // up in person also records the visit. An unsent client is not kept: the form says so and stays.
 import { ErrorRed, codigoDe, type Registro } from '../../gateway';
-import { coordsDeTexto, linkMapa, txt, validarCliente } from '../../rules';
-import { $, RUTAS_CARTERA, TEXTOS_CANAL_ALTA, api, esc, guardarRutaCliente, ir, render, rutaDeCliente, toast } from '../frame';
+import { coordsDeTexto, linkMapa, nuevoRef, txt, validarCliente } from '../../rules';
+import { $, RUTAS_CARTERA, TEXTOS_CANAL_ALTA, api, esc, guardarRutaCliente, ir, mostrarConflicto, render, rutaDeCliente, toast, YA_REGISTRADO } from '../frame';
 import { avisarAtencion, enlazarCanalAlta, fieldsetCanalHTML, iniciarCapturaGpsSilenciosa, tomarGps } from '../orders';
-import { ponerEnCache } from './estado-cartera';
+import { LIMITE_CARTERA, ponerEnCache } from './estado-cartera';
 
 export const RADIO_CANAL_ALTA = 'cf_canal';
 export const TEXTO_BOTON_GPS = 'Usar mi ubicación actual (estoy con el cliente)';
@@ -167,6 +167,19 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     aviso.textContent = texto;
     aviso.hidden = false;
   };
+  // A new client's save carries a reference kept until an answer: pressed again after a lost one,
+  // it is stored once.
+  let refEnvio = nuevoRef();
+  const recargar = async () => {
+    try {
+      const r = await api('clientes', { q: '', limite: LIMITE_CARTERA });
+      const fresco = (Array.isArray(r.clientes) ? r.clientes : []).find((x) => txt((x as Registro).id) === txt(c?.id));
+      if (fresco) ponerEnCache(fresco as Registro);
+    } catch {
+      /* the screen draws what it has */
+    }
+    void render();
+  };
   const ocupar = (si: boolean) => {
     guardar.disabled = si;
     if (otro) otro.disabled = si;
@@ -179,7 +192,7 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     const canal = nuevo ? canalElegido(form) || 'online_telefono' : '';
     const sinUbicacion = nuevo && canal === 'online_telefono' && pegar.value.trim() === '';
     const cliente: Registro = {
-      ...(c ? { id: c.id } : {}),
+      ...(c ? { id: c.id, version: c._version } : {}),
       negocio: valor('negocio'),
       contacto: valor('contacto'),
       rif_cedula: valor('rif_cedula'),
@@ -196,13 +209,21 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     ocupar(true);
     let r: Registro;
     try {
-      r = await api('guardarCliente', { cliente });
+      r = await api('guardarCliente', nuevo ? { cliente, ref_envio: refEnvio } : { cliente });
     } catch (e) {
       ocupar(false);
       // The gateway has already ended the session; drawing this address again leads to the sign-in.
       if (codigoDe(e) === 'auth') return ir(String(globalThis.location?.hash ?? '#/clientes'));
+      if (codigoDe(e) === 'conflicto' && !nuevo) return mostrarConflicto(aviso, mensajeDe(e), () => void recargar());
       mostrarAviso(e instanceof ErrorRed ? SIN_SENAL_CLIENTE : mensajeDe(e));
       return;
+    }
+    refEnvio = nuevoRef();
+    if (r.duplicado === true) {
+      toast(YA_REGISTRADO);
+      if (!form.isConnected) return;
+      if (yOtro) return void render();
+      return ir('#/clientes');
     }
     const guardado: Registro = r.cliente && typeof r.cliente === 'object' ? (r.cliente as Registro) : {};
     const id = txt(guardado.id);

@@ -302,4 +302,38 @@ describe('formulario', () => {
     expect(cacheClientes.map((c) => c.id)).toEqual(['C1']);
     expect(cacheClientes[0]!.nombre).toBe('Bodega Sol 2');
   });
+
+  it('una edición sobre el cambio de otro usuario se niega, conserva lo escrito y recarga lo guardado', async () => {
+    reemplazarCache([{ ...CLIENTE, _version: 3 }]);
+    respuestas.guardarCliente = () => {
+      throw errorConCodigo('Otro usuario cambió este cliente mientras lo editabas. Revisalo y volvé a guardar.', 'conflicto');
+    };
+    respuestas.clientes = () => ({ ok: true, clientes: [{ ...CLIENTE, direccion: 'Calle 9', _version: 4 }] });
+    await abrir('C1', { editar: '1' });
+    escribir('#cf_direccion', 'Calle 7');
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(de('guardarCliente')[0]!.cliente).toMatchObject({ id: 'C1', version: 3, direccion: 'Calle 7' });
+    expect(q('#cfAviso')!.textContent).toBe('Otro usuario cambió este cliente mientras lo editabas. Revisalo y volvé a guardar. Recargar');
+    expect(q<HTMLInputElement>('#cf_direccion')!.value).toBe('Calle 7');
+    q<HTMLButtonElement>('#cfAviso button')!.click();
+    await soltar();
+    expect(cacheClientes.find((c) => c.id === 'C1')).toMatchObject({ direccion: 'Calle 9', _version: 4 });
+  });
+
+  it('un cliente nuevo guarda con una referencia que sigue tras una respuesta perdida y cambia tras la respuesta', async () => {
+    respuestas.guardarCliente = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    await abrir('nuevo');
+    escribir('#cf_negocio', 'Kiosco');
+    q('#cfGuardar')!.click();
+    await soltar();
+    respuestas.guardarCliente = () => ({ ok: true, duplicado: true });
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe('Ya estaba registrado.');
+    const [a, b] = de('guardarCliente').map((p) => p.ref_envio);
+    expect([typeof a, a === b]).toEqual(['string', true]);
+  });
 });

@@ -14,6 +14,7 @@ import {
   modalidadCobranzaPedido,
   montoPedido,
   notasPorCobrarDeCliente,
+  nuevoRef,
   r2,
   saldoPedido,
   txt,
@@ -35,6 +36,7 @@ import {
   render,
   toast,
   vende,
+  YA_REGISTRADO,
 } from '../frame';
 // The order screens open this dialog, so their helpers come from their own files rather than the
 // orders folder's index: that keeps the two folders from importing each other.
@@ -167,6 +169,8 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
   const idBase = txt(base.id);
   const seleccion = new Set<string>(notas.length > 1 ? notas.map((p) => txt(p.id)) : [idBase]);
   const cliente: Registro = esRegistro(base.cliente_datos) ? base.cliente_datos : {};
+  // Kept while the sheet is open: a press again after a lost answer stores the payment once.
+  const refEnvio = nuevoRef();
 
   const e = {
     moneda: (modalidadCobranzaPedido(base) === 'divisas' ? 'USD' : 'Bs') as Moneda,
@@ -500,7 +504,7 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
     const canalCobro = canalElegido();
     const conciliar = capa.querySelector<HTMLInputElement>('#cmConciliar')?.checked === true;
 
-    const pedido: Registro = { pedido_ids: ids };
+    const pedido: Registro = { pedido_ids: ids, ref_envio: refEnvio };
     if (e.modo === 'manual') pedido.asignaciones = sel.map((p) => ({ pedido_id: txt(p.id), monto: manualDe(p) }));
     Object.assign(pedido, { monto, moneda: e.moneda, fecha_pago: dia });
     if (e.moneda === 'Bs') {
@@ -524,7 +528,8 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
     const devueltos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
     for (const p of devueltos) guardarEnMemoria(p);
     avisarAtencion(base.cliente_id, canalCobro, 'cobro', { pedido_id: ids[0] });
-    toast(ids.length > 1 ? `✓ Pago aplicado a ${ids.length} notas (${estadoLoteCobrado(devueltos, ids)})` : `✓ Pago registrado en ${ids[0]}`);
+    if (r.duplicado === true) toast(YA_REGISTRADO);
+    else toast(ids.length > 1 ? `✓ Pago aplicado a ${ids.length} notas (${estadoLoteCobrado(devueltos, ids)})` : `✓ Pago registrado en ${ids[0]}`);
     ocupar(false);
     resultado = r;
     cerrar();

@@ -45,7 +45,15 @@ const form = () => $<HTMLFormElement>('hojaForm');
 const esperar = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const cobros = () => llamadas.filter(([a]) => a === 'cobro').map(([, p]) => p);
+// Each act carries the reference its sheet made; the rest is what the tests read.
+const cobros = () =>
+  llamadas
+    .filter(([a]) => a === 'cobro')
+    .map(([, p]) => {
+      const { ref_envio, ...resto } = p as Record<string, unknown>;
+      expect(ref_envio).toMatch(/^REF-/);
+      return resto;
+    });
 const okTxt = () => $('hojaOk').textContent;
 const estadoTxt = () => ($('cbEstado').hidden ? '' : $('cbEstado').textContent);
 function escribir(id: string, valor: string): void {

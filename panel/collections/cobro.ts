@@ -11,6 +11,7 @@ import {
   formatoMonto,
   modalidadCobranzaPedido,
   notasPorCobrarDeCliente,
+  nuevoRef,
   num,
   r2,
   tipoPagoDe,
@@ -34,6 +35,7 @@ import {
   obtenerTasaBcv,
   render,
   toast,
+  YA_REGISTRADO,
   type CamposHoja,
 } from '../frame';
 // The order screens open this dialog: their inner files, not their index, keep the folders acyclic.
@@ -259,6 +261,8 @@ interface Formulario {
   edicionConciliarAbierta: boolean;
   cerrado: boolean;
   form: HTMLFormElement | null;
+  /** Made when the sheet opens, kept until an answer: a press again after a lost one stores nothing twice. */
+  ref: string;
 }
 
 function el<T extends HTMLElement = HTMLElement>(f: Formulario, id: string): T | null {
@@ -513,7 +517,7 @@ function pedidoCobro(f: Formulario, c: CamposHoja): Registro {
   const { p, acc, ini } = f;
   const bs = txt(c.moneda) === 'Bs';
   const tasa = bs ? montoNum(c.tasa) || f.tasaActual || 0 : 0;
-  const r: Registro = { pedido_id: p.id, accion: acc === 'cobrar' ? 'cancelar' : 'conciliar' };
+  const r: Registro = { pedido_id: p.id, accion: acc === 'cobrar' ? 'cancelar' : 'conciliar', ref_envio: f.ref };
   if (ini.pago?.id) r.pago_id = ini.pago.id;
   const lote = txt(c.conciliar_lote) === '1';
   if (acc === 'conciliar' && !f.edicionConciliarAbierta) {
@@ -571,6 +575,12 @@ function esAbono(r: Respuesta): boolean {
 
 /** Memory, the attention notice, the outcome's toast and the redraw. */
 function tomarRespuesta(p: Registro, acc: AccionCobro, r: Respuesta, canal: string): void {
+  if (r.duplicado === true) {
+    // The first press was stored and its answer lost: the screen shows what is stored now.
+    toast(YA_REGISTRADO);
+    void render();
+    return;
+  }
   guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
   const lote = Array.isArray(r.pedidos_lote) ? r.pedidos_lote.filter(esRegistro) : [];
   for (const o of lote) guardarEnMemoria(o);
@@ -611,6 +621,7 @@ async function formularioCobro(p: Registro, acc: 'cobrar' | 'conciliar'): Promis
     edicionConciliarAbierta: !ver?.enTarjeta,
     cerrado: false,
     form: null,
+    ref: nuevoRef(),
   };
   const conWidget = acc === 'cobrar' || !ini.pago;
   let respuesta: Respuesta | null = null;
@@ -652,13 +663,14 @@ export async function accionCobro(p: Registro, acc: string): Promise<void> {
   try {
     if (acc === 'cobrar' || acc === 'conciliar') return await formularioCobro(p, acc);
     let respuesta: Respuesta | null = null;
+    const ref_envio = nuevoRef();
     if (acc === 'rechazar') {
       await hojaRechazo(p, async (motivo) => {
-        respuesta = await enviar({ pedido_id: p.id, accion: 'rechazar', motivo });
+        respuesta = await enviar({ pedido_id: p.id, accion: 'rechazar', motivo, ref_envio });
       });
     } else if (acc === 'desconciliar') {
       await hojaDeshacer(p, async () => {
-        respuesta = await enviar({ pedido_id: p.id, accion: 'desconciliar' });
+        respuesta = await enviar({ pedido_id: p.id, accion: 'desconciliar', ref_envio });
       });
     } else return;
     if (respuesta) tomarRespuesta(p, acc, respuesta, '');

@@ -61,6 +61,25 @@ function esPromesa(v: unknown): v is PromiseLike<unknown> {
  * A backend call for `alEnviar`: a refusal is also told in a toast and thrown on with its message,
  * or `porDefecto` when it has none, for the sheet to show.
  */
+/** What a sheet says when the server answers that its write was already stored by an earlier press
+ * whose answer was lost. */
+export const YA_REGISTRADO = 'Ya estaba registrado.';
+
+/**
+ * A save refused because another user changed the record since this screen showed it: the message,
+ * and a button that shows the stored record again. What the user typed stays until they press it.
+ */
+export function mostrarConflicto(caja: HTMLElement, mensaje: string, recargar: () => void): void {
+  caja.textContent = `${mensaje} `;
+  const boton = caja.ownerDocument.createElement('button');
+  boton.type = 'button';
+  boton.className = 'btn-link';
+  boton.textContent = 'Recargar';
+  boton.addEventListener('click', () => recargar());
+  caja.appendChild(boton);
+  caja.hidden = false;
+}
+
 export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: string): Promise<T> {
   try {
     return await trabajo();

@@ -26,7 +26,15 @@ const abierta = () => !$('hoja').hidden;
 const form = () => $('hojaForm') as HTMLFormElement;
 const errorHoja = () => ($('hojaError').hidden ? '' : $('hojaError').textContent);
 const toastTxt = () => ($('toast').hidden ? '' : $('toast').textContent);
-const estados = () => llamadas.filter((l) => l.accion === 'estado').map((l) => l.params);
+// Each move carries the reference its press made; the rest is what the tests read.
+const estados = () =>
+  llamadas
+    .filter((l) => l.accion === 'estado')
+    .map(({ params }) => {
+      const { ref_envio, ...resto } = params as Record<string, unknown>;
+      expect(ref_envio).toMatch(/^REF-/);
+      return resto;
+    });
 const confirmar = () => form().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 const cerrar = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 const clic = (sel: string) => form().querySelector<HTMLElement>(sel)!.click();
@@ -120,6 +128,19 @@ describe('actions without a sheet', () => {
       'confirmado',
       true,
     ]);
+  });
+
+  it('presses again after a lost answer with the same reference, and after an answer with a new one', async () => {
+    const refs = () => llamadas.filter((l) => l.accion === 'estado').map((l) => l.params.ref_envio);
+    manejadores.estado = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    manejadores.estado = () => ({ ok: true, duplicado: true });
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    manejadores.estado = () => Promise.reject(errorConCodigo('El pedido ya está en ese estado.', 'forbidden'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    await accionPedido(PEDIDO, 'en_ruta', boton('en_ruta'));
+    const [a, b, c, d] = refs();
+    expect([a === b, b === c, c === d]).toEqual([true, false, false]);
   });
 
   it('without a button, makes the page button of that action busy', async () => {

@@ -8,6 +8,7 @@ import { api, enviarConAviso, esc, guardarEnMemoria, hoja, hoyIso, render, toast
 import { hojaAprobar } from './aprobar';
 import { ETIQUETA_OK_COMPLETO, difsHtml, enlazarDifs, leerListaDifs, validarDifs } from './diferencias';
 import { abrirModalNotaEntrega } from './nota-entrega';
+import { movimientoRespondido, refDeMovimiento } from './envio-estado';
 
 export const CLAVES_COBRO: readonly string[] = Object.freeze(['cobrar', 'conciliar', 'rechazar', 'desconciliar']);
 export const MAX_MOTIVO_ANULACION = 200;
@@ -145,10 +146,13 @@ export async function accionPedido(pedido: Registro, clave: string, boton?: HTML
     const pedir = async (estado: string, extra: Registro = {}): Promise<void> => {
       hecho.enviado = estado;
       ocupar(ocupado, true);
+      const ref_envio = refDeMovimiento(id, estado);
       try {
-        const r = await api('estado', { pedido_id: id, estado, ...extra });
+        const r = await api('estado', { pedido_id: id, estado, ...extra, ref_envio });
+        movimientoRespondido(id, estado);
         hecho.devuelto = esRegistro(r.pedido) ? r.pedido : null;
       } catch (e) {
+        movimientoRespondido(id, estado, e);
         ocupar(ocupado, false);
         throw e;
       }

@@ -30,6 +30,7 @@ import {
   toast,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
+import { movimientoRespondido, refDeMovimiento } from './envio-estado';
 import { hojaAprobar } from './aprobar';
 import { copiarTexto, textoFactura } from './factura';
 import { abrirModalNotaEntrega } from './nota-entrega';
@@ -170,11 +171,14 @@ export async function aprobarElegidos(v: VisitaBandeja, boton: HTMLElement): Pro
     for (let i = 0; i < ch.length; i++) {
       const p = ch[i] as Registro;
       try {
-        const resp = await api('estado', { pedido_id: txt(p.id), estado: 'confirmado', factura: r.numeros[i] ?? '' });
+        const ref_envio = refDeMovimiento(txt(p.id), 'confirmado');
+        const resp = await api('estado', { pedido_id: txt(p.id), estado: 'confirmado', factura: r.numeros[i] ?? '', ref_envio });
+        movimientoRespondido(txt(p.id), 'confirmado');
         guardarEnMemoria(esRegistro(resp.pedido) ? resp.pedido : null);
         aprobados++;
         v.elegidos.delete(txt(p.id));
       } catch (e) {
+        movimientoRespondido(txt(p.id), 'confirmado', e);
         fallos.push(`${txt(p.negocio)}: ${mensajeDe(e, 'No se pudo aprobar.')}`);
       }
     }

@@ -241,7 +241,7 @@ describe('approval', () => {
     (vista().querySelector('#pApOk') as HTMLElement).click();
     await vi.waitFor(() => expect(frame.render).toHaveBeenCalled());
     expect(orden).toEqual(['P1', 'P2']);
-    expect(llamadas('estado')[0]?.[1]).toEqual({ pedido_id: 'P1', estado: 'confirmado', factura: '000101' });
+    expect(llamadas('estado')[0]?.[1]).toEqual({ pedido_id: 'P1', estado: 'confirmado', factura: '000101', ref_envio: expect.stringMatching(/^REF-/) });
     expect(frame.hoja).toHaveBeenCalledWith(expect.objectContaining({ titulo: '1 aprobado, 1 sin aprobar', ok: 'Entendido' }));
     expect(vi.mocked(frame.hoja).mock.calls[0]?.[0]).toMatchObject({ cuerpo: expect.stringContaining('Bodega Dos: Sin stock suficiente: Jabón') });
     expect(memoria.pedidos?.find((p) => p.id === 'P1')?.estado).toBe('confirmado');

@@ -1,6 +1,6 @@
 // An order saved under the wrong client moves to the right one: a sheet searches the portfolio, the
 // backend moves the order and its visit, and the companion GPS app's backend is told the same.
-import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, codigoDe, type Registro } from '../../gateway';
 import { canalValido, num, txt } from '../../rules';
 import { api, chipRutaTxt, enviarConAviso, esMapa, esc, guardarEnMemoria, hoja, rutaDeCliente, spin, toast, yo } from '../frame';
 import { marcarVisitadoHoy } from './gps';
@@ -49,6 +49,19 @@ function avisarGps(pedido: Registro, nuevo: Registro): void {
  * or null when the user backs out. While the change is sent the sheet stays open; a refusal or no
  * signal is told and leaves the choice on screen to retry or cancel.
  */
+/** The stored order read again into memory and into the sheet's record. */
+async function recargarPedidoEnMemoria(pedido: Registro): Promise<void> {
+  try {
+    const r = await api('pedido', { pedido_id: pedido.id });
+    if (esMapa(r.pedido)) {
+      guardarEnMemoria(r.pedido);
+      Object.assign(pedido, r.pedido);
+    }
+  } catch {
+    /* the next try reads it */
+  }
+}
+
 export async function corregirClientePedido(pedido: Registro): Promise<Registro | null> {
   const actualId = txt(pedido.cliente_id);
   const enPersona = pedido.canal_pedido === 'en_persona';
@@ -127,10 +140,12 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
       if (!nuevo) return undefined;
       return enviarConAviso(async () => {
         try {
-          respuesta = await api('cambiarClientePedido', { pedido_id: pedido.id, cliente_id: nuevo.id });
+          respuesta = await api('cambiarClientePedido', { pedido_id: pedido.id, cliente_id: nuevo.id, version: pedido._version });
           elegido = nuevo;
         } catch (e) {
           if (e instanceof ErrorRed) throw new Error(SIN_SENAL);
+          // Another user changed the order: the stored one is taken again, so the next try starts from it.
+          if (codigoDe(e) === 'conflicto') void recargarPedidoEnMemoria(pedido);
           throw e;
         }
       }, 'No se pudo cambiar el cliente.');

@@ -18,6 +18,7 @@ import {
   type VistaPanel,
 } from '../frame';
 import { icoEnt } from './entregas';
+import { movimientoRespondido, refDeMovimiento } from './envio-estado';
 
 /** Ticked product codes, kept together with the ids of the load they were ticked for. */
 export const K_CARGA_CHECKS = 'kuvra_carga_checks';
@@ -135,10 +136,12 @@ async function salir(boton: HTMLButtonElement, salen: readonly Registro[]): Prom
   let bien = 0;
   for (const p of salen) {
     try {
-      const r = await api('estado', { pedido_id: txt(p.id), estado: 'en_ruta' });
+      const r = await api('estado', { pedido_id: txt(p.id), estado: 'en_ruta', ref_envio: refDeMovimiento(txt(p.id), 'en_ruta') });
+      movimientoRespondido(txt(p.id), 'en_ruta');
       guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
       bien++;
     } catch (e) {
+      movimientoRespondido(txt(p.id), 'en_ruta', e);
       toast(`${txt(p.id)}: ${mensajeDe(e)}`);
     }
   }

@@ -297,5 +297,7 @@ export function payloadEdicion(ed: EdicionPedido, campos: CamposEdicion): Regist
     precio_mayor: ed.mayor && !ed.personalizado,
   };
   if (estaFacturado(ed.pedido)) p.factura = campos.factura.trim();
+  // The version shown: a save over another user's change since is refused.
+  if (ed.pedido._version !== undefined) p.version = ed.pedido._version;
   return p;
 }

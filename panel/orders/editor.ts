@@ -3,7 +3,7 @@
 // new content; the backend re-prices and re-checks it. Every keystroke repaints in place and never
 // rewrites the field being typed in.
 import { textoUnidades } from '../../catalog';
-import type { Registro } from '../../gateway';
+import { codigoDe, type Registro } from '../../gateway';
 import { PAGOS, dinero, esRegistro, fechaLegible, nombreEstado, num, pagoPorId, permiteVentaUnidad, txt } from '../../rules';
 import {
   $,
@@ -14,6 +14,8 @@ import {
   guardarEnMemoria,
   ir,
   montoNum,
+  mostrarConflicto,
+  render,
   roles,
   selectorVistaCatHTML,
   toast,
@@ -169,6 +171,17 @@ function precioPlano(n: number): string {
 
 function nombreDe(ed: EdicionPedido, code: string): string {
   return txt(ed.catalogo.get(code)?.name) || code;
+}
+
+/** The stored order again, in memory, and the screen drawn from it. */
+async function recargarPedido(pid: string): Promise<void> {
+  try {
+    const r = await api('pedido', { pedido_id: pid });
+    guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
+  } catch {
+    /* the screen draws what it has */
+  }
+  void render();
 }
 
 /** `#/editar/{id}`; settles once the first price map is applied. */
@@ -464,7 +477,8 @@ export async function vEditarPedido(v: HTMLElement, param: string, _q: Query, vi
       r = await api('editarPedido', payload);
     } catch (e) {
       // Everything typed stays; the button is free for another try.
-      mostrarError(e instanceof Error && e.message ? e.message : 'No se pudo guardar el cambio.');
+      if (codigoDe(e) === 'conflicto') mostrarConflicto(error, (e as Error).message, () => void recargarPedido(pid));
+      else mostrarError(e instanceof Error && e.message ? e.message : 'No se pudo guardar el cambio.');
       enviando = false;
       guardar.disabled = totalCajas(ed) <= 0 && totalSueltas(ed) <= 0;
       guardar.classList.remove('ocupado');

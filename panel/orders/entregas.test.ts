@@ -296,7 +296,7 @@ describe('surplus boxes', () => {
     poner('nota', '  viaje de la tarde ');
     enviar();
     await fin;
-    expect(llamadasApi('movimiento')[0]![1]).toEqual({ tipo: 'sobrante', code: 'B', cajas: 3, nota: 'viaje de la tarde' });
+    expect(llamadasApi('movimiento')[0]![1]).toEqual({ tipo: 'sobrante', code: 'B', cajas: 3, nota: 'viaje de la tarde', ref_envio: expect.stringMatching(/^REF-/) });
     expect(document.getElementById('toast')!.textContent).toBe('Anotado: volvieron cajas de más');
   });
 

@@ -13,6 +13,7 @@ import {
   esRegistro,
   fechaLegible,
   linkMapa,
+  nuevoRef,
   num,
   pagoPorId,
   pedidoFaltaStock,
@@ -289,6 +290,8 @@ export async function registrarSobrante(): Promise<void> {
   const opciones = productosSobrante()
     .map((p) => `<option value="${esc(p.code)}">${esc(p.nombre)} · ${esc(p.code)}</option>`)
     .join('');
+  // Kept while the sheet is open: a press again after a lost answer notes the boxes once.
+  const refEnvio = nuevoRef();
   await hoja({
     titulo: 'Volvieron cajas de más',
     cuerpo:
@@ -305,7 +308,13 @@ export async function registrarSobrante(): Promise<void> {
       return '';
     },
     alEnviar: async (f) => {
-      const params = { tipo: 'sobrante', code: txt(f.code), cajas: Math.round(Number(String(f.cajas).trim().replace(',', '.'))), nota: txt(f.nota).trim() };
+      const params = {
+        tipo: 'sobrante',
+        code: txt(f.code),
+        cajas: Math.round(Number(String(f.cajas).trim().replace(',', '.'))),
+        nota: txt(f.nota).trim(),
+        ref_envio: refEnvio,
+      };
       await enviarConAviso(() => api('movimiento', params), 'No se pudo anotar.');
       toast('Anotado: volvieron cajas de más');
     },

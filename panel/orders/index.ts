@@ -20,6 +20,7 @@ export * from './nota-entrega';
 export * from './diferencias';
 export * from './aprobar';
 export * from './acciones-estado';
+export * from './envio-estado';
 export * from './entregas';
 export * from './detalle';
 export * from './inicio-vendedores';

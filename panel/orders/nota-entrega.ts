@@ -449,10 +449,10 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
     if (hayCambio) {
       ocupar(true);
       try {
-        const r = await api('guardarDocumentoPedido', { pedido_id: p.id, documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar });
+        const r = await api('guardarDocumentoPedido', { pedido_id: p.id, documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar, version: p._version });
         if (esRegistro(r.pedido)) {
           guardarEnMemoria(r.pedido);
-          for (const k of ['factura', 'documento', 'nota', 'estado']) p[k] = r.pedido[k];
+          for (const k of ['factura', 'documento', 'nota', 'estado', '_version']) p[k] = r.pedido[k];
         }
         estado.guardado = true;
         // Closed while the save ran: the page beneath still has to show what was saved.

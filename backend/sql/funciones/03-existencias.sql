@@ -120,6 +120,7 @@ declare
 begin
   if jsonb_array_length(movs) = 0 and jsonb_array_length(lins) = 0 then return; end if;
   perform pg_advisory_xact_lock_shared(kuvra.candado_existencias(emp));
+  perform kuvra.anotar_bajadas(emp, movs, lins);
   with puestos as (
     insert into kuvra.existencias_bodega as t (empresa_id, code, almacen, unidades_caja, catalogo,
         cargado, aprobado, salido, en_ruta, en_proceso, movimientos, lineas)
@@ -269,6 +270,85 @@ begin
     perform kuvra.rechazar('stock', 'Sin stock suficiente: ' || array_to_string(textos, ' · '),
       jsonb_build_object('faltantes', faltantes));
   end if;
+end $$;
+
+-- Stock lowered by a write -----------------------------------------------------------------------
+-- Two writes that each fit the stock they read may not fit together. While `escribir` runs, the
+-- stock rows keep a tally of what the call moved per code and warehouse: movements (adjustments
+-- aside, which may take the stock below zero on purpose) move the physical stock an unload is checked
+-- against, order lines the free stock an approval is checked against. At the end of the call a
+-- controlled node the call took from zero or more to below zero refuses it all (stock already below
+-- zero, more approved than loaded, is a state stored data may be in: the page's own checks refuse
+-- taking more of it). The call holds the row lock of every node it changed, so what it reads there
+-- is final.
+
+create or replace function kuvra.anotar_bajadas(emp text, movs jsonb, lins jsonb) returns void
+language plpgsql as $$
+declare
+  cuenta jsonb;
+begin
+  if current_setting('kuvra.vigilar_stock', true) is distinct from 'on' then return; end if;
+  select coalesce(jsonb_object_agg(k, jsonb_build_array(fisico, libre)), '{}') into cuenta
+    from (select k, sum(fisico) as fisico, sum(libre) as libre
+            from (select key as k, (value ->> 0)::numeric as fisico, (value ->> 1)::numeric as libre
+                    from jsonb_each(coalesce(nullif(current_setting('kuvra.bajadas_stock', true), ''), '{}')::jsonb)
+                  union all
+                  select c.code || '|' || c.almacen, c.cargado - c.salido, 0
+                    from kuvra.cuentas_stock(emp,
+                      coalesce((select jsonb_agg(m) from jsonb_array_elements(movs) as m
+                                 where lower(btrim(kuvra.txt(m -> 'f' -> 'tipo'))) <> 'ajuste'), '[]'), '[]') c
+                  union all
+                  select c.code || '|' || c.almacen, 0, c.cargado - c.aprobado
+                    from kuvra.cuentas_stock(emp, '[]', lins) c) x
+           group by k) y;
+  perform set_config('kuvra.bajadas_stock', cuenta::text, true);
+end $$;
+
+-- The refusal of a call that left a node it lowered below zero.
+create or replace function kuvra.revisar_bajadas(emp text) returns void
+language plpgsql as $$
+declare
+  textos text[];
+begin
+  select array_agg(coalesce(nullif(btrim(kuvra.txt(p.fila -> 'producto')), ''), s.code) || ' (' || s.code || ')'
+           order by s.code, s.almacen)
+    into textos
+    from jsonb_each(coalesce(nullif(current_setting('kuvra.bajadas_stock', true), ''), '{}')::jsonb) as d(k, v)
+    join kuvra.existencias_bodega s on s.empresa_id = emp
+     and s.code = split_part(d.k, '|', 1) and s.almacen = split_part(d.k, '|', 2)
+    left join lateral (select x.fila from kuvra.precios x where x.empresa_id = emp and kuvra.norm_code(x.code) = s.code
+                        order by x.n limit 1) p on true
+   where s.movimientos > 0
+     and (((d.v ->> 0)::numeric < 0 and s.cargado - s.salido < 0 and s.cargado - s.salido - (d.v ->> 0)::numeric >= 0)
+          or ((d.v ->> 1)::numeric < 0 and s.cargado - s.aprobado < 0 and s.cargado - s.aprobado - (d.v ->> 1)::numeric >= 0));
+  if textos is not null then
+    perform kuvra.rechazar('stock', 'Sin stock suficiente: ' || array_to_string(textos, ' · '));
+  end if;
+end $$;
+
+-- A count sets the physical stock of its node to what was counted (`conteo_und`, base units): the
+-- difference is taken here, after every write of the node before it, not from a page's older read.
+create or replace function kuvra.fijar_conteo(emp text, fila jsonb) returns jsonb
+language plpgsql as $$
+declare
+  cod text := kuvra.norm_code(kuvra.txt(fila -> 'code'));
+  pr record;
+  alm text;
+  fisico numeric;
+  d numeric;
+begin
+  if lower(btrim(kuvra.txt(fila -> 'tipo'))) <> 'conteo' or jsonb_typeof(fila -> 'conteo_und') is distinct from 'number'
+     or cod = '' then
+    return fila;
+  end if;
+  select * into pr from kuvra.productos_stock(emp) x where x.code = cod;
+  alm := kuvra.almacen_de(lower(btrim(kuvra.txt(fila -> 'almacen'))), cod, pr.catalogo);
+  -- A node not there yet has no row to lock: its counts take turns on a key of their own.
+  perform pg_advisory_xact_lock(hashtextextended('kuvra.conteo/' || emp || '/' || cod || '/' || alm, 0));
+  select s.cargado - s.salido into fisico from kuvra.existencias_bodega s
+   where s.empresa_id = emp and s.code = cod and s.almacen = alm for update;
+  d := round(kuvra.num(fila -> 'conteo_und')) - coalesce(fisico, 0);
+  return fila || jsonb_build_object('cajas', trunc(d / coalesce(pr.upb, 6)), 'unidades', d - trunc(d / coalesce(pr.upb, 6)) * coalesce(pr.upb, 6));
 end $$;
 
 -- Keeping the stock rows ----------------------------------------------------------------------------

@@ -172,6 +172,7 @@ declare
   valor jsonb;
   largo integer;
 begin
+  perform kuvra.revisar_tipos(tabla, prev, limpia);
   for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) where jsonb_typeof(v) = 'string' loop
     largo := kuvra.largo_maximo(tabla, campo);
     if largo is not null and length(valor #>> '{}') > largo and not kuvra.mismo_valor(prev -> campo, valor) then
@@ -522,4 +523,67 @@ begin
     perform kuvra.sin_permiso('Como despachador solo podés marcar en ruta o entregado.');
   end if;
   perform kuvra.sin_permiso();
+end $$;
+
+-- Kinds of the stored columns ----------------------------------------------------------------------
+-- Every page reads these columns back as text or as a number, so a value of another kind (an
+-- object, a list, a number that is none) would break every screen and report that reads the row.
+-- The pages send numbers as numbers or as numeric text, and '' for none; columns not named here
+-- keep whatever the page sends.
+
+create or replace function kuvra.tipo_columna(tabla text, campo text) returns text
+language sql immutable as $$
+  select case
+    when tabla = 'Pedidos' and campo = 'estado' then 'estado'
+    when tabla = 'Inventario' and campo = 'code' then 'clave'
+    when tabla = 'Pedidos' and campo in ('total', 'total_cajas', 'dias_credito', 'pagado_usd', 'saldo', 'monto',
+      'total_final', 'nota_credito', 'pagos_pend') then 'numero'
+    when tabla = 'PedidoItems' and campo in ('cajas', 'unidades_sueltas', 'unidades_caja', 'precio', 'precio_unidad',
+      'precio_manual', 'subtotal', 'entregadas', 'entregadas_und', 'devueltas', 'devueltas_und') then 'numero'
+    when tabla = 'Pagos' and campo in ('monto', 'monto_usd', 'tasa') then 'numero'
+    when tabla = 'Clientes' and campo in ('latitud', 'longitud') then 'numero'
+    when tabla = 'Inventario' and campo in ('cajas', 'unidades', 'unidades_sueltas', 'unidades_base', 'conteo_und') then 'numero'
+    when tabla = 'Pedidos' and campo in ('id', 'cliente_id', 'negocio', 'cliente', 'contacto', 'telefono', 'direccion',
+      'rif_cedula', 'vendedor_id', 'vendedor', 'despachador_id', 'despachador', 'documento', 'pago', 'tipo_pago', 'nota',
+      'factura', 'client_ref', 'fecha', 'created_at', 'updated_at', 'almacen', 'cobro', 'ruta') then 'texto'
+    when tabla = 'PedidoItems' and campo in ('code', 'producto', 'unidad', 'almacen', 'pedido_id') then 'texto'
+    when tabla = 'Pagos' and campo in ('id', 'pedido_id', 'moneda', 'referencia', 'estado', 'fecha_pago', 'metodo_pago',
+      'banco_origen', 'banco_destino', 'descripcion_pago', 'comprobante_id', 'lote_pago_id', 'motivo', 'created_at',
+      'conciliado_at', 'conciliado_por', 'registrado_por', 'comision_estado', 'comision_ref') then 'texto'
+    when tabla = 'Clientes' and campo in ('id', 'nombre', 'negocio', 'contacto', 'rif_cedula', 'direccion', 'telefono',
+      'telefono2', 'vendedor_id', 'ruta', 'zona', 'created_at', 'updated_at') then 'texto'
+    when tabla = 'Inventario' and campo in ('producto', 'tipo', 'nota', 'almacen', 'fecha', 'usuario') then 'texto'
+  end
+$$;
+
+create or replace function kuvra.valor_de_tipo(tipo text, valor jsonb) returns boolean
+language sql immutable as $$
+  select case tipo
+    when 'texto' then jsonb_typeof(valor) in ('string', 'number', 'boolean', 'null')
+    when 'clave' then jsonb_typeof(valor) in ('string', 'number') and btrim(valor #>> '{}') <> ''
+    when 'numero' then jsonb_typeof(valor) in ('number', 'null')
+      or (jsonb_typeof(valor) = 'string' and (btrim(valor #>> '{}') = ''
+          or btrim(valor #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$'))
+    when 'estado' then jsonb_typeof(valor) = 'string'
+      and lower(btrim(valor #>> '{}')) in ('pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado')
+    else true
+  end
+$$;
+
+-- A changed value of the wrong kind is refused, naming the column; a stock movement must name its
+-- product.
+create or replace function kuvra.revisar_tipos(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql immutable as $$
+declare
+  campo text;
+  valor jsonb;
+begin
+  if tabla = 'Inventario' and not limpia ? 'code' then
+    perform kuvra.rechazar('bad_request', 'Falta el campo code de Inventario.');
+  end if;
+  for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) loop
+    if not kuvra.valor_de_tipo(kuvra.tipo_columna(tabla, campo), valor) and not kuvra.mismo_valor(prev -> campo, valor) then
+      perform kuvra.rechazar('bad_request', format('El campo %s de %s no tiene un valor válido.', campo, tabla));
+    end if;
+  end loop;
 end $$;

@@ -15,7 +15,7 @@ language sql immutable as $$
       then fila - array['empresa_id', 'conservar_imagen', 'imagen_base64']
       else fila - array['empresa_id', 'conservar_imagen'] end
     else fila - 'empresa_id'
-  end
+  end - '_version'
 $$;
 
 -- After a new order was renumbered, the other entries of the same call still carry the proposed
@@ -266,6 +266,7 @@ begin
     insert into kuvra.historial (empresa_id, fila) values (emp, fila || jsonb_build_object('usuario', kuvra.firma_historial(ctx)));
   else
     perform kuvra.revisar_movimiento(ctx, fila);
+    fila := kuvra.fijar_conteo(emp, fila);
     id_mov := 'MOV-' || nextval('kuvra.movimientos_seq');
     insert into kuvra.inventario (empresa_id, id, fila)
       values (emp, id_mov, fila || jsonb_build_object('id', id_mov, 'usuario', ctx ->> 'nombre'));
@@ -357,10 +358,19 @@ declare
   antes jsonb := '{}';
   previa jsonb;
   pid text;
+  -- Versioned rows already checked in this call.
+  vistos jsonb := '{}';
 begin
+  -- Was a reference stored? Asked by a page whose repeated press found the work already done.
+  if (p -> 'solo_consultar') = 'true'::jsonb then
+    return jsonb_build_object('ok', true, 'duplicado', exists (select 1 from kuvra.referencias r
+      where r.empresa_id = emp and r.referencia = btrim(kuvra.txt(p -> 'referencia'))));
+  end if;
   if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
     perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
   end if;
+  perform set_config('kuvra.vigilar_stock', 'on', true), set_config('kuvra.bajadas_stock', '{}', true);
+  perform kuvra.reclamar_referencia(emp, p -> 'referencia');
   for e in select x from jsonb_array_elements(cambios) as x loop
     if jsonb_typeof(e) <> 'object' then
       perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
@@ -401,6 +411,7 @@ begin
           if found then antes := antes || jsonb_build_object(pid, previa); end if;
         end if;
       end if;
+      vistos := kuvra.revisar_version(emp, tabla, e -> 'fila', vistos);
       if tabla = 'Usuarios' then
         perform kuvra.guardar_usuario(ctx, e -> 'fila');
       else
@@ -429,10 +440,98 @@ begin
     end loop;
   end if;
 
+  perform kuvra.revisar_bajadas(emp);
+  perform set_config('kuvra.vigilar_stock', 'off', true);
+
   if (ctx -> 'soporte') = 'true'::jsonb and cardinality(tocadas) > 0 then
     insert into kuvra.auditoria (accion, actor_id, actor_nombre, empresa_objetivo, motivo, detalle)
       values ('soporte_escritura', ctx ->> 'uid', ctx ->> 'nombre', ctx ->> 'empresa_id', ctx ->> 'motivo',
               jsonb_build_object('tablas', to_jsonb(tocadas), 'cambios', jsonb_array_length(cambios)));
   end if;
   return jsonb_build_object('ok', true, 'ids', ids);
+end $$;
+
+
+-- Versions ---------------------------------------------------------------------------------------
+-- A page writes back the row it read, whole. Orders, clients and payments keep the version of the
+-- stored row in `_version` (1 on insert, one more on every update, whatever path writes), so a row
+-- read before another user's write carries an older one and is refused instead of undoing it.
+
+create or replace function kuvra.versionada(tabla text) returns boolean
+language sql immutable as $$
+  select tabla in ('Pedidos', 'Clientes', 'Pagos')
+$$;
+
+create or replace function kuvra.poner_version() returns trigger
+language plpgsql as $$
+begin
+  new.fila := new.fila || jsonb_build_object('_version',
+    case when tg_op = 'UPDATE' then floor(kuvra.num(old.fila -> '_version'))::bigint + 1 else 1 end);
+  return new;
+end $$;
+
+create or replace trigger versionar before insert or update of fila on kuvra.pedidos
+  for each row execute function kuvra.poner_version();
+create or replace trigger versionar before insert or update of fila on kuvra.clientes
+  for each row execute function kuvra.poner_version();
+create or replace trigger versionar before insert or update of fila on kuvra.pagos
+  for each row execute function kuvra.poner_version();
+
+-- The write of a read row (one that carries `_version`) of a versioned table, against the stored
+-- row, locked until the call ends. Checked against the version the row had when this call first
+-- touched it, once: a later entry of the same call writes over the call's own change. A row built
+-- from scratch carries no version and is not checked; `vistos` keeps, per row the call touched, that
+-- first version (or true once a sent version matched it).
+create or replace function kuvra.revisar_version(emp text, tabla text, fila jsonb, vistos jsonb) returns jsonb
+language plpgsql as $$
+declare
+  fisica text;
+  kc text;
+  clave text;
+  k text;
+  antes jsonb;
+begin
+  if not kuvra.versionada(tabla) then return vistos; end if;
+  select t.fisica, t.clave into fisica, kc from kuvra.tabla_fisica(tabla) as t;
+  clave := kuvra.txt(fila -> kc);
+  if clave = '' then return vistos; end if;
+  k := tabla || '/' || clave;
+  if vistos ? k then
+    antes := vistos -> k;
+  else
+    execute format('select fila -> ''_version'' from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
+      into antes using emp, clave;
+    -- A row not stored yet has nothing to compare with.
+    antes := coalesce(antes, 'true'::jsonb);
+  end if;
+  if not fila ? '_version' or antes = 'true'::jsonb then
+    return vistos || jsonb_build_object(k, antes);
+  end if;
+  if jsonb_typeof(fila -> '_version') is distinct from 'number' or (fila ->> '_version')::numeric is distinct from kuvra.num(antes) then
+    perform kuvra.rechazar('conflicto', 'Otro usuario cambió este '
+      || case tabla when 'Pedidos' then 'pedido' when 'Clientes' then 'cliente' else 'pago' end
+      || ' mientras lo editabas. Revisalo y volvé a guardar.', jsonb_build_object('tabla', tabla, 'id', clave));
+  end if;
+  return vistos || jsonb_build_object(k, true);
+end $$;
+
+-- References ---------------------------------------------------------------------------------------
+
+-- A write the user may send again after a lost answer carries a reference made when its sheet opened.
+-- The first call claims it with its work; the same reference again (also while the first is still in
+-- flight: it waits for it) undoes the whole call and answers as a duplicate, so nothing is stored twice.
+-- A reference is kept 90 days: a sheet keeps its own only until the answer.
+create or replace function kuvra.reclamar_referencia(emp text, valor jsonb) returns void
+language plpgsql as $$
+declare
+  ref text;
+begin
+  if valor is null or valor = 'null'::jsonb then return; end if;
+  ref := btrim(kuvra.txt(valor));
+  if jsonb_typeof(valor) <> 'string' or ref = '' or length(ref) > 200 then
+    perform kuvra.rechazar('bad_request', 'La referencia de la operación no es válida.');
+  end if;
+  delete from kuvra.referencias where empresa_id = emp and creada < now() - interval '90 days';
+  insert into kuvra.referencias (empresa_id, referencia) values (emp, ref) on conflict do nothing;
+  if not found then perform kuvra.duplicado(ref); end if;
 end $$;

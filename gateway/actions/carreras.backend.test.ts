@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENTORNO_PRUEBA } from '../../test/base';
+import { instalarAlmacenes } from '../../test/almacen';
+import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
+
+// Two staff acting on the same rows at once, through the pages' gateway against the local server.
+// A barrier holds every write until both calls have read, so each decides from the same rows; then
+// both writes go at once. Whatever the order the server takes them in, the stored rows must agree
+// with themselves and the second call gets the answer it gets after the first.
+describe('two writes at once', () => {
+  let s: ServidorDePrueba;
+  let restaurar: (() => void)[] = [];
+  const tokens: Record<string, string> = {};
+  const hoy = hoyCaracasS();
+  const fetchReal = globalThis.fetch;
+
+  let barrera: { faltan: number; esperando: (() => void)[] } | null = null;
+  /** Answers of writes that the server committed and the page never got. */
+  let perderRespuestas = 0;
+
+  const como = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] });
+  const usuario = (id: string, login: string, rol: string) => ({
+    tabla: 'Usuarios',
+    fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', pin_plano: 'clave123' },
+  });
+  const escribir = (cambios: Registro[]) => rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
+  const filas = async (sql: string, ...params: unknown[]) => (await s.db.query<{ fila: Registro }>(sql, params)).map((r) => r.fila);
+  const pedido = async (id: string) => (await filas('select fila from kuvra.pedidos where empresa_id = $1 and id = $2', 'dalmirano', id))[0]!;
+  const lineas = (id: string) => filas('select fila from kuvra.pedido_items where empresa_id = $1 and pedido_id = $2 order by n', 'dalmirano', id);
+  const historial = async (id: string) =>
+    (await filas('select fila from kuvra.historial where empresa_id = $1 and fila ->> $2 = $3 order by n', 'dalmirano', 'pedido_id', id)).map((h) => h.accion);
+  const pagos = (id: string) => filas('select fila from kuvra.pagos where empresa_id = $1 and fila ->> $2 = $3 order by n', 'dalmirano', 'pedido_id', id);
+  async function nodo(code: string, almacen = 'distribuidora') {
+    const r = await como('master', 'inventario', { almacen });
+    return ((r.productos as Registro[]).find((p) => p.code === code) ?? {}) as Registro;
+  }
+
+  /** Both calls read before either writes; then both writes go. Each answer or refusal, in call order. */
+  async function aLaVez(a: () => Promise<Registro>, b: () => Promise<Registro>): Promise<{ ok: Registro[]; fallos: (Error & { code?: string })[] }> {
+    barrera = { faltan: 2, esperando: [] };
+    const r = await Promise.allSettled([a(), b()]);
+    barrera = null;
+    return {
+      ok: r.flatMap((x) => (x.status === 'fulfilled' ? [x.value] : [])),
+      fallos: r.flatMap((x) => (x.status === 'rejected' ? [x.reason as Error & { code?: string }] : [])),
+    };
+  }
+
+  let n = 0;
+  async function nuevoPedido(code: string, cajas: number): Promise<string> {
+    n += 1;
+    const r = await como('vera', 'guardarPedido', {
+      items: [{ code, cajas }],
+      documento: 'Nota de entrega',
+      tipo_pago: 'pronto',
+      client_ref: `CARRERA-${n}`,
+      cliente: { negocio: `Bodega ${n}`, telefono: `0414-70${String(n).padStart(5, '0')}` },
+    });
+    return String((r.pedido as Registro).id);
+  }
+  async function entregado(code: string, cajas: number): Promise<string> {
+    const id = await nuevoPedido(code, cajas);
+    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
+    await como('dino', 'estado', { pedido_id: id, estado: 'entregado' });
+    return id;
+  }
+  const producto = (code: string, cajas: number) => [
+    { tabla: 'Precios', fila: { code, producto: `Producto ${code}`, menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
+    { tabla: 'Inventario', fila: { code, tipo: 'entrada', cajas, almacen: 'distribuidora' } },
+  ];
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
+    globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
+      const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
+      const b = barrera;
+      if (b && cuerpo.payload?.op === 'escribir' && b.faltan > 0) {
+        b.faltan -= 1;
+        await new Promise<void>((seguir) => {
+          b.esperando.push(seguir);
+          if (b.faltan === 0) b.esperando.forEach((f) => f());
+        });
+      }
+      const res = await fetchReal(u, init);
+      if (perderRespuestas > 0 && cuerpo.payload?.op === 'escribir' && !cuerpo.payload.solo_consultar) {
+        perderRespuestas -= 1;
+        await res.text();
+        throw new TypeError('Failed to fetch');
+      }
+      return res;
+    }) as typeof fetch;
+    restaurar.push(() => (globalThis.fetch = fetchReal));
+
+    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    tokens.master = String(r.token);
+    await escribir([
+      usuario('U2', 'vera', 'vendedor'),
+      usuario('U4', 'dino', 'despachador'),
+      ...producto('P-01', 1000),
+      ...producto('P-02', 1000),
+      ...producto('P-03', 1000),
+      ...producto('P-04', 1000),
+      { tabla: 'Tasas', fila: { fecha: hoy, tasa: 36.5, fuente: 'bcv' } },
+    ]);
+    for (const login of ['vera', 'dino']) {
+      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+    }
+  });
+  afterAll(async () => {
+    restaurar.forEach((r) => r());
+    await s?.cerrar();
+  });
+
+  it('keeps an order whole when its approval meets an edit, a deletion or another edit of the same version', async () => {
+    // Approval against a line edit: both stand, and the header agrees with its lines.
+    const a = await nuevoPedido('P-01', 4);
+    const r1 = await aLaVez(
+      () => como('master', 'estado', { pedido_id: a, estado: 'confirmado', despachador_id: 'U4' }),
+      () => como('master', 'editarPedido', { pedido_id: a, items: [{ code: 'P-01', cajas: 6 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }),
+    );
+    expect(r1.fallos).toEqual([]);
+    const pa = await pedido(a);
+    expect([pa.estado, Number(pa.total_cajas), Number(pa.total)]).toEqual(['confirmado', 6, 60]);
+    expect((await lineas(a)).map((l) => [l.code, l.cajas])).toEqual([['P-01', 6]]);
+    expect(await historial(a)).toEqual(expect.arrayContaining(['confirmado', 'editado']));
+
+    // Deletion against approval: a deleted order is never approved, and reserves nothing.
+    const b = await nuevoPedido('P-01', 5);
+    const antes = await nodo('P-01');
+    const r2 = await aLaVez(
+      () => como('master', 'borrarPedido', { pedido_id: b, motivo: 'repetido' }),
+      () => como('master', 'estado', { pedido_id: b, estado: 'confirmado', despachador_id: 'U4' }),
+    );
+    // After the deletion the approval finds an order it cannot see, as it would one after the other.
+    expect(r2.fallos.map((e) => e.message)).toEqual(r2.fallos.length ? ['No tenés acceso a este pedido.'] : []);
+    const pb = await pedido(b);
+    expect(pb.borrado).toBe(true);
+    if (r2.fallos.length) expect(pb.estado).toBe('pendiente');
+    expect((await nodo('P-01')).disponible).toBe(antes.disponible);
+
+    // Two editor saves of the version the screens showed: the second is refused, the first stands.
+    const c = await nuevoPedido('P-01', 2);
+    const version = (await pedido(c))._version;
+    const guardar = (cajas: number) => () =>
+      como('master', 'editarPedido', { pedido_id: c, version, items: [{ code: 'P-01', cajas }], documento: 'Nota de entrega', tipo_pago: 'pronto' });
+    const r3 = await aLaVez(guardar(3), guardar(7));
+    expect(r3.ok).toHaveLength(1);
+    expect(r3.fallos.map((e) => [e.code, e.message])).toEqual([
+      ['conflicto', 'Otro usuario cambió este pedido mientras lo editabas. Revisalo y volvé a guardar.'],
+    ]);
+    const ganador = ((r3.ok[0]!.pedido as Registro).items as Registro[])[0]!.cajas;
+    expect((await lineas(c)).map((l) => l.cajas)).toEqual([ganador]);
+    expect(Number((await pedido(c)).total_cajas)).toBe(ganador);
+
+    // A change of client against an edit of the same version: one of them.
+    const otro = await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Otra', telefono: '0414-7111111' } });
+    const d = await nuevoPedido('P-01', 2);
+    const vd = (await pedido(d))._version;
+    const r4 = await aLaVez(
+      () => como('vera', 'cambiarClientePedido', { pedido_id: d, version: vd, cliente_id: (otro.cliente as Registro).id }),
+      () => como('master', 'editarPedido', { pedido_id: d, version: vd, items: [{ code: 'P-01', cajas: 9 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }),
+    );
+    expect([r4.ok.length, r4.fallos.map((e) => e.code)]).toEqual([1, ['conflicto']]);
+    const pd = await pedido(d);
+    const cambiado = pd.cliente_id === (otro.cliente as Registro).id;
+    expect(Number(pd.total_cajas)).toBe(cambiado ? 2 : 9);
+  });
+
+  it('keeps a client edit from undoing another one of the same version', async () => {
+    const r = await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Doble', telefono: '0414-7222222' } });
+    const id = String((r.cliente as Registro).id);
+    const [guardado] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
+    const editar = (direccion: string) => () =>
+      como('master', 'guardarCliente', { cliente: { id, version: guardado!._version, nombre: 'Bodega Doble', telefono: '0414-7222222', direccion } });
+    const r2 = await aLaVez(editar('Calle 1'), editar('Calle 2'));
+    expect([r2.ok.length, r2.fallos.map((e) => [e.code, e.message])]).toEqual([
+      1,
+      [['conflicto', 'Otro usuario cambió este cliente mientras lo editabas. Revisalo y volvé a guardar.']],
+    ]);
+    const [final] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
+    expect(final!.direccion).toBe((r2.ok[0]!.cliente as Registro).direccion);
+  });
+
+  it('ends a reconcile against a reject in one decision the history agrees with', async () => {
+    const id = await entregado('P-01', 1);
+    await como('vera', 'cobro', { pedido_id: id, monto: 10, moneda: 'USD' });
+    const r = await aLaVez(
+      () => como('master', 'cobro', { pedido_id: id, accion: 'conciliar' }),
+      () => como('master', 'cobro', { pedido_id: id, accion: 'rechazar', motivo: 'no llegó' }),
+    );
+    expect(r.ok).toHaveLength(1);
+    expect(r.fallos).toHaveLength(1);
+    const p = await pedido(id);
+    const h = await historial(id);
+    const decisiones = h.filter((x) => x === 'conciliado' || /rechaz/.test(String(x)));
+    expect(decisiones).toHaveLength(1);
+    expect(p.cobro === 'conciliado').toBe(decisiones[0] === 'conciliado');
+    const estados = (await pagos(id)).map((g) => g.estado);
+    expect(estados).toEqual([p.cobro === 'conciliado' ? 'conciliado' : 'rechazado']);
+  });
+
+  it('never takes stock below zero and lets two counts set the same figure', async () => {
+    // Two unloads of 600 from 1000 boxes.
+    const descargar = () => como('master', 'movimiento', { tipo: 'descarga', code: 'P-02', cajas: 600, nota: 'merma', almacen: 'distribuidora' });
+    const r1 = await aLaVez(descargar, descargar);
+    expect([r1.ok.length, r1.fallos.map((e) => e.code)]).toEqual([1, ['cajas']]);
+    expect(r1.fallos[0]!.message).toMatch(/supera el stock físico/);
+    expect(await nodo('P-02')).toMatchObject({ fisico: 400, disponible: 400 });
+
+    // Two approvals of 600 from 1000 boxes.
+    const [x, y] = [await nuevoPedido('P-03', 600), await nuevoPedido('P-03', 600)];
+    const aprobar = (id: string) => () => como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
+    const r2 = await aLaVez(aprobar(x), aprobar(y));
+    expect([r2.ok.length, r2.fallos.map((e) => e.code)]).toEqual([1, ['stock']]);
+    expect(r2.fallos[0]!.message).toMatch(/^Sin stock suficiente: /);
+    expect((await Promise.all([pedido(x), pedido(y)])).map((p) => p.estado).sort()).toEqual(['confirmado', 'pendiente']);
+    expect(await nodo('P-03')).toMatchObject({ disponible: 400, fisico: 1000 });
+
+    // Two counts to 500: a count sets the stock, it does not take the difference twice.
+    const contar = () => como('master', 'cargarInventario', { tipo: 'conteo', items: [{ code: 'P-04', cajas: 500 }], almacen: 'distribuidora' });
+    const r3 = await aLaVez(contar, contar);
+    expect(r3.fallos).toEqual([]);
+    expect(await nodo('P-04')).toMatchObject({ fisico: 500, disponible: 500 });
+  });
+
+  it('pays money once: a commission settled twice, a full payment recorded by two people', async () => {
+    const id = await entregado('P-01', 4);
+    await escribir([
+      { tabla: 'Pagos', fila: { id: 'PAG-C1', pedido_id: id, moneda: 'USD', monto: 40, monto_usd: 40, tasa: 0, estado: 'conciliado', fecha_pago: hoy, conciliado_at: `${hoy}T12:00:00.000Z` } },
+    ]);
+    const item = { pago_id: 'PAG-C1', pedido_id: id };
+    const liquidar = () => como('master', 'pagarComision', { items: [item], referencia: 'TRF-1', auto_archivar: false });
+    const r1 = await aLaVez(liquidar, liquidar);
+    expect(r1.fallos).toEqual([]);
+    expect(r1.ok.map((r) => r.pagados).sort()).toEqual([0, 1]);
+    expect((await historial(id)).filter((h) => h === 'comision_pagada')).toHaveLength(1);
+
+    const otro = await entregado('P-01', 3);
+    const r2 = await aLaVez(
+      () => como('vera', 'cobro', { pedido_id: otro, monto: 30, moneda: 'USD' }),
+      () => como('master', 'cobro', { pedido_id: otro, monto: 30, moneda: 'USD' }),
+    );
+    expect(r2.ok).toHaveLength(1);
+    expect(r2.fallos.map((e) => e.message)).toEqual([expect.stringMatching(/^Ese pedido ya figura como (cancelado|conciliado)\.$/)]);
+    expect(await pagos(otro)).toHaveLength(1);
+  });
+
+  it('stores a write once when its answer was lost and the user presses again', async () => {
+    const id = await entregado('P-01', 5);
+    const [m1, m2] = [await entregado('P-01', 1), await entregado('P-01', 1)];
+    const casos: [string, string, Registro, () => Promise<number>][] = [
+      ['partial payment', 'cobro', { pedido_id: id, monto: 10, moneda: 'USD' }, async () => (await pagos(id)).length],
+      ['payment of several notes', 'cobroMultiple', { pedido_ids: [m1, m2], monto: 15, moneda: 'USD' },
+        async () => (await pagos(m1)).length + (await pagos(m2)).length - 1],
+      ['stock load', 'cargarInventario', { tipo: 'entrada', items: [{ code: 'P-01', cajas: 5 }], nota: 'compra', almacen: 'distribuidora' },
+        async () => (await filas("select fila from kuvra.inventario where empresa_id = 'dalmirano' and fila ->> 'nota' = 'compra'")).length],
+      ['stock movement', 'movimiento', { tipo: 'entrada', code: 'P-01', cajas: 2, nota: 'devolución proveedor', almacen: 'distribuidora' },
+        async () => (await filas("select fila from kuvra.inventario where empresa_id = 'dalmirano' and fila ->> 'nota' = 'devolución proveedor'")).length],
+      ['new client', 'guardarCliente', { cliente: { negocio: 'Bodega Repetida', telefono: '' } },
+        async () => (await filas("select fila from kuvra.clientes where empresa_id = 'dalmirano' and fila ->> 'nombre' = 'Bodega Repetida'")).length],
+      ['change of state', 'estado', { pedido_id: await nuevoPedido('P-01', 1), estado: 'cancelado', motivo: 'no lo quiso' },
+        async () => (await filas("select fila from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'accion' = 'cancelado'")).length],
+    ];
+    for (const [nombre, accion, params, cuantos] of casos) {
+      const ref_envio = `REF-${accion}`;
+      perderRespuestas = 1;
+      await expect(como('master', accion, { ...params, ref_envio }), nombre).rejects.toThrow();
+      expect(await cuantos(), nombre).toBe(1);
+      const otra = await como('master', accion, { ...params, ref_envio });
+      expect(otra.ok, nombre).toBe(true);
+      expect(await cuantos(), nombre).toBe(1);
+    }
+    // Another press with a new reference is another write.
+    await como('master', 'cobro', { pedido_id: id, monto: 5, moneda: 'USD', ref_envio: 'REF-otro' });
+    expect(await pagos(id)).toHaveLength(2);
+  });
+});
