@@ -238,6 +238,16 @@ describe('two writes at once', () => {
     expect(r1.ok.map((r) => r.pagados).sort()).toEqual([0, 1]);
     expect((await historial(id)).filter((h) => h === 'comision_pagada')).toHaveLength(1);
 
+    // An order reconciled whole, before payments had rows: its settlement creates the payment row.
+    const viejo = await entregado('P-01', 2);
+    await escribir([{ tabla: 'Pedidos', fila: { id: viejo, cobro: 'conciliado', conciliado_at: `${hoy}T12:00:00.000Z`, pagado_usd: 20 } }]);
+    const heredado = () => como('master', 'pagarComision', { items: [{ pago_id: `PED-${viejo}`, pedido_id: viejo }], referencia: 'TRF-2', auto_archivar: false });
+    const r3 = await aLaVez(heredado, heredado);
+    expect(r3.fallos).toEqual([]);
+    expect(r3.ok.map((r) => r.pagados).sort()).toEqual([0, 1]);
+    expect((await pagos(viejo)).map((g) => [g.id, g.comision_estado])).toEqual([[expect.stringMatching(/^PAG-[0-9A-F]{8}$/), 'pagada']]);
+    expect((await historial(viejo)).filter((h) => h === 'comision_pagada')).toHaveLength(1);
+
     const otro = await entregado('P-01', 3);
     const r2 = await aLaVez(
       () => como('vera', 'cobro', { pedido_id: otro, monto: 30, moneda: 'USD' }),

@@ -61,7 +61,18 @@ interface Calificado {
   tasa: number;
 }
 
-/** A payment row for an order that was settled before payments had rows of their own. */
+/** The id of an old order's payment row: the same every time, in the form of a new payment's. */
+function idPagoHeredado(pedidoId: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < pedidoId.length; i++) h = Math.imul(h ^ pedidoId.charCodeAt(i), 0x01000193) >>> 0;
+  return `PAG-${h.toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+/**
+ * A payment row for an order that was settled before payments had rows of their own. Its id comes
+ * from the order and it claims to be new (version 0), so two settlements at once store one row: the
+ * second is refused as a changed row and decides again from the stored one.
+ */
 function pagoHeredado(c: Contexto, pedido: FilaPedido, dia: string, stamp: string): FilaPago {
   const moneda: Moneda = esBsS(pedido.moneda) ? 'Bs' : 'USD';
   const monto = numero(pedido.monto);
@@ -69,7 +80,8 @@ function pagoHeredado(c: Contexto, pedido: FilaPedido, dia: string, stamp: strin
   const usd = cobrar || (moneda === 'USD' ? monto : 0);
   const primero = ['cobrado_at', 'conciliado_at', 'entregado_at', 'fecha'].map((k) => texto(pedido[k])).find((v) => v.trim() !== '');
   return {
-    id: idAleatorio('PAG-'),
+    id: idPagoHeredado(texto(pedido.id)),
+    _version: 0,
     pedido_id: texto(pedido.id),
     fecha_pago: (primero && fechaIsoS(primero.slice(0, 10), c.ahora)) || dia,
     created_at: texto(pedido.cobrado_at) || texto(pedido.conciliado_at) || stamp,
@@ -129,8 +141,13 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
     const pagoId = texto(item.pago_id);
     let pago = pagos.find((x) => texto(x.id) === pagoId && pagoId !== '');
     if (!pago && pagoId === `PED-${texto(pedido.id)}` && texto(pedido.cobro) === 'conciliado') {
-      pago = pagoHeredado(c, pedido, dia, stamp);
-      pagos.push(pago);
+      // A settlement that ran meanwhile may have stored it already.
+      const heredadoId = idPagoHeredado(texto(pedido.id));
+      pago = pagos.find((x) => texto(x.id) === heredadoId);
+      if (!pago) {
+        pago = pagoHeredado(c, pedido, dia, stamp);
+        pagos.push(pago);
+      }
     }
     // A commission already paid is left as it was: paying it again would lose the first payout.
     if (!pago || texto(pago.estado) !== 'conciliado' || texto(pago.comision_estado) === 'pagada') continue;

@@ -499,6 +499,11 @@ begin
   if vistos ? k then
     antes := vistos -> k;
   else
+    -- Version 0: the page read no such row. A creation of the same key in flight is waited for (the
+    -- key of kuvra.reservar_clave), so the row it stores is seen here and refuses this one.
+    if jsonb_typeof(fila -> '_version') = 'number' and (fila ->> '_version')::numeric = 0 then
+      perform pg_advisory_xact_lock(hashtextextended('kuvra.crear/' || emp || '/' || tabla || '/' || clave, 0));
+    end if;
     execute format('select fila -> ''_version'' from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
       into antes using emp, clave;
     -- A row not stored yet has nothing to compare with.
