@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { abrirPanel, esperarLista, ingresar, leerFilas, rpc, sembrarEmpresa, tokenDe, CLIENTE, PRODUCTO, type PanelAbierto } from './panel-comun';
+import { abrirPanel, escribirComoDueno, esperarLista, ingresar, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, CLIENTE, PRODUCTO, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -126,6 +126,45 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(filas[0]).toBe('id,nombre,rif_cedula,telefono,telefono2,contacto,direccion,ruta,vendedor_id,latitud,longitud');
     const uno = Object.values(CLIENTE)[0]!;
     expect(filas.some((l) => l.startsWith(`${uno.id},`))).toBe(true);
+  });
+
+  it('un archivo de productos exportado sin señal vuelve a importarse con señal sin cambiar ningún precio', async () => {
+    const page = dueno.page;
+    const CAMPOS = ['menor', 'pronto', 'efectivo_credito', 'efectivo_pronto', 'mayor', 'mayor_pronto', 'mayor_efectivo_credito', 'mayor_efectivo_pronto'];
+    const fila = (await leerFila('Precios', PRODUCTO.comun.code))!;
+    const menor = Number(fila.menor);
+    const mayor = Number(fila.mayor) || menor;
+    const r2 = (n: number) => Math.round(n * 100) / 100;
+    await escribirComoDueno([
+      {
+        tabla: 'Precios',
+        fila: { ...fila, pronto: r2(menor * 0.97), efectivo_credito: r2(menor * 0.95), efectivo_pronto: r2(menor * 0.93), mayor_pronto: r2(mayor * 0.97), mayor_efectivo_credito: r2(mayor * 0.95), mayor_efectivo_pronto: r2(mayor * 0.93) },
+      },
+    ]);
+    const precios = (filas: Fila[]) => new Map(filas.map((p) => [String(p.code), CAMPOS.map((k) => Number(p[k] ?? 0))]));
+    const antes = precios(await leerFilas('Precios'));
+    expect(antes.get(PRODUCTO.comun.code)![1]).toBeGreaterThan(0);
+
+    await ir(page, '#/datos');
+    await page.context().setOffline(true);
+    let archivo: { nombre: string; texto: string };
+    try {
+      const [descarga] = await Promise.all([page.waitForEvent('download'), page.click('#ioExpProd')]);
+      archivo = { nombre: descarga.suggestedFilename(), texto: readFileSync(String(await descarga.path()), 'utf8') };
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(archivo.nombre).toMatch(/^productos_sin-senal_solo-precios-menor-y-mayor_\d{4}-\d{2}-\d{2}\.csv$/);
+    const codes = archivo.texto.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0]!);
+    expect(codes).toContain(PRODUCTO.comun.code);
+
+    await subir(page, archivo.nombre, archivo.texto);
+    await importar(page);
+    expect(await finDeImportacion(page)).toMatch(/✗ 0 con error$/);
+    const despues = precios(await leerFilas('Precios'));
+    const guardados = codes.filter((c) => antes.has(c));
+    expect(guardados.length).toBeGreaterThan(0);
+    for (const code of guardados) expect([code, despues.get(code)]).toEqual([code, antes.get(code)]);
   });
 
   it('importa clientes con una fila mala: la buena queda guardada sin perder lo que el archivo no trae', async () => {

@@ -105,6 +105,15 @@ describe('productoDeFila', () => {
     expect(p).not.toHaveProperty('mayor');
   });
 
+  it('un producto guardado conserva cada precio que la fila deja vacío o no trae', () => {
+    const guardados = new Map([['KT-01', { code: 'KT-01', menor: 20, pronto: 19, efectivo_credito: 18, efectivo_pronto: 17, mayor: 16, mayor_pronto: 15, mayor_efectivo_credito: 14, mayor_efectivo_pronto: 13 }]]);
+    // The export made without signal: only the retail and wholesale prices, the others empty.
+    const p = productoDeFila({ code: 'KT-01', producto: 'Kit', menor: '21', pronto: '', mayor: '16', efectivo_pronto: '16,5' }, guardados);
+    expect(p).toMatchObject({ editar: true, menor: '21', pronto: '19', efectivo_credito: '18', efectivo_pronto: '16.5', mayor: '16', mayor_pronto: '15', mayor_efectivo_credito: '14', mayor_efectivo_pronto: '13' });
+    // A new product has no stored price to keep.
+    expect(productoDeFila({ code: 'KT-02', producto: 'Kit', menor: '21', mayor: '16' }, guardados)).not.toHaveProperty('pronto');
+  });
+
   it.each<[string, string, boolean | undefined]>([
     ['No', 'no', false],
     ['0', '0', false],

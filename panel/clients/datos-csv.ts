@@ -274,11 +274,15 @@ export const ERROR_IMPORTAR_ELIMINADO =
 /**
  * The `guardarProducto` request of one product row; throws with the row's message. The delete
  * road of the action is not open from a file: the screen promises nothing is deleted here.
+ * `existentes` holds the stored products by code; with their rows, a price cell the file leaves
+ * empty or lacks keeps the stored price (the action takes the eight prices as a whole, so an absent
+ * one would be stored as 0, and an export made without signal carries only two of them).
  */
-export function productoDeFila(f: Registro, existentes: ReadonlySet<string>): Registro {
+export function productoDeFila(f: Registro, existentes: ReadonlySet<string> | ReadonlyMap<string, Registro>): Registro {
   const code = txt(f.code).trim().toUpperCase();
   if (txt(f.catalogo).trim().toLowerCase() === 'eliminado') throw new Error(ERROR_IMPORTAR_ELIMINADO);
   const editar = code !== '' && existentes.has(code);
+  const guardado = editar && existentes instanceof Map ? reg(existentes.get(code)) : null;
   const p: Registro = { code, editar, nombre: txt(f.producto) || txt(f.nombre) };
   for (const k of ['catalogo', 'tipo', 'marca', 'grupo_id', 'grupo_nombre', 'fragancia', 'linea', 'beneficio', 'cabello', 'unidad', 'modo_venta', 'imagen']) {
     if (tiene(f, k)) p[k] = f[k];
@@ -294,7 +298,12 @@ export function productoDeFila(f: Registro, existentes: ReadonlySet<string>): Re
     }
   }
   if (txt(f.activo).trim() !== '') p.activo = !['false', 'no', '0'].includes(txt(f.activo).trim().toLowerCase());
-  if (txt(f.menor).trim() !== '') for (const k of CAMPOS_PRECIO_S) p[k] = numCelda(f[k]);
+  if (txt(f.menor).trim() !== '') {
+    for (const k of CAMPOS_PRECIO_S) {
+      const celda = numCelda(f[k]);
+      p[k] = celda === '' && guardado ? txt(guardado[k]) : celda;
+    }
+  }
   if (!editar && txt(f.cajas_en_deposito).trim() !== '') p.cajas = numCelda(f.cajas_en_deposito);
   for (const k of Object.keys(p)) if (k !== 'nombre' && p[k] === '') delete p[k];
   return p;

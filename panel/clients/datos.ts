@@ -23,10 +23,27 @@ export const MAX_ERRORES_VISIBLES = 50;
 
 type TipoArchivo = '' | 'productos' | 'clientes';
 
-export async function filasProductosIO(): Promise<Registro[]> {
-  const r = await api('inventario', {});
-  return filasProductosDe(r.productos);
+interface Exportacion {
+  filas: Registro[];
+  /** Answered by the device copy, which holds only the retail and wholesale prices. */
+  local?: boolean;
 }
+
+async function productosExportados(): Promise<Exportacion> {
+  const r = await api('inventario', {});
+  return { filas: filasProductosDe(r.productos), local: r.local === true };
+}
+
+export async function filasProductosIO(): Promise<Registro[]> {
+  return (await productosExportados()).filas;
+}
+
+/** The name of an export; one from the device copy says it carries only the prices the device has. */
+export function nombreExportacion(nombre: 'productos' | 'clientes', local: boolean, ahora?: Date | number): string {
+  return `${nombre}_${local && nombre === 'productos' ? `${SOLO_PRECIOS_DEL_DISPOSITIVO}_` : ''}${fechaArchivo(ahora)}.csv`;
+}
+
+export const SOLO_PRECIOS_DEL_DISPOSITIVO = 'sin-senal_solo-precios-menor-y-mayor';
 
 export async function filasClientesIO(): Promise<Registro[]> {
   const r = await api('sincronizar', {}, { sinCopia: true });
@@ -58,14 +75,22 @@ function tipoDe(filas: readonly Registro[]): TipoArchivo {
   return '';
 }
 
-async function codigosExistentes(): Promise<Set<string>> {
+/**
+ * The stored products by upper-cased code, read once before the rows. Never from the device copy:
+ * it lacks six of the eight prices, which the rows take from here.
+ */
+async function productosExistentes(): Promise<Map<string, Registro>> {
+  const mapa = new Map<string, Registro>();
   try {
-    const r = await api('inventario', {});
-    const lista = Array.isArray(r.productos) ? r.productos : [];
-    return new Set(lista.map((p) => txt(reg(p).code).trim().toUpperCase()).filter(Boolean));
+    const r = await api('inventario', {}, { sinCopia: true });
+    for (const p of Array.isArray(r.productos) ? r.productos : []) {
+      const code = txt(reg(p).code).trim().toUpperCase();
+      if (code) mapa.set(code, reg(p));
+    }
   } catch {
-    return new Set();
+    /* every code is then new, and rows of stored products fail instead of guessing prices */
   }
+  return mapa;
 }
 
 /** The stored clients by id, read only when the file leaves some of their fields out. */
@@ -130,12 +155,12 @@ export const vDatos: VistaPanel = (v) => {
   let filas: Registro[] = [];
   let estado = estadoLoteNuevo();
 
-  const exportar = async (boton: HTMLButtonElement, nombre: 'productos' | 'clientes', cols: readonly string[], fuente: () => Promise<Registro[]>) => {
+  const exportar = async (boton: HTMLButtonElement, nombre: 'productos' | 'clientes', cols: readonly string[], fuente: () => Promise<Exportacion>) => {
     boton.disabled = true;
     estadoExp.textContent = 'Preparando archivo…';
     try {
-      const datos = await fuente();
-      bajarArchivo(`${nombre}_${fechaArchivo()}.csv`, aCSV(cols, datos));
+      const { filas: datos, local } = await fuente();
+      bajarArchivo(nombreExportacion(nombre, local === true), aCSV(cols, datos));
       const tope = nombre === 'clientes' && datos.length >= TOPE_CLIENTES_IO ? ` (El sistema entrega hasta ${TOPE_CLIENTES_IO} clientes por exportación.)` : '';
       estadoExp.textContent = `✓ ${datos.length} filas exportadas.${tope}`;
     } catch (e) {
@@ -144,8 +169,8 @@ export const vDatos: VistaPanel = (v) => {
       boton.disabled = false;
     }
   };
-  el<HTMLButtonElement>('ioExpProd').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'productos', COLS_PROD_IO, filasProductosIO));
-  el<HTMLButtonElement>('ioExpCli').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'clientes', COLS_CLI_IO, filasClientesIO));
+  el<HTMLButtonElement>('ioExpProd').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'productos', COLS_PROD_IO, productosExportados));
+  el<HTMLButtonElement>('ioExpCli').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'clientes', COLS_CLI_IO, async () => ({ filas: await filasClientesIO() })));
 
   const pintarResumen = (clase: string, html: string) => {
     resumen.className = `datos-resumen ${clase}`;
@@ -214,7 +239,7 @@ export const vDatos: VistaPanel = (v) => {
     avance();
 
     if (deProductos) {
-      const existentes = await codigosExistentes();
+      const existentes = await productosExistentes();
       await correrLote(lote, async (f) => exigirOk(await api('guardarProducto', productoDeFila(f, existentes))), estado, avance, 3);
     } else {
       const guardados = await clientesGuardados(lote);
