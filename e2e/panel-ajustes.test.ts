@@ -183,6 +183,23 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
 
+  it('un archivo de Excel en Windows-1252 se guarda con sus acentos; uno con comillas sin cerrar dice su línea y no importa nada', async () => {
+    const page = dueno.page;
+    await ir(page, '#/datos');
+    const marca = `e2e-ansi-${Date.now()}`;
+    await page.setInputFiles('#ioArchivo', { name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from(`nombre;telefono\r\n${marca} Peñón;04147771234\r\n"Sin cierre;0414\r\nOtro;1\r\n`, 'latin1') });
+    await page.waitForFunction(() => /comillas sin cerrar/.test(document.getElementById('ioResumen')?.textContent ?? ''));
+    expect(await page.textContent('#ioResumen')).toBe('El archivo tiene comillas sin cerrar desde la línea 3: revisá esa fila y volvé a elegir el archivo.');
+    expect(await page.isDisabled('#ioImportar')).toBe(true);
+
+    await page.setInputFiles('#ioArchivo', { name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from(`nombre;direccion;telefono\r\n${marca} Peñón;Av. Bolívar;04147771234\r\n`, 'latin1') });
+    await page.waitForFunction(() => /listos para importar/.test(document.getElementById('ioResumen')?.textContent ?? ''));
+    await importar(page);
+    expect(await finDeImportacion(page)).toBe('Importación terminada · ✓ 1 guardados · ✗ 0 con error');
+    const guardados = (await leerFilas('Clientes', { telefono: '04147771234' })).filter((c) => String(c.nombre).startsWith(marca));
+    expect(guardados.map((c) => [c.nombre, c.direccion])).toEqual([[`${marca} Peñón`, 'Av. Bolívar']]);
+  });
+
   it('un producto con catálogo eliminado no se borra; una corrida larga se cancela y guarda sólo lo que corrió', async () => {
     const page = dueno.page;
     await ir(page, '#/datos');
@@ -194,7 +211,8 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(precio?.catalogo).not.toBe('eliminado');
 
     const marca = `e2e-lote-${Date.now()}`;
-    const filas = Array.from({ length: 60 }, (_, i) => `${marca}-${i},04${String(140000000 + i)}`);
+    // Long enough for several batches: the cancel stops between two of them.
+    const filas = Array.from({ length: 3000 }, (_, i) => `${marca}-${i},04${String(140000000 + i)}`);
     await subir(page, 'lote.csv', `nombre,telefono\n${filas.join('\n')}\n`);
     await page.click('#ioImportar');
     await page.waitForSelector('#hoja:not([hidden])');
@@ -204,7 +222,7 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     const fin = await finDeImportacion(page);
     expect(fin).toMatch(/^Importación cancelada · ✓ \d+ guardados · ✗ 0 con error$/);
     const ok = Number(/✓ (\d+)/.exec(fin)![1]);
-    expect(ok).toBeLessThan(60);
+    expect(ok).toBeLessThan(3000);
     const guardados = (await leerFilas('Clientes')).filter((c) => String(c.nombre).startsWith(marca));
     expect(guardados).toHaveLength(ok);
     expect(await page.isEnabled('#ioImportar')).toBe(true);

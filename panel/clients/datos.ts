@@ -8,15 +8,16 @@ import {
   TOPE_CLIENTES_IO,
   aCSV,
   bajarArchivo,
-  clienteDeFila,
   correrLote,
   estadoLoteNuevo,
   faltanColumnasCliente,
   fechaArchivo,
   filasClientesDe,
   filasProductosDe,
+  importarClientesEnLotes,
   leerCSV,
   productoDeFila,
+  textoDeArchivo,
 } from './datos-csv';
 
 export const MAX_ERRORES_VISIBLES = 50;
@@ -126,14 +127,17 @@ function htmlVista(): string {
   );
 }
 
-function leerArchivoTexto(f: File): Promise<string> {
-  if (typeof f.text === 'function') return f.text();
-  return new Promise((res, rej) => {
-    const r = new FileReader();
-    r.onload = () => res(String(r.result ?? ''));
-    r.onerror = () => rej(r.error);
-    r.readAsText(f, 'utf-8');
-  });
+async function leerArchivoTexto(f: File): Promise<string> {
+  const bytes =
+    typeof f.arrayBuffer === 'function'
+      ? await f.arrayBuffer()
+      : await new Promise<ArrayBuffer>((res, rej) => {
+          const r = new FileReader();
+          r.onload = () => res(r.result as ArrayBuffer);
+          r.onerror = () => rej(r.error);
+          r.readAsArrayBuffer(f);
+        });
+  return textoDeArchivo(new Uint8Array(bytes));
 }
 
 export const vDatos: VistaPanel = (v) => {
@@ -191,8 +195,10 @@ export const vDatos: VistaPanel = (v) => {
     let leidas: Registro[] = [];
     try {
       leidas = leerCSV(await leerArchivoTexto(f));
-    } catch {
-      leidas = [];
+    } catch (e) {
+      // A file read whole or not at all: quotes that never close say where, nothing is imported.
+      pintarResumen('is-aviso', esc(mensajeDe(e)));
+      return;
     }
     const t = tipoDe(leidas);
     if (!t || leidas.length === 0) {
@@ -243,13 +249,7 @@ export const vDatos: VistaPanel = (v) => {
       await correrLote(lote, async (f) => exigirOk(await api('guardarProducto', productoDeFila(f, existentes))), estado, avance, 3);
     } else {
       const guardados = await clientesGuardados(lote);
-      await correrLote(
-        lote,
-        async (f) => exigirOk(await api('guardarCliente', { cliente: clienteDeFila(f, guardados.get(txt(f.id).trim()) ?? null) })),
-        estado,
-        avance,
-        4,
-      );
+      await importarClientesEnLotes(lote, guardados, api, estado, avance);
     }
 
     avance();
