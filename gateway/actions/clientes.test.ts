@@ -190,6 +190,8 @@ describe('positions and visits', () => {
     { id: 'v3', fecha: '2026-03-10', vendedor_id: 'u2', created_at: '2026-03-10T12:00:00Z' },
     { id: 'v4', fecha: '2026-03-10', vendedor_id: 'u1', anulada: 'true', created_at: '2026-03-10T11:00:00Z' },
     { id: 'v5', fecha: '', vendedor_id: 'u1', created_at: '2026-03-10T10:00:00Z' },
+    // 21:30 in Caracas on the 9th, already the 10th in UTC.
+    { id: 'v6', fecha: '', vendedor_id: 'u1', created_at: '2026-03-10T01:30:00Z' },
   ];
   it.each([
     ['visitas', {}, ['vendedor'], ['v1']],

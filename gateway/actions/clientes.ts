@@ -1,7 +1,7 @@
 // Clients and visits: the client list, the upsert that recognises a client already stored, GPS
 // positions learned once from the first in-person attention, and the visit rows that record every
 // attention in person or online.
-import { canalValido as canalValidoS, gpsValido as gpsValidoS, numONaN } from '../../rules';
+import { canalValido as canalValidoS, fechaCaracasDe, gpsValido as gpsValidoS, numONaN } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
@@ -404,7 +404,7 @@ function visitas(c: Contexto): Respuesta {
 
 function visitasHoy(c: Contexto): Respuesta {
   const hoy = hoyCaracasS(c.ahora);
-  const diaDe = (v: Registro) => texto(v.fecha) || texto(v.created_at).slice(0, 10);
+  const diaDe = (v: Registro) => texto(v.fecha) || fechaCaracasDe(v.created_at);
   const lista = visitasFiltradas(c, (v) => diaDe(v) === hoy, c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS);
   return { ok: true, fecha: hoy, visitas: lista };
 }
