@@ -4,13 +4,13 @@
 import { puesto } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { txtS } from '../reglas';
-import { clientePublicoS, soloDigitosS, telClaveS } from '../reglas-clientes';
+import { soloDigitosS, telClaveS } from '../reglas-clientes';
 import { filtroClienteConTelefonoS, guardarClienteInterno } from './clientes';
 import { texto } from './comun';
 import { T, filaGenerica, filasDe, type AlcanceS, type Contexto, type FamiliaAcciones, type FiltrosLecturaS } from './nucleo';
 
-/** Most rows one batch may carry. */
-export const MAX_CLIENTES_LOTE = 2000;
+/** Most rows one batch may carry: one write each, within the write's own cap of 5000 changes. */
+export const MAX_CLIENTES_LOTE = 4000;
 /** Most alternatives one read filter takes (the backend's own cap). */
 const MAX_ALTERNATIVAS = 10;
 
@@ -122,10 +122,9 @@ async function importarClientes(c: Contexto): Promise<Respuesta> {
   }
   c.db.Clientes = leidos;
   await c.guardarCambios();
-  // The rows are final only once written: a later row of the batch may have updated an earlier one.
   resultados.forEach((r, i) => {
     const f = filas[i];
-    if (f) r.cliente = clientePublicoS(f);
+    if (f) r.id = texto(f.id);
   });
   return { ok: true, resultados };
 }

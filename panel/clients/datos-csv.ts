@@ -246,7 +246,7 @@ export type LlamarApi = (accion: string, params: Registro) => Promise<Registro>;
 
 /** Client rows one request carries at most, and in the first request: the progress line moves early
  * and a cancel stops a short file, while a long one travels in few requests. */
-export const CLIENTES_POR_LOTE = 1000;
+export const CLIENTES_POR_LOTE = 4000;
 export const PRIMER_LOTE_CLIENTES = 50;
 
 /**
