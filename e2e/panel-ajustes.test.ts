@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { abrirPanel, esperarLista, ingresar, leerFilas, rpc, sembrarEmpresa, tokenDe, CLIENTE, PRODUCTO, type PanelAbierto } from './panel-comun';
+import { abrirPanel, escribirComoDueno, esperarLista, ingresar, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, CLIENTE, PRODUCTO, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -128,6 +128,45 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(filas.some((l) => l.startsWith(`${uno.id},`))).toBe(true);
   });
 
+  it('un archivo de productos exportado sin señal vuelve a importarse con señal sin cambiar ningún precio', async () => {
+    const page = dueno.page;
+    const CAMPOS = ['menor', 'pronto', 'efectivo_credito', 'efectivo_pronto', 'mayor', 'mayor_pronto', 'mayor_efectivo_credito', 'mayor_efectivo_pronto'];
+    const fila = (await leerFila('Precios', PRODUCTO.comun.code))!;
+    const menor = Number(fila.menor);
+    const mayor = Number(fila.mayor) || menor;
+    const r2 = (n: number) => Math.round(n * 100) / 100;
+    await escribirComoDueno([
+      {
+        tabla: 'Precios',
+        fila: { ...fila, pronto: r2(menor * 0.97), efectivo_credito: r2(menor * 0.95), efectivo_pronto: r2(menor * 0.93), mayor_pronto: r2(mayor * 0.97), mayor_efectivo_credito: r2(mayor * 0.95), mayor_efectivo_pronto: r2(mayor * 0.93) },
+      },
+    ]);
+    const precios = (filas: Fila[]) => new Map(filas.map((p) => [String(p.code), CAMPOS.map((k) => Number(p[k] ?? 0))]));
+    const antes = precios(await leerFilas('Precios'));
+    expect(antes.get(PRODUCTO.comun.code)![1]).toBeGreaterThan(0);
+
+    await ir(page, '#/datos');
+    await page.context().setOffline(true);
+    let archivo: { nombre: string; texto: string };
+    try {
+      const [descarga] = await Promise.all([page.waitForEvent('download'), page.click('#ioExpProd')]);
+      archivo = { nombre: descarga.suggestedFilename(), texto: readFileSync(String(await descarga.path()), 'utf8') };
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(archivo.nombre).toMatch(/^productos_sin-senal_solo-precios-menor-y-mayor_\d{4}-\d{2}-\d{2}\.csv$/);
+    const codes = archivo.texto.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0]!);
+    expect(codes).toContain(PRODUCTO.comun.code);
+
+    await subir(page, archivo.nombre, archivo.texto);
+    await importar(page);
+    expect(await finDeImportacion(page)).toMatch(/✗ 0 con error$/);
+    const despues = precios(await leerFilas('Precios'));
+    const guardados = codes.filter((c) => antes.has(c));
+    expect(guardados.length).toBeGreaterThan(0);
+    for (const code of guardados) expect([code, despues.get(code)]).toEqual([code, antes.get(code)]);
+  });
+
   it('importa clientes con una fila mala: la buena queda guardada sin perder lo que el archivo no trae', async () => {
     const page = dueno.page;
     const uno = Object.values(CLIENTE)[0]!;
@@ -144,6 +183,23 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
 
+  it('un archivo de Excel en Windows-1252 se guarda con sus acentos; uno con comillas sin cerrar dice su línea y no importa nada', async () => {
+    const page = dueno.page;
+    await ir(page, '#/datos');
+    const marca = `e2e-ansi-${Date.now()}`;
+    await page.setInputFiles('#ioArchivo', { name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from(`nombre;telefono\r\n${marca} Peñón;04147771234\r\n"Sin cierre;0414\r\nOtro;1\r\n`, 'latin1') });
+    await page.waitForFunction(() => /comillas sin cerrar/.test(document.getElementById('ioResumen')?.textContent ?? ''));
+    expect(await page.textContent('#ioResumen')).toBe('El archivo tiene comillas sin cerrar desde la línea 3: revisá esa fila y volvé a elegir el archivo.');
+    expect(await page.isDisabled('#ioImportar')).toBe(true);
+
+    await page.setInputFiles('#ioArchivo', { name: 'c.csv', mimeType: 'text/csv', buffer: Buffer.from(`nombre;direccion;telefono\r\n${marca} Peñón;Av. Bolívar;04147771234\r\n`, 'latin1') });
+    await page.waitForFunction(() => /listos para importar/.test(document.getElementById('ioResumen')?.textContent ?? ''));
+    await importar(page);
+    expect(await finDeImportacion(page)).toBe('Importación terminada · ✓ 1 guardados · ✗ 0 con error');
+    const guardados = (await leerFilas('Clientes', { telefono: '04147771234' })).filter((c) => String(c.nombre).startsWith(marca));
+    expect(guardados.map((c) => [c.nombre, c.direccion])).toEqual([[`${marca} Peñón`, 'Av. Bolívar']]);
+  });
+
   it('un producto con catálogo eliminado no se borra; una corrida larga se cancela y guarda sólo lo que corrió', async () => {
     const page = dueno.page;
     await ir(page, '#/datos');
@@ -155,7 +211,8 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     expect(precio?.catalogo).not.toBe('eliminado');
 
     const marca = `e2e-lote-${Date.now()}`;
-    const filas = Array.from({ length: 60 }, (_, i) => `${marca}-${i},04${String(140000000 + i)}`);
+    // Long enough for several batches: the cancel stops between two of them.
+    const filas = Array.from({ length: 3000 }, (_, i) => `${marca}-${i},04${String(140000000 + i)}`);
     await subir(page, 'lote.csv', `nombre,telefono\n${filas.join('\n')}\n`);
     await page.click('#ioImportar');
     await page.waitForSelector('#hoja:not([hidden])');
@@ -165,7 +222,7 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     const fin = await finDeImportacion(page);
     expect(fin).toMatch(/^Importación cancelada · ✓ \d+ guardados · ✗ 0 con error$/);
     const ok = Number(/✓ (\d+)/.exec(fin)![1]);
-    expect(ok).toBeLessThan(60);
+    expect(ok).toBeLessThan(3000);
     const guardados = (await leerFilas('Clientes')).filter((c) => String(c.nombre).startsWith(marca));
     expect(guardados).toHaveLength(ok);
     expect(await page.isEnabled('#ioImportar')).toBe(true);

@@ -143,8 +143,11 @@ describeNavegador('cobranza: mis textos y cuentas, el mensaje en Bs y el cambio 
 
       const pedido = await pedidoEnPagina(page, NOTA_BS);
       await iniciar(page, 'abrirModalMensajeCobranza', pedido);
-      await page.waitForFunction(() => (document.getElementById('mcTasa') as HTMLInputElement | null)?.value === '40,50');
-      expect(await page.textContent('#mcTasaEstado')).toBe(`Tasa oficial BCV (${HOY}): Bs 40,50 / $`);
+      // The rate field may be filled before the lookup in flight ends: wait for the lookup's own final line.
+      await page.waitForFunction(
+        (t) => (document.getElementById('mcTasa') as HTMLInputElement | null)?.value === '40,50' && document.getElementById('mcTasaEstado')?.textContent === t,
+        `Tasa oficial BCV (${HOY}): Bs 40,50 / $`,
+      );
       expect(await page.textContent('#mcConversion')).toBe('Total a cobrar Bs 1.215,00 30,00 $ × 40,50');
       expect(await page.isHidden('#mcAlertaCuenta')).toBe(true);
       const texto = await page.inputValue('#mcTexto');

@@ -46,6 +46,11 @@ describe('extraerComisiones', () => {
     expect(lineas[0]).toMatchObject({ pago_id: 'PED-P9', moneda, monto_usd: usd, tasa_cobro: tasa, fecha_pago: '2026-02-03' });
   });
 
+  it('an order reconciled at 21:30 Caracas time, stamped in UTC, was paid on its Caracas day', () => {
+    const pedido = { id: 'P8', estado: 'entregado', cobro: 'conciliado', moneda: 'USD', monto: 50, conciliado_at: '2026-02-04T01:30:00.000Z', fecha: '2026-02-01 09:00' };
+    expect(extraerComisiones([pedido])[0]).toMatchObject({ pago_id: 'PED-P8', fecha_pago: '2026-02-03' });
+  });
+
   it('makes no synthetic payment when the order has a reconciled row or no amount', () => {
     expect(extraerComisiones([{ ...pedidoBs, cobro: 'conciliado', monto: 730 }])).toHaveLength(1);
     expect(extraerComisiones([{ id: 'P2', cobro: 'conciliado', monto: 0, total: 20 }])).toEqual([]);

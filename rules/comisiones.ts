@@ -2,6 +2,7 @@
 // of lines in dollars or bolivars, checked against the payout receipt.
 import { r2 } from './dinero';
 import { normalizarFechaPagoVe } from './comprobantes';
+import { fechaCaracasDe } from './fechas';
 import { esRegistro, num, reg, txt } from './valores';
 
 type Registro = Record<string, unknown>;
@@ -124,7 +125,7 @@ function primerPositivo(...valores: unknown[]): number {
 
 function dia10(...valores: unknown[]): string {
   for (const v of valores) {
-    const t = txt(v).slice(0, 10);
+    const t = fechaCaracasDe(v);
     if (t) return t;
   }
   return '';

@@ -113,6 +113,13 @@ describe('resumenInicioVendedor — collections and commission', () => {
     expect(resumen({ pedidos: [pedido] }).cobrosYComision.cobrosHoy).toMatchObject({ bs: 765, equivalenteUsd: 30 });
   });
 
+  it('a payment reported at 21:30 Caracas time, stamped in UTC, is one of that day', () => {
+    const noche = { id: 'N', vendedor_id: 'u1', estado: 'entregado', fecha: '2026-03-01 10:00', total: 10, pagos: [{ id: 'n1', estado: 'reportado', moneda: 'USD', monto: 10, created_at: '2026-03-11T01:30:00Z' }] };
+    const manana = { ...noche, id: 'M', pagos: [{ id: 'm1', estado: 'reportado', moneda: 'USD', monto: 10, created_at: '2026-03-10T01:30:00Z' }] };
+    const entero = { id: 'E', estado: 'entregado', cobro: 'cancelado', monto: 5, moneda: 'USD', total: 5, cobrado_at: '2026-03-11T02:00:00.000Z' };
+    expect(resumen({ pedidos: [noche, manana, entero] }).cobrosYComision.cobrosHoy).toMatchObject({ cantidad: 2, efectivoUsd: 15 });
+  });
+
   it('makes one payment from an order collected as a whole', () => {
     const entero = { id: 'B', estado: 'entregado', cobro: 'cancelado', monto: 730, moneda: 'Bs', tasa: 36.5, total: 20, cobrado_at: '2026-03-10 11:00' };
     expect(resumen({ pedidos: [entero] }).cobrosYComision.cobrosHoy).toEqual({

@@ -5,6 +5,7 @@ import { prontoVigente, r2, tipoPagoDe, totalPorPago, precioUnitario } from './d
 import { telefonoWhatsapp } from './pedido';
 import { DIA, estadoCredito, isoDia, soloFecha } from './credito';
 import { extraerComisiones, type AjustesComisiones } from './comisiones';
+import { fechaCaracasDe } from './fechas';
 import { esRegistro, num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
@@ -273,7 +274,7 @@ function pagosDe(p: Registro): unknown[] {
   const tasa = num(p['tasa']);
   const usd = num(p['total_final']) || num(p['total']) || (bs ? 0 : monto);
   const pago: PagoResumen = {
-    fecha_pago: txt(p['cobrado_at']).slice(0, 10) || txt(p['conciliado_at']).slice(0, 10),
+    fecha_pago: fechaCaracasDe(p['cobrado_at']) || fechaCaracasDe(p['conciliado_at']),
     moneda: bs ? 'Bs' : 'USD',
     monto,
     monto_usd: usd,
@@ -288,7 +289,7 @@ function cobrosDeHoy(pedidos: readonly Registro[], tasaBcv: number, d: Dias): Re
   for (const p of pedidos) {
     for (const bruto of pagosDe(p)) {
       if (!esRegistro(bruto) || bruto['estado'] === 'rechazado') continue;
-      const dia = (dado(bruto['fecha_pago']) ? txt(bruto['fecha_pago']) : txt(bruto['created_at'])).slice(0, 10);
+      const dia = dado(bruto['fecha_pago']) ? txt(bruto['fecha_pago']).slice(0, 10) : fechaCaracasDe(bruto['created_at']);
       if (dia !== d.hoyIso) continue;
       r.cantidad += 1;
       if (bruto['estado'] !== 'conciliado') r.pendientesConciliar += 1;

@@ -121,6 +121,9 @@ describe('visits', () => {
   it('today’s visits of the Caracas day, the seller’s own only', () => {
     expect(r('visitasHoy', {}, copia({ visitas }))).toMatchObject({ fecha: '2026-03-10' });
     expect(ids(r('visitasHoy', {}, copia({ visitas }))?.visitas)).toEqual(['hoy', 'sin-dia', 'por-sello']);
+    // 21:30 in Caracas on the 9th, already the 10th in UTC.
+    const anoche = { id: 'sello-de-anoche', vendedor_id: 'v1', created_at: '2026-03-10T01:30:00Z' };
+    expect(ids(r('visitasHoy', {}, copia({ visitas: [...visitas, anoche] }))?.visitas)).toEqual(['hoy', 'sin-dia', 'por-sello']);
     expect(ids(r('visitasHoy', { incluir_anuladas: true }, copia({ visitas }))?.visitas)).toEqual(['hoy', 'anulada', 'sin-dia', 'por-sello']);
     const gestion = copia({ visitas, usuario: { id: 'a', rol: 'admin' } });
     expect(ids(r('visitasHoy', { cliente_id: 'C9' }, gestion)?.visitas)).toEqual(['ajena']);

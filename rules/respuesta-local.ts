@@ -142,7 +142,7 @@ function visitasDe(copia: Registro, datos: Registro, l: Lector, diaOk: (v: Regis
 }
 
 function diaVisita(v: Registro): string {
-  return (txt(v.fecha) || txt(v.created_at)).slice(0, 10);
+  return txt(v.fecha).slice(0, 10) || fechaCaracasDe(v.created_at);
 }
 
 // ---- sellers

@@ -93,6 +93,18 @@ describe('updating a client', () => {
     expect(filas('Clientes')[0]).toMatchObject({ id: 'c1', telefono: primero, telefono2: segundo });
   });
 
+  it.each<[string, Registro, Registro, boolean]>([
+    ['another name and tax id: another business, kept', { negocio: 'Farmacia San José', rif_cedula: 'J-400000001' }, { nombre: 'Bodega Esquina P', rif_cedula: 'J-300000001' }, true],
+    ['the same tax id: merged', { negocio: 'Farmacia San José', rif_cedula: 'J300000001' }, { nombre: 'Farmacia San José', rif_cedula: 'J300000001' }, false],
+    ['the same name: merged', { negocio: 'bodega esquina p', rif_cedula: 'J-400000001' }, { nombre: 'bodega esquina p', rif_cedula: 'J-400000001' }, false],
+    ['no tax id given: merged', { negocio: 'Farmacia San José' }, { nombre: 'Farmacia San José', rif_cedula: 'J-300000001' }, false],
+  ])('a new client found by phone, %s', async (_caso, entrada, guardado, ajeno) => {
+    backend({ Clientes: [{ id: 'c1', nombre: 'Bodega Esquina P', telefono: '04145550001', rif_cedula: 'J-300000001', vendedor_id: 'u9' }] });
+    const r = await guardar({ ...entrada, telefono: '0414-5550001', direccion: 'Av. 5' });
+    expect(filas('Clientes')[0]).toMatchObject({ id: 'c1', ...guardado, direccion: 'Av. 5', vendedor_id: 'u9' });
+    expect([r.existia, r.otro_negocio === true]).toEqual([true, ajeno]);
+  });
+
   it('a replace-mode save clears what it does not carry, the position included', async () => {
     backend({ Clientes: [{ id: 'c1', nombre: 'Sol', telefono: '04141234567', latitud: '8.5', longitud: '-71.2', ruta: 'Mérida', vendedor_id: 'u1' }] });
     const r = await guardar({ id: 'c1', negocio: 'Sol', telefono: '' });
@@ -178,6 +190,8 @@ describe('positions and visits', () => {
     { id: 'v3', fecha: '2026-03-10', vendedor_id: 'u2', created_at: '2026-03-10T12:00:00Z' },
     { id: 'v4', fecha: '2026-03-10', vendedor_id: 'u1', anulada: 'true', created_at: '2026-03-10T11:00:00Z' },
     { id: 'v5', fecha: '', vendedor_id: 'u1', created_at: '2026-03-10T10:00:00Z' },
+    // 21:30 in Caracas on the 9th, already the 10th in UTC.
+    { id: 'v6', fecha: '', vendedor_id: 'u1', created_at: '2026-03-10T01:30:00Z' },
   ];
   it.each([
     ['visitas', {}, ['vendedor'], ['v1']],

@@ -1,7 +1,7 @@
 // Clients and visits: the client list, the upsert that recognises a client already stored, GPS
 // positions learned once from the first in-person attention, and the visit rows that record every
 // attention in person or online.
-import { canalValido as canalValidoS, gpsValido as gpsValidoS, numONaN } from '../../rules';
+import { canalValido as canalValidoS, fechaCaracasDe, gpsValido as gpsValidoS, numONaN } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
@@ -139,6 +139,13 @@ export interface ClienteGuardadoS {
   fila: Registro;
   /** An existing client was found and updated. */
   existia: boolean;
+  /** Found by phone, it is another business (another name and tax id): its name and tax id stayed. */
+  otroNegocio?: boolean;
+}
+
+/** What the user is told when the phone given for a new client is another business's. */
+export function avisoTelefonoAjenoS(nombre: unknown): string {
+  return `Ese teléfono ya es de ${texto(nombre)}: el pedido quedó a su nombre.`;
 }
 
 export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: OpcionesClienteS = {}): ClienteGuardadoS {
@@ -156,6 +163,13 @@ export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: O
   const ahora = ahoraS(c.ahora);
   const row = buscarCliente(filas, texto(e.id).trim(), l);
   if (row) {
+    // A phone shared with another business never renames it nor changes its tax id.
+    const otroNegocio =
+      !reemplazar && chocan(row.nombre, l.nombre) && texto(row.rif_cedula).trim() !== '' && l.rif_cedula !== '' && !mismoRifS(l.rif_cedula, row.rif_cedula);
+    if (otroNegocio) {
+      l.nombre = '';
+      l.rif_cedula = '';
+    }
     if (!reemplazar) unirTelefonos(row, l);
     for (const k of CAMPOS_CLIENTE) if (reemplazar || l[k] !== '') row[k] = l[k];
     row.ruta = ruta || normalizarRutaS(row.ruta, row.nombre, row.direccion, row.id);
@@ -163,7 +177,7 @@ export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: O
     row.updated_at = ahora;
     row.sync_status = 1;
     encolarCliente(c, row);
-    return { fila: row, existia: true };
+    return otroNegocio ? { fila: row, existia: true, otroNegocio } : { fila: row, existia: true };
   }
   const id = uuidS();
   const nuevo: Registro = {
@@ -351,7 +365,8 @@ async function guardarCliente(c: Contexto): Promise<Respuesta> {
   exigirVersionS(c, 'Clientes', guardado, entrada.version);
   const r = guardarClienteInterno(c, entrada, { exigirTelefono: false, reemplazar: id !== '' });
   await c.guardarCambios();
-  return { ok: true, cliente: clientePublicoS(r.fila), existia: r.existia && id === '' };
+  const ajeno = r.otroNegocio ? { otro_negocio: true } : {};
+  return { ok: true, cliente: clientePublicoS(r.fila), existia: r.existia && id === '', ...ajeno };
 }
 
 async function registrarVisita(c: Contexto): Promise<Respuesta> {
@@ -392,7 +407,7 @@ function visitas(c: Contexto): Respuesta {
 
 function visitasHoy(c: Contexto): Respuesta {
   const hoy = hoyCaracasS(c.ahora);
-  const diaDe = (v: Registro) => texto(v.fecha) || texto(v.created_at).slice(0, 10);
+  const diaDe = (v: Registro) => texto(v.fecha) || fechaCaracasDe(v.created_at);
   const lista = visitasFiltradas(c, (v) => diaDe(v) === hoy, c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS);
   return { ok: true, fecha: hoy, visitas: lista };
 }

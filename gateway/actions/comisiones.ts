@@ -1,7 +1,7 @@
 // Sellers' commissions: the percentages (company default and each seller's own), the payout of the
 // commissions of reconciled payments with its receipt and batch, its undo, and the hand-off of the
 // settled payments to the receipt archive.
-import { PORCENTAJE_COMISION_BASE, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
+import { PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
 import { ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
@@ -83,7 +83,7 @@ function pagoHeredado(c: Contexto, pedido: FilaPedido, dia: string, stamp: strin
     id: idPagoHeredado(texto(pedido.id)),
     _version: 0,
     pedido_id: texto(pedido.id),
-    fecha_pago: (primero && fechaIsoS(primero.slice(0, 10), c.ahora)) || dia,
+    fecha_pago: (primero && fechaIsoS(fechaCaracasDe(primero), c.ahora)) || dia,
     created_at: texto(pedido.cobrado_at) || texto(pedido.conciliado_at) || stamp,
     registrado_por: texto(pedido.cobrado_por) || texto(pedido.vendedor),
     registrado_por_id: texto(pedido.vendedor_id),

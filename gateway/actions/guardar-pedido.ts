@@ -24,7 +24,7 @@ import {
 } from '../reglas';
 import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { empresaActiva } from '../sesion';
-import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, fixDeS, guardarClienteInterno, mismaCoordS, type CanalS, type FixS } from './clientes';
+import { agregarVisitaS, aprenderUbicacionClienteS, avisoTelefonoAjenoS, canalValidoS, fixDeS, guardarClienteInterno, mismaCoordS, type CanalS, type FixS } from './clientes';
 import { numero, primeroDado, puesto, texto, type Ahora } from './comun';
 import { apiSupabase, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
@@ -353,7 +353,8 @@ async function guardarPedido(c: Contexto): Promise<Respuesta> {
     if (visita) visita.pedido_id = final;
     if (web) web.pedido_id = final;
   }
-  return { ok: true, pedido: pedidoConItemsS(pedido, filas, undefined, c.ahora), cliente_id: texto(cliente.fila.id), cliente: clientePublicoS(cliente.fila) };
+  const aviso = cliente.otroNegocio ? { aviso_cliente: avisoTelefonoAjenoS(cliente.fila.nombre) } : {};
+  return { ok: true, pedido: pedidoConItemsS(pedido, filas, undefined, c.ahora), cliente_id: texto(cliente.fila.id), cliente: clientePublicoS(cliente.fila), ...aviso };
 }
 
 export const ACCIONES_GUARDAR_PEDIDO: FamiliaAcciones = {

@@ -27,3 +27,4 @@ export * from './nota-entrega';
 export * from './archivo';
 export * from './comisiones';
 export * from './lector';
+export * from './importacion';

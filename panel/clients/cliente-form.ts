@@ -236,7 +236,14 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     }
     if (id) ponerEnCache(guardado);
     const nombre = txt(guardado.nombre) || txt(cliente.negocio) || txt(cliente.contacto);
-    toast(r.existia === true ? `${nombre} ya existía: se actualizaron sus datos` : `Cliente ${nombre} guardado`);
+    // A phone that is another business's left that business as it was: say whose it is.
+    toast(
+      r.otro_negocio === true
+        ? `Ese teléfono ya es de ${nombre}.`
+        : r.existia === true
+          ? `${nombre} ya existía: se actualizaron sus datos`
+          : `Cliente ${nombre} guardado`,
+    );
     // A user who already left the form is not taken back.
     if (!form.isConnected) return;
     if (yOtro) return void render();

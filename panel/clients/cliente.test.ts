@@ -206,6 +206,19 @@ describe('formulario', () => {
     expect(toastTxt()).toBe('Solo Contacto ya existía: se actualizaron sus datos');
   });
 
+  it('un teléfono que ya es de otro negocio dice de cuál y lleva a su ficha', async () => {
+    respuestas.guardarCliente = () => ({ ok: true, cliente: { id: 'C9', nombre: 'Bodega Esquina P' }, existia: true, otro_negocio: true });
+    await abrir('nuevo');
+    escribir('#cf_negocio', 'Farmacia San José');
+    escribir('#cf_contacto', 'Ana');
+    escribir('#cf_telefono', '0414-5550001');
+    q<HTMLInputElement>('input[value="online_telefono"]')!.click();
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe('Ese teléfono ya es de Bodega Esquina P.');
+    expect(location.hash).toBe('#/cliente/C9');
+  });
+
   it.each<[string, string, string]>([
     ['un enlace corto', 'https://maps.app.goo.gl/abc123', 'Ese enlace corto no trae las coordenadas'],
     ['otra cosa', 'por la plaza', 'No reconozco esa ubicación.'],

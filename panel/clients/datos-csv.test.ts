@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ErrorRed, type Registro } from '../../gateway';
 import {
   COLS_CLI_IO,
   COLS_PROD_IO,
@@ -7,12 +8,15 @@ import {
   aCSV,
   clienteDeFila,
   correrLote,
+  errorComillasSinCerrar,
+  importarClientesEnLotes,
   csvCelda,
   estadoLoteNuevo,
   filaProductoIO,
   leerCSV,
   numCelda,
   productoDeFila,
+  textoDeArchivo,
 } from './datos-csv';
 import { erroresVisibles } from './datos';
 
@@ -70,6 +74,24 @@ describe('aCSV y leerCSV', () => {
   });
 });
 
+describe('el archivo elegido', () => {
+  it('UTF-8 se lee como tal; lo que no es UTF-8 válido, como Windows-1252', () => {
+    const utf8 = new TextEncoder().encode('nombre\r\nPeñón € ñ');
+    expect(textoDeArchivo(utf8)).toBe('nombre\r\nPeñón € ñ');
+    // "nombre;direccion / José Pérez;Av. Bolívar €5" as a spreadsheet on Windows saves it.
+    const ansi = Uint8Array.from([...Buffer.from('nombre;direccion\r\nJos', 'latin1'), 0xe9, ...Buffer.from(' P', 'latin1'), 0xe9, ...Buffer.from('rez;Av. Bol', 'latin1'), 0xed, ...Buffer.from('var ', 'latin1'), 0x80, 0x35]);
+    expect(leerCSV(textoDeArchivo(ansi))).toEqual([{ nombre: 'José Pérez', direccion: 'Av. Bolívar €5' }]);
+  });
+
+  it.each<[string, string, number]>([
+    ['en la primera fila de datos', 'nombre,direccion\r\n"Bodega Sol,Calle 1\r\nKiosko,Calle 2\r\n', 2],
+    ['tras una celda de varias líneas bien cerrada', 'nombre,direccion\n"Ana","Calle 1\nLocal 2"\nLuis,"Calle 3\n', 4],
+    ['con saltos CR solos', 'nombre\rAna\r"Luis\rEva', 3],
+  ])('comillas sin cerrar %s: error con su línea, nada se lee', (_c, texto, linea) => {
+    expect(() => leerCSV(texto)).toThrow(errorComillasSinCerrar(linea));
+  });
+});
+
 describe('fila de producto exportada', () => {
   it('toma la ficha, marca el código de barras y deja vacíos los precios en 0', () => {
     const f = filaProductoIO({
@@ -103,6 +125,15 @@ describe('productoDeFila', () => {
     const p = productoDeFila({ code: 'A', producto: 'x', menor: '12,50', pronto: '1.234,56', mayor: '' }, existentes);
     expect(p).toMatchObject({ menor: '12.50', pronto: '1.234.56' });
     expect(p).not.toHaveProperty('mayor');
+  });
+
+  it('un producto guardado conserva cada precio que la fila deja vacío o no trae', () => {
+    const guardados = new Map([['KT-01', { code: 'KT-01', menor: 20, pronto: 19, efectivo_credito: 18, efectivo_pronto: 17, mayor: 16, mayor_pronto: 15, mayor_efectivo_credito: 14, mayor_efectivo_pronto: 13 }]]);
+    // The export made without signal: only the retail and wholesale prices, the others empty.
+    const p = productoDeFila({ code: 'KT-01', producto: 'Kit', menor: '21', pronto: '', mayor: '16', efectivo_pronto: '16,5' }, guardados);
+    expect(p).toMatchObject({ editar: true, menor: '21', pronto: '19', efectivo_credito: '18', efectivo_pronto: '16.5', mayor: '16', mayor_pronto: '15', mayor_efectivo_credito: '14', mayor_efectivo_pronto: '13' });
+    // A new product has no stored price to keep.
+    expect(productoDeFila({ code: 'KT-02', producto: 'Kit', menor: '21', mayor: '16' }, guardados)).not.toHaveProperty('pronto');
   });
 
   it.each<[string, string, boolean | undefined]>([
@@ -198,6 +229,61 @@ describe('correrLote', () => {
     );
     expect(hechos.sort()).toEqual([1, 2]);
     expect(estado.hechas).toBe(2);
+  });
+});
+
+describe('importarClientesEnLotes', () => {
+  const filas = (n: number) => Array.from({ length: n }, (_, i) => ({ nombre: i % 5 === 3 ? '' : `C${i}`, telefono: `0414${1000000 + i}` }));
+  type Llamada = [string, Registro];
+
+  it('manda lotes uno tras otro, cuenta cada fila y anota la línea de cada falla, de la fila o del servidor', async () => {
+    const llamadas: Llamada[] = [];
+    const estado = estadoLoteNuevo();
+    const avances: number[] = [];
+    await importarClientesEnLotes(
+      filas(12),
+      new Map(),
+      async (accion, p) => {
+        llamadas.push([accion, p]);
+        const lista = p.clientes as Registro[];
+        return { ok: true, resultados: lista.map((c) => (c.nombre === 'C7' ? { ok: false, error: 'El teléfono 1 debe tener al menos 7 números.' } : { ok: true })) };
+      },
+      estado,
+      (e) => avances.push(e.hechas),
+      5,
+    );
+    expect(llamadas.map(([a, p]) => [a, (p.clientes as Registro[]).map((c) => c.nombre)])).toEqual([
+      ['importarClientes', ['C0', 'C1', 'C2', 'C4']],
+      ['importarClientes', ['C5', 'C6', 'C7', 'C9']],
+      ['importarClientes', ['C10', 'C11']],
+    ]);
+    expect(avances).toEqual([5, 10, 12]);
+    expect(estado).toMatchObject({ ok: 9, hechas: 12 });
+    expect(estado.errores).toEqual(['Fila 5: Falta el nombre', 'Fila 9: El teléfono 1 debe tener al menos 7 números.', 'Fila 10: Falta el nombre']);
+  });
+
+  it('un lote rechazado entero se manda fila por fila; sin señal falla el lote; cancelar para entre lotes', async () => {
+    const estado = estadoLoteNuevo();
+    const llamadas: string[] = [];
+    await importarClientesEnLotes(
+      filas(6).filter((f) => f.nombre),
+      new Map(),
+      async (accion, p) => {
+        llamadas.push(accion);
+        if (accion === 'importarClientes' && llamadas.length === 1) throw Object.assign(new Error('Dato inválido'), { code: 'dato' });
+        if (accion === 'guardarCliente' && (p.cliente as Registro).nombre === 'C1') return { ok: false, error: 'No se pudo guardar el cliente.' };
+        if (accion === 'importarClientes') {
+          estado.cancelar = true;
+          throw new ErrorRed('Sin conexión');
+        }
+        return { ok: true };
+      },
+      estado,
+      undefined,
+      3,
+    );
+    expect(llamadas).toEqual(['importarClientes', 'guardarCliente', 'guardarCliente', 'guardarCliente', 'importarClientes']);
+    expect(estado).toMatchObject({ ok: 2, hechas: 5, errores: ['Fila 3: No se pudo guardar el cliente.', 'Fila 5: Sin conexión', 'Fila 6: Sin conexión'] });
   });
 });
 

@@ -1,7 +1,7 @@
 // The product and client files of the owner's import and export: writing and reading the CSV
 // (a spreadsheet's own edits included), the rows of both exports, a file row turned into the
 // request of the screens' own save actions, and the batch runner that sends them a few at a time.
-import { CAMPOS_PRECIO_S, globalDe } from '../../gateway';
+import { CAMPOS_PRECIO_S, ErrorRed, globalDe } from '../../gateway';
 import { csvCeldaSegura, reg, txt, validarCodigoBarras, type Registro } from '../../rules';
 
 export const COLS_PROD_IO: readonly string[] = Object.freeze([
@@ -87,11 +87,19 @@ function separadorDe(texto: string): string {
   return mejor;
 }
 
+/** The message of a file whose quotes open on line `linea` and never close. */
+export function errorComillasSinCerrar(linea: number): string {
+  return `El archivo tiene comillas sin cerrar desde la línea ${linea}: revisá esa fila y volvé a elegir el archivo.`;
+}
+
 function filasCrudas(texto: string, sep: string): string[][] {
   const filas: string[][] = [];
   let fila: string[] = [];
   let celda = '';
   let enComillas = false;
+  // Lines of the file as an editor counts them, for the quote that never closes.
+  let linea = 1;
+  let lineaComillas = 0;
   const cerrarFila = () => {
     fila.push(celda);
     celda = '';
@@ -106,16 +114,25 @@ function filasCrudas(texto: string, sep: string): string[][] {
           celda += '"';
           i++;
         } else enComillas = false;
-      } else celda += ch;
-    } else if (ch === '"') enComillas = true;
+      } else {
+        if (ch === '\n' || (ch === '\r' && texto[i + 1] !== '\n')) linea++;
+        celda += ch;
+      }
+    } else if (ch === '"') {
+      enComillas = true;
+      lineaComillas = linea;
+    }
     else if (ch === sep) {
       fila.push(celda);
       celda = '';
     } else if (ch === '\r' || ch === '\n') {
       if (ch === '\r' && texto[i + 1] === '\n') i++;
+      linea++;
       cerrarFila();
     } else celda += ch;
   }
+  // Quotes that never close would take the rest of the file into one cell.
+  if (enComillas) throw new Error(errorComillasSinCerrar(lineaComillas));
   cerrarFila();
   return filas;
 }
@@ -125,7 +142,34 @@ function celdaLeida(c: string): string {
   return (/^'[=+\-@\t\r]/.test(c) ? c.slice(1) : c).trim();
 }
 
-/** Records of a CSV file of either format, whichever of comma, semicolon or tab it uses. */
+/**
+ * The text of a chosen file: UTF-8 when it is valid UTF-8, else Windows-1252, the encoding the
+ * shop computers' spreadsheets save in (read as UTF-8, its accents would become replacement marks).
+ */
+export function textoDeArchivo(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return desdeWindows1252(bytes);
+  }
+}
+
+// Windows-1252 is Latin-1 but for 0x80–0x9F; decoded here because not every runtime's decoder maps
+// those (the euro sign among them).
+const CP1252_80_9F = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+function desdeWindows1252(bytes: Uint8Array): string {
+  const partes: string[] = [];
+  const trozo = 8192;
+  for (let desde = 0; desde < bytes.length; desde += trozo) {
+    const codigos = Array.from(bytes.subarray(desde, desde + trozo), (b) => (b >= 0x80 && b < 0xa0 ? CP1252_80_9F.charCodeAt(b - 0x80) : b));
+    partes.push(String.fromCharCode(...codigos));
+  }
+  return partes.join('');
+}
+
+/** Records of a CSV file of either format, whichever of comma, semicolon or tab it uses; throws on
+ * quotes that never close, naming their line. */
 export function leerCSV(texto: string): Registro[] {
   const limpio = texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto;
   const filas = filasCrudas(limpio, separadorDe(limpio));
@@ -196,6 +240,84 @@ export async function correrLote<T>(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(paralelo, items.length || 1)) }, trabajador));
+}
+
+export type LlamarApi = (accion: string, params: Registro) => Promise<Registro>;
+
+/** Client rows one request carries at most, and in the first request: the progress line moves early
+ * and a cancel stops a short file, while a long one travels in few requests. */
+export const CLIENTES_POR_LOTE = 4000;
+export const PRIMER_LOTE_CLIENTES = 50;
+
+/**
+ * The failure of each row of one batch, null for a saved row. A batch the backend refuses whole is
+ * sent again row by row, so that only the rows at fault fail; a lost signal fails the batch.
+ */
+async function loteDeClientes(lote: readonly Registro[], guardados: ReadonlyMap<string, Registro>, llamar: LlamarApi): Promise<(string | null)[]> {
+  const fallas: (string | null)[] = lote.map(() => null);
+  const clientes: Registro[] = [];
+  const posiciones: number[] = [];
+  lote.forEach((f, i) => {
+    try {
+      clientes.push(clienteDeFila(f, guardados.get(txt(f.id).trim()) ?? null));
+      posiciones.push(i);
+    } catch (e) {
+      fallas[i] = mensajeDe(e);
+    }
+  });
+  if (clientes.length === 0) return fallas;
+  let resultados: unknown[] | null = null;
+  try {
+    const r = await llamar('importarClientes', { clientes });
+    if (r.ok !== false && Array.isArray(r.resultados)) resultados = r.resultados;
+  } catch (e) {
+    if (e instanceof ErrorRed) {
+      for (const i of posiciones) fallas[i] = mensajeDe(e);
+      return fallas;
+    }
+  }
+  if (resultados) {
+    posiciones.forEach((i, k) => {
+      const r = reg(resultados![k]);
+      if (r.ok !== true) fallas[i] = txt(r.error) || 'No se pudo guardar';
+    });
+    return fallas;
+  }
+  for (const [k, i] of posiciones.entries()) {
+    try {
+      const r = await llamar('guardarCliente', { cliente: clientes[k] });
+      if (r.ok === false) fallas[i] = txt(r.error) || 'No se pudo guardar';
+    } catch (e) {
+      fallas[i] = mensajeDe(e);
+    }
+  }
+  return fallas;
+}
+
+/**
+ * Imports client rows a batch at a time, one batch after the other (a phone two rows share is then
+ * found by the later one), each twice the last up to `porLote`, stopping between batches once
+ * `cancelar` is set. Every row is counted,
+ * a failure listed with its line in the file, as `correrLote` does.
+ */
+export async function importarClientesEnLotes(
+  filas: readonly Registro[],
+  guardados: ReadonlyMap<string, Registro>,
+  llamar: LlamarApi,
+  estado: EstadoLote,
+  alAvanzar?: (estado: EstadoLote) => void,
+  porLote = CLIENTES_POR_LOTE,
+): Promise<void> {
+  let tamano = Math.min(PRIMER_LOTE_CLIENTES, porLote);
+  for (let desde = 0; desde < filas.length && !estado.cancelar; desde += tamano, tamano = Math.min(porLote, tamano * 2)) {
+    const fallas = await loteDeClientes(filas.slice(desde, desde + tamano), guardados, llamar);
+    fallas.forEach((m, i) => {
+      if (m === null) estado.ok++;
+      else estado.errores.push(`Fila ${desde + i + 2}: ${m}`);
+      estado.hechas++;
+    });
+    alAvanzar?.(estado);
+  }
 }
 
 // ---- export rows
@@ -274,11 +396,15 @@ export const ERROR_IMPORTAR_ELIMINADO =
 /**
  * The `guardarProducto` request of one product row; throws with the row's message. The delete
  * road of the action is not open from a file: the screen promises nothing is deleted here.
+ * `existentes` holds the stored products by code; with their rows, a price cell the file leaves
+ * empty or lacks keeps the stored price (the action takes the eight prices as a whole, so an absent
+ * one would be stored as 0, and an export made without signal carries only two of them).
  */
-export function productoDeFila(f: Registro, existentes: ReadonlySet<string>): Registro {
+export function productoDeFila(f: Registro, existentes: ReadonlySet<string> | ReadonlyMap<string, Registro>): Registro {
   const code = txt(f.code).trim().toUpperCase();
   if (txt(f.catalogo).trim().toLowerCase() === 'eliminado') throw new Error(ERROR_IMPORTAR_ELIMINADO);
   const editar = code !== '' && existentes.has(code);
+  const guardado = editar && existentes instanceof Map ? reg(existentes.get(code)) : null;
   const p: Registro = { code, editar, nombre: txt(f.producto) || txt(f.nombre) };
   for (const k of ['catalogo', 'tipo', 'marca', 'grupo_id', 'grupo_nombre', 'fragancia', 'linea', 'beneficio', 'cabello', 'unidad', 'modo_venta', 'imagen']) {
     if (tiene(f, k)) p[k] = f[k];
@@ -294,7 +420,12 @@ export function productoDeFila(f: Registro, existentes: ReadonlySet<string>): Re
     }
   }
   if (txt(f.activo).trim() !== '') p.activo = !['false', 'no', '0'].includes(txt(f.activo).trim().toLowerCase());
-  if (txt(f.menor).trim() !== '') for (const k of CAMPOS_PRECIO_S) p[k] = numCelda(f[k]);
+  if (txt(f.menor).trim() !== '') {
+    for (const k of CAMPOS_PRECIO_S) {
+      const celda = numCelda(f[k]);
+      p[k] = celda === '' && guardado ? txt(guardado[k]) : celda;
+    }
+  }
   if (!editar && txt(f.cajas_en_deposito).trim() !== '') p.cajas = numCelda(f.cajas_en_deposito);
   for (const k of Object.keys(p)) if (k !== 'nombre' && p[k] === '') delete p[k];
   return p;

@@ -8,25 +8,43 @@ import {
   TOPE_CLIENTES_IO,
   aCSV,
   bajarArchivo,
-  clienteDeFila,
   correrLote,
   estadoLoteNuevo,
   faltanColumnasCliente,
   fechaArchivo,
   filasClientesDe,
   filasProductosDe,
+  importarClientesEnLotes,
   leerCSV,
   productoDeFila,
+  textoDeArchivo,
 } from './datos-csv';
 
 export const MAX_ERRORES_VISIBLES = 50;
 
 type TipoArchivo = '' | 'productos' | 'clientes';
 
-export async function filasProductosIO(): Promise<Registro[]> {
-  const r = await api('inventario', {});
-  return filasProductosDe(r.productos);
+interface Exportacion {
+  filas: Registro[];
+  /** Answered by the device copy, which holds only the retail and wholesale prices. */
+  local?: boolean;
 }
+
+async function productosExportados(): Promise<Exportacion> {
+  const r = await api('inventario', {});
+  return { filas: filasProductosDe(r.productos), local: r.local === true };
+}
+
+export async function filasProductosIO(): Promise<Registro[]> {
+  return (await productosExportados()).filas;
+}
+
+/** The name of an export; one from the device copy says it carries only the prices the device has. */
+export function nombreExportacion(nombre: 'productos' | 'clientes', local: boolean, ahora?: Date | number): string {
+  return `${nombre}_${local && nombre === 'productos' ? `${SOLO_PRECIOS_DEL_DISPOSITIVO}_` : ''}${fechaArchivo(ahora)}.csv`;
+}
+
+export const SOLO_PRECIOS_DEL_DISPOSITIVO = 'sin-senal_solo-precios-menor-y-mayor';
 
 export async function filasClientesIO(): Promise<Registro[]> {
   const r = await api('sincronizar', {}, { sinCopia: true });
@@ -58,14 +76,22 @@ function tipoDe(filas: readonly Registro[]): TipoArchivo {
   return '';
 }
 
-async function codigosExistentes(): Promise<Set<string>> {
+/**
+ * The stored products by upper-cased code, read once before the rows. Never from the device copy:
+ * it lacks six of the eight prices, which the rows take from here.
+ */
+async function productosExistentes(): Promise<Map<string, Registro>> {
+  const mapa = new Map<string, Registro>();
   try {
-    const r = await api('inventario', {});
-    const lista = Array.isArray(r.productos) ? r.productos : [];
-    return new Set(lista.map((p) => txt(reg(p).code).trim().toUpperCase()).filter(Boolean));
+    const r = await api('inventario', {}, { sinCopia: true });
+    for (const p of Array.isArray(r.productos) ? r.productos : []) {
+      const code = txt(reg(p).code).trim().toUpperCase();
+      if (code) mapa.set(code, reg(p));
+    }
   } catch {
-    return new Set();
+    /* every code is then new, and rows of stored products fail instead of guessing prices */
   }
+  return mapa;
 }
 
 /** The stored clients by id, read only when the file leaves some of their fields out. */
@@ -101,14 +127,17 @@ function htmlVista(): string {
   );
 }
 
-function leerArchivoTexto(f: File): Promise<string> {
-  if (typeof f.text === 'function') return f.text();
-  return new Promise((res, rej) => {
-    const r = new FileReader();
-    r.onload = () => res(String(r.result ?? ''));
-    r.onerror = () => rej(r.error);
-    r.readAsText(f, 'utf-8');
-  });
+async function leerArchivoTexto(f: File): Promise<string> {
+  const bytes =
+    typeof f.arrayBuffer === 'function'
+      ? await f.arrayBuffer()
+      : await new Promise<ArrayBuffer>((res, rej) => {
+          const r = new FileReader();
+          r.onload = () => res(r.result as ArrayBuffer);
+          r.onerror = () => rej(r.error);
+          r.readAsArrayBuffer(f);
+        });
+  return textoDeArchivo(new Uint8Array(bytes));
 }
 
 export const vDatos: VistaPanel = (v) => {
@@ -130,12 +159,12 @@ export const vDatos: VistaPanel = (v) => {
   let filas: Registro[] = [];
   let estado = estadoLoteNuevo();
 
-  const exportar = async (boton: HTMLButtonElement, nombre: 'productos' | 'clientes', cols: readonly string[], fuente: () => Promise<Registro[]>) => {
+  const exportar = async (boton: HTMLButtonElement, nombre: 'productos' | 'clientes', cols: readonly string[], fuente: () => Promise<Exportacion>) => {
     boton.disabled = true;
     estadoExp.textContent = 'Preparando archivo…';
     try {
-      const datos = await fuente();
-      bajarArchivo(`${nombre}_${fechaArchivo()}.csv`, aCSV(cols, datos));
+      const { filas: datos, local } = await fuente();
+      bajarArchivo(nombreExportacion(nombre, local === true), aCSV(cols, datos));
       const tope = nombre === 'clientes' && datos.length >= TOPE_CLIENTES_IO ? ` (El sistema entrega hasta ${TOPE_CLIENTES_IO} clientes por exportación.)` : '';
       estadoExp.textContent = `✓ ${datos.length} filas exportadas.${tope}`;
     } catch (e) {
@@ -144,8 +173,8 @@ export const vDatos: VistaPanel = (v) => {
       boton.disabled = false;
     }
   };
-  el<HTMLButtonElement>('ioExpProd').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'productos', COLS_PROD_IO, filasProductosIO));
-  el<HTMLButtonElement>('ioExpCli').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'clientes', COLS_CLI_IO, filasClientesIO));
+  el<HTMLButtonElement>('ioExpProd').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'productos', COLS_PROD_IO, productosExportados));
+  el<HTMLButtonElement>('ioExpCli').addEventListener('click', (e) => void exportar(e.currentTarget as HTMLButtonElement, 'clientes', COLS_CLI_IO, async () => ({ filas: await filasClientesIO() })));
 
   const pintarResumen = (clase: string, html: string) => {
     resumen.className = `datos-resumen ${clase}`;
@@ -166,8 +195,10 @@ export const vDatos: VistaPanel = (v) => {
     let leidas: Registro[] = [];
     try {
       leidas = leerCSV(await leerArchivoTexto(f));
-    } catch {
-      leidas = [];
+    } catch (e) {
+      // A file read whole or not at all: quotes that never close say where, nothing is imported.
+      pintarResumen('is-aviso', esc(mensajeDe(e)));
+      return;
     }
     const t = tipoDe(leidas);
     if (!t || leidas.length === 0) {
@@ -214,17 +245,11 @@ export const vDatos: VistaPanel = (v) => {
     avance();
 
     if (deProductos) {
-      const existentes = await codigosExistentes();
+      const existentes = await productosExistentes();
       await correrLote(lote, async (f) => exigirOk(await api('guardarProducto', productoDeFila(f, existentes))), estado, avance, 3);
     } else {
       const guardados = await clientesGuardados(lote);
-      await correrLote(
-        lote,
-        async (f) => exigirOk(await api('guardarCliente', { cliente: clienteDeFila(f, guardados.get(txt(f.id).trim()) ?? null) })),
-        estado,
-        avance,
-        4,
-      );
+      await importarClientesEnLotes(lote, guardados, api, estado, avance);
     }
 
     avance();

@@ -387,6 +387,18 @@ describe('verification acts', () => {
     else expect(caja).toBeNull();
   });
 
+  it.each([
+    // 21:30 and 23:59 Caracas time on 2026-03-11 are already 2026-03-12 in UTC.
+    ['2026-03-12T01:30:00.000Z', '2026-03-11', ''],
+    ['2026-03-12T03:59:00.000Z', '2026-03-10', '⏰ Capture diferido: El cliente transfirió el 2026-03-10 (1 día antes del reporte).'],
+    ['2026-03-11T04:00:00.000Z', '2026-03-10', '⏰ Capture diferido: El cliente transfirió el 2026-03-10 (1 día antes del reporte).'],
+  ])('reported at %s, a transfer of %s counts the days to the Caracas day of the report', async (creado, fecha, aviso) => {
+    await abrir({ ...PEDIDO, pagos: [{ ...REPORTADO, created_at: creado, fecha_pago: fecha }] }, 'conciliar');
+    const caja = form().querySelector('.cb-ver .cb-aviso');
+    if (aviso) expect(caja?.textContent).toContain(aviso);
+    else expect(caja).toBeNull();
+  });
+
   it('the card confirms the seller data with one tap: the short request, a bolivar rate looked up only when missing', async () => {
     const { fin: fin } = await abrir({ ...PEDIDO, pagos: [{ ...REPORTADO }] }, 'conciliar');
     expect($('hojaTitulo').textContent).toBe(`Conciliar pago · ${ID}`);

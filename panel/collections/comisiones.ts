@@ -7,6 +7,7 @@ import {
   dinero,
   esRegistro,
   extraerComisiones,
+  fechaCaracasDe,
   fechaLegible,
   formatoMonto,
   num,
@@ -69,7 +70,7 @@ const enBs = (l: LineaComision) => l.moneda === 'Bs';
 
 /** Days from the payout day to today, never below 0; an unreadable day counts as 0. */
 export function edadPagada(l: LineaComision, hoy: string): number {
-  const dia = l.comision_fecha || l.fecha_pago || l.conciliado_at.slice(0, 10);
+  const dia = l.comision_fecha || l.fecha_pago || fechaCaracasDe(l.conciliado_at);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(dia)) return 0;
   const n = diasEntreFechasIso(dia, hoy);
   return Number.isFinite(n) && n > 0 ? n : 0;

@@ -7,6 +7,7 @@ import {
   diasEntreFechasIso,
   dinero,
   esRegistro,
+  fechaCaracasDe,
   fechaLegible,
   formatoMonto,
   num,
@@ -64,7 +65,7 @@ export function datosVerificacion(
         )
       : [];
   const multiNota = hermanos.length > 0 || MARCA_MULTINOTA.test(txt(pago?.descripcion_pago));
-  const diaReporte = txt(pago?.created_at).slice(0, 10) || hoy;
+  const diaReporte = fechaCaracasDe(pago?.created_at) || hoy;
   const d = pago && txt(pago.fecha_pago) ? diasEntreFechasIso(pago.fecha_pago, diaReporte, ahora) : 0;
   const montoReportado = num(pago?.monto) > 0 ? num(pago?.monto) : num(p.monto);
   return { lote, hermanos, multiNota, diferido: Number.isFinite(d) ? d : 0, montoReportado, enTarjeta: montoReportado > 0 };

@@ -127,6 +127,13 @@ describe('subirCola', () => {
     expect($('toast').textContent).toBe('2 pedido(s) subido(s). Envialos al grupo desde Pedidos.');
   });
 
+  it('dice a nombre de quién quedó un pedido cuyo teléfono ya era de otro negocio', async () => {
+    const aviso = 'Ese teléfono ya es de Bodega Esquina P: el pedido quedó a su nombre.';
+    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([{ ok: true }, { ok: true, aviso_cliente: aviso }]);
+    await subirCola();
+    expect($('toast').textContent).toBe(`2 pedido(s) subido(s). Envialos al grupo desde Pedidos. ${aviso}`);
+  });
+
   it('"Subir ahora" sin señal avisa que sigue sin señal; sin aviso pedido no dice nada', async () => {
     ponerCola([item('a')]);
     vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([]);

@@ -152,7 +152,9 @@ export async function subirCola(aviso = false): Promise<Respuesta[]> {
     subidos = [];
   }
   pintarCola();
-  if (subidos.length > 0) toast(`${subidos.length} pedido(s) subido(s). Envialos al grupo desde Pedidos.`);
+  // An order that went to the client already holding its phone says so, or the seller never learns it.
+  const avisos = subidos.map((r) => (typeof r.aviso_cliente === 'string' ? r.aviso_cliente : '')).filter(Boolean);
+  if (subidos.length > 0) toast([`${subidos.length} pedido(s) subido(s). Envialos al grupo desde Pedidos.`, ...avisos].join(' '));
   else if (aviso && colaActual().length > 0) toast(MENSAJE_SIGUE_SIN_SENAL);
   return subidos;
 }

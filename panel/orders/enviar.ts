@@ -701,7 +701,8 @@ async function enviar(st: PasoEnvio, form: HTMLFormElement): Promise<void> {
   const clienteResp = esMapa(r.cliente) ? r.cliente : null;
   const clienteId = txt(clienteResp?.id) || txt(r.cliente_id) || txt(st.cliente.id);
   avisarAtencion(clienteId, campos.canal, 'pedido', { pedido_id: pedido.id });
-  terminar({ pedido, cliente: clienteResp ?? clienteEnviado, canal: campos.canal });
+  const aviso = txt(r.aviso_cliente);
+  terminar({ pedido, cliente: clienteResp ?? clienteEnviado, canal: campos.canal, ...(aviso ? { aviso_cliente: aviso } : {}) });
 }
 
 function oirGps(st: PasoEnvio): void {

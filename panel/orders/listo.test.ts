@@ -103,6 +103,14 @@ describe('pantalla de pedido guardado', () => {
     expect(q('#btnCambiarCli') !== null).toBe(cambiaCliente);
   });
 
+  it('un teléfono que ya era de otro negocio: dice a nombre de quién quedó el pedido, como texto', () => {
+    const aviso = `Ese teléfono ya es de ${ATAQUE}: el pedido quedó a su nombre.`;
+    ponerResultado({ pedido: PEDIDO, cliente: CLIENTE, canal: 'en_persona', aviso_cliente: aviso });
+    abrir();
+    expect(q('.listo-aviso')!.textContent).toBe(aviso);
+    expect(q('.listo-aviso img')).toBeNull();
+  });
+
   it('comparte el mensaje con el grupo, abre el resumen del cliente y muestra los datos como texto', async () => {
     const compartir = vi.fn().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'share', { value: compartir, configurable: true, writable: true });

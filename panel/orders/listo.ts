@@ -51,8 +51,10 @@ export function vNuevoListo(v: HTMLElement): void {
   const propio = gestion() || (vendedorId !== '' && vendedorId === uid);
   const deOtro = vendedor !== '' && vendedorId !== uid;
   const id = txt(pedido.id);
+  const aviso = txt(r.aviso_cliente);
   v.innerHTML =
     `<section class="listo-card"><h2>Pedido ${esc(id)} guardado</h2>` +
+    (aviso ? `<p class="listo-aviso" role="status">${esc(aviso)}</p>` : '') +
     `<p>Quedó registrado${deOtro ? ` y acreditado a <b>${esc(vendedor)}</b>` : ''}. Ahora envialo al grupo de la empresa y compartile el resumen a tu cliente.</p>` +
     `<button type="button" class="btn btn-primario btn-bloque" id="btnGrupo">Enviar al grupo de WhatsApp</button>` +
     `<button type="button" class="btn btn-bloque" id="btnResumenCli">📲 Enviar resumen de tu pedido al cliente</button>` +

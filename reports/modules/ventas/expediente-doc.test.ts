@@ -85,6 +85,9 @@ describe('order file: full view', () => {
 
   it('without invoice number, credit days, notes or events the optional parts drop out', () => {
     const s = expediente(false, { pedido: { ...PEDIDO, factura: '', dias_credito: 0, nota: '', despachador: '' }, historial: [], cliente: { ...CLIENTE, direccion: '' } }).htmlCuerpo;
+    // 21:30 Caracas time on the 10th, stamped in UTC on the 11th, is an event of the 10th.
+    const noche = expediente(false, { historial: [{ ...HISTORIAL[0], fecha: '2026-12-11T01:30:00Z' }] }).htmlCuerpo;
+    expect(noche).toContain('<tr><td>10/12/2026</td><td><b>creado</b></td>');
     expect(s).toContain('<p class="inf-doc-sub">KVR-20261210-001</p>');
     expect(s).toContain('<div><small>Condición</small><b>credito</b></div>');
     expect(s).not.toContain('Notas:');

@@ -2,7 +2,7 @@
 // notes, audit log and signatures. The logistics view (for a user who may see the order but not its
 // amounts) shows no money at all; without an order the document is a placeholder.
 import { esRegistro, num, reg, txt } from '../../../rules';
-import { badgeEstadoPago, firmasHtml, fmtBs, fmtFechaCorta, fmtNumVe, fmtTasa, fmtUsd, hoyCaracasIso, kpisHtml, nombreMetodoPago, type KpiInforme } from '../..';
+import { badgeEstadoPago, fechaCaracasTexto, firmasHtml, fmtBs, fmtFechaCorta, fmtNumVe, fmtTasa, fmtUsd, hoyCaracasIso, kpisHtml, nombreMetodoPago, type KpiInforme } from '../..';
 import { stemSeguro } from '../stem';
 import { badgeEstadoPed, etiquetaEstado, fmtVolumen } from './catalogo';
 import { badge, documentoVentas, entradaVentas, esc, fecha, lista, negrita, oGuion, resultado, rojo, secTit, tablaFija, vacio, type Celda, type EntradaVentas, type ResultadoVentas } from './conv';
@@ -138,7 +138,7 @@ function bitacora(eventos: Evento[]): string {
     secTit(`Bitácora de Auditoría (${eventos.length} eventos)`) +
     tablaFija(
       [{ label: 'Fecha / Hora' }, { label: 'Acción' }, { label: 'Usuario' }, { label: 'Detalle' }],
-      eventos.map((h) => [esc(fmtFechaCorta(h.fecha)), negrita(h.accion), oGuion(h.usuario), oGuion(h.detalle)]),
+      eventos.map((h) => [esc(fmtFechaCorta(fechaCaracasTexto(h.fecha) || h.fecha)), negrita(h.accion), oGuion(h.usuario), oGuion(h.detalle)]),
     )
   );
 }
