@@ -170,6 +170,44 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
     }
   });
 
+  it('rechazado por limite no queda registrado, pero cada vendedor recibe el texto con el enlace del código', async () => {
+    const p = await abrirPagina('/index.html');
+    const { page } = p;
+    const negocio = `Abastos Límite ${Date.now()}`;
+    const telefono = `0414-${String(Date.now()).slice(-7)}`;
+    try {
+      await page.waitForSelector('#catalogGrid .card');
+      // Six orders with this phone from this address fill its count, through the page's own way in.
+      const previas = await page.evaluate(async (tel) => {
+        const api = (window as unknown as { KuvraAPI: { api: (a: string, p: unknown) => Promise<{ ok?: boolean }> } }).KuvraAPI;
+        const r: boolean[] = [];
+        for (let i = 0; i < 6; i++) {
+          r.push((await api.api('pedidoWeb', { cliente: { negocio: 'Previa ' + i, telefono: tel }, items: [{ code: 'VLM-DET1K-01', cajas: 1 }] })).ok === true);
+        }
+        return r;
+      }, telefono);
+      expect(previas).toEqual([true, true, true, true, true, true]);
+      await elegirCajas(page, 'GRP-VLM-DET-1KG', 'VLM-DET1K-01', 2);
+      await abrirRevision(page);
+      await llenarCliente(page, negocio, telefono);
+      await enviar(page, 'Tu pedido no quedó registrado');
+      expect(await texto(page, '#formWarn')).toBe('Ya recibimos varios pedidos de este teléfono. Esperá unos minutos antes de enviar otro.');
+      const textos = await page.$$eval('#listoVend a.vend-wa', (as) => as.map((a) => (a as HTMLAnchorElement).href));
+      expect(textos.length).toBeGreaterThan(0);
+      for (const t of textos) {
+        expect(t.startsWith('https://wa.me/')).toBe(true);
+        expect(new URL(t).searchParams.get('text')).toContain('\n\n*Código de pedido para vendedor:*\n' + urlBase() + '/panel.html#/nuevo?empresa=dalmirano&p=VLM-DET1K-01:2&');
+      }
+      expect(await page.inputValue('#fNegocio')).toBe(negocio);
+      expect(await webDe(negocio)).toEqual([]);
+      const conTelefono = (await leerFilas('PedidosWeb')).filter((f) => f.telefono === telefono);
+      expect(conTelefono).toHaveLength(6);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
   it('un deslizamiento de 30 px en el banner vuelve, uno de 50 px pasa; tocar el abanico justo después no abre nada', async () => {
     const p = await abrirPagina('/index.html');
     const { page } = p;

@@ -116,6 +116,39 @@ describeNavegador('catálogo de la línea', () => {
     }
   });
 
+  it('rechazado por limite no queda registrado y el chat del vendedor se abre con el texto y el enlace', async () => {
+    const { page, cerrar } = await abrirPagina('/kuvra.html');
+    const telefono = `0416-${String(Date.now()).slice(-7)}`;
+    try {
+      await page.waitForSelector('#gridBanos [data-card="BC-01"]');
+      await grabarChats(page);
+      // Six orders with this phone from this address fill its count, through the page's own way in.
+      const previas = await page.evaluate(async (tel) => {
+        const api = (window as unknown as { KuvraAPI: { api: (a: string, p: unknown) => Promise<{ ok?: boolean }> } }).KuvraAPI;
+        const r: boolean[] = [];
+        for (let i = 0; i < 6; i++) {
+          r.push((await api.api('pedidoWeb', { cliente: { negocio: 'Previa ' + i, telefono: tel }, items: [{ code: 'BC-01', cajas: 1 }] })).ok === true);
+        }
+        return r;
+      }, telefono);
+      expect(previas).toEqual([true, true, true, true, true, true]);
+      await sumarCajas(page, 'BC-01', 2);
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await identificarse(page, 'Abastos del Límite', telefono);
+      await page.click('#btnEnviarPedido');
+      await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+      expect(await page.textContent('#listoSub')).toMatch(/^Tu pedido no quedó registrado:/);
+      await page.click('#listoVend .vend-wa:last-child');
+      const texto = new URL((await chats(page))[0]!).searchParams.get('text') ?? '';
+      expect(texto).toContain('*Código de pedido para vendedor:*\n');
+      expect(texto).toMatch(/panel\.html#\/nuevo\?empresa=dalmirano&p=BC-01:2&/);
+      expect(await pedidosWebDe(telefono)).toHaveLength(6);
+    } finally {
+      await cerrar();
+    }
+  });
+
   it('un vendedor con sesión toca "Armar pedido" y llega al pedido nuevo del panel con el carrito', async () => {
     const { page, cerrar } = await abrirPagina('/panel.html');
     try {

@@ -135,7 +135,8 @@ describe('pedido del formulario', () => {
     { nombre: 'registrado', respuesta: async () => ({ ok: true, id: 'WEB-SRV123' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-SRV123' },
     { nombre: 'duplicado', respuesta: async () => ({ ok: true, duplicado: true, id: 'WEB-OLD234' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-OLD234' },
     { nombre: 'modo_venta', respuesta: async () => Promise.reject(errorCon('modo_venta', 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto')), listo: null, aviso: 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto' },
-    { nombre: 'limite', respuesta: async () => Promise.reject(errorCon('limite', 'Demasiados pedidos seguidos.')), listo: null, aviso: 'Demasiados pedidos seguidos.' },
+    // Too many orders: nothing stored, and the seller is still reached with the code link.
+    { nombre: 'limite', respuesta: async () => Promise.reject(errorCon('limite', 'Demasiados pedidos seguidos.')), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
     { nombre: 'stock sin mensaje', respuesta: async () => Promise.reject(errorCon('stock', '')), listo: null, aviso: 'No hay stock suficiente para las cantidades pedidas.' },
     { nombre: 'teléfono corto', respuesta: async () => Promise.reject(errorCon('telefono', 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.')), listo: null, aviso: 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.' },
     { nombre: 'sin productos', respuesta: async () => Promise.reject(errorCon('empty', 'El pedido no tiene productos.')), listo: null, aviso: 'El pedido no tiene productos.' },

@@ -34,6 +34,7 @@ export const RECHAZOS_STOCK = ['stock', 'modo_venta', 'limite'] as const;
 export const RECHAZOS_DATOS = ['telefono', 'empty'] as const;
 
 export const AVISO_SIN_STOCK = 'No hay stock suficiente para las cantidades pedidas.';
+export const AVISO_LIMITE = 'Recibimos muchos pedidos en pocos minutos. Tu pedido no quedó registrado.';
 
 function txt(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -349,6 +350,12 @@ export async function enviarPedidoFormulario(ev?: Event): Promise<void> {
     const ref = referenciaParaPedido(pedido);
     const texto = construirMensajeWhatsApp(datos);
     const r = await pedirRegistro({ ref, ...pedido });
+    // Too many orders for now: nothing was stored, but the customer still reaches a seller.
+    if (r.tipo === 'rechazo' && r.code === 'limite') {
+      advertir(r.mensaje || AVISO_LIMITE);
+      await mostrarModalListo(texto + bloqueCodigo(items, datos, ref), ref, 'sinregistro', datos);
+      return;
+    }
     if (r.tipo === 'rechazo') {
       advertir(r.mensaje || AVISO_SIN_STOCK);
       if (r.code === 'stock') {

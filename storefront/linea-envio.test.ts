@@ -96,8 +96,20 @@ describe('envío registrado', () => {
     expect($('listoTit').textContent).toBe('¡Listo!');
   });
 
+  it('un rechazo limite no registra nada pero ofrece el vendedor por WhatsApp con el texto y el enlace', async () => {
+    preparar(LISTO);
+    respuesta('pedidoWeb', falla('limite', 'Superaste el límite de pedidos web.'));
+    await enviarPedido();
+    expect($('formWarn').textContent).toBe('Superaste el límite de pedidos web.');
+    expect($('listoModal').hidden).toBe(false);
+    expect($('listoTit').textContent).toBe('Enviar al vendedor por WhatsApp');
+    expect($('listoSub').textContent).toMatch(/^Tu pedido no quedó registrado:/);
+    expect(refGuardada()!.enviado).toBe(false);
+    enviarWhatsappA(0);
+    expect(textoDe(gw.abiertos[0]!)).toContain('\n\n*Código de pedido para vendedor:*\nhttps://catalogo.ejemplo.test/panel.html#/nuevo?empresa=dalmirano&p=BC-01:2,KT-01:1');
+  });
+
   it.each([
-    { code: 'limite', msg: 'Superaste el límite de pedidos web.' },
     { code: 'modo_venta', msg: 'Sin stock suficiente: Kit Coco (KT-01): solo se vende por unidad' },
   ])('un rechazo $code queda en el aviso del formulario y la revisión sigue abierta', async ({ code, msg }) => {
     preparar(LISTO);

@@ -180,7 +180,11 @@ export async function enviarPedido(): Promise<void> {
   } catch (e) {
     const err = (e ?? {}) as { code?: unknown; message?: unknown; faltantes?: unknown };
     const code = txt(err.code);
-    if (code === 'limite' || code === 'modo_venta' || code === 'stock') {
+    if (code === 'limite') {
+      // Nothing was stored, but the customer still reaches a seller with the order's text.
+      aviso(escapeHtml(txt(err.message)));
+      mostrarEnvio('whatsapp', d, true, NO_REGISTRADO);
+    } else if (code === 'modo_venta' || code === 'stock') {
       aviso(escapeHtml(txt(err.message)));
       if (code === 'stock') {
         aplicarFaltantes(err.faltantes);
@@ -232,7 +236,11 @@ const ICONO_LISTO =
 const ICONO_WA =
   '<svg class="anim-wa" viewBox="0 0 52 52" aria-hidden="true"><circle class="circulo" cx="26" cy="26" r="24"/><path class="burbuja" d="M16 36l2-6a11 11 0 1 1 4 4z"/></svg>';
 
-export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion = false): void {
+const NO_REGISTRADO =
+  '<b>Tu pedido no quedó registrado:</b> recibimos muchos pedidos en pocos minutos. Mandalo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
+
+/** `subtitulo`, markup of the page's own, replaces the subtitle of the WhatsApp mode. */
+export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion = false, subtitulo?: string): void {
   linea.envio = { modo, ref: datos.ref, datos, enviados: [] };
   const revision = $('orderModal');
   if (revision) revision.hidden = true;
@@ -258,9 +266,10 @@ export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion
       poner('listoTit', 'Enviar al vendedor por WhatsApp');
       poner(
         'listoSub',
-        sinConexion
+        subtitulo ??
+        (sinConexion
           ? 'No pudimos conectar con Kuvra. Mandá tu pedido por WhatsApp y <b>coordiná los datos necesarios con tu vendedor de confianza</b>.'
-          : '<b>Coordiná los datos necesarios con tu vendedor de confianza.</b>',
+          : '<b>Coordiná los datos necesarios con tu vendedor de confianza.</b>'),
       );
       poner('listoPreg', 'Elegí tu vendedor:');
     } else {
