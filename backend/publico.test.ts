@@ -177,7 +177,8 @@ describe('operaciones públicas de los catálogos', () => {
       const a = await web('WEB-DOS2', { vendedor_id: 'U2' });
       const b = await web('web-dos2', { negocio: 'Otro nombre' });
       expect(a).toEqual({ ok: true, id: 'WEB-DOS2' });
-      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2' });
+      // The repeat answers what is held under the reference, not what it sent.
+      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2', items: [{ code: 'LIB-1', cajas: 1, unidades_sueltas: 0 }], total: 10 });
       const n = await db.query<{ n: number }>("select count(*)::int as n from kuvra.pedidos_web where id = 'WEB-DOS2'");
       expect(n[0]!.n).toBe(1);
       expect(await filaWeb('WEB-DOS2')).toMatchObject({ negocio: 'Bodega', estado: 'nuevo', vendedor_id: 'U2', vendedor: 'VERA' });

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQty } from './linea-carrito';
-import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, refActual } from './linea-envio';
+import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, marcarCambio, refActual } from './linea-envio';
 import { K_REF_WEB, linea, type DatosPedidoWeb } from './linea-estado';
 import { esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea, irA } from './linea-fixtura';
 import { openModal } from './linea-revision';
@@ -83,6 +83,24 @@ describe('envío registrado', () => {
     expect(linea.pedido).toEqual({});
     expect(refGuardada()!.ref).not.toBe(ref);
     expect(cerrarEnvio()).toBe(false);
+  });
+
+  it('sin respuesta y con el carrito cambiado reenvía con la misma referencia; si el backend ya tenía otro carrito, lo dice y el siguiente envío es nuevo', async () => {
+    preparar(LISTO);
+    respuesta('pedidoWeb', async () => Promise.reject(Object.assign(new Error('Sin conexión con Supabase.'), { name: 'ErrorRed' })));
+    await enviarPedido();
+    const ref = refGuardada()!.ref;
+    cerrarEnvio();
+    linea.pedido = { 'BC-01': 4 };
+    marcarCambio();
+    respuesta('pedidoWeb', async () => ({ ok: true, duplicado: true, id: ref, items: [{ code: 'BC-01', cajas: 2, unidades_sueltas: 0 }, { code: 'KT-01', cajas: 1, unidades_sueltas: 0 }] }));
+    await enviarPedido();
+    const refs = gw.llamadas.filter((l) => l.accion === 'pedidoWeb').map((l) => l.params.ref);
+    expect(refs).toEqual([ref, ref]);
+    expect($('formWarn').textContent).toMatch(/^Tu pedido anterior ya había llegado a Kuvra con 2 cj .+, 1 cj .+\. Los cambios/);
+    expect($('listoModal').hidden).toBe(true);
+    expect(linea.pedido).toEqual({ 'BC-01': 4 });
+    expect(refGuardada()!.ref).not.toBe(ref);
   });
 
   it('un duplicado también es "¡Listo!" y reusa la misma referencia sin cambios', async () => {

@@ -174,7 +174,16 @@ export async function enviarPedido(): Promise<void> {
   botonEnviando(true);
   try {
     if (!api || typeof api.api !== 'function') throw new Error('sin backend');
-    await api.api('pedidoWeb', solicitudPedidoWeb(d, true));
+    const solicitud = solicitudPedidoWeb(d, true);
+    const r: unknown = await api.api('pedidoWeb', solicitud);
+    const guardadas = r && typeof r === 'object' && (r as Registro).duplicado === true ? (r as Registro).items : undefined;
+    // Sent before a lost answer, the reference already holds another cart: say which one, and the
+    // cart on screen goes out next time as a new order.
+    if (Array.isArray(guardadas) && !mismasLineas(guardadas as Registro[], solicitud.items as Registro[])) {
+      guardar(K_REF_WEB, { ref: refWeb(), enviado: false });
+      aviso(escapeHtml(avisoCarritoRegistrado(guardadas as Registro[], d.items)));
+      return;
+    }
     guardar(K_REF_WEB, { ref: d.ref, enviado: true });
     mostrarEnvio('listo', d, false);
   } catch (e) {
@@ -198,6 +207,29 @@ export async function enviarPedido(): Promise<void> {
   } finally {
     botonEnviando(false);
   }
+}
+
+function claveLineas(l: readonly Registro[]): string {
+  return l
+    .map((x) => `${txt(x.code).trim().toUpperCase()}:${entero0(x.cajas)}:${entero0(x.unidades_sueltas)}`)
+    .sort()
+    .join('|');
+}
+
+function mismasLineas(a: readonly Registro[], b: readonly Registro[]): boolean {
+  return claveLineas(a) === claveLineas(b);
+}
+
+export function avisoCarritoRegistrado(guardadas: readonly Registro[], enPantalla: readonly Registro[]): string {
+  const nombres = new Map(enPantalla.map((l) => [txt(l.code).trim().toUpperCase(), txt(l.producto)]));
+  const resumen = guardadas
+    .map((l) => {
+      const code = txt(l.code).trim().toUpperCase();
+      const partes = [entero0(l.cajas) > 0 ? `${entero0(l.cajas)} cj` : '', entero0(l.unidades_sueltas) > 0 ? `${entero0(l.unidades_sueltas)} und` : ''];
+      return `${partes.filter(Boolean).join(' + ')} ${nombres.get(code) || code}`;
+    })
+    .join(', ');
+  return `Tu pedido anterior ya había llegado a Kuvra con ${resumen}. Los cambios que hiciste después no quedaron registrados: tocá "Enviar pedido" para mandarlos como un pedido nuevo.`;
 }
 
 function textoConCodigo(d: DatosPedidoWeb, vendedor: string): string {

@@ -383,6 +383,18 @@ language sql stable as $$
            or (length(kuvra.digitos(rif)) >= 6 and kuvra.digitos(rif) = kuvra.digitos(kuvra.txt(k.fila -> 'rif_cedula'))))), '')
 $$;
 
+-- A reference already stored: the answer says so with the lines and total it holds, so a page
+-- that resent after a lost answer can tell which cart was registered.
+create or replace function kuvra.web_duplicado(emp text, ref text) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true, 'duplicado', true, 'id', ref,
+    'items', coalesce((select jsonb_agg(jsonb_build_object('code', l ->> 'code', 'cajas', l -> 'cajas', 'unidades_sueltas', l -> 'unidades_sueltas') order by i)
+                         from jsonb_array_elements(case when jsonb_typeof(kuvra.json_o_nulo(w.fila ->> 'items')) = 'array'
+                                                        then kuvra.json_o_nulo(w.fila ->> 'items') else '[]' end) with ordinality as t(l, i)), '[]'),
+    'total', w.fila -> 'total')
+  from kuvra.pedidos_web w where w.empresa_id = emp and w.id = ref
+$$;
+
 -- The lines of a web order, cleaned as the intake page cleans them.
 create or replace function kuvra.lineas_web(items jsonb) returns jsonb
 language sql immutable as $$
@@ -432,7 +444,7 @@ begin
     ref := 'WEB-' || upper(left(replace(gen_random_uuid()::text, '-', ''), 8));
   end if;
   if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
-    return jsonb_build_object('ok', true, 'duplicado', true, 'id', ref);
+    return kuvra.web_duplicado(emp, ref);
   end if;
 
   items := case when jsonb_typeof(f -> 'items') = 'string' then kuvra.json_o_nulo(f ->> 'items') else f -> 'items' end;
@@ -497,7 +509,7 @@ begin
     insert into kuvra.pedidos_web (empresa_id, id, fila) values (emp, ref, fila);
   exception when unique_violation then
     -- The same order sent twice at once: the second waited for the first and is its repeat.
-    return jsonb_build_object('ok', true, 'duplicado', true, 'id', ref);
+    return kuvra.web_duplicado(emp, ref);
   end;
   return jsonb_build_object('ok', true, 'id', ref);
 end $$;
