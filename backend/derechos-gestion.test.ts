@@ -135,6 +135,26 @@ describe('derechos de la gestión: tasas oficiales, campos del pedido, pedidos w
       await esperar(quien, cambios, esperado);
     });
 
+    // Two saves of one number at once: the second waits for the first and then sees its number.
+    it.skipIf(!process.env.DATABASE_URL)('dos envíos a la vez con el mismo número: uno lo guarda y el otro se rechaza', async () => {
+      const numero = 'F-CARRERA-' + Date.now();
+      let segundo: Promise<Resp> | null = null;
+      const bloqueados = async () =>
+        (await db.query<{ n: number }>("select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted"))[0]!.n;
+      const primero = await db.transaction(async (tx) => {
+        const r = await llamar(tx, { op: 'escribir', token: tokens.ana, cambios: [fila('Pedidos', { id: P('001'), factura: numero })] });
+        segundo = llamar(db, { op: 'escribir', token: tokens.master, cambios: [fila('Pedidos', { id: P('003'), factura: numero.toLowerCase() })] });
+        // The second call has read the same number and waits on it before the first commits.
+        await expect.poll(bloqueados, { timeout: 10_000 }).toBeGreaterThan(0);
+        return r;
+      });
+      expect(primero).toEqual({ ok: true, ids: {} });
+      expect(await segundo).toMatchObject({ ok: false, code: 'factura_duplicada' });
+      const guardados = await db.query<{ id: string }>("select id from kuvra.pedidos where empresa_id = 'dalmirano' and fila ->> 'factura' ilike $1", [numero]);
+      expect(guardados.map((x) => x.id)).toEqual([P('001')]);
+      await db.query("update kuvra.pedidos set fila = fila - 'factura' where empresa_id = 'dalmirano' and id = $1", [P('001')]);
+    });
+
     it('el número se busca por índice', async () => {
       const plan = (await db.query<Record<string, string>>(
         "explain select id from kuvra.pedidos p where p.empresa_id = 'dalmirano' and coalesce(p.fila ->> 'factura', '') <> '' and kuvra.clave_factura(p.fila ->> 'factura') = 'f100'",
