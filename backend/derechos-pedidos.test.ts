@@ -200,28 +200,14 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
     const tasas = async (tx: Consulta) =>
       (await tx.query<{ fecha: string }>("select fecha from kuvra.tasas where empresa_id = 'dalmirano' order by fecha")).map((x) => x.fecha);
 
-    it('fuera de la gestión, un día por venir o que no es un día se deja pasar sin guardar', async () => {
-      const hoy = diaCaracas(0);
-      const { r, visto } = await probar('dani', ['2999-01-01', diaCaracas(1), '2026-02-30', '2026-5-1', 'ayer', hoy, '2026-05-01'].map((fecha) =>
-        fila('Tasas', { fecha, tasa: 40, fuente: 'bcv', updated_at: '2026-05-01T00:00:00.000Z' })), tasas);
-      expect(r.ok).toBe(true);
-      expect(visto).toEqual(['2026-05-01', hoy]);
-    });
-
-    it('fuera de la gestión, solo la del historial del servidor para ese día, y nunca sobre una guardada', async () => {
-      const [a, b, c] = [diaCaracas(-3), diaCaracas(-2), diaCaracas(-1)];
-      const { r, visto } = await probar('dani', [
-        fila('Tasas', { fecha: '2026-05-01', tasa: 99, fuente: 'bcv' }),
-        fila('Tasas', { fecha: a, tasa: 36.514, fuente: 'bcv' }),
-        fila('Tasas', { fecha: b, tasa: 0.01, fuente: 'bcv' }),
-        fila('Tasas', { fecha: c, tasa: 41, fuente: 'bcv' }),
-      ], async (tx) => ({ tasas: (await tx.query<{ fila: Resp }>("select fila from kuvra.tasas where empresa_id = 'dalmirano' order by fecha")).map((x) => [x.fila.fecha, x.fila.tasa]) }),
-      async (tx) => {
-        await tx.query("insert into kuvra.tasas (empresa_id, fecha, fila) values ('dalmirano', '2026-05-01', $1)", [{ fecha: '2026-05-01', tasa: 36, fuente: 'bcv' }]);
-        await tx.query('insert into kuvra.tasas_oficiales (fecha, tasa) values ($1, 36.51), ($2, 37.2)', [a, b]);
-      });
-      expect(r.ok).toBe(true);
-      expect(visto.tasas).toEqual([['2026-05-01', 36], [a, 36.514], [c, 41]]);
+    it('fuera de la gestión no se guarda ninguna, ni la del historial del servidor', async () => {
+      const dia = diaCaracas(-2);
+      for (const quien of ['dani', 'vera'] as const) {
+        const { r, visto } = await probar(quien, [fila('Tasas', { fecha: dia, tasa: 37.2, fuente: 'bcv' })], tasas,
+          async (tx) => void (await tx.query('insert into kuvra.tasas_oficiales (fecha, tasa) values ($1, 37.2)', [dia])));
+        expect(r).toMatchObject({ ok: false, code: 'forbidden' });
+        expect(visto).toEqual([]);
+      }
     });
 
     it('la gestión sí guarda un día por venir', async () => {

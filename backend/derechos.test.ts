@@ -98,7 +98,8 @@ describe('derechos al escribir', () => {
     ['la administración cambia un ajuste del catálogo', 'ana', [fila('Config', { clave: 'ocultar_agotados_kuvra', valor: '1' })], 'ok'],
     ['la administración cambia la nota de entrega', 'ana', [fila('Config', { clave: 'ne_rif', valor: 'J-1' })], 'ok'],
     ['nadie cambia la dirección de descarga de la app', 'master', [fila('Config', { clave: 'url_apk', valor: 'https://otro/app.apk' })], 'forbidden'],
-    ['cualquiera guarda la tasa oficial descargada', 'dani', [fila('Tasas', { fecha: '2026-05-02', tasa: 41, fuente: 'bcv' })], 'ok'],
+    ['fuera de la gestión nadie guarda una tasa oficial', 'dani', [fila('Tasas', { fecha: '2026-05-02', tasa: 41, fuente: 'bcv' })], 'forbidden'],
+    ['la administración guarda la tasa oficial descargada', 'ana', [fila('Tasas', { fecha: '2026-05-02', tasa: 41, fuente: 'bcv' })], 'ok'],
     ['solo la gestión escribe una tasa manual', 'dani', [fila('Tasas', { fecha: '2026-05-02', tasa: 41, fuente: 'manual' })], 'forbidden'],
     ['la administración carga una entrada', 'ana', [fila('Inventario', { code: 'P-01', cajas: 3, tipo: 'entrada' })], 'ok'],
     ['la administración no cuenta inventario', 'ana', [fila('Inventario', { code: 'P-01', cajas: 3, tipo: 'conteo' })], 'forbidden'],
@@ -230,7 +231,7 @@ describe('derechos al escribir', () => {
   });
 
   it('una tasa descargada no pisa la que escribió la gestión', async () => {
-    const { r, visto } = await probar('dani', [fila('Tasas', { fecha: '2026-05-01', tasa: 99, fuente: 'bcv' })],
+    const { r, visto } = await probar('ana', [fila('Tasas', { fecha: '2026-05-01', tasa: 99, fuente: 'bcv' })],
       async (tx) => tx.query("select fila->>'tasa' as tasa, fila->>'fuente' as fuente from kuvra.tasas where fecha = '2026-05-01'"));
     expect(r.ok).toBe(true);
     expect(visto).toEqual([{ tasa: '40', fuente: 'manual' }]);

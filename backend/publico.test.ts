@@ -27,7 +27,7 @@ describe('operaciones públicas de los catálogos', () => {
   let master: string;
   const pub = (op: string, datos: Record<string, unknown> = {}) => llamar(db, { op, empresa_id: 'dalmirano', ...datos });
   const web = (id: string, fila: Record<string, unknown> = {}, emp = 'dalmirano') =>
-    llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id, negocio: 'Bodega', items: items([{ code: 'LIB-1', cajas: 1 }]), ...fila } });
+    llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id, negocio: 'Bodega', items: items([{ code: emp === 'otra' ? 'OTRO-1' : 'LIB-1', cajas: 1 }]), ...fila } });
   const filaWeb = async (id: string, emp = 'dalmirano') =>
     (await db.query<{ fila: Resp }>('select fila from kuvra.pedidos_web where empresa_id = $1 and id = $2', [emp, id]))[0]?.fila;
 
@@ -177,7 +177,8 @@ describe('operaciones públicas de los catálogos', () => {
       const a = await web('WEB-DOS2', { vendedor_id: 'U2' });
       const b = await web('web-dos2', { negocio: 'Otro nombre' });
       expect(a).toEqual({ ok: true, id: 'WEB-DOS2' });
-      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2' });
+      // The repeat answers what is held under the reference, not what it sent.
+      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2', items: [{ code: 'LIB-1', cajas: 1, unidades_sueltas: 0 }], total: 10 });
       const n = await db.query<{ n: number }>("select count(*)::int as n from kuvra.pedidos_web where id = 'WEB-DOS2'");
       expect(n[0]!.n).toBe(1);
       expect(await filaWeb('WEB-DOS2')).toMatchObject({ negocio: 'Bodega', estado: 'nuevo', vendedor_id: 'U2', vendedor: 'VERA' });
@@ -207,17 +208,17 @@ describe('operaciones públicas de los catálogos', () => {
         negocio: '  ', contacto: ' Rosa ', rif_cedula: 'j-1', telefono: '0414 555 1234', nota: 'x'.repeat(400),
         vendedor_id: 'U9', cliente_id: 'CX', latitud: '8.1234567', longitud: '-200', tipo_pago: 'trueque', almacen: 'kuvra',
         estado: 'tomado', pedido_id: 'KVR-1', atendido_por: 'Yo', total: '12.345',
-        items: items([{ code: ' lib-1 ', cajas: '2', unidades_sueltas: -1, producto: 'Libre' }, { code: 'X', cajas: 0 }, { code: 'Y', cajas: 20000 }]),
+        items: items([{ code: ' lib-1 ', cajas: '2', producto: 'Libre', unidades_caja: '1', precio_unidad: 0.01 }, { code: 'X', cajas: 0 }]),
       });
       const f = await filaWeb(r.id);
       expect(f).toMatchObject({
         negocio: 'Rosa', contacto: 'Rosa', rif_cedula: 'J-1', telefono: '0414 555 1234', vendedor_id: '', cliente_id: '',
-        latitud: '8.123457', longitud: '', tipo_pago: 'credito', almacen: 'kuvra', estado: 'nuevo', total_cajas: 2, total: 12.35,
+        latitud: '8.123457', longitud: '', tipo_pago: 'credito', almacen: 'kuvra', estado: 'nuevo', total_cajas: 2, total: 20,
       });
       expect(f.nota).toHaveLength(300);
       expect(f).not.toHaveProperty('pedido_id');
       expect(f).not.toHaveProperty('atendido_por');
-      expect(JSON.parse(f.items)).toEqual([{ code: 'LIB-1', producto: 'Libre', cajas: 2, unidades_sueltas: 0, precio_unidad: 0, unidades_caja: '', unidad: '' }]);
+      expect(JSON.parse(f.items)).toEqual([{ code: 'LIB-1', producto: 'Libre', cajas: 2, unidades_sueltas: 0, precio_unidad: 0.83, unidades_caja: '12', unidad: '' }]);
       expect(f.created_at > antes).toBe(true);
       expect(f.fecha).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     });
@@ -239,7 +240,7 @@ describe('operaciones públicas de los catálogos', () => {
       });
       expect(await filaWeb('WEB-STOCK1')).toBeUndefined();
       // A product without stock control is never refused.
-      expect((await web('WEB-STOCK2', { items: items([{ code: 'SIN-CONTROL', cajas: 500 }]) })).ok).toBe(true);
+      expect((await web('WEB-STOCK2', { items: items([{ code: 'LIB-1', cajas: 500 }]) })).ok).toBe(true);
     });
 
     it('las unidades sueltas cuentan contra lo libre del almacén', async () => {
@@ -256,7 +257,7 @@ describe('operaciones públicas de los catálogos', () => {
 
     it('con la dirección del cliente, una dirección que manda de más no frena a las demás de la empresa', async () => {
       const orden = (ref: string, direccion: string) =>
-        desde(db, direccion, { op: 'pedido_web', empresa_id: 'otra', fila: { id: ref, negocio: 'Bodega', items: items([{ code: 'LIB-1', cajas: 1 }]) } });
+        desde(db, direccion, { op: 'pedido_web', empresa_id: 'otra', fila: { id: ref, negocio: 'Bodega', items: items([{ code: 'OTRO-1', cajas: 1 }]) } });
       const buscarDesde = (direccion: string) => desde(db, direccion, { op: 'buscar_cliente_web', empresa_id: 'otra', q: '04145550001' });
       try {
         for (let i = 0; i < 20; i++) expect((await orden(`WEB-SPAM${i}`, '203.0.113.7, 10.0.0.1')).ok).toBe(true);

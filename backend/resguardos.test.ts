@@ -165,7 +165,7 @@ describe('resguardos de escribir', () => {
 
   describe('tasas', () => {
     it('una tasa bajada del BCV llena un día vacío, nunca reemplaza una guardada', async () => {
-      const { r, visto } = await probar('dani', [
+      const { r, visto } = await probar('master', [
         fila('Tasas', { fecha: '2026-05-01', tasa: 99, fuente: 'bcv' }),
         fila('Tasas', { fecha: '2026-05-02', tasa: 37, fuente: 'bcv' }),
       ], async (tx) => (await tx.query<{ fila: Resp }>("select fila from kuvra.tasas where empresa_id = 'dalmirano' order by fecha")).map((x) => x.fila.tasa));

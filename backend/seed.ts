@@ -2,6 +2,7 @@
 // Runs on every start: the token key is applied each time, everything else only while no tenant exists.
 import type { Consulta, Db } from './db';
 import { ajusteServidor, textoAzar } from './ajustes';
+import { cargarPreciosBase } from './precios-base';
 
 export const CLAVE_FIRMA = 'clave_firma_token';
 
@@ -73,6 +74,7 @@ export function claveGenerada(): string {
 
 export async function sembrar(db: Db, env: NodeJS.ProcessEnv): Promise<string[]> {
   await ponerClaveFirma(db, env);
+  await cargarPreciosBase(db);
   const claves = await db.transaction(async (tx) => {
     // Only a fresh database: the lock keeps two first starts on one database from both seeding.
     await tx.exec('lock table kuvra.empresas in exclusive mode');

@@ -16,6 +16,12 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { AjustesPagina } from './ajustes';
 
+/**
+ * What the pages may run: only their own script files, never framed by another site. Styles may be
+ * inline: the screens and the report documents write style attributes and style blocks as they run.
+ */
+export const POLITICA_PAGINAS = "script-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
 export const RAIZ = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 const TIPOS: Record<string, string> = {
@@ -84,6 +90,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', POLITICA_PAGINAS);
     const crudo = req.url ?? '/';
     if (rutaPeligrosa(crudo)) return responderTexto(res, 400, 'Ruta no permitida.');
     const url = new URL(crudo, 'http://localhost');

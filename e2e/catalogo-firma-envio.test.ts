@@ -170,6 +170,92 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
     }
   });
 
+  it('una respuesta perdida: recargar y reenviar no duplica; un carrito cambiado dice cuál quedó registrado', async () => {
+    const p = await abrirPagina('/index.html');
+    const { page } = p;
+    const negocio = `Bodega Corte ${Date.now()}`;
+    try {
+      await page.waitForSelector('#catalogGrid .card');
+      // The backend stores the order, the answer never reaches the page.
+      let cortar = true;
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        const op = (route.request().postDataJSON() as { payload?: { op?: string } }).payload?.op;
+        if (op !== 'pedido_web' || !cortar) return route.continue();
+        cortar = false;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await elegirCajas(page, 'GRP-VLM-DET-1KG', 'VLM-DET1K-01', 3);
+      await abrirRevision(page);
+      await llenarCliente(page, negocio, '0414-5550404');
+      await enviar(page, 'Tu pedido no quedó registrado');
+      await expect.poll(async () => (await webDe(negocio)).length).toBe(1);
+
+      await page.reload();
+      await page.waitForSelector('#catalogGrid .card');
+      await abrirRevision(page);
+      await llenarCliente(page, negocio, '0414-5550404');
+      await enviar(page, '¡Listo!');
+      expect((await webDe(negocio)).length).toBe(1);
+
+      // Lost again, then the cart changes: the page says which cart the backend holds.
+      await page.click('#listoModal [data-cerrar-listo]');
+      cortar = true;
+      await abrirRevision(page);
+      await page.click('#cartList li[data-code="VLM-DET1K-01"] [data-acc="mas"]');
+      await enviar(page, 'Tu pedido no quedó registrado');
+      await expect.poll(async () => (await webDe(negocio)).length).toBe(2);
+      await page.click('#listoModal [data-cerrar-listo]');
+      await abrirRevision(page);
+      await page.click('#cartList li[data-code="VLM-DET1K-01"] [data-acc="mas"]');
+      await page.click('#sendWhatsappBtn');
+      await page.waitForFunction(() => !(document.getElementById('formWarn') as HTMLElement).hidden);
+      expect(await texto(page, '#formWarn')).toMatch(/^Tu pedido anterior ya había llegado con 4 cj .+\. Los cambios que hiciste después no quedaron registrados/);
+      const filas = await webDe(negocio);
+      expect(filas.map((f) => itemsDe(f).map((i) => i.cajas)).sort()).toEqual([[3], [4]]);
+      // Sent again as it stands, the cart on screen is a new order.
+      await enviar(page, '¡Listo!');
+      expect((await webDe(negocio)).map((f) => itemsDe(f).map((i) => i.cajas)).sort()).toEqual([[3], [4], [5]]);
+      expect(p.errores.filter((e) => !/ERR_CONNECTION_RESET|Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('rechazado por limite no queda registrado, pero cada vendedor recibe el texto con el enlace del código', async () => {
+    const p = await abrirPagina('/index.html');
+    const { page } = p;
+    const negocio = `Abastos Límite ${Date.now()}`;
+    const telefono = `0414-${String(Date.now()).slice(-7)}`;
+    try {
+      await page.waitForSelector('#catalogGrid .card');
+      // The backend's refusal when this phone already sent too many from here. The limits are the
+      // backend's own tests; here the test must not use up the address's bound the other files share.
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        const op = (route.request().postDataJSON() as { payload?: { op?: string } }).payload?.op;
+        if (op !== 'pedido_web') return route.continue();
+        await route.fulfill({ json: { ok: false, code: 'limite', error: 'Ya recibimos varios pedidos de este teléfono. Esperá unos minutos antes de enviar otro.' } });
+      });
+      await elegirCajas(page, 'GRP-VLM-DET-1KG', 'VLM-DET1K-01', 2);
+      await abrirRevision(page);
+      await llenarCliente(page, negocio, telefono);
+      await enviar(page, 'Tu pedido no quedó registrado');
+      expect(await texto(page, '#formWarn')).toBe('Ya recibimos varios pedidos de este teléfono. Esperá unos minutos antes de enviar otro.');
+      const textos = await page.$$eval('#listoVend a.vend-wa', (as) => as.map((a) => (a as HTMLAnchorElement).href));
+      expect(textos.length).toBeGreaterThan(0);
+      for (const t of textos) {
+        expect(t.startsWith('https://wa.me/')).toBe(true);
+        expect(new URL(t).searchParams.get('text')).toContain('\n\n*Código de pedido para vendedor:*\n' + urlBase() + '/panel.html#/nuevo?empresa=dalmirano&p=VLM-DET1K-01:2&');
+      }
+      expect(await page.inputValue('#fNegocio')).toBe(negocio);
+      expect(await webDe(negocio)).toEqual([]);
+      expect((await leerFilas('PedidosWeb')).filter((f) => f.telefono === telefono)).toEqual([]);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
   it('un deslizamiento de 30 px en el banner vuelve, uno de 50 px pasa; tocar el abanico justo después no abre nada', async () => {
     const p = await abrirPagina('/index.html');
     const { page } = p;

@@ -116,6 +116,77 @@ describeNavegador('catálogo de la línea', () => {
     }
   });
 
+  it('una respuesta perdida y luego un carrito cambiado: la página dice qué carrito quedó registrado y el backend guarda uno', async () => {
+    const { page, cerrar } = await abrirPagina('/kuvra.html');
+    const telefono = `0424-${String(Date.now()).slice(-7)}`;
+    try {
+      await page.waitForSelector('#gridBanos [data-card="BC-01"]');
+      await grabarChats(page);
+      let cortar = true;
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        const op = (route.request().postDataJSON() as { payload?: { op?: string } }).payload?.op;
+        if (op !== 'pedido_web' || !cortar) return route.continue();
+        cortar = false;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await sumarCajas(page, 'BC-01', 3);
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await identificarse(page, 'Abastos del Corte', telefono);
+      await page.click('#btnEnviarPedido');
+      await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+      await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(1);
+      await page.click('#btnListoCerrar');
+
+      await sumarCajas(page, 'BC-01', 5);
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await page.click('#btnEnviarPedido');
+      await page.waitForFunction(() => /^Tu pedido anterior/.test(document.getElementById('formWarn')?.textContent ?? ''), undefined, { timeout: 25_000 });
+      expect(await page.textContent('#formWarn')).toMatch(/^Tu pedido anterior ya había llegado a Kuvra con 3 cj .+\. Los cambios que hiciste después no quedaron registrados/);
+      expect(await page.isHidden('#listoModal')).toBe(true);
+      const filas = await pedidosWebDe(telefono);
+      expect(filas.map((f) => (JSON.parse(String(f.items)) as { cajas: number }[]).map((l) => l.cajas))).toEqual([[3]]);
+      // Sent again, the cart on screen is a new order.
+      await page.click('#btnEnviarPedido');
+      await page.waitForSelector('#listoModal.es-listo:not([hidden])', { timeout: 25_000 });
+      await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(2);
+    } finally {
+      await cerrar();
+    }
+  });
+
+  it('rechazado por limite no queda registrado y el chat del vendedor se abre con el texto y el enlace', async () => {
+    const { page, cerrar } = await abrirPagina('/kuvra.html');
+    const telefono = `0416-${String(Date.now()).slice(-7)}`;
+    try {
+      await page.waitForSelector('#gridBanos [data-card="BC-01"]');
+      await grabarChats(page);
+      // The backend's refusal when this phone already sent too many from here. The limits are the
+      // backend's own tests; here the test must not use up the address's bound the other files share.
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        const op = (route.request().postDataJSON() as { payload?: { op?: string } }).payload?.op;
+        if (op !== 'pedido_web') return route.continue();
+        await route.fulfill({ json: { ok: false, code: 'limite', error: 'Ya recibimos varios pedidos de este teléfono. Esperá unos minutos antes de enviar otro.' } });
+      });
+      await sumarCajas(page, 'BC-01', 2);
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await identificarse(page, 'Abastos del Límite', telefono);
+      await page.click('#btnEnviarPedido');
+      await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+      expect(await page.textContent('#listoSub')).toMatch(/^Tu pedido no quedó registrado:/);
+      await page.click('#listoVend .vend-wa:last-child');
+      const texto = new URL((await chats(page))[0]!).searchParams.get('text') ?? '';
+      expect(texto).toContain('*Código de pedido para vendedor:*\n');
+      expect(texto).toMatch(/panel\.html#\/nuevo\?empresa=dalmirano&p=BC-01:2&/);
+      expect(await pedidosWebDe(telefono)).toEqual([]);
+    } finally {
+      await cerrar();
+    }
+  });
+
   it('un vendedor con sesión toca "Armar pedido" y llega al pedido nuevo del panel con el carrito', async () => {
     const { page, cerrar } = await abrirPagina('/panel.html');
     try {

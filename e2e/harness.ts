@@ -70,6 +70,14 @@ export async function abrirPagina(ruta: string, opciones: { esperar?: 'load' | '
 }
 
 /** Bundles a few of the pages' own modules, from an entry written in place, into one script a test adds to a page. */
+/**
+ * Runs a bundle of `empaquetarModulos` in the page. Through the browser's tooling, not a script tag:
+ * the pages' policy refuses inline scripts, as it should.
+ */
+export async function cargarGuion(page: Page, guion: string): Promise<void> {
+  await page.evaluate(guion);
+}
+
 export async function empaquetarModulos(entrada: string): Promise<string> {
   const r = await build({
     stdin: { contents: entrada, resolveDir: RAIZ, loader: 'ts' },

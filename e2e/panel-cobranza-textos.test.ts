@@ -4,7 +4,7 @@
 // later, so the page gets the collection modules bundled on their own, beside the panel's.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeNavegador, empaquetarModulos } from './harness';
+import { describeNavegador, cargarGuion, empaquetarModulos } from './harness';
 import { abrirPanel, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, PRODUCTO, sembrarEmpresa, TASA_HOY, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -66,7 +66,7 @@ async function pedidoEnPagina(page: Page, id: string): Promise<Fila> {
 
 async function abrirConModulos(): Promise<PanelAbierto> {
   const p = await abrirPanel({ como: 'vendedor', ubicacion: null });
-  await p.page.addScriptTag({ content: guion });
+  await cargarGuion(p.page, guion);
   // Click-to-chat is caught, never followed.
   await p.page.evaluate(() => {
     const w = window as unknown as { __abiertos: unknown[][]; open: (...a: unknown[]) => null };

@@ -3,7 +3,7 @@
 // batch with one receipt, each note paid at the day's rate; a client name with markup stays text.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { CLAVES_E2E, describeNavegador, empaquetarModulos } from './harness';
+import { CLAVES_E2E, describeNavegador, cargarGuion, empaquetarModulos } from './harness';
 import { VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, rpc, sembrarEmpresa, TASA_HOY, tokenDe } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -67,7 +67,7 @@ describeNavegador('cobro de varias notas con un mismo pago', () => {
     const p = await abrirPanel({ como: 'vendedor', ubicacion: null });
     try {
       const { page, contexto } = p;
-      await page.addScriptTag({ content: guion });
+      await cargarGuion(page, guion);
       await abrirDialogo(page);
       expect(await page.textContent('#cmTitulo')).toBe('📲 Subir pago · 2 notas disponibles');
       expect(await page.textContent('#cmModal .cm-sub')).toBe(NEGOCIO);

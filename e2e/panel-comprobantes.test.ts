@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { calcularSemanaRespaldo } from '../rules';
-import { describeNavegador, empaquetarModulos } from './harness';
+import { describeNavegador, cargarGuion, empaquetarModulos } from './harness';
 import { PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -86,7 +86,7 @@ describeNavegador('comprobantes: visor y bóveda', () => {
     const p = await abrirPanel({ como: 'vendedor', ubicacion: null });
     try {
       const { page } = p;
-      await page.addScriptTag({ content: guion });
+      await cargarGuion(page, guion);
       const ref = `V${SUFIJO}`;
       const r = await accion(page, 'cobro', { pedido_id: NOTA_VISOR, accion: 'cancelar', monto: 20, moneda: 'USD', fecha_pago: HOY, referencia: ref, comprobante: comprobante(ref), canal_cobro: 'online_telefono' });
       expect(r.ok).toBe(true);
@@ -121,7 +121,7 @@ describeNavegador('comprobantes: visor y bóveda', () => {
     const p = await abrirPanel({ como: 'master', ubicacion: null });
     try {
       const { page } = p;
-      await page.addScriptTag({ content: guion });
+      await cargarGuion(page, guion);
       expect((await accion(page, 'guardarConfigArchivoDrive', { archivador_url: '' })).ok).toBe(true);
       const ref = `A${SUFIJO}`;
       const r = await accion(page, 'cobro', { pedido_id: NOTA_ARCHIVO, accion: 'conciliar', monto: 20, moneda: 'USD', fecha_pago: HOY, referencia: ref, comprobante: comprobante(ref) });

@@ -5,7 +5,7 @@
 // deliveries board, so the page gets the action module bundled on its own, beside the panel's.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeNavegador, empaquetarModulos } from './harness';
+import { describeNavegador, cargarGuion, empaquetarModulos } from './harness';
 import { ADMIN, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -92,7 +92,7 @@ async function terminar(page: Page): Promise<string> {
 
 async function abrir(como: typeof ADMIN): Promise<PanelAbierto> {
   const p = await abrirPanel({ como, ubicacion: null });
-  await p.page.addScriptTag({ content: guion });
+  await cargarGuion(p.page, guion);
   return p;
 }
 

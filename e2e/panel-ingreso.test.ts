@@ -2,7 +2,7 @@
 // the kept destination, and the headquarters superadmin.
 import { expect, it } from 'vitest';
 import { abrirPagina, CLAVES_E2E, describeNavegador } from './harness';
-import { esperarLista } from './panel-comun';
+import { esperarLista, ingresar, rpc } from './panel-comun';
 
 describeNavegador('panel: ingreso', () => {
   it('por empresa (paso 1 con "Cambiar") y usuario; una clave errada deja el usuario y vacía la clave', async () => {
@@ -41,6 +41,27 @@ describeNavegador('panel: ingreso', () => {
         'master',
       );
       await page.waitForSelector('#iniStats .stat small:text-is("pedidos hoy")');
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('"Cerrar sesión" termina el token en el servidor: el token viejo queda rechazado', async () => {
+    const p = await abrirPagina('/panel.html');
+    const { page } = p;
+    try {
+      await ingresar(page, 'master', CLAVES_E2E.master);
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_sesion_v2') ?? '{}').token as string);
+      expect((await rpc({ op: 'yo', token })).ok).toBe(true);
+      await page.evaluate(() => (location.hash = '#/mas'));
+      await esperarLista(page, '#/mas');
+      await page.click('#masSalir');
+      await esperarLista(page, '#/ingresar');
+      expect(await page.textContent('#toast')).toBe('Sesión cerrada');
+      expect(await page.evaluate(() => localStorage.getItem('kuvra_sesion_v2'))).toBeNull();
+      expect(await rpc({ op: 'yo', token })).toMatchObject({ ok: false, code: 'auth' });
+      expect(await rpc({ op: 'leer', token, tablas: ['Pedidos'] })).toMatchObject({ ok: false, code: 'auth' });
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

@@ -4,7 +4,7 @@
 // gets the order modules bundled on their own, beside the panel's.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeNavegador, urlBase, empaquetarModulos } from './harness';
+import { describeNavegador, urlBase, cargarGuion, empaquetarModulos } from './harness';
 import { abrirPanel, escribirComoDueno, leerFila, PRODUCTO, sembrarEmpresa, VENDEDOR, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -100,7 +100,7 @@ async function pedidoEnPagina(page: Page): Promise<Fila> {
 async function abrirConModulos(): Promise<PanelAbierto> {
   const p = await abrirPanel({ como: 'vendedor', ubicacion: null });
   await p.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: urlBase() });
-  await p.page.addScriptTag({ content: guion });
+  await cargarGuion(p.page, guion);
   // Click-to-chat is caught, never followed.
   await p.page.evaluate(() => {
     const w = window as unknown as { __abiertos: unknown[][]; open: (...a: unknown[]) => null };

@@ -33,6 +33,7 @@ function sembrarDatos(catalogoConSesion: boolean): void {
   }
   sesionPagina.setItem('kuvra_ultimo_pedido', '"x"');
   sesionPagina.setItem('kuvra_carga', '"x"');
+  sesionPagina.setItem('kuvra_carga_checks', '{"A":true}');
   sesionPagina.setItem('kuvra_destino', '"queda"');
 }
 

@@ -75,7 +75,8 @@ export const CLAVES_USUARIO: readonly string[] = Object.freeze([
   K_PLANTILLAS,
 ]);
 
-const CLAVES_SESION_PAGINA = ['kuvra_ultimo_pedido', 'kuvra_carga'];
+// The load list's ticks go with the list: on a shared phone they are another user's working marks.
+const CLAVES_SESION_PAGINA = ['kuvra_ultimo_pedido', 'kuvra_carga', 'kuvra_carga_checks'];
 
 const EMPRESA_POR_DEFECTO = 'dalmirano';
 const EMPRESA_SEDE = 'arvento';

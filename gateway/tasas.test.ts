@@ -21,7 +21,7 @@ beforeEach(() => {
   g.KUVRA_AJUSTES = { TASAS_URL: 'https://tasas.example/' };
   memHistoricoBcv.ts = 0;
   memHistoricoBcv.filas = [];
-  guardarLS('kuvra_sesion_v2', { token: TOKEN, usuario: { id: 'u1', roles: ['vendedor'] }, empresa: { id: 'dalmirano' } });
+  guardarLS('kuvra_sesion_v2', { token: TOKEN, usuario: { id: 'u1', roles: ['admin'] }, empresa: { id: 'dalmirano' } });
 });
 afterEach(() => {
   for (const q of quitar) q();
@@ -91,6 +91,14 @@ describe('rate for a day', () => {
     await vi.waitFor(() => expect(f.pedidos).toHaveLength(2));
     const cambios = (f.pedidos[1]!.json as { payload: { cambios: { fila: { fecha: string } }[] } }).payload.cambios;
     expect(cambios.map((c) => c.fila.fecha)).toEqual([...dias.slice(90, 150), pedido]);
+  });
+
+  it("uses the fetched rate on a seller's device without storing it: the day's rate is management's", async () => {
+    guardarLS('kuvra_sesion_v2', { token: TOKEN, usuario: { id: 'u2', roles: ['vendedor'] }, empresa: { id: 'dalmirano' } });
+    f.cuando(HIST, { body: [{ fecha: '2026-03-14', promedio: 45 }] });
+    await expect(obtenerTasaBcvS(SUPA, [], '2026-03-14', SABADO)).resolves.toMatchObject({ tasa: 45, fuente: 'bcv' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.pedidos.filter((p) => p.url.includes('kuvra_db'))).toHaveLength(0);
   });
 
   it('answers from stored rows when the service fails, hangs or there is no session to write with', async () => {

@@ -3,7 +3,7 @@
 import { ajustesDespliegue } from './ajustes';
 import { txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
-import { MAX_REZAGO_BCV_S, ahoraS, diasRezagoIsoS, fechaIsoS, hoyCaracasS, numTasaS, r2S } from './reglas';
+import { MAX_REZAGO_BCV_S, ahoraS, diasRezagoIsoS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, r2S } from './reglas';
 import { registrarMemoria, sesion } from './sesion';
 import { rpcSupabase } from './transporte';
 
@@ -134,7 +134,8 @@ async function historico(ahora?: Ahora): Promise<{ fecha: string; tasa: number }
 
 function escribirFilas(supa: { url?: unknown; key?: unknown }, filas: FilaTasaS[], ahora?: Ahora): void {
   const s = sesion(ahora);
-  if (!s || filas.length === 0 || !texto(supa?.url)) return;
+  // The day's official rate is management's to store; everyone else reads it from the history.
+  if (!s || !esGestionS(s.usuario) || filas.length === 0 || !texto(supa?.url)) return;
   const cambios = filas.map((fila) => ({ tabla: 'Tasas', fila }));
   try {
     rpcSupabase(supa, { op: 'escribir', token: s.token, cambios }).catch(() => undefined);

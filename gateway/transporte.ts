@@ -1,6 +1,6 @@
 // Backend transports: the RPC call, the GPS and headquarters functions, the legacy script and the
 // fire-and-forget send. Only ErrorRed means the network failed; the offline design rests on that.
-import { ErrorRed, errorConCodigo, esRegistro, globalDe, type Registro, type Respuesta } from './base';
+import { ErrorRed, codigoDe, errorConCodigo, esRegistro, globalDe, type Registro, type Respuesta } from './base';
 import { configSupabase, crmForzado, direccionLegado, direccionSegura, esClaveJwt, esClaveSecreta, usaSupabase } from './config';
 import { ejecutarAccion } from './puerta-acciones';
 import { cerrarSesion, sesion } from './sesion';
@@ -163,6 +163,32 @@ export function gpsDb(payload?: unknown): Promise<Respuesta> {
     // The callers decide what an expired session means here: no sign-out.
     throw errorConCodigo(String((esRegistro(r) && r.error) || 'Error en Trazora'), esRegistro(r) ? r.code : undefined);
   });
+}
+
+/** How long a sign-out waits for the server on a bad signal before it signs the device out alone. */
+export const PLAZO_CIERRE_SESION_MS = 6_000;
+
+/**
+ * Ends the session's token on the server. True when the server ended it (or had nothing left to end);
+ * false when it could not be told within `plazo`: the token then lives on until it expires.
+ */
+export async function terminarSesionServidor(plazo = PLAZO_CIERRE_SESION_MS): Promise<boolean> {
+  const s = sesion();
+  if (!s) return true;
+  if (!usaSupabase()) return false;
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const tarde = new Promise<boolean>((r) => {
+    reloj = setTimeout(() => r(false), plazo);
+  });
+  const fin = rpcSupabase(configSupabase(), { op: 'cerrar_sesion', token: s.token }).then(
+    () => true,
+    (e: unknown) => codigoDe(e) === 'auth',
+  );
+  try {
+    return await Promise.race([fin, tarde]);
+  } finally {
+    clearTimeout(reloj);
+  }
 }
 
 const OPS_SIN_TOKEN = ['resolver_empresa', 'empresas_publicas', 'login'];

@@ -10,6 +10,7 @@ import {
   itemsPedidoWebDist,
   linkVendedorDist,
   notaPedidoWebDist,
+  K_ENVIO_WEB,
   olvidarUltimoEnvio,
   recortarCarritoPorFaltantes,
 } from './envio';
@@ -135,7 +136,8 @@ describe('pedido del formulario', () => {
     { nombre: 'registrado', respuesta: async () => ({ ok: true, id: 'WEB-SRV123' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-SRV123' },
     { nombre: 'duplicado', respuesta: async () => ({ ok: true, duplicado: true, id: 'WEB-OLD234' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-OLD234' },
     { nombre: 'modo_venta', respuesta: async () => Promise.reject(errorCon('modo_venta', 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto')), listo: null, aviso: 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto' },
-    { nombre: 'limite', respuesta: async () => Promise.reject(errorCon('limite', 'Demasiados pedidos seguidos.')), listo: null, aviso: 'Demasiados pedidos seguidos.' },
+    // Too many orders: nothing stored, and the seller is still reached with the code link.
+    { nombre: 'limite', respuesta: async () => Promise.reject(errorCon('limite', 'Demasiados pedidos seguidos.')), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
     { nombre: 'stock sin mensaje', respuesta: async () => Promise.reject(errorCon('stock', '')), listo: null, aviso: 'No hay stock suficiente para las cantidades pedidas.' },
     { nombre: 'teléfono corto', respuesta: async () => Promise.reject(errorCon('telefono', 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.')), listo: null, aviso: 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.' },
     { nombre: 'sin productos', respuesta: async () => Promise.reject(errorCon('empty', 'El pedido no tiene productos.')), listo: null, aviso: 'El pedido no tiene productos.' },
@@ -177,6 +179,31 @@ describe('pedido del formulario', () => {
     }
     expect(document.querySelectorAll('#confetti .confeti-pieza').length > 0).toBe(c.listo === '¡Listo!');
     expect(state.cart.get('A-1')).toEqual({ cajas: 2, unidades: 0 });
+  });
+
+  it('la referencia sin respuesta queda en el equipo: tras recargar reenvía con ella; un carrito cambiado va primero con ella y, si ya había otro, lo dice', async () => {
+    state.cart.set('A-1', { cajas: 2, unidades: 0 });
+    llenarFormulario();
+    gw.respuestas.pedidoWeb = async () => Promise.reject(new ErrorRedFalso('Sin conexión con Supabase.'));
+    await enviarPedidoFormulario();
+    const primera = pedidos()[0]!.ref as string;
+    expect(JSON.parse(localStorage.getItem(K_ENVIO_WEB) ?? 'null')).toMatchObject({ ref: primera, pendiente: true });
+    // A reload keeps only what the device stored.
+    montarCuerpo(HTML);
+    iniciarCatalogoDist();
+    state.cart.set('A-1', { cajas: 3, unidades: 0 });
+    llenarFormulario();
+    gw.respuestas.pedidoWeb = async (p) => ({ ok: true, duplicado: true, id: p.ref, items: [{ code: 'A-1', cajas: 2, unidades_sueltas: 0 }] });
+    await enviarPedidoFormulario();
+    expect(pedidos()[1]!.ref).toBe(primera);
+    expect(visible('listoModal')).toBe(false);
+    expect(texto('formWarn')).toMatch(/^Tu pedido anterior ya había llegado con 2 cj .+\. Los cambios que hiciste después no quedaron registrados/);
+    expect(state.cart.get('A-1')).toEqual({ cajas: 3, unidades: 0 });
+    // The cart on screen then goes out as a new order.
+    gw.respuestas.pedidoWeb = async (p) => ({ ok: true, id: p.ref });
+    await enviarPedidoFormulario();
+    expect(pedidos()[2]!.ref).not.toBe(primera);
+    expect(texto('listoTit')).toBe('¡Listo!');
   });
 
   it('rechazo de stock con faltantes: recorta el carrito, lo guarda, redibuja y recarga el catálogo en vivo', async () => {

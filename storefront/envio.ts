@@ -34,6 +34,7 @@ export const RECHAZOS_STOCK = ['stock', 'modo_venta', 'limite'] as const;
 export const RECHAZOS_DATOS = ['telefono', 'empty'] as const;
 
 export const AVISO_SIN_STOCK = 'No hay stock suficiente para las cantidades pedidas.';
+export const AVISO_LIMITE = 'Recibimos muchos pedidos en pocos minutos. Tu pedido no quedó registrado.';
 
 function txt(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -91,22 +92,81 @@ export function notaPedidoWebDist(ciudad: string, notas: string): string {
   return [ciudad ? `Ciudad/Ruta: ${ciudad}` : '', notas].filter(Boolean).join(' · ');
 }
 
-// The last request content and the reference it went with: sending the same order again (a second
-// tap, a retry after a lost answer) reuses it, so the backend answers `duplicado` instead of filing
-// a second web order. Any change of the content gets a new reference.
-let ultimoEnvio: { clave: string; ref: string } | null = null;
+// The last request content and the reference it went with, kept on the device until the backend
+// settles it: sending the same order again (a second tap, a retry after a lost answer, a reload)
+// reuses it, so the backend answers `duplicado` instead of filing a second web order. A changed
+// order after a settled send gets a new reference; after an unsettled one it goes under the old
+// reference first, so the backend either files it or says which cart it already holds.
+export const K_ENVIO_WEB = 'dist_dalmirano_envio_web_v1';
+
+interface UltimoEnvio {
+  clave: string;
+  ref: string;
+  pendiente: boolean;
+}
+
+function leerUltimoEnvio(): UltimoEnvio | null {
+  try {
+    const v: unknown = JSON.parse(globalThis.localStorage?.getItem(K_ENVIO_WEB) ?? 'null');
+    return esRegistro(v) && typeof v.clave === 'string' && typeof v.ref === 'string' ? { clave: v.clave, ref: v.ref, pendiente: v.pendiente === true } : null;
+  } catch {
+    return null;
+  }
+}
+
+function guardarUltimoEnvio(u: UltimoEnvio | null): void {
+  try {
+    if (u) globalThis.localStorage?.setItem(K_ENVIO_WEB, JSON.stringify(u));
+    else globalThis.localStorage?.removeItem(K_ENVIO_WEB);
+  } catch {
+    /* without storage the reference lives as long as the page */
+  }
+}
 
 export function referenciaParaPedido(pedido: Registro): string {
   const clave = JSON.stringify(pedido);
-  if (ultimoEnvio && ultimoEnvio.clave === clave) return ultimoEnvio.ref;
+  const u = leerUltimoEnvio();
+  if (u && (u.clave === clave || u.pendiente)) {
+    guardarUltimoEnvio({ clave, ref: u.ref, pendiente: true });
+    return u.ref;
+  }
   const ref = refWeb();
-  ultimoEnvio = { clave, ref };
+  guardarUltimoEnvio({ clave, ref, pendiente: true });
   return ref;
+}
+
+/** The backend answered for the reference: the next changed order is a new one. */
+function asentarEnvio(ref: string): void {
+  const u = leerUltimoEnvio();
+  if (u && u.ref === ref) guardarUltimoEnvio({ ...u, pendiente: false });
 }
 
 /** Forgets the last request (a test that starts a new visit). */
 export function olvidarUltimoEnvio(): void {
-  ultimoEnvio = null;
+  guardarUltimoEnvio(null);
+}
+
+/** "3 × Velmo · Limón, 2 und × …": a cart as the backend holds it, named from the page's products. */
+function resumenLineas(lineas: readonly Registro[]): string {
+  return lineas
+    .map((l) => {
+      const code = txt(l.code);
+      const p = productoDist(code);
+      const nombre = p ? `${txt(p.grupoNombre)} · ${txt(p.fragancia)}` : code;
+      const partes = [entero0(l.cajas) > 0 ? `${entero0(l.cajas)} cj` : '', entero0(l.unidades_sueltas) > 0 ? `${entero0(l.unidades_sueltas)} und` : ''];
+      return `${partes.filter(Boolean).join(' + ')} ${nombre}`;
+    })
+    .join(', ');
+}
+
+function mismaCantidad(guardadas: readonly Registro[], enviadas: readonly ItemPedidoWeb[]): boolean {
+  const clave = (l: readonly { code?: unknown; cajas?: unknown; unidades_sueltas?: unknown }[]) =>
+    l.map((x) => `${txt(x.code).trim().toUpperCase()}:${entero0(x.cajas)}:${entero0(x.unidades_sueltas)}`).sort().join('|');
+  return clave(guardadas) === clave(enviadas);
+}
+
+export function avisoCarritoRegistrado(lineas: readonly Registro[]): string {
+  return `Tu pedido anterior ya había llegado con ${resumenLineas(lineas)}. Los cambios que hiciste después no quedaron registrados: tocá "Enviar pedido" para mandarlos como un pedido nuevo.`;
 }
 
 // ---- seller-code link
@@ -266,7 +326,7 @@ function advertir(texto: string): void {
 }
 
 type Resultado =
-  | { tipo: 'registrado'; id: string }
+  | { tipo: 'registrado'; id: string; guardadas?: Registro[] }
   | { tipo: 'rechazo'; code: string; mensaje: string; faltantes: unknown }
   | { tipo: 'sinregistro' };
 
@@ -295,7 +355,8 @@ async function pedirRegistro(params: Registro): Promise<Resultado> {
     if (esRegistro(r) && r.ok === false) return rechazoDe(r);
     // An answer from the device, or one without the stored reference, confirms nothing.
     const id = esRegistro(r) && r.local !== true ? txt(r.id) : '';
-    return id ? { tipo: 'registrado', id } : { tipo: 'sinregistro' };
+    if (!id) return { tipo: 'sinregistro' };
+    return r.duplicado === true && Array.isArray(r.items) ? { tipo: 'registrado', id, guardadas: r.items.filter(esRegistro) } : { tipo: 'registrado', id };
   } catch (e) {
     return rechazoDe(e);
   }
@@ -349,6 +410,20 @@ export async function enviarPedidoFormulario(ev?: Event): Promise<void> {
     const ref = referenciaParaPedido(pedido);
     const texto = construirMensajeWhatsApp(datos);
     const r = await pedirRegistro({ ref, ...pedido });
+    if (r.tipo !== 'sinregistro') asentarEnvio(ref);
+    // The backend already held another cart under this reference (sent before a lost answer).
+    if (r.tipo === 'registrado' && r.guardadas && !mismaCantidad(r.guardadas, items)) {
+      // That reference is done with: the cart on screen goes out next time as a new order.
+      olvidarUltimoEnvio();
+      advertir(avisoCarritoRegistrado(r.guardadas));
+      return;
+    }
+    // Too many orders for now: nothing was stored, but the customer still reaches a seller.
+    if (r.tipo === 'rechazo' && r.code === 'limite') {
+      advertir(r.mensaje || AVISO_LIMITE);
+      await mostrarModalListo(texto + bloqueCodigo(items, datos, ref), ref, 'sinregistro', datos);
+      return;
+    }
     if (r.tipo === 'rechazo') {
       advertir(r.mensaje || AVISO_SIN_STOCK);
       if (r.code === 'stock') {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQty } from './linea-carrito';
-import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, refActual } from './linea-envio';
+import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, marcarCambio, refActual } from './linea-envio';
 import { K_REF_WEB, linea, type DatosPedidoWeb } from './linea-estado';
 import { esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea, irA } from './linea-fixtura';
 import { openModal } from './linea-revision';
@@ -85,6 +85,24 @@ describe('envío registrado', () => {
     expect(cerrarEnvio()).toBe(false);
   });
 
+  it('sin respuesta y con el carrito cambiado reenvía con la misma referencia; si el backend ya tenía otro carrito, lo dice y el siguiente envío es nuevo', async () => {
+    preparar(LISTO);
+    respuesta('pedidoWeb', async () => Promise.reject(Object.assign(new Error('Sin conexión con Supabase.'), { name: 'ErrorRed' })));
+    await enviarPedido();
+    const ref = refGuardada()!.ref;
+    cerrarEnvio();
+    linea.pedido = { 'BC-01': 4 };
+    marcarCambio();
+    respuesta('pedidoWeb', async () => ({ ok: true, duplicado: true, id: ref, items: [{ code: 'BC-01', cajas: 2, unidades_sueltas: 0 }, { code: 'KT-01', cajas: 1, unidades_sueltas: 0 }] }));
+    await enviarPedido();
+    const refs = gw.llamadas.filter((l) => l.accion === 'pedidoWeb').map((l) => l.params.ref);
+    expect(refs).toEqual([ref, ref]);
+    expect($('formWarn').textContent).toMatch(/^Tu pedido anterior ya había llegado a Kuvra con 2 cj .+, 1 cj .+\. Los cambios/);
+    expect($('listoModal').hidden).toBe(true);
+    expect(linea.pedido).toEqual({ 'BC-01': 4 });
+    expect(refGuardada()!.ref).not.toBe(ref);
+  });
+
   it('un duplicado también es "¡Listo!" y reusa la misma referencia sin cambios', async () => {
     preparar(LISTO);
     respuesta('pedidoWeb', async () => ({ ok: true, duplicado: true, id: 'X' }));
@@ -96,8 +114,20 @@ describe('envío registrado', () => {
     expect($('listoTit').textContent).toBe('¡Listo!');
   });
 
+  it('un rechazo limite no registra nada pero ofrece el vendedor por WhatsApp con el texto y el enlace', async () => {
+    preparar(LISTO);
+    respuesta('pedidoWeb', falla('limite', 'Superaste el límite de pedidos web.'));
+    await enviarPedido();
+    expect($('formWarn').textContent).toBe('Superaste el límite de pedidos web.');
+    expect($('listoModal').hidden).toBe(false);
+    expect($('listoTit').textContent).toBe('Enviar al vendedor por WhatsApp');
+    expect($('listoSub').textContent).toMatch(/^Tu pedido no quedó registrado:/);
+    expect(refGuardada()!.enviado).toBe(false);
+    enviarWhatsappA(0);
+    expect(textoDe(gw.abiertos[0]!)).toContain('\n\n*Código de pedido para vendedor:*\nhttps://catalogo.ejemplo.test/panel.html#/nuevo?empresa=dalmirano&p=BC-01:2,KT-01:1');
+  });
+
   it.each([
-    { code: 'limite', msg: 'Superaste el límite de pedidos web.' },
     { code: 'modo_venta', msg: 'Sin stock suficiente: Kit Coco (KT-01): solo se vende por unidad' },
   ])('un rechazo $code queda en el aviso del formulario y la revisión sigue abierta', async ({ code, msg }) => {
     preparar(LISTO);

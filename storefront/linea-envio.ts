@@ -174,13 +174,26 @@ export async function enviarPedido(): Promise<void> {
   botonEnviando(true);
   try {
     if (!api || typeof api.api !== 'function') throw new Error('sin backend');
-    await api.api('pedidoWeb', solicitudPedidoWeb(d, true));
+    const solicitud = solicitudPedidoWeb(d, true);
+    const r: unknown = await api.api('pedidoWeb', solicitud);
+    const guardadas = r && typeof r === 'object' && (r as Registro).duplicado === true ? (r as Registro).items : undefined;
+    // Sent before a lost answer, the reference already holds another cart: say which one, and the
+    // cart on screen goes out next time as a new order.
+    if (Array.isArray(guardadas) && !mismasLineas(guardadas as Registro[], solicitud.items as Registro[])) {
+      guardar(K_REF_WEB, { ref: refWeb(), enviado: false });
+      aviso(escapeHtml(avisoCarritoRegistrado(guardadas as Registro[], d.items)));
+      return;
+    }
     guardar(K_REF_WEB, { ref: d.ref, enviado: true });
     mostrarEnvio('listo', d, false);
   } catch (e) {
     const err = (e ?? {}) as { code?: unknown; message?: unknown; faltantes?: unknown };
     const code = txt(err.code);
-    if (code === 'limite' || code === 'modo_venta' || code === 'stock') {
+    if (code === 'limite') {
+      // Nothing was stored, but the customer still reaches a seller with the order's text.
+      aviso(escapeHtml(txt(err.message)));
+      mostrarEnvio('whatsapp', d, true, NO_REGISTRADO);
+    } else if (code === 'modo_venta' || code === 'stock') {
       aviso(escapeHtml(txt(err.message)));
       if (code === 'stock') {
         aplicarFaltantes(err.faltantes);
@@ -194,6 +207,29 @@ export async function enviarPedido(): Promise<void> {
   } finally {
     botonEnviando(false);
   }
+}
+
+function claveLineas(l: readonly Registro[]): string {
+  return l
+    .map((x) => `${txt(x.code).trim().toUpperCase()}:${entero0(x.cajas)}:${entero0(x.unidades_sueltas)}`)
+    .sort()
+    .join('|');
+}
+
+function mismasLineas(a: readonly Registro[], b: readonly Registro[]): boolean {
+  return claveLineas(a) === claveLineas(b);
+}
+
+export function avisoCarritoRegistrado(guardadas: readonly Registro[], enPantalla: readonly Registro[]): string {
+  const nombres = new Map(enPantalla.map((l) => [txt(l.code).trim().toUpperCase(), txt(l.producto)]));
+  const resumen = guardadas
+    .map((l) => {
+      const code = txt(l.code).trim().toUpperCase();
+      const partes = [entero0(l.cajas) > 0 ? `${entero0(l.cajas)} cj` : '', entero0(l.unidades_sueltas) > 0 ? `${entero0(l.unidades_sueltas)} und` : ''];
+      return `${partes.filter(Boolean).join(' + ')} ${nombres.get(code) || code}`;
+    })
+    .join(', ');
+  return `Tu pedido anterior ya había llegado a Kuvra con ${resumen}. Los cambios que hiciste después no quedaron registrados: tocá "Enviar pedido" para mandarlos como un pedido nuevo.`;
 }
 
 function textoConCodigo(d: DatosPedidoWeb, vendedor: string): string {
@@ -232,7 +268,11 @@ const ICONO_LISTO =
 const ICONO_WA =
   '<svg class="anim-wa" viewBox="0 0 52 52" aria-hidden="true"><circle class="circulo" cx="26" cy="26" r="24"/><path class="burbuja" d="M16 36l2-6a11 11 0 1 1 4 4z"/></svg>';
 
-export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion = false): void {
+const NO_REGISTRADO =
+  '<b>Tu pedido no quedó registrado:</b> recibimos muchos pedidos en pocos minutos. Mandalo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
+
+/** `subtitulo`, markup of the page's own, replaces the subtitle of the WhatsApp mode. */
+export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion = false, subtitulo?: string): void {
   linea.envio = { modo, ref: datos.ref, datos, enviados: [] };
   const revision = $('orderModal');
   if (revision) revision.hidden = true;
@@ -258,9 +298,10 @@ export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion
       poner('listoTit', 'Enviar al vendedor por WhatsApp');
       poner(
         'listoSub',
-        sinConexion
+        subtitulo ??
+        (sinConexion
           ? 'No pudimos conectar con Kuvra. Mandá tu pedido por WhatsApp y <b>coordiná los datos necesarios con tu vendedor de confianza</b>.'
-          : '<b>Coordiná los datos necesarios con tu vendedor de confianza.</b>',
+          : '<b>Coordiná los datos necesarios con tu vendedor de confianza.</b>'),
       );
       poner('listoPreg', 'Elegí tu vendedor:');
     } else {

@@ -100,7 +100,8 @@ async function pedidoWeb(c: ContextoEntrada): Promise<Respuesta> {
   if (almacen) fila.almacen = almacen;
   const r = await rpcSupabase(c.supa, { op: 'pedido_web', empresa_id: c.empPublica, fila });
   const final = texto(r.id) || id;
-  return r.duplicado ? { ok: true, duplicado: true, id: final } : { ok: true, id: final };
+  // A repeat says what the backend holds under the reference: the page tells which cart was registered.
+  return r.duplicado ? { ok: true, duplicado: true, id: final, ...(Array.isArray(r.items) ? { items: r.items } : {}) } : { ok: true, id: final };
 }
 
 // ---- panel actions

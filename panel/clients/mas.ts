@@ -464,7 +464,7 @@ export const vMas: VistaPanel = (v) => {
   q('masSync')?.addEventListener('click', (e) => void actualizarAhora(e.currentTarget as HTMLButtonElement, q('masDatosEstado')));
   q('masBoveda')?.addEventListener('click', () => void abrirModalArchivoDrive());
   q('masBackend')?.addEventListener('click', () => void abrirConfigBackend());
-  q('masSalir')?.addEventListener('click', () => cerrarSesionPanel());
+  q('masSalir')?.addEventListener('click', (ev) => void cerrarSesionPanel(ev.currentTarget as HTMLButtonElement));
   q('masInstalar')?.addEventListener('click', async () => {
     const evento = compartido.eventoInstalar as (Event & { prompt?: () => unknown; userChoice?: Promise<unknown> }) | null;
     if (!evento) return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI } from '../../gateway';
-import { crearAlmacen, instalarAlmacenes, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
+import { crearAlmacen, crearFetch, instalarAlmacenes, montarPaginaPanel, ponerSesion, type AlmacenFalso, type FetchFalso } from '../../test';
 import { K_INV, K_SA_RETURN, abrirSistema, memoria, vHub, type SistemaInterno } from './index';
 
 const g = globalThis as Record<string, unknown>;
@@ -162,11 +162,66 @@ describe('vHub', () => {
     memoria.uid = 'U1';
     await pintarHub();
     $('btnHubSalir').click();
+    await vi.waitFor(() => expect(location.hash).toBe('#/ingresar'));
     expect(almacenes.local.getItem('kuvra_sesion_v2')).toBeNull();
     expect(almacenes.local.getItem(K_INV)).toBeNull();
     expect(almacenes.sesion.getItem(K_SA_RETURN)).toBeNull();
     expect(memoria).toEqual({ pedidos: null, web: null, t: 0, uid: '' });
-    expect($('toast').textContent).toBe('Sesión cerrada');
-    expect(location.hash).toBe('#/ingresar');
+    // Without a backend there is no server to tell.
+    expect($('toast').textContent).toBe('Sesión cerrada en este teléfono · No se pudo avisar al servidor: la sesión vence sola a su hora.');
+  });
+
+  describe('con el servidor', () => {
+    let f: FetchFalso;
+    let quitar: () => void;
+    beforeEach(() => {
+      g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://sb.example', SUPABASE_ANON_KEY: 'sb_publishable_prueba' };
+      f = crearFetch();
+      quitar = f.instalar();
+    });
+    afterEach(() => quitar());
+    const token = () => JSON.parse(almacenes.local.getItem('kuvra_sesion_v2') ?? '{}').token as string;
+    const cierres = () => f.pedidos.filter((p) => (p.json as { payload?: { op?: string } })?.payload?.op === 'cerrar_sesion');
+
+    it('espera a que el servidor termine el token, con el botón ocupado, y recién entonces cierra en el teléfono', async () => {
+      f.cuando('/rpc/kuvra_db', { delay: 400, body: { ok: true } });
+      const enviado = token();
+      await pintarHub();
+      $('btnHubSalir').click();
+      await vi.waitFor(() => expect(cierres()).toHaveLength(1));
+      expect((cierres()[0]!.json as { payload: { token: string } }).payload.token).toBe(enviado);
+      expect([($('btnHubSalir') as HTMLButtonElement).disabled, almacenes.local.getItem('kuvra_sesion_v2') !== null]).toEqual([true, true]);
+      await vi.waitFor(() => expect(location.hash).toBe('#/ingresar'));
+      expect(almacenes.local.getItem('kuvra_sesion_v2')).toBeNull();
+      expect($('toast').textContent).toBe('Sesión cerrada');
+    });
+
+    it('sin señal cierra igual en el teléfono y dice que el servidor no se enteró', async () => {
+      f.cuando('/rpc/kuvra_db', { falla: true });
+      await pintarHub();
+      $('btnHubSalir').click();
+      await vi.waitFor(() => expect(location.hash).toBe('#/ingresar'));
+      expect(almacenes.local.getItem('kuvra_sesion_v2')).toBeNull();
+      expect($('toast').textContent).toBe('Sesión cerrada en este teléfono · No se pudo avisar al servidor: la sesión vence sola a su hora.');
+    });
+
+    it('con pedidos sin subir avisa primero; cancelar no cierra, confirmar cierra y los pedidos quedan', async () => {
+      f.cuando('/rpc/kuvra_db', { body: { ok: true } });
+      const cola = [{ client_ref: 'r1', owner_id: 'U1', empresa_id: 'dalmirano' }, { client_ref: 'r2', owner_id: 'U1', empresa_id: 'dalmirano' }];
+      almacenes.local.setItem('kuvra_cola_v1', JSON.stringify(cola));
+      await pintarHub();
+      $('btnHubSalir').click();
+      await vi.waitFor(() => expect($('hoja').hidden).toBe(false));
+      expect($('hoja').textContent).toContain('Tenés 2 pedido(s) sin subir en este teléfono.');
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await vi.waitFor(() => expect($('hoja').hidden).toBe(true));
+      expect([cierres().length, almacenes.local.getItem('kuvra_sesion_v2') !== null]).toEqual([0, true]);
+      $('btnHubSalir').click();
+      await vi.waitFor(() => expect($('hoja').hidden).toBe(false));
+      $('hojaOk').click();
+      await vi.waitFor(() => expect(location.hash).toBe('#/ingresar'));
+      expect(cierres()).toHaveLength(1);
+      expect(JSON.parse(almacenes.local.getItem('kuvra_cola_v1') ?? '[]')).toEqual(cola);
+    });
   });
 });

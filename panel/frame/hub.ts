@@ -1,12 +1,13 @@
 // The systems hub: one card per internal system of the session's tenant, opening the chosen one,
 // and the place where a user signs out.
-import { KuvraAPI, type Registro } from '../../gateway';
+import { KuvraAPI, terminarSesionServidor, type Registro } from '../../gateway';
 import { txt as texto } from '../../rules';
 import { api, esc, toast } from './ayudas';
 import { abrirSelectorCatalogos } from './enlaces';
 import { direccionImagen } from './entorno';
 import { K_INV, inicialesDeNombre, esMapa, reiniciarMemoria } from './estado';
 import { abrirAdelantoGps } from './gps-panel';
+import { hoja } from './hoja';
 import { ir } from './navegacion';
 import { empresaSesion, sistemasSesion, yo } from './roles-panel';
 import { olvidarRegresoSoporte } from './soporte';
@@ -60,13 +61,49 @@ export function abrirSistema(s: SistemaInterno): void {
   ir('#/inicio');
 }
 
-/** Signs out from the panel: the session and the user's data on the device, the memory lists. */
-export function cerrarSesionPanel(): void {
+export const AVISO_CIERRE_SIN_SERVIDOR = 'No se pudo avisar al servidor: la sesión vence sola a su hora.';
+
+export function avisoPedidosSinSubir(n: number): string {
+  return `Tenés ${n} pedido(s) sin subir en este teléfono. Quedan guardados aquí y se suben cuando vuelvas a entrar con señal. ¿Cerrar sesión igual?`;
+}
+
+let cerrando = false;
+
+/**
+ * Signs out from the panel: the server ends the token (waiting only a few seconds on a bad signal),
+ * then the session and the user's data on the device and the memory lists go. Orders still queued on
+ * the phone stay, after a warning.
+ */
+export async function cerrarSesionPanel(boton?: HTMLButtonElement | null): Promise<void> {
+  if (cerrando) return;
+  const sinSubir = KuvraAPI.cola().length;
+  if (sinSubir > 0) {
+    const r = await hoja({ titulo: 'Cerrar sesión', cuerpo: `<p class="aviso-warn">${esc(avisoPedidosSinSubir(sinSubir))}</p>`, ok: 'Cerrar sesión igual' });
+    if (!r) return;
+  }
+  cerrando = true;
+  const etiqueta = boton?.textContent ?? '';
+  if (boton) {
+    boton.disabled = true;
+    boton.setAttribute('aria-busy', 'true');
+    boton.textContent = 'Cerrando sesión…';
+  }
+  let avisado = false;
+  try {
+    avisado = await terminarSesionServidor();
+  } finally {
+    cerrando = false;
+    if (boton) {
+      boton.disabled = false;
+      boton.removeAttribute('aria-busy');
+      boton.textContent = etiqueta;
+    }
+  }
   KuvraAPI.cerrarSesion();
   KuvraAPI.borrarLS(K_INV);
   olvidarRegresoSoporte();
   reiniciarMemoria();
-  toast('Sesión cerrada');
+  toast(avisado ? 'Sesión cerrada' : `Sesión cerrada en este teléfono · ${AVISO_CIERRE_SIN_SERVIDOR}`);
   ir('#/ingresar');
 }
 
@@ -124,7 +161,7 @@ export const vHub: VistaPanel = async (c, _param, _query, vigente) => {
     `<div id="arventoHubGrid" class="arvento-hub-grid">${lista.map(tarjetaHTML).join('')}</div>` +
     `</section>`;
 
-  c.querySelector('#btnHubSalir')?.addEventListener('click', () => cerrarSesionPanel());
+  c.querySelector<HTMLButtonElement>('#btnHubSalir')?.addEventListener('click', (ev) => void cerrarSesionPanel(ev.currentTarget as HTMLButtonElement));
   c.querySelector('#arventoHubGrid')?.addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest?.('[data-sistema]') as HTMLElement | null;
     const s = b ? lista[Number(b.dataset.sistema)] : undefined;

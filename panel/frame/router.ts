@@ -8,6 +8,7 @@ import { K_DESTINO, cajasCarrito, reiniciarMemoria, unidadesCarrito } from './es
 import { motorArvento } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
 import { fijarRedibujo, ir } from './navegacion';
+import { cerrarSesionPanel } from './hub';
 import { esSuperAdmin, gestion, roles, sistemasSesion, tiene, vende } from './roles-panel';
 import { rutaDe, type Ruta } from './rutas';
 import type { Query, VistaPanel } from './vistas';
@@ -76,11 +77,7 @@ const vSinRol: VistaPanel = (c) => {
   c.innerHTML =
     `<div class="aviso-error"><p>Tu usuario no tiene un rol asignado en esta empresa. Pedí a Administración que te asigne uno.</p>` +
     `<button type="button" class="btn" id="btnSalirSinRol">Cerrar sesión</button></div>`;
-  c.querySelector('#btnSalirSinRol')?.addEventListener('click', () => {
-    KuvraAPI.cerrarSesion();
-    reiniciarMemoria();
-    ir('#/ingresar');
-  });
+  c.querySelector<HTMLButtonElement>('#btnSalirSinRol')?.addEventListener('click', (ev) => void cerrarSesionPanel(ev.currentTarget as HTMLButtonElement));
 };
 
 function mensajeDe(e: unknown): string {

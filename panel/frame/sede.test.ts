@@ -367,8 +367,8 @@ describe('vArventoAdmin', () => {
   it('"Salir" cierra la sesión', async () => {
     await abrirConsola();
     $('btnHqSalir').click();
-    expect(sesion()).toBeNull();
-    expect(toastTxt()).toBe('Sesión cerrada');
+    await vi.waitFor(() => expect(sesion()).toBeNull());
+    expect(toastTxt()).toMatch(/^Sesión cerrada/);
     expect(location.hash).toBe('#/ingresar');
   });
 });

@@ -271,7 +271,7 @@ export const vArventoAdmin: VistaPanel = async (c, _param, _query, vigente) => {
       est.tab = el.dataset.tab as TabHq;
       pintarHq();
     } else if (el.id === 'btnHqSalir') {
-      cerrarSesionPanel();
+      void cerrarSesionPanel(el as HTMLButtonElement);
     } else if (el.id === 'btnHqNuevaEmp') {
       void abrirFormEmpresa(null);
     } else if (el.id === 'btnHqNuevoSis') {

@@ -201,6 +201,7 @@ begin
     return null;
   end if;
   if partes[2]::bigint <= kuvra.ms(ahora) then return null; end if;
+  if exists (select 1 from kuvra.sesiones_cerradas c where c.firma = partes[3]) then return null; end if;
 
   sujeto := partes[1];
   soporte := left(sujeto, 4) = 'sup:';
@@ -300,4 +301,20 @@ create or replace function kuvra.op_yo(p jsonb) returns jsonb
 language plpgsql as $$
 begin
   return jsonb_build_object('ok', true, 'usuario', kuvra.exigir_sesion(p) -> 'sesion');
+end $$;
+
+-- Sign-out: the token is refused from now on, on every device that holds it (the app's copy
+-- included); the user's other sessions stay. A token already refused has nothing left to end.
+create or replace function kuvra.op_cerrar_sesion(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  token text := kuvra.txt(p -> 'token');
+  partes text[] := string_to_array(token, '.');
+begin
+  if kuvra.llamante(token) is not null then
+    delete from kuvra.sesiones_cerradas where expira_ms <= kuvra.ms(now());
+    insert into kuvra.sesiones_cerradas (firma, expira_ms) values (partes[3], partes[2]::bigint)
+      on conflict (firma) do nothing;
+  end if;
+  return jsonb_build_object('ok', true);
 end $$;

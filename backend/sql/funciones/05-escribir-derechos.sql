@@ -315,6 +315,7 @@ begin
     end if;
     perform kuvra.revisar_valores_iniciales(fila);
   end if;
+  perform kuvra.revisar_campos_de_gestion(ctx, null, fila);
   if vendedor <> ctx ->> 'uid' and not kuvra.vendedor_activo(emp, vendedor,
        case when gestion then array['vendedor', 'admin', 'master'] else array['vendedor'] end) then
     perform kuvra.rechazar('vendedor', 'Elegí un vendedor activo.');
@@ -447,6 +448,7 @@ begin
       perform kuvra.revisar_valores_iniciales(nueva);
     end if;
     perform kuvra.revisar_pedido(ctx, prev, nueva);
+    perform kuvra.revisar_campos_de_gestion(ctx, prev, nueva);
   when 'Pagos' then
     -- A payment id made on a device can clash with another order's payment: never overwrite it.
     if prev is not null and kuvra.txt(prev -> 'pedido_id') <> '' and not kuvra.igual(prev, nueva, 'pedido_id') then
@@ -459,10 +461,12 @@ begin
         perform kuvra.sin_permiso();
       end if;
     end if;
+    perform kuvra.revisar_comprobante_de_pago(ctx, prev, nueva);
   when 'PagosComprobantes' then
     if not gestion and (not vendedor or prev is not null or kuvra.txt(nueva -> 'origen') = 'comision') then
       perform kuvra.sin_permiso();
     end if;
+    perform kuvra.revisar_comprobante_nuevo(ctx, prev, nueva);
   when 'Clientes' then
     if not (gestion or vendedor) then perform kuvra.sin_permiso(); end if;
     if not gestion and ((prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid)
@@ -495,6 +499,7 @@ begin
        and not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = kuvra.txt(nueva -> 'pedido_id')) then
       perform kuvra.rechazar('not_found', 'El pedido que toma ese pedido web no existe.');
     end if;
+    perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva);
   end case;
   return true;
 end $$;
@@ -586,4 +591,133 @@ begin
       perform kuvra.rechazar('bad_request', format('El campo %s de %s no tiene un valor válido.', campo, tabla));
     end if;
   end loop;
+end $$;
+
+-- Management's fields, official rates, web orders and receipts ---------------------------------
+
+-- The key two document numbers are compared by: no letter case, no blanks. The expression is the
+-- one the index of 040 is built on.
+create or replace function kuvra.clave_factura(t text) returns text
+language sql immutable as $$
+  select lower(regexp_replace(coalesce(t, ''), '\s', '', 'g'))
+$$;
+
+-- Credit days as stored: whole days up to 180, at least one for a credit type; empty is no days.
+create or replace function kuvra.dias_credito_ok(fila jsonb) returns boolean
+language plpgsql immutable as $$
+begin
+  return btrim(kuvra.txt(fila -> 'dias_credito')) = ''
+      or (btrim(kuvra.txt(fila -> 'dias_credito')) ~ '^[0-9]{1,3}(\.0*)?$'
+          and kuvra.num(fila -> 'dias_credito') <= 180
+          and (kuvra.num(fila -> 'dias_credito') >= 1
+               or kuvra.tipo_de_pago(kuvra.txt(fila -> 'tipo_pago'), kuvra.txt(fila -> 'pago')) not in ('credito', 'efectivo_credito')));
+end $$;
+
+-- An order's document kind and number are management's; a seller keeps credit days within bounds.
+-- No two live orders of a tenant hold the same number, whoever writes it: calls writing the same
+-- number take turns on its key, so two of them cannot both pass.
+create or replace function kuvra.revisar_campos_de_gestion(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql volatile as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  clave text := kuvra.clave_factura(kuvra.txt(nueva -> 'factura'));
+  otro text;
+begin
+  if not kuvra.es_gestion(ctx) then
+    if prev is null then
+      if btrim(kuvra.txt(nueva -> 'documento')) not in ('', 'Nota de entrega', 'Factura') then
+        perform kuvra.rechazar('documento', 'Indicá si el cliente quiere nota de entrega o factura.');
+      end if;
+    elsif not (kuvra.mismo_valor(prev -> 'factura', nueva -> 'factura') and kuvra.mismo_valor(prev -> 'documento', nueva -> 'documento')) then
+      perform kuvra.sin_permiso('Solo Administración cambia el documento de un pedido o su número.');
+    end if;
+    if (prev is null or not kuvra.mismo_monto(prev -> 'dias_credito', nueva -> 'dias_credito')) and not kuvra.dias_credito_ok(nueva) then
+      perform kuvra.rechazar('credito', 'Indicá los días de crédito (1 a 180).');
+    end if;
+  end if;
+  if clave = '' or kuvra.verdadero(nueva -> 'borrado')
+     or (prev is not null and kuvra.clave_factura(kuvra.txt(prev -> 'factura')) = clave and not kuvra.verdadero(prev -> 'borrado')) then
+    return;
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('kuvra.factura/' || emp || '/' || clave, 0));
+  select p.id into otro from kuvra.pedidos p
+   where p.empresa_id = emp and coalesce(p.fila ->> 'factura', '') <> ''
+     and kuvra.clave_factura(p.fila ->> 'factura') = clave
+     and p.id <> kuvra.txt(nueva -> 'id') and not kuvra.verdadero(p.fila -> 'borrado')
+   limit 1;
+  if found then
+    perform kuvra.rechazar('factura_duplicada', format('La factura %s ya está asignada al pedido %s.',
+      left(btrim(kuvra.txt(nueva -> 'factura')), 40), otro));
+  end if;
+end $$;
+
+-- The day's official rate is management's to write, whatever the day and the server's history.
+create or replace function kuvra.revisar_tasa(ctx jsonb) returns void
+language plpgsql immutable as $$
+begin
+  if not kuvra.es_gestion(ctx) then
+    perform kuvra.sin_permiso('Solo Administración o el Master pueden fijar la tasa BCV.');
+  end if;
+end $$;
+
+-- Outside management a web order changes only by being taken with the order made from it (the order
+-- save writes its `web_id`, and credits that order's seller) or by being discarded, and then only in
+-- the columns those write.
+create or replace function kuvra.revisar_web_fuera_de_gestion(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql stable as $$
+declare
+  cambiados text[];
+  ped jsonb;
+begin
+  if kuvra.es_gestion(ctx) or prev is null then return; end if;
+  cambiados := kuvra.campos_cambiados(prev, nueva);
+  if cardinality(cambiados) = 0 then return; end if;
+  case kuvra.estado_de(nueva)
+  when 'tomado' then
+    select fila into ped from kuvra.pedidos
+     where empresa_id = ctx ->> 'empresa_id' and id = kuvra.txt(nueva -> 'pedido_id');
+    if kuvra.txt(ped -> 'web_id') <> kuvra.txt(nueva -> 'id') or ped is null
+       or kuvra.txt(nueva -> 'vendedor_id') <> kuvra.txt(ped -> 'vendedor_id')
+       or not cambiados <@ array['estado', 'pedido_id', 'atendido_por', 'atendido_at', 'vendedor_id', 'vendedor', 'updated_at'] then
+      perform kuvra.sin_permiso('Un pedido web se toma solo con el pedido que se hizo de él.');
+    end if;
+  when 'descartado' then
+    if not cambiados <@ array['estado', 'motivo', 'atendido_por', 'atendido_at', 'updated_at'] then
+      perform kuvra.sin_permiso();
+    end if;
+  else
+    perform kuvra.sin_permiso('Solo Administración cambia un pedido web.');
+  end case;
+end $$;
+
+-- Outside management a payment links only a receipt its caller uploaded (in the screens, one the
+-- same call uploads), never a commission receipt.
+create or replace function kuvra.revisar_comprobante_de_pago(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql stable as $$
+declare
+  cid text := btrim(kuvra.txt(nueva -> 'comprobante_id'));
+  c jsonb;
+begin
+  if kuvra.es_gestion(ctx) then return; end if;
+  if btrim(kuvra.txt(nueva -> 'comision_comprobante_id')) <> ''
+     and not kuvra.mismo_valor(prev -> 'comision_comprobante_id', nueva -> 'comision_comprobante_id') then
+    perform kuvra.sin_permiso();
+  end if;
+  if cid = '' or kuvra.mismo_valor(prev -> 'comprobante_id', nueva -> 'comprobante_id') then return; end if;
+  select fila into c from kuvra.pagos_comprobantes where empresa_id = ctx ->> 'empresa_id' and id = cid;
+  if found and kuvra.txt(c -> 'subido_por_id') <> ctx ->> 'uid' then
+    perform kuvra.sin_permiso('Ese comprobante no lo subiste vos.');
+  end if;
+end $$;
+
+-- A receipt uploaded outside management may not be one that another user's payment already names.
+create or replace function kuvra.revisar_comprobante_nuevo(ctx jsonb, prev jsonb, nueva jsonb) returns void
+language plpgsql stable as $$
+begin
+  if kuvra.es_gestion(ctx) or prev is not null then return; end if;
+  if exists (select 1 from kuvra.pagos g
+              where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id')
+                and kuvra.txt(g.fila -> 'registrado_por_id') <> ctx ->> 'uid') then
+    perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
+  end if;
 end $$;

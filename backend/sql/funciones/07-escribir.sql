@@ -93,6 +93,7 @@ begin
   limpia := kuvra.limpiar_fila(tabla, fila);
   execute format('select fila from kuvra.%I where empresa_id = $1 and %I = $2 for update', fisica, kc)
     into prev using emp, clave;
+  if tabla = 'Tasas' then perform kuvra.revisar_tasa(ctx); end if;
   -- An official rate fetched in the background only fills a day that has no rate yet.
   if tabla = 'Tasas' and prev is not null and lower(btrim(kuvra.txt(limpia -> 'fuente'))) = 'bcv' then return; end if;
   perform kuvra.revisar_contenido(tabla, prev, limpia);

@@ -225,6 +225,176 @@ begin
   return jsonb_build_object('ok', true);
 end $$;
 
+-- Pricing of web orders --------------------------------------------------------------------------
+
+-- A price as the pages read one: a number above 0 to the cent (a decimal comma taken), else 0.
+create or replace function kuvra.precio_positivo(j jsonb) returns numeric
+language sql immutable as $$
+  select case when v > 0 then round(v, 2) else 0 end
+    from (select kuvra.num(case when jsonb_typeof(j) = 'string' then to_jsonb(regexp_replace(j #>> '{}', ',', '.')) else j end) as v) x
+$$;
+
+-- What a payment type's price takes off its base: only a price above 0 and below the base counts.
+create or replace function kuvra.descuento_nivel(nivel numeric, base numeric) returns numeric
+language sql immutable as $$
+  select case when nivel > 0 and base > 0 and nivel < base then round(base - nivel, 2) else 0 end
+$$;
+
+-- The price entry of one normalised code, as the pages build their price table: for the default
+-- tenant the built-in product (each payment type a fixed share of its box price), then every stored
+-- row of the code laid over it in order. Null for a code the tenant does not have.
+create or replace function kuvra.entrada_precio(emp text, cod text) returns jsonb
+language plpgsql stable as $$
+declare
+  b kuvra.precios_base%rowtype;
+  e jsonb;
+  f jsonb;
+  base_uc numeric := 6;
+  con boolean;
+  menor numeric;
+  mayor numeric;
+  nivel text;
+  d numeric;
+  modo text;
+begin
+  if emp = 'dalmirano' then
+    select * into b from kuvra.precios_base where code = cod;
+    if found and b.unidades_caja > 0 then base_uc := b.unidades_caja; end if;
+    if found and b.menor > 0 then
+      menor := round(b.menor, 2);
+      mayor := coalesce(nullif(round(b.mayor, 2), 0), menor);
+      e := jsonb_build_object('producto', b.producto, 'menor', menor, 'mayor', mayor, 'unidades_caja', base_uc,
+        'precio_unidad', 0, 'modo_venta', '',
+        'desc_pronto', kuvra.descuento_nivel(round(menor * 0.97, 2), menor),
+        'desc_efectivo_credito', kuvra.descuento_nivel(round(menor * 0.96, 2), menor),
+        'desc_efectivo_pronto', kuvra.descuento_nivel(round(menor * 0.94, 2), menor),
+        'mayor_desc_pronto', kuvra.descuento_nivel(round(mayor * 0.97, 2), mayor),
+        'mayor_desc_efectivo_credito', kuvra.descuento_nivel(round(mayor * 0.96, 2), mayor),
+        'mayor_desc_efectivo_pronto', kuvra.descuento_nivel(round(mayor * 0.94, 2), mayor));
+    end if;
+  end if;
+  for f in select p.fila from kuvra.precios p where p.empresa_id = emp and kuvra.norm_code(p.code) = cod order by p.n loop
+    con := kuvra.precio_positivo(f -> 'menor') > 0;
+    menor := coalesce(nullif(kuvra.precio_positivo(f -> 'menor'), 0), (e ->> 'menor')::numeric, 0);
+    mayor := case when con then kuvra.precio_positivo(f -> 'mayor')
+                  else coalesce(nullif(kuvra.precio_positivo(f -> 'mayor'), 0), nullif((e ->> 'mayor')::numeric, 0), menor) end;
+    modo := left(btrim(kuvra.txt(f -> 'modo_venta')), 20);
+    e := coalesce(e, '{}') || jsonb_build_object(
+      'producto', coalesce(nullif(btrim(kuvra.txt(f -> 'producto')), ''), e ->> 'producto', ''),
+      'menor', menor, 'mayor', mayor,
+      'unidades_caja', case when kuvra.num(f -> 'unidades_caja') > 0 then kuvra.num(f -> 'unidades_caja')
+                            else coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), base_uc) end,
+      'precio_unidad', round(coalesce(nullif(kuvra.precio_positivo(f -> 'precio_unidad'), 0), nullif((e ->> 'precio_unidad')::numeric, 0), 0), 2),
+      'modo_venta', case when modo in ('caja', 'unidad', 'ambos') then modo else coalesce(e ->> 'modo_venta', '') end);
+    foreach nivel in array array['pronto', 'efectivo_credito', 'efectivo_pronto'] loop
+      d := case when con then kuvra.descuento_nivel(kuvra.precio_positivo(f -> nivel), menor)
+                else coalesce((e ->> ('desc_' || nivel))::numeric, 0) end;
+      e := e || jsonb_build_object('desc_' || nivel, d, 'mayor_desc_' || nivel, case
+        when not con then coalesce((e ->> ('mayor_desc_' || nivel))::numeric, d)
+        when kuvra.precio_positivo(f -> ('mayor_' || nivel)) > 0
+          then kuvra.descuento_nivel(kuvra.precio_positivo(f -> ('mayor_' || nivel)), coalesce(nullif(mayor, 0), menor))
+        else d end);
+    end loop;
+  end loop;
+  return e;
+end $$;
+
+-- A quantity of a web order line: whole and not negative, absent or empty being none; else null.
+create or replace function kuvra.cantidad_web(j jsonb) returns numeric
+language sql immutable as $$
+  select case
+    when j is null or jsonb_typeof(j) = 'null' or (jsonb_typeof(j) = 'string' and btrim(j #>> '{}') = '') then 0
+    when jsonb_typeof(j) = 'number' and (j #>> '{}')::numeric >= 0 and (j #>> '{}')::numeric = trunc((j #>> '{}')::numeric)
+      then (j #>> '{}')::numeric
+    when jsonb_typeof(j) = 'string' and btrim(j #>> '{}') ~ '^[0-9]{1,12}(\.0*)?$' then btrim(j #>> '{}')::numeric
+    else null
+  end
+$$;
+
+-- Every line that names a product asks for whole boxes (at most 9999) and whole loose units.
+create or replace function kuvra.revisar_cantidades_web(items jsonb) returns void
+language plpgsql immutable as $$
+begin
+  if exists (select 1 from jsonb_array_elements(case when jsonb_typeof(items) = 'array' then items else '[]' end) as t(x)
+              where jsonb_typeof(x) = 'object' and btrim(kuvra.txt(x -> 'code')) <> ''
+                and (kuvra.cantidad_web(x -> 'cajas') is null or kuvra.cantidad_web(x -> 'unidades_sueltas') is null
+                     or kuvra.cantidad_web(x -> 'cajas') > 9999 or kuvra.cantidad_web(x -> 'unidades_sueltas') > 100000)) then
+    perform kuvra.rechazar('cantidad', 'Las cantidades del pedido deben ser números enteros (hasta 9999 cajas por producto).');
+  end if;
+end $$;
+
+-- The cleaned lines priced as the panel prices a web order (wholesale from 15 boxes in all), each
+-- code the tenant's and in a sale mode it sells. Units per box and the loose-unit price are the
+-- tenant's, never the request's.
+create or replace function kuvra.preciar_web(emp text, lineas jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  mayorista boolean := (select coalesce(sum((x ->> 'cajas')::numeric), 0) >= 15 from jsonb_array_elements(lineas) as x);
+  l jsonb;
+  e jsonb;
+  desconocidos text[] := '{}';
+  modos text[] := '{}';
+  nombre text;
+  por_caja numeric;
+  precio numeric;
+  pre text := case when mayorista then 'mayor_desc_' else 'desc_' end;
+  salida jsonb := '[]';
+begin
+  for l in select x from jsonb_array_elements(lineas) as x loop
+    e := kuvra.entrada_precio(emp, kuvra.norm_code(l ->> 'code'));
+    if e is null then
+      desconocidos := desconocidos || (l ->> 'code');
+      continue;
+    end if;
+    nombre := coalesce(nullif(l ->> 'producto', ''), nullif(e ->> 'producto', ''), l ->> 'code');
+    if e ->> 'modo_venta' = 'caja' and (l ->> 'unidades_sueltas')::numeric > 0 then
+      modos := modos || (nombre || ' (' || (l ->> 'code') || '): solo se vende por caja/bulto');
+    elsif e ->> 'modo_venta' = 'unidad' and (l ->> 'cajas')::numeric > 0 then
+      modos := modos || (nombre || ' (' || (l ->> 'code') || '): solo se vende por unidad');
+    end if;
+    por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
+    precio := case when mayorista then coalesce(nullif((e ->> 'mayor')::numeric, 0), (e ->> 'menor')::numeric, 0)
+                   else coalesce((e ->> 'menor')::numeric, 0) end;
+    salida := salida || jsonb_build_array(jsonb_build_object(
+      'code', l ->> 'code', 'producto', l ->> 'producto', 'cajas', l -> 'cajas', 'unidades_sueltas', l -> 'unidades_sueltas',
+      'precio_unidad', round(coalesce(nullif((e ->> 'precio_unidad')::numeric, 0), precio / por_caja), 2),
+      'unidades_caja', por_caja::text, 'unidad', coalesce(nullif(l ->> 'unidad', ''), ''),
+      'precio', precio,
+      'desc_pronto', (e ->> (pre || 'pronto'))::numeric,
+      'desc_efectivo_credito', (e ->> (pre || 'efectivo_credito'))::numeric,
+      'desc_efectivo_pronto', (e ->> (pre || 'efectivo_pronto'))::numeric));
+  end loop;
+  if cardinality(desconocidos) > 0 then
+    perform kuvra.rechazar('producto', 'Estos productos no están en el catálogo: ' || array_to_string(desconocidos, ', ') || '.');
+  end if;
+  if cardinality(modos) > 0 then
+    perform kuvra.rechazar('modo_venta', 'Sin stock suficiente: ' || array_to_string(modos, ' · '));
+  end if;
+  return salida;
+end $$;
+
+-- A client named by an anonymous order is kept only when the order's phone or tax id is that client's.
+create or replace function kuvra.cliente_de_web(emp text, cid text, telefono text, rif text) returns text
+language sql stable as $$
+  select coalesce((select k.id from kuvra.clientes k
+    where k.empresa_id = emp and k.id = cid and cid <> ''
+      and ((length(kuvra.digitos(telefono)) >= 7 and kuvra.clave_telefono(telefono) in (
+              nullif(kuvra.clave_telefono(kuvra.txt(k.fila -> 'telefono')), ''), nullif(kuvra.clave_telefono(kuvra.txt(k.fila -> 'telefono2')), '')))
+           or (length(kuvra.digitos(rif)) >= 6 and kuvra.digitos(rif) = kuvra.digitos(kuvra.txt(k.fila -> 'rif_cedula'))))), '')
+$$;
+
+-- A reference already stored: the answer says so with the lines and total it holds, so a page
+-- that resent after a lost answer can tell which cart was registered.
+create or replace function kuvra.web_duplicado(emp text, ref text) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true, 'duplicado', true, 'id', ref,
+    'items', coalesce((select jsonb_agg(jsonb_build_object('code', l ->> 'code', 'cajas', l -> 'cajas', 'unidades_sueltas', l -> 'unidades_sueltas') order by i)
+                         from jsonb_array_elements(case when jsonb_typeof(kuvra.json_o_nulo(w.fila ->> 'items')) = 'array'
+                                                        then kuvra.json_o_nulo(w.fila ->> 'items') else '[]' end) with ordinality as t(l, i)), '[]'),
+    'total', w.fila -> 'total')
+  from kuvra.pedidos_web w where w.empresa_id = emp and w.id = ref
+$$;
+
 -- The lines of a web order, cleaned as the intake page cleans them.
 create or replace function kuvra.lineas_web(items jsonb) returns jsonb
 language sql immutable as $$
@@ -246,8 +416,8 @@ language sql immutable as $$
 $$;
 
 -- A web order from a public catalog, stored once per reference in state `nuevo`. The row is rebuilt
--- from the known columns only, re-cut to their lengths; the stock of controlled products is checked
--- in the order's warehouse.
+-- from the known columns only, re-cut to their lengths; its lines and total are priced here from the
+-- tenant's prices, and the stock of controlled products is checked in the order's warehouse.
 create or replace function kuvra.op_pedido_web(p jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -274,13 +444,15 @@ begin
     ref := 'WEB-' || upper(left(replace(gen_random_uuid()::text, '-', ''), 8));
   end if;
   if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
-    return jsonb_build_object('ok', true, 'duplicado', true, 'id', ref);
+    return kuvra.web_duplicado(emp, ref);
   end if;
 
   items := case when jsonb_typeof(f -> 'items') = 'string' then kuvra.json_o_nulo(f ->> 'items') else f -> 'items' end;
   if jsonb_typeof(items) = 'array' and jsonb_array_length(items) > 500 then
     perform kuvra.rechazar('bad_request', 'El pedido web tiene demasiadas líneas.');
   end if;
+  if emp = 'arvento' then perform kuvra.rechazar('empresa', 'Empresa no encontrada o inactiva.'); end if;
+  perform kuvra.revisar_cantidades_web(items);
   lineas := kuvra.lineas_web(items);
   if jsonb_array_length(lineas) = 0 then perform kuvra.rechazar('empty', 'El pedido no tiene productos.'); end if;
 
@@ -299,9 +471,9 @@ begin
    where u.empresa_id = emp and u.id = vid and not u.es_superadmin and kuvra.verdadero(u.fila -> 'activo')
      and 'vendedor' = any(kuvra.roles_de(kuvra.txt(u.fila -> 'rol')));
   if not found then vid := ''; vnombre := ''; end if;
-  cid := kuvra.cortar(f -> 'cliente_id', 60);
-  if cid <> '' and not exists (select 1 from kuvra.clientes where empresa_id = emp and id = cid) then cid := ''; end if;
+  cid := kuvra.cliente_de_web(emp, kuvra.cortar(f -> 'cliente_id', 60), telefono, kuvra.cortar(f -> 'rif_cedula', 30));
 
+  lineas := kuvra.preciar_web(emp, lineas);
   perform kuvra.revisar_stock(emp, lineas, almacen, true);
   fila := jsonb_build_object(
     'id', ref,
@@ -312,10 +484,11 @@ begin
     'rif_cedula', upper(kuvra.cortar(f -> 'rif_cedula', 30)),
     'telefono', telefono,
     'direccion', kuvra.cortar(f -> 'direccion', 250),
-    'items', lineas::text,
+    'items', (select coalesce(jsonb_agg(x - array['precio', 'desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto'] order by i), '[]')
+                from jsonb_array_elements(lineas) with ordinality as t(x, i))::text,
     'tipo_pago', tipo,
     'total_cajas', (select coalesce(sum((x ->> 'cajas')::bigint), 0) from jsonb_array_elements(lineas) as x),
-    'total', round(least(greatest(kuvra.num(f -> 'total'), 0), 1e9), 2),
+    'total', kuvra.total_lineas(lineas, tipo),
     'nota', kuvra.cortar(f -> 'nota', 300),
     'cliente_id', cid,
     'latitud', kuvra.gps6(f -> 'latitud', 90),
@@ -328,14 +501,15 @@ begin
   begin
     perform kuvra.contar_uso_publico(emp, 'pedido_web', 20, 600, 60, interval '10 minutes',
       'Recibimos muchos pedidos en pocos minutos. Esperá un momento y volvé a enviarlo.');
+    -- Per phone and address together: orders sent with someone else's phone do not block that customer.
     if kuvra.clave_telefono(telefono) <> '' then
-      perform kuvra.contar_uso(emp, 'pedido_web_tel', kuvra.clave_telefono(telefono), 6, interval '10 minutes',
+      perform kuvra.contar_uso(emp, 'pedido_web_tel', kuvra.clave_telefono(telefono) || '@' || kuvra.direccion_cliente(), 6, interval '10 minutes',
         'Ya recibimos varios pedidos de este teléfono. Esperá unos minutos antes de enviar otro.');
     end if;
     insert into kuvra.pedidos_web (empresa_id, id, fila) values (emp, ref, fila);
   exception when unique_violation then
     -- The same order sent twice at once: the second waited for the first and is its repeat.
-    return jsonb_build_object('ok', true, 'duplicado', true, 'id', ref);
+    return kuvra.web_duplicado(emp, ref);
   end;
   return jsonb_build_object('ok', true, 'id', ref);
 end $$;

@@ -20,8 +20,8 @@ $$;
 
 -- Asked by receipt id, by a payment's collection receipt (`pago_id`, `origen` "cobro"), or by a
 -- payment's commission receipt (`comision_pago_id`, `origen` "comision"). Management sees every
--- receipt; a seller those of payments on his own orders and the commission receipts paid to him,
--- and only his own payments among those listed.
+-- receipt; a seller those uploaded with payments on his own orders and the commission receipts paid
+-- to him, and only his own payments among those listed.
 create or replace function kuvra.op_ver_comprobante(p jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -53,8 +53,14 @@ begin
   es_com := kuvra.es_comision(c);
   lote := btrim(kuvra.txt(c -> 'lote_pago_id'));
 
+  -- Only the payments the receipt was uploaded with say who sees it: those that name it and that its
+  -- uploader registered (commission receipts are management's, any payment naming one counts), not
+  -- another payment that names it or shares its batch.
   with ligados as (
-    select g.fila as pago, coalesce(o.fila, '{}') as pedido, o.vendedor_id
+    select g.fila as pago, coalesce(o.fila, '{}') as pedido, o.vendedor_id,
+      kuvra.txt(g.fila -> case when es_com then 'comision_comprobante_id' else 'comprobante_id' end) = cid
+        and (es_com or kuvra.txt(c -> 'subido_por_id') = ''
+             or kuvra.txt(g.fila -> 'registrado_por_id') = kuvra.txt(c -> 'subido_por_id')) as con_el
     from kuvra.pagos g left join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
     where g.empresa_id = emp and (
       kuvra.txt(g.fila -> case when es_com then 'comision_comprobante_id' else 'comprobante_id' end) = cid
@@ -69,7 +75,7 @@ begin
       'comision_moneda', kuvra.txt(pago -> 'comision_moneda'))
       order by kuvra.txt(pago -> 'pedido_id'), kuvra.txt(pago -> 'id'))
       filter (where gestion or vendedor_id = uid),
-    count(*) filter (where vendedor_id = uid)
+    count(*) filter (where vendedor_id = uid and con_el)
   into v_pagos, v_propios
   from ligados;
 

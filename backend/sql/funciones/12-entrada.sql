@@ -87,6 +87,7 @@ delete from kuvra.operaciones;
 insert into kuvra.operaciones (op, funcion) values
   ('login', 'kuvra.op_login'),
   ('yo', 'kuvra.op_yo'),
+  ('cerrar_sesion', 'kuvra.op_cerrar_sesion'),
   ('leer', 'kuvra.op_leer'),
   ('escribir', 'kuvra.op_escribir'),
   ('catalogo_publico', 'kuvra.op_catalogo_publico'),
