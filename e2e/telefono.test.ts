@@ -1,0 +1,205 @@
+// The panel on a touch phone and on a desktop: for each role's screens, scrolled to the middle and
+// to the end, every visible control takes a tap on its centre (nothing paints over it, the header
+// and the sticky bars included) and, on touch, offers at least 44 × 44 px to the finger.
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeNavegador } from './harness';
+import {
+  ADMIN,
+  CLIENTE,
+  DESPACHADOR,
+  abrirPanel,
+  escribirComoDueno,
+  esperarLista,
+  hoyCaracas,
+  sembrarEmpresa,
+  vendedorConPedidosDeHoy,
+  type UsuarioEquipo,
+} from './panel-comun';
+
+const VENDE_TEL: UsuarioEquipo = { id: 'U946', usuario: 'tel-e2e', nombre: 'Teresa Teléfono', rol: 'vendedor' };
+const dia = hoyCaracas().slice(2).replaceAll('-', '');
+const PEDIDO = `KVR-${dia}-946`;
+const CLIENTE_TEL = 'CLI-E2E-TEL';
+
+const RUTAS_DE: Record<string, readonly string[]> = {
+  master: [
+    '#/inicio', '#/nuevo', '#/pedidos', `#/pedido/${PEDIDO}`, '#/entregas', '#/clientes', `#/cliente/${CLIENTE.delVendedor.id}`,
+    '#/estadisticas', '#/informes', '#/inventario', '#/inventario/cargar', '#/inventario/historial', '#/precios',
+    '#/usuarios', `#/usuario/${VENDE_TEL.id}`, '#/datos', '#/mas', '#/hub', '#/acerca',
+  ],
+  vendedor: ['#/inicio', '#/nuevo', '#/pedidos', `#/pedido/${PEDIDO}`, '#/clientes', `#/cliente/${CLIENTE_TEL}`, '#/estadisticas', '#/informes', '#/mas'],
+  despachador: ['#/inicio', '#/entregas', '#/informes', '#/mas'],
+  admin: ['#/inicio', '#/pedidos', '#/inventario', '#/precios', '#/informes', '#/mas'],
+};
+
+const QUIEN: Record<string, 'master' | UsuarioEquipo> = { master: 'master', vendedor: VENDE_TEL, despachador: DESPACHADOR, admin: ADMIN };
+
+/**
+ * Runs in the page. Every visible control of the screen, as it is scrolled now: its centre must hit
+ * itself (or something inside it, or its label); with `minimo`, points that far apart around the
+ * centre must too. Controls of the view must lie between the header and the bottom navigation when
+ * they sit in a sticky or fixed bar, and at the end of the page for all of them.
+ */
+function revisarPantalla([minimo, alFinal]: [number, boolean]): string[] {
+  const SEL = 'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="tab"], [role="button"], [data-open-group]';
+  const vh = innerHeight;
+  const vw = innerWidth;
+  const barra = document.getElementById('appBar');
+  const nav = document.getElementById('appNav');
+  const rb = barra?.getBoundingClientRect();
+  const arriba = rb && rb.height > 0 ? rb.bottom : 0;
+  const rn = nav && !nav.hidden ? nav.getBoundingClientRect() : null;
+  const abajo = rn && rn.width >= vw * 0.9 && rn.height > 0 ? rn.top : vh;
+  const fallas: string[] = [];
+  const nombre = (el: Element): string => {
+    const t = (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || el.getAttribute('name') || el.id || '').trim();
+    return `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].join('.') : ''} «${t.slice(0, 30)}»`;
+  };
+  const fijoDe = (el: Element): Element | null => {
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const pos = getComputedStyle(a).position;
+      if (pos === 'sticky' || pos === 'fixed') return a;
+    }
+    return null;
+  };
+  // Clipped by a scrolling or hidden-overflow box around it: not on screen as a whole, not checked.
+  const recortado = (el: Element, r: DOMRect): boolean => {
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      const ra = a.getBoundingClientRect();
+      if (r.left < ra.left - 1 || r.right > ra.right + 1 || r.top < ra.top - 1 || r.bottom > ra.bottom + 1) return true;
+    }
+    return false;
+  };
+  const propio = (el: Element, hit: Element | null): boolean => {
+    if (!hit) return false;
+    if (el === hit || el.contains(hit)) return true;
+    const etiquetas = (el as HTMLInputElement).labels;
+    return !!etiquetas && [...etiquetas].some((l) => l === hit || l.contains(hit));
+  };
+  for (const el of document.querySelectorAll(SEL)) {
+    if (el.closest('[hidden], [inert], .modal, #hoja') || !el.checkVisibility({ visibilityProperty: true })) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden' || cs.display === 'none' || cs.pointerEvents === 'none') continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || r.right <= 0 || r.left >= vw || r.bottom <= 0 || r.top >= vh) continue;
+    if (recortado(el, r)) continue;
+    const enCabeza = !!barra?.contains(el);
+    const enNav = !!nav?.contains(el);
+    const fijo = enCabeza || enNav ? null : fijoDe(el);
+    if (!enCabeza && !enNav) {
+      if (fijo) {
+        if (r.top < arriba - 0.5 || r.bottom > abajo + 0.5) {
+          fallas.push(`${nombre(el)} en una barra fija, fuera de la zona libre (${Math.round(r.top)}–${Math.round(r.bottom)}, libre ${Math.round(arriba)}–${Math.round(abajo)})`);
+          continue;
+        }
+      } else if (r.top < arriba - 0.5 || r.bottom > abajo + 0.5 || (r.top + r.bottom) / 2 - minimo / 2 < arriba || (r.top + r.bottom) / 2 + minimo / 2 > abajo) {
+        // Scrolled under the header or the navigation: fine mid-page, unreachable at the end.
+        if (alFinal && r.bottom > abajo + 0.5 && r.top >= arriba) fallas.push(`${nombre(el)} queda bajo la navegación al final (${Math.round(r.bottom)} > ${Math.round(abajo)})`);
+        continue;
+      }
+    }
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const hit = document.elementFromPoint(cx, cy);
+    if (!propio(el, hit)) {
+      // Mid-page, a content control may lie under a sticky bar of the view; at the end it may not.
+      const tapa = hit ? fijoDe(hit) : null;
+      if (!alFinal && !fijo && tapa && !barra?.contains(tapa) && !nav?.contains(tapa)) continue;
+      fallas.push(`${nombre(el)}: el centro toca ${hit ? nombre(hit) : 'nada'}`);
+      continue;
+    }
+    if (minimo > 0) {
+      const d = minimo / 2 - 1;
+      const puntos: [number, number][] = [[cx - d, cy], [cx + d, cy], [cx, cy - d], [cx, cy + d]];
+      const cortos = puntos.filter(([x, y]) => !propio(el, document.elementFromPoint(Math.min(Math.max(x, 0), vw - 1), Math.min(Math.max(y, 0), vh - 1))));
+      if (cortos.length) fallas.push(`${nombre(el)}: menos de ${minimo}×${minimo} (${Math.round(r.width)}×${Math.round(r.height)})`);
+    }
+  }
+  return fallas;
+}
+
+async function cuadros(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+}
+
+/** Scrolls to the middle and to the end (again while the page grows as it is scrolled) and checks each time. */
+async function revisarRuta(page: Page, minimo: number): Promise<string[]> {
+  const fallas: string[] = [];
+  const alto = () => page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+  await page.evaluate((y) => scrollTo(0, y), Math.round((await alto()) / 2));
+  await cuadros(page);
+  fallas.push(...(await page.evaluate(revisarPantalla, [minimo, false] as [number, boolean])).map((f) => `mitad: ${f}`));
+  for (let i = 0, previo = -1; i < 4; i++) {
+    const fin = await alto();
+    if (fin === previo) break;
+    previo = fin;
+    await page.evaluate((y) => scrollTo(0, y), fin);
+    await cuadros(page);
+  }
+  fallas.push(...(await page.evaluate(revisarPantalla, [minimo, true] as [number, boolean])).map((f) => `final: ${f}`));
+  return fallas;
+}
+
+async function irA(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    scrollTo(0, 0);
+    location.hash = h;
+  }, hash);
+  await esperarLista(page, hash);
+  await cuadros(page);
+}
+
+describeNavegador('panel en el teléfono y en el escritorio', () => {
+  beforeAll(async () => {
+    await sembrarEmpresa();
+    await escribirComoDueno(
+      vendedorConPedidosDeHoy({ vendedor: VENDE_TEL, clienteId: CLIENTE_TEL, negocio: 'Bodega Teléfono', pedidos: [PEDIDO], hora: '08:1' }),
+    );
+  });
+
+  for (const rol of Object.keys(RUTAS_DE)) {
+    it(`${rol}: cada pantalla, tocable en el teléfono y en el escritorio`, async () => {
+      const fallas: string[] = [];
+      const tel = await abrirPanel({
+        como: QUIEN[rol],
+        dispositivo: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' },
+      });
+      try {
+        expect(await tel.page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+        for (const tam of [{ width: 360, height: 740 }, { width: 390, height: 844 }]) {
+          await tel.page.setViewportSize(tam);
+          for (const ruta of RUTAS_DE[rol]!) {
+            await irA(tel.page, ruta);
+            // The header shows the screen title and the user line whole, the order number included.
+            const cabeza = await tel.page.evaluate(() =>
+              ['appTitulo', 'appQuien'].filter((id) => {
+                const e = document.getElementById(id)!;
+                return e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1;
+              }),
+            );
+            if (cabeza.length) fallas.push(`${tam.width} ${ruta} cortado: ${cabeza.join(', ')}`);
+            if (ruta.startsWith('#/pedido/')) expect(await tel.page.textContent('#appTitulo')).toBe(PEDIDO);
+            fallas.push(...(await revisarRuta(tel.page, 44)).map((f) => `${tam.width} ${ruta} ${f}`));
+          }
+        }
+        expect(tel.errores).toEqual([]);
+      } finally {
+        await tel.cerrar();
+      }
+      const esc = await abrirPanel({ como: QUIEN[rol], dispositivo: { viewport: { width: 1366, height: 768 }, reducedMotion: 'reduce' } });
+      try {
+        for (const ruta of RUTAS_DE[rol]!) {
+          await irA(esc.page, ruta);
+          fallas.push(...(await revisarRuta(esc.page, 0)).map((f) => `1366 ${ruta} ${f}`));
+        }
+        expect(esc.errores).toEqual([]);
+      } finally {
+        await esc.cerrar();
+      }
+      expect(fallas).toEqual([]);
+    }, 300_000);
+  }
+});
