@@ -3,7 +3,8 @@
 // and the sticky bars included) and, on touch, offers at least 44 × 44 px to the finger.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeNavegador } from './harness';
+import { darExistencias } from './catalogo-firma-datos';
+import { abrirPagina, describeNavegador } from './harness';
 import {
   ADMIN,
   CLIENTE,
@@ -42,10 +43,11 @@ const QUIEN: Record<string, 'master' | UsuarioEquipo> = { master: 'master', vend
  * they sit in a sticky or fixed bar, and at the end of the page for all of them.
  */
 function revisarPantalla([minimo, alFinal]: [number, boolean]): string[] {
+  // The panel's header and navigation, or a catalog's header.
   const SEL = 'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="tab"], [role="button"], [data-open-group]';
   const vh = innerHeight;
   const vw = innerWidth;
-  const barra = document.getElementById('appBar');
+  const barra = document.getElementById('appBar') ?? document.querySelector('.cab');
   const nav = document.getElementById('appNav');
   const rb = barra?.getBoundingClientRect();
   const arriba = rb && rb.height > 0 ? rb.bottom : 0;
@@ -111,6 +113,14 @@ function revisarPantalla([minimo, alFinal]: [number, boolean]): string[] {
       fallas.push(`${nombre(el)}: el centro toca ${hit ? nombre(hit) : 'nada'}`);
       continue;
     }
+    // Nothing of another control lies over its edges either (a carousel arrow over a button).
+    const bordes: [number, number][] = [[r.left + 3, cy], [r.right - 3, cy], [cx, r.top + 3], [cx, r.bottom - 3]];
+    // Tiles of one kind laid over each other (a fan of pictures) are drawn so on purpose, and mid-page a
+    // sticky bar may pass over a control of the view.
+    const ajeno = bordes
+      .map(([x, y]) => document.elementFromPoint(x, y)?.closest(SEL))
+      .find((h) => h && !propio(el, h) && !h.contains(el) && h.className !== el.className && (alFinal || fijo || !fijoDe(h)));
+    if (ajeno) fallas.push(`${nombre(el)}: ${nombre(ajeno)} le tapa un borde`);
     if (minimo > 0) {
       const d = minimo / 2 - 1;
       const puntos: [number, number][] = [[cx - d, cy], [cx + d, cy], [cx, cy - d], [cx, cy + d]];
@@ -125,10 +135,11 @@ async function cuadros(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 }
 
-/** Scrolls to the middle and to the end (again while the page grows as it is scrolled) and checks each time. */
+/** Checks at the top, then scrolled to the middle and to the end (again while the page grows as it is scrolled) and checks each time. */
 async function revisarRuta(page: Page, minimo: number): Promise<string[]> {
   const fallas: string[] = [];
   const alto = () => page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+  fallas.push(...(await page.evaluate(revisarPantalla, [minimo, false] as [number, boolean])).map((f) => `arriba: ${f}`));
   await page.evaluate((y) => scrollTo(0, y), Math.round((await alto()) / 2));
   await cuadros(page);
   fallas.push(...(await page.evaluate(revisarPantalla, [minimo, false] as [number, boolean])).map((f) => `mitad: ${f}`));
@@ -152,9 +163,13 @@ async function irA(page: Page, hash: string): Promise<void> {
   await cuadros(page);
 }
 
-describeNavegador('panel en el teléfono y en el escritorio', () => {
+const TACTIL = { hasTouch: true, isMobile: true, reducedMotion: 'reduce' } as const;
+const TELEFONOS = [{ width: 360, height: 740 }, { width: 390, height: 844 }];
+
+describeNavegador('panel y catálogos en el teléfono y en el escritorio', () => {
   beforeAll(async () => {
     await sembrarEmpresa();
+    await darExistencias({ 'VLM-CHA-03': 20 });
     await escribirComoDueno(
       vendedorConPedidosDeHoy({ vendedor: VENDE_TEL, clienteId: CLIENTE_TEL, negocio: 'Bodega Teléfono', pedidos: [PEDIDO], hora: '08:1' }),
     );
@@ -165,11 +180,11 @@ describeNavegador('panel en el teléfono y en el escritorio', () => {
       const fallas: string[] = [];
       const tel = await abrirPanel({
         como: QUIEN[rol],
-        dispositivo: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' },
+        dispositivo: { viewport: TELEFONOS[0], ...TACTIL },
       });
       try {
         expect(await tel.page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
-        for (const tam of [{ width: 360, height: 740 }, { width: 390, height: 844 }]) {
+        for (const tam of TELEFONOS) {
           await tel.page.setViewportSize(tam);
           for (const ruta of RUTAS_DE[rol]!) {
             await irA(tel.page, ruta);
@@ -202,4 +217,79 @@ describeNavegador('panel en el teléfono y en el escritorio', () => {
       expect(fallas).toEqual([]);
     }, 300_000);
   }
+
+  // The catalogs load their data from the backend; each screen is read once it has drawn.
+  const CATALOGOS = [
+    { pagina: '/index.html', listo: '#catalogGrid .card' },
+    { pagina: '/kuvra.html', listo: '#gridBanos [data-card]' },
+  ];
+  for (const c of CATALOGOS) {
+    it(`${c.pagina}: tocable en el teléfono y en el escritorio`, async () => {
+      const fallas: string[] = [];
+      for (const [tam, minimo] of [...TELEFONOS.map((t) => [t, 44] as const), [{ width: 1366, height: 768 }, 0] as const]) {
+        const p = await abrirPagina(c.pagina, { contexto: { viewport: tam, ...(minimo ? TACTIL : { reducedMotion: 'reduce' as const }) } });
+        try {
+          await p.page.waitForSelector(c.listo);
+          await cuadros(p.page);
+          fallas.push(...(await revisarRuta(p.page, minimo)).map((f) => `${tam.width} ${f}`));
+          expect(p.errores).toEqual([]);
+        } finally {
+          await p.cerrar();
+        }
+      }
+      expect(fallas).toEqual([]);
+    }, 120_000);
+  }
+
+  it('el selector de variantes muestra cada fila entera y suma una caja con el "+" de la tercera', async () => {
+    const p = await abrirPagina('/index.html', { contexto: { viewport: TELEFONOS[0], ...TACTIL } });
+    const { page } = p;
+    try {
+      for (const tam of [{ width: 360, height: 740 }, { width: 390, height: 844 }, { width: 430, height: 932 }]) {
+        await page.setViewportSize(tam);
+        await page.evaluate(() => localStorage.clear());
+        await page.reload();
+        await page.waitForSelector('[data-group-card="GRP-VLM-CHA-250"]');
+        await page.tap('[data-group-card="GRP-VLM-CHA-250"] .card-nombre');
+        await page.waitForSelector('#fragModal:not([hidden]) [data-frag-row="VLM-CHA-03"]');
+        const filas = await page.$$eval('#fragGrid .frag-card', (cs) => cs.map((c) => c.getAttribute('data-frag-row') ?? ''));
+        expect(filas.length).toBeGreaterThanOrEqual(6);
+        // Each row scrolled into the grid shows its picture, name, price and stepper, inside the dialog and the screen.
+        const cortes = await page.evaluate((codigos) => {
+          const caja = document.querySelector('#fragModal .modal-box')!.getBoundingClientRect();
+          const dentro = (r: DOMRect) =>
+            r.width > 0 && r.height > 0 && r.left >= caja.left - 0.5 && r.right <= caja.right + 0.5 && r.top >= Math.max(caja.top, 0) - 0.5 && r.bottom <= Math.min(caja.bottom, innerHeight) + 0.5;
+          const malas: string[] = [];
+          if (caja.top < -0.5 || caja.bottom > innerHeight + 0.5 || caja.left < -0.5 || caja.right > innerWidth + 0.5) malas.push('el diálogo no cabe en la pantalla');
+          for (const code of codigos) {
+            const fila = document.querySelector(`[data-frag-row="${code}"]`)!;
+            fila.scrollIntoView({ block: 'nearest' });
+            const partes = {
+              foto: fila.querySelector('.frag-card-img-wrap'),
+              nombre: fila.querySelector('.frag-card-title'),
+              precio: fila.querySelector('.frag-card-precio'),
+              menos: fila.querySelector('.frag-stepper [data-frag-dec]'),
+              cantidad: fila.querySelector('[data-frag-input]'),
+              mas: fila.querySelector('.frag-stepper [data-frag-inc]'),
+            };
+            for (const [n, e] of Object.entries(partes)) {
+              if (!e || !dentro(e.getBoundingClientRect())) malas.push(`${code}: ${n}`);
+              else if ((n === 'nombre' || n === 'precio') && e.scrollWidth > e.clientWidth + 1) malas.push(`${code}: ${n} cortado`);
+            }
+          }
+          return malas;
+        }, filas);
+        expect(cortes, `${tam.width} px`).toEqual([]);
+        await page.tap('[data-frag-row="VLM-CHA-03"] .frag-stepper [data-frag-inc]');
+        expect(await page.textContent('[data-check-badge="VLM-CHA-03"]')).toBe('✓ 1 caja');
+        expect(await page.inputValue('[data-frag-input="VLM-CHA-03"]')).toBe('1');
+        expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_pedido_v1') ?? 'null'))).toEqual({ 'VLM-CHA-03': 1 });
+        await page.tap('#btnListoFrag');
+        await page.waitForSelector('#fragModal', { state: 'hidden' });
+      }
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
 });
