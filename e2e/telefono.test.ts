@@ -218,6 +218,26 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
     }, 300_000);
   }
 
+  it('informes en el teléfono: al elegir un informe, su vista previa empieza en la primera pantalla', async () => {
+    const tel = await abrirPanel({ como: 'master', ruta: '/panel.html#/informes', dispositivo: { viewport: TELEFONOS[1], ...TACTIL } });
+    const { page } = tel;
+    try {
+      await page.waitForSelector('#infPreview .inf-paper');
+      const otro = (await page.getAttribute('#infCatalogoGrid [data-inf-card][aria-pressed="false"]', 'data-inf-card'))!;
+      const antes = await page.$eval('#infPreview', (e) => e.getBoundingClientRect().top);
+      expect(antes).toBeGreaterThan(844);
+      await page.tap(`[data-inf-card="${otro}"]`);
+      await page.waitForFunction(() => {
+        const r = document.querySelector('#infPreview')!.getBoundingClientRect();
+        return document.querySelector('#infPreview .inf-paper') && r.top < innerHeight && r.top >= document.getElementById('appBar')!.getBoundingClientRect().bottom;
+      });
+      expect(await page.getAttribute(`[data-inf-card="${otro}"]`, 'aria-pressed')).toBe('true');
+      expect(tel.errores).toEqual([]);
+    } finally {
+      await tel.cerrar();
+    }
+  });
+
   // The catalogs load their data from the backend; each screen is read once it has drawn.
   const CATALOGOS = [
     { pagina: '/index.html', listo: '#catalogGrid .card' },
