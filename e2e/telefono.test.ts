@@ -200,6 +200,13 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
             fallas.push(...(await revisarRuta(tel.page, 44)).map((f) => `${tam.width} ${ruta} ${f}`));
           }
         }
+        if (rol === 'master') {
+          // A selection bar of the tray, once shown, sits above the navigation too.
+          await irA(tel.page, '#/pedidos');
+          await tel.page.tap('.apr-check');
+          await tel.page.waitForSelector('.ped-accion-barra:not([hidden])');
+          fallas.push(...(await revisarRuta(tel.page, 44)).map((f) => `390 #/pedidos con una elegida ${f}`));
+        }
         expect(tel.errores).toEqual([]);
       } finally {
         await tel.cerrar();
@@ -238,12 +245,14 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
     }
   });
 
-  // The catalogs load their data from the backend; each screen is read once it has drawn.
-  const CATALOGOS = [
+  // The catalogs load their data from the backend; each screen is read once it has drawn. The
+  // panel's sign-in is a screen without session.
+  const PUBLICAS = [
     { pagina: '/index.html', listo: '#catalogGrid .card' },
     { pagina: '/kuvra.html', listo: '#gridBanos [data-card]' },
+    { pagina: '/panel.html#/ingresar?empresa=dalmirano', listo: '#fLogin' },
   ];
-  for (const c of CATALOGOS) {
+  for (const c of PUBLICAS) {
     it(`${c.pagina}: tocable en el teléfono y en el escritorio`, async () => {
       const fallas: string[] = [];
       for (const [tam, minimo] of [...TELEFONOS.map((t) => [t, 44] as const), [{ width: 1366, height: 768 }, 0] as const]) {
