@@ -25,12 +25,12 @@ const CLIENTE_TEL = 'CLI-E2E-TEL';
 
 const RUTAS_DE: Record<string, readonly string[]> = {
   master: [
-    '#/inicio', '#/nuevo', '#/pedidos', `#/pedido/${PEDIDO}`, '#/entregas', '#/clientes', `#/cliente/${CLIENTE.delVendedor.id}`,
+    '#/inicio', '#/nuevo', '#/pedidos', `#/pedido/${PEDIDO}`, `#/editar/${PEDIDO}`, '#/entregas', '#/carga', '#/clientes', `#/cliente/${CLIENTE.delVendedor.id}`,
     '#/estadisticas', '#/informes', '#/inventario', '#/inventario/cargar', '#/inventario/historial', '#/precios',
     '#/usuarios', `#/usuario/${VENDE_TEL.id}`, '#/datos', '#/mas', '#/hub', '#/acerca',
   ],
-  vendedor: ['#/inicio', '#/nuevo', '#/pedidos', `#/pedido/${PEDIDO}`, '#/clientes', `#/cliente/${CLIENTE_TEL}`, '#/estadisticas', '#/informes', '#/mas'],
-  despachador: ['#/inicio', '#/entregas', '#/informes', '#/mas'],
+  vendedor: ['#/inicio', '#/nuevo', '#/nuevo/cliente', '#/pedidos', `#/pedido/${PEDIDO}`, '#/clientes', `#/cliente/${CLIENTE_TEL}`, '#/estadisticas', '#/informes', '#/mas'],
+  despachador: ['#/inicio', '#/entregas', '#/carga', '#/informes', '#/mas'],
   admin: ['#/inicio', '#/pedidos', '#/inventario', '#/precios', '#/informes', '#/mas'],
 };
 
@@ -124,7 +124,10 @@ function revisarPantalla([minimo, alFinal]: [number, boolean]): string[] {
     if (minimo > 0) {
       const d = minimo / 2 - 1;
       const puntos: [number, number][] = [[cx - d, cy], [cx + d, cy], [cx, cy - d], [cx, cy + d]];
-      const cortos = puntos.filter(([x, y]) => !propio(el, document.elementFromPoint(Math.min(Math.max(x, 0), vw - 1), Math.min(Math.max(y, 0), vh - 1))));
+      const tocados = puntos.map(([x, y]) => document.elementFromPoint(Math.min(Math.max(x, 0), vw - 1), Math.min(Math.max(y, 0), vh - 1)));
+      // Mid-page a sticky bar of the view may pass over the edge of a control's area.
+      if (!alFinal && !fijo && tocados.some((h) => h && !propio(el, h) && fijoDe(h) && !barra?.contains(h) && !nav?.contains(h))) continue;
+      const cortos = tocados.filter((h) => !propio(el, h));
       if (cortos.length) fallas.push(`${nombre(el)}: menos de ${minimo}×${minimo} (${Math.round(r.width)}×${Math.round(r.height)})`);
     }
   }
@@ -154,12 +157,14 @@ async function revisarRuta(page: Page, minimo: number): Promise<string[]> {
   return fallas;
 }
 
+/** Goes to a route and waits for the screen it ends on (a route may lead elsewhere, as a step without a draft does). */
 async function irA(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     scrollTo(0, 0);
     location.hash = h;
   }, hash);
-  await esperarLista(page, hash);
+  await page.waitForFunction((h) => location.hash !== h || document.body.getAttribute('data-lista') === h, hash);
+  await esperarLista(page);
   await cuadros(page);
 }
 
