@@ -320,6 +320,9 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
         expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_pedido_v1') ?? 'null'))).toEqual({ 'VLM-CHA-03': 1 });
         await page.tap('#btnListoFrag');
         await page.waitForSelector('#fragModal', { state: 'hidden' });
+        // With a box in the cart, the cart bar shows at the bottom and leaves the page's last row in sight.
+        await page.waitForSelector('#cartBar.visible');
+        expect(await revisarRuta(page, 44), `${tam.width} px con el carrito`).toEqual([]);
       }
       expect(p.errores).toEqual([]);
     } finally {
