@@ -9,6 +9,7 @@ import {
   fotoGrandeDe,
   fotoMarcado,
   imagenCustomPrioritaria,
+  lineasNombre,
   nivelesImagen,
   nivelesImagenEstudio,
 } from './fotos';
@@ -56,6 +57,19 @@ describe('foto vacía', () => {
     const linea = decodeURIComponent(crearFotoVacia(FOTO_VACIA_LINEA)('BC-01'));
     expect(linea).toContain('font-size="30"');
     expect(linea).toContain('>Foto próximamente</text>');
+  });
+
+  it('un nombre largo va entero, partido entre palabras en renglones que caben en la foto', () => {
+    const nombre = 'Baño de Crema Kuvra Aguacate y Oliva 1 kg';
+    const svg = decodeURIComponent(crearFotoVacia(FOTO_VACIA_LINEA)(nombre));
+    const renglones = [...svg.matchAll(/<tspan x="50%" dy="(-?\d+)">([^<]*)<\/tspan>/g)];
+    expect(renglones.map((r) => r[2]).join(' ')).toBe(nombre);
+    expect(renglones.length).toBeGreaterThan(1);
+    // 30 px bold letters: 20 to a 360 px line; the lines rise so the last one sits where a single one would.
+    expect(renglones.every((r) => r[2]!.length <= 20)).toBe(true);
+    expect(renglones.reduce((y, r) => y + Number(r[1]), 0)).toBe(0);
+    expect(lineasNombre('Jabón Avena', 30)).toBe('Jabón Avena');
+    expect(lineasNombre('Superextraordinariamente', 30)).toBe('Superextraordinariamente');
   });
 });
 

@@ -72,6 +72,31 @@ export const FOTO_VACIA_LINEA: EstiloFotoVacia = {
   leyenda: 'Foto próximamente',
 };
 
+// A bold Arial letter is at most about 0.6 of its size wide; the name keeps 20 px of margin a side.
+const ANCHO_NOMBRE = 360;
+const LETRA = 0.6;
+
+/**
+ * The name as the placeholder draws it: as it is when it fits one line of the picture, else broken
+ * between words into lines that do (a word too long for a line stays whole), the last line's
+ * baseline where the single line's is.
+ */
+export function lineasNombre(nombre: string, tam: number): string {
+  const porLinea = Math.max(1, Math.floor(ANCHO_NOMBRE / (tam * LETRA)));
+  if (nombre.length <= porLinea) return nombre;
+  const lineas: string[] = [];
+  for (const palabra of nombre.split(/\s+/).filter(Boolean)) {
+    const ultima = lineas[lineas.length - 1];
+    if (ultima !== undefined && ultima.length + 1 + palabra.length <= porLinea) lineas[lineas.length - 1] = `${ultima} ${palabra}`;
+    else lineas.push(palabra);
+  }
+  if (lineas.length < 2) return nombre;
+  const alto = Math.round(tam * 1.15);
+  return lineas
+    .map((l, i) => `<tspan x="50%" dy="${i === 0 ? -alto * (lineas.length - 1) : alto}">${l}</tspan>`)
+    .join('');
+}
+
 /** The placeholder picture of a product without any: an SVG data URI with its name. */
 export function crearFotoVacia(estilo: EstiloFotoVacia): (nombre?: unknown) => string {
   return (nombre) => {
@@ -79,7 +104,7 @@ export function crearFotoVacia(estilo: EstiloFotoVacia): (nombre?: unknown) => s
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">' +
       '<rect width="400" height="300" fill="#ffffff"/>' +
-      `<text x="50%" y="46%" text-anchor="middle" font-family="Arial" font-size="${estilo.tamNombre}" font-weight="bold" fill="${estilo.colorNombre}">${limpio}</text>` +
+      `<text x="50%" y="46%" text-anchor="middle" font-family="Arial" font-size="${estilo.tamNombre}" font-weight="bold" fill="${estilo.colorNombre}">${lineasNombre(limpio, estilo.tamNombre)}</text>` +
       `<text x="50%" y="60%" text-anchor="middle" font-family="Arial" font-size="18" fill="${estilo.colorLeyenda}">${estilo.leyenda}</text>` +
       '</svg>';
     return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);

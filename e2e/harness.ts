@@ -1,6 +1,6 @@
 // Browser tests: playwright-core driving the system Chromium against the server of e2e/setup.ts.
 import { afterAll, beforeAll, describe, inject } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build } from 'esbuild';
 import { RAIZ } from '../scripts/build';
 
@@ -55,10 +55,13 @@ export interface PaginaAbierta {
   cerrar(): Promise<void>;
 }
 
-/** Opens a fresh browser context at a path of the running server. */
-export async function abrirPagina(ruta: string, opciones: { esperar?: 'load' | 'networkidle' } = {}): Promise<PaginaAbierta> {
+/** Opens a fresh browser context at a path of the running server; `contexto` adds device options (viewport, touch). */
+export async function abrirPagina(
+  ruta: string,
+  opciones: { esperar?: 'load' | 'networkidle'; contexto?: BrowserContextOptions } = {},
+): Promise<PaginaAbierta> {
   if (!navegador) throw new Error('abrirPagina solo dentro de describeNavegador');
-  const contexto = await navegador.newContext({ baseURL: urlBase(), locale: 'es-VE', timezoneId: 'America/Caracas' });
+  const contexto = await navegador.newContext({ ...opciones.contexto, baseURL: urlBase(), locale: 'es-VE', timezoneId: 'America/Caracas' });
   const page = await contexto.newPage();
   const errores: string[] = [];
   page.on('console', (m) => {

@@ -1,7 +1,7 @@
 // Shared steps of the panel's browser tests: the panel opened with a phone's stand-ins, signing in
 // through the page as each role, and waiting for a finished screen. The seeded data and the reads
 // of what the backend stored (panel-datos.ts) and the stand-ins (panel-seams.ts) are exported here too.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { abrirPagina, type PaginaAbierta } from './harness';
 import { CLAVE_EQUIPO, POSICION_CLIENTE, USUARIO_DE_ROL, type Rol, type UsuarioEquipo } from './panel-datos';
 import { instalarSeams, type OpcionesSeams } from './panel-seams';
@@ -40,6 +40,8 @@ export interface OpcionesPanel extends OpcionesSeams {
   ruta?: string;
   /** Signs in as this role or user first. */
   como?: Rol | UsuarioEquipo;
+  /** Device options of the context: viewport, touch. */
+  dispositivo?: BrowserContextOptions;
 }
 
 export interface PanelAbierto extends PaginaAbierta {
@@ -52,7 +54,7 @@ export interface PanelAbierto extends PaginaAbierta {
  * position unless `ubicacion` says otherwise; camera and bridge only when asked.
  */
 export async function abrirPanel(o: OpcionesPanel = {}): Promise<PanelAbierto> {
-  const p = await abrirPagina('about:blank');
+  const p = await abrirPagina('about:blank', { contexto: o.dispositivo });
   const contexto = p.page.context();
   try {
     await instalarSeams(contexto, { ...o, ubicacion: o.ubicacion === undefined ? POSICION_CLIENTE : o.ubicacion });

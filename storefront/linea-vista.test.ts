@@ -49,6 +49,23 @@ describe('grillas, filtros y búsqueda', () => {
     expect(visibles('gridBanos')).toEqual(['BC-03']);
   });
 
+  it('una sección que la búsqueda deja vacía lo dice, con el texto como texto, hasta que vuelve a coincidir algo', () => {
+    const aviso = (grid: string) => $(grid).nextElementSibling as HTMLElement | null;
+    expect(aviso('gridBanos')?.classList.contains('grid-sin-coincidencias') ?? false).toBe(false);
+    escribirBusqueda('<b>zzz</b>');
+    expect(visibles('gridBanos')).toEqual([]);
+    for (const g of ['gridBanos', 'gridKits']) {
+      expect(aviso(g)!.hidden).toBe(false);
+      expect(aviso(g)!.textContent).toBe('No encontramos productos con «<b>zzz</b>». Probá con otra palabra o borrá la búsqueda.');
+      expect(aviso(g)!.querySelector('b')).toBeNull();
+    }
+    escribirBusqueda('fresa');
+    expect(aviso('gridBanos')!.hidden).toBe(true);
+    expect(aviso('gridKits')!.hidden).toBe(false);
+    escribirBusqueda('');
+    expect([aviso('gridBanos')!.hidden, aviso('gridKits')!.hidden]).toEqual([true, true]);
+  });
+
   it('el lector en Enter pone el código y deja solo ese producto; uno desconocido no cambia nada', () => {
     buscar().value = '7591234567890';
     expect(enter().defaultPrevented).toBe(true);

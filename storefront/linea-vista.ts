@@ -85,12 +85,34 @@ function visibles(lista: ProductoLinea[], filtro: string, q: string): ProductoLi
   );
 }
 
+/** Under a grid that the search left empty, a line that says so; it goes away with the next match. */
+function avisoSinCoincidencias(gridId: string, vacia: boolean): void {
+  const grid = $(gridId);
+  if (!grid) return;
+  const siguiente = grid.nextElementSibling;
+  let aviso = siguiente instanceof HTMLElement && siguiente.classList.contains('grid-sin-coincidencias') ? siguiente : null;
+  if (!aviso) {
+    if (!vacia) return;
+    aviso = grid.ownerDocument.createElement('p');
+    aviso.className = 'grid-sin-coincidencias';
+    aviso.setAttribute('role', 'status');
+    grid.after(aviso);
+  }
+  const buscado = (($('buscarCatalogo') as HTMLInputElement | null)?.value ?? '').trim();
+  aviso.hidden = !vacia;
+  aviso.textContent = vacia ? `No encontramos productos con «${buscado}». Probá con otra palabra o borrá la búsqueda.` : '';
+}
+
 export function renderTodo(): void {
   barras = null;
   sincronizarFiltrosLineasKuvra();
   const q = textoBusqueda();
-  render('gridBanos', visibles(banos(), filtroActivo('filterBanos'), q));
-  render('gridKits', visibles(kits(), filtroActivo('filterKits'), q));
+  const cremas = visibles(banos(), filtroActivo('filterBanos'), q);
+  const combos = visibles(kits(), filtroActivo('filterKits'), q);
+  render('gridBanos', cremas);
+  render('gridKits', combos);
+  avisoSinCoincidencias('gridBanos', q !== '' && cremas.length === 0);
+  avisoSinCoincidencias('gridKits', q !== '' && combos.length === 0);
   applyQty();
 }
 

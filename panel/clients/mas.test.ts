@@ -122,6 +122,23 @@ describe('entorno y descargas', () => {
     expect(compartido.eventoInstalar).toBeNull();
   });
 
+  // No package ships with the system: a download link is drawn only for an address a setting gives.
+  const descargas = () =>
+    Array.from(vista().querySelectorAll<HTMLAnchorElement>('a[download]')).map((a) => [a.getAttribute('download'), a.getAttribute('href')]);
+  it('sin direcciones de paquetes no hay enlaces de descarga; con ellas, cada uno a la suya', () => {
+    ponerSesion();
+    vMas(vista(), '', {}, () => true);
+    expect(descargas()).toEqual([]);
+    expect($('masTrazoraApk')).not.toBeNull();
+    vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue({ config: { url_apk: ' https://cdn.example/a.apk ', url_exe: 'javascript:alert(1)' } } as never);
+    g.KUVRA_AJUSTES = { TRAZORA_APK_URL: 'https://cdn.example/Trazora.apk' };
+    vMas(vista(), '', {}, () => true);
+    expect(descargas()).toEqual([
+      ['ArventoSystems.apk', 'https://cdn.example/a.apk'],
+      ['Trazora.apk', 'https://cdn.example/Trazora.apk'],
+    ]);
+  });
+
   it('el enlace de Trazora lleva la sesión en el enlace de la app y en ningún texto', () => {
     ponerSesion();
     vMas(vista(), '', {}, () => true);

@@ -28,8 +28,8 @@ import {
   sistemasSesion,
   tiene,
   toast,
+  descargasDadas,
   urlsCatalogos,
-  urlsDescargaApps,
   vende,
   yo,
   type VistaPanel,
@@ -150,7 +150,7 @@ function perfilHTML(): string {
 }
 
 function descargasHTML(en: Entorno): string {
-  const d = urlsDescargaApps();
+  const d = descargasDadas();
   const version = en.android ? llamarPuente('versionName') : '';
   const chip = en.android
     ? `<span class="chip chip-ok">✓ App Android${version ? ` v${esc(version)}` : ''}</span>`
@@ -166,9 +166,12 @@ function descargasHTML(en: Entorno): string {
   }
   return (
     `<section class="card mas-descargas"><h3>📥 App de Escritorio (PC) y Android ${chip}</h3>` +
-    `<p>Descargá el instalador directo de Arvento Systems para trabajar con o sin internet:</p>` +
-    `<div class="mas-descargas-btns"><a class="btn" href="${esc(d.exe)}" download="ArventoSystems-Windows.exe"${fuera}>💻 Windows (.EXE) <small>PC / Escritorio offline</small></a>` +
-    `<a class="btn" href="${esc(d.apk)}" download="ArventoSystems.apk"${fuera}>📲 Android (.APK) <small>Teléfono / Tablet offline</small></a></div>` +
+    (d.exe || d.apk
+      ? `<p>Descargá el instalador directo de Arvento Systems para trabajar con o sin internet:</p><div class="mas-descargas-btns">` +
+        (d.exe ? `<a class="btn" href="${esc(d.exe)}" download="ArventoSystems-Windows.exe"${fuera}>💻 Windows (.EXE) <small>PC / Escritorio offline</small></a>` : '') +
+        (d.apk ? `<a class="btn" href="${esc(d.apk)}" download="ArventoSystems.apk"${fuera}>📲 Android (.APK) <small>Teléfono / Tablet offline</small></a>` : '') +
+        `</div>`
+      : '') +
     `${instalar}</section>`
   );
 }
@@ -176,10 +179,11 @@ function descargasHTML(en: Entorno): string {
 function trazoraHTML(): string {
   const deep = KuvraAPI.armarDeepLinkGps({ tipo: 'visita' });
   const instalada = KuvraAPI.armarUrlAppInstaladaGps({ tipo: 'visita' });
+  const apk = descargasDadas().trazora;
   return (
     `<section class="card mas-trazora"><h3>🧭 App Trazora v2.0 (Guías Despacho y Cobranza)</h3>` +
     `<p>Operá los clientes de Dist. Dalmirano y Kuvra desde el APK Android o desde la Aplicación Instalada en tu dezara (0% pestañas de navegador · 0% servidores de ruteo).</p>` +
-    `<a class="btn" href="${esc(KuvraAPI.trazoraApkUrl())}" target="_blank" rel="noopener noreferrer" download="Trazora.apk">📲 Descargar APK Trazora (Android)</a>` +
+    (apk ? `<a class="btn" href="${esc(apk)}" target="_blank" rel="noopener noreferrer" download="Trazora.apk">📲 Descargar APK Trazora (Android)</a>` : '') +
     `<a class="btn" id="masTrazoraApk" href="${esc(deep)}">📱 Abrir APK Android con mi sesión</a>` +
     (instalada ? `<a class="btn" href="${esc(instalada)}" target="_blank" rel="noopener noreferrer">💻 Abrir en Aplicación Instalada (Dezara)</a>` : '') +
     `</section>`

@@ -1,7 +1,7 @@
 // Links to the public catalogs and to the panel's app packages, and the per-catalog choice of
 // hiding sold-out products. Addresses that come from data become links only when they are web
 // addresses or the package's own pages.
-import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, ajustesDespliegue, type Registro } from '../../gateway';
 import { APP, $, cargando, esc, toast } from './ayudas';
 import {
   ajustesPanel,
@@ -147,6 +147,24 @@ export function urlsDescargaApps(u: UbicacionPanel = ubicacionActual()): Enlaces
   return {
     apk: direccionEnlace(cfg.url_apk) || aj.URL_DESCARGA_APK,
     exe: direccionEnlace(cfg.url_exe) || aj.URL_DESCARGA_EXE,
+  };
+}
+
+export interface DescargasDadas extends EnlacesDescarga {
+  /** The companion app's package. */
+  trazora: string;
+}
+
+/**
+ * The package links that an address setting gives: the tenant's `url_apk` and `url_exe` rows and the
+ * deployment's companion package. No package ships with this system, so an empty setting draws no link.
+ */
+export function descargasDadas(): DescargasDadas {
+  const cfg = configLocal();
+  return {
+    apk: direccionEnlace(cfg.url_apk),
+    exe: direccionEnlace(cfg.url_exe),
+    trazora: ajustesDespliegue().TRAZORA_APK_URL ? KuvraAPI.trazoraApkUrl() : '',
   };
 }
 

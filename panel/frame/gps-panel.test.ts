@@ -19,7 +19,12 @@ beforeEach(() => {
   const a = instalarAlmacenes(crearAlmacen(), crearAlmacen());
   red = crearFetch();
   restaurar = [a.restaurar, red.instalar()];
-  g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://db.example', SUPABASE_ANON_KEY: 'sb_publishable_prueba', TRAZORA_URL: 'https://trazora.example/' };
+  g.KUVRA_AJUSTES = {
+    SUPABASE_URL: 'https://db.example',
+    SUPABASE_ANON_KEY: 'sb_publishable_prueba',
+    TRAZORA_URL: 'https://trazora.example/',
+    TRAZORA_APK_URL: 'https://cdn.example/Trazora.apk',
+  };
   montarPaginaPanel();
   ponerSesion({ usuario: { id: 'U7', usuario: 'ana', nombre: 'Ana', rol: 'despachador', roles: ['despachador'] } });
 });
@@ -67,6 +72,16 @@ describe('hojaGuiaGpsLista', () => {
     void hojaGuiaGpsLista({ tipo: 'despacho', titulo: '<b>T</b>' });
     expect(enlaces().map((a) => a.dataset.gps)).toEqual(['apk-android', 'descarga']);
     expect($('hojaTitulo').textContent).toBe('<b>T</b>');
+  });
+
+  // No companion package ships here: without its address there is no download link to a missing file.
+  it('sin la dirección del paquete no hay botón de descarga, en la guía ni en la hoja informativa', () => {
+    g.KUVRA_AJUSTES = { ...(g.KUVRA_AJUSTES as object), TRAZORA_APK_URL: '' };
+    void hojaGuiaGpsLista({ misionId: 'M1' });
+    expect(enlaces().map((a) => a.dataset.gps)).toEqual(['apk-android', 'instalada']);
+    cerrarHoja();
+    void abrirAdelantoGps();
+    expect(enlaces().map((a) => a.dataset.gps)).toEqual(['apk-android', 'instalada']);
   });
 });
 

@@ -4,6 +4,7 @@
 import { KuvraAPI, type Registro } from '../../gateway';
 import { r2, num as numero, txt as texto } from '../../rules';
 import { esc, toast } from './ayudas';
+import { descargasDadas } from './enlaces';
 import { RUTAS_CARTERA, esMapa } from './estado';
 import { hoja, type CamposHoja } from './hoja';
 
@@ -32,11 +33,11 @@ function enlacesGps(op: OpcionesGuiaGps): EnlacesGps {
   return {
     deep: KuvraAPI.armarDeepLinkGps(datos),
     instalada: KuvraAPI.armarUrlAppInstaladaGps(datos),
-    apk: KuvraAPI.trazoraApkUrl(),
+    apk: descargasDadas().trazora,
   };
 }
 
-/** The two or three buttons; the new-tab ones open without opener or referrer. */
+/** The one to three buttons (the download only with a package address); the new-tab ones open without opener or referrer. */
 function botonesGpsHTML(e: EnlacesGps, textoApk: string): string {
   const nueva = 'target="_blank" rel="noopener noreferrer"';
   return (
@@ -45,7 +46,7 @@ function botonesGpsHTML(e: EnlacesGps, textoApk: string): string {
     (e.instalada
       ? `<a class="btn btn-bloque" data-gps="instalada" href="${esc(e.instalada)}" ${nueva}>💻 Abrir en Aplicación Instalada (Dezara)</a>`
       : '') +
-    `<a class="btn btn-bloque" data-gps="descarga" href="${esc(e.apk)}" download="Trazora.apk" ${nueva}>📲 Descargar APK Trazora (Android)</a>` +
+    (e.apk ? `<a class="btn btn-bloque" data-gps="descarga" href="${esc(e.apk)}" download="Trazora.apk" ${nueva}>📲 Descargar APK Trazora (Android)</a>` : '') +
     `</div>`
   );
 }

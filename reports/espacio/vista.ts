@@ -88,6 +88,19 @@ function vaciarAlCambiar(st: estadoInforme): void {
   st.codes = [];
 }
 
+/**
+ * On a phone the cards and the controls fill the first screens: once a chosen report is drawn, its
+ * action bar and the preview under it are brought up below the sticky header.
+ */
+export function mostrarPreviewEnTelefono(acciones: HTMLElement): void {
+  const doc = acciones.ownerDocument;
+  const w = doc.defaultView;
+  if (!w || !acciones.isConnected || typeof w.matchMedia !== 'function' || !w.matchMedia('(max-width: 599px)').matches) return;
+  const cabeza = Math.max(0, doc.getElementById('appBar')?.getBoundingClientRect().bottom ?? 0);
+  const y = acciones.getBoundingClientRect().top + w.scrollY - cabeza - 8;
+  if (y > 0) w.scrollTo({ top: y, left: 0, behavior: 'auto' });
+}
+
 export async function renderInformes(
   c: HTMLElement,
   _param: unknown,
@@ -127,6 +140,7 @@ export async function renderInformes(
   const grid = $('infCatalogoGrid');
   const tabs = c.querySelector<HTMLElement>('.inf-mod-tabs')!;
   const preview = $('infPreview');
+  const acciones = $('infAcciones');
 
   const pintarGridModulo = (): void => {
     if (st.categoria === 'custom') {
@@ -146,7 +160,7 @@ export async function renderInformes(
 
   const ws = montarWorkspaceInformes({
     contenedorCtrl: $('infControles'),
-    contenedorAcciones: $('infAcciones'),
+    contenedorAcciones: acciones,
     contenedorPreview: preview,
     st,
     ctx,
@@ -184,8 +198,9 @@ export async function renderInformes(
     vaciarAlCambiar(st);
     if (def.id === 'cxc_comisiones' && !st.estado_comision) st.estado_comision = 'pendientes';
     for (const b of grid.querySelectorAll<HTMLElement>('[data-inf-card]')) b.setAttribute('aria-pressed', String(b === card));
-    conTransicion(preview, () => void ws.cargarDatos());
+    conTransicion(preview, () => void ws.cargarDatos().then(() => mostrarPreviewEnTelefono(acciones)));
   });
 
   await ws.cargarDatos();
+  if (pedido && vigente()) mostrarPreviewEnTelefono(acciones);
 }
