@@ -40,6 +40,8 @@ export interface OpcionesPanel extends OpcionesSeams {
   ruta?: string;
   /** Signs in as this role or user first. */
   como?: Rol | UsuarioEquipo;
+  /** Another address the pages are served from (a server in front of the test server). */
+  base?: string;
 }
 
 export interface PanelAbierto extends PaginaAbierta {
@@ -52,7 +54,7 @@ export interface PanelAbierto extends PaginaAbierta {
  * position unless `ubicacion` says otherwise; camera and bridge only when asked.
  */
 export async function abrirPanel(o: OpcionesPanel = {}): Promise<PanelAbierto> {
-  const p = await abrirPagina('about:blank');
+  const p = await abrirPagina('about:blank', { base: o.base });
   const contexto = p.page.context();
   try {
     await instalarSeams(contexto, { ...o, ubicacion: o.ubicacion === undefined ? POSICION_CLIENTE : o.ubicacion });
