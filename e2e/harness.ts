@@ -56,9 +56,17 @@ export interface PaginaAbierta {
 }
 
 /** Opens a fresh browser context at a path of the running server. */
-export async function abrirPagina(ruta: string, opciones: { esperar?: 'load' | 'networkidle'; base?: string } = {}): Promise<PaginaAbierta> {
+export async function abrirPagina(
+  ruta: string,
+  opciones: { esperar?: 'load' | 'networkidle'; base?: string; trabajadores?: 'allow' | 'block' } = {},
+): Promise<PaginaAbierta> {
   if (!navegador) throw new Error('abrirPagina solo dentro de describeNavegador');
-  const contexto = await navegador.newContext({ baseURL: opciones.base ?? urlBase(), locale: 'es-VE', timezoneId: 'America/Caracas' });
+  const contexto = await navegador.newContext({
+    baseURL: opciones.base ?? urlBase(),
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+    serviceWorkers: opciones.trabajadores ?? 'allow',
+  });
   const page = await contexto.newPage();
   const errores: string[] = [];
   page.on('console', (m) => {

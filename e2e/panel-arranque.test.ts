@@ -87,7 +87,7 @@ describeNavegador('panel: arranque', () => {
         const r = await navigator.serviceWorker.ready;
         return { url: r.active?.scriptURL ?? '', alcance: r.scope };
       });
-      expect(reg.url).toMatch(/\/sw\.js$/);
+      expect(reg.url).toMatch(/\/sw\.js\?v=[0-9a-z]+$/);
       const numero = await page.getAttribute('meta[name="kuvra-construccion"]', 'content');
       const texto = await (await page.request.get('/sw.js')).text();
       expect(texto).toContain(`const CONSTRUCCION = "${numero}";`);

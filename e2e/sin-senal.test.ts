@@ -16,7 +16,7 @@ import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
 import type { Db } from '../backend/db';
 import { manejadorServidor } from '../backend/server';
 import { construccionDe, construir } from '../scripts/build';
-import { clavePublica, describeNavegador, urlBase } from './harness';
+import { abrirPagina, clavePublica, describeNavegador, urlBase } from './harness';
 import { CLIENTE, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, leerFilas, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -221,6 +221,80 @@ describeNavegador('sin señal: el trabajador guarda la aplicación', () => {
       const pedidos = await leerFilas('Pedidos', undefined, { nota });
       expect(pedidos).toHaveLength(1);
       expect(pedidos[0]).toMatchObject({ cliente_id: CLIENTE.delVendedor.id, vendedor_id: VENDEDOR.id });
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it.each([
+    ['de la firma', '/index.html', '#catalogGrid .card'],
+    ['de la línea', '/kuvra.html', '#gridBanos [data-card="BC-01"]'],
+  ])('el catálogo %s abre sin señal tras una visita', async (_n, ruta, tarjeta) => {
+    const p = await abrirPagina(ruta, { base: frente.url });
+    const contexto = p.page.context();
+    try {
+      await p.page.waitForSelector(tarjeta);
+      await enManos(p.page);
+      await sinSenal(contexto, frente, true);
+      const nueva = await contexto.newPage();
+      const cargados = vigilarArchivos(nueva);
+      await nueva.goto(ruta);
+      await nueva.waitForSelector(tarjeta);
+      await deUnaConstruccion(nueva, cargados);
+      if (ruta === '/kuvra.html') {
+        // The order cannot reach the backend: the page offers the seller's messaging road.
+        await nueva.evaluate(() => {
+          window.open = (() => null) as typeof window.open;
+        });
+        await nueva.fill('#gridBanos [data-card="BC-01"] .qty-input', '2');
+        await nueva.click('#btnArmarPedido');
+        await nueva.click('#btnModoDetalles');
+        await nueva.click('#btnCliente');
+        await nueva.click('#btnCliNuevo');
+        await nueva.fill('#fNegocio', 'Abasto Sin Señal');
+        await nueva.fill('#fTelefono', '0414-7770099');
+        await nueva.fill('#fDireccion', 'Av. Bolívar, Tovar');
+        await nueva.click('#btnCliListo');
+        await nueva.click('#btnEnviarPedido');
+        await nueva.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+        expect(await nueva.textContent('#listoSub')).toContain('No pudimos conectar con Kuvra.');
+      }
+    } finally {
+      await sinSenal(contexto, frente, false);
+      await p.cerrar();
+    }
+  });
+
+  it('una construcción nueva se anuncia, la página sigue en la suya hasta "Actualizar" y después carga solo la nueva', async () => {
+    const p = await abrirPanel({ como: 'vendedor', base: frente.url });
+    const { page } = p;
+    try {
+      await enManos(page);
+      let cargados = vigilarArchivos(page);
+      await page.reload();
+      await esperarLista(page, '#/inicio');
+      const vieja = await deUnaConstruccion(page, cargados);
+
+      await construirEn(dist);
+      cargados = vigilarArchivos(page);
+      await page.reload();
+      await esperarLista(page, '#/inicio');
+      // The page still comes from its own build's cache; the new build waits and is announced.
+      await page.waitForSelector('#avisoApp:not([hidden]) #btnActualizarApp', { timeout: 30_000 });
+      expect(await page.textContent('#avisoApp')).toContain('Hay una versión nueva de la app.');
+      // A bundle loaded later comes from the page's build too, not from the new one.
+      await page.evaluate(() => (globalThis as unknown as { KuvraCargarInformes(): Promise<void> }).KuvraCargarInformes());
+      expect(await deUnaConstruccion(page, cargados)).toBe(vieja);
+      expect((await cargados()).map((c) => c.url)).toContain(`/informes.js?v=${vieja}`);
+
+      cargados = vigilarArchivos(page);
+      await Promise.all([page.waitForEvent('load'), page.click('#btnActualizarApp')]);
+      await esperarLista(page, '#/inicio');
+      const nueva = await deUnaConstruccion(page, cargados);
+      expect(nueva).not.toBe(vieja);
+      const guardadas = await page.evaluate(() => caches.keys());
+      expect(guardadas.sort()).toEqual(['kuvra-ajustes', `kuvra-app-${nueva}`]);
+      expect(await page.isHidden('#avisoApp')).toBe(true);
     } finally {
       await p.cerrar();
     }

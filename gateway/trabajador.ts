@@ -23,13 +23,40 @@ export function contenedorTrabajador(): ServiceWorkerContainer | null {
   return sw && (protocolo === 'http:' || protocolo === 'https:') ? sw : null;
 }
 
-/** Registers the worker beside the page; null when there is none or the browser refused it. */
-export async function registrarTrabajador(): Promise<ServiceWorkerRegistration | null> {
-  const sw = contenedorTrabajador();
-  if (!sw) return null;
+/** The worker of a build as the page registers it: the number tells one build's worker from another's. */
+export function trabajadorDe(numero: string): string {
+  return /^[0-9a-z]+$/.test(numero) ? `${ARCHIVO_TRABAJADOR}?v=${numero}` : ARCHIVO_TRABAJADOR;
+}
+
+// The newer build whose worker this page has asked for already.
+let pedida = '';
+
+async function registrar(sw: ServiceWorkerContainer, numero: string): Promise<ServiceWorkerRegistration | null> {
   try {
-    return (await sw.register(ARCHIVO_TRABAJADOR)) ?? null;
+    return (await sw.register(trabajadorDe(numero))) ?? null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Registers the worker of the page's build, or takes the registration the browser already keeps.
+ * When the worker finds the network serving another build it tells the page its number, and the
+ * worker of that build is registered: it installs beside the one in charge and waits.
+ */
+export async function registrarTrabajador(): Promise<ServiceWorkerRegistration | null> {
+  const sw = contenedorTrabajador();
+  if (!sw) return null;
+  sw.addEventListener?.('message', (e: MessageEvent) => {
+    const d: unknown = e.data;
+    if (!d || typeof d !== 'object') return;
+    const { tipo, numero } = d as { tipo?: unknown; numero?: unknown };
+    if (tipo !== 'construccion-nueva' || typeof numero !== 'string' || numero === construccionPagina() || numero === pedida) return;
+    pedida = numero;
+    void registrar(sw, numero);
+  });
+  const previa = typeof sw.getRegistration === 'function' ? await sw.getRegistration().catch(() => undefined) : undefined;
+  const reg = previa ?? (await registrar(sw, construccionPagina()));
+  sw.controller?.postMessage({ tipo: 'construccion-en-red' });
+  return reg;
 }

@@ -16,6 +16,8 @@ const BASE = new URL('./', self.location.href);
 // The same mark the build writes (scripts/build.ts `construccionDe`).
 const MARCA = /kuvra-construccion(?:" content="| )([0-9a-z]+)/;
 const TEXTO = /\.(html|js|css)$/;
+// Another build the network served a page of, while this worker runs.
+let enRed = '';
 
 function direccion(clave) {
   return new URL(clave, BASE).href;
@@ -55,7 +57,7 @@ self.addEventListener('install', (event) => {
       // With no earlier build kept, no open page can mix two builds: take over at once. Otherwise
       // the pages announce the new build and the user's reload takes it.
       const otras = (await caches.keys()).filter((k) => k.startsWith(PREFIJO) && k !== CACHE);
-      if (otras.length === 0) await self.skipWaiting();
+      if (otras.length === 0) void self.skipWaiting();
     })(),
   );
 });
@@ -73,13 +75,25 @@ self.addEventListener('message', (event) => {
   const tipo = event.data && event.data.tipo;
   if (tipo === 'tomar-construccion') void self.skipWaiting();
   else if (tipo === 'construccion' && event.ports[0]) event.ports[0].postMessage(CONSTRUCCION);
+  // A page that was still opening when the newer build was seen asks for it once it runs.
+  else if (tipo === 'construccion-en-red' && enRed && event.source) event.source.postMessage({ tipo: 'construccion-nueva', numero: enRed });
 });
 
-/** Refreshes a kept file from the network; a page of a newer build asks the browser for its worker. */
+/**
+ * Refreshes a kept file from the network. A page the network has in another build is not kept: the
+ * open pages are told its number, and each registers that build's worker, which then waits.
+ */
 async function refrescar(cache, clave) {
   const r = await traer(clave);
-  if (await deEstaConstruccion(clave, r)) await cache.put(direccion(clave), r);
-  else if (clave.endsWith('.html')) await self.registration.update();
+  if (await deEstaConstruccion(clave, r)) {
+    await cache.put(direccion(clave), r);
+    return;
+  }
+  if (!clave.endsWith('.html')) return;
+  const m = MARCA.exec(await r.text());
+  if (!m) return;
+  enRed = m[1];
+  for (const c of await self.clients.matchAll({ type: 'window' })) c.postMessage({ tipo: 'construccion-nueva', numero: enRed });
 }
 
 /** Stale-while-revalidate within this build's cache. */
