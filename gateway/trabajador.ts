@@ -56,7 +56,10 @@ export async function registrarTrabajador(): Promise<ServiceWorkerRegistration |
     void registrar(sw, numero);
   });
   const previa = typeof sw.getRegistration === 'function' ? await sw.getRegistration().catch(() => undefined) : undefined;
-  const reg = previa ?? (await registrar(sw, construccionPagina()));
+  // A worker left from before builds had numbers is replaced by this page's own.
+  const propio = new URL(trabajadorDe(construccionPagina()), globalThis.location.href).href;
+  const vigente = previa && (previa.waiting || previa.installing || previa.active?.scriptURL === propio);
+  const reg = vigente ? previa : await registrar(sw, construccionPagina());
   sw.controller?.postMessage({ tipo: 'construccion-en-red' });
   return reg;
 }
