@@ -59,7 +59,8 @@ export interface AjustesPagina {
   CRM_API_URL: string;
   TRAZORA_URL: string;
   TRAZORA_APK_URL?: string;
-  TASAS_URL: string;
+  /** Absent unless set: the local server then answers the rate history itself, at its own address. */
+  TASAS_URL?: string;
   MAPAS_URL: string;
   WHATSAPP_EMPRESA: string;
   DOMINIO_EMPRESAS: string;
@@ -79,7 +80,6 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
     SUPABASE_ANON_KEY: claveAnon,
     CRM_API_URL: env.KUVRA_CRM_API_URL ?? '',
     TRAZORA_URL: env.KUVRA_TRAZORA_URL ?? '',
-    TASAS_URL: env.KUVRA_TASAS_URL ?? '',
     MAPAS_URL: env.KUVRA_MAPAS_URL ?? '',
     WHATSAPP_EMPRESA: env.KUVRA_WHATSAPP_EMPRESA ?? '',
     DOMINIO_EMPRESAS: env.KUVRA_DOMINIO_EMPRESAS ?? '',
@@ -95,5 +95,7 @@ export function ajustesPaginaDesdeEntorno(env: NodeJS.ProcessEnv, claveAnon: str
   if (env.KUVRA_URL_PUBLICA_DIST) a.URL_PUBLICA_DIST = env.KUVRA_URL_PUBLICA_DIST;
   if (env.KUVRA_SUPABASE_URL) a.SUPABASE_URL = env.KUVRA_SUPABASE_URL;
   if (env.KUVRA_TRAZORA_APK_URL) a.TRAZORA_APK_URL = env.KUVRA_TRAZORA_APK_URL;
+  const tasas = env.KUVRA_TASAS_URL?.trim();
+  if (tasas) a.TASAS_URL = tasas;
   return a;
 }

@@ -118,6 +118,21 @@ describe('servidor HTTP', () => {
     expect(r.body).toContain('SUPABASE_URL: location.origin');
     expect(r.body).toContain(CLAVE);
     expect(r.body).not.toContain('</script>');
+    // The day's rate comes from this server unless a setting names another service.
+    const ajustes = (cuerpo: string) => {
+      const g: { KUVRA_AJUSTES?: Record<string, unknown>; location: { origin: string } } = { location: { origin: 'http://caja.local' } };
+      new Function('globalThis', 'location', cuerpo)(g, g.location);
+      return g.KUVRA_AJUSTES!;
+    };
+    expect(ajustes(r.body)).toMatchObject({ SUPABASE_URL: 'http://caja.local', TASAS_URL: 'http://caja.local', SUPABASE_ANON_KEY: CLAVE });
+  });
+
+  it.each([
+    ['sin ajuste', {}, undefined],
+    ['vacío', { KUVRA_TASAS_URL: '  ' }, undefined],
+    ['dado', { KUVRA_TASAS_URL: 'https://tasas.example' }, 'https://tasas.example'],
+  ])('el servicio de tasas de los ajustes: %s', (_n, env, esperado) => {
+    expect(ajustesPaginaDesdeEntorno(env, CLAVE).TASAS_URL).toBe(esperado);
   });
 
   describe('RPC', () => {

@@ -58,10 +58,16 @@ export interface PaginaAbierta {
 /** Opens a fresh browser context at a path of the running server; `contexto` adds device options (viewport, touch). */
 export async function abrirPagina(
   ruta: string,
-  opciones: { esperar?: 'load' | 'networkidle'; contexto?: BrowserContextOptions } = {},
+  opciones: { esperar?: 'load' | 'networkidle'; contexto?: BrowserContextOptions; base?: string; trabajadores?: 'allow' | 'block' } = {},
 ): Promise<PaginaAbierta> {
   if (!navegador) throw new Error('abrirPagina solo dentro de describeNavegador');
-  const contexto = await navegador.newContext({ ...opciones.contexto, baseURL: urlBase(), locale: 'es-VE', timezoneId: 'America/Caracas' });
+  const contexto = await navegador.newContext({
+    ...opciones.contexto,
+    baseURL: opciones.base ?? urlBase(),
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+    serviceWorkers: opciones.trabajadores ?? 'allow',
+  });
   const page = await contexto.newPage();
   const errores: string[] = [];
   page.on('console', (m) => {

@@ -78,7 +78,7 @@ describeNavegador('panel: arranque', () => {
     }
   });
 
-  it('en el navegador registra sw.js, que no atiende pedidos', async () => {
+  it('en el navegador registra sw.js, de la misma construcción que la página', async () => {
     const p = await abrirPagina('/panel.html');
     const { page } = p;
     try {
@@ -87,10 +87,11 @@ describeNavegador('panel: arranque', () => {
         const r = await navigator.serviceWorker.ready;
         return { url: r.active?.scriptURL ?? '', alcance: r.scope };
       });
-      expect(reg.url).toMatch(/\/sw\.js$/);
+      expect(reg.url).toMatch(/\/sw\.js\?v=[0-9a-z]+$/);
+      const numero = await page.getAttribute('meta[name="kuvra-construccion"]', 'content');
       const texto = await (await page.request.get('/sw.js')).text();
-      expect(texto).not.toMatch(/addEventListener\(\s*['"]fetch/);
-      expect(texto).not.toMatch(/caches\./);
+      expect(texto).toContain(`const CONSTRUCCION = "${numero}";`);
+      expect(texto).toContain(`"panel.js?v=${numero}"`);
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

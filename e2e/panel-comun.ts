@@ -42,6 +42,10 @@ export interface OpcionesPanel extends OpcionesSeams {
   como?: Rol | UsuarioEquipo;
   /** Device options of the context: viewport, touch. */
   dispositivo?: BrowserContextOptions;
+  /** Another address the pages are served from (a server in front of the test server). */
+  base?: string;
+  /** 'block' keeps the service worker out, so that a test's routes answer every file. */
+  trabajadores?: 'allow' | 'block';
 }
 
 export interface PanelAbierto extends PaginaAbierta {
@@ -54,7 +58,7 @@ export interface PanelAbierto extends PaginaAbierta {
  * position unless `ubicacion` says otherwise; camera and bridge only when asked.
  */
 export async function abrirPanel(o: OpcionesPanel = {}): Promise<PanelAbierto> {
-  const p = await abrirPagina('about:blank', { contexto: o.dispositivo });
+  const p = await abrirPagina('about:blank', { contexto: o.dispositivo, base: o.base, trabajadores: o.trabajadores });
   const contexto = p.page.context();
   try {
     await instalarSeams(contexto, { ...o, ubicacion: o.ubicacion === undefined ? POSICION_CLIENTE : o.ubicacion });

@@ -51,7 +51,7 @@ function carteraDelCliente(page: Page): Promise<{ ok: boolean; cartera?: Fila[];
   }, CLIENTE_ID);
 }
 
-const scriptsDeInformes = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src="informes.js"]').length);
+const scriptsDeInformes = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src^="informes.js"]').length);
 
 // The local server answers the report operations; a hosted project may lack them, and then the
 // page loads the engine and builds the answer itself, which is what these tests follow.
@@ -77,7 +77,7 @@ describeNavegador('informes cargados bajo demanda', () => {
     const { page, contexto } = panel;
     await sinFuncionDeInformes(contexto);
     const cargadoAlAbrir = await page.evaluate(() => ({
-      pedido: performance.getEntriesByType('resource').some((e) => e.name.endsWith('/informes.js')),
+      pedido: performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/informes.js'),
       motor: 'KuvraInformes' in window,
       cargador: typeof (window as unknown as { KuvraCargarInformes?: unknown }).KuvraCargarInformes,
     }));
@@ -86,7 +86,7 @@ describeNavegador('informes cargados bajo demanda', () => {
     const pedidosMotor: string[] = [];
     const sinFuncion: number[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/informes.js')) pedidosMotor.push(r.url());
+      if (new URL(r.url()).pathname === '/informes.js') pedidosMotor.push(r.url());
     });
     page.on('response', (r) => {
       if (r.url().endsWith('/rpc/kuvra_informes_db')) sinFuncion.push(r.status());
@@ -109,15 +109,16 @@ describeNavegador('informes cargados bajo demanda', () => {
   });
 
   it('un motor que no carga da un rechazo claro, y la siguiente vez se intenta de nuevo', async () => {
-    otro = await abrirPanel({ como: 'master' });
+    // The worker would answer from its cache: without it the route is the network.
+    otro = await abrirPanel({ como: 'master', trabajadores: 'block' });
     const { page, contexto } = otro;
     await sinFuncionDeInformes(contexto);
-    await contexto.route('**/informes.js', (r) => r.fulfill({ status: 404, body: 'no' }));
+    await contexto.route('**/informes.js*', (r) => r.fulfill({ status: 404, body: 'no' }));
     const fallida = await carteraDelCliente(page);
     expect(fallida).toEqual({ ok: false, error: MENSAJE, esErrorRed: false });
     expect(await scriptsDeInformes(page)).toBe(0);
 
-    await contexto.unroute('**/informes.js');
+    await contexto.unroute('**/informes.js*');
     const luego = await carteraDelCliente(page);
     expect(luego.ok, luego.error).toBe(true);
     expect(luego.cartera?.map((d) => d.pedido_id)).toContain(ID);

@@ -264,7 +264,7 @@ describeNavegador('centro de informes', () => {
     const { page } = panel;
     await listo(page);
     const hoja = await page.evaluate(() => ({
-      enlazada: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => l.getAttribute('href') === 'informes.css').length,
+      enlazada: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => /^informes\.css(\?|$)/.test(l.getAttribute('href') ?? '')).length,
       // the document's own classes in the preview, the workspace's controls
       titulo: getComputedStyle(document.querySelector('#infPreview .inf-doc-tit')!).color,
       papel: getComputedStyle(document.querySelector('#infPreview .inf-paper')!).backgroundColor,

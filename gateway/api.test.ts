@@ -77,6 +77,37 @@ describe('the road', () => {
   });
 });
 
+describe('saves that answer a client', () => {
+  const copia = (clientes: unknown[]) => ({ fecha: 'f', usuario: { id: 'u1' }, empresa_id: 'dalmirano', clientes });
+  const clientesGuardados = () => (JSON.parse(localStorage.getItem('kuvra_local_v1') ?? 'null') as { clientes?: unknown[] } | null)?.clientes;
+
+  it.each([
+    ['a new client goes first', 'guardarCliente', { id: 'C9', nombre: 'Bodega Nueva', telefono: '0414' }, ['C9', 'C1', 'C2']],
+    ['an edited client replaces its record', 'guardarCliente', { id: 'C2', nombre: 'Abasto Dos bis' }, ['C2', 'C1']],
+    ["an order's new client goes in too", 'guardarPedido', { id: 'C7', nombre: 'Kiosco' }, ['C7', 'C1', 'C2']],
+  ])('%s', async (_n, accion, cliente, ids) => {
+    conSesion();
+    guardarLS('kuvra_local_v1', copia([{ id: 'C1', nombre: 'Uno' }, { id: 'C2', nombre: 'Abasto Dos' }]));
+    ejecutor.mockResolvedValue({ ok: true, cliente });
+    await api(accion, {});
+    const guardados = clientesGuardados() as { id: string; nombre: string }[];
+    expect(guardados.map((c) => c.id)).toEqual(ids);
+    expect(guardados[0]).toMatchObject({ id: cliente.id, nombre: cliente.nombre, ruta: expect.any(String) });
+  });
+
+  it.each([
+    ['a refused save', ['vendedor'], { ok: false, cliente: { id: 'C9' } }, 'u1'],
+    ['a role whose copy holds no clients', ['despachador'], { ok: true, cliente: { id: 'C9' } }, 'u1'],
+    ["another user's copy", ['vendedor'], { ok: true, cliente: { id: 'C9' } }, 'u2'],
+  ])('leaves the copy alone for %s', async (_n, roles, respuesta, dueno) => {
+    conSesion(roles);
+    guardarLS('kuvra_local_v1', { ...copia([{ id: 'C1' }]), usuario: { id: dueno } });
+    ejecutor.mockResolvedValue(respuesta);
+    await api('guardarCliente', {});
+    expect(clientesGuardados()).toEqual([{ id: 'C1' }]);
+  });
+});
+
 describe('answers from the device', () => {
   const cacheEstadisticas = (dia: string) =>
     guardarLS('kuvra_stats_cache_v1', {

@@ -3,7 +3,7 @@
 import { fechaCaracasDe, respuestaLocal } from '../rules';
 import { ErrorRed, K_STATS_CACHE, asegurarGlobal, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
-import { cobranzaConfigLocal, datosLocales } from './copia-local';
+import { cobranzaConfigLocal, datosLocales, fundirClienteEnCopiaS } from './copia-local';
 import { ejecutarAccion } from './puerta-acciones';
 import {
   borrarPlantillaLocalS,
@@ -25,6 +25,8 @@ type Ahora = Date | number;
 
 export const MENSAJE_SIN_BACKEND = 'El CRM requiere conexión configurada a Supabase.';
 const SIN_PERMISO = 'Tu usuario no tiene permiso para esto.';
+/** Saves whose answer carries the client as stored: it goes into the local copy at once. */
+const CON_CLIENTE: readonly string[] = ['guardarCliente', 'guardarPedido'];
 
 function camino(action: string, params: Registro): Promise<Respuesta> {
   const cfg = configSupabase();
@@ -36,7 +38,9 @@ function camino(action: string, params: Registro): Promise<Respuesta> {
 export async function api(action: string, params: Registro = {}, opciones: OpcionesApi = {}, ahora?: Ahora): Promise<Respuesta> {
   const p = esRegistro(params) ? params : {};
   try {
-    return await camino(action, p);
+    const r = await camino(action, p);
+    if (CON_CLIENTE.includes(action) && r.ok === true) fundirClienteEnCopiaS(r.cliente, ahora);
+    return r;
   } catch (e) {
     // A server that refuses is never contradicted by the device: only a network failure goes on.
     if (!(e instanceof ErrorRed)) throw e;

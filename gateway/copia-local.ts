@@ -5,8 +5,10 @@ import { txt as texto } from '../rules';
 import { K_CATALOGO, K_COBRANZA_CFG, K_LOCAL, app, borrarLS, esRegistro, guardarLS, leerLS, type Registro } from './base';
 import { catalogoSinBase64S } from './catalogo-imagenes';
 import { usaSupabase } from './config';
-import { cocinarDatosSincronizarS } from './copia-cruda';
+import { MAX_CLIENTES_COPIA, cocinarDatosSincronizarS } from './copia-cruda';
 import { normalizarCobranzaConfigS, tieneContenidoCobranzaS } from './plantillas';
+import { TOMAN_S, tieneAlgunoS } from './reglas';
+import { clientePublicoS } from './reglas-clientes';
 import { registrarMemoria, sesion } from './sesion';
 
 type Ahora = Date | number;
@@ -167,6 +169,25 @@ export function datosLocales(ahora?: Ahora): CopiaLocal | null {
     if (activa && empresa && empresa !== activa) return null;
   }
   return copia;
+}
+
+/**
+ * A client the backend has just saved goes into the copy at once, first and in place of its earlier
+ * record, so that without signal the device finds a client of the day instead of inviting a
+ * duplicate. Only into the session user's own copy, and only for the roles whose copy holds clients.
+ */
+export function fundirClienteEnCopiaS(cliente: unknown, ahora?: Ahora): boolean {
+  if (!esRegistro(cliente) || !texto(cliente.id)) return false;
+  const s = sesion(ahora);
+  if (!s || !tieneAlgunoS(s.usuario, TOMAN_S)) return false;
+  const copia = datosLocales(ahora);
+  if (!copia || !Array.isArray(copia.clientes)) return false;
+  const fila = clientePublicoS(cliente);
+  const otros = copia.clientes.filter((c) => !(esRegistro(c) && texto(c.id) === fila.id));
+  const nueva: CopiaLocal = { ...copia, clientes: [fila, ...otros].slice(0, MAX_CLIENTES_COPIA) };
+  if (!guardarCacheLocalSeguraS(nueva, false, ahora)) return false;
+  fijarMemoLocal(textoLS(K_LOCAL), nueva);
+  return true;
 }
 
 /** The collection settings in force for the session user, normalised. */

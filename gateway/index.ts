@@ -26,4 +26,5 @@ export * from './sincronizacion';
 export * from './catalogo-cache';
 export * from './pendientes';
 export * from './fachada';
+export * from './trabajador';
 export * from './actions';

@@ -4,3 +4,4 @@
 import './actions/publicas';
 
 export { KuvraAPI } from './fachada';
+export { registrarTrabajador } from './trabajador';

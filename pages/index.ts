@@ -1,8 +1,8 @@
 // The firm's public catalog. Load order: theme, product texts, the firm's catalog data, domain rules,
 // gateway, the catalog page and its staff entry.
-import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
+import { KuvraTema, enPaqueteApp, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/distribuidora';
-import { KuvraAPI } from '../gateway/publico';
+import { KuvraAPI, registrarTrabajador } from '../gateway/publico';
 import { cargarEstadoDist, iniciarCatalogoDist, paginaEntradaFirma, publicarEntradaPersonal } from '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
@@ -11,6 +11,8 @@ instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
 publicar({ KuvraAPI });
+// Kept by the worker for a visit without signal; the apps serve their packaged pages themselves.
+if (!enPaqueteApp()) void registrarTrabajador();
 
 // The page state is read once the catalog data is published: the group defaults come from it.
 cargarEstadoDist();

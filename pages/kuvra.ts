@@ -1,8 +1,8 @@
 // The product line's public catalog. Load order: theme, product texts, the line's catalog data,
 // domain rules, gateway, the catalog page and its staff entry.
-import { KuvraTema, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
+import { KuvraTema, enPaqueteApp, crecerDireccion, instalarCamposProducto, instalarTema } from '../catalog';
 import * as datos from '../catalog/linea';
-import { KuvraAPI } from '../gateway/publico';
+import { KuvraAPI, registrarTrabajador } from '../gateway/publico';
 import { paginaLinea, publicarEntradaPersonal } from '../storefront';
 import { publicar, publicarCatalogo } from './publicar';
 
@@ -11,6 +11,8 @@ instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
 publicar({ KuvraAPI });
+// Kept by the worker for a visit without signal; the apps serve their packaged pages themselves.
+if (!enPaqueteApp()) void registrarTrabajador();
 
 paginaLinea.instalarCentradoCampos();
 const entrada = publicarEntradaPersonal(paginaLinea.paginaEntradaLinea);

@@ -1,7 +1,8 @@
-// Bundles each page entry and each on-demand bundle into dist/ and copies the markup, styles, manifest and icons.
+// Bundles each page entry and each on-demand bundle into dist/, copies the markup, styles, manifest
+// and icons, and stamps them all with one build number that the service worker keeps in step with.
 import { build, type BuildOptions, type Metafile } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ajustesPaginaDesdeEntorno, esClaveSecreta } from '../backend/ajustes';
 
@@ -14,26 +15,113 @@ export const CABEZAS = ['panel-cabeza'] as const;
 export const BAJO_DEMANDA = ['informes'] as const;
 /** Folders whose changes call for a new build. */
 export const FUENTES = ['rules', 'catalog', 'gateway', 'panel', 'storefront', 'reports', 'pages'];
-const SELLO = join(DIST, '.construido');
+const SELLO = '.construido';
 
 const COPIAR = /\.(html|css|webmanifest|svg|png|jpe?g|webp|ico|js)$/;
 
-export async function construir(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+/** The service worker: it keeps the build's files, so it is stamped with their list instead of a mark. */
+export const TRABAJADOR = 'sw.js';
+/** Answered fresh by the server (or written per deployment): never part of a build. */
+export const AJUSTES = 'ajustes.js';
+
+export interface OpcionesConstruccion {
+  /** Where the pages go; dist/ unless told otherwise. */
+  destino?: string;
+}
+
+export async function construir(env: NodeJS.ProcessEnv = process.env, opciones: OpcionesConstruccion = {}): Promise<void> {
   const clave = env.SUPABASE_ANON_KEY?.trim() ?? '';
   if (clave && esClaveSecreta(clave)) {
     throw new Error('SUPABASE_ANON_KEY es una clave secreta: las páginas solo reciben la clave pública.');
   }
-  rmSync(DIST, { recursive: true, force: true });
-  mkdirSync(DIST, { recursive: true });
-  await build(opcionesPaginas([...PAGINAS, ...CABEZAS, ...BAJO_DEMANDA]));
-  copiarEstaticos(join(RAIZ, 'pages'), DIST);
+  const destino = opciones.destino ?? DIST;
+  rmSync(destino, { recursive: true, force: true });
+  mkdirSync(destino, { recursive: true });
+  await build({ ...opcionesPaginas([...PAGINAS, ...CABEZAS, ...BAJO_DEMANDA]), outdir: destino });
+  copiarEstaticos(join(RAIZ, 'pages'), destino);
+  sellarConstruccion(destino, numeroConstruccion());
   // Static hosting gets its settings from the build environment; the local server answers its own.
   const ajustes = ajustesPaginaDesdeEntorno(env, clave);
   writeFileSync(
-    join(DIST, 'ajustes.js'),
+    join(destino, AJUSTES),
     `globalThis.KUVRA_AJUSTES = Object.assign(${JSON.stringify(ajustes).replace(/</g, '\\u003c')}, globalThis.KUVRA_AJUSTES || {});\n`,
   );
-  writeFileSync(SELLO, new Date().toISOString());
+  writeFileSync(join(destino, SELLO), new Date().toISOString());
+}
+
+/** A new number for every build, in digits and lower-case letters. */
+export function numeroConstruccion(ahora: number = Date.now()): string {
+  return ahora.toString(36);
+}
+
+/** The mark a script or style sheet carries; a page carries the number in its `kuvra-construccion` meta. */
+export function marcaConstruccion(numero: string): string {
+  return `/* kuvra-construccion ${numero} */`;
+}
+
+/** Reads the build number out of a page, a script or a style sheet of the build; null when none. */
+export function construccionDe(texto: string): string | null {
+  return /kuvra-construccion(?:" content="| )([0-9a-z]+)/.exec(texto)?.[1] ?? null;
+}
+
+const LOCAL = /^(?![a-z][a-z0-9+.-]*:|\/\/|\/|#)/i;
+
+function conNumero(ruta: string, numero: string): string {
+  return LOCAL.test(ruta) && ruta !== AJUSTES && !ruta.includes('?') ? `${ruta}?v=${numero}` : ruta;
+}
+
+function archivosDe(dir: string, base = dir): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? archivosDe(p, base) : [relative(base, p).split(sep).join('/')];
+  });
+}
+
+/**
+ * Stamps a built folder with one build number: every page gets it in a meta and asks for its
+ * scripts and style sheets with it (`panel.js?v=…`), so neither a browser cache nor a worker can
+ * pair a page with another build's files; every script and sheet carries the mark; the worker gets
+ * the number and the list of files it keeps, as the pages ask for them.
+ */
+export function sellarConstruccion(dir: string, numero: string): string[] {
+  const archivos = archivosDe(dir).filter((f) => !f.endsWith('.map') && !f.startsWith('.') && f !== AJUSTES && f !== TRABAJADOR);
+  const marca = marcaConstruccion(numero);
+  const guardar: string[] = [];
+  for (const f of archivos) {
+    const p = join(dir, f);
+    if (f.endsWith('.html')) {
+      const html = readFileSync(p, 'utf8')
+        .replace(/<meta charset="utf-8">/i, (m) => `${m}\n  <meta name="kuvra-construccion" content="${numero}">`)
+        .replace(/(<script\b[^>]*\bsrc=")([^"]+\.js)(")/gi, (_m, a: string, r: string, b: string) => a + conNumero(r, numero) + b)
+        .replace(/(<link\b[^>]*\bhref=")([^"]+\.css)(")/gi, (_m, a: string, r: string, b: string) => a + conNumero(r, numero) + b);
+      if (construccionDe(html) !== numero) throw new Error(`${f}: falta <meta charset="utf-8"> para el número de construcción.`);
+      writeFileSync(p, html);
+      guardar.push(f);
+    } else if (f.endsWith('.css')) {
+      const css = readFileSync(p, 'utf8').replace(/(@import\s+url\(["']?)([^"')]+\.css)(["']?\))/g, (_m, a: string, r: string, b: string) => a + conNumero(r, numero) + b);
+      writeFileSync(p, `${css.replace(/\s*$/, '')}\n${marca}\n`);
+      guardar.push(`${f}?v=${numero}`);
+    } else if (f.endsWith('.js')) {
+      // Before the source-map line, so no mapped position moves.
+      const js = readFileSync(p, 'utf8');
+      const i = js.lastIndexOf('\n//# sourceMappingURL=');
+      writeFileSync(p, i >= 0 ? `${js.slice(0, i)}\n${marca}${js.slice(i)}` : `${js.replace(/\s*$/, '')}\n${marca}\n`);
+      guardar.push(`${f}?v=${numero}`);
+    } else {
+      guardar.push(f);
+    }
+  }
+  guardar.sort();
+  const trabajador = join(dir, TRABAJADOR);
+  const fuente = readFileSync(trabajador, 'utf8');
+  const sellado = fuente
+    .replace(/^const CONSTRUCCION = '[^']*';$/m, `const CONSTRUCCION = ${JSON.stringify(numero)};`)
+    .replace(/^const ARCHIVOS = \[\];$/m, `const ARCHIVOS = ${JSON.stringify(guardar)};`);
+  if (!sellado.includes(`const CONSTRUCCION = ${JSON.stringify(numero)};`) || !sellado.includes('const ARCHIVOS = ["')) {
+    throw new Error(`${TRABAJADOR}: no se encontraron las constantes de la construcción.`);
+  }
+  writeFileSync(trabajador, sellado);
+  return guardar;
 }
 
 /** How every page entry is bundled: the build writes it to dist/, the checks read it in memory. */
@@ -80,8 +168,9 @@ function copiarEstaticos(desde: string, hacia: string): void {
 
 /** True when dist/ is missing or older than any source file. */
 export function haceFaltaConstruir(): boolean {
-  if (!existsSync(SELLO)) return true;
-  const hecho = statSync(SELLO).mtimeMs;
+  const sello = join(DIST, SELLO);
+  if (!existsSync(sello)) return true;
+  const hecho = statSync(sello).mtimeMs;
   const masNuevo = (dir: string): boolean => {
     if (!existsSync(dir)) return false;
     for (const n of readdirSync(dir)) {

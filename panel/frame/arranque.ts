@@ -11,6 +11,7 @@ import { conMotor } from './globales';
 import { instalarCentradoModales } from './hoja';
 import { aplicarMarcaEmpresa } from './marca';
 import { alAtras, escucharAnchoPantalla, render } from './router';
+import { vigilarTrabajador } from './trabajador';
 import { vistaPanel, type TemaEtiqueta } from './vistas';
 
 export const PERIODO_SYNC_MS = 600_000;
@@ -155,14 +156,7 @@ function ubicarTrabajador(): void {
     }
     return;
   }
-  const protocolo = String(globalThis.location?.protocol ?? '');
-  if (sw && (protocolo === 'http:' || protocolo === 'https:')) {
-    try {
-      void sw.register('sw.js').catch(() => undefined);
-    } catch {
-      /* ignored */
-    }
-  }
+  void vigilarTrabajador().catch(() => undefined);
 }
 
 /** The start-up handler, once the document has been read. */

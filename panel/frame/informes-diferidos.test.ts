@@ -47,6 +47,24 @@ async function resuelta(p: Promise<unknown>): Promise<boolean> {
 }
 
 describe('cargarInformes', () => {
+  it("en una página construida pide el paquete y su hoja de la construcción de la página", async () => {
+    const meta = document.createElement('meta');
+    meta.name = 'kuvra-construccion';
+    meta.content = 'b7x';
+    // Not through appendChild, which the test answers itself.
+    document.head.insertBefore(meta, document.head.firstChild);
+    try {
+      const a = cargarInformes();
+      expect(pedidos[0]!.getAttribute('src')).toBe('informes.js?v=b7x');
+      expect(hojas[0]!.getAttribute('href')).toBe('informes.css?v=b7x');
+      cargado(pedidos[0]);
+      hojaLista();
+      await a;
+    } finally {
+      meta.remove();
+    }
+  });
+
   it('pide el paquete una sola vez aunque lo pidan varios a la vez, y ya cargado no lo vuelve a pedir', async () => {
     const a = cargarInformes();
     const b = cargarInformes();

@@ -1,7 +1,7 @@
 // The report engine and its modules come in a bundle of their own, kept off the panel's first load,
 // and so does the workspace's style sheet. One loader for every caller: the reports view, the
 // quick-report entry and, through its page global, the gateway's report actions.
-import { globalDe } from '../../gateway';
+import { archivoDeConstruccion, globalDe } from '../../gateway';
 
 export const SCRIPT_INFORMES = 'informes.js';
 export const HOJA_INFORMES = 'informes.css';
@@ -20,7 +20,7 @@ function pedirHoja(): Promise<void> {
     hojaFallida = false;
     const l = document.createElement('link');
     l.rel = 'stylesheet';
-    l.href = HOJA_INFORMES;
+    l.href = archivoDeConstruccion(HOJA_INFORMES);
     l.addEventListener('load', () => listo());
     l.addEventListener('error', () => {
       l.remove();
@@ -51,7 +51,7 @@ export function cargarInformes(): Promise<void> {
   const estilo = pedirHoja();
   const carga = new Promise<void>((resolver, rechazar) => {
     const s = document.createElement('script');
-    s.src = SCRIPT_INFORMES;
+    s.src = archivoDeConstruccion(SCRIPT_INFORMES);
     s.async = true;
     const fallo = (): void => {
       s.remove();
