@@ -14,7 +14,8 @@ type Fila = Record<string, unknown>;
 const AQUI = Object.freeze({ latitude: 9.0, longitude: -70.5 });
 const ATAQUE = `Cartera E2E <img src=x onerror="window.__xss=1"> "' x='`;
 
-const VENDEDOR_CARTERA: UsuarioEquipo = { id: 'U962', usuario: 'cartera-e2e', nombre: 'Cata Cartera', rol: 'vendedor', rutas: 'Vigía' };
+// Not one above another file's fixed id: a user made on the users screen takes the largest id plus one.
+const VENDEDOR_CARTERA: UsuarioEquipo = { id: 'U964', usuario: 'cartera-e2e', nombre: 'Cata Cartera', rol: 'vendedor', rutas: 'Vigía' };
 
 const K = {
   uno: { id: 'CLI-E2E-K1', nombre: 'Cartera E2E Uno', rif_cedula: 'J-51000001-1', telefono: '0414-561-0001', ruta: 'Chivo', latitud: '9.05', longitud: '-70.5' },
