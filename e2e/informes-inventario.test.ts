@@ -164,11 +164,19 @@ describeNavegador('informes de inventario', () => {
     const { page } = panel;
     await listo(page);
     await previewCon(page, 'Lista Oficial de Precios · Catálogo General (Kuvra + Dalmirano)');
-    const fila = (code: string) =>
-      page.evaluate((c) => {
-        const tr = [...document.querySelectorAll('#infPreview .inf-tbl tbody tr')].find((t) => t.querySelector('td')?.textContent === c);
-        return tr ? [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()) : null;
-      }, code);
+    // A long table is painted in steps as it scrolls: other files' products may push a row past the first step.
+    const fila = async (code: string) =>
+      (await page.waitForFunction(
+        (c) => {
+          const filas = [...document.querySelectorAll('#infPreview .inf-tbl tbody tr')];
+          const tr = filas.find((t) => t.querySelector('td')?.textContent === c);
+          if (tr) return [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim());
+          filas.at(-1)?.scrollIntoView();
+          return false;
+        },
+        code,
+        { timeout: 15_000, polling: 100 },
+      )).jsonValue() as Promise<(string | undefined)[]>;
     const cabecera = () => page.$$eval('#infPreview .inf-tbl thead th', (th) => th.map((t) => t.textContent));
 
     expect(await cabecera()).toEqual(['SKU', 'Producto', 'Marca', 'Empaque', 'Menor USD', 'Menor Bs', 'Mayor 15+', 'P. Unidad']);
