@@ -21,6 +21,7 @@ import {
 const VENDE_TEL: UsuarioEquipo = { id: 'U946', usuario: 'tel-e2e', nombre: 'Teresa Teléfono', rol: 'vendedor' };
 const dia = hoyCaracas().slice(2).replaceAll('-', '');
 const PEDIDO = `KVR-${dia}-946`;
+const CARGA = `KVR-${dia}-947`;
 const CLIENTE_TEL = 'CLI-E2E-TEL';
 
 const RUTAS_DE: Record<string, readonly string[]> = {
@@ -178,6 +179,17 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
     await escribirComoDueno(
       vendedorConPedidosDeHoy({ vendedor: VENDE_TEL, clienteId: CLIENTE_TEL, negocio: 'Bodega Teléfono', pedidos: [PEDIDO], hora: '08:1' }),
     );
+    // An approved order of the dispatcher, with a name long enough to wrap, fills the loading list.
+    await escribirComoDueno([
+      ...vendedorConPedidosDeHoy({
+        vendedor: VENDE_TEL,
+        clienteId: `${CLIENTE_TEL}-C`,
+        negocio: 'Abastos y Víveres La Esquina de la Avenida Principal',
+        pedidos: [CARGA],
+        hora: '08:2',
+      }).filter((c) => c.tabla !== 'Usuarios'),
+      { tabla: 'Pedidos', fila: { id: CARGA, estado: 'confirmado', despachador_id: DESPACHADOR.id, despachador: DESPACHADOR.nombre } },
+    ]);
   });
 
   for (const rol of Object.keys(RUTAS_DE)) {
