@@ -12,6 +12,7 @@ import {
   type InfoPeriodoEstadisticas,
   type RutaEstadistica,
 } from './fechas';
+import { aNumero, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number;
@@ -162,14 +163,14 @@ export function filasEst(v: unknown): Registro[] {
 export function numEst(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v === null || v === undefined || v === '') return 0;
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 export function txtEst(v: unknown): string {
   // Most fields are already text; String() is a call the hot loops can skip.
   if (typeof v === 'string') return v;
-  return v === null || v === undefined ? '' : String(v);
+  return txt(v);
 }
 
 function presente(v: unknown): boolean {
