@@ -498,7 +498,7 @@ function edadDeuda(p: Registro, estado: string, mediodia: Date): EdadDeudaEst {
   const dc = p['dias_credito'];
   // Cash on delivery: only an order that says 0 credit days, not one that lacks the field.
   const contadoVencido =
-    dc !== null && dc !== undefined && dc !== '' && Number(dc) === 0 &&
+    dc !== null && dc !== undefined && dc !== '' && aNumero(dc) === 0 &&
     estado === 'entregado' && !prontoVigente(p['entregado_at'], mediodia);
   if (nivel === 'vencido' || contadoVencido) return 'vencido_1_15';
   if (nivel === 'proximo') return 'por_vencer';
@@ -581,8 +581,8 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
   let saldo = 0;
   if (estado !== 'cancelado' && cobro !== 'conciliado' && cobro !== 'cancelado') {
     const s = p['saldo'];
-    const finito = presente(s) && Number.isFinite(Number(s));
-    saldo = r2(Math.max(0, finito ? Number(s) : bruto - numEst(p['pagado_usd'])) * factor);
+    const finito = presente(s) && Number.isFinite(aNumero(s));
+    saldo = r2(Math.max(0, finito ? aNumero(s) : bruto - numEst(p['pagado_usd'])) * factor);
   }
   const debe = saldo > 0 && (numEst(p['dias_credito']) > 0 || estado === 'entregado');
 

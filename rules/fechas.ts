@@ -284,11 +284,9 @@ export function normalizarRutaEstadistica(
 ): RutaEstadistica {
   const porTexto = RUTA_POR_TEXTO.get(plegar(ruta));
   if (porTexto) return porTexto;
-  if (clienteId !== null && clienteId !== undefined) {
-    const fija = RUTA_POR_CLIENTE.get(String(clienteId));
-    if (fija) return fija;
-  }
-  const texto = plegar(`${nombre ?? ''} ${direccion ?? ''}`);
+  const fija = RUTA_POR_CLIENTE.get(txt(clienteId));
+  if (fija) return fija;
+  const texto = plegar(`${txt(nombre)} ${txt(direccion)}`);
   for (const [r, patron] of PATRONES_RUTA) if (patron.test(texto)) return r;
   return 'Vigía';
 }

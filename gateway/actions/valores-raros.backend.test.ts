@@ -22,6 +22,7 @@ describe('reads over stored values of an unexpected kind', () => {
     ['a huge number', 1e308],
     ['"NaN"', 'NaN'],
   ];
+  // The last two are the owner's alone: a seller is refused them whatever the rows hold.
   const lecturas = (): [string, Registro][] => [
     ['sincronizar', {}],
     ['pedidos', {}],
@@ -32,11 +33,21 @@ describe('reads over stored values of an unexpected kind', () => {
     ['informeVentas', { subtipo: 'ejecutivo' }],
     ['informeVentas', { subtipo: 'libro', desde: '2020-01-01' }],
     ['informeVentas', { subtipo: 'clientes', ruta: 'todas' }],
+    ['informeCxc', { subtipo: 'aging' }],
+    ['informeCxc', { subtipo: 'cobranzas', desde: '2020-01-01' }],
+    ['informeCxc', { subtipo: 'comisiones', desde: '2020-01-01' }],
+    ['informeCxc', { subtipo: 'recibo_pago', pago_id: pagoId }],
+    ['informeVentas', { subtipo: 'rutas', ruta: 'todas', desde: '2020-01-01' }],
+    ['estadisticas', { periodo: 'mes' }],
+    ['informeVentas', { subtipo: 'auditoria', desde: '2020-01-01' }],
+    ['informeVentas', { subtipo: 'expediente', pedido_id: pedidoId }],
   ];
   const guardadas: Record<string, { n: number; fila: Registro }[]> = {};
   let clienteId = '';
+  let pedidoId = '';
+  let pagoId = '';
 
-  const sql = (q: string, p: unknown[] = []) => e.s.db.query<Registro>(q, p);
+  const sql = <T = Registro>(q: string, p: unknown[] = []) => e.s.db.query<T>(q, p);
 
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
@@ -44,10 +55,12 @@ describe('reads over stored values of an unexpected kind', () => {
     expect((await KuvraAPI.api('cargarInventario', { items: [{ code: 'VLM-DET1K-01', cajas: 20 }], nota: 'compra' })).ok).toBe(true);
     const m = await KuvraAPI.api('guardarPedido', pedidoACredito('M-01'));
     clienteId = String((m.pedido as Registro).cliente_id);
+    pedidoId = String((m.pedido as Registro).id);
     await KuvraAPI.api('guardarPedido', { ...pedidoACredito('V-02'), token: vendedor });
     await sql(`update kuvra.pedidos set fila = fila || jsonb_build_object('estado', 'entregado', 'entregado_at', $1::text)`, [new Date().toISOString()]);
     const cobro = await KuvraAPI.api('cobro', { pedido_id: (m.pedido as Registro).id, monto: '10', moneda: 'USD', canal_cobro: 'efectivo', referencia: 'R-1' });
     expect(cobro.ok).toBe(true);
+    pagoId = String((await sql<{ id: string }>('select id from kuvra.pagos limit 1'))[0]!.id);
     const web = { tabla: 'PedidosWeb', fila: { id: 'WEB-1', estado: 'nuevo', created_at: new Date().toISOString(), cliente_nombre: 'Web Uno', items: JSON.stringify([{ code: 'VLM-DET1K-01', cajas: 2 }]) } };
     const visita = { tabla: 'Visitas', fila: { id: 'VIS-1', vendedor_id: e.master.id, cliente_id: clienteId, fecha: new Date().toISOString().slice(0, 10), canal: 'en_persona', created_at: new Date().toISOString() } };
     expect((await rpcSupabase(configSupabase(), { op: 'escribir', token: e.master.token, cambios: [web, visita, { tabla: 'Tasas', fila: { fecha: hoyCaracasS(), tasa: 40.5, fuente: 'manual' } }] })).ok).toBe(true);
@@ -77,7 +90,7 @@ describe('reads over stored values of an unexpected kind', () => {
       try {
         const fallas: string[] = [];
         for (const [quien, token] of [['master', e.master.token], ['vendedor', vendedor]]) {
-          for (const [accion, params] of lecturas()) {
+          for (const [accion, params] of quien === 'master' ? lecturas() : lecturas().slice(0, -2)) {
             try {
               const r = await KuvraAPI.api(accion, { ...params, token });
               if (r.ok !== true) fallas.push(`${quien} ${accion} ${JSON.stringify(params)}: ${JSON.stringify(r).slice(0, 200)}`);
