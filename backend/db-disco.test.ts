@@ -9,7 +9,8 @@ import { ENTORNO_PRUEBA } from '../test/base';
 // read-only): the writes of that moment fail and report it, and once the disk takes them again the
 // next write is stored, without a restart. Running as root ignores permission bits, so the fault is
 // put where PGlite meets the disk: Node's own file calls.
-describe('the embedded database after its disk refused writes', () => {
+// The embedded database's own; with DATABASE_URL there is no prepared embedded one to copy.
+describe.runIf(!process.env.DATABASE_URL)('the embedded database after its disk refused writes', () => {
   const plantilla = inject('plantillaPglite');
   let db: Db | undefined;
   let carpeta = '';
