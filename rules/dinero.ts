@@ -252,7 +252,7 @@ export function cambiosDePrecio(pedido?: unknown): ComparacionPrecios {
   const previos = new Map<string, Registro>();
   for (const it of foto) {
     if (it.code === undefined || it.code === null || it.code === '') continue;
-    previos.set(String(it.code).toUpperCase(), it);
+    previos.set(txt(it.code).toUpperCase(), it);
   }
   const tipo = pedido.tipo_pago_real || pedido.tipo_pago || tipoPagoDe(pedido.pago);
   const r: ComparacionPrecios = { cambios: [], totalAntes: 0, totalAhora: 0 };
