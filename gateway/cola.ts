@@ -1,5 +1,6 @@
 // Offline order queue: new orders that could not be sent wait on the device, tagged with their
 // owner and tenant, and are uploaded later one at a time.
+import { txt } from '../rules';
 import { ErrorRed, K_COLA, codigoDe, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from './base';
 import { api } from './api';
 import { fechaHoraCaracasS } from './reglas';
@@ -29,7 +30,7 @@ const CODIGOS_DE_FALLA = new Set(['error', 'internal', 'rpc_not_found']);
 
 /** A refusal of the order itself: the user discards or edits it; anything else is sent again. */
 export function rechazadoEnCola(item: ItemCola): boolean {
-  return Boolean(item.error_validacion) && !CODIGOS_DE_FALLA.has(String(item.error_code ?? '').trim());
+  return Boolean(item.error_validacion) && !CODIGOS_DE_FALLA.has(txt(item.error_code).trim());
 }
 
 function leerCola(): ItemCola[] {
