@@ -52,55 +52,95 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
     mkdirSync(dataDir, { recursive: true });
     liberar = tomarCarpeta(dataDir);
   }
-  let pg;
+  const crear = (desde?: Blob) =>
+    PGlite.create({ dataDir: dataDir ? join(dataDir, 'pg') : undefined, loadDataDir: desde, extensions: { pgcrypto } });
+  let db: Awaited<ReturnType<typeof crear>>;
   try {
-    pg = await PGlite.create({
-      dataDir: dataDir ? join(dataDir, 'pg') : undefined,
-      loadDataDir: cargarDesde,
-      extensions: { pgcrypto },
-    });
+    db = await crear(cargarDesde);
   } catch (e) {
     liberar();
     throw e;
   }
-  const db = pg;
+  // A write the disk refuses (full, or the folder made read-only) while the log is written is a PANIC:
+  // that instance answers nothing more, not even the ROLLBACK. What is on disk is sound, so a new
+  // instance over the same folder goes on from there, at the next call once the cause is gone.
+  let caida = false;
+  const notarCaida = (e: unknown) => {
+    if (dataDir && esCaida(e)) caida = true;
+  };
+  const levantar = async () => {
+    if (!caida) return;
+    db = await crear();
+    caida = false;
+  };
   // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
   let cola: Promise<unknown> = Promise.resolve();
   const enTurno = <T>(fn: () => Promise<T>): Promise<T> => {
-    const r = cola.then(fn, fn);
+    const correr = async () => {
+      await levantar();
+      try {
+        return await fn();
+      } catch (e) {
+        notarCaida(e);
+        throw e;
+      }
+    };
+    const r = cola.then(correr, correr);
     cola = r.catch(() => undefined);
     return r;
+  };
+  // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
+  // ROLLBACK and waits for it for ever.
+  const enTransaccion = async <T>(inicio: string, fn: (tx: Consulta) => Promise<T>): Promise<T> => {
+    const d = db;
+    let cayo = false;
+    const vigilar = async <R>(paso: Promise<R>): Promise<R> => {
+      try {
+        return await paso;
+      } catch (e) {
+        if (esCaida(e)) cayo = true;
+        throw e;
+      }
+    };
+    const query = async <R>(sql: string, params: unknown[] = []) => (await vigilar(d.query<R>(sql, params))).rows;
+    const exec = async (sql: string) => { await vigilar(d.exec(sql)); };
+    await query(inicio);
+    try {
+      const r = await fn({ query, exec });
+      await query('COMMIT');
+      return r;
+    } catch (e) {
+      if (cayo) caida = Boolean(dataDir);
+      else await d.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
   };
   return {
     tipo: 'pglite',
     query: <T>(sql: string, params: unknown[] = []) => enTurno(async () => (await db.query<T>(sql, params)).rows),
     exec: (sql: string) => enTurno(async () => { await db.exec(sql); }),
-    transaction: <T>(fn: (tx: Consulta) => Promise<T>) =>
-      enTurno(() =>
-        db.transaction(async (tx) =>
-          fn({
-            query: async <R>(sql: string, params: unknown[] = []) => (await tx.query<R>(sql, params)).rows,
-            exec: async (sql: string) => { await tx.exec(sql); },
-          }),
-        ),
-      ),
+    transaction: <T>(fn: (tx: Consulta) => Promise<T>) => enTurno(() => enTransaccion('BEGIN', fn)),
     foto: <T>(fn: (f: Foto) => Promise<T>) =>
       enTurno(() =>
-        db.transaction(async (tx) => {
-          await tx.query('set transaction isolation level repeatable read, read only');
-          const query = async <R>(sql: string, params: unknown[] = []) => (await tx.query<R>(sql, params)).rows;
-          return fn({ query, aparte: query, exec: async (sql: string) => { await tx.exec(sql); } });
-        }),
+        enTransaccion('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => fn({ ...tx, aparte: tx.query })),
       ),
     volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
     close: async () => {
+      // A fallen instance is left as it is: it would never answer its close.
+      const cerrar = () => (caida ? Promise.resolve() : db.close());
       try {
-        await enTurno(() => db.close());
+        await cola.then(cerrar, cerrar);
       } finally {
         liberar();
       }
     },
   };
+}
+
+/** An error after which the embedded database answers nothing more. */
+function esCaida(e: unknown): boolean {
+  const gravedad = (e as { severity?: unknown } | null)?.severity;
+  return gravedad === 'PANIC' || gravedad === 'FATAL';
 }
 
 async function abrirPostgres(url: string): Promise<Db> {

@@ -1,6 +1,6 @@
 // The last catalog reply kept on the device (`kuvra_catalogo_v1`), served without a backend call for
 // ten minutes, and the price map: one price, discount, sale-mode and stock-cap record per code.
-import { num } from '../rules';
+import { num, txt } from '../rules';
 import { K_CATALOGO, K_LOCAL, borrarLS, esRegistro, globalDe, guardarLS, type Registro } from './base';
 import { api } from './api';
 import { catalogoSinBase64S, hidratarImagenesCatalogoS } from './catalogo-imagenes';
@@ -104,11 +104,11 @@ function llevarImagenesALaCopia(respuesta: Registro & { productos: unknown[] }):
   for (const p of respuesta.productos) {
     if (!esRegistro(p) || !p.code) continue;
     const img = imagenInline(p);
-    if (img) porCodigo.set(String(p.code), img);
+    if (img) porCodigo.set(txt(p.code), img);
   }
   if (porCodigo.size === 0) return;
   const productos = copia.catalogo.productos.map((p: unknown) => {
-    const img = esRegistro(p) && p.code ? porCodigo.get(String(p.code)) : undefined;
+    const img = esRegistro(p) && p.code ? porCodigo.get(txt(p.code)) : undefined;
     if (!img || !esRegistro(p)) return p;
     const r: Registro = { ...p, imagen: img, imagen_resuelta: img };
     if (esRegistro(p.info)) r.info = { ...p.info, imagen: img };
@@ -201,7 +201,7 @@ function preciosDePagina(mapa: Record<string, RegistroPrecioStock>): void {
   if (!Array.isArray(banos)) return;
   for (const item of banos) {
     if (!esRegistro(item) || !item.code) continue;
-    const code = String(item.code);
+    const code = txt(item.code);
     const previa: Registro = mapa[code] ?? {};
     const menor = num(item.precioMenor) || num(item.precioMenorDefault) || num(previa.menor);
     if (!menor) continue;
@@ -269,7 +269,7 @@ export function preciosMapa(catalogo?: unknown, ahora?: Ahora): Record<string, R
   }
   for (const p of productos) {
     if (!esRegistro(p) || !p.code) continue;
-    const code = String(p.code);
+    const code = txt(p.code);
     mapa[code] = entradaDeProducto(p, mapa[code] ?? {});
   }
   return mapa;

@@ -1,5 +1,6 @@
 // Inline product photos are the heaviest part of a catalog: they are kept once, in the local copy,
 // emptied from other stored catalogs and filled back when those are read.
+import { txt } from '../rules';
 import { esRegistro, type Registro } from './base';
 import { esImagenBase64S } from './reglas-clientes';
 
@@ -36,12 +37,12 @@ export function hidratarImagenesCatalogoS<T>(catalogo: T, fuente: unknown): T {
   for (const p of fuente.productos) {
     if (!esRegistro(p) || !p.code) continue;
     const img = primeraImagen(p);
-    if (img) porCodigo.set(String(p.code), img);
+    if (img) porCodigo.set(txt(p.code), img);
   }
   if (porCodigo.size === 0) return catalogo;
   const productos = catalogo.productos.map((p: unknown) => {
     if (!esRegistro(p) || !p.code) return p;
-    const img = porCodigo.get(String(p.code));
+    const img = porCodigo.get(txt(p.code));
     if (!img) return p;
     const conInfo = esRegistro(p.info);
     const ponerInfo = conInfo && !(p.info as Registro).imagen;

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { instalarAlmacenes, crearAlmacen } from '../test';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS } from './base';
 import { fijarEjecutor } from './puerta-acciones';
-import { cola, descartarDeCola, encolar, subirCola, type ItemCola } from './cola';
+import { cola, descartarDeCola, encolar, rechazadoEnCola, subirCola, type ItemCola } from './cola';
 
 const g = globalThis as Record<string, unknown>;
 const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
@@ -133,6 +133,53 @@ describe('subirCola', () => {
     await expect(subirCola()).resolves.toEqual([]);
     expect(ejecutor).toHaveBeenCalledTimes(1);
     expect(guardada()).toEqual([pedido('r1'), pedido('r2')]);
+  });
+
+  it.each([
+    ['a server fault', () => errorConCodigo('No se pudo completar la operación. Intentá de nuevo.', 'error')],
+    ['a page fault without a code', () => new TypeError('x is undefined')],
+    ['a server that answers 503', () => new ErrorRed('Supabase no respondió (503).')],
+  ])('after %s every order waits, unmarked, and a later upload sends each once', async (_caso, falla) => {
+    guardarLS('kuvra_cola_v1', [pedido('r1'), pedido('r2'), pedido('r3')]);
+    ejecutor.mockRejectedValue(falla());
+    await expect(subirCola()).resolves.toEqual([]);
+    expect(guardada()).toEqual([pedido('r1'), pedido('r2'), pedido('r3')]);
+    expect(cola().filter(rechazadoEnCola)).toEqual([]);
+
+    ejecutor.mockReset();
+    ejecutor.mockImplementation(async (_s, _a, p: { client_ref: string }) => ({ ok: true, pedido: { id: p.client_ref } }));
+    await expect(subirCola()).resolves.toHaveLength(3);
+    expect(ejecutor.mock.calls.map((c) => (c[2] as { client_ref: string }).client_ref)).toEqual(['r1', 'r2', 'r3']);
+    expect(guardada()).toEqual([]);
+  });
+
+  it.each(['bad_request', 'forbidden', 'not_found', 'limite', 'conflicto', 'stock'])('a refusal %s marks the order', async (code) => {
+    guardarLS('kuvra_cola_v1', [pedido('r1')]);
+    ejecutor.mockRejectedValue(errorConCodigo('No.', code));
+    await subirCola();
+    expect(guardada()).toEqual([{ ...pedido('r1'), error_validacion: 'No.', error_code: code }]);
+    expect(cola().map(rechazadoEnCola)).toEqual([true]);
+  });
+
+  it('sends again an order an earlier build marked for a server fault, and leaves real refusals', async () => {
+    guardarLS('kuvra_cola_v1', [
+      { ...pedido('r1'), owner_id: 'u1', empresa_id: 'dalmirano', error_validacion: 'No se pudo completar la operación.', error_code: 'error' },
+      { ...pedido('r2'), owner_id: 'u1', error_validacion: 'Sin stock de A', error_code: 'stock' },
+      { ...pedido('r3'), error_validacion: 'RIF inválido' },
+    ]);
+    expect(cola().map(rechazadoEnCola)).toEqual([false, true, true]);
+    ejecutor.mockResolvedValue({ ok: true });
+    await expect(subirCola()).resolves.toEqual([{ ok: true }]);
+    expect(ejecutor).toHaveBeenCalledTimes(1);
+    expect(ejecutor.mock.calls[0]![2]).toEqual(pedido('r1'));
+    expect(refs(guardada())).toEqual(['r2', 'r3']);
+  });
+
+  it('clears an earlier fault mark when the order fails again for a fault', async () => {
+    guardarLS('kuvra_cola_v1', [{ ...pedido('r1'), error_validacion: 'viejo', error_code: 'error' }]);
+    ejecutor.mockRejectedValue(errorConCodigo('El servidor está ocupado. Intentá de nuevo en un momento.', 'error'));
+    await subirCola();
+    expect(guardada()).toEqual([pedido('r1')]);
   });
 
   it('runs once at a time: a second call meanwhile gets an empty list at once', async () => {

@@ -1,5 +1,6 @@
 // Offline order queue: new orders that could not be sent wait on the device, tagged with their
 // owner and tenant, and are uploaded later one at a time.
+import { txt } from '../rules';
 import { ErrorRed, K_COLA, codigoDe, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from './base';
 import { api } from './api';
 import { fechaHoraCaracasS } from './reglas';
@@ -19,6 +20,18 @@ export const MENSAJE_COLA_LLENA =
 
 /** Fields the queue adds; they never travel to the backend. */
 const CAMPOS_DE_COLA = ['guardado', 'vendedor', 'owner_id', 'empresa_id', 'error_validacion', 'error_code'];
+
+/**
+ * Codes of a failure that is not about the order: the server or the page broke (`error`, or no code
+ * at all) or the server lacks the function. Such an order waits for the next upload, also when an
+ * earlier build marked it; every other code is a refusal of the order itself.
+ */
+const CODIGOS_DE_FALLA = new Set(['error', 'internal', 'rpc_not_found']);
+
+/** A refusal of the order itself: the user discards or edits it; anything else is sent again. */
+export function rechazadoEnCola(item: ItemCola): boolean {
+  return Boolean(item.error_validacion) && !CODIGOS_DE_FALLA.has(txt(item.error_code).trim());
+}
 
 function leerCola(): ItemCola[] {
   const v = leerLS<unknown>(K_COLA, []);
@@ -82,6 +95,12 @@ export function descartarDeCola(ref: unknown): boolean {
   return guardarCola(leerCola().filter((i) => !(mismaRef(i, ref) && pertenece(i, d))));
 }
 
+function conMarca(item: ItemCola, marca: { error_validacion: string; error_code: string } | null): ItemCola {
+  if (marca) return { ...item, ...marca };
+  const { error_validacion: _mensaje, error_code: _code, ...resto } = item;
+  return resto;
+}
+
 function paraEnviar(item: ItemCola): Registro {
   const r: Registro = { ...item };
   for (const c of CAMPOS_DE_COLA) delete r[c];
@@ -98,7 +117,7 @@ export async function subirCola(): Promise<Respuesta[]> {
   const s = sesion();
   const d = duenioActual();
   if (!s || !d || !d.usuario) return [];
-  const pendientes = items.filter((i) => pertenece(i, d) && !i.error_validacion);
+  const pendientes = items.filter((i) => pertenece(i, d) && !rechazadoEnCola(i));
   if (pendientes.length === 0) return [];
   subiendo = true;
   const respuestas: Respuesta[] = [];
@@ -111,11 +130,11 @@ export async function subirCola(): Promise<Respuesta[]> {
       } catch (e) {
         // No signal or an expired session: the rest waits for a later run.
         if (e instanceof ErrorRed || codigoDe(e) === 'auth') break;
-        const mensaje = (e instanceof Error && e.message) || 'Error de validación';
         const code = codigoDe(e) || 'error';
-        guardarCola(
-          leerCola().map((i) => (mismaRef(i, item.client_ref) ? { ...i, error_validacion: mensaje, error_code: code } : i)),
-        );
+        const mensaje = (e instanceof Error && e.message) || 'Error de validación';
+        // A fault of the server or the page leaves the order waiting, unmarked, and the next goes on.
+        const marca = CODIGOS_DE_FALLA.has(code) ? null : { error_validacion: mensaje, error_code: code };
+        guardarCola(leerCola().map((i) => (mismaRef(i, item.client_ref) ? conMarca(i, marca) : i)));
       }
     }
   } finally {

@@ -1,7 +1,7 @@
 // The built-in table of standing products, product codes and types, the public catalogs a product
 // belongs to, and the two physical warehouses. Fixed at load from the firm's catalog content.
 import { PREFIJO_PRODUCTOS_NUEVOS_DIST, PREFIJOS_MARCA_DIST, contenidoGruposDistribuidora } from '../catalog';
-import { almacenPorDefectoProducto as almacenDefaultCodeS } from '../rules';
+import { almacenPorDefectoProducto as almacenDefaultCodeS, txt } from '../rules';
 import { esRegistro, globalDe, type Registro } from './base';
 
 export { almacenDefaultCodeS };
@@ -50,7 +50,7 @@ export const REGLAS_CATALOGO_BASE_S: readonly ReglaCatalogoS[] = Object.freeze([
 ]);
 
 function mayusculas(code: unknown): string {
-  return String(code ?? '')
+  return txt(code)
     .trim()
     .toUpperCase();
 }
@@ -80,7 +80,7 @@ export function tipoBaseDeS(code?: unknown): TipoProdS {
 }
 
 export function normalizarTipoProdS(tipo?: unknown, code?: unknown): TipoProdS {
-  const t = String(tipo ?? '')
+  const t = txt(tipo)
     .trim()
     .toLowerCase();
   if (t === 'kits' || t === 'kit') return 'kits';
@@ -103,7 +103,7 @@ export function mapaProductosPaginaS(): Registro | null {
 /** The page product of a code: by its normalised form, else as written. */
 export function productoPaginaS(code?: unknown, mapa: Registro | null = mapaProductosPaginaS()): Registro | null {
   if (!mapa) return null;
-  const p = mapa[normalizarCodigoS(code)] ?? mapa[String(code ?? '')];
+  const p = mapa[normalizarCodigoS(code)] ?? mapa[txt(code)];
   return esRegistro(p) ? p : null;
 }
 
@@ -122,7 +122,7 @@ export const CATALOGO_BASE_S: Readonly<Record<string, BodegaS>> = Object.freeze(
 );
 
 function bodega(v: unknown): BodegaS | '' {
-  const t = String(v ?? '')
+  const t = txt(v)
     .trim()
     .toLowerCase();
   return (BODEGAS_S as readonly string[]).includes(t) ? (t as BodegaS) : '';
@@ -144,7 +144,7 @@ export function normalizarAlmacenS(almacen?: unknown, code?: unknown, entrada?: 
 
 function catalogoDe(r: unknown): string {
   return esRegistro(r)
-    ? String(r.catalogo ?? '')
+    ? txt(r.catalogo)
         .trim()
         .toLowerCase()
     : '';

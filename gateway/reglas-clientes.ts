@@ -1,5 +1,5 @@
 // The gateway's rule helpers for routes, clients, phones, tax ids, product images and barcodes.
-import { CLIENTES_RUTA_BASE, normalizarCodigoBarras as normalizarBarcodeS, txt as texto } from '../rules';
+import { CLIENTES_RUTA_BASE, aNumero, normalizarCodigoBarras as normalizarBarcodeS, txt as texto } from '../rules';
 import { esRegistro, type Registro } from './base';
 import { IMAGEN_MAX_S } from './reglas';
 import { productoPaginaS } from './productos-base';
@@ -17,7 +17,7 @@ export const RUTAS_BASE_POR_ID_S: Readonly<Record<string, RutaS>> = Object.freez
 
 /** Lower case, accents and other combining marks dropped, trimmed. */
 function plegar(t: unknown): string {
-  return String(t ?? '')
+  return texto(t)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
@@ -58,13 +58,13 @@ const PATRONES: readonly [RutaS, RegExp][] = FRAGMENTOS.map(([ruta, frags]) => [
 export function normalizarRutaS(ruta?: unknown, nombre?: unknown, direccion?: unknown, id?: unknown): RutaS {
   const guardada = rutaCanonS(ruta);
   if (guardada) return guardada;
-  const etiqueta = /\[ruta:\s*([^\]]*)\]/i.exec(String(direccion ?? ''));
+  const etiqueta = /\[ruta:\s*([^\]]*)\]/i.exec(texto(direccion));
   const deEtiqueta = etiqueta ? rutaCanonS(etiqueta[1]) : '';
   if (deEtiqueta) return deEtiqueta;
-  const fija = id === undefined || id === null ? undefined : RUTAS_BASE_POR_ID_S[String(id)];
+  const fija = texto(id) ? RUTAS_BASE_POR_ID_S[texto(id)] : undefined;
   if (fija) return fija;
-  const texto = plegar(`${String(nombre ?? '')} ${String(direccion ?? '')}`);
-  for (const [r, rx] of PATRONES) if (rx.test(texto)) return r;
+  const lugar = plegar(`${texto(nombre)} ${texto(direccion)}`);
+  for (const [r, rx] of PATRONES) if (rx.test(lugar)) return r;
   return 'Vigía';
 }
 
@@ -77,7 +77,7 @@ export function rutasUsuarioS(v?: unknown): RutaS[] {
 // ---- clients, phones and tax ids
 
 export function soloDigitosS(t?: unknown): string {
-  return String(t ?? '').replace(/\D/g, '');
+  return texto(t).replace(/\D/g, '');
 }
 
 export function telClaveS(t?: unknown): string {
@@ -123,7 +123,7 @@ export interface ClientePublicoS {
 
 function coordenada(v: unknown): number | '' {
   if (v === undefined || v === null || v === '') return '';
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : '';
 }
 

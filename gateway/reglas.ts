@@ -9,6 +9,7 @@ import {
   pagoPorId,
   r2 as r2S,
   tipoPagoDe as tipoPagoDeS,
+  txt,
   type TipoPago,
 } from '../rules';
 import { esRegistro } from './base';
@@ -52,19 +53,18 @@ export const CONFIG_BASE_S: Readonly<Record<string, string | number>> = Object.f
 // ---- numbers and texts
 
 export function txtS(v?: unknown, max = 200): string {
-  if (v === undefined || v === null) return '';
   // NUL and a half-cut emoji are not text a database will take.
-  const t = String(v).replace(/\0/g, '').trim().slice(0, max);
+  const t = txt(v).replace(/\0/g, '').trim().slice(0, max);
   return /[\uD800-\uDBFF]$/.test(t) ? t.slice(0, -1) : t;
 }
 
 export function numPrecioS(v?: unknown): number {
-  const n = Number(String(v ?? '').replace(',', '.'));
+  const n = Number(txt(v).replace(',', '.'));
   return Number.isFinite(n) && n > 0 ? r2S(n) : 0;
 }
 
 export function montoValidoS(v?: unknown): number {
-  let t = String(v ?? '')
+  let t = txt(v)
     .trim()
     .replace(/usd|bs\.|bs|\$/gi, '')
     .replace(/\s+/g, '');
@@ -75,7 +75,7 @@ export function montoValidoS(v?: unknown): number {
 }
 
 export function numTasaS(v?: unknown): number {
-  let t = String(v ?? '')
+  let t = txt(v)
     .trim()
     .replace(/\s+/g, '');
   if (t.includes(',')) t = t.replace(/\./g, '').replace(',', '.');
@@ -89,7 +89,7 @@ export function boolCfgS(v?: unknown): boolean {
 }
 
 export function numeroGpsS(v: unknown, minimo: number, maximo: number): string {
-  if (v === undefined || v === null || String(v).trim() === '') return '';
+  if (txt(v).trim() === '') return '';
   const n = Number(v);
   if (!Number.isFinite(n) || n < minimo || n > maximo) return '';
   return String(Number(n.toFixed(6)));
@@ -154,7 +154,7 @@ export function fechaIsoS(v?: unknown, ahora?: Ahora): string {
 type UsuarioS = unknown;
 
 function rolDeTexto(t: unknown): string {
-  const r = String(t ?? '')
+  const r = txt(t)
     .trim()
     .toLowerCase();
   return r === 'administración' || r === 'administracion' ? 'admin' : r;
@@ -191,7 +191,7 @@ export function nombreRolesS(roles?: unknown): string {
 
 export function activoS(u: UsuarioS): boolean {
   if (!esRegistro(u)) return false;
-  return u.activo === true || ['true', '1', 'si', 'sí'].includes(String(u.activo ?? '').toLowerCase());
+  return u.activo === true || ['true', '1', 'si', 'sí'].includes(txt(u.activo).toLowerCase());
 }
 
 export function borradoS(r?: unknown): boolean {
@@ -199,7 +199,7 @@ export function borradoS(r?: unknown): boolean {
 }
 
 export function catalogoUsuarioS(v?: unknown): (typeof CATALOGOS_S)[number] {
-  const t = String(v ?? '')
+  const t = txt(v)
     .trim()
     .toLowerCase();
   return (CATALOGOS_S as readonly string[]).includes(t) ? (t as (typeof CATALOGOS_S)[number]) : 'ambos';

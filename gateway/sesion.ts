@@ -1,6 +1,6 @@
 // Tenant and session: the stored session and its expiry, tenant defaults, the public tenant, and
 // the per-user clean-up that keeps one user's or tenant's data away from the next.
-import { expiracionToken } from '../rules';
+import { expiracionToken, txt } from '../rules';
 import { ajustesDespliegue } from './ajustes';
 import {
   K_CATALOGO,
@@ -145,7 +145,7 @@ export function empresaIdActiva(ahora?: Ahora): string {
 const PATRON_EMPRESA = /^[a-z0-9_-]{2,32}$/;
 
 function textoNoVacio(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return txt(v);
 }
 
 /** The tenant of visitors without a session. */
@@ -194,7 +194,7 @@ export function limpiarDatosUsuarioLS(forzarCatalogo = false): void {
 }
 
 function idTexto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return txt(v);
 }
 
 export function guardarSesion(token: unknown, usuario: unknown, empresa?: unknown, sistemas?: unknown): void {

@@ -128,7 +128,7 @@ function distanciaA(cliente: ClienteGps, fix: FixGps): number | null {
 }
 
 function idTexto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return texto(v);
 }
 
 /** Clients not yet served today come first, then the nearest. */

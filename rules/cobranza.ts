@@ -3,7 +3,7 @@
 import { r2, formatoMonto, tipoPagoDe } from './dinero';
 import { telefonoWhatsapp } from './pedido';
 import { saldoPedido, montoPedido, documentoPedido } from './credito';
-import { esRegistro, reg, txtRecortado as txt } from './valores';
+import { esRegistro, reg, txt as texto, txtRecortado as txt } from './valores';
 
 export type IdVarianteCobranza = 'bs' | 'divisas_efectivo' | 'divisas_paso_hoy' | 'divisas_binance';
 export type Modalidad = 'bs' | 'divisas';
@@ -166,8 +166,7 @@ function cortar(texto: string, limite: number): string {
 }
 
 function limpio(v: unknown, limite: number): string {
-  if (v === null || v === undefined) return '';
-  return cortar(String(v).replace(/\r\n/g, '\n').trim(), limite);
+  return cortar(texto(v).replace(/\r\n/g, '\n').trim(), limite);
 }
 
 export function normalizarCobranzaConfig(entrada?: unknown): CobranzaConfig {

@@ -1,4 +1,5 @@
 // Barcodes (cleaning, validation, lookup) and inventory quantities in boxes and loose units.
+import { aNumero, txt } from './valores';
 
 /** Minus sign of inventory texts: U+2212, never the hyphen. */
 const MENOS = '\u2212';
@@ -85,8 +86,7 @@ const MAX_UNIDADES_BORRADOR = 500000;
 // ---------------------------------------------------------------- barcodes
 
 export function normalizarCodigoBarras(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  let t = String(valor).trim();
+  let t = txt(valor).trim();
   if (!t) return '';
   // Spreadsheets keep long numbers as text with ="…".
   const formula = /^="([\s\S]*)"$/.exec(t);
@@ -97,7 +97,7 @@ export function normalizarCodigoBarras(valor: unknown): string {
 }
 
 export function esGtinChecksumValido(codigo: unknown): boolean {
-  const t = String(codigo ?? '');
+  const t = txt(codigo);
   if (!/^(?:\d{8}|\d{12,14})$/.test(t)) return true;
   let suma = 0;
   let peso = 3;
@@ -133,7 +133,7 @@ function marcado(v: unknown): boolean {
 }
 
 function eliminado(p: ProductoConCodigo): boolean {
-  return marcado(p.eliminado) || String(p.catalogo ?? '').trim().toLowerCase() === 'eliminado';
+  return marcado(p.eliminado) || txt(p.catalogo).trim().toLowerCase() === 'eliminado';
 }
 
 function barrasDe(p: ProductoConCodigo): string {
@@ -154,11 +154,11 @@ export function buscarProductoPorCodigo<T extends ProductoConCodigo>(
   );
   for (const p of vivos) {
     if (barrasDe(p) === buscado) {
-      return { producto: p, code: String(p.code ?? ''), modoCoincidencia: 'codigo_barras' };
+      return { producto: p, code: txt(p.code), modoCoincidencia: 'codigo_barras' };
     }
   }
   for (const p of vivos) {
-    const code = String(p.code ?? '').trim().toUpperCase();
+    const code = txt(p.code).trim().toUpperCase();
     if (code && code === buscado) return { producto: p, code, modoCoincidencia: 'sku' };
   }
   return null;
@@ -173,7 +173,7 @@ function textoCampo(v: unknown): string {
 /** Only the case is folded, not the accents: "jab" finds "Jabón" but "jabon" does not. */
 export function coincideBusquedaProducto(producto: ProductoConCodigo | null | undefined, texto: unknown): boolean {
   if (!producto || typeof producto !== 'object') return false;
-  const bruto = String(texto ?? '');
+  const bruto = txt(texto);
   const q = bruto.trim().toLowerCase();
   if (!q) return true;
   const qBarras = normalizarCodigoBarras(bruto).toLowerCase();
@@ -195,13 +195,13 @@ export function coincideBusquedaProducto(producto: ProductoConCodigo | null | un
 // ---------------------------------------------------------------- inventory quantities
 
 function numeroO0(v: unknown): number {
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** Units per box: floored; 0 or unreadable is 6; never below 1. */
 function unidadesPorCajaInventario(v: unknown): number {
-  const n = Math.floor(Number(v));
+  const n = Math.floor(aNumero(v));
   if (!Number.isFinite(n) || n === 0) return 6;
   return n < 1 ? 1 : n;
 }
@@ -271,7 +271,7 @@ export function normalizarBorradorInventarioItem(v: unknown): BorradorInventario
       unidades: acotar(Math.floor(numeroO0(r.unidades)), MAX_UNIDADES_BORRADOR),
     };
   }
-  const n = Number(v);
+  const n = aNumero(v);
   if (!Number.isFinite(n)) return null;
   return { cajas: acotar(Math.floor(n), MAX_CAJAS_BORRADOR), unidades: 0 };
 }

@@ -1,6 +1,6 @@
 // Money: rounding to cents, display texts, payment types and their discounts, box prices by level,
 // order totals, the prompt-payment deadline and the price comparison after an adjustment.
-import { esRegistro, type Registro } from './valores';
+import { esRegistro, txt, type Registro } from './valores';
 
 export type IdPago = 'credito' | 'pronto' | 'efectivo_credito' | 'efectivo_pronto';
 export type CampoDescuento = 'desc_pronto' | 'desc_efectivo_credito' | 'desc_efectivo_pronto';
@@ -76,7 +76,7 @@ export function dinero(monto?: unknown): string {
 }
 
 export function monedaDePago(pago?: unknown): 'Bs' | 'USD' {
-  const t = String(pago ?? '').toLowerCase();
+  const t = txt(pago).toLowerCase();
   return t.includes('bolívar') || t.includes('bolivar') ? 'Bs' : 'USD';
 }
 
@@ -85,7 +85,7 @@ export function pagoPorId(id?: unknown): TipoPago | null {
 }
 
 export function tipoPagoDe(pago?: unknown): IdPago {
-  const t = String(pago ?? '').toLowerCase();
+  const t = txt(pago).toLowerCase();
   const efectivo = t.includes('efectivo');
   const credito = t.includes('crédito') || t.includes('credito');
   if (efectivo) return credito ? 'efectivo_credito' : 'efectivo_pronto';
@@ -127,7 +127,7 @@ export function conPrecios<L extends object>(
   const manual = esRegistro(manuales) ? manuales : null;
   return (Array.isArray(lineas) ? lineas : []).map((original) => {
     const linea = original as Registro;
-    const code = String(linea.code ?? '');
+    const code = txt(linea.code);
     const fila = esRegistro(precios[code]) ? (precios[code] as Registro) : {};
     const upc = positivo(linea.unidades_caja) || positivo(fila.unidades_caja);
     const dado = manual && presente(manual[code]) ? manual[code] : linea.precio_manual;
@@ -204,7 +204,7 @@ export function sinPrecio(lineas?: unknown): string[] {
       (cajas > 0 && !conPrecio) ||
       (sueltas > 0 && !(num(l.precio_unidad) > 0)) ||
       (cajas === 0 && sueltas === 0 && !conPrecio);
-    if (falta) r.push(String(l.code ?? ''));
+    if (falta) r.push(txt(l.code));
   }
   return r;
 }
@@ -252,7 +252,7 @@ export function cambiosDePrecio(pedido?: unknown): ComparacionPrecios {
   const previos = new Map<string, Registro>();
   for (const it of foto) {
     if (it.code === undefined || it.code === null || it.code === '') continue;
-    previos.set(String(it.code).toUpperCase(), it);
+    previos.set(txt(it.code).toUpperCase(), it);
   }
   const tipo = pedido.tipo_pago_real || pedido.tipo_pago || tipoPagoDe(pedido.pago);
   const r: ComparacionPrecios = { cambios: [], totalAntes: 0, totalAhora: 0 };
@@ -260,7 +260,7 @@ export function cambiosDePrecio(pedido?: unknown): ComparacionPrecios {
     if (!esRegistro(l)) continue;
     const cajas = num(l.cajas);
     const sueltas = num(l.unidades_sueltas);
-    const previo = previos.get(String(l.code ?? '').toUpperCase());
+    const previo = previos.get(txt(l.code).toUpperCase());
     const antes = precioUnitario(previo ?? l, tipo);
     const ahora = precioUnitario(l, tipo);
     const puAntes = r2(previo && 'precio_unidad' in previo ? previo.precio_unidad : l.precio_unidad);
@@ -269,8 +269,8 @@ export function cambiosDePrecio(pedido?: unknown): ComparacionPrecios {
     r.totalAhora = r2(r.totalAhora + cajas * ahora + sueltas * puAhora);
     if (previo && Math.round(antes * 100) !== Math.round(ahora * 100)) {
       r.cambios.push({
-        code: String(l.code ?? ''),
-        producto: String(l.producto ?? ''),
+        code: txt(l.code),
+        producto: txt(l.producto),
         cajas,
         antes,
         ahora,

@@ -12,6 +12,7 @@ import {
   type InfoPeriodoEstadisticas,
   type RutaEstadistica,
 } from './fechas';
+import { aNumero, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number;
@@ -162,14 +163,14 @@ export function filasEst(v: unknown): Registro[] {
 export function numEst(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v === null || v === undefined || v === '') return 0;
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 export function txtEst(v: unknown): string {
   // Most fields are already text; String() is a call the hot loops can skip.
   if (typeof v === 'string') return v;
-  return v === null || v === undefined ? '' : String(v);
+  return txt(v);
 }
 
 function presente(v: unknown): boolean {
@@ -497,7 +498,7 @@ function edadDeuda(p: Registro, estado: string, mediodia: Date): EdadDeudaEst {
   const dc = p['dias_credito'];
   // Cash on delivery: only an order that says 0 credit days, not one that lacks the field.
   const contadoVencido =
-    dc !== null && dc !== undefined && dc !== '' && Number(dc) === 0 &&
+    dc !== null && dc !== undefined && dc !== '' && aNumero(dc) === 0 &&
     estado === 'entregado' && !prontoVigente(p['entregado_at'], mediodia);
   if (nivel === 'vencido' || contadoVencido) return 'vencido_1_15';
   if (nivel === 'proximo') return 'por_vencer';
@@ -580,8 +581,8 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
   let saldo = 0;
   if (estado !== 'cancelado' && cobro !== 'conciliado' && cobro !== 'cancelado') {
     const s = p['saldo'];
-    const finito = presente(s) && Number.isFinite(Number(s));
-    saldo = r2(Math.max(0, finito ? Number(s) : bruto - numEst(p['pagado_usd'])) * factor);
+    const finito = presente(s) && Number.isFinite(aNumero(s));
+    saldo = r2(Math.max(0, finito ? aNumero(s) : bruto - numEst(p['pagado_usd'])) * factor);
   }
   const debe = saldo > 0 && (numEst(p['dias_credito']) > 0 || estado === 'entregado');
 

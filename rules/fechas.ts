@@ -1,5 +1,6 @@
 // The Caracas business day, ISO-day arithmetic, statistics periods and the six delivery routes.
 import { CLIENTES_RUTA_BASE } from './rutas-datos';
+import { txt } from './valores';
 
 export type PeriodoEstadisticas = 'hoy' | 'semana' | 'semana_pasada' | '2semanas' | 'mes' | '30d' | '90d';
 
@@ -76,7 +77,7 @@ export function fechaCaracasDe(valor: unknown): string {
   if (valor instanceof Date || Object.prototype.toString.call(valor) === '[object Date]') {
     return diaCaracasDeMs((valor as Date).getTime());
   }
-  const t = String(valor).trim();
+  const t = txt(valor).trim();
   if (RE_DIA.test(t)) return t;
   if (RE_HORA_CARACAS.test(t) && !/z/i.test(t) && !RE_ZONA_FINAL.test(t)) return t.slice(0, 10);
   if (RE_INSTANTE_T.test(t)) return diaCaracasDeMs(Date.parse(t)) || t.slice(0, 10);
@@ -85,7 +86,7 @@ export function fechaCaracasDe(valor: unknown): string {
 }
 
 function partesDia(dia: unknown): [number, number, number] | null {
-  const partes = String(dia ?? '').split('-');
+  const partes = txt(dia).split('-');
   const y = parseInt(partes[0] ?? '', 10);
   const m = partes[1] ? parseInt(partes[1], 10) : 1;
   const d = partes[2] ? parseInt(partes[2], 10) : 1;
@@ -229,14 +230,14 @@ export function fechaEnVentanaEstadisticas(
   soloLunSab = false,
 ): boolean {
   if (typeof dia !== 'string' || !RE_DIA.test(dia)) return false;
-  if (dia < String(desde ?? '') || dia > String(hasta ?? '')) return false;
+  if (dia < txt(desde) || dia > txt(hasta)) return false;
   return !(soloLunSab && isoDowDeFecha(dia) === 7);
 }
 
 // ---------------------------------------------------------------- routes
 
 function plegar(v: unknown): string {
-  return String(v ?? '')
+  return txt(v)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
@@ -283,11 +284,9 @@ export function normalizarRutaEstadistica(
 ): RutaEstadistica {
   const porTexto = RUTA_POR_TEXTO.get(plegar(ruta));
   if (porTexto) return porTexto;
-  if (clienteId !== null && clienteId !== undefined) {
-    const fija = RUTA_POR_CLIENTE.get(String(clienteId));
-    if (fija) return fija;
-  }
-  const texto = plegar(`${nombre ?? ''} ${direccion ?? ''}`);
+  const fija = RUTA_POR_CLIENTE.get(txt(clienteId));
+  if (fija) return fija;
+  const texto = plegar(`${txt(nombre)} ${txt(direccion)}`);
   for (const [r, patron] of PATRONES_RUTA) if (patron.test(texto)) return r;
   return 'Vigía';
 }

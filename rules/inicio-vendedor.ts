@@ -6,7 +6,7 @@ import { telefonoWhatsapp } from './pedido';
 import { DIA, estadoCredito, isoDia, soloFecha } from './credito';
 import { extraerComisiones, type AjustesComisiones } from './comisiones';
 import { fechaCaracasDe } from './fechas';
-import { esRegistro, num, txt } from './valores';
+import { aNumero, esRegistro, num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
 type Instante = Date | number | string;
@@ -114,7 +114,7 @@ function esEfectivo(p: Registro): boolean {
 /** Unlike the global amount rule, an order without a stored total is priced from its lines. */
 function montoResumen(p: Registro): number {
   const v = dado(p['total_final']) ? p['total_final'] : p['total'];
-  const n = Number(v);
+  const n = aNumero(v);
   if (dado(v) && Number.isFinite(n) && n > 0) return r2(n);
   const items = lista(p['items']);
   if (items.length > 0) return totalPorPago(items, tipoDe(p));

@@ -1,6 +1,6 @@
 // Order lines: carts to lines, packaging words, what is left to deliver, the load sheet,
 // and the small formatting rules the order messages share.
-import { esRegistro, txtEscalar as texto, type Registro } from './valores';
+import { aNumero, esRegistro, txtEscalar as texto, type Registro } from './valores';
 
 /** One order line as the cart produces it; later stages add prices, warehouse and deliveries. */
 export interface LineaPedido {
@@ -199,7 +199,7 @@ function baseMapas(): string {
 function coordenada(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' && v.trim() === '') return null;
-  const n = typeof v === 'number' ? v : Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : null;
 }
 

@@ -1,6 +1,7 @@
 // Names of the receipt archive: one month folder per week's Monday, one folder and one
 // compressed file per week, Monday to Sunday.
 import { fechaCaracasDe, isoDowDeFecha, sumarDiasIso } from './fechas';
+import { txt } from './valores';
 
 export interface SemanaRespaldo {
   carpetaMes: string;
@@ -18,8 +19,7 @@ const RE_DIA = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The first ten characters when they read YYYY-MM-DD, else ''. */
 function diaIso(valor: unknown): string {
-  if (valor === undefined || valor === null) return '';
-  const t = String(valor).slice(0, 10).trim();
+  const t = txt(valor).slice(0, 10).trim();
   return RE_DIA.test(t) ? t : '';
 }
 

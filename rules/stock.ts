@@ -1,6 +1,6 @@
 // Stock rules over one product's stock record. Quantities are base units:
 // boxes × units per box + loose units, 6 per box when the product gives none.
-import { txtRecortado as texto } from './valores';
+import { aNumero, txtRecortado as texto } from './valores';
 
 export interface FichaStock {
   modo_venta?: unknown;
@@ -81,12 +81,12 @@ function presente(v: unknown): boolean {
 /** A field read as a number; absent or not a number counts as 0. */
 function num(v: unknown): number {
   if (!presente(v)) return 0;
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : 0;
 }
 
 function finito(v: unknown): boolean {
-  return presente(v) && Number.isFinite(Number(v));
+  return presente(v) && Number.isFinite(aNumero(v));
 }
 
 function modoVenta(rec: RegistroStock): string {
@@ -96,8 +96,8 @@ function modoVenta(rec: RegistroStock): string {
 
 /** Units per box from the first source that gives one; 6 when none does. */
 function porCajaDe(fuentes: unknown[]): number {
-  const v = fuentes.find((f) => presente(f) && Number(f) !== 0);
-  const n = Number(v);
+  const v = fuentes.find((f) => presente(f) && aNumero(f) !== 0);
+  const n = aNumero(v);
   return Number.isFinite(n) && n !== 0 ? n : 6;
 }
 

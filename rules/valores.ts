@@ -1,4 +1,6 @@
 // Small readers of loose input shared by the rule files: absent values count as empty, non-numbers as 0.
+// A stored field may hold any JSON value (old rows, rows written by hand), and turning a record or a
+// list into text or a number can throw: they read as the empty text and as 0, like other bad input.
 export type Registro = Record<string, unknown>;
 
 export function esRegistro(v: unknown): v is Registro {
@@ -10,9 +12,9 @@ export function reg(v: unknown): Registro {
   return esRegistro(v) ? v : {};
 }
 
-/** Text of a value; null and undefined give the empty text. */
+/** Text of a value; null, undefined, records and lists give the empty text. */
 export function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return v === undefined || v === null || typeof v === 'object' || typeof v === 'function' ? '' : String(v);
 }
 
 /** Trimmed text of a value. */
@@ -20,10 +22,15 @@ export function txtRecortado(v: unknown): string {
   return txt(v).trim();
 }
 
-/** A finite number, else 0 (the empty text too). */
+/** `Number(v)` of a primitive; records, lists and symbols give NaN. */
+export function aNumero(v: unknown): number {
+  return (typeof v === 'object' && v !== null) || typeof v === 'function' || typeof v === 'symbol' ? NaN : Number(v);
+}
+
+/** A finite number, else 0 (the empty text, records and lists too). */
 export function num(v: unknown): number {
   if (v === undefined || v === null || v === '') return 0;
-  const n = Number(v);
+  const n = aNumero(v);
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -158,6 +158,21 @@ describe('carga y lista', () => {
   });
 });
 
+describe('campos guardados de un tipo inesperado', () => {
+  it.each([
+    ['un registro con toString', { toString: 'x' }],
+    ['una lista', ['a']],
+    ['null', null],
+  ])('cada campo de clientes y pedidos con %s: la lista se dibuja igual', async (_n, valor) => {
+    const raro = <T extends Registro>(r: T): Registro => Object.fromEntries(Object.keys(r).map((k) => [k, k === 'id' ? r.id : valor]));
+    clientes = [raro(CLIENTES[0]!), CLIENTES[1]!];
+    memoria.pedidos = [raro(PEDIDOS[0]!), { ...PEDIDOS[1]!, total: valor }];
+    await abrir();
+    expect(qa('.cli-card')).toHaveLength(2);
+    expect(nombres()).toEqual(['', 'abasto Zulia']);
+  });
+});
+
 describe('pestañas de ruta', () => {
   it('la ruta propia de un cliente gana al mapa del teléfono, que solo decide sin ruta reconocida', async () => {
     local.setItem(K_RUTAS_CLI, JSON.stringify({ C1: 'Táchira', C9: 'Táchira' }));

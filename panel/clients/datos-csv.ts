@@ -53,8 +53,7 @@ function esNumeroTexto(t: string): boolean {
  * unchanged; any other text that a spreadsheet would run as a formula gets the shared guard.
  */
 export function csvCelda(x?: unknown): string {
-  if (x === undefined || x === null) return '';
-  const t = String(x);
+  const t = txt(x);
   if (/^[=+\-@\t\r]/.test(t) && !esNumeroTexto(t)) return csvCeldaSegura(t);
   // The shared cell would also mark long digit runs, which a phone number must not come back with.
   return /[";,\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;

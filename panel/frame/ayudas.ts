@@ -2,7 +2,7 @@
 // strip, element lookup, escaping, the loading placeholder, the toast, icons, and money, number and
 // time texts for inputs.
 import { KuvraAPI, type OpcionesApi, type PuenteKuvra, type Registro, type Respuesta } from '../../gateway';
-import { fechaCaracasDe, r2 } from '../../rules';
+import { fechaCaracasDe, r2, txt } from '../../rules';
 import { conMotor } from './globales';
 import { gestion, roles, yo } from './roles-panel';
 
@@ -27,8 +27,7 @@ export function $(id: string): HTMLElement | null {
 }
 
 export function esc(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  return String(valor)
+  return txt(valor)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

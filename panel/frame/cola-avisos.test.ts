@@ -60,6 +60,16 @@ describe('pintarCola', () => {
     expect($('colaErrores').hidden).toBe(true);
     expect($('pendSubir').hidden).toBe(true);
   });
+
+  it('un pedido que una versión anterior marcó por una falla del servidor cuenta como esperando', () => {
+    ponerCola([
+      item('a', { error_validacion: 'No se pudo completar la operación.', error_code: 'error' }),
+      item('b', { error_validacion: 'Sin stock', error_code: 'stock' }),
+    ]);
+    pintarCola();
+    expect($('pendSubirTxt').textContent).toBe('1 pedido sin subir (sin señal)');
+    expect($('colaErrores').textContent).toBe('⚠️ 1 pedido sin señal no se pudo subir · Revisar');
+  });
 });
 
 describe('hoja de pedidos rechazados', () => {

@@ -1,6 +1,6 @@
 // The panel's side of the offline order queue: the waiting strip, the refused-orders banner and
 // its sheet (reopen in the cart or discard), the upload with its notices, and sharing a text.
-import { KuvraAPI, type ItemCola, type Respuesta } from '../../gateway';
+import { KuvraAPI, rechazadoEnCola, type ItemCola, type Respuesta } from '../../gateway';
 import { fechaLegible, num as numero } from '../../rules';
 import { APP, $, esc, toast } from './ayudas';
 import { esMapa, fijarCliente, guardarCarrito, guardarCarritoUnidades } from './estado';
@@ -24,7 +24,7 @@ function haySesion(): boolean {
 }
 
 function rechazado(it: ItemCola): boolean {
-  return Boolean(it.error_validacion);
+  return rechazadoEnCola(it);
 }
 
 function plural(n: number): string {

@@ -169,8 +169,9 @@ export interface Memoria {
 /** The in-memory order lists shared by the order, collection, catalog and client views. */
 export const memoria: Memoria = { pedidos: null, web: null, t: 0, uid: '' };
 
-// Number of the latest refresh of the lists: only its reply may be stored. A reset counts as a
-// newer one, so a reply still on its way for the user who left is dropped.
+// Number of the latest refresh of the lists: only its reply may be stored. A reset and a change made
+// here count as newer ones, so a reply still on its way for the user who left, or read before the
+// change, is dropped.
 let ultimoRefresco = 0;
 
 export function reiniciarMemoria(): void {
@@ -235,9 +236,13 @@ export function carteraGps(): Registro[] {
   }
 }
 
-/** Marks the lists stale and lays a changed order over the one held, without its history. */
+/**
+ * Marks the lists stale and lays a changed order over the one held, without its history. A refresh
+ * already on its way read the lists before this change, so its reply no longer counts.
+ */
 export function guardarEnMemoria(pedido?: Registro | null): void {
   memoria.t = 0;
+  ultimoRefresco++;
   if (!pedido || !memoria.pedidos) return;
   const i = memoria.pedidos.findIndex((p) => String(p.id) === String(pedido.id));
   if (i < 0) return;

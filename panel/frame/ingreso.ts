@@ -44,7 +44,7 @@ export interface UsuarioSelector {
 }
 
 function limpio(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim().toLowerCase();
+  return texto(v).trim().toLowerCase();
 }
 
 function consultaPagina(u: UbicacionPanel): Query {

@@ -1,6 +1,7 @@
 // The one seam between the frame and the views of the other panel subsystems: the router and the
 // start-up call views by name; a subsystem registers its views here, and until it does a plain
 // stand-in keeps the view contract.
+import { txt } from '../../rules';
 import { api, esc } from './ayudas';
 import { yo } from './roles-panel';
 
@@ -72,7 +73,7 @@ const inicioProvisional: VistaPanel = async (c, _p, _q, vigente) => {
 };
 
 function mayuscula(v: unknown): string {
-  const t = String(v ?? '');
+  const t = txt(v);
   return t ? t.charAt(0).toUpperCase() + t.slice(1) : '';
 }
 

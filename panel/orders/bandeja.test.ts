@@ -220,6 +220,24 @@ describe('freshness', () => {
   });
 });
 
+describe('orders whose stored fields hold values of an unexpected kind', () => {
+  const envenenado = (id: string, valor: unknown): Registro =>
+    Object.fromEntries(Object.keys(credito(id, 3, { estado: 'pendiente', cobro: '', items: [], cliente_id: 'C1', ruta: 'Vigía' })).map((k) => [k, k === 'id' ? id : valor]));
+
+  it.each([
+    ['a record with toString', { toString: 'x' }],
+    ['a list', ['a']],
+    ['null', null],
+  ])('every tab draws them when every field holds %s', async (_n, valor) => {
+    sesion('master');
+    for (const tab of ['hacer', 'curso', 'cobrar', 'conciliar', 'historial']) {
+      enMemoria([envenenado('A', valor), credito('B', 3)], [envenenado('WEB-1', valor)]);
+      await abrir({ tab });
+      expect(vista().querySelector('.ped-tab.activa'), tab).not.toBeNull();
+    }
+  });
+});
+
 describe('approval', () => {
   const pendiente = (id: string, negocio: string): Registro => ({ id, estado: 'pendiente', negocio, total_cajas: 3, items: [] });
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorRed, KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { memoria } from '../frame';
+import { esUltimoRefresco, memoria, turnoRefresco } from '../frame';
 
 const frame = vi.hoisted(() => ({ informe: vi.fn(), ir: vi.fn(), render: vi.fn(async () => undefined), grupo: vi.fn(async () => undefined) }));
 vi.mock('../frame', async (original) => ({
@@ -273,9 +273,11 @@ describe('adjustment revert and delete', () => {
     expect(document.getElementById('toast')!.textContent).toBe('Precios originales restaurados');
   });
 
-  it('delete needs a reason; a refusal keeps the page; success leaves the order out of memory and goes to the tray', async () => {
+  it('delete needs a reason; a refusal keeps the page; success leaves the order out of memory, drops a refresh on its way and goes to the tray', async () => {
     memoria.pedidos = [{ ...PEDIDO }, { ...PEDIDO, id: 'OTRO' }];
     memoria.t = Date.now();
+    // A refresh already on its way when the order is deleted.
+    const enCamino = turnoRefresco();
     dibujar({ estado: 'pendiente', pagado_usd: 0, cobro: '' });
     boton('data-borrar')!.click();
     form().requestSubmit();
@@ -291,6 +293,7 @@ describe('adjustment revert and delete', () => {
     expect(llamadasApi('borrarPedido').at(-1)![1]).toEqual({ pedido_id: ID, motivo: 'prueba' });
     expect(memoria.pedidos.map((p) => p.id)).toEqual(['OTRO']);
     expect(memoria.t).toBe(0);
+    expect(esUltimoRefresco(enCamino)).toBe(false);
     expect(document.getElementById('toast')!.textContent).toBe(`${ID} borrado`);
   });
 });

@@ -402,7 +402,8 @@ function borrar(p: Registro): void {
     alEnviar: async (f) => {
       await enviarConAviso(() => api('borrarPedido', { pedido_id: id, motivo: txt(f.motivo).trim() }), 'No se pudo borrar el pedido.');
       if (memoria.pedidos) memoria.pedidos = memoria.pedidos.filter((x) => txt(x.id) !== id);
-      memoria.t = 0;
+      // A refresh still on its way would bring the deleted order back.
+      guardarEnMemoria();
       toast(`${id} borrado`);
       ir('#/pedidos');
     },

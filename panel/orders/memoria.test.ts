@@ -136,4 +136,29 @@ describe('guardarEnMemoria', () => {
     expect(memoria.pedidos).toEqual([{ id: 'P1' }]);
     expect(memoria.t).toBe(0);
   });
+
+  it.each([
+    ['con el pedido cambiado', { id: 'P1', estado: 'confirmado', total: 10 }],
+    ['sin pedido', null],
+  ])('una respuesta pedida antes de un cambio local (%s) no lo pisa ni deja la lista fresca', async (_n, cambio) => {
+    como('U1', 'master');
+    memoria.uid = 'U1';
+    memoria.pedidos = [{ id: 'P1', estado: 'pendiente', total: 10 }];
+    const respuestas = [pendiente(), pendiente()];
+    let i = 0;
+    api.mockImplementation((async (accion: string) => (accion === 'pedidos' ? respuestas[i++]!.promesa : { ok: true, pedidos: [] })) as Api);
+    const vieja = refrescarPedidos();
+    guardarEnMemoria(cambio);
+    respuestas[0]!.resolver({ ok: true, pedidos: [{ id: 'P1', estado: 'pendiente', total: 10 }, { id: 'P2' }] });
+    await expect(vieja).resolves.toBe(memoria);
+    expect(memoria.pedidos).toEqual([cambio ?? { id: 'P1', estado: 'pendiente', total: 10 }]);
+    expect(memoria.t).toBe(0);
+
+    // A refresh asked after the change is stored as it comes.
+    const nueva = refrescarPedidos();
+    respuestas[1]!.resolver({ ok: true, pedidos: [{ id: 'P1', estado: 'confirmado', total: 10 }, { id: 'P2' }] });
+    await nueva;
+    expect(memoria.pedidos).toEqual([{ id: 'P1', estado: 'confirmado', total: 10 }, { id: 'P2' }]);
+    expect(memoria.t).toBeGreaterThan(0);
+  });
 });
