@@ -9,12 +9,14 @@ import {
   VENTANA_PEDIDOS_DIAS,
   VENTANA_VISITAS_DIAS,
 } from '../copia-cruda';
-import { GESTION_S, ROLES_S, TOMAN_S, txtS } from '../reglas';
+import { GESTION_S, ROLES_S, TOMAN_S, hoyCaracasS, txtS } from '../reglas';
 import { filtroClienteConTelefonoS } from './clientes';
+import { idsDeNotas } from './cobros';
 import { texto } from './comun';
 import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
 import { filtroListaPedidosS } from './pedidos';
+import { diasResumenS } from './usuarios';
 
 const TODOS = ROLES_S;
 const TOMAN = TOMAN_S;
@@ -41,6 +43,40 @@ function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLect
 const alcancePedido: AlcanceS = (p) => {
   const f = { ids: [texto(p.pedido_id).trim()] };
   return { ...deLosPedidos(f, [T.ped, T.items, T.pagos, T.hist]), [T.cli]: { de_pedidos: f } };
+};
+
+/**
+ * A step on one order: the order, its lines, payments and client, and the orders that may hold the
+ * document number the call gives (the page tells a taken number apart). Stock comes from the
+ * server's stock view, prices and users are read whole (they do not grow with history).
+ */
+const alcancePasoPedido: AlcanceS = (p) => {
+  const f = { ids: [texto(p.pedido_id).trim()] };
+  const numero = p.factura !== undefined ? txtS(p.factura, 40) : '';
+  return {
+    ...deLosPedidos(f, [T.items, T.pagos]),
+    [T.ped]: numero ? [f, { factura: numero }] : f,
+    [T.cli]: { de_pedidos: f },
+  };
+};
+
+/** A collection step: the order and every order sharing a payment batch or receipt with it. */
+const alcanceCobro: AlcanceS = (p) => {
+  const f = { lotes_de: [texto(p.pedido_id).trim()] };
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
+};
+
+/** One payment over several notes: those notes. */
+const alcanceCobroMultiple: AlcanceS = (p) => {
+  const f = { ids: idsDeNotas(p) };
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
+};
+
+/** The period summary: the period's live orders and lines, and its days' visits. */
+const alcanceResumen: AlcanceS = (p, l) => {
+  const dias = diasResumenS(p.dias);
+  const f = { vivos: true, desde: new Date(l.ahora - dias * DIA_MS).toISOString() };
+  return { ...deLosPedidos(f, [T.ped, T.items]), [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS) } };
 };
 
 /** The orders the list's mode can show (capped as the list is), their lines, payments and clients. */
@@ -97,15 +133,15 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     descartarWeb: fila([T.web], TOMAN),
     pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS, alcancePedidos),
     pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS, alcancePedido),
-    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido),
-    estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS),
+    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido, { stockDelServidor: true }),
+    estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS, alcancePasoPedido, { stockDelServidor: true }),
     editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
     guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
     notaEntregaConfig: fila([T.cfg], GESTION),
     guardarNotaEntregaConfig: fila([T.cfg], GESTION),
     borrarPedido: fila([T.ped, T.pagos], TOMAN),
-    cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
-    cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
+    cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobro),
+    cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobroMultiple),
     tasa: fila([T.tasas], TOMAN),
     comisiones: fila([T.cfg, T.usr], TOMAN),
     guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
@@ -117,7 +153,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
-    resumen: fila([T.ped, T.items, T.vis], TOMAN),
+    resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
     registrarVisita: fila([T.cli, T.vis], TOMAN),
     visitas: fila([T.vis], TOMAN),
     visitasHoy: fila([T.vis], TOMAN),

@@ -34,7 +34,8 @@ create or replace function kuvra.claves_filtro(tabla text) returns text[]
 language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
-      'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden']
+      'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
+      'lotes_de']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde']
@@ -66,7 +67,7 @@ begin
     if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
     for k, v in select * from jsonb_each(f) loop
       valido := k = any(claves) and case
-          when k in ('ids', 'estados') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k in ('ids', 'estados', 'lotes_de') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -111,6 +112,38 @@ language sql immutable as $$
   select replace(replace(replace(t, '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $$;
 
+-- The given orders and every order that shares a payment batch or a receipt with one of them, and
+-- so on: the orders a batch step may touch.
+create or replace function kuvra.pedidos_de_lotes(emp text, ids text[]) returns text[]
+language plpgsql stable as $$
+declare
+  pedidos text[] := coalesce(ids, '{}');
+  lotes text[];
+  comprobantes text[];
+  nuevos text[];
+begin
+  -- A batch spans a handful of orders: a few rounds reach them all.
+  for vuelta in 1..20 loop
+    select coalesce(array_agg(distinct kuvra.txt(g.fila -> 'lote_pago_id'))
+                      filter (where kuvra.txt(g.fila -> 'lote_pago_id') <> ''), '{}'),
+           coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comprobante_id'))
+                      filter (where kuvra.txt(g.fila -> 'comprobante_id') <> ''), '{}')
+      into lotes, comprobantes
+      from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(pedidos);
+    nuevos := array(
+      select g.pedido_id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'lote_pago_id') <> ''
+         and kuvra.txt(g.fila -> 'lote_pago_id') = any(lotes) and not g.pedido_id = any(pedidos)
+      union
+      select g.pedido_id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comprobante_id') <> ''
+         and kuvra.txt(g.fila -> 'comprobante_id') = any(comprobantes) and not g.pedido_id = any(pedidos));
+    exit when cardinality(nuevos) = 0;
+    pedidos := pedidos || nuevos;
+  end loop;
+  return pedidos;
+end $$;
+
 -- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
 -- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
@@ -129,6 +162,10 @@ language sql stable as $$
      and (not f ? 'vigentes_desde' or kuvra.txt(p.fila -> 'estado') in ('pendiente', 'confirmado', 'en_ruta')
           or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'vigentes_desde') collate "C")
      and (not f ? 'cliente_id' or kuvra.txt(p.fila -> 'cliente_id') = f ->> 'cliente_id')
+     -- Orders whose document number may be the one given: the page tells them apart.
+     and (not f ? 'factura' or (kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) is not null
+          and kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) = kuvra.clave_factura(f ->> 'factura')))
+     and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
      and (coalesce(f -> 'vivos', 'false') = 'false' or kuvra.txt(p.fila -> 'borrado') <> 'true')
      and (coalesce(f -> 'propios', 'false') = 'false' or kuvra.es_gestion(ctx)
           or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
@@ -316,14 +353,22 @@ begin
     else
       select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
     end if;
+  -- Payments (references, banks, amounts) reach management and the order's own seller: no
+  -- dispatcher screen shows them.
   when 'Pagos' then
-    if ids is null then
+    if not gestion and not kuvra.tiene(ctx, 'vendedor') then
+      r := null;
+    elsif ids is null then
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g
        where g.empresa_id = emp and g.pedido_id in (
          select p.id from kuvra.pedidos p
-          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
-    else
+          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
+            and (gestion or p.vendedor_id = uid));
+    elsif gestion then
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids);
+    else
+      select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)
+         and g.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids) and p.vendedor_id = uid);
     end if;
   when 'Historial' then
     if ids is null then
@@ -347,11 +392,15 @@ begin
          v.vendedor_id = uid
          or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
     end if;
+  -- A seller reads the web orders he may take: the new ones, and those assigned to him or to
+  -- nobody; not another seller's taken or discarded ones with their customers' data.
   when 'PedidosWeb' then
     if gestion or kuvra.tiene(ctx, 'vendedor') then
       if alt is not null then ns := kuvra.web_filtrados(emp, alt); end if;
       select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
-         and (ns is null or n = any(ns));
+         and (ns is null or n = any(ns))
+         and (gestion or kuvra.txt(fila -> 'vendedor_id') in ('', uid)
+              or coalesce(nullif(btrim(kuvra.txt(fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo') = 'nuevo');
     end if;
   when 'Usuarios' then
     select jsonb_agg(case

@@ -1,0 +1,12 @@
+-- Indexes for the filters of `leer` (funciones/04-leer.sql) that name an order's document number and
+-- the payments sharing a batch or a receipt, so checking a number or reconciling a batch walks
+-- those rows, not the tenant's history. `txt` and `clave_factura` live in funciones/01-base.sql.
+create index if not exists pedidos_factura
+  on kuvra.pedidos (empresa_id, (kuvra.clave_factura(kuvra.txt(fila -> 'factura'))))
+  where kuvra.clave_factura(kuvra.txt(fila -> 'factura')) is not null;
+create index if not exists pagos_lote
+  on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'lote_pago_id')))
+  where kuvra.txt(fila -> 'lote_pago_id') <> '';
+create index if not exists pagos_comprobante
+  on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'comprobante_id')))
+  where kuvra.txt(fila -> 'comprobante_id') <> '';
