@@ -10,3 +10,5 @@ create index if not exists pagos_lote
 create index if not exists pagos_comprobante
   on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'comprobante_id')))
   where kuvra.txt(fila -> 'comprobante_id') <> '';
+-- The visits of one order (moving an order to another client annuls them).
+create index if not exists visitas_pedido on kuvra.visitas (empresa_id, pedido_id);

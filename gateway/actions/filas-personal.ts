@@ -60,6 +60,17 @@ const alcancePasoPedido: AlcanceS = (p) => {
   };
 };
 
+/** Another client for an order: the order, both clients and the order's visits. */
+const alcanceCambioCliente: AlcanceS = (p, l) => {
+  const id = texto(p.pedido_id).trim();
+  const cid = texto(p.cliente_id).trim();
+  return {
+    ...alcancePasoPedido(p, l),
+    [T.cli]: [{ de_pedidos: { ids: [id] } }, { ids: cid ? [cid] : [] }],
+    [T.vis]: { pedidos: [id] },
+  };
+};
+
 /** A collection step: the order and every order sharing a payment batch or receipt with it. */
 const alcanceCobro: AlcanceS = (p) => {
   const f = { lotes_de: [texto(p.pedido_id).trim()] };
@@ -135,11 +146,11 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS, alcancePedido),
     guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido, { stockDelServidor: true }),
     estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS, alcancePasoPedido, { stockDelServidor: true }),
-    editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
-    guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
+    editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION, alcancePasoPedido, { stockDelServidor: true }),
+    guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION, alcancePasoPedido, { stockDelServidor: true }),
     notaEntregaConfig: fila([T.cfg], GESTION),
     guardarNotaEntregaConfig: fila([T.cfg], GESTION),
-    borrarPedido: fila([T.ped, T.pagos], TOMAN),
+    borrarPedido: fila([T.ped, T.pagos], TOMAN, alcancePasoPedido),
     cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobro),
     cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobroMultiple),
     tasa: fila([T.tasas], TOMAN),
@@ -157,8 +168,8 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     registrarVisita: fila([T.cli, T.vis], TOMAN),
     visitas: fila([T.vis], TOMAN),
     visitasHoy: fila([T.vis], TOMAN),
-    cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN),
-    cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN),
+    cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN, alcanceCambioCliente),
+    cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN, alcancePasoPedido),
     usuarios: fila([T.usr], SOLO_MASTER),
     guardarUsuario: fila([T.usr], SOLO_MASTER),
     guardarMisRutas: fila([T.usr], TOMAN),

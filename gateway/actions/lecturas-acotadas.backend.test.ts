@@ -129,7 +129,7 @@ describe('reads of what an action needs', () => {
       cambios.push({ tabla: 'Historial', fila: { pedido_id: id, fecha: iso(dias), usuario: 'Master (Master)', accion: 'creado', detalle: '' } });
       if (i % 2 === 0) {
         const dv = (i * 13) % 50;
-        cambios.push({ tabla: 'Visitas', fila: { id: `VIS-${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 12) + 1}`, fecha: iso(dv).slice(0, 10), canal: 'en_persona', created_at: iso(dv), anulada: i % 10 === 4 } });
+        cambios.push({ tabla: 'Visitas', fila: { id: `VIS-${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 12) + 1}`, fecha: iso(dv).slice(0, 10), canal: 'en_persona', created_at: iso(dv), anulada: i % 10 === 4, tipo: i % 4 === 0 ? 'pedido' : 'visita', pedido_id: i % 4 === 0 ? id : '' } });
       }
     }
     for (const [id, estado, vendedor, cajas] of [['KVR-D01', 'confirmado', 'U2', 2], ['KVR-D02', 'en_ruta', 'U3', 2], ['KVR-D03', 'pendiente', 'U2', 390]] as const) {
@@ -262,6 +262,24 @@ describe('reads of what an action needs', () => {
   ];
 
   it.each(COBROS)('%s %s (%s)', async (quien, _caso, accion, params) => {
+    await pasoIgual(quien, accion, params);
+  });
+
+  const EDICIONES: [string, string, string, Registro][] = [
+    ['master', 'edits the lines', 'editarPedido', { pedido_id: 'KVR-X012', items: [{ code: 'P-01', cajas: 5 }, { code: 'P-02', cajas: 1 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }],
+    ['master', 'edits with a number another order holds', 'editarPedido', { pedido_id: 'KVR-X013', items: [{ code: 'P-01', cajas: 2 }], documento: 'Nota de entrega', tipo_pago: 'credito', dias_credito: 15, factura: 'NE 1011' }],
+    ['ada', 'edits beyond the stock', 'editarPedido', { pedido_id: 'KVR-X012', items: [{ code: 'P-01', cajas: 500 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }],
+    ['master', 'numbers and approves', 'guardarDocumentoPedido', { pedido_id: 'KVR-X018', aprobar: true, factura: 'ne-2000', despachador_id: 'U5' }],
+    ['ada', 'gives a number taken', 'guardarDocumentoPedido', { pedido_id: 'KVR-X013', factura: 'NE1016' }],
+    ['vera', 'deletes her order', 'borrarPedido', { pedido_id: 'KVR-X012', motivo: 'repetido' }],
+    ['master', 'deletes an order with payments', 'borrarPedido', { pedido_id: 'KVR-X009', motivo: 'x' }],
+    ['vera', 'moves her order to another client', 'cambiarClientePedido', { pedido_id: 'KVR-X012', cliente_id: 'C4' }],
+    ['master', 'moves an order to a deleted client', 'cambiarClientePedido', { pedido_id: 'KVR-X024', cliente_id: 'C11' }],
+    ['vito', 'gives his order credit', 'cambiarCondicionPago', { pedido_id: 'KVR-X017', tipo_pago: 'credito', dias_credito: 30 }],
+    ['master', 'makes an order cash', 'cambiarCondicionPago', { pedido_id: 'KVR-X013', tipo_pago: 'pronto' }],
+  ];
+
+  it.each(EDICIONES)('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 

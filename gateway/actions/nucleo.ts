@@ -154,7 +154,8 @@ export function filaGenerica(
   op: { stockDelServidor?: boolean } = {},
 ): FilaGenerica {
   const f: FilaGenerica = { tablas: Object.freeze([...tablas]), roles };
-  if (alcance) f.alcance = alcance;
+  // A scope shared by several rows filters only the tables its row reads.
+  if (alcance) f.alcance = (p, l) => Object.fromEntries(Object.entries(alcance(p, l)).filter(([t]) => tablas.includes(t)));
   if (op.stockDelServidor) f.stockDelServidor = true;
   return Object.freeze(f);
 }

@@ -38,7 +38,7 @@ language sql immutable as $$
       'lotes_de']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
-    when tabla = 'Visitas' then array['desde']
+    when tabla = 'Visitas' then array['desde', 'pedidos']
   end
 $$;
 
@@ -67,7 +67,7 @@ begin
     if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
     for k, v in select * from jsonb_each(f) loop
       valido := k = any(claves) and case
-          when k in ('ids', 'estados', 'lotes_de') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k in ('ids', 'estados', 'lotes_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -289,9 +289,11 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if not f ? 'desde' then return null; end if;
+    if not (f ? 'desde' or f ? 'pedidos') then return null; end if;
     ids := ids || array(select v.id from kuvra.visitas v
-      where v.empresa_id = emp and kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C");
+      where v.empresa_id = emp
+        and (not f ? 'desde' or kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C")
+        and (not f ? 'pedidos' or v.pedido_id = any(kuvra.textos(f -> 'pedidos'))));
   end loop;
   return ids;
 end $$;
