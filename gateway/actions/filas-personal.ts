@@ -83,11 +83,15 @@ const alcanceCobroMultiple: AlcanceS = (p) => {
   return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
 };
 
-/** The period summary: the period's live orders and lines, and its days' visits. */
+/** The period summary: the period's live orders and lines with the fields it counts, and its days' visits. */
 const alcanceResumen: AlcanceS = (p, l) => {
   const dias = diasResumenS(p.dias);
   const f = { vivos: true, desde: new Date(l.ahora - dias * DIA_MS).toISOString() };
-  return { ...deLosPedidos(f, [T.ped, T.items]), [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS) } };
+  return {
+    [T.ped]: { ...f, campos: ['id', 'estado', 'total_cajas', 'vendedor', 'vendedor_id', 'created_at', 'borrado'] },
+    [T.items]: { ...f, campos: ['pedido_id', 'code', 'producto', 'cajas'] },
+    [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS) },
+  };
 };
 
 /** The orders the list's mode can show (capped as the list is), their lines, payments and clients. */

@@ -35,7 +35,7 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de']
+      'lotes_de', 'campos']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos']
@@ -67,7 +67,7 @@ begin
     if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
     for k, v in select * from jsonb_each(f) loop
       valido := k = any(claves) and case
-          when k in ('ids', 'estados', 'lotes_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k in ('ids', 'estados', 'lotes_de', 'pedidos', 'campos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -298,6 +298,13 @@ begin
   return ids;
 end $$;
 
+-- The fields of a row an answer uses (`campos` of a filter); the whole row without a list.
+create or replace function kuvra.solo_campos(fila jsonb, campos text[]) returns jsonb
+language sql immutable as $$
+  select case when campos is null then fila
+    else (select coalesce(jsonb_object_agg(k, v), '{}') from jsonb_each(fila) as e(k, v) where k = any(campos)) end
+$$;
+
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
 -- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
 -- orders for several tables); `hechos`: the order alternatives the read already found.
@@ -315,6 +322,10 @@ declare
   alt jsonb := case when filtro is null then null else kuvra.alternativas_filtro(tabla, filtro) end;
   ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
                      then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt, hechos)) end;
+  -- When every alternative names the fields its answer uses, the rows carry only those.
+  campos text[] := case when alt is not null and tabla in ('Pedidos', 'PedidoItems')
+                          and not exists (select 1 from jsonb_array_elements(alt) as a where not a ? 'campos')
+                        then array(select distinct jsonb_array_elements_text(a -> 'campos') from jsonb_array_elements(alt) as a) end;
   ns bigint[];
   claves text[];
   r jsonb;
@@ -344,7 +355,8 @@ begin
       select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
     else
-      select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids);
+      select jsonb_agg(kuvra.solo_campos(p.fila, campos) order by p.n) into r from kuvra.pedidos p
+       where p.empresa_id = emp and p.id = any(ids);
     end if;
   when 'PedidoItems' then
     if ids is null then
@@ -353,7 +365,8 @@ begin
          select p.id from kuvra.pedidos p
           where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
     else
-      select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
+      select jsonb_agg(kuvra.solo_campos(l.fila, campos) order by l.n) into r from kuvra.pedido_items l
+       where l.empresa_id = emp and l.pedido_id = any(ids);
     end if;
   -- Payments (references, banks, amounts) reach management and the order's own seller: no
   -- dispatcher screen shows them.
