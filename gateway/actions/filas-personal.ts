@@ -17,6 +17,7 @@ import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
 import { filtroListaPedidosS } from './pedidos';
 import { diasResumenS } from './usuarios';
+import { MAX_LISTA as MAX_LISTA_WEB } from './web';
 
 const TODOS = ROLES_S;
 const TOMAN = TOMAN_S;
@@ -70,6 +71,15 @@ const alcanceCambioCliente: AlcanceS = (p, l) => {
     [T.vis]: { pedidos: [id] },
   };
 };
+
+/** The web-order list: the newest the caller may take, the new ones unless all are asked for. */
+const alcancePedidosWeb: AlcanceS = (p) => {
+  const tope = { limite: MAX_LISTA_WEB, orden: 'created_at' };
+  return { [T.web]: texto(p.estado) === 'todos' ? tope : { ...tope, estados: ['nuevo'] } };
+};
+
+/** One web order, by the id the call names. */
+const alcanceWeb: AlcanceS = (p) => ({ [T.web]: { ids: [texto(p.id).trim()] } });
 
 /** A collection step: the order and every order sharing a payment batch or receipt with it. */
 const alcanceCobro: AlcanceS = (p) => {
@@ -146,9 +156,9 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarConfigCatalogo: fila([T.cfg], GESTION),
     clientes: fila([T.cli], TOMAN),
     guardarCliente: fila([T.cli], TOMAN),
-    pedidosWeb: fila([T.web, T.precios], TOMAN),
-    asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION),
-    descartarWeb: fila([T.web], TOMAN),
+    pedidosWeb: fila([T.web, T.precios], TOMAN, alcancePedidosWeb),
+    asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION, alcanceWeb),
+    descartarWeb: fila([T.web], TOMAN, alcanceWeb),
     pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS, alcancePedidos),
     pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS, alcancePedido),
     guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido, { stockDelServidor: true }),

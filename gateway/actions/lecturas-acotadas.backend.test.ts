@@ -146,6 +146,9 @@ describe('reads of what an action needs', () => {
       { tabla: 'PedidosWeb', fila: { id: 'WEB-1', estado: 'nuevo', created_at: iso(1), cliente_nombre: 'Web Uno', items: JSON.stringify([{ code: 'P-01', cajas: 2 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-2', estado: '', created_at: iso(2), vendedor_id: 'U2', items: JSON.stringify([{ code: 'P-02', cajas: 20 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-3', estado: 'descartado', created_at: iso(3), items: '[]' } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-4', estado: 'tomado', created_at: iso(4), vendedor_id: 'U3', pedido_id: 'KVR-X005', telefono: '0414-9', items: '[]' } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-5', estado: 'nuevo', created_at: iso(1), vendedor_id: 'U3', items: JSON.stringify([{ code: 'P-02', cajas: 1 }]) } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-6', estado: 'descartado', created_at: iso(5), vendedor_id: 'U2', items: '[]' } },
     );
     const w = await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
     expect(w.ok).toBe(true);
@@ -280,6 +283,22 @@ describe('reads of what an action needs', () => {
   ];
 
   it.each(EDICIONES)('%s %s (%s)', async (quien, _caso, accion, params) => {
+    await pasoIgual(quien, accion, params);
+  });
+
+  const WEB: [string, string, string, Registro][] = [
+    ...['master', 'ada', 'vera', 'vito'].flatMap((q): [string, string, string, Registro][] => [
+      [q, 'lists the new web orders', 'pedidosWeb', {}],
+      [q, 'lists every web order', 'pedidosWeb', { estado: 'todos' }],
+    ]),
+    ['master', 'assigns a new web order', 'asignarPedidoWeb', { id: 'WEB-1', vendedor_id: 'U2' }],
+    ['ada', 'assigns one already taken', 'asignarPedidoWeb', { id: 'WEB-4', vendedor_id: 'U2' }],
+    ['vera', 'discards one of nobody', 'descartarWeb', { id: 'WEB-1', motivo: 'repetido' }],
+    ['vera', 'discards one of another seller', 'descartarWeb', { id: 'WEB-5', motivo: 'x' }],
+    ['vito', 'discards one another seller handled', 'descartarWeb', { id: 'WEB-6', motivo: 'x' }],
+  ];
+
+  it.each(WEB)('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 

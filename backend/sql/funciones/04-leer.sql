@@ -260,16 +260,28 @@ begin
   return ids;
 end $$;
 
-create or replace function kuvra.web_filtrados(emp text, alternativas jsonb) returns bigint[]
+-- A web order a caller may read: management any; a seller the ones he may take, the new ones and
+-- those assigned to him or to nobody, not another seller's taken or discarded ones with their
+-- customers' data.
+create or replace function kuvra.ve_web(ctx jsonb, fila jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.es_gestion(ctx) or (kuvra.tiene(ctx, 'vendedor') and (kuvra.txt(fila -> 'vendedor_id') in ('', ctx ->> 'uid')
+    or coalesce(nullif(btrim(kuvra.txt(fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo') = 'nuevo'))
+$$;
+
+-- The web orders the alternatives keep among those the caller may read, so a cap keeps his newest.
+drop function if exists kuvra.web_filtrados(text, jsonb);
+create or replace function kuvra.web_filtrados(ctx jsonb, alternativas jsonb) returns bigint[]
 language plpgsql stable as $$
 declare
+  emp text := ctx ->> 'empresa_id';
   f jsonb;
   ns bigint[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
     ns := ns || array(
       select w.n from kuvra.pedidos_web w
-       where w.empresa_id = emp
+       where w.empresa_id = emp and kuvra.ve_web(ctx, w.fila)
          and (not f ? 'ids' or (f -> 'ids') ? w.id)
          -- A web order without a state is a new one.
          and (not f ? 'estados'
@@ -407,16 +419,10 @@ begin
          v.vendedor_id = uid
          or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
     end if;
-  -- A seller reads the web orders he may take: the new ones, and those assigned to him or to
-  -- nobody; not another seller's taken or discarded ones with their customers' data.
   when 'PedidosWeb' then
-    if gestion or kuvra.tiene(ctx, 'vendedor') then
-      if alt is not null then ns := kuvra.web_filtrados(emp, alt); end if;
-      select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
-         and (ns is null or n = any(ns))
-         and (gestion or kuvra.txt(fila -> 'vendedor_id') in ('', uid)
-              or coalesce(nullif(btrim(kuvra.txt(fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo') = 'nuevo');
-    end if;
+    if alt is not null then ns := kuvra.web_filtrados(ctx, alt); end if;
+    select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
+       and (ns is null or n = any(ns)) and kuvra.ve_web(ctx, fila);
   when 'Usuarios' then
     select jsonb_agg(case
         when gestion or u.id = uid then kuvra.fila_usuario(u.fila, u.clave_hash, u.es_superadmin)
