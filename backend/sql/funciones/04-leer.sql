@@ -67,7 +67,10 @@ begin
     if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
     for k, v in select * from jsonb_each(f) loop
       valido := k = any(claves) and case
-          when k in ('ids', 'estados', 'lotes_de', 'pedidos', 'campos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k = 'campos' then jsonb_typeof(v) = 'array' and jsonb_array_length(v) between 1 and 40
+            and not exists (select 1 from jsonb_array_elements(v) as e
+                             where jsonb_typeof(e) <> 'string' or length(e #>> '{}') not between 1 and 60)
+          when k in ('ids', 'estados', 'lotes_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -310,12 +313,22 @@ begin
   return ids;
 end $$;
 
--- The fields of a row an answer uses (`campos` of a filter); the whole row without a list.
-create or replace function kuvra.solo_campos(fila jsonb, campos text[]) returns jsonb
-language sql immutable as $$
-  select case when campos is null then fila
-    else (select coalesce(jsonb_object_agg(k, v), '{}') from jsonb_each(fila) as e(k, v) where k = any(campos)) end
-$$;
+-- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
+-- stored order; a field stored as null comes as absent, which the pages read alike. The field names
+-- enter the statement only as literals.
+create or replace function kuvra.filas_con_campos(tabla text, emp text, ids text[], campos text[]) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.n) from %s t
+                   where t.empresa_id = $1 and t.%s = any($2)',
+    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c),
+    case tabla when 'Pedidos' then 'kuvra.pedidos' else 'kuvra.pedido_items' end,
+    case tabla when 'Pedidos' then 'id' else 'pedido_id' end)
+    into r using emp, ids;
+  return r;
+end $$;
 
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
 -- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
@@ -366,9 +379,10 @@ begin
     if ids is null then
       select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+    elsif campos is not null then
+      r := kuvra.filas_con_campos(tabla, emp, ids, campos);
     else
-      select jsonb_agg(kuvra.solo_campos(p.fila, campos) order by p.n) into r from kuvra.pedidos p
-       where p.empresa_id = emp and p.id = any(ids);
+      select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids);
     end if;
   when 'PedidoItems' then
     if ids is null then
@@ -376,9 +390,10 @@ begin
        where l.empresa_id = emp and l.pedido_id in (
          select p.id from kuvra.pedidos p
           where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+    elsif campos is not null then
+      r := kuvra.filas_con_campos(tabla, emp, ids, campos);
     else
-      select jsonb_agg(kuvra.solo_campos(l.fila, campos) order by l.n) into r from kuvra.pedido_items l
-       where l.empresa_id = emp and l.pedido_id = any(ids);
+      select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
     end if;
   -- Payments (references, banks, amounts) reach management and the order's own seller: no
   -- dispatcher screen shows them.
