@@ -202,8 +202,9 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if hechos ? f::text then
-      ids := ids || array(select jsonb_array_elements_text(hechos -> f::text));
+    -- The fields an answer uses do not change which orders it reads.
+    if hechos ? (f - 'campos')::text then
+      ids := ids || array(select jsonb_array_elements_text(hechos -> (f - 'campos')::text));
     else
       ids := ids || kuvra.pedidos_de_alternativa_ids(ctx, f);
     end if;
@@ -218,8 +219,8 @@ declare
   f jsonb;
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if not hechos ? f::text then
-      hechos := hechos || jsonb_build_object(f::text, to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, f)));
+    if not hechos ? (f - 'campos')::text then
+      hechos := hechos || jsonb_build_object((f - 'campos')::text, to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, f)));
     end if;
   end loop;
   return hechos;
