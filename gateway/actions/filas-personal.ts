@@ -10,7 +10,7 @@ import {
   VENTANA_VISITAS_DIAS,
 } from '../copia-cruda';
 import { GESTION_S, ROLES_S, TOMAN_S, hoyCaracasS, txtS } from '../reglas';
-import { filtroClienteConTelefonoS } from './clientes';
+import { diasVisitasS, filtroClienteConTelefonoS } from './clientes';
 import { idsDeNotas } from './cobros';
 import { texto } from './comun';
 import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
@@ -80,6 +80,15 @@ const alcancePedidosWeb: AlcanceS = (p) => {
 
 /** One web order, by the id the call names. */
 const alcanceWeb: AlcanceS = (p) => ({ [T.web]: { ids: [texto(p.id).trim()] } });
+
+/** A visit list: the visits of its days. */
+const alcanceVisitas: AlcanceS = (p, l) => ({ [T.vis]: { desde: hoyCaracasS(l.ahora - (diasVisitasS(p.dias) - 1) * DIA_MS) } });
+
+/** A new visit: its client, and no stored visit. */
+const alcanceNuevaVisita: AlcanceS = (p) => {
+  const cid = texto(p.cliente_id).trim();
+  return { [T.cli]: { ids: cid ? [cid] : [] }, [T.vis]: { pedidos: [] } };
+};
 
 /** A collection step: the order and every order sharing a payment batch or receipt with it. */
 const alcanceCobro: AlcanceS = (p) => {
@@ -182,8 +191,8 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
     resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
-    registrarVisita: fila([T.cli, T.vis], TOMAN),
-    visitas: fila([T.vis], TOMAN),
+    registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),
+    visitas: fila([T.vis], TOMAN, alcanceVisitas),
     visitasHoy: fila([T.vis], TOMAN),
     cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN, alcanceCambioCliente),
     cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN, alcancePasoPedido),

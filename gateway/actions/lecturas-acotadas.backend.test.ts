@@ -298,7 +298,17 @@ describe('reads of what an action needs', () => {
     ['vito', 'discards one another seller handled', 'descartarWeb', { id: 'WEB-6', motivo: 'x' }],
   ];
 
-  it.each(WEB)('%s %s (%s)', async (quien, _caso, accion, params) => {
+  const VISITAS: [string, string, string, Registro][] = [
+    ...['master', 'vera', 'vito'].flatMap((q): [string, string, string, Registro][] => [
+      [q, 'lists today’s visits', 'visitas', {}],
+      [q, 'lists a month of visits with the annulled ones', 'visitas', { dias: 30, incluir_anuladas: true }],
+      [q, 'lists one client’s visits', 'visitas', { dias: 365, cliente_id: 'C3' }],
+    ]),
+    ['vera', 'records a visit', 'registrarVisita', { cliente_id: 'C4', canal: 'en_persona', tipo: 'visita_ruta', latitud: 8.6, longitud: -71.6 }],
+    ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
+  ];
+
+  it.each([...WEB, ...VISITAS])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 
