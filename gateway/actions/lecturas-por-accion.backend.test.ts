@@ -153,6 +153,8 @@ describe('rows each action reads', () => {
     ['pedido', TODOS, { pedido_id: 'KVR-R04' }, 4],
     ['pedidos', TODOS, {}, 24],
     ['sincronizar', TODOS, {}, 24],
+    ['visitas', TOMAN, { dias: 30 }, 4],
+    ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
   ];
 
   it.each(CASOS.flatMap(([accion, roles, params, tope]) => roles.map((q) => [accion, q, params, tope] as const)))(
