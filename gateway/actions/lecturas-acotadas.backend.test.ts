@@ -308,6 +308,12 @@ describe('reads of what an action needs', () => {
     ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
   ];
 
+  it.each(QUIENES.flatMap((q) => [{}, { almacen: 'kuvra' }].map((p) => [q, JSON.stringify(p)] as const)))('signed-in catalogo for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'catalogo', JSON.parse(p));
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
+
   it.each([...WEB, ...VISITAS])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
