@@ -12,3 +12,10 @@ create index if not exists pagos_comprobante
   where kuvra.txt(fila -> 'comprobante_id') <> '';
 -- The visits of one order (moving an order to another client annuls them).
 create index if not exists visitas_pedido on kuvra.visitas (empresa_id, pedido_id);
+-- Commission payouts of one batch or one receipt (undoing a payout).
+create index if not exists pagos_comision_lote
+  on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'comision_lote_id')))
+  where kuvra.txt(fila -> 'comision_lote_id') <> '';
+create index if not exists pagos_comision_comprobante
+  on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'comision_comprobante_id')))
+  where kuvra.txt(fila -> 'comision_comprobante_id') <> '';

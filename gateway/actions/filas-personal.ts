@@ -1,6 +1,6 @@
 // What the staff actions read and who may run them, one row per action, and the headquarters
 // console's forwards: loaded with the staff families only, so the catalog pages carry none of it.
-import type { Registro } from '../base';
+import { esRegistro, type Registro } from '../base';
 import {
   MAX_CLIENTES_COPIA,
   MAX_PEDIDOS_POR_COBRAR,
@@ -88,6 +88,20 @@ const alcanceVisitas: AlcanceS = (p, l) => ({ [T.vis]: { desde: hoyCaracasS(l.ah
 const alcanceNuevaVisita: AlcanceS = (p) => {
   const cid = texto(p.cliente_id).trim();
   return { [T.cli]: { ids: cid ? [cid] : [] }, [T.vis]: { pedidos: [] } };
+};
+
+/**
+ * Paying commissions: the orders of the items. Undoing them: the orders of the payments named and of
+ * the payouts sharing their batch or receipt.
+ */
+const alcanceComision: AlcanceS = (p) => {
+  const items = (Array.isArray(p.items) ? p.items : []).filter(esRegistro);
+  const de = (k: string) => [...new Set(items.map((i) => texto(i[k]).trim()).filter(Boolean))];
+  const deshacer = texto(p.modo) === 'deshacer';
+  const ids = de(deshacer ? 'pago_id' : 'pedido_id');
+  // A list longer than a filter takes is read over whole tables.
+  if (ids.length > 1000) return {};
+  return deLosPedidos(deshacer ? { comisiones_de: ids } : { ids }, [T.ped, T.pagos]);
 };
 
 /** A collection step: the order and every order sharing a payment batch or receipt with it. */
@@ -182,7 +196,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     tasa: fila([T.tasas], TOMAN),
     comisiones: fila([T.cfg, T.usr], TOMAN),
     guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
-    pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION),
+    pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION, alcanceComision),
     inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
     movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),

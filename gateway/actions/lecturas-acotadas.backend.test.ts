@@ -30,7 +30,7 @@ describe('reads of what an action needs', () => {
       JSON.stringify(v)
         .replace(/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g, 'UUID')
         .replace(/VIS-[0-9A-F]{10}/g, 'VIS')
-        .replace(/\b(PAG|LOT|CMP)-[0-9A-F]{8}\b/g, '$1'),
+        .replace(/\b(PAG|LOT|CMP|CLOT|CCMP)-[0-9A-F]{8}\b/g, '$1'),
     );
 
   async function ambas(quien: string, accion: string, params: Registro = {}) {
@@ -115,7 +115,9 @@ describe('reads of what an action needs', () => {
         tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id,
         filas: [{ code: 'P-01', cajas: 1 + (i % 3), unidades_sueltas: 0, precio: 10 }, { code: i % 4 === 1 ? 'BC-01' : 'P-02', cajas: 1, unidades_sueltas: i % 2, precio: 6 }],
       });
-      if (i % 3 === 1) cambios.push({ tabla: 'Pagos', fila: { id: `PAG-${i}`, pedido_id: id, estado: i % 2 ? 'conciliado' : 'reportado', monto_usd: 5, conciliado_at: iso(dias), comision_estado: '' } });
+      // Some reconciled payments have their commission paid, in one payout batch with two receipts.
+      const pagada = i % 12 === 1 ? { comision_estado: 'pagada', comision_lote_id: 'CLOT-A', comision_comprobante_id: i < 20 ? 'CCMP-1' : 'CCMP-2', comision_usd: 0.15 } : { comision_estado: '' };
+      if (i % 3 === 1) cambios.push({ tabla: 'Pagos', fila: { id: `PAG-${i}`, pedido_id: id, estado: i % 2 ? 'conciliado' : 'reportado', monto_usd: 5, conciliado_at: iso(dias), ...pagada } });
       // Delivered orders paid in batches of one transfer, each batch with its receipt.
       if (estado === 'entregado') {
         cambios.push({
@@ -314,7 +316,14 @@ describe('reads of what an action needs', () => {
     expect(acotadas).toEqual(enteras);
   });
 
-  it.each([...WEB, ...VISITAS])('%s %s (%s)', async (quien, _caso, accion, params) => {
+  const COMISIONES: [string, string, string, Registro][] = [
+    ['master', 'pays two commissions', 'pagarComision', { items: [{ pedido_id: 'KVR-X019', pago_id: 'PAG-19' }, { pedido_id: 'KVR-X031', pago_id: 'PAG-31' }], moneda: 'USD' }],
+    ['ada', 'pays one already paid', 'pagarComision', { items: [{ pedido_id: 'KVR-X013', pago_id: 'PAG-13' }] }],
+    ['master', 'undoes a payout batch', 'pagarComision', { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-13' }] }],
+    ['ada', 'undoes one payout of a receipt still in use', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-25' }] }],
+  ];
+
+  it.each([...WEB, ...VISITAS, ...COMISIONES])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 

@@ -154,6 +154,8 @@ describe('rows each action reads', () => {
     ['pedidos', TODOS, {}, 24],
     ['sincronizar', TODOS, {}, 24],
     ['visitas', TOMAN, { dias: 30 }, 4],
+    ['pagarComision', GESTION, { items: [{ pedido_id: 'KVR-R04', pago_id: 'PAG-R4' }] }, 4],
+    ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
     ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
   ];
 

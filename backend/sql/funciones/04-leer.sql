@@ -35,7 +35,7 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de', 'campos']
+      'lotes_de', 'comisiones_de', 'campos']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos']
@@ -70,7 +70,7 @@ begin
           when k = 'campos' then jsonb_typeof(v) = 'array' and jsonb_array_length(v) between 1 and 40
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') not between 1 and 60)
-          when k in ('ids', 'estados', 'lotes_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -147,6 +147,37 @@ begin
   return pedidos;
 end $$;
 
+-- The orders of the given payments and of every payment that shares a commission payout batch or
+-- receipt with one of them, and so on: the orders undoing a payout may touch.
+create or replace function kuvra.pedidos_de_comisiones(emp text, pagos text[]) returns text[]
+language plpgsql stable as $$
+declare
+  ids text[] := coalesce(pagos, '{}');
+  lotes text[];
+  recibos text[];
+  nuevos text[];
+begin
+  for vuelta in 1..20 loop
+    select coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comision_lote_id'))
+                      filter (where kuvra.txt(g.fila -> 'comision_lote_id') <> ''), '{}'),
+           coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comision_comprobante_id'))
+                      filter (where kuvra.txt(g.fila -> 'comision_comprobante_id') <> ''), '{}')
+      into lotes, recibos
+      from kuvra.pagos g where g.empresa_id = emp and g.id = any(ids);
+    nuevos := array(
+      select g.id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comision_lote_id') <> ''
+         and kuvra.txt(g.fila -> 'comision_lote_id') = any(lotes) and not g.id = any(ids)
+      union
+      select g.id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comision_comprobante_id') <> ''
+         and kuvra.txt(g.fila -> 'comision_comprobante_id') = any(recibos) and not g.id = any(ids));
+    exit when cardinality(nuevos) = 0;
+    ids := ids || nuevos;
+  end loop;
+  return array(select distinct g.pedido_id from kuvra.pagos g where g.empresa_id = emp and g.id = any(ids));
+end $$;
+
 -- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
 -- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
@@ -169,6 +200,7 @@ language sql stable as $$
      and (not f ? 'factura' or (kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) is not null
           and kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) = kuvra.clave_factura(f ->> 'factura')))
      and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
+     and (not f ? 'comisiones_de' or p.id = any(kuvra.pedidos_de_comisiones(ctx ->> 'empresa_id', kuvra.textos(f -> 'comisiones_de'))))
      and (coalesce(f -> 'vivos', 'false') = 'false' or kuvra.txt(p.fila -> 'borrado') <> 'true')
      and (coalesce(f -> 'propios', 'false') = 'false' or kuvra.es_gestion(ctx)
           or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
