@@ -123,7 +123,7 @@ const alcanceResumen: AlcanceS = (p, l) => {
   return {
     [T.ped]: { ...f, campos: ['id', 'estado', 'total_cajas', 'vendedor', 'vendedor_id', 'created_at', 'borrado'] },
     [T.items]: { ...f, campos: ['pedido_id', 'code', 'producto', 'cajas'] },
-    [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS) },
+    [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS), campos: ['fecha', 'canal', 'anulada', 'vendedor_id', 'cliente_id', 'created_at'] },
   };
 };
 

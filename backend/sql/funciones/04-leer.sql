@@ -38,7 +38,7 @@ language sql immutable as $$
       'lotes_de', 'comisiones_de', 'campos']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
-    when tabla = 'Visitas' then array['desde', 'pedidos']
+    when tabla = 'Visitas' then array['desde', 'pedidos', 'campos']
   end
 $$;
 
@@ -363,6 +363,18 @@ begin
   return r;
 end $$;
 
+-- Rows already read, with only the given fields (as `filas_con_campos` gives them).
+create or replace function kuvra.con_campos(filas jsonb, campos text[]) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.i) from jsonb_array_elements($1) with ordinality as t(fila, i)',
+    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c))
+    into r using filas;
+  return r;
+end $$;
+
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
 -- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
 -- orders for several tables); `hechos`: the order alternatives the read already found.
@@ -381,7 +393,7 @@ declare
   ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
                      then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt, hechos)) end;
   -- When every alternative names the fields its answer uses, the rows carry only those.
-  campos text[] := case when alt is not null and tabla in ('Pedidos', 'PedidoItems')
+  campos text[] := case when alt is not null and tabla in ('Pedidos', 'PedidoItems', 'Visitas')
                           and not exists (select 1 from jsonb_array_elements(alt) as a where not a ? 'campos')
                         then array(select distinct jsonb_array_elements_text(a -> 'campos') from jsonb_array_elements(alt) as a) end;
   ns bigint[];
@@ -467,6 +479,7 @@ begin
          v.vendedor_id = uid
          or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
     end if;
+    if campos is not null and r is not null then r := kuvra.con_campos(r, campos); end if;
   when 'PedidosWeb' then
     if alt is not null then ns := kuvra.web_filtrados(ctx, alt); end if;
     select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
