@@ -92,27 +92,29 @@ const alcanceNuevaVisita: AlcanceS = (p) => {
 
 /**
  * Paying commissions: the orders of the items. Undoing them: the orders of the payments named and of
- * the payouts sharing their batch or receipt.
+ * the payouts sharing their batch or receipt. A list longer than a filter takes is read whole.
  */
 const alcanceComision: AlcanceS = (p) => {
   const items = (Array.isArray(p.items) ? p.items : []).filter(esRegistro);
   const de = (k: string) => [...new Set(items.map((i) => texto(i[k]).trim()).filter(Boolean))];
   const deshacer = texto(p.modo) === 'deshacer';
   const ids = de(deshacer ? 'pago_id' : 'pedido_id');
-  // A list longer than a filter takes is read over whole tables.
   if (ids.length > 1000) return {};
   return deLosPedidos(deshacer ? { comisiones_de: ids } : { ids }, [T.ped, T.pagos]);
 };
 
 /** A collection step: the order and every order sharing a payment batch or receipt with it. */
 const alcanceCobro: AlcanceS = (p) => {
-  const f = { lotes_de: [texto(p.pedido_id).trim()] };
+  const id = texto(p.pedido_id).trim();
+  const f = { lotes_de: id ? [id] : [] };
   return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
 };
 
-/** One payment over several notes: those notes. */
+/** One payment over several notes: those notes (a list longer than a filter takes is read whole). */
 const alcanceCobroMultiple: AlcanceS = (p) => {
-  const f = { ids: idsDeNotas(p) };
+  const ids = idsDeNotas(p);
+  if (ids.length > 1000) return {};
+  const f = { ids };
   return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
 };
 
