@@ -19,6 +19,13 @@ language sql immutable as $$
           and estado in ('confirmado', 'en_ruta', 'entregado'))
 $$;
 
+-- Payments (references, banks, amounts) of an order a caller may see: management's, and the
+-- order's own seller's; no dispatcher screen shows them.
+create or replace function kuvra.ve_pago(ctx jsonb, vendedor_id text) returns boolean
+language sql immutable as $$
+  select kuvra.es_gestion(ctx) or (kuvra.tiene(ctx, 'vendedor') and vendedor_id = ctx ->> 'uid')
+$$;
+
 -- A Usuarios row as the table read gives it: no password data, `tiene_pin` derived.
 create or replace function kuvra.fila_usuario(fila jsonb, clave_hash text, superadmin boolean) returns jsonb
 language sql immutable as $$
@@ -440,8 +447,6 @@ begin
     else
       select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
     end if;
-  -- Payments (references, banks, amounts) reach management and the order's own seller: no
-  -- dispatcher screen shows them.
   when 'Pagos' then
     if not gestion and not kuvra.tiene(ctx, 'vendedor') then
       r := null;
@@ -450,12 +455,12 @@ begin
        where g.empresa_id = emp and g.pedido_id in (
          select p.id from kuvra.pedidos p
           where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
-            and (gestion or p.vendedor_id = uid));
+            and kuvra.ve_pago(ctx, p.vendedor_id));
     elsif gestion then
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids);
     else
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)
-         and g.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids) and p.vendedor_id = uid);
+         and g.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pago(ctx, p.vendedor_id));
     end if;
   when 'Historial' then
     if ids is null then

@@ -66,10 +66,10 @@ begin
     condicion := 'true';
   end if;
 
-  -- Payments, as in `leer`: management's, and a seller's of his own orders; none for a dispatcher.
+  -- Payments as `leer` gives them (`ve_pago`): none for a dispatcher.
   if tabla = 'Pagos' and not kuvra.es_gestion(ctx) then
     if not kuvra.tiene(ctx, 'vendedor') then return; end if;
-    condicion := condicion || ' and t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3)';
+    condicion := condicion || ' and t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and kuvra.ve_pago($4, p.vendedor_id))';
   end if;
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
