@@ -19,3 +19,5 @@ create index if not exists pagos_comision_lote
 create index if not exists pagos_comision_comprobante
   on kuvra.pagos (empresa_id, (kuvra.txt(fila -> 'comision_comprobante_id')))
   where kuvra.txt(fila -> 'comision_comprobante_id') <> '';
+-- The day's numbers by prefix for management, whose orders carry no seller in the read's test.
+create index if not exists pedidos_id_prefijo on kuvra.pedidos (empresa_id, id text_pattern_ops);
