@@ -29,16 +29,18 @@ describe('leer con filtros', () => {
       op: 'escribir', token: tokens.master, cambios: [
         usuario('U3', 'vera', 'vendedor'), usuario('U4', 'vito', 'vendedor'), usuario('U5', 'dani', 'despachador'),
         pedido('P-1', 'U3', 'pendiente', '2026-01-05T10:00:00.000Z'),
-        pedido('P-2', 'U3', 'entregado', '2026-03-02T10:00:00.000Z'),
-        pedido('P-3', 'U4', 'confirmado', '2026-03-03T10:00:00.000Z', { despachador_id: 'U5' }),
+        pedido('P-2', 'U3', 'entregado', '2026-03-02T10:00:00.000Z', { factura: 'NE 0042' }),
+        pedido('P-3', 'U4', 'confirmado', '2026-03-03T10:00:00.000Z', { despachador_id: 'U5', factura: 'ne-0042' }),
         pedido('P-4', 'U3', 'cancelado', '2026-03-04T10:00:00.000Z', { dias_credito: 15 }),
         pedido('P-5', 'U3', 'entregado', '2026-03-05T10:00:00.000Z', { borrado: true }),
-        pedido('P-6', 'U4', 'entregado', '2026-02-01T10:00:00.000Z', { dias_credito: '30', cobro: '' }),
-        pedido('P-7', 'U3', 'entregado', '2026-03-01T10:00:00.000Z', { cobro: 'conciliado' }),
+        pedido('P-6', 'U4', 'entregado', '2026-02-01T10:00:00.000Z', { dias_credito: '30', cobro: '', factura: 'F 42' }),
+        pedido('P-7', 'U3', 'entregado', '2026-03-01T10:00:00.000Z', { cobro: 'conciliado', factura: 'S/N' }),
         { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'P-2', filas: [{ code: 'A', cajas: 1 }] },
         { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'P-3', filas: [{ code: 'B', cajas: 2 }] },
-        { tabla: 'Pagos', fila: { id: 'G-2', pedido_id: 'P-2', estado: 'reportado' } },
-        { tabla: 'Pagos', fila: { id: 'G-3', pedido_id: 'P-3', estado: 'reportado' } },
+        { tabla: 'Pagos', fila: { id: 'G-2', pedido_id: 'P-2', estado: 'reportado', lote_pago_id: 'L1', comprobante_id: 'K1' } },
+        { tabla: 'Pagos', fila: { id: 'G-3', pedido_id: 'P-3', estado: 'reportado', lote_pago_id: 'L1' } },
+        { tabla: 'Pagos', fila: { id: 'G-6', pedido_id: 'P-6', estado: 'conciliado', lote_pago_id: 'L2', comprobante_id: 'K1' } },
+        { tabla: 'Pagos', fila: { id: 'G-7', pedido_id: 'P-7', estado: 'conciliado', lote_pago_id: 'L2' } },
         { tabla: 'Historial', fila: { pedido_id: 'P-3', accion: 'creado' } },
         { tabla: 'Historial', fila: { pedido_id: 'P-2', accion: 'creado' } },
         { tabla: 'Clientes', fila: { id: 'C1', nombre: 'Uno', telefono: '0414-111.2233', updated_at: '2026-03-01' } },
@@ -76,9 +78,26 @@ describe('leer con filtros', () => {
     ['por cobrar', { por_cobrar: true }, ['P-2', 'P-5', 'P-6']],
     ['tope, los más nuevos', { vivos: true, limite: 2, orden: 'created_at' }, ['P-3', 'P-4']],
     ['alternativas', [{ ids: ['P-1'] }, { limite: 1, orden: 'created_at' }], ['P-1', 'P-5']],
+    // The same digits: the page tells the numbers apart.
+    ['número de documento', { factura: 'ne 0042' }, ['P-2', 'P-3']],
+    ['número de otros dígitos', { factura: 'NE-42' }, ['P-6']],
+    ['número sin dígitos', { factura: 's/n' }, ['P-7']],
+    ['lote o comprobante compartido, de uno en otro', { lotes_de: ['P-2'] }, ['P-2', 'P-3', 'P-6', 'P-7']],
+    ['lote de un pedido sin pagos', { lotes_de: ['P-1'] }, ['P-1']],
   ])('pedidos por %s, en el orden guardado', async (_n, filtro, esperado) => {
     const r = await leer('master', ['Pedidos'], { Pedidos: filtro });
     expect(ids(r.datos.Pedidos)).toEqual(esperado);
+  });
+
+  it('con campos, pedidos y líneas traen solo esos', async () => {
+    const r = await leer('master', ['Pedidos', 'PedidoItems'], {
+      Pedidos: { ids: ['P-2'], campos: ['id', 'estado'] },
+      PedidoItems: [{ ids: ['P-2'], campos: ['code'] }, { ids: ['P-3'], campos: ['cajas'] }],
+    });
+    expect(r.datos.Pedidos).toEqual([{ id: 'P-2', estado: 'entregado' }]);
+    expect(r.datos.PedidoItems).toEqual([{ code: 'A', cajas: 1 }, { code: 'B', cajas: 2 }]);
+    const sinLista = await leer('master', ['PedidoItems'], { PedidoItems: [{ ids: ['P-2'], campos: ['code'] }, { ids: ['P-3'] }] });
+    expect(sinLista.datos.PedidoItems[0]).toMatchObject({ code: 'A', cajas: 1, pedido_id: 'P-2' });
   });
 
   it('líneas, pagos e historial siguen a los pedidos del filtro', async () => {
@@ -146,6 +165,8 @@ describe('leer con filtros', () => {
     ['un tope sin orden', { Pedidos: { limite: 5 } }],
     ['un tope que no es entero', { Pedidos: { limite: 1.5, orden: 'created_at' } }],
     ['otro orden', { Pedidos: { limite: 5, orden: 'id' } }],
+    ['campos que no son textos', { Pedidos: { ids: ['P-1'], campos: [1] } }],
+    ['un número que no es texto', { Pedidos: { factura: 42 } }],
     ['una tabla que no se filtra', { Precios: { ids: ['x'] } }],
     ['una tabla que no se lee', { Clientes: { ids: ['C1'] } }],
     ['un filtro que no es registro', { Pedidos: 'ids' }],

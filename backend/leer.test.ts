@@ -58,6 +58,11 @@ describe('leer', () => {
         { tabla: 'Visitas', fila: { id: 'VIS-2', vendedor_id: 'U4', cliente_id: 'C1' } },
         { tabla: 'Visitas', fila: { id: 'VIS-3', vendedor_id: 'U2', pedido_id: 'KVR-260301-003' } },
         { tabla: 'PedidosWeb', fila: { id: 'WEB-AAAA', estado: 'nuevo', items: '[]' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-BBBB', estado: 'tomado', vendedor_id: 'U4', pedido_id: 'KVR-260301-002', telefono: '0414-1', items: '[]' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-CCCC', estado: 'descartado', vendedor_id: 'U3', items: '[]' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-DDDD', estado: ' ', vendedor_id: 'U4', items: '[]' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-EEEE', estado: 'tomado', vendedor_id: '', pedido_id: 'KVR-260301-004', items: '[]' } },
+        { tabla: 'PedidosWeb', fila: { id: 'WEB-FFFF', estado: 'descartado', vendedor_id: 'U4', items: '[]' } },
         { tabla: 'PagosComprobantes', fila: { id: 'CMP-1', imagen_base64: 'data:image/png;base64,AAAA' } },
       ],
     });
@@ -137,13 +142,29 @@ describe('leer', () => {
     expect(r.datos.Historial).toHaveLength(3);
     expect(ids(r.datos.Pagos)).toEqual(['PAG-3']);
     expect(ids(r.datos.Visitas)).toEqual(['VIS-1', 'VIS-3']);
-    expect(ids(r.datos.PedidosWeb)).toEqual(['WEB-AAAA']);
+    // The web orders she may take: new ones, and hers or nobody's; not another seller's handled ones.
+    expect(ids(r.datos.PedidosWeb)).toEqual(['WEB-AAAA', 'WEB-CCCC', 'WEB-DDDD', 'WEB-EEEE']);
     expect(ids(r.datos.Clientes)).toEqual(['C1']);
     const propio = r.datos.Usuarios.find((u: Resp) => u.id === 'U3');
     expect(propio).toMatchObject({ cobranza_config: { cuenta_bs: { banco: 'X' } }, tiene_pin: true });
     const otro = r.datos.Usuarios.find((u: Resp) => u.id === 'U4');
     expect(Object.keys(otro).sort()).toEqual(['activo', 'catalogo', 'comision_pct', 'id', 'nombre', 'rol', 'rutas', 'telefono', 'usuario']);
     expect(r.datos.Existencias.length).toBeGreaterThan(0);
+  });
+
+  it('la gestión lee todos los pedidos web', async () => {
+    const r = await leer('ana', ['PedidosWeb']);
+    expect(ids(r.datos.PedidosWeb)).toEqual(['WEB-AAAA', 'WEB-BBBB', 'WEB-CCCC', 'WEB-DDDD', 'WEB-EEEE', 'WEB-FFFF']);
+  });
+
+  it('el despachador no lee pagos de sus pedidos, ni enteros ni filtrados', async () => {
+    expect((await leer('dani', ['Pedidos', 'Pagos'])).datos.Pagos).toEqual([]);
+    const filtrada = await llamar(db, {
+      op: 'leer', token: tokens.dani, requiere_sesion: true, tablas: ['Pedidos', 'Pagos'],
+      filtros: { Pedidos: { ids: ['KVR-260301-002'] }, Pagos: { ids: ['KVR-260301-002'] } },
+    });
+    expect(ids(filtrada.datos.Pedidos)).toEqual(['KVR-260301-002']);
+    expect(filtrada.datos.Pagos).toEqual([]);
   });
 
   it('el despachador lee los pedidos que tiene asignados ya aprobados, y no visitas ni pedidos web', async () => {

@@ -1,9 +1,10 @@
 // A distributor-sized tenant (50 sellers, 120 products, 3,000 clients, 2,000 and then 20,000 orders
 // of 6 lines), driven through the pages' own gateway: what a seller's save, the master's full sync,
 // one order's detail and the public catalog cost as the history grows, and on PostgreSQL 50 sellers
-// saving at once.
+// saving at once; and the heavy actions of management (bench/acciones.ts) at both sizes.
 import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
+import { cifrasDeAcciones, tiemposDeAcciones } from './acciones';
 import { kb, ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { cargaDeVendedores } from './carga';
@@ -45,9 +46,11 @@ async function caso(postgres: string | undefined): Promise<boolean> {
     const vendedor = e.vendedores[0]!;
     const tokenVendedor = String((await entrar(vendedor.usuario, CLAVE_USUARIOS)).token);
     const chico = await intentar(() => guardadosDeVendedor(e, vendedor, tokenVendedor, `${s.tipo}-2k`, 30_000));
+    const accionesChico = await tiemposDeAcciones(e, PEDIDOS_CHICO, paginas.red, tokenMaster, `${s.tipo}-2k`);
 
     siembra.push(await sembrarPedidos(s, e, tokenMaster, PEDIDOS_CHICO, PEDIDOS_GRANDE));
     const grande = await intentar(() => guardadosDeVendedor(e, vendedor, tokenVendedor, `${s.tipo}-20k`, 40_000));
+    const accionesGrande = await tiemposDeAcciones(e, PEDIDOS_GRANDE, paginas.red, tokenMaster, `${s.tipo}-20k`);
     const sync = await intentar(async () => {
       const m = await paginas.red.medir(() => KuvraAPI.api('sincronizar', { token: tokenMaster }));
       return { bytes: m.bytes, msRed: m.msRed, ms: m.ms, llamadas: m.llamadas };
@@ -78,6 +81,7 @@ async function caso(postgres: string | undefined): Promise<boolean> {
     }
     cifras.push(cifra('pedido (detalle), 20k', detalle, '< 50 KB', (v) => v < 50 * 1024, kb));
     cifras.push(cifra('catalogo_publico p50, 20k', catalogo, '< 50 ms', (v) => v < 50));
+    cifras.push(...cifrasDeAcciones(accionesChico, accionesGrande, ['2k', '20k'], postgres !== undefined, false));
     if (postgres) cifras.push(...(await cargaDeVendedores(s, e, SEGUNDOS_CARGA)));
     else cifras.push({ figura: `${e.vendedores.length} vendedores a la vez`, valor: '—', objetivo: 'solo en PostgreSQL' });
     return tabla(`${s.tipo}:`, cifras);

@@ -396,13 +396,14 @@ async function registrarVisita(c: Contexto): Promise<Respuesta> {
   return { ok: true, visita: visitaPublicaS(visita), gps_aprendido: aprendido, cliente: clientePublicoS(cliente) };
 }
 
-function diasVisitas(v: unknown): number {
+/** The days a visit list covers: 1 unless told, held within 1..365. */
+export function diasVisitasS(v: unknown): number {
   const n = Math.floor(Number(v));
   return puesto(v) && Number.isFinite(n) ? Math.min(365, Math.max(1, n)) : 1;
 }
 
 function visitas(c: Contexto): Respuesta {
-  return { ok: true, visitas: visitasDelPeriodoS(c, diasVisitas(c.p.dias), c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS) };
+  return { ok: true, visitas: visitasDelPeriodoS(c, diasVisitasS(c.p.dias), c.p.cliente_id, c.p.incluir_anuladas).slice(0, MAX_VISITAS) };
 }
 
 function visitasHoy(c: Contexto): Respuesta {

@@ -97,7 +97,8 @@ async function cobro(c: Contexto): Promise<Respuesta> {
 
 // ---- cobroMultiple
 
-function idsDeNotas(p: Registro): string[] {
+/** The notes a batch payment names, each once. */
+export function idsDeNotas(p: Registro): string[] {
   let ids: string[] = Array.isArray(p.pedido_ids) ? p.pedido_ids.map((x) => texto(x).trim()).filter(Boolean) : [];
   if (ids.length === 0) {
     if (Array.isArray(p.asignaciones)) ids = p.asignaciones.map((a) => (esRegistro(a) ? texto(a.pedido_id).trim() : '')).filter(Boolean);

@@ -1,6 +1,6 @@
 // What the staff actions read and who may run them, one row per action, and the headquarters
 // console's forwards: loaded with the staff families only, so the catalog pages carry none of it.
-import type { Registro } from '../base';
+import { esRegistro, type Registro } from '../base';
 import {
   MAX_CLIENTES_COPIA,
   MAX_PEDIDOS_POR_COBRAR,
@@ -9,12 +9,15 @@ import {
   VENTANA_PEDIDOS_DIAS,
   VENTANA_VISITAS_DIAS,
 } from '../copia-cruda';
-import { GESTION_S, ROLES_S, TOMAN_S, txtS } from '../reglas';
-import { filtroClienteConTelefonoS } from './clientes';
+import { GESTION_S, ROLES_S, TOMAN_S, hoyCaracasS, txtS } from '../reglas';
+import { diasVisitasS, filtroClienteConTelefonoS } from './clientes';
+import { idsDeNotas } from './cobros';
 import { texto } from './comun';
 import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
 import { filtroListaPedidosS } from './pedidos';
+import { diasResumenS } from './usuarios';
+import { MAX_LISTA as MAX_LISTA_WEB } from './web';
 
 const TODOS = ROLES_S;
 const TOMAN = TOMAN_S;
@@ -41,6 +44,89 @@ function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLect
 const alcancePedido: AlcanceS = (p) => {
   const f = { ids: [texto(p.pedido_id).trim()] };
   return { ...deLosPedidos(f, [T.ped, T.items, T.pagos, T.hist]), [T.cli]: { de_pedidos: f } };
+};
+
+/**
+ * A step on one order: the order, its lines, payments and client, and the orders that may hold the
+ * document number the call gives (the page tells a taken number apart). Stock comes from the
+ * server's stock view, prices and users are read whole (they do not grow with history).
+ */
+const alcancePasoPedido: AlcanceS = (p) => {
+  const f = { ids: [texto(p.pedido_id).trim()] };
+  const numero = p.factura !== undefined ? txtS(p.factura, 40) : '';
+  return {
+    ...deLosPedidos(f, [T.items, T.pagos]),
+    [T.ped]: numero ? [f, { factura: numero }] : f,
+    [T.cli]: { de_pedidos: f },
+  };
+};
+
+/** Another client for an order: the order, both clients and the order's visits. */
+const alcanceCambioCliente: AlcanceS = (p, l) => {
+  const id = texto(p.pedido_id).trim();
+  const cid = texto(p.cliente_id).trim();
+  return {
+    ...alcancePasoPedido(p, l),
+    [T.cli]: [{ de_pedidos: { ids: [id] } }, { ids: cid ? [cid] : [] }],
+    [T.vis]: { pedidos: [id] },
+  };
+};
+
+/** The web-order list: the newest the caller may take, the new ones unless all are asked for. */
+const alcancePedidosWeb: AlcanceS = (p) => {
+  const tope = { limite: MAX_LISTA_WEB, orden: 'created_at' };
+  return { [T.web]: texto(p.estado) === 'todos' ? tope : { ...tope, estados: ['nuevo'] } };
+};
+
+/** One web order, by the id the call names. */
+const alcanceWeb: AlcanceS = (p) => ({ [T.web]: { ids: [texto(p.id).trim()] } });
+
+/** A visit list: the visits of its days. */
+const alcanceVisitas: AlcanceS = (p, l) => ({ [T.vis]: { desde: hoyCaracasS(l.ahora - (diasVisitasS(p.dias) - 1) * DIA_MS) } });
+
+/** A new visit: its client, and no stored visit. */
+const alcanceNuevaVisita: AlcanceS = (p) => {
+  const cid = texto(p.cliente_id).trim();
+  return { [T.cli]: { ids: cid ? [cid] : [] }, [T.vis]: { pedidos: [] } };
+};
+
+/**
+ * Paying commissions: the orders of the items. Undoing them: the orders of the payments named and of
+ * the payouts sharing their batch or receipt. A list longer than a filter takes is read whole.
+ */
+const alcanceComision: AlcanceS = (p) => {
+  const items = (Array.isArray(p.items) ? p.items : []).filter(esRegistro);
+  const de = (k: string) => [...new Set(items.map((i) => texto(i[k]).trim()).filter(Boolean))];
+  const deshacer = texto(p.modo) === 'deshacer';
+  const ids = de(deshacer ? 'pago_id' : 'pedido_id');
+  if (ids.length > 1000) return {};
+  return deLosPedidos(deshacer ? { comisiones_de: ids } : { ids }, [T.ped, T.pagos]);
+};
+
+/** A collection step: the order and every order sharing a payment batch or receipt with it. */
+const alcanceCobro: AlcanceS = (p) => {
+  const id = texto(p.pedido_id).trim();
+  const f = { lotes_de: id ? [id] : [] };
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
+};
+
+/** One payment over several notes: those notes (a list longer than a filter takes is read whole). */
+const alcanceCobroMultiple: AlcanceS = (p) => {
+  const ids = idsDeNotas(p);
+  if (ids.length > 1000) return {};
+  const f = { ids };
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
+};
+
+/** The period summary: the period's live orders and lines with the fields it counts, and its days' visits. */
+const alcanceResumen: AlcanceS = (p, l) => {
+  const dias = diasResumenS(p.dias);
+  const f = { vivos: true, desde: new Date(l.ahora - dias * DIA_MS).toISOString() };
+  return {
+    [T.ped]: { ...f, campos: ['id', 'estado', 'total_cajas', 'vendedor', 'vendedor_id', 'created_at', 'borrado'] },
+    [T.items]: { ...f, campos: ['pedido_id', 'code', 'producto', 'cajas'] },
+    [T.vis]: { desde: hoyCaracasS(l.ahora - dias * DIA_MS), campos: ['fecha', 'canal', 'anulada', 'vendedor_id', 'cliente_id', 'created_at'] },
+  };
 };
 
 /** The orders the list's mode can show (capped as the list is), their lines, payments and clients. */
@@ -86,30 +172,33 @@ const alcanceSincronizar: AlcanceS = (_p, l) => {
   };
 };
 
+// Tables read whole by design: users, settings (`Config`), prices and the server's stock view hold
+// one row per user, key, product or product and warehouse, and do not grow with the history. Rates
+// (`Tasas`) grow by one row a day. The rows below without a scope still read whole what they list.
 export const FILAS_PERSONAL: FamiliaAcciones = {
   filas: {
     despachadores: fila([T.usr], GESTION),
     guardarConfigCatalogo: fila([T.cfg], GESTION),
     clientes: fila([T.cli], TOMAN),
     guardarCliente: fila([T.cli], TOMAN),
-    pedidosWeb: fila([T.web, T.precios], TOMAN),
-    asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION),
-    descartarWeb: fila([T.web], TOMAN),
+    pedidosWeb: fila([T.web, T.precios], TOMAN, alcancePedidosWeb),
+    asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION, alcanceWeb),
+    descartarWeb: fila([T.web], TOMAN, alcanceWeb),
     pedidos: fila([T.ped, T.items, T.pagos, T.cli], TODOS, alcancePedidos),
     pedido: fila([T.ped, T.items, T.pagos, T.cli, T.hist], TODOS, alcancePedido),
-    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido),
-    estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS),
-    editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION),
-    guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION),
+    guardarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli, T.web, T.usr], TOMAN, alcanceGuardarPedido, { stockDelServidor: true }),
+    estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS, alcancePasoPedido, { stockDelServidor: true }),
+    editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION, alcancePasoPedido, { stockDelServidor: true }),
+    guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION, alcancePasoPedido, { stockDelServidor: true }),
     notaEntregaConfig: fila([T.cfg], GESTION),
     guardarNotaEntregaConfig: fila([T.cfg], GESTION),
-    borrarPedido: fila([T.ped, T.pagos], TOMAN),
-    cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
-    cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN),
+    borrarPedido: fila([T.ped, T.pagos], TOMAN, alcancePasoPedido),
+    cobro: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobro),
+    cobroMultiple: fila([T.ped, T.items, T.pagos, T.tasas, T.cli], TOMAN, alcanceCobroMultiple),
     tasa: fila([T.tasas], TOMAN),
     comisiones: fila([T.cfg, T.usr], TOMAN),
     guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
-    pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION),
+    pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION, alcanceComision),
     inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
     movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),
@@ -117,12 +206,12 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
-    resumen: fila([T.ped, T.items, T.vis], TOMAN),
-    registrarVisita: fila([T.cli, T.vis], TOMAN),
-    visitas: fila([T.vis], TOMAN),
+    resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
+    registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),
+    visitas: fila([T.vis], TOMAN, alcanceVisitas),
     visitasHoy: fila([T.vis], TOMAN),
-    cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN),
-    cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN),
+    cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN, alcanceCambioCliente),
+    cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN, alcancePasoPedido),
     usuarios: fila([T.usr], SOLO_MASTER),
     guardarUsuario: fila([T.usr], SOLO_MASTER),
     guardarMisRutas: fila([T.usr], TOMAN),

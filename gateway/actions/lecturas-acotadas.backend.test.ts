@@ -29,7 +29,8 @@ describe('reads of what an action needs', () => {
     JSON.parse(
       JSON.stringify(v)
         .replace(/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g, 'UUID')
-        .replace(/VIS-[0-9A-F]{10}/g, 'VIS'),
+        .replace(/VIS-[0-9A-F]{10}/g, 'VIS')
+        .replace(/\b(PAG|LOT|CMP|CLOT|CCMP)-[0-9A-F]{8}\b/g, '$1'),
     );
 
   async function ambas(quien: string, accion: string, params: Registro = {}) {
@@ -107,23 +108,49 @@ describe('reads of what an action needs', () => {
           cliente_id: `C${(i % 12) + 1}`, total: String(20 + i), total_cajas: 2, dias_credito: i % 2 ? 15 : 0,
           cobro: i % 5 === 3 ? 'conciliado' : '', conciliado_at: i % 5 === 3 ? iso(dias - 1) : '', tipo_pago: i % 2 ? 'credito' : 'pronto',
           despachador_id: i % 3 === 0 ? 'U5' : '', borrado: i % 13 === 7, client_ref: `ref-${i}`, almacen: i % 4 === 1 ? 'kuvra' : 'distribuidora',
+          factura: i % 5 === 1 ? `NE ${1000 + i}` : '', documento: i % 5 === 1 ? 'Nota de entrega' : '',
         },
       });
       cambios.push({
         tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id,
         filas: [{ code: 'P-01', cajas: 1 + (i % 3), unidades_sueltas: 0, precio: 10 }, { code: i % 4 === 1 ? 'BC-01' : 'P-02', cajas: 1, unidades_sueltas: i % 2, precio: 6 }],
       });
-      if (i % 3 === 1) cambios.push({ tabla: 'Pagos', fila: { id: `PAG-${i}`, pedido_id: id, estado: i % 2 ? 'conciliado' : 'reportado', monto_usd: 5, conciliado_at: iso(dias), comision_estado: '' } });
+      // Some reconciled payments have their commission paid, in one payout batch with two receipts.
+      const pagada = i % 12 === 1 ? { comision_estado: 'pagada', comision_lote_id: 'CLOT-A', comision_comprobante_id: i < 20 ? 'CCMP-1' : 'CCMP-2', comision_usd: 0.15 } : { comision_estado: '' };
+      if (i % 3 === 1) cambios.push({ tabla: 'Pagos', fila: { id: `PAG-${i}`, pedido_id: id, estado: i % 2 ? 'conciliado' : 'reportado', monto_usd: 5, conciliado_at: iso(dias), ...pagada } });
+      // Delivered orders paid in batches of one transfer, each batch with its receipt.
+      if (estado === 'entregado') {
+        cambios.push({
+          tabla: 'Pagos',
+          fila: {
+            id: `PAGL-${i}`, pedido_id: id, estado: 'reportado', moneda: 'Bs', monto: 200, tasa: 40, monto_usd: 5, fecha_pago: iso(dias).slice(0, 10),
+            lote_pago_id: `LOT-${i % 4}`, comprobante_id: `CMP-${i % 4}`, comision_estado: '',
+          },
+        });
+      }
       cambios.push({ tabla: 'Historial', fila: { pedido_id: id, fecha: iso(dias), usuario: 'Master (Master)', accion: 'creado', detalle: '' } });
       if (i % 2 === 0) {
         const dv = (i * 13) % 50;
-        cambios.push({ tabla: 'Visitas', fila: { id: `VIS-${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 12) + 1}`, fecha: iso(dv).slice(0, 10), canal: 'en_persona', created_at: iso(dv), anulada: i % 10 === 4 } });
+        cambios.push({ tabla: 'Visitas', fila: { id: `VIS-${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 12) + 1}`, fecha: iso(dv).slice(0, 10), canal: 'en_persona', created_at: iso(dv), anulada: i % 10 === 4, tipo: i % 4 === 0 ? 'pedido' : 'visita', pedido_id: i % 4 === 0 ? id : '' } });
       }
+    }
+    for (const [id, estado, vendedor, cajas] of [['KVR-D01', 'confirmado', 'U2', 2], ['KVR-D02', 'en_ruta', 'U3', 2], ['KVR-D03', 'pendiente', 'U2', 390]] as const) {
+      cambios.push(
+        {
+          tabla: 'Pedidos', modo: 'nuevo',
+          fila: { id, vendedor_id: vendedor, vendedor, estado, created_at: iso(2), fecha: iso(2).slice(0, 16), cliente_id: 'C2', total: '30', total_cajas: cajas, despachador_id: estado === 'pendiente' ? '' : 'U5', despachador: 'dani', client_ref: `ref-${id}` },
+        },
+        { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'P-01', cajas, unidades_sueltas: 0, precio: 10 }] },
+        { tabla: 'Pagos', fila: { id: `PAG-${id}`, pedido_id: id, estado: 'reportado', monto_usd: 5, comision_estado: '' } },
+      );
     }
     cambios.push(
       { tabla: 'PedidosWeb', fila: { id: 'WEB-1', estado: 'nuevo', created_at: iso(1), cliente_nombre: 'Web Uno', items: JSON.stringify([{ code: 'P-01', cajas: 2 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-2', estado: '', created_at: iso(2), vendedor_id: 'U2', items: JSON.stringify([{ code: 'P-02', cajas: 20 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-3', estado: 'descartado', created_at: iso(3), items: '[]' } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-4', estado: 'tomado', created_at: iso(4), vendedor_id: 'U3', pedido_id: 'KVR-X005', telefono: '0414-9', items: '[]' } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-5', estado: 'nuevo', created_at: iso(1), vendedor_id: 'U3', items: JSON.stringify([{ code: 'P-02', cajas: 1 }]) } },
+      { tabla: 'PedidosWeb', fila: { id: 'WEB-6', estado: 'descartado', created_at: iso(5), vendedor_id: 'U2', items: '[]' } },
     );
     const w = await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
     expect(w.ok).toBe(true);
@@ -194,6 +221,120 @@ describe('reads of what an action needs', () => {
       retener = false;
     }
   });
+
+  // Each step runs on the same stored rows: its writes are answered here.
+  async function pasoIgual(quien: string, accion: string, params: Registro) {
+    retener = true;
+    try {
+      const { enteras, acotadas } = await ambas(quien, accion, params);
+      expect(acotadas).toEqual(enteras);
+      return enteras;
+    } finally {
+      retener = false;
+    }
+  }
+
+  const ESTADOS: [string, string, Registro][] = [
+    ['master', 'approves with a number another order holds', { pedido_id: 'KVR-X012', estado: 'confirmado', factura: 'ne1006' }],
+    ['master', 'approves with a number of the same digits', { pedido_id: 'KVR-X012', estado: 'confirmado', factura: 'NE-1006', despachador_id: 'U5' }],
+    ['ada', 'approves an invoice, a client without tax id', { pedido_id: 'KVR-X018', estado: 'confirmado', documento: 'Factura', factura: 'F-77' }],
+    ['master', 'approves within the stock', { pedido_id: 'KVR-X024', estado: 'confirmado' }],
+    ['master', 'approves more than the stock', { pedido_id: 'KVR-D03', estado: 'confirmado' }],
+    ['master', 'reassigns the dispatcher', { pedido_id: 'KVR-D01', estado: 'confirmado', despachador_id: 'U5' }],
+    ['master', 'reopens an order with payments', { pedido_id: 'KVR-X009', estado: 'pendiente' }],
+    ['master', 'annuls an order', { pedido_id: 'KVR-X006', estado: 'cancelado', motivo: 'cliente cerró' }],
+    ['dani', 'puts his order on the road', { pedido_id: 'KVR-D01', estado: 'en_ruta' }],
+    ['dani', 'delivers part of it', { pedido_id: 'KVR-D02', estado: 'entregado', diferencias: [{ code: 'P-01', entregadas: 1, destino: 'devuelve' }], motivo_entrega: 'cerrado' }],
+    ['dani', 'an order not his', { pedido_id: 'KVR-X008', estado: 'en_ruta' }],
+    ['vera', 'annuls her order', { pedido_id: 'KVR-X012', estado: 'cancelado', motivo: 'duplicado' }],
+    ['vito', 'annuls another seller’s order', { pedido_id: 'KVR-X012', estado: 'cancelado', motivo: 'x' }],
+    ['vera', 'an unknown order', { pedido_id: 'NO-EXISTE', estado: 'cancelado', motivo: 'x' }],
+  ];
+
+  it.each(ESTADOS)('estado by %s: %s', async (quien, _caso, params) => {
+    await pasoIgual(quien, 'estado', params);
+  });
+
+  const COBROS: [string, string, string, Registro][] = [
+    ['vito', 'reports a payment of his order', 'cobro', { pedido_id: 'KVR-X017', accion: 'cancelar', monto: 10, moneda: 'USD' }],
+    ['master', 'reconciles a batch at a corrected rate', 'cobro', { pedido_id: 'KVR-X015', accion: 'conciliar', conciliar_lote: true, tasa: 50, fecha_pago: iso(30).slice(0, 10) }],
+    ['master', 'reconciles one payment of a batch', 'cobro', { pedido_id: 'KVR-X017', accion: 'conciliar', referencia: '123456' }],
+    ['ada', 'refuses a reported payment', 'cobro', { pedido_id: 'KVR-X021', accion: 'rechazar', motivo: 'no llegó' }],
+    ['master', 'undoes a reconciliation', 'cobro', { pedido_id: 'KVR-X003', accion: 'desconciliar' }],
+    ['vera', 'collects another seller’s order', 'cobro', { pedido_id: 'KVR-X017', accion: 'cancelar', monto: 10, moneda: 'USD' }],
+    ['vito', 'pays two notes at once', 'cobroMultiple', { pedido_ids: ['KVR-X005', 'KVR-X029'], monto: 30, moneda: 'USD' }],
+    ['master', 'pays notes of two sellers', 'cobroMultiple', { pedido_ids: ['KVR-X005', 'KVR-X009'], monto: 500, moneda: 'Bs', tasa: 40, tasa_manual: true, conciliar_directo: true }],
+  ];
+
+  it.each(COBROS)('%s %s (%s)', async (quien, _caso, accion, params) => {
+    await pasoIgual(quien, accion, params);
+  });
+
+  const EDICIONES: [string, string, string, Registro][] = [
+    ['master', 'edits the lines', 'editarPedido', { pedido_id: 'KVR-X012', items: [{ code: 'P-01', cajas: 5 }, { code: 'P-02', cajas: 1 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }],
+    ['master', 'edits with a number another order holds', 'editarPedido', { pedido_id: 'KVR-X013', items: [{ code: 'P-01', cajas: 2 }], documento: 'Nota de entrega', tipo_pago: 'credito', dias_credito: 15, factura: 'NE 1011' }],
+    ['ada', 'edits beyond the stock', 'editarPedido', { pedido_id: 'KVR-X012', items: [{ code: 'P-01', cajas: 500 }], documento: 'Nota de entrega', tipo_pago: 'pronto' }],
+    ['master', 'numbers and approves', 'guardarDocumentoPedido', { pedido_id: 'KVR-X018', aprobar: true, factura: 'ne-2000', despachador_id: 'U5' }],
+    ['ada', 'gives a number taken', 'guardarDocumentoPedido', { pedido_id: 'KVR-X013', factura: 'NE1016' }],
+    ['vera', 'deletes her order', 'borrarPedido', { pedido_id: 'KVR-X012', motivo: 'repetido' }],
+    ['master', 'deletes an order with payments', 'borrarPedido', { pedido_id: 'KVR-X009', motivo: 'x' }],
+    ['vera', 'moves her order to another client', 'cambiarClientePedido', { pedido_id: 'KVR-X012', cliente_id: 'C4' }],
+    ['master', 'moves an order to a deleted client', 'cambiarClientePedido', { pedido_id: 'KVR-X024', cliente_id: 'C11' }],
+    ['vito', 'gives his order credit', 'cambiarCondicionPago', { pedido_id: 'KVR-X017', tipo_pago: 'credito', dias_credito: 30 }],
+    ['master', 'makes an order cash', 'cambiarCondicionPago', { pedido_id: 'KVR-X013', tipo_pago: 'pronto' }],
+  ];
+
+  it.each(EDICIONES)('%s %s (%s)', async (quien, _caso, accion, params) => {
+    await pasoIgual(quien, accion, params);
+  });
+
+  const WEB: [string, string, string, Registro][] = [
+    ...['master', 'ada', 'vera', 'vito'].flatMap((q): [string, string, string, Registro][] => [
+      [q, 'lists the new web orders', 'pedidosWeb', {}],
+      [q, 'lists every web order', 'pedidosWeb', { estado: 'todos' }],
+    ]),
+    ['master', 'assigns a new web order', 'asignarPedidoWeb', { id: 'WEB-1', vendedor_id: 'U2' }],
+    ['ada', 'assigns one already taken', 'asignarPedidoWeb', { id: 'WEB-4', vendedor_id: 'U2' }],
+    ['vera', 'discards one of nobody', 'descartarWeb', { id: 'WEB-1', motivo: 'repetido' }],
+    ['vera', 'discards one of another seller', 'descartarWeb', { id: 'WEB-5', motivo: 'x' }],
+    ['vito', 'discards one another seller handled', 'descartarWeb', { id: 'WEB-6', motivo: 'x' }],
+  ];
+
+  const VISITAS: [string, string, string, Registro][] = [
+    ...['master', 'vera', 'vito'].flatMap((q): [string, string, string, Registro][] => [
+      [q, 'lists today’s visits', 'visitas', {}],
+      [q, 'lists a month of visits with the annulled ones', 'visitas', { dias: 30, incluir_anuladas: true }],
+      [q, 'lists one client’s visits', 'visitas', { dias: 365, cliente_id: 'C3' }],
+    ]),
+    ['vera', 'records a visit', 'registrarVisita', { cliente_id: 'C4', canal: 'en_persona', tipo: 'visita_ruta', latitud: 8.6, longitud: -71.6 }],
+    ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
+  ];
+
+  it.each(QUIENES.flatMap((q) => [{}, { almacen: 'kuvra' }].map((p) => [q, JSON.stringify(p)] as const)))('signed-in catalogo for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'catalogo', JSON.parse(p));
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
+
+  const COMISIONES: [string, string, string, Registro][] = [
+    ['master', 'pays two commissions', 'pagarComision', { items: [{ pedido_id: 'KVR-X019', pago_id: 'PAG-19' }, { pedido_id: 'KVR-X031', pago_id: 'PAG-31' }], moneda: 'USD' }],
+    ['ada', 'pays one already paid', 'pagarComision', { items: [{ pedido_id: 'KVR-X013', pago_id: 'PAG-13' }] }],
+    ['master', 'undoes a payout batch', 'pagarComision', { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-13' }] }],
+    ['ada', 'undoes one payout of a receipt still in use', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-25' }] }],
+  ];
+
+  it.each([...WEB, ...VISITAS, ...COMISIONES])('%s %s (%s)', async (quien, _caso, accion, params) => {
+    await pasoIgual(quien, accion, params);
+  });
+
+  it.each(['master', 'ada', 'vera', 'vito'].flatMap((q) => [{}, { dias: 7 }, { dias: 120 }, { dias: 400 }].map((p) => [q, JSON.stringify(p)] as const)))(
+    'resumen for %s with %s',
+    async (quien, p) => {
+      const { enteras, acotadas } = await ambas(quien, 'resumen', JSON.parse(p));
+      expect(enteras.r.ok).toBe(true);
+      expect(acotadas).toEqual(enteras);
+    },
+  );
 
   it('a scoped save is stored and numbered after the day’s orders', async () => {
     const r = await api('vera', 'guardarPedido', pedidoNuevo({ client_ref: 'guardada-1', cliente: { negocio: 'Bodega 5', telefono: '0414-5000005' } }));

@@ -100,7 +100,13 @@ describe('roads of the dispatcher', () => {
     conSesion(['master']);
     f.pedidos.length = 0;
     await apiSupabase(SUPA, 'catalogo', {}, AHORA);
-    expect(cargas()).toEqual([{ op: 'leer', token: TOKEN, requiere_sesion: true, tablas: ['Precios', 'Inventario', 'Pedidos', 'PedidoItems', 'Config'] }]);
+    const enRuta = { vivos: true, estados: ['en_ruta'] };
+    expect(cargas()).toEqual([
+      {
+        op: 'leer', token: TOKEN, requiere_sesion: true, tablas: ['Precios', 'Existencias', 'Pedidos', 'PedidoItems', 'Config'],
+        filtros: { Pedidos: enRuta, PedidoItems: enRuta },
+      },
+    ]);
   });
 
   it('fails an action of the table that no block serves yet, after its read', async () => {
@@ -212,11 +218,20 @@ describe('stock view and the caller known before the read', () => {
     expect(ops()).toEqual(['yo']);
   });
 
-  it('keeps the movements for management and for management-only actions', async () => {
+  it('keeps the movements for management-only actions, and reads every order with them', async () => {
     conSesion(['admin']);
     backend(lector(['admin']));
     await apiSupabase(SUPA, 'catalogo', {}, AHORA);
-    expect(cargas()[0]?.tablas).toContain('Inventario');
+    expect(cargas()[0]?.tablas).toContain('Existencias');
+    f.pedidos.length = 0;
+    leerTablasEnteras(true);
+    try {
+      await apiSupabase(SUPA, 'catalogo', {}, AHORA);
+    } finally {
+      leerTablasEnteras(false);
+    }
+    expect(cargas()[0]).toMatchObject({ tablas: ['Precios', 'Inventario', 'Pedidos', 'PedidoItems', 'Config'] });
+    expect(cargas()[0]).not.toHaveProperty('filtros');
   });
 
   it('repeats the read once with the movements on a backend without the stock view', async () => {

@@ -154,7 +154,8 @@ export function filaGenerica(
   op: { stockDelServidor?: boolean } = {},
 ): FilaGenerica {
   const f: FilaGenerica = { tablas: Object.freeze([...tablas]), roles };
-  if (alcance) f.alcance = alcance;
+  // A scope shared by several rows filters only the tables its row reads.
+  if (alcance) f.alcance = (p, l) => Object.fromEntries(Object.entries(alcance(p, l)).filter(([t]) => tablas.includes(t)));
   if (op.stockDelServidor) f.stockDelServidor = true;
   return Object.freeze(f);
 }
@@ -167,9 +168,14 @@ export function leerTablasEnteras(si: boolean): void {
 }
 export type { FilaGenerica };
 
+const EN_RUTA: Registro = Object.freeze({ vivos: true, estados: ['en_ruta'] });
+const alcanceEnRuta: FiltrosLecturaS = Object.freeze({ [T.ped]: EN_RUTA, [T.items]: EN_RUTA });
+
 /** The rows every page has; the staff families add theirs when they load. */
 export const MAPA_GENERICAS: Record<string, FilaGenerica> = {
-  catalogo: filaGenerica([T.precios, T.inv, T.ped, T.items, T.cfg], ROLES_S),
+  // With the server's stock view only the orders on the road are still counted in the page; the
+  // movements need every order.
+  catalogo: filaGenerica([T.precios, T.inv, T.ped, T.items, T.cfg], ROLES_S, (_p, l) => (l.conVista ? alcanceEnRuta : {}), { stockDelServidor: true }),
   config: filaGenerica([T.cfg], null),
 };
 

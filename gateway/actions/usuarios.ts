@@ -38,7 +38,8 @@ async function sincronizar(c: Contexto): Promise<Respuesta> {
   return { ok: true, ...cocinarDatosSincronizarS(c.db, c.ses, undefined, c.ahora) };
 }
 
-function diasResumen(v: unknown): number {
+/** The days the period summary covers: 30 unless told, held within 1..365. */
+export function diasResumenS(v: unknown): number {
   const n = Math.floor(Number(v));
   if (!puesto(v) || !Number.isFinite(n) || n === 0) return 30;
   return Math.min(365, Math.max(1, n));
@@ -52,7 +53,7 @@ function masCajasPrimero<T extends { cajas: number }>(lista: T[]): T[] {
 }
 
 function resumen(c: Contexto): Respuesta {
-  const dias = diasResumen(c.p.dias);
+  const dias = diasResumenS(c.p.dias);
   const desde = new Date(ms(c.ahora) - dias * UN_DIA).toISOString();
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);

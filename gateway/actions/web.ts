@@ -14,7 +14,8 @@ import { rpcSupabase } from '../transporte';
 import { filasDe, type Contexto, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { hayCatalogoDistribuidora, idAleatorio, primeroDado, puesto, texto, numero, porStampDesc } from './comun';
 
-const MAX_LISTA = 200;
+/** Web orders a list shows at most, the newest. */
+export const MAX_LISTA = 200;
 const SIN_NOMBRE = 'Cliente Web (Por identificar)';
 
 function idDe(v: unknown): string {

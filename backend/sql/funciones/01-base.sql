@@ -52,6 +52,18 @@ language sql immutable as $$
   from (select regexp_replace(coalesce(t, ''), '[^0-9]', '', 'g') as d) x
 $$;
 
+-- The key a delivery-note or invoice number is looked up by: its digits (numbers the pages tell
+-- apart by letters or blanks share it, and the page compares them itself), '-' for a number with no
+-- digit, null for none. The orders' index of numbers is built on it: a change here needs that
+-- index built again.
+create or replace function kuvra.clave_factura(t text) returns text
+language sql immutable as $$
+  select case
+    when t ~ '[0-9]' then regexp_replace(t, '[^0-9]', '', 'g')
+    when btrim(coalesce(t, '')) <> '' then '-'
+  end
+$$;
+
 -- An order number of the form prefix, day and sequence ("KVR-260402-" and 7 in "KVR-260402-007"):
 -- its prefix and day, and its sequence; null for any other id. The index of each day's numbers is
 -- built on both: a change here needs that index built again.

@@ -19,6 +19,13 @@ language sql immutable as $$
           and estado in ('confirmado', 'en_ruta', 'entregado'))
 $$;
 
+-- Payments (references, banks, amounts) of an order a caller may see: management's, and the
+-- order's own seller's; no dispatcher screen shows them.
+create or replace function kuvra.ve_pago(ctx jsonb, vendedor_id text) returns boolean
+language sql immutable as $$
+  select kuvra.es_gestion(ctx) or (kuvra.tiene(ctx, 'vendedor') and vendedor_id = ctx ->> 'uid')
+$$;
+
 -- A Usuarios row as the table read gives it: no password data, `tiene_pin` derived.
 create or replace function kuvra.fila_usuario(fila jsonb, clave_hash text, superadmin boolean) returns jsonb
 language sql immutable as $$
@@ -34,10 +41,11 @@ create or replace function kuvra.claves_filtro(tabla text) returns text[]
 language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
-      'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden']
+      'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
+      'lotes_de', 'comisiones_de', 'campos']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
-    when tabla = 'Visitas' then array['desde']
+    when tabla = 'Visitas' then array['desde', 'pedidos', 'campos']
   end
 $$;
 
@@ -66,7 +74,10 @@ begin
     if jsonb_typeof(f) <> 'object' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
     for k, v in select * from jsonb_each(f) loop
       valido := k = any(claves) and case
-          when k in ('ids', 'estados') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k = 'campos' then jsonb_typeof(v) = 'array' and jsonb_array_length(v) between 1 and 40
+            and not exists (select 1 from jsonb_array_elements(v) as e
+                             where jsonb_typeof(e) <> 'string' or length(e #>> '{}') not between 1 and 60)
+          when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
@@ -111,6 +122,69 @@ language sql immutable as $$
   select replace(replace(replace(t, '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $$;
 
+-- The given orders and every order that shares a payment batch or a receipt with one of them, and
+-- so on: the orders a batch step may touch.
+create or replace function kuvra.pedidos_de_lotes(emp text, ids text[]) returns text[]
+language plpgsql stable as $$
+declare
+  pedidos text[] := coalesce(ids, '{}');
+  lotes text[];
+  comprobantes text[];
+  nuevos text[];
+begin
+  -- A batch spans a handful of orders: a few rounds reach them all.
+  for vuelta in 1..20 loop
+    select coalesce(array_agg(distinct kuvra.txt(g.fila -> 'lote_pago_id'))
+                      filter (where kuvra.txt(g.fila -> 'lote_pago_id') <> ''), '{}'),
+           coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comprobante_id'))
+                      filter (where kuvra.txt(g.fila -> 'comprobante_id') <> ''), '{}')
+      into lotes, comprobantes
+      from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(pedidos);
+    nuevos := array(
+      select g.pedido_id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'lote_pago_id') <> ''
+         and kuvra.txt(g.fila -> 'lote_pago_id') = any(lotes) and not g.pedido_id = any(pedidos)
+      union
+      select g.pedido_id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comprobante_id') <> ''
+         and kuvra.txt(g.fila -> 'comprobante_id') = any(comprobantes) and not g.pedido_id = any(pedidos));
+    exit when cardinality(nuevos) = 0;
+    pedidos := pedidos || nuevos;
+  end loop;
+  return pedidos;
+end $$;
+
+-- The orders of the given payments and of every payment that shares a commission payout batch or
+-- receipt with one of them, and so on: the orders undoing a payout may touch.
+create or replace function kuvra.pedidos_de_comisiones(emp text, pagos text[]) returns text[]
+language plpgsql stable as $$
+declare
+  ids text[] := coalesce(pagos, '{}');
+  lotes text[];
+  recibos text[];
+  nuevos text[];
+begin
+  for vuelta in 1..20 loop
+    select coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comision_lote_id'))
+                      filter (where kuvra.txt(g.fila -> 'comision_lote_id') <> ''), '{}'),
+           coalesce(array_agg(distinct kuvra.txt(g.fila -> 'comision_comprobante_id'))
+                      filter (where kuvra.txt(g.fila -> 'comision_comprobante_id') <> ''), '{}')
+      into lotes, recibos
+      from kuvra.pagos g where g.empresa_id = emp and g.id = any(ids);
+    nuevos := array(
+      select g.id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comision_lote_id') <> ''
+         and kuvra.txt(g.fila -> 'comision_lote_id') = any(lotes) and not g.id = any(ids)
+      union
+      select g.id from kuvra.pagos g
+       where g.empresa_id = emp and kuvra.txt(g.fila -> 'comision_comprobante_id') <> ''
+         and kuvra.txt(g.fila -> 'comision_comprobante_id') = any(recibos) and not g.id = any(ids));
+    exit when cardinality(nuevos) = 0;
+    ids := ids || nuevos;
+  end loop;
+  return array(select distinct g.pedido_id from kuvra.pagos g where g.empresa_id = emp and g.id = any(ids));
+end $$;
+
 -- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
 -- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
@@ -129,6 +203,11 @@ language sql stable as $$
      and (not f ? 'vigentes_desde' or kuvra.txt(p.fila -> 'estado') in ('pendiente', 'confirmado', 'en_ruta')
           or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'vigentes_desde') collate "C")
      and (not f ? 'cliente_id' or kuvra.txt(p.fila -> 'cliente_id') = f ->> 'cliente_id')
+     -- Orders whose document number may be the one given: the page tells them apart.
+     and (not f ? 'factura' or (kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) is not null
+          and kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) = kuvra.clave_factura(f ->> 'factura')))
+     and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
+     and (not f ? 'comisiones_de' or p.id = any(kuvra.pedidos_de_comisiones(ctx ->> 'empresa_id', kuvra.textos(f -> 'comisiones_de'))))
      and (coalesce(f -> 'vivos', 'false') = 'false' or kuvra.txt(p.fila -> 'borrado') <> 'true')
      and (coalesce(f -> 'propios', 'false') = 'false' or kuvra.es_gestion(ctx)
           or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
@@ -162,8 +241,9 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if hechos ? f::text then
-      ids := ids || array(select jsonb_array_elements_text(hechos -> f::text));
+    -- The fields an answer uses do not change which orders it reads.
+    if hechos ? (f - 'campos')::text then
+      ids := ids || array(select jsonb_array_elements_text(hechos -> (f - 'campos')::text));
     else
       ids := ids || kuvra.pedidos_de_alternativa_ids(ctx, f);
     end if;
@@ -178,8 +258,8 @@ declare
   f jsonb;
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if not hechos ? f::text then
-      hechos := hechos || jsonb_build_object(f::text, to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, f)));
+    if not hechos ? (f - 'campos')::text then
+      hechos := hechos || jsonb_build_object((f - 'campos')::text, to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, f)));
     end if;
   end loop;
   return hechos;
@@ -223,16 +303,28 @@ begin
   return ids;
 end $$;
 
-create or replace function kuvra.web_filtrados(emp text, alternativas jsonb) returns bigint[]
+-- A web order a caller may read: management any; a seller the ones he may take, the new ones and
+-- those assigned to him or to nobody, not another seller's taken or discarded ones with their
+-- customers' data.
+create or replace function kuvra.ve_web(ctx jsonb, fila jsonb) returns boolean
+language sql immutable as $$
+  select kuvra.es_gestion(ctx) or (kuvra.tiene(ctx, 'vendedor') and (kuvra.txt(fila -> 'vendedor_id') in ('', ctx ->> 'uid')
+    or coalesce(nullif(btrim(kuvra.txt(fila -> 'estado'), E' \t\r\n\f\v'), ''), 'nuevo') = 'nuevo'))
+$$;
+
+-- The web orders the alternatives keep among those the caller may read, so a cap keeps his newest.
+drop function if exists kuvra.web_filtrados(text, jsonb);
+create or replace function kuvra.web_filtrados(ctx jsonb, alternativas jsonb) returns bigint[]
 language plpgsql stable as $$
 declare
+  emp text := ctx ->> 'empresa_id';
   f jsonb;
   ns bigint[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
     ns := ns || array(
       select w.n from kuvra.pedidos_web w
-       where w.empresa_id = emp
+       where w.empresa_id = emp and kuvra.ve_web(ctx, w.fila)
          and (not f ? 'ids' or (f -> 'ids') ? w.id)
          -- A web order without a state is a new one.
          and (not f ? 'estados'
@@ -252,11 +344,42 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if not f ? 'desde' then return null; end if;
+    if not (f ? 'desde' or f ? 'pedidos') then return null; end if;
     ids := ids || array(select v.id from kuvra.visitas v
-      where v.empresa_id = emp and kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C");
+      where v.empresa_id = emp
+        and (not f ? 'desde' or kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C")
+        and (not f ? 'pedidos' or v.pedido_id = any(kuvra.textos(f -> 'pedidos'))));
   end loop;
   return ids;
+end $$;
+
+-- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
+-- stored order; a field stored as null comes as absent, which the pages read alike. The field names
+-- enter the statement only as literals.
+create or replace function kuvra.filas_con_campos(tabla text, emp text, ids text[], campos text[]) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.n) from %s t
+                   where t.empresa_id = $1 and t.%s = any($2)',
+    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c),
+    case tabla when 'Pedidos' then 'kuvra.pedidos' else 'kuvra.pedido_items' end,
+    case tabla when 'Pedidos' then 'id' else 'pedido_id' end)
+    into r using emp, ids;
+  return r;
+end $$;
+
+-- Rows already read, with only the given fields (as `filas_con_campos` gives them).
+create or replace function kuvra.con_campos(filas jsonb, campos text[]) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.i) from jsonb_array_elements($1) with ordinality as t(fila, i)',
+    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c))
+    into r using filas;
+  return r;
 end $$;
 
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
@@ -276,6 +399,10 @@ declare
   alt jsonb := case when filtro is null then null else kuvra.alternativas_filtro(tabla, filtro) end;
   ids text[] := case when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') and alt is not null
                      then coalesce(pedidos, kuvra.pedidos_filtrados(ctx, alt, hechos)) end;
+  -- When every alternative names the fields its answer uses, the rows carry only those.
+  campos text[] := case when alt is not null and tabla in ('Pedidos', 'PedidoItems', 'Visitas')
+                          and not exists (select 1 from jsonb_array_elements(alt) as a where not a ? 'campos')
+                        then array(select distinct jsonb_array_elements_text(a -> 'campos') from jsonb_array_elements(alt) as a) end;
   ns bigint[];
   claves text[];
   r jsonb;
@@ -304,6 +431,8 @@ begin
     if ids is null then
       select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p
        where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+    elsif campos is not null then
+      r := kuvra.filas_con_campos(tabla, emp, ids, campos);
     else
       select jsonb_agg(p.fila order by p.n) into r from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids);
     end if;
@@ -313,17 +442,25 @@ begin
        where l.empresa_id = emp and l.pedido_id in (
          select p.id from kuvra.pedidos p
           where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+    elsif campos is not null then
+      r := kuvra.filas_con_campos(tabla, emp, ids, campos);
     else
       select jsonb_agg(l.fila order by l.n) into r from kuvra.pedido_items l where l.empresa_id = emp and l.pedido_id = any(ids);
     end if;
   when 'Pagos' then
-    if ids is null then
+    if not gestion and not kuvra.tiene(ctx, 'vendedor') then
+      r := null;
+    elsif ids is null then
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g
        where g.empresa_id = emp and g.pedido_id in (
          select p.id from kuvra.pedidos p
-          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
-    else
+          where p.empresa_id = emp and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
+            and kuvra.ve_pago(ctx, p.vendedor_id));
+    elsif gestion then
       select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids);
+    else
+      select jsonb_agg(g.fila order by g.n) into r from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)
+         and g.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pago(ctx, p.vendedor_id));
     end if;
   when 'Historial' then
     if ids is null then
@@ -347,12 +484,11 @@ begin
          v.vendedor_id = uid
          or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
     end if;
+    if campos is not null and r is not null then r := kuvra.con_campos(r, campos); end if;
   when 'PedidosWeb' then
-    if gestion or kuvra.tiene(ctx, 'vendedor') then
-      if alt is not null then ns := kuvra.web_filtrados(emp, alt); end if;
-      select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
-         and (ns is null or n = any(ns));
-    end if;
+    if alt is not null then ns := kuvra.web_filtrados(ctx, alt); end if;
+    select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
+       and (ns is null or n = any(ns)) and kuvra.ve_web(ctx, fila);
   when 'Usuarios' then
     select jsonb_agg(case
         when gestion or u.id = uid then kuvra.fila_usuario(u.fila, u.clave_hash, u.es_superadmin)

@@ -66,6 +66,12 @@ begin
     condicion := 'true';
   end if;
 
+  -- Payments as `leer` gives them (`ve_pago`): none for a dispatcher.
+  if tabla = 'Pagos' and not kuvra.es_gestion(ctx) then
+    if not kuvra.tiene(ctx, 'vendedor') then return; end if;
+    condicion := condicion || ' and t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and kuvra.ve_pago($4, p.vendedor_id))';
+  end if;
+
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
   forma := case when campos is null then 't.fila'
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENTORNO_PRUEBA } from '../../test/base';
+import { instalarAlmacenes } from '../../test/almacen';
+import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
+import { leerTablasEnteras } from './nucleo';
+
+// Every scoped staff action, as each role that may call it, over a tenant with a long history: the
+// rows its read returns follow what it names or shows, not the years behind it. The history is 300
+// old orders, settled long ago, with their lines, payments, history and visits; an action that read
+// any of those tables whole would get well over a thousand rows.
+describe('rows each action reads', () => {
+  let s: ServidorDePrueba;
+  let restaurar: (() => void)[] = [];
+  const tokens: Record<string, string> = {};
+  const AHORA = Date.now();
+  const DIA = 86_400_000;
+  const iso = (dias: number) => new Date(AHORA - dias * DIA).toISOString();
+  const VIEJOS = 300;
+
+  /** Rows per table of the reads of the last call. */
+  let leidas: Record<string, number> = {};
+  const fetchReal = globalThis.fetch;
+
+  const api = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] }, {}, AHORA);
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
+    globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
+      const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
+      const r = await fetchReal(u, init);
+      if (cuerpo.payload?.op === 'leer') {
+        const datos = ((await r.clone().json()) as { datos?: Record<string, unknown[]> }).datos ?? {};
+        for (const [t, filas] of Object.entries(datos)) leidas[t] = (leidas[t] ?? 0) + (Array.isArray(filas) ? filas.length : 0);
+      }
+      return r;
+    }) as typeof fetch;
+    restaurar.push(() => (globalThis.fetch = fetchReal));
+
+    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    tokens.master = String(r.token);
+    const escribir = async (cambios: Registro[]) => {
+      const w = await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
+      expect(w.ok).toBe(true);
+    };
+    const usuario = (id: string, login: string, rol: string) => ({
+      tabla: 'Usuarios',
+      fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
+    });
+    const base: Registro[] = [
+      usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U5', 'dani', 'despachador'), usuario('U6', 'ada', 'admin'),
+      { tabla: 'Precios', fila: { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
+      { tabla: 'Precios', fila: { code: 'P-02', producto: 'Cloro', menor: 6, mayor: 5, unidades_caja: 6, catalogo: 'distribuidora' } },
+      { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 5000, almacen: 'distribuidora' } },
+      { tabla: 'Tasas', fila: { fecha: hoyCaracasS(AHORA), tasa: 40.5, fuente: 'manual' } },
+    ];
+    for (let k = 1; k <= 6; k++) {
+      base.push({ tabla: 'Clientes', fila: { id: `C${k}`, nombre: `Bodega ${k}`, telefono: `0414-50000${k}0`, rif_cedula: `J-4000000${k}`, vendedor_id: k % 2 ? 'U2' : 'U3', updated_at: iso(400) } });
+    }
+    await escribir(base);
+
+    // The history: old orders of both sellers, delivered, numbered, paid and reconciled.
+    for (let desde = 0; desde < VIEJOS; desde += 100) {
+      const cambios: Registro[] = [];
+      for (let i = desde; i < desde + 100; i++) {
+        const id = `KVR-H${String(i).padStart(4, '0')}`;
+        const dias = 200 + (i % 500);
+        const vendedor = i % 2 ? 'U2' : 'U3';
+        cambios.push(
+          {
+            tabla: 'Pedidos', modo: 'nuevo',
+            fila: {
+              id, vendedor_id: vendedor, vendedor, estado: 'entregado', created_at: iso(dias), fecha: iso(dias).slice(0, 16), cliente_id: `C${(i % 6) + 1}`,
+              total: '26', total_cajas: 2, tipo_pago: 'pronto', cobro: 'conciliado', conciliado_at: iso(dias - 2), despachador_id: 'U5', despachador: 'dani',
+              factura: `NE ${5000 + i}`, documento: 'Nota de entrega', client_ref: `ref-${id}`,
+            },
+          },
+          { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'P-01', cajas: 1, precio: 10 }, { code: 'P-02', cajas: 1, precio: 6 }] },
+          { tabla: 'Pagos', fila: { id: `PAG-H${i}`, pedido_id: id, estado: 'conciliado', monto_usd: 26, conciliado_at: iso(dias - 2), comision_estado: 'pagada', lote_pago_id: `LOT-H${i}`, comprobante_id: `CMP-H${i}` } },
+          { tabla: 'Historial', fila: { pedido_id: id, fecha: iso(dias), usuario: 'Master (Master)', accion: 'creado', detalle: '' } },
+          { tabla: 'Visitas', fila: { id: `VIS-H${i}`, vendedor_id: vendedor, cliente_id: `C${(i % 6) + 1}`, fecha: iso(dias).slice(0, 10), canal: 'en_persona', tipo: 'pedido', pedido_id: id, created_at: iso(dias) } },
+        );
+      }
+      await escribir(cambios);
+    }
+
+    // This month's orders, the ones the actions name.
+    const reciente = (id: string, vendedor: string, estado: string, extra: Registro = {}) => [
+      {
+        tabla: 'Pedidos', modo: 'nuevo',
+        fila: {
+          id, vendedor_id: vendedor, vendedor, estado, created_at: iso(3), fecha: iso(3).slice(0, 16), cliente_id: 'C1', total: '26', total_cajas: 2,
+          tipo_pago: 'pronto', despachador_id: estado === 'pendiente' ? '' : 'U5', despachador: 'dani', client_ref: `ref-${id}`, canal_pedido: 'en_persona', ...extra,
+        },
+      },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'P-01', cajas: 1, precio: 10 }, { code: 'P-02', cajas: 1, precio: 6 }] },
+    ];
+    await escribir([
+      ...reciente('KVR-R01', 'U2', 'pendiente'),
+      ...reciente('KVR-R02', 'U3', 'pendiente'),
+      ...reciente('KVR-R03', 'U2', 'confirmado'),
+      ...reciente('KVR-R04', 'U2', 'entregado'),
+      ...reciente('KVR-R05', 'U3', 'entregado'),
+      { tabla: 'Pagos', fila: { id: 'PAG-R4', pedido_id: 'KVR-R04', estado: 'reportado', moneda: 'Bs', monto: 400, tasa: 40, monto_usd: 10, lote_pago_id: 'LOT-R', comprobante_id: 'CMP-R', fecha_pago: iso(1).slice(0, 10) } },
+      { tabla: 'Pagos', fila: { id: 'PAG-R5', pedido_id: 'KVR-R05', estado: 'reportado', moneda: 'Bs', monto: 400, tasa: 40, monto_usd: 10, lote_pago_id: 'LOT-R', comprobante_id: 'CMP-R', fecha_pago: iso(1).slice(0, 10) } },
+    ]);
+    for (const login of ['vera', 'vito', 'dani', 'ada']) {
+      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+    }
+  });
+  afterAll(async () => {
+    leerTablasEnteras(false);
+    restaurar.forEach((r) => r());
+    await s?.cerrar();
+  });
+
+  const DE_HISTORIA = ['Pedidos', 'PedidoItems', 'Pagos', 'Historial', 'Visitas', 'Clientes'];
+
+  /** Runs one call (its answer does not matter here) and gives the rows its reads returned. */
+  async function filasLeidas(quien: string, accion: string, params: Registro): Promise<Record<string, number>> {
+    leidas = {};
+    vi.useFakeTimers({ toFake: ['Date'], now: AHORA });
+    try {
+      await api(quien, accion, params).catch(() => undefined);
+    } finally {
+      vi.useRealTimers();
+    }
+    return Object.fromEntries(DE_HISTORIA.map((t) => [t, leidas[t] ?? 0]));
+  }
+
+  const GESTION = ['master', 'ada'];
+  const TOMAN = ['master', 'ada', 'vera', 'vito'];
+  const TODOS = [...TOMAN, 'dani'];
+  const nuevo = (ref: string): Registro => ({
+    client_ref: ref, items: [{ code: 'P-01', cajas: 1 }], documento: 'Nota de entrega', tipo_pago: 'pronto', canal_pedido: 'en_persona',
+    cliente: { negocio: 'Bodega 1', telefono: '0414-5000010' },
+  });
+  // Action, the roles that may call it, its parameters, and the most rows of each history table it may read.
+  const CASOS: [string, string[], Registro, number][] = [
+    ['estado', TODOS, { pedido_id: 'KVR-R01', estado: 'confirmado', factura: 'NE 5007' }, 4],
+    ['estado', TODOS, { pedido_id: 'KVR-R03', estado: 'en_ruta' }, 4],
+    ['cobro', TOMAN, { pedido_id: 'KVR-R04', accion: 'conciliar', conciliar_lote: true, tasa: 41, fecha_pago: iso(1).slice(0, 10) }, 8],
+    ['cobroMultiple', TOMAN, { pedido_ids: ['KVR-R04', 'KVR-R05'], monto: 5, moneda: 'USD' }, 8],
+    ['resumen', TOMAN, {}, 24],
+    ['guardarPedido', TOMAN, nuevo('cuenta-1'), 8],
+    ['editarPedido', GESTION, { pedido_id: 'KVR-R03', items: [{ code: 'P-01', cajas: 2 }], documento: 'Nota de entrega', tipo_pago: 'pronto', factura: 'NE 5008' }, 4],
+    ['guardarDocumentoPedido', GESTION, { pedido_id: 'KVR-R02', factura: 'NE 5009', aprobar: true }, 4],
+    ['borrarPedido', TOMAN, { pedido_id: 'KVR-R02', motivo: 'x' }, 4],
+    ['cambiarClientePedido', TOMAN, { pedido_id: 'KVR-R01', cliente_id: 'C3' }, 4],
+    ['cambiarCondicionPago', TOMAN, { pedido_id: 'KVR-R04', tipo_pago: 'credito', dias_credito: 15 }, 4],
+    ['pedido', TODOS, { pedido_id: 'KVR-R04' }, 4],
+    ['pedidos', TODOS, {}, 24],
+    ['sincronizar', TODOS, {}, 24],
+    ['visitas', TOMAN, { dias: 30 }, 4],
+    ['pagarComision', GESTION, { items: [{ pedido_id: 'KVR-R04', pago_id: 'PAG-R4' }] }, 4],
+    ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
+    ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
+  ];
+
+  it.each(CASOS.flatMap(([accion, roles, params, tope]) => roles.map((q) => [accion, q, params, tope] as const)))(
+    '%s as %s reads what it names',
+    async (accion, quien, params, tope) => {
+      const filas = await filasLeidas(quien, accion, params);
+      for (const t of DE_HISTORIA) expect.soft(filas[t], `${t} leídas`).toBeLessThanOrEqual(tope);
+    },
+  );
+
+  it('over whole tables the same calls read the history', async () => {
+    leerTablasEnteras(true);
+    try {
+      const filas = await filasLeidas('master', 'estado', { pedido_id: 'KVR-R03', estado: 'en_ruta' });
+      expect(filas.Pedidos).toBeGreaterThan(VIEJOS);
+      expect((await filasLeidas('vera', 'resumen', {})).PedidoItems).toBeGreaterThan(VIEJOS);
+    } finally {
+      leerTablasEnteras(false);
+    }
+  });
+});
