@@ -10,6 +10,7 @@ import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
 import { crearGuardadas, filasGrandes } from './informes-lectura';
+import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
 const PEDIDOS = EMPRESA.pedidos(0, 400);
@@ -102,6 +103,8 @@ const DESPACHADO = String(
 describe('reports and statistics built by the server', () => {
   let e: EquipoEnServidor;
   let conOperaciones: Server;
+  // The server's builders run in its pool of threads, as the started server's do.
+  const hilos = crearHilosInformes();
   let urlPagina = '';
   let urlServidor = '';
   const tokens: Record<string, string> = {};
@@ -160,7 +163,7 @@ describe('reports and statistics built by the server', () => {
     }
     urlPagina = e.s.url;
     const alLeer = (tabla: string, ids: readonly string[] | null, filas: number) => leidas.push({ tabla, ids, filas });
-    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer }) });
+    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer, hilos }) });
     await new Promise<void>((ok) => conOperaciones.listen(0, '127.0.0.1', ok));
     urlServidor = `http://127.0.0.1:${(conOperaciones.address() as AddressInfo).port}`;
     fetchPrevio = globalThis.fetch;
@@ -178,6 +181,7 @@ describe('reports and statistics built by the server', () => {
     if (fetchPrevio) globalThis.fetch = fetchPrevio;
     conOperaciones?.closeAllConnections();
     await new Promise((ok) => conOperaciones?.close(ok));
+    await hilos.cerrar();
     await e?.cerrar();
   });
 
