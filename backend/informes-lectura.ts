@@ -28,27 +28,49 @@ export interface GuardadasDeForma {
   guardar(n: number, v: number, f: unknown): void;
 }
 
-/** Kept rows, at most `maximo` in all; past that the oldest kept go first. */
-export function crearGuardadas(maximo = 150_000): Guardadas {
+/** About how many bytes of memory a row read from the database takes: its strings, numbers and
+ * the slots of its objects and lists. */
+export function pesoDe(v: unknown): number {
+  if (typeof v === 'string') return 16 + v.length;
+  if (v === null || typeof v !== 'object') return 8;
+  let n = 32;
+  if (Array.isArray(v)) for (const x of v) n += 8 + pesoDe(x);
+  else for (const k in v) n += 16 + pesoDe((v as Record<string, unknown>)[k]);
+  return n;
+}
+
+/** By default the kept rows take about this much memory: a year or two of a large tenant's rows. */
+const BYTES_GUARDADOS = 256 * 1024 * 1024;
+
+/** Kept rows, about `maximoBytes` of memory in all; past that the oldest kept go first. Bounded by
+ * their size, not their count: a few large rows (orders with their lines) and many small ones (the
+ * fields a plan reads) share one budget. */
+export function crearGuardadas(maximoBytes = BYTES_GUARDADOS): Guardadas {
   const formas = new Map<string, GuardadasDeForma>();
   // Every place kept, oldest first: [the rows of its shape, its place].
-  const orden: [Map<number, { v: number; f: unknown }>, number][] = [];
+  const orden: [Map<number, { v: number; f: unknown; peso: number }>, number][] = [];
   let inicio = 0;
+  let bytes = 0;
   return {
     de(forma) {
       let deForma = formas.get(forma);
       if (deForma) return deForma;
-      const filas = new Map<number, { v: number; f: unknown }>();
+      const filas = new Map<number, { v: number; f: unknown; peso: number }>();
       deForma = {
         tomar(n, v) {
           const g = filas.get(n);
           return g !== undefined && g.v === v ? g.f : undefined;
         },
         guardar(n, v, f) {
-          if (!filas.has(n)) orden.push([filas, n]);
-          filas.set(n, { v, f });
-          while (orden.length - inicio > maximo) {
+          const previa = filas.get(n);
+          if (previa) bytes -= previa.peso;
+          else orden.push([filas, n]);
+          const peso = pesoDe(f);
+          filas.set(n, { v, f, peso });
+          bytes += peso;
+          while (bytes > maximoBytes && inicio < orden.length) {
             const [de, lugar] = orden[inicio++]!;
+            bytes -= de.get(lugar)?.peso ?? 0;
             de.delete(lugar);
           }
           // The queue of places is compacted once half of it is gone.

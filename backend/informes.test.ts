@@ -264,7 +264,7 @@ describe('reports and statistics built by the server', () => {
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
-    for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(50)].entries()) {
+    for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(40_000)].entries()) {
       const enFoto = (rol: string, t: string) => e.s.db.foto((f) => filasGrandes(f, tokens[rol]!, t, null, g));
       const primera = await enFoto('master', 'Pedidos');
       expect(primera).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);

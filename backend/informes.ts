@@ -44,8 +44,8 @@ export interface OpcionesInformes {
   ajustesPagina?: AjustesInforme;
   /** The official rates the pages would get from the rate service; none without it. */
   historicoTasas?: () => readonly DiaHistorico[];
-  /** How many rows of the large tables are kept between reports (0: none). */
-  filasGuardadas?: number;
+  /** About how many bytes of rows of the large tables are kept between reports (0: none). */
+  bytesGuardados?: number;
   /** Told of every read of a large table, for tests that check what a report read. */
   alLeer?: (tabla: string, ids: readonly string[] | null, filas: number) => void;
   /** Where the builders run: the server's pool of threads; without one, in this thread. */
@@ -217,7 +217,7 @@ async function servir(fn: () => Promise<Registro>): Promise<Registro> {
 
 /** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
 export function operacionesInformes(opciones: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
-  const o: Contexto = { ...opciones, guardadas: opciones.filasGuardadas === 0 ? undefined : crearGuardadas(opciones.filasGuardadas) };
+  const o: Contexto = { ...opciones, guardadas: opciones.bytesGuardados === 0 ? undefined : crearGuardadas(opciones.bytesGuardados) };
   return {
     kuvra_informes_db: async (payload) => {
       if (!esRegistro(payload)) return rechazo('bad_request', 'Solicitud inválida.');
