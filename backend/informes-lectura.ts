@@ -161,7 +161,11 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[])';
+
+/** The days [desde, hasta] a period read of orders or visits takes (by `fecha` or `created_at`), or
+ * null for every row. */
+export type Dias = readonly [desde: string, hasta: string] | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -175,10 +179,11 @@ async function leer(
   campos: readonly string[] | null,
   formar: (f: never) => unknown = (f) => f,
   conocidos?: readonly Lugar[],
+  dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
+    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias]);
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
@@ -229,9 +234,9 @@ export async function filasGrandes(
   return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as Registro);
 }
 
-/** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
- * those fields in the order asked) made into a record by `formar`, with the place and version of
- * each. Kept records are shared: they come frozen. */
+/** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),
+ * each row as a list (its key, a payment's order, then those fields in the order asked) made into a
+ * record by `formar`, with the place and version of each. Kept records are shared: they come frozen. */
 export async function indiceGrande(
   c: Lector,
   token: string,
@@ -239,6 +244,7 @@ export async function indiceGrande(
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
   g?: Guardadas,
+  dias: Dias = null,
 ): Promise<Leidas<Registro>> {
-  return leidas(await leer(c, g, token, tabla, null, campos, formar));
+  return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
 }

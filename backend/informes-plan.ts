@@ -19,10 +19,17 @@ type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas';
 /** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
  * those fields in the order asked) made into a record by `formar`; the records may be kept and shared
  * between reports, so no plan changes them. */
-export type LeerIndice = (tabla: TablaIndice, campos: readonly string[], formar: (fila: readonly unknown[]) => Registro) => Promise<readonly Registro[]>;
+export type LeerIndice = (
+  tabla: TablaIndice,
+  campos: readonly string[],
+  formar: (fila: readonly unknown[]) => Registro,
+  dias?: readonly [desde: string, hasta: string],
+) => Promise<readonly Registro[]>;
 
-/** The same rows as records, with the key as `_clave`: what the plans read. */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[]) => Promise<readonly Registro[]>;
+/** The same rows as records, with the key as `_clave`: what the plans read. With `periodo` (orders and
+ * visits), only the rows a read of those days may take by `fecha` or `created_at`, and perhaps a few
+ * more: a plan that asks for a period still filters by it. */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo) => Promise<readonly Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
@@ -74,7 +81,7 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
  * visits also carry, worked out once, the earliest and latest of their base days and the day the
  * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
-  return async (tabla, campos) => {
+  return async (tabla, campos, periodo) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
@@ -91,7 +98,7 @@ function conDias(leer: LeerIndice): LeerFilas {
         r._dia = fecha || creado;
       }
       return r;
-    });
+    }, periodo && tabla !== 'Pagos' ? [periodo.desde, periodo.hasta] : undefined);
   };
 }
 
@@ -334,10 +341,10 @@ function planCustom(p: Registro): PlanFilas {
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
-      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO), (v) => cae(v, periodo));
+      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
-        const lista = claves(await leer('Pedidos', DIAS_PEDIDO), (o) => cae(o, periodo));
+        const lista = claves(await leer('Pedidos', DIAS_PEDIDO, periodo), (o) => cae(o, periodo));
         return { Pedidos: lista, PedidoItems: lista };
       }
       if (entidad === 'pagos') {
@@ -370,7 +377,7 @@ function planEstadisticas(p: Registro): PlanFilas {
       const [pagos, pedidos, deVisitas] = await Promise.all([
         leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']),
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']),
-        leer('Visitas', DIAS_PEDIDO),
+        leer('Visitas', DIAS_PEDIDO, ventana),
       ]);
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.

@@ -88,6 +88,10 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINFECHA', 0, { fecha: '', created_at: `${dia(6)}T12:00:00Z` });
   pedido('T-BORRADO', 2, { borrado: true, borrado_motivo: 'repetido' });
   pedido('T-ZONA', 21, { fecha: `${dia(21)}T22:00:00-10:00`, created_at: `${dia(21)}T22:00:00-10:00` });
+  // Days a period read in SQL cannot tell: an instant as a number and a day after a space, each of
+  // the period and stored long before it.
+  pedido('T-NUMERO', 0, { fecha: Date.parse(`${dia(3)}T15:00:00Z`), created_at: `${dia(90)}T12:00:00Z` });
+  pedido('T-ESPACIO', 0, { fecha: ` ${dia(4)} 09:00`, created_at: '' });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
   return { clientes, pedidos, pedido_items, pagos };
@@ -244,8 +248,11 @@ describe('reports and statistics built by the server', () => {
     const estadisticas = await KuvraAPI.api('estadisticas', { periodo: 'mes', token: tokens.master });
     expect(estadisticas.por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
     leidas.length = 0;
-    await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
+    const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
     expect(leidas.find((l) => l.tabla === 'Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    // Days the period read in SQL cannot tell are taken and read here.
+    expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
+    expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
   });
 
   it.each(['master', 'vendedor', 'despachador'])('the server\'s reads of the large tables give %s the rows of leer', async (rol) => {
@@ -259,6 +266,29 @@ describe('reports and statistics built by the server', () => {
     expect(await filasGrandes(e.s.db, tokens[rol]!, 'Pagos', algunos)).toEqual(datos.Pagos!.filter((g) => suyos.has(String(g.pedido_id))));
     expect((await filasGrandes(e.s.db, tokens[rol]!, 'Pedidos', algunos)).map((o) => o.id)).toEqual([...suyos]);
     await expect(filasGrandes(e.s.db, 'otro', 'Pedidos', null)).rejects.toThrow(/Sesión vencida/);
+  });
+
+  it('a period read of orders and visits walks the day indexes and leaves older rows out', async () => {
+    const dias = await e.s.db.query<{ f: string; c: string }>(`select kuvra.dia_informe('fecha') as f, kuvra.dia_informe('created_at') as c`);
+    const { f, c } = dias[0]!;
+    // Each day index serves its own term of the read's condition.
+    for (const tabla of ['pedidos', 'visitas']) {
+      for (const [campo, expr] of [['fecha', f], ['created_at', c]] as const) {
+        for (const termino of [`between '${DESDE}' and '${HOY}'`, `= '~'`]) {
+          const plan = await e.s.db.transaction(async (tx) => {
+            await tx.query('set local enable_seqscan = off');
+            return tx.query<Record<string, string>>(`explain select t.n from kuvra.${tabla} t where t.empresa_id = 'dalmirano' and ${expr} ${termino}`);
+          });
+          const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+          expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${tabla}_dia_${campo} `));
+          expect(texto, texto).toContain("Index Cond: ((empresa_id = 'dalmirano'::text) AND (");
+        }
+      }
+    }
+    const lugares = async (t: string, d: string[] | null) =>
+      (await e.s.db.query<{ v: string | null }>(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[])`, [tokens.master, t, d]))[0]?.v?.split(',').length ?? 0;
+    for (const t of ['Pedidos', 'Visitas']) expect(await lugares(t, [DESDE, HOY])).toBeLessThan((await lugares(t, null)) / 5);
+    await expect(lugares('Pagos', [DESDE, HOY])).rejects.toThrow();
   });
 
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {

@@ -100,8 +100,8 @@ async function leerTablas(
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
     grandes.length > 0
-      ? await plan.ids(async (t, campos, formar) => {
-          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas);
+      ? await plan.ids(async (t, campos, formar, dias) => {
+          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, dias ?? null);
           indices.set(t, r);
           return r.filas;
         }, ses)

@@ -11,12 +11,28 @@
 -- the server reads a table in parts side by side. `solo_version` gives, instead of the rows, one row whose `v` lists the place and
 -- version of each, "n:v" in stored order, comma-separated (null when none): tens of thousands of
 -- them cost the server far less as one text than as rows. `lugares` gives only the rows of those
--- places: the server keeps rows it has read and asks again only for those that changed.
+-- places: the server keeps rows it has read and asks again only for those that changed. `dias`
+-- [desde, hasta] (orders and visits) leaves out rows whose `fecha` and `created_at` both read as a day
+-- outside those days (`kuvra.dia_informe`): a period's rows, through the indexes of 047.
 -- A token the server no longer takes is refused as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean);
+
+-- The day a period read takes of a date field of `t.fila`, as SQL text: the expression of the indexes
+-- of 047, word for word, so that the planner walks them. A value that does not start with a day (an
+-- instant as a number, another shape) reads as '~', which the read always takes: the server reads
+-- those days itself.
+create or replace function kuvra.dia_informe(campo text) returns text
+language sql immutable as $$
+  select format('(case coalesce(jsonb_typeof(t.fila -> %1$L), ''null'') when ''null'' then null '
+    'when ''string'' then case when t.fila ->> %1$L ~ ''^[0-9]{4}-[0-9]{2}-[0-9]{2}'' then left(t.fila ->> %1$L, 10) '
+    'when btrim(t.fila ->> %1$L) = '''' then null else ''~'' end else ''~'' end) collate "C"', campo)
+$$;
+
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
-  parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false)
+  parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
+  dias text[] default null)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -78,12 +94,19 @@ begin
       primero + (ultimo - primero + 1) * (parte + 1) / partes);
   end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
+  if dias is not null then
+    if tabla not in ('Pedidos', 'Visitas') or cardinality(dias) <> 2 then
+      perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+    end if;
+    condicion := condicion || format(' and (%1$s between $8[1] and $8[2] or %1$s = ''~'' or %2$s between $8[1] and $8[2] or %2$s = ''~'')',
+      kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at'));
+  end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
       from %s t where t.empresa_id = $1 and %s', fuente, condicion)
-      using emp, pedidos, uid, ctx, partes, parte, lugares;
+      using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
     return;
   end if;
   return query execute format('select t.n, t.xmin::text, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
-    using emp, pedidos, uid, ctx, partes, parte, lugares;
+    using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
 end $$;
