@@ -161,11 +161,12 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[])';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10)';
 
-/** The days [desde, hasta] a period read of orders or visits takes (by `fecha` or `created_at`), or
- * null for every row. */
-export type Dias = readonly [desde: string, hasta: string] | null;
+/** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
+ * `created_at`; payments: any date field on or after `desde`), with `abiertos` also the rows the
+ * statistics depend on whatever their day; null: every row. */
+export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -183,7 +184,7 @@ async function leer(
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias]);
+    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true]);
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));

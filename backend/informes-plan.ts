@@ -23,13 +23,15 @@ export type LeerIndice = (
   tabla: TablaIndice,
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
-  dias?: readonly [desde: string, hasta: string],
+  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean },
 ) => Promise<readonly Registro[]>;
 
-/** The same rows as records, with the key as `_clave`: what the plans read. With `periodo` (orders and
- * visits), only the rows a read of those days may take by `fecha` or `created_at`, and perhaps a few
- * more: a plan that asks for a period still filters by it. */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo) => Promise<readonly Registro[]>;
+/** The same rows as records, with the key as `_clave`: what the plans read. With `periodo`, only the
+ * rows a read of those days may take (orders and visits by `fecha` or `created_at`, payments by any
+ * date field on or after its first day), and perhaps a few more: a plan that asks for a period still
+ * filters by it. With `abiertos` (orders and payments), also every row the statistics plan keeps
+ * whatever its day (see `planEstadisticas`). */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, abiertos?: boolean) => Promise<readonly Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
@@ -81,7 +83,7 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
  * visits also carry, worked out once, the earliest and latest of their base days and the day the
  * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
-  return async (tabla, campos, periodo) => {
+  return async (tabla, campos, periodo, abiertos) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
@@ -98,7 +100,7 @@ function conDias(leer: LeerIndice): LeerFilas {
         r._dia = fecha || creado;
       }
       return r;
-    }, periodo && tabla !== 'Pagos' ? [periodo.desde, periodo.hasta] : undefined);
+    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos } : undefined);
   };
 }
 
@@ -374,9 +376,12 @@ function planEstadisticas(p: Registro): PlanFilas {
       const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
       const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
       const ventana = tramo(per.prev_desde < per.desde ? per.prev_desde : per.desde, per.hasta);
+      // The database gives the window's rows and those kept below whatever their day (a few more,
+      // perhaps): payments it leaves out only ever make an order look unpaid or not yet making its
+      // seller's entry, which keeps more orders, never fewer.
       const [pagos, pedidos, deVisitas] = await Promise.all([
-        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']),
-        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']),
+        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana, true),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final'], ventana, true),
         leer('Visitas', DIAS_PEDIDO, ventana),
       ]);
       const conPagos = new Set(claves(pagos, () => true));

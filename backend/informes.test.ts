@@ -92,6 +92,8 @@ function bordes(): Record<string, Registro[]> {
   // the period and stored long before it.
   pedido('T-NUMERO', 0, { fecha: Date.parse(`${dia(3)}T15:00:00Z`), created_at: `${dia(90)}T12:00:00Z` });
   pedido('T-ESPACIO', 0, { fecha: ` ${dia(4)} 09:00`, created_at: '' });
+  // Settled long ago with its payment on the order itself, not in payment rows.
+  pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
   return { clientes, pedidos, pedido_items, pagos };
@@ -287,8 +289,14 @@ describe('reports and statistics built by the server', () => {
     }
     const lugares = async (t: string, d: string[] | null) =>
       (await e.s.db.query<{ v: string | null }>(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[])`, [tokens.master, t, d]))[0]?.v?.split(',').length ?? 0;
-    for (const t of ['Pedidos', 'Visitas']) expect(await lugares(t, [DESDE, HOY])).toBeLessThan((await lugares(t, null)) / 5);
-    await expect(lugares('Pagos', [DESDE, HOY])).rejects.toThrow();
+    for (const t of ['Pedidos', 'Visitas', 'Pagos']) expect(await lugares(t, [DESDE, HOY])).toBeLessThan((await lugares(t, null)) / 5);
+    const abiertos = (t: string, d: string[] | null) =>
+      e.s.db.query(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[], true)`, [tokens.master, t, d]);
+    // The statistics' rows beyond their period are the open ones, not the history.
+    const deAbiertos = (await abiertos('Pedidos', [DESDE, HOY]))[0] as { v: string };
+    expect(deAbiertos.v.split(',').length).toBeLessThan((await lugares('Pedidos', null)) / 2);
+    await expect(abiertos('Visitas', [DESDE, HOY])).rejects.toThrow();
+    await expect(abiertos('Pedidos', null)).rejects.toThrow();
   });
 
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {

@@ -100,9 +100,10 @@ async function leerTablas(
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
     grandes.length > 0
-      ? await plan.ids(async (t, campos, formar, dias) => {
-          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, dias ?? null);
-          indices.set(t, r);
+      ? await plan.ids(async (t, campos, formar, periodo) => {
+          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null);
+          // A period's payments are not all the payments of the orders picked: those are read by order.
+          if (!(t === 'Pagos' && periodo)) indices.set(t, r);
           return r.filas;
         }, ses)
       : null;
