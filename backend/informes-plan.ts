@@ -231,11 +231,15 @@ function planCxc(p: Registro): PlanFilas {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
-      const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id']),
-        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id']),
-      ]);
       const pagoId = txtRecortado(p.pago_id);
+      const cliente = txtRecortado(p.cliente_id);
+      // The database gives the open notes, the period's payments and the reconciled ones whose
+      // commission is due, with their orders; a receipt or a client's statement names rows of any day.
+      const abiertos = subtipo !== 'recibo_pago' && pagoId === '' && txtRecortado(p.lote_pago_id) === '' && cliente === '';
+      const [pagos, pedidos] = await Promise.all([
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos),
+      ]);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
       const comprobante = txt(propio?.comprobante_id);
@@ -249,7 +253,6 @@ function planCxc(p: Registro): PlanFilas {
         return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
       };
       const cuentan = new Set(claves(pagos, cuenta));
-      const cliente = txtRecortado(p.cliente_id);
       // A note listed anywhere lists every payment of its own.
       const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
       return { Pedidos: lista, Pagos: lista };
