@@ -8,13 +8,11 @@ create index if not exists pagos_ultimo_dia on kuvra.pagos (empresa_id, (greates
 create index if not exists pagos_comision_pendiente on kuvra.pagos (empresa_id, pedido_id)
   where fila -> 'estado' = '"conciliado"' and coalesce(fila -> 'comision_estado', 'null') <> '"pagada"';
 -- Orders that may still owe or wait for their payments to be reconciled, or carry payments of their own.
-create index if not exists pedidos_abiertos on kuvra.pedidos (empresa_id, n)
-  where (kuvra.txt(fila -> 'cobro') not in ('conciliado', 'cancelado') and not coalesce(fila -> 'estado' = '"cancelado"' or fila -> 'borrado' in ('true', '"true"'), false)) or kuvra.txt(fila -> 'cobro') ~* 'cancelado' or coalesce(fila -> 'pagos_pend', 'null') not in ('null', '""', '0', '"0"') or coalesce(fila -> 'pagos', 'null') <> 'null';
+create index if not exists pedidos_abiertos on kuvra.pedidos (empresa_id, (((kuvra.txt(fila -> 'cobro') not in ('conciliado', 'cancelado') and not coalesce(fila -> 'estado' = '"cancelado"' or fila -> 'borrado' in ('true', '"true"'), false)) or kuvra.txt(fila -> 'cobro') ~* 'cancelado' or coalesce(fila -> 'pagos_pend', 'null') not in ('null', '""', '0', '"0"') or coalesce(fila -> 'pagos', 'null') <> 'null')), n);
 -- Settled orders, to find those without payment rows.
-create index if not exists pedidos_saldados on kuvra.pedidos (empresa_id, id, n)
+create index if not exists pedidos_saldados on kuvra.pedidos (empresa_id, id)
   where kuvra.txt(fila -> 'cobro') in ('conciliado', 'cancelado');
 -- Orders whose seller is not named by a plain id.
-create index if not exists pedidos_vendedor_suelto on kuvra.pedidos (empresa_id, n)
-  where coalesce(jsonb_typeof(fila -> 'vendedor_id'), '') <> 'string' or vendedor_id !~ '^[A-Za-z0-9_.-]+$';
+create index if not exists pedidos_vendedor_suelto on kuvra.pedidos (empresa_id, ((coalesce(jsonb_typeof(fila -> 'vendedor_id'), '') <> 'string' or vendedor_id !~ '^[A-Za-z0-9_.-]+$')), n);
 -- Each seller's orders in stored order: the first ones of each.
 create index if not exists pedidos_vendedor_lugar on kuvra.pedidos (empresa_id, vendedor_id, n);

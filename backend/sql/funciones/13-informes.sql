@@ -44,29 +44,35 @@ language sql immutable as $$
     || kuvra.dia_informe('comision_pagada_at') || ') >= $8[1]'
 $$;
 
--- The statistics' rows beyond their period (see above), as SQL over `t`; each term is the predicate
--- or expression of an index of 048, word for word. `visible` is who may see an order `t`.
+-- The statistics' rows beyond their period (see above), as SQL over `t`; each term is an expression
+-- or predicate of an index of 048, word for word, and each reads through it (the expressions carry
+-- statistics of their own: the planner knows how few rows they are). `visible` is who may see an
+-- order `t`.
 create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
 language plpgsql immutable as $f$
 declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
-  pagos text := format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
-    kuvra.pago_en_dias(), comision);
+  -- An order by the id a payment names, looked up one by one: they are few.
+  suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id limit 1) t';
 begin
-  if tabla = 'Pagos' then return pagos; end if;
-  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'')'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'')'
-    || ' and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id)'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.pedido_id from kuvra.pagos t where t.empresa_id = $1 and (%1$s))'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.pedido_id from kuvra.pagos t where t.empresa_id = $1 and %2$s)'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'')'
-    -- Each seller id once (a skip through the index), then the first order of each that surely makes
-    -- the entry, and the orders up to it.
+  if tabla = 'Pagos' then
+    return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
+      kuvra.pago_en_dias(), comision);
+  end if;
+  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true'
+    -- Settled orders without payment rows: the one walk of every settled order, through two indexes.
+    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
+    ||   ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
+    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %1$s'
+    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %2$s'
+    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true'
+    -- Each seller id once (a skip through the index), then the first of the seller's first orders
+    -- that surely makes the entry, and the orders up to it; without one among them, all of them.
     || ' union select t.n from (with recursive ks(k) as ('
     ||   '(select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 order by t.vendedor_id limit 1)'
     ||   ' union all select (select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id > ks.k order by t.vendedor_id limit 1) from ks where ks.k is not null)'
-    ||   ' select ks.k, (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id = ks.k'
-    ||     ' and jsonb_typeof(t.fila -> ''id'') = ''string'' and t.fila ->> ''id'' ~ ''^[A-Za-z0-9_.-]+$'''
+    ||   ' select ks.k, (select t.n from (select t.* from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id = ks.k order by t.n limit 64) t'
+    ||     ' where jsonb_typeof(t.fila -> ''id'') = ''string'' and t.fila ->> ''id'' ~ ''^[A-Za-z0-9_.-]+$'''
     ||     ' and coalesce(t.fila -> ''borrado'', ''null'') in (''null'', ''false'', ''""'', ''0'', ''"0"'', ''"false"'')'
     ||     ' and t.fila -> ''estado'' in (''"pendiente"'', ''"confirmado"'', ''"en_ruta"'', ''"entregado"'')'
     ||     ' and coalesce(t.fila -> ''pagos'', ''null'') = ''null'' and %3$s'
@@ -74,7 +80,7 @@ begin
     ||     ' order by t.n limit 1) as hasta'
     ||   ' from ks where ks.k ~ ''^[A-Za-z0-9_.-]+$'') p'
     || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and (p.hasta is null or t.n <= p.hasta)',
-    kuvra.pago_en_dias(), comision, visible);
+    replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
