@@ -121,13 +121,14 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
       vendedor: await servidorP50(paginas.red, 'estadisticas', { periodo: 'mes', token: tokenVendedor }),
     });
 
+    // Each size measured as a server that grew finds it: its old rows settled and vacuumed.
     const t0 = performance.now();
     await sembrarAño(s, token, 0, hash);
-    await s.db.exec('analyze');
+    await s.db.exec('vacuum analyze');
     const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
     const chico = await medir(tokenVendedor);
     for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash);
-    await s.db.exec('analyze');
+    await s.db.exec('vacuum analyze');
     const siembra = performance.now() - t0;
     const grande = await medir(tokenVendedor);
 
