@@ -287,6 +287,16 @@ describe('reports and statistics built by the server', () => {
         }
       }
     }
+    // And every set of rows the statistics take beyond their period, through its index of 048.
+    const [{ q: abiertosSql }] = await e.s.db.query<{ q: string }>(`select kuvra.abiertos_informe('Pedidos', 'true') || ' union ' || kuvra.abiertos_informe('Pagos', 'true') as q`);
+    const plan = await e.s.db.transaction(async (tx) => {
+      await tx.query('set local enable_seqscan = off');
+      return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);
+    });
+    const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+    for (const i of ['pedidos_abiertos', 'pedidos_saldados', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
+      expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${i} `));
+    }
     const lugares = async (t: string, d: string[] | null) =>
       (await e.s.db.query<{ v: string | null }>(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[])`, [tokens.master, t, d]))[0]?.v?.split(',').length ?? 0;
     for (const t of ['Pedidos', 'Visitas', 'Pagos']) expect(await lugares(t, [DESDE, HOY])).toBeLessThan((await lugares(t, null)) / 5);
