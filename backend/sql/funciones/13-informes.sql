@@ -47,25 +47,33 @@ $$;
 -- The statistics' rows beyond their period (see above), as SQL over `t`; each term is an expression
 -- or predicate of an index of 048, word for word, and each reads through it (the expressions carry
 -- statistics of their own: the planner knows how few rows they are). `visible` is who may see an
--- order `t`.
-create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
+-- order `t`; `todos`, whether that is every order (management).
+drop function if exists kuvra.abiertos_informe(text, text);
+create or replace function kuvra.abiertos_informe(tabla text, visible text, todos boolean default true) returns text
 language plpgsql immutable as $f$
 declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
   -- An order by the id a payment names, looked up one by one: they are few.
-  suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id limit 1) t';
+  suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
+  -- Settled orders without payment rows: for management one walk of every settled order against every
+  -- payment, through two indexes; for the others, their own settled orders one by one.
+  sin_pagos text := case when todos then
+      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
+      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
+    else
+      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and ' || visible
+      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id)'
+    end;
 begin
   if tabla = 'Pagos' then
     return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
       kuvra.pago_en_dias(), comision);
   end if;
-  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true'
-    -- Settled orders without payment rows: the one walk of every settled order, through two indexes.
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
-    ||   ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
+  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true'
+    || sin_pagos
     || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %1$s'
     || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %2$s'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true'
+    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true'
     -- Each seller id once (a skip through the index), then the first of the seller's first orders
     -- that surely makes the entry, and the orders up to it; without one among them, all of them.
     || ' union select t.n from (with recursive ks(k) as ('
@@ -154,7 +162,7 @@ begin
     condicion := condicion || ' and t.n in (' || case when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
       else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
         fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
-      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '' end || ')';
+      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || ')';
   end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
