@@ -28,27 +28,49 @@ export interface GuardadasDeForma {
   guardar(n: number, v: number, f: unknown): void;
 }
 
-/** Kept rows, at most `maximo` in all; past that the oldest kept go first. */
-export function crearGuardadas(maximo = 150_000): Guardadas {
+/** About how many bytes of memory a row read from the database takes: its strings, numbers and
+ * the slots of its objects and lists. */
+export function pesoDe(v: unknown): number {
+  if (typeof v === 'string') return 16 + v.length;
+  if (v === null || typeof v !== 'object') return 8;
+  let n = 32;
+  if (Array.isArray(v)) for (const x of v) n += 8 + pesoDe(x);
+  else for (const k in v) n += 16 + pesoDe((v as Record<string, unknown>)[k]);
+  return n;
+}
+
+/** By default the kept rows take about this much memory: a year or two of a large tenant's rows. */
+const BYTES_GUARDADOS = 256 * 1024 * 1024;
+
+/** Kept rows, about `maximoBytes` of memory in all; past that the oldest kept go first. Bounded by
+ * their size, not their count: a few large rows (orders with their lines) and many small ones (the
+ * fields a plan reads) share one budget. */
+export function crearGuardadas(maximoBytes = BYTES_GUARDADOS): Guardadas {
   const formas = new Map<string, GuardadasDeForma>();
   // Every place kept, oldest first: [the rows of its shape, its place].
-  const orden: [Map<number, { v: number; f: unknown }>, number][] = [];
+  const orden: [Map<number, { v: number; f: unknown; peso: number }>, number][] = [];
   let inicio = 0;
+  let bytes = 0;
   return {
     de(forma) {
       let deForma = formas.get(forma);
       if (deForma) return deForma;
-      const filas = new Map<number, { v: number; f: unknown }>();
+      const filas = new Map<number, { v: number; f: unknown; peso: number }>();
       deForma = {
         tomar(n, v) {
           const g = filas.get(n);
           return g !== undefined && g.v === v ? g.f : undefined;
         },
         guardar(n, v, f) {
-          if (!filas.has(n)) orden.push([filas, n]);
-          filas.set(n, { v, f });
-          while (orden.length - inicio > maximo) {
+          const previa = filas.get(n);
+          if (previa) bytes -= previa.peso;
+          else orden.push([filas, n]);
+          const peso = pesoDe(f);
+          filas.set(n, { v, f, peso });
+          bytes += peso;
+          while (bytes > maximoBytes && inicio < orden.length) {
             const [de, lugar] = orden[inicio++]!;
+            bytes -= de.get(lugar)?.peso ?? 0;
             de.delete(lugar);
           }
           // The queue of places is compacted once half of it is gone.
@@ -139,7 +161,12 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10)';
+
+/** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
+ * `created_at`; payments: any date field on or after `desde`), with `abiertos` also the rows the
+ * statistics depend on whatever their day; null: every row. */
+export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -153,10 +180,11 @@ async function leer(
   campos: readonly string[] | null,
   formar: (f: never) => unknown = (f) => f,
   conocidos?: readonly Lugar[],
+  dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion]);
+    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true]);
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
@@ -207,9 +235,9 @@ export async function filasGrandes(
   return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as Registro);
 }
 
-/** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
- * those fields in the order asked) made into a record by `formar`, with the place and version of
- * each. Kept records are shared: they come frozen. */
+/** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),
+ * each row as a list (its key, a payment's order, then those fields in the order asked) made into a
+ * record by `formar`, with the place and version of each. Kept records are shared: they come frozen. */
 export async function indiceGrande(
   c: Lector,
   token: string,
@@ -217,6 +245,7 @@ export async function indiceGrande(
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
   g?: Guardadas,
+  dias: Dias = null,
 ): Promise<Leidas<Registro>> {
-  return leidas(await leer(c, g, token, tabla, null, campos, formar));
+  return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
 }

@@ -19,10 +19,19 @@ type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas';
 /** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
  * those fields in the order asked) made into a record by `formar`; the records may be kept and shared
  * between reports, so no plan changes them. */
-export type LeerIndice = (tabla: TablaIndice, campos: readonly string[], formar: (fila: readonly unknown[]) => Registro) => Promise<readonly Registro[]>;
+export type LeerIndice = (
+  tabla: TablaIndice,
+  campos: readonly string[],
+  formar: (fila: readonly unknown[]) => Registro,
+  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean },
+) => Promise<readonly Registro[]>;
 
-/** The same rows as records, with the key as `_clave`: what the plans read. */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[]) => Promise<readonly Registro[]>;
+/** The same rows as records, with the key as `_clave`: what the plans read. With `periodo`, only the
+ * rows a read of those days may take (orders and visits by `fecha` or `created_at`, payments by any
+ * date field on or after its first day), and perhaps a few more: a plan that asks for a period still
+ * filters by it. With `abiertos` (orders and payments), also every row the statistics plan keeps
+ * whatever its day (see `planEstadisticas`). */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, abiertos?: boolean) => Promise<readonly Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
@@ -74,7 +83,7 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
  * visits also carry, worked out once, the earliest and latest of their base days and the day the
  * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
-  return async (tabla, campos) => {
+  return async (tabla, campos, periodo, abiertos) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
@@ -91,7 +100,7 @@ function conDias(leer: LeerIndice): LeerFilas {
         r._dia = fecha || creado;
       }
       return r;
-    });
+    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos } : undefined);
   };
 }
 
@@ -222,11 +231,15 @@ function planCxc(p: Registro): PlanFilas {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
-      const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id']),
-        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id']),
-      ]);
       const pagoId = txtRecortado(p.pago_id);
+      const cliente = txtRecortado(p.cliente_id);
+      // The database gives the open notes, the period's payments and the reconciled ones whose
+      // commission is due, with their orders; a receipt or a client's statement names rows of any day.
+      const abiertos = subtipo !== 'recibo_pago' && pagoId === '' && txtRecortado(p.lote_pago_id) === '' && cliente === '';
+      const [pagos, pedidos] = await Promise.all([
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos),
+      ]);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
       const comprobante = txt(propio?.comprobante_id);
@@ -240,7 +253,6 @@ function planCxc(p: Registro): PlanFilas {
         return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
       };
       const cuentan = new Set(claves(pagos, cuenta));
-      const cliente = txtRecortado(p.cliente_id);
       // A note listed anywhere lists every payment of its own.
       const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
       return { Pedidos: lista, Pagos: lista };
@@ -334,10 +346,10 @@ function planCustom(p: Registro): PlanFilas {
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
-      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO), (v) => cae(v, periodo));
+      const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
-        const lista = claves(await leer('Pedidos', DIAS_PEDIDO), (o) => cae(o, periodo));
+        const lista = claves(await leer('Pedidos', DIAS_PEDIDO, periodo), (o) => cae(o, periodo));
         return { Pedidos: lista, PedidoItems: lista };
       }
       if (entidad === 'pagos') {
@@ -367,10 +379,13 @@ function planEstadisticas(p: Registro): PlanFilas {
       const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
       const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
       const ventana = tramo(per.prev_desde < per.desde ? per.prev_desde : per.desde, per.hasta);
+      // The database gives the window's rows and those kept below whatever their day (a few more,
+      // perhaps): payments it leaves out only ever make an order look unpaid or not yet making its
+      // seller's entry, which keeps more orders, never fewer.
       const [pagos, pedidos, deVisitas] = await Promise.all([
-        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at']),
-        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final']),
-        leer('Visitas', DIAS_PEDIDO),
+        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana, true),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final'], ventana, true),
+        leer('Visitas', DIAS_PEDIDO, ventana),
       ]);
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.

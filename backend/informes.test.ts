@@ -10,6 +10,7 @@ import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
 import { crearGuardadas, filasGrandes } from './informes-lectura';
+import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
 const PEDIDOS = EMPRESA.pedidos(0, 400);
@@ -87,6 +88,12 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINFECHA', 0, { fecha: '', created_at: `${dia(6)}T12:00:00Z` });
   pedido('T-BORRADO', 2, { borrado: true, borrado_motivo: 'repetido' });
   pedido('T-ZONA', 21, { fecha: `${dia(21)}T22:00:00-10:00`, created_at: `${dia(21)}T22:00:00-10:00` });
+  // Days a period read in SQL cannot tell: an instant as a number and a day after a space, each of
+  // the period and stored long before it.
+  pedido('T-NUMERO', 0, { fecha: Date.parse(`${dia(3)}T15:00:00Z`), created_at: `${dia(90)}T12:00:00Z` });
+  pedido('T-ESPACIO', 0, { fecha: ` ${dia(4)} 09:00`, created_at: '' });
+  // Settled long ago with its payment on the order itself, not in payment rows.
+  pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
   return { clientes, pedidos, pedido_items, pagos };
@@ -102,6 +109,8 @@ const DESPACHADO = String(
 describe('reports and statistics built by the server', () => {
   let e: EquipoEnServidor;
   let conOperaciones: Server;
+  // The server's builders run in its pool of threads, as the started server's do.
+  const hilos = crearHilosInformes();
   let urlPagina = '';
   let urlServidor = '';
   const tokens: Record<string, string> = {};
@@ -160,7 +169,7 @@ describe('reports and statistics built by the server', () => {
     }
     urlPagina = e.s.url;
     const alLeer = (tabla: string, ids: readonly string[] | null, filas: number) => leidas.push({ tabla, ids, filas });
-    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer }) });
+    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer, hilos }) });
     await new Promise<void>((ok) => conOperaciones.listen(0, '127.0.0.1', ok));
     urlServidor = `http://127.0.0.1:${(conOperaciones.address() as AddressInfo).port}`;
     fetchPrevio = globalThis.fetch;
@@ -178,6 +187,7 @@ describe('reports and statistics built by the server', () => {
     if (fetchPrevio) globalThis.fetch = fetchPrevio;
     conOperaciones?.closeAllConnections();
     await new Promise((ok) => conOperaciones?.close(ok));
+    await hilos.cerrar();
     await e?.cerrar();
   });
 
@@ -240,8 +250,11 @@ describe('reports and statistics built by the server', () => {
     const estadisticas = await KuvraAPI.api('estadisticas', { periodo: 'mes', token: tokens.master });
     expect(estadisticas.por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
     leidas.length = 0;
-    await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
+    const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
     expect(leidas.find((l) => l.tabla === 'Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    // Days the period read in SQL cannot tell are taken and read here.
+    expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
+    expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
   });
 
   it.each(['master', 'vendedor', 'despachador'])('the server\'s reads of the large tables give %s the rows of leer', async (rol) => {
@@ -257,10 +270,49 @@ describe('reports and statistics built by the server', () => {
     await expect(filasGrandes(e.s.db, 'otro', 'Pedidos', null)).rejects.toThrow(/Sesión vencida/);
   });
 
+  it('a period read of orders and visits walks the day indexes and leaves older rows out', async () => {
+    const dias = await e.s.db.query<{ f: string; c: string }>(`select kuvra.dia_informe('fecha') as f, kuvra.dia_informe('created_at') as c`);
+    const { f, c } = dias[0]!;
+    // Each day index serves its own term of the read's condition.
+    for (const tabla of ['pedidos', 'visitas']) {
+      for (const [campo, expr] of [['fecha', f], ['created_at', c]] as const) {
+        for (const termino of [`between '${DESDE}' and '${HOY}'`, `= '~'`]) {
+          const plan = await e.s.db.transaction(async (tx) => {
+            await tx.query('set local enable_seqscan = off');
+            return tx.query<Record<string, string>>(`explain select t.n from kuvra.${tabla} t where t.empresa_id = 'dalmirano' and ${expr} ${termino}`);
+          });
+          const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+          expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${tabla}_dia_${campo} `));
+          expect(texto, texto).toContain("Index Cond: ((empresa_id = 'dalmirano'::text) AND (");
+        }
+      }
+    }
+    // And every set of rows the statistics take beyond their period, through its index of 048.
+    const abiertosSql = (await e.s.db.query<{ q: string }>(`select kuvra.abiertos_informe('Pedidos', 'true') || ' union ' || kuvra.abiertos_informe('Pagos', 'true') as q`))[0]!.q;
+    const plan = await e.s.db.transaction(async (tx) => {
+      await tx.query('set local enable_seqscan = off');
+      return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);
+    });
+    const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+    for (const i of ['pedidos_abiertos', 'pedidos_saldados', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
+      expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${i} `));
+    }
+    const lugares = async (t: string, d: string[] | null) =>
+      (await e.s.db.query<{ v: string | null }>(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[])`, [tokens.master, t, d]))[0]?.v?.split(',').length ?? 0;
+    for (const t of ['Pedidos', 'Visitas', 'Pagos']) expect(await lugares(t, [DESDE, HOY])).toBeLessThan((await lugares(t, null)) / 5);
+    const abiertos = (t: string, d: string[] | null) =>
+      e.s.db.query(`select v from kuvra.filas_informe($1, $2, null, array['fecha'], 0, 1, null, true, $3::text[], true)`, [tokens.master, t, d]);
+    // The statistics' rows beyond their period are the open ones, not the history.
+    const deAbiertos = (await abiertos('Pedidos', [DESDE, HOY]))[0] as { v: string };
+    expect(deAbiertos.v.split(',').length).toBeLessThan((await lugares('Pedidos', null)) / 2);
+    await expect(abiertos('Visitas', [DESDE, HOY])).rejects.toThrow();
+    await expect(abiertos('Pedidos', null)).rejects.toThrow();
+  });
+
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
-    for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(50)].entries()) {
+    for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(40_000)].entries()) {
       const enFoto = (rol: string, t: string) => e.s.db.foto((f) => filasGrandes(f, tokens[rol]!, t, null, g));
       const primera = await enFoto('master', 'Pedidos');
       expect(primera).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);

@@ -1,10 +1,9 @@
 // The report operations of `kuvra_informes_db` and the statistics of `kuvra_db`, answered by this
-// server: the page's own builders run here, over rows read with the caller's token (the token, the
-// tenant and every right are the SQL's: `leer`, and for the large tables `kuvra.filas_informe`), so
-// only their answer travels. A hosted project without these operations keeps the pages' builders.
-import { KuvraInformes } from '../reports';
-import '../reports/modules';
-import { calcularEstadisticasPanel, txt } from '../rules';
+// server: the page's own builders run here (in the server's pool of threads when it has one), over
+// rows read with the caller's token (the token, the tenant and every right are the SQL's: `leer`, and
+// for the large tables `kuvra.filas_informe`), so only their answer travels. A hosted project
+// without these operations keeps the pages' builders.
+import { txt } from '../rules';
 import {
   INFORMES_MOTOR,
   MENSAJE_SIN_PERMISO,
@@ -15,19 +14,18 @@ import {
   comprobantesDeAuditoria,
   esRegistro,
   fechaIsoS,
-  fuentesEstadisticas,
   hoyCaracasS,
   normalizarCobranzaConfigS,
   pedidoComprobantes,
   r2S,
   tieneAlgunoS,
   tieneContenidoCobranzaS,
-  type InformeMotor,
   type Registro,
   type Tablas,
 } from '../gateway';
-import type { AjustesPagina } from './ajustes';
 import type { Consulta, Db } from './db';
+import type { HilosInformes } from './hilos-informes';
+import { constructorDe, construirTarea, type AjustesInforme, type TareaInforme } from './informes-construir';
 import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
@@ -43,13 +41,15 @@ export interface DiaHistorico {
 export interface OpcionesInformes {
   db: Db;
   /** The firm's address and phones of the report headers come from the page settings. */
-  ajustesPagina?: Partial<Pick<AjustesPagina, 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'>>;
+  ajustesPagina?: AjustesInforme;
   /** The official rates the pages would get from the rate service; none without it. */
   historicoTasas?: () => readonly DiaHistorico[];
-  /** How many rows of the large tables are kept between reports (0: none). */
-  filasGuardadas?: number;
+  /** About how many bytes of rows of the large tables are kept between reports (0: none). */
+  bytesGuardados?: number;
   /** Told of every read of a large table, for tests that check what a report read. */
   alLeer?: (tabla: string, ids: readonly string[] | null, filas: number) => void;
+  /** Where the builders run: the server's pool of threads; without one, in this thread. */
+  hilos?: HilosInformes;
 }
 
 /** The large tables, read through `kuvra.filas_informe`; the rest through `leer`. */
@@ -100,9 +100,10 @@ async function leerTablas(
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
     grandes.length > 0
-      ? await plan.ids(async (t, campos, formar) => {
-          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas);
-          indices.set(t, r);
+      ? await plan.ids(async (t, campos, formar, periodo) => {
+          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null);
+          // A period's payments are not all the payments of the orders picked: those are read by order.
+          if (!(t === 'Pagos' && periodo)) indices.set(t, r);
           return r.filas;
         }, ses)
       : null;
@@ -147,24 +148,9 @@ export function conHistorico(filas: Registro[], historico: readonly DiaHistorico
 
 // ---- building
 
-type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
-
-/** The page settings the engine reads at call time, set only while one builder runs. */
-function conAjustes<T>(o: OpcionesInformes, fn: () => T): T {
-  const g = globalThis as { KUVRA_AJUSTES?: unknown };
-  const previo = g.KUVRA_AJUSTES;
-  const a = o.ajustesPagina ?? {};
-  g.KUVRA_AJUSTES = { ...(esRegistro(previo) ? previo : {}), DIRECCION_EMPRESA: a.DIRECCION_EMPRESA ?? '', TELEFONOS_EMPRESA: a.TELEFONOS_EMPRESA ?? '' };
-  try {
-    return fn();
-  } finally {
-    g.KUVRA_AJUSTES = previo;
-  }
-}
-
-function constructor(inf: InformeMotor): Constructor | null {
-  const f = (KuvraInformes as Registro)[inf.constructor];
-  return typeof f === 'function' ? (f as Constructor) : null;
+/** The builder's answer, off this thread when there is a pool. */
+function construir(o: OpcionesInformes, t: TareaInforme): Promise<unknown> {
+  return o.hilos ? o.hilos.construir(t) : Promise.resolve().then(() => construirTarea(t));
 }
 
 const OPS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(INFORMES_MOTOR).map(([accion, inf]) => [inf.op, accion]));
@@ -184,8 +170,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   if ('rechazo' in leido) return leido.rechazo;
   const { ses, db } = leido;
   db.Tasas = conHistorico(db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
-  const construir = constructor(inf);
-  if (!construir) return rechazo('internal', inf.motor);
+  if (!constructorDe(inf)) return rechazo('internal', inf.motor);
   // The receipts of a custom report are the receivables audit's, as the page asks for them.
   let comprobantes: Registro[] = [];
   if (inf.quiereComprobantes?.(p, ses)) {
@@ -197,8 +182,8 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   // The server keeps no device: its collection settings are those of a device that saved none, and
   // there are no templates (the page offers its own).
   const cobranzaDispositivo = normalizarCobranzaConfigS(tieneContenidoCobranzaS(ses?.cobranza_config) ? ses?.cobranza_config : {});
-  const fuentes = inf.fuentes({ ses, p, db, cobranzaDispositivo, plantillas: [], comprobantes });
-  const r = conAjustes(o, () => construir(fuentes, p, ahora));
+  const entrada = { ses, p, db, cobranzaDispositivo, plantillas: [], comprobantes };
+  const r = await construir(o, { tipo: 'informe', accion, entrada, ahora, ajustes: o.ajustesPagina ?? {} });
   if (!esRegistro(r) || r.ok !== true) {
     const f: Registro = esRegistro(r) ? r : {};
     return rechazo(txt(f.code) || 'error', txt(f.error) || inf.defecto);
@@ -219,7 +204,7 @@ async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   });
   if ('rechazo' in leido) return leido.rechazo;
   leido.db.Tasas = conHistorico(leido.db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
-  return calcularEstadisticasPanel(fuentesEstadisticas(leido.ses, leido.db), p, ahora) as unknown as Registro;
+  return (await construir(o, { tipo: 'estadisticas', ses: leido.ses, db: leido.db, filtros: p, ahora })) as Registro;
 }
 
 /** An unexpected failure is a refusal, as the SQL entry turns it into one: an HTTP error reads as offline. */
@@ -233,7 +218,7 @@ async function servir(fn: () => Promise<Registro>): Promise<Registro> {
 
 /** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
 export function operacionesInformes(opciones: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {
-  const o: Contexto = { ...opciones, guardadas: opciones.filasGuardadas === 0 ? undefined : crearGuardadas(opciones.filasGuardadas) };
+  const o: Contexto = { ...opciones, guardadas: opciones.bytesGuardados === 0 ? undefined : crearGuardadas(opciones.bytesGuardados) };
   return {
     kuvra_informes_db: async (payload) => {
       if (!esRegistro(payload)) return rechazo('bad_request', 'Solicitud inválida.');

@@ -8,6 +8,7 @@ import { sembrar } from './seed';
 import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicios';
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { operacionesInformes, type OperacionLocal } from './informes';
+import { crearHilosInformes } from './hilos-informes';
 import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
@@ -473,6 +474,8 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
     throw e;
   }
   let mantenimiento: Mantenimiento | null = null;
+  // The report builders' threads start with the first report.
+  const hilos = crearHilosInformes();
   try {
     await migrar(db);
     for (const linea of await sembrar(db, env)) log(linea);
@@ -489,7 +492,7 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
       extras: serviciosLocales(db, { dataDir: origen.dataDir }),
       sustitutos: SUSTITUTOS_RPC,
-      operaciones: operacionesInformes({ db, ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon), historicoTasas: historicoDeCarpeta(origen.dataDir) }),
+      operaciones: operacionesInformes({ db, ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon), historicoTasas: historicoDeCarpeta(origen.dataDir), hilos }),
       alResponder: mantenimiento?.anotar,
     });
     manejar = atender;
@@ -509,12 +512,14 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
         if (cerrado) return;
         cerrado = true;
         await soltarPuerto();
+        await hilos.cerrar();
         await mantenimiento?.detener();
         await db.close();
       },
     };
   } catch (e) {
     await soltarPuerto();
+    await hilos.cerrar();
     await mantenimiento?.detener();
     await db.close();
     throw e;

@@ -51,22 +51,29 @@ export async function enAmbasBases(caso: (postgres: string | undefined) => Promi
   if (!bien) process.exitCode = 1;
 }
 
+/** A database of its own on the PostgreSQL at `postgres`, dropped by `soltar`. */
+export async function baseDesechable(postgres: string): Promise<{ databaseUrl: string; soltar(): Promise<void> }> {
+  const nombre = `kuvra_bench_${process.pid}_${Date.now().toString(36)}`;
+  const admin = await abrirBase({ databaseUrl: postgres });
+  await admin.exec(`create database ${nombre}`);
+  const u = new URL(postgres);
+  u.pathname = '/' + nombre;
+  return {
+    databaseUrl: u.href,
+    async soltar() {
+      await admin.exec(`drop database if exists ${nombre} with (force)`);
+      await admin.close();
+    },
+  };
+}
+
 export async function servidorBench(postgres: string | undefined, extra: Partial<OpcionesServidor> = {}): Promise<ServidorBench> {
   let db: Db;
   let databaseUrl: string | undefined;
   let soltar = async () => {};
   if (postgres) {
-    const nombre = `kuvra_bench_${process.pid}_${Date.now().toString(36)}`;
-    const admin = await abrirBase({ databaseUrl: postgres });
-    await admin.exec(`create database ${nombre}`);
-    const u = new URL(postgres);
-    u.pathname = '/' + nombre;
-    databaseUrl = u.href;
+    ({ databaseUrl, soltar } = await baseDesechable(postgres));
     db = await abrirBase({ databaseUrl });
-    soltar = async () => {
-      await admin.exec(`drop database if exists ${nombre} with (force)`);
-      await admin.close();
-    };
   } else {
     db = await abrirBase();
   }

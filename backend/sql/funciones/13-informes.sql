@@ -11,12 +11,89 @@
 -- the server reads a table in parts side by side. `solo_version` gives, instead of the rows, one row whose `v` lists the place and
 -- version of each, "n:v" in stored order, comma-separated (null when none): tens of thousands of
 -- them cost the server far less as one text than as rows. `lugares` gives only the rows of those
--- places: the server keeps rows it has read and asks again only for those that changed.
+-- places: the server keeps rows it has read and asks again only for those that changed. `dias`
+-- [desde, hasta] leaves out orders and visits whose `fecha` and `created_at` both read as a day
+-- outside those days (`kuvra.dia_informe`), and payments whose every date field reads as a day before
+-- them: a period's rows, through the indexes of 047 and 048. With `abiertos` they keep too what the
+-- statistics depend on whatever its day (048): orders that may owe or wait for a reconciliation or
+-- carry payments of their own, settled orders without payment rows, the orders of reconciled
+-- payments whose commission is unpaid (and those payments), and each seller's orders up to the first
+-- one that surely makes the seller's entry. They may give some rows more: the server still filters.
 -- A token the server no longer takes is refused as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[]);
+
+-- The day a period read takes of a date field of `t.fila`, as SQL text: the expression of the indexes
+-- of 047, word for word, so that the planner walks them. A value that does not start with a day (an
+-- instant as a number, another shape) reads as '~', which the read always takes: the server reads
+-- those days itself.
+create or replace function kuvra.dia_informe(campo text) returns text
+language sql immutable as $$
+  select format('(case coalesce(jsonb_typeof(t.fila -> %1$L), ''null'') when ''null'' then null '
+    'when ''string'' then case when t.fila ->> %1$L ~ ''^[0-9]{4}-[0-9]{2}-[0-9]{2}'' then left(t.fila ->> %1$L, 10) '
+    'when btrim(t.fila ->> %1$L) = '''' then null else ''~'' end else ''~'' end) collate "C"', campo)
+$$;
+
+-- The payments a period read takes: the latest day of their date fields not before its first day.
+create or replace function kuvra.pago_en_dias() returns text
+language sql immutable as $$
+  select 'greatest(' || kuvra.dia_informe('fecha_pago') || ', ' || kuvra.dia_informe('conciliado_at') || ', '
+    || kuvra.dia_informe('created_at') || ', ' || kuvra.dia_informe('comision_fecha') || ', '
+    || kuvra.dia_informe('comision_pagada_at') || ') >= $8[1]'
+$$;
+
+-- The statistics' rows beyond their period (see above), as SQL over `t`; each term is an expression
+-- or predicate of an index of 048, word for word, and each reads through it (the expressions carry
+-- statistics of their own: the planner knows how few rows they are). `visible` is who may see an
+-- order `t`; `todos`, whether that is every order (management).
+drop function if exists kuvra.abiertos_informe(text, text);
+create or replace function kuvra.abiertos_informe(tabla text, visible text, todos boolean default true) returns text
+language plpgsql immutable as $f$
+declare
+  comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
+  -- An order by the id a payment names, looked up one by one: they are few.
+  suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
+  -- Settled orders without payment rows: for management one walk of every settled order against every
+  -- payment, through two indexes; for the others, their own settled orders one by one.
+  sin_pagos text := case when todos then
+      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
+      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
+    else
+      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and ' || visible
+      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id)'
+    end;
+begin
+  if tabla = 'Pagos' then
+    return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
+      kuvra.pago_en_dias(), comision);
+  end if;
+  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true'
+    || sin_pagos
+    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %1$s'
+    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %2$s'
+    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true'
+    -- Each seller id once (a skip through the index), then the first of the seller's first orders
+    -- that surely makes the entry, and the orders up to it; without one among them, all of them.
+    || ' union select t.n from (with recursive ks(k) as ('
+    ||   '(select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 order by t.vendedor_id limit 1)'
+    ||   ' union all select (select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id > ks.k order by t.vendedor_id limit 1) from ks where ks.k is not null)'
+    ||   ' select ks.k, (select t.n from (select t.* from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id = ks.k order by t.n limit 64) t'
+    ||     ' where jsonb_typeof(t.fila -> ''id'') = ''string'' and t.fila ->> ''id'' ~ ''^[A-Za-z0-9_.-]+$'''
+    ||     ' and coalesce(t.fila -> ''borrado'', ''null'') in (''null'', ''false'', ''""'', ''0'', ''"0"'', ''"false"'')'
+    ||     ' and t.fila -> ''estado'' in (''"pendiente"'', ''"confirmado"'', ''"en_ruta"'', ''"entregado"'')'
+    ||     ' and coalesce(t.fila -> ''pagos'', ''null'') = ''null'' and %3$s'
+    ||     ' and exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id and g.fila -> ''estado'' = ''"conciliado"'')'
+    ||     ' order by t.n limit 1) as hasta'
+    ||   ' from ks where ks.k ~ ''^[A-Za-z0-9_.-]+$'') p'
+    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and (p.hasta is null or t.n <= p.hasta)',
+    replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
+end $f$;
+
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
-  parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false)
+  parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
+  dias text[] default null, abiertos boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -84,12 +161,21 @@ begin
       primero + (ultimo - primero + 1) * (parte + 1) / partes);
   end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
+  if dias is not null or abiertos then
+    if tabla not in ('Pedidos', 'Visitas', 'Pagos') or cardinality(dias) is distinct from 2 or (abiertos and tabla = 'Visitas') then
+      perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+    end if;
+    condicion := condicion || ' and t.n in (' || case when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
+      else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
+        fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
+      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || ')';
+  end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
       from %s t where t.empresa_id = $1 and %s', fuente, condicion)
-      using emp, pedidos, uid, ctx, partes, parte, lugares;
+      using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
     return;
   end if;
   return query execute format('select t.n, t.xmin::text, %s from %s t where t.empresa_id = $1 and %s order by t.n', forma, fuente, condicion)
-    using emp, pedidos, uid, ctx, partes, parte, lugares;
+    using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
 end $$;

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Registro, Tablas } from '../gateway';
+import { inquilinoInformes } from '../bench/inquilino-informes';
+import { crearHilosInformes, type HilosInformes } from './hilos-informes';
+import { construirTarea, type TareaInforme } from './informes-construir';
+
+const AHORA = Date.parse('2026-12-15T15:00:00Z');
+const { fuentes } = inquilinoInformes(3);
+const corte = <T>(l: unknown, n: number) => (l as T[]).slice(0, n);
+const DB: Tablas = {
+  Pedidos: corte(fuentes.pedidos, 300),
+  PedidoItems: corte<Registro>(fuentes.pedidos, 300).flatMap((o) => (o.items as Registro[]).map((l) => ({ ...l, pedido_id: o.id }))),
+  Pagos: corte(fuentes.pagos, 400),
+  Visitas: corte(fuentes.visitas, 300),
+  Clientes: corte(fuentes.clientes, 300),
+  Usuarios: fuentes.usuarios as Registro[],
+  Precios: fuentes.precios as Registro[],
+  Tasas: fuentes.tasas as Registro[],
+};
+const SES: Registro = { id: 'U0', roles: ['master'], nombre: 'Dueña' };
+const estadisticas: TareaInforme = { tipo: 'estadisticas', ses: SES, db: DB, filtros: { periodo: 'mes', hoy: '2026-12-15' }, ahora: AHORA };
+const custom = (p: Registro): TareaInforme => ({
+  tipo: 'informe',
+  accion: 'informeCustom',
+  entrada: { ses: SES, p, db: DB, cobranzaDispositivo: {}, plantillas: [], comprobantes: [] },
+  ahora: AHORA,
+  ajustes: { DIRECCION_EMPRESA: 'Calle 1', TELEFONOS_EMPRESA: '0274-000' },
+});
+
+describe('the report builders\' pool of threads', () => {
+  let pool: HilosInformes | undefined;
+  afterEach(async () => {
+    await pool?.cerrar();
+    expect(pool?.enMarcha() ?? 0).toBe(0);
+  });
+
+  it('starts no thread before the first build, then builds what this thread builds', async () => {
+    pool = crearHilosInformes({ tamano: 2 });
+    expect(pool.enMarcha()).toBe(0);
+    const p = { entidad: 'pedidos', desde: '2026-11-15', hasta: '2026-12-15' };
+    const [enHilo, aLaCarta] = await Promise.all([pool.construir(estadisticas), pool.construir(custom(p))]);
+    expect(enHilo).toEqual(construirTarea(estadisticas));
+    expect(aLaCarta).toEqual(construirTarea(custom(p)));
+    expect((aLaCarta as Registro).ok).toBe(true);
+    expect(pool.enMarcha()).toBe(2);
+  }, 60_000);
+
+  it('queues builds beyond its size, fails one build alone and keeps building', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    const mal: TareaInforme = { ...(custom({}) as Extract<TareaInforme, { tipo: 'informe' }>), accion: 'informeInexistente' };
+    const noSeEnvia = { ...estadisticas, filtros: { f: () => 1 } } as unknown as TareaInforme;
+    const r = await Promise.allSettled([pool.construir(estadisticas), pool.construir(mal), pool.construir(noSeEnvia), pool.construir(estadisticas)]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect((r[1] as PromiseRejectedResult).reason.message).toMatch(/sin constructor/);
+    expect(pool.enMarcha()).toBe(1);
+  }, 60_000);
+
+  it('ends its threads when closed: a build under way and every later one are refused', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    await pool.construir(estadisticas);
+    const enCurso = expect(pool.construir(estadisticas)).rejects.toThrow();
+    const esperando = expect(pool.construir(estadisticas)).rejects.toThrow(/cerrado/);
+    await pool.cerrar();
+    await enCurso;
+    await esperando;
+    await expect(pool.construir(estadisticas)).rejects.toThrow(/cerrado/);
+    expect(pool.enMarcha()).toBe(0);
+  }, 60_000);
+});

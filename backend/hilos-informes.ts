@@ -1,0 +1,111 @@
+// The server's own pool of threads for the report and statistics builders: a build over a year of
+// orders takes the CPU for seconds, and on the main thread every seller's save would wait behind it.
+// The reads stay where the database is (on the embedded one, the main thread); only the build moves.
+// Threads start on the first build, not with the server, and end when the pool is closed.
+import { availableParallelism } from 'node:os';
+import type { Worker } from 'node:worker_threads';
+import { hiloTs } from './hilos';
+import type { TareaInforme } from './informes-construir';
+
+export interface HilosInformes {
+  /** The builder's answer, built in a thread of the pool; a failed build or a lost thread rejects. */
+  construir(t: TareaInforme): Promise<unknown>;
+  /** Threads started and not yet ended. */
+  enMarcha(): number;
+  /** Ends every thread; builds still waiting are rejected. */
+  cerrar(): Promise<void>;
+}
+
+export interface OpcionesHilos {
+  /** At most this many threads (by default two, one where the machine has two cores or fewer). */
+  tamano?: number;
+}
+
+interface Pendiente {
+  t: TareaInforme;
+  ok(r: unknown): void;
+  falla(e: Error): void;
+}
+
+interface Hilo {
+  w: Worker;
+  actual: Pendiente | null;
+  fin: Promise<void>;
+}
+
+const ARCHIVO = new URL('./hilo-informes.ts', import.meta.url);
+
+export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
+  const tamano = Math.max(1, Math.floor(o.tamano ?? Math.min(2, availableParallelism() - 1)));
+  const hilos = new Set<Hilo>();
+  const cola: Pendiente[] = [];
+  let cerrado = false;
+
+  const terminar = (h: Hilo, e: Error) => {
+    if (!hilos.delete(h)) return;
+    const p = h.actual;
+    h.actual = null;
+    p?.falla(e);
+    repartir();
+  };
+
+  function nuevo(): Hilo {
+    const w = hiloTs(ARCHIVO);
+    // An idle pool does not keep the process alive.
+    w.unref();
+    let alSalir!: () => void;
+    const h: Hilo = { w, actual: null, fin: new Promise((ok) => (alSalir = ok)) };
+    w.on('message', (m: { r?: unknown; error?: string }) => {
+      const p = h.actual;
+      h.actual = null;
+      if (p) {
+        if (m.error !== undefined) p.falla(new Error(m.error));
+        else p.ok(m.r);
+      }
+      repartir();
+    });
+    w.on('error', (e) => terminar(h, e));
+    w.on('exit', (code) => {
+      terminar(h, new Error(`el hilo de informes terminó (${code})`));
+      alSalir();
+    });
+    hilos.add(h);
+    return h;
+  }
+
+  function repartir(): void {
+    while (!cerrado && cola.length > 0) {
+      let libre: Hilo | undefined;
+      for (const h of hilos) if (!h.actual) libre = h;
+      if (!libre && hilos.size < tamano) libre = nuevo();
+      if (!libre) return;
+      const p = cola.shift()!;
+      libre.actual = p;
+      try {
+        libre.w.postMessage(p.t);
+      } catch (e) {
+        // Data that cannot be sent to a thread fails this build alone.
+        libre.actual = null;
+        p.falla(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+  }
+
+  return {
+    construir(t) {
+      if (cerrado) return Promise.reject(new Error('el grupo de hilos de informes está cerrado'));
+      return new Promise((ok, falla) => {
+        cola.push({ t, ok, falla });
+        repartir();
+      });
+    },
+    enMarcha: () => hilos.size,
+    async cerrar() {
+      cerrado = true;
+      for (const p of cola.splice(0)) p.falla(new Error('el grupo de hilos de informes está cerrado'));
+      const fines = [...hilos].map((h) => h.fin);
+      for (const h of [...hilos]) void h.w.terminate();
+      await Promise.all(fines);
+    },
+  };
+}

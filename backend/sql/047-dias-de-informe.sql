@@ -1,0 +1,9 @@
+-- The day a report's period reads of an order's or a visit's date field, for the server's reports
+-- (funciones/13-informes.sql `kuvra.dia_informe`, word for word): the first ten characters of a
+-- field that starts with a day, nothing for an empty one, and '~' for any other value (an instant as
+-- a number, a day in another shape), which a period read always takes. So a report of one month
+-- walks that month's rows, not the tenant's history.
+create index if not exists pedidos_dia_fecha on kuvra.pedidos (empresa_id, ((case coalesce(jsonb_typeof(fila -> 'fecha'), 'null') when 'null' then null when 'string' then case when fila ->> 'fecha' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'fecha', 10) when btrim(fila ->> 'fecha') = '' then null else '~' end else '~' end) collate "C"));
+create index if not exists pedidos_dia_created_at on kuvra.pedidos (empresa_id, ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C"));
+create index if not exists visitas_dia_fecha on kuvra.visitas (empresa_id, ((case coalesce(jsonb_typeof(fila -> 'fecha'), 'null') when 'null' then null when 'string' then case when fila ->> 'fecha' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'fecha', 10) when btrim(fila ->> 'fecha') = '' then null else '~' end else '~' end) collate "C"));
+create index if not exists visitas_dia_created_at on kuvra.visitas (empresa_id, ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C"));

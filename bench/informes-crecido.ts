@@ -1,0 +1,174 @@
+// Reports of a tenant that grew for ten years: 50 sellers and 20,000 orders a year (the benchmark's
+// generator, each earlier year a generator of its own a year further back, with clients and stock
+// loads of its own, and its back office caught up since: its payments reconciled and commissions
+// paid; its unpaid notes stay owed), measured on the started server (its pool of report threads
+// included) at one year and at ten.
+// Targets: management's statistics and the custom builder at 200,000 orders within 2 × their time at
+// 20,000; with management's statistics asked in a loop at 200,000, a seller's save p95 within 2 × its
+// p95 alone. Receivables and a seller's own reports are shown beside them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { iniciar, type ServidorEnMarcha } from '../backend/server';
+import { KuvraAPI, type Registro } from '../gateway';
+import { ms, percentil, repetir, tabla, type Cifra } from './cifras';
+import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
+import { entrar, intentar, pedidoDe } from './medidas';
+import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, baseDesechable, hashDeClave, kuvraDirecto, llamarRpc } from './servidor';
+
+const POR_AÑO = 20_000;
+const AÑOS = 10;
+const POR_IMPORTACION = 4_000;
+const DIA = 86_400_000;
+const VECES = 2;
+const GUARDADOS = 30;
+
+const dia = (atras: number) => new Date(Date.now() - 4 * 3_600_000 - atras * DIA).toISOString().slice(0, 10);
+
+/** The year `k` years back: its orders carry references of their own, so years never clash. */
+function año(k: number): Empresa {
+  return generarEmpresa(POR_AÑO, Date.now() - k * 365 * DIA, 7 + k);
+}
+
+async function importar(s: ServidorEnMarcha, token: string, payload: Registro): Promise<void> {
+  const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: true, ...payload });
+  if (r.ok !== true) throw new Error('importar falló: ' + JSON.stringify(r).slice(0, 300));
+}
+
+/** A year's orders as they stand a year or more later: reconciled, commissions paid. */
+function alDia(lote: Record<string, Registro[]>, k: number): void {
+  for (const o of lote.pedidos!) {
+    o.client_ref = `a${k}-${String(o.client_ref)}`;
+    if (o.cobro === 'cancelado') Object.assign(o, { cobro: 'conciliado', pagos_pend: 0, conciliado_por: 'Master', conciliado_at: o.cobrado_at });
+  }
+  for (const g of lote.pagos!) {
+    if (g.estado === 'reportado') Object.assign(g, { estado: 'conciliado', conciliado_at: g.created_at });
+    if (g.comision_estado !== 'pagada') Object.assign(g, { comision_estado: 'pagada', comision_fecha: g.fecha_pago });
+  }
+}
+
+async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: string): Promise<void> {
+  const e = año(k);
+  const base = e.base(hash);
+  await importar(s, token, k === 0 ? base : { clientes: base.clientes, inventario: base.inventario });
+  for (let d = 0; d < POR_AÑO; d += POR_IMPORTACION) {
+    const lote = e.pedidos(d, Math.min(POR_AÑO, d + POR_IMPORTACION));
+    if (k > 0) alDia(lote, k);
+    await importar(s, token, lote);
+  }
+}
+
+interface Medidas {
+  [figura: string]: number | string;
+}
+
+/** p50 of the server's time of one action over a few calls, or why it could not be had. */
+async function servidorP50(red: ReturnType<typeof apuntarPaginas>['red'], accion: string, params: Registro): Promise<number | string> {
+  const r = await intentar(async () => {
+    const t: number[] = [];
+    await repetir(
+      async () => {
+        const m = await red.medir(() => KuvraAPI.api(accion, params, { sinCopia: true }));
+        if (m.r.ok !== true) throw new Error(`${accion}: ${JSON.stringify(m.r).slice(0, 200)}`);
+        t.push(m.msRed);
+      },
+      { veces: 5, presupuestoMs: 60_000, minimo: 3 },
+    );
+    return percentil(t, 50);
+  });
+  return r;
+}
+
+/** Every seller's save of the run, timed one after another; p95. */
+async function guardadosP95(e: Empresa, token: string, etiqueta: string): Promise<number> {
+  const v = e.vendedores[3]!;
+  const t = await repetir(
+    async (i) => {
+      const r = await KuvraAPI.api('guardarPedido', { ...pedidoDe(e.productos, v, i, `crecido-${etiqueta}-${i}`), token });
+      if (!(r.pedido as Registro | undefined)?.id) throw new Error('guardarPedido sin pedido: ' + JSON.stringify(r).slice(0, 200));
+    },
+    { veces: GUARDADOS, presupuestoMs: 120_000, minimo: 10 },
+  );
+  return percentil(t, 95);
+}
+
+const razon = (figura: string, a: number | string, b: number | string, veces: number): Cifra => {
+  if (typeof a === 'string' || typeof b === 'string') return { figura, valor: 'sin medir', objetivo: `≤ ${veces}× (${typeof a === 'string' ? a : b})`, ok: null };
+  const x = a / b;
+  return { figura, valor: `${x.toFixed(2)}×`, objetivo: `≤ ${veces}× · ${ms(a)} contra ${ms(b)}`, ok: x <= veces };
+};
+
+const ref = (figura: string, v: number | string): Cifra => ({ figura, valor: typeof v === 'string' ? 'sin medir' : ms(v), objetivo: typeof v === 'string' ? v : 'referencia' });
+
+export async function casoCrecido(postgres: string | undefined): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvra-crecido-'));
+  const desechable = postgres ? await baseDesechable(postgres) : null;
+  const env = { KUVRA_DATA_DIR: dir, PORT: '0', ...CLAVES_BENCH, SUPABASE_ANON_KEY: CLAVE_PUBLICA, ...(desechable ? { DATABASE_URL: desechable.databaseUrl } : {}) };
+  const s = await iniciar(env, () => undefined);
+  const paginas = apuntarPaginas(s.url);
+  try {
+    const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
+    KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
+    const token = String(master.token);
+    const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
+    const actual = año(0);
+    const periodo = { desde: dia(29), hasta: dia(0) };
+    const medir = async (tokenVendedor: string): Promise<Medidas> => ({
+      estadisticas: await servidorP50(paginas.red, 'estadisticas', { periodo: 'mes', token }),
+      custom: await servidorP50(paginas.red, 'informeCustom', { entidad: 'pedidos', ...periodo, token }),
+      cxc: await servidorP50(paginas.red, 'informeCxc', { subtipo: 'aging', ...periodo, token }),
+      vendedor: await servidorP50(paginas.red, 'estadisticas', { periodo: 'mes', token: tokenVendedor }),
+    });
+
+    // Each size measured as a server that grew finds it: its old rows settled and vacuumed.
+    const t0 = performance.now();
+    await sembrarAño(s, token, 0, hash);
+    await s.db.exec('vacuum analyze');
+    const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
+    const chico = await medir(tokenVendedor);
+    for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash);
+    await s.db.exec('vacuum analyze');
+    const siembra = performance.now() - t0;
+    const grande = await medir(tokenVendedor);
+
+    // A seller's saves alone, then while management's statistics are asked one after another.
+    const solo = await intentar(() => guardadosP95(actual, tokenVendedor, 'solo'));
+    let parar = false;
+    let vueltas = 0;
+    const bucle = (async () => {
+      while (!parar) {
+        const r = await llamarRpc(s.url, 'kuvra_db', { op: 'estadisticas', periodo: 'mes', token });
+        if (r.ok !== true) throw new Error('estadísticas en bucle: ' + JSON.stringify(r).slice(0, 200));
+        vueltas++;
+      }
+    })();
+    const conInforme = await intentar(() => guardadosP95(actual, tokenVendedor, 'bucle'));
+    parar = true;
+    const fallo = await bucle.then(() => '', (e: unknown) => String(e));
+
+    const total = POR_AÑO * AÑOS;
+    const cifras: Cifra[] = [
+      { figura: 'siembra', valor: `${(siembra / 1000).toFixed(0)} s`, objetivo: `${total} pedidos en ${AÑOS} años` },
+      ref(`estadísticas de gestión (mes), ${POR_AÑO}`, chico.estadisticas!),
+      ref(`estadísticas de gestión (mes), ${total}`, grande.estadisticas!),
+      razon(`estadísticas de gestión ${total} / ${POR_AÑO}`, grande.estadisticas!, chico.estadisticas!, VECES),
+      ref(`a la carta (pedidos, 30 días), ${POR_AÑO}`, chico.custom!),
+      ref(`a la carta (pedidos, 30 días), ${total}`, grande.custom!),
+      razon(`a la carta ${total} / ${POR_AÑO}`, grande.custom!, chico.custom!, VECES),
+      ref(`cobranza (cxc aging), ${POR_AÑO}`, chico.cxc!),
+      ref(`cobranza (cxc aging), ${total}`, grande.cxc!),
+      ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor!),
+      ref(`estadísticas de un vendedor, ${total}`, grande.vendedor!),
+      ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),
+      ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
+      razon('guardarPedido p95 con estadísticas / solo', conInforme, solo, 2),
+    ];
+    return tabla(`${postgres ? 'PostgreSQL' : 'embebida'}, de ${POR_AÑO} a ${total} pedidos:`, cifras);
+  } finally {
+    paginas.restaurar();
+    await s.cerrar();
+    await desechable?.soltar();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
