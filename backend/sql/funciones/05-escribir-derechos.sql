@@ -595,9 +595,10 @@ end $$;
 
 -- Management's fields, official rates, web orders and receipts ---------------------------------
 
--- The key two document numbers are compared by: no letter case, no blanks. The expression is the
--- one the index of 040 is built on.
-create or replace function kuvra.clave_factura(t text) returns text
+-- The key two document numbers are compared by when a write sets one: no letter case, no blanks.
+-- The expression is the one the index of 040 is built on (the reads look numbers up by
+-- kuvra.clave_factura, their digits, through the index of 045).
+create or replace function kuvra.clave_documento(t text) returns text
 language sql immutable as $$
   select lower(regexp_replace(coalesce(t, ''), '\s', '', 'g'))
 $$;
@@ -620,7 +621,7 @@ create or replace function kuvra.revisar_campos_de_gestion(ctx jsonb, prev jsonb
 language plpgsql volatile as $$
 declare
   emp text := ctx ->> 'empresa_id';
-  clave text := kuvra.clave_factura(kuvra.txt(nueva -> 'factura'));
+  clave text := kuvra.clave_documento(kuvra.txt(nueva -> 'factura'));
   otro text;
 begin
   if not kuvra.es_gestion(ctx) then
@@ -636,13 +637,13 @@ begin
     end if;
   end if;
   if clave = '' or kuvra.verdadero(nueva -> 'borrado')
-     or (prev is not null and kuvra.clave_factura(kuvra.txt(prev -> 'factura')) = clave and not kuvra.verdadero(prev -> 'borrado')) then
+     or (prev is not null and kuvra.clave_documento(kuvra.txt(prev -> 'factura')) = clave and not kuvra.verdadero(prev -> 'borrado')) then
     return;
   end if;
   perform pg_advisory_xact_lock(hashtextextended('kuvra.factura/' || emp || '/' || clave, 0));
   select p.id into otro from kuvra.pedidos p
    where p.empresa_id = emp and coalesce(p.fila ->> 'factura', '') <> ''
-     and kuvra.clave_factura(p.fila ->> 'factura') = clave
+     and kuvra.clave_documento(p.fila ->> 'factura') = clave
      and p.id <> kuvra.txt(nueva -> 'id') and not kuvra.verdadero(p.fila -> 'borrado')
    limit 1;
   if found then
