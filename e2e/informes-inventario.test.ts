@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador } from './harness';
-import { PRODUCTO, TASA_HOY, abrirPanel, escribirComoDueno, sembrarEmpresa, type PanelAbierto } from './panel-comun';
+import { PRODUCTO, TASA_HOY, abrirPanel, escribirComoDueno, leerFila, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 import { fmtBs, fmtTasa } from '../reports';
 import { codificarCode128Bits, codificarEan13Bits, esEan13Valido } from '../reports/modules/inventario/barras';
 
@@ -182,7 +182,9 @@ describeNavegador('informes de inventario', () => {
     expect(await cabecera()).toEqual(['SKU', 'Producto', 'Marca', 'Empaque', 'Menor USD', 'Menor Bs', 'Mayor 15+', 'P. Unidad']);
     const porUnidad = PRODUCTO.porUnidad;
     const enBs = fmtBs(porUnidad.menor * TASA_HOY);
-    expect(await fila(porUnidad.code)).toMatchObject({ 3: `×${porUnidad.unidades_caja} unidades`, 5: enBs, 7: '$ 0,45' });
+    // The unit word is the stored one (another file's product save may have stored the catalog's).
+    const unidad = String((await leerFila('Precios', porUnidad.code))?.unidad || 'unidades');
+    expect(await fila(porUnidad.code)).toMatchObject({ 3: `×${porUnidad.unidades_caja} ${unidad}`, 5: enBs, 7: '$ 0,45' });
     expect((await fila(PRODUCTO.conBarras.code))?.[7]).toBe('Solo caja');
     expect(await page.textContent('#infPreview .inf-doc')).toContain(`Tasa BCV oficial: ${fmtTasa(TASA_HOY)} Bs/$`);
 
