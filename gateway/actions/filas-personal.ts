@@ -35,6 +35,10 @@ const STOCK_VISTA: Registro = { vivos: true, estados: ['en_ruta'] };
 /** A new order's stock check needs what approved orders hold, and no more. */
 const APROBADOS: Registro = { vivos: true, estados: ['confirmado', 'en_ruta', 'entregado'] };
 
+/** Stock movements: the server's stock view counts the orders, so none is read beside it. */
+const NINGUNO: Registro = { ids: [] };
+const alcanceStock: AlcanceS = (_p, l) => (l.conVista ? deLosPedidos(NINGUNO, [T.ped, T.items]) : {});
+
 /** The orders of a filter, with their lines, payments and history. */
 function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
   return Object.fromEntries(tablas.map((t) => [t, f]));
@@ -200,8 +204,8 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
     pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION, alcanceComision),
     inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
-    movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+    movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
+    cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
     guardarPrecio: fila([T.precios], GESTION),
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
     eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),

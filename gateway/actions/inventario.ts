@@ -3,7 +3,7 @@
 // counts, single adjustments, and boxes that came back on the truck.
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { extraerConfigCatalogoS } from '../catalogo-armado';
-import { existenciasS, type EntradaStockS, type MapaStockS, type NodoStockS } from '../existencias';
+import { existenciasConMovimientosS, existenciasS, type EntradaStockS, type MapaStockS, type NodoStockS } from '../existencias';
 import { infoProductoS, tablaPreciosS, unidadesBaseDeS, esEmpresaDalmiranoS, type EntradaPrecioS, type TablaPreciosS } from '../precios';
 import {
   BASE_CODES_S,
@@ -48,7 +48,15 @@ export function tablaDeS(c: Contexto): TablaPreciosS {
   return tablaPreciosS(c.db.Precios, c.ses?.empresa_id, c.ahora);
 }
 
+/**
+ * Stock as the call sees it: from the server's stock summary when it was read, plus the movements
+ * this call adds; else from the movement rows (the added ones among them) and the orders.
+ */
 export function stockDeS(c: Contexto, tabla: TablaPreciosS, almacen?: BodegaS | ''): MapaStockS {
+  if (Array.isArray(c.db.Existencias)) {
+    const propios = c.cambios.filter((x) => x.tabla === 'Inventario').map((x) => x.fila);
+    return existenciasConMovimientosS(c.db.Existencias, propios, tabla, almacen);
+  }
   return existenciasS(c.db.Inventario, c.db.Pedidos, c.db.PedidoItems, tabla, '', undefined, almacen);
 }
 

@@ -323,7 +323,21 @@ describe('reads of what an action needs', () => {
     ['ada', 'undoes one payout of a receipt still in use', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-25' }] }],
   ];
 
-  it.each([...WEB, ...VISITAS, ...COMISIONES])('%s %s (%s)', async (quien, _caso, accion, params) => {
+  const MOVIMIENTOS: [string, string, string, Registro][] = [
+    ['master', 'loads boxes', 'movimiento', { tipo: 'entrada', code: 'P-01', cajas: 5, unidades: 3, nota: 'compra' }],
+    ['ada', 'loads a product never loaded', 'movimiento', { tipo: 'entrada', code: 'P-02', cajas: 2, nota: 'compra' }],
+    ['ada', 'unloads what is there', 'movimiento', { tipo: 'descarga', code: 'P-01', cajas: 10, nota: 'rotura' }],
+    ['ada', 'unloads more than is there', 'movimiento', { tipo: 'descarga', code: 'P-01', cajas: 399, nota: 'rotura' }],
+    ['master', 'adjusts in units', 'movimiento', { tipo: 'ajuste', code: 'BC-01', cajas: -1, unidades: -5, nota: 'conteo parcial' }],
+    ['master', 'counts a warehouse', 'movimiento', { tipo: 'conteo', code: 'BC-01', cajas: 50, unidades: 7, almacen: 'kuvra' }],
+    ['ada', 'counts without the right', 'movimiento', { tipo: 'conteo', code: 'BC-01', cajas: 50 }],
+    ['master', 'notes boxes back on the truck', 'movimiento', { tipo: 'sobrante', code: 'P-01', cajas: 2 }],
+    ['master', 'loads a batch', 'cargarInventario', { tipo: 'entrada', nota: 'compra', items: [{ code: 'P-01', cajas: 4 }, { code: 'BC-01', cajas: 1, unidades: 2 }, { code: 'P-02', cajas: 3 }] }],
+    ['ada', 'unloads a batch past one product’s stock', 'cargarInventario', { tipo: 'descarga', nota: 'x', items: [{ code: 'P-01', cajas: 1 }, { code: 'P-02', cajas: 1 }] }],
+    ['master', 'counts a batch in one warehouse', 'cargarInventario', { tipo: 'conteo', almacen: 'distribuidora', items: [{ code: 'P-01', cajas: 300 }, { code: 'P-02', cajas: 0, unidades: 4 }] }],
+  ];
+
+  it.each([...WEB, ...VISITAS, ...COMISIONES, ...MOVIMIENTOS])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 
