@@ -88,7 +88,8 @@ function porCajaMovimiento(entrada: EntradaPrecioS | undefined, nodo: NodoStockS
 
 // ---- the stock view
 
-function limiteLog(v: unknown): number {
+/** How many movements the log shows. */
+export function limiteLogS(v: unknown): number {
   const n = Math.floor(Number(v));
   const base = puesto(v) && Number.isFinite(n) && n !== 0 ? n : 500;
   return Math.min(2000, Math.max(1, base));
@@ -226,7 +227,7 @@ function inventario(c: Contexto): Respuesta {
   const tabla = tablaDeS(c);
   const almacen = normalizarAlmacenS(c.p.almacen);
   const stock = stockDeS(c, tabla, almacen);
-  const movimientos = tieneS(c.ses, 'master') ? movimientosLog(c, tabla, almacen, limiteLog(c.p.limite)) : [];
+  const movimientos = tieneS(c.ses, 'master') ? movimientosLog(c, tabla, almacen, limiteLogS(c.p.limite)) : [];
   const codes = universo(c, tabla, stock);
   const resumen_bodegas = {
     kuvra: resumenBodega('kuvra', codes, tabla, stock),

@@ -82,6 +82,13 @@ describe('reads of what an action needs', () => {
       { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 400, almacen: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 90, almacen: 'kuvra' } },
       { tabla: 'Tasas', fila: { fecha: hoyCaracasS(AHORA), tasa: 40.5, fuente: 'manual' } },
+      // A movement log: dates out of stored order, a tie, no warehouse or one written loosely.
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 3, almacen: 'kuvra', fecha: iso(9), nota: 'a' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 1, almacen: 'distribuidora', fecha: iso(2), nota: 'b' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'descarga', cajas: -1, fecha: iso(2), nota: 'c' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'ajuste', cajas: 0, unidades: 2, fecha: iso(30), nota: 'd' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 2, almacen: ' Kuvra', fecha: iso(1), nota: 'e' } },
+      { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'sobrante', cajas: 0, almacen: 'distribuidora', fecha: iso(5), nota: 'f' } },
     ];
     for (let k = 1; k <= 12; k++) {
       cambios.push({
@@ -309,6 +316,13 @@ describe('reads of what an action needs', () => {
     ['vera', 'records a visit', 'registrarVisita', { cliente_id: 'C4', canal: 'en_persona', tipo: 'visita_ruta', latitud: 8.6, longitud: -71.6 }],
     ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
   ];
+
+  const VISTAS_STOCK: Registro[] = [{}, { almacen: 'kuvra' }, { almacen: 'distribuidora', limite: 2 }, { limite: 3 }, { almacen: 'kuvra', limite: 1 }];
+  it.each(['master', 'ada'].flatMap((q) => VISTAS_STOCK.map((p) => [q, JSON.stringify(p)] as const)))('inventario for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'inventario', JSON.parse(p));
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
 
   it.each(QUIENES.flatMap((q) => [{}, { almacen: 'kuvra' }].map((p) => [q, JSON.stringify(p)] as const)))('signed-in catalogo for %s with %s', async (quien, p) => {
     const { enteras, acotadas } = await ambas(quien, 'catalogo', JSON.parse(p));

@@ -158,6 +158,8 @@ describe('rows each action reads', () => {
     ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
     ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
     // Stock comes from the server's kept stock: no order is read.
+    ['inventario', GESTION, {}, 0],
+    ['inventario', GESTION, { almacen: 'distribuidora', limite: 20 }, 0],
     ['movimiento', GESTION, { tipo: 'entrada', code: 'P-01', cajas: 1, nota: 'compra' }, 0],
     ['movimiento', GESTION, { tipo: 'descarga', code: 'P-01', cajas: 1, nota: 'rotura' }, 0],
     ['cargarInventario', GESTION, { tipo: 'entrada', nota: 'compra', items: [{ code: 'P-01', cajas: 1 }, { code: 'P-02', cajas: 1 }] }, 0],
