@@ -18,6 +18,7 @@ import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
 import { limiteLogS } from './inventario';
 import { filtroListaPedidosS } from './pedidos';
+import { ESTADOS_ACTIVOS_S } from './productos';
 import { diasResumenS } from './usuarios';
 import { MAX_LISTA as MAX_LISTA_WEB } from './web';
 
@@ -55,6 +56,10 @@ const alcanceInventario: AlcanceS = (p, l) => {
     [T.inv]: almacen ? [{ ...tope, almacen }, { sin_almacen: true }] : tope,
   };
 };
+
+/** A product's card: the stock view, and the orders still to serve that may name the product. */
+const alcanceProducto: AlcanceS = (_p, l) =>
+  l.conVista ? deLosPedidos({ vivos: true, estados: [...ESTADOS_ACTIVOS_S] }, [T.ped, T.items]) : {};
 
 /** The orders of a filter, with their lines, payments and history. */
 function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
@@ -224,8 +229,8 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
     cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
     guardarPrecio: fila([T.precios], GESTION),
-    guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+    guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
+    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
     resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
     registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),

@@ -1,6 +1,6 @@
-// Stock of the two warehouses: the managers' stock view (derived on every request from the
-// movement rows and the orders) and the movements that change it: batch loads, unloads and full
-// counts, single adjustments, and boxes that came back on the truck.
+// Stock of the two warehouses: the managers' stock view (the server's kept stock, or counted from
+// the movement rows and the orders where the server keeps none) and the movements that change it:
+// batch loads, unloads and full counts, single adjustments, and boxes that came back on the truck.
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { extraerConfigCatalogoS } from '../catalogo-armado';
 import { existenciasConMovimientosS, existenciasS, type EntradaStockS, type MapaStockS, type NodoStockS } from '../existencias';

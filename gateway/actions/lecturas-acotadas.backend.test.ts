@@ -79,6 +79,7 @@ describe('reads of what an action needs', () => {
       { tabla: 'Precios', fila: { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
       { tabla: 'Precios', fila: { code: 'P-02', producto: 'Cloro', menor: 6, mayor: 5, unidades_caja: 6, catalogo: 'distribuidora' } },
       { tabla: 'Precios', fila: { code: 'BC-01', producto: 'Gel', menor: 4, mayor: 3, unidades_caja: 24, catalogo: 'kuvra' } },
+      { tabla: 'Precios', fila: { code: 'P-03', producto: 'Cera', menor: 7, mayor: 6, unidades_caja: 10, catalogo: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 400, almacen: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 90, almacen: 'kuvra' } },
       { tabla: 'Tasas', fila: { fecha: hoyCaracasS(AHORA), tasa: 40.5, fuente: 'manual' } },
@@ -351,7 +352,19 @@ describe('reads of what an action needs', () => {
     ['master', 'counts a batch in one warehouse', 'cargarInventario', { tipo: 'conteo', almacen: 'distribuidora', items: [{ code: 'P-01', cajas: 300 }, { code: 'P-02', cajas: 0, unidades: 4 }] }],
   ];
 
-  it.each([...WEB, ...VISITAS, ...COMISIONES, ...MOVIMIENTOS])('%s %s (%s)', async (quien, _caso, accion, params) => {
+  const PRODUCTOS: [string, string, string, Registro][] = [
+    ['master', 'creates a product with its stock', 'guardarProducto', { nombre: 'Esponja', catalogo: 'distribuidora', marca: 'Limpio', menor: 3, mayor: 2, unidades_caja: 12, cajas: 4, unidades: 1 }],
+    ['master', 'counts a product from its card', 'guardarProducto', { code: 'P-01', editar: true, nombre: 'Jabón', cajas: 200 }],
+    ['master', 'counts loose units of a product never loaded', 'guardarProducto', { code: 'P-03', editar: true, nombre: 'Cera', unidades: 7 }],
+    ['master', 'counts a kuvra product in boxes', 'guardarProducto', { code: 'BC-01', editar: true, nombre: 'Gel', cajas: 90 }],
+    ['ada', 'edits a card with stock sent', 'guardarProducto', { code: 'P-02', editar: true, nombre: 'Cloro fuerte', cajas: 5 }],
+    ['master', 'deletes from the card a product open orders hold', 'guardarProducto', { code: 'P-02', eliminar: true }],
+    ['master', 'deletes a product with stock', 'eliminarProducto', { code: 'P-01' }],
+    ['ada', 'deletes a product open orders hold', 'eliminarProducto', { code: 'P-02' }],
+    ['master', 'deletes a product with neither', 'eliminarProducto', { code: 'P-03' }],
+  ];
+
+  it.each([...WEB, ...VISITAS, ...COMISIONES, ...MOVIMIENTOS, ...PRODUCTOS])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 
