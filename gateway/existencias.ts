@@ -110,14 +110,9 @@ function entregadasLinea(l: Registro, porCaja: number): number {
   return Math.round(numero(l.entregadas) * porCaja + numero(l.entregadas_und));
 }
 
-function caminoMovimientos(
-  movimientos: unknown,
-  pedidos: unknown,
-  items: unknown,
-  tabla: TablaPreciosS | null | undefined,
-  fuera: string,
-): Bodegas {
-  const bodegas: Bodegas = new Map();
+/** Adds the movement rows to what is loaded; gives the nodes they touched. */
+function sumarMovimientos(bodegas: Bodegas, movimientos: unknown, tabla: TablaPreciosS | null | undefined): Set<NodoStockS> {
+  const tocados = new Set<NodoStockS>();
   for (const m of Array.isArray(movimientos) ? movimientos : []) {
     if (!esRegistro(m)) continue;
     if (texto(m.tipo).trim().toLowerCase() === 'sobrante') continue;
@@ -129,7 +124,20 @@ function caminoMovimientos(
       : Math.round(numero(m.cajas) * nodo.unidades_caja + numero(m.unidades_sueltas ?? m.unidades));
     nodo.cargado_und += und;
     nodo.controlado = true;
+    tocados.add(nodo);
   }
+  return tocados;
+}
+
+function caminoMovimientos(
+  movimientos: unknown,
+  pedidos: unknown,
+  items: unknown,
+  tabla: TablaPreciosS | null | undefined,
+  fuera: string,
+): Bodegas {
+  const bodegas: Bodegas = new Map();
+  sumarMovimientos(bodegas, movimientos, tabla);
   const vivos = pedidosVivos(pedidos, fuera);
   for (const l of Array.isArray(items) ? items : []) {
     if (!esRegistro(l)) continue;
@@ -302,6 +310,21 @@ export function existenciasS(
   const bodegas = Array.isArray(resumenServidor)
     ? caminoServidor(resumenServidor, pedidos, items, tabla, fuera)
     : caminoMovimientos(movimientos, pedidos, items, tabla, fuera);
+  return empaquetar(bodegas, tabla, normalizarAlmacenS(almacen));
+}
+
+/**
+ * Stock map from the server's stock summary plus movement rows it does not count yet (the ones a
+ * call is adding): the same figures the movements and orders give once those rows are stored.
+ */
+export function existenciasConMovimientosS(
+  resumenServidor: unknown[],
+  movimientos: unknown,
+  tabla?: TablaPreciosS | null,
+  almacen?: unknown,
+): MapaStockS {
+  const bodegas = caminoServidor(resumenServidor, [], [], tabla, '');
+  for (const nodo of sumarMovimientos(bodegas, movimientos, tabla)) derivar(nodo);
   return empaquetar(bodegas, tabla, normalizarAlmacenS(almacen));
 }
 

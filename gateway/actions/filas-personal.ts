@@ -9,13 +9,16 @@ import {
   VENTANA_PEDIDOS_DIAS,
   VENTANA_VISITAS_DIAS,
 } from '../copia-cruda';
+import { normalizarAlmacenS } from '../productos-base';
 import { GESTION_S, ROLES_S, TOMAN_S, hoyCaracasS, txtS } from '../reglas';
 import { diasVisitasS, filtroClienteConTelefonoS } from './clientes';
 import { idsDeNotas } from './cobros';
 import { texto } from './comun';
 import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
+import { limiteLogS } from './inventario';
 import { filtroListaPedidosS } from './pedidos';
+import { ESTADOS_ACTIVOS_S } from './productos';
 import { diasResumenS } from './usuarios';
 import { MAX_LISTA as MAX_LISTA_WEB } from './web';
 
@@ -34,6 +37,29 @@ const STOCK_MOVIMIENTOS: Registro = { vivos: true };
 const STOCK_VISTA: Registro = { vivos: true, estados: ['en_ruta'] };
 /** A new order's stock check needs what approved orders hold, and no more. */
 const APROBADOS: Registro = { vivos: true, estados: ['confirmado', 'en_ruta', 'entregado'] };
+
+/** Stock movements: the server's stock view counts the orders, so none is read beside it. */
+const NINGUNO: Registro = { ids: [] };
+const alcanceStock: AlcanceS = (_p, l) => (l.conVista ? deLosPedidos(NINGUNO, [T.ped, T.items]) : {});
+
+/**
+ * The stock screen: with the server's stock view, no order, and of the movements only the newest
+ * the master's log shows (those of the warehouse asked, and any stored without a warehouse, which
+ * the screen places by product).
+ */
+const alcanceInventario: AlcanceS = (p, l) => {
+  if (!l.conVista) return {};
+  const tope = { limite: limiteLogS(p.limite), orden: 'fecha' };
+  const almacen = normalizarAlmacenS(p.almacen);
+  return {
+    ...deLosPedidos(NINGUNO, [T.ped, T.items]),
+    [T.inv]: almacen ? [{ ...tope, almacen }, { sin_almacen: true }] : tope,
+  };
+};
+
+/** A product's card: the stock view, and the orders still to serve that may name the product. */
+const alcanceProducto: AlcanceS = (_p, l) =>
+  l.conVista ? deLosPedidos({ vivos: true, estados: [...ESTADOS_ACTIVOS_S] }, [T.ped, T.items]) : {};
 
 /** The orders of a filter, with their lines, payments and history. */
 function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
@@ -199,12 +225,12 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     comisiones: fila([T.cfg, T.usr], TOMAN),
     guardarComisionConfig: fila([T.cfg, T.usr], GESTION),
     pagarComision: fila([T.ped, T.pagos, T.cfg, T.usr, T.tasas], GESTION, alcanceComision),
-    inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION),
-    movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+    inventario: fila([T.precios, T.inv, T.ped, T.items, T.cfg], GESTION, alcanceInventario, { stockDelServidor: true }),
+    movimiento: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
+    cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
     guardarPrecio: fila([T.precios], GESTION),
-    guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
-    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION),
+    guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
+    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
     resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
     registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),

@@ -1,9 +1,9 @@
-// Stock of the two warehouses: the managers' stock view (derived on every request from the
-// movement rows and the orders) and the movements that change it: batch loads, unloads and full
-// counts, single adjustments, and boxes that came back on the truck.
+// Stock of the two warehouses: the managers' stock view (the server's kept stock, or counted from
+// the movement rows and the orders where the server keeps none) and the movements that change it:
+// batch loads, unloads and full counts, single adjustments, and boxes that came back on the truck.
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { extraerConfigCatalogoS } from '../catalogo-armado';
-import { existenciasS, type EntradaStockS, type MapaStockS, type NodoStockS } from '../existencias';
+import { existenciasConMovimientosS, existenciasS, type EntradaStockS, type MapaStockS, type NodoStockS } from '../existencias';
 import { infoProductoS, tablaPreciosS, unidadesBaseDeS, esEmpresaDalmiranoS, type EntradaPrecioS, type TablaPreciosS } from '../precios';
 import {
   BASE_CODES_S,
@@ -48,7 +48,15 @@ export function tablaDeS(c: Contexto): TablaPreciosS {
   return tablaPreciosS(c.db.Precios, c.ses?.empresa_id, c.ahora);
 }
 
+/**
+ * Stock as the call sees it: from the server's stock summary when it was read, plus the movements
+ * this call adds; else from the movement rows (the added ones among them) and the orders.
+ */
 export function stockDeS(c: Contexto, tabla: TablaPreciosS, almacen?: BodegaS | ''): MapaStockS {
+  if (Array.isArray(c.db.Existencias)) {
+    const propios = c.cambios.filter((x) => x.tabla === 'Inventario').map((x) => x.fila);
+    return existenciasConMovimientosS(c.db.Existencias, propios, tabla, almacen);
+  }
   return existenciasS(c.db.Inventario, c.db.Pedidos, c.db.PedidoItems, tabla, '', undefined, almacen);
 }
 
@@ -80,7 +88,8 @@ function porCajaMovimiento(entrada: EntradaPrecioS | undefined, nodo: NodoStockS
 
 // ---- the stock view
 
-function limiteLog(v: unknown): number {
+/** How many movements the log shows. */
+export function limiteLogS(v: unknown): number {
   const n = Math.floor(Number(v));
   const base = puesto(v) && Number.isFinite(n) && n !== 0 ? n : 500;
   return Math.min(2000, Math.max(1, base));
@@ -218,7 +227,7 @@ function inventario(c: Contexto): Respuesta {
   const tabla = tablaDeS(c);
   const almacen = normalizarAlmacenS(c.p.almacen);
   const stock = stockDeS(c, tabla, almacen);
-  const movimientos = tieneS(c.ses, 'master') ? movimientosLog(c, tabla, almacen, limiteLog(c.p.limite)) : [];
+  const movimientos = tieneS(c.ses, 'master') ? movimientosLog(c, tabla, almacen, limiteLogS(c.p.limite)) : [];
   const codes = universo(c, tabla, stock);
   const resumen_bodegas = {
     kuvra: resumenBodega('kuvra', codes, tabla, stock),

@@ -79,9 +79,17 @@ describe('reads of what an action needs', () => {
       { tabla: 'Precios', fila: { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
       { tabla: 'Precios', fila: { code: 'P-02', producto: 'Cloro', menor: 6, mayor: 5, unidades_caja: 6, catalogo: 'distribuidora' } },
       { tabla: 'Precios', fila: { code: 'BC-01', producto: 'Gel', menor: 4, mayor: 3, unidades_caja: 24, catalogo: 'kuvra' } },
+      { tabla: 'Precios', fila: { code: 'P-03', producto: 'Cera', menor: 7, mayor: 6, unidades_caja: 10, catalogo: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 400, almacen: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 90, almacen: 'kuvra' } },
       { tabla: 'Tasas', fila: { fecha: hoyCaracasS(AHORA), tasa: 40.5, fuente: 'manual' } },
+      // A movement log: dates out of stored order, a tie, no warehouse or one written loosely.
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 3, almacen: 'kuvra', fecha: iso(9), nota: 'a' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 1, almacen: 'distribuidora', fecha: iso(2), nota: 'b' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'descarga', cajas: -1, fecha: iso(2), nota: 'c' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'ajuste', cajas: 0, unidades: 2, fecha: iso(30), nota: 'd' } },
+      { tabla: 'Inventario', fila: { code: 'BC-01', tipo: 'entrada', cajas: 2, almacen: ' Kuvra', fecha: iso(1), nota: 'e' } },
+      { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'sobrante', cajas: 0, almacen: 'distribuidora', fecha: iso(5), nota: 'f' } },
     ];
     for (let k = 1; k <= 12; k++) {
       cambios.push({
@@ -310,6 +318,13 @@ describe('reads of what an action needs', () => {
     ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
   ];
 
+  const VISTAS_STOCK: Registro[] = [{}, { almacen: 'kuvra' }, { almacen: 'distribuidora', limite: 2 }, { limite: 3 }, { almacen: 'kuvra', limite: 1 }];
+  it.each(['master', 'ada'].flatMap((q) => VISTAS_STOCK.map((p) => [q, JSON.stringify(p)] as const)))('inventario for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'inventario', JSON.parse(p));
+    expect(enteras.r.ok).toBe(true);
+    expect(acotadas).toEqual(enteras);
+  });
+
   it.each(QUIENES.flatMap((q) => [{}, { almacen: 'kuvra' }].map((p) => [q, JSON.stringify(p)] as const)))('signed-in catalogo for %s with %s', async (quien, p) => {
     const { enteras, acotadas } = await ambas(quien, 'catalogo', JSON.parse(p));
     expect(enteras.r.ok).toBe(true);
@@ -323,7 +338,33 @@ describe('reads of what an action needs', () => {
     ['ada', 'undoes one payout of a receipt still in use', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-25' }] }],
   ];
 
-  it.each([...WEB, ...VISITAS, ...COMISIONES])('%s %s (%s)', async (quien, _caso, accion, params) => {
+  const MOVIMIENTOS: [string, string, string, Registro][] = [
+    ['master', 'loads boxes', 'movimiento', { tipo: 'entrada', code: 'P-01', cajas: 5, unidades: 3, nota: 'compra' }],
+    ['ada', 'loads a product never loaded', 'movimiento', { tipo: 'entrada', code: 'P-02', cajas: 2, nota: 'compra' }],
+    ['ada', 'unloads what is there', 'movimiento', { tipo: 'descarga', code: 'P-01', cajas: 10, nota: 'rotura' }],
+    ['ada', 'unloads more than is there', 'movimiento', { tipo: 'descarga', code: 'P-01', cajas: 399, nota: 'rotura' }],
+    ['master', 'adjusts in units', 'movimiento', { tipo: 'ajuste', code: 'BC-01', cajas: -1, unidades: -5, nota: 'conteo parcial' }],
+    ['master', 'counts a warehouse', 'movimiento', { tipo: 'conteo', code: 'BC-01', cajas: 50, unidades: 7, almacen: 'kuvra' }],
+    ['ada', 'counts without the right', 'movimiento', { tipo: 'conteo', code: 'BC-01', cajas: 50 }],
+    ['master', 'notes boxes back on the truck', 'movimiento', { tipo: 'sobrante', code: 'P-01', cajas: 2 }],
+    ['master', 'loads a batch', 'cargarInventario', { tipo: 'entrada', nota: 'compra', items: [{ code: 'P-01', cajas: 4 }, { code: 'BC-01', cajas: 1, unidades: 2 }, { code: 'P-02', cajas: 3 }] }],
+    ['ada', 'unloads a batch past one product’s stock', 'cargarInventario', { tipo: 'descarga', nota: 'x', items: [{ code: 'P-01', cajas: 1 }, { code: 'P-02', cajas: 1 }] }],
+    ['master', 'counts a batch in one warehouse', 'cargarInventario', { tipo: 'conteo', almacen: 'distribuidora', items: [{ code: 'P-01', cajas: 300 }, { code: 'P-02', cajas: 0, unidades: 4 }] }],
+  ];
+
+  const PRODUCTOS: [string, string, string, Registro][] = [
+    ['master', 'creates a product with its stock', 'guardarProducto', { nombre: 'Esponja', catalogo: 'distribuidora', marca: 'Limpio', menor: 3, mayor: 2, unidades_caja: 12, cajas: 4, unidades: 1 }],
+    ['master', 'counts a product from its card', 'guardarProducto', { code: 'P-01', editar: true, nombre: 'Jabón', cajas: 200 }],
+    ['master', 'counts loose units of a product never loaded', 'guardarProducto', { code: 'P-03', editar: true, nombre: 'Cera', unidades: 7 }],
+    ['master', 'counts a kuvra product in boxes', 'guardarProducto', { code: 'BC-01', editar: true, nombre: 'Gel', cajas: 90 }],
+    ['ada', 'edits a card with stock sent', 'guardarProducto', { code: 'P-02', editar: true, nombre: 'Cloro fuerte', cajas: 5 }],
+    ['master', 'deletes from the card a product open orders hold', 'guardarProducto', { code: 'P-02', eliminar: true }],
+    ['master', 'deletes a product with stock', 'eliminarProducto', { code: 'P-01' }],
+    ['ada', 'deletes a product open orders hold', 'eliminarProducto', { code: 'P-02' }],
+    ['master', 'deletes a product with neither', 'eliminarProducto', { code: 'P-03' }],
+  ];
+
+  it.each([...WEB, ...VISITAS, ...COMISIONES, ...MOVIMIENTOS, ...PRODUCTOS])('%s %s (%s)', async (quien, _caso, accion, params) => {
     await pasoIgual(quien, accion, params);
   });
 

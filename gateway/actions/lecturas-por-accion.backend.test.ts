@@ -157,6 +157,15 @@ describe('rows each action reads', () => {
     ['pagarComision', GESTION, { items: [{ pedido_id: 'KVR-R04', pago_id: 'PAG-R4' }] }, 4],
     ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
     ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
+    // Stock comes from the server's kept stock: no order is read.
+    // A product's card reads the orders still to serve (a handful here), not the history.
+    ['guardarProducto', GESTION, { code: 'P-01', editar: true, nombre: 'Jabón', cajas: 4000 }, 10],
+    ['eliminarProducto', GESTION, { code: 'P-02' }, 10],
+    ['inventario', GESTION, {}, 0],
+    ['inventario', GESTION, { almacen: 'distribuidora', limite: 20 }, 0],
+    ['movimiento', GESTION, { tipo: 'entrada', code: 'P-01', cajas: 1, nota: 'compra' }, 0],
+    ['movimiento', GESTION, { tipo: 'descarga', code: 'P-01', cajas: 1, nota: 'rotura' }, 0],
+    ['cargarInventario', GESTION, { tipo: 'entrada', nota: 'compra', items: [{ code: 'P-01', cajas: 1 }, { code: 'P-02', cajas: 1 }] }, 0],
   ];
 
   it.each(CASOS.flatMap(([accion, roles, params, tope]) => roles.map((q) => [accion, q, params, tope] as const)))(

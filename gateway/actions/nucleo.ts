@@ -328,9 +328,11 @@ async function leer(
     return rpcSupabase(c.supa, payload);
   };
   if (!conVista) return pedir(tablas, filtros);
+  // The stock view stands for the movements; a scope that still names movements (a log) gets those too.
+  const conMovimientos = filtros !== undefined && T.inv in filtros;
   try {
     return await pedir(
-      tablas.map((t) => (t === T.inv ? 'Existencias' : t)),
+      tablas.flatMap((t) => (t !== T.inv ? [t] : conMovimientos ? ['Existencias', t] : ['Existencias'])),
       filtros,
     );
   } catch (e) {

@@ -31,7 +31,8 @@ const CABELLO_LINEA = '1A–4C';
 const PREFIJO_SIN_MARCA = 'DLM-';
 /** Creations that met a code taken meanwhile by another device try the next free code this often. */
 const INTENTOS_CODIGO = 5;
-const ACTIVOS = ['pendiente', 'confirmado', 'en_ruta'];
+/** Orders still to serve: a product one of them names cannot be deleted. */
+export const ESTADOS_ACTIVOS_S: readonly string[] = Object.freeze(['pendiente', 'confirmado', 'en_ruta']);
 
 /** The card as it stands: its price entry, else the built-in product, else the base table row. */
 interface Actual {
@@ -320,7 +321,7 @@ function contarDesdeFicha(
 function pedidosActivosDe(c: Contexto, code: string): number {
   const activos = new Set(
     filasDe(c, 'Pedidos')
-      .filter((p) => !borradoS(p) && ACTIVOS.includes(texto(p.estado)))
+      .filter((p) => !borradoS(p) && ESTADOS_ACTIVOS_S.includes(texto(p.estado)))
       .map((p) => texto(p.id)),
   );
   const conLinea = new Set<string>();

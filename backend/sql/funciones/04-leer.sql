@@ -46,13 +46,14 @@ language sql immutable as $$
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos', 'campos']
+    when tabla = 'Inventario' then array['almacen', 'sin_almacen', 'limite', 'orden']
   end
 $$;
 
 -- The one order a capped filter keeps its rows in, newest first.
 create or replace function kuvra.orden_filtro(tabla text) returns text
 language sql immutable as $$
-  select case when tabla = 'Clientes' then 'updated_at' else 'created_at' end
+  select case when tabla = 'Clientes' then 'updated_at' when tabla = 'Inventario' then 'fecha' else 'created_at' end
 $$;
 
 -- A filter as one list of alternatives (a row passes when one of them keeps it); anything but the
@@ -80,7 +81,7 @@ begin
           when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
-          when k in ('vivos', 'propios', 'por_cobrar') then jsonb_typeof(v) = 'boolean'
+          when k in ('vivos', 'propios', 'por_cobrar', 'sin_almacen') then jsonb_typeof(v) = 'boolean'
           when k = 'limite' then jsonb_typeof(v) = 'number' and (v #>> '{}') ~ '^[0-9]{1,5}$' and (v #>> '{}')::int >= 1
           when k = 'orden' then v = to_jsonb(kuvra.orden_filtro(tabla))
           when k = 'de_pedidos' then jsonb_typeof(v) in ('object', 'array')
@@ -353,6 +354,20 @@ begin
   return ids;
 end $$;
 
+-- Movements one alternative keeps: those stored in the warehouse given (`almacen`), or those stored
+-- without a known warehouse (`sin_almacen`: the page places them by product); a cap keeps the newest
+-- by `fecha` (compared as the pages compare texts), the earlier stored first among equals.
+create or replace function kuvra.movimientos_de_alternativa(emp text, f jsonb) returns setof bigint
+language sql stable as $$
+  select i.n from kuvra.inventario i
+   where i.empresa_id = emp
+     and (not f ? 'almacen' or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen')
+     and (coalesce(f -> 'sin_almacen', 'false') = 'false'
+          or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) not in ('kuvra', 'distribuidora'))
+   order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
+   limit (f ->> 'limite')::int
+$$;
+
 -- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
 -- stored order; a field stored as null comes as absent, which the pages read alike. The field names
 -- enter the statement only as literals.
@@ -425,7 +440,13 @@ begin
     r := kuvra.existencias(emp);
   when 'Inventario' then
     if not gestion then perform kuvra.sin_permiso(); end if;
-    select jsonb_agg(fila order by n) into r from kuvra.inventario where empresa_id = emp;
+    if alt is null then
+      select jsonb_agg(fila order by n) into r from kuvra.inventario where empresa_id = emp;
+    else
+      select jsonb_agg(i.fila order by i.n) into r from kuvra.inventario i
+       where i.empresa_id = emp and i.n in (
+         select m.n from jsonb_array_elements(alt) as a, kuvra.movimientos_de_alternativa(emp, a) as m(n));
+    end if;
   -- A filter's orders are already orders the caller may see.
   when 'Pedidos' then
     if ids is null then
