@@ -155,15 +155,18 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
       await page.context().setOffline(false);
     }
     expect(archivo.nombre).toMatch(/^productos_sin-senal_solo-precios-menor-y-mayor_\d{4}-\d{2}-\d{2}\.csv$/);
-    const codes = archivo.texto.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0]!);
+    const [cabecera, ...lineas] = archivo.texto.split('\r\n');
+    const codes = lineas.map((l) => l.split(',')[0]!);
     expect(codes).toContain(PRODUCTO.comun.code);
+    // The import stores what the file shows of every row (units and texts the device draws from the
+    // built-in catalog too), so only this file's own product goes back: the other files' stay as seeded.
+    const propia = lineas.filter((l) => l.split(',')[0] === PRODUCTO.comun.code);
 
-    await subir(page, archivo.nombre, archivo.texto);
+    await subir(page, archivo.nombre, [cabecera, ...propia].join('\r\n'));
     await importar(page);
     expect(await finDeImportacion(page)).toMatch(/✗ 0 con error$/);
     const despues = precios(await leerFilas('Precios'));
-    const guardados = codes.filter((c) => antes.has(c));
-    expect(guardados.length).toBeGreaterThan(0);
+    const guardados = [PRODUCTO.comun.code];
     for (const code of guardados) expect([code, despues.get(code)]).toEqual([code, antes.get(code)]);
   });
 
