@@ -28,3 +28,18 @@ function ejecutable(p: string): boolean {
 
 /** Passwords the browser tests' server is seeded with: owner `master` of `dalmirano`, superadmin `admin` of `arvento`. */
 export const CLAVES_E2E = { master: 'Maestro-e2e-2026', admin: 'Admin-e2e-2026' } as const;
+
+/** The environment of a browser tests' server on its own embedded data folder: known passwords, a
+ * port of its own, no outside database and a public key of its own. */
+export function entornoServidorE2E(dir: string): NodeJS.ProcessEnv {
+  const entorno: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    KUVRA_DATA_DIR: dir,
+    KUVRA_MASTER_PASSWORD: CLAVES_E2E.master,
+    ARVENTO_ADMIN_PASSWORD: CLAVES_E2E.admin,
+  };
+  delete entorno.DATABASE_URL;
+  delete entorno.SUPABASE_ANON_KEY;
+  return entorno;
+}

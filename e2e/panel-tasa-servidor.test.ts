@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { iniciar, type ServidorEnMarcha } from '../backend/server';
 import { archivoTasas, guardarTasaLocal } from '../backend/servicios';
 import { CLAVES_E2E, abrirPagina, describeNavegador } from './harness';
+import { entornoServidorE2E } from './navegador';
 import { PRODUCTO, esperarLista, hoyCaracas, ingresar } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -64,15 +65,7 @@ describeNavegador('panel: la tasa del servidor local', () => {
     dir = mkdtempSync(join(tmpdir(), 'kuvra-tasa-'));
     // What `npm run tasa -- <today> 41,23` writes.
     guardarTasaLocal(archivoTasas(dir), hoyCaracas(), 41.23);
-    const entorno: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: '0',
-      KUVRA_DATA_DIR: dir,
-      KUVRA_MASTER_PASSWORD: CLAVES_E2E.master,
-      ARVENTO_ADMIN_PASSWORD: CLAVES_E2E.admin,
-    };
-    delete entorno.DATABASE_URL;
-    delete entorno.SUPABASE_ANON_KEY;
+    const entorno = entornoServidorE2E(dir);
     delete entorno.KUVRA_TASAS_URL;
     servidor = await iniciar(entorno, () => {});
     await sembrarNota(servidor.url);

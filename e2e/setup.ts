@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { construir } from '../scripts/build';
 import { iniciar } from '../backend/server';
-import { CLAVES_E2E, rutaChromium } from './navegador';
+import { entornoServidorE2E, rutaChromium } from './navegador';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,16 +30,7 @@ export default async function preparar(project: TestProject) {
   }
   await construir({ ...process.env, SUPABASE_ANON_KEY: '' });
   const dir = mkdtempSync(join(tmpdir(), 'kuvra-e2e-'));
-  const entorno: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    KUVRA_DATA_DIR: dir,
-    KUVRA_MASTER_PASSWORD: CLAVES_E2E.master,
-    ARVENTO_ADMIN_PASSWORD: CLAVES_E2E.admin,
-  };
-  delete entorno.DATABASE_URL;
-  delete entorno.SUPABASE_ANON_KEY;
-  const s = await iniciar(entorno, () => {});
+  const s = await iniciar(entornoServidorE2E(dir), () => {});
   const clave = await s.db.query<{ valor: string }>("select valor from kuvra_ajustes_servidor where clave = 'clave_publica'");
   project.provide('urlE2E', s.url);
   project.provide('claveE2E', clave[0]?.valor ?? '');
