@@ -1,6 +1,7 @@
 // The order editor in a real browser against the local backend: management changes the boxes and the
 // payment type of a stored order, and the backend's order, lines and total follow what the editor showed.
 import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { precioUnitario, totalPorPago } from '../rules';
 import { describeNavegador } from './harness';
 import { CLIENTE, PRODUCTO, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
@@ -22,6 +23,27 @@ const linea = (p: typeof PRODUCTO.comun, cajas: number): Fila => ({
   almacen: p.almacen,
 });
 
+/** An order of the client stored by the backend's own order action, asked from the page. */
+async function pedidoPorLaPagina(page: Page, c: typeof CLIENTE.sinVendedor, items: Fila[], n: string, pago: Fila): Promise<string> {
+  return page.evaluate(
+    async ([c, items, n, pago]) => {
+      const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
+      const r = await api('guardarPedido', {
+        client_ref: `ref-${n}`,
+        cliente: { id: c.id, negocio: c.nombre, contacto: c.contacto, rif_cedula: c.rif_cedula, telefono: c.telefono, direccion: c.direccion },
+        items,
+        documento: 'Nota de entrega',
+        almacen: 'distribuidora',
+        ...pago,
+        nota: n,
+        canal_pedido: 'online_telefono',
+      });
+      return String((r.pedido as Record<string, unknown>).id);
+    },
+    [c, items, n, pago] as const,
+  );
+}
+
 describeNavegador('panel: editor de pedidos', () => {
   beforeAll(async () => {
     await sembrarEmpresa();
@@ -34,26 +56,7 @@ describeNavegador('panel: editor de pedidos', () => {
       const cliente = CLIENTE.sinVendedor;
       const nota = marcaUnica();
       // A credit order of 2 + 1 boxes, stored by the backend's own order action.
-      const id = await page.evaluate(
-        async ([c, items, n]) => {
-          const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
-          const r = await api('guardarPedido', {
-            client_ref: `ref-${n}`,
-            cliente: { id: c.id, negocio: c.nombre, contacto: c.contacto, rif_cedula: c.rif_cedula, telefono: c.telefono, direccion: c.direccion },
-            items,
-            documento: 'Nota de entrega',
-            almacen: 'distribuidora',
-            tipo_pago: 'credito',
-            pago: 'Crédito',
-            precio_mayor: false,
-            dias_credito: 30,
-            nota: n,
-            canal_pedido: 'online_telefono',
-          });
-          return String((r.pedido as Record<string, unknown>).id);
-        },
-        [cliente, [linea(PRODUCTO.comun, 2), linea(PRODUCTO.conBarras, 1)], nota] as const,
-      );
+      const id = await pedidoPorLaPagina(page, cliente, [linea(PRODUCTO.comun, 2), linea(PRODUCTO.conBarras, 1)], nota, { tipo_pago: 'credito', pago: 'Crédito', precio_mayor: false, dias_credito: 30 });
       expect(await leerFila('Pedidos', id)).toMatchObject({ tipo_pago: 'credito', dias_credito: 30, estado: 'pendiente' });
 
       await page.evaluate((h) => (location.hash = h), `#/editar/${encodeURIComponent(id)}`);
@@ -100,23 +103,7 @@ describeNavegador('panel: editor de pedidos', () => {
     try {
       const cliente = CLIENTE.sinVendedor;
       const nota = marcaUnica();
-      const id = await page.evaluate(
-        async ([c, items, n]) => {
-          const api = (globalThis as unknown as { KuvraAPI: { api(a: string, p: unknown): Promise<Record<string, unknown>> } }).KuvraAPI.api;
-          const r = await api('guardarPedido', {
-            client_ref: `ref-${n}`,
-            cliente: { id: c.id, negocio: c.nombre, contacto: c.contacto, rif_cedula: c.rif_cedula, telefono: c.telefono, direccion: c.direccion },
-            items,
-            documento: 'Nota de entrega',
-            almacen: 'distribuidora',
-            tipo_pago: 'pronto',
-            nota: n,
-            canal_pedido: 'online_telefono',
-          });
-          return String((r.pedido as Record<string, unknown>).id);
-        },
-        [cliente, [linea(PRODUCTO.comun, 2)], nota] as const,
-      );
+      const id = await pedidoPorLaPagina(page, cliente, [linea(PRODUCTO.comun, 2)], nota, { tipo_pago: 'pronto' });
       await page.evaluate((h) => (location.hash = h), `#/editar/${encodeURIComponent(id)}`);
       await esperarLista(page, `#/editar/${id}`);
       const comun = `.ed-tarjeta[data-code="${PRODUCTO.comun.code}"]`;
