@@ -334,6 +334,11 @@ describeNavegador('panel y catálogos en el teléfono y en el escritorio', () =>
         await page.waitForSelector('#fragModal', { state: 'hidden' });
         // With a box in the cart, the cart bar shows at the bottom and leaves the page's last row in sight.
         await page.waitForSelector('#cartBar.visible');
+        // The bar slides in: its place is read once it has come to rest inside the screen.
+        await page.waitForFunction(() => {
+          const r = document.getElementById('cartBar')!.getBoundingClientRect();
+          return r.height > 0 && r.bottom <= innerHeight + 0.5;
+        }, undefined, { timeout: 10_000 });
         expect(await revisarRuta(page, 44), `${tam.width} px con el carrito`).toEqual([]);
       }
       expect(p.errores).toEqual([]);
