@@ -47,9 +47,9 @@ describeNavegador('panel: hoja y cola sin señal', () => {
       });
       await page.evaluate((code) => {
         const api = (globalThis as unknown as { KuvraAPI: { encolar(p: object): void } }).KuvraAPI;
-        // A phone of its own: other files' clients share the server, and a known phone merges into that client.
-        const telefono = `0414${String(Date.now()).slice(-7)}`;
-        const cliente = { negocio: 'Bodega Cola E2E', contacto: 'Eva', telefono, rif_cedula: 'V12345678', direccion: 'El Vigía' };
+        // A phone and tax id of its own: other files' clients share the server, and a known one merges into that client.
+        const sello = String(Date.now()).slice(-7);
+        const cliente = { negocio: 'Bodega Cola E2E', contacto: 'Eva', telefono: `0414${sello}`, rif_cedula: `V1${sello}`, direccion: 'El Vigía' };
         const base = { cliente, tipo_pago: 'pronto', documento: 'Nota de entrega', canal_pedido: 'online_telefono' };
         api.encolar({ ...base, client_ref: `e2e-ok-${Date.now()}`, items: [{ code, cajas: 1 }] });
         api.encolar({ ...base, client_ref: `e2e-vacio-${Date.now()}`, items: [], cliente: { ...cliente, negocio: 'Sin Productos' } });
