@@ -3,19 +3,25 @@
 // loads of its own, and its back office caught up since: its payments reconciled and commissions
 // paid; its unpaid notes stay owed), measured on the started server (its pool of report threads
 // included) at one year and at ten.
-// Targets: management's statistics and the custom builder at 200,000 orders within 2 × their time at
+// Targets: the heavy actions (bench/acciones.ts) within their time at both sizes and 200,000 ÷ 20,000
+// ≤ 1.5; management's statistics and the custom builder at 200,000 orders within 2 × their time at
 // 20,000; with management's statistics asked in a loop at 200,000, a seller's save p95 within 2 × its
-// p95 alone. Receivables and a seller's own reports are shown beside them.
-import { mkdtempSync, rmSync } from 'node:fs';
+// p95 alone; on the embedded database the server's memory under 1.5 GB. Receivables and a seller's
+// own reports are shown beside them.
+// Each size is seeded once into a database (or data folder) of its own and measured on a copy; with
+// KUVRA_BENCH_PLANTILLA set, the seeded ones are kept under that name and reused by later runs.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { iniciar, type ServidorEnMarcha } from '../backend/server';
 import { KuvraAPI, type Registro } from '../gateway';
+import { cifrasDeAcciones, tiemposDeAcciones } from './acciones';
+import { abrirBase } from '../backend/db';
 import { ms, percentil, repetir, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { entrar, intentar, pedidoDe } from './medidas';
-import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, baseDesechable, hashDeClave, kuvraDirecto, llamarRpc } from './servidor';
+import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, kuvraDirecto, llamarRpc } from './servidor';
 
 const POR_AÑO = 20_000;
 const AÑOS = 10;
@@ -59,10 +65,6 @@ async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: 
   }
 }
 
-interface Medidas {
-  [figura: string]: number | string;
-}
-
 /** p50 of the server's time of one action over a few calls, or why it could not be had. */
 async function servidorP50(red: ReturnType<typeof apuntarPaginas>['red'], accion: string, params: Registro): Promise<number | string> {
   const r = await intentar(async () => {
@@ -101,74 +103,188 @@ const razon = (figura: string, a: number | string, b: number | string, veces: nu
 
 const ref = (figura: string, v: number | string): Cifra => ({ figura, valor: typeof v === 'string' ? 'sin medir' : ms(v), objetivo: typeof v === 'string' ? v : 'referencia' });
 
-export async function casoCrecido(postgres: string | undefined): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvra-crecido-'));
-  const desechable = postgres ? await baseDesechable(postgres) : null;
-  const env = { KUVRA_DATA_DIR: dir, PORT: '0', ...CLAVES_BENCH, SUPABASE_ANON_KEY: CLAVE_PUBLICA, ...(desechable ? { DATABASE_URL: desechable.databaseUrl } : {}) };
-  const s = await iniciar(env, () => undefined);
+/** Where a size's rows live: a PostgreSQL database or an embedded data folder. */
+interface Lugar {
+  env: Record<string, string>;
+}
+
+/** The seeded places of both sizes and the copies measured, on one database kind. */
+function lugares(postgres: string | undefined) {
+  const guardar = process.env.KUVRA_BENCH_PLANTILLA?.trim();
+  if (guardar && !/^[a-z_][a-z0-9_]*$/.test(guardar)) throw new Error('KUVRA_BENCH_PLANTILLA: solo minúsculas, cifras y _');
+  const base = guardar || `kuvra_crecido_${process.pid}_${Date.now().toString(36)}`;
+  const tmp = mkdtempSync(join(tmpdir(), 'kuvra-crecido-'));
+  const carpetas = join(tmpdir(), base);
+  const borrar: (() => Promise<void>)[] = [];
+  const admin = postgres ? abrirBase({ databaseUrl: postgres }) : null;
+  const urlDe = (nombre: string) => {
+    const u = new URL(postgres!);
+    u.pathname = '/' + nombre;
+    return u.href;
+  };
+  const existe = async (nombre: string) =>
+    postgres ? ((await (await admin!).query<{ n: number }>('select count(*)::int as n from pg_database where datname = $1', [nombre]))[0]?.n ?? 0) > 0 : existsSync(join(carpetas, nombre));
+  const env = (nombre: string, dir: string): Lugar => ({ env: postgres ? { KUVRA_DATA_DIR: dir, DATABASE_URL: urlDe(nombre) } : { KUVRA_DATA_DIR: join(dir, nombre) } });
+  return {
+    /** The seeded place of a size: `desde` copied, then grown by `sembrar`, unless already kept. */
+    async sembrado(nombre: string, desde: string | null, sembrar: (l: Lugar) => Promise<void>): Promise<{ lugar: Lugar; nuevo: boolean }> {
+      const n = `${base}_${nombre}`;
+      const dir = postgres ? tmp : guardar ? carpetas : tmp;
+      const lugar = env(n, dir);
+      if (guardar && (await existe(n))) return { lugar, nuevo: false };
+      if (postgres) {
+        const a = await admin!;
+        await a.exec(`drop database if exists ${n} with (force)`);
+        await a.exec(desde ? `create database ${n} template ${base}_${desde}` : `create database ${n}`);
+        if (!guardar) borrar.push(() => a.exec(`drop database if exists ${n} with (force)`));
+      } else {
+        rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true });
+        if (desde) cpSync(join(dir, `${base}_${desde}`), lugar.env.KUVRA_DATA_DIR!, { recursive: true });
+        if (!guardar) borrar.push(async () => rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true }));
+      }
+      try {
+        await sembrar(lugar);
+      } catch (e) {
+        // A half-seeded place is never kept for the next run.
+        if (postgres) await (await admin!).exec(`drop database if exists ${n} with (force)`);
+        else rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true });
+        throw e;
+      }
+      return { lugar, nuevo: true };
+    },
+    /** A throw-away copy of a seeded place, for measuring. */
+    async copia(nombre: string): Promise<Lugar> {
+      const n = `${base}_${nombre}`;
+      const c = `${n}_copia_${process.pid}`;
+      if (postgres) {
+        const a = await admin!;
+        await a.exec(`drop database if exists ${c} with (force)`);
+        await a.exec(`create database ${c} template ${n}`);
+        borrar.push(() => a.exec(`drop database if exists ${c} with (force)`));
+        return env(c, tmp);
+      }
+      const de = join(guardar ? carpetas : tmp, n);
+      const lugar = env(c, tmp);
+      cpSync(de, lugar.env.KUVRA_DATA_DIR!, { recursive: true });
+      borrar.push(async () => rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true }));
+      return lugar;
+    },
+    async soltar(): Promise<void> {
+      for (const b of borrar.reverse()) await b().catch(() => undefined);
+      if (admin) await (await admin).close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A server on a place, signed in as the master for the pages' gateway; closed after `f`. */
+async function enServidor<T>(lugar: Lugar, f: (s: ServidorEnMarcha, red: ReturnType<typeof apuntarPaginas>['red'], token: string) => Promise<T>): Promise<T> {
+  const s = await iniciar({ PORT: '0', ...CLAVES_BENCH, SUPABASE_ANON_KEY: CLAVE_PUBLICA, ...lugar.env }, () => undefined);
   const paginas = apuntarPaginas(s.url);
   try {
     const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
     KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
-    const token = String(master.token);
-    const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
-    const actual = año(0);
-    const periodo = { desde: dia(29), hasta: dia(0) };
-    const medir = async (tokenVendedor: string): Promise<Medidas> => ({
-      estadisticas: await servidorP50(paginas.red, 'estadisticas', { periodo: 'mes', token }),
-      custom: await servidorP50(paginas.red, 'informeCustom', { entidad: 'pedidos', ...periodo, token }),
-      cxc: await servidorP50(paginas.red, 'informeCxc', { subtipo: 'aging', ...periodo, token }),
-      vendedor: await servidorP50(paginas.red, 'estadisticas', { periodo: 'mes', token: tokenVendedor }),
-    });
-
-    // Each size measured as a server that grew finds it: its old rows settled and vacuumed.
-    const t0 = performance.now();
-    await sembrarAño(s, token, 0, hash);
-    await s.db.exec('vacuum analyze');
-    const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
-    const chico = await medir(tokenVendedor);
-    for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash);
-    await s.db.exec('vacuum analyze');
-    const siembra = performance.now() - t0;
-    const grande = await medir(tokenVendedor);
-
-    // A seller's saves alone, then while management's statistics are asked one after another.
-    const solo = await intentar(() => guardadosP95(actual, tokenVendedor, 'solo'));
-    let parar = false;
-    let vueltas = 0;
-    const bucle = (async () => {
-      while (!parar) {
-        const r = await llamarRpc(s.url, 'kuvra_db', { op: 'estadisticas', periodo: 'mes', token });
-        if (r.ok !== true) throw new Error('estadísticas en bucle: ' + JSON.stringify(r).slice(0, 200));
-        vueltas++;
-      }
-    })();
-    const conInforme = await intentar(() => guardadosP95(actual, tokenVendedor, 'bucle'));
-    parar = true;
-    const fallo = await bucle.then(() => '', (e: unknown) => String(e));
-
-    const total = POR_AÑO * AÑOS;
-    const cifras: Cifra[] = [
-      { figura: 'siembra', valor: `${(siembra / 1000).toFixed(0)} s`, objetivo: `${total} pedidos en ${AÑOS} años` },
-      ref(`estadísticas de gestión (mes), ${POR_AÑO}`, chico.estadisticas!),
-      ref(`estadísticas de gestión (mes), ${total}`, grande.estadisticas!),
-      razon(`estadísticas de gestión ${total} / ${POR_AÑO}`, grande.estadisticas!, chico.estadisticas!, VECES),
-      ref(`a la carta (pedidos, 30 días), ${POR_AÑO}`, chico.custom!),
-      ref(`a la carta (pedidos, 30 días), ${total}`, grande.custom!),
-      razon(`a la carta ${total} / ${POR_AÑO}`, grande.custom!, chico.custom!, VECES),
-      ref(`cobranza (cxc aging), ${POR_AÑO}`, chico.cxc!),
-      ref(`cobranza (cxc aging), ${total}`, grande.cxc!),
-      ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor!),
-      ref(`estadísticas de un vendedor, ${total}`, grande.vendedor!),
-      ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),
-      ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
-      razon('guardarPedido p95 con estadísticas / solo', conInforme, solo, 2),
-    ];
-    return tabla(`${postgres ? 'PostgreSQL' : 'embebida'}, de ${POR_AÑO} a ${total} pedidos:`, cifras);
+    return await f(s, paginas.red, String(master.token));
   } finally {
     paginas.restaurar();
     await s.cerrar();
-    await desechable?.soltar();
-    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The largest resident memory of this process (the server runs in it) while `f` runs. */
+async function conMemoria<T>(f: () => Promise<T>): Promise<{ r: T; rss: number }> {
+  let rss = process.memoryUsage().rss;
+  const t = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
+  try {
+    return { r: await f(), rss };
+  } finally {
+    clearInterval(t);
+  }
+}
+
+export async function casoCrecido(postgres: string | undefined): Promise<boolean> {
+  const l = lugares(postgres);
+  try {
+    const actual = año(0);
+    const periodo = { desde: dia(29), hasta: dia(0) };
+    const t0 = performance.now();
+    const uno = await l.sembrado('20k', null, (lugar) =>
+      enServidor(lugar, async (s, _red, token) => {
+        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS));
+        await s.db.exec('vacuum analyze');
+      }),
+    );
+    const diez = await l.sembrado('200k', '20k', (lugar) =>
+      enServidor(lugar, async (s, _red, token) => {
+        const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
+        for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash);
+        await s.db.exec('vacuum analyze');
+      }),
+    );
+    const siembra = performance.now() - t0;
+    const kept = !uno.nuevo && !diez.nuevo;
+
+    // Each size measured on a copy, as a server that grew finds it: its old rows settled and vacuumed.
+    const medir = (nombre: string, tamano: string) =>
+      l.copia(nombre).then((lugar) =>
+        enServidor(lugar, async (_s, red, token) => {
+          const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
+          return {
+            estadisticas: await servidorP50(red, 'estadisticas', { periodo: 'mes', token }),
+            custom: await servidorP50(red, 'informeCustom', { entidad: 'pedidos', ...periodo, token }),
+            cxc: await servidorP50(red, 'informeCxc', { subtipo: 'aging', ...periodo, token }),
+            vendedor: await servidorP50(red, 'estadisticas', { periodo: 'mes', token: tokenVendedor }),
+            acciones: await tiemposDeAcciones(actual, POR_AÑO, red, token, `crecido-${tamano}-${Date.now().toString(36)}`),
+            tokenVendedor,
+          };
+        }),
+      );
+    const chico = await medir('20k', String(POR_AÑO));
+    const { r: grande, rss } = await conMemoria(() => medir('200k', String(POR_AÑO * AÑOS)));
+
+    // A seller's saves alone, then while management's statistics are asked one after another.
+    const estancado = await enServidor(await l.copia('200k'), async (s, _red, token) => {
+      const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
+      const solo = await intentar(() => guardadosP95(actual, tokenVendedor, `solo-${Date.now().toString(36)}`));
+      let parar = false;
+      let vueltas = 0;
+      const bucle = (async () => {
+        while (!parar) {
+          const r = await llamarRpc(s.url, 'kuvra_db', { op: 'estadisticas', periodo: 'mes', token });
+          if (r.ok !== true) throw new Error('estadísticas en bucle: ' + JSON.stringify(r).slice(0, 200));
+          vueltas++;
+        }
+      })();
+      const conInforme = await intentar(() => guardadosP95(actual, tokenVendedor, `bucle-${Date.now().toString(36)}`));
+      parar = true;
+      const fallo = await bucle.then(() => '', (e: unknown) => String(e));
+      return { solo, conInforme, vueltas, fallo };
+    });
+
+    const total = POR_AÑO * AÑOS;
+    const { solo, conInforme, vueltas, fallo } = estancado;
+    const cifras: Cifra[] = [
+      { figura: 'siembra', valor: kept ? 'guardada' : `${(siembra / 1000).toFixed(0)} s`, objetivo: `${total} pedidos en ${AÑOS} años` },
+      ...cifrasDeAcciones(chico.acciones, grande.acciones, [String(POR_AÑO), String(total)], postgres !== undefined, true),
+      ref(`estadísticas de gestión (mes), ${POR_AÑO}`, chico.estadisticas),
+      ref(`estadísticas de gestión (mes), ${total}`, grande.estadisticas),
+      razon(`estadísticas de gestión ${total} / ${POR_AÑO}`, grande.estadisticas, chico.estadisticas, VECES),
+      ref(`a la carta (pedidos, 30 días), ${POR_AÑO}`, chico.custom),
+      ref(`a la carta (pedidos, 30 días), ${total}`, grande.custom),
+      razon(`a la carta ${total} / ${POR_AÑO}`, grande.custom, chico.custom, VECES),
+      ref(`cobranza (cxc aging), ${POR_AÑO}`, chico.cxc),
+      ref(`cobranza (cxc aging), ${total}`, grande.cxc),
+      ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor),
+      ref(`estadísticas de un vendedor, ${total}`, grande.vendedor),
+      ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),
+      ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
+      razon('guardarPedido p95 con estadísticas / solo', conInforme, solo, 2),
+      postgres
+        ? { figura: `memoria del proceso con ${total} pedidos`, valor: `${(rss / 2 ** 20).toFixed(0)} MB`, objetivo: 'referencia (la base es otro proceso)' }
+        : { figura: `memoria del servidor con ${total} pedidos`, valor: `${(rss / 2 ** 20).toFixed(0)} MB`, objetivo: '< 1.5 GB', ok: rss < 1.5 * 2 ** 30 },
+    ];
+    return tabla(`${postgres ? 'PostgreSQL' : 'embebida'}, de ${POR_AÑO} a ${total} pedidos:`, cifras);
+  } finally {
+    await l.soltar();
   }
 }
