@@ -10,7 +10,7 @@
 // own reports are shown beside them.
 // Each size is seeded once into a database (or data folder) of its own and measured on a copy; with
 // KUVRA_BENCH_PLANTILLA set, the seeded ones are kept under that name and reused by later runs.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -115,6 +115,7 @@ function lugares(postgres: string | undefined) {
   const base = guardar || `kuvra_crecido_${process.pid}_${Date.now().toString(36)}`;
   const tmp = mkdtempSync(join(tmpdir(), 'kuvra-crecido-'));
   const carpetas = join(tmpdir(), base);
+  if (guardar && !postgres) mkdirSync(carpetas, { recursive: true });
   const borrar: (() => Promise<void>)[] = [];
   const admin = postgres ? abrirBase({ databaseUrl: postgres }) : null;
   const urlDe = (nombre: string) => {
@@ -126,31 +127,35 @@ function lugares(postgres: string | undefined) {
     postgres ? ((await (await admin!).query<{ n: number }>('select count(*)::int as n from pg_database where datname = $1', [nombre]))[0]?.n ?? 0) > 0 : existsSync(join(carpetas, nombre));
   const env = (nombre: string, dir: string): Lugar => ({ env: postgres ? { KUVRA_DATA_DIR: dir, DATABASE_URL: urlDe(nombre) } : { KUVRA_DATA_DIR: join(dir, nombre) } });
   return {
-    /** The seeded place of a size: `desde` copied, then grown by `sembrar`, unless already kept. */
+    /** The seeded place of a size: `desde` copied, then grown by `sembrar`, unless already kept.
+     * It is seeded under a name of its own and renamed at the end, so no run finds it half seeded. */
     async sembrado(nombre: string, desde: string | null, sembrar: (l: Lugar) => Promise<void>): Promise<{ lugar: Lugar; nuevo: boolean }> {
       const n = `${base}_${nombre}`;
       const dir = postgres ? tmp : guardar ? carpetas : tmp;
-      const lugar = env(n, dir);
-      if (guardar && (await existe(n))) return { lugar, nuevo: false };
+      if (guardar && (await existe(n))) return { lugar: env(n, dir), nuevo: false };
+      const obra = `${n}_sembrando_${process.pid}`;
+      const lugar = env(obra, dir);
       if (postgres) {
         const a = await admin!;
-        await a.exec(`drop database if exists ${n} with (force)`);
-        await a.exec(desde ? `create database ${n} template ${base}_${desde}` : `create database ${n}`);
-        if (!guardar) borrar.push(() => a.exec(`drop database if exists ${n} with (force)`));
+        await a.exec(desde ? `create database ${obra} template ${base}_${desde}` : `create database ${obra}`);
       } else {
-        rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true });
         if (desde) cpSync(join(dir, `${base}_${desde}`), lugar.env.KUVRA_DATA_DIR!, { recursive: true });
-        if (!guardar) borrar.push(async () => rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true }));
       }
       try {
         await sembrar(lugar);
       } catch (e) {
-        // A half-seeded place is never kept for the next run.
-        if (postgres) await (await admin!).exec(`drop database if exists ${n} with (force)`);
+        if (postgres) await (await admin!).exec(`drop database if exists ${obra} with (force)`);
         else rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true });
         throw e;
       }
-      return { lugar, nuevo: true };
+      if (postgres) await (await admin!).exec(`alter database ${obra} rename to ${n}`);
+      else renameSync(lugar.env.KUVRA_DATA_DIR!, join(dir, n));
+      const hecho = env(n, dir);
+      if (!guardar) {
+        if (postgres) borrar.push(async () => (await admin!).exec(`drop database if exists ${n} with (force)`));
+        else borrar.push(async () => rmSync(hecho.env.KUVRA_DATA_DIR!, { recursive: true, force: true }));
+      }
+      return { lugar: hecho, nuevo: true };
     },
     /** A throw-away copy of a seeded place, for measuring. */
     async copia(nombre: string): Promise<Lugar> {
