@@ -4,7 +4,7 @@
 import { canalValido as canalValidoS, fechaCaracasDe, gpsValido as gpsValidoS, numONaN } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
-import { clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS } from '../reglas-clientes';
+import { RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS, type RutaS } from '../reglas-clientes';
 import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
 
@@ -90,6 +90,18 @@ export function filtroClienteConTelefonoS(entrada: unknown): Registro[] {
   if (id) alternativas.push({ ids: [id] });
   if (soloDigitosS(l.telefono).length >= 7) alternativas.push({ telefono: l.telefono });
   if (soloDigitosS(l.rif_cedula).length >= 6) alternativas.push({ rif: l.rif_cedula });
+  return alternativas.length ? alternativas : [{ ids: [] }];
+}
+
+/**
+ * The stored clients the upsert may find for this input: those of `filtroClienteConTelefonoS`, and
+ * without a phone or a tax id, those that may bear its bare name.
+ */
+export function filtroClienteS(entrada: unknown): Registro[] {
+  const e: Registro = esRegistro(entrada) ? entrada : {};
+  const l = limpiarCliente(e);
+  const alternativas = filtroClienteConTelefonoS(e).filter((f) => !(Array.isArray(f.ids) && f.ids.length === 0));
+  if (l.nombre && soloDigitosS(l.telefono).length < 7 && soloDigitosS(l.rif_cedula).length < 6) alternativas.push({ nombre: l.nombre.toLowerCase() });
   return alternativas.length ? alternativas : [{ ids: [] }];
 }
 
@@ -333,10 +345,41 @@ export function limiteClientesS(v: unknown): number {
   return Math.min(2000, Math.max(1, n));
 }
 
+interface ConsultaClientes {
+  q: string;
+  dq: string;
+  ruta: RutaS | '';
+}
+
+function consultaClientes(p: Registro): ConsultaClientes {
+  const q = txtS(p.q, 60).toLowerCase();
+  return { q, dq: soloDigitosS(q), ruta: rutaCanonS(p.ruta) || rutaCanonS(p.zona) };
+}
+
+/** The stored route texts that read as a route, each with its route: every route is among them. */
+const RUTAS_GUARDADAS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    RUTAS_CARTERA_S.flatMap((r) => [r, r.toLowerCase(), r.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()])
+      .filter((t) => rutaCanonS(t) !== '')
+      .map((t) => [t, rutaCanonS(t)]),
+  ),
+);
+
+/**
+ * The client list's read: the server keeps the clients that may match, newest first, down to the
+ * cap's last sure match; the list below decides each one and cuts.
+ */
+export function filtroListaClientesS(p: Registro): Registro {
+  const { q, dq, ruta } = consultaClientes(p);
+  const busca: Registro = { rutas: RUTAS_GUARDADAS };
+  if (q) busca.texto = q;
+  if (q && dq.length >= 4) busca.digitos = dq;
+  if (ruta) busca.ruta = ruta;
+  return { busca, limite: limiteClientesS(p.limite), orden: 'updated_at' };
+}
+
 function clientes(c: Contexto): Respuesta {
-  const q = txtS(c.p.q, 60).toLowerCase();
-  const dq = soloDigitosS(q);
-  const ruta = rutaCanonS(c.p.ruta) || rutaCanonS(c.p.zona);
+  const { q, dq, ruta } = consultaClientes(c.p);
   const lista = filasDe(c, 'Clientes')
     .filter((r) => !clienteBorradoS(r))
     .map((r) => ({ fila: r, vista: clientePublicoS(r) }))

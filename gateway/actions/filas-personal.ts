@@ -11,7 +11,7 @@ import {
 } from '../copia-cruda';
 import { normalizarAlmacenS } from '../productos-base';
 import { GESTION_S, ROLES_S, TOMAN_S, hoyCaracasS, txtS } from '../reglas';
-import { diasVisitasS, filtroClienteConTelefonoS } from './clientes';
+import { diasVisitasS, filtroClienteConTelefonoS, filtroClienteS, filtroListaClientesS } from './clientes';
 import { idsDeNotas } from './cobros';
 import { texto } from './comun';
 import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
@@ -110,6 +110,15 @@ const alcanceWeb: AlcanceS = (p) => ({ [T.web]: { ids: [texto(p.id).trim()] } })
 /** A visit list: the visits of its days. */
 const alcanceVisitas: AlcanceS = (p, l) => ({ [T.vis]: { desde: hoyCaracasS(l.ahora - (diasVisitasS(p.dias) - 1) * DIA_MS) } });
 
+/** The client list: the clients that may match its search, newest first, within its cap. */
+const alcanceClientes: AlcanceS = (p) => ({ [T.cli]: filtroListaClientesS(p) });
+
+/** A client saved: the one its id names, or those its phone, tax id or bare name may find. */
+const alcanceGuardarCliente: AlcanceS = (p) => ({ [T.cli]: filtroClienteS(p.cliente) });
+
+/** Today's visits: those of the Caracas day, the ones stored without a day by their instant. */
+const alcanceVisitasHoy: AlcanceS = (_p, l) => ({ [T.vis]: { dia: hoyCaracasS(l.ahora) } });
+
 /** A new visit: its client, and no stored visit. */
 const alcanceNuevaVisita: AlcanceS = (p) => {
   const cid = texto(p.cliente_id).trim();
@@ -205,8 +214,8 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
   filas: {
     despachadores: fila([T.usr], GESTION),
     guardarConfigCatalogo: fila([T.cfg], GESTION),
-    clientes: fila([T.cli], TOMAN),
-    guardarCliente: fila([T.cli], TOMAN),
+    clientes: fila([T.cli], TOMAN, alcanceClientes),
+    guardarCliente: fila([T.cli], TOMAN, alcanceGuardarCliente),
     pedidosWeb: fila([T.web, T.precios], TOMAN, alcancePedidosWeb),
     asignarPedidoWeb: fila([T.web, T.usr, T.precios], GESTION, alcanceWeb),
     descartarWeb: fila([T.web], TOMAN, alcanceWeb),
@@ -235,7 +244,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
     registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),
     visitas: fila([T.vis], TOMAN, alcanceVisitas),
-    visitasHoy: fila([T.vis], TOMAN),
+    visitasHoy: fila([T.vis], TOMAN, alcanceVisitasHoy),
     cambiarClientePedido: fila([T.ped, T.items, T.pagos, T.cli, T.vis], TOMAN, alcanceCambioCliente),
     cambiarCondicionPago: fila([T.ped, T.items, T.pagos, T.precios, T.cli], TOMAN, alcancePasoPedido),
     usuarios: fila([T.usr], SOLO_MASTER),

@@ -160,8 +160,53 @@ describe('reads of what an action needs', () => {
       { tabla: 'PedidosWeb', fila: { id: 'WEB-5', estado: 'nuevo', created_at: iso(1), vendedor_id: 'U3', items: JSON.stringify([{ code: 'P-02', cajas: 1 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-6', estado: 'descartado', created_at: iso(5), vendedor_id: 'U2', items: '[]' } },
     );
+    // Clients a search tells apart: two phones written differently, routes stored, by zone, by a tag
+    // or a place in the address, fixed by id or none; letters beyond ASCII; stamps tied or odd.
+    const cliente = (id: string, fila: Registro) => ({ tabla: 'Clientes', fila: { id, vendedor_id: 'U2', deleted: '0', ...fila } });
+    cambios.push(
+      cliente('CL-A', { nombre: 'ÁNGEL Pérez', telefono: '0414 123 4567', telefono2: '+58 (424) 765-4321', ruta: 'Mérida', updated_at: iso(1) }),
+      cliente('CL-B', { nombre: 'Bodega İstanbul', contacto: '\u212Aelvin', direccion: 'Av. Principal, San Cristóbal', ruta: '', updated_at: iso(2), vendedor_id: 'U3' }),
+      cliente('CL-C', { nombre: 'Borrada Tres', telefono: '0414-1234567', deleted: 'true', updated_at: iso(0.5) }),
+      cliente('CL-D', { nombre: 'Zona Cliente', zona: 'caja seca', telefono: '0212.555.01.23', updated_at: iso(3) }),
+      cliente('CL-E', { nombre: 'Con Etiqueta', direccion: 'Calle 5 [Ruta: chivo]', ruta: '', rif_cedula: 'V-12.345.678', updated_at: iso(3) }),
+      cliente('CL-F', { nombre: 'Vigía Express', ruta: 'Vigía', telefono2: '4245554433', updated_at: iso(4) }),
+      cliente('CL-G', { nombre: 'Express Dos', ruta: 'vigia', updated_at: iso(4) }),
+      cliente('CL-H', { nombre: 'Sin Fecha', ruta: 'Táchira' }),
+      cliente('CL-I', { nombre: 'Mérida Centro', ruta: 'Chivo', contacto: 'Ana', direccion: 'Centro', updated_at: `${iso(6)}ñ` }),
+      cliente('f1776637-64f8-4ee5-b068-245f88f369ae', { nombre: 'Comercial Hermanos Uzcátegui', direccion: 'Av. Principal, Santa Elena de Arenales', updated_at: iso(7) }),
+      cliente('CL-K', { nombre: 'Número Raro', telefono: '0416-7778899', updated_at: iso(8) }),
+      cliente('CL-L', { nombre: 'Bodega Tachira', direccion: 'La Fría', updated_at: iso(9), vendedor_id: 'U4' }),
+      cliente('CL-M', { nombre: 'Express Tres', ruta: 'Vigía', updated_at: iso(4) }),
+      // The pages order these two stamps one way, the server's text order the other.
+      cliente('CL-N', { nombre: 'Orden Raro Uno', updated_at: `${iso(6)}\uFF01` }),
+      cliente('CL-O', { nombre: 'Orden Raro Dos', updated_at: `${iso(6)}\u{1F600}` }),
+    );
+    // Today's visits and their edges: without a day, late in the Caracas evening (the next day in
+    // UTC), just before today began, with a day in another shape.
+    const hoy = hoyCaracasS(AHORA);
+    const caracas = (dia: string, hora: string) => new Date(`${dia}T${hora}:00-04:00`).toISOString();
+    const ayer = hoyCaracasS(AHORA - DIA);
+    const visita = (id: string, fila: Registro) => ({
+      tabla: 'Visitas',
+      fila: { id, vendedor_id: 'U2', cliente_id: 'C2', canal: 'en_persona', tipo: 'visita_ruta', anulada: false, ...fila },
+    });
+    cambios.push(
+      visita('VH-1', { fecha: hoy, created_at: iso(0) }),
+      visita('VH-2', { created_at: caracas(hoy, '23:40') }),
+      visita('VH-3', { fecha: '', created_at: caracas(hoy, '00:10'), vendedor_id: 'U3' }),
+      visita('VH-4', { created_at: caracas(ayer, '23:50') }),
+      visita('VH-5', { fecha: ayer, created_at: caracas(hoy, '01:00') }),
+      visita('VH-6', { created_at: `${hoy}T08:00:00`, anulada: true }),
+      visita('VH-7', { fecha: `${hoy} `, created_at: iso(0), cliente_id: 'C3' }),
+      visita('VH-8', { created_at: ` ${caracas(hoy, '12:00')}`, vendedor_id: 'U3' }),
+    );
     const w = await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
     expect(w.ok).toBe(true);
+    // Fields older versions stored as numbers.
+    await s.db.query(`update kuvra.clientes set fila = fila || '{"telefono": 4161112233, "deleted": 0}' where id = 'CL-K'`);
+    await s.db.query(`update kuvra.clientes set fila = fila || '{"deleted": 1}' where id = 'C12'`);
+    await s.db.query(`update kuvra.clientes set fila = fila || '{"deleted": 1.0}' where id = 'CL-G'`);
+    await s.db.query(`update kuvra.visitas set fila = fila || '{"fecha": {"dia": 1}}' where id = 'VH-8'`);
     for (const login of ['vera', 'vito', 'dani', 'ada']) {
       tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
     }
@@ -317,6 +362,45 @@ describe('reads of what an action needs', () => {
     ['vera', 'records a visit', 'registrarVisita', { cliente_id: 'C4', canal: 'en_persona', tipo: 'visita_ruta', latitud: 8.6, longitud: -71.6 }],
     ['master', 'records a visit to an unknown client', 'registrarVisita', { cliente_id: 'C99', canal: 'online_telefono' }],
   ];
+
+  const BUSQUEDAS: Registro[] = [
+    {}, { limite: 3 }, { limite: 1 }, { q: 'bodega' }, { q: 'Bodega 1', limite: 2 }, { q: 'ángel' }, { q: 'angel' }, { q: 'kelvin' },
+    { q: 'istanbul' }, { q: 'i\u0307stanbul' }, { q: 'mérida' }, { q: 'vigía', limite: 4 }, { q: 'táchira' }, { q: 'o chivo' }, { q: 'caja seca' },
+    { q: '4567' }, { q: '0414 123 4567' }, { q: '+58 424 765 43' }, { q: '414' }, { q: '50000', limite: 5 }, { q: '12' }, { q: '1112233' },
+    { q: '12345678' }, { q: 'e', limite: 4 }, { q: 'express', limite: 2 }, { q: 'orden raro', limite: 1 }, { q: 'zzz' }, { ruta: 'Táchira' }, { ruta: 'vigia', limite: 5 },
+    { zona: 'Chivo' }, { ruta: 'Caja Seca', q: 'cliente' }, { ruta: 'Mérida', q: 'centro' }, { limite: 2000 },
+  ];
+  it.each(['master', 'ada', 'vera', 'vito', 'dani'].flatMap((q) => BUSQUEDAS.map((p) => [q, JSON.stringify(p)] as const)))('clientes for %s with %s', async (quien, p) => {
+    const { enteras, acotadas } = await ambas(quien, 'clientes', JSON.parse(p));
+    expect(acotadas).toEqual(enteras);
+  });
+
+  const CLIENTES: [string, string, Registro][] = [
+    ['vera', 'creates a client without phone', { cliente: { negocio: 'Nueva Sin Teléfono', direccion: 'Centro' } }],
+    ['vito', 'merges by a phone written otherwise', { cliente: { negocio: 'Bodega 2', telefono: '+58 414 5000002', direccion: 'Nueva' } }],
+    ['vera', 'merges by a second phone', { cliente: { negocio: 'Otro', telefono: '0424-765 4321' } }],
+    ['master', 'merges by tax id', { cliente: { negocio: 'Bodega Seis', rif_cedula: 'J400000060' } }],
+    ['ada', 'merges by a tax id without its check digit', { cliente: { negocio: 'Etiqueta', rif_cedula: 'V1234567' } }],
+    ['vera', 'merges by a bare name', { cliente: { negocio: '  bodega 7 ' } }],
+    ['vera', 'merges by a bare name beyond ASCII', { cliente: { negocio: 'ángel pérez' } }],
+    ['vito', 'a bare name with another contact is another client', { cliente: { negocio: 'Bodega 8', contacto: 'Otra Persona' } }],
+    ['vito', 'a bare name of a deleted client', { cliente: { negocio: 'Borrada Tres' } }],
+    ['master', 'replaces by id', { cliente: { id: 'C5', negocio: 'Bodega Cinco', telefono: '0414-5000005', vendedor_id: 'U4' } }],
+    ['vera', 'an unknown id', { cliente: { id: 'C99', negocio: 'X' } }],
+    ['vera', 'a phone too short', { cliente: { negocio: 'X', telefono: '0414' } }],
+  ];
+  it.each(CLIENTES)('guardarCliente by %s: %s', async (quien, _caso, params) => {
+    await pasoIgual(quien, 'guardarCliente', params);
+  });
+
+  it.each(['master', 'ada', 'vera', 'vito'].flatMap((q) => [{}, { incluir_anuladas: true }, { cliente_id: 'C3' }].map((p) => [q, JSON.stringify(p)] as const)))(
+    'visitasHoy for %s with %s',
+    async (quien, p) => {
+      const { enteras, acotadas } = await ambas(quien, 'visitasHoy', JSON.parse(p));
+      expect(enteras.r.ok).toBe(true);
+      expect(acotadas).toEqual(enteras);
+    },
+  );
 
   const VISTAS_STOCK: Registro[] = [{}, { almacen: 'kuvra' }, { almacen: 'distribuidora', limite: 2 }, { limite: 3 }, { almacen: 'kuvra', limite: 1 }];
   it.each(['master', 'ada'].flatMap((q) => VISTAS_STOCK.map((p) => [q, JSON.stringify(p)] as const)))('inventario for %s with %s', async (quien, p) => {

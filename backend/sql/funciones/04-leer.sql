@@ -43,9 +43,9 @@ language sql immutable as $$
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
       'lotes_de', 'comisiones_de', 'campos']
-    when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'de_pedidos', 'limite', 'orden']
+    when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'nombre', 'de_pedidos', 'busca', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
-    when tabla = 'Visitas' then array['desde', 'pedidos', 'campos']
+    when tabla = 'Visitas' then array['desde', 'pedidos', 'dia', 'campos']
     when tabla = 'Inventario' then array['almacen', 'sin_almacen', 'limite', 'orden']
   end
 $$;
@@ -85,6 +85,7 @@ begin
           when k = 'limite' then jsonb_typeof(v) = 'number' and (v #>> '{}') ~ '^[0-9]{1,5}$' and (v #>> '{}')::int >= 1
           when k = 'orden' then v = to_jsonb(kuvra.orden_filtro(tabla))
           when k = 'de_pedidos' then jsonb_typeof(v) in ('object', 'array')
+          when k = 'busca' then kuvra.busqueda_valida(v)
           else jsonb_typeof(v) = 'string' and length(v #>> '{}') <= 200
         end;
       if not valido then
@@ -96,8 +97,126 @@ begin
       perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: limite sin orden.');
     end if;
     if f ? 'de_pedidos' then perform kuvra.alternativas_filtro('Pedidos', f -> 'de_pedidos'); end if;
+    -- A search's cap counts its sure matches: it keeps no other key beside it.
+    if f ? 'busca' and exists (select 1 from jsonb_object_keys(f) as x where x not in ('busca', 'limite', 'orden')) then
+      perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: busca.');
+    end if;
   end loop;
   return lista;
+end $$;
+
+-- A client search as the list asks it: `texto` (already in lower case), `digitos` (four or more),
+-- `ruta`, and `rutas`, the stored route texts the pages read as a route, each with that route (all
+-- routes among them).
+create or replace function kuvra.busqueda_valida(b jsonb) returns boolean
+language sql immutable as $$
+  select jsonb_typeof(b) = 'object'
+    and not exists (select 1 from jsonb_object_keys(b) as k where k not in ('texto', 'digitos', 'ruta', 'rutas'))
+    and (not b ? 'texto' or (jsonb_typeof(b -> 'texto') = 'string' and length(b ->> 'texto') between 1 and 200))
+    and (not b ? 'digitos' or (jsonb_typeof(b -> 'digitos') = 'string' and b ->> 'digitos' ~ '^[0-9]{4,200}$'))
+    and (not b ? 'ruta' or (jsonb_typeof(b -> 'ruta') = 'string' and length(b ->> 'ruta') between 1 and 60))
+    and jsonb_typeof(b -> 'rutas') = 'object'
+    and (select count(*) between 1 and 60 and bool_and(jsonb_typeof(v) = 'string' and length(k) <= 60 and length(v #>> '{}') <= 60)
+           from jsonb_each(b -> 'rutas') as e(k, v))
+$$;
+
+-- The lower case the pages give the ASCII letters; `lower` follows the database's locale.
+create or replace function kuvra.minusculas_ascii(t text) returns text
+language sql immutable as $$
+  select translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+$$;
+
+-- A text's trace: ASCII letters in lower case, every other character one mark (chr(1)), the two
+-- whose lower case holds an ASCII letter (U+0130, U+212A) as that lower case. The pages' lower case
+-- of a text maps each character to one outside ASCII or as here, so whatever that lower case
+-- contains, traced, the trace of the text contains too: a search by traces never drops a match.
+create or replace function kuvra.rastro(t text) returns text
+language sql immutable as $$
+  select regexp_replace(replace(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(8490), 'abcdefghijklmnopqrstuvwxyzk'),
+    chr(304), 'i' || chr(775)), '[^\x01-\x7f]', chr(1), 'g')
+$$;
+
+-- How a stored client meets a search (`busqueda_valida`), as the client list tells it: 0 it does
+-- not, 2 it surely does, 1 it may (a field that is not text, text beyond ASCII that only the
+-- pages' lower case tells, a route the pages work out from the name or address): the page decides.
+-- The text searched is name, contact, tax id, address and route; the digits, those of the phones
+-- (or their last ten) and of the tax id.
+create or replace function kuvra.busqueda_cliente(fila jsonb, b jsonb) returns int
+language plpgsql immutable as $$
+declare
+  guardada jsonb := case when coalesce(jsonb_typeof(fila -> 'ruta'), 'null') = 'null' or fila -> 'ruta' = '""'
+                         then fila -> 'zona' else fila -> 'ruta' end;
+  ruta text := case when jsonb_typeof(guardada) = 'string' then b -> 'rutas' ->> (guardada #>> '{}') end;
+  q text := b ->> 'texto';
+  d text := b ->> 'digitos';
+  seguro boolean;
+  a text;
+  hallado boolean;
+begin
+  if kuvra.txt(fila -> 'deleted') in ('1', 'true') then return 0; end if;
+  seguro := coalesce(jsonb_typeof(fila -> 'deleted'), 'null') <> 'number';
+  if b ? 'ruta' then
+    if ruta is null then seguro := false; elsif ruta <> b ->> 'ruta' then return 0; end if;
+  end if;
+  if q is null then return case when seguro then 2 else 1 end; end if;
+  if exists (select 1 from unnest(array['nombre', 'contacto', 'rif_cedula', 'direccion', 'telefono', 'telefono2']) as k
+              where coalesce(jsonb_typeof(fila -> k), 'null') not in ('string', 'null')) then
+    return 1;
+  end if;
+  a := concat_ws(' ', kuvra.txt(fila -> 'nombre'), kuvra.txt(fila -> 'contacto'), kuvra.txt(fila -> 'rif_cedula'),
+    kuvra.txt(fila -> 'direccion'));
+  hallado := octet_length(a) = length(a)
+    and strpos(kuvra.minusculas_ascii(a) || coalesce(' ' || kuvra.minusculas_ascii(ruta), ''), q) > 0;
+  if not hallado and d is not null then
+    hallado := strpos(regexp_replace(kuvra.txt(fila -> 'telefono'), '[^0-9]', '', 'g'), d) > 0
+      or strpos(kuvra.clave_tel(kuvra.txt(fila -> 'telefono')), kuvra.clave_tel(d)) > 0
+      or strpos(regexp_replace(kuvra.txt(fila -> 'telefono2'), '[^0-9]', '', 'g'), d) > 0
+      or strpos(kuvra.clave_tel(kuvra.txt(fila -> 'telefono2')), kuvra.clave_tel(d)) > 0
+      or strpos(regexp_replace(kuvra.txt(fila -> 'rif_cedula'), '[^0-9]', '', 'g'), d) > 0;
+  end if;
+  if hallado then return case when seguro then 2 else 1 end; end if;
+  if octet_length(a) = length(a) and ruta is not null then return 0; end if;
+  q := kuvra.rastro(q);
+  a := kuvra.rastro(a);
+  return case when exists (select 1 from jsonb_each_text(b -> 'rutas') as r(k, v)
+                            where (ruta is null or r.v = ruta) and strpos(a || ' ' || kuvra.rastro(r.v), q) > 0)
+    then 1 else 0 end;
+end $$;
+
+-- A client whose `updated_at` the pages and `collate "C"` order alike (ASCII text, or none).
+create or replace function kuvra.orden_cliente_fiable(fila jsonb) returns boolean
+language sql immutable as $$
+  select coalesce(jsonb_typeof(fila -> 'updated_at'), 'null') = 'null'
+    or (jsonb_typeof(fila -> 'updated_at') = 'string' and octet_length(fila ->> 'updated_at') = length(fila ->> 'updated_at'))
+$$;
+
+-- The clients a search may keep, newest `updated_at` first: with a cap, those down to the cap's
+-- last sure match, and every one the pages may order otherwise; the page filters and cuts exactly.
+create or replace function kuvra.clientes_de_busqueda(emp text, f jsonb) returns text[]
+language plpgsql stable as $$
+declare
+  b jsonb := f -> 'busca';
+  u text;
+  corte bigint;
+begin
+  if f ? 'limite' then
+    execute 'select kuvra.txt(c.fila -> ''updated_at''), c.n from kuvra.clientes c
+       where c.empresa_id = $1 and kuvra.orden_cliente_fiable(c.fila) and kuvra.busqueda_cliente(c.fila, $2) = 2
+       order by kuvra.txt(c.fila -> ''updated_at'') collate "C" desc, c.n
+       offset ' || ((f ->> 'limite')::int - 1) || ' limit 1'
+      into u, corte using emp, b;
+  end if;
+  if corte is null then
+    return array(select c.id from kuvra.clientes c where c.empresa_id = emp and kuvra.busqueda_cliente(c.fila, b) > 0);
+  end if;
+  return array(
+    select c.id from kuvra.clientes c
+     where c.empresa_id = emp and kuvra.txt(c.fila -> 'updated_at') collate "C" >= u collate "C"
+       and (kuvra.txt(c.fila -> 'updated_at') collate "C" > u collate "C" or c.n <= corte)
+       and kuvra.busqueda_cliente(c.fila, b) > 0
+    union
+    select c.id from kuvra.clientes c
+     where c.empresa_id = emp and not kuvra.orden_cliente_fiable(c.fila) and kuvra.busqueda_cliente(c.fila, b) > 0);
 end $$;
 
 -- The same tax id as the pages tell it: the same digits, or one more check digit on seven or more.
@@ -278,6 +397,10 @@ language sql stable as $$
           and (kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono')) = kuvra.clave_tel(f ->> 'telefono')
                or kuvra.clave_tel(kuvra.txt(c.fila -> 'telefono2')) = kuvra.clave_tel(f ->> 'telefono'))))
      and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))
+     -- A name the pages may read as this one (trimmed, in lower case): the same ASCII letters and
+     -- digits, the index of 050 word for word; one stored as a number is always taken.
+     and (not f ? 'nombre' or ((case when jsonb_typeof(c.fila -> 'nombre') = 'number' then '~' else regexp_replace(translate(kuvra.txt(c.fila -> 'nombre'), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g') end)
+          in (regexp_replace(translate(f ->> 'nombre', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g'), '~')))
      and (not f ? 'de_pedidos' or c.id in (
           select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
            where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(pedidos)))
@@ -295,6 +418,10 @@ declare
   ids text[] := '{}';
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
+    if f ? 'busca' then
+      ids := ids || kuvra.clientes_de_busqueda(ctx ->> 'empresa_id', f);
+      continue;
+    end if;
     -- One-shot plans, as for the orders.
     execute 'select coalesce(array_agg(x.id), ''{}'') from kuvra.clientes_de_alternativa($1, $2, $3) as x(id)'
       into parte using ctx, f, case when f ? 'de_pedidos'
@@ -336,16 +463,36 @@ begin
   return ns;
 end $$;
 
--- The ids of the visits the alternatives keep; null when one keeps them all.
+-- The ids of the visits the alternatives keep; null when one keeps them all. A day (`dia`) is an
+-- alternative of its own.
 drop function if exists kuvra.visitas_filtradas(text, jsonb);
 create or replace function kuvra.visitas_de_filtro(emp text, alternativas jsonb) returns text[]
 language plpgsql stable as $$
 declare
   f jsonb;
   ids text[] := '{}';
+  dia date;
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
-    if not (f ? 'desde' or f ? 'pedidos') then return null; end if;
+    if not (f ? 'desde' or f ? 'pedidos' or f ? 'dia') then return null; end if;
+    if f ? 'dia' then
+      -- The visits of one Caracas day: stored with that day, or (without a day) created at an
+      -- instant the page reads as that day, which starts at most two days from it whatever its
+      -- offset; a field in another shape is always taken. The expressions are the indexes' of 047.
+      if (f - 'dia') <> '{}' or not (f ->> 'dia' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$') then
+        perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: dia.');
+      end if;
+      dia := (f ->> 'dia')::date;
+      ids := ids || array(select v.id from kuvra.visitas v
+        where v.empresa_id = emp and (
+          ((case coalesce(jsonb_typeof(fila -> 'fecha'), 'null') when 'null' then null when 'string' then case when fila ->> 'fecha' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'fecha', 10) when btrim(fila ->> 'fecha') = '' then null else '~' end else '~' end) collate "C")
+            in (f ->> 'dia', '~')
+          or ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C")
+            between to_char(dia - 2, 'YYYY-MM-DD') and to_char(dia + 2, 'YYYY-MM-DD')
+          or ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C")
+            = '~'));
+      continue;
+    end if;
     ids := ids || array(select v.id from kuvra.visitas v
       where v.empresa_id = emp
         and (not f ? 'desde' or kuvra.txt(v.fila -> 'fecha') collate "C" >= (f ->> 'desde') collate "C")
