@@ -171,12 +171,15 @@ const alcancePedidos: AlcanceS = (p, l) => {
 };
 
 /**
- * A new order: the repeated reference, the numbers of the day and the orders its stock check
- * counts; the client being saved; the web order being taken. Prices and users stay whole.
+ * A new order: the repeated reference, the numbers of the day and, without the server's stock view,
+ * the orders its stock check counts (with it, what is free to sell comes whole from the view: the
+ * orders on the road it would add only tell what is on the road, which the check never looks at);
+ * the client being saved; the web order being taken. Prices and users stay whole.
  */
 const alcanceGuardarPedido: AlcanceS = (p, l) => {
   const ref = txtS(p.client_ref, 60);
-  const pedidos: Registro[] = [{ prefijo: basePedidoS(prefijoPedidoS(l.ahora), l.ahora) }, l.conVista ? STOCK_VISTA : APROBADOS];
+  const pedidos: Registro[] = [{ prefijo: basePedidoS(prefijoPedidoS(l.ahora), l.ahora) }];
+  if (!l.conVista) pedidos.push(APROBADOS);
   if (ref) pedidos.push({ client_ref: ref });
   const webId = texto(p.web_id).trim();
   return {

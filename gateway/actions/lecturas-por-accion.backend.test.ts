@@ -3,6 +3,7 @@ import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
+import { MAX_CLIENTES_COPIA } from '../copia-cruda';
 import { leerTablasEnteras } from './nucleo';
 
 // Every scoped staff action, as each role that may call it, over a tenant with a long history: the
@@ -60,6 +61,13 @@ describe('rows each action reads', () => {
       base.push({ tabla: 'Clientes', fila: { id: `C${k}`, nombre: `Bodega ${k}`, telefono: `0414-50000${k}0`, rif_cedula: `J-4000000${k}`, vendedor_id: k % 2 ? 'U2' : 'U3', updated_at: iso(400) } });
     }
     await escribir(base);
+    // Clients of years past, as many as the old orders.
+    await escribir(
+      Array.from({ length: VIEJOS }, (_, i) => ({
+        tabla: 'Clientes',
+        fila: { id: `CH-${i}`, nombre: `Abasto ${i}`, contacto: `Sra ${i}`, telefono: `0416-7${String(i).padStart(6, '0')}`, rif_cedula: `V-${9000000 + i}`, ruta: 'Mérida', vendedor_id: i % 2 ? 'U2' : 'U3', updated_at: iso(450 + i) },
+      })),
+    );
 
     // The history: old orders of both sellers, delivered, numbered, paid and reconciled.
     for (let desde = 0; desde < VIEJOS; desde += 100) {
@@ -137,8 +145,9 @@ describe('rows each action reads', () => {
     client_ref: ref, items: [{ code: 'P-01', cajas: 1 }], documento: 'Nota de entrega', tipo_pago: 'pronto', canal_pedido: 'en_persona',
     cliente: { negocio: 'Bodega 1', telefono: '0414-5000010' },
   });
-  // Action, the roles that may call it, its parameters, and the most rows of each history table it may read.
-  const CASOS: [string, string[], Registro, number][] = [
+  // Action, the roles that may call it, its parameters, and the most rows of each history table it
+  // may read (or per table, the others under `otras`).
+  const CASOS: [string, string[], Registro, number | Record<string, number>][] = [
     ['estado', TODOS, { pedido_id: 'KVR-R01', estado: 'confirmado', factura: 'NE 5007' }, 4],
     ['estado', TODOS, { pedido_id: 'KVR-R03', estado: 'en_ruta' }, 4],
     ['cobro', TOMAN, { pedido_id: 'KVR-R04', accion: 'conciliar', conciliar_lote: true, tasa: 41, fecha_pago: iso(1).slice(0, 10) }, 8],
@@ -152,8 +161,19 @@ describe('rows each action reads', () => {
     ['cambiarCondicionPago', TOMAN, { pedido_id: 'KVR-R04', tipo_pago: 'credito', dias_credito: 15 }, 4],
     ['pedido', TODOS, { pedido_id: 'KVR-R04' }, 4],
     ['pedidos', TODOS, {}, 24],
-    ['sincronizar', TODOS, {}, 24],
+    // The local copy keeps up to its cap of clients.
+    ['sincronizar', TODOS, {}, { Clientes: MAX_CLIENTES_COPIA, otras: 24 }],
     ['visitas', TOMAN, { dias: 30 }, 4],
+    ['visitasHoy', TOMAN, {}, 4],
+    ['clientes', TOMAN, { q: '', limite: 20 }, 20],
+    ['clientes', TOMAN, { q: 'bodega 1', limite: 20 }, 4],
+    ['clientes', TOMAN, { q: '0414-500001', limite: 20 }, 4],
+    // The newest ten of the route, and the six clients stored without a route (the page places them).
+    ['clientes', TOMAN, { ruta: 'Mérida', limite: 10 }, 16],
+    ['guardarCliente', TOMAN, { cliente: { negocio: 'Bodega 2', telefono: '0414-5000020' } }, 4],
+    ['guardarCliente', TOMAN, { cliente: { negocio: 'Otra', rif_cedula: 'J-40000003' } }, 4],
+    ['guardarCliente', TOMAN, { cliente: { negocio: 'Bodega 4' } }, 4],
+    ['guardarCliente', TOMAN, { cliente: { id: 'C5', negocio: 'Bodega 5', telefono: '0414-5000050' } }, 4],
     ['pagarComision', GESTION, { items: [{ pedido_id: 'KVR-R04', pago_id: 'PAG-R4' }] }, 4],
     ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
     ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
@@ -172,7 +192,8 @@ describe('rows each action reads', () => {
     '%s as %s reads what it names',
     async (accion, quien, params, tope) => {
       const filas = await filasLeidas(quien, accion, params);
-      for (const t of DE_HISTORIA) expect.soft(filas[t], `${t} leídas`).toBeLessThanOrEqual(tope);
+      const de = (t: string) => (typeof tope === 'number' ? tope : (tope[t] ?? tope.otras!));
+      for (const t of DE_HISTORIA) expect.soft(filas[t], `${t} leídas`).toBeLessThanOrEqual(de(t));
     },
   );
 
@@ -182,6 +203,8 @@ describe('rows each action reads', () => {
       const filas = await filasLeidas('master', 'estado', { pedido_id: 'KVR-R03', estado: 'en_ruta' });
       expect(filas.Pedidos).toBeGreaterThan(VIEJOS);
       expect((await filasLeidas('vera', 'resumen', {})).PedidoItems).toBeGreaterThan(VIEJOS);
+      expect((await filasLeidas('vera', 'clientes', { q: 'bodega 1' })).Clientes).toBeGreaterThan(VIEJOS);
+      expect((await filasLeidas('master', 'visitasHoy', {})).Visitas).toBeGreaterThan(VIEJOS);
     } finally {
       leerTablasEnteras(false);
     }
