@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearFetch, instalarAlmacenes, type FetchFalso } from '../../test';
 import { guardarLS, type Registro } from '../base';
-import { apiSupabase, gpsValidoS, limiteClientesS } from '.';
+import { RUTAS_CARTERA_S, rutaCanonS } from '../reglas-clientes';
+import { apiSupabase, filtroListaClientesS, gpsValidoS, limiteClientesS } from '.';
 
 const SUPA = { url: 'https://p.example', key: 'sb_publishable_' + 'a'.repeat(31) };
 const TOKEN = `u1~dalmirano~1.${Date.UTC(2099, 0, 1)}.f`;
@@ -232,6 +233,18 @@ describe('the client list', () => {
     backend({ Clientes: CLIENTES });
     const r = await apiSupabase(SUPA, 'clientes', params, AHORA);
     expect((r.clientes as Registro[]).map((c) => c.id)).toEqual(ids);
+  });
+
+  // The server reads a stored route text it finds here as that route, and lowers these routes'
+  // names by their ASCII letters alone.
+  it('the search tells the server route texts that read as their route, every route among them', () => {
+    const rutas = filtroListaClientesS({ q: 'Mérida 4145', ruta: 'vigia' }).busca as Registro;
+    expect(rutas).toMatchObject({ texto: 'mérida 4145', digitos: '4145', ruta: 'Vigía' });
+    const mapa = rutas.rutas as Record<string, string>;
+    for (const [t, r] of Object.entries(mapa)) expect(rutaCanonS(t)).toBe(r);
+    expect(new Set(Object.values(mapa))).toEqual(new Set(RUTAS_CARTERA_S));
+    for (const r of RUTAS_CARTERA_S) expect(r.replace(/[A-Z]/g, (x) => x.toLowerCase())).toBe(r.toLowerCase());
+    expect(filtroListaClientesS({ q: '12', limite: 5 })).toEqual({ busca: { rutas: mapa, texto: '12' }, limite: 5, orden: 'updated_at' });
   });
 
   it('lists active dispatchers only', async () => {

@@ -210,9 +210,10 @@ const alcanceSincronizar: AlcanceS = (_p, l) => {
   };
 };
 
-// Tables read whole by design: users, settings (`Config`), prices and the server's stock view hold
-// one row per user, key, product or product and warehouse, and do not grow with the history. Rates
-// (`Tasas`) grow by one row a day. The rows below without a scope still read whole what they list.
+// Every row reads its history tables through a scope. Tables read whole by design: users, settings
+// (`Config`), prices and the server's stock view hold one row per user, key, product or product and
+// warehouse, and do not grow with the history; the rows below without a scope read only those.
+// Rates (`Tasas`, read whole by `tasa`, the collection steps and the commissions) grow by one row a day.
 export const FILAS_PERSONAL: FamiliaAcciones = {
   filas: {
     despachadores: fila([T.usr], GESTION),
