@@ -1,8 +1,8 @@
 -- Indexes for the client filters of `leer` (funciones/04-leer.sql): a bare name by its ASCII letters
 -- and digits (the expression of the `nombre` filter word for word), and the clients whose
--- `updated_at` a capped search cannot order by the index of 032 (`kuvra.orden_cliente_fiable`
--- written out, since that function is applied after the numbered files), so a search walks the
--- newest clients and those few, not every client of the tenant. `txt` lives in funciones/01-base.sql.
+-- `updated_at` a capped search cannot order by the index of 032 (the test `kuvra.clientes_de_busqueda`
+-- writes out word for word), so a search walks the newest clients and those few, not every client
+-- of the tenant. `txt` lives in funciones/01-base.sql.
 create index if not exists clientes_nombre on kuvra.clientes (empresa_id,
   (case when jsonb_typeof(fila -> 'nombre') = 'number' then '~' else regexp_replace(translate(kuvra.txt(fila -> 'nombre'), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g') end));
 create index if not exists clientes_sin_orden on kuvra.clientes (empresa_id)

@@ -120,103 +120,129 @@ language sql immutable as $$
            from jsonb_each(b -> 'rutas') as e(k, v))
 $$;
 
--- The lower case the pages give the ASCII letters; `lower` follows the database's locale.
-create or replace function kuvra.minusculas_ascii(t text) returns text
-language sql immutable as $$
-  select translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
-$$;
-
 -- A text's trace: ASCII letters in lower case, every other character one mark (chr(1)), the two
 -- whose lower case holds an ASCII letter (U+0130, U+212A) as that lower case. The pages' lower case
 -- of a text maps each character to one outside ASCII or as here, so whatever that lower case
 -- contains, traced, the trace of the text contains too: a search by traces never drops a match.
+-- `lower` lowers ASCII letters as the pages do in every locale but a Turkish one, which
+-- `clientes_de_busqueda` tells apart.
 create or replace function kuvra.rastro(t text) returns text
 language sql immutable as $$
-  select regexp_replace(replace(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(8490), 'abcdefghijklmnopqrstuvwxyzk'),
-    chr(304), 'i' || chr(775)), '[^\x01-\x7f]', chr(1), 'g')
+  select case when octet_length(t) = length(t) then lower(t)
+    else regexp_replace(lower(replace(replace(t, chr(304), 'i' || chr(775)), chr(8490), 'k')), '[^\x01-\x7f]', chr(1), 'g') end
 $$;
 
--- How a stored client meets a search (`busqueda_valida`), as the client list tells it: 0 it does
--- not, 2 it surely does, 1 it may (a field that is not text, text beyond ASCII that only the
--- pages' lower case tells, a route the pages work out from the name or address): the page decides.
--- The text searched is name, contact, tax id, address and route; the digits, those of the phones
--- (or their last ten) and of the tax id.
-create or replace function kuvra.busqueda_cliente(fila jsonb, b jsonb) returns int
-language plpgsql immutable as $$
-declare
-  guardada jsonb := case when coalesce(jsonb_typeof(fila -> 'ruta'), 'null') = 'null' or fila -> 'ruta' = '""'
-                         then fila -> 'zona' else fila -> 'ruta' end;
-  ruta text := case when jsonb_typeof(guardada) = 'string' then b -> 'rutas' ->> (guardada #>> '{}') end;
-  q text := b ->> 'texto';
-  d text := b ->> 'digitos';
-  seguro boolean;
-  a text;
-  hallado boolean;
-begin
-  if kuvra.txt(fila -> 'deleted') in ('1', 'true') then return 0; end if;
-  seguro := coalesce(jsonb_typeof(fila -> 'deleted'), 'null') <> 'number';
-  if b ? 'ruta' then
-    if ruta is null then seguro := false; elsif ruta <> b ->> 'ruta' then return 0; end if;
-  end if;
-  if q is null then return case when seguro then 2 else 1 end; end if;
-  if exists (select 1 from unnest(array['nombre', 'contacto', 'rif_cedula', 'direccion', 'telefono', 'telefono2']) as k
-              where coalesce(jsonb_typeof(fila -> k), 'null') not in ('string', 'null')) then
-    return 1;
-  end if;
-  a := concat_ws(' ', kuvra.txt(fila -> 'nombre'), kuvra.txt(fila -> 'contacto'), kuvra.txt(fila -> 'rif_cedula'),
-    kuvra.txt(fila -> 'direccion'));
-  hallado := octet_length(a) = length(a)
-    and strpos(kuvra.minusculas_ascii(a) || coalesce(' ' || kuvra.minusculas_ascii(ruta), ''), q) > 0;
-  if not hallado and d is not null then
-    hallado := strpos(regexp_replace(kuvra.txt(fila -> 'telefono'), '[^0-9]', '', 'g'), d) > 0
-      or strpos(kuvra.clave_tel(kuvra.txt(fila -> 'telefono')), kuvra.clave_tel(d)) > 0
-      or strpos(regexp_replace(kuvra.txt(fila -> 'telefono2'), '[^0-9]', '', 'g'), d) > 0
-      or strpos(kuvra.clave_tel(kuvra.txt(fila -> 'telefono2')), kuvra.clave_tel(d)) > 0
-      or strpos(regexp_replace(kuvra.txt(fila -> 'rif_cedula'), '[^0-9]', '', 'g'), d) > 0;
-  end if;
-  if hallado then return case when seguro then 2 else 1 end; end if;
-  if octet_length(a) = length(a) and ruta is not null then return 0; end if;
-  q := kuvra.rastro(q);
-  a := kuvra.rastro(a);
-  return case when exists (select 1 from jsonb_each_text(b -> 'rutas') as r(k, v)
-                            where (ruta is null or r.v = ruta) and strpos(a || ' ' || kuvra.rastro(r.v), q) > 0)
-    then 1 else 0 end;
-end $$;
-
--- A client whose `updated_at` the pages and `collate "C"` order alike (ASCII text, or none).
-create or replace function kuvra.orden_cliente_fiable(fila jsonb) returns boolean
-language sql immutable as $$
-  select coalesce(jsonb_typeof(fila -> 'updated_at'), 'null') = 'null'
-    or (jsonb_typeof(fila -> 'updated_at') = 'string' and octet_length(fila ->> 'updated_at') = length(fila ->> 'updated_at'))
-$$;
-
--- The clients a search may keep, newest `updated_at` first: with a cap, those down to the cap's
--- last sure match, and every one the pages may order otherwise; the page filters and cuts exactly.
+-- The clients a search may keep, newest `updated_at` first, read in pieces of the index of 032:
+-- with a cap, those down to the cap's last sure match, and every one the pages may order otherwise
+-- (`updated_at` not ASCII text, through the index of 050); the page filters and cuts exactly.
+-- A client may match when its trace (`rastro`) holds the query's, against its known route (a stored
+-- route text that `rutas` names) or, when the pages work the route out from its name, address or
+-- id, against every route (`colas`: each route's trace after a blank, apart by chr(8232), which no
+-- trace holds, chr(8233) standing for the last characters of the client's text before it); or
+-- when a field searched is not text. It surely matches when its own text is ASCII and holds the
+-- query, or the digits match, its deletion and route are plain and the pages order it alike.
+-- The query's parts enter the statement only as parameters.
 create or replace function kuvra.clientes_de_busqueda(emp text, f jsonb) returns text[]
 language plpgsql stable as $$
 declare
   b jsonb := f -> 'busca';
+  tope int := (f ->> 'limite')::int;
+  q text := b ->> 'texto';
+  tq text := kuvra.rastro(b ->> 'texto');
+  colas text;
+  largo int := greatest(coalesce(length(tq), 1) - 1, 0);
+  fiable constant text := '(coalesce(jsonb_typeof(c.fila -> ''updated_at''), ''null'') = ''null''
+    or (jsonb_typeof(c.fila -> ''updated_at'') = ''string'' and octet_length(c.fila ->> ''updated_at'') = length(c.fila ->> ''updated_at'')))';
+  filas text;
+  donde text;
+  seguro text;
+  orden constant text := ' order by kuvra.txt(c.fila -> ''updated_at'') collate "C" desc, c.n';
+  ids text[] := '{}';
+  otros text[];
+  lote int;
+  leidas int;
+  seguros int := 0;
   u text;
-  corte bigint;
+  n bigint;
+  r record;
 begin
-  if f ? 'limite' then
-    execute 'select kuvra.txt(c.fila -> ''updated_at''), c.n from kuvra.clientes c
-       where c.empresa_id = $1 and kuvra.orden_cliente_fiable(c.fila) and kuvra.busqueda_cliente(c.fila, $2) = 2
-       order by kuvra.txt(c.fila -> ''updated_at'') collate "C" desc, c.n
-       offset ' || ((f ->> 'limite')::int - 1) || ' limit 1'
-      into u, corte using emp, b;
+  -- A locale whose lower case of ASCII letters is not theirs (a Turkish one): every client.
+  if lower('ABCDEFGHIJKLMNOPQRSTUVWXYZ') <> 'abcdefghijklmnopqrstuvwxyz' then
+    return array(select c.id from kuvra.clientes c where c.empresa_id = emp);
   end if;
-  if corte is null then
-    return array(select c.id from kuvra.clientes c where c.empresa_id = emp and kuvra.busqueda_cliente(c.fila, b) > 0);
+  select string_agg(' ' || kuvra.rastro(v), chr(8232) || chr(8233)) into colas
+    from (select distinct v from jsonb_each_text(b -> 'rutas') as e(k, v)) x;
+  filas := ' from kuvra.clientes c
+    cross join lateral jsonb_to_record(c.fila) as x(nombre jsonb, contacto jsonb, rif_cedula jsonb, direccion jsonb,
+      telefono text, telefono2 text, ruta jsonb, zona jsonb, deleted jsonb)
+    cross join lateral (select
+        case when coalesce(x.ruta #>> ''{}'', '''') = ''''
+          then case when jsonb_typeof(x.zona) = ''string'' then $8 ->> (x.zona #>> ''{}'') end
+          else case when jsonb_typeof(x.ruta) = ''string'' then $8 ->> (x.ruta #>> ''{}'') end end as rd,
+        concat_ws('' '', coalesce(x.nombre #>> ''{}'', ''''), coalesce(x.contacto #>> ''{}'', ''''),
+          coalesce(x.rif_cedula #>> ''{}'', ''''), coalesce(x.direccion #>> ''{}'', '''')) as a,
+        coalesce(jsonb_typeof(x.nombre), ''null'') in (''string'', ''null'') and coalesce(jsonb_typeof(x.contacto), ''null'') in (''string'', ''null'')
+          and coalesce(jsonb_typeof(x.rif_cedula), ''null'') in (''string'', ''null'') and coalesce(jsonb_typeof(x.direccion), ''null'') in (''string'', ''null'')
+          and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
+          and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null'') as textos
+      offset 0) y';
+  donde := ' where c.empresa_id = $1 and coalesce(x.deleted #>> ''{}'', '''') not in (''1'', ''true'')';
+  seguro := 'coalesce(jsonb_typeof(x.deleted), ''null'') <> ''number'' and ' || fiable;
+  if b ? 'ruta' then
+    donde := donde || ' and (y.rd is null or y.rd = $9)';
+    seguro := seguro || ' and y.rd is not null';
   end if;
-  return array(
-    select c.id from kuvra.clientes c
-     where c.empresa_id = emp and kuvra.txt(c.fila -> 'updated_at') collate "C" >= u collate "C"
-       and (kuvra.txt(c.fila -> 'updated_at') collate "C" > u collate "C" or c.n <= corte)
-       and kuvra.busqueda_cliente(c.fila, b) > 0
-    union
-    select c.id from kuvra.clientes c
-     where c.empresa_id = emp and not kuvra.orden_cliente_fiable(c.fila) and kuvra.busqueda_cliente(c.fila, b) > 0);
+  if q is not null then
+    filas := filas || ' cross join lateral (select kuvra.rastro(y.a) as ta offset 0) z';
+    donde := donde || ' and (not y.textos or strpos(z.ta || case when y.rd is not null then '' '' || kuvra.rastro(y.rd)
+      else replace($4, chr(8233), right(z.ta, $5)) end, $3) > 0';
+    seguro := seguro || ' and y.textos and ((octet_length(y.a) = length(y.a)
+      and strpos(lower(y.a) || coalesce('' '' || lower(y.rd), ''''), $6) > 0)';
+    if b ? 'digitos' then
+      -- Its digits, or the last ten of a phone's.
+      filas := filas || ' cross join lateral (select regexp_replace(coalesce(x.telefono, ''''), ''[^0-9]'', '''', ''g'') as t1,
+        regexp_replace(coalesce(x.telefono2, ''''), ''[^0-9]'', '''', ''g'') as t2 offset 0) w';
+      donde := donde || ' or strpos(w.t1, $7) > 0 or strpos(w.t2, $7) > 0
+        or strpos(regexp_replace(coalesce(x.rif_cedula #>> ''{}'', ''''), ''[^0-9]'', '''', ''g''), $7) > 0
+        or (length($7) >= 10 and (right(w.t1, 10) = right($7, 10) or right(w.t2, 10) = right($7, 10)))';
+      seguro := seguro || ' or strpos(w.t1, $7) > 0 or strpos(w.t2, $7) > 0
+        or strpos(regexp_replace(coalesce(x.rif_cedula #>> ''{}'', ''''), ''[^0-9]'', '''', ''g''), $7) > 0
+        or (length($7) >= 10 and (right(w.t1, 10) = right($7, 10) or right(w.t2, 10) = right($7, 10)))';
+    end if;
+    donde := donde || ')';
+    seguro := seguro || ')';
+  end if;
+  if tope is null then
+    execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || donde into ids
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta';
+    return ids;
+  end if;
+  -- Newest first, a piece at a time, until the cap's last sure match.
+  lote := greatest(2 * tope, 200);
+  loop
+    leidas := 0;
+    for r in execute 'select c.id, c.n, kuvra.txt(c.fila -> ''updated_at'') as u, (' || seguro || ') as seguro' || filas || donde
+        || case when u is null then '' else ' and kuvra.txt(c.fila -> ''updated_at'') collate "C" <= $10
+             and (kuvra.txt(c.fila -> ''updated_at'') collate "C" < $10 or c.n > $11)' end
+        || orden || ' limit ' || lote
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', u, n loop
+      leidas := leidas + 1;
+      ids := ids || r.id;
+      u := r.u;
+      n := r.n;
+      if r.seguro then
+        seguros := seguros + 1;
+        if seguros >= tope then
+          execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || donde || ' and not ' || fiable
+            into otros using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta';
+          return ids || otros;
+        end if;
+      end if;
+    end loop;
+    exit when leidas < lote;
+    lote := lote * 4;
+  end loop;
+  return ids;
 end $$;
 
 -- The same tax id as the pages tell it: the same digits, or one more check digit on seven or more.
