@@ -148,6 +148,11 @@ describe('leer con filtros', () => {
     ['RIF largo', { rif: 'V-123456789' }, ['C2', 'C3']],
     ['vivos, los más recientes', { vivos: true, limite: 2, orden: 'updated_at' }, ['C2', 'C4']],
     ['de los pedidos', { de_pedidos: { ids: ['P-1', 'P-3'] } }, ['C1', 'C3']],
+    // The page compares the names itself, deleted clients too.
+    ['un nombre, en minúsculas', { nombre: 'tres' }, ['C3']],
+    ['una búsqueda: sin los borrados', { busca: { texto: 'o', rutas: { Vigía: 'Vigía' } } }, ['C1', 'C2']],
+    ['una búsqueda con tope, los más nuevos', { busca: { rutas: { Vigía: 'Vigía' } }, limite: 1, orden: 'updated_at' }, ['C2']],
+    ['una búsqueda por dígitos', { busca: { texto: '1112233', digitos: '1112233', rutas: { Vigía: 'Vigía' } } }, ['C1', 'C2']],
   ])('clientes por %s', async (_n, filtro, esperado) => {
     expect(ids((await leer('master', ['Clientes'], { Clientes: filtro })).datos.Clientes)).toEqual(esperado);
   });
@@ -174,6 +179,22 @@ describe('leer con filtros', () => {
   ])('se rechaza %s', async (_n, filtros) => {
     const r = await leer('master', ['Pedidos', 'Precios'], filtros);
     expect([r.ok, r.code]).toEqual([false, 'bad_request']);
+  });
+
+  it.each([
+    ['una búsqueda con otra clave', { Clientes: { busca: { rutas: { Vigía: 'Vigía' } }, vivos: true } }],
+    ['una búsqueda sin rutas', { Clientes: { busca: { texto: 'x' } } }],
+    ['una búsqueda de pocos dígitos', { Clientes: { busca: { texto: '12', digitos: '12', rutas: { Vigía: 'Vigía' } } } }],
+    ['una búsqueda con una clave desconocida', { Clientes: { busca: { rutas: { Vigía: 'Vigía' }, sql: 'x' } } }],
+    ['un día mal escrito', { Visitas: { dia: '2026-3-1' } }],
+    ['un día con otra clave', { Visitas: { dia: '2026-03-01', desde: '2026-01-01' } }],
+  ])('se rechaza %s', async (_n, filtros) => {
+    const r = await leer('master', ['Clientes', 'Visitas'], filtros);
+    expect([r.ok, r.code]).toEqual([false, 'bad_request']);
+  });
+
+  it('las visitas de un día', async () => {
+    expect(ids((await leer('master', ['Visitas'], { Visitas: { dia: '2026-03-01' } })).datos.Visitas)).toEqual(['V-2']);
   });
 
   it('sin sesión no hay filtros', async () => {
