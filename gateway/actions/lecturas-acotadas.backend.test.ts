@@ -180,6 +180,7 @@ describe('reads of what an action needs', () => {
       // The pages order these two stamps one way, the server's text order the other.
       cliente('CL-N', { nombre: 'Orden Raro Uno', updated_at: `${iso(6)}\uFF01` }),
       cliente('CL-O', { nombre: 'Orden Raro Dos', updated_at: `${iso(6)}\u{1F600}` }),
+      cliente('CL-P', { nombre: 'Objeto', rif_cedula: 'V-1', updated_at: iso(50) }),
     );
     // Today's visits and their edges: without a day, late in the Caracas evening (the next day in
     // UTC), just before today began, with a day in another shape.
@@ -206,6 +207,7 @@ describe('reads of what an action needs', () => {
     await s.db.query(`update kuvra.clientes set fila = fila || '{"telefono": 4161112233, "deleted": 0}' where id = 'CL-K'`);
     await s.db.query(`update kuvra.clientes set fila = fila || '{"deleted": 1}' where id = 'C12'`);
     await s.db.query(`update kuvra.clientes set fila = fila || '{"deleted": 1.0}' where id = 'CL-G'`);
+    await s.db.query(`update kuvra.clientes set fila = fila || '{"contacto": {"x": 1}}' where id = 'CL-P'`);
     await s.db.query(`update kuvra.visitas set fila = fila || '{"fecha": {"dia": 1}}' where id = 'VH-8'`);
     for (const login of ['vera', 'vito', 'dani', 'ada']) {
       tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
@@ -367,7 +369,7 @@ describe('reads of what an action needs', () => {
     {}, { limite: 3 }, { limite: 1 }, { q: 'bodega' }, { q: 'Bodega 1', limite: 2 }, { q: 'ángel' }, { q: 'angel' }, { q: 'kelvin' },
     { q: 'istanbul' }, { q: 'i\u0307stanbul' }, { q: 'mérida' }, { q: 'vigía', limite: 4 }, { q: 'táchira' }, { q: 'o chivo' }, { q: 'caja seca' },
     { q: '4567' }, { q: '0414 123 4567' }, { q: '+58 424 765 43' }, { q: '414' }, { q: '50000', limite: 5 }, { q: '12' }, { q: '1112233' },
-    { q: '12345678' }, { q: 'e', limite: 4 }, { q: 'express', limite: 2 }, { q: 'orden raro', limite: 1 }, { q: 'zzz' }, { ruta: 'Táchira' }, { ruta: 'vigia', limite: 5 },
+    { q: '12345678' }, { q: 'e', limite: 4 }, { q: 'express', limite: 2 }, { q: 'orden raro', limite: 1 }, { q: 'objeto  v-1' }, { q: 'zzz' }, { ruta: 'Táchira' }, { ruta: 'vigia', limite: 5 },
     { zona: 'Chivo' }, { ruta: 'Caja Seca', q: 'cliente' }, { ruta: 'Mérida', q: 'centro' }, { limite: 2000 },
   ];
   it.each(['master', 'ada', 'vera', 'vito', 'dani'].flatMap((q) => BUSQUEDAS.map((p) => [q, JSON.stringify(p)] as const)))('clientes for %s with %s', async (quien, p) => {

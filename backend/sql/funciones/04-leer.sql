@@ -133,15 +133,16 @@ language sql immutable as $$
 $$;
 
 -- The clients a search may keep, newest `updated_at` first, read in pieces of the index of 032:
--- with a cap, those down to the cap's last sure match, and every one the pages may order otherwise
--- (`updated_at` not ASCII text, through the index of 050); the page filters and cuts exactly.
+-- with a cap, those down to the cap's last sure match; and every one whose searched fields are not
+-- all texts or whose `updated_at` the pages may order otherwise (not ASCII text), through the
+-- indexes of 050. The page filters and cuts exactly.
 -- A client may match when its trace (`rastro`) holds the query's, against its known route (a stored
 -- route text that `rutas` names) or, when the pages work the route out from its name, address or
 -- id, against every route (`colas`: each route's trace after a blank, apart by chr(8232), which no
--- trace holds, chr(8233) standing for the last characters of the client's text before it); or
--- when a field searched is not text. It surely matches when its own text is ASCII and holds the
--- query, or the digits match, its deletion and route are plain and the pages order it alike.
--- The query's parts enter the statement only as parameters.
+-- trace holds, chr(8233) standing for the last characters of the client's text before it), or when
+-- its digits do. It surely matches when its fields are texts, its own text is ASCII and holds the
+-- query or its digits match, its deletion and route are plain and the pages order it alike. The
+-- query's parts enter the statement only as parameters.
 create or replace function kuvra.clientes_de_busqueda(emp text, f jsonb) returns text[]
 language plpgsql stable as $$
 declare
@@ -153,7 +154,24 @@ declare
   largo int := greatest(coalesce(length(tq), 1) - 1, 0);
   fiable constant text := '(coalesce(jsonb_typeof(c.fila -> ''updated_at''), ''null'') = ''null''
     or (jsonb_typeof(c.fila -> ''updated_at'') = ''string'' and octet_length(c.fila ->> ''updated_at'') = length(c.fila ->> ''updated_at'')))';
+  textos constant text := '(coalesce(jsonb_typeof(c.fila -> ''nombre''), ''null'') in (''string'', ''null'')
+    and coalesce(jsonb_typeof(c.fila -> ''contacto''), ''null'') in (''string'', ''null'')
+    and coalesce(jsonb_typeof(c.fila -> ''rif_cedula''), ''null'') in (''string'', ''null'')
+    and coalesce(jsonb_typeof(c.fila -> ''direccion''), ''null'') in (''string'', ''null'')
+    and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
+    and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null''))';
+  -- The clients always read: the expression of the index of 050, word for word.
+  raros constant text := '(not (coalesce(jsonb_typeof(c.fila -> ''updated_at''), ''null'') = ''null''
+      or (jsonb_typeof(c.fila -> ''updated_at'') = ''string'' and octet_length(c.fila ->> ''updated_at'') = length(c.fila ->> ''updated_at'')))
+    or not (coalesce(jsonb_typeof(c.fila -> ''nombre''), ''null'') in (''string'', ''null'')
+      and coalesce(jsonb_typeof(c.fila -> ''contacto''), ''null'') in (''string'', ''null'')
+      and coalesce(jsonb_typeof(c.fila -> ''rif_cedula''), ''null'') in (''string'', ''null'')
+      and coalesce(jsonb_typeof(c.fila -> ''direccion''), ''null'') in (''string'', ''null'')
+      and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
+      and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null'')))';
+  sep constant text := chr(8232);
   filas text;
+  base text;
   donde text;
   seguro text;
   orden constant text := ' order by kuvra.txt(c.fila -> ''updated_at'') collate "C" desc, c.n';
@@ -172,77 +190,66 @@ begin
   end if;
   select string_agg(' ' || kuvra.rastro(v), chr(8232) || chr(8233)) into colas
     from (select distinct v from jsonb_each_text(b -> 'rutas') as e(k, v)) x;
-  filas := ' from kuvra.clientes c
-    cross join lateral jsonb_to_record(c.fila) as x(nombre jsonb, contacto jsonb, rif_cedula jsonb, direccion jsonb,
-      telefono text, telefono2 text, ruta jsonb, zona jsonb, deleted jsonb)
-    cross join lateral (select
-        case when coalesce(x.ruta #>> ''{}'', '''') = ''''
-          then case when jsonb_typeof(x.zona) = ''string'' then $8 ->> (x.zona #>> ''{}'') end
-          else case when jsonb_typeof(x.ruta) = ''string'' then $8 ->> (x.ruta #>> ''{}'') end end as rd,
-        concat_ws('' '', coalesce(x.nombre #>> ''{}'', ''''), coalesce(x.contacto #>> ''{}'', ''''),
-          coalesce(x.rif_cedula #>> ''{}'', ''''), coalesce(x.direccion #>> ''{}'', '''')) as a,
-        coalesce(jsonb_typeof(x.nombre), ''null'') in (''string'', ''null'') and coalesce(jsonb_typeof(x.contacto), ''null'') in (''string'', ''null'')
-          and coalesce(jsonb_typeof(x.rif_cedula), ''null'') in (''string'', ''null'') and coalesce(jsonb_typeof(x.direccion), ''null'') in (''string'', ''null'')
-          and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
-          and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null'') as textos
-      offset 0) y';
-  donde := ' where c.empresa_id = $1 and coalesce(x.deleted #>> ''{}'', '''') not in (''1'', ''true'')';
-  seguro := 'coalesce(jsonb_typeof(x.deleted), ''null'') <> ''number'' and ' || fiable;
+  -- The route text: `ruta`, else `zona`; one that is not a text is no key of `rutas`.
+  filas := ' from kuvra.clientes c cross join lateral (select
+      case when coalesce(c.fila ->> ''ruta'', '''') = '''' then $8 ->> (c.fila ->> ''zona'') else $8 ->> (c.fila ->> ''ruta'') end as rd,
+      concat_ws('' '', coalesce(c.fila ->> ''nombre'', ''''), coalesce(c.fila ->> ''contacto'', ''''),
+        coalesce(c.fila ->> ''rif_cedula'', ''''), coalesce(c.fila ->> ''direccion'', '''')) as a
+    offset 0) y';
+  base := ' where c.empresa_id = $1 and coalesce(c.fila ->> ''deleted'', '''') not in (''1'', ''true'')';
+  seguro := 'coalesce(jsonb_typeof(c.fila -> ''deleted''), ''null'') <> ''number'' and ' || fiable || ' and ' || textos;
   if b ? 'ruta' then
-    donde := donde || ' and (y.rd is null or y.rd = $9)';
+    base := base || ' and (y.rd is null or y.rd = $9)';
     seguro := seguro || ' and y.rd is not null';
   end if;
+  donde := base;
   if q is not null then
     filas := filas || ' cross join lateral (select kuvra.rastro(y.a) as ta offset 0) z';
-    donde := donde || ' and (not y.textos or strpos(z.ta || case when y.rd is not null then '' '' || kuvra.rastro(y.rd)
+    donde := donde || ' and (strpos(z.ta || case when y.rd is not null then '' '' || kuvra.rastro(y.rd)
       else replace($4, chr(8233), right(z.ta, $5)) end, $3) > 0';
-    seguro := seguro || ' and y.textos and ((octet_length(y.a) = length(y.a)
+    seguro := seguro || ' and ((octet_length(y.a) = length(y.a)
       and strpos(lower(y.a) || coalesce('' '' || lower(y.rd), ''''), $6) > 0)';
     if b ? 'digitos' then
-      -- Its digits, or the last ten of a phone's.
-      filas := filas || ' cross join lateral (select regexp_replace(coalesce(x.telefono, ''''), ''[^0-9]'', '''', ''g'') as t1,
-        regexp_replace(coalesce(x.telefono2, ''''), ''[^0-9]'', '''', ''g'') as t2 offset 0) w';
-      donde := donde || ' or strpos(w.t1, $7) > 0 or strpos(w.t2, $7) > 0
-        or strpos(regexp_replace(coalesce(x.rif_cedula #>> ''{}'', ''''), ''[^0-9]'', '''', ''g''), $7) > 0
-        or (length($7) >= 10 and (right(w.t1, 10) = right($7, 10) or right(w.t2, 10) = right($7, 10)))';
-      seguro := seguro || ' or strpos(w.t1, $7) > 0 or strpos(w.t2, $7) > 0
-        or strpos(regexp_replace(coalesce(x.rif_cedula #>> ''{}'', ''''), ''[^0-9]'', '''', ''g''), $7) > 0
-        or (length($7) >= 10 and (right(w.t1, 10) = right($7, 10) or right(w.t2, 10) = right($7, 10)))';
+      -- The digits of both phones and the tax id, apart; or the last ten of a phone's.
+      filas := filas || ' cross join lateral (select regexp_replace(coalesce(c.fila ->> ''telefono'', '''') || $10
+        || coalesce(c.fila ->> ''telefono2'', '''') || $10 || coalesce(c.fila ->> ''rif_cedula'', ''''), ''[^0-9'' || $10 || '']'', '''', ''g'') as d offset 0) w';
+      donde := donde || ' or strpos(w.d, $7) > 0 or (length($7) >= 10 and (right(split_part(w.d, $10, 1), 10) = right($7, 10)
+        or right(split_part(w.d, $10, 2), 10) = right($7, 10)))';
+      seguro := seguro || ' or strpos(w.d, $7) > 0 or (length($7) >= 10 and (right(split_part(w.d, $10, 1), 10) = right($7, 10)
+        or right(split_part(w.d, $10, 2), 10) = right($7, 10)))';
     end if;
     donde := donde || ')';
     seguro := seguro || ')';
   end if;
+  execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || base || ' and ' || raros
+    into otros using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep;
   if tope is null then
     execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || donde into ids
-      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta';
-    return ids;
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep;
+    return ids || otros;
   end if;
   -- Newest first, a piece at a time, until the cap's last sure match.
   lote := greatest(2 * tope, 200);
   loop
     leidas := 0;
     for r in execute 'select c.id, c.n, kuvra.txt(c.fila -> ''updated_at'') as u, (' || seguro || ') as seguro' || filas || donde
-        || case when u is null then '' else ' and kuvra.txt(c.fila -> ''updated_at'') collate "C" <= $10
-             and (kuvra.txt(c.fila -> ''updated_at'') collate "C" < $10 or c.n > $11)' end
+        || case when u is null then '' else ' and kuvra.txt(c.fila -> ''updated_at'') collate "C" <= $11
+             and (kuvra.txt(c.fila -> ''updated_at'') collate "C" < $11 or c.n > $12)' end
         || orden || ' limit ' || lote
-      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', u, n loop
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep, u, n loop
       leidas := leidas + 1;
       ids := ids || r.id;
       u := r.u;
       n := r.n;
       if r.seguro then
         seguros := seguros + 1;
-        if seguros >= tope then
-          execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || donde || ' and not ' || fiable
-            into otros using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta';
-          return ids || otros;
-        end if;
+        if seguros >= tope then return ids || otros; end if;
       end if;
     end loop;
     exit when leidas < lote;
     lote := lote * 4;
   end loop;
-  return ids;
+  return ids || otros;
 end $$;
 
 -- The same tax id as the pages tell it: the same digits, or one more check digit on seven or more.
