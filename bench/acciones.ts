@@ -160,8 +160,10 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
       medir: () => llamar('cambiarCondicionPago', condicion('credito', 15), tokenMaster),
       deshacer: () => llamar('cambiarCondicionPago', condicion('pronto', 0), tokenMaster),
     },
+    // The homes ask for today; the summary's own default, a month, is the heavier read.
     { nombre: 'resumen del master', medir: () => llamar('resumen', { dias: 1 }, tokenMaster) },
     { nombre: 'resumen del vendedor', medir: () => llamar('resumen', { dias: 1 }, tokenVendedor) },
+    { nombre: 'resumen del master, 30 días', medir: () => llamar('resumen', {}, tokenMaster) },
     { nombre: 'clientes: el master busca un nombre', medir: () => llamar('clientes', { q: buscado.negocio, limite: 60 }, tokenMaster) },
     { nombre: 'clientes: el vendedor busca un teléfono', medir: () => llamar('clientes', { q: vendedor.clientes[2]!.telefono, limite: 60 }, tokenVendedor) },
     { nombre: 'inventario del master', medir: () => llamar('inventario', {}, tokenMaster) },
