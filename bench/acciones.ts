@@ -91,6 +91,7 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
   });
   const condicion = (tipo: string, dias: number): Registro => ({ pedido_id: p.condicion.id, tipo_pago: tipo, dias_credito: dias, modo_precio: 'actual', motivo: 'acuerdo con el cliente' });
   let facturas = 0;
+  const serieFacturas = `9${Date.now().toString().slice(-7)}`;
   const comisionItems = [{ pago_id: p.comision.id, pedido_id: p.comision.pedido_id, pct: 3 }];
   const pagar = async () => {
     const r = await llamar('pagarComision', { modo: 'pagar', fecha_comision: String(p.comision.fecha_pago).slice(0, 10), tasa: 0, referencia: '', moneda: 'USD', items: comisionItems }, tokenMaster);
@@ -120,10 +121,10 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
       deshacer: () => llamar('editarPedido', edicion(0), tokenMaster),
     },
     {
-      // A number no order holds, checked against every order's.
+      // A number no order holds, checked against every order's. The order keeps the last one: a grown
+      // tenant's older years may hold its first number again.
       nombre: 'guardarDocumentoPedido del master',
-      medir: () => llamar('guardarDocumentoPedido', { pedido_id: p.confirmado.id, documento: p.confirmado.documento, factura: `NE-9${String(facturas++).padStart(5, '0')}`, nota: '', aprobar: false }, tokenMaster),
-      deshacer: () => llamar('guardarDocumentoPedido', { pedido_id: p.confirmado.id, documento: p.confirmado.documento, factura: p.confirmado.factura, nota: '', aprobar: false }, tokenMaster),
+      medir: () => llamar('guardarDocumentoPedido', { pedido_id: p.confirmado.id, documento: p.confirmado.documento, factura: `NE-${serieFacturas}${facturas++}`, nota: '', aprobar: false }, tokenMaster),
     },
     {
       nombre: 'cambiarClientePedido del master',
