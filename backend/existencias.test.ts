@@ -203,6 +203,30 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
     expect((await guardado(db, 'otra-e'))[0]).toMatchObject({ code: 'BC-77', cargado_und: 6, controlado: true });
   });
 
+  it('un producto borrado o pasado a «ambos» relabela sus filas sin recontar la historia; un cambio de bodega recuenta', async () => {
+    const escribir = (q: Consulta, cambios: unknown[]) => llamar(q, 'kuvra_db', { op: 'escribir', token, cambios });
+    expect((await escribir(db, [
+      { tabla: 'Precios', fila: { code: 'RB-1', unidades_caja: 6, catalogo: 'distribuidora' } },
+      { tabla: 'Inventario', fila: { code: 'RB-1', tipo: 'entrada', cajas: 9 } },
+      { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260401-001', vendedor_id: 'U1', estado: 'confirmado', client_ref: 'rb-1' } },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'DAL-260401-001', filas: [{ code: 'RB-1', cajas: 2 }] },
+    ])).ok).toBe(true);
+    const lecturas = async (q: Consulta) =>
+      (await q.query<{ n: number }>(
+        `select coalesce(sum(seq_scan + coalesce(idx_scan, 0)), 0)::int as n from pg_stat_xact_user_tables where schemaname = 'kuvra' and relname in ('pedido_items', 'inventario')`,
+      ))[0]!.n;
+    for (const [catalogo, recuenta] of [['eliminado', false], ['ambos', false], ['kuvra', true], ['distribuidora', true]] as const) {
+      await db.transaction(async (tx) => {
+        const antes = await lecturas(tx);
+        expect((await escribir(tx, [{ tabla: 'Precios', fila: { code: 'RB-1', unidades_caja: 6, catalogo } }])).ok).toBe(true);
+        expect(await lecturas(tx) > antes, catalogo).toBe(recuenta);
+      });
+      expect(await guardado(db), catalogo).toEqual(await recontado(db));
+    }
+    const rb = (await guardado(db)).find((e: Resp) => e.code === 'RB-1');
+    expect(rb.bodegas.distribuidora).toMatchObject({ cargado_und: 54, aprobado_und: 12 });
+  });
+
   // New orders of one day no longer take turns: their lines, state changes and movements on the
   // same codes reach the stock rows at the same time.
   it.runIf(Boolean(process.env.DATABASE_URL))('coinciden tras muchas escrituras a la vez sobre los mismos códigos', async () => {

@@ -144,21 +144,30 @@ begin
 end $$;
 
 -- The stock of the tenant's codes (all of them when `codigos` is null) counted again from its
--- movements, orders and lines.
+-- movements, orders and lines. Named codes read only their own rows, through the code indexes (054).
 create or replace function kuvra.recalcular_existencias(emp text, codigos text[]) returns void
 language plpgsql as $$
 begin
   perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
-  delete from kuvra.existencias_bodega s where s.empresa_id = emp and (codigos is null or s.code = any(codigos));
+  if codigos is null then
+    delete from kuvra.existencias_bodega s where s.empresa_id = emp;
+    perform kuvra.sumar_existencias(emp,
+      coalesce((select jsonb_agg(jsonb_build_object('f', i.fila, 's', 1) order by i.n)
+                  from kuvra.inventario i where i.empresa_id = emp), '[]'),
+      coalesce((select jsonb_agg(jsonb_build_object('f', l.fila, 'e', p.estado, 'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', 1) order by l.n)
+                  from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
+                 where l.empresa_id = emp and not p.borrado), '[]'));
+    return;
+  end if;
+  delete from kuvra.existencias_bodega s where s.empresa_id = emp and s.code = any(codigos);
   perform kuvra.sumar_existencias(emp,
     coalesce((select jsonb_agg(jsonb_build_object('f', i.fila, 's', 1) order by i.n)
                 from kuvra.inventario i
-               where i.empresa_id = emp
-                 and (codigos is null or kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = any(codigos))), '[]'),
+               where i.empresa_id = emp and kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = any(codigos)), '[]'),
     coalesce((select jsonb_agg(jsonb_build_object('f', l.fila, 'e', p.estado, 'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', 1) order by l.n)
                 from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
                where l.empresa_id = emp and not p.borrado
-                 and (codigos is null or kuvra.norm_code(kuvra.txt(l.fila -> 'code')) = any(codigos))), '[]'));
+                 and kuvra.norm_code(kuvra.txt(l.fila -> 'code')) = any(codigos)), '[]'));
 end $$;
 
 -- After a price change: the codes whose units per box or catalog moved are counted again.
@@ -168,6 +177,13 @@ declare
   movidos text[];
 begin
   perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
+  -- A catalog change that leaves every row of the code in the warehouse it was in (a product
+  -- deleted, or moved to or from "both") only relabels the code's stock rows: nothing to count.
+  update kuvra.existencias_bodega s set catalogo = pr.catalogo
+    from kuvra.productos_stock(emp) pr
+   where s.empresa_id = emp and s.code = any(codigos) and pr.code = s.code
+     and s.unidades_caja = pr.upb and s.catalogo is distinct from pr.catalogo
+     and kuvra.almacen_de('', s.code, s.catalogo) = kuvra.almacen_de('', s.code, pr.catalogo);
   select array_agg(distinct s.code) into movidos
     from kuvra.existencias_bodega s left join kuvra.productos_stock(emp) pr on pr.code = s.code
    where s.empresa_id = emp and s.code = any(codigos)
