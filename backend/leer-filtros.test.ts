@@ -84,6 +84,8 @@ describe('leer con filtros', () => {
     ['número sin dígitos', { factura: 's/n' }, ['P-7']],
     ['lote o comprobante compartido, de uno en otro', { lotes_de: ['P-2'] }, ['P-2', 'P-3', 'P-6', 'P-7']],
     ['lote de un pedido sin pagos', { lotes_de: ['P-1'] }, ['P-1']],
+    ['una línea del código, escrito como lo guarda el stock', { codigo: ' b ' }, ['P-3']],
+    ['un código de ninguna línea', { codigo: 'C' }, []],
   ])('pedidos por %s, en el orden guardado', async (_n, filtro, esperado) => {
     const r = await leer('master', ['Pedidos'], { Pedidos: filtro });
     expect(ids(r.datos.Pedidos)).toEqual(esperado);

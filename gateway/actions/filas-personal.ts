@@ -18,7 +18,7 @@ import { basePedidoS, prefijoPedidoS } from './guardar-pedido';
 import { T, filaGenerica as fila, type AlcanceS, type FamiliaAcciones, type FiltroLecturaS, type FiltrosLecturaS } from './nucleo';
 import { limiteLogS } from './inventario';
 import { filtroListaPedidosS } from './pedidos';
-import { ESTADOS_ACTIVOS_S } from './productos';
+import { ESTADOS_ACTIVOS_S, limpiarCodigoProductoS, pideEliminarS } from './productos';
 import { diasResumenS } from './usuarios';
 import { MAX_LISTA as MAX_LISTA_WEB } from './web';
 
@@ -57,9 +57,13 @@ const alcanceInventario: AlcanceS = (p, l) => {
   };
 };
 
-/** A product's card: the stock view, and the orders still to serve that may name the product. */
-const alcanceProducto: AlcanceS = (_p, l) =>
-  l.conVista ? deLosPedidos({ vivos: true, estados: [...ESTADOS_ACTIVOS_S] }, [T.ped, T.items]) : {};
+/**
+ * A product deleted: with the stock view, the live orders still to serve with a line of its code
+ * (the delete check counts them); a product saved reads no order.
+ */
+const alcanceEliminarProducto: AlcanceS = (p, l) =>
+  l.conVista ? deLosPedidos({ vivos: true, estados: [...ESTADOS_ACTIVOS_S], codigo: limpiarCodigoProductoS(p.code) }, [T.ped, T.items]) : {};
+const alcanceProducto: AlcanceS = (p, l) => (pideEliminarS(p) ? alcanceEliminarProducto(p, l) : l.conVista ? deLosPedidos(NINGUNO, [T.ped, T.items]) : {});
 
 /** The orders of a filter, with their lines, payments and history. */
 function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
@@ -243,7 +247,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     cargarInventario: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceStock, { stockDelServidor: true }),
     guardarPrecio: fila([T.precios], GESTION),
     guardarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
-    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceProducto, { stockDelServidor: true }),
+    eliminarProducto: fila([T.precios, T.inv, T.ped, T.items], GESTION, alcanceEliminarProducto, { stockDelServidor: true }),
     sincronizar: fila([T.precios, T.inv, T.ped, T.items, T.pagos, T.cli, T.web, T.usr, T.cfg, T.vis, T.tasas], TODOS, alcanceSincronizar, { stockDelServidor: true }),
     resumen: fila([T.ped, T.items, T.vis], TOMAN, alcanceResumen),
     registrarVisita: fila([T.cli, T.vis], TOMAN, alcanceNuevaVisita),

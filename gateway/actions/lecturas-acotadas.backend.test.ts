@@ -121,7 +121,7 @@ describe('reads of what an action needs', () => {
       });
       cambios.push({
         tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id,
-        filas: [{ code: 'P-01', cajas: 1 + (i % 3), unidades_sueltas: 0, precio: 10 }, { code: i % 4 === 1 ? 'BC-01' : 'P-02', cajas: 1, unidades_sueltas: i % 2, precio: 6 }],
+        filas: [{ code: 'P-01', cajas: 1 + (i % 3), unidades_sueltas: 0, precio: 10 }, { code: i % 4 === 1 ? 'BC-01' : i % 8 === 2 ? ' p-02' : 'P-02', cajas: 1, unidades_sueltas: i % 2, precio: 6 }],
       });
       // Some reconciled payments have their commission paid, in one payout batch with two receipts.
       const pagada = i % 12 === 1 ? { comision_estado: 'pagada', comision_lote_id: 'CLOT-A', comision_comprobante_id: i < 20 ? 'CCMP-1' : 'CCMP-2', comision_usd: 0.15 } : { comision_estado: '' };

@@ -178,8 +178,8 @@ describe('rows each action reads', () => {
     ['pagarComision', GESTION, { modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-H1' }] }, 4],
     ['registrarVisita', TOMAN, { cliente_id: 'C2', canal: 'online_telefono' }, 4],
     // Stock comes from the server's kept stock: no order is read.
-    // A product's card reads the orders still to serve (a handful here), not the history.
-    ['guardarProducto', GESTION, { code: 'P-01', editar: true, nombre: 'Jabón', cajas: 4000 }, 10],
+    // A product's card reads no order; its deletion the orders still to serve with its lines.
+    ['guardarProducto', GESTION, { code: 'P-01', editar: true, nombre: 'Jabón', cajas: 4000 }, 0],
     ['eliminarProducto', GESTION, { code: 'P-02' }, 10],
     ['inventario', GESTION, {}, 0],
     ['inventario', GESTION, { almacen: 'distribuidora', limite: 20 }, 0],

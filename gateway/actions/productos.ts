@@ -184,9 +184,14 @@ async function escribirCreacion(c: Contexto, cambio: CambioS, alta: Registro | n
   }
 }
 
+/** A product save that asks for the product's deletion. */
+export function pideEliminarS(p: Registro): boolean {
+  return p.eliminar === true || plegar(p.catalogo) === 'eliminado';
+}
+
 async function guardarProducto(c: Contexto): Promise<Respuesta> {
   const p = c.p;
-  if (p.eliminar === true || plegar(p.catalogo) === 'eliminado') return eliminar(c);
+  if (pideEliminarS(p)) return eliminar(c);
   const tabla = tablaDeS(c);
   const codeDado = limpiarCodigoProductoS(p.code);
   const editar = codeDado !== '' && (p.editar === true || p.editar === 'true');

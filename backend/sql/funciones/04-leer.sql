@@ -42,7 +42,7 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de', 'comisiones_de', 'campos']
+      'lotes_de', 'comisiones_de', 'codigo', 'campos']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'nombre', 'de_pedidos', 'busca', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos', 'dia', 'campos']
@@ -361,6 +361,9 @@ language sql stable as $$
           and kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) = kuvra.clave_factura(f ->> 'factura')))
      and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
      and (not f ? 'comisiones_de' or p.id = any(kuvra.pedidos_de_comisiones(ctx ->> 'empresa_id', kuvra.textos(f -> 'comisiones_de'))))
+     -- Orders with a line of the code, as the kept stock tells codes apart (the index of 054).
+     and (not f ? 'codigo' or p.id in (select i.pedido_id from kuvra.pedido_items i
+          where i.empresa_id = ctx ->> 'empresa_id' and kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = kuvra.norm_code(f ->> 'codigo')))
      and (coalesce(f -> 'vivos', 'false') = 'false' or kuvra.txt(p.fila -> 'borrado') <> 'true')
      and (coalesce(f -> 'propios', 'false') = 'false' or kuvra.es_gestion(ctx)
           or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
