@@ -100,8 +100,11 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7): E
   });
   const porCatalogo = { distribuidora: productos.filter((p) => p.catalogo === 'distribuidora'), kuvra: productos.filter((p) => p.catalogo === 'kuvra') };
 
-  const clientes: Fila[] = Array.from({ length: N_CLIENTES }, (_, i) => {
-    const v = vendedores[i % N_VENDEDORES]!;
+  // Another seed's clients are other businesses: numbered, phoned and taxed after the default's.
+  const antes = Math.max(0, semilla - 7) * N_CLIENTES;
+  const clientes: Fila[] = Array.from({ length: N_CLIENTES }, (_, k) => {
+    const i = k + antes;
+    const v = vendedores[k % N_VENDEDORES]!;
     const id = `${hex(r, 8)}-${hex(r, 4)}-4${hex(r, 3)}-a${hex(r, 3)}-${hex(r, 12)}`;
     const negocio = `Bodega ${i + 1}`;
     const telefono = `0414-${String(1_000_000 + i).slice(1)}`;
