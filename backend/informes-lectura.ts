@@ -161,12 +161,14 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
 
 /** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
- * `created_at`; payments: any date field on or after `desde`), with `abiertos` also the rows the
- * statistics depend on whatever their day; null: every row. */
-export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean } | null;
+ * `created_at`; payments: any date field on or after `desde`; clients: by `created_at`), with
+ * `abiertos` also the rows the statistics depend on whatever their day; with `dePagos` (orders)
+ * instead the orders of such a read's payments and those carrying payments of their own; null:
+ * every row. */
+export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -184,7 +186,7 @@ async function leer(
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true]);
+    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true, dias?.dePagos === true]);
   const k = partesDe(c, ids === null ? null : ids.length);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));

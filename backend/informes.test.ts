@@ -31,6 +31,10 @@ function bordes(): Record<string, Registro[]> {
     { id: 'CLI-A', nombre: 'Abasto A', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
     { id: 'CLI-B', nombre: 'Abasto B', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
     { id: 'CLI-C', nombre: 'Abasto C', ruta: 'Chivo', vendedor_id: VENDEDOR.id },
+    // Clients who never bought: new in the period (one made at an instant stored as a number), and old.
+    { id: 'CLI-NUEVO', nombre: 'Abasto Nuevo', ruta: 'Mérida', vendedor_id: VENDEDOR.id, created_at: `${dia(2)}T13:00:00Z` },
+    { id: 'CLI-NUMERO', nombre: 'Abasto Número', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: Date.parse(`${dia(1)}T13:00:00Z`) },
+    { id: 'CLI-VIEJO', nombre: 'Abasto Viejo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(400)}T13:00:00Z` },
   ];
   const pedidos: Registro[] = [];
   const pedido_items: Registro[] = [];
@@ -96,6 +100,10 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
+  // Settled long ago, its payments kept on the order itself, one of them dated in the period.
+  pedido('T-PROPIOS', 230, {
+    pagos: [{ id: 'T-PAG-PROPIO', estado: 'conciliado', moneda: 'USD', monto: 50, monto_usd: 50, metodo_pago: 'efectivo', fecha_pago: dia(3), comision_estado: 'pagada' }],
+  });
   return { clientes, pedidos, pedido_items, pagos };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
@@ -220,6 +228,8 @@ describe('reports and statistics built by the server', () => {
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
     ['informeCustom', 'master', { entidad: 'pedidos', ...periodo }],
     ['informeCustom', 'master', { entidad: 'pagos', ...periodo }],
+    ['informeCustom', 'vendedor', { entidad: 'pagos', ...periodo }],
+    ['informeCustom', 'master', { entidad: 'pagos', desde: dia(250), hasta: dia(180), hoy: HOY }],
     ['informeCustom', 'master', { entidad: 'clientes', ...periodo }],
     ['informeCustom', 'master', { entidad: 'visitas', ...periodo }],
     ['informeCustom', 'vendedor', { entidad: 'clientes' }],
@@ -247,8 +257,20 @@ describe('reports and statistics built by the server', () => {
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
+    leidas.length = 0;
     const estadisticas = await KuvraAPI.api('estadisticas', { periodo: 'mes', token: tokens.master });
     expect(estadisticas.por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    // The clients of the orders read and those made in the window, not every client.
+    const clientes = leidas.find((l) => l.tabla === 'Clientes')!;
+    expect(clientes.ids).toEqual(expect.arrayContaining(['CLI-NUEVO', 'CLI-NUMERO', 'CLI-A']));
+    expect(clientes.ids).not.toContain('CLI-VIEJO');
+    leidas.length = 0;
+    const pagos = await KuvraAPI.api('informeCustom', { entidad: 'pagos', ...p });
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-PROPIO']));
+    const deLosPagos = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect(deLosPagos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO', 'T-PROPIOS']));
+    expect(leidas.find((l) => l.tabla === 'Clientes')!.ids!.length).toBeLessThan(deLosPagos.filas + 1);
     leidas.length = 0;
     const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
     expect(leidas.find((l) => l.tabla === 'Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);

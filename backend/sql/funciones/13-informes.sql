@@ -18,12 +18,16 @@
 -- statistics depend on whatever its day (048): orders that may owe or wait for a reconciliation or
 -- carry payments of their own, settled orders without payment rows, the orders of reconciled
 -- payments whose commission is unpaid (and those payments), and each seller's orders up to the first
--- one that surely makes the seller's entry. They may give some rows more: the server still filters.
--- A token the server no longer takes is refused as `leer` does.
+-- one that surely makes the seller's entry. With `de_pagos` (orders) they are instead the orders of
+-- the payments such a read takes and those carrying payments of their own (052). Clients read by
+-- `ids` are those clients; with `dias`, those whose `created_at` may fall on those days (052). They
+-- may give some rows more: the server still filters. A token the server no longer takes is refused
+-- as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[]);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean);
 
 -- The day a period read takes of a date field of `t.fila`, as SQL text: the expression of the indexes
 -- of 047, word for word, so that the planner walks them. A value that does not start with a day (an
@@ -93,7 +97,7 @@ end $f$;
 
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -139,6 +143,9 @@ begin
       else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3))' end
       || case when ids is null then '' else ' and t.id in (select unnest($2))' end;
     pedidos := ids;
+  elsif tabla = 'Clientes' and ids is not null then
+    condicion := 't.id in (select unnest($2))';
+    pedidos := ids;
   else
     condicion := 'true';
   end if;
@@ -161,11 +168,16 @@ begin
       primero + (ultimo - primero + 1) * (parte + 1) / partes);
   end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
-  if dias is not null or abiertos then
-    if tabla not in ('Pedidos', 'Visitas', 'Pagos') or cardinality(dias) is distinct from 2 or (abiertos and tabla = 'Visitas') then
+  if dias is not null or abiertos or de_pagos then
+    if tabla not in ('Pedidos', 'Visitas', 'Pagos', 'Clientes') or cardinality(dias) is distinct from 2 or (abiertos and tabla not in ('Pedidos', 'Pagos'))
+       or (de_pagos and (tabla <> 'Pedidos' or abiertos)) then
       perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
     end if;
-    condicion := condicion || ' and t.n in (' || case when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
+    condicion := condicion || ' and t.n in (' || case
+      when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
+      when de_pagos then format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select g.pedido_id from kuvra.pagos g where g.empresa_id = $1 and %s)'
+        || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and coalesce(t.fila -> ''pagos'', ''null'') <> ''null''', replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'))
+      when tabla = 'Clientes' then format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))
       else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
         fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
       || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || ')';
