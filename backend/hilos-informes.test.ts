@@ -1,8 +1,9 @@
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Registro, Tablas } from '../gateway';
 import { inquilinoInformes } from '../bench/inquilino-informes';
 import { crearHilosInformes, type HilosInformes } from './hilos-informes';
-import { construirTarea, type TareaInforme } from './informes-construir';
+import { FILAS_POR_ENVIO, construirTarea, type TareaInforme } from './informes-construir';
 
 const AHORA = Date.parse('2026-12-15T15:00:00Z');
 const { fuentes } = inquilinoInformes(3);
@@ -52,7 +53,37 @@ describe('the report builders\' pool of threads', () => {
     const r = await Promise.allSettled([pool.construir(estadisticas), pool.construir(mal), pool.construir(noSeEnvia), pool.construir(estadisticas)]);
     expect(r.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect((r[1] as PromiseRejectedResult).reason.message).toMatch(/sin constructor/);
+    // The rows already sent of the build that could not be sent are not taken into the next.
+    expect((r[3] as PromiseFulfilledResult<unknown>).value).toEqual(construirTarea(estadisticas));
     expect(pool.enMarcha()).toBe(1);
+  }, 60_000);
+
+  it('sends a large build in pieces, each in a turn of its own, and builds what this thread builds', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    const veces = <T>(l: T[] | undefined, n: number) => Array.from({ length: n }, () => l ?? []).flat();
+    const grande: TareaInforme = { ...estadisticas, db: { ...DB, Visitas: veces(DB.Visitas, 9), Pagos: veces(DB.Pagos, 7) } };
+    expect(grande.db.Visitas!.length).toBeGreaterThan(FILAS_POR_ENVIO);
+    let vuelta = 0;
+    let girando = true;
+    const girar = () => {
+      vuelta++;
+      if (girando) setImmediate(girar);
+    };
+    setImmediate(girar);
+    const enviar = Worker.prototype.postMessage;
+    const vueltas: number[] = [];
+    Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<Worker['postMessage']>) {
+      vueltas.push(vuelta);
+      return enviar.apply(this, a);
+    };
+    try {
+      expect(await pool.construir(grande)).toEqual(construirTarea(grande));
+    } finally {
+      Worker.prototype.postMessage = enviar;
+      girando = false;
+    }
+    expect(vueltas.length).toBeGreaterThan(4);
+    expect(new Set(vueltas).size).toBe(vueltas.length);
   }, 60_000);
 
   it('ends its threads when closed: a build under way and every later one are refused', async () => {

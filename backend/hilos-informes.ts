@@ -4,8 +4,9 @@
 // Threads start on the first build, not with the server, and end when the pool is closed.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import type { Tablas } from '../gateway';
 import { hiloTs } from './hilos';
-import type { TareaInforme } from './informes-construir';
+import { FILAS_POR_ENVIO, type EnvioHilo, type TareaInforme } from './informes-construir';
 
 export interface HilosInformes {
   /** The builder's answer, built in a thread of the pool; a failed build or a lost thread rejects. */
@@ -35,11 +36,24 @@ interface Hilo {
 
 const ARCHIVO = new URL('./hilo-informes.ts', import.meta.url);
 
+function tablasDe(t: TareaInforme): Tablas {
+  return t.tipo === 'estadisticas' ? t.db : t.entrada.db;
+}
+
+/** The task with its tables empty: their rows go before it, in pieces. */
+function sinFilas(t: TareaInforme): TareaInforme {
+  const vacias: Tablas = Object.fromEntries(Object.keys(tablasDe(t)).map((k) => [k, []]));
+  return t.tipo === 'estadisticas' ? { ...t, db: vacias } : { ...t, entrada: { ...t.entrada, db: vacias } };
+}
+
+const turno = () => new Promise<void>((ok) => setImmediate(ok));
+
 export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
   const tamano = Math.max(1, Math.floor(o.tamano ?? Math.min(2, availableParallelism() - 1)));
   const hilos = new Set<Hilo>();
   const cola: Pendiente[] = [];
   let cerrado = false;
+  let envios = 0;
 
   const terminar = (h: Hilo, e: Error) => {
     if (!hilos.delete(h)) return;
@@ -73,6 +87,29 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
     return h;
   }
 
+  /** A build's rows in pieces, each copied to the thread in a turn of its own so that the requests
+   * waiting on this thread (a seller's save) go in between; then the task itself. */
+  async function enviar(h: Hilo, p: Pendiente): Promise<void> {
+    const k = ++envios;
+    try {
+      for (const [tabla, filas] of Object.entries(tablasDe(p.t))) {
+        for (let i = 0; i < filas.length; i += FILAS_POR_ENVIO) {
+          if (h.actual !== p) return;
+          h.w.postMessage({ k, tabla, filas: filas.slice(i, i + FILAS_POR_ENVIO) } satisfies EnvioHilo);
+          await turno();
+        }
+      }
+      if (h.actual !== p) return;
+      h.w.postMessage({ k, tarea: sinFilas(p.t) } satisfies EnvioHilo);
+    } catch (e) {
+      // Data that cannot be sent to a thread fails this build alone.
+      if (h.actual !== p) return;
+      h.actual = null;
+      p.falla(e instanceof Error ? e : new Error(String(e)));
+      repartir();
+    }
+  }
+
   function repartir(): void {
     while (!cerrado && cola.length > 0) {
       let libre: Hilo | undefined;
@@ -81,13 +118,7 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
       if (!libre) return;
       const p = cola.shift()!;
       libre.actual = p;
-      try {
-        libre.w.postMessage(p.t);
-      } catch (e) {
-        // Data that cannot be sent to a thread fails this build alone.
-        libre.actual = null;
-        p.falla(e instanceof Error ? e : new Error(String(e)));
-      }
+      void enviar(libre, p);
     }
   }
 

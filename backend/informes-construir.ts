@@ -13,6 +13,14 @@ export type TareaInforme =
   | { tipo: 'informe'; accion: string; entrada: EntradaFuentes; ahora: number; ajustes: AjustesInforme }
   | { tipo: 'estadisticas'; ses: Registro | null; db: Tablas; filtros: Registro; ahora: number };
 
+/** Rows per piece of a task sent to a thread of the pool: copying one takes the server's thread a
+ * few milliseconds, and requests waiting on it go in between. */
+export const FILAS_POR_ENVIO = 2_000;
+
+/** What a thread of the pool is sent: a task's rows in pieces, then the task with its tables empty,
+ * all under the number of that build. */
+export type EnvioHilo = { k: number; tabla: string; filas: Registro[] } | { k: number; tarea: TareaInforme };
+
 type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
 
 export function constructorDe(inf: InformeMotor): Constructor | null {
