@@ -95,9 +95,10 @@ function congelar<T>(v: T): T {
   return v;
 }
 
-/** How many parts a read of `cuantos` ids (null: a whole table) is split into. */
-function partesDe(c: Lector, cuantos: number | null): number {
-  if (!c.aparte) return 1;
+/** How many parts a read of `cuantos` ids (null: a whole table) is split into. A period read is one:
+ * each part would find the period's rows again before taking its own range of them. */
+function partesDe(c: Lector, cuantos: number | null, dias: Dias = null): number {
+  if (!c.aparte || dias) return 1;
   return cuantos === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(cuantos / IDS_POR_PARTE)));
 }
 
@@ -185,9 +186,12 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
-  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true, dias?.dePagos === true]);
-  const k = partesDe(c, ids === null ? null : ids.length);
+  // Places named on this snapshot by a period read need not find that period again.
+  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
+    const d = lugares ? null : dias;
+    return consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, d?.dias ?? null, d?.abiertos === true, d?.dePagos === true]);
+  };
+  const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
   if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));

@@ -316,7 +316,7 @@ describe('reports and statistics built by the server', () => {
       return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);
     });
     const texto = plan.map((r) => Object.values(r)[0]).join('\n');
-    for (const i of ['pedidos_abiertos', 'pedidos_saldados', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
+    for (const i of ['pedidos_abiertos', 'saldados_sin_pagos_pkey', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
       expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${i} `));
     }
     const lugares = async (t: string, d: string[] | null) =>
@@ -329,6 +329,50 @@ describe('reports and statistics built by the server', () => {
     expect(deAbiertos.v.split(',').length).toBeLessThan((await lugares('Pedidos', null)) / 2);
     await expect(abiertos('Visitas', [DESDE, HOY])).rejects.toThrow();
     await expect(abiertos('Pedidos', null)).rejects.toThrow();
+  });
+
+  it('keeps the list of settled orders without payment rows as orders and payments change', async () => {
+    const lista = (tx: Pick<typeof e.s.db, 'query'>) =>
+      tx.query<{ id: string }>(`select pedido_id as id from kuvra.saldados_sin_pagos where empresa_id = 'dalmirano' order by 1`).then((r) => r.map((x) => x.id));
+    const recorrido = (tx: Pick<typeof e.s.db, 'query'>) =>
+      tx
+        .query<{ id: string }>(
+          `select t.id from kuvra.pedidos t where t.empresa_id = 'dalmirano' and kuvra.txt(t.fila -> 'cobro') in ('conciliado', 'cancelado')
+            and not exists (select 1 from kuvra.pagos g where g.empresa_id = t.empresa_id and g.pedido_id = t.id) order by 1`,
+        )
+        .then((r) => r.map((x) => x.id));
+    expect(await lista(e.s.db)).toContain('T-SINPAGOS');
+    expect(await lista(e.s.db)).not.toContain('T-COBRO');
+    expect(await lista(e.s.db)).toEqual(await recorrido(e.s.db));
+    const pasos = [
+      // A payment comes to it, moves to another order, goes; the order stops being settled, is deleted.
+      `insert into kuvra.pagos (empresa_id, id, fila) values ('dalmirano', 'T-PAG-X', '{"id": "T-PAG-X", "pedido_id": "T-SINPAGOS"}')`,
+      `update kuvra.pagos set fila = fila || '{"pedido_id": "T-A1"}' where id in ('T-PAG-X', 'T-PAG-0')`,
+      `delete from kuvra.pagos where id = 'T-PAG-X'`,
+      `update kuvra.pedidos set fila = fila || '{"cobro": ""}' where id in ('T-SINPAGOS', 'T-A0')`,
+      `update kuvra.pedidos set fila = fila || '{"cobro": "conciliado"}' where id in ('T-SINPAGOS', 'T-DEBE')`,
+      `delete from kuvra.pedidos where id = 'T-DEBE'`,
+    ];
+    const vistas: string[][] = [];
+    await e.s.db
+      .transaction(async (tx) => {
+        for (const paso of pasos) {
+          await tx.query(paso);
+          const l = await lista(tx);
+          expect(l, paso).toEqual(await recorrido(tx));
+          vistas.push(l);
+        }
+        throw new Error('deshacer');
+      })
+      .catch((x: Error) => expect(x.message).toBe('deshacer'));
+    expect(vistas.map((l) => l.filter((id) => ['T-SINPAGOS', 'T-A0', 'T-A1', 'T-DEBE'].includes(id)))).toEqual([
+      ['T-A1'],
+      ['T-A0', 'T-SINPAGOS'],
+      ['T-A0', 'T-SINPAGOS'],
+      [],
+      ['T-DEBE', 'T-SINPAGOS'],
+      ['T-SINPAGOS'],
+    ]);
   });
 
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {

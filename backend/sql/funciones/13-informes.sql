@@ -59,15 +59,9 @@ declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
   -- An order by the id a payment names, looked up one by one: they are few.
   suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
-  -- Settled orders without payment rows: for management one walk of every settled order against every
-  -- payment, through two indexes; for the others, their own settled orders one by one.
-  sin_pagos text := case when todos then
-      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
-      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
-    else
-      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and ' || visible
-      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id)'
-    end;
+  -- Settled orders without payment rows, as the triggers below keep them (`todos` no longer matters).
+  sin_pagos text := ' union select t.n from kuvra.saldados_sin_pagos s join kuvra.pedidos t on t.empresa_id = s.empresa_id and t.id = s.pedido_id'
+    || ' where s.empresa_id = $1 and ' || visible;
 begin
   if tabla = 'Pagos' then
     return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
@@ -95,6 +89,73 @@ begin
     replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
+-- ---- settled orders without payment rows (053)
+
+-- The orders named, counted again as they stand: in the list when settled and without payment rows.
+create or replace function kuvra.recontar_saldados(emps text[], ids text[]) returns void
+language sql as $$
+  delete from kuvra.saldados_sin_pagos s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
+  insert into kuvra.saldados_sin_pagos (empresa_id, pedido_id)
+    select distinct p.empresa_id, p.id from unnest(emps, ids) as x(e, i) join kuvra.pedidos p on p.empresa_id = x.e and p.id = x.i
+     where kuvra.txt(p.fila -> 'cobro') in ('conciliado', 'cancelado')
+       and not exists (select 1 from kuvra.pagos g where g.empresa_id = p.empresa_id and g.pedido_id = p.id)
+    on conflict do nothing;
+$$;
+
+-- Statement triggers, as the stock's: an order counts again when it comes, goes, or becomes settled
+-- or not; an order's payments, when one comes or goes or moves to another order.
+create or replace function kuvra.saldados_por_pedidos() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(empresa_id), array_agg(id) into emps, ids from nuevas where kuvra.txt(fila -> 'cobro') in ('conciliado', 'cancelado');
+  elsif tg_op = 'DELETE' then
+    select array_agg(empresa_id), array_agg(id) into emps, ids from viejas;
+  else
+    select array_agg(coalesce(n.empresa_id, v.empresa_id)), array_agg(coalesce(n.id, v.id)) into emps, ids
+      from viejas v full join nuevas n on n.empresa_id = v.empresa_id and n.id = v.id
+     where n.id is null or v.id is null
+        or (kuvra.txt(n.fila -> 'cobro') in ('conciliado', 'cancelado')) <> (kuvra.txt(v.fila -> 'cobro') in ('conciliado', 'cancelado'));
+  end if;
+  if emps is not null then perform kuvra.recontar_saldados(emps, ids); end if;
+  return null;
+end $$;
+
+create or replace function kuvra.saldados_por_pagos() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from nuevas;
+  elsif tg_op = 'DELETE' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from viejas;
+  else
+    select array_agg(x.e), array_agg(x.i) into emps, ids from viejas v full join nuevas n on n.empresa_id = v.empresa_id and n.id = v.id
+      cross join lateral (values (v.empresa_id, v.pedido_id), (n.empresa_id, n.pedido_id)) as x(e, i)
+     where (n.pedido_id is distinct from v.pedido_id or n.id is null or v.id is null) and x.e is not null;
+  end if;
+  if emps is not null then perform kuvra.recontar_saldados(emps, ids); end if;
+  return null;
+end $$;
+
+create or replace trigger saldados_alta after insert on kuvra.pedidos
+  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_cambio after update on kuvra.pedidos
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_baja after delete on kuvra.pedidos
+  referencing old table as viejas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_alta after insert on kuvra.pagos
+  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
+create or replace trigger saldados_cambio after update on kuvra.pagos
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
+create or replace trigger saldados_baja after delete on kuvra.pagos
+  referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
+
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
   dias text[] default null, abiertos boolean default false, de_pagos boolean default false)
@@ -105,6 +166,8 @@ set search_path = kuvra, public, extensions, pg_catalog
 set work_mem = '64MB'
 -- A part's range of places is read through their index: the rows are in memory, not on a spinning disk.
 set random_page_cost = 1.1
+-- Compiling the plan of a read of many rows costs more than it saves: tens of milliseconds a statement.
+set jit = off
 as $$
 declare
   ctx jsonb := kuvra.llamante(token);
