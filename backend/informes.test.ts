@@ -316,7 +316,7 @@ describe('reports and statistics built by the server', () => {
       return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);
     });
     const texto = plan.map((r) => Object.values(r)[0]).join('\n');
-    for (const i of ['pedidos_abiertos', 'saldados_sin_pagos_pkey', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
+    for (const i of ['pedidos_abiertos(_lugar)?', 'saldados_sin_pagos_pkey', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
       expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${i} `));
     }
     const lugares = async (t: string, d: string[] | null) =>

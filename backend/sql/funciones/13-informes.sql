@@ -236,14 +236,16 @@ begin
        or (de_pagos and (tabla <> 'Pedidos' or abiertos)) then
       perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
     end if;
-    condicion := condicion || ' and t.n in (' || case
+    -- The period's places as a list walked through the places' index: the planner cannot tell how
+    -- few they are, and would read the whole table to match them.
+    condicion := condicion || ' and t.n = any (array(' || case
       when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
       when de_pagos then format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select g.pedido_id from kuvra.pagos g where g.empresa_id = $1 and %s)'
         || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and coalesce(t.fila -> ''pagos'', ''null'') <> ''null''', replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'))
       when tabla = 'Clientes' then format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))
       else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
         fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
-      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || ')';
+      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || '))';
   end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
