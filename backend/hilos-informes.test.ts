@@ -86,6 +86,39 @@ describe('the report builders\' pool of threads', () => {
     expect(new Set(vueltas).size).toBe(vueltas.length);
   }, 60_000);
 
+  it('sends the kept rows a thread holds from its previous build by number only, and builds the same', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    const congelar = <T>(v: T): T => {
+      if (v !== null && typeof v === 'object') {
+        for (const x of Object.values(v)) congelar(x);
+        Object.freeze(v);
+      }
+      return v;
+    };
+    const guardada = congelar(structuredClone(DB));
+    const filas = Object.values(guardada).reduce((n, l) => n + l.length, 0);
+    const enviar = Worker.prototype.postMessage;
+    let copiadas = 0;
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, ...resto: unknown[]) {
+      copiadas += (m as { nuevas?: unknown[] }).nuevas?.length ?? 0;
+      return enviar.call(this, m, ...(resto as []));
+    };
+    const pedidos = guardada.Pedidos!;
+    const cambiada: Tablas = { ...guardada, Pedidos: [congelar({ ...pedidos[0]!, total: 999, total_final: 999 }), ...pedidos.slice(1)] };
+    const vueltas: [Tablas, number][] = [];
+    try {
+      for (const db of [guardada, guardada, cambiada]) {
+        copiadas = 0;
+        const t: TareaInforme = { ...estadisticas, db };
+        expect(await pool.construir(t)).toEqual(construirTarea(t));
+        vueltas.push([db, copiadas]);
+      }
+    } finally {
+      Worker.prototype.postMessage = enviar;
+    }
+    expect(vueltas.map(([, n]) => n)).toEqual([filas, 0, 1]);
+  }, 60_000);
+
   it('ends its threads when closed: a build under way and every later one are refused', async () => {
     pool = crearHilosInformes({ tamano: 1 });
     await pool.construir(estadisticas);

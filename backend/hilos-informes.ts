@@ -4,7 +4,7 @@
 // Threads start on the first build, not with the server, and end when the pool is closed.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import type { Tablas } from '../gateway';
+import type { Registro, Tablas } from '../gateway';
 import { hiloTs } from './hilos';
 import { FILAS_POR_ENVIO, type EnvioHilo, type TareaInforme } from './informes-construir';
 
@@ -32,6 +32,9 @@ interface Hilo {
   w: Worker;
   actual: Pendiente | null;
   fin: Promise<void>;
+  /** The kept (frozen) rows of its previous build, by the number each was sent under: the thread
+   * holds them until the next build is whole. */
+  tiene: Map<object, number>;
 }
 
 const ARCHIVO = new URL('./hilo-informes.ts', import.meta.url);
@@ -54,6 +57,7 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
   const cola: Pendiente[] = [];
   let cerrado = false;
   let envios = 0;
+  let numeradas = 0;
 
   const terminar = (h: Hilo, e: Error) => {
     if (!hilos.delete(h)) return;
@@ -68,7 +72,7 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
     // An idle pool does not keep the process alive.
     w.unref();
     let alSalir!: () => void;
-    const h: Hilo = { w, actual: null, fin: new Promise((ok) => (alSalir = ok)) };
+    const h: Hilo = { w, actual: null, fin: new Promise((ok) => (alSalir = ok)), tiene: new Map() };
     w.on('message', (m: { r?: unknown; error?: string }) => {
       const p = h.actual;
       h.actual = null;
@@ -91,18 +95,39 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
    * waiting on this thread (a seller's save) go in between; then the task itself. */
   async function enviar(h: Hilo, p: Pendiente): Promise<void> {
     const k = ++envios;
+    // Rows kept between reports are frozen and shared: the thread may hold them already. Others go whole.
+    const tendra = new Map<object, number>();
     try {
       for (const [tabla, filas] of Object.entries(tablasDe(p.t))) {
         for (let i = 0; i < filas.length; i += FILAS_POR_ENVIO) {
           if (h.actual !== p) return;
-          h.w.postMessage({ k, tabla, filas: filas.slice(i, i + FILAS_POR_ENVIO) } satisfies EnvioHilo);
+          const orden: number[] = [];
+          const nuevas: [number, Registro][] = [];
+          const sueltas: Registro[] = [];
+          for (const f of filas.slice(i, i + FILAS_POR_ENVIO)) {
+            if (!Object.isFrozen(f)) {
+              sueltas.push(f);
+              orden.push(0);
+              continue;
+            }
+            let id = tendra.get(f) ?? h.tiene.get(f);
+            if (id === undefined) {
+              id = ++numeradas;
+              nuevas.push([id, f]);
+            }
+            tendra.set(f, id);
+            orden.push(id);
+          }
+          h.w.postMessage({ k, tabla, orden, nuevas, sueltas } satisfies EnvioHilo);
           await turno();
         }
       }
       if (h.actual !== p) return;
       h.w.postMessage({ k, tarea: sinFilas(p.t) } satisfies EnvioHilo);
+      h.tiene = tendra;
     } catch (e) {
-      // Data that cannot be sent to a thread fails this build alone.
+      // Data that cannot be sent to a thread fails this build alone; the thread's rows are sent again.
+      h.tiene = new Map();
       if (h.actual !== p) return;
       h.actual = null;
       p.falla(e instanceof Error ? e : new Error(String(e)));
