@@ -36,6 +36,8 @@ type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
+  /** The first day of the official rates the answer may read (and the newest rate before it). */
+  tasasDesde(ses: Registro): string;
 }
 
 interface PlanFilas {
@@ -428,9 +430,28 @@ function planEstadisticas(p: Registro): PlanFilas {
   };
 }
 
+/** The rate a builder reads is the newest not after the report's day, and the receivables list the
+ * rates of their period; the server adds the history's days when today's rate is not stored. So
+ * the rates from the first of those days on, one day earlier for the zone, and the newest before. */
+function tasasDesde(accion: string, p: Registro, ses: Registro): string {
+  const ahora = Date.now();
+  const hoy = fechaCaracasTexto(ahora);
+  let dias: string[];
+  if (accion === 'estadisticas') {
+    const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
+    const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
+    dias = [per.prev_desde, per.desde, per.hoy];
+  } else {
+    const pre = preludioInforme({ sesion: ses }, p, ahora);
+    dias = [pre.desde, pre.hoy];
+  }
+  const primero = [...dias, hoy].filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort()[0] ?? hoy;
+  return sumarDiasIso(primero, -1);
+}
+
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
-  return { ids: (leer, ses) => plan.ids(conDias(leer), ses) };
+  return { ids: (leer, ses) => plan.ids(conDias(leer), ses), tasasDesde: (ses) => tasasDesde(accion, p, ses) };
 }
 
 function planDe(accion: string, p: Registro): PlanFilas {

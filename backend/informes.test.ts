@@ -162,6 +162,10 @@ describe('reports and statistics built by the server', () => {
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
     const base = EMPRESA.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
+    // Five weeks without rates, and a rate of nothing just before them: a report of those weeks takes
+    // the rate of the day before that.
+    const sinTasa = new Set(Array.from({ length: 36 }, (_, i) => dia(25 + i)));
+    base.tasas = base.tasas!.filter((t) => !sinTasa.has(String(t.fecha))).map((t) => (t.fecha === dia(61) ? { ...t, tasa: 0 } : t));
     const b = bordes();
     const pedidos: Record<string, Registro[]> = { ...PEDIDOS };
     for (const [t, filas] of Object.entries(b)) if (t !== 'clientes') pedidos[t] = [...filas, ...(PEDIDOS[t] ?? [])];
@@ -226,6 +230,8 @@ describe('reports and statistics built by the server', () => {
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
+    ['informeCxc', 'master', { subtipo: 'tasas_bcv', desde: dia(80), hasta: dia(26), hoy: dia(26) }],
+    ['informeVentas', 'master', { subtipo: 'libro', desde: dia(40), hasta: dia(26), hoy: dia(26) }],
     ['informeCustom', 'master', { entidad: 'pedidos', ...periodo }],
     ['informeCustom', 'master', { entidad: 'pagos', ...periodo }],
     ['informeCustom', 'vendedor', { entidad: 'pagos', ...periodo }],
@@ -375,6 +381,16 @@ describe('reports and statistics built by the server', () => {
     ]);
   });
 
+  it('reads the rates from the first day a report may read and back to the newest rate every builder reads', async () => {
+    const todas = ((await kuvraDirecto(e.s.db, { op: 'leer', token: tokens.master, requiere_sesion: true, tablas: ['Tasas'] })).datos as Record<string, Registro[]>).Tasas!;
+    const leidas = async (desde: string) => (await e.s.db.query<{ r: Registro[] }>('select kuvra.tasas_informe($1, $2) as r', [tokens.vendedor, desde]))[0]!.r;
+    expect(await leidas(DESDE)).toEqual(todas.filter((t) => String(t.fecha) >= dia(21)));
+    // The rate of nothing is passed over.
+    expect(await leidas(dia(40))).toEqual(todas.filter((t) => String(t.fecha) >= dia(62)));
+    expect(await leidas('2000-01-01')).toEqual(todas);
+    await expect(e.s.db.query('select kuvra.tasas_informe($1, $2)', ['otro', DESDE])).rejects.toThrow(/Sesión vencida/);
+  });
+
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
@@ -427,6 +443,7 @@ describe('reports and statistics built by the server', () => {
     ['master', { periodo: '2semanas', vendedor_id: VENDEDOR.id }],
     ['master', { periodo: '90d', catalogo: 'kuvra' }],
     ['vendedor', { periodo: 'semana' }],
+    ['master', { periodo: 'semana', hoy: dia(27) }],
   ])('statistics as %s %j: the same figures', async (rol, params) => {
     const { pagina, servidor, llamadas } = await ambas('estadisticas', rol, params);
     expect(pagina.ok).toBe(true);

@@ -92,10 +92,15 @@ async function leerTablas(
   tablas: readonly string[],
   plan: PlanLectura,
 ): Promise<{ db: Tablas } | { rechazo: Registro }> {
-  const pequenas = tablas.filter((t) => !GRANDES.has(t));
+  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
-  // Settled by the await below; a failure of the large reads must not leave it unhandled.
+  // Only the rates the answer may read: a row a day adds up over the years.
+  const tasas = tablas.includes('Tasas')
+    ? (c.aparte ?? c.query).call(c, 'select kuvra.tasas_informe($1, $2) as r', [token, plan.tasasDesde(ses)]).then((r) => (r[0] as { r?: unknown } | undefined)?.r)
+    : Promise.resolve(undefined);
+  // Settled by the awaits below; a failure of the large reads must not leave them unhandled.
   leido.catch(() => undefined);
+  tasas.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
@@ -118,7 +123,7 @@ async function leerTablas(
   );
   const r = await leido;
   if (r.ok !== true) return { rechazo: r };
-  const datos: Registro = esRegistro(r.datos) ? r.datos : {};
+  const datos: Registro = esRegistro(r.datos) ? { ...r.datos, Tasas: await tasas } : {};
   const db: Tablas = {};
   for (const t of tablas) {
     const i = grandes.indexOf(t);

@@ -89,6 +89,27 @@ begin
     replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
+-- The official rates a report may read, as `leer` gives them to any signed-in caller: every rate of
+-- `desde` or later, those whose day cannot be read, and back to the newest rate before `desde` that
+-- every builder surely reads (a day and a rate of at least a cent), with every rate of that day: the
+-- rate of a report is the newest not after its day. A token the server no longer takes is refused.
+create or replace function kuvra.tasas_informe(token text, desde text) returns jsonb
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  emp text := ctx ->> 'empresa_id';
+  piso text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  select max(left(kuvra.txt(fila -> 'fecha'), 10)) into piso from kuvra.tasas
+   where empresa_id = emp and kuvra.txt(fila -> 'fecha') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' and left(kuvra.txt(fila -> 'fecha'), 10) < desde
+     and jsonb_typeof(fila -> 'tasa') = 'number' and (fila ->> 'tasa')::numeric >= 0.01;
+  return coalesce((select jsonb_agg(fila order by n) from kuvra.tasas where empresa_id = emp
+    and (kuvra.txt(fila -> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' or left(kuvra.txt(fila -> 'fecha'), 10) >= coalesce(piso, ''))), '[]');
+end $$;
+
 -- ---- settled orders without payment rows (053)
 
 -- The orders named, counted again as they stand: in the list when settled and without payment rows.
@@ -197,17 +218,18 @@ begin
     else
       pedidos := array(select p.id from kuvra.pedidos p
         where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
-      condicion := format('%s in (select unnest($2))', case when tabla = 'Pedidos' then 't.id' else 't.pedido_id' end);
+      -- Thousands of ids are walked through the table's index, never matched against the whole table.
+      condicion := format('%s = any ($2)', case when tabla = 'Pedidos' then 't.id' else 't.pedido_id' end);
     end if;
   elsif tabla = 'Visitas' then
     if not (kuvra.es_gestion(ctx) or kuvra.tiene(ctx, 'vendedor')) then return; end if;
     -- A seller's visits: his own and those of his orders.
     condicion := case when kuvra.es_gestion(ctx) then 'true'
       else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3))' end
-      || case when ids is null then '' else ' and t.id in (select unnest($2))' end;
+      || case when ids is null then '' else ' and t.id = any ($2)' end;
     pedidos := ids;
   elsif tabla = 'Clientes' and ids is not null then
-    condicion := 't.id in (select unnest($2))';
+    condicion := 't.id = any ($2)';
     pedidos := ids;
   else
     condicion := 'true';
