@@ -88,4 +88,19 @@ describe('migraciones', () => {
     await expect(db.foto((f) => f.aparte('insert into prueba_foto values (3)'))).rejects.toThrow(/read-only/);
     expect(await db.query(cuenta)).toEqual([{ c: 2 }]);
   });
+
+  it('las lecturas en turnos de la base embebida dejan pasar lo que otros escriben entre una y otra', async () => {
+    if (db.tipo !== 'pglite') return;
+    await db.exec('create table prueba_turnos (n int); insert into prueba_turnos values (1)');
+    const cuenta = 'select count(*)::int as c from prueba_turnos';
+    const vistas = await db.enTurnos!(async (f) => {
+      const antes = await f.query(cuenta);
+      const escrito = db.exec('insert into prueba_turnos values (2)');
+      const despues = await f.aparte(cuenta);
+      await escrito;
+      return [antes[0], despues[0]];
+    });
+    expect(vistas).toEqual([{ c: 1 }, { c: 2 }]);
+    await expect(db.enTurnos!((f) => f.query('insert into prueba_turnos values (3)'))).rejects.toThrow(/read-only/);
+  });
 });

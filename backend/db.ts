@@ -23,6 +23,10 @@ export interface Db extends Consulta {
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   /** Runs `fn` in a read-only, repeatable-read transaction whose reads may run side by side. */
   foto<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
+  /** Embedded only: as `foto`, but each read is a read-only transaction taking a turn of its own on
+   * the one connection, so other calls go in between the reads of a long report; a read may see
+   * what was written since the one before. */
+  enTurnos?<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** Embedded only: the whole database as a tar, to start others from (test clones). */
   volcar?(): Promise<Blob>;
@@ -124,6 +128,11 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       enTurno(() =>
         enTransaccion('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => fn({ ...tx, aparte: tx.query })),
       ),
+    enTurnos: <T>(fn: (f: Foto) => Promise<T>) => {
+      const solo = 'BEGIN READ ONLY';
+      const query = <R>(sql: string, params: unknown[] = []) => enTurno(() => enTransaccion(solo, (tx) => tx.query<R>(sql, params)));
+      return fn({ query, aparte: query, exec: (sql) => enTurno(() => enTransaccion(solo, (tx) => tx.exec(sql))) });
+    },
     volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
     close: async () => {
       // A fallen instance is left as it is: it would never answer its close.

@@ -162,6 +162,9 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
+/** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
+export const FILA_SIN_LEER = 'fila sin leer';
+
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
 
 /** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
@@ -223,7 +226,7 @@ async function leer(
     for (const x of faltan) x.f = leidas.get(x.n);
   }
   // On one snapshot the rows are those of the versions; a hole would be a wrong report.
-  if (faltan.some((x) => x.f === undefined)) throw new Error('fila sin leer');
+  if (faltan.some((x) => x.f === undefined)) throw new Error(FILA_SIN_LEER);
   return enOrden(filas);
 }
 

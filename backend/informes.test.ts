@@ -9,7 +9,8 @@ import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
-import { crearGuardadas, filasGrandes } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes } from './informes-lectura';
+import type { Db } from './db';
 import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
@@ -468,6 +469,12 @@ describe('reports and statistics built by the server', () => {
     // The page keeps templates on the device when the operation is not there.
     apuntar(urlServidor);
     expect(await KuvraAPI.api('guardarPlantillaInforme', { token: tokens.master, nombre: 'Del mes', entidad: 'pedidos', config: {} })).toMatchObject({ ok: true, local: true });
+  });
+
+  it('reads again on one snapshot when a row went between two reads taken in turns', async () => {
+    const db: Db = { ...e.s.db, enTurnos: () => Promise.reject(new Error(FILA_SIN_LEER)) };
+    const r = await operacionesInformes({ db, hilos }).kuvra_db!({ op: 'estadisticas', periodo: 'mes', token: tokens.master });
+    expect(r).toMatchObject({ ok: true, alcance: expect.anything() });
   });
 
   it('statistics refuse a dispatcher the same way', async () => {

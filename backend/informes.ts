@@ -23,10 +23,10 @@ import {
   type Registro,
   type Tablas,
 } from '../gateway';
-import type { Consulta, Db } from './db';
+import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, type AjustesInforme, type TareaInforme } from './informes-construir';
-import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -152,6 +152,17 @@ export function conHistorico(filas: Registro[], historico: readonly DiaHistorico
   return [...filas, ...nuevas];
 }
 
+/** The reads of one report, on one snapshot. On the embedded database a snapshot holds its one
+ * connection, and every seller's save would wait for the whole read: there each read takes a turn of
+ * its own, and a row gone between two of them makes the report read again on one snapshot. */
+function enLectura<T>(db: Db, fn: (f: Foto) => Promise<T>): Promise<T> {
+  if (!db.enTurnos) return db.foto(fn);
+  return db.enTurnos(fn).catch((e: unknown) => {
+    if (e instanceof Error && e.message === FILA_SIN_LEER) return db.foto(fn);
+    throw e;
+  });
+}
+
 // ---- building
 
 /** The builder's answer, off this thread when there is a pool. */
@@ -165,7 +176,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     const negado = inf.permiso?.(quien.ses, p);
@@ -201,7 +212,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
 async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };
