@@ -102,5 +102,16 @@ describe('migraciones', () => {
     });
     expect(vistas).toEqual([{ c: 1 }, { c: 2 }]);
     await expect(db.enTurnos!((f) => f.query('insert into prueba_turnos values (3)'))).rejects.toThrow(/read-only/);
+    // A save of several calls, each sent when the one before answers, goes through whole first.
+    const orden: string[] = [];
+    const informe = db.enTurnos!(async (f) => {
+      for (const k of [1, 2, 3]) orden.push(`r${k}:${(await f.aparte<{ c: number }>(cuenta))[0]!.c}`);
+    });
+    for (const k of [1, 2, 3]) {
+      await db.exec('insert into prueba_turnos values (9)');
+      orden.push(`g${k}`);
+    }
+    await informe;
+    expect(orden).toEqual(['g1', 'g2', 'g3', 'r1:5', 'r2:5', 'r3:5']);
   });
 });
