@@ -49,17 +49,17 @@ language sql immutable as $$
 $$;
 
 -- The statistics' rows beyond their period (see above), as SQL over `t`; each term is an expression
--- or predicate of an index of 048, word for word, and each reads through it (the expressions carry
--- statistics of their own: the planner knows how few rows they are). `visible` is who may see an
--- order `t`; `todos`, whether that is every order (management).
+-- or predicate of an index of 048 or 053, word for word, or the list of 053, and each reads through
+-- it. `visible` is who may see an order `t`.
 drop function if exists kuvra.abiertos_informe(text, text);
-create or replace function kuvra.abiertos_informe(tabla text, visible text, todos boolean default true) returns text
+drop function if exists kuvra.abiertos_informe(text, text, boolean);
+create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
 language plpgsql immutable as $f$
 declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
   -- An order by the id a payment names, looked up one by one: they are few.
   suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
-  -- Settled orders without payment rows, as the triggers below keep them (`todos` no longer matters).
+  -- Settled orders without payment rows, as the triggers below keep them.
   sin_pagos text := ' union select t.n from kuvra.saldados_sin_pagos s join kuvra.pedidos t on t.empresa_id = s.empresa_id and t.id = s.pedido_id'
     || ' where s.empresa_id = $1 and ' || visible;
 begin
@@ -267,7 +267,7 @@ begin
       when tabla = 'Clientes' then format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))
       else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
         fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
-      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || '))';
+      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '' end || '))';
   end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
