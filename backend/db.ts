@@ -143,6 +143,9 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       // row goes through whole between two of them (it sends its next within a few milliseconds).
       let propia: Promise<unknown> = Promise.resolve();
       const ceder = async () => {
+        // The read before held this thread: requests that came meanwhile are taken in first (a
+        // timer due by now would run before them).
+        await new Promise((ok) => setImmediate(ok));
         const limite = Date.now() + CEDER_MAX_MS;
         while ((otras > 0 || Date.now() - finOtra < CEDER_HUECO_MS) && Date.now() < limite) {
           await new Promise((ok) => setTimeout(ok, CEDER_HUECO_MS));
