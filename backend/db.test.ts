@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { archivosMigracion, migrar, type Db } from './db';
@@ -113,5 +115,34 @@ describe('migraciones', () => {
     }
     await informe;
     expect(orden).toEqual(['g1', 'g2', 'g3', 'r1:5', 'r2:5', 'r3:5']);
+  });
+
+  it('una lectura en turnos de la base embebida deja entrar antes lo que llegó mientras la anterior ocupaba el hilo', async () => {
+    if (db.tipo !== 'pglite') return;
+    const orden: string[] = [];
+    const servidor = createServer((_, res) => {
+      void db.exec('select 1').then(() => {
+        orden.push('pedido');
+        res.end();
+      });
+    });
+    await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+    const cliente = connect((servidor.address() as AddressInfo).port, '127.0.0.1');
+    await new Promise((ok) => cliente.once('connect', ok));
+    const respondido = new Promise((ok) => cliente.once('data', ok));
+    try {
+      await db.enTurnos!(async (f) => {
+        // The request reaches the server while a long read holds this thread.
+        cliente.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        await f.query('select pg_sleep(0.3)');
+        await f.query('select 2');
+        orden.push('informe');
+      });
+      await respondido;
+    } finally {
+      cliente.destroy();
+      await new Promise((ok) => servidor.close(ok));
+    }
+    expect(orden).toEqual(['pedido', 'informe']);
   });
 });
