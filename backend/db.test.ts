@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { archivosMigracion, migrar, type Db } from './db';
@@ -87,5 +89,60 @@ describe('migraciones', () => {
     expect(vistas).toEqual([{ c: 1 }, { c: 1 }, { c: 1 }, { c: 1 }]);
     await expect(db.foto((f) => f.aparte('insert into prueba_foto values (3)'))).rejects.toThrow(/read-only/);
     expect(await db.query(cuenta)).toEqual([{ c: 2 }]);
+  });
+
+  it('las lecturas en turnos de la base embebida dejan pasar lo que otros escriben entre una y otra', async () => {
+    if (db.tipo !== 'pglite') return;
+    await db.exec('create table prueba_turnos (n int); insert into prueba_turnos values (1)');
+    const cuenta = 'select count(*)::int as c from prueba_turnos';
+    const vistas = await db.enTurnos!(async (f) => {
+      const antes = await f.query(cuenta);
+      const escrito = db.exec('insert into prueba_turnos values (2)');
+      const despues = await f.aparte(cuenta);
+      await escrito;
+      return [antes[0], despues[0]];
+    });
+    expect(vistas).toEqual([{ c: 1 }, { c: 2 }]);
+    await expect(db.enTurnos!((f) => f.query('insert into prueba_turnos values (3)'))).rejects.toThrow(/read-only/);
+    // A save of several calls, each sent when the one before answers, goes through whole first.
+    const orden: string[] = [];
+    const informe = db.enTurnos!(async (f) => {
+      for (const k of [1, 2, 3]) orden.push(`r${k}:${(await f.aparte<{ c: number }>(cuenta))[0]!.c}`);
+    });
+    for (const k of [1, 2, 3]) {
+      await db.exec('insert into prueba_turnos values (9)');
+      orden.push(`g${k}`);
+    }
+    await informe;
+    expect(orden).toEqual(['g1', 'g2', 'g3', 'r1:5', 'r2:5', 'r3:5']);
+  });
+
+  it('una lectura en turnos de la base embebida deja entrar antes lo que llegó mientras la anterior ocupaba el hilo', async () => {
+    if (db.tipo !== 'pglite') return;
+    const orden: string[] = [];
+    const servidor = createServer((_, res) => {
+      void db.exec('select 1').then(() => {
+        orden.push('pedido');
+        res.end();
+      });
+    });
+    await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+    const cliente = connect((servidor.address() as AddressInfo).port, '127.0.0.1');
+    await new Promise((ok) => cliente.once('connect', ok));
+    const respondido = new Promise((ok) => cliente.once('data', ok));
+    try {
+      await db.enTurnos!(async (f) => {
+        // The request reaches the server while a long read holds this thread.
+        cliente.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        await f.query('select pg_sleep(0.3)');
+        await f.query('select 2');
+        orden.push('informe');
+      });
+      await respondido;
+    } finally {
+      cliente.destroy();
+      await new Promise((ok) => servidor.close(ok));
+    }
+    expect(orden).toEqual(['pedido', 'informe']);
   });
 });

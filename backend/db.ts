@@ -23,6 +23,10 @@ export interface Db extends Consulta {
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   /** Runs `fn` in a read-only, repeatable-read transaction whose reads may run side by side. */
   foto<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
+  /** Embedded only: as `foto`, but each read is a read-only transaction taking a turn of its own on
+   * the one connection, so other calls go in between the reads of a long report; a read may see
+   * what was written since the one before. */
+  enTurnos?<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** Embedded only: the whole database as a tar, to start others from (test clones). */
   volcar?(): Promise<Blob>;
@@ -75,7 +79,11 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   };
   // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
   let cola: Promise<unknown> = Promise.resolve();
-  const enTurno = <T>(fn: () => Promise<T>): Promise<T> => {
+  // Calls other than a report's reads in turns, waiting or running, and when the last one ended.
+  let otras = 0;
+  let finOtra = 0;
+  const enTurno = <T>(fn: () => Promise<T>, deInforme = false): Promise<T> => {
+    if (!deInforme) otras++;
     const correr = async () => {
       await levantar();
       try {
@@ -83,6 +91,11 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       } catch (e) {
         notarCaida(e);
         throw e;
+      } finally {
+        if (!deInforme) {
+          otras--;
+          finOtra = Date.now();
+        }
       }
     };
     const r = cola.then(correr, correr);
@@ -124,6 +137,31 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       enTurno(() =>
         enTransaccion('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => fn({ ...tx, aparte: tx.query })),
       ),
+    enTurnos: <T>(fn: (f: Foto) => Promise<T>) => {
+      const solo = 'BEGIN READ ONLY';
+      // One read of the report at a time, each after the other calls: a save of several calls in a
+      // row goes through whole between two of them (it sends its next within a few milliseconds).
+      let propia: Promise<unknown> = Promise.resolve();
+      const ceder = async () => {
+        // The read before held this thread: requests that came meanwhile are taken in first (a
+        // timer due by now would run before them).
+        await new Promise((ok) => setImmediate(ok));
+        const limite = Date.now() + CEDER_MAX_MS;
+        while ((otras > 0 || Date.now() - finOtra < CEDER_HUECO_MS) && Date.now() < limite) {
+          await new Promise((ok) => setTimeout(ok, CEDER_HUECO_MS));
+        }
+      };
+      const enSuTurno = <R>(paso: (tx: Consulta) => Promise<R>): Promise<R> => {
+        const r = propia.then(async () => {
+          await ceder();
+          return enTurno(() => enTransaccion(solo, paso), true);
+        });
+        propia = r.catch(() => undefined);
+        return r;
+      };
+      const query = <R>(sql: string, params: unknown[] = []) => enSuTurno((tx) => tx.query<R>(sql, params));
+      return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)) });
+    },
     volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
     close: async () => {
       // A fallen instance is left as it is: it would never answer its close.
@@ -136,6 +174,11 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
     },
   };
 }
+
+/** A report's read in turns waits this long after the last other call, so that a call that follows
+ * it comes first; but never longer than the second bound in all, so a busy server still reports. */
+const CEDER_HUECO_MS = 15;
+const CEDER_MAX_MS = 1_000;
 
 /** An error after which the embedded database answers nothing more. */
 function esCaida(e: unknown): boolean {

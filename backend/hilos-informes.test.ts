@@ -1,8 +1,9 @@
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Registro, Tablas } from '../gateway';
 import { inquilinoInformes } from '../bench/inquilino-informes';
 import { crearHilosInformes, type HilosInformes } from './hilos-informes';
-import { construirTarea, type TareaInforme } from './informes-construir';
+import { FILAS_POR_ENVIO, construirTarea, type TareaInforme } from './informes-construir';
 
 const AHORA = Date.parse('2026-12-15T15:00:00Z');
 const { fuentes } = inquilinoInformes(3);
@@ -52,7 +53,70 @@ describe('the report builders\' pool of threads', () => {
     const r = await Promise.allSettled([pool.construir(estadisticas), pool.construir(mal), pool.construir(noSeEnvia), pool.construir(estadisticas)]);
     expect(r.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect((r[1] as PromiseRejectedResult).reason.message).toMatch(/sin constructor/);
+    // The rows already sent of the build that could not be sent are not taken into the next.
+    expect((r[3] as PromiseFulfilledResult<unknown>).value).toEqual(construirTarea(estadisticas));
     expect(pool.enMarcha()).toBe(1);
+  }, 60_000);
+
+  it('sends a large build in pieces, each in a turn of its own, and builds what this thread builds', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    const veces = <T>(l: T[] | undefined, n: number) => Array.from({ length: n }, () => l ?? []).flat();
+    const grande: TareaInforme = { ...estadisticas, db: { ...DB, Visitas: veces(DB.Visitas, 9), Pagos: veces(DB.Pagos, 7) } };
+    expect(grande.db.Visitas!.length).toBeGreaterThan(FILAS_POR_ENVIO);
+    let vuelta = 0;
+    let girando = true;
+    const girar = () => {
+      vuelta++;
+      if (girando) setImmediate(girar);
+    };
+    setImmediate(girar);
+    const enviar = Worker.prototype.postMessage;
+    const vueltas: number[] = [];
+    Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<Worker['postMessage']>) {
+      vueltas.push(vuelta);
+      return enviar.apply(this, a);
+    };
+    try {
+      expect(await pool.construir(grande)).toEqual(construirTarea(grande));
+    } finally {
+      Worker.prototype.postMessage = enviar;
+      girando = false;
+    }
+    expect(vueltas.length).toBeGreaterThan(4);
+    expect(new Set(vueltas).size).toBe(vueltas.length);
+  }, 60_000);
+
+  it('sends the kept rows a thread holds from its previous build by number only, and builds the same', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    const congelar = <T>(v: T): T => {
+      if (v !== null && typeof v === 'object') {
+        for (const x of Object.values(v)) congelar(x);
+        Object.freeze(v);
+      }
+      return v;
+    };
+    const guardada = congelar(structuredClone(DB));
+    const filas = Object.values(guardada).reduce((n, l) => n + l.length, 0);
+    const enviar = Worker.prototype.postMessage;
+    let copiadas = 0;
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, ...resto: unknown[]) {
+      copiadas += (m as { nuevas?: unknown[] }).nuevas?.length ?? 0;
+      return enviar.call(this, m, ...(resto as []));
+    };
+    const pedidos = guardada.Pedidos!;
+    const cambiada: Tablas = { ...guardada, Pedidos: [congelar({ ...pedidos[0]!, total: 999, total_final: 999 }), ...pedidos.slice(1)] };
+    const vueltas: [Tablas, number][] = [];
+    try {
+      for (const db of [guardada, guardada, cambiada]) {
+        copiadas = 0;
+        const t: TareaInforme = { ...estadisticas, db };
+        expect(await pool.construir(t)).toEqual(construirTarea(t));
+        vueltas.push([db, copiadas]);
+      }
+    } finally {
+      Worker.prototype.postMessage = enviar;
+    }
+    expect(vueltas.map(([, n]) => n)).toEqual([filas, 0, 1]);
   }, 60_000);
 
   it('ends its threads when closed: a build under way and every later one are refused', async () => {

@@ -4,8 +4,9 @@
 // Threads start on the first build, not with the server, and end when the pool is closed.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import type { Registro, Tablas } from '../gateway';
 import { hiloTs } from './hilos';
-import type { TareaInforme } from './informes-construir';
+import { FILAS_POR_ENVIO, type EnvioHilo, type TareaInforme } from './informes-construir';
 
 export interface HilosInformes {
   /** The builder's answer, built in a thread of the pool; a failed build or a lost thread rejects. */
@@ -31,15 +32,32 @@ interface Hilo {
   w: Worker;
   actual: Pendiente | null;
   fin: Promise<void>;
+  /** The kept (frozen) rows of its previous build, by the number each was sent under: the thread
+   * holds them until the next build is whole. */
+  tiene: Map<object, number>;
 }
 
 const ARCHIVO = new URL('./hilo-informes.ts', import.meta.url);
+
+function tablasDe(t: TareaInforme): Tablas {
+  return t.tipo === 'estadisticas' ? t.db : t.entrada.db;
+}
+
+/** The task with its tables empty: their rows go before it, in pieces. */
+function sinFilas(t: TareaInforme): TareaInforme {
+  const vacias: Tablas = Object.fromEntries(Object.keys(tablasDe(t)).map((k) => [k, []]));
+  return t.tipo === 'estadisticas' ? { ...t, db: vacias } : { ...t, entrada: { ...t.entrada, db: vacias } };
+}
+
+const turno = () => new Promise<void>((ok) => setImmediate(ok));
 
 export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
   const tamano = Math.max(1, Math.floor(o.tamano ?? Math.min(2, availableParallelism() - 1)));
   const hilos = new Set<Hilo>();
   const cola: Pendiente[] = [];
   let cerrado = false;
+  let envios = 0;
+  let numeradas = 0;
 
   const terminar = (h: Hilo, e: Error) => {
     if (!hilos.delete(h)) return;
@@ -54,7 +72,7 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
     // An idle pool does not keep the process alive.
     w.unref();
     let alSalir!: () => void;
-    const h: Hilo = { w, actual: null, fin: new Promise((ok) => (alSalir = ok)) };
+    const h: Hilo = { w, actual: null, fin: new Promise((ok) => (alSalir = ok)), tiene: new Map() };
     w.on('message', (m: { r?: unknown; error?: string }) => {
       const p = h.actual;
       h.actual = null;
@@ -73,6 +91,50 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
     return h;
   }
 
+  /** A build's rows in pieces, each copied to the thread in a turn of its own so that the requests
+   * waiting on this thread (a seller's save) go in between; then the task itself. */
+  async function enviar(h: Hilo, p: Pendiente): Promise<void> {
+    const k = ++envios;
+    // Rows kept between reports are frozen and shared: the thread may hold them already. Others go whole.
+    const tendra = new Map<object, number>();
+    try {
+      for (const [tabla, filas] of Object.entries(tablasDe(p.t))) {
+        for (let i = 0; i < filas.length; i += FILAS_POR_ENVIO) {
+          if (h.actual !== p) return;
+          const orden: number[] = [];
+          const nuevas: [number, Registro][] = [];
+          const sueltas: Registro[] = [];
+          for (const f of filas.slice(i, i + FILAS_POR_ENVIO)) {
+            if (!Object.isFrozen(f)) {
+              sueltas.push(f);
+              orden.push(0);
+              continue;
+            }
+            let id = tendra.get(f) ?? h.tiene.get(f);
+            if (id === undefined) {
+              id = ++numeradas;
+              nuevas.push([id, f]);
+            }
+            tendra.set(f, id);
+            orden.push(id);
+          }
+          h.w.postMessage({ k, tabla, orden, nuevas, sueltas } satisfies EnvioHilo);
+          await turno();
+        }
+      }
+      if (h.actual !== p) return;
+      h.w.postMessage({ k, tarea: sinFilas(p.t) } satisfies EnvioHilo);
+      h.tiene = tendra;
+    } catch (e) {
+      // Data that cannot be sent to a thread fails this build alone; the thread's rows are sent again.
+      h.tiene = new Map();
+      if (h.actual !== p) return;
+      h.actual = null;
+      p.falla(e instanceof Error ? e : new Error(String(e)));
+      repartir();
+    }
+  }
+
   function repartir(): void {
     while (!cerrado && cola.length > 0) {
       let libre: Hilo | undefined;
@@ -81,13 +143,7 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
       if (!libre) return;
       const p = cola.shift()!;
       libre.actual = p;
-      try {
-        libre.w.postMessage(p.t);
-      } catch (e) {
-        // Data that cannot be sent to a thread fails this build alone.
-        libre.actual = null;
-        p.falla(e instanceof Error ? e : new Error(String(e)));
-      }
+      void enviar(libre, p);
     }
   }
 

@@ -13,6 +13,20 @@ export type TareaInforme =
   | { tipo: 'informe'; accion: string; entrada: EntradaFuentes; ahora: number; ajustes: AjustesInforme }
   | { tipo: 'estadisticas'; ses: Registro | null; db: Tablas; filtros: Registro; ahora: number };
 
+/** Rows per piece of a task sent to a thread of the pool: copying one takes the server's thread a
+ * few milliseconds, and requests waiting on it go in between. */
+export const FILAS_POR_ENVIO = 2_000;
+
+/** What a thread of the pool is sent: a task's rows in pieces, then the task with its tables empty,
+ * all under the number of that build. A piece names each of its rows kept between reports by a
+ * number (`orden`; 0 for the next of `sueltas`, rows that are not kept) and carries only the kept
+ * rows the thread does not hold from its previous build (`nuevas`, with their numbers): kept rows are
+ * the same from one report to the next, and copying them again each time would cost the server's
+ * thread more than the build. */
+export type EnvioHilo =
+  | { k: number; tabla: string; orden: number[]; nuevas: [number, Registro][]; sueltas: Registro[] }
+  | { k: number; tarea: TareaInforme };
+
 type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
 
 export function constructorDe(inf: InformeMotor): Constructor | null {

@@ -95,9 +95,10 @@ function congelar<T>(v: T): T {
   return v;
 }
 
-/** How many parts a read of `cuantos` ids (null: a whole table) is split into. */
-function partesDe(c: Lector, cuantos: number | null): number {
-  if (!c.aparte) return 1;
+/** How many parts a read of `cuantos` ids (null: a whole table) is split into. A period read is one:
+ * each part would find the period's rows again before taking its own range of them. */
+function partesDe(c: Lector, cuantos: number | null, dias: Dias = null): number {
+  if (!c.aparte || dias) return 1;
   return cuantos === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(cuantos / IDS_POR_PARTE)));
 }
 
@@ -161,12 +162,17 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
   if (t.length > 0) cada(n, v);
 }
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10)';
+/** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
+export const FILA_SIN_LEER = 'fila sin leer';
+
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
 
 /** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
- * `created_at`; payments: any date field on or after `desde`), with `abiertos` also the rows the
- * statistics depend on whatever their day; null: every row. */
-export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean } | null;
+ * `created_at`; payments: any date field on or after `desde`; clients: by `created_at`), with
+ * `abiertos` also the rows the statistics depend on whatever their day; with `dePagos` (orders)
+ * instead the orders of such a read's payments and those carrying payments of their own; null:
+ * every row. */
+export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -183,9 +189,12 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
-  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) =>
-    consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, dias?.dias ?? null, dias?.abiertos === true]);
-  const k = partesDe(c, ids === null ? null : ids.length);
+  // Places named on this snapshot by a period read need not find that period again.
+  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
+    const d = lugares ? null : dias;
+    return consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, d?.dias ?? null, d?.abiertos === true, d?.dePagos === true]);
+  };
+  const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
   if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
@@ -217,7 +226,7 @@ async function leer(
     for (const x of faltan) x.f = leidas.get(x.n);
   }
   // On one snapshot the rows are those of the versions; a hole would be a wrong report.
-  if (faltan.some((x) => x.f === undefined)) throw new Error('fila sin leer');
+  if (faltan.some((x) => x.f === undefined)) throw new Error(FILA_SIN_LEER);
   return enOrden(filas);
 }
 

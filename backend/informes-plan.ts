@@ -8,13 +8,13 @@ import { diasEntreIso, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '
 import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
 
-type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas';
+type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas' | 'Clientes';
 
 /** The rows to read per large table: orders by id, their lines, payments and history by their order,
- * visits by id; null or a missing table: every row. */
+ * visits and clients by id; null or a missing table: every row. */
 export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
 
-type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas';
+type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas' | 'Clientes';
 
 /** Some fields of every row the caller may read, each row as a list (its key, a payment's order, then
  * those fields in the order asked) made into a record by `formar`; the records may be kept and shared
@@ -23,18 +23,21 @@ export type LeerIndice = (
   tabla: TablaIndice,
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
-  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean },
+  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean },
 ) => Promise<readonly Registro[]>;
 
 /** The same rows as records, with the key as `_clave`: what the plans read. With `periodo`, only the
  * rows a read of those days may take (orders and visits by `fecha` or `created_at`, payments by any
- * date field on or after its first day), and perhaps a few more: a plan that asks for a period still
- * filters by it. With `abiertos` (orders and payments), also every row the statistics plan keeps
- * whatever its day (see `planEstadisticas`). */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, abiertos?: boolean) => Promise<readonly Registro[]>;
+ * date field on or after its first day, clients by `created_at`), and perhaps a few more: a plan that
+ * asks for a period still filters by it. With `abiertos` (orders and payments), also every row the
+ * statistics plan keeps whatever its day (see `planEstadisticas`); with `de_pagos` (orders), instead
+ * the orders of the payments such a read takes and those carrying payments of their own. */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos') => Promise<readonly Registro[]>;
 
 export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
+  /** The first day of the official rates the answer may read (and the newest rate before it). */
+  tasasDesde(ses: Registro): string;
 }
 
 interface PlanFilas {
@@ -72,10 +75,11 @@ const CAMPOS_DIA = new Set(['fecha', 'created_at', 'fecha_pago', 'conciliado_at'
 
 /** Every field a plan reads of each table's index rows: one shape a table, which the server keeps
  * between reports and reads again only where rows changed. */
-const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly string[]>> = {
+const CAMPOS_INDICE: Readonly<Record<TablaIndice, readonly string[]>> = {
   Pedidos: ['id', 'fecha', 'created_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
   Pagos: ['id', 'estado', 'fecha_pago', 'conciliado_at', 'created_at', 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'],
   Visitas: ['fecha', 'created_at'],
+  Clientes: ['created_at'],
 };
 
 /** Index rows of the table's one shape as records, each date field turned into its base day once: a
@@ -83,12 +87,12 @@ const CAMPOS_INDICE: Readonly<Record<'Pedidos' | 'Pagos' | 'Visitas', readonly s
  * visits also carry, worked out once, the earliest and latest of their base days and the day the
  * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
-  return async (tabla, campos, periodo, abiertos) => {
+  return async (tabla, campos, periodo, conjunto) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
     const dia = todos.map((c) => CAMPOS_DIA.has(c));
-    const conExtremos = tabla !== 'Pagos';
+    const conExtremos = tabla === 'Pedidos' || tabla === 'Visitas';
     return leer(tabla, todos, (f) => {
       const r: Registro = { _clave: f[0] };
       for (let i = 0; i < todos.length; i++) r[todos[i]!] = dia[i] ? diaBase(f[i + 1]) : f[i + 1];
@@ -100,7 +104,7 @@ function conDias(leer: LeerIndice): LeerFilas {
         r._dia = fecha || creado;
       }
       return r;
-    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos } : undefined);
+    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos: conjunto === 'abiertos', dePagos: conjunto === 'de_pagos' } : undefined);
   };
 }
 
@@ -237,8 +241,8 @@ function planCxc(p: Registro): PlanFilas {
       // commission is due, with their orders; a receipt or a client's statement names rows of any day.
       const abiertos = subtipo !== 'recibo_pago' && pagoId === '' && txtRecortado(p.lote_pago_id) === '' && cliente === '';
       const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos),
-        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos),
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
       ]);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
@@ -302,7 +306,8 @@ function planVentas(p: Registro): PlanFilas {
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
       const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', DIAS_PAGO),
+        // Only the period's payments name the orders collected in it.
+        leer('Pagos', DIAS_PAGO, periodo),
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
       ]);
       const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
@@ -348,15 +353,22 @@ function planCustom(p: Registro): PlanFilas {
       const periodo = tramo(desde, hasta);
       const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
+      // The clients of the orders listed: their names and routes.
+      const deSusPedidos = (pedidos: readonly Registro[], lista: readonly string[]) => {
+        const quedan = new Set(lista);
+        return [...new Set(pedidos.filter((o) => quedan.has(txt(o._clave)) && txt(o.cliente_id) !== '').map((o) => txt(o.cliente_id)))];
+      };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
-        const lista = claves(await leer('Pedidos', DIAS_PEDIDO, periodo), (o) => cae(o, periodo));
-        return { Pedidos: lista, PedidoItems: lista };
+        const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
+        const lista = claves(pedidos, (o) => cae(o, periodo));
+        return { Pedidos: lista, PedidoItems: lista, Clientes: deSusPedidos(pedidos, lista) };
       }
       if (entidad === 'pagos') {
-        const [pagos, pedidos] = await Promise.all([leer('Pagos', ['fecha_pago', 'created_at']), leer('Pedidos', ['pagos'])]);
+        // The period's payments and the orders that carry payments of their own, whatever their day.
+        const [pagos, pedidos] = await Promise.all([leer('Pagos', ['fecha_pago', 'created_at'], periodo), leer('Pedidos', ['pagos', 'cliente_id'], periodo, 'de_pagos')]);
         const cuentan = new Set(claves(pagos, (g) => dentro(g.fecha_pago, periodo) || dentro(g.created_at, periodo)));
         const lista = claves(pedidos, (o) => cuentan.has(txt(o._clave)) || pagosPropios(o));
-        return { Pedidos: lista, Pagos: lista };
+        return { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(pedidos, lista) };
       }
       // Clients: their balance, their latest purchase, their orders and visits of the period.
       const q = quienPide(ses, p);
@@ -382,10 +394,11 @@ function planEstadisticas(p: Registro): PlanFilas {
       // The database gives the window's rows and those kept below whatever their day (a few more,
       // perhaps): payments it leaves out only ever make an order look unpaid or not yet making its
       // seller's entry, which keeps more orders, never fewer.
-      const [pagos, pedidos, deVisitas] = await Promise.all([
-        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana, true),
-        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'total', 'total_final'], ventana, true),
+      const [pagos, pedidos, deVisitas, deClientes] = await Promise.all([
+        leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana, 'abiertos'),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'total', 'total_final'], ventana, 'abiertos'),
         leer('Visitas', DIAS_PEDIDO, ventana),
+        leer('Clientes', ['created_at'], ventana),
       ]);
       const conPagos = new Set(claves(pagos, () => true));
       // Reconciled payments with their commission unpaid count whatever their day.
@@ -409,14 +422,36 @@ function planEstadisticas(p: Registro): PlanFilas {
       const conLineas = (o: Registro) => enVentana.has(o) || !montoSeguro(dado(o.total_final) ? o.total_final : o.total);
       const visitas = claves(deVisitas, (v) => cae(v, ventana));
       const lista = claves(pedidos, (o) => elegidos.has(o));
-      return { Pedidos: lista, PedidoItems: claves(pedidos, (o) => elegidos.has(o) && conLineas(o)), Pagos: lista, Visitas: visitas };
+      // Clients: the route of each order read, and those made in the window (the new ones).
+      const clientes = new Set(claves(deClientes, (c) => dentro(c.created_at, ventana)));
+      for (const o of elegidos) if (txt(o.cliente_id) !== '') clientes.add(txt(o.cliente_id));
+      return { Pedidos: lista, PedidoItems: claves(pedidos, (o) => elegidos.has(o) && conLineas(o)), Pagos: lista, Visitas: visitas, Clientes: [...clientes] };
     },
   };
 }
 
+/** The rate a builder reads is the newest not after the report's day, and the receivables list the
+ * rates of their period; the server adds the history's days when today's rate is not stored. So
+ * the rates from the first of those days on, one day earlier for the zone, and the newest before. */
+function tasasDesde(accion: string, p: Registro, ses: Registro): string {
+  const ahora = Date.now();
+  const hoy = fechaCaracasTexto(ahora);
+  let dias: string[];
+  if (accion === 'estadisticas') {
+    const dado = (v: unknown) => v !== undefined && v !== null && v !== '';
+    const per = resolverPeriodoEstadisticas(dado(p.periodo) ? p.periodo : 'semana', dado(p.hoy) ? p.hoy : ahora, ahora);
+    dias = [per.prev_desde, per.desde, per.hoy];
+  } else {
+    const pre = preludioInforme({ sesion: ses }, p, ahora);
+    dias = [pre.desde, pre.hoy];
+  }
+  const primero = [...dias, hoy].filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort()[0] ?? hoy;
+  return sumarDiasIso(primero, -1);
+}
+
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
-  return { ids: (leer, ses) => plan.ids(conDias(leer), ses) };
+  return { ids: (leer, ses) => plan.ids(conDias(leer), ses), tasasDesde: (ses) => tasasDesde(accion, p, ses) };
 }
 
 function planDe(accion: string, p: Registro): PlanFilas {

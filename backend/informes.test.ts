@@ -9,7 +9,8 @@ import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
-import { crearGuardadas, filasGrandes } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes } from './informes-lectura';
+import type { Db } from './db';
 import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
@@ -31,6 +32,10 @@ function bordes(): Record<string, Registro[]> {
     { id: 'CLI-A', nombre: 'Abasto A', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
     { id: 'CLI-B', nombre: 'Abasto B', ruta: 'Mérida', vendedor_id: VENDEDOR.id },
     { id: 'CLI-C', nombre: 'Abasto C', ruta: 'Chivo', vendedor_id: VENDEDOR.id },
+    // Clients who never bought: new in the period (one made at an instant stored as a number), and old.
+    { id: 'CLI-NUEVO', nombre: 'Abasto Nuevo', ruta: 'Mérida', vendedor_id: VENDEDOR.id, created_at: `${dia(2)}T13:00:00Z` },
+    { id: 'CLI-NUMERO', nombre: 'Abasto Número', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: Date.parse(`${dia(1)}T13:00:00Z`) },
+    { id: 'CLI-VIEJO', nombre: 'Abasto Viejo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(400)}T13:00:00Z` },
   ];
   const pedidos: Registro[] = [];
   const pedido_items: Registro[] = [];
@@ -96,6 +101,10 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
+  // Settled long ago, its payments kept on the order itself, one of them dated in the period.
+  pedido('T-PROPIOS', 230, {
+    pagos: [{ id: 'T-PAG-PROPIO', estado: 'conciliado', moneda: 'USD', monto: 50, monto_usd: 50, metodo_pago: 'efectivo', fecha_pago: dia(3), comision_estado: 'pagada' }],
+  });
   return { clientes, pedidos, pedido_items, pagos };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
@@ -154,6 +163,10 @@ describe('reports and statistics built by the server', () => {
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
     const base = EMPRESA.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
+    // Five weeks without rates, and a rate of nothing just before them: a report of those weeks takes
+    // the rate of the day before that.
+    const sinTasa = new Set(Array.from({ length: 36 }, (_, i) => dia(25 + i)));
+    base.tasas = base.tasas!.filter((t) => !sinTasa.has(String(t.fecha))).map((t) => (t.fecha === dia(61) ? { ...t, tasa: 0 } : t));
     const b = bordes();
     const pedidos: Record<string, Registro[]> = { ...PEDIDOS };
     for (const [t, filas] of Object.entries(b)) if (t !== 'clientes') pedidos[t] = [...filas, ...(PEDIDOS[t] ?? [])];
@@ -218,8 +231,12 @@ describe('reports and statistics built by the server', () => {
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
+    ['informeCxc', 'master', { subtipo: 'tasas_bcv', desde: dia(80), hasta: dia(26), hoy: dia(26) }],
+    ['informeVentas', 'master', { subtipo: 'libro', desde: dia(40), hasta: dia(26), hoy: dia(26) }],
     ['informeCustom', 'master', { entidad: 'pedidos', ...periodo }],
     ['informeCustom', 'master', { entidad: 'pagos', ...periodo }],
+    ['informeCustom', 'vendedor', { entidad: 'pagos', ...periodo }],
+    ['informeCustom', 'master', { entidad: 'pagos', desde: dia(250), hasta: dia(180), hoy: HOY }],
     ['informeCustom', 'master', { entidad: 'clientes', ...periodo }],
     ['informeCustom', 'master', { entidad: 'visitas', ...periodo }],
     ['informeCustom', 'vendedor', { entidad: 'clientes' }],
@@ -247,8 +264,20 @@ describe('reports and statistics built by the server', () => {
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
+    leidas.length = 0;
     const estadisticas = await KuvraAPI.api('estadisticas', { periodo: 'mes', token: tokens.master });
     expect(estadisticas.por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    // The clients of the orders read and those made in the window, not every client.
+    const clientes = leidas.find((l) => l.tabla === 'Clientes')!;
+    expect(clientes.ids).toEqual(expect.arrayContaining(['CLI-NUEVO', 'CLI-NUMERO', 'CLI-A']));
+    expect(clientes.ids).not.toContain('CLI-VIEJO');
+    leidas.length = 0;
+    const pagos = await KuvraAPI.api('informeCustom', { entidad: 'pagos', ...p });
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-PROPIO']));
+    const deLosPagos = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect(deLosPagos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO', 'T-PROPIOS']));
+    expect(leidas.find((l) => l.tabla === 'Clientes')!.ids!.length).toBeLessThan(deLosPagos.filas + 1);
     leidas.length = 0;
     const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
     expect(leidas.find((l) => l.tabla === 'Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
@@ -294,7 +323,7 @@ describe('reports and statistics built by the server', () => {
       return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);
     });
     const texto = plan.map((r) => Object.values(r)[0]).join('\n');
-    for (const i of ['pedidos_abiertos', 'pedidos_saldados', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
+    for (const i of ['pedidos_abiertos(_lugar)?', 'saldados_sin_pagos_pkey', 'pagos_ultimo_dia', 'pagos_comision_pendiente', 'pedidos_vendedor_suelto', 'pedidos_vendedor_lugar']) {
       expect(texto, texto).toMatch(new RegExp(`Scan (using|on) ${i} `));
     }
     const lugares = async (t: string, d: string[] | null) =>
@@ -307,6 +336,60 @@ describe('reports and statistics built by the server', () => {
     expect(deAbiertos.v.split(',').length).toBeLessThan((await lugares('Pedidos', null)) / 2);
     await expect(abiertos('Visitas', [DESDE, HOY])).rejects.toThrow();
     await expect(abiertos('Pedidos', null)).rejects.toThrow();
+  });
+
+  it('keeps the list of settled orders without payment rows as orders and payments change', async () => {
+    const lista = (tx: Pick<typeof e.s.db, 'query'>) =>
+      tx.query<{ id: string }>(`select pedido_id as id from kuvra.saldados_sin_pagos where empresa_id = 'dalmirano' order by 1`).then((r) => r.map((x) => x.id));
+    const recorrido = (tx: Pick<typeof e.s.db, 'query'>) =>
+      tx
+        .query<{ id: string }>(
+          `select t.id from kuvra.pedidos t where t.empresa_id = 'dalmirano' and kuvra.txt(t.fila -> 'cobro') in ('conciliado', 'cancelado')
+            and not exists (select 1 from kuvra.pagos g where g.empresa_id = t.empresa_id and g.pedido_id = t.id) order by 1`,
+        )
+        .then((r) => r.map((x) => x.id));
+    expect(await lista(e.s.db)).toContain('T-SINPAGOS');
+    expect(await lista(e.s.db)).not.toContain('T-COBRO');
+    expect(await lista(e.s.db)).toEqual(await recorrido(e.s.db));
+    const pasos = [
+      // A payment comes to it, moves to another order, goes; the order stops being settled, is deleted.
+      `insert into kuvra.pagos (empresa_id, id, fila) values ('dalmirano', 'T-PAG-X', '{"id": "T-PAG-X", "pedido_id": "T-SINPAGOS"}')`,
+      `update kuvra.pagos set fila = fila || '{"pedido_id": "T-A1"}' where id in ('T-PAG-X', 'T-PAG-0')`,
+      `delete from kuvra.pagos where id = 'T-PAG-X'`,
+      `update kuvra.pedidos set fila = fila || '{"cobro": ""}' where id in ('T-SINPAGOS', 'T-A0')`,
+      `update kuvra.pedidos set fila = fila || '{"cobro": "conciliado"}' where id in ('T-SINPAGOS', 'T-DEBE')`,
+      `delete from kuvra.pedidos where id = 'T-DEBE'`,
+    ];
+    const vistas: string[][] = [];
+    await e.s.db
+      .transaction(async (tx) => {
+        for (const paso of pasos) {
+          await tx.query(paso);
+          const l = await lista(tx);
+          expect(l, paso).toEqual(await recorrido(tx));
+          vistas.push(l);
+        }
+        throw new Error('deshacer');
+      })
+      .catch((x: Error) => expect(x.message).toBe('deshacer'));
+    expect(vistas.map((l) => l.filter((id) => ['T-SINPAGOS', 'T-A0', 'T-A1', 'T-DEBE'].includes(id)))).toEqual([
+      ['T-A1'],
+      ['T-A0', 'T-SINPAGOS'],
+      ['T-A0', 'T-SINPAGOS'],
+      [],
+      ['T-DEBE', 'T-SINPAGOS'],
+      ['T-SINPAGOS'],
+    ]);
+  });
+
+  it('reads the rates from the first day a report may read and back to the newest rate every builder reads', async () => {
+    const todas = ((await kuvraDirecto(e.s.db, { op: 'leer', token: tokens.master, requiere_sesion: true, tablas: ['Tasas'] })).datos as Record<string, Registro[]>).Tasas!;
+    const leidas = async (desde: string) => (await e.s.db.query<{ r: Registro[] }>('select kuvra.tasas_informe($1, $2) as r', [tokens.vendedor, desde]))[0]!.r;
+    expect(await leidas(DESDE)).toEqual(todas.filter((t) => String(t.fecha) >= dia(21)));
+    // The rate of nothing is passed over.
+    expect(await leidas(dia(40))).toEqual(todas.filter((t) => String(t.fecha) >= dia(62)));
+    expect(await leidas('2000-01-01')).toEqual(todas);
+    await expect(e.s.db.query('select kuvra.tasas_informe($1, $2)', ['otro', DESDE])).rejects.toThrow(/Sesión vencida/);
   });
 
   it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
@@ -361,6 +444,7 @@ describe('reports and statistics built by the server', () => {
     ['master', { periodo: '2semanas', vendedor_id: VENDEDOR.id }],
     ['master', { periodo: '90d', catalogo: 'kuvra' }],
     ['vendedor', { periodo: 'semana' }],
+    ['master', { periodo: 'semana', hoy: dia(27) }],
   ])('statistics as %s %j: the same figures', async (rol, params) => {
     const { pagina, servidor, llamadas } = await ambas('estadisticas', rol, params);
     expect(pagina.ok).toBe(true);
@@ -385,6 +469,12 @@ describe('reports and statistics built by the server', () => {
     // The page keeps templates on the device when the operation is not there.
     apuntar(urlServidor);
     expect(await KuvraAPI.api('guardarPlantillaInforme', { token: tokens.master, nombre: 'Del mes', entidad: 'pedidos', config: {} })).toMatchObject({ ok: true, local: true });
+  });
+
+  it('reads again on one snapshot when a row went between two reads taken in turns', async () => {
+    const db: Db = { ...e.s.db, enTurnos: () => Promise.reject(new Error(FILA_SIN_LEER)) };
+    const r = await operacionesInformes({ db, hilos }).kuvra_db!({ op: 'estadisticas', periodo: 'mes', token: tokens.master });
+    expect(r).toMatchObject({ ok: true, alcance: expect.anything() });
   });
 
   it('statistics refuse a dispatcher the same way', async () => {

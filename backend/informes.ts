@@ -23,10 +23,10 @@ import {
   type Registro,
   type Tablas,
 } from '../gateway';
-import type { Consulta, Db } from './db';
+import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, type AjustesInforme, type TareaInforme } from './informes-construir';
-import { crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -92,18 +92,24 @@ async function leerTablas(
   tablas: readonly string[],
   plan: PlanLectura,
 ): Promise<{ db: Tablas } | { rechazo: Registro }> {
-  const pequenas = tablas.filter((t) => !GRANDES.has(t));
+  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
-  // Settled by the await below; a failure of the large reads must not leave it unhandled.
+  // Only the rates the answer may read: a row a day adds up over the years.
+  const tasas = tablas.includes('Tasas')
+    ? (c.aparte ?? c.query).call(c, 'select kuvra.tasas_informe($1, $2) as r', [token, plan.tasasDesde(ses)]).then((r) => (r[0] as { r?: unknown } | undefined)?.r)
+    : Promise.resolve(undefined);
+  // Settled by the awaits below; a failure of the large reads must not leave them unhandled.
   leido.catch(() => undefined);
+  tasas.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
     grandes.length > 0
       ? await plan.ids(async (t, campos, formar, periodo) => {
           const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null);
-          // A period's payments are not all the payments of the orders picked: those are read by order.
-          if (!(t === 'Pagos' && periodo)) indices.set(t, r);
+          // A period's payments are not all the payments of the orders picked: those are read by order;
+          // nor are the clients made in a period all the clients a plan picks.
+          if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
         }, ses)
       : null;
@@ -117,7 +123,7 @@ async function leerTablas(
   );
   const r = await leido;
   if (r.ok !== true) return { rechazo: r };
-  const datos: Registro = esRegistro(r.datos) ? r.datos : {};
+  const datos: Registro = esRegistro(r.datos) ? { ...r.datos, Tasas: await tasas } : {};
   const db: Tablas = {};
   for (const t of tablas) {
     const i = grandes.indexOf(t);
@@ -146,6 +152,17 @@ export function conHistorico(filas: Registro[], historico: readonly DiaHistorico
   return [...filas, ...nuevas];
 }
 
+/** The reads of one report, on one snapshot. On the embedded database a snapshot holds its one
+ * connection, and every seller's save would wait for the whole read: there each read takes a turn of
+ * its own, and a row gone between two of them makes the report read again on one snapshot. */
+function enLectura<T>(db: Db, fn: (f: Foto) => Promise<T>): Promise<T> {
+  if (!db.enTurnos) return db.foto(fn);
+  return db.enTurnos(fn).catch((e: unknown) => {
+    if (e instanceof Error && e.message === FILA_SIN_LEER) return db.foto(fn);
+    throw e;
+  });
+}
+
 // ---- building
 
 /** The builder's answer, off this thread when there is a pool. */
@@ -159,7 +176,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     const negado = inf.permiso?.(quien.ses, p);
@@ -195,7 +212,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
 async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
-  const leido = await o.db.foto(async (tx): Promise<{ rechazo: Registro } | Lectura> => {
+  const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };

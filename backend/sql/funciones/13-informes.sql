@@ -18,12 +18,16 @@
 -- statistics depend on whatever its day (048): orders that may owe or wait for a reconciliation or
 -- carry payments of their own, settled orders without payment rows, the orders of reconciled
 -- payments whose commission is unpaid (and those payments), and each seller's orders up to the first
--- one that surely makes the seller's entry. They may give some rows more: the server still filters.
--- A token the server no longer takes is refused as `leer` does.
+-- one that surely makes the seller's entry. With `de_pagos` (orders) they are instead the orders of
+-- the payments such a read takes and those carrying payments of their own (052). Clients read by
+-- `ids` are those clients; with `dias`, those whose `created_at` may fall on those days (052). They
+-- may give some rows more: the server still filters. A token the server no longer takes is refused
+-- as `leer` does.
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[]);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean);
 
 -- The day a period read takes of a date field of `t.fila`, as SQL text: the expression of the indexes
 -- of 047, word for word, so that the planner walks them. A value that does not start with a day (an
@@ -45,25 +49,19 @@ language sql immutable as $$
 $$;
 
 -- The statistics' rows beyond their period (see above), as SQL over `t`; each term is an expression
--- or predicate of an index of 048, word for word, and each reads through it (the expressions carry
--- statistics of their own: the planner knows how few rows they are). `visible` is who may see an
--- order `t`; `todos`, whether that is every order (management).
+-- or predicate of an index of 048 or 053, word for word, or the list of 053, and each reads through
+-- it. `visible` is who may see an order `t`.
 drop function if exists kuvra.abiertos_informe(text, text);
-create or replace function kuvra.abiertos_informe(tabla text, visible text, todos boolean default true) returns text
+drop function if exists kuvra.abiertos_informe(text, text, boolean);
+create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
 language plpgsql immutable as $f$
 declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
   -- An order by the id a payment names, looked up one by one: they are few.
   suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
-  -- Settled orders without payment rows: for management one walk of every settled order against every
-  -- payment, through two indexes; for the others, their own settled orders one by one.
-  sin_pagos text := case when todos then
-      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select t.id from kuvra.pedidos t where t.empresa_id = $1'
-      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') except select g.pedido_id from kuvra.pagos g where g.empresa_id = $1)'
-    else
-      ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and ' || visible
-      || ' and kuvra.txt(t.fila -> ''cobro'') in (''conciliado'', ''cancelado'') and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id)'
-    end;
+  -- Settled orders without payment rows, as the triggers below keep them.
+  sin_pagos text := ' union select t.n from kuvra.saldados_sin_pagos s join kuvra.pedidos t on t.empresa_id = s.empresa_id and t.id = s.pedido_id'
+    || ' where s.empresa_id = $1 and ' || visible;
 begin
   if tabla = 'Pagos' then
     return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
@@ -91,9 +89,97 @@ begin
     replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
+-- The official rates a report may read, as `leer` gives them to any signed-in caller: every rate of
+-- `desde` or later, those whose day cannot be read, and back to the newest rate before `desde` that
+-- every builder surely reads (a day and a rate of at least a cent), with every rate of that day: the
+-- rate of a report is the newest not after its day. A token the server no longer takes is refused.
+create or replace function kuvra.tasas_informe(token text, desde text) returns jsonb
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  emp text := ctx ->> 'empresa_id';
+  piso text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  select max(left(kuvra.txt(fila -> 'fecha'), 10)) into piso from kuvra.tasas
+   where empresa_id = emp and kuvra.txt(fila -> 'fecha') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' and left(kuvra.txt(fila -> 'fecha'), 10) < desde
+     and jsonb_typeof(fila -> 'tasa') = 'number' and (fila ->> 'tasa')::numeric >= 0.01;
+  return coalesce((select jsonb_agg(fila order by n) from kuvra.tasas where empresa_id = emp
+    and (kuvra.txt(fila -> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' or left(kuvra.txt(fila -> 'fecha'), 10) >= coalesce(piso, ''))), '[]');
+end $$;
+
+-- ---- settled orders without payment rows (053)
+
+-- The orders named, counted again as they stand: in the list when settled and without payment rows.
+create or replace function kuvra.recontar_saldados(emps text[], ids text[]) returns void
+language sql as $$
+  delete from kuvra.saldados_sin_pagos s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
+  insert into kuvra.saldados_sin_pagos (empresa_id, pedido_id)
+    select distinct p.empresa_id, p.id from unnest(emps, ids) as x(e, i) join kuvra.pedidos p on p.empresa_id = x.e and p.id = x.i
+     where kuvra.txt(p.fila -> 'cobro') in ('conciliado', 'cancelado')
+       and not exists (select 1 from kuvra.pagos g where g.empresa_id = p.empresa_id and g.pedido_id = p.id)
+    on conflict do nothing;
+$$;
+
+-- Statement triggers, as the stock's: an order counts again when it comes, goes, or becomes settled
+-- or not; an order's payments, when one comes or goes or moves to another order.
+create or replace function kuvra.saldados_por_pedidos() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(empresa_id), array_agg(id) into emps, ids from nuevas where kuvra.txt(fila -> 'cobro') in ('conciliado', 'cancelado');
+  elsif tg_op = 'DELETE' then
+    select array_agg(empresa_id), array_agg(id) into emps, ids from viejas;
+  else
+    select array_agg(coalesce(n.empresa_id, v.empresa_id)), array_agg(coalesce(n.id, v.id)) into emps, ids
+      from viejas v full join nuevas n on n.empresa_id = v.empresa_id and n.id = v.id
+     where n.id is null or v.id is null
+        or (kuvra.txt(n.fila -> 'cobro') in ('conciliado', 'cancelado')) <> (kuvra.txt(v.fila -> 'cobro') in ('conciliado', 'cancelado'));
+  end if;
+  if emps is not null then perform kuvra.recontar_saldados(emps, ids); end if;
+  return null;
+end $$;
+
+create or replace function kuvra.saldados_por_pagos() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from nuevas;
+  elsif tg_op = 'DELETE' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from viejas;
+  else
+    select array_agg(x.e), array_agg(x.i) into emps, ids from viejas v full join nuevas n on n.empresa_id = v.empresa_id and n.id = v.id
+      cross join lateral (values (v.empresa_id, v.pedido_id), (n.empresa_id, n.pedido_id)) as x(e, i)
+     where (n.pedido_id is distinct from v.pedido_id or n.id is null or v.id is null) and x.e is not null;
+  end if;
+  if emps is not null then perform kuvra.recontar_saldados(emps, ids); end if;
+  return null;
+end $$;
+
+create or replace trigger saldados_alta after insert on kuvra.pedidos
+  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_cambio after update on kuvra.pedidos
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_baja after delete on kuvra.pedidos
+  referencing old table as viejas for each statement execute function kuvra.saldados_por_pedidos();
+create or replace trigger saldados_alta after insert on kuvra.pagos
+  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
+create or replace trigger saldados_cambio after update on kuvra.pagos
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
+create or replace trigger saldados_baja after delete on kuvra.pagos
+  referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
+
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -101,6 +187,8 @@ set search_path = kuvra, public, extensions, pg_catalog
 set work_mem = '64MB'
 -- A part's range of places is read through their index: the rows are in memory, not on a spinning disk.
 set random_page_cost = 1.1
+-- Compiling the plan of a read of many rows costs more than it saves: tens of milliseconds a statement.
+set jit = off
 as $$
 declare
   ctx jsonb := kuvra.llamante(token);
@@ -130,14 +218,18 @@ begin
     else
       pedidos := array(select p.id from kuvra.pedidos p
         where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
-      condicion := format('%s in (select unnest($2))', case when tabla = 'Pedidos' then 't.id' else 't.pedido_id' end);
+      -- Thousands of ids are walked through the table's index, never matched against the whole table.
+      condicion := format('%s = any ($2)', case when tabla = 'Pedidos' then 't.id' else 't.pedido_id' end);
     end if;
   elsif tabla = 'Visitas' then
     if not (kuvra.es_gestion(ctx) or kuvra.tiene(ctx, 'vendedor')) then return; end if;
     -- A seller's visits: his own and those of his orders.
     condicion := case when kuvra.es_gestion(ctx) then 'true'
       else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3))' end
-      || case when ids is null then '' else ' and t.id in (select unnest($2))' end;
+      || case when ids is null then '' else ' and t.id = any ($2)' end;
+    pedidos := ids;
+  elsif tabla = 'Clientes' and ids is not null then
+    condicion := 't.id = any ($2)';
     pedidos := ids;
   else
     condicion := 'true';
@@ -161,14 +253,21 @@ begin
       primero + (ultimo - primero + 1) * (parte + 1) / partes);
   end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
-  if dias is not null or abiertos then
-    if tabla not in ('Pedidos', 'Visitas', 'Pagos') or cardinality(dias) is distinct from 2 or (abiertos and tabla = 'Visitas') then
+  if dias is not null or abiertos or de_pagos then
+    if tabla not in ('Pedidos', 'Visitas', 'Pagos', 'Clientes') or cardinality(dias) is distinct from 2 or (abiertos and tabla not in ('Pedidos', 'Pagos'))
+       or (de_pagos and (tabla <> 'Pedidos' or abiertos)) then
       perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
     end if;
-    condicion := condicion || ' and t.n in (' || case when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
+    -- The period's places as a list walked through the places' index: the planner cannot tell how
+    -- few they are, and would read the whole table to match them.
+    condicion := condicion || ' and t.n = any (array(' || case
+      when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
+      when de_pagos then format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select g.pedido_id from kuvra.pagos g where g.empresa_id = $1 and %s)'
+        || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and coalesce(t.fila -> ''pagos'', ''null'') <> ''null''', replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'))
+      when tabla = 'Clientes' then format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))
       else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
         fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
-      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)', kuvra.es_gestion(ctx)) else '' end || ')';
+      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '' end || '))';
   end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
