@@ -75,8 +75,12 @@ interface PedidoGenerado {
   historial: Fila[];
 }
 
-/** The tenant with up to `maximo` orders, spread over the 365 days up to the day before `hoy`. */
-export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7): Empresa {
+/**
+ * The tenant with up to `maximo` orders, spread over the 365 days up to the day before `hoy`. A year
+ * long past (`alDia`) stands as its back office left it: every order served or called off, every
+ * delivered one paid and reconciled.
+ */
+export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o: { alDia?: boolean } = {}): Empresa {
   const r = azar(semilla);
   const diaCaracas = Math.floor((hoy - CARACAS) / DIA) * DIA;
   const vendedores: Vendedor[] = Array.from({ length: N_VENDEDORES }, (_, i) => ({
@@ -150,10 +154,11 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7): E
     const id = `KVR-${dia.slice(2, 4)}${dia.slice(5, 7)}${dia.slice(8, 10)}-${String(g.seq).padStart(3, '0')}`;
     const creado = new Date(local + CARACAS).toISOString();
     const x = q();
-    const estado =
+    const sorteado =
       g.atras <= 2 ? (x < 0.4 ? 'pendiente' : x < 0.7 ? 'confirmado' : x < 0.9 ? 'en_ruta' : 'entregado')
       : g.atras <= 10 ? (x < 0.05 ? 'pendiente' : x < 0.15 ? 'confirmado' : x < 0.2 ? 'en_ruta' : x < 0.9 ? 'entregado' : 'cancelado')
       : x < 0.88 ? 'entregado' : x < 0.99 ? 'cancelado' : 'confirmado';
+    const estado = !o.alDia ? sorteado : sorteado === 'en_ruta' ? 'entregado' : sorteado === 'pendiente' || sorteado === 'confirmado' ? 'cancelado' : sorteado;
     const almacen = q() < 0.8 ? 'distribuidora' : 'kuvra';
     const surtido = [...porCatalogo[almacen]];
     const elegidos = Array.from({ length: LINEAS_POR_PEDIDO }, () => surtido.splice(entero(q, surtido.length), 1)[0]!);
@@ -231,8 +236,8 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7): E
     if (entregado) {
       Object.assign(fila, { entregado_por: despachador.nombre, entregado_at: hora(6) });
       const y = q();
-      const pagado = g.atras > 30 ? y < 0.9 : y < 0.7;
-      const conciliado = pagado && (g.atras > 30 ? y < 0.85 : y < 0.4);
+      const pagado = o.alDia || (g.atras > 30 ? y < 0.9 : y < 0.7);
+      const conciliado = pagado && (o.alDia || (g.atras > 30 ? y < 0.85 : y < 0.4));
       if (pagado) {
         const partes = q() < 0.1 ? [cent(total / 2), cent(total - cent(total / 2))] : [total];
         partes.forEach((monto, k) => {

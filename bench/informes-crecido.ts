@@ -1,7 +1,7 @@
 // Reports of a tenant that grew for ten years: 50 sellers and 20,000 orders a year (the benchmark's
 // generator, each earlier year a generator of its own a year further back, with clients and stock
-// loads of its own, and its back office caught up since: its orders served or cancelled, its
-// payments reconciled and commissions paid; its unpaid notes stay owed), measured on the started server (its pool of report threads
+// loads of its own, and its back office caught up since: its orders served or called off, its notes
+// collected, its payments reconciled and commissions paid), measured on the started server (its pool of report threads
 // included) at one year and at ten.
 // Targets: the heavy actions (bench/acciones.ts) within their time at both sizes and 200,000 ÷ 20,000
 // ≤ 1.5; management's statistics and the custom builder at 200,000 orders within 2 × their time at
@@ -34,7 +34,7 @@ const dia = (atras: number) => new Date(Date.now() - 4 * 3_600_000 - atras * DIA
 
 /** The year `k` years back: its orders carry references of their own, so years never clash. */
 function año(k: number): Empresa {
-  return generarEmpresa(POR_AÑO, Date.now() - k * 365 * DIA, 7 + k);
+  return generarEmpresa(POR_AÑO, Date.now() - k * 365 * DIA, 7 + k, { alDia: k > 0 });
 }
 
 async function importar(s: ServidorEnMarcha, token: string, payload: Registro): Promise<void> {
@@ -46,9 +46,6 @@ async function importar(s: ServidorEnMarcha, token: string, payload: Registro): 
 function alDia(lote: Record<string, Registro[]>, k: number): void {
   for (const o of lote.pedidos!) {
     o.client_ref = `a${k}-${String(o.client_ref)}`;
-    // What was on the road arrived; what was never shipped was called off.
-    if (o.estado === 'en_ruta') Object.assign(o, { estado: 'entregado' });
-    else if (o.estado === 'pendiente' || o.estado === 'confirmado') Object.assign(o, { estado: 'cancelado', motivo: 'el cliente desistió' });
     if (o.cobro === 'cancelado') Object.assign(o, { cobro: 'conciliado', pagos_pend: 0, conciliado_por: 'Master', conciliado_at: o.cobrado_at });
   }
   for (const g of lote.pagos!) {
