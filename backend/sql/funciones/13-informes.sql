@@ -85,7 +85,8 @@ begin
     ||     ' and exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id and g.fila -> ''estado'' = ''"conciliado"'')'
     ||     ' order by t.n limit 1) as hasta'
     ||   ' from ks where ks.k ~ ''^[A-Za-z0-9_.-]+$'') p'
-    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and (p.hasta is null or t.n <= p.hasta)',
+    -- Only what the caller may see: another seller's first orders, never seen, would all be read.
+    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and (p.hasta is null or t.n <= p.hasta) and %3$s',
     replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
