@@ -240,7 +240,6 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
             cxc: await servidorP50(red, 'informeCxc', { subtipo: 'aging', ...periodo, token }),
             vendedor: await servidorP50(red, 'estadisticas', { periodo: 'mes', token: tokenVendedor }),
             acciones: await tiemposDeAcciones(actual, POR_AÑO, red, token, `crecido-${tamano}-${Date.now().toString(36)}`),
-            tokenVendedor,
           };
         }),
       );

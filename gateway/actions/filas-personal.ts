@@ -63,7 +63,7 @@ const alcanceInventario: AlcanceS = (p, l) => {
  */
 const alcanceEliminarProducto: AlcanceS = (p, l) =>
   l.conVista ? deLosPedidos({ vivos: true, estados: [...ESTADOS_ACTIVOS_S], codigo: limpiarCodigoProductoS(p.code) }, [T.ped, T.items]) : {};
-const alcanceProducto: AlcanceS = (p, l) => (pideEliminarS(p) ? alcanceEliminarProducto(p, l) : l.conVista ? deLosPedidos(NINGUNO, [T.ped, T.items]) : {});
+const alcanceProducto: AlcanceS = (p, l) => (pideEliminarS(p) ? alcanceEliminarProducto : alcanceStock)(p, l);
 
 /** The orders of a filter, with their lines, payments and history. */
 function deLosPedidos(f: FiltroLecturaS, tablas: readonly string[]): FiltrosLecturaS {
