@@ -51,13 +51,14 @@ export async function abrirBase(op: OpcionesDb = {}): Promise<Db> {
 async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
   let liberar = () => {};
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
     liberar = tomarCarpeta(dataDir);
   }
   const crear = (desde?: Blob) =>
-    PGlite.create({ dataDir: dataDir ? join(dataDir, 'pg') : undefined, loadDataDir: desde, extensions: { pgcrypto } });
+    PGlite.create({ dataDir: dataDir ? join(dataDir, 'pg') : undefined, loadDataDir: desde, extensions: { pgcrypto, pg_trgm } });
   let db: Awaited<ReturnType<typeof crear>>;
   try {
     db = await crear(cargarDesde);

@@ -47,6 +47,7 @@ describe('leer con filtros', () => {
         { tabla: 'Clientes', fila: { id: 'C2', nombre: 'Dos', telefono: '', telefono2: '+58 414 1112233', rif_cedula: 'J-12345678', updated_at: '2026-03-03' } },
         { tabla: 'Clientes', fila: { id: 'C3', nombre: 'Tres', rif_cedula: 'V-123456789', deleted: '1', updated_at: '2026-03-09' } },
         { tabla: 'Clientes', fila: { id: 'C4', nombre: 'Cuatro', rif_cedula: '1234567', deleted: 'true', updated_at: '2026-03-02' } },
+        { tabla: 'Clientes', fila: { id: 'C5', nombre: 'Al 50%_abc\\def', updated_at: '2026-01-01' } },
         { tabla: 'PedidosWeb', fila: { id: 'W-1', estado: '', created_at: '2026-03-01' } },
         { tabla: 'PedidosWeb', fila: { id: 'W-2', estado: 'descartado', created_at: '2026-03-02' } },
         { tabla: 'PedidosWeb', fila: { id: 'W-3', estado: 'nuevo', created_at: '2026-03-03' } },
@@ -155,6 +156,9 @@ describe('leer con filtros', () => {
     ['una búsqueda: sin los borrados', { busca: { texto: 'o', rutas: { Vigía: 'Vigía' } } }, ['C1', 'C2']],
     ['una búsqueda con tope, los más nuevos', { busca: { rutas: { Vigía: 'Vigía' } }, limite: 1, orden: 'updated_at' }, ['C2']],
     ['una búsqueda por dígitos', { busca: { texto: '1112233', digitos: '1112233', rutas: { Vigía: 'Vigía' } } }, ['C1', 'C2']],
+    // The substring indexes take the query's characters as they are.
+    ...['50%_abc', 'abc\\def', '%_abc\\'].map((texto) => [`una búsqueda de «${texto}»`, { busca: { texto, rutas: { Vigía: 'Vigía' } } }, ['C5']] as const),
+    ['una búsqueda que no casa por índice', { busca: { texto: '0%abc', rutas: { Vigía: 'Vigía' } } }, []],
   ])('clientes por %s', async (_n, filtro, esperado) => {
     expect(ids((await leer('master', ['Clientes'], { Clientes: filtro })).datos.Clientes)).toEqual(esperado);
   });
@@ -193,6 +197,19 @@ describe('leer con filtros', () => {
   ])('se rechaza %s', async (_n, filtros) => {
     const r = await leer('master', ['Clientes', 'Visitas'], filtros);
     expect([r.ok, r.code]).toEqual([false, 'bad_request']);
+  });
+
+  it('una búsqueda busca sus textos y dígitos por índice', async () => {
+    const plan = async (sql: string) => {
+      await db.exec('set enable_seqscan = off');
+      try {
+        return (await db.query<Record<string, string>>('explain ' + sql)).map((x) => Object.values(x)[0]).join('\n');
+      } finally {
+        await db.exec('reset enable_seqscan');
+      }
+    };
+    expect(await plan("select n from kuvra.clientes c where kuvra.rastro_cliente(c.fila) like '%abcd%'")).toContain('clientes_rastro');
+    expect(await plan("select n from kuvra.clientes c where kuvra.digitos_cliente(c.fila) like '%1234%'")).toContain('clientes_digitos');
   });
 
   it('las visitas de un día', async () => {

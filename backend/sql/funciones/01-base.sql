@@ -25,6 +25,32 @@ language sql immutable as $$
   end
 $$;
 
+-- A text's trace: ASCII letters in lower case, every other character one mark (chr(1)), the two
+-- whose lower case holds an ASCII letter (U+0130, U+212A) as that lower case. The pages' lower case
+-- of a text maps each character to one outside ASCII or as here, so whatever that lower case
+-- contains, traced, the trace of the text contains too: a search by traces never drops a match.
+-- `lower` lowers ASCII letters as the pages do in every locale but a Turkish one, which
+-- `kuvra.clientes_de_busqueda` (funciones/04-leer.sql) tells apart.
+create or replace function kuvra.rastro(t text) returns text
+language sql immutable as $$
+  select case when octet_length(t) = length(t) then lower(t)
+    else regexp_replace(lower(replace(replace(t, chr(304), 'i' || chr(775)), chr(8490), 'k')), '[^\x01-\x7f]', chr(1), 'g') end
+$$;
+
+-- What a client search looks into (`kuvra.clientes_de_busqueda`, funciones/04-leer.sql), and the
+-- substring indexes of 055 hold: the trace of its texts, and the digits of both phones and the tax
+-- id, apart by chr(8232).
+create or replace function kuvra.rastro_cliente(fila jsonb) returns text
+language sql immutable as $$
+  select kuvra.rastro(coalesce(fila ->> 'nombre', '') || ' ' || coalesce(fila ->> 'contacto', '') || ' '
+    || coalesce(fila ->> 'rif_cedula', '') || ' ' || coalesce(fila ->> 'direccion', ''))
+$$;
+create or replace function kuvra.digitos_cliente(fila jsonb) returns text
+language sql immutable as $$
+  select regexp_replace(coalesce(fila ->> 'telefono', '') || chr(8232) || coalesce(fila ->> 'telefono2', '') || chr(8232)
+    || coalesce(fila ->> 'rif_cedula', ''), '[^0-9' || chr(8232) || ']', '', 'g')
+$$;
+
 -- Numbers arrive as numbers or numeric text; anything else counts 0. Clamped so that sums never overflow.
 create or replace function kuvra.num(j jsonb) returns numeric
 language sql immutable as $$

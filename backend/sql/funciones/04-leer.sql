@@ -120,18 +120,6 @@ language sql immutable as $$
            from jsonb_each(b -> 'rutas') as e(k, v))
 $$;
 
--- A text's trace: ASCII letters in lower case, every other character one mark (chr(1)), the two
--- whose lower case holds an ASCII letter (U+0130, U+212A) as that lower case. The pages' lower case
--- of a text maps each character to one outside ASCII or as here, so whatever that lower case
--- contains, traced, the trace of the text contains too: a search by traces never drops a match.
--- `lower` lowers ASCII letters as the pages do in every locale but a Turkish one, which
--- `clientes_de_busqueda` tells apart.
-create or replace function kuvra.rastro(t text) returns text
-language sql immutable as $$
-  select case when octet_length(t) = length(t) then lower(t)
-    else regexp_replace(lower(replace(replace(t, chr(304), 'i' || chr(775)), chr(8490), 'k')), '[^\x01-\x7f]', chr(1), 'g') end
-$$;
-
 -- The clients a search may keep, newest `updated_at` first, read in pieces of the index of 032:
 -- with a cap, those down to the cap's last sure match; and every one whose searched fields are not
 -- all texts or whose `updated_at` the pages may order otherwise (not ASCII text), through the
@@ -170,6 +158,9 @@ declare
       and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
       and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null'')))';
   sep constant text := chr(8232);
+  -- Above this many, a search's matches are common enough to find walking the newest clients.
+  pocos constant int := 1000;
+  cerca bigint[];
   filas text;
   base text;
   donde text;
@@ -204,15 +195,14 @@ begin
   end if;
   donde := base;
   if q is not null then
-    filas := filas || ' cross join lateral (select kuvra.rastro(y.a) as ta offset 0) z';
+    filas := filas || ' cross join lateral (select kuvra.rastro_cliente(c.fila) as ta offset 0) z';
     donde := donde || ' and (strpos(z.ta || case when y.rd is not null then '' '' || kuvra.rastro(y.rd)
       else replace($4, chr(8233), right(z.ta, $5)) end, $3) > 0';
     seguro := seguro || ' and ((octet_length(y.a) = length(y.a)
       and strpos(lower(y.a) || coalesce('' '' || lower(y.rd), ''''), $6) > 0)';
     if b ? 'digitos' then
-      -- The digits of both phones and the tax id, apart; or the last ten of a phone's.
-      filas := filas || ' cross join lateral (select regexp_replace(coalesce(c.fila ->> ''telefono'', '''') || $10
-        || coalesce(c.fila ->> ''telefono2'', '''') || $10 || coalesce(c.fila ->> ''rif_cedula'', ''''), ''[^0-9'' || $10 || '']'', '''', ''g'') as d offset 0) w';
+      -- The digits of a phone or the tax id; or the last ten of a phone's.
+      filas := filas || ' cross join lateral (select kuvra.digitos_cliente(c.fila) as d offset 0) w';
       donde := donde || ' or strpos(w.d, $7) > 0 or (length($7) >= 10 and (right(split_part(w.d, $10, 1), 10) = right($7, 10)
         or right(split_part(w.d, $10, 2), 10) = right($7, 10)))';
       seguro := seguro || ' or strpos(w.d, $7) > 0 or (length($7) >= 10 and (right(split_part(w.d, $10, 1), 10) = right($7, 10)
@@ -221,11 +211,25 @@ begin
     donde := donde || ')';
     seguro := seguro || ')';
   end if;
+  -- A query with three letters or digits in a row that no route text takes part in (within it, or
+  -- from a blank of the query on) matches in the client's own texts or digits: the substring indexes
+  -- give every such client, and when they are few the search looks only among them.
+  if q is not null and tq ~ '[a-z0-9]{3}' and not exists (
+      select 1 from (select distinct ' ' || kuvra.rastro(v) as rt from jsonb_each_text(b -> 'rutas') as e(k, v)) x
+        cross join generate_series(1, length(tq)) as i
+      where strpos(x.rt, tq) > 0 or left(x.rt, length(tq) - i + 1) = substr(tq, i)) then
+    execute 'select array(select c.n from kuvra.clientes c where c.empresa_id = $1 and (kuvra.rastro_cliente(c.fila) like $2'
+        || case when b ? 'digitos' then ' or kuvra.digitos_cliente(c.fila) like $3' else '' end || ') limit $4)'
+      into cerca using emp, '%' || replace(replace(replace(tq, '\', '\\'), '%', '\%'), '_', '\_') || '%', '%' || right(b ->> 'digitos', 10) || '%', pocos + 1;
+    if cardinality(cerca) <= pocos then
+      donde := donde || ' and c.n = any($13)';
+    end if;
+  end if;
   execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || base || ' and ' || raros
-    into otros using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep;
+    into otros using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep, null::text, null::bigint, cerca;
   if tope is null then
     execute 'select coalesce(array_agg(c.id), ''{}'')' || filas || donde into ids
-      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep;
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep, null::text, null::bigint, cerca;
     return ids || otros;
   end if;
   -- Newest first, a piece at a time, until the cap's last sure match.
@@ -236,7 +240,7 @@ begin
         || case when u is null then '' else ' and kuvra.txt(c.fila -> ''updated_at'') collate "C" <= $11
              and (kuvra.txt(c.fila -> ''updated_at'') collate "C" < $11 or c.n > $12)' end
         || orden || ' limit ' || lote
-      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep, u, n loop
+      using emp, b, tq, colas, largo, q, b ->> 'digitos', b -> 'rutas', b ->> 'ruta', sep, u, n, cerca loop
       leidas := leidas + 1;
       ids := ids || r.id;
       u := r.u;
