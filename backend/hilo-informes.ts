@@ -2,10 +2,11 @@
 // answers with the builder's answer or the failure's message. A task's rows come first, in pieces
 // (`tabla`), then the task with its tables empty (`tarea`), all under the number of that build; the
 // rows kept between reports stay here from one whole build to the next, so the next may name them by
-// number; they come frozen there, and are frozen here too.
+// number; they come frozen there (or as the JSON text the database gave, parsed here), and are
+// frozen here too.
 import { parentPort } from 'node:worker_threads';
 import type { Registro } from '../gateway';
-import { construirTarea, type EnvioHilo } from './informes-construir';
+import { construirTarea, filaDe, type EnvioHilo } from './informes-construir';
 
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -32,7 +33,7 @@ parentPort!.on('message', (m: EnvioHilo) => {
     llegadas = new Map();
   }
   if ('tabla' in m) {
-    for (const [id, f] of m.nuevas) llegadas.set(id, congelar(f));
+    for (const [id, f] of m.nuevas) llegadas.set(id, congelar(filaDe(f)));
     let filas = partes.get(m.tabla);
     if (!filas) partes.set(m.tabla, (filas = []));
     let suelta = 0;

@@ -6,7 +6,8 @@ import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { Registro, Tablas } from '../gateway';
 import { hiloTs } from './hilos';
-import { FILAS_POR_ENVIO, type EnvioHilo, type TareaInforme } from './informes-construir';
+import { FILAS_POR_ENVIO, type EnvioHilo, type TablasLeidas, type TareaInforme } from './informes-construir';
+import type { FilaTexto } from './informes-lectura';
 
 export interface HilosInformes {
   /** The builder's answer, built in a thread of the pool; a failed build or a lost thread rejects. */
@@ -34,18 +35,18 @@ interface Hilo {
   fin: Promise<void>;
   /** The kept (frozen) rows of its previous build, by the number each was sent under: the thread
    * holds them until the next build is whole. */
-  tiene: Map<object, number>;
+  tiene: Map<object | FilaTexto, number>;
 }
 
 const ARCHIVO = new URL('./hilo-informes.ts', import.meta.url);
 
-function tablasDe(t: TareaInforme): Tablas {
+function tablasDe(t: TareaInforme): TablasLeidas {
   return t.tipo === 'estadisticas' ? t.db : t.entrada.db;
 }
 
 /** The task with its tables empty: their rows go before it, in pieces. */
 function sinFilas(t: TareaInforme): TareaInforme {
-  const vacias: Tablas = Object.fromEntries(Object.keys(tablasDe(t)).map((k) => [k, []]));
+  const vacias: TablasLeidas = Object.fromEntries(Object.keys(tablasDe(t)).map((k) => [k, []]));
   return t.tipo === 'estadisticas' ? { ...t, db: vacias } : { ...t, entrada: { ...t.entrada, db: vacias } };
 }
 
@@ -95,17 +96,18 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
    * waiting on this thread (a seller's save) go in between; then the task itself. */
   async function enviar(h: Hilo, p: Pendiente): Promise<void> {
     const k = ++envios;
-    // Rows kept between reports are frozen and shared: the thread may hold them already. Others go whole.
-    const tendra = new Map<object, number>();
+    // Rows kept between reports are frozen and shared, text rows too (a text is frozen): the thread may
+    // hold them already. Others go whole.
+    const tendra = new Map<object | FilaTexto, number>();
     try {
       for (const [tabla, filas] of Object.entries(tablasDe(p.t))) {
         for (let i = 0; i < filas.length; i += FILAS_POR_ENVIO) {
           if (h.actual !== p) return;
           const orden: number[] = [];
-          const nuevas: [number, Registro][] = [];
+          const nuevas: [number, Registro | FilaTexto][] = [];
           const sueltas: Registro[] = [];
           for (const f of filas.slice(i, i + FILAS_POR_ENVIO)) {
-            if (!Object.isFrozen(f)) {
+            if (typeof f !== 'string' && !Object.isFrozen(f)) {
               sueltas.push(f);
               orden.push(0);
               continue;

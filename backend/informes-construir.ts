@@ -6,12 +6,26 @@ import '../reports/modules';
 import { calcularEstadisticasPanel } from '../rules';
 import { INFORMES_MOTOR, esRegistro, fuentesEstadisticas, type EntradaFuentes, type InformeMotor, type Registro, type Tablas } from '../gateway';
 import type { AjustesPagina } from './ajustes';
+import type { FilaTexto } from './informes-lectura';
 
 export type AjustesInforme = Partial<Pick<AjustesPagina, 'DIRECCION_EMPRESA' | 'TELEFONOS_EMPRESA'>>;
 
+/** A task's tables as read: records, and the large tables' rows as the JSON text the database gave
+ * (informes-lectura.ts), parsed where the build runs. */
+export type TablasLeidas = Record<string, (Registro | FilaTexto)[]>;
+
 export type TareaInforme =
-  | { tipo: 'informe'; accion: string; entrada: EntradaFuentes; ahora: number; ajustes: AjustesInforme }
-  | { tipo: 'estadisticas'; ses: Registro | null; db: Tablas; filtros: Registro; ahora: number };
+  | { tipo: 'informe'; accion: string; entrada: Omit<EntradaFuentes, 'db'> & { db: TablasLeidas }; ahora: number; ajustes: AjustesInforme }
+  | { tipo: 'estadisticas'; ses: Registro | null; db: TablasLeidas; filtros: Registro; ahora: number };
+
+/** A row as a record: a text row parsed. */
+export const filaDe = (f: Registro | FilaTexto): Registro => (typeof f === 'string' ? (JSON.parse(f) as Registro) : f);
+
+function tablasDe(db: TablasLeidas): Tablas {
+  const r: Tablas = {};
+  for (const [k, filas] of Object.entries(db)) r[k] = filas.map(filaDe);
+  return r;
+}
 
 /** Rows per piece of a task sent to a thread of the pool: copying one takes the server's thread a
  * few milliseconds, and requests waiting on it go in between. */
@@ -24,7 +38,7 @@ export const FILAS_POR_ENVIO = 2_000;
  * the same from one report to the next, and copying them again each time would cost the server's
  * thread more than the build. */
 export type EnvioHilo =
-  | { k: number; tabla: string; orden: number[]; nuevas: [number, Registro][]; sueltas: Registro[] }
+  | { k: number; tabla: string; orden: number[]; nuevas: [number, Registro | FilaTexto][]; sueltas: Registro[] }
   | { k: number; tarea: TareaInforme };
 
 type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
@@ -48,10 +62,10 @@ function conAjustes<T>(a: AjustesInforme, fn: () => T): T {
 
 /** The builder's answer to one task; a report whose builder is missing throws. */
 export function construirTarea(t: TareaInforme): unknown {
-  if (t.tipo === 'estadisticas') return calcularEstadisticasPanel(fuentesEstadisticas(t.ses, t.db), t.filtros, t.ahora);
+  if (t.tipo === 'estadisticas') return calcularEstadisticasPanel(fuentesEstadisticas(t.ses, tablasDe(t.db)), t.filtros, t.ahora);
   const inf = INFORMES_MOTOR[t.accion];
   const construir = inf ? constructorDe(inf) : null;
   if (!inf || !construir) throw new Error(`sin constructor: ${t.accion}`);
-  const fuentes = inf.fuentes(t.entrada);
+  const fuentes = inf.fuentes({ ...t.entrada, db: tablasDe(t.entrada.db) });
   return conAjustes(t.ajustes, () => construir(fuentes, t.entrada.p, t.ahora));
 }

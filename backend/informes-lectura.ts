@@ -166,6 +166,13 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 export const FILA_SIN_LEER = 'fila sin leer';
 
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
+/** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
+ * piece (a first report after a start reads tens of thousands, and every seller's request waits
+ * behind that work); the builder's thread parses them. */
+const SQL_TEXTO = SQL.replace('n, v, f from', 'n, v, f::text as f from');
+
+/** A whole row as the JSON text the database gives. */
+export type FilaTexto = string;
 
 /** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
  * `created_at`; payments: any date field on or after `desde`; clients: by `created_at`), with
@@ -174,6 +181,11 @@ const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::tex
  * every row. */
 export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
+
+/** A list as an array literal, the way the driver would write it element by element, in one go. */
+export function listaSql<T extends string | number>(xs: readonly T[]): { de: readonly T[]; sql: string } {
+  return { de: xs, sql: '{' + xs.map((x) => (typeof x === 'number' ? String(x) : '"' + x.replace(/[\\"]/g, '\\$&') + '"')).join(',') + '}' };
+}
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
  * places and versions of those rows, named on this same snapshot by another read, in stored order. */
@@ -189,10 +201,15 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
+  // The same ids go with every part: written out once, not once a part.
+  const todos = ids && listaSql(ids);
   // Places named on this snapshot by a period read need not find that period again.
   const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
-    return consulta<Crudo>(SQL, [token, tabla, ids, campos, parte, de, lugares, soloVersion, d?.dias ?? null, d?.abiertos === true, d?.dePagos === true]);
+    return consulta<Crudo>(campos ? SQL : SQL_TEXTO, [
+      token, tabla, ids === null ? null : ids === todos?.de ? todos.sql : listaSql(ids).sql, campos, parte, de, lugares && listaSql(lugares).sql, soloVersion,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true,
+    ]);
   };
   const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
@@ -230,9 +247,9 @@ async function leer(
   return enOrden(filas);
 }
 
-/** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order.
- * Rows kept in `g` are shared: they come frozen. `conocidos` (with `g`): the places and versions of
- * exactly those rows, named by another read of this snapshot: only the rows not kept are read. */
+/** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order,
+ * as JSON texts. `conocidos` (with `g`): the places and versions of exactly those rows, named by
+ * another read of this snapshot: only the rows not kept are read. */
 export async function filasGrandes(
   c: Lector,
   token: string,
@@ -240,8 +257,8 @@ export async function filasGrandes(
   ids: readonly string[] | null,
   g?: Guardadas,
   conocidos?: readonly Lugar[],
-): Promise<Registro[]> {
-  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as Registro);
+): Promise<FilaTexto[]> {
+  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as FilaTexto);
 }
 
 /** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),

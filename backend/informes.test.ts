@@ -9,8 +9,11 @@ import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
-import { FILA_SIN_LEER, crearGuardadas, filasGrandes } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes as filasEnTexto, listaSql, type Lector } from './informes-lectura';
+import { filaDe } from './informes-construir';
 import type { Db } from './db';
+
+const filasGrandes = async (...a: Parameters<typeof filasEnTexto>) => (await filasEnTexto(...a)).map(filaDe);
 import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
@@ -392,26 +395,44 @@ describe('reports and statistics built by the server', () => {
     await expect(e.s.db.query('select kuvra.tasas_informe($1, $2)', ['otro', DESDE])).rejects.toThrow(/Sesión vencida/);
   });
 
-  it('rows kept between reads are handed out frozen, only to those who may see them, and read again once changed', async () => {
+  it('rows kept between reads are handed out only to those who may see them, and read again once changed', async () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
     for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(40_000)].entries()) {
-      const enFoto = (rol: string, t: string) => e.s.db.foto((f) => filasGrandes(f, tokens[rol]!, t, null, g));
+      // Counts the whole rows the database sends.
+      let enviadas = 0;
+      const contando = (f: Lector): Lector => ({
+        ...f,
+        aparte: async <T,>(sql: string, params: unknown[] = []) => {
+          const r = await (f.aparte ?? f.query).call(f, sql, params);
+          if (params[7] === false) enviadas += r.length;
+          return r as T[];
+        },
+      });
+      const enFoto = (rol: string, t: string) => e.s.db.foto((f) => filasGrandes(contando(f), tokens[rol]!, t, null, g));
       const primera = await enFoto('master', 'Pedidos');
       expect(primera).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);
-      expect(Object.isFrozen(primera[0])).toBe(true);
+      expect(enviadas).toBe(primera.length);
       // Kept from the master's read, yet the seller gets only his own.
       const delVendedor = (await leer('vendedor')).datos as Record<string, Registro[]>;
       expect(await enFoto('vendedor', 'Pedidos')).toEqual(delVendedor.Pedidos);
       expect(await enFoto('vendedor', 'PedidoItems')).toEqual(delVendedor.PedidoItems);
       const id = String(primera.at(-1)!.id);
       await e.s.db.query(`update kuvra.pedidos set fila = fila || jsonb_build_object('nota', $2::text) where id = $1`, [id, `cambiada ${vuelta}`]);
+      enviadas = 0;
       const segunda = await enFoto('master', 'Pedidos');
       expect(segunda).toEqual(((await leer('master')).datos as Record<string, Registro[]>).Pedidos);
       expect(segunda.at(-1)!.nota).toBe(`cambiada ${vuelta}`);
-      // Unchanged rows are the kept ones, while there is room for them.
-      if (vuelta === 0) expect(segunda[0]).toBe(primera[0]);
+      // Unchanged rows are the kept ones, while there is room for them: only the changed one is read.
+      if (vuelta === 0) expect(enviadas).toBe(1);
+      else expect(enviadas).toBeGreaterThan(1);
     }
+  });
+
+  it('a list written out for the database reads back as it was', async () => {
+    const textos = ['', 'a', 'NULL', 'con "comillas"', 'barra \\ y \\"', 'coma, {llaves}', ' espacios ', 'ñandú'];
+    const [r] = await e.s.db.query<{ t: string[]; n: string[] }>('select $1::text[] as t, $2::bigint[]::text[] as n', [listaSql(textos).sql, listaSql([1, 20, 300]).sql]);
+    expect(r).toEqual({ t: textos, n: ['1', '20', '300'] });
   });
 
   it('a large read split into parts side by side gives the rows of one read, in stored order', async () => {

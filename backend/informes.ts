@@ -25,7 +25,7 @@ import {
 } from '../gateway';
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
-import { constructorDe, construirTarea, type AjustesInforme, type TareaInforme } from './informes-construir';
+import { constructorDe, construirTarea, filaDe, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
 import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
@@ -67,7 +67,7 @@ interface Contexto extends OpcionesInformes {
 
 interface Lectura {
   ses: Registro | null;
-  db: Tablas;
+  db: TablasLeidas;
 }
 
 export async function llamarKuvraDb(tx: Pick<Consulta, 'query'>, payload: Registro): Promise<Registro> {
@@ -91,7 +91,7 @@ async function leerTablas(
   ses: Registro,
   tablas: readonly string[],
   plan: PlanLectura,
-): Promise<{ db: Tablas } | { rechazo: Registro }> {
+): Promise<{ db: TablasLeidas } | { rechazo: Registro }> {
   const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
   // Only the rates the answer may read: a row a day adds up over the years.
@@ -124,7 +124,7 @@ async function leerTablas(
   const r = await leido;
   if (r.ok !== true) return { rechazo: r };
   const datos: Registro = esRegistro(r.datos) ? { ...r.datos, Tasas: await tasas } : {};
-  const db: Tablas = {};
+  const db: TablasLeidas = {};
   for (const t of tablas) {
     const i = grandes.indexOf(t);
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
@@ -186,7 +186,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   });
   if ('rechazo' in leido) return leido.rechazo;
   const { ses, db } = leido;
-  db.Tasas = conHistorico(db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
+  db.Tasas = conHistorico((db.Tasas ?? []).map(filaDe), o.historicoTasas?.() ?? [], ahora);
   if (!constructorDe(inf)) return rechazo('internal', inf.motor);
   // The receipts of a custom report are the receivables audit's, as the page asks for them.
   let comprobantes: Registro[] = [];
@@ -220,7 +220,7 @@ async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
     return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
   });
   if ('rechazo' in leido) return leido.rechazo;
-  leido.db.Tasas = conHistorico(leido.db.Tasas ?? [], o.historicoTasas?.() ?? [], ahora);
+  leido.db.Tasas = conHistorico((leido.db.Tasas ?? []).map(filaDe), o.historicoTasas?.() ?? [], ahora);
   return (await construir(o, { tipo: 'estadisticas', ses: leido.ses, db: leido.db, filtros: p, ahora })) as Registro;
 }
 

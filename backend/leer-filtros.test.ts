@@ -144,7 +144,7 @@ describe('leer con filtros', () => {
     expect(ids((await leer('vera', ['Visitas'], { Visitas: { desde: '2026-02-15' } })).datos.Visitas)).toEqual(['V-3']);
   });
 
-  it.each([
+  it.each<[string, Resp, string[]]>([
     ['ids', { ids: ['C2', 'C9'] }, ['C2']],
     ['teléfono, en el primero o el segundo', { telefono: '04141112233' }, ['C1', 'C2']],
     ['RIF con o sin dígito de control', { rif: 'J12345678' }, ['C2', 'C3', 'C4']],
@@ -157,7 +157,7 @@ describe('leer con filtros', () => {
     ['una búsqueda con tope, los más nuevos', { busca: { rutas: { Vigía: 'Vigía' } }, limite: 1, orden: 'updated_at' }, ['C2']],
     ['una búsqueda por dígitos', { busca: { texto: '1112233', digitos: '1112233', rutas: { Vigía: 'Vigía' } } }, ['C1', 'C2']],
     // The substring indexes take the query's characters as they are.
-    ...['50%_abc', 'abc\\def', '%_abc\\'].map((texto) => [`una búsqueda de «${texto}»`, { busca: { texto, rutas: { Vigía: 'Vigía' } } }, ['C5']] as const),
+    ...['50%_abc', 'abc\\def', '%_abc\\'].map((texto) => [`una búsqueda de «${texto}»`, { busca: { texto, rutas: { Vigía: 'Vigía' } } }, ['C5']] as [string, Resp, string[]]),
     ['una búsqueda que no casa por índice', { busca: { texto: '0%abc', rutas: { Vigía: 'Vigía' } } }, []],
   ])('clientes por %s', async (_n, filtro, esperado) => {
     expect(ids((await leer('master', ['Clientes'], { Clientes: filtro })).datos.Clientes)).toEqual(esperado);

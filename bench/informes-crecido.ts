@@ -6,7 +6,8 @@
 // Targets: the heavy actions (bench/acciones.ts) within their time at both sizes and 200,000 ÷ 20,000
 // ≤ 1.5; management's statistics and the custom builder at 200,000 orders within 2 × their time at
 // 20,000; with management's statistics asked in a loop at 200,000, a seller's save p95 within 2 × its
-// p95 alone; on the embedded database the server's memory under 1.5 GB. Receivables and a seller's
+// p95 alone (the saves while the loop's first report after a start reads every row it keeps are shown
+// beside it); on the embedded database the server's memory under 1.5 GB. Receivables and a seller's
 // own reports are shown beside them.
 // Each size is seeded once into a database (or data folder) of its own and measured on a copy; with
 // KUVRA_BENCH_PLANTILLA set, the seeded ones are kept under that name and reused by later runs.
@@ -95,10 +96,12 @@ async function guardadosP95(e: Empresa, token: string, etiqueta: string): Promis
   return percentil(t, 95);
 }
 
-const razon = (figura: string, a: number | string, b: number | string, veces: number): Cifra => {
-  if (typeof a === 'string' || typeof b === 'string') return { figura, valor: 'sin medir', objetivo: `≤ ${veces}× (${typeof a === 'string' ? a : b})`, ok: null };
+/** a ÷ b against a bound, or shown for reference (`veces` null). */
+const razon = (figura: string, a: number | string, b: number | string, veces: number | null): Cifra => {
+  const meta = veces === null ? 'referencia' : `≤ ${veces}×`;
+  if (typeof a === 'string' || typeof b === 'string') return { figura, valor: 'sin medir', objetivo: `${meta} (${typeof a === 'string' ? a : b})`, ok: veces === null ? undefined : null };
   const x = a / b;
-  return { figura, valor: `${x.toFixed(2)}×`, objetivo: `≤ ${veces}× · ${ms(a)} contra ${ms(b)}`, ok: x <= veces };
+  return { figura, valor: `${x.toFixed(2)}×`, objetivo: `${meta} · ${ms(a)} contra ${ms(b)}`, ok: veces === null ? undefined : x <= veces };
 };
 
 const ref = (figura: string, v: number | string): Cifra => ({ figura, valor: typeof v === 'string' ? 'sin medir' : ms(v), objetivo: typeof v === 'string' ? v : 'referencia' });
@@ -259,14 +262,16 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
           vueltas++;
         }
       })();
+      // The loop's first report after a start reads every row it keeps; the ones after read only what changed.
+      const frio = await intentar(() => guardadosP95(actual, tokenVendedor, `frio-${Date.now().toString(36)}`));
       const conInforme = await intentar(() => guardadosP95(actual, tokenVendedor, `bucle-${Date.now().toString(36)}`));
       parar = true;
       const fallo = await bucle.then(() => '', (e: unknown) => String(e));
-      return { solo, conInforme, vueltas, fallo };
+      return { solo, frio, conInforme, vueltas, fallo };
     });
 
     const total = POR_AÑO * AÑOS;
-    const { solo, conInforme, vueltas, fallo } = estancado;
+    const { solo, frio, conInforme, vueltas, fallo } = estancado;
     const cifras: Cifra[] = [
       { figura: 'siembra', valor: kept ? 'guardada' : `${(siembra / 1000).toFixed(0)} s`, objetivo: `${total} pedidos en ${AÑOS} años` },
       ...cifrasDeAcciones(chico.acciones, grande.acciones, [String(POR_AÑO), String(total)], postgres !== undefined, true),
@@ -281,7 +286,9 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
       ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor),
       ref(`estadísticas de un vendedor, ${total}`, grande.vendedor),
       ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),
-      ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
+      ref(`guardarPedido de vendedor p95, desde el primer informe del bucle tras arrancar`, frio),
+      ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas en todo${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
+      razon('guardarPedido p95 desde el primer informe / solo', frio, solo, null),
       razon('guardarPedido p95 con estadísticas / solo', conInforme, solo, 2),
       postgres
         ? { figura: `memoria del proceso con ${total} pedidos`, valor: `${(rss / 2 ** 20).toFixed(0)} MB`, objetivo: 'referencia (la base es otro proceso)' }
