@@ -11,7 +11,7 @@
 // own reports are shown beside them.
 // Each size is seeded once into a database (or data folder) of its own and measured on a copy; with
 // KUVRA_BENCH_PLANTILLA set, the seeded ones are kept under that name and reused by later runs.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -33,9 +33,9 @@ const GUARDADOS = 30;
 
 const dia = (atras: number) => new Date(Date.now() - 4 * 3_600_000 - atras * DIA).toISOString().slice(0, 10);
 
-/** The year `k` years back: its orders carry references of their own, so years never clash. */
-function año(k: number): Empresa {
-  return generarEmpresa(POR_AÑO, Date.now() - k * 365 * DIA, 7 + k, { alDia: k > 0 });
+/** The year `k` years before `ahora`: its orders carry references of their own, so years never clash. */
+function año(k: number, ahora: number): Empresa {
+  return generarEmpresa(POR_AÑO, ahora - k * 365 * DIA, 7 + k, { alDia: k > 0 });
 }
 
 async function importar(s: ServidorEnMarcha, token: string, payload: Registro): Promise<void> {
@@ -55,8 +55,8 @@ function alDia(lote: Record<string, Registro[]>, k: number): void {
   }
 }
 
-async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: string): Promise<void> {
-  const e = año(k);
+async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: string, ahora: number): Promise<void> {
+  const e = año(k, ahora);
   const base = e.base(hash);
   await importar(s, token, k === 0 ? base : { clientes: base.clientes, inventario: base.inventario });
   for (let d = 0; d < POR_AÑO; d += POR_IMPORTACION) {
@@ -128,8 +128,18 @@ function lugares(postgres: string | undefined) {
   };
   const existe = async (nombre: string) =>
     postgres ? ((await (await admin!).query<{ n: number }>('select count(*)::int as n from pg_database where datname = $1', [nombre]))[0]?.n ?? 0) > 0 : existsSync(join(carpetas, nombre));
+  // The moment the kept tenant was generated from, beside the kept places.
+  const momentoEn = join(tmpdir(), `${base}.${postgres ? 'pg' : 'emb'}.momento`);
+  let momento: number | null = null;
   const env = (nombre: string, dir: string): Lugar => ({ env: postgres ? { KUVRA_DATA_DIR: dir, DATABASE_URL: urlDe(nombre) } : { KUVRA_DATA_DIR: join(dir, nombre) } });
   return {
+    /** The moment the tenant is generated from: the kept one's, or now (kept once a size is seeded). */
+    momento(): number {
+      if (momento !== null) return momento;
+      const guardado = guardar && existsSync(momentoEn) ? Number(readFileSync(momentoEn, 'utf8')) : NaN;
+      momento = Number.isFinite(guardado) ? guardado : Date.now();
+      return momento;
+    },
     /** The seeded place of a size: `desde` copied, then grown by `sembrar`, unless already kept.
      * It is seeded under a name of its own and renamed at the end, so no run finds it half seeded. */
     async sembrado(nombre: string, desde: string | null, sembrar: (l: Lugar) => Promise<void>): Promise<{ lugar: Lugar; nuevo: boolean }> {
@@ -151,6 +161,7 @@ function lugares(postgres: string | undefined) {
         else rmSync(lugar.env.KUVRA_DATA_DIR!, { recursive: true, force: true });
         throw e;
       }
+      if (guardar && momento !== null) writeFileSync(momentoEn, String(momento));
       if (postgres) await (await admin!).exec(`alter database ${obra} rename to ${n}`);
       else renameSync(lugar.env.KUVRA_DATA_DIR!, join(dir, n));
       const hecho = env(n, dir);
@@ -213,19 +224,22 @@ async function conMemoria<T>(f: () => Promise<T>): Promise<{ r: T; rss: number }
 export async function casoCrecido(postgres: string | undefined): Promise<boolean> {
   const l = lugares(postgres);
   try {
-    const actual = año(0);
+    // A kept tenant was generated from the moment it was first seeded: its orders are found by the
+    // ids that moment gives.
+    const ahora = l.momento();
+    const actual = año(0, ahora);
     const periodo = { desde: dia(29), hasta: dia(0) };
     const t0 = performance.now();
     const uno = await l.sembrado('20k', null, (lugar) =>
       enServidor(lugar, async (s, _red, token) => {
-        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS));
+        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS), ahora);
         await s.db.exec('vacuum analyze');
       }),
     );
     const diez = await l.sembrado('200k', '20k', (lugar) =>
       enServidor(lugar, async (s, _red, token) => {
         const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
-        for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash);
+        for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash, ahora);
         await s.db.exec('vacuum analyze');
       }),
     );
