@@ -544,16 +544,30 @@ end $$;
 -- Movements one alternative keeps: those stored in the warehouse given (`almacen`), or those stored
 -- without a known warehouse (`sin_almacen`: the page places them by product); a cap keeps the newest
 -- by `fecha` (compared as the pages compare texts), the earlier stored first among equals.
+-- Each case is its own statement, so that it goes through its index of 049 or 056.
 create or replace function kuvra.movimientos_de_alternativa(emp text, f jsonb) returns setof bigint
-language sql stable as $$
-  select i.n from kuvra.inventario i
-   where i.empresa_id = emp
-     and (not f ? 'almacen' or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen')
-     and (coalesce(f -> 'sin_almacen', 'false') = 'false'
-          or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) not in ('kuvra', 'distribuidora'))
-   order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
-   limit (f ->> 'limite')::int
-$$;
+language plpgsql stable as $$
+declare
+  tope int := (f ->> 'limite')::int;
+begin
+  if coalesce(f -> 'sin_almacen', 'false') <> 'false' then
+    return query select i.n from kuvra.inventario i
+     where i.empresa_id = emp and lower(btrim(kuvra.txt(i.fila -> 'almacen'))) not in ('kuvra', 'distribuidora')
+       and (not f ? 'almacen' or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen')
+     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
+     limit tope;
+  elsif f ? 'almacen' then
+    return query select i.n from kuvra.inventario i
+     where i.empresa_id = emp and lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen'
+     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
+     limit tope;
+  else
+    return query select i.n from kuvra.inventario i
+     where i.empresa_id = emp
+     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
+     limit tope;
+  end if;
+end $$;
 
 -- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
 -- stored order; a field stored as null comes as absent, which the pages read alike. The field names
