@@ -177,21 +177,24 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     const direccion = direccionDe(req.socket.remoteAddress);
     // Passed the way a hosted gateway passes request headers, so the same SQL reads the address.
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
-    const llamar = () =>
-      op.db.query<{ r: unknown }>(
+    // A reply goes out as the database wrote it: parsing and writing megabytes of it again would
+    // hold this thread, where every other request waits. Only a password check reads its reply.
+    const llamar = <T,>(comoTexto: boolean) =>
+      op.db.query<{ r: T }>(
         // The name was checked against the catalog above; it is quoted, never pasted as typed.
-        `select public.${citarIdent(nombre)}($1::jsonb) as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
+        `select public.${citarIdent(nombre)}($1::jsonb)${comoTexto ? '::text' : ''} as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
         [JSON.stringify(payload ?? null), cabeceras],
       );
-    let filas: { r: unknown }[];
+    let texto: string;
     try {
       if (llevaClave(nombre, payload)) {
         const rechazo = guardia.antes(direccion);
         if (rechazo) return responderJson(res, 200, rechazo);
-        filas = await guardia.enTurno(direccion, llamar, (f) => (f[0]?.r as { code?: unknown } | null)?.code === 'login');
+        const filas = await guardia.enTurno(direccion, () => llamar<unknown>(false), (f) => (f[0]?.r as { code?: unknown } | null)?.code === 'login');
+        texto = JSON.stringify(filas[0]?.r ?? null);
       } else {
         guardia.otra();
-        filas = await llamar();
+        texto = (await llamar<string | null>(true))[0]?.r ?? 'null';
       }
     } catch (e) {
       // Text the database cannot take (a lone surrogate, NUL) is the request's fault: a refusal,
@@ -202,7 +205,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
     op.alResponder?.(nombre, payload);
-    await responderJsonComprimido(req, res, filas[0]?.r ?? null);
+    await responderTextoComprimido(req, res, texto);
   }
 }
 
@@ -289,7 +292,11 @@ function gzipDeArchivo(archivo: string, etiqueta: string): Buffer {
 
 /** An RPC reply, compressed when it is large and the client takes gzip. */
 async function responderJsonComprimido(req: IncomingMessage, res: ServerResponse, cuerpo: unknown): Promise<void> {
-  const texto = JSON.stringify(cuerpo);
+  await responderTextoComprimido(req, res, JSON.stringify(cuerpo));
+}
+
+/** A reply already written as JSON, compressed as `responderJsonComprimido` does. */
+async function responderTextoComprimido(req: IncomingMessage, res: ServerResponse, texto: string): Promise<void> {
   if (texto.length < MIN_COMPRIMIR || !aceptaGzip(req)) return enviarJson(res, 200, texto);
   const comprimido = await gzipEnPiezas(texto);
   res.writeHead(200, {
