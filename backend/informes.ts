@@ -25,7 +25,7 @@ import {
 } from '../gateway';
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
-import { constructorDe, construirTarea, filaDe, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
+import { constructorDe, construirTarea, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
 import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
@@ -91,6 +91,7 @@ async function leerTablas(
   ses: Registro,
   tablas: readonly string[],
   plan: PlanLectura,
+  ahora: number,
 ): Promise<{ db: TablasLeidas } | { rechazo: Registro }> {
   const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
@@ -129,6 +130,9 @@ async function leerTablas(
     const i = grandes.indexOf(t);
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
+  // Every builder reads rates: the history's days go with the stored ones.
+  const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
+  db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
   return { db };
 }
 
@@ -181,12 +185,11 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
     if ('rechazo' in quien) return quien;
     const negado = inf.permiso?.(quien.ses, p);
     if (negado) return { rechazo: rechazo('forbidden', negado) };
-    const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeLectura(accion, p));
+    const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeLectura(accion, p), ahora);
     return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
   });
   if ('rechazo' in leido) return leido.rechazo;
   const { ses, db } = leido;
-  db.Tasas = conHistorico((db.Tasas ?? []).map(filaDe), o.historicoTasas?.() ?? [], ahora);
   if (!constructorDe(inf)) return rechazo('internal', inf.motor);
   // The receipts of a custom report are the receivables audit's, as the page asks for them.
   let comprobantes: Registro[] = [];
@@ -216,11 +219,10 @@ async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };
-    const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeLectura('estadisticas', p));
+    const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeLectura('estadisticas', p), ahora);
     return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
   });
   if ('rechazo' in leido) return leido.rechazo;
-  leido.db.Tasas = conHistorico((leido.db.Tasas ?? []).map(filaDe), o.historicoTasas?.() ?? [], ahora);
   return (await construir(o, { tipo: 'estadisticas', ses: leido.ses, db: leido.db, filtros: p, ahora })) as Registro;
 }
 

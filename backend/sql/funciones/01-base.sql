@@ -37,6 +37,13 @@ language sql immutable as $$
     else regexp_replace(lower(replace(replace(t, chr(304), 'i' || chr(775)), chr(8490), 'k')), '[^\x01-\x7f]', chr(1), 'g') end
 $$;
 
+-- A name as a bare-name lookup compares it: its ASCII letters and digits, in lower case (the two
+-- characters whose lower case is an ASCII letter as that letter); the index of 050 holds it.
+create or replace function kuvra.clave_nombre(t text) returns text
+language sql immutable as $$
+  select regexp_replace(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g')
+$$;
+
 -- What a client search looks into (`kuvra.clientes_de_busqueda`, funciones/04-leer.sql), and the
 -- substring indexes of 055 hold: the trace of its texts, and the digits of both phones and the tax
 -- id, apart by chr(8232).

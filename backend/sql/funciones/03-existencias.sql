@@ -147,27 +147,20 @@ end $$;
 -- movements, orders and lines. Named codes read only their own rows, through the code indexes (054).
 create or replace function kuvra.recalcular_existencias(emp text, codigos text[]) returns void
 language plpgsql as $$
+declare
+  -- Without codes every row; with them, a condition of its own, so that it goes through the index.
+  de_codigo text := case when codigos is null then 'true' else 'kuvra.norm_code(kuvra.txt(%s.fila -> ''code'')) = any($2)' end;
 begin
   perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
-  if codigos is null then
-    delete from kuvra.existencias_bodega s where s.empresa_id = emp;
-    perform kuvra.sumar_existencias(emp,
-      coalesce((select jsonb_agg(jsonb_build_object('f', i.fila, 's', 1) order by i.n)
-                  from kuvra.inventario i where i.empresa_id = emp), '[]'),
-      coalesce((select jsonb_agg(jsonb_build_object('f', l.fila, 'e', p.estado, 'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', 1) order by l.n)
+  delete from kuvra.existencias_bodega s where s.empresa_id = emp and (codigos is null or s.code = any(codigos));
+  execute format('select kuvra.sumar_existencias($1,
+      coalesce((select jsonb_agg(jsonb_build_object(''f'', i.fila, ''s'', 1) order by i.n)
+                  from kuvra.inventario i where i.empresa_id = $1 and %s), ''[]''),
+      coalesce((select jsonb_agg(jsonb_build_object(''f'', l.fila, ''e'', p.estado, ''a'', lower(btrim(kuvra.txt(p.fila -> ''almacen''))), ''s'', 1) order by l.n)
                   from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
-                 where l.empresa_id = emp and not p.borrado), '[]'));
-    return;
-  end if;
-  delete from kuvra.existencias_bodega s where s.empresa_id = emp and s.code = any(codigos);
-  perform kuvra.sumar_existencias(emp,
-    coalesce((select jsonb_agg(jsonb_build_object('f', i.fila, 's', 1) order by i.n)
-                from kuvra.inventario i
-               where i.empresa_id = emp and kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = any(codigos)), '[]'),
-    coalesce((select jsonb_agg(jsonb_build_object('f', l.fila, 'e', p.estado, 'a', lower(btrim(kuvra.txt(p.fila -> 'almacen'))), 's', 1) order by l.n)
-                from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
-               where l.empresa_id = emp and not p.borrado
-                 and kuvra.norm_code(kuvra.txt(l.fila -> 'code')) = any(codigos)), '[]'));
+                 where l.empresa_id = $1 and not p.borrado and %s), ''[]''))',
+    format(de_codigo, 'i'), format(de_codigo, 'l'))
+    using emp, codigos;
 end $$;
 
 -- After a price change: the codes whose units per box or catalog moved are counted again.

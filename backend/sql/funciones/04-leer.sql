@@ -148,15 +148,8 @@ declare
     and coalesce(jsonb_typeof(c.fila -> ''direccion''), ''null'') in (''string'', ''null'')
     and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
     and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null''))';
-  -- The clients always read: the expression of the index of 050, word for word.
-  raros constant text := '(not (coalesce(jsonb_typeof(c.fila -> ''updated_at''), ''null'') = ''null''
-      or (jsonb_typeof(c.fila -> ''updated_at'') = ''string'' and octet_length(c.fila ->> ''updated_at'') = length(c.fila ->> ''updated_at'')))
-    or not (coalesce(jsonb_typeof(c.fila -> ''nombre''), ''null'') in (''string'', ''null'')
-      and coalesce(jsonb_typeof(c.fila -> ''contacto''), ''null'') in (''string'', ''null'')
-      and coalesce(jsonb_typeof(c.fila -> ''rif_cedula''), ''null'') in (''string'', ''null'')
-      and coalesce(jsonb_typeof(c.fila -> ''direccion''), ''null'') in (''string'', ''null'')
-      and coalesce(jsonb_typeof(c.fila -> ''telefono''), ''null'') in (''string'', ''null'')
-      and coalesce(jsonb_typeof(c.fila -> ''telefono2''), ''null'') in (''string'', ''null'')))';
+  -- The clients always read: the expression of the index of 050.
+  raros constant text := '(not ' || fiable || ' or not ' || textos || ')';
   sep constant text := chr(8232);
   -- Above this many, a search's matches are common enough to find walking the newest clients.
   pocos constant int := 1000;
@@ -439,8 +432,8 @@ language sql stable as $$
      and (not f ? 'rif' or kuvra.mismo_rif(f ->> 'rif', kuvra.txt(c.fila -> 'rif_cedula')))
      -- A name the pages may read as this one (trimmed, in lower case): the same ASCII letters and
      -- digits, the index of 050 word for word; one stored as a number is always taken.
-     and (not f ? 'nombre' or ((case when jsonb_typeof(c.fila -> 'nombre') = 'number' then '~' else regexp_replace(translate(kuvra.txt(c.fila -> 'nombre'), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g') end)
-          in (regexp_replace(translate(f ->> 'nombre', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' || chr(304) || chr(8490), 'abcdefghijklmnopqrstuvwxyzik'), '[^a-z0-9]', '', 'g'), '~')))
+     and (not f ? 'nombre' or ((case when jsonb_typeof(c.fila -> 'nombre') = 'number' then '~' else kuvra.clave_nombre(kuvra.txt(c.fila -> 'nombre')) end)
+          in (kuvra.clave_nombre(f ->> 'nombre'), '~')))
      and (not f ? 'de_pedidos' or c.id in (
           select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
            where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(pedidos)))
@@ -511,6 +504,7 @@ language plpgsql stable as $$
 declare
   f jsonb;
   ids text[] := '{}';
+  parte text[];
   dia date;
 begin
   for f in select x from jsonb_array_elements(alternativas) as x loop
@@ -518,19 +512,16 @@ begin
     if f ? 'dia' then
       -- The visits of one Caracas day: stored with that day, or (without a day) created at an
       -- instant the page reads as that day, which starts at most two days from it whatever its
-      -- offset; a field in another shape is always taken. The expressions are the indexes' of 047.
+      -- offset; a field in another shape is always taken. `dia_informe` (13-informes.sql) writes the
+      -- expressions of the indexes of 047.
       if (f - 'dia') <> '{}' or not (f ->> 'dia' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$') then
         perform kuvra.rechazar('bad_request', 'Filtro de lectura inválido: dia.');
       end if;
       dia := (f ->> 'dia')::date;
-      ids := ids || array(select v.id from kuvra.visitas v
-        where v.empresa_id = emp and (
-          ((case coalesce(jsonb_typeof(fila -> 'fecha'), 'null') when 'null' then null when 'string' then case when fila ->> 'fecha' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'fecha', 10) when btrim(fila ->> 'fecha') = '' then null else '~' end else '~' end) collate "C")
-            in (f ->> 'dia', '~')
-          or ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C")
-            between to_char(dia - 2, 'YYYY-MM-DD') and to_char(dia + 2, 'YYYY-MM-DD')
-          or ((case coalesce(jsonb_typeof(fila -> 'created_at'), 'null') when 'null' then null when 'string' then case when fila ->> 'created_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(fila ->> 'created_at', 10) when btrim(fila ->> 'created_at') = '' then null else '~' end else '~' end) collate "C")
-            = '~'));
+      execute format('select array(select t.id from kuvra.visitas t where t.empresa_id = $1
+          and (%1$s in ($2, ''~'') or %2$s between $3 and $4 or %2$s = ''~''))', kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at'))
+        into parte using emp, f ->> 'dia', to_char(dia - 2, 'YYYY-MM-DD'), to_char(dia + 2, 'YYYY-MM-DD');
+      ids := ids || parte;
       continue;
     end if;
     ids := ids || array(select v.id from kuvra.visitas v
@@ -544,29 +535,16 @@ end $$;
 -- Movements one alternative keeps: those stored in the warehouse given (`almacen`), or those stored
 -- without a known warehouse (`sin_almacen`: the page places them by product); a cap keeps the newest
 -- by `fecha` (compared as the pages compare texts), the earlier stored first among equals.
--- Each case is its own statement, so that it goes through its index of 049 or 056.
+-- Each case is a statement of its own, so that it goes through its index of 049 or 056.
 create or replace function kuvra.movimientos_de_alternativa(emp text, f jsonb) returns setof bigint
 language plpgsql stable as $$
-declare
-  tope int := (f ->> 'limite')::int;
 begin
-  if coalesce(f -> 'sin_almacen', 'false') <> 'false' then
-    return query select i.n from kuvra.inventario i
-     where i.empresa_id = emp and lower(btrim(kuvra.txt(i.fila -> 'almacen'))) not in ('kuvra', 'distribuidora')
-       and (not f ? 'almacen' or lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen')
-     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
-     limit tope;
-  elsif f ? 'almacen' then
-    return query select i.n from kuvra.inventario i
-     where i.empresa_id = emp and lower(btrim(kuvra.txt(i.fila -> 'almacen'))) = f ->> 'almacen'
-     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
-     limit tope;
-  else
-    return query select i.n from kuvra.inventario i
-     where i.empresa_id = emp
-     order by kuvra.txt(i.fila -> 'fecha') collate "C" desc, i.n
-     limit tope;
-  end if;
+  return query execute 'select i.n from kuvra.inventario i where i.empresa_id = $1'
+    || case when coalesce(f -> 'sin_almacen', 'false') <> 'false'
+         then ' and lower(btrim(kuvra.txt(i.fila -> ''almacen''))) not in (''kuvra'', ''distribuidora'')' else '' end
+    || case when f ? 'almacen' then ' and lower(btrim(kuvra.txt(i.fila -> ''almacen''))) = $2' else '' end
+    || ' order by kuvra.txt(i.fila -> ''fecha'') collate "C" desc, i.n limit $3'
+    using emp, f ->> 'almacen', (f ->> 'limite')::int;
 end $$;
 
 -- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
