@@ -159,11 +159,12 @@ describe('derechos de la gestión: tasas oficiales, campos del pedido, pedidos w
       const plan = (await db.query<Record<string, string>>(
         "explain select id from kuvra.pedidos p where p.empresa_id = 'dalmirano' and coalesce(p.fila ->> 'factura', '') <> '' and kuvra.clave_documento(p.fila ->> 'factura') = 'f100'",
       )).map((x) => Object.values(x)[0]).join('\n');
-      await db.exec('set enable_seqscan = off');
-      const forzado = (await db.query<Record<string, string>>(
-        "explain select id from kuvra.pedidos p where p.empresa_id = 'dalmirano' and coalesce(p.fila ->> 'factura', '') <> '' and kuvra.clave_documento(p.fila ->> 'factura') = 'f100'",
-      )).map((x) => Object.values(x)[0]).join('\n');
-      await db.exec('reset enable_seqscan');
+      const forzado = await db.transaction(async (tx) => {
+        await tx.exec('set local enable_seqscan = off');
+        return (await tx.query<Record<string, string>>(
+          "explain select id from kuvra.pedidos p where p.empresa_id = 'dalmirano' and coalesce(p.fila ->> 'factura', '') <> '' and kuvra.clave_documento(p.fila ->> 'factura') = 'f100'",
+        )).map((x) => Object.values(x)[0]).join('\n');
+      });
       expect(plan + forzado).toContain('pedidos_clave_factura');
     });
   });

@@ -170,12 +170,13 @@ describe('escribir', () => {
       });
 
       it('muchos pedidos nuevos a la vez con el mismo número propuesto quedan todos, con números seguidos del día', async () => {
-        const N = 60;
-        // Enough connections for every call to be in flight at once on a real PostgreSQL.
+        const N = 24;
+        // Enough connections for every call to be in flight at once on a real PostgreSQL (three pools of
+        // ten), few enough to leave the parallel test files the rest of the server's connections.
         const url = process.env.DATABASE_URL;
         const nombre = (await db.query<{ n: string }>('select current_database() as n'))[0]!.n;
         const conexiones = db.tipo === 'postgres' && url
-          ? await Promise.all(Array.from({ length: 6 }, () => abrirBase({ databaseUrl: conBase(url, nombre) })))
+          ? await Promise.all(Array.from({ length: 3 }, () => abrirBase({ databaseUrl: conBase(url, nombre) })))
           : [db];
         try {
           const P = 'KVR-260408-001';

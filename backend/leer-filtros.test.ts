@@ -200,14 +200,12 @@ describe('leer con filtros', () => {
   });
 
   it('una búsqueda busca sus textos y dígitos por índice', async () => {
-    const plan = async (sql: string) => {
-      await db.exec('set enable_seqscan = off');
-      try {
-        return (await db.query<Record<string, string>>('explain ' + sql)).map((x) => Object.values(x)[0]).join('\n');
-      } finally {
-        await db.exec('reset enable_seqscan');
-      }
-    };
+    // One transaction: on PostgreSQL a plain setting and the explain could go to two pooled connections.
+    const plan = (sql: string) =>
+      db.transaction(async (tx) => {
+        await tx.exec('set local enable_seqscan = off');
+        return (await tx.query<Record<string, string>>('explain ' + sql)).map((x) => Object.values(x)[0]).join('\n');
+      });
     expect(await plan("select n from kuvra.clientes c where kuvra.rastro_cliente(c.fila) like '%abcd%'")).toContain('clientes_rastro');
     expect(await plan("select n from kuvra.clientes c where kuvra.digitos_cliente(c.fila) like '%1234%'")).toContain('clientes_digitos');
   });
