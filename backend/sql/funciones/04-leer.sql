@@ -547,34 +547,43 @@ begin
     using emp, f ->> 'almacen', (f ->> 'limite')::int;
 end $$;
 
--- The orders or lines of `ids` with only the fields an answer uses (`campos` of a filter), in
--- stored order; a field stored as null comes as absent, which the pages read alike. The field names
--- enter the statement only as literals.
+-- A row of alias `t` with only the fields an answer uses (`campos` of a filter); a field stored as
+-- null comes as absent, which the pages read alike. The field names enter the statement only as literals.
+create or replace function kuvra.fila_con_campos_sql(t text, campos text[]) returns text
+language sql immutable as $$
+  select format('jsonb_strip_nulls(jsonb_build_object(%s))',
+    (select string_agg(format('%L, %I.fila -> %L', c, t, c), ', ') from unnest(campos) as c))
+$$;
+
+-- The orders or lines of `ids` with only the fields an answer uses, in stored order.
 create or replace function kuvra.filas_con_campos(tabla text, emp text, ids text[], campos text[]) returns jsonb
 language plpgsql stable as $$
 declare
   r jsonb;
 begin
-  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.n) from %s t
-                   where t.empresa_id = $1 and t.%s = any($2)',
-    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c),
+  execute format('select jsonb_agg(%s order by t.n) from %s t where t.empresa_id = $1 and t.%s = any($2)',
+    kuvra.fila_con_campos_sql('t', campos),
     case tabla when 'Pedidos' then 'kuvra.pedidos' else 'kuvra.pedido_items' end,
     case tabla when 'Pedidos' then 'id' else 'pedido_id' end)
     into r using emp, ids;
   return r;
 end $$;
 
--- Rows already read, with only the given fields (as `filas_con_campos` gives them).
-create or replace function kuvra.con_campos(filas jsonb, campos text[]) returns jsonb
+-- The visits the caller may read, of `claves` when given, whole or with only `campos`, in stored order:
+-- management every visit, a seller his own and those of his orders.
+create or replace function kuvra.visitas_leidas(ctx jsonb, claves text[], campos text[]) returns jsonb
 language plpgsql stable as $$
 declare
   r jsonb;
 begin
-  execute format('select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(%s)) order by t.i) from jsonb_array_elements($1) with ordinality as t(fila, i)',
-    (select string_agg(format('%L, t.fila -> %L', c, c), ', ') from unnest(campos) as c))
-    into r using filas;
+  execute format('select jsonb_agg(%s order by v.n) from kuvra.visitas v where v.empresa_id = $1 %s and ($3 or ($4 and (
+         v.vendedor_id = $5 or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $5))))',
+    case when campos is null then 'v.fila' else kuvra.fila_con_campos_sql('v', campos) end,
+    case when claves is null then '' else 'and v.id = any($2)' end)
+    into r using ctx ->> 'empresa_id', claves, kuvra.es_gestion(ctx), kuvra.tiene(ctx, 'vendedor'), ctx ->> 'uid';
   return r;
 end $$;
+drop function if exists kuvra.con_campos(jsonb, text[]);
 
 -- The rows of one table the caller may read, narrowed by the filter's alternatives when one is given.
 -- `pedidos`: the orders the filter keeps, when the caller already has them (one read asks the same
@@ -673,18 +682,7 @@ begin
     end if;
   when 'Visitas' then
     if alt is not null then claves := kuvra.visitas_de_filtro(emp, alt); end if;
-    if claves is null then
-      select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
-       where v.empresa_id = emp and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
-         v.vendedor_id = uid
-         or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
-    else
-      select jsonb_agg(v.fila order by v.n) into r from kuvra.visitas v
-       where v.empresa_id = emp and v.id = any(claves) and (gestion or (kuvra.tiene(ctx, 'vendedor') and (
-         v.vendedor_id = uid
-         or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = emp and p.vendedor_id = uid))));
-    end if;
-    if campos is not null and r is not null then r := kuvra.con_campos(r, campos); end if;
+    r := kuvra.visitas_leidas(ctx, claves, campos);
   when 'PedidosWeb' then
     if alt is not null then ns := kuvra.web_filtrados(ctx, alt); end if;
     select jsonb_agg(fila order by n) into r from kuvra.pedidos_web where empresa_id = emp
