@@ -183,8 +183,8 @@ export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: b
 type Crudo = { n: string; v: string; f: unknown };
 
 /** A list as an array literal, the way the driver would write it element by element, in one go. */
-export function listaSql<T extends string | number>(xs: readonly T[]): { de: readonly T[]; sql: string } {
-  return { de: xs, sql: '{' + xs.map((x) => (typeof x === 'number' ? String(x) : '"' + x.replace(/[\\"]/g, '\\$&') + '"')).join(',') + '}' };
+export function listaSql(xs: readonly (string | number)[]): string {
+  return '{' + xs.map((x) => (typeof x === 'number' ? String(x) : '"' + x.replace(/[\\"]/g, '\\$&') + '"')).join(',') + '}';
 }
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -204,10 +204,10 @@ async function leer(
   // The same ids go with every part: written out once, not once a part.
   const todos = ids && listaSql(ids);
   // Places named on this snapshot by a period read need not find that period again.
-  const pedir = (ids: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
+  const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
     return consulta<Crudo>(campos ? SQL : SQL_TEXTO, [
-      token, tabla, ids === null ? null : ids === todos?.de ? todos.sql : listaSql(ids).sql, campos, parte, de, lugares && listaSql(lugares).sql, soloVersion,
+      token, tabla, estos === null ? null : estos === ids ? todos : listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
       d?.dias ?? null, d?.abiertos === true, d?.dePagos === true,
     ]);
   };

@@ -431,7 +431,7 @@ describe('reports and statistics built by the server', () => {
 
   it('a list written out for the database reads back as it was', async () => {
     const textos = ['', 'a', 'NULL', 'con "comillas"', 'barra \\ y \\"', 'coma, {llaves}', ' espacios ', 'ñandú'];
-    const [r] = await e.s.db.query<{ t: string[]; n: string[] }>('select $1::text[] as t, $2::bigint[]::text[] as n', [listaSql(textos).sql, listaSql([1, 20, 300]).sql]);
+    const [r] = await e.s.db.query<{ t: string[]; n: string[] }>('select $1::text[] as t, $2::bigint[]::text[] as n', [listaSql(textos), listaSql([1, 20, 300])]);
     expect(r).toEqual({ t: textos, n: ['1', '20', '300'] });
   });
 

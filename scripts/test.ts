@@ -27,7 +27,8 @@ const vitest = (proyecto: string, nombre: string, entorno: NodeJS.ProcessEnv = s
 
 // A backend test file against PostgreSQL holds up to this many connections at once (its database's
 // two pools, the clone's admin connection, a server or a second connection some files start); one
-// file holds up to ten more for a while (thirty calls in flight at once), which the margin leaves room for.
+// file holds up to ten more for a while (three more databases' pools, for its calls all in flight at
+// once), which the margin leaves room for.
 const CONEXIONES_POR_ARCHIVO = 25;
 const MARGEN = 10;
 

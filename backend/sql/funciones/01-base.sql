@@ -45,12 +45,16 @@ language sql immutable as $$
 $$;
 
 -- What a client search looks into (`kuvra.clientes_de_busqueda`, funciones/04-leer.sql), and the
--- substring indexes of 055 hold: the trace of its texts, and the digits of both phones and the tax
--- id, apart by chr(8232).
+-- substring indexes of 055 hold: its texts and their trace, and the digits of both phones and the
+-- tax id, apart by chr(8232).
+create or replace function kuvra.textos_cliente(fila jsonb) returns text
+language sql immutable as $$
+  select coalesce(fila ->> 'nombre', '') || ' ' || coalesce(fila ->> 'contacto', '') || ' '
+    || coalesce(fila ->> 'rif_cedula', '') || ' ' || coalesce(fila ->> 'direccion', '')
+$$;
 create or replace function kuvra.rastro_cliente(fila jsonb) returns text
 language sql immutable as $$
-  select kuvra.rastro(coalesce(fila ->> 'nombre', '') || ' ' || coalesce(fila ->> 'contacto', '') || ' '
-    || coalesce(fila ->> 'rif_cedula', '') || ' ' || coalesce(fila ->> 'direccion', ''))
+  select kuvra.rastro(kuvra.textos_cliente(fila))
 $$;
 create or replace function kuvra.digitos_cliente(fila jsonb) returns text
 language sql immutable as $$

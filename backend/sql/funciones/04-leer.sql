@@ -177,8 +177,7 @@ begin
   -- The route text: `ruta`, else `zona`; one that is not a text is no key of `rutas`.
   filas := ' from kuvra.clientes c cross join lateral (select
       case when coalesce(c.fila ->> ''ruta'', '''') = '''' then $8 ->> (c.fila ->> ''zona'') else $8 ->> (c.fila ->> ''ruta'') end as rd,
-      concat_ws('' '', coalesce(c.fila ->> ''nombre'', ''''), coalesce(c.fila ->> ''contacto'', ''''),
-        coalesce(c.fila ->> ''rif_cedula'', ''''), coalesce(c.fila ->> ''direccion'', '''')) as a
+      kuvra.textos_cliente(c.fila) as a
     offset 0) y';
   base := ' where c.empresa_id = $1 and coalesce(c.fila ->> ''deleted'', '''') not in (''1'', ''true'')';
   seguro := 'coalesce(jsonb_typeof(c.fila -> ''deleted''), ''null'') <> ''number'' and ' || fiable || ' and ' || textos;
