@@ -199,15 +199,24 @@ describe('leer con filtros', () => {
     expect([r.ok, r.code]).toEqual([false, 'bad_request']);
   });
 
+  // One transaction: on PostgreSQL a plain setting and the explain could go to two pooled connections.
+  const plan = (sql: string) =>
+    db.transaction(async (tx) => {
+      await tx.exec('set local enable_seqscan = off');
+      return (await tx.query<Record<string, string>>('explain ' + sql)).map((x) => Object.values(x)[0]).join('\n');
+    });
+
   it('una búsqueda busca sus textos y dígitos por índice', async () => {
-    // One transaction: on PostgreSQL a plain setting and the explain could go to two pooled connections.
-    const plan = (sql: string) =>
-      db.transaction(async (tx) => {
-        await tx.exec('set local enable_seqscan = off');
-        return (await tx.query<Record<string, string>>('explain ' + sql)).map((x) => Object.values(x)[0]).join('\n');
-      });
     expect(await plan("select n from kuvra.clientes c where kuvra.rastro_cliente(c.fila) like '%abcd%'")).toContain('clientes_rastro');
     expect(await plan("select n from kuvra.clientes c where kuvra.digitos_cliente(c.fila) like '%1234%'")).toContain('clientes_digitos');
+  });
+
+  // Each client checked against the orders' set is a scan of every client: the set comes first, as
+  // the keys an index lookup takes.
+  it('los clientes de unos pedidos se buscan por su clave', async () => {
+    const p = await plan(`select * from kuvra.clientes_de_alternativa('{"empresa_id":"dalmirano"}', '{"de_pedidos":{"ids":["P-1"]}}', array['P-1'])`);
+    expect(p).toMatch(/InitPlan/);
+    expect(p).not.toMatch(/SubPlan/);
   });
 
   it('las visitas de un día', async () => {

@@ -433,9 +433,10 @@ language sql stable as $$
      -- digits, the index of 050 word for word; one stored as a number is always taken.
      and (not f ? 'nombre' or ((case when jsonb_typeof(c.fila -> 'nombre') = 'number' then '~' else kuvra.clave_nombre(kuvra.txt(c.fila -> 'nombre')) end)
           in (kuvra.clave_nombre(f ->> 'nombre'), '~')))
-     and (not f ? 'de_pedidos' or c.id in (
+     -- As an array, so the few clients are found through their key rather than by a scan of all.
+     and (not f ? 'de_pedidos' or c.id = any(array(
           select kuvra.txt(p.fila -> 'cliente_id') from kuvra.pedidos p
-           where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(pedidos)))
+           where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(pedidos))))
    order by kuvra.txt(c.fila -> 'updated_at') collate "C" desc, c.n
    limit (f ->> 'limite')::int
 $$;
@@ -576,7 +577,7 @@ declare
   r jsonb;
 begin
   execute format('select jsonb_agg(%s order by v.n) from kuvra.visitas v where v.empresa_id = $1 %s and ($3 or ($4 and (
-         v.vendedor_id = $5 or v.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $5))))',
+         v.vendedor_id = $5 or exists (select 1 from kuvra.pedidos p where p.empresa_id = $1 and p.id = v.pedido_id and p.vendedor_id = $5))))',
     case when campos is null then 'v.fila' else kuvra.fila_con_campos_sql('v', campos) end,
     case when claves is null then '' else 'and v.id = any($2)' end)
     into r using ctx ->> 'empresa_id', claves, kuvra.es_gestion(ctx), kuvra.tiene(ctx, 'vendedor'), ctx ->> 'uid';
