@@ -16,6 +16,8 @@ export interface Foto extends Consulta {
   /** A read on the same moment, run beside the others on a connection of its own where the database
    * has several (the embedded one runs it in turn). */
   aparte<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Each read takes a turn on the one connection (`enTurnos`): every other call waits for it. */
+  porTurnos?: true;
 }
 
 export interface Db extends Consulta {
@@ -161,7 +163,7 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
         return r;
       };
       const query = <R>(sql: string, params: unknown[] = []) => enSuTurno((tx) => tx.query<R>(sql, params));
-      return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)) });
+      return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)), porTurnos: true });
     },
     volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
     close: async () => {

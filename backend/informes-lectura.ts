@@ -7,13 +7,16 @@ import type { Registro } from '../gateway';
 import type { Consulta, Foto } from './db';
 
 /** Where a report's statements run: one read-only moment of the data, with reads side by side. */
-export type Lector = Consulta & Partial<Pick<Foto, 'aparte'>>;
+export type Lector = Consulta & Partial<Pick<Foto, 'aparte' | 'porTurnos'>>;
 
 /** How many parts a large read is split into, each on a connection of its own; one where reads
  * cannot run side by side. */
 const PARTES = 4;
 /** Fewer ids than this per part are not worth another connection. */
 const IDS_POR_PARTE = 500;
+/** Where each read holds the one connection, a seller's save waits for the read under way: rows
+ * are read in pieces of this many (some tens of milliseconds each), however many pieces it takes. */
+const FILAS_POR_TURNO = 2_000;
 
 /** Rows kept between reports, by table and shape (whole rows or some fields), by place. A row is
  * handed out only when the database names its place with the same version to the caller. */
@@ -99,7 +102,8 @@ function congelar<T>(v: T): T {
  * each part would find the period's rows again before taking its own range of them. */
 function partesDe(c: Lector, cuantos: number | null, dias: Dias = null): number {
   if (!c.aparte || dias) return 1;
-  return cuantos === null ? PARTES : Math.max(1, Math.min(PARTES, Math.ceil(cuantos / IDS_POR_PARTE)));
+  if (cuantos === null) return PARTES;
+  return c.porTurnos ? Math.max(1, Math.ceil(cuantos / FILAS_POR_TURNO)) : Math.max(1, Math.min(PARTES, Math.ceil(cuantos / IDS_POR_PARTE)));
 }
 
 /** The ids split into `k` runs of about the same length. */
@@ -201,13 +205,12 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
-  // The same ids go with every part: written out once, not once a part.
-  const todos = ids && listaSql(ids);
-  // Places named on this snapshot by a period read need not find that period again.
+  // Places named by a read of these ids need neither the ids again nor the period: the database
+  // checks each row's own rights.
   const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
     return consulta<Crudo>(campos ? SQL : SQL_TEXTO, [
-      token, tabla, estos === null ? null : estos === ids ? todos : listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
+      token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
       d?.dias ?? null, d?.abiertos === true, d?.dePagos === true,
     ]);
   };
@@ -233,7 +236,7 @@ async function leer(
       });
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
-    const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(ids, 0, 1, lugares, false)));
+    const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(null, 0, 1, lugares, false)));
     for (const x of partes.flat()) {
       const n = Number(x.n);
       const f = congelar(formar(x.f as never));

@@ -294,6 +294,13 @@ describe('reports and statistics built by the server', () => {
     const r = await kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas });
     const datos = r.datos as Record<string, Registro[]>;
     for (const t of tablas) expect(await filasGrandes(e.s.db, tokens[rol]!, t, null)).toEqual(datos[t]);
+    // Every place of a table, as another caller's read may name them: only the caller's rows come back.
+    const sql = { Pedidos: 'pedidos', PedidoItems: 'pedido_items', Pagos: 'pagos', Historial: 'historial', Visitas: 'visitas', Clientes: 'clientes' };
+    for (const t of tablas) {
+      const lugares = (await e.s.db.query<{ n: string }>(`select n from kuvra.${sql[t as keyof typeof sql]} order by n`)).map((x) => Number(x.n));
+      const filas = await e.s.db.query<{ f: Registro }>('select f from kuvra.filas_informe($1, $2, null, null, 0, 1, $3::bigint[], false)', [tokens[rol], t, listaSql(lugares)]);
+      expect(filas.map((x) => x.f)).toEqual(datos[t]);
+    }
     // Narrowed to some orders, of which the caller may see only his own.
     const algunos = [...datos.Pedidos!.slice(0, 3).map((o) => String(o.id)), 'T-COBRO', 'no-existe'];
     const suyos = new Set(datos.Pedidos!.map((o) => String(o.id)).filter((id) => algunos.includes(id)));
@@ -444,6 +451,19 @@ describe('reports and statistics built by the server', () => {
     await e.s.db.foto(async (f) => {
       for (const t of ['Pedidos', 'PedidoItems', 'Pagos', 'Historial']) expect(await filasGrandes(f, tokens.master!, t, ids)).toEqual(datos[t]);
       for (const t of tablas) expect(await filasGrandes(f, tokens.master!, t, null)).toEqual(datos[t]);
+      // Read in turns, the rows not kept come in pieces by place, each piece a read of its own.
+      let piezas = 0;
+      const enTurnos: Lector = {
+        ...f,
+        porTurnos: true,
+        aparte: <T,>(sql: string, params: unknown[] = []) => {
+          if (params[6] !== null) piezas++;
+          return f.aparte<T>(sql, params);
+        },
+      };
+      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, crearGuardadas())).toEqual(datos[t]);
+      expect(datos.PedidoItems!.length).toBeGreaterThan(2_000);
+      expect(piezas).toBeGreaterThan(tablas.length);
     });
   });
 

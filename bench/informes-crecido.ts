@@ -83,16 +83,21 @@ async function servidorP50(red: ReturnType<typeof apuntarPaginas>['red'], accion
   return r;
 }
 
-/** Every seller's save of the run, timed one after another; p95. */
-async function guardadosP95(e: Empresa, token: string, etiqueta: string): Promise<number> {
+/** Every seller's save of the run, timed one after another; p95. With `hasta`, the saves go on
+ * (for at most two minutes) until it holds. */
+async function guardadosP95(e: Empresa, token: string, etiqueta: string, hasta?: () => boolean): Promise<number> {
   const v = e.vendedores[3]!;
-  const t = await repetir(
-    async (i) => {
-      const r = await KuvraAPI.api('guardarPedido', { ...pedidoDe(e.productos, v, i, `crecido-${etiqueta}-${i}`), token });
-      if (!(r.pedido as Registro | undefined)?.id) throw new Error('guardarPedido sin pedido: ' + JSON.stringify(r).slice(0, 200));
-    },
-    { veces: GUARDADOS, presupuestoMs: 120_000, minimo: 10 },
-  );
+  const guardar = async (i: number) => {
+    const r = await KuvraAPI.api('guardarPedido', { ...pedidoDe(e.productos, v, i, `crecido-${etiqueta}-${i}`), token });
+    if (!(r.pedido as Registro | undefined)?.id) throw new Error('guardarPedido sin pedido: ' + JSON.stringify(r).slice(0, 200));
+  };
+  const t = await repetir(guardar, { veces: GUARDADOS, presupuestoMs: 120_000, minimo: 10 });
+  const t0 = performance.now();
+  while (hasta && !hasta() && performance.now() - t0 < 120_000) {
+    const t1 = performance.now();
+    await guardar(t.length);
+    t.push(performance.now() - t1);
+  }
   return percentil(t, 95);
 }
 
@@ -276,8 +281,11 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
           vueltas++;
         }
       })();
-      // The loop's first report after a start reads every row it keeps; the ones after read only what changed.
-      const frio = await intentar(() => guardadosP95(actual, tokenVendedor, `frio-${Date.now().toString(36)}`));
+      let acabado = false;
+      void bucle.then(() => (acabado = true), () => (acabado = true));
+      // The loop's first report after a start reads every row it keeps; the ones after read only what
+      // changed: the saves while it runs are shown apart.
+      const frio = await intentar(() => guardadosP95(actual, tokenVendedor, `frio-${Date.now().toString(36)}`, () => vueltas > 0 || acabado));
       const conInforme = await intentar(() => guardadosP95(actual, tokenVendedor, `bucle-${Date.now().toString(36)}`));
       parar = true;
       const fallo = await bucle.then(() => '', (e: unknown) => String(e));
@@ -300,9 +308,9 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
       ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor),
       ref(`estadísticas de un vendedor, ${total}`, grande.vendedor),
       ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),
-      ref(`guardarPedido de vendedor p95, desde el primer informe del bucle tras arrancar`, frio),
+      ref(`guardarPedido de vendedor p95, mientras corre el primer informe del bucle tras arrancar`, frio),
       ref(`guardarPedido de vendedor p95, con estadísticas en bucle (${vueltas} vueltas en todo${fallo ? `, ${fallo.slice(0, 80)}` : ''})`, conInforme),
-      razon('guardarPedido p95 desde el primer informe / solo', frio, solo, null),
+      razon('guardarPedido p95 durante el primer informe / solo', frio, solo, null),
       razon('guardarPedido p95 con estadísticas / solo', conInforme, solo, 2),
       postgres
         ? { figura: `memoria del proceso con ${total} pedidos`, valor: `${(rss / 2 ** 20).toFixed(0)} MB`, objetivo: 'referencia (la base es otro proceso)' }

@@ -11,7 +11,8 @@
 -- the server reads a table in parts side by side. `solo_version` gives, instead of the rows, one row whose `v` lists the place and
 -- version of each, "n:v" in stored order, comma-separated (null when none): tens of thousands of
 -- them cost the server far less as one text than as rows. `lugares` gives only the rows of those
--- places: the server keeps rows it has read and asks again only for those that changed. `dias`
+-- places the caller may see, whatever `ids` says: the server keeps rows it has read and asks again
+-- only for those that changed, in pieces, each row checked against its own order. `dias`
 -- [desde, hasta] leaves out orders and visits whose `fecha` and `created_at` both read as a day
 -- outside those days (`kuvra.dia_informe`), and payments whose every date field reads as a day before
 -- them: a period's rows, through the indexes of 047 and 048. With `abiertos` they keep too what the
@@ -86,7 +87,8 @@ begin
     ||     ' order by t.n limit 1) as hasta'
     ||   ' from ks where ks.k ~ ''^[A-Za-z0-9_.-]+$'') p'
     -- Only what the caller may see: another seller's first orders, never seen, would all be read.
-    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and (p.hasta is null or t.n <= p.hasta) and %3$s',
+    -- The bound is one range of the seller's places (an "or" would walk all of them).
+    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and t.n <= coalesce(p.hasta, 9223372036854775807) and %3$s',
     replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
 end $f$;
 
@@ -213,7 +215,12 @@ begin
 
   if tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then
     -- The orders of `leer`: management all, a seller his own, a dispatcher his approved ones.
-    if ids is null then
+    if lugares is not null then
+      -- Places an earlier read of these ids named, read a piece at a time: each row's own order is
+      -- looked up, rather than every order (or every id given) for every piece.
+      condicion := case when tabla = 'Pedidos' then 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)'
+        else 'exists (select 1 from kuvra.pedidos p where p.empresa_id = $1 and p.id = t.pedido_id and kuvra.ve_pedido($4, p.vendedor_id, p.despachador_id, p.estado))' end;
+    elsif ids is null then
       condicion := case when tabla = 'Pedidos' then 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)'
         else 't.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and kuvra.ve_pedido($4, p.vendedor_id, p.despachador_id, p.estado))' end;
     else
@@ -226,10 +233,10 @@ begin
     if not (kuvra.es_gestion(ctx) or kuvra.tiene(ctx, 'vendedor')) then return; end if;
     -- A seller's visits: his own and those of his orders.
     condicion := case when kuvra.es_gestion(ctx) then 'true'
-      else '(t.vendedor_id = $3 or t.pedido_id in (select p.id from kuvra.pedidos p where p.empresa_id = $1 and p.vendedor_id = $3))' end
-      || case when ids is null then '' else ' and t.id = any ($2)' end;
+      else '(t.vendedor_id = $3 or exists (select 1 from kuvra.pedidos p where p.empresa_id = $1 and p.id = t.pedido_id and p.vendedor_id = $3))' end
+      || case when ids is null or lugares is not null then '' else ' and t.id = any ($2)' end;
     pedidos := ids;
-  elsif tabla = 'Clientes' and ids is not null then
+  elsif tabla = 'Clientes' and ids is not null and lugares is null then
     condicion := 't.id = any ($2)';
     pedidos := ids;
   else
