@@ -97,8 +97,13 @@ describe('leer con filtros', () => {
       Pedidos: { ids: ['P-2'], campos: ['id', 'estado'] },
       PedidoItems: [{ ids: ['P-2'], campos: ['code'] }, { ids: ['P-3'], campos: ['cajas'] }],
     });
-    expect(r.datos.Pedidos).toEqual([{ id: 'P-2', estado: 'entregado' }]);
-    expect(r.datos.PedidoItems).toEqual([{ code: 'A', cajas: 1 }, { code: 'B', cajas: 2 }]);
+    // Each row the list of its values in the order of `campos`; a value not stored is null.
+    const filas = (t: Resp) => t.filas.map((f: Resp[]) => Object.fromEntries(t.campos.map((c: string, i: number) => [c, f[i]])));
+    expect([...r.datos.Pedidos.campos].sort()).toEqual(['estado', 'id']);
+    expect(filas(r.datos.Pedidos)).toEqual([{ id: 'P-2', estado: 'entregado' }]);
+    expect(filas(r.datos.PedidoItems)).toEqual([{ code: 'A', cajas: 1 }, { code: 'B', cajas: 2 }]);
+    const ninguno = await leer('master', ['Pedidos'], { Pedidos: { ids: ['P-9'], campos: ['id'] } });
+    expect(ninguno.datos.Pedidos).toEqual({ campos: ['id'], filas: [] });
     const sinLista = await leer('master', ['PedidoItems'], { PedidoItems: [{ ids: ['P-2'], campos: ['code'] }, { ids: ['P-3'] }] });
     expect(sinLista.datos.PedidoItems[0]).toMatchObject({ code: 'A', cajas: 1, pedido_id: 'P-2' });
   });

@@ -32,8 +32,10 @@ describe('rows each action reads', () => {
       const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
       const r = await fetchReal(u, init);
       if (cuerpo.payload?.op === 'leer') {
-        const datos = ((await r.clone().json()) as { datos?: Record<string, unknown[]> }).datos ?? {};
-        for (const [t, filas] of Object.entries(datos)) leidas[t] = (leidas[t] ?? 0) + (Array.isArray(filas) ? filas.length : 0);
+        const datos = ((await r.clone().json()) as { datos?: Record<string, unknown> }).datos ?? {};
+        // Rows read with only some fields come as {campos, filas}.
+        const cuantas = (v: unknown) => (Array.isArray(v) ? v.length : Array.isArray((v as { filas?: unknown })?.filas) ? (v as { filas: unknown[] }).filas.length : 0);
+        for (const [t, filas] of Object.entries(datos)) leidas[t] = (leidas[t] ?? 0) + cuantas(filas);
       }
       return r;
     }) as typeof fetch;

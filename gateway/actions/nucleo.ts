@@ -343,10 +343,24 @@ async function leer(
   }
 }
 
+/** Rows read with only some fields come as {campos, filas}, each row its values in that order; a null is absent. */
+function filasConCampos(v: Registro): Registro[] {
+  const campos = Array.isArray(v.campos) ? v.campos.map(String) : [];
+  if (!Array.isArray(v.filas)) return [];
+  return v.filas.flatMap((f) => {
+    if (!Array.isArray(f)) return [];
+    const r: Registro = {};
+    campos.forEach((c, i) => {
+      if (f[i] !== null && f[i] !== undefined) r[c] = f[i];
+    });
+    return [r];
+  });
+}
+
 function datosDe(r: Respuesta): Record<string, Registro[]> {
   const db: Record<string, Registro[]> = {};
   if (!esRegistro(r.datos)) return db;
-  for (const [t, v] of Object.entries(r.datos)) db[t] = Array.isArray(v) ? v.filter(esRegistro) : [];
+  for (const [t, v] of Object.entries(r.datos)) db[t] = Array.isArray(v) ? v.filter(esRegistro) : esRegistro(v) ? filasConCampos(v) : [];
   return db;
 }
 

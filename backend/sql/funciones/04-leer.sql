@@ -547,13 +547,16 @@ begin
     using emp, f ->> 'almacen', (f ->> 'limite')::int;
 end $$;
 
--- A row of alias `t` with only the fields an answer uses (`campos` of a filter); a field stored as
--- null comes as absent, which the pages read alike. The field names enter the statement only as literals.
-create or replace function kuvra.fila_con_campos_sql(t text, campos text[]) returns text
+-- The rows of alias `t` with only the fields an answer uses (`campos` of a filter), in stored order:
+-- {campos, filas}, each row the list of its values in the order of `campos`; a value not stored comes
+-- as null, which the pages read as absent. Building an object per row and its keys in every row cost
+-- most of a large read. The field names enter the statement only as literals.
+create or replace function kuvra.filas_con_campos_sql(t text, campos text[]) returns text
 language sql immutable as $$
-  select format('jsonb_strip_nulls(jsonb_build_object(%s))',
-    (select string_agg(format('%L, %I.fila -> %L', c, t, c), ', ') from unnest(campos) as c))
+  select format('jsonb_build_object(''campos'', %L::jsonb, ''filas'', coalesce(jsonb_agg(jsonb_build_array(%s) order by %I.n), ''[]''))',
+    to_jsonb(campos), (select string_agg(format('%I.fila -> %L', t, c), ', ') from unnest(campos) as c), t)
 $$;
+drop function if exists kuvra.fila_con_campos_sql(text, text[]);
 
 -- The orders or lines of `ids` with only the fields an answer uses, in stored order.
 create or replace function kuvra.filas_con_campos(tabla text, emp text, ids text[], campos text[]) returns jsonb
@@ -561,8 +564,8 @@ language plpgsql stable as $$
 declare
   r jsonb;
 begin
-  execute format('select jsonb_agg(%s order by t.n) from %s t where t.empresa_id = $1 and t.%s = any($2)',
-    kuvra.fila_con_campos_sql('t', campos),
+  execute format('select %s from %s t where t.empresa_id = $1 and t.%s = any($2)',
+    kuvra.filas_con_campos_sql('t', campos),
     case tabla when 'Pedidos' then 'kuvra.pedidos' else 'kuvra.pedido_items' end,
     case tabla when 'Pedidos' then 'id' else 'pedido_id' end)
     into r using emp, ids;
@@ -576,9 +579,9 @@ language plpgsql stable as $$
 declare
   r jsonb;
 begin
-  execute format('select jsonb_agg(%s order by v.n) from kuvra.visitas v where v.empresa_id = $1 %s and ($3 or ($4 and (
+  execute format('select %s from kuvra.visitas v where v.empresa_id = $1 %s and ($3 or ($4 and (
          v.vendedor_id = $5 or exists (select 1 from kuvra.pedidos p where p.empresa_id = $1 and p.id = v.pedido_id and p.vendedor_id = $5))))',
-    case when campos is null then 'v.fila' else kuvra.fila_con_campos_sql('v', campos) end,
+    case when campos is null then 'jsonb_agg(v.fila order by v.n)' else kuvra.filas_con_campos_sql('v', campos) end,
     case when claves is null then '' else 'and v.id = any($2)' end)
     into r using ctx ->> 'empresa_id', claves, kuvra.es_gestion(ctx), kuvra.tiene(ctx, 'vendedor'), ctx ->> 'uid';
   return r;
