@@ -166,6 +166,7 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
     { nombre: 'resumen del vendedor', medir: () => llamar('resumen', { dias: 1 }, tokenVendedor) },
     { nombre: 'resumen del master, 30 días', medir: () => llamar('resumen', {}, tokenMaster) },
     { nombre: 'clientes: el master busca un nombre', medir: () => llamar('clientes', { q: buscado.negocio, limite: 60 }, tokenMaster) },
+    { nombre: 'clientes: el master busca un nombre de todos', medir: () => llamar('clientes', { q: 'bodega', limite: 60 }, tokenMaster) },
     { nombre: 'clientes: el vendedor busca un teléfono', medir: () => llamar('clientes', { q: vendedor.clientes[2]!.telefono, limite: 60 }, tokenVendedor) },
     { nombre: 'inventario del master', medir: () => llamar('inventario', {}, tokenMaster) },
     { nombre: 'inventario de una bodega', medir: () => llamar('inventario', { almacen: d1.catalogo, limite: 500 }, tokenMaster) },
@@ -221,6 +222,15 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
 }
 
 /**
+ * Actions whose answer itself grows with the tenant, so their ratio is shown for reference: more
+ * clients carry the searched name's digits ("Bodega 158": 11 at 20,000 orders, 111 at 200,000, the
+ * cap of 60 shown). The search of a name every client carries answers 60 at both sizes and keeps the target.
+ */
+const RESPUESTA_CRECE: Readonly<Record<string, string>> = {
+  'clientes: el master busca un nombre': 'referencia: su respuesta crece con los clientes que lo llevan',
+};
+
+/**
  * Each action against its target at both sizes, and the larger size against the smaller. The ratio
  * has its target only when the larger tenant adds years at the same pace (`mismoRitmo`): a period's
  * figures follow the orders of the period, which a denser year has more of.
@@ -241,7 +251,9 @@ export function cifrasDeAcciones(chico: TiemposAcciones, grande: TiemposAcciones
       const veces = b / a;
       const figura = `${nombre} ${tamanos[1]} / ${tamanos[0]}`;
       cifras.push(
-        mismoRitmo
+        RESPUESTA_CRECE[nombre]
+          ? { figura, valor: `${veces.toFixed(2)}×`, objetivo: RESPUESTA_CRECE[nombre] }
+          : mismoRitmo
           ? { figura, valor: `${veces.toFixed(2)}×`, objetivo: '≤ 1.5×', ok: veces <= 1.5 }
           : { figura, valor: `${veces.toFixed(2)}×`, objetivo: 'referencia: un año en ambos, más pedidos por día' },
       );
