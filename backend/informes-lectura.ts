@@ -175,6 +175,8 @@ const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::tex
  * behind that work); the builder's thread parses them. */
 const SQL_TEXTO = SQL.replace('n, v, f from', 'n, v, f::text as f from');
 
+const SQL_LUGARES = 'select l, terminos from kuvra.lugares_informe($1, $2, $3::text[], $4, $5, $6)';
+
 /** A whole row as the JSON text the database gives. */
 export type FilaTexto = string;
 
@@ -217,6 +219,21 @@ async function leer(
   const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
+  // Where each read holds the one connection, a period's places come first, each term of the period
+  // (its days, each kind of open row) a read of its own, then their versions a piece at a time: the
+  // period's whole read holds every other call for all of it.
+  const versiones = async (): Promise<Crudo[][]> => {
+    if (!c.porTurnos || !dias) return enPartes(true);
+    const termino = async (j: number) =>
+      (await consulta<{ l: string | null; terminos: number }>(SQL_LUGARES, [token, tabla, dias.dias, dias.abiertos === true, dias.dePagos === true, j]))[0];
+    const primero = await termino(0);
+    const resto = await Promise.all(Array.from({ length: Math.max(0, Number(primero?.terminos ?? 1) - 1) }, (_, j) => termino(j + 1)));
+    const lugares = new Set<number>();
+    for (const t of [primero, ...resto]) if (t?.l) for (const n of t.l.split(',')) lugares.add(Number(n));
+    if (lugares.size === 0) return [];
+    const enOrdenDeLugar = [...lugares].sort((a, b) => a - b);
+    return Promise.all(trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, true)));
+  };
   if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
@@ -229,7 +246,7 @@ async function leer(
   // Taken at once: keeping the rows read next may let kept ones go.
   const filas = conocidos
     ? [conocidos.map((l) => conGuardada(l.n, l.v))]
-    : (await enPartes(true)).map((parte) => {
+    : (await versiones()).map((parte) => {
         const r: Fila[] = [];
         lugaresDeTexto(txt(parte[0]?.v), (n, v) => r.push(conGuardada(n, v)));
         return r;

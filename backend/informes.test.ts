@@ -9,7 +9,7 @@ import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
 import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
-import { FILA_SIN_LEER, crearGuardadas, filasGrandes as filasEnTexto, listaSql, type Lector } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes as filasEnTexto, indiceGrande, listaSql, type Lector } from './informes-lectura';
 import { filaDe } from './informes-construir';
 import type { Db } from './db';
 
@@ -465,6 +465,41 @@ describe('reports and statistics built by the server', () => {
       expect(datos.PedidoItems!.length).toBeGreaterThan(2_000);
       expect(piezas).toBeGreaterThan(tablas.length);
     });
+  });
+
+  it('a period read in turns takes its places first, then their versions in pieces: the rows of one read, by the rights of each', async () => {
+    const formar = (f: readonly unknown[]) => ({ f: [...f] });
+    const casos: [string, { dias: [string, string]; abiertos?: boolean; dePagos?: boolean }][] = [
+      ['Pedidos', { dias: [DESDE, HOY], abiertos: true }],
+      ['Pedidos', { dias: [DESDE, HOY], dePagos: true }],
+      ['Pagos', { dias: [DESDE, HOY], abiertos: true }],
+      ['Visitas', { dias: [DESDE, HOY] }],
+      ['Clientes', { dias: [DESDE, HOY] }],
+    ];
+    for (const rol of ['master', 'vendedor', 'despachador']) {
+      await e.s.db.foto(async (f) => {
+        const sentencias: string[] = [];
+        const enTurnos: Lector = {
+          ...f,
+          porTurnos: true,
+          aparte: <T,>(sql: string, params: unknown[] = []) => {
+            sentencias.push(sql.includes('lugares_informe') ? 'lugares' : params[6] !== null ? 'versiones' : 'otra');
+            return f.aparte<T>(sql, params);
+          },
+        };
+        for (const [t, dias] of casos) {
+          const juntas = await indiceGrande(f, tokens[rol]!, t, ['fecha', 'estado'], formar, crearGuardadas(), dias);
+          sentencias.length = 0;
+          expect(await indiceGrande(enTurnos, tokens[rol]!, t, ['fecha', 'estado'], formar, crearGuardadas(), dias), `${rol} ${t}`).toEqual(juntas);
+          // Each term of the period, then the versions of its places.
+          expect(sentencias.join(' '), `${rol} ${t}`).toMatch(/^lugares( lugares)*( versiones)*$/);
+          if (juntas.filas.length > 0) expect(sentencias).toContain('versiones');
+          if (dias.abiertos) expect(sentencias.filter((x) => x === 'lugares').length).toBeGreaterThan(1);
+        }
+      });
+    }
+    await expect(e.s.db.query(`select kuvra.lugares_informe($1, 'Visitas', $2::text[], true)`, [tokens.master, [DESDE, HOY]])).rejects.toThrow();
+    await expect(e.s.db.query(`select kuvra.lugares_informe($1, 'Pedidos', $2::text[])`, ['no-es-un-token', [DESDE, HOY]])).rejects.toThrow();
   });
 
   it.each<[string, string, Registro]>([

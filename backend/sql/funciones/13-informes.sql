@@ -24,6 +24,55 @@
 -- `ids` are those clients; with `dias`, those whose `created_at` may fall on those days (052). They
 -- may give some rows more: the server still filters. A token the server no longer takes is refused
 -- as `leer` does.
+-- The places a period read takes (see `dias`, `abiertos` and `de_pagos` above), as the terms of a
+-- union, each SQL over `t` with $1 the tenant, $4 the caller and $8 the days; a call that cannot be
+-- such a read is refused.
+create or replace function kuvra.periodo_terminos(tabla text, dias text[], abiertos boolean, de_pagos boolean) returns text[]
+language plpgsql immutable as $$
+begin
+  if tabla is null or tabla not in ('Pedidos', 'Visitas', 'Pagos', 'Clientes') or cardinality(dias) is distinct from 2
+     or (abiertos and tabla not in ('Pedidos', 'Pagos')) or (de_pagos and (tabla <> 'Pedidos' or abiertos)) then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  return case
+    when tabla = 'Pagos' then array[format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())]
+    when de_pagos then array[format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select g.pedido_id from kuvra.pagos g where g.empresa_id = $1 and %s)', replace(kuvra.pago_en_dias(), 't.fila', 'g.fila')),
+      'select t.n from kuvra.pedidos t where t.empresa_id = $1 and coalesce(t.fila -> ''pagos'', ''null'') <> ''null''']
+    when tabla = 'Clientes' then array[format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))]
+    else array[format('select t.n from kuvra.%s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
+      case tabla when 'Pedidos' then 'pedidos' else 'visitas' end, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at'))] end
+    || case when abiertos then kuvra.abiertos_terminos(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '{}' end;
+end $$;
+
+-- The places one term of a period read of `filas_informe` takes (`termino`, from 0; null: all of
+-- them), "n,n" in stored order (null when none), rows the caller may not see among them, and how many
+-- terms the read has: where one read of the whole period would hold the one connection of the
+-- embedded database for all of it, the server asks the terms one by one and then the versions of
+-- their places a piece at a time, each row checked against its rights.
+create or replace function kuvra.lugares_informe(token text, tabla text, dias text[], abiertos boolean default false,
+  de_pagos boolean default false, termino int default null) returns table (l text, terminos int)
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set work_mem = '64MB'
+set random_page_cost = 1.1
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  todos text[];
+  r text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  todos := kuvra.periodo_terminos(tabla, dias, abiertos, de_pagos);
+  if termino is not null and (termino < 0 or termino >= cardinality(todos)) then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  execute 'select string_agg(x.n::text, '','' order by x.n) from ('
+    || case when termino is null then array_to_string(todos, ' union ') else todos[termino + 1] end || ') x'
+    into r using ctx ->> 'empresa_id', null::text[], ctx ->> 'uid', ctx, null::int, null::int, null::bigint[], dias;
+  return query select r, cardinality(todos);
+end $$;
+
 drop function if exists kuvra.filas_informe(text, text, text[], text[]);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int);
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean);
@@ -54,43 +103,48 @@ $$;
 -- it. `visible` is who may see an order `t`.
 drop function if exists kuvra.abiertos_informe(text, text);
 drop function if exists kuvra.abiertos_informe(text, text, boolean);
-create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
+-- Each term of a union, its own select: the embedded database runs them one at a time.
+create or replace function kuvra.abiertos_terminos(tabla text, visible text) returns text[]
 language plpgsql immutable as $f$
 declare
   comision text := 't.fila -> ''estado'' = ''"conciliado"'' and coalesce(t.fila -> ''comision_estado'', ''null'') <> ''"pagada"''';
   -- An order by the id a payment names, looked up one by one: they are few.
   suyo text := ' cross join lateral (select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id = g.pedido_id and ' || visible || ' limit 1) t';
-  -- Settled orders without payment rows, as the triggers below keep them.
-  sin_pagos text := ' union select t.n from kuvra.saldados_sin_pagos s join kuvra.pedidos t on t.empresa_id = s.empresa_id and t.id = s.pedido_id'
-    || ' where s.empresa_id = $1 and ' || visible;
 begin
   if tabla = 'Pagos' then
-    return format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s union select t.n from kuvra.pagos t where t.empresa_id = $1 and %s',
-      kuvra.pago_en_dias(), comision);
+    return array[format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias()),
+      format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', comision)];
   end if;
-  return format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true'
-    || sin_pagos
-    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %1$s'
-    || ' union select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and %2$s'
-    || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and %3$s and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true'
+  return array[
+    format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and %s and ((kuvra.txt(t.fila -> ''cobro'') not in (''conciliado'', ''cancelado'') and not coalesce(t.fila -> ''estado'' = ''"cancelado"'' or t.fila -> ''borrado'' in (''true'', ''"true"''), false)) or kuvra.txt(t.fila -> ''cobro'') ~* ''cancelado'' or coalesce(t.fila -> ''pagos_pend'', ''null'') not in (''null'', ''""'', ''0'', ''"0"'') or coalesce(t.fila -> ''pagos'', ''null'') <> ''null'') = true', visible),
+    -- Settled orders without payment rows, as the triggers below keep them.
+    'select t.n from kuvra.saldados_sin_pagos s join kuvra.pedidos t on t.empresa_id = s.empresa_id and t.id = s.pedido_id'
+      || ' where s.empresa_id = $1 and ' || visible,
+    'select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and ' || replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'),
+    'select t.n from kuvra.pagos g' || suyo || ' where g.empresa_id = $1 and ' || replace(comision, 't.fila', 'g.fila'),
+    format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and %s and (coalesce(jsonb_typeof(t.fila -> ''vendedor_id''), '''') <> ''string'' or t.vendedor_id !~ ''^[A-Za-z0-9_.-]+$'') = true', visible),
     -- Each seller id once (a skip through the index), then the first of the seller's first orders
     -- that surely makes the entry, and the orders up to it; without one among them, all of them.
-    || ' union select t.n from (with recursive ks(k) as ('
+    'select t.n from (with recursive ks(k) as ('
     ||   '(select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 order by t.vendedor_id limit 1)'
     ||   ' union all select (select t.vendedor_id from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id > ks.k order by t.vendedor_id limit 1) from ks where ks.k is not null)'
     ||   ' select ks.k, (select t.n from (select t.* from kuvra.pedidos t where t.empresa_id = $1 and t.vendedor_id = ks.k order by t.n limit 64) t'
     ||     ' where jsonb_typeof(t.fila -> ''id'') = ''string'' and t.fila ->> ''id'' ~ ''^[A-Za-z0-9_.-]+$'''
     ||     ' and coalesce(t.fila -> ''borrado'', ''null'') in (''null'', ''false'', ''""'', ''0'', ''"0"'', ''"false"'')'
     ||     ' and t.fila -> ''estado'' in (''"pendiente"'', ''"confirmado"'', ''"en_ruta"'', ''"entregado"'')'
-    ||     ' and coalesce(t.fila -> ''pagos'', ''null'') = ''null'' and %3$s'
+    ||     ' and coalesce(t.fila -> ''pagos'', ''null'') = ''null'' and ' || visible
     ||     ' and exists (select 1 from kuvra.pagos g where g.empresa_id = $1 and g.pedido_id = t.id and g.fila -> ''estado'' = ''"conciliado"'')'
     ||     ' order by t.n limit 1) as hasta'
     ||   ' from ks where ks.k ~ ''^[A-Za-z0-9_.-]+$'') p'
     -- Only what the caller may see: another seller's first orders, never seen, would all be read.
     -- The bound is one range of the seller's places (an "or" would walk all of them).
-    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and t.n <= coalesce(p.hasta, 9223372036854775807) and %3$s',
-    replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'), replace(comision, 't.fila', 'g.fila'), visible);
+    || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and t.n <= coalesce(p.hasta, 9223372036854775807) and ' || visible];
 end $f$;
+
+create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
+language sql immutable as $$
+  select array_to_string(kuvra.abiertos_terminos(tabla, visible), ' union ')
+$$;
 
 -- The official rates a report may read, as `leer` gives them to any signed-in caller: every rate of
 -- `desde` or later, those whose day cannot be read, and back to the newest rate before `desde` that
@@ -262,20 +316,9 @@ begin
   end if;
   if lugares is not null then condicion := condicion || ' and t.n = any($7)'; end if;
   if dias is not null or abiertos or de_pagos then
-    if tabla not in ('Pedidos', 'Visitas', 'Pagos', 'Clientes') or cardinality(dias) is distinct from 2 or (abiertos and tabla not in ('Pedidos', 'Pagos'))
-       or (de_pagos and (tabla <> 'Pedidos' or abiertos)) then
-      perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
-    end if;
     -- The period's places as a list walked through the places' index: the planner cannot tell how
     -- few they are, and would read the whole table to match them.
-    condicion := condicion || ' and t.n = any (array(' || case
-      when tabla = 'Pagos' then format('select t.n from kuvra.pagos t where t.empresa_id = $1 and %s', kuvra.pago_en_dias())
-      when de_pagos then format('select t.n from kuvra.pedidos t where t.empresa_id = $1 and t.id in (select g.pedido_id from kuvra.pagos g where g.empresa_id = $1 and %s)'
-        || ' union select t.n from kuvra.pedidos t where t.empresa_id = $1 and coalesce(t.fila -> ''pagos'', ''null'') <> ''null''', replace(kuvra.pago_en_dias(), 't.fila', 'g.fila'))
-      when tabla = 'Clientes' then format('select t.n from kuvra.clientes t where t.empresa_id = $1 and (%1$s between $8[1] and $8[2] or %1$s = ''~'')', kuvra.dia_informe('created_at'))
-      else format('select t.n from %s t where t.empresa_id = $1 and (%2$s between $8[1] and $8[2] or %2$s = ''~'' or %3$s between $8[1] and $8[2] or %3$s = ''~'')',
-        fuente, kuvra.dia_informe('fecha'), kuvra.dia_informe('created_at')) end
-      || case when abiertos then ' union ' || kuvra.abiertos_informe(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '' end || '))';
+    condicion := condicion || ' and t.n = any (array(' || array_to_string(kuvra.periodo_terminos(tabla, dias, abiertos, de_pagos), ' union ') || '))';
   end if;
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
