@@ -327,7 +327,7 @@ describe('reports and statistics built by the server', () => {
       }
     }
     // And every set of rows the statistics take beyond their period, through its index of 048.
-    const abiertosSql = (await e.s.db.query<{ q: string }>(`select kuvra.abiertos_informe('Pedidos', 'true') || ' union ' || kuvra.abiertos_informe('Pagos', 'true') as q`))[0]!.q;
+    const abiertosSql = (await e.s.db.query<{ q: string }>(`select array_to_string(kuvra.abiertos_terminos('Pedidos', 'true') || kuvra.abiertos_terminos('Pagos', 'true'), ' union ') as q`))[0]!.q;
     const plan = await e.s.db.transaction(async (tx) => {
       await tx.query('set local enable_seqscan = off');
       return tx.query<Record<string, string>>(`explain ${abiertosSql.replaceAll('$1', "'dalmirano'").replaceAll('$8[1]', `'${DESDE}'`)}`);

@@ -44,13 +44,13 @@ begin
     || case when abiertos then kuvra.abiertos_terminos(tabla, 'kuvra.ve_pedido($4, t.vendedor_id, t.despachador_id, t.estado)') else '{}' end;
 end $$;
 
--- The places one term of a period read of `filas_informe` takes (`termino`, from 0; null: all of
--- them), "n,n" in stored order (null when none), rows the caller may not see among them, and how many
--- terms the read has: where one read of the whole period would hold the one connection of the
--- embedded database for all of it, the server asks the terms one by one and then the versions of
--- their places a piece at a time, each row checked against its rights.
+-- The places one term of a period read of `filas_informe` takes (`termino`, from 0), "n,n" in stored
+-- order (null when none), rows the caller may not see among them, and how many terms the read has:
+-- where one read of the whole period would hold the one connection of the embedded database for all
+-- of it, the server asks the terms one by one and then the versions of their places a piece at a
+-- time, each row checked against its rights.
 create or replace function kuvra.lugares_informe(token text, tabla text, dias text[], abiertos boolean default false,
-  de_pagos boolean default false, termino int default null) returns table (l text, terminos int)
+  de_pagos boolean default false, termino int default 0) returns table (l text, terminos int)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 set work_mem = '64MB'
@@ -64,11 +64,10 @@ declare
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   todos := kuvra.periodo_terminos(tabla, dias, abiertos, de_pagos);
-  if termino is not null and (termino < 0 or termino >= cardinality(todos)) then
+  if termino is null or termino < 0 or termino >= cardinality(todos) then
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
   end if;
-  execute 'select string_agg(x.n::text, '','' order by x.n) from ('
-    || case when termino is null then array_to_string(todos, ' union ') else todos[termino + 1] end || ') x'
+  execute 'select string_agg(x.n::text, '','' order by x.n) from (' || todos[termino + 1] || ') x'
     into r using ctx ->> 'empresa_id', null::text[], ctx ->> 'uid', ctx, null::int, null::int, null::bigint[], dias;
   return query select r, cardinality(todos);
 end $$;
@@ -140,11 +139,6 @@ begin
     -- The bound is one range of the seller's places (an "or" would walk all of them).
     || ' join kuvra.pedidos t on t.empresa_id = $1 and t.vendedor_id = p.k and t.n <= coalesce(p.hasta, 9223372036854775807) and ' || visible];
 end $f$;
-
-create or replace function kuvra.abiertos_informe(tabla text, visible text) returns text
-language sql immutable as $$
-  select array_to_string(kuvra.abiertos_terminos(tabla, visible), ' union ')
-$$;
 
 -- The official rates a report may read, as `leer` gives them to any signed-in caller: every rate of
 -- `desde` or later, those whose day cannot be read, and back to the newest rate before `desde` that
