@@ -375,28 +375,28 @@ language sql stable as $$
      and (coalesce(f -> 'por_conciliar', 'false') = 'false'
           or (kuvra.txt(p.fila -> 'cobro') = 'cancelado' or kuvra.num(p.fila -> 'pagos_pend') > 0))
      -- Reconciled from `desde`, compared as the pages compare texts (a record or a list as the empty
-     -- text), found through the day indexes of 075: the order itself, or one of its payments the
-     -- caller may see; with `comision_pendiente`, also a reconciled payment whose commission is unpaid,
-     -- of any age (048). One set, so the cap keeps the newest of them all.
+     -- text), read from the indexes of 075 alone: the order itself, or one of its payments the caller
+     -- may see; with `comision_pendiente`, also a reconciled payment whose commission is unpaid, of
+     -- any age (048). One set, so the cap keeps the newest of them all.
      and (not f ? 'conciliados' or p.id = any(array(
           select q.id from kuvra.pedidos q
            where q.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(q.fila -> 'cobro') = 'conciliado'
-             and (case coalesce(jsonb_typeof(q.fila -> 'conciliado_at'), 'null') when 'null' then null when 'string' then case when q.fila ->> 'conciliado_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(q.fila ->> 'conciliado_at', 10) when btrim(q.fila ->> 'conciliado_at') = '' then null else '~' end else '~' end) collate "C"
-                 >= left(f -> 'conciliados' ->> 'desde', 10) collate "C"
              and (case when jsonb_typeof(q.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(q.fila -> 'conciliado_at') end) collate "C"
                  >= (f -> 'conciliados' ->> 'desde') collate "C"
           union
-          select g.pedido_id from kuvra.pagos g join kuvra.pedidos q on q.empresa_id = g.empresa_id and q.id = g.pedido_id
-           where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"' and kuvra.ve_pago(ctx, q.vendedor_id)
-             and (case coalesce(jsonb_typeof(g.fila -> 'conciliado_at'), 'null') when 'null' then null when 'string' then case when g.fila ->> 'conciliado_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(g.fila ->> 'conciliado_at', 10) when btrim(g.fila ->> 'conciliado_at') = '' then null else '~' end else '~' end) collate "C"
-                 >= left(f -> 'conciliados' ->> 'desde', 10) collate "C"
+          select g.pedido_id from kuvra.pagos g
+           where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
              and (case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(g.fila -> 'conciliado_at') end) collate "C"
                  >= (f -> 'conciliados' ->> 'desde') collate "C"
+             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id)))
           union
-          select g.pedido_id from kuvra.pagos g join kuvra.pedidos q on q.empresa_id = g.empresa_id and q.id = g.pedido_id
+          select g.pedido_id from kuvra.pagos g
            where coalesce(f -> 'conciliados' -> 'comision_pendiente', 'false') = 'true'
-             and g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"' and kuvra.ve_pago(ctx, q.vendedor_id)
-             and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"')))
+             and g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
+             and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id))))))
    order by kuvra.txt(p.fila -> 'created_at') collate "C" desc, p.n
    limit (f ->> 'limite')::int
 $$;
