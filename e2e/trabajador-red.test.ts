@@ -66,10 +66,11 @@ describeNavegador('el trabajador y la red', () => {
       await enManos(p.page);
       const numero = await construccionDePagina(p.page);
       await expect.poll(() => guardados(p.page), { timeout: 20_000 }).toContain(`kuvra-app-${numero} /informes.js?v=${numero}`);
-      // The worker's install checked what the page had just loaded instead of bringing it again.
+      // The worker's install checked the scripts and sheets the page had just loaded instead of
+      // bringing them again.
       const enteros = frente.servidos
         .slice(desde)
-        .filter((s) => s.estado === 200 && s.url !== '/ajustes.js')
+        .filter((s) => s.estado === 200 && s.url.includes('?v='))
         .map((s) => s.url);
       expect(enteros.filter((u, i) => enteros.indexOf(u) !== i)).toEqual([]);
       expect(enteros).toContain(`/panel.js?v=${numero}`);
