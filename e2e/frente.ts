@@ -24,6 +24,8 @@ export interface Frente {
   dist: string;
   /** Takes the network away: every connection is dropped, as with no signal at all. */
   cortar(sin: boolean): void;
+  /** Holds the answers to this path (a signal too weak to bring them) until called with null. */
+  retener(ruta: string | null): void;
   /** The page files answered so far, in order; backend calls are not listed. */
   servidos: Servido[];
   cerrar(): Promise<void>;
@@ -39,6 +41,7 @@ export async function abrirFrente(dist: string): Promise<Frente> {
   const destino = urlBase();
   let sinRed = false;
   const servidos: Servido[] = [];
+  let retenida: { ruta: string; soltar: () => void; suelta: Promise<void> } | null = null;
   const sockets = new Set<Socket>();
   const reenviar = (req: IncomingMessage, res: ServerResponse): void => {
     const u = new URL(req.url ?? '/', destino);
@@ -75,6 +78,8 @@ export async function abrirFrente(dist: string): Promise<Frente> {
     if (sinRed) return void req.socket.destroy();
     if (BACKEND.test(new URL(req.url ?? '/', 'http://x').pathname)) return reenviar(req, res);
     contar(req, res);
+    const r = retenida;
+    if (r && new URL(req.url ?? '/', 'http://x').pathname === r.ruta) return void r.suelta.then(() => paginas(req, res));
     paginas(req, res);
   });
   server.on('connection', (s) => {
@@ -88,6 +93,14 @@ export async function abrirFrente(dist: string): Promise<Frente> {
     cortar(sin) {
       sinRed = sin;
       if (sin) for (const s of sockets) s.destroy();
+    },
+    retener(ruta) {
+      retenida?.soltar();
+      retenida = null;
+      if (ruta === null) return;
+      let soltar = (): void => {};
+      const suelta = new Promise<void>((ok) => (soltar = ok));
+      retenida = { ruta, soltar, suelta };
     },
     servidos,
     async cerrar() {

@@ -2,7 +2,7 @@
 // panel's first visit brings each file once, and a fresh open of the panel or a catalog asks again
 // only for the page (answered "not modified") and the settings, never for the build's files; a
 // catalog's worker keeps only its own page's files, nothing of the panel, the reports or the other
-// catalog.
+// catalog; a catalog whose page the network is slow to bring opens its kept one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DIST } from '../scripts/build';
 import { abrirFrente, enManos, type Frente, type Servido } from './frente';
@@ -110,7 +110,7 @@ describeNavegador('el trabajador y la red', () => {
   it.each([
     ['/index.html', '#catalogGrid .card', 'index'],
     ['/kuvra.html', '#gridBanos [data-card="BC-01"]', 'kuvra'],
-  ])('el catálogo %s: su trabajador trae solo lo suyo y una pestaña nueva no vuelve a bajarlo', async (ruta, tarjeta, nombre) => {
+  ])('el catálogo %s: su trabajador trae solo lo suyo, una pestaña nueva no vuelve a bajarlo y sin respuesta de la red abre la guardada', async (ruta, tarjeta, nombre) => {
     const desde = frente.servidos.length;
     const p = await abrirPagina(ruta, { base: frente.url });
     try {
@@ -125,6 +125,18 @@ describeNavegador('el trabajador y la red', () => {
       expect([...pedidos].sort()).toEqual([...propios, '/ajustes.js', `/sw.js?v=${n}`].sort());
 
       abiertoSinDescargar(await abrirDeNuevo(frente, p.page, ruta, (x) => x.waitForSelector(tarjeta)), ruta);
+
+      // A signal too weak to bring the page: the kept one opens after a short wait, not never.
+      frente.retener(ruta);
+      try {
+        const lenta = await p.page.context().newPage();
+        await lenta.goto(ruta, { timeout: 15_000 });
+        await lenta.waitForSelector(tarjeta);
+        expect(await construccionDePagina(lenta)).toBe(n);
+        await lenta.close();
+      } finally {
+        frente.retener(null);
+      }
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();
