@@ -540,6 +540,7 @@ create or replace function kuvra.tipo_columna(tabla text, campo text) returns te
 language sql immutable as $$
   select case
     when tabla = 'Pedidos' and campo = 'estado' then 'estado'
+    when tabla = 'Pagos' and campo = 'estado' then 'estado_pago'
     when tabla = 'Inventario' and campo = 'code' then 'clave'
     when tabla = 'Pedidos' and campo in ('total', 'total_cajas', 'dias_credito', 'pagado_usd', 'saldo', 'monto',
       'total_final', 'nota_credito', 'pagos_pend') then 'numero'
@@ -552,7 +553,7 @@ language sql immutable as $$
       'rif_cedula', 'vendedor_id', 'vendedor', 'despachador_id', 'despachador', 'documento', 'pago', 'tipo_pago', 'nota',
       'factura', 'client_ref', 'fecha', 'created_at', 'updated_at', 'almacen', 'cobro', 'ruta') then 'texto'
     when tabla = 'PedidoItems' and campo in ('code', 'producto', 'unidad', 'almacen', 'pedido_id') then 'texto'
-    when tabla = 'Pagos' and campo in ('id', 'pedido_id', 'moneda', 'referencia', 'estado', 'fecha_pago', 'metodo_pago',
+    when tabla = 'Pagos' and campo in ('id', 'pedido_id', 'moneda', 'referencia', 'fecha_pago', 'metodo_pago',
       'banco_origen', 'banco_destino', 'descripcion_pago', 'comprobante_id', 'lote_pago_id', 'motivo', 'created_at',
       'conciliado_at', 'conciliado_por', 'registrado_por', 'comision_estado', 'comision_ref') then 'texto'
     when tabla = 'Clientes' and campo in ('id', 'nombre', 'negocio', 'contacto', 'rif_cedula', 'direccion', 'telefono',
@@ -571,12 +572,15 @@ language sql immutable as $$
           or btrim(valor #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$'))
     when 'estado' then jsonb_typeof(valor) = 'string'
       and lower(btrim(valor #>> '{}')) in ('pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado')
+    when 'estado_pago' then jsonb_typeof(valor) = 'string'
+      and lower(btrim(valor #>> '{}')) in ('reportado', 'conciliado', 'rechazado')
     else true
   end
 $$;
 
 -- A changed value of the wrong kind is refused, naming the column; a stock movement must name its
--- product.
+-- product. An order row holds no list in any column, whoever writes it: its lines and payments live
+-- in their own tables, the only ones the reports and screens may take them from.
 create or replace function kuvra.revisar_tipos(tabla text, prev jsonb, limpia jsonb) returns void
 language plpgsql immutable as $$
 declare
@@ -591,6 +595,10 @@ begin
       perform kuvra.rechazar('bad_request', format('El campo %s de %s no tiene un valor válido.', campo, tabla));
     end if;
   end loop;
+  if tabla = 'Pedidos' and exists (select 1 from jsonb_each(limpia) as e(k, v)
+                                    where jsonb_typeof(v) = 'array' and not kuvra.mismo_valor(prev -> k, v)) then
+    perform kuvra.sin_permiso('Las líneas y los pagos de un pedido se guardan en sus tablas, no dentro del pedido.');
+  end if;
 end $$;
 
 -- Management's fields, official rates, web orders and receipts ---------------------------------
