@@ -87,6 +87,9 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       items: [{ code: 'VLM-DET1K-01', cajas: 500, precio: 999 }],
       pagos: [{ id: 'PAG-FALSO', estado: 'conciliado', monto_usd: 5000, comision_estado: '' }],
     };
+    const tomado = (pedido_id: () => string) => () => fila('PedidosWeb', {
+      id: 'WEB-VITO', estado: 'tomado', pedido_id: pedido_id(), vendedor_id: vera.id, vendedor: 'vera', atendido_por: 'vera', atendido_at: '2026-12-28T10:00:00.000Z',
+    });
     // Values written '$NAME' are the ids the fixture made.
     const pago = (id: string, pedido: () => string, extra: Registro = {}) => () =>
       fila('Pagos', { id, pedido_id: pedido(), estado: 'reportado', moneda: 'USD', monto: 5, monto_usd: 5, comision_estado: '',
@@ -94,6 +97,7 @@ describe('lo que guardan las filas y a quién respaldan', () => {
     const enPedido = (clave: string, extra: Registro) => () => fila('Pedidos', { id: ids[clave], ...extra });
     const NO_ES_SUYO = 'Tu usuario no tiene permiso para esto.';
     const LISTA = 'Las líneas y los pagos de un pedido se guardan en sus tablas, no dentro del pedido.';
+    const WEB = 'Un pedido web se toma solo con el pedido que se hizo de él.';
     const ESTADO = 'El campo estado de Pagos no tiene un valor válido.';
 
     it.each<[string, Quien, (() => unknown)[], string, string]>([
@@ -104,6 +108,11 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       ['una lista con cualquier otro nombre', 'vera', [enPedido('A', { historial: [{ accion: 'conciliado' }] })], 'forbidden', LISTA],
       ['en un pedido nuevo', 'vera', [() => ({ tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'KVR-261228-050', vendedor_id: vera.id, estado: 'pendiente', cobro: '', client_ref: 'F-50', ...LISTAS } })], 'forbidden', LISTA],
       ['ni la gestión, que ninguna pantalla manda', 'master', [enPedido('A', { pagos: LISTAS.pagos })], 'forbidden', LISTA],
+      // A colleague's web order.
+      ['el pedido web de otro en un pedido viejo suyo, y tomado con él', 'vera', [enPedido('VIEJO', { web_id: 'WEB-VITO' }), tomado(() => ids.VIEJO!)], 'forbidden', WEB],
+      ['solo el número del pedido web en un pedido viejo', 'vera', [enPedido('VIEJO', { web_id: 'WEB-VITO' })], 'forbidden', WEB],
+      ['tomado con un pedido viejo que ya lo nombra', 'vera', [tomado(() => ids.LIGADO!)], 'forbidden', WEB],
+      ['ni quitarle a un pedido el pedido web que lo originó', 'vera', [enPedido('LIGADO', { web_id: '' })], 'forbidden', WEB],
       // Payment states.
       ['un pago en un estado que no existe', 'vera', [pago('PAG-B3', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],
       ['tampoco de la gestión', 'master', [pago('PAG-B4', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],

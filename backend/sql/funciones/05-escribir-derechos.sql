@@ -385,6 +385,11 @@ begin
         permitido := true;
       end if;
     end if;
+    -- The order save names the web order an order is made from; nothing adds one later.
+    if permitido and not kuvra.mismo_valor(prev -> 'web_id', nueva -> 'web_id') then
+      permitido := false;
+      mensaje := 'Un pedido web se toma solo con el pedido que se hizo de él.';
+    end if;
     -- What was paid follows from the payments stored, the ones of this call included.
     if permitido and kuvra.num(prev -> 'pagado_usd') <> kuvra.num(nueva -> 'pagado_usd')
        and kuvra.num(nueva -> 'pagado_usd') > kuvra.pagado_vivo(ctx ->> 'empresa_id', kuvra.txt(prev -> 'id')) + 0.005 then
@@ -499,7 +504,7 @@ begin
        and not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = kuvra.txt(nueva -> 'pedido_id')) then
       perform kuvra.rechazar('not_found', 'El pedido que toma ese pedido web no existe.');
     end if;
-    perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva);
+    perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva, creados);
   end case;
   return true;
 end $$;
@@ -669,10 +674,13 @@ begin
   end if;
 end $$;
 
+-- Data folders made before a web order was taken only with an order of the same call hold the older form.
+drop function if exists kuvra.revisar_web_fuera_de_gestion(jsonb, jsonb, jsonb);
+
 -- Outside management a web order changes only by being taken with the order made from it (the order
--- save writes its `web_id`, and credits that order's seller) or by being discarded, and then only in
--- the columns those write.
-create or replace function kuvra.revisar_web_fuera_de_gestion(ctx jsonb, prev jsonb, nueva jsonb) returns void
+-- save creates that order with its `web_id` in the same call, and credits that order's seller) or by
+-- being discarded, and then only in the columns those write.
+create or replace function kuvra.revisar_web_fuera_de_gestion(ctx jsonb, prev jsonb, nueva jsonb, creados text[]) returns void
 language plpgsql stable as $$
 declare
   cambiados text[];
@@ -686,6 +694,7 @@ begin
     select fila into ped from kuvra.pedidos
      where empresa_id = ctx ->> 'empresa_id' and id = kuvra.txt(nueva -> 'pedido_id');
     if kuvra.txt(ped -> 'web_id') <> kuvra.txt(nueva -> 'id') or ped is null
+       or not kuvra.txt(nueva -> 'pedido_id') = any(creados)
        or kuvra.txt(nueva -> 'vendedor_id') <> kuvra.txt(ped -> 'vendedor_id')
        or not cambiados <@ array['estado', 'pedido_id', 'atendido_por', 'atendido_at', 'vendedor_id', 'vendedor', 'updated_at'] then
       perform kuvra.sin_permiso('Un pedido web se toma solo con el pedido que se hizo de él.');
