@@ -95,9 +95,11 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       fila('Pagos', { id, pedido_id: pedido(), estado: 'reportado', moneda: 'USD', monto: 5, monto_usd: 5, comision_estado: '',
         ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('$') ? ids[v.slice(1)] : v])) });
     const enPedido = (clave: string, extra: Registro) => () => fila('Pedidos', { id: ids[clave], ...extra });
+    const enCliente = (clave: string, extra: Registro) => () => fila('Clientes', { id: ids[clave], ...extra });
     const NO_ES_SUYO = 'Tu usuario no tiene permiso para esto.';
     const LISTA = 'Las líneas y los pagos de un pedido se guardan en sus tablas, no dentro del pedido.';
     const WEB = 'Un pedido web se toma solo con el pedido que se hizo de él.';
+    const CLIENTE = 'Solo Administración borra un cliente.';
     const ESTADO = 'El campo estado de Pagos no tiene un valor válido.';
 
     it.each<[string, Quien, (() => unknown)[], string, string]>([
@@ -113,6 +115,13 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       ['solo el número del pedido web en un pedido viejo', 'vera', [enPedido('VIEJO', { web_id: 'WEB-VITO' })], 'forbidden', WEB],
       ['tomado con un pedido viejo que ya lo nombra', 'vera', [tomado(() => ids.LIGADO!)], 'forbidden', WEB],
       ['ni quitarle a un pedido el pedido web que lo originó', 'vera', [enPedido('LIGADO', { web_id: '' })], 'forbidden', WEB],
+      // Deleting clients.
+      ['borrar el cliente de otro con "1"', 'vera', [enCliente('CLI_VITO', { deleted: '1' })], 'forbidden', CLIENTE],
+      ['con true', 'vera', [enCliente('CLI_VITO', { deleted: true })], 'forbidden', CLIENTE],
+      ['con borrado', 'vera', [enCliente('CLI_VITO', { borrado: '1' })], 'forbidden', CLIENTE],
+      ['con un sí', 'vera', [enCliente('CLI_VITO', { deleted: 'si' })], 'forbidden', CLIENTE],
+      ['ni su propio cliente', 'vera', [enCliente('CLI_VERA', { deleted: 1 })], 'forbidden', CLIENTE],
+      ['ni un cliente nuevo ya borrado', 'vera', [() => fila('Clientes', { id: 'C-NUEVO', nombre: 'Nuevo', vendedor_id: vera.id, deleted: '1' })], 'forbidden', CLIENTE],
       // Payment states.
       ['un pago en un estado que no existe', 'vera', [pago('PAG-B3', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],
       ['tampoco de la gestión', 'master', [pago('PAG-B4', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],

@@ -415,6 +415,14 @@ $$;
 
 -- Keyed rows -------------------------------------------------------------------------------------
 
+-- A deletion mark set, removed or changed: any value but none, '', false, 0 and their texts, which
+-- every reader takes as not deleted (readers differ on what else marks a row deleted).
+create or replace function kuvra.marca_cambiada(antes jsonb, despues jsonb) returns boolean
+language sql immutable as $$
+  select not kuvra.mismo_valor(antes, despues)
+     and not (lower(btrim(kuvra.txt(antes))) in ('', 'false', '0') and lower(btrim(kuvra.txt(despues))) in ('', 'false', '0'))
+$$;
+
 -- The keyed tables other than Usuarios. Answers false when the row must be left as it is.
 create or replace function kuvra.revisar_fila(ctx jsonb, tabla text, prev jsonb, nueva jsonb, creados text[]) returns boolean
 language plpgsql stable as $$
@@ -477,6 +485,10 @@ begin
     if not gestion and ((prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid)
                         or (prev is not null and not kuvra.igual(prev, nueva, 'vendedor_id'))) then
       perform kuvra.sin_permiso('Solo Administración cambia el vendedor de un cliente.');
+    end if;
+    if not gestion and (kuvra.marca_cambiada(prev -> 'deleted', nueva -> 'deleted')
+                        or kuvra.marca_cambiada(prev -> 'borrado', nueva -> 'borrado')) then
+      perform kuvra.sin_permiso('Solo Administración borra un cliente.');
     end if;
   when 'Visitas' then
     if not gestion then
