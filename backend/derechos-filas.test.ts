@@ -94,12 +94,16 @@ describe('lo que guardan las filas y a quién respaldan', () => {
     const pago = (id: string, pedido: () => string, extra: Registro = {}) => () =>
       fila('Pagos', { id, pedido_id: pedido(), estado: 'reportado', moneda: 'USD', monto: 5, monto_usd: 5, comision_estado: '',
         ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('$') ? ids[v.slice(1)] : v])) });
+    const recibo = (id: string, extra: Registro = {}) => () =>
+      fila('PagosComprobantes', { id, imagen_base64: IMG, referencia: 'R-' + id, created_at: '2026-12-28T10:00:00.000Z', ...extra });
     const enPedido = (clave: string, extra: Registro) => () => fila('Pedidos', { id: ids[clave], ...extra });
     const enCliente = (clave: string, extra: Registro) => () => fila('Clientes', { id: ids[clave], ...extra });
     const NO_ES_SUYO = 'Tu usuario no tiene permiso para esto.';
     const LISTA = 'Las líneas y los pagos de un pedido se guardan en sus tablas, no dentro del pedido.';
     const WEB = 'Un pedido web se toma solo con el pedido que se hizo de él.';
     const CLIENTE = 'Solo Administración borra un cliente.';
+    const RESPALDA = 'Ese comprobante ya respalda los pagos con los que se subió.';
+    const UN_PEDIDO = 'Un comprobante respalda los pagos de un pedido o los de un lote de notas.';
     const ESTADO = 'El campo estado de Pagos no tiene un valor válido.';
 
     it.each<[string, Quien, (() => unknown)[], string, string]>([
@@ -122,6 +126,16 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       ['con un sí', 'vera', [enCliente('CLI_VITO', { deleted: 'si' })], 'forbidden', CLIENTE],
       ['ni su propio cliente', 'vera', [enCliente('CLI_VERA', { deleted: 1 })], 'forbidden', CLIENTE],
       ['ni un cliente nuevo ya borrado', 'vera', [() => fila('Clientes', { id: 'C-NUEVO', nombre: 'Nuevo', vendedor_id: vera.id, deleted: '1' })], 'forbidden', CLIENTE],
+      // A receipt on two orders.
+      ['su pago de B con el comprobante que subió para A', 'vera', [pago('PAG-B1', () => ids.B!, { comprobante_id: '$CMP_A' })], 'forbidden', RESPALDA],
+      ['aun con el lote de aquel pago', 'vera', [pago('PAG-B2', () => ids.B!, { comprobante_id: '$CMP_A', lote_pago_id: '$LOT_A' })], 'forbidden', RESPALDA],
+      ['un comprobante nuevo subido antes de sus pagos de dos pedidos', 'vera',
+        [recibo('CMP-N'), pago('PAG-A2', () => ids.A!, { comprobante_id: 'CMP-N' }), pago('PAG-B2', () => ids.B!, { comprobante_id: 'CMP-N' })], 'forbidden', RESPALDA],
+      ['uno nuevo tras pagos de dos pedidos sin lote', 'vera',
+        [pago('PAG-A2', () => ids.A!, { comprobante_id: 'CMP-N' }), pago('PAG-B2', () => ids.B!, { comprobante_id: 'CMP-N' }), recibo('CMP-N')], 'forbidden', UN_PEDIDO],
+      ['ni con un lote que no es el del comprobante', 'vera',
+        [pago('PAG-A2', () => ids.A!, { comprobante_id: 'CMP-N', lote_pago_id: 'LOT-1' }), pago('PAG-B2', () => ids.B!, { comprobante_id: 'CMP-N', lote_pago_id: 'LOT-1' }), recibo('CMP-N', { lote_pago_id: 'LOT-2' })],
+        'forbidden', UN_PEDIDO],
       // Payment states.
       ['un pago en un estado que no existe', 'vera', [pago('PAG-B3', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],
       ['tampoco de la gestión', 'master', [pago('PAG-B4', () => ids.B!, { estado: 'volando' })], 'bad_request', ESTADO],

@@ -738,16 +738,33 @@ begin
   if found and kuvra.txt(c -> 'subido_por_id') <> ctx ->> 'uid' then
     perform kuvra.sin_permiso('Ese comprobante no lo subiste vos.');
   end if;
+  -- The screens write a receipt after the payments it comes with: one stored already backs others.
+  if found then
+    perform kuvra.sin_permiso('Ese comprobante ya respalda los pagos con los que se subió.');
+  end if;
 end $$;
 
--- A receipt uploaded outside management may not be one that another user's payment already names.
+-- A receipt uploaded outside management may not be one that another user's payment already names;
+-- the payments that name it are those of one order, or of one batch of notes: the receipt's own
+-- `lote_pago_id`, which every one of them carries.
 create or replace function kuvra.revisar_comprobante_nuevo(ctx jsonb, prev jsonb, nueva jsonb) returns void
 language plpgsql stable as $$
+declare
+  ajenos boolean;
+  pedidos integer;
+  fuera_del_lote boolean;
+  lote text := btrim(kuvra.txt(nueva -> 'lote_pago_id'));
 begin
   if kuvra.es_gestion(ctx) or prev is not null then return; end if;
-  if exists (select 1 from kuvra.pagos g
-              where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id')
-                and kuvra.txt(g.fila -> 'registrado_por_id') <> ctx ->> 'uid') then
+  select coalesce(bool_or(kuvra.txt(g.fila -> 'registrado_por_id') <> ctx ->> 'uid'), false), count(distinct g.pedido_id),
+         coalesce(bool_or(lote = '' or btrim(kuvra.txt(g.fila -> 'lote_pago_id')) <> lote), false)
+    into ajenos, pedidos, fuera_del_lote
+    from kuvra.pagos g
+   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id');
+  if ajenos then
     perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
+  end if;
+  if pedidos > 1 and fuera_del_lote then
+    perform kuvra.sin_permiso('Un comprobante respalda los pagos de un pedido o los de un lote de notas.');
   end if;
 end $$;
