@@ -104,7 +104,8 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
-  // Settled long ago, its payments kept on the order itself, one of them dated in the period.
+  // Settled long ago, a list of payments inside the order row, one of them dated in the period: the
+  // import keeps no list in an order row, so only payment rows are payments.
   pedido('T-PROPIOS', 230, {
     pagos: [{ id: 'T-PAG-PROPIO', estado: 'conciliado', moneda: 'USD', monto: 50, monto_usd: 50, metodo_pago: 'efectivo', fecha_pago: dia(3), comision_estado: 'pagada' }],
   });
@@ -276,10 +277,11 @@ describe('reports and statistics built by the server', () => {
     expect(clientes.ids).not.toContain('CLI-VIEJO');
     leidas.length = 0;
     const pagos = await KuvraAPI.api('informeCustom', { entidad: 'pagos', ...p });
-    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-PROPIO']));
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1']));
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).not.toContain('T-PAG-PROPIO');
     const deLosPagos = leidas.find((l) => l.tabla === 'Pedidos')!;
     expect(deLosPagos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
-    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO', 'T-PROPIOS']));
+    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO']));
     expect(leidas.find((l) => l.tabla === 'Clientes')!.ids!.length).toBeLessThan(deLosPagos.filas + 1);
     leidas.length = 0;
     const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
