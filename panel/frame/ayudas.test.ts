@@ -78,6 +78,19 @@ describe('formatoMilesInput y formatoNumInput', () => {
     expect(teclear(teclas)).toBe(esperado);
   });
 
+  it('un punto escrito en un campo no cambia lo que se escribe en otro', () => {
+    document.body.innerHTML = '<input id="a"><input id="b">';
+    const [a, b] = ['a', 'b'].map((id) => document.getElementById(id) as HTMLInputElement);
+    a!.focus();
+    a!.value = formatoMilesInput('54.', 2);
+    b!.focus();
+    // A comma typed as such in the other field, then a third decimal.
+    expect(formatoMilesInput('54,200', 2)).toBe('54,20');
+    a!.focus();
+    expect(formatoMilesInput(a!.value + '200', 2)).toBe('54.200');
+    document.body.innerHTML = '';
+  });
+
   it.each([
     ['2.5', '2,5'],
     ['12.50', '12,50'],

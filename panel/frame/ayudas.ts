@@ -155,9 +155,24 @@ function agrupar(entero: string): string {
   return entero.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
-// The text a typed point last turned into the decimal comma ("54,"), while the field reads on from
-// it: a point may also have been a thousands point, which only the digits typed after it tell.
-let abiertoConPunto = '';
+// Per field, the text a typed point last turned into the decimal comma ("54,"), while the field reads
+// on from it: a point may also have been a thousands point, which only the digits typed after it tell.
+const abiertosConPunto = new WeakMap<object, string>();
+let abiertoSinCampo = '';
+
+function campoEnUso(): object | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+function abiertoConPunto(campo: object | null, texto?: string): string {
+  const previo = campo ? (abiertosConPunto.get(campo) ?? '') : abiertoSinCampo;
+  if (texto !== undefined) {
+    if (!campo) abiertoSinCampo = texto;
+    else if (texto) abiertosConPunto.set(campo, texto);
+    else abiertosConPunto.delete(campo);
+  }
+  return previo;
+}
 
 /**
  * The live text of a money input, es-VE style; decimals may still be open ("54.200,"). A point typed
@@ -168,8 +183,8 @@ let abiertoConPunto = '';
  */
 export function formatoMilesInput(crudo: unknown, maxDecimales = 2): string {
   let t = String(crudo ?? '').replace(/[^\d.,]/g, '');
-  const previo = abiertoConPunto;
-  abiertoConPunto = '';
+  const campo = campoEnUso();
+  const previo = abiertoConPunto(campo, '');
   if (t === '') return '';
   let porPunto = false;
   if (!t.includes(',')) {
@@ -193,7 +208,7 @@ export function formatoMilesInput(crudo: unknown, maxDecimales = 2): string {
     .join('')
     .replace(/\D/g, '')
     .slice(0, Math.max(0, maxDecimales));
-  if (porPunto) abiertoConPunto = `${entero || '0'},`;
+  if (porPunto) abiertoConPunto(campo, `${entero || '0'},`);
   return `${entero || '0'},${dec}`;
 }
 
