@@ -620,14 +620,6 @@ end $$;
 
 -- Management's fields, official rates, web orders and receipts ---------------------------------
 
--- The key two document numbers are compared by when a write sets one: no letter case, no blanks.
--- The expression is the one the index of 040 is built on (the reads look numbers up by
--- kuvra.clave_factura, their digits, through the index of 045).
-create or replace function kuvra.clave_documento(t text) returns text
-language sql immutable as $$
-  select lower(regexp_replace(coalesce(t, ''), '\s', '', 'g'))
-$$;
-
 -- Credit days as stored: whole days up to 180, at least one for a credit type; empty is no days.
 create or replace function kuvra.dias_credito_ok(fila jsonb) returns boolean
 language plpgsql immutable as $$
