@@ -12,6 +12,7 @@ import {
   cajasCarrito,
   carteraGps,
   clienteElegido,
+  conLeido,
   esc,
   esMapa,
   fijarCliente,
@@ -272,7 +273,7 @@ function dibujarBuscar(st: EstadoPaso): void {
     const b = (e.target as Element | null)?.closest?.('[data-i]') as HTMLElement | null;
     const c = b ? st.resultados[Number(b.dataset.i)] : undefined;
     if (!c) return;
-    fijarCliente(borradorDe(c));
+    fijarCliente(conLeido(borradorDe(c)));
     cambiarA(st, 'ficha');
   });
   pieza(st, 'ncNuevo')?.addEventListener('click', () => {
@@ -396,7 +397,7 @@ function elegirCercano(st: EstadoPaso, cerca: { cliente: Registro; dist: number 
   const fix = fixVigente() ?? st.fixCercanos;
   if (!fix) return;
   fijarCliente({
-    ...borradorDe(cerca.cliente),
+    ...conLeido(borradorDe(cerca.cliente)),
     _canal_atencion: 'en_persona',
     _gps_lat: r6(fix.lat),
     _gps_lng: r6(fix.lng),
@@ -623,7 +624,8 @@ async function enviarForm(st: EstadoPaso, form: HTMLFormElement, error: HTMLElem
     const guardado = esMapa(r.cliente) ? r.cliente : {};
     const idGuardado = txt(guardado.id) || id;
     guardarRutaCliente(idGuardado, cliente.ruta);
-    fijarCliente({ ...cliente, id: idGuardado, negocio: txt(guardado.nombre) || txt(cliente.negocio), ruta: cliente.ruta });
+    // Now stored: what the order carries from here on is what the backend holds.
+    fijarCliente(conLeido({ ...cliente, id: idGuardado, negocio: txt(guardado.nombre) || txt(cliente.negocio), ruta: cliente.ruta }));
     toast('Datos del cliente actualizados');
   } catch (e) {
     if (codigoDe(e) === 'auth') return aIngresar();
@@ -632,8 +634,10 @@ async function enviarForm(st: EstadoPaso, form: HTMLFormElement, error: HTMLElem
       mostrarError(error, mensajeDe(e, 'No se pudo guardar el cliente.'));
       return;
     }
-    // The order carries the client record, and the backend saves it with the order.
-    fijarCliente(cliente);
+    // The order carries the client record, and the backend saves it with the order: what was
+    // typed here is what differs from the client as it was taken.
+    const leido = st.editando?._leido;
+    fijarCliente(esMapa(leido) ? { ...cliente, _leido: leido } : cliente);
     toast(SIN_SENAL_EDICION);
   }
   if (vivo(st)) cambiarA(st, 'ficha');
