@@ -13,6 +13,8 @@ import {
   carteraGps,
   clienteElegido,
   conLeido,
+  conservadoAlRedibujar,
+  conservarAlRedibujar,
   esc,
   esMapa,
   fijarCliente,
@@ -67,6 +69,7 @@ interface EstadoPaso {
 }
 
 let actual: EstadoPaso | null = null;
+const CLAVE_REDIBUJO = 'nuevo-cliente';
 let quitarOyenteGps: (() => void) | null = null;
 
 function vivo(st: EstadoPaso): boolean {
@@ -654,11 +657,13 @@ export async function vNuevoCliente(contenedor: HTMLElement, _param: string, que
     return;
   }
   iniciarCapturaGpsSilenciosa();
+  // Drawn again in place (the screen turned): the step stays where it was, the form with its fields.
+  const previo = conservadoAlRedibujar<{ modo: ModoCliente; editando: Registro | null }>(CLAVE_REDIBUJO);
   const st: EstadoPaso = {
     contenedor,
     vigente,
-    modo: clienteElegido() ? 'ficha' : 'buscar',
-    editando: null,
+    modo: previo?.modo ?? (clienteElegido() ? 'ficha' : 'buscar'),
+    editando: previo?.editando ?? null,
     timer: undefined,
     turno: 0,
     resultados: [],
@@ -666,6 +671,7 @@ export async function vNuevoCliente(contenedor: HTMLElement, _param: string, que
     fixCercanos: null,
   };
   actual = st;
+  conservarAlRedibujar(CLAVE_REDIBUJO, () => ({ modo: st.modo, editando: st.editando }));
 
   quitarOyenteGps?.();
   const doc = contenedor.ownerDocument;
