@@ -143,6 +143,10 @@ export function devolverFoto(raiz: HTMLElement, foto: FotoVista): void {
       if (esMarcable(el)) {
         if (el.checked === c.marcado) continue;
         el.checked = c.marcado;
+      } else if (el instanceof HTMLSelectElement && !Array.from(el.options).some((o) => o.value === c.valor)) {
+        // Its options are not there yet: an empty choice would tell the view something else.
+        quedan.push(c);
+        continue;
       } else {
         if (el.value === c.valor) continue;
         el.value = c.valor;

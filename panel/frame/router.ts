@@ -8,7 +8,7 @@ import { K_DESTINO, cajasCarrito, reiniciarMemoria, unidadesCarrito } from './es
 import { motorArvento } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
 import { fijarRedibujo, ir } from './navegacion';
-import { devolverFoto, entregarAlRedibujo, fotoDeVista, olvidarConservables } from './redibujo';
+import { devolverFoto, entregarAlRedibujo, fotoDeVista, olvidarConservables, type FotoVista } from './redibujo';
 import { cerrarSesionPanel } from './hub';
 import { esSuperAdmin, gestion, roles, sistemasSesion, tiene, vende } from './roles-panel';
 import { rutaDe, type Ruta } from './rutas';
@@ -312,7 +312,13 @@ export function alAtras(): void {
  */
 async function redibujarConservando(): Promise<void> {
   const raiz = $('vista');
-  const foto = raiz ? fotoDeVista(raiz) : null;
+  let foto: FotoVista | null = null;
+  try {
+    foto = raiz ? fotoDeVista(raiz) : null;
+  } catch {
+    // Whatever the screen holds, it is drawn again in its layout.
+    foto = null;
+  }
   entregarAlRedibujo(foto);
   try {
     await render();
