@@ -295,6 +295,10 @@ describe('repeated submissions and the final number', () => {
     backend({ datos: { Clientes: [guardado] } });
     await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido, contacto: 'Luisa', leido } }), AHORA);
     expect(filaDe('Clientes')).toMatchObject({ id: 'c1', direccion: 'Av. 9 (Gerencia)', ruta: 'Mérida', contacto: 'Luisa', telefono: '04141234567', _version: 4 });
+    // Nothing typed: no client row goes with the order, so it never meets another user's save of it.
+    backend({ datos: { Clientes: [{ ...guardado }] } });
+    await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido, leido } }), AHORA);
+    expect(escrito().map((x) => x.tabla)).toEqual(['Pedidos', 'PedidoItems', 'Historial']);
     // Without what it held, everything it carries counts as typed, as before.
     backend({ datos: { Clientes: [{ ...guardado }] } });
     await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido } }), AHORA);
