@@ -96,10 +96,12 @@ describe('ficha del cliente', () => {
     expect(enlace('mapa')).toContain('?q=8.6,-71.6');
     expect(q('a[href="#/cliente/C1?editar=1"]')!.textContent).toBe('Editar datos');
     q('[data-nuevo-pedido]')!.click();
-    expect(JSON.parse(local.getItem(K_CLIENTE)!)).toEqual({
-      id: 'C1', contacto: 'Ana Pérez', negocio: 'Bodega Sol', rif_cedula: 'J-123', telefono: '0412-1234567', telefono2: '0276-555',
-      direccion: 'Calle 5, Tovar', latitud: 8.6, longitud: -71.6, ruta: 'Mocotíes', _listo: true,
-    });
+    const datos = {
+      contacto: 'Ana Pérez', negocio: 'Bodega Sol', rif_cedula: 'J-123', telefono: '0412-1234567', telefono2: '0276-555',
+      direccion: 'Calle 5, Tovar', latitud: 8.6, longitud: -71.6, ruta: 'Mocotíes',
+    };
+    // What the client held when taken travels with the draft: the order changes only what differs.
+    expect(JSON.parse(local.getItem(K_CLIENTE)!)).toEqual({ id: 'C1', ...datos, _leido: datos, _listo: true });
     expect(location.hash).toBe('#/nuevo');
   });
 

@@ -263,6 +263,7 @@ describe('tomar un pedido web', () => {
       ruta: 'Vigía',
       latitud: 8.61,
       longitud: -71.65,
+      _leido: { negocio: 'Bodega Sol C.A.', contacto: 'Rosa', rif_cedula: 'J-999999', telefono: '0414-555-0101', telefono2: '', direccion: 'Av. 5', ruta: 'Vigía', latitud: '', longitud: '' },
       _listo: true,
     });
     expect(acciones()).toEqual(['pedidosWeb']);
