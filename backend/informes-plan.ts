@@ -38,6 +38,9 @@ export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
   /** The first day of the official rates the answer may read (and the newest rate before it). */
   tasasDesde(ses: Registro): string;
+  /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
+   * when it lists none: only management's receipt audit does. */
+  diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
 }
 
 interface PlanFilas {
@@ -449,9 +452,21 @@ function tasasDesde(accion: string, p: Registro, ses: Registro): string {
   return sumarDiasIso(primero, -1);
 }
 
+function diasComprobantes(accion: string, p: Registro, ses: Registro): readonly [string, string] | null {
+  if (accion !== 'informeCxc' || (txtRecortado(p.subtipo).toLowerCase() || 'todo') !== 'auditoria_comprobantes') return null;
+  const pre = preludioInforme({ sesion: ses }, p);
+  if (!pre.esGestion) return null;
+  const t = tramo(pre.desde, pre.hasta);
+  return [t.desde, t.hasta];
+}
+
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
-  return { ids: (leer, ses) => plan.ids(conDias(leer), ses), tasasDesde: (ses) => tasasDesde(accion, p, ses) };
+  return {
+    ids: (leer, ses) => plan.ids(conDias(leer), ses),
+    tasasDesde: (ses) => tasasDesde(accion, p, ses),
+    diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
+  };
 }
 
 function planDe(accion: string, p: Registro): PlanFilas {

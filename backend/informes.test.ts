@@ -83,7 +83,7 @@ function bordes(): Record<string, Registro[]> {
   // Old notes with a payment of the period, a reconciled one whose commission is due, and one paid
   // but never reconciled.
   pedido('T-COBRO', 100);
-  pago('T-PAG-1', 'T-COBRO', { fecha_pago: dia(2) });
+  pago('T-PAG-1', 'T-COBRO', { fecha_pago: dia(2), comprobante_id: 'CMP-T2', registrado_por_id: 'U-CAJA' });
   pedido('T-COMISION', 120);
   pago('T-PAG-2', 'T-COMISION', { fecha_pago: dia(110), comision_estado: '' });
   pedido('T-SINCONCILIAR', 300, { cobro: 'cancelado', pagos_pend: 1 });
@@ -108,7 +108,21 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-PROPIOS', 230, {
     pagos: [{ id: 'T-PAG-PROPIO', estado: 'conciliado', moneda: 'USD', monto: 50, monto_usd: 50, metodo_pago: 'efectivo', fecha_pago: dia(3), comision_estado: 'pagada' }],
   });
-  return { clientes, pedidos, pedido_items, pagos };
+  // Receipts: an old one, one uploaded with a payment of the period (its image still stored), a
+  // commission receipt dated only by its upload, and one whose day is an instant as a number.
+  const recibo = (id: string, extra: Registro): Registro => ({
+    id, origen: 'cobro', moneda: 'USD', monto_total: 20, monto_total_usd: 20, metodo_pago: 'pago_movil', banco_destino: 'Banco Uno', estado_archivo: 'en_supabase', ...extra,
+  });
+  const comprobantes = [
+    recibo('CMP-T1', { fecha_pago: dia(299), created_at: `${dia(299)}T15:00:00Z`, lote_pago_id: 'LOT-T1', cliente_id: 'CLI-A' }),
+    recibo('CMP-T2', {
+      fecha_pago: dia(2), created_at: `${dia(2)}T15:00:00Z`, cliente_id: 'CLI-A', negocio: 'Nombre del capture', subido_por: 'Caja', subido_por_id: 'U-CAJA',
+      moneda: 'Bs', monto_total: 7300, tasa: 365, referencia: '00123', ia_usada: true, ia_confianza: 'alta', imagen_base64: 'iVBORw0KGgoAAAANSUhEUg', ia_json: '{"texto":"largo"}',
+    }),
+    recibo('CMP-T3', { origen: 'comision', vendedor_id: VENDEDOR.id, fecha_pago: '', created_at: `${dia(1)}T15:00:00Z`, estado_archivo: 'comprimido_zip', drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' }),
+    recibo('CMP-T4', { fecha_pago: Date.parse(`${dia(3)}T15:00:00Z`), estado_archivo: '' }),
+  ];
+  return { clientes, pedidos, pedido_items, pagos, comprobantes };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
 /** An order the first dispatcher delivered and was paid for. */
@@ -287,6 +301,49 @@ describe('reports and statistics built by the server', () => {
     // Days the period read in SQL cannot tell are taken and read here.
     expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
     expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
+  });
+
+  it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
+    apuntar(urlServidor);
+    const p = { ...periodo, token: tokens.master };
+    const auditoria = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', ...p });
+    const recibos = auditoria.comprobantes as Registro[];
+    expect(recibos.map((x) => x.id)).toEqual(['CMP-T2', 'CMP-T3', 'CMP-T4']);
+    // A collection receipt names its client's stored name and the seller of the order it was uploaded with.
+    expect(recibos[0]).toMatchObject({
+      negocio: 'Abasto A', vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, subido_por: 'Caja', fecha_pago: dia(2), moneda: 'Bs',
+      monto_total: 7300, tasa: 365, monto_total_usd: 20, referencia: '00123', ia_usada: true, ia_confianza: 'alta', estado_archivo: 'en_supabase',
+    });
+    expect(recibos[1]).toMatchObject({ origen: 'comision', fecha_pago: dia(1), drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' });
+    expect(recibos[2]).toMatchObject({ fecha_pago: dia(3), estado_archivo: 'sin_imagen' });
+    expect(JSON.stringify(auditoria)).not.toMatch(/iVBORw0KGgo|largo/);
+    const documento = KuvraInformes.construirDocumentoInforme('cxc_auditoria_comprobantes', auditoria, {});
+    expect(documento.filasCount).toBe(3);
+    expect(documento.htmlCuerpo).toContain('Abasto A');
+    // The seller filter and another period.
+    const suyos = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', ...p, vendedor_id: VENDEDOR.id });
+    expect((suyos.comprobantes as Registro[]).map((x) => x.id)).toEqual(['CMP-T2', 'CMP-T3']);
+    const viejos = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', desde: dia(300), hasta: dia(298), hoy: HOY, token: tokens.master });
+    expect((viejos.comprobantes as Registro[]).map((x) => x.id)).toEqual(['CMP-T1']);
+    const custom = await KuvraAPI.api('informeCustom', { entidad: 'comprobantes', ...p });
+    expect((custom.filas as Registro[]).map((f) => f.comprobante_id).sort()).toEqual(['CMP-T2', 'CMP-T3', 'CMP-T4']);
+    expect(custom.filas).toContainEqual(expect.objectContaining({ comprobante_id: 'CMP-T2', negocio: 'Abasto A', vendedor: VENDEDOR.nombre, monto: 7300, monto_usd: 20 }));
+    // A seller is refused the audit and the custom receipts, and the database gives him none.
+    for (const [accion, params] of [['informeCxc', { subtipo: 'auditoria_comprobantes' }], ['informeCustom', { entidad: 'comprobantes' }]] as const) {
+      expect(await respuesta(accion, { ...params, ...periodo, token: tokens.vendedor })).toMatchObject({ code: 'forbidden' });
+    }
+    await expect(e.s.db.query('select kuvra.comprobantes_informe($1, $2::text[])', [tokens.vendedor, [DESDE, HOY]])).rejects.toThrow(/permiso/);
+    await expect(e.s.db.query('select kuvra.comprobantes_informe($1, $2::text[])', ['otro', [DESDE, HOY]])).rejects.toThrow(/Sesión vencida/);
+    // A period's receipts are read through their day indexes.
+    for (const campo of ['fecha_pago', 'created_at']) {
+      const expr = (await e.s.db.query<{ x: string }>('select kuvra.dia_informe($1) as x', [campo]))[0]!.x;
+      const plan = await e.s.db.transaction(async (tx) => {
+        await tx.query('set local enable_seqscan = off');
+        return tx.query<Record<string, string>>(`explain select t.n from kuvra.pagos_comprobantes t where t.empresa_id = 'dalmirano' and ${expr} between '${DESDE}' and '${HOY}'`);
+      });
+      const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+      expect(texto, texto).toMatch(new RegExp(`Scan (using|on) pagos_comprobantes_dia_${campo} `));
+    }
   });
 
   it.each(['master', 'vendedor', 'despachador'])('the server\'s reads of the large tables give %s the rows of leer', async (rol) => {
