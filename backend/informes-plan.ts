@@ -230,6 +230,12 @@ function claves(filas: readonly Registro[], quedan: (f: Registro) => boolean): s
   return [...r];
 }
 
+/** The clients of the orders listed (index rows with `cliente_id`): their names and routes. */
+function deSusPedidos(pedidos: readonly Registro[], lista: readonly string[]): string[] {
+  const quedan = new Set(lista);
+  return [...new Set(pedidos.filter((o) => quedan.has(txt(o._clave)) && txt(o.cliente_id) !== '').map((o) => txt(o.cliente_id)))];
+}
+
 // ---- receivables: open notes, the payments of the report and a client's statement
 
 function planCxc(p: Registro): PlanFilas {
@@ -262,7 +268,10 @@ function planCxc(p: Registro): PlanFilas {
       const cuentan = new Set(claves(pagos, cuenta));
       // A note listed anywhere lists every payment of its own.
       const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
-      return { Pedidos: lista, Pagos: lista };
+      // Only the account statement lists every client (`soloDelDocumentoCxc`), and the receipt audit
+      // names the clients of its receipts: the other answers read the clients of their notes.
+      if (!abiertos || subtipo === 'estado_cuenta' || subtipo === 'auditoria_comprobantes') return { Pedidos: lista, Pagos: lista };
+      return { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(pedidos, lista) };
     },
   };
 }
@@ -345,6 +354,20 @@ function planVentas(p: Registro): PlanFilas {
   };
 }
 
+/** The sales book lists the period's orders alone, each with its lines and its client; its answer
+ * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. */
+function planLibro(p: Registro): PlanFilas {
+  return {
+    async ids(leer, ses) {
+      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const periodo = tramo(desde, hasta);
+      const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
+      const lista = claves(pedidos, (o) => cae(o, periodo));
+      return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+    },
+  };
+}
+
 // ---- custom builder
 
 function planCustom(p: Registro): PlanFilas {
@@ -356,11 +379,6 @@ function planCustom(p: Registro): PlanFilas {
       const periodo = tramo(desde, hasta);
       const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
-      // The clients of the orders listed: their names and routes.
-      const deSusPedidos = (pedidos: readonly Registro[], lista: readonly string[]) => {
-        const quedan = new Set(lista);
-        return [...new Set(pedidos.filter((o) => quedan.has(txt(o._clave)) && txt(o.cliente_id) !== '').map((o) => txt(o.cliente_id)))];
-      };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
         const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
@@ -474,7 +492,7 @@ function planDe(accion: string, p: Registro): PlanFilas {
     case 'informeCxc':
       return planCxc(p);
     case 'informeVentas':
-      return planVentas(p);
+      return (txtRecortado(p.subtipo).toLowerCase() || 'libro') === 'libro' ? planLibro(p) : planVentas(p);
     case 'informeCustom':
       return planCustom(p);
     case 'estadisticas':

@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KuvraAPI, type Registro } from '../gateway';
-import { KuvraInformes } from '../reports';
-import '../reports/modules';
+import { KuvraInformes, soloDelDocumentoCxc } from '../reports';
+import { soloDelDocumentoVentas } from '../reports/modules';
 import { equipoEnServidor, type EquipoEnServidor } from '../test/equipo-servidor';
 import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
@@ -169,7 +169,8 @@ describe('reports and statistics built by the server', () => {
   async function ambas(accion: string, rol: string, params: Registro): Promise<{ pagina: Registro; servidor: Registro; llamadas: string[] }> {
     const p = { ...params, token: tokens[rol] };
     apuntar(urlPagina);
-    const pagina = await respuesta(accion, p);
+    // The server sends only the payloads the asked document reads.
+    const pagina = (DEL_DOCUMENTO[accion] ?? ((r: Registro) => r))(await respuesta(accion, p)) as Registro;
     apuntar(urlServidor);
     llamadas.length = 0;
     const servidor = await respuesta(accion, p);
@@ -277,7 +278,8 @@ describe('reports and statistics built by the server', () => {
     expect(ranking.indexOf('CLI-A')).toBeLessThan(ranking.indexOf('CLI-B'));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
-    expect((ventas.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });
+    expect((ejecutivo.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
@@ -617,6 +619,8 @@ describe('reports and statistics built by the server', () => {
   });
 });
 
+const DEL_DOCUMENTO: Record<string, (r: Registro) => unknown> = { informeCxc: soloDelDocumentoCxc, informeVentas: soloDelDocumentoVentas };
+
 const INFORMES_OP: Record<string, string> = {
   informeCxc: 'cxc',
   informeVentas: 'ventas',
@@ -643,5 +647,97 @@ describe('the rates a report is built with', () => {
   it('keeps the table alone when it has today\'s rate', () => {
     const filas = [{ fecha: '2026-03-10', tasa: 40 }];
     expect(conHistorico(filas, historia, ahora)).toBe(filas);
+  });
+});
+
+// Reports whose answer does not grow with the tenant's history: a month's sales book and the
+// receivables aging answer the same, reading the same rows, after years of settled orders of
+// clients long gone quiet are added outside the period.
+describe('reports that follow their period and the open debt, not the history', () => {
+  const chica = generarEmpresa(150);
+  let e: EquipoEnServidor;
+  let servidor: Server;
+  let url = '';
+  const leidas: { tabla: string; filas: number }[] = [];
+
+  /** Years of orders delivered, paid, reconciled and their commissions paid, each of a client of its own. */
+  function historiaSaldada(n: number): Record<string, Registro[]> {
+    const r: Record<string, Registro[]> = { clientes: [], pedidos: [], pedido_items: [], pagos: [] };
+    for (let i = 0; i < n; i++) {
+      const d = dia(400 + (i % 700));
+      const v = chica.vendedores[i % 7]!;
+      r.clientes!.push({ id: `H-CLI-${i}`, nombre: `Bodega Vieja ${i}`, ruta: 'Mérida', vendedor_id: v.id, created_at: `${d}T12:00:00Z`, deleted: '0' });
+      r.pedidos!.push({
+        id: `H-${i}`, fecha: `${d} 10:00`, created_at: `${d}T14:00:00Z`, vendedor_id: v.id, vendedor: v.nombre, cliente_id: `H-CLI-${i}`, negocio: `Bodega Vieja ${i}`,
+        estado: 'entregado', entregado_at: `${d}T20:00:00Z`, tipo_pago: 'credito', dias_credito: 15, total: 40, total_cajas: 2, cobro: 'conciliado', pagado_usd: 40,
+        documento: 'Nota de entrega', client_ref: `historia-${i}`,
+      });
+      r.pedido_items!.push({ pedido_id: `H-${i}`, code: chica.productos[0]!.code, cajas: 2, unidades_sueltas: 0, precio: 20, almacen: 'distribuidora' });
+      r.pagos!.push({
+        id: `H-PAG-${i}`, pedido_id: `H-${i}`, estado: 'conciliado', moneda: 'USD', monto: 40, monto_usd: 40, metodo_pago: 'efectivo', fecha_pago: d,
+        conciliado_at: `${d}T16:00:00Z`, comision_estado: 'pagada', comision_fecha: d,
+      });
+    }
+    return r;
+  }
+
+  beforeAll(async () => {
+    e = await equipoEnServidor({ globales: { KuvraInformes } });
+    const base = chica.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
+    const pedidos = chica.pedidos(0, 150);
+    const compradores = new Set(pedidos.pedidos!.map((o) => o.cliente_id));
+    base.clientes = base.clientes!.filter((c) => compradores.has(c.id));
+    const r = await kuvraDirecto(e.s.db, { op: 'importar', token: e.master.token, ...base, ...pedidos });
+    if (r.ok !== true) throw new Error('importar: ' + JSON.stringify(r).slice(0, 300));
+    servidor = crearServidor({
+      db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never,
+      operaciones: operacionesInformes({ db: e.s.db, alLeer: (tabla, _ids, filas) => leidas.push({ tabla, filas }) }),
+    });
+    await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+    url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  }, 180_000);
+  afterAll(async () => {
+    servidor?.closeAllConnections();
+    await new Promise((ok) => servidor?.close(ok));
+    await e?.cerrar();
+  });
+
+  const PEDIDOS_DE_INFORME: [string, Registro][] = [
+    ['informeVentas', { subtipo: 'libro' }],
+    ['informeVentas', { subtipo: 'libro', estado: 'entregado', catalogo: 'distribuidora' }],
+    ['informeCxc', { subtipo: 'aging' }],
+  ];
+
+  /** Each report's answer (without the instant it was built), its size and the rows it read. */
+  async function informes(): Promise<{ respuesta: Registro; bytes: number; filas: Record<string, number> }[]> {
+    const g = globalThis as Record<string, unknown>;
+    g.KUVRA_AJUSTES = { ...(g.KUVRA_AJUSTES as Registro), SUPABASE_URL: url, TASAS_URL: url };
+    const r = [];
+    for (const [accion, params] of PEDIDOS_DE_INFORME) {
+      leidas.length = 0;
+      const respuesta = await KuvraAPI.api(accion, { ...params, hoy: HOY, token: e.master.token }, { sinCopia: true });
+      expect(respuesta.ok, JSON.stringify(respuesta).slice(0, 200)).toBe(true);
+      const filas: Record<string, number> = {};
+      for (const l of leidas) filas[l.tabla] = (filas[l.tabla] ?? 0) + l.filas;
+      delete (respuesta.meta as Registro).generado_en;
+      r.push({ respuesta, bytes: JSON.stringify(respuesta).length, filas });
+    }
+    return r;
+  }
+
+  it('a month\'s sales book and the aging answer the same and read the same rows after years of settled history', async () => {
+    const antes = await informes();
+    expect((antes[0]!.respuesta.ventas as Registro[]).length).toBeGreaterThan(5);
+    expect((antes[1]!.respuesta.ventas as Registro[]).length).toBeGreaterThan(2);
+    expect((antes[2]!.respuesta.cartera as Registro[]).length).toBeGreaterThan(5);
+    const r = await kuvraDirecto(e.s.db, { op: 'importar', token: e.master.token, forzar: true, ...historiaSaldada(600) });
+    if (r.ok !== true) throw new Error('importar: ' + JSON.stringify(r).slice(0, 300));
+    const despues = await informes();
+    for (const [i, [accion, params]] of PEDIDOS_DE_INFORME.entries()) {
+      const etiqueta = `${accion} ${JSON.stringify(params)}`;
+      expect(despues[i]!.bytes, etiqueta).toBe(antes[i]!.bytes);
+      expect(despues[i]!.respuesta, etiqueta).toEqual(antes[i]!.respuesta);
+      expect(despues[i]!.filas, etiqueta).toEqual(antes[i]!.filas);
+    }
   });
 });
