@@ -41,10 +41,13 @@ export interface PlanLectura {
   /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
    * when it lists none: only management's receipt audit does. */
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
+  /** Tables of the report's read that its answer never reads: read as empty. */
+  readonly sobran: readonly string[];
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
+  sobran?: readonly string[];
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -358,6 +361,8 @@ function planVentas(p: Registro): PlanFilas {
  * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. */
 function planLibro(p: Registro): PlanFilas {
   return {
+    // The web orders, which other sales documents list.
+    sobran: ['PedidosWeb'],
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
@@ -484,6 +489,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     ids: (leer, ses) => plan.ids(conDias(leer), ses),
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
+    sobran: plan.sobran ?? [],
   };
 }
 

@@ -95,7 +95,7 @@ async function leerTablas(
   plan: PlanLectura,
   ahora: number,
 ): Promise<{ db: TablasLeidas; comprobantes: Registro[] } | { rechazo: Registro }> {
-  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
+  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas' && !plan.sobran.includes(t));
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
   // Only the rates the answer may read: a row a day adds up over the years.
   const tasas = tablas.includes('Tasas')
