@@ -25,8 +25,8 @@ import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { entrar, intentar, pedidoDe } from './medidas';
 import { CLAVES_BENCH, CLAVE_PUBLICA, apuntarPaginas, hashDeClave, kuvraDirecto, llamarRpc } from './servidor';
 
-const POR_AÑO = 20_000;
-const AÑOS = 10;
+export const POR_AÑO = 20_000;
+export const AÑOS = 10;
 const POR_IMPORTACION = 4_000;
 const DIA = 86_400_000;
 const VECES = 2;
@@ -35,7 +35,7 @@ const GUARDADOS = 30;
 const dia = (atras: number) => new Date(Date.now() - 4 * 3_600_000 - atras * DIA).toISOString().slice(0, 10);
 
 /** The year `k` years before `ahora`: its orders carry references of their own, so years never clash. */
-function año(k: number, ahora: number): Empresa {
+export function año(k: number, ahora: number): Empresa {
   return generarEmpresa(POR_AÑO, ahora - k * 365 * DIA, 7 + k, { alDia: k > 0 });
 }
 
@@ -56,7 +56,7 @@ function alDia(lote: Record<string, Registro[]>, k: number): void {
   }
 }
 
-async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: string, ahora: number): Promise<void> {
+export async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: string, ahora: number): Promise<void> {
   const e = año(k, ahora);
   const base = e.base(hash);
   await importar(s, token, k === 0 ? base : { clientes: base.clientes, inventario: base.inventario });
@@ -68,7 +68,7 @@ async function sembrarAño(s: ServidorEnMarcha, token: string, k: number, hash: 
 }
 
 /** p50 of the server's time of one action over a few calls, or why it could not be had. */
-async function servidorP50(red: ReturnType<typeof apuntarPaginas>['red'], accion: string, params: Registro): Promise<number | string> {
+export async function servidorP50(red: ReturnType<typeof apuntarPaginas>['red'], accion: string, params: Registro): Promise<number | string> {
   const r = await intentar(async () => {
     const t: number[] = [];
     await repetir(
@@ -134,7 +134,7 @@ function sinCrecer(figura: string, chica: Respuesta | string, grande: Respuesta 
 }
 
 /** a ÷ b against a bound, or shown for reference (`veces` null). */
-const razon = (figura: string, a: number | string, b: number | string, veces: number | null): Cifra => {
+export const razon = (figura: string, a: number | string, b: number | string, veces: number | null): Cifra => {
   const meta = veces === null ? 'referencia' : `≤ ${veces}×`;
   if (typeof a === 'string' || typeof b === 'string') return { figura, valor: 'sin medir', objetivo: `${meta} (${typeof a === 'string' ? a : b})`, ok: veces === null ? undefined : null };
   const x = a / b;
@@ -149,7 +149,7 @@ interface Lugar {
 }
 
 /** The seeded places of both sizes and the copies measured, on one database kind. */
-function lugares(postgres: string | undefined) {
+export function lugares(postgres: string | undefined) {
   const guardar = process.env.KUVRA_BENCH_PLANTILLA?.trim();
   if (guardar && !/^[a-z_][a-z0-9_]*$/.test(guardar)) throw new Error('KUVRA_BENCH_PLANTILLA: solo minúsculas, cifras y _');
   const base = guardar || `kuvra_crecido_${process.pid}_${Date.now().toString(36)}`;
@@ -234,7 +234,7 @@ function lugares(postgres: string | undefined) {
 }
 
 /** A server on a place, signed in as the master for the pages' gateway; closed after `f`. */
-async function enServidor<T>(lugar: Lugar, f: (s: ServidorEnMarcha, red: ReturnType<typeof apuntarPaginas>['red'], token: string) => Promise<T>): Promise<T> {
+export async function enServidor<T>(lugar: Lugar, f: (s: ServidorEnMarcha, red: ReturnType<typeof apuntarPaginas>['red'], token: string) => Promise<T>): Promise<T> {
   const s = await iniciar({ PORT: '0', ...CLAVES_BENCH, SUPABASE_ANON_KEY: CLAVE_PUBLICA, ...lugar.env }, () => undefined);
   const paginas = apuntarPaginas(s.url);
   try {
@@ -248,7 +248,7 @@ async function enServidor<T>(lugar: Lugar, f: (s: ServidorEnMarcha, red: ReturnT
 }
 
 /** The largest resident memory of this process (the server runs in it) while `f` runs. */
-async function conMemoria<T>(f: () => Promise<T>): Promise<{ r: T; rss: number }> {
+export async function conMemoria<T>(f: () => Promise<T>): Promise<{ r: T; rss: number }> {
   let rss = process.memoryUsage().rss;
   const t = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 100);
   try {

@@ -134,6 +134,34 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
     }
   });
 
+  it('sin la lectura de los conciliados no muestra sumas: dice el fallo y reintenta', async () => {
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      let fallar = true;
+      let fallidas = 0;
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        const payload = (route.request().postDataJSON() as { payload?: { op?: string; filtros?: unknown } }).payload;
+        if (!fallar || payload?.op !== 'leer' || !JSON.stringify(payload.filtros ?? {}).includes('conciliados_desde')) return route.continue();
+        fallidas++;
+        await route.fulfill({ json: { ok: false, error: 'No se pudo completar la operación. Intentá de nuevo.', code: 'interno' } });
+      });
+      await page.evaluate((h) => (location.hash = h), RUTA.slice(RUTA.indexOf('#')));
+      await page.waitForSelector('.aviso-error [data-reintentar]', { timeout: 15_000 });
+      expect(fallidas).toBeGreaterThan(0);
+      expect(await page.textContent('.aviso-error p')).toBe('No se pudo completar la operación. Intentá de nuevo.');
+      expect(await page.$('#comResumen')).toBeNull();
+      expect(await page.$(tarjeta(PAGO.d1))).toBeNull();
+
+      fallar = false;
+      await page.click('.aviso-error [data-reintentar]');
+      await page.waitForSelector(tarjeta(PAGO.d1), { timeout: 15_000 });
+      expect(await page.$('.aviso-error')).toBeNull();
+    } finally {
+      await p.cerrar();
+    }
+  });
+
   it('guarda el porcentaje de un vendedor en el backend', async () => {
     const p = await abrirPanel({ como: 'master', ubicacion: null });
     try {

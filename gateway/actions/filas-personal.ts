@@ -171,7 +171,7 @@ const alcanceResumen: AlcanceS = (p, l) => {
 /** The orders the list's mode can show (capped as the list is), their lines, payments and clients. */
 const alcancePedidos: AlcanceS = (p, l) => {
   const f = filtroListaPedidosS(p, l.ahora);
-  return f ? { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } } : {};
+  return { ...deLosPedidos(f, [T.ped, T.items, T.pagos]), [T.cli]: { de_pedidos: f } };
 };
 
 /**

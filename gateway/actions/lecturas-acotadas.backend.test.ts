@@ -152,6 +152,28 @@ describe('reads of what an action needs', () => {
         { tabla: 'Pagos', fila: { id: `PAG-${id}`, pedido_id: id, estado: 'reportado', monto_usd: 5, comision_estado: '' } },
       );
     }
+    // Orders the collection lists tell apart: paid and waiting, with payments to reconcile (as a
+    // number or a text), reconciled at stamps a text order reads otherwise, old reconciled payments
+    // with their commission unpaid.
+    const cobrado = (id: string, vendedor: string, dias: number, extra: Registro, pago?: Registro): Registro[] => [
+      {
+        tabla: 'Pedidos', modo: 'nuevo',
+        fila: { id, vendedor_id: vendedor, vendedor, estado: 'entregado', created_at: iso(dias), fecha: iso(dias).slice(0, 16), cliente_id: 'C5', total: '12', total_cajas: 1, despachador_id: 'U5', client_ref: `ref-${id}`, ...extra },
+      },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'P-02', cajas: 1, unidades_sueltas: 0, precio: 6 }] },
+      ...(pago ? [{ tabla: 'Pagos', fila: { id: `PAG-${id}`, pedido_id: id, monto_usd: 6, comision_estado: '', ...pago } }] : []),
+    ];
+    cambios.push(
+      ...cobrado('KVR-C01', 'U2', 200, { cobro: 'cancelado' }),
+      ...cobrado('KVR-C02', 'U3', 100, { pagos_pend: 2 }, { estado: 'reportado' }),
+      ...cobrado('KVR-C03', 'U2', 160, { pagos_pend: '0.5', cobro: 'cancelado' }),
+      ...cobrado('KVR-C04', 'U2', 150, { pagos_pend: 0, cobro: 'conciliado', conciliado_at: iso(20) }),
+      ...cobrado('KVR-C05', 'U3', 40, { cobro: 'conciliado', conciliado_at: ` ${iso(5)}` }),
+      ...cobrado('KVR-C06', 'U2', 250, { cobro: 'conciliado', conciliado_at: iso(240) }, { estado: 'conciliado', conciliado_at: 99999 }),
+      ...cobrado('KVR-C07', 'U3', 320, { cobro: 'conciliado', conciliado_at: iso(300) }, { estado: 'conciliado', conciliado_at: iso(300) }),
+      ...cobrado('KVR-C08', 'U2', 330, { cobro: 'conciliado', conciliado_at: iso(310) }, { estado: 'conciliado', conciliado_at: iso(310), comision_estado: 'pagada' }),
+      ...cobrado('KVR-C09', 'U4', 60, { cobro: 'conciliado', conciliado_at: iso(8) }, { estado: 'conciliado', conciliado_at: `${iso(8).slice(0, 10)}` }),
+    );
     cambios.push(
       { tabla: 'PedidosWeb', fila: { id: 'WEB-1', estado: 'nuevo', created_at: iso(1), cliente_nombre: 'Web Uno', items: JSON.stringify([{ code: 'P-01', cajas: 2 }]) } },
       { tabla: 'PedidosWeb', fila: { id: 'WEB-2', estado: '', created_at: iso(2), vendedor_id: 'U2', items: JSON.stringify([{ code: 'P-02', cajas: 20 }]) } },
@@ -209,6 +231,8 @@ describe('reads of what an action needs', () => {
     await s.db.query(`update kuvra.clientes set fila = fila || '{"deleted": 1.0}' where id = 'CL-G'`);
     await s.db.query(`update kuvra.clientes set fila = fila || '{"contacto": {"x": 1}}' where id = 'CL-P'`);
     await s.db.query(`update kuvra.visitas set fila = fila || '{"fecha": {"dia": 1}}' where id = 'VH-8'`);
+    // A reconciliation stamp an older version stored as a record: the pages read it as none.
+    await s.db.query(`update kuvra.pedidos set fila = fila || '{"conciliado_at": {"t": 1}}' where id = 'KVR-C04'`);
     for (const login of ['vera', 'vito', 'dani', 'ada']) {
       tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
     }
@@ -229,7 +253,8 @@ describe('reads of what an action needs', () => {
 
   const LISTAS: Registro[] = [
     {}, { dias: 7 }, { dias: 90 }, { dias: 365, estados: ['entregado', 'cancelado'] }, { estado: 'pendiente', dias: 3 },
-    { cliente_id: 'C2' }, { por_cobrar: true }, { por_conciliar: true }, { conciliados: true, dias: 180 },
+    { cliente_id: 'C2' }, { por_cobrar: true }, { por_conciliar: true }, { conciliados: true, dias: 180 }, { conciliados: true, dias: 30 },
+    { conciliados: true, dias: 90 }, { conciliados: true, dias: 365 }, { por_conciliar: true, conciliados: true },
   ];
 
   it.each(QUIENES.flatMap((q) => LISTAS.map((p) => [q, JSON.stringify(p)] as const)))('pedidos for %s with %s', async (quien, p) => {

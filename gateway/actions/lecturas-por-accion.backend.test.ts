@@ -113,6 +113,10 @@ describe('rows each action reads', () => {
       ...reciente('KVR-R03', 'U2', 'confirmado'),
       ...reciente('KVR-R04', 'U2', 'entregado'),
       ...reciente('KVR-R05', 'U3', 'entregado'),
+      // Paid and waiting to be reconciled; reconciled this week with the commission still to pay.
+      ...reciente('KVR-R06', 'U3', 'entregado', { cobro: 'cancelado' }),
+      ...reciente('KVR-R07', 'U2', 'entregado', { cobro: 'conciliado', conciliado_at: iso(2) }),
+      { tabla: 'Pagos', fila: { id: 'PAG-R7', pedido_id: 'KVR-R07', estado: 'conciliado', monto_usd: 26, conciliado_at: iso(2), comision_estado: '' } },
       { tabla: 'Pagos', fila: { id: 'PAG-R4', pedido_id: 'KVR-R04', estado: 'reportado', moneda: 'Bs', monto: 400, tasa: 40, monto_usd: 10, lote_pago_id: 'LOT-R', comprobante_id: 'CMP-R', fecha_pago: iso(1).slice(0, 10) } },
       { tabla: 'Pagos', fila: { id: 'PAG-R5', pedido_id: 'KVR-R05', estado: 'reportado', moneda: 'Bs', monto: 400, tasa: 40, monto_usd: 10, lote_pago_id: 'LOT-R', comprobante_id: 'CMP-R', fecha_pago: iso(1).slice(0, 10) } },
     ]);
@@ -163,6 +167,27 @@ describe('rows each action reads', () => {
     ['cambiarCondicionPago', TOMAN, { pedido_id: 'KVR-R04', tipo_pago: 'credito', dias_credito: 15 }, 4],
     ['pedido', TODOS, { pedido_id: 'KVR-R04' }, 4],
     ['pedidos', TODOS, {}, 24],
+    // Every mode of the order list, as the screens open them: the home, the orders tray and its
+    // tabs, the loading sheet, the client's card, the collections tabs and the commissions.
+    ...([
+      { dias: 60 }, { dias: 90 }, { dias: 30 }, { estados: ['confirmado', 'en_ruta'], dias: 60 }, { por_cobrar: true },
+      { por_conciliar: true }, { conciliados: true, dias: 30 }, { conciliados: true, dias: 180 },
+    ].map((p): [string, string[], Registro, number] => ['pedidos', TODOS, p, 24])),
+    // A client's card lists that client's orders of every age (a sixth of the history), no other's.
+    ['pedidos', TODOS, { cliente_id: 'C1' }, { Pedidos: 60, PedidoItems: 120, Pagos: 60, otras: 4 }],
+    // Reads beside them that hold no history: the settings, rates, users and web orders.
+    ['comisiones', TOMAN, {}, 0],
+    ['cobranzaConfig', TOMAN, {}, 0],
+    ['tasa', TOMAN, {}, 0],
+    ['pedidosWeb', TOMAN, {}, 0],
+    ['notaEntregaConfig', GESTION, {}, 0],
+    ['despachadores', GESTION, {}, 0],
+    ['usuarios', ['master'], {}, 0],
+    // The catalog's stock still counts the orders on the road.
+    ['catalogo', TODOS, {}, 4],
+    // The clients' screen asks for its whole cap, and no order.
+    ['clientes', TOMAN, { q: '', limite: 2000 }, { Clientes: 2000, otras: 0 }],
+    ['inventario', GESTION, { almacen: 'distribuidora', limite: 500 }, 0],
     // The local copy keeps up to its cap of clients.
     ['sincronizar', TODOS, {}, { Clientes: MAX_CLIENTES_COPIA, otras: 24 }],
     ['visitas', TOMAN, { dias: 30 }, 4],
@@ -207,6 +232,8 @@ describe('rows each action reads', () => {
       expect((await filasLeidas('vera', 'resumen', {})).PedidoItems).toBeGreaterThan(VIEJOS);
       expect((await filasLeidas('vera', 'clientes', { q: 'bodega 1' })).Clientes).toBeGreaterThan(VIEJOS);
       expect((await filasLeidas('master', 'visitasHoy', {})).Visitas).toBeGreaterThan(VIEJOS);
+      expect((await filasLeidas('master', 'pedidos', { por_conciliar: true })).Pagos).toBeGreaterThan(VIEJOS);
+      expect((await filasLeidas('ada', 'pedidos', { conciliados: true, dias: 180 })).PedidoItems).toBeGreaterThan(VIEJOS);
     } finally {
       leerTablasEnteras(false);
     }

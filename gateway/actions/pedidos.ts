@@ -6,7 +6,7 @@ import { pedidoConItemsS, puedeVerS, type PedidoS } from '../pedidos';
 import { ESTADOS_S, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, txtS } from '../reglas';
 import { clientePublicoS } from '../reglas-clientes';
 import { obtenerTasaBcvS } from '../tasas';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { filasDe, type Contexto, type FamiliaAcciones, type FiltroLecturaS } from './nucleo';
 import { puesto, texto, type Ahora, ms, numero, porStampDesc } from './comun';
 
 const MAX_PEDIDOS = 300;
@@ -98,16 +98,23 @@ export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
 }
 
 /**
- * The orders a list can show, as a read filter; none for the modes that look at the payments or
- * at loose amounts, which read their tables whole. The list's own cap and order come with it.
+ * The orders a list can show, as a read filter, with the list's own cap and order: each mode keeps
+ * what it answers. Reconciled orders come as alternatives, each within the cap (the order reconciled
+ * in the period, a payment reconciled in the period and, at 180 days or more, a reconciled payment
+ * whose commission is unpaid): the page keeps the newest of them all.
  */
-export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro | null {
+export function filtroListaPedidosS(p: Registro, ahora?: Ahora): FiltroLecturaS {
   const l = listaPedidosS(p, ahora);
   const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at' };
   if (l.modo === 'cliente') return { ...tope, cliente_id: l.clienteId, propios: true };
   if (l.modo === 'por_cobrar') return { ...tope, propios: true, por_cobrar: true };
-  if (l.modo === 'periodo') return { ...tope, vigentes_desde: l.inicio, ...(l.estados.length ? { estados: l.estados } : {}) };
-  return null;
+  if (l.modo === 'por_conciliar') return { ...tope, propios: true, por_conciliar: true };
+  if (l.modo === 'conciliados') {
+    const propios = { ...tope, propios: true };
+    const periodo = [{ ...propios, conciliados_desde: l.inicio }, { ...propios, pagos_conciliados_desde: l.inicio }];
+    return l.dias >= 180 ? [...periodo, { ...propios, comision_pendiente: true }] : periodo;
+  }
+  return { ...tope, vigentes_desde: l.inicio, ...(l.estados.length ? { estados: l.estados } : {}) };
 }
 
 function pedidos(c: Contexto): Respuesta {

@@ -490,11 +490,12 @@ export async function vComisiones(
   }
   const refresco =
     memoria.t === 0 || Date.now() - memoria.t > FRESCURA_COMISIONES_MS ? refrescarPedidos().catch(() => undefined) : Promise.resolve();
-  const conciliados = api('pedidos', { conciliados: true, dias: 180 }).catch(() => null);
-  const [, r] = await Promise.all([refresco, conciliados]);
+  // The sums need the reconciled orders: a failed read ends the view with its failure and a retry,
+  // never with figures that leave those orders out.
+  const [, r] = await Promise.all([refresco, api('pedidos', { conciliados: true, dias: 180 })]);
   if (!vigente()) return;
-  const pedidos = r && Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
-  if (r && r.local !== true) podarPagadasLocales(pedidos);
+  const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
+  if (r.local !== true) podarPagadasLocales(pedidos);
   ctx.pedidosConc = pedidos;
   pintar();
 }
