@@ -145,13 +145,17 @@ end $$;
 
 -- The stock of the tenant's codes (all of them when `codigos` is null) counted again from its
 -- movements, orders and lines. Named codes read only their own rows, through the code indexes (054).
+-- A recount moves no goods: inside `escribir` it leaves the call's tally of what it moved as it was.
 create or replace function kuvra.recalcular_existencias(emp text, codigos text[]) returns void
 language plpgsql as $$
 declare
   -- Without codes every row; with them, a condition of its own, so that it goes through the index.
   de_codigo text := case when codigos is null then 'true' else 'kuvra.norm_code(kuvra.txt(%s.fila -> ''code'')) = any($2)' end;
+  vigilado text := current_setting('kuvra.vigilar_stock', true);
+  movido text := current_setting('kuvra.bajadas_stock', true);
 begin
   perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
+  perform set_config('kuvra.vigilar_stock', 'off', true);
   delete from kuvra.existencias_bodega s where s.empresa_id = emp and (codigos is null or s.code = any(codigos));
   execute format('select kuvra.sumar_existencias($1,
       coalesce((select jsonb_agg(jsonb_build_object(''f'', i.fila, ''s'', 1) order by i.n)
@@ -161,6 +165,8 @@ begin
                  where l.empresa_id = $1 and not p.borrado and %s), ''[]''))',
     format(de_codigo, 'i'), format(de_codigo, 'l'))
     using emp, codigos;
+  perform set_config('kuvra.vigilar_stock', coalesce(vigilado, ''), true),
+          set_config('kuvra.bajadas_stock', coalesce(movido, ''), true);
 end $$;
 
 -- After a price change: the codes whose units per box or catalog moved are counted again.
