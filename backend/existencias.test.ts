@@ -208,12 +208,14 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
     expect((await escribir(db, [
       { tabla: 'Precios', fila: { code: 'RB-1', unidades_caja: 6, catalogo: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'RB-1', tipo: 'entrada', cajas: 9 } },
-      { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260401-001', vendedor_id: 'U1', estado: 'confirmado', client_ref: 'rb-1' } },
+      // Delivered: no live order holds the product, so it may be deleted.
+      { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260401-001', vendedor_id: 'U1', estado: 'entregado', client_ref: 'rb-1' } },
       { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'DAL-260401-001', filas: [{ code: 'RB-1', cajas: 2 }] },
     ])).ok).toBe(true);
+    // A recount reads the movements; a deletion still looks up the live orders that hold the code.
     const lecturas = async (q: Consulta) =>
       (await q.query<{ n: number }>(
-        `select coalesce(sum(seq_scan + coalesce(idx_scan, 0)), 0)::int as n from pg_stat_xact_user_tables where schemaname = 'kuvra' and relname in ('pedido_items', 'inventario')`,
+        `select coalesce(sum(seq_scan + coalesce(idx_scan, 0)), 0)::int as n from pg_stat_xact_user_tables where schemaname = 'kuvra' and relname = 'inventario'`,
       ))[0]!.n;
     for (const [catalogo, recuenta] of [['eliminado', false], ['ambos', false], ['kuvra', true], ['distribuidora', true]] as const) {
       await db.transaction(async (tx) => {
