@@ -39,6 +39,9 @@ export interface ContextoEntrada {
   empPublica: string;
   ahora?: Ahora;
   fail(mensaje: string, code?: string): never;
+  /** Shared by a generic action's run and its run again after a lost race: what the first run
+   * decided on, as the action noted it (`decidirSobreS`). */
+  visto?: { clave?: string };
 }
 
 /** The state of one generic action, after its read. */
@@ -383,6 +386,18 @@ export function exigirVersionS(c: Contexto, tabla: string, fila: Registro | unde
   c.fail(`Otro usuario cambió este ${NOMBRE_VERSIONADA[tabla] ?? 'registro'} mientras lo editabas. Revisalo y volvé a guardar.`, 'conflicto');
 }
 
+/**
+ * What an action decides on (`clave`, the rows it acts on as it read them): the first run notes it,
+ * and its run again after a lost race refuses `conflicto` when it changed, since its user was never
+ * shown the change.
+ */
+export function decidirSobreS(c: Contexto, clave: string, mensaje: string): void {
+  const v = c.visto;
+  if (!v) return;
+  if (v.clave === undefined) v.clave = clave;
+  else if (v.clave !== clave) c.fail(mensaje, 'conflicto');
+}
+
 /** The server's refusal of a row another user changed since this action read it. */
 export function esConflictoDeVersionS(e: unknown): boolean {
   return codigoDe(e) === 'conflicto' && /^Otro usuario cambió est/.test(e instanceof Error ? e.message : '');
@@ -436,10 +451,13 @@ async function escribirUnaVez(c: Contexto): Promise<Respuesta> {
  * refused because another write came first: a row it read changed, or the stock another call took
  * leaves too little. The second of two concurrent calls then gets the answer it would get after the
  * first (already settled, no stock) instead of a bare refusal. The refused write stored nothing, and
- * a screen's own edit is checked against the version it showed, so running again undoes nobody.
+ * a screen's own edit is checked against the version it showed, so running again undoes nobody; an
+ * action that decides on rows its user saw notes them (`decidirSobreS`), so the run again decides
+ * nothing its user was not shown.
  */
 async function generica(e: ContextoEntrada): Promise<Respuesta> {
   const rechazos: unknown[] = [];
+  e.visto = {};
   try {
     return await unaVez(e, rechazos);
   } catch (err) {
