@@ -258,6 +258,57 @@ describe('two writes at once', () => {
     expect(await pagos(otro)).toHaveLength(1);
   });
 
+  const cuenta = async (sql: string, ...params: unknown[]) => (await s.db.query<{ n: number }>(sql, params))[0]!.n;
+  const enHistorial = (id: string, accion: string) =>
+    cuenta("select count(*)::int as n from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'pedido_id' = $1 and fila ->> 'accion' = $2", id, accion);
+
+  /** Every other write a screen lets its user press again, sent as its screen sends it. */
+  async function masCasosDeRepeticion(): Promise<[string, string, Registro, () => Promise<number>][]> {
+    const version = async (id: string) => (await pedido(id))._version;
+    const [condicion, edicion, documento, cambio, borrado] = [
+      await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1),
+    ];
+    const otro = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Destino', telefono: '0414-7333333' } })).cliente as Registro;
+    const cli = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Editada', telefono: '0414-7444444' } })).cliente as Registro;
+    const visitado = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Visitada', telefono: '0414-7555555' } })).cliente as Registro;
+    const [filaCli] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id);
+    const versionCli = async () => Number((await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id))[0]!._version);
+    const web = await rpcSupabase(configSupabase(), { op: 'pedido_web', empresa_id: 'dalmirano', fila: { id: 'WEB-REPE1', negocio: 'Bodega Web', items: JSON.stringify([{ code: 'P-01', cajas: 1 }]) } });
+    const pagada = await entregado('P-01', 1);
+    await escribir([
+      { tabla: 'Pagos', fila: { id: 'PAG-REPE', pedido_id: pagada, moneda: 'USD', monto: 10, monto_usd: 10, tasa: 0, estado: 'conciliado', fecha_pago: hoy, conciliado_at: `${hoy}T12:00:00.000Z` } },
+      { tabla: 'Precios', fila: { code: 'P-BORRAR', producto: 'Producto que se borra', menor: 10, unidades_caja: 12, catalogo: 'distribuidora' } },
+    ]);
+    return [
+      ['visit', 'registrarVisita', { cliente_id: visitado.id, canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543' },
+        () => cuenta("select count(*)::int as n from kuvra.visitas where empresa_id = 'dalmirano' and fila ->> 'cliente_id' = $1", visitado.id)],
+      ['new product', 'guardarProducto', { nombre: 'Producto Repetido', catalogo: 'distribuidora', tipo: 'distribuidora', marca: 'Repe' },
+        () => cuenta("select count(*)::int as n from kuvra.precios where empresa_id = 'dalmirano' and fila ->> 'producto' = 'Producto Repetido'")],
+      ['change of payment condition', 'cambiarCondicionPago',
+        { pedido_id: condicion, version: await version(condicion), tipo_pago: 'credito', dias_credito: 15, modo_precio: 'actual', motivo: '' },
+        () => enHistorial(condicion, 'condicion_pago')],
+      ['order editor', 'editarPedido',
+        { pedido_id: edicion, version: await version(edicion), items: [{ code: 'P-01', cajas: 3 }], documento: 'Nota de entrega', tipo_pago: 'pronto', dias_credito: 0, nota: '' },
+        () => enHistorial(edicion, 'editado')],
+      ['document sheet', 'guardarDocumentoPedido',
+        { pedido_id: documento, version: await version(documento), documento: 'Nota de entrega', factura: '000777', nota: '', aprobar: false },
+        () => enHistorial(documento, 'documento')],
+      ['change of client', 'cambiarClientePedido', { pedido_id: cambio, version: await version(cambio), cliente_id: otro.id },
+        () => enHistorial(cambio, 'cliente_cambiado')],
+      ['client form', 'guardarCliente', { cliente: { id: cli.id, version: filaCli!._version, negocio: 'Bodega Editada', telefono: '0414-7444444', direccion: 'Calle 9' } },
+        async () => (await versionCli()) - Number(filaCli!._version)],
+      ['order deletion', 'borrarPedido', { pedido_id: borrado, motivo: 'repetido' }, () => enHistorial(borrado, 'borrado')],
+      ['web order discarded', 'descartarWeb', { id: web.id, motivo: 'repetido' },
+        () => cuenta("select count(*)::int as n from kuvra.pedidos_web where empresa_id = 'dalmirano' and id = $1 and fila ->> 'estado' = 'descartado'", web.id)],
+      ['new user', 'guardarUsuario', { usuario: 'repetido', nombre: 'Repetido', roles: ['despachador'], activo: true, telefono: '', catalogo: 'ambos', rutas: [], clave: 'clave1234' },
+        () => cuenta("select count(*)::int as n from kuvra.usuarios where empresa_id = 'dalmirano' and login = 'repetido'")],
+      ['commission payout', 'pagarComision', { modo: 'pagar', items: [{ pago_id: 'PAG-REPE', pedido_id: pagada }], referencia: 'TRF-R', auto_archivar: false },
+        () => enHistorial(pagada, 'comision_pagada')],
+      ['product deletion', 'eliminarProducto', { code: 'P-BORRAR', nombre: 'Producto que se borra' },
+        () => cuenta("select count(*)::int as n from kuvra.precios where empresa_id = 'dalmirano' and code = 'P-BORRAR' and fila ->> 'catalogo' = 'eliminado'")],
+    ];
+  }
+
   it('stores a write once when its answer was lost and the user presses again', async () => {
     const id = await entregado('P-01', 5);
     const [m1, m2] = [await entregado('P-01', 1), await entregado('P-01', 1)];
@@ -274,13 +325,16 @@ describe('two writes at once', () => {
       ['change of state', 'estado', { pedido_id: await nuevoPedido('P-01', 1), estado: 'cancelado', motivo: 'no lo quiso' },
         async () => (await filas("select fila from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'accion' = 'cancelado'")).length],
     ];
-    for (const [nombre, accion, params, cuantos] of casos) {
-      const ref_envio = `REF-${accion}`;
+    casos.push(...(await masCasosDeRepeticion()));
+    for (const [i, [nombre, accion, params, cuantos]] of casos.entries()) {
+      const ref_envio = `REF-${i}`;
       perderRespuestas = 1;
       await expect(como('master', accion, { ...params, ref_envio }), nombre).rejects.toThrow();
       expect(await cuantos(), nombre).toBe(1);
+      // Pressed again with the screen's same reference (and the version it still shows): told it was
+      // stored, never refused as another user's change or as already done.
       const otra = await como('master', accion, { ...params, ref_envio });
-      expect(otra.ok, nombre).toBe(true);
+      expect(otra, nombre).toEqual({ ok: true, duplicado: true });
       expect(await cuantos(), nombre).toBe(1);
     }
     // Another press with a new reference is another write.

@@ -178,7 +178,7 @@ describe('formulario', () => {
     expect(enviado).toEqual({
       negocio: 'Kiosco Luna', contacto: '', rif_cedula: '', telefono: '', telefono2: '', direccion: '', latitud: '8.6123', longitud: '-71.6543', ruta: 'Táchira',
     });
-    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543' }]);
+    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect(gps).toHaveBeenCalledWith(expect.objectContaining({ action: 'registrar_visita', cliente_id: 'C77', motivo: 'alta_cliente_en_persona' }));
     expect(JSON.parse(local.getItem(K_VISITADOS)!).ids).toEqual(['C77']);
     expect(JSON.parse(local.getItem(K_RUTAS_CLI)!)).toEqual({ C77: 'Táchira' });

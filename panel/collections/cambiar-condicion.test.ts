@@ -187,6 +187,7 @@ describe('guardar', () => {
       dias_credito: 0,
       modo_precio: 'actual',
       motivo: 'Pidió pagar mañana',
+      ref_envio: expect.stringMatching(/^REF-/),
     });
     const b = $<HTMLButtonElement>('mcpGuardar');
     expect([b.disabled, b.classList.contains('ocupado')]).toEqual([true, true]);
