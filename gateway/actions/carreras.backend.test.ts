@@ -169,6 +169,45 @@ describe('two writes at once', () => {
     expect(Number(pd.total_cajas)).toBe(cambiado ? 2 : 9);
   });
 
+  it('refuses the second of two saves of one version from the document sheet and the change of payment condition', async () => {
+    const conflicto = (t: string) => ['conflicto', `Otro usuario cambió este ${t} mientras lo editabas. Revisalo y volvé a guardar.`];
+    // As the screens send them: the version shown and the sheet's reference.
+    const documento = (id: string, version: unknown, factura: string) => () =>
+      como('master', 'guardarDocumentoPedido', { pedido_id: id, documento: 'Nota de entrega', factura, nota: '', aprobar: false, version, ref_envio: `REF-DOC-${factura}` });
+    const condicion = (id: string, version: unknown, tipo_pago: string, quien = 'master') => () =>
+      como(quien, 'cambiarCondicionPago', { pedido_id: id, version, tipo_pago, dias_credito: tipo_pago === 'credito' ? 15 : 0, modo_precio: 'actual', motivo: '', ref_envio: `REF-CP-${id}-${tipo_pago}` });
+
+    // Two document sheets of the same order: one number stands, with its one history row.
+    const a = await nuevoPedido('P-01', 1);
+    const r1 = await aLaVez(documento(a, (await pedido(a))._version, '000901'), documento(a, (await pedido(a))._version, '000902'));
+    expect([r1.ok.length, r1.fallos.map((e) => [e.code, e.message])]).toEqual([1, [conflicto('pedido')]]);
+    expect((await pedido(a)).factura).toBe(((r1.ok[0]!.pedido as Registro).factura));
+    expect(await historial(a)).toEqual(['creado', 'documento']);
+
+    // A change of payment condition against the editor of the same version: one of them, whole.
+    const b = await nuevoPedido('P-01', 2);
+    const vb = (await pedido(b))._version;
+    const r2 = await aLaVez(
+      condicion(b, vb, 'credito'),
+      () => como('master', 'editarPedido', { pedido_id: b, version: vb, items: [{ code: 'P-01', cajas: 5 }], documento: 'Nota de entrega', tipo_pago: 'pronto', ref_envio: 'REF-ED-B' }),
+    );
+    expect([r2.ok.length, r2.fallos.map((e) => [e.code, e.message])]).toEqual([1, [conflicto('pedido')]]);
+    const pb = await pedido(b);
+    const ganoCondicion = (await historial(b)).includes('condicion_pago');
+    expect(await historial(b)).toEqual(['creado', ganoCondicion ? 'condicion_pago' : 'editado']);
+    expect([pb.tipo_pago, Number(pb.total_cajas), (await lineas(b)).map((l) => l.cajas)]).toEqual(
+      ganoCondicion ? ['credito', 2, [2]] : ['pronto', 5, [5]],
+    );
+
+    // The seller's and management's change of condition of the same version: one type stands.
+    const c = await nuevoPedido('P-01', 1);
+    const vc = (await pedido(c))._version;
+    const r3 = await aLaVez(condicion(c, vc, 'credito', 'vera'), condicion(c, vc, 'efectivo_pronto'));
+    expect([r3.ok.length, r3.fallos.map((e) => e.code)]).toEqual([1, ['conflicto']]);
+    expect((await pedido(c)).tipo_pago).toBe((r3.ok[0]!.pedido as Registro).tipo_pago);
+    expect((await historial(c)).filter((h) => h === 'condicion_pago')).toHaveLength(1);
+  });
+
   it('keeps a client edit from undoing another one of the same version', async () => {
     const r = await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Doble', telefono: '0414-7222222' } });
     const id = String((r.cliente as Registro).id);

@@ -349,4 +349,24 @@ describe('formulario', () => {
     const [a, b] = de('guardarCliente').map((p) => p.ref_envio);
     expect([typeof a, a === b]).toEqual(['string', true]);
   });
+
+  it('una edición pulsada otra vez tras perder la respuesta dice "Ya estaba registrado." y no que otro usuario la cambió', async () => {
+    reemplazarCache([{ ...CLIENTE, _version: 3 }]);
+    respuestas.guardarCliente = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    respuestas.clientes = () => ({ ok: true, clientes: [{ ...CLIENTE, direccion: 'Calle 7', _version: 4 }] });
+    await abrir('C1', { editar: '1' });
+    escribir('#cf_direccion', 'Calle 7');
+    q('#cfGuardar')!.click();
+    await soltar();
+    respuestas.guardarCliente = () => ({ ok: true, duplicado: true });
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe('Ya estaba registrado.');
+    const [a, b] = de('guardarCliente');
+    expect([b!.ref_envio, b!.cliente]).toEqual([a!.ref_envio, a!.cliente]);
+    // The stored client is read again for the screen that follows.
+    expect(cacheClientes.find((c) => c.id === 'C1')).toMatchObject({ direccion: 'Calle 7', _version: 4 });
+  });
 });
