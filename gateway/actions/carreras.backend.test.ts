@@ -221,6 +221,20 @@ describe('two writes at once', () => {
     ]);
     const [final] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
     expect(final!.direccion).toBe((r2.ok[0]!.cliente as Registro).direccion);
+
+    // A visit in person that learns the client's spot against the form's edit of the version it showed:
+    // the spot is learnt once either way, and the edit stands unless the visit came first.
+    const r3 = await aLaVez(
+      () => como('vera', 'registrarVisita', { cliente_id: id, canal: 'en_persona', tipo: 'visita_ruta', latitud: '8.6123', longitud: '-71.6543', ref_envio: 'REF-VIS-D' }),
+      () => como('master', 'guardarCliente', {
+        cliente: { id, version: final!._version, negocio: 'Bodega Doble', telefono: '0414-7222222', direccion: 'Calle 3', latitud: '', longitud: '' },
+        ref_envio: 'REF-CLI-D',
+      }),
+    );
+    const [visto] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
+    expect(r3.fallos.map((e) => e.code)).toEqual(r3.ok.length === 2 ? [] : ['conflicto']);
+    expect([Number(visto!.latitud), Number(visto!.longitud), visto!.direccion]).toEqual([8.6123, -71.6543, r3.ok.length === 2 ? 'Calle 3' : final!.direccion]);
+    expect(await s.db.query("select 1 from kuvra.visitas where empresa_id = 'dalmirano' and fila ->> 'cliente_id' = $1", [id])).toHaveLength(1);
   });
 
   it('ends a reconcile against a reject in one decision the history agrees with', async () => {
