@@ -189,6 +189,23 @@ describe('operaciones públicas de los catálogos', () => {
       expect(await filaWeb('WEB-DOS2')).toMatchObject({ negocio: 'Bodega', estado: 'nuevo', vendedor_id: 'U2', vendedor: 'VERA' });
     });
 
+    it('una repetición pasa antes las revisiones de la toma: lo que no se guardaría se rechaza igual', async () => {
+      await web('WEB-REV1');
+      // A headquarters row left by older data: the headquarters takes no web orders.
+      await db.query("insert into kuvra.pedidos_web (empresa_id, id, fila) values ('arvento', 'WEB-REV1', '{\"items\": \"[]\", \"total\": 5}')");
+      const casos: [string, Record<string, unknown>, string, string][] = [
+        ['no lines', { items: items([]) }, 'dalmirano', 'empty'],
+        ['a quantity that is no whole number', { items: items([{ code: 'LIB-1', cajas: 1.5 }]) }, 'dalmirano', 'cantidad'],
+        ['too many lines', { items: items(Array.from({ length: 501 }, () => ({ code: 'LIB-1', cajas: 1 }))) }, 'dalmirano', 'bad_request'],
+        ['the headquarters tenant', {}, 'arvento', 'empresa'],
+      ];
+      for (const [nombre, fila, emp, code] of casos) {
+        const r = await llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id: 'WEB-REV1', negocio: 'Bodega', items: items([{ code: 'LIB-1', cajas: 1 }]), ...fila } });
+        expect([r.ok, r.code, r.items], nombre).toEqual([false, code, undefined]);
+      }
+      expect((await web('WEB-REV1')).duplicado).toBe(true);
+    });
+
     it('dos envíos a la vez de la misma orden: uno la guarda y el otro es su repetición', async () => {
       const [a, b] = await Promise.all([web('WEB-PAR1'), web('WEB-PAR1')]);
       expect([a, b].filter((r) => r.duplicado)).toHaveLength(1);

@@ -180,7 +180,7 @@ describe('formulario', () => {
     expect(enviado).toEqual({
       negocio: 'Kiosco Luna', contacto: '', rif_cedula: '', telefono: '', telefono2: '', direccion: '', latitud: '8.6123', longitud: '-71.6543', ruta: 'Táchira',
     });
-    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543' }]);
+    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect(gps).toHaveBeenCalledWith(expect.objectContaining({ action: 'registrar_visita', cliente_id: 'C77', motivo: 'alta_cliente_en_persona' }));
     expect(JSON.parse(local.getItem(K_VISITADOS)!).ids).toEqual(['C77']);
     expect(JSON.parse(local.getItem(K_RUTAS_CLI)!)).toEqual({ C77: 'Táchira' });
@@ -350,5 +350,25 @@ describe('formulario', () => {
     expect(toastTxt()).toBe('Ya estaba registrado.');
     const [a, b] = de('guardarCliente').map((p) => p.ref_envio);
     expect([typeof a, a === b]).toEqual(['string', true]);
+  });
+
+  it('una edición pulsada otra vez tras perder la respuesta dice "Ya estaba registrado." y no que otro usuario la cambió', async () => {
+    reemplazarCache([{ ...CLIENTE, _version: 3 }]);
+    respuestas.guardarCliente = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    respuestas.clientes = () => ({ ok: true, clientes: [{ ...CLIENTE, direccion: 'Calle 7', _version: 4 }] });
+    await abrir('C1', { editar: '1' });
+    escribir('#cf_direccion', 'Calle 7');
+    q('#cfGuardar')!.click();
+    await soltar();
+    respuestas.guardarCliente = () => ({ ok: true, duplicado: true });
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe('Ya estaba registrado.');
+    const [a, b] = de('guardarCliente');
+    expect([b!.ref_envio, b!.cliente]).toEqual([a!.ref_envio, a!.cliente]);
+    // The stored client is read again for the screen that follows.
+    expect(cacheClientes.find((c) => c.id === 'C1')).toMatchObject({ direccion: 'Calle 7', _version: 4 });
   });
 });

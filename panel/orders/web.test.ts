@@ -346,7 +346,7 @@ describe('descartar', () => {
     await abrirHoja();
     motivo().value = '  repetido  ';
     await enviar();
-    expect(llamadas.at(-1)).toEqual({ accion: 'descartarWeb', params: { id: 'WEB-AB12', motivo: 'repetido' } });
+    expect(llamadas.at(-1)).toEqual({ accion: 'descartarWeb', params: { id: 'WEB-AB12', motivo: 'repetido', ref_envio: expect.stringMatching(/^REF-/) } });
     expect(document.getElementById('hojaOk')!.hasAttribute('disabled')).toBe(true);
     rechazar(errorConCodigo('Ese pedido web ya fue atendido.', 'web'));
     await soltar();

@@ -499,9 +499,6 @@ begin
   if ref !~ '^WEB-[A-Z0-9]{4,12}$' then
     ref := 'WEB-' || upper(left(replace(gen_random_uuid()::text, '-', ''), 8));
   end if;
-  if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
-    return kuvra.web_duplicado(emp, ref);
-  end if;
 
   items := case when jsonb_typeof(f -> 'items') = 'string' then kuvra.json_o_nulo(f ->> 'items') else f -> 'items' end;
   if jsonb_typeof(items) = 'array' and jsonb_array_length(items) > 500 then
@@ -511,6 +508,10 @@ begin
   perform kuvra.revisar_cantidades_web(items);
   lineas := kuvra.lineas_web(items);
   if jsonb_array_length(lineas) = 0 then perform kuvra.rechazar('empty', 'El pedido no tiene productos.'); end if;
+  -- A repeat is answered only once the call passed the checks a first send meets.
+  if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
+    return kuvra.web_duplicado(emp, ref);
+  end if;
 
   telefono := kuvra.cortar(f -> 'telefono', 30);
   if telefono <> '' and length(kuvra.digitos(telefono)) < 7 then
