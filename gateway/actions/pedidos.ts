@@ -6,7 +6,7 @@ import { pedidoConItemsS, puedeVerS, type PedidoS } from '../pedidos';
 import { ESTADOS_S, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, txtS } from '../reglas';
 import { clientePublicoS } from '../reglas-clientes';
 import { obtenerTasaBcvS } from '../tasas';
-import { filasDe, type Contexto, type FamiliaAcciones, type FiltroLecturaS } from './nucleo';
+import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { puesto, texto, type Ahora, ms, numero, porStampDesc } from './comun';
 
 const MAX_PEDIDOS = 300;
@@ -97,23 +97,14 @@ export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
   return { modo, dias, inicio, estados, clienteId };
 }
 
-/**
- * The orders a list can show, as a read filter, with the list's own cap and order: each mode keeps
- * what it answers. Reconciled orders come as alternatives, each within the cap (the order reconciled
- * in the period, a payment reconciled in the period and, at 180 days or more, a reconciled payment
- * whose commission is unpaid): the page keeps the newest of them all.
- */
-export function filtroListaPedidosS(p: Registro, ahora?: Ahora): FiltroLecturaS {
+/** The orders a list can show, as a read filter, with the list's own cap and order: each mode keeps what it answers. */
+export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
   const l = listaPedidosS(p, ahora);
   const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at' };
   if (l.modo === 'cliente') return { ...tope, cliente_id: l.clienteId, propios: true };
   if (l.modo === 'por_cobrar') return { ...tope, propios: true, por_cobrar: true };
   if (l.modo === 'por_conciliar') return { ...tope, propios: true, por_conciliar: true };
-  if (l.modo === 'conciliados') {
-    const propios = { ...tope, propios: true };
-    const periodo = [{ ...propios, conciliados_desde: l.inicio }, { ...propios, pagos_conciliados_desde: l.inicio }];
-    return l.dias >= 180 ? [...periodo, { ...propios, comision_pendiente: true }] : periodo;
-  }
+  if (l.modo === 'conciliados') return { ...tope, propios: true, conciliados: { desde: l.inicio, comision_pendiente: l.dias >= 180 } };
   return { ...tope, vigentes_desde: l.inicio, ...(l.estados.length ? { estados: l.estados } : {}) };
 }
 

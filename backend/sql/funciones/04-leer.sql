@@ -42,8 +42,7 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados_desde', 'pagos_conciliados_desde',
-      'comision_pendiente']
+      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'nombre', 'de_pedidos', 'busca', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos', 'dia', 'campos']
@@ -82,7 +81,11 @@ begin
           when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
-          when k in ('vivos', 'propios', 'por_cobrar', 'por_conciliar', 'comision_pendiente', 'sin_almacen') then jsonb_typeof(v) = 'boolean'
+          when k in ('vivos', 'propios', 'por_cobrar', 'por_conciliar', 'sin_almacen') then jsonb_typeof(v) = 'boolean'
+          -- Reconciled orders: {desde, comision_pendiente}.
+          when k = 'conciliados' then jsonb_typeof(v) = 'object' and jsonb_typeof(v -> 'desde') = 'string' and length(v ->> 'desde') <= 200
+            and coalesce(jsonb_typeof(v -> 'comision_pendiente'), 'boolean') = 'boolean'
+            and not exists (select 1 from jsonb_object_keys(v) as x where x not in ('desde', 'comision_pendiente'))
           when k = 'limite' then jsonb_typeof(v) = 'number' and (v #>> '{}') ~ '^[0-9]{1,5}$' and (v #>> '{}')::int >= 1
           when k = 'orden' then v = to_jsonb(kuvra.orden_filtro(tabla))
           when k = 'de_pedidos' then jsonb_typeof(v) in ('object', 'array')
@@ -371,27 +374,29 @@ language sql stable as $$
      -- Paid and waiting to be reconciled, or with payments still to reconcile (the index of 075).
      and (coalesce(f -> 'por_conciliar', 'false') = 'false'
           or (kuvra.txt(p.fila -> 'cobro') = 'cancelado' or kuvra.num(p.fila -> 'pagos_pend') > 0))
-     -- Reconciled from the given instant, compared as the pages compare texts (a record or a list
-     -- as the empty text), found through the day indexes of 075: the order itself, or one of its
-     -- payments the caller may see; or with a reconciled payment whose commission is unpaid (048).
-     and (not f ? 'conciliados_desde' or p.id = any(array(
+     -- Reconciled from `desde`, compared as the pages compare texts (a record or a list as the empty
+     -- text), read from the indexes of 075 alone: the order itself, or one of its payments the caller
+     -- may see; with `comision_pendiente`, also a reconciled payment whose commission is unpaid, of
+     -- any age (048). One set, so the cap keeps the newest of them all.
+     and (not f ? 'conciliados' or p.id = any(array(
           select q.id from kuvra.pedidos q
            where q.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(q.fila -> 'cobro') = 'conciliado'
-             and (case coalesce(jsonb_typeof(q.fila -> 'conciliado_at'), 'null') when 'null' then null when 'string' then case when q.fila ->> 'conciliado_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(q.fila ->> 'conciliado_at', 10) when btrim(q.fila ->> 'conciliado_at') = '' then null else '~' end else '~' end) collate "C"
-                 >= left(f ->> 'conciliados_desde', 10) collate "C"
              and (case when jsonb_typeof(q.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(q.fila -> 'conciliado_at') end) collate "C"
-                 >= (f ->> 'conciliados_desde') collate "C")))
-     and (not f ? 'pagos_conciliados_desde' or (kuvra.ve_pago(ctx, p.vendedor_id) and p.id = any(array(
+                 >= (f -> 'conciliados' ->> 'desde') collate "C"
+          union
           select g.pedido_id from kuvra.pagos g
            where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
-             and (case coalesce(jsonb_typeof(g.fila -> 'conciliado_at'), 'null') when 'null' then null when 'string' then case when g.fila ->> 'conciliado_at' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' then left(g.fila ->> 'conciliado_at', 10) when btrim(g.fila ->> 'conciliado_at') = '' then null else '~' end else '~' end) collate "C"
-                 >= left(f ->> 'pagos_conciliados_desde', 10) collate "C"
              and (case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(g.fila -> 'conciliado_at') end) collate "C"
-                 >= (f ->> 'pagos_conciliados_desde') collate "C"))))
-     and (coalesce(f -> 'comision_pendiente', 'false') = 'false' or (kuvra.ve_pago(ctx, p.vendedor_id) and p.id = any(array(
+                 >= (f -> 'conciliados' ->> 'desde') collate "C"
+             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id)))
+          union
           select g.pedido_id from kuvra.pagos g
-           where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
-             and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'))))
+           where coalesce(f -> 'conciliados' -> 'comision_pendiente', 'false') = 'true'
+             and g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
+             and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id))))))
    order by kuvra.txt(p.fila -> 'created_at') collate "C" desc, p.n
    limit (f ->> 'limite')::int
 $$;
