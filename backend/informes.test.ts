@@ -695,6 +695,9 @@ describe('reports that follow their period and the open debt, not the history', 
       db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never,
       operaciones: operacionesInformes({ db: e.s.db, alLeer: (tabla, _ids, filas) => leidas.push({ tabla, filas }) }),
     });
+    // The import between the two rounds holds the event loop for seconds: an idle socket closed by
+    // the server just as the next report takes it up would reset that call.
+    servidor.keepAliveTimeout = 120_000;
     await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
     url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   }, 180_000);
