@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { esperarEnBarrera, nuevaBarrera, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 
 // A decision taken on rows another user changes meanwhile: both calls read before either writes,
@@ -17,7 +18,7 @@ describe('a decision that meets another write', () => {
 
   type Orden = 'juntos' | 'primero-a' | 'primero-b';
   /** The first write of each call waits here; `turnos` holds the tokens in the order they go. */
-  let barrera: { faltan: number; esperando: (() => void)[]; turnos: string[] | null; hecho: Promise<void>; hechoYa: () => void } | null = null;
+  let barrera: (Barrera & { turnos: string[] | null; hecho: Promise<void>; hechoYa: () => void }) | null = null;
 
   const como = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] });
   const escribir = (cambios: Registro[]) => rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios });
@@ -34,7 +35,7 @@ describe('a decision that meets another write', () => {
     let hechoYa = () => {};
     const hecho = new Promise<void>((ok) => (hechoYa = ok));
     const turnos = orden === 'juntos' ? null : orden === 'primero-a' ? [tokens[a[0]]!, tokens[b[0]]!] : [tokens[b[0]]!, tokens[a[0]]!];
-    barrera = { faltan: 2, esperando: [], turnos, hecho, hechoYa };
+    barrera = { ...nuevaBarrera(), turnos, hecho, hechoYa };
     const r = await Promise.allSettled([a[1](), b[1]()]);
     barrera = null;
     const de = (x: PromiseSettledResult<Registro>) => (x.status === 'fulfilled' ? x.value : (x.reason as Error & { code?: string }));
@@ -51,11 +52,7 @@ describe('a decision that meets another write', () => {
       const p = cuerpo.payload;
       const retenida = Boolean(b && p?.op === 'escribir' && !p.solo_consultar && b.faltan > 0);
       if (b && retenida) {
-        b.faltan -= 1;
-        await new Promise<void>((seguir) => {
-          b.esperando.push(seguir);
-          if (b.faltan === 0) b.esperando.forEach((f) => f());
-        });
+        await esperarEnBarrera(b);
         // In turns: the second write goes once the first one was answered.
         if (b.turnos && p!.token !== b.turnos[0]) await b.hecho;
       }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { esperarEnBarrera, nuevaBarrera, retiene, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 
 // Two staff acting on the same rows at once, through the pages' gateway against the local server.
@@ -15,7 +16,7 @@ describe('two writes at once', () => {
   const hoy = hoyCaracasS();
   const fetchReal = globalThis.fetch;
 
-  let barrera: { faltan: number; esperando: (() => void)[] } | null = null;
+  let barrera: Barrera | null = null;
   /** Answers of writes that the server committed and the page never got. */
   let perderRespuestas = 0;
 
@@ -38,7 +39,7 @@ describe('two writes at once', () => {
 
   /** Both calls read before either writes; then both writes go. Each answer or refusal, in call order. */
   async function aLaVez(a: () => Promise<Registro>, b: () => Promise<Registro>): Promise<{ ok: Registro[]; fallos: (Error & { code?: string })[] }> {
-    barrera = { faltan: 2, esperando: [] };
+    barrera = nuevaBarrera();
     const r = await Promise.allSettled([a(), b()]);
     barrera = null;
     return {
@@ -76,12 +77,8 @@ describe('two writes at once', () => {
     globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
       const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
       const b = barrera;
-      if (b && cuerpo.payload?.op === 'escribir' && b.faltan > 0) {
-        b.faltan -= 1;
-        await new Promise<void>((seguir) => {
-          b.esperando.push(seguir);
-          if (b.faltan === 0) b.esperando.forEach((f) => f());
-        });
+      if (retiene(b) && cuerpo.payload?.op === 'escribir') {
+        await esperarEnBarrera(b);
       }
       const res = await fetchReal(u, init);
       if (perderRespuestas > 0 && cuerpo.payload?.op === 'escribir' && !cuerpo.payload.solo_consultar) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { esperarEnBarrera, nuevaBarrera, retiene, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
 // A seller's order for a client he already has carries his copy of that client. Management changes
@@ -14,7 +15,7 @@ describe('an order never undoes a newer change of its client', () => {
   const tokens: Record<string, string> = {};
   const sesiones: Record<string, Registro> = {};
   const fetchReal = globalThis.fetch;
-  let barrera: { faltan: number; esperando: (() => void)[] } | null = null;
+  let barrera: Barrera | null = null;
 
   const como = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] });
   const cliente = (id: string, telefono: string) => ({
@@ -63,7 +64,7 @@ describe('an order never undoes a newer change of its client', () => {
 
   /** Both calls read before either writes; then both writes go. */
   async function aLaVez(a: () => Promise<Registro>, b: () => Promise<Registro>): Promise<unknown[]> {
-    barrera = { faltan: 2, esperando: [] };
+    barrera = nuevaBarrera();
     const r = await Promise.allSettled([a(), b()]);
     barrera = null;
     return r.flatMap((x) => (x.status === 'rejected' ? [x.reason] : []));
@@ -75,12 +76,8 @@ describe('an order never undoes a newer change of its client', () => {
     globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
       const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
       const b = barrera;
-      if (b && cuerpo.payload?.op === 'escribir' && b.faltan > 0) {
-        b.faltan -= 1;
-        await new Promise<void>((seguir) => {
-          b.esperando.push(seguir);
-          if (b.faltan === 0) b.esperando.forEach((f) => f());
-        });
+      if (retiene(b) && cuerpo.payload?.op === 'escribir') {
+        await esperarEnBarrera(b);
       }
       return fetchReal(u, init);
     }) as typeof fetch;
