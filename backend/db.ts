@@ -1,6 +1,6 @@
 // One small interface over the embedded PostgreSQL (PGlite) and a real one (pg),
 // so the same SQL, server and tests run on both.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, existsSync } from 'node:fs';
+import fs, { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
@@ -54,31 +54,70 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  type Instancia = InstanceType<typeof PGlite>;
   let liberar = () => {};
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
     liberar = tomarCarpeta(dataDir);
   }
-  const crear = (desde?: Blob) =>
-    PGlite.create({ dataDir: dataDir ? join(dataDir, 'pg') : undefined, loadDataDir: desde, extensions: { pgcrypto, pg_trgm } });
-  let db: Awaited<ReturnType<typeof crear>>;
+  // An instance that failed to open, or fell, is let go (its files closed) before another opens.
+  const crear = async (desde?: Blob): Promise<{ db: Instancia; abortada: () => boolean }> => {
+    const nueva = new PGlite({
+      dataDir: dataDir ? join(dataDir, 'pg') : undefined,
+      loadDataDir: desde,
+      extensions: { pgcrypto, pg_trgm },
+      // The start's progress timer would hold a failed opening in memory for its ten seconds.
+      startParams: [...PGlite.defaultStartParams, '-c', 'log_startup_progress_interval=0'],
+    });
+    try {
+      await nueva.waitReady;
+    } catch (e) {
+      soltarPglite(nueva);
+      throw e;
+    }
+    return { db: nueva, abortada: vigilarAborto(nueva) };
+  };
+  let actual: { db: Instancia; abortada: () => boolean } | null;
   try {
-    db = await crear(cargarDesde);
+    actual = await crear(cargarDesde);
   } catch (e) {
     liberar();
     throw e;
   }
   // A write the disk refuses (full, or the folder made read-only) while the log is written is a PANIC:
   // that instance answers nothing more, not even the ROLLBACK. What is on disk is sound, so a new
-  // instance over the same folder goes on from there, at the next call once the cause is gone.
+  // instance over the same folder goes on from there, at a later call once the cause is gone. While
+  // the disk still refuses, openings fail too: they are spaced out, and the calls between them are
+  // refused at once (`esBaseDetenida`).
   let caida = false;
+  let proxima = 0;
+  let espera = APERTURA_MIN_MS;
+  let sondeada = false;
   const notarCaida = (e: unknown) => {
-    if (dataDir && esCaida(e)) caida = true;
+    if (dataDir && (esCaida(e) || actual?.abortada())) caida = true;
   };
   const levantar = async () => {
     if (!caida) return;
-    db = await crear();
+    // Before its time, an opening is tried once the disk takes a small write again.
+    const aTiempo = Date.now() >= proxima;
+    if (!aTiempo && (sondeada || !dataDir || !discoEscribe(join(dataDir, 'pg')))) throw baseDetenida();
+    sondeada = !aTiempo;
+    if (actual) soltarPglite(actual.db);
+    actual = null;
+    try {
+      actual = await crear();
+    } catch (e) {
+      proxima = Date.now() + espera;
+      espera = Math.min(espera * 2, APERTURA_MAX_MS);
+      throw baseDetenida(e);
+    }
     caida = false;
+    espera = APERTURA_MIN_MS;
+    sondeada = false;
+  };
+  const instancia = (): Instancia => {
+    if (!actual) throw baseDetenida();
+    return actual.db;
   };
   // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
   let cola: Promise<unknown> = Promise.resolve();
@@ -88,12 +127,12 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   const enTurno = <T>(fn: () => Promise<T>, deInforme = false): Promise<T> => {
     if (!deInforme) otras++;
     const correr = async () => {
-      await levantar();
       try {
+        await levantar();
         return await fn();
       } catch (e) {
         notarCaida(e);
-        throw e;
+        throw caida && !esBaseDetenida(e) ? baseDetenida(e) : e;
       } finally {
         if (!deInforme) {
           otras--;
@@ -108,13 +147,14 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
   // ROLLBACK and waits for it for ever.
   const enTransaccion = async <T>(inicio: string, fn: (tx: Consulta) => Promise<T>): Promise<T> => {
-    const d = db;
+    if (!actual) throw baseDetenida();
+    const { db: d, abortada } = actual;
     let cayo = false;
     const vigilar = async <R>(paso: Promise<R>): Promise<R> => {
       try {
         return await paso;
       } catch (e) {
-        if (esCaida(e)) cayo = true;
+        if (esCaida(e) || abortada()) cayo = true;
         throw e;
       }
     };
@@ -133,8 +173,8 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   };
   return {
     tipo: 'pglite',
-    query: <T>(sql: string, params: unknown[] = []) => enTurno(async () => (await db.query<T>(sql, params)).rows),
-    exec: (sql: string) => enTurno(async () => { await db.exec(sql); }),
+    query: <T>(sql: string, params: unknown[] = []) => enTurno(async () => (await instancia().query<T>(sql, params)).rows),
+    exec: (sql: string) => enTurno(async () => { await instancia().exec(sql); }),
     transaction: <T>(fn: (tx: Consulta) => Promise<T>) => enTurno(() => enTransaccion('BEGIN', fn)),
     foto: <T>(fn: (f: Foto) => Promise<T>) =>
       enTurno(() =>
@@ -165,10 +205,15 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       const query = <R>(sql: string, params: unknown[] = []) => enSuTurno((tx) => tx.query<R>(sql, params));
       return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)), porTurnos: true });
     },
-    volcar: () => enTurno(async () => (await db.dumpDataDir('none')) as Blob),
+    volcar: () => enTurno(async () => (await instancia().dumpDataDir('none')) as Blob),
     close: async () => {
-      // A fallen instance is left as it is: it would never answer its close.
-      const cerrar = () => (caida ? Promise.resolve() : db.close());
+      // A fallen instance would never answer its close: it is let go instead.
+      const cerrar = async () => {
+        if (!actual) return;
+        if (caida) soltarPglite(actual.db);
+        else await actual.db.close();
+        actual = null;
+      };
       try {
         await cola.then(cerrar, cerrar);
       } finally {
@@ -182,6 +227,95 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
  * it comes first; but never longer than the second bound in all, so a busy server still reports. */
 const CEDER_HUECO_MS = 15;
 const CEDER_MAX_MS = 1_000;
+
+/** Openings of a fallen embedded database while its disk still refuses: the first at once, then
+ * each failed one waits twice as long before the next, up to the upper bound. */
+const APERTURA_MIN_MS = 1_000;
+const APERTURA_MAX_MS = 10_000;
+
+const MENSAJE_BASE_DETENIDA =
+  'El servidor no puede guardar ahora: su disco está lleno o no acepta escrituras. Intentá de nuevo en unos minutos.';
+
+/** The embedded database cannot answer until its disk takes writes again (a refusal, not a crash). */
+export function esBaseDetenida(e: unknown): e is Error {
+  return e instanceof Error && (e as { code?: unknown }).code === 'base_detenida';
+}
+
+function baseDetenida(causa?: unknown): Error {
+  return Object.assign(new Error(MENSAJE_BASE_DETENIDA, { cause: causa }), { code: 'base_detenida' });
+}
+
+interface ModuloPglite {
+  _PostgresMainLoopOnce?: (...a: unknown[]) => unknown;
+  stackRestore?: (...a: unknown[]) => unknown;
+  FS?: { quit?: () => void };
+}
+
+function moduloDe(db: object): ModuloPglite | undefined {
+  return (db as { mod?: ModuloPglite }).mod;
+}
+
+/**
+ * After a PANIC inside a statement of a transaction, PGlite keeps calling the aborted engine for the
+ * input it never read, at full speed and for ever. The first abort marks the instance, and the loop is
+ * broken on its next turn: the call fails, and the instance is taken as fallen.
+ */
+function vigilarAborto(db: object): () => boolean {
+  const m = moduloDe(db);
+  const una = m?._PostgresMainLoopOnce;
+  const restaurar = m?.stackRestore;
+  let abortada = false;
+  if (!m || !una || !restaurar) return () => abortada;
+  const salto = (db as { POSTGRES_MAIN_LONGJMP?: unknown }).POSTGRES_MAIN_LONGJMP;
+  m._PostgresMainLoopOnce = (...a: unknown[]) => {
+    if (abortada) throw baseDetenida();
+    try {
+      return una(...a);
+    } catch (e) {
+      if ((e as { status?: unknown } | null)?.status !== salto) abortada = true;
+      throw e;
+    }
+  };
+  m.stackRestore = (...a: unknown[]) => {
+    if (abortada) throw baseDetenida();
+    return restaurar(...a);
+  };
+  return () => abortada;
+}
+
+/** Whether the folder's log takes a write of a log page's size now. */
+function discoEscribe(pg: string): boolean {
+  const log = join(pg, 'pg_wal');
+  const sonda = join(existsSync(log) ? log : pg, '.kuvra-sonda');
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(sonda, 'w');
+    fs.writeSync(fd, Buffer.alloc(SONDA_BYTES));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    try {
+      if (fd !== undefined) fs.closeSync(fd);
+      unlinkSync(sonda);
+    } catch {
+      /* gone already */
+    }
+  }
+}
+
+const SONDA_BYTES = 64 * 1024;
+
+/** Lets go of an instance that cannot be closed (it fell, or failed to open): its files are closed
+ * and nothing keeps its memory. */
+function soltarPglite(db: object): void {
+  try {
+    moduloDe(db)?.FS?.quit?.();
+  } catch {
+    /* already closed */
+  }
+  (db as { mod?: unknown }).mod = undefined;
+}
 
 /** An error after which the embedded database answers nothing more. */
 function esCaida(e: unknown): boolean {

@@ -347,4 +347,35 @@ describe('escribir', () => {
     const [fila] = (await leer(['Clientes'])).Clientes.filter((c: Resp) => c.id === 'C-VER');
     expect(fila).toMatchObject({ nombre: 'Cinco', contacto: 'Eva', _version: 7 });
   });
+  it('una referencia es de su usuario: la de otro, o una llamada vacía, no ocupa la del que escribe', async () => {
+    await escribir([
+      { tabla: 'Usuarios', fila: { id: 'U2', usuario: 'vera', nombre: 'Vera', rol: 'vendedor', activo: true, pin_plano: 'clave123' } },
+      { tabla: 'Usuarios', fila: { id: 'U4', usuario: 'dino', nombre: 'Dino', rol: 'despachador', activo: true, pin_plano: 'clave123' } },
+    ]);
+    const t: Record<string, string> = { master: token, sede };
+    for (const u of ['vera', 'dino']) t[u] = (await llamar(db, { op: 'login', usuario: u, clave: 'clave123' })).token;
+    const cli = (id: string, vendedor_id: string) => [{ tabla: 'Clientes', fila: { id, nombre: id, vendedor_id } }];
+    const consultar = (quien: string, referencia: string) =>
+      llamar(db, { op: 'escribir', token: t[quien], solo_consultar: true, referencia }).then((r: Resp) => r.duplicado);
+    // Each probe in turn: who calls, what it writes with which reference, whether it is answered as a
+    // repeat, and the rows of its clients stored afterwards.
+    const casos: [string, string, unknown[], string, boolean, [string, number][]][] = [
+      ['an empty call claims nothing', 'dino', [], 'R-1', false, []],
+      ['so the real write after it stores', 'master', cli('C-R1', 'U2'), 'R-1', false, [['C-R1', 1]]],
+      ['another user sends the same text', 'vera', cli('C-R1B', 'U2'), 'R-1', false, [['C-R1B', 1]]],
+      ['the sender repeats it', 'master', cli('C-R1C', 'U2'), 'R-1', true, [['C-R1C', 0], ['C-R1', 1]]],
+      ['a refused call claims nothing', 'vera', [{ tabla: 'Existencias', fila: {} }], 'R-2', false, []],
+      ['the same user then writes with it', 'vera', cli('C-R2', 'U2'), 'R-2', false, [['C-R2', 1]]],
+      ['another tenant sends the same text', 'sede', cli('C-R2S', 'U1'), 'R-2', false, [['C-R2S', 1]]],
+    ];
+    for (const [nombre, quien, cambios, referencia, repite, guardados] of casos) {
+      const r = await llamar(db, { op: 'escribir', token: t[quien], cambios, referencia });
+      expect(r.duplicado === true, nombre).toBe(repite);
+      for (const [id, n] of guardados) expect(await cuenta('clientes', `id = '${id}'`), `${nombre}: ${id}`).toBe(n);
+    }
+    // Asked whether it was stored, each user sees only his own references.
+    expect([await consultar('master', 'R-1'), await consultar('dino', 'R-1'), await consultar('dino', 'R-2'), await consultar('vera', 'R-2')])
+      .toEqual([true, false, false, true]);
+    expect(await cuenta('referencias', "referencia in ('R-1', 'R-2')")).toBe(4);
+  });
 });

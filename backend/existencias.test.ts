@@ -208,12 +208,14 @@ describe('existencias guardadas frente a un recuento desde cero', () => {
     expect((await escribir(db, [
       { tabla: 'Precios', fila: { code: 'RB-1', unidades_caja: 6, catalogo: 'distribuidora' } },
       { tabla: 'Inventario', fila: { code: 'RB-1', tipo: 'entrada', cajas: 9 } },
-      { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260401-001', vendedor_id: 'U1', estado: 'confirmado', client_ref: 'rb-1' } },
+      // Delivered: no live order holds the product, so it may be deleted.
+      { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260401-001', vendedor_id: 'U1', estado: 'entregado', client_ref: 'rb-1' } },
       { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'DAL-260401-001', filas: [{ code: 'RB-1', cajas: 2 }] },
     ])).ok).toBe(true);
+    // A recount reads the movements; a deletion still looks up the live orders that hold the code.
     const lecturas = async (q: Consulta) =>
       (await q.query<{ n: number }>(
-        `select coalesce(sum(seq_scan + coalesce(idx_scan, 0)), 0)::int as n from pg_stat_xact_user_tables where schemaname = 'kuvra' and relname in ('pedido_items', 'inventario')`,
+        `select coalesce(sum(seq_scan + coalesce(idx_scan, 0)), 0)::int as n from pg_stat_xact_user_tables where schemaname = 'kuvra' and relname = 'inventario'`,
       ))[0]!.n;
     for (const [catalogo, recuenta] of [['eliminado', false], ['ambos', false], ['kuvra', true], ['distribuidora', true]] as const) {
       await db.transaction(async (tx) => {
@@ -294,32 +296,43 @@ const ANTERIOR: Record<string, string> = JSON.parse(
   gunzipSync(readFileSync(new URL('./fixtures/sql-7b6f767.json.gz', import.meta.url))).toString('utf8'),
 );
 
-describe('una carpeta con historia de antes de las existencias guardadas', () => {
+/** A database laid out by those files, seeded; `cerrar` also drops it on PostgreSQL. */
+async function carpetaAnterior(): Promise<{ vieja: Db; cerrar: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
   let admin: Db | undefined;
   let nombre = '';
   let vieja: Db;
+  if (url) {
+    admin = await abrirBase({ databaseUrl: adminUrl(url) });
+    nombre = `kuvra_t${process.pid}_exist_${Date.now().toString(36)}`;
+    await admin.exec(`create database ${nombre}`);
+    vieja = await abrirBase({ databaseUrl: conBase(url, nombre) });
+  } else {
+    vieja = await abrirBase();
+  }
+  await vieja.exec('create table kuvra_migraciones (nombre text primary key, aplicada_at timestamptz not null default now())');
+  for (const archivo of Object.keys(ANTERIOR).sort()) {
+    await vieja.exec(ANTERIOR[archivo]!);
+    await vieja.query('insert into kuvra_migraciones (nombre) values ($1)', [archivo]);
+  }
+  await sembrar(vieja, ENTORNO_PRUEBA);
+  return {
+    vieja,
+    cerrar: async () => {
+      await vieja.close();
+      if (nombre) await admin?.exec(`drop database if exists ${nombre} with (force)`);
+      await admin?.close();
+    },
+  };
+}
+
+describe('una carpeta con historia de antes de las existencias guardadas', () => {
+  let vieja: Db;
+  let cerrar = async () => {};
   beforeAll(async () => {
-    const url = process.env.DATABASE_URL;
-    if (url) {
-      admin = await abrirBase({ databaseUrl: adminUrl(url) });
-      nombre = `kuvra_t${process.pid}_exist_${Date.now().toString(36)}`;
-      await admin.exec(`create database ${nombre}`);
-      vieja = await abrirBase({ databaseUrl: conBase(url, nombre) });
-    } else {
-      vieja = await abrirBase();
-    }
-    await vieja.exec('create table kuvra_migraciones (nombre text primary key, aplicada_at timestamptz not null default now())');
-    for (const archivo of Object.keys(ANTERIOR).sort()) {
-      await vieja.exec(ANTERIOR[archivo]!);
-      await vieja.query('insert into kuvra_migraciones (nombre) values ($1)', [archivo]);
-    }
-    await sembrar(vieja, ENTORNO_PRUEBA);
+    ({ vieja, cerrar } = await carpetaAnterior());
   });
-  afterAll(async () => {
-    await vieja?.close();
-    if (nombre) await admin?.exec(`drop database if exists ${nombre} with (force)`);
-    await admin?.close();
-  });
+  afterAll(() => cerrar());
 
   it('tiene al arrancar las mismas existencias, la misma lectura y el mismo catálogo público que antes', async () => {
     const token = (await llamar(vieja, 'kuvra_db', { op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).token;
@@ -360,6 +373,92 @@ describe('una carpeta con historia de antes de las existencias guardadas', () =>
     await vieja.exec(RECUENTO);
     expect(await guardado(vieja)).toEqual(await recontado(vieja));
     expect(await guardado(vieja)).not.toEqual(antes.existencias);
+  });
+
+});
+
+
+// A product below zero (10 boxes loaded, 8 approved, the shelf counted at 5): its own call moves
+// nothing, so editing its card is no taking of stock below zero. Each case runs on its own code.
+const BAJO_CERO = async (db: Consulta, token: string, code: string, pedido: string) => {
+  const r = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: [
+    { tabla: 'Precios', fila: { code, producto: 'Jabón', unidades_caja: 12, catalogo: 'distribuidora', menor: 10 } },
+    { tabla: 'Inventario', fila: { code, tipo: 'entrada', cajas: 10 } },
+    { tabla: 'Pedidos', modo: 'nuevo', fila: { id: pedido, vendedor_id: 'U1', estado: 'confirmado', client_ref: `bajo-${code}` } },
+    { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: pedido, filas: [{ code, cajas: 8 }] },
+  ] });
+  expect(r.ok, JSON.stringify(r)).toBe(true);
+  const conteo = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: [{ tabla: 'Inventario', fila: { code, tipo: 'conteo', conteo_und: 60 } }] });
+  expect(conteo.ok, JSON.stringify(conteo)).toBe(true);
+};
+const EDICIONES_BAJO_CERO: [string, Record<string, unknown>, number][] = [
+  ['unidades por caja', { unidades_caja: 24 }, -72],
+  ['catálogo y bodega', { catalogo: 'kuvra' }, -36],
+  ['solo precio', { menor: 12 }, -36],
+];
+async function editarBajoCero(db: Consulta, token: string, prefijo: string) {
+  for (const [i, [caso, cambio, libre]] of EDICIONES_BAJO_CERO.entries()) {
+    const code = `${prefijo}-${i}`;
+    await BAJO_CERO(db, token, code, `DAL-260501-${prefijo === 'NB' ? '1' : '2'}${String(i).padStart(2, '0')}`);
+    const antes = (await guardado(db)).find((e: Resp) => e.code === code);
+    expect(antes, caso).toMatchObject({ disponible_und: -36, fisico_und: 60 });
+    const r = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: [
+      { tabla: 'Precios', fila: { code, producto: 'Jabón', unidades_caja: 12, catalogo: 'distribuidora', menor: 10, ...cambio } }] });
+    expect(r, caso).toMatchObject({ ok: true });
+    expect((await guardado(db)).find((e: Resp) => e.code === code), caso).toMatchObject({ disponible_und: libre, disponible: -3 });
+  }
+  // A call that edits the card and approves an order is still answerable for the order.
+  const code = `${prefijo}-X`;
+  const pedido = `DAL-260502-${prefijo === 'NB' ? '1' : '2'}01`;
+  expect((await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: [
+    { tabla: 'Precios', fila: { code, unidades_caja: 12 } },
+    { tabla: 'Inventario', fila: { code, tipo: 'entrada', cajas: 10 } },
+  ] })).ok).toBe(true);
+  const r = await llamar(db, 'kuvra_db', { op: 'escribir', token, cambios: [
+    { tabla: 'Pedidos', modo: 'nuevo', fila: { id: pedido, vendedor_id: 'U1', estado: 'confirmado', client_ref: `sobre-${code}` } },
+    { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: pedido, filas: [{ code, cajas: 12 }] },
+    { tabla: 'Precios', fila: { code, unidades_caja: 24 } },
+  ] });
+  expect(r).toMatchObject({ ok: false, code: 'stock' });
+  expect(r.error).toMatch(/^Sin stock suficiente/);
+  expect((await guardado(db)).find((e: Resp) => e.code === code)).toMatchObject({ unidades_caja: 12, disponible: 10, aprobado: 0 });
+}
+
+describe('un producto bajo cero', () => {
+  it('cambia sus unidades por caja, su catálogo o su precio en una base nueva', async () => {
+    const db = await baseDePrueba();
+    try {
+      const token = (await llamar(db, 'kuvra_db', { op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).token;
+      await editarBajoCero(db, token, 'NB');
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('una carpeta de antes con un producto bajo cero', () => {
+  it('deja editar tras arrancar los productos que ya estaban bajo cero', async () => {
+    const { vieja, cerrar } = await carpetaAnterior();
+    try {
+      const token = (await llamar(vieja, 'kuvra_db', { op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).token;
+      // Left below zero by the previous release, before the stock was kept.
+      expect((await llamar(vieja, 'kuvra_db', { op: 'escribir', token, cambios: [
+        { tabla: 'Precios', fila: { code: 'VB-1', unidades_caja: 12 } },
+        { tabla: 'Inventario', fila: { code: 'VB-1', tipo: 'entrada', cajas: 10 } },
+        { tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'DAL-260503-001', vendedor_id: 'U1', estado: 'confirmado', client_ref: 'vb-1' } },
+        { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: 'DAL-260503-001', filas: [{ code: 'VB-1', cajas: 8 }] },
+      ] })).ok).toBe(true);
+      expect((await llamar(vieja, 'kuvra_db', { op: 'escribir', token, cambios: [
+        { tabla: 'Inventario', fila: { code: 'VB-1', tipo: 'salida', cajas: -5 } }] })).ok).toBe(true);
+      await migrar(vieja);
+      expect((await guardado(vieja)).find((e: Resp) => e.code === 'VB-1')).toMatchObject({ disponible: -3, fisico: 5 });
+      expect(await llamar(vieja, 'kuvra_db', { op: 'escribir', token, cambios: [
+        { tabla: 'Precios', fila: { code: 'VB-1', unidades_caja: 24, catalogo: 'kuvra' } }] })).toMatchObject({ ok: true });
+      expect((await guardado(vieja)).find((e: Resp) => e.code === 'VB-1')).toMatchObject({ unidades_caja: 24, disponible: -3, fisico: 5 });
+      await editarBajoCero(vieja, token, 'VA');
+    } finally {
+      await cerrar();
+    }
   });
 });
 

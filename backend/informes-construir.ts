@@ -1,8 +1,8 @@
 // The server's report and statistics builds as tasks that carry all they need: plain data in, the
 // builder's answer out. So a build runs the same in a thread of the pool (hilos-informes.ts) as in this
 // one.
-import { KuvraInformes } from '../reports';
-import '../reports/modules';
+import { KuvraInformes, soloDelDocumentoCxc } from '../reports';
+import { soloDelDocumentoVentas } from '../reports/modules';
 import { calcularEstadisticasPanel } from '../rules';
 import { INFORMES_MOTOR, esRegistro, fuentesEstadisticas, type EntradaFuentes, type InformeMotor, type Registro, type Tablas } from '../gateway';
 import type { AjustesPagina } from './ajustes';
@@ -60,6 +60,13 @@ function conAjustes<T>(a: AjustesInforme, fn: () => T): T {
   }
 }
 
+/** The server's answer carries only what the asked document reads, where a report's other documents
+ * read lists that grow with the history (the page's own builder keeps them all). */
+const DEL_DOCUMENTO: Readonly<Record<string, (datos: unknown) => unknown>> = {
+  informeVentas: soloDelDocumentoVentas,
+  informeCxc: soloDelDocumentoCxc,
+};
+
 /** The builder's answer to one task; a report whose builder is missing throws. */
 export function construirTarea(t: TareaInforme): unknown {
   if (t.tipo === 'estadisticas') return calcularEstadisticasPanel(fuentesEstadisticas(t.ses, tablasDe(t.db)), t.filtros, t.ahora);
@@ -67,5 +74,6 @@ export function construirTarea(t: TareaInforme): unknown {
   const construir = inf ? constructorDe(inf) : null;
   if (!inf || !construir) throw new Error(`sin constructor: ${t.accion}`);
   const fuentes = inf.fuentes({ ...t.entrada, db: tablasDe(t.entrada.db) });
-  return conAjustes(t.ajustes, () => construir(fuentes, t.entrada.p, t.ahora));
+  const r = conAjustes(t.ajustes, () => construir(fuentes, t.entrada.p, t.ahora));
+  return DEL_DOCUMENTO[t.accion]?.(r) ?? r;
 }

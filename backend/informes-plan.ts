@@ -38,10 +38,16 @@ export interface PlanLectura {
   ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
   /** The first day of the official rates the answer may read (and the newest rate before it). */
   tasasDesde(ses: Registro): string;
+  /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
+   * when it lists none: only management's receipt audit does. */
+  diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
+  /** Tables of the report's read that its answer never reads: read as empty. */
+  readonly sobran: readonly string[];
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
+  sobran?: readonly string[];
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -227,6 +233,12 @@ function claves(filas: readonly Registro[], quedan: (f: Registro) => boolean): s
   return [...r];
 }
 
+/** The clients of the orders listed (index rows with `cliente_id`): their names and routes. */
+function deSusPedidos(pedidos: readonly Registro[], lista: readonly string[]): string[] {
+  const quedan = new Set(lista);
+  return [...new Set(pedidos.filter((o) => quedan.has(txt(o._clave)) && txt(o.cliente_id) !== '').map((o) => txt(o.cliente_id)))];
+}
+
 // ---- receivables: open notes, the payments of the report and a client's statement
 
 function planCxc(p: Registro): PlanFilas {
@@ -259,7 +271,10 @@ function planCxc(p: Registro): PlanFilas {
       const cuentan = new Set(claves(pagos, cuenta));
       // A note listed anywhere lists every payment of its own.
       const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
-      return { Pedidos: lista, Pagos: lista };
+      // Only the account statement lists every client (`soloDelDocumentoCxc`), and the receipt audit
+      // names the clients of its receipts: the other answers read the clients of their notes.
+      if (!abiertos || subtipo === 'estado_cuenta' || subtipo === 'auditoria_comprobantes') return { Pedidos: lista, Pagos: lista };
+      return { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(pedidos, lista) };
     },
   };
 }
@@ -342,6 +357,22 @@ function planVentas(p: Registro): PlanFilas {
   };
 }
 
+/** The sales book lists the period's orders alone, each with its lines and its client; its answer
+ * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. */
+function planLibro(p: Registro): PlanFilas {
+  return {
+    // The web orders, which other sales documents list.
+    sobran: ['PedidosWeb'],
+    async ids(leer, ses) {
+      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const periodo = tramo(desde, hasta);
+      const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
+      const lista = claves(pedidos, (o) => cae(o, periodo));
+      return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+    },
+  };
+}
+
 // ---- custom builder
 
 function planCustom(p: Registro): PlanFilas {
@@ -353,11 +384,6 @@ function planCustom(p: Registro): PlanFilas {
       const periodo = tramo(desde, hasta);
       const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
       if (entidad === 'visitas') return { Visitas: await visitas() };
-      // The clients of the orders listed: their names and routes.
-      const deSusPedidos = (pedidos: readonly Registro[], lista: readonly string[]) => {
-        const quedan = new Set(lista);
-        return [...new Set(pedidos.filter((o) => quedan.has(txt(o._clave)) && txt(o.cliente_id) !== '').map((o) => txt(o.cliente_id)))];
-      };
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
         const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
@@ -449,9 +475,22 @@ function tasasDesde(accion: string, p: Registro, ses: Registro): string {
   return sumarDiasIso(primero, -1);
 }
 
+function diasComprobantes(accion: string, p: Registro, ses: Registro): readonly [string, string] | null {
+  if (accion !== 'informeCxc' || (txtRecortado(p.subtipo).toLowerCase() || 'todo') !== 'auditoria_comprobantes') return null;
+  const pre = preludioInforme({ sesion: ses }, p);
+  if (!pre.esGestion) return null;
+  const t = tramo(pre.desde, pre.hasta);
+  return [t.desde, t.hasta];
+}
+
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
-  return { ids: (leer, ses) => plan.ids(conDias(leer), ses), tasasDesde: (ses) => tasasDesde(accion, p, ses) };
+  return {
+    ids: (leer, ses) => plan.ids(conDias(leer), ses),
+    tasasDesde: (ses) => tasasDesde(accion, p, ses),
+    diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
+    sobran: plan.sobran ?? [],
+  };
 }
 
 function planDe(accion: string, p: Registro): PlanFilas {
@@ -459,7 +498,7 @@ function planDe(accion: string, p: Registro): PlanFilas {
     case 'informeCxc':
       return planCxc(p);
     case 'informeVentas':
-      return planVentas(p);
+      return (txtRecortado(p.subtipo).toLowerCase() || 'libro') === 'libro' ? planLibro(p) : planVentas(p);
     case 'informeCustom':
       return planCustom(p);
     case 'estadisticas':

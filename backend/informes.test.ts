@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KuvraAPI, type Registro } from '../gateway';
-import { KuvraInformes } from '../reports';
-import '../reports/modules';
+import { KuvraInformes, soloDelDocumentoCxc } from '../reports';
+import { soloDelDocumentoVentas } from '../reports/modules';
 import { equipoEnServidor, type EquipoEnServidor } from '../test/equipo-servidor';
 import { CLAVE_USUARIOS, generarEmpresa } from '../bench/empresa';
 import { hashDeClave, kuvraDirecto } from '../bench/servidor';
@@ -83,7 +83,7 @@ function bordes(): Record<string, Registro[]> {
   // Old notes with a payment of the period, a reconciled one whose commission is due, and one paid
   // but never reconciled.
   pedido('T-COBRO', 100);
-  pago('T-PAG-1', 'T-COBRO', { fecha_pago: dia(2) });
+  pago('T-PAG-1', 'T-COBRO', { fecha_pago: dia(2), comprobante_id: 'CMP-T2', registrado_por_id: 'U-CAJA' });
   pedido('T-COMISION', 120);
   pago('T-PAG-2', 'T-COMISION', { fecha_pago: dia(110), comision_estado: '' });
   pedido('T-SINCONCILIAR', 300, { cobro: 'cancelado', pagos_pend: 1 });
@@ -104,11 +104,26 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
   pedido('T-SINTOTAL', 200, { total: '', pagado_usd: 0, cobro: '' }, 0);
-  // Settled long ago, its payments kept on the order itself, one of them dated in the period.
+  // Settled long ago, a list of payments inside the order row, one of them dated in the period: the
+  // import keeps no list in an order row, so only payment rows are payments.
   pedido('T-PROPIOS', 230, {
     pagos: [{ id: 'T-PAG-PROPIO', estado: 'conciliado', moneda: 'USD', monto: 50, monto_usd: 50, metodo_pago: 'efectivo', fecha_pago: dia(3), comision_estado: 'pagada' }],
   });
-  return { clientes, pedidos, pedido_items, pagos };
+  // Receipts: an old one, one uploaded with a payment of the period (its image still stored), a
+  // commission receipt dated only by its upload, and one whose day is an instant as a number.
+  const recibo = (id: string, extra: Registro): Registro => ({
+    id, origen: 'cobro', moneda: 'USD', monto_total: 20, monto_total_usd: 20, metodo_pago: 'pago_movil', banco_destino: 'Banco Uno', estado_archivo: 'en_supabase', ...extra,
+  });
+  const comprobantes = [
+    recibo('CMP-T1', { fecha_pago: dia(299), created_at: `${dia(299)}T15:00:00Z`, lote_pago_id: 'LOT-T1', cliente_id: 'CLI-A' }),
+    recibo('CMP-T2', {
+      fecha_pago: dia(2), created_at: `${dia(2)}T15:00:00Z`, cliente_id: 'CLI-A', negocio: 'Nombre del capture', subido_por: 'Caja', subido_por_id: 'U-CAJA',
+      moneda: 'Bs', monto_total: 7300, tasa: 365, referencia: '00123', ia_usada: true, ia_confianza: 'alta', imagen_base64: 'iVBORw0KGgoAAAANSUhEUg', ia_json: '{"texto":"largo"}',
+    }),
+    recibo('CMP-T3', { origen: 'comision', vendedor_id: VENDEDOR.id, fecha_pago: '', created_at: `${dia(1)}T15:00:00Z`, estado_archivo: 'comprimido_zip', drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' }),
+    recibo('CMP-T4', { fecha_pago: Date.parse(`${dia(3)}T15:00:00Z`), estado_archivo: '' }),
+  ];
+  return { clientes, pedidos, pedido_items, pagos, comprobantes };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
 /** An order the first dispatcher delivered and was paid for. */
@@ -155,7 +170,8 @@ describe('reports and statistics built by the server', () => {
   async function ambas(accion: string, rol: string, params: Registro): Promise<{ pagina: Registro; servidor: Registro; llamadas: string[] }> {
     const p = { ...params, token: tokens[rol] };
     apuntar(urlPagina);
-    const pagina = await respuesta(accion, p);
+    // The server sends only the payloads the asked document reads.
+    const pagina = (DEL_DOCUMENTO[accion] ?? ((r: Registro) => r))(await respuesta(accion, p)) as Registro;
     apuntar(urlServidor);
     llamadas.length = 0;
     const servidor = await respuesta(accion, p);
@@ -263,7 +279,8 @@ describe('reports and statistics built by the server', () => {
     expect(ranking.indexOf('CLI-A')).toBeLessThan(ranking.indexOf('CLI-B'));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
-    expect((ventas.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });
+    expect((ejecutivo.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
@@ -276,10 +293,11 @@ describe('reports and statistics built by the server', () => {
     expect(clientes.ids).not.toContain('CLI-VIEJO');
     leidas.length = 0;
     const pagos = await KuvraAPI.api('informeCustom', { entidad: 'pagos', ...p });
-    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-PROPIO']));
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).toEqual(expect.arrayContaining(['T-PAG-1']));
+    expect((pagos.filas as Registro[]).map((f) => f.pago_id)).not.toContain('T-PAG-PROPIO');
     const deLosPagos = leidas.find((l) => l.tabla === 'Pedidos')!;
     expect(deLosPagos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
-    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO', 'T-PROPIOS']));
+    expect(deLosPagos.ids).toEqual(expect.arrayContaining(['T-COBRO']));
     expect(leidas.find((l) => l.tabla === 'Clientes')!.ids!.length).toBeLessThan(deLosPagos.filas + 1);
     leidas.length = 0;
     const custom = await KuvraAPI.api('informeCustom', { entidad: 'pedidos', ...p });
@@ -287,6 +305,49 @@ describe('reports and statistics built by the server', () => {
     // Days the period read in SQL cannot tell are taken and read here.
     expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
     expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
+  });
+
+  it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
+    apuntar(urlServidor);
+    const p = { ...periodo, token: tokens.master };
+    const auditoria = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', ...p });
+    const recibos = auditoria.comprobantes as Registro[];
+    expect(recibos.map((x) => x.id)).toEqual(['CMP-T2', 'CMP-T3', 'CMP-T4']);
+    // A collection receipt names its client's stored name and the seller of the order it was uploaded with.
+    expect(recibos[0]).toMatchObject({
+      negocio: 'Abasto A', vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, subido_por: 'Caja', fecha_pago: dia(2), moneda: 'Bs',
+      monto_total: 7300, tasa: 365, monto_total_usd: 20, referencia: '00123', ia_usada: true, ia_confianza: 'alta', estado_archivo: 'en_supabase',
+    });
+    expect(recibos[1]).toMatchObject({ origen: 'comision', fecha_pago: dia(1), drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' });
+    expect(recibos[2]).toMatchObject({ fecha_pago: dia(3), estado_archivo: 'sin_imagen' });
+    expect(JSON.stringify(auditoria)).not.toMatch(/iVBORw0KGgo|largo/);
+    const documento = KuvraInformes.construirDocumentoInforme('cxc_auditoria_comprobantes', auditoria, {});
+    expect(documento.filasCount).toBe(3);
+    expect(documento.htmlCuerpo).toContain('Abasto A');
+    // The seller filter and another period.
+    const suyos = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', ...p, vendedor_id: VENDEDOR.id });
+    expect((suyos.comprobantes as Registro[]).map((x) => x.id)).toEqual(['CMP-T2', 'CMP-T3']);
+    const viejos = await KuvraAPI.api('informeCxc', { subtipo: 'auditoria_comprobantes', desde: dia(300), hasta: dia(298), hoy: HOY, token: tokens.master });
+    expect((viejos.comprobantes as Registro[]).map((x) => x.id)).toEqual(['CMP-T1']);
+    const custom = await KuvraAPI.api('informeCustom', { entidad: 'comprobantes', ...p });
+    expect((custom.filas as Registro[]).map((f) => f.comprobante_id).sort()).toEqual(['CMP-T2', 'CMP-T3', 'CMP-T4']);
+    expect(custom.filas).toContainEqual(expect.objectContaining({ comprobante_id: 'CMP-T2', negocio: 'Abasto A', vendedor: VENDEDOR.nombre, monto: 7300, monto_usd: 20 }));
+    // A seller is refused the audit and the custom receipts, and the database gives him none.
+    for (const [accion, params] of [['informeCxc', { subtipo: 'auditoria_comprobantes' }], ['informeCustom', { entidad: 'comprobantes' }]] as const) {
+      expect(await respuesta(accion, { ...params, ...periodo, token: tokens.vendedor })).toMatchObject({ code: 'forbidden' });
+    }
+    await expect(e.s.db.query('select kuvra.comprobantes_informe($1, $2::text[])', [tokens.vendedor, [DESDE, HOY]])).rejects.toThrow(/permiso/);
+    await expect(e.s.db.query('select kuvra.comprobantes_informe($1, $2::text[])', ['otro', [DESDE, HOY]])).rejects.toThrow(/Sesión vencida/);
+    // A period's receipts are read through their day indexes.
+    for (const campo of ['fecha_pago', 'created_at']) {
+      const expr = (await e.s.db.query<{ x: string }>('select kuvra.dia_informe($1) as x', [campo]))[0]!.x;
+      const plan = await e.s.db.transaction(async (tx) => {
+        await tx.query('set local enable_seqscan = off');
+        return tx.query<Record<string, string>>(`explain select t.n from kuvra.pagos_comprobantes t where t.empresa_id = 'dalmirano' and ${expr} between '${DESDE}' and '${HOY}'`);
+      });
+      const texto = plan.map((r) => Object.values(r)[0]).join('\n');
+      expect(texto, texto).toMatch(new RegExp(`Scan (using|on) pagos_comprobantes_dia_${campo} `));
+    }
   });
 
   it.each(['master', 'vendedor', 'despachador'])('the server\'s reads of the large tables give %s the rows of leer', async (rol) => {
@@ -560,6 +621,8 @@ describe('reports and statistics built by the server', () => {
   });
 });
 
+const DEL_DOCUMENTO: Record<string, (r: Registro) => unknown> = { informeCxc: soloDelDocumentoCxc, informeVentas: soloDelDocumentoVentas };
+
 const INFORMES_OP: Record<string, string> = {
   informeCxc: 'cxc',
   informeVentas: 'ventas',
@@ -586,5 +649,100 @@ describe('the rates a report is built with', () => {
   it('keeps the table alone when it has today\'s rate', () => {
     const filas = [{ fecha: '2026-03-10', tasa: 40 }];
     expect(conHistorico(filas, historia, ahora)).toBe(filas);
+  });
+});
+
+// Reports whose answer does not grow with the tenant's history: a month's sales book and the
+// receivables aging answer the same, reading the same rows, after years of settled orders of
+// clients long gone quiet are added outside the period.
+describe('reports that follow their period and the open debt, not the history', () => {
+  const chica = generarEmpresa(150);
+  let e: EquipoEnServidor;
+  let servidor: Server;
+  let url = '';
+  const leidas: { tabla: string; filas: number }[] = [];
+
+  /** Years of orders delivered, paid, reconciled and their commissions paid, each of a client of its own. */
+  function historiaSaldada(n: number): Record<string, Registro[]> {
+    const r: Record<string, Registro[]> = { clientes: [], pedidos: [], pedido_items: [], pagos: [] };
+    for (let i = 0; i < n; i++) {
+      const d = dia(400 + (i % 700));
+      const v = chica.vendedores[i % 7]!;
+      r.clientes!.push({ id: `H-CLI-${i}`, nombre: `Bodega Vieja ${i}`, ruta: 'Mérida', vendedor_id: v.id, created_at: `${d}T12:00:00Z`, deleted: '0' });
+      r.pedidos!.push({
+        id: `H-${i}`, fecha: `${d} 10:00`, created_at: `${d}T14:00:00Z`, vendedor_id: v.id, vendedor: v.nombre, cliente_id: `H-CLI-${i}`, negocio: `Bodega Vieja ${i}`,
+        estado: 'entregado', entregado_at: `${d}T20:00:00Z`, tipo_pago: 'credito', dias_credito: 15, total: 40, total_cajas: 2, cobro: 'conciliado', pagado_usd: 40,
+        documento: 'Nota de entrega', client_ref: `historia-${i}`,
+      });
+      r.pedido_items!.push({ pedido_id: `H-${i}`, code: chica.productos[0]!.code, cajas: 2, unidades_sueltas: 0, precio: 20, almacen: 'distribuidora' });
+      r.pagos!.push({
+        id: `H-PAG-${i}`, pedido_id: `H-${i}`, estado: 'conciliado', moneda: 'USD', monto: 40, monto_usd: 40, metodo_pago: 'efectivo', fecha_pago: d,
+        conciliado_at: `${d}T16:00:00Z`, comision_estado: 'pagada', comision_fecha: d,
+      });
+    }
+    return r;
+  }
+
+  beforeAll(async () => {
+    e = await equipoEnServidor({ globales: { KuvraInformes } });
+    const base = chica.base(await hashDeClave(e.s.db, CLAVE_USUARIOS));
+    const pedidos = chica.pedidos(0, 150);
+    const compradores = new Set(pedidos.pedidos!.map((o) => o.cliente_id));
+    base.clientes = base.clientes!.filter((c) => compradores.has(c.id));
+    const r = await kuvraDirecto(e.s.db, { op: 'importar', token: e.master.token, ...base, ...pedidos });
+    if (r.ok !== true) throw new Error('importar: ' + JSON.stringify(r).slice(0, 300));
+    servidor = crearServidor({
+      db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never,
+      operaciones: operacionesInformes({ db: e.s.db, alLeer: (tabla, _ids, filas) => leidas.push({ tabla, filas }) }),
+    });
+    // The import between the two rounds holds the event loop for seconds: an idle socket closed by
+    // the server just as the next report takes it up would reset that call.
+    servidor.keepAliveTimeout = 120_000;
+    await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+    url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  }, 180_000);
+  afterAll(async () => {
+    servidor?.closeAllConnections();
+    await new Promise((ok) => servidor?.close(ok));
+    await e?.cerrar();
+  });
+
+  const PEDIDOS_DE_INFORME: [string, Registro][] = [
+    ['informeVentas', { subtipo: 'libro' }],
+    ['informeVentas', { subtipo: 'libro', estado: 'entregado', catalogo: 'distribuidora' }],
+    ['informeCxc', { subtipo: 'aging' }],
+  ];
+
+  /** Each report's answer (without the instant it was built), its size and the rows it read. */
+  async function informes(): Promise<{ respuesta: Registro; bytes: number; filas: Record<string, number> }[]> {
+    const g = globalThis as Record<string, unknown>;
+    g.KUVRA_AJUSTES = { ...(g.KUVRA_AJUSTES as Registro), SUPABASE_URL: url, TASAS_URL: url };
+    const r = [];
+    for (const [accion, params] of PEDIDOS_DE_INFORME) {
+      leidas.length = 0;
+      const respuesta = await KuvraAPI.api(accion, { ...params, hoy: HOY, token: e.master.token }, { sinCopia: true });
+      expect(respuesta.ok, JSON.stringify(respuesta).slice(0, 200)).toBe(true);
+      const filas: Record<string, number> = {};
+      for (const l of leidas) filas[l.tabla] = (filas[l.tabla] ?? 0) + l.filas;
+      delete (respuesta.meta as Registro).generado_en;
+      r.push({ respuesta, bytes: JSON.stringify(respuesta).length, filas });
+    }
+    return r;
+  }
+
+  it('a month\'s sales book and the aging answer the same and read the same rows after years of settled history', async () => {
+    const antes = await informes();
+    expect((antes[0]!.respuesta.ventas as Registro[]).length).toBeGreaterThan(5);
+    expect((antes[1]!.respuesta.ventas as Registro[]).length).toBeGreaterThan(2);
+    expect((antes[2]!.respuesta.cartera as Registro[]).length).toBeGreaterThan(5);
+    const r = await kuvraDirecto(e.s.db, { op: 'importar', token: e.master.token, forzar: true, ...historiaSaldada(600) });
+    if (r.ok !== true) throw new Error('importar: ' + JSON.stringify(r).slice(0, 300));
+    const despues = await informes();
+    for (const [i, [accion, params]] of PEDIDOS_DE_INFORME.entries()) {
+      const etiqueta = `${accion} ${JSON.stringify(params)}`;
+      expect(despues[i]!.bytes, etiqueta).toBe(antes[i]!.bytes);
+      expect(despues[i]!.respuesta, etiqueta).toEqual(antes[i]!.respuesta);
+      expect(despues[i]!.filas, etiqueta).toEqual(antes[i]!.filas);
+    }
   });
 });

@@ -68,6 +68,8 @@ interface Contexto extends OpcionesInformes {
 interface Lectura {
   ses: Registro | null;
   db: TablasLeidas;
+  /** The receipts the answer lists (management's receipt audit), or none. */
+  comprobantes: Registro[];
 }
 
 export async function llamarKuvraDb(tx: Pick<Consulta, 'query'>, payload: Registro): Promise<Registro> {
@@ -92,16 +94,23 @@ async function leerTablas(
   tablas: readonly string[],
   plan: PlanLectura,
   ahora: number,
-): Promise<{ db: TablasLeidas } | { rechazo: Registro }> {
-  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas');
+): Promise<{ db: TablasLeidas; comprobantes: Registro[] } | { rechazo: Registro }> {
+  const pequenas = tablas.filter((t) => !GRANDES.has(t) && t !== 'Tasas' && !plan.sobran.includes(t));
   const leido = llamarKuvraDb({ query: (c.aparte ?? c.query).bind(c) }, { op: 'leer', token, requiere_sesion: true, tablas: pequenas });
   // Only the rates the answer may read: a row a day adds up over the years.
   const tasas = tablas.includes('Tasas')
     ? (c.aparte ?? c.query).call(c, 'select kuvra.tasas_informe($1, $2) as r', [token, plan.tasasDesde(ses)]).then((r) => (r[0] as { r?: unknown } | undefined)?.r)
     : Promise.resolve(undefined);
+  // The period's receipts, which no table read carries: receipts reach the pages only through
+  // their own operations.
+  const dias = plan.diasComprobantes(ses);
+  const comprobantes = dias
+    ? (c.aparte ?? c.query).call(c, 'select kuvra.comprobantes_informe($1, $2::text[]) as r', [token, dias]).then((r) => (r[0] as { r?: unknown } | undefined)?.r)
+    : Promise.resolve(undefined);
   // Settled by the awaits below; a failure of the large reads must not leave them unhandled.
   leido.catch(() => undefined);
   tasas.catch(() => undefined);
+  comprobantes.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
   const indices = new Map<string, Leidas<Registro>>();
   const ids =
@@ -133,7 +142,8 @@ async function leerTablas(
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
-  return { db };
+  const recibos = await comprobantes;
+  return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
 }
 
 /** The places and versions of the rows of `ids` (orders; for payments, their orders; visits), from
@@ -186,13 +196,13 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
     const negado = inf.permiso?.(quien.ses, p);
     if (negado) return { rechazo: rechazo('forbidden', negado) };
     const r = await leerTablas(tx, o, token, quien.ses, inf.tablas(p, quien.ses), planDeLectura(accion, p), ahora);
-    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
+    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db, comprobantes: r.comprobantes };
   });
   if ('rechazo' in leido) return leido.rechazo;
   const { ses, db } = leido;
   if (!constructorDe(inf)) return rechazo('internal', inf.motor);
   // The receipts of a custom report are the receivables audit's, as the page asks for them.
-  let comprobantes: Registro[] = [];
+  let comprobantes = leido.comprobantes;
   if (inf.quiereComprobantes?.(p, ses)) {
     const pedido: Registro = { ...pedidoComprobantes(p), token };
     if (p.hoy !== undefined) pedido.hoy = txt(p.hoy);
@@ -220,7 +230,7 @@ async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
     if ('rechazo' in quien) return quien;
     if (!tieneAlgunoS(quien.ses, TOMAN_S)) return { rechazo: rechazo('forbidden', MENSAJE_SIN_PERMISO) };
     const r = await leerTablas(tx, o, token, quien.ses, TABLAS_ESTADISTICAS, planDeLectura('estadisticas', p), ahora);
-    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db };
+    return 'rechazo' in r ? r : { ses: quien.ses, db: r.db, comprobantes: [] };
   });
   if ('rechazo' in leido) return leido.rechazo;
   return (await construir(o, { tipo: 'estadisticas', ses: leido.ses, db: leido.db, filtros: p, ahora })) as Registro;

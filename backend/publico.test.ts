@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Consulta, Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+import { PRODUCTOS_BASE_S, faltaStockS, limpiarItemsS, tablaPreciosS, webPublicoS } from '../gateway';
+import { allProductsMap as mapaFirma } from '../catalog/distribuidora';
+import { allProductsMap as mapaLinea } from '../catalog/linea';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -27,7 +30,7 @@ describe('operaciones públicas de los catálogos', () => {
   let master: string;
   const pub = (op: string, datos: Record<string, unknown> = {}) => llamar(db, { op, empresa_id: 'dalmirano', ...datos });
   const web = (id: string, fila: Record<string, unknown> = {}, emp = 'dalmirano') =>
-    llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id, negocio: 'Bodega', items: items([{ code: emp === 'otra' ? 'OTRO-1' : 'LIB-1', cajas: 1 }]), ...fila } });
+    llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id, negocio: 'Bodega', items: items([{ code: emp === 'otra' ? 'OTRO-1' : 'BC-01', cajas: 1 }]), ...fila } });
   const filaWeb = async (id: string, emp = 'dalmirano') =>
     (await db.query<{ fila: Resp }>('select fila from kuvra.pedidos_web where empresa_id = $1 and id = $2', [emp, id]))[0]?.fila;
 
@@ -45,6 +48,8 @@ describe('operaciones públicas de los catálogos', () => {
         precio('DLM-SUELTO', { modo_venta: 'ambos', precio_unidad: 1 }),
         precio('LIB-1'),
         entrada('BC-01', 3),
+        // Controlled in the line's warehouse only: out of stock for the firm's.
+        entrada('LIB-1', 10, { almacen: 'kuvra' }),
         // 2 boxes loaded and 1 approved box of 12 units: 12 free.
         entrada('DLM-2', 2),
         // 5 loose units: no whole box, but this product sells by the unit.
@@ -74,7 +79,7 @@ describe('operaciones públicas de los catálogos', () => {
       const r = await pub('catalogo_publico');
       expect(r.ok).toBe(true);
       expect(r.precios.map((p: Resp) => p.code)).toEqual(['BC-01', 'DLM-2', 'DLM-SUELTO', 'LIB-1']);
-      expect(r.bodegas.kuvra).toEqual({ controlados: ['BC-01'], agotados: [], topes: { 'BC-01': 36 } });
+      expect(r.bodegas.kuvra).toEqual({ controlados: ['BC-01', 'LIB-1'], agotados: [], topes: { 'BC-01': 36, 'LIB-1': 120 } });
       expect(r.bodegas.distribuidora).toEqual({
         controlados: ['DLM-2', 'DLM-SUELTO'], agotados: [], topes: { 'DLM-2': 12, 'DLM-SUELTO': 5 },
       });
@@ -178,10 +183,27 @@ describe('operaciones públicas de los catálogos', () => {
       const b = await web('web-dos2', { negocio: 'Otro nombre' });
       expect(a).toEqual({ ok: true, id: 'WEB-DOS2' });
       // The repeat answers what is held under the reference, not what it sent.
-      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2', items: [{ code: 'LIB-1', cajas: 1, unidades_sueltas: 0 }], total: 10 });
+      expect(b).toEqual({ ok: true, duplicado: true, id: 'WEB-DOS2', items: [{ code: 'BC-01', cajas: 1, unidades_sueltas: 0 }], total: 10 });
       const n = await db.query<{ n: number }>("select count(*)::int as n from kuvra.pedidos_web where id = 'WEB-DOS2'");
       expect(n[0]!.n).toBe(1);
       expect(await filaWeb('WEB-DOS2')).toMatchObject({ negocio: 'Bodega', estado: 'nuevo', vendedor_id: 'U2', vendedor: 'VERA' });
+    });
+
+    it('una repetición pasa antes las revisiones de la toma: lo que no se guardaría se rechaza igual', async () => {
+      await web('WEB-REV1');
+      // A headquarters row left by older data: the headquarters takes no web orders.
+      await db.query("insert into kuvra.pedidos_web (empresa_id, id, fila) values ('arvento', 'WEB-REV1', '{\"items\": \"[]\", \"total\": 5}')");
+      const casos: [string, Record<string, unknown>, string, string][] = [
+        ['no lines', { items: items([]) }, 'dalmirano', 'empty'],
+        ['a quantity that is no whole number', { items: items([{ code: 'LIB-1', cajas: 1.5 }]) }, 'dalmirano', 'cantidad'],
+        ['too many lines', { items: items(Array.from({ length: 501 }, () => ({ code: 'LIB-1', cajas: 1 }))) }, 'dalmirano', 'bad_request'],
+        ['the headquarters tenant', {}, 'arvento', 'empresa'],
+      ];
+      for (const [nombre, fila, emp, code] of casos) {
+        const r = await llamar(db, { op: 'pedido_web', empresa_id: emp, fila: { id: 'WEB-REV1', negocio: 'Bodega', items: items([{ code: 'LIB-1', cajas: 1 }]), ...fila } });
+        expect([r.ok, r.code, r.items], nombre).toEqual([false, code, undefined]);
+      }
+      expect((await web('WEB-REV1')).duplicado).toBe(true);
     });
 
     it('dos envíos a la vez de la misma orden: uno la guarda y el otro es su repetición', async () => {
@@ -239,8 +261,21 @@ describe('operaciones públicas de los catálogos', () => {
         faltantes: [{ code: 'DLM-2', disponible_und: 12, disponible_cajas: 1, unidades_caja: 12 }],
       });
       expect(await filaWeb('WEB-STOCK1')).toBeUndefined();
-      // A product without stock control is never refused.
-      expect((await web('WEB-STOCK2', { items: items([{ code: 'LIB-1', cajas: 500 }]) })).ok).toBe(true);
+    });
+
+    it.each<[string, Record<string, unknown>[], string, Record<string, unknown>[]]>([
+      ['un producto sin stock controlado en el almacén del pedido', [{ code: 'LIB-1', cajas: 500 }],
+        'Prod LIB-1 (LIB-1): pediste 500, hay 0', [{ code: 'LIB-1', disponible_und: 0, disponible_cajas: 0, unidades_caja: 12 }]],
+      ['un producto propio que nunca se cargó, junto a uno con stock', [{ code: 'DLM-2', cajas: 1 }, { code: 'vlm-det1k-01', unidades_sueltas: 3 }],
+        'VLM-DET1K-01 (VLM-DET1K-01): pediste 3 und, hay 0 und (0 cajas)', [{ code: 'VLM-DET1K-01', disponible_und: 0, disponible_cajas: 0, unidades_caja: 12 }]],
+    ])('la empresa controla stock: %s está agotado, como lo muestra el catálogo', async (_n, lineas, falta, faltantes) => {
+      const catalogo = await pub('catalogo_publico', { catalogo: 'distribuidora' });
+      for (const l of lineas) {
+        if (l.code !== 'DLM-2') expect(catalogo.controlados).not.toContain(String(l.code).toUpperCase());
+      }
+      const r = await web('WEB-FUERA1', { almacen: 'distribuidora', items: items(lineas) });
+      expect(r).toEqual({ ok: false, code: 'stock', error: 'Sin stock suficiente: ' + falta, faltantes });
+      expect(await filaWeb('WEB-FUERA1')).toBeUndefined();
     });
 
     it('las unidades sueltas cuentan contra lo libre del almacén', async () => {
@@ -323,6 +358,74 @@ describe('operaciones públicas de los catálogos', () => {
       const antes = await filaWeb(id);
       expect((await asignar(id, vid, emp)).code).toBe(code);
       expect(await filaWeb(id)).toEqual(antes);
+    });
+  });
+
+  describe('precios de la toma sobre los productos propios de los dos catálogos', () => {
+    // A fresh tenant that controls no stock: every product can be ordered.
+    let db2: Db;
+    const g = globalThis as Record<string, unknown>;
+    const TIPOS = ['credito', 'pronto', 'efectivo_credito', 'efectivo_pronto'];
+    const sueltas = (code: string) => mapaFirma()[code]?.permiteUnidad !== false;
+    const base = PRODUCTOS_BASE_S.map((f) => f[0]);
+    const CATALOGOS: Record<string, string[]> = {
+      kuvra: base.filter((code) => code in mapaLinea()),
+      distribuidora: base,
+    };
+    const FORMAS: Record<string, (codes: string[]) => Record<string, unknown>[]> = {
+      'cajas al detal': (codes) => codes.slice(0, 4).map((code) => ({ code, cajas: 2 })),
+      'cajas al mayor': (codes) => codes.map((code) => ({ code, cajas: 1 })),
+      'sueltas al detal': (codes) => codes.filter(sueltas).map((code) => ({ code, unidades_sueltas: 5 })),
+      'sueltas al mayor': (codes) => codes.filter(sueltas).map((code) => ({ code, cajas: 1, unidades_sueltas: 5 })),
+    };
+    const casos = Object.keys(CATALOGOS).flatMap((cat) => Object.keys(FORMAS).flatMap((forma) => TIPOS.map((tipo) => [cat, forma, tipo] as const)));
+    let n = 0;
+    const enviar = (almacen: string, tipo_pago: string, lineas: Record<string, unknown>[]) => {
+      const id = `WEB-PRECIO${(n++).toString(36).toUpperCase()}`;
+      return llamar(db2, { op: 'pedido_web', empresa_id: 'dalmirano', fila: { id, negocio: 'Bodega', almacen, tipo_pago, items: items(lineas) } })
+        .then(async (r: Resp) => ({ r, fila: (await db2.query<{ fila: Resp }>("select fila from kuvra.pedidos_web where empresa_id = 'dalmirano' and id = $1", [id]))[0]?.fila }));
+    };
+    /** The panel's view of the stored order, its lines read without the unit price stored with them. */
+    const vistaPanel = (fila: Resp) =>
+      webPublicoS({ ...fila, items: JSON.stringify(JSON.parse(fila.items).map(({ precio_unidad: _pu, ...l }: Resp) => l)) }, tablaPreciosS([], 'dalmirano'));
+
+    beforeAll(async () => {
+      db2 = await baseDePrueba();
+      // The panel loads the firm's catalog.
+      g.allProductsMap = mapaFirma;
+    });
+    afterAll(async () => {
+      delete g.allProductsMap;
+      await db2.close();
+    });
+
+    it.each(casos)('catálogo %s, %s, %s: las líneas y el total que guarda son los que calcula el panel', async (cat, forma, tipo) => {
+      const lineas = FORMAS[forma]!(CATALOGOS[cat]!);
+      expect(lineas.length).toBeGreaterThan(3);
+      const { r, fila } = await enviar(cat, tipo, lineas);
+      expect(r.ok).toBe(true);
+      const vista = vistaPanel(fila);
+      const guardadas = JSON.parse(fila.items).map((l: Resp) => [l.code, l.cajas, l.unidades_sueltas, l.precio_unidad, l.unidades_caja]);
+      expect(guardadas).toEqual((vista.items as Resp[]).map((l) => [l.code, l.cajas, l.unidades_sueltas, Number(l.precio_unidad), l.unidades_caja]));
+      expect(fila.total).toBe(vista.total);
+      expect(fila.total).toBeGreaterThan(0);
+    });
+
+    it('cinco unidades sueltas a crédito cuestan lo que muestra el catálogo de la empresa', async () => {
+      const { fila } = await enviar('distribuidora', 'credito', [{ code: 'VLM-DET1K-01', unidades_sueltas: 5 }]);
+      expect(mapaFirma()['VLM-DET1K-01']).toMatchObject({ precioUnidad: 1.85, precioMenor: 19.8, unidades: 12 });
+      expect(JSON.parse(fila.items)[0]).toMatchObject({ precio_unidad: 1.85, unidades_caja: '12' });
+      expect(fila.total).toBe(9.25);
+    });
+
+    it('unidades sueltas de un producto que el catálogo vende solo por caja: el rechazo de la página', async () => {
+      const kit = base.find((code) => !sueltas(code))!;
+      expect(kit).toMatch(/^KT-/);
+      const lineas = [{ code: kit, unidades_sueltas: 2 }];
+      const { r, fila } = await enviar('kuvra', 'credito', lineas);
+      expect(r).toEqual({ ok: false, code: 'modo_venta', error: faltaStockS(limpiarItemsS(lineas), {}, tablaPreciosS([], 'dalmirano')) });
+      expect(r.error).toContain('solo se vende por caja/bulto');
+      expect(fila).toBeUndefined();
     });
   });
 

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { abrirBase, migrar } from './db';
+import { abrirBase, esBaseDetenida, migrar } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
 import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicios';
@@ -107,7 +107,15 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     for (const extra of op.extras ?? []) {
       if (await extra(req, res, url)) return;
     }
-    if (ruta.startsWith('/rest/v1/rpc/')) return rpc(req, res, ruta.slice('/rest/v1/rpc/'.length));
+    if (ruta.startsWith('/rest/v1/rpc/')) {
+      return rpc(req, res, ruta.slice('/rest/v1/rpc/'.length)).catch((e: unknown) => {
+        // A database that cannot answer until its disk takes writes again refuses the call: the page
+        // keeps what was typed and the queue its orders waiting, rather than taking it as offline.
+        if (!esBaseDetenida(e) || res.headersSent) throw e;
+        req.resume();
+        responderJson(res, 200, { ok: false, code: 'error', error: e.message });
+      });
+    }
 
     if (req.method !== 'GET' && req.method !== 'HEAD') return responderTexto(res, 405, 'Método no permitido.');
     if (ruta === '/') {
@@ -202,6 +210,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       if (/^22/.test(String((e as { code?: unknown }).code ?? ''))) {
         return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Hay caracteres no válidos en los datos enviados.' });
       }
+      if (esBaseDetenida(e)) throw e;
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
     op.alResponder?.(nombre, payload);

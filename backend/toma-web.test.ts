@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Consulta, Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
 import { PRODUCTOS_BASE_S, tablaPreciosS, webPublicoS } from '../gateway';
+import { allProductsMap } from '../catalog/distribuidora';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -42,6 +43,8 @@ describe('la toma pública de pedidos web', () => {
       op: 'escribir', token: master, cambios: [
         ...PRECIOS.map((p) => precio(String(p.code), p)),
         { tabla: 'Inventario', fila: { code: 'CTRL-1', cajas: 1, tipo: 'entrada' } },
+        // Once a product's stock is controlled the catalog shows the ones that are not as out of stock.
+        ...['NIV-1', 'SOLO-1', 'CAJA-1', 'UND-1', BASE[0], PRODUCTOS_BASE_S[1]![0]].map((code) => ({ tabla: 'Inventario', fila: { code, cajas: 10000, tipo: 'entrada' } })),
         { tabla: 'Clientes', fila: { id: 'C1', nombre: 'Bodega Uno', telefono: '0414-555.00.01', rif_cedula: 'J-30111222-3' } },
       ],
     });
@@ -52,6 +55,14 @@ describe('la toma pública de pedidos web', () => {
   });
 
   describe('precios y total del servidor, los mismos que muestra el panel', () => {
+    // The panel loads the firm's catalog: its products' loose-unit prices and sale modes.
+    const g = globalThis as Record<string, unknown>;
+    beforeAll(() => {
+      g.allProductsMap = allProductsMap;
+    });
+    afterAll(() => {
+      delete g.allProductsMap;
+    });
     it.each<[string, string, Fila[]]>([
       ['detal a crédito', 'credito', [{ code: 'NIV-1', cajas: 2 }, { code: 'SOLO-1', cajas: 1 }]],
       ['detal de contado', 'pronto', [{ code: 'NIV-1', cajas: 3, unidades_sueltas: 5 }]],

@@ -7,7 +7,8 @@
 // ≤ 1.5; management's statistics and the custom builder at 200,000 orders within 2 × their time at
 // 20,000; with management's statistics asked in a loop at 200,000, a seller's save p95 within 2 × its
 // p95 alone (the saves while the loop's first report after a start reads every row it keeps are shown
-// beside it); on the embedded database the server's memory under 1.5 GB. Receivables and a seller's
+// beside it); on the embedded database the server's memory under 1.5 GB; a month's sales book and the
+// receivables aging list the same rows at both sizes in an answer no larger. Receivables and a seller's
 // own reports are shown beside them.
 // Each size is seeded once into a database (or data folder) of its own and measured on a copy; with
 // KUVRA_BENCH_PLANTILLA set, the seeded ones are kept under that name and reused by later runs.
@@ -99,6 +100,37 @@ async function guardadosP95(e: Empresa, token: string, etiqueta: string, hasta?:
     t.push(performance.now() - t1);
   }
   return percentil(t, 95);
+}
+
+/** The answer of one report as the server sends it: its time, its size as JSON and on the wire, and
+ * how many rows its document lists (`lista`). */
+interface Respuesta {
+  ms: number;
+  bytes: number;
+  red: number;
+  filas: number;
+}
+
+async function respuestaDe(red: ReturnType<typeof apuntarPaginas>['red'], accion: string, params: Registro, lista: string): Promise<Respuesta | string> {
+  return intentar(async () => {
+    const m = await red.medir(() => KuvraAPI.api(accion, params, { sinCopia: true }));
+    if (m.r.ok !== true) throw new Error(`${accion}: ${JSON.stringify(m.r).slice(0, 200)}`);
+    return { ms: m.msRed, bytes: JSON.stringify(m.r).length, red: m.bytes, filas: Array.isArray(m.r[lista]) ? m.r[lista].length : 0 };
+  });
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+/** The same rows at both sizes, and the answer no larger at 200,000 than at 20,000 (a few bytes of
+ * figures may differ). */
+function sinCrecer(figura: string, chica: Respuesta | string, grande: Respuesta | string): Cifra[] {
+  if (typeof chica === 'string' || typeof grande === 'string') return [{ figura, valor: 'sin medir', objetivo: typeof chica === 'string' ? chica : String(grande), ok: null }];
+  const x = grande.bytes / chica.bytes;
+  return [
+    { figura: `${figura}: filas`, valor: `${chica.filas} y ${grande.filas}`, objetivo: 'las mismas a ambos tamaños', ok: chica.filas === grande.filas },
+    { figura: `${figura}: respuesta`, valor: `${kb(chica.bytes)} y ${kb(grande.bytes)} (${kb(chica.red)} y ${kb(grande.red)} en la red)`, objetivo: `≤ 1.05× (${x.toFixed(2)}×)`, ok: x <= 1.05 },
+    { figura: `${figura}: tiempo de su primera llamada tras arrancar`, valor: `${ms(chica.ms)} y ${ms(grande.ms)}`, objetivo: 'referencia' },
+  ];
 }
 
 /** a ÷ b against a bound, or shown for reference (`veces` null). */
@@ -256,7 +288,12 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
       l.copia(nombre).then((lugar) =>
         enServidor(lugar, async (_s, red, token) => {
           const tokenVendedor = String((await entrar(actual.vendedores[3]!.usuario, CLAVE_USUARIOS)).token);
+          // The first report after the start: the month's sales book, then the aging of the open notes.
+          const libro = await respuestaDe(red, 'informeVentas', { subtipo: 'libro', ...periodo, token }, 'ventas');
+          const aging = await respuestaDe(red, 'informeCxc', { subtipo: 'aging', ...periodo, token }, 'cartera');
           return {
+            libro,
+            aging,
             estadisticas: await servidorP50(red, 'estadisticas', { periodo: 'mes', token }),
             custom: await servidorP50(red, 'informeCustom', { entidad: 'pedidos', ...periodo, token }),
             cxc: await servidorP50(red, 'informeCxc', { subtipo: 'aging', ...periodo, token }),
@@ -305,6 +342,8 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
       razon(`a la carta ${total} / ${POR_AÑO}`, grande.custom, chico.custom, VECES),
       ref(`cobranza (cxc aging), ${POR_AÑO}`, chico.cxc),
       ref(`cobranza (cxc aging), ${total}`, grande.cxc),
+      ...sinCrecer(`libro de ventas (30 días), ${POR_AÑO} y ${total}`, chico.libro, grande.libro),
+      ...sinCrecer(`antigüedad de saldos, ${POR_AÑO} y ${total}`, chico.aging, grande.aging),
       ref(`estadísticas de un vendedor, ${POR_AÑO}`, chico.vendedor),
       ref(`estadísticas de un vendedor, ${total}`, grande.vendedor),
       ref(`guardarPedido de vendedor p95, solo, ${total}`, solo),

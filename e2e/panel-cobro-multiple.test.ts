@@ -1,6 +1,7 @@
-// One transfer over two delivered notes of a client in a real browser against the local backend: a
-// lost signal keeps everything typed and stores nothing; back online the payment is stored as one
-// batch with one receipt, each note paid at the day's rate; a client name with markup stays text.
+// One transfer over two delivered notes of a client (a third, still on its way, is not offered) in a
+// real browser against the local backend: a lost signal keeps everything typed and stores nothing;
+// back online the payment is stored as one batch with one receipt, each note paid at the day's rate;
+// a client name with markup stays text.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador, cargarGuion, empaquetarModulos } from './harness';
@@ -14,6 +15,8 @@ const CLIENTE_ID = `CLI-E2E-CM-${SUFIJO}`;
 const NEGOCIO = `Bodega ${ATAQUE} ${SUFIJO}`;
 const VIEJA = `E2E-CM1-${SUFIJO}`;
 const NUEVA = `E2E-CM2-${SUFIJO}`;
+/** Older than both and with a balance, but still on its way: the payment would be refused with it. */
+const EN_RUTA = `E2E-CM0-${SUFIJO}`;
 const TASA = TASA_HOY;
 const HOY = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
 
@@ -29,6 +32,16 @@ async function sembrar(): Promise<void> {
     },
     ...notaEntregadaSembrada({ id: VIEJA, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas: 3, precio: 10, ahora, entregado: new Date(Date.now() - 3 * 86_400_000).toISOString() }),
     ...notaEntregadaSembrada({ id: NUEVA, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas: 2, precio: 10, ahora, entregado: new Date(Date.now() - 86_400_000).toISOString() }),
+    ...notaEntregadaSembrada({
+      id: EN_RUTA,
+      clienteId: CLIENTE_ID,
+      negocio: NEGOCIO,
+      cajas: 1,
+      precio: 10,
+      ahora,
+      entregado: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+      extra: { estado: 'en_ruta', entregado_at: '' },
+    }),
   ]);
 }
 

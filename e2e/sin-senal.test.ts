@@ -1,86 +1,21 @@
 // The pages without signal in a real browser: after one visit online the service worker opens the
 // panel and both catalogs with no network at all, the panel works from the device copy (home, an
 // order into the queue, a client saved earlier, a report), and the queue reaches the backend once
-// the signal is back. A new build replaces the old one through the update banner, and no page ever
+// the signal is back. A new build replaces the old one through the panel's update banner and at a
+// catalog's next reload, and no page ever
 // runs files of two builds. The pages are served from builds of this file's own, in front of the
 // test server.
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
-import type { Db } from '../backend/db';
-import { manejadorServidor } from '../backend/server';
-import { construccionDe, construir } from '../scripts/build';
-import { abrirPagina, clavePublica, describeNavegador, urlBase } from './harness';
+import { construccionDe } from '../scripts/build';
+import { abrirFrente, construccionDelTrabajador, construirEn, enManos, type Frente } from './frente';
+import { abrirPagina, describeNavegador } from './harness';
 import { CLIENTE, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, leerFilas, sembrarEmpresa, type PanelAbierto } from './panel-comun';
 
 type Fila = Record<string, unknown>;
-
-const BACKEND = /^\/(rest|functions|storage)\/v1\/|^\/v1\//;
-
-/**
- * The pages of a build in a folder, as the local server serves them (files and settings), with the
- * backend calls passed on to the test server. `cortar` takes the network away: every connection
- * is dropped, as with no signal at all.
- */
-interface Frente {
-  url: string;
-  dist: string;
-  cortar(sin: boolean): void;
-  cerrar(): Promise<void>;
-}
-
-async function abrirFrente(dist: string): Promise<Frente> {
-  const paginas = manejadorServidor({
-    db: {} as Db,
-    distDir: dist,
-    claveAnon: clavePublica(),
-    ajustesPagina: ajustesPaginaDesdeEntorno({}, clavePublica()),
-  });
-  const destino = urlBase();
-  let sinRed = false;
-  const sockets = new Set<Socket>();
-  const reenviar = (req: IncomingMessage, res: ServerResponse): void => {
-    const u = new URL(req.url ?? '/', destino);
-    const salida = request(u, { method: req.method, headers: { ...req.headers, host: u.host } }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    });
-    salida.on('error', () => res.destroy());
-    req.pipe(salida);
-  };
-  const server: Server = createServer((req, res) => {
-    if (sinRed) return void req.socket.destroy();
-    if (BACKEND.test(new URL(req.url ?? '/', 'http://x').pathname)) return reenviar(req, res);
-    paginas(req, res);
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    dist,
-    cortar(sin) {
-      sinRed = sin;
-      if (sin) for (const s of sockets) s.destroy();
-    },
-    async cerrar() {
-      server.closeAllConnections();
-      await new Promise((ok) => server.close(ok));
-    },
-  };
-}
-
-async function construirEn(dist: string): Promise<void> {
-  await construir({ ...process.env, SUPABASE_ANON_KEY: '' }, { destino: dist });
-}
 
 interface Cargado {
   url: string;
@@ -117,7 +52,6 @@ async function deUnaConstruccion(page: Page, cargados: () => Promise<Cargado[]>)
   return propia;
 }
 
-const enManos = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 
 async function sinSenal(contexto: BrowserContext, frente: Frente, sin: boolean): Promise<void> {
   frente.cortar(sin);
@@ -259,6 +193,38 @@ describeNavegador('sin señal: el trabajador guarda la aplicación', () => {
         await nueva.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
         expect(await nueva.textContent('#listoSub')).toContain('No pudimos conectar con Kuvra.');
       }
+    } finally {
+      await sinSenal(contexto, frente, false);
+      await p.cerrar();
+    }
+  });
+
+  it('un catálogo recargado tras una construcción nueva la carga entera, sin aviso, y su trabajador la toma para abrir sin señal', async () => {
+    const p = await abrirPagina('/index.html', { base: frente.url });
+    const { page } = p;
+    const contexto = page.context();
+    try {
+      await page.waitForSelector('#catalogGrid .card');
+      await enManos(page);
+      const vieja = await construccionDePagina(page);
+      expect(await construccionDelTrabajador(page)).toBe(vieja);
+
+      await construirEn(dist);
+      let cargados = vigilarArchivos(page);
+      await page.reload();
+      await page.waitForSelector('#catalogGrid .card');
+      const nueva = await deUnaConstruccion(page, cargados);
+      expect(nueva).not.toBe(vieja);
+      // The catalog's worker takes the new build by itself and keeps only that one.
+      await expect.poll(() => construccionDelTrabajador(page), { timeout: 30_000 }).toBe(nueva);
+      await expect.poll(async () => (await page.evaluate(() => caches.keys())).sort(), { timeout: 30_000 }).toEqual(['kuvra-ajustes', `kuvra-catalogo-index-${nueva}`]);
+
+      await sinSenal(contexto, frente, true);
+      const otra = await contexto.newPage();
+      cargados = vigilarArchivos(otra);
+      await otra.goto('/index.html');
+      await otra.waitForSelector('#catalogGrid .card');
+      expect(await deUnaConstruccion(otra, cargados)).toBe(nueva);
     } finally {
       await sinSenal(contexto, frente, false);
       await p.cerrar();

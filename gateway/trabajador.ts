@@ -31,20 +31,24 @@ export function trabajadorDe(numero: string): string {
 // The newer build whose worker this page has asked for already.
 let pedida = '';
 
-async function registrar(sw: ServiceWorkerContainer, numero: string): Promise<ServiceWorkerRegistration | null> {
+/** The panel's worker serves the whole folder; a catalog's only its page, with its own files. */
+export const ALCANCE_PANEL = './';
+
+async function registrar(sw: ServiceWorkerContainer, numero: string, alcance: string): Promise<ServiceWorkerRegistration | null> {
   try {
-    return (await sw.register(trabajadorDe(numero))) ?? null;
+    return (await sw.register(trabajadorDe(numero), { scope: alcance })) ?? null;
   } catch {
     return null;
   }
 }
 
 /**
- * Registers the worker of the page's build, or takes the registration the browser already keeps.
- * When the worker finds the network serving another build it tells the page its number, and the
- * worker of that build is registered: it installs beside the one in charge and waits.
+ * Registers the worker of the page's build for `alcance` (the panel's folder, or a catalog's own
+ * page), or takes the registration the browser already keeps for it. When the worker finds the
+ * network serving another build it tells the page its number, and the worker of that build is
+ * registered: it installs beside the one in charge.
  */
-export async function registrarTrabajador(): Promise<ServiceWorkerRegistration | null> {
+export async function registrarTrabajador(alcance: string = ALCANCE_PANEL): Promise<ServiceWorkerRegistration | null> {
   const sw = contenedorTrabajador();
   if (!sw) return null;
   sw.addEventListener?.('message', (e: MessageEvent) => {
@@ -53,13 +57,17 @@ export async function registrarTrabajador(): Promise<ServiceWorkerRegistration |
     const { tipo, numero } = d as { tipo?: unknown; numero?: unknown };
     if (tipo !== 'construccion-nueva' || typeof numero !== 'string' || numero === construccionPagina() || numero === pedida) return;
     pedida = numero;
-    void registrar(sw, numero);
+    void registrar(sw, numero, alcance);
   });
-  const previa = typeof sw.getRegistration === 'function' ? await sw.getRegistration().catch(() => undefined) : undefined;
-  // A worker left from before builds had numbers is replaced by this page's own.
   const propio = new URL(trabajadorDe(construccionPagina()), globalThis.location.href).href;
-  const vigente = previa && (previa.waiting || previa.installing || previa.active?.scriptURL === propio);
-  const reg = vigente ? previa : await registrar(sw, construccionPagina());
+  const scope = new URL(alcance, globalThis.location.href).href;
+  // The browser answers with the registration of the longest scope over the address: on a catalog
+  // that may be the panel's, which is not the catalog's own.
+  const previa = typeof sw.getRegistration === 'function' ? await sw.getRegistration(scope).catch(() => undefined) : undefined;
+  const suya = previa && previa.scope === scope ? previa : undefined;
+  // A worker left from before builds had numbers is replaced by this page's own.
+  const vigente = suya && (suya.waiting || suya.installing || suya.active?.scriptURL === propio);
+  const reg = vigente ? suya : await registrar(sw, construccionPagina(), alcance);
   sw.controller?.postMessage({ tipo: 'construccion-en-red' });
   return reg;
 }

@@ -11,8 +11,9 @@ instalarCamposProducto();
 publicar({ KuvraTema, crecerDireccion });
 publicarCatalogo(datos);
 publicar({ KuvraAPI });
-// Kept by the worker for a visit without signal; the apps serve their packaged pages themselves.
-if (!enPaqueteApp()) void registrarTrabajador();
+// Kept by its own worker for a visit without signal (its files only, not the panel's); the apps
+// serve their packaged pages themselves.
+if (!enPaqueteApp()) void registrarTrabajador('kuvra.html');
 
 paginaLinea.instalarCentradoCampos();
 const entrada = publicarEntradaPersonal(paginaLinea.paginaEntradaLinea);

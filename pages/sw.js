@@ -1,21 +1,34 @@
-// Service worker of the panel and both catalogs. It keeps the application files of one build in a
-// cache named for that build, so a page opens without signal at its last build, and it answers a
-// page only with files of its own build. Backend calls are never cached nor answered here: only the
-// files listed below, the pages and the settings script are.
-// The build writes these two constants: its number and the files it keeps, as the pages ask for them.
+// Service worker of the panel and of each catalog. Each page registers it with its own scope (the
+// panel the whole folder, a catalog its page), and the scope picks the files it keeps: those of its
+// page, in a cache named for the page and the build, so the page opens without signal at its last
+// build; it answers a page only with files of its own build. Backend calls are never cached nor
+// answered here: only the files listed below, the pages and the settings script are.
+// The build writes these two constants: its number and, per page, the files it keeps, as the page
+// asks for them.
 const CONSTRUCCION = 'sin-construir';
-const ARCHIVOS = [];
+const ARCHIVOS = {};
 
-const PREFIJO = 'kuvra-app-';
+const BASE = new URL('./', self.location.href);
+const PANEL = 'panel.html';
+/** The page this registration serves: a catalog's scope is its page; any other scope is the panel's. */
+const PAGINA = (() => {
+  const p = self.registration.scope.slice(BASE.href.length);
+  return p !== PANEL && Object.prototype.hasOwnProperty.call(ARCHIVOS, p) ? p : PANEL;
+})();
+const LISTA = ARCHIVOS[PAGINA] || [];
+// The catalogs have no update banner: their page comes from the network when there is one, and a
+// new build's worker takes over as soon as it is installed.
+const CATALOGO = PAGINA !== PANEL;
+const PREFIJO = CATALOGO ? `kuvra-catalogo-${PAGINA.replace(/\.html$/, '')}-` : 'kuvra-app-';
 const CACHE = PREFIJO + CONSTRUCCION;
 // The deployment settings belong to no build: their last copy outlives a new one.
 const CACHE_AJUSTES = 'kuvra-ajustes';
 const AJUSTES = 'ajustes.js';
-const PAGINAS = ['panel.html', 'index.html', 'kuvra.html'];
-const BASE = new URL('./', self.location.href);
 // The same mark the build writes (scripts/build.ts `construccionDe`).
 const MARCA = /kuvra-construccion(?:" content="| )([0-9a-z]+)/;
 const TEXTO = /\.(html|js|css)$/;
+// How long a catalog waits for its page on a weak signal before opening the kept one.
+const PLAZO_PAGINA_MS = 3000;
 // Another build the network served a page of, while this worker runs.
 let enRed = '';
 
@@ -30,8 +43,12 @@ async function deEstaConstruccion(clave, respuesta) {
   return m !== null && m[1] === CONSTRUCCION;
 }
 
+/**
+ * A file from the network, checked with the server against the browser's copy: an unchanged one
+ * costs a 304, never its body again.
+ */
 async function traer(clave) {
-  const r = await fetch(new Request(direccion(clave), { cache: 'reload', credentials: 'same-origin' }));
+  const r = await fetch(new Request(direccion(clave), { cache: 'no-cache', credentials: 'same-origin' }));
   if (!r.ok) throw new Error(`${clave}: ${r.status}`);
   return r;
 }
@@ -41,7 +58,7 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await Promise.all(
-        ARCHIVOS.map(async (clave) => {
+        LISTA.map(async (clave) => {
           const r = await traer(clave);
           // A failed install is tried again by the browser later, with the whole list.
           if (!(await deEstaConstruccion(clave, r))) throw new Error(`${clave}: otra construcción`);
@@ -55,9 +72,10 @@ self.addEventListener('install', (event) => {
         /* the pages store it on their first load */
       }
       // With no earlier build kept, no open page can mix two builds: take over at once. Otherwise
-      // the pages announce the new build and the user's reload takes it.
+      // the panel announces the new build and the user's reload takes it; a catalog holds no typing
+      // and loads nothing later, so it takes over at once as well.
       const otras = (await caches.keys()).filter((k) => k.startsWith(PREFIJO) && k !== CACHE);
-      if (otras.length === 0) void self.skipWaiting();
+      if (CATALOGO || otras.length === 0) void self.skipWaiting();
     })(),
   );
 });
@@ -80,33 +98,61 @@ self.addEventListener('message', (event) => {
 });
 
 /**
- * Refreshes a kept file from the network. A page the network has in another build is not kept: the
- * open pages are told its number, and each registers that build's worker, which then waits.
+ * Checks the panel's page with the network. A page the network has in another build is not kept:
+ * the open pages are told its number, and each registers that build's worker, which then waits.
  */
-async function refrescar(cache, clave) {
+async function refrescarPagina(cache, clave) {
   const r = await traer(clave);
   if (await deEstaConstruccion(clave, r)) {
     await cache.put(direccion(clave), r);
     return;
   }
-  if (!clave.endsWith('.html')) return;
   const m = MARCA.exec(await r.text());
   if (!m) return;
   enRed = m[1];
   for (const c of await self.clients.matchAll({ type: 'window' })) c.postMessage({ tipo: 'construccion-nueva', numero: enRed });
 }
 
-/** Stale-while-revalidate within this build's cache. */
+/**
+ * A file of this build from its cache. The build's scripts, sheets and pictures never change under
+ * one number, so they are not asked for again; only the panel's page is checked, to find a new build.
+ */
 async function desdeCache(event, clave) {
   const cache = await caches.open(CACHE);
   const guardada = await cache.match(direccion(clave), { ignoreVary: true });
-  const fresca = refrescar(cache, clave);
+  const pagina = clave.endsWith('.html');
   if (guardada) {
-    event.waitUntil(fresca.catch(() => undefined));
+    if (pagina) event.waitUntil(refrescarPagina(cache, clave).catch(() => undefined));
     return guardada;
   }
-  fresca.catch(() => undefined);
-  return fetch(event.request);
+  // Not kept (the browser may have cleared it): the network's copy, kept when it is of this build.
+  const r = await fetch(event.request);
+  if (r.ok && (await deEstaConstruccion(clave, r))) event.waitUntil(cache.put(direccion(clave), r.clone()).catch(() => undefined));
+  return r;
+}
+
+/**
+ * A catalog's page: the network's when it answers in time, whatever its build, so a reload takes a
+ * new build; the page then asks for its own build's files. The kept page without signal.
+ */
+async function paginaCatalogo(event, clave) {
+  const cache = await caches.open(CACHE);
+  const guardada = await cache.match(direccion(clave), { ignoreVary: true });
+  const red = traer(clave).then(async (r) => {
+    if (await deEstaConstruccion(clave, r)) await cache.put(direccion(clave), r.clone());
+    return r;
+  });
+  if (!guardada) return red.catch(() => fetch(event.request));
+  event.waitUntil(red.catch(() => undefined));
+  let plazo;
+  const tarde = new Promise((listo) => {
+    plazo = setTimeout(() => listo(guardada), PLAZO_PAGINA_MS);
+  });
+  try {
+    return await Promise.race([red.catch(() => guardada), tarde]);
+  } finally {
+    clearTimeout(plazo);
+  }
 }
 
 /** Network first; its last copy when there is no network. */
@@ -134,13 +180,15 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (req.mode === 'navigate') {
-    // The server sends its root to the panel; a page's query and hash are the page's own.
-    const pagina = ruta === '' ? 'panel.html' : ruta;
-    if (PAGINAS.includes(pagina) && ARCHIVOS.includes(pagina)) event.respondWith(desdeCache(event, pagina));
+    // The server sends its root to the panel; a page's query and hash are the page's own. Another
+    // page (a catalog not registered yet) is left to the network.
+    const pagina = ruta === '' ? PANEL : ruta;
+    if (!pagina.endsWith('.html') || !LISTA.includes(pagina)) return;
+    event.respondWith(CATALOGO ? paginaCatalogo(event, pagina) : desdeCache(event, pagina));
     return;
   }
   const clave = ruta + url.search;
-  if (ARCHIVOS.includes(clave)) {
+  if (LISTA.includes(clave)) {
     event.respondWith(desdeCache(event, clave));
     return;
   }
@@ -149,8 +197,9 @@ self.addEventListener('fetch', (event) => {
 });
 
 /**
- * A page of an earlier build still open after an update asks for its own build's file: from that
- * build's cache while it lasts, else from the network only when the network still has that build.
+ * A page of another build asks for its own build's file: from that build's cache while it lasts,
+ * else from the network only when the network has that build (an earlier build still open after an
+ * update, or a catalog's page the network served in a new build before its worker took over).
  */
 async function deOtraConstruccion(event, clave, numero) {
   const guardada = await caches.match(direccion(clave), { cacheName: PREFIJO + numero, ignoreVary: true });

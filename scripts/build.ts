@@ -77,16 +77,23 @@ function archivosDe(dir: string, base = dir): string[] {
   });
 }
 
+/** The page the server sends its root to: its worker keeps every file no other page alone needs. */
+export const PAGINA_RAIZ = 'panel.html';
+
+/** Each page's own files, as it asks for them, keyed by page: what its worker keeps. */
+export type ArchivosPorPagina = Record<string, string[]>;
+
 /**
  * Stamps a built folder with one build number: every page gets it in a meta and asks for its
  * scripts and style sheets with it (`panel.js?v=…`), so neither a browser cache nor a worker can
  * pair a page with another build's files; every script and sheet carries the mark; the worker gets
- * the number and the list of files it keeps, as the pages ask for them.
+ * the number and, per page, the list of files it keeps, as the page asks for them.
  */
-export function sellarConstruccion(dir: string, numero: string): string[] {
+export function sellarConstruccion(dir: string, numero: string): ArchivosPorPagina {
   const archivos = archivosDe(dir).filter((f) => !f.endsWith('.map') && !f.startsWith('.') && f !== AJUSTES && f !== TRABAJADOR);
   const marca = marcaConstruccion(numero);
   const guardar: string[] = [];
+  const textos = new Map<string, string>();
   for (const f of archivos) {
     const p = join(dir, f);
     if (f.endsWith('.html')) {
@@ -96,10 +103,12 @@ export function sellarConstruccion(dir: string, numero: string): string[] {
         .replace(/(<link\b[^>]*\bhref=")([^"]+\.css)(")/gi, (_m, a: string, r: string, b: string) => a + conNumero(r, numero) + b);
       if (construccionDe(html) !== numero) throw new Error(`${f}: falta <meta charset="utf-8"> para el número de construcción.`);
       writeFileSync(p, html);
+      textos.set(f, html);
       guardar.push(f);
     } else if (f.endsWith('.css')) {
       const css = readFileSync(p, 'utf8').replace(/(@import\s+url\(["']?)([^"')]+\.css)(["']?\))/g, (_m, a: string, r: string, b: string) => a + conNumero(r, numero) + b);
       writeFileSync(p, `${css.replace(/\s*$/, '')}\n${marca}\n`);
+      textos.set(`${f}?v=${numero}`, css);
       guardar.push(`${f}?v=${numero}`);
     } else if (f.endsWith('.js')) {
       // Before the source-map line, so no mapped position moves.
@@ -112,16 +121,55 @@ export function sellarConstruccion(dir: string, numero: string): string[] {
     }
   }
   guardar.sort();
+  const listas = archivosPorPagina(guardar, textos);
   const trabajador = join(dir, TRABAJADOR);
   const fuente = readFileSync(trabajador, 'utf8');
   const sellado = fuente
     .replace(/^const CONSTRUCCION = '[^']*';$/m, `const CONSTRUCCION = ${JSON.stringify(numero)};`)
-    .replace(/^const ARCHIVOS = \[\];$/m, `const ARCHIVOS = ${JSON.stringify(guardar)};`);
-  if (!sellado.includes(`const CONSTRUCCION = ${JSON.stringify(numero)};`) || !sellado.includes('const ARCHIVOS = ["')) {
+    .replace(/^const ARCHIVOS = \{\};$/m, `const ARCHIVOS = ${JSON.stringify(listas)};`);
+  if (!sellado.includes(`const CONSTRUCCION = ${JSON.stringify(numero)};`) || !sellado.includes('const ARCHIVOS = {"')) {
     throw new Error(`${TRABAJADOR}: no se encontraron las constantes de la construcción.`);
   }
   writeFileSync(trabajador, sellado);
-  return guardar;
+  return listas;
+}
+
+// What a page or a sheet loads: scripts, sheets, icons, manifest and pictures, not the links it shows.
+const CARGA_HTML = /<(?:script|link|img|source)\b[^>]*?\b(?:src|href)="([^"]+)"/gi;
+const CARGA_CSS = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
+
+/** The build's files a page loads, itself included, following the sheets it loads. */
+function cargasDe(pagina: string, guardar: readonly string[], textos: ReadonlyMap<string, string>): Set<string> {
+  const vistas = new Set<string>([pagina]);
+  const pendientes = [pagina];
+  while (pendientes.length > 0) {
+    const f = pendientes.pop()!;
+    const texto = textos.get(f) ?? '';
+    const patron = f.endsWith('.html') ? CARGA_HTML : CARGA_CSS;
+    for (const m of texto.matchAll(patron)) {
+      const ruta = m[1]!;
+      if (!LOCAL.test(ruta)) continue;
+      const clave = new URL(ruta, new URL(f, 'http://x/')).href.slice('http://x/'.length).split('#')[0]!;
+      if (!guardar.includes(clave) || vistas.has(clave)) continue;
+      vistas.add(clave);
+      pendientes.push(clave);
+    }
+  }
+  return vistas;
+}
+
+/**
+ * Each page's worker list. A catalog keeps only what it loads; the root page keeps the rest of the
+ * build (its on-demand bundles and pictures included), less what only the other pages load.
+ */
+function archivosPorPagina(guardar: readonly string[], textos: ReadonlyMap<string, string>): ArchivosPorPagina {
+  const paginas = guardar.filter((f) => f.endsWith('.html'));
+  const cargas = new Map(paginas.map((p) => [p, cargasDe(p, guardar, textos)]));
+  const raiz = cargas.get(PAGINA_RAIZ) ?? new Set<string>();
+  const ajenos = new Set(paginas.filter((p) => p !== PAGINA_RAIZ).flatMap((p) => [...cargas.get(p)!].filter((f) => !raiz.has(f))));
+  const listas: ArchivosPorPagina = {};
+  for (const p of paginas) listas[p] = p === PAGINA_RAIZ ? guardar.filter((f) => !ajenos.has(f)) : guardar.filter((f) => cargas.get(p)!.has(f));
+  return listas;
 }
 
 /** How every page entry is bundled: the build writes it to dist/, the checks read it in memory. */

@@ -17,8 +17,9 @@ function fuentes(dir: string): string[] {
   return r;
 }
 
-// import … from './x', export … from './x', import './x'; type-only ones leave nothing behind.
-const DECLARACION = /^\s*(import|export)\s+([^'";]*?)\s*(?:from\s*)?['"](\.{1,2}\/[^'"]*)['"]/gm;
+// import … from './x', export … from './x', import './x'; type-only ones leave nothing behind, and a
+// constant whose value is a path (export const X = './') is no import.
+const DECLARACION = /^\s*(import|export)\s+([^'";=]*?)\s*(?:from\s*)?['"](\.{1,2}\/[^'"]*)['"]/gm;
 
 function soloTipos(clausula: string): boolean {
   if (/^type\s/.test(clausula)) return true;

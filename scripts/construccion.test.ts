@@ -26,7 +26,7 @@ beforeEach(() => {
   writeFileSync(join(dir, 'icons', 'i.png'), 'png');
   writeFileSync(join(dir, 'ajustes.js'), 'globalThis.KUVRA_AJUSTES = {};');
   writeFileSync(join(dir, '.construido'), 'x');
-  writeFileSync(join(dir, 'sw.js'), "// worker\nconst CONSTRUCCION = 'sin-construir';\nconst ARCHIVOS = [];\nself.x = 1;\n");
+  writeFileSync(join(dir, 'sw.js'), "// worker\nconst CONSTRUCCION = 'sin-construir';\nconst ARCHIVOS = {};\nself.x = 1;\n");
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -47,12 +47,25 @@ describe('sellarConstruccion', () => {
     expect(leer('ajustes.js')).toBe('globalThis.KUVRA_AJUSTES = {};');
   });
 
-  it('da al trabajador su número y los archivos que guarda, como los piden las páginas', () => {
-    const lista = sellarConstruccion(dir, 'b7');
-    expect(lista).toEqual(['base.css?v=b7', 'icons/i.png', 'manifest.webmanifest', 'panel.css?v=b7', 'panel.html', 'panel.js?v=b7', 'suelto.js?v=b7']);
+  it('da al trabajador su número y, por página, los archivos que guarda, como los pide la página', () => {
+    // A catalog that loads a sheet, the shared sheet through it and an icon, and links to the panel.
+    writeFileSync(
+      join(dir, 'tienda.html'),
+      '<!doctype html><head><meta charset="utf-8"><link rel="icon" href="icons/i.png"><link rel="stylesheet" href="tienda.css">' +
+        '<script src="ajustes.js"></script><script defer src="tienda.js"></script></head><body><a href="panel.html">Acceso</a></body>',
+    );
+    writeFileSync(join(dir, 'tienda.css'), '@import url("base.css");\n.x{background:url(icons/fondo.png)}\n');
+    writeFileSync(join(dir, 'tienda.js'), 'var t=1;\n');
+    writeFileSync(join(dir, 'icons', 'fondo.png'), 'png');
+    const listas = sellarConstruccion(dir, 'b7');
+    expect(listas).toEqual({
+      // The rest of the build, loaded later ones included (suelto.js), less what only the catalog loads.
+      'panel.html': ['base.css?v=b7', 'icons/i.png', 'manifest.webmanifest', 'panel.css?v=b7', 'panel.html', 'panel.js?v=b7', 'suelto.js?v=b7'],
+      'tienda.html': ['base.css?v=b7', 'icons/fondo.png', 'icons/i.png', 'tienda.css?v=b7', 'tienda.html', 'tienda.js?v=b7'],
+    });
     const sw = leer('sw.js');
     expect(sw).toContain('const CONSTRUCCION = "b7";');
-    expect(sw).toContain(`const ARCHIVOS = ${JSON.stringify(lista)};`);
+    expect(sw).toContain(`const ARCHIVOS = ${JSON.stringify(listas)};`);
     expect(construccionDe(sw)).toBeNull();
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { esperarEnBarrera, nuevaBarrera, retiene, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 
 // Two staff acting on the same rows at once, through the pages' gateway against the local server.
@@ -15,7 +16,7 @@ describe('two writes at once', () => {
   const hoy = hoyCaracasS();
   const fetchReal = globalThis.fetch;
 
-  let barrera: { faltan: number; esperando: (() => void)[] } | null = null;
+  let barrera: Barrera | null = null;
   /** Answers of writes that the server committed and the page never got. */
   let perderRespuestas = 0;
 
@@ -38,7 +39,7 @@ describe('two writes at once', () => {
 
   /** Both calls read before either writes; then both writes go. Each answer or refusal, in call order. */
   async function aLaVez(a: () => Promise<Registro>, b: () => Promise<Registro>): Promise<{ ok: Registro[]; fallos: (Error & { code?: string })[] }> {
-    barrera = { faltan: 2, esperando: [] };
+    barrera = nuevaBarrera();
     const r = await Promise.allSettled([a(), b()]);
     barrera = null;
     return {
@@ -76,12 +77,8 @@ describe('two writes at once', () => {
     globalThis.fetch = (async (u: RequestInfo | URL, init?: RequestInit) => {
       const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as { payload?: Registro }) : {};
       const b = barrera;
-      if (b && cuerpo.payload?.op === 'escribir' && b.faltan > 0) {
-        b.faltan -= 1;
-        await new Promise<void>((seguir) => {
-          b.esperando.push(seguir);
-          if (b.faltan === 0) b.esperando.forEach((f) => f());
-        });
+      if (retiene(b) && cuerpo.payload?.op === 'escribir') {
+        await esperarEnBarrera(b);
       }
       const res = await fetchReal(u, init);
       if (perderRespuestas > 0 && cuerpo.payload?.op === 'escribir' && !cuerpo.payload.solo_consultar) {
@@ -169,6 +166,45 @@ describe('two writes at once', () => {
     expect(Number(pd.total_cajas)).toBe(cambiado ? 2 : 9);
   });
 
+  it('refuses the second of two saves of one version from the document sheet and the change of payment condition', async () => {
+    const conflicto = (t: string) => ['conflicto', `Otro usuario cambió este ${t} mientras lo editabas. Revisalo y volvé a guardar.`];
+    // As the screens send them: the version shown and the sheet's reference.
+    const documento = (id: string, version: unknown, factura: string) => () =>
+      como('master', 'guardarDocumentoPedido', { pedido_id: id, documento: 'Nota de entrega', factura, nota: '', aprobar: false, version, ref_envio: `REF-DOC-${factura}` });
+    const condicion = (id: string, version: unknown, tipo_pago: string, quien = 'master') => () =>
+      como(quien, 'cambiarCondicionPago', { pedido_id: id, version, tipo_pago, dias_credito: tipo_pago === 'credito' ? 15 : 0, modo_precio: 'actual', motivo: '', ref_envio: `REF-CP-${id}-${tipo_pago}` });
+
+    // Two document sheets of the same order: one number stands, with its one history row.
+    const a = await nuevoPedido('P-01', 1);
+    const r1 = await aLaVez(documento(a, (await pedido(a))._version, '000901'), documento(a, (await pedido(a))._version, '000902'));
+    expect([r1.ok.length, r1.fallos.map((e) => [e.code, e.message])]).toEqual([1, [conflicto('pedido')]]);
+    expect((await pedido(a)).factura).toBe(((r1.ok[0]!.pedido as Registro).factura));
+    expect(await historial(a)).toEqual(['creado', 'documento']);
+
+    // A change of payment condition against the editor of the same version: one of them, whole.
+    const b = await nuevoPedido('P-01', 2);
+    const vb = (await pedido(b))._version;
+    const r2 = await aLaVez(
+      condicion(b, vb, 'credito'),
+      () => como('master', 'editarPedido', { pedido_id: b, version: vb, items: [{ code: 'P-01', cajas: 5 }], documento: 'Nota de entrega', tipo_pago: 'pronto', ref_envio: 'REF-ED-B' }),
+    );
+    expect([r2.ok.length, r2.fallos.map((e) => [e.code, e.message])]).toEqual([1, [conflicto('pedido')]]);
+    const pb = await pedido(b);
+    const ganoCondicion = (await historial(b)).includes('condicion_pago');
+    expect(await historial(b)).toEqual(['creado', ganoCondicion ? 'condicion_pago' : 'editado']);
+    expect([pb.tipo_pago, Number(pb.total_cajas), (await lineas(b)).map((l) => l.cajas)]).toEqual(
+      ganoCondicion ? ['credito', 2, [2]] : ['pronto', 5, [5]],
+    );
+
+    // The seller's and management's change of condition of the same version: one type stands.
+    const c = await nuevoPedido('P-01', 1);
+    const vc = (await pedido(c))._version;
+    const r3 = await aLaVez(condicion(c, vc, 'credito', 'vera'), condicion(c, vc, 'efectivo_pronto'));
+    expect([r3.ok.length, r3.fallos.map((e) => e.code)]).toEqual([1, ['conflicto']]);
+    expect((await pedido(c)).tipo_pago).toBe((r3.ok[0]!.pedido as Registro).tipo_pago);
+    expect((await historial(c)).filter((h) => h === 'condicion_pago')).toHaveLength(1);
+  });
+
   it('keeps a client edit from undoing another one of the same version', async () => {
     const r = await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Doble', telefono: '0414-7222222' } });
     const id = String((r.cliente as Registro).id);
@@ -182,6 +218,20 @@ describe('two writes at once', () => {
     ]);
     const [final] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
     expect(final!.direccion).toBe((r2.ok[0]!.cliente as Registro).direccion);
+
+    // A visit in person that learns the client's spot against the form's edit of the version it showed:
+    // the spot is learnt once either way, and the edit stands unless the visit came first.
+    const r3 = await aLaVez(
+      () => como('vera', 'registrarVisita', { cliente_id: id, canal: 'en_persona', tipo: 'visita_ruta', latitud: '8.6123', longitud: '-71.6543', ref_envio: 'REF-VIS-D' }),
+      () => como('master', 'guardarCliente', {
+        cliente: { id, version: final!._version, negocio: 'Bodega Doble', telefono: '0414-7222222', direccion: 'Calle 3', latitud: '', longitud: '' },
+        ref_envio: 'REF-CLI-D',
+      }),
+    );
+    const [visto] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', id);
+    expect(r3.fallos.map((e) => e.code)).toEqual(r3.ok.length === 2 ? [] : ['conflicto']);
+    expect([Number(visto!.latitud), Number(visto!.longitud), visto!.direccion]).toEqual([8.6123, -71.6543, r3.ok.length === 2 ? 'Calle 3' : final!.direccion]);
+    expect(await s.db.query("select 1 from kuvra.visitas where empresa_id = 'dalmirano' and fila ->> 'cliente_id' = $1", [id])).toHaveLength(1);
   });
 
   it('ends a reconcile against a reject in one decision the history agrees with', async () => {
@@ -258,6 +308,57 @@ describe('two writes at once', () => {
     expect(await pagos(otro)).toHaveLength(1);
   });
 
+  const cuenta = async (sql: string, ...params: unknown[]) => (await s.db.query<{ n: number }>(sql, params))[0]!.n;
+  const enHistorial = (id: string, accion: string) =>
+    cuenta("select count(*)::int as n from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'pedido_id' = $1 and fila ->> 'accion' = $2", id, accion);
+
+  /** Every other write a screen lets its user press again, sent as its screen sends it. */
+  async function masCasosDeRepeticion(): Promise<[string, string, Registro, () => Promise<number>][]> {
+    const version = async (id: string) => (await pedido(id))._version;
+    const [condicion, edicion, documento, cambio, borrado] = [
+      await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1), await nuevoPedido('P-01', 1),
+    ];
+    const otro = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Destino', telefono: '0414-7333333' } })).cliente as Registro;
+    const cli = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Editada', telefono: '0414-7444444' } })).cliente as Registro;
+    const visitado = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Visitada', telefono: '0414-7555555' } })).cliente as Registro;
+    const [filaCli] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id);
+    const versionCli = async () => Number((await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id))[0]!._version);
+    const web = await rpcSupabase(configSupabase(), { op: 'pedido_web', empresa_id: 'dalmirano', fila: { id: 'WEB-REPE1', negocio: 'Bodega Web', items: JSON.stringify([{ code: 'P-01', cajas: 1 }]) } });
+    const pagada = await entregado('P-01', 1);
+    await escribir([
+      { tabla: 'Pagos', fila: { id: 'PAG-REPE', pedido_id: pagada, moneda: 'USD', monto: 10, monto_usd: 10, tasa: 0, estado: 'conciliado', fecha_pago: hoy, conciliado_at: `${hoy}T12:00:00.000Z` } },
+      { tabla: 'Precios', fila: { code: 'P-BORRAR', producto: 'Producto que se borra', menor: 10, unidades_caja: 12, catalogo: 'distribuidora' } },
+    ]);
+    return [
+      ['visit', 'registrarVisita', { cliente_id: visitado.id, canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543' },
+        () => cuenta("select count(*)::int as n from kuvra.visitas where empresa_id = 'dalmirano' and fila ->> 'cliente_id' = $1", visitado.id)],
+      ['new product', 'guardarProducto', { nombre: 'Producto Repetido', catalogo: 'distribuidora', tipo: 'distribuidora', marca: 'Repe' },
+        () => cuenta("select count(*)::int as n from kuvra.precios where empresa_id = 'dalmirano' and fila ->> 'producto' = 'Producto Repetido'")],
+      ['change of payment condition', 'cambiarCondicionPago',
+        { pedido_id: condicion, version: await version(condicion), tipo_pago: 'credito', dias_credito: 15, modo_precio: 'actual', motivo: '' },
+        () => enHistorial(condicion, 'condicion_pago')],
+      ['order editor', 'editarPedido',
+        { pedido_id: edicion, version: await version(edicion), items: [{ code: 'P-01', cajas: 3 }], documento: 'Nota de entrega', tipo_pago: 'pronto', dias_credito: 0, nota: '' },
+        () => enHistorial(edicion, 'editado')],
+      ['document sheet', 'guardarDocumentoPedido',
+        { pedido_id: documento, version: await version(documento), documento: 'Nota de entrega', factura: '000777', nota: '', aprobar: false },
+        () => enHistorial(documento, 'documento')],
+      ['change of client', 'cambiarClientePedido', { pedido_id: cambio, version: await version(cambio), cliente_id: otro.id },
+        () => enHistorial(cambio, 'cliente_cambiado')],
+      ['client form', 'guardarCliente', { cliente: { id: cli.id, version: filaCli!._version, negocio: 'Bodega Editada', telefono: '0414-7444444', direccion: 'Calle 9' } },
+        async () => (await versionCli()) - Number(filaCli!._version)],
+      ['order deletion', 'borrarPedido', { pedido_id: borrado, motivo: 'repetido' }, () => enHistorial(borrado, 'borrado')],
+      ['web order discarded', 'descartarWeb', { id: web.id, motivo: 'repetido' },
+        () => cuenta("select count(*)::int as n from kuvra.pedidos_web where empresa_id = 'dalmirano' and id = $1 and fila ->> 'estado' = 'descartado'", web.id)],
+      ['new user', 'guardarUsuario', { usuario: 'repetido', nombre: 'Repetido', roles: ['despachador'], activo: true, telefono: '', catalogo: 'ambos', rutas: [], clave: 'clave1234' },
+        () => cuenta("select count(*)::int as n from kuvra.usuarios where empresa_id = 'dalmirano' and login = 'repetido'")],
+      ['commission payout', 'pagarComision', { modo: 'pagar', items: [{ pago_id: 'PAG-REPE', pedido_id: pagada }], referencia: 'TRF-R', auto_archivar: false },
+        () => enHistorial(pagada, 'comision_pagada')],
+      ['product deletion', 'eliminarProducto', { code: 'P-BORRAR', nombre: 'Producto que se borra' },
+        () => cuenta("select count(*)::int as n from kuvra.precios where empresa_id = 'dalmirano' and code = 'P-BORRAR' and fila ->> 'catalogo' = 'eliminado'")],
+    ];
+  }
+
   it('stores a write once when its answer was lost and the user presses again', async () => {
     const id = await entregado('P-01', 5);
     const [m1, m2] = [await entregado('P-01', 1), await entregado('P-01', 1)];
@@ -274,13 +375,16 @@ describe('two writes at once', () => {
       ['change of state', 'estado', { pedido_id: await nuevoPedido('P-01', 1), estado: 'cancelado', motivo: 'no lo quiso' },
         async () => (await filas("select fila from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'accion' = 'cancelado'")).length],
     ];
-    for (const [nombre, accion, params, cuantos] of casos) {
-      const ref_envio = `REF-${accion}`;
+    casos.push(...(await masCasosDeRepeticion()));
+    for (const [i, [nombre, accion, params, cuantos]] of casos.entries()) {
+      const ref_envio = `REF-${i}`;
       perderRespuestas = 1;
       await expect(como('master', accion, { ...params, ref_envio }), nombre).rejects.toThrow();
       expect(await cuantos(), nombre).toBe(1);
+      // Pressed again with the screen's same reference (and the version it still shows): told it was
+      // stored, never refused as another user's change or as already done.
       const otra = await como('master', accion, { ...params, ref_envio });
-      expect(otra.ok, nombre).toBe(true);
+      expect(otra, nombre).toEqual({ ok: true, duplicado: true });
       expect(await cuantos(), nombre).toBe(1);
     }
     // Another press with a new reference is another write.

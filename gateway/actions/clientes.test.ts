@@ -77,9 +77,9 @@ describe('recognising a stored client', () => {
 
   it('a client updated through a deleted row stays deleted and out of the list', async () => {
     backend({ Clientes: [{ id: 'c3', nombre: 'Abasto Viejo', telefono: '04247654321', deleted: '1' }] });
-    await guardar({ negocio: 'Abasto Nuevo', telefono: '04247654321' });
-    expect(filas('Clientes')[0]).toMatchObject({ id: 'c3', nombre: 'Abasto Nuevo', deleted: '1' });
-    backend({ Clientes: [{ id: 'c3', nombre: 'Abasto Nuevo', deleted: '1' }] });
+    await guardar({ negocio: 'Abasto Viejo', contacto: 'Rosa', telefono: '04247654321' });
+    expect(filas('Clientes')[0]).toMatchObject({ id: 'c3', contacto: 'Rosa', deleted: '1' });
+    backend({ Clientes: [{ id: 'c3', nombre: 'Abasto Viejo', contacto: 'Rosa', deleted: '1' }] });
     expect((await apiSupabase(SUPA, 'clientes', {}, AHORA)).clientes).toEqual([]);
   });
 });
@@ -98,12 +98,20 @@ describe('updating a client', () => {
     ['another name and tax id: another business, kept', { negocio: 'Farmacia San José', rif_cedula: 'J-400000001' }, { nombre: 'Bodega Esquina P', rif_cedula: 'J-300000001' }, true],
     ['the same tax id: merged', { negocio: 'Farmacia San José', rif_cedula: 'J300000001' }, { nombre: 'Farmacia San José', rif_cedula: 'J300000001' }, false],
     ['the same name: merged', { negocio: 'bodega esquina p', rif_cedula: 'J-400000001' }, { nombre: 'bodega esquina p', rif_cedula: 'J-400000001' }, false],
-    ['no tax id given: merged', { negocio: 'Farmacia San José' }, { nombre: 'Farmacia San José', rif_cedula: 'J-300000001' }, false],
+    ['another name and no tax id: another business, kept', { negocio: 'Farmacia San José' }, { nombre: 'Bodega Esquina P', rif_cedula: 'J-300000001' }, true],
+    ['the same name and no tax id: merged', { negocio: 'Bodega Esquina P', contacto: 'Eva' }, { nombre: 'Bodega Esquina P', contacto: 'Eva', rif_cedula: 'J-300000001' }, false],
   ])('a new client found by phone, %s', async (_caso, entrada, guardado, ajeno) => {
     backend({ Clientes: [{ id: 'c1', nombre: 'Bodega Esquina P', telefono: '04145550001', rif_cedula: 'J-300000001', vendedor_id: 'u9' }] });
     const r = await guardar({ ...entrada, telefono: '0414-5550001', direccion: 'Av. 5' });
     expect(filas('Clientes')[0]).toMatchObject({ id: 'c1', ...guardado, direccion: 'Av. 5', vendedor_id: 'u9' });
     expect([r.existia, r.otro_negocio === true]).toEqual([true, ajeno]);
+  });
+
+  it('a business stored without a tax id keeps its name against another name with a tax id', async () => {
+    backend({ Clientes: [{ id: 'c1', nombre: 'Bodega Esquina P', telefono: '04145550001', rif_cedula: '' }] });
+    const r = await guardar({ negocio: 'Farmacia San José', rif_cedula: 'J-400000001', telefono: '04145550001' });
+    expect(filas('Clientes')[0]).toMatchObject({ id: 'c1', nombre: 'Bodega Esquina P', rif_cedula: '' });
+    expect(r.otro_negocio).toBe(true);
   });
 
   it('a replace-mode save clears what it does not carry, the position included', async () => {

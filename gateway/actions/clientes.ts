@@ -105,27 +105,39 @@ export function filtroClienteS(entrada: unknown): Registro[] {
   return alternativas.length ? alternativas : [{ ids: [] }];
 }
 
-function buscarCliente(filas: Registro[], id: string, l: ClienteLimpio): Registro | undefined {
+type Hallazgo = { fila: Registro; por: 'id' | 'telefono' | 'rif' | 'nombre' };
+
+function buscarCliente(filas: Registro[], id: string, l: ClienteLimpio): Hallazgo | undefined {
   if (id) {
     const porId = filas.find((r) => texto(r.id) === id);
-    if (porId) return porId;
+    if (porId) return { fila: porId, por: 'id' };
   }
   if (soloDigitosS(l.telefono).length >= 7) {
     const porTel = filas.find((r) => mismoTelS(l.telefono, r.telefono) || mismoTelS(l.telefono, r.telefono2));
-    if (porTel) return porTel;
+    if (porTel) return { fila: porTel, por: 'telefono' };
   }
   const digitosRif = soloDigitosS(l.rif_cedula).length;
   if (digitosRif >= 6) {
     const porRif = filas.find((r) => mismoRifS(l.rif_cedula, r.rif_cedula));
-    if (porRif) return porRif;
+    if (porRif) return { fila: porRif, por: 'rif' };
   }
   if (l.telefono || digitosRif >= 6) return undefined;
   const nombre = l.nombre.toLowerCase();
   // A bare name only recognises the same business: one stored with another address or contact is
   // a different one that happens to share the name, and must not be overwritten.
-  return filas.find(
+  const porNombre = filas.find(
     (r) => !clienteBorradoS(r) && texto(r.nombre).trim().toLowerCase() === nombre && !chocan(r.direccion, l.direccion) && !chocan(r.contacto, l.contacto),
   );
+  return porNombre ? { fila: porNombre, por: 'nombre' } : undefined;
+}
+
+/**
+ * Found only by a shared phone, under another name and without the same tax id (none typed, or
+ * another): another business, whose name and tax id a new client's data never replace.
+ */
+function esOtroNegocio(h: Hallazgo, l: ClienteLimpio): boolean {
+  if (h.por !== 'telefono' || !chocan(h.fila.nombre, l.nombre)) return false;
+  return !(l.rif_cedula !== '' && mismoRifS(l.rif_cedula, h.fila.rif_cedula));
 }
 
 /** In merge mode a stored first phone stays; a new number goes to the second phone. */
@@ -151,7 +163,7 @@ export interface ClienteGuardadoS {
   fila: Registro;
   /** An existing client was found and updated. */
   existia: boolean;
-  /** Found by phone, it is another business (another name and tax id): its name and tax id stayed. */
+  /** Found by phone, it is another business (another name, not the same tax id): its name and tax id stayed. */
   otroNegocio?: boolean;
 }
 
@@ -165,7 +177,7 @@ export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: O
   const reemplazar = opciones.reemplazar === true;
   const e: Registro = esRegistro(entrada) ? entrada : {};
   const l = limpiarCliente(e);
-  const ruta = rutaCanonS(e.ruta) || rutaCanonS(e.zona);
+  let ruta = rutaCanonS(e.ruta) || rutaCanonS(e.zona);
   if (!l.nombre) c.fail('Falta el nombre del cliente o del negocio.', 'cliente');
   if (exigirTelefono && !l.telefono) c.fail('Falta el teléfono del cliente.', 'cliente');
   if (l.telefono && soloDigitosS(l.telefono).length < 7) c.fail('El teléfono 1 debe tener al menos 7 números.', 'cliente');
@@ -173,19 +185,30 @@ export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: O
   const filas = filasDe(c, 'Clientes');
   const gestion = esGestionS(c.ses);
   const ahora = ahoraS(c.ahora);
-  const row = buscarCliente(filas, texto(e.id).trim(), l);
-  if (row) {
-    // A phone shared with another business never renames it nor changes its tax id.
-    const otroNegocio =
-      !reemplazar && chocan(row.nombre, l.nombre) && texto(row.rif_cedula).trim() !== '' && l.rif_cedula !== '' && !mismoRifS(l.rif_cedula, row.rif_cedula);
+  const hallado = buscarCliente(filas, texto(e.id).trim(), l);
+  if (hallado) {
+    const row = hallado.fila;
+    const otroNegocio = !reemplazar && esOtroNegocio(hallado, l);
     if (otroNegocio) {
       l.nombre = '';
       l.rif_cedula = '';
     }
+    const leido = !reemplazar && hallado.por === 'id' && esRegistro(e.leido) ? e.leido : null;
+    if (leido) {
+      // What the sender's copy already held was not typed on this save: a newer stored value stays.
+      const antes = limpiarCliente(leido);
+      for (const k of CAMPOS_CLIENTE) if (l[k] === antes[k]) l[k] = '';
+      if (ruta === (rutaCanonS(leido.ruta) || rutaCanonS(leido.zona))) ruta = '';
+    }
+    const previo = { ...row };
     if (!reemplazar) unirTelefonos(row, l);
     for (const k of CAMPOS_CLIENTE) if (reemplazar || l[k] !== '') row[k] = l[k];
     row.ruta = ruta || normalizarRutaS(row.ruta, row.nombre, row.direccion, row.id);
     if (gestion && e.vendedor_id !== undefined) row.vendedor_id = txtS(e.vendedor_id, 40);
+    // A merge that changes nothing writes nothing: an order for a client as stored never meets
+    // another user's save of that client.
+    const cambia = [...CAMPOS_CLIENTE, 'ruta', 'vendedor_id'].some((k) => texto(row[k]) !== texto(previo[k]));
+    if (!reemplazar && !cambia) return otroNegocio ? { fila: row, existia: true, otroNegocio } : { fila: row, existia: true };
     row.updated_at = ahora;
     row.sync_status = 1;
     encolarCliente(c, row);

@@ -27,9 +27,9 @@ import {
 } from './cobro-comun';
 import { armarMetaComprobanteS } from './comprobantes';
 import { idAleatorio, texto } from './comun';
-import { conciliarS, desconciliarS, rechazarS, revertirAjusteS } from './conciliacion';
+import { MENSAJE_PAGOS_CAMBIADOS, conciliarS, desconciliarS, pagosDecididosS, rechazarS, revertirAjusteS } from './conciliacion';
 import { hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { decidirSobreS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
 const ACCIONES_COBRO = ['cancelar', 'conciliar', 'rechazar', 'desconciliar'] as const;
 
@@ -89,6 +89,8 @@ async function cobro(c: Contexto): Promise<Respuesta> {
   if (!(ACCIONES_COBRO as readonly string[]).includes(accion)) c.fail('Acción de cobro inválida.', 'accion');
   if (accion !== 'cancelar' && !k.gestion) c.fail('Solo Administración verifica y concilia los pagos.', 'forbidden');
   leerDatosPagoS(k);
+  // Management decides on the payments it was shown: run again after a lost race, only on those.
+  if (accion !== 'cancelar') decidirSobreS(c, pagosDecididosS(k), MENSAJE_PAGOS_CAMBIADOS);
   if (accion === 'conciliar') return conciliarS(k);
   if (accion === 'rechazar') return rechazarS(k);
   if (accion === 'desconciliar') return desconciliarS(k);

@@ -117,6 +117,21 @@ function refrescarComprobantes(k: CobroEnCursoS, objetivo: FilaPago, marcados: R
   }
 }
 
+/**
+ * The payments a management step decides on, as read: the order's own and those sharing a batch
+ * with them, each with its state and version. Another payment reported meanwhile changes it.
+ */
+export function pagosDecididosS(k: CobroEnCursoS): string {
+  const lotes = new Set(k.pagos.filter((g) => texto(g.pedido_id) === k.id && texto(g.lote_pago_id)).map((g) => texto(g.lote_pago_id)));
+  return k.pagos
+    .filter((g) => texto(g.pedido_id) === k.id || lotes.has(texto(g.lote_pago_id)))
+    .map((g) => `${texto(g.id)}/${texto(g.estado)}/${texto(g._version)}`)
+    .sort()
+    .join(' ');
+}
+
+export const MENSAJE_PAGOS_CAMBIADOS = 'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.';
+
 export async function conciliarS(k: CobroEnCursoS): Promise<Respuesta> {
   const { c, pedido } = k;
   const p = c.p;

@@ -9,7 +9,7 @@ import { clientePublicoS } from '../reglas-clientes';
 import { cifraS, tipoDelPedidoS, tomarFotoPreciosS } from './cobro-comun';
 import { numero, puesto, texto } from './comun';
 import { clienteDelPedidoS, hayPrecioS, lineasDeS, pedidoDeS } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 
 function diasDeCredito(c: Contexto, pedido: Registro): number {
   const dados = puesto(c.p.dias_credito) ? c.p.dias_credito : numero(pedido.dias_credito) > 0 ? pedido.dias_credito : 7;
@@ -30,6 +30,7 @@ async function cambiarCondicionPago(c: Contexto): Promise<Respuesta> {
   const p = c.p;
   const pedido = pedidoDeS(c, p.pedido_id);
   if (!pedido || !puedeVerS(c.ses, pedido)) c.fail('Pedido no encontrado.', 'not_found');
+  exigirVersionS(c, 'Pedidos', pedido, p.version);
   if (texto(pedido.estado) === 'cancelado') c.fail('El pedido está anulado.', 'estado');
   const cobro = texto(pedido.cobro);
   if (cobro === 'conciliado' || cobro === 'cancelado') {

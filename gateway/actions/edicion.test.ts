@@ -78,6 +78,32 @@ describe('validarFacturaUnicaS', () => {
   });
 });
 
+describe('validarFacturaUnicaS con números que se leen igual', () => {
+  const otros = [pedido({ id: 'AC-2', factura: 'F-100 A' })];
+  it.each([
+    ['un espacio duro', 'F-100\u00a0A'],
+    ['un espacio fino duro', 'F-100\u202fA'],
+    ['un guión que no corta', 'F\u2011100 A'],
+    ['un guión tipográfico', 'F\u2010100 A'],
+    ['una raya corta', 'F\u2013100 A'],
+    ['un signo menos', 'F\u2212100A'],
+    ['un espacio de ancho cero', 'F-\u200b100A'],
+    ['una unión de ancho cero', 'F-1\u200d00A'],
+    ['una marca de orden de bytes', '\ufeffF-100A'],
+    ['un guión blando', 'F-10\u00ad0A'],
+  ])('%s no esconde el número de otro pedido', (_n, numero) => {
+    expect(() => validarFacturaUnicaS(numero, ID, otros)).toThrow(/^La factura .+ ya está asignada al pedido AC-2\.$/);
+  });
+
+  it.each([
+    ['otro número con un guión de más', 'F--100 A'],
+    ['otras cifras', 'F-1000 A'],
+    ['un punto en lugar del guión', 'F.100 A'],
+  ])('%s es otro número', (_n, numero) => {
+    expect(validarFacturaUnicaS(numero, ID, otros)).toBe(numero);
+  });
+});
+
 describe('editarPedido', () => {
   it('raises an approved order against the stock it does not itself hold', async () => {
     const datos = { Pedidos: [pedido({ estado: 'confirmado' })], PedidoItems: [linea()], Inventario: [{ code: 'P1', tipo: 'entrada', cajas: 25 }] };

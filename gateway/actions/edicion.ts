@@ -72,13 +72,19 @@ export function exigirRifFacturaS(c: Contexto, pedido: Registro): void {
   if (!cliente || soloDigitosS(cliente.rif_cedula).length < 6) c.fail(MENSAJE_RIF_FACTURA, 'rif');
 }
 
+// Two document numbers that read alike share a key: no letter case, no blanks, no invisible
+// characters (non-breaking and zero-width spaces, soft hyphens), every hyphen or dash a plain "-".
+// The server compares by the same key (kuvra.clave_documento).
 function claveFactura(v: unknown): string {
-  return texto(v).trim().toLowerCase().replace(/\s+/g, '');
+  return texto(v)
+    .toLowerCase()
+    .replace(/[\s\u00ad\u180e\u200b-\u200d\u2060\ufeff]/g, '')
+    .replace(/[\u2010-\u2015\u2212\ufe58\ufe63\uff0d]/g, '-');
 }
 
 /**
  * The document number to store: trimmed and cut to 40, empty to clear it. Refuses a number another
- * live order holds, compared without letter case or blanks.
+ * live order holds, compared as they read (`claveFactura`).
  */
 export function validarFacturaUnicaS(numeroDado: unknown, pedidoId: unknown, pedidos: readonly Registro[]): string {
   const n = txtS(numeroDado, 40);

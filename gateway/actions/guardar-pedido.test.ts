@@ -289,6 +289,22 @@ describe('repeated submissions and the final number', () => {
     expect([e.message, e.code]).toEqual(['Referencia de pedido ya utilizada.', 'duplicado']);
   });
 
+  it('a known client keeps a newer stored value its sender only carried, and takes what was typed', async () => {
+    const leido = { negocio: 'Bodega Sol', contacto: 'Luis', telefono: '0414-1234567', direccion: 'Calle 1', ruta: 'Chivo' };
+    const guardado = { id: 'c1', nombre: 'Bodega Sol', contacto: 'Luis', telefono: '04141234567', direccion: 'Av. 9 (Gerencia)', ruta: 'Mérida', _version: 4 };
+    backend({ datos: { Clientes: [guardado] } });
+    await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido, contacto: 'Luisa', leido } }), AHORA);
+    expect(filaDe('Clientes')).toMatchObject({ id: 'c1', direccion: 'Av. 9 (Gerencia)', ruta: 'Mérida', contacto: 'Luisa', telefono: '04141234567', _version: 4 });
+    // Nothing typed: no client row goes with the order, so it never meets another user's save of it.
+    backend({ datos: { Clientes: [{ ...guardado }] } });
+    await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido, leido } }), AHORA);
+    expect(escrito().map((x) => x.tabla)).toEqual(['Pedidos', 'PedidoItems', 'Historial']);
+    // Without what it held, everything it carries counts as typed, as before.
+    backend({ datos: { Clientes: [{ ...guardado }] } });
+    await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ cliente: { id: 'c1', ...leido } }), AHORA);
+    expect(filaDe('Clientes')).toMatchObject({ direccion: 'Calle 1', ruta: 'Chivo' });
+  });
+
   it('reports the order and its lines under the number the backend gave', async () => {
     backend({ escribir: () => ({ ok: true, ids: { 'ACME-260310-001': 'ACME-260310-002' } }) });
     const r = await apiSupabase(SUPA, 'guardarPedido', pedidoBase({ items: [{ code: 'P1', cajas: 1 }, { code: 'P2', cajas: 1 }] }), AHORA);

@@ -297,13 +297,15 @@ export const INFORMES_MOTOR: Readonly<Record<string, InformeMotor>> = {
     defecto: 'No se pudo generar el informe.',
     tablas: () => ['Pedidos', 'Pagos', 'Clientes', 'Usuarios', 'Config', 'Tasas'],
     permiso: (ses) => (tieneAlgunoS(ses, TOMAN_S) ? '' : 'Tu usuario no tiene permiso para informes de Cuentas por Cobrar.'),
-    fuentes: ({ ses, db, cobranzaDispositivo }) => ({
+    // Receipts come only from the server's own read (none in the page's fallback).
+    fuentes: ({ ses, db, cobranzaDispositivo, comprobantes }) => ({
       pedidos: lista(db, 'Pedidos'),
       pagos: lista(db, 'Pagos'),
       clientes: lista(db, 'Clientes'),
       usuarios: lista(db, 'Usuarios'),
       config: lista(db, 'Config'),
       tasas: lista(db, 'Tasas'),
+      comprobantes,
       cobranza_config: cobranzaDe(ses, lista(db, 'Usuarios'), cobranzaDispositivo),
       sesion: ses,
     }),

@@ -39,6 +39,9 @@ export interface ContextoEntrada {
   empPublica: string;
   ahora?: Ahora;
   fail(mensaje: string, code?: string): never;
+  /** Shared by a generic action's run and its run again after a lost race: what the first run
+   * decided on, as the action noted it (`decidirSobreS`). */
+  visto?: { clave?: string };
 }
 
 /** The state of one generic action, after its read. */
@@ -383,6 +386,18 @@ export function exigirVersionS(c: Contexto, tabla: string, fila: Registro | unde
   c.fail(`Otro usuario cambió este ${NOMBRE_VERSIONADA[tabla] ?? 'registro'} mientras lo editabas. Revisalo y volvé a guardar.`, 'conflicto');
 }
 
+/**
+ * What an action decides on (`clave`, the rows it acts on as it read them): the first run notes it,
+ * and its run again after a lost race refuses `conflicto` when it changed, since its user was never
+ * shown the change.
+ */
+export function decidirSobreS(c: Contexto, clave: string, mensaje: string): void {
+  const v = c.visto;
+  if (!v) return;
+  if (v.clave === undefined) v.clave = clave;
+  else if (v.clave !== clave) c.fail(mensaje, 'conflicto');
+}
+
 /** The server's refusal of a row another user changed since this action read it. */
 export function esConflictoDeVersionS(e: unknown): boolean {
   return codigoDe(e) === 'conflicto' && /^Otro usuario cambió est/.test(e instanceof Error ? e.message : '');
@@ -436,12 +451,15 @@ async function escribirUnaVez(c: Contexto): Promise<Respuesta> {
  * refused because another write came first: a row it read changed, or the stock another call took
  * leaves too little. The second of two concurrent calls then gets the answer it would get after the
  * first (already settled, no stock) instead of a bare refusal. The refused write stored nothing, and
- * a screen's own edit is checked against the version it showed, so running again undoes nobody.
+ * a screen's own edit is checked against the version it showed, so running again undoes nobody; an
+ * action that decides on rows its user saw notes them (`decidirSobreS`), so the run again decides
+ * nothing its user was not shown.
  */
 async function generica(e: ContextoEntrada): Promise<Respuesta> {
   const rechazos: unknown[] = [];
+  e.visto = {};
   try {
-    return await unaVez(e, rechazos);
+    return await sinNadaQueEscribir(e, ...(await unaVez(e, rechazos)));
   } catch (err) {
     if (err === YA_GUARDADO) return { ok: true, duplicado: true };
     const carrera = rechazos.includes(err) && (esConflictoDeVersionS(err) || codigoDe(err) === 'stock');
@@ -450,7 +468,7 @@ async function generica(e: ContextoEntrada): Promise<Respuesta> {
       throw err;
     }
     try {
-      return await unaVez(e, []);
+      return await sinNadaQueEscribir(e, ...(await unaVez(e, [])));
     } catch (otro) {
       if (otro === YA_GUARDADO) return { ok: true, duplicado: true };
       throw otro;
@@ -460,6 +478,13 @@ async function generica(e: ContextoEntrada): Promise<Respuesta> {
 
 /** The action's work was stored by an earlier send of the same reference (its answer was lost). */
 const YA_GUARDADO = new Error('ya guardado');
+
+/** A press repeated after a lost answer may find nothing left to do (what it pays is paid): when it
+ * wrote nothing and the first press was stored, that is the answer, not "nothing done". */
+async function sinNadaQueEscribir(e: ContextoEntrada, r: Respuesta, escribio: boolean): Promise<Respuesta> {
+  if (escribio || !referenciaDeS(e.p)) return r;
+  return (await referenciaGuardada(e, undefined)) ? { ok: true, duplicado: true } : r;
+}
 
 /** A press repeated after a lost answer is refused by the rules when the first press already changed
  * what they read (the order is in that state now): the server tells whether that press was stored. */
@@ -474,7 +499,8 @@ async function referenciaGuardada(e: ContextoEntrada, err: unknown): Promise<boo
   }
 }
 
-async function unaVez(e: ContextoEntrada, rechazos: unknown[]): Promise<Respuesta> {
+/** One run of a generic action: its answer, and whether it sent a write. */
+async function unaVez(e: ContextoEntrada, rechazos: unknown[]): Promise<[Respuesta, boolean]> {
   const fila = Object.prototype.hasOwnProperty.call(MAPA_GENERICAS, e.action) ? MAPA_GENERICAS[e.action] : undefined;
   if (!fila) e.fail(`Acción desconocida: ${e.action}`, 'unknown_action');
   let conocido = llamanteConocido(e);
@@ -492,12 +518,14 @@ async function unaVez(e: ContextoEntrada, rechazos: unknown[]): Promise<Respuest
 
   const ses = esRegistro(r.sesion) ? (r.sesion as Usuario) : null;
   if (ses && e.token) memSesiones.set(e.token, ses);
+  let escribio = false;
   const c: Contexto = {
     ...e,
     ses,
     db: datosDe(r),
     cambios: [],
     guardarCambios: async () => {
+      escribio ||= c.cambios.length > 0;
       try {
         const r = await escribir(c);
         if (r.duplicado === true && referenciaDeS(c.p)) throw YA_GUARDADO;
@@ -520,7 +548,7 @@ async function unaVez(e: ContextoEntrada, rechazos: unknown[]): Promise<Respuest
   if (fila.roles && !tieneAlgunoS(ses, fila.roles)) c.fail(MENSAJE_SIN_PERMISO, 'forbidden');
   const bloque = bloques.get(c.action);
   if (!bloque) c.fail(`Acción no implementada: ${c.action}`);
-  return bloque(c);
+  return [await bloque(c), escribio];
 }
 
 // `config` belongs to the core itself: open to everyone, also without a session.

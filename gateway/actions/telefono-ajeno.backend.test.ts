@@ -49,6 +49,7 @@ describe('a new client with the phone of another business', () => {
         { tabla: 'Inventario', fila: { code: 'P-01', tipo: 'entrada', cajas: 50, almacen: 'distribuidora' } },
         bodega('CLI-EN-LINEA', '0414-5550001', 'J-300000001'),
         bodega('CLI-EN-COLA', '0414-5550002', 'J-300000002'),
+        bodega('CLI-SIN-RIF', '0414-5550004', 'J-300000004'),
         { tabla: 'Clientes', fila: { id: 'CLI-MISMO', nombre: 'Farmacia Sol', telefono: '0414-5550003', rif_cedula: 'J-300000003', vendedor_id: 'U3', deleted: '0' } },
       ],
     });
@@ -72,6 +73,13 @@ describe('a new client with the phone of another business', () => {
     expect(cliente).toMatchObject({ nombre: 'Bodega Esquina P', rif_cedula: 'J-300000001', telefono: '0414-5550001', vendedor_id: 'U3' });
     const [guardado] = await leer('Pedidos', [String((r.pedido as Registro).id)]);
     expect(guardado).toMatchObject({ cliente_id: 'CLI-EN-LINEA', negocio: 'Bodega Esquina P' });
+  });
+
+  it('a new client typed without a tax id (a delivery note needs none) is still another business', async () => {
+    const r = await KuvraAPI.api('guardarPedido', { ...pedido('TEL-4', { negocio: 'Farmacia San José', telefono: '04145550004' }), token: tokens.vera });
+    expect([r.cliente_id, r.aviso_cliente]).toEqual(['CLI-SIN-RIF', 'Ese teléfono ya es de Bodega Esquina P: el pedido quedó a su nombre.']);
+    const [cliente] = await leer('Clientes', ['CLI-SIN-RIF']);
+    expect(cliente).toMatchObject({ nombre: 'Bodega Esquina P', rif_cedula: 'J-300000004' });
   });
 
   it('waited in the offline queue: uploaded, never refused, and the answer says whose phone it is', async () => {

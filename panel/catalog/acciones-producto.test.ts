@@ -130,7 +130,7 @@ describe('confirmarEliminarProducto sin existencias', () => {
     expect($('hojaOk').textContent).toBe('🗑️ Sí, eliminar producto');
     confirmar();
     await expect(r).resolves.toBe(true);
-    expect(llamadas('eliminarProducto')).toEqual([{ code: 'DLM-07', nombre: 'Escoba <Roja>' }]);
+    expect(llamadas('eliminarProducto')).toEqual([{ code: 'DLM-07', nombre: 'Escoba <Roja>', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect(sumar.mock.calls[0]![0]).toEqual([
       { code: 'DLM-07', eliminado: true, catalogo: 'eliminado', activo: false, info: { marca: 'Velmo', nombre: 'Escoba <Roja>', catalogo: 'eliminado', activo: false } },
     ]);

@@ -1,8 +1,8 @@
 // Enabling, disabling and deleting a product, shared by the stock view, the prices view and the
 // product form. Nothing is told as done before the backend has said so.
 import { KuvraAPI, globalDe, type Registro } from '../../gateway';
-import { bloqueoEliminarProducto, esRegistro, reg, txt } from '../../rules';
-import { api, enviarConAviso, esc, hoja, render, toast } from '../frame';
+import { bloqueoEliminarProducto, esRegistro, nuevoRef, reg, txt } from '../../rules';
+import { YA_REGISTRADO, api, enviarConAviso, esc, hoja, render, toast } from '../frame';
 
 /** A product row of the stock or prices list, or the record the product form was opened with. */
 export type ProductoCiclo = Registro & { code?: unknown; producto?: unknown; activo?: unknown; info?: unknown };
@@ -78,13 +78,13 @@ async function catalogoFresco(): Promise<Registro | null> {
   }
 }
 
-async function trasEliminar(p: ProductoCiclo): Promise<true> {
+async function trasEliminar(p: ProductoCiclo, yaEstaba = false): Promise<true> {
   const code = codeDe(p);
   const nombre = nombreDe(p);
   sumarAlCatalogo([
     { code, eliminado: true, catalogo: 'eliminado', activo: false, info: { ...reg(p.info), nombre, catalogo: 'eliminado', activo: false } },
   ]);
-  toast(`Producto ${nombre} eliminado`);
+  toast(yaEstaba ? YA_REGISTRADO : `Producto ${nombre} eliminado`);
   const cat = await catalogoFresco();
   const filas = cat && Array.isArray(cat.productos) ? cat.productos : [];
   // A row that still shows the product alive would bring it back into the page's catalog.
@@ -115,13 +115,19 @@ export async function confirmarEliminarProducto(p: ProductoCiclo | null | undefi
     });
     return r ? trasGuardarEstado(p, false) : false;
   }
+  // Kept while the sheet is open: a press again after a lost answer is told it was done.
+  const ref_envio = nuevoRef();
+  let yaEstaba = false;
   const r = await hoja({
     titulo: `¿Eliminar ${nombre}?`,
     cuerpo:
       `<p>El producto <b>${esc(nombre)}</b> (<code>${esc(code)}</code>) se quitará del catálogo público, de Precios y de Inventario.</p>` +
       '<p>💡 <i>Si solo querés ocultarlo temporalmente sin quitarlo de tus listas, usá el botón <b>Deshabilitar</b>.</i></p>',
     ok: '🗑️ Sí, eliminar producto',
-    alEnviar: () => enviarConAviso(() => api('eliminarProducto', { code, nombre }), 'No se pudo eliminar el producto.'),
+    alEnviar: async () => {
+      const resp = await enviarConAviso(() => api('eliminarProducto', { code, nombre, ref_envio }), 'No se pudo eliminar el producto.');
+      yaEstaba = resp.duplicado === true;
+    },
   });
-  return r ? trasEliminar(p) : false;
+  return r ? trasEliminar(p, yaEstaba) : false;
 }

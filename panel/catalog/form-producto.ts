@@ -8,6 +8,7 @@ import {
   esRegistro,
   formatearStockInventario,
   normalizarCodigoBarras,
+  nuevoRef,
   num,
   numONaN,
   puesto,
@@ -17,7 +18,7 @@ import {
   validarCodigoBarras,
   type Registro,
 } from '../../rules';
-import { api, enviarConAviso, esc, hoja, render, tiene, toast } from '../frame';
+import { YA_REGISTRADO, api, enviarConAviso, esc, hoja, render, tiene, toast } from '../frame';
 import { cambiarEstadoActivoProducto, confirmarEliminarProducto } from './acciones-producto';
 import { ligarCampoBarras } from './escaner';
 import { procesarArchivoImagen } from './estudio';
@@ -542,6 +543,9 @@ export async function formProducto(x?: FilaProducto | null, opts: OpcionesFormPr
     cardTitulo: v.cardTitulo,
   });
   let guardado = '';
+  let yaEstaba = false;
+  // Kept while the sheet is open: a press again after a lost answer stores the product once.
+  const refEnvio = nuevoRef();
   const r = await hoja({
     titulo: v.editando ? `Editar · ${txt(fila?.producto).trim() || v.code}` : 'Nuevo producto CRM',
     cuerpo: cuerpoHTML(v, u, reg(fila)),
@@ -562,12 +566,13 @@ export async function formProducto(x?: FilaProducto | null, opts: OpcionesFormPr
     alEnviar: (campos) =>
       enviarConAviso(async () => {
         const pedido = armarPedidoProducto(campos, v, u, opts, fila);
-        const resp = await api('guardarProducto', pedido);
-        guardado = trasGuardar(pedido, resp);
+        const resp = await api('guardarProducto', { ...pedido, ref_envio: refEnvio });
+        yaEstaba = resp.duplicado === true;
+        if (!yaEstaba) guardado = trasGuardar(pedido, resp);
       }, 'No se pudo guardar el producto.'),
   });
-  if (!r || !guardado) return;
-  toast(v.editando ? `Producto ${guardado} actualizado` : `Producto ${guardado} creado`);
+  if (!r || !(guardado || yaEstaba)) return;
+  toast(yaEstaba ? YA_REGISTRADO : v.editando ? `Producto ${guardado} actualizado` : `Producto ${guardado} creado`);
   await refrescarCatalogo();
   try {
     await render();

@@ -167,10 +167,10 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     aviso.textContent = texto;
     aviso.hidden = false;
   };
-  // A new client's save carries a reference kept until an answer: pressed again after a lost one,
-  // it is stored once.
+  // The save carries a reference kept until an answer: pressed again after a lost one, it is
+  // stored once, and the second press is told so (never that another user changed the client).
   let refEnvio = nuevoRef();
-  const recargar = async () => {
+  const releer = async () => {
     try {
       const r = await api('clientes', { q: '', limite: LIMITE_CARTERA });
       const fresco = (Array.isArray(r.clientes) ? r.clientes : []).find((x) => txt((x as Registro).id) === txt(c?.id));
@@ -178,6 +178,9 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     } catch {
       /* the screen draws what it has */
     }
+  };
+  const recargar = async () => {
+    await releer();
     void render();
   };
   const ocupar = (si: boolean) => {
@@ -209,7 +212,7 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     ocupar(true);
     let r: Registro;
     try {
-      r = await api('guardarCliente', nuevo ? { cliente, ref_envio: refEnvio } : { cliente });
+      r = await api('guardarCliente', { cliente, ref_envio: refEnvio });
     } catch (e) {
       ocupar(false);
       // The gateway has already ended the session; drawing this address again leads to the sign-in.
@@ -218,18 +221,21 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
       mostrarAviso(e instanceof ErrorRed ? SIN_SENAL_CLIENTE : mensajeDe(e));
       return;
     }
+    const refGuardado = refEnvio;
     refEnvio = nuevoRef();
     if (r.duplicado === true) {
+      if (!nuevo) await releer();
       toast(YA_REGISTRADO);
       if (!form.isConnected) return;
       if (yOtro) return void render();
-      return ir('#/clientes');
+      return ir(nuevo ? '#/clientes' : `#/cliente/${encodeURIComponent(txt(c?.id))}`);
     }
     const guardado: Registro = r.cliente && typeof r.cliente === 'object' ? (r.cliente as Registro) : {};
     const id = txt(guardado.id);
     guardarRutaCliente(id, ruta);
     if (nuevo && canal === 'en_persona' && id) {
-      void api('registrarVisita', { cliente_id: id, canal: 'en_persona', tipo: 'alta_cliente', latitud: cliente.latitud, longitud: cliente.longitud }).catch(
+      const visita = { cliente_id: id, canal: 'en_persona', tipo: 'alta_cliente', latitud: cliente.latitud, longitud: cliente.longitud, ref_envio: refGuardado };
+      void api('registrarVisita', visita).catch(
         () => undefined,
       );
       avisarAtencion(id, 'en_persona', 'alta_cliente');

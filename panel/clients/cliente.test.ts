@@ -96,10 +96,12 @@ describe('ficha del cliente', () => {
     expect(enlace('mapa')).toContain('?q=8.6,-71.6');
     expect(q('a[href="#/cliente/C1?editar=1"]')!.textContent).toBe('Editar datos');
     q('[data-nuevo-pedido]')!.click();
-    expect(JSON.parse(local.getItem(K_CLIENTE)!)).toEqual({
-      id: 'C1', contacto: 'Ana Pérez', negocio: 'Bodega Sol', rif_cedula: 'J-123', telefono: '0412-1234567', telefono2: '0276-555',
-      direccion: 'Calle 5, Tovar', latitud: 8.6, longitud: -71.6, ruta: 'Mocotíes', _listo: true,
-    });
+    const datos = {
+      contacto: 'Ana Pérez', negocio: 'Bodega Sol', rif_cedula: 'J-123', telefono: '0412-1234567', telefono2: '0276-555',
+      direccion: 'Calle 5, Tovar', latitud: 8.6, longitud: -71.6, ruta: 'Mocotíes',
+    };
+    // What the client held when taken travels with the draft: the order changes only what differs.
+    expect(JSON.parse(local.getItem(K_CLIENTE)!)).toEqual({ id: 'C1', ...datos, _leido: datos, _listo: true });
     expect(location.hash).toBe('#/nuevo');
   });
 
@@ -178,7 +180,7 @@ describe('formulario', () => {
     expect(enviado).toEqual({
       negocio: 'Kiosco Luna', contacto: '', rif_cedula: '', telefono: '', telefono2: '', direccion: '', latitud: '8.6123', longitud: '-71.6543', ruta: 'Táchira',
     });
-    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543' }]);
+    expect(de('registrarVisita')).toEqual([{ cliente_id: 'C77', canal: 'en_persona', tipo: 'alta_cliente', latitud: '8.6123', longitud: '-71.6543', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect(gps).toHaveBeenCalledWith(expect.objectContaining({ action: 'registrar_visita', cliente_id: 'C77', motivo: 'alta_cliente_en_persona' }));
     expect(JSON.parse(local.getItem(K_VISITADOS)!).ids).toEqual(['C77']);
     expect(JSON.parse(local.getItem(K_RUTAS_CLI)!)).toEqual({ C77: 'Táchira' });
@@ -348,5 +350,25 @@ describe('formulario', () => {
     expect(toastTxt()).toBe('Ya estaba registrado.');
     const [a, b] = de('guardarCliente').map((p) => p.ref_envio);
     expect([typeof a, a === b]).toEqual(['string', true]);
+  });
+
+  it('una edición pulsada otra vez tras perder la respuesta dice "Ya estaba registrado." y no que otro usuario la cambió', async () => {
+    reemplazarCache([{ ...CLIENTE, _version: 3 }]);
+    respuestas.guardarCliente = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    respuestas.clientes = () => ({ ok: true, clientes: [{ ...CLIENTE, direccion: 'Calle 7', _version: 4 }] });
+    await abrir('C1', { editar: '1' });
+    escribir('#cf_direccion', 'Calle 7');
+    q('#cfGuardar')!.click();
+    await soltar();
+    respuestas.guardarCliente = () => ({ ok: true, duplicado: true });
+    q('#cfGuardar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe('Ya estaba registrado.');
+    const [a, b] = de('guardarCliente');
+    expect([b!.ref_envio, b!.cliente]).toEqual([a!.ref_envio, a!.cliente]);
+    // The stored client is read again for the screen that follows.
+    expect(cacheClientes.find((c) => c.id === 'C1')).toMatchObject({ direccion: 'Calle 7', _version: 4 });
   });
 });

@@ -9,6 +9,7 @@ import {
   api,
   chipRutaTxt,
   esc,
+  conLeido,
   fijarCliente,
   gestion,
   ir,
@@ -105,7 +106,7 @@ async function dibujarFicha(v: HTMLElement, c: Registro, vigente: () => boolean)
   if (titulo) titulo.textContent = txt(c.nombre).trim() || txt(c.contacto).trim() || 'Cliente';
   v.innerHTML = `<div class="cli-card-vista">${fichaHTML(c)}</div>`;
   v.querySelector('[data-nuevo-pedido]')?.addEventListener('click', () => {
-    fijarCliente({
+    fijarCliente(conLeido({
       id: c.id,
       contacto: c.contacto,
       negocio: c.nombre,
@@ -116,7 +117,7 @@ async function dibujarFicha(v: HTMLElement, c: Registro, vigente: () => boolean)
       latitud: c.latitud,
       longitud: c.longitud,
       ruta: rutaDeCliente(c),
-    });
+    }));
     ir('#/nuevo');
   });
   v.querySelector('[data-estado-cuenta]')?.addEventListener('click', () => void abrirInformeRapido('cxc_estado_cuenta', { cliente_id: c.id }));

@@ -97,7 +97,7 @@ describe('vUsuario', () => {
     tildar('rutas', 'Chivo', true);
     await enviar();
     const [, params] = api.mock.calls.find((c: unknown[]) => c[0] === 'guardarUsuario')!;
-    expect(params).toEqual({ id: 'U3', usuario: 'dani', nombre: 'Dani', roles: ['vendedor', 'admin'], activo: true, telefono: '', catalogo: 'ambos', rutas: ['Chivo', 'Táchira'] });
+    expect(params).toEqual({ id: 'U3', usuario: 'dani', nombre: 'Dani', roles: ['vendedor', 'admin'], activo: true, telefono: '', catalogo: 'ambos', rutas: ['Chivo', 'Táchira'], ref_envio: expect.stringMatching(/^REF-/) });
     expect(vista().querySelector('#uAviso')!.textContent).toBe('Ese usuario ya existe.');
     expect(vista().querySelector<HTMLButtonElement>('#uGuardar')!.disabled).toBe(false);
     expect(vista().querySelector<HTMLInputElement>('input[value="Chivo"]')!.checked).toBe(true);

@@ -2,8 +2,8 @@
 // edits one (roles, the catalog and routes a seller serves, password, messaging number). Every rule
 // on names and passwords is the save action's; the form keeps the owner's own session consistent.
 import { KuvraAPI } from '../../gateway';
-import { txt, type Registro } from '../../rules';
-import { RUTAS_CARTERA, api, esc, ir, toast, yo, type VistaPanel } from '../frame';
+import { nuevoRef, txt, type Registro } from '../../rules';
+import { RUTAS_CARTERA, YA_REGISTRADO, api, esc, ir, toast, yo, type VistaPanel } from '../frame';
 
 export const MARCAS_FIRMA = 'Velmo · Suavelis · LM';
 
@@ -193,6 +193,8 @@ export const vUsuario: VistaPanel = async (c, param, _q, vigente) => {
     aviso.textContent = t;
     aviso.hidden = t === '';
   };
+  // Kept on this form until a save is answered: a press again after a lost answer stores it once.
+  const refEnvio = nuevoRef();
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     if (guardar.disabled) return;
@@ -201,7 +203,11 @@ export const vUsuario: VistaPanel = async (c, param, _q, vigente) => {
     avisar('');
     guardar.disabled = true;
     try {
-      const r = await api('guardarUsuario', p);
+      const r = await api('guardarUsuario', { ...p, ref_envio: refEnvio });
+      if (r.duplicado === true) {
+        toast(YA_REGISTRADO);
+        return ir('#/usuarios');
+      }
       const g: Registro = r.usuario && typeof r.usuario === 'object' ? (r.usuario as Registro) : {};
       toast(`Usuario ${txt(g.usuario) || txt(p.usuario)} guardado`);
       if (txt(g.id) && txt(g.id) === txt(yo().id) && alGuardarseAsiMismo(g)) return;

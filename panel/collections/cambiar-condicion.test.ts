@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 import { memoria } from '../frame';
 import { ID_MODAL_CONDICION, abrirModalCambiarCondicion } from './index';
@@ -187,6 +187,7 @@ describe('guardar', () => {
       dias_credito: 0,
       modo_precio: 'actual',
       motivo: 'Pidió pagar mañana',
+      ref_envio: expect.stringMatching(/^REF-/),
     });
     const b = $<HTMLButtonElement>('mcpGuardar');
     expect([b.disabled, b.classList.contains('ocupado')]).toEqual([true, true]);
@@ -235,6 +236,29 @@ describe('guardar', () => {
     await vi.waitFor(() => expect(error()).toContain('cobro cerrado'));
     expect(modal()!.querySelector<HTMLInputElement>('input[value="efectivo_credito"]')!.checked).toBe(true);
     expect($<HTMLButtonElement>('mcpGuardar').disabled).toBe(false);
+  });
+
+  it('pulsado otra vez tras perder la respuesta manda la misma referencia y la versión mostrada, y dice "Ya estaba registrado."', async () => {
+    const { fin } = await abrir({ ...PEDIDO, _version: 3 });
+    elegirPago('pronto');
+    guardar();
+    pendientes.cambiarCondicionPago![0]!.rechazar(new ErrorRed('Failed to fetch'));
+    await vi.waitFor(() => expect($<HTMLButtonElement>('mcpGuardar').disabled).toBe(false));
+    expect(modal()!.querySelector<HTMLInputElement>('input[value="pronto"]')!.checked).toBe(true);
+    guardar();
+    const [primera, segunda] = pendientes.cambiarCondicionPago!.map((x) => x.params);
+    expect(segunda).toEqual(primera);
+    expect(segunda).toMatchObject({ version: 3, ref_envio: expect.stringMatching(/^REF-/) });
+    pendientes.cambiarCondicionPago![1]!.resolver({ ok: true, duplicado: true });
+    // The stored order is read again: that is what the dialog answers.
+    await vi.waitFor(() => expect(pendientes.pedido).toHaveLength(1));
+    pendientes.pedido![0]!.resolver({ ok: true, pedido: { ...PEDIDO, tipo_pago: 'pronto', total: 53, _version: 4 } });
+    await expect(fin).resolves.toMatchObject({ tipo_pago: 'pronto', _version: 4 });
+    expect($('toast').textContent).toBe('Ya estaba registrado.');
+    // Another dialog is another change.
+    await abrir({ ...PEDIDO, _version: 4 });
+    guardar();
+    expect(pendientes.cambiarCondicionPago![2]!.params.ref_envio).not.toBe(primera!.ref_envio);
   });
 
   it('cerrar da null', async () => {

@@ -3,10 +3,10 @@
 // The preview is the domain rule's; the backend applies the same rules again.
 import { KuvraAPI, type Registro } from '../../gateway';
 import {
-  PAGOS, dinero, esRegistro, montoPedido, pagoPorId, precioUnitario, previsualizarCambioCondicion, puedeCambiarCondicionPago, tipoPagoDe, txt,
+  PAGOS, dinero, esRegistro, montoPedido, nuevoRef, pagoPorId, precioUnitario, previsualizarCambioCondicion, puedeCambiarCondicionPago, tipoPagoDe, txt,
   type ModoPrecioCondicion, type PreviaCambioCondicion,
 } from '../../rules';
-import { api, esc, formatoMilesInput, formatoNumInput, guardarEnMemoria, montoNum, roles, toast, yo } from '../frame';
+import { YA_REGISTRADO, api, esc, formatoMilesInput, formatoNumInput, guardarEnMemoria, montoNum, roles, toast, yo } from '../frame';
 import { EVENTO_REEMPLAZO, montarDialogoCobranza } from './dialogo';
 
 export const ID_MODAL_CONDICION = 'mcpModal';
@@ -66,6 +66,8 @@ export function pedidoCambioCondicion(pedido: Registro, e: EstadoCondicion, moti
     modo_precio: e.modo,
     motivo: motivo.trim(),
   };
+  // The version shown: a change over another user's newer save is refused.
+  if (pedido._version !== undefined) r.version = pedido._version;
   if (e.modo === 'manual') r.precios_manuales = { ...e.manuales };
   return r;
 }
@@ -189,6 +191,8 @@ export async function abrirModalCambiarCondicion(pedidoDado: unknown): Promise<R
   };
   const personalizado = pedido.nivel_precio === 'personalizado';
   let guardando = false;
+  // Kept while the dialog is open: a press again after a lost answer stores the change once.
+  const refEnvio = nuevoRef();
 
   return new Promise((resolver) => {
     let resultado: Registro | null = null;
@@ -313,9 +317,17 @@ export async function abrirModalCambiarCondicion(pedidoDado: unknown): Promise<R
       boton.classList.add('ocupado');
       mostrarError('');
       const motivo = capa.querySelector<HTMLInputElement>('#mcpMotivo')!.value;
-      api('cambiarCondicionPago', pedidoCambioCondicion(pedido, estado, motivo))
+      api('cambiarCondicionPago', { ...pedidoCambioCondicion(pedido, estado, motivo), ref_envio: refEnvio })
         .then(
-          (r) => {
+          async (r) => {
+            if (r.duplicado === true) {
+              // Stored by the earlier press: the order as it stands now.
+              toast(YA_REGISTRADO);
+              resultado = await conLineas({ id: pedido.id });
+              guardando = false;
+              cerrar();
+              return;
+            }
             const nuevo: Registro = esRegistro(r.pedido) ? { ...r.pedido } : { ...pedido };
             if (!esRegistro(nuevo.cliente_datos) && esRegistro(pedido.cliente_datos)) nuevo.cliente_datos = pedido.cliente_datos;
             guardarEnMemoria(nuevo);

@@ -146,6 +146,26 @@ describe('abrir', () => {
     expect(casillas().map((c) => c.checked)).toEqual([true]);
   });
 
+  it('una nota sin entregar no se ofrece ni se marca: el pago la rechazaría', async () => {
+    const enRuta = nota('KVR-5', '', 30, { estado: 'en_ruta', fecha: '2026-01-12 09:00' });
+    void abrirModalCobroMultiple(NUEVA, [...LISTA, enRuta]);
+    await esperar();
+    expect(Array.from(document.querySelectorAll('.cm-nota b'), (b) => b.textContent)).toEqual(['KVR-1', 'KVR-2']);
+    // Opened from a note still on its way: listed, never ticked nor said to be delivered.
+    modal()!.remove();
+    void abrirModalCobroMultiple(enRuta, [...LISTA, enRuta]);
+    await esperar();
+    expect(Array.from(document.querySelectorAll('.cm-nota'), (li) => li.textContent)).toEqual([
+      'KVR-1Entregado 10/01/2026 · Saldo: 100,00 $',
+      'KVR-5Saldo: 30,00 $',
+      'KVR-2 · Doc. 0012Entregado 20/01/2026 · Saldo: 50,00 $',
+    ]);
+    expect(casillas().map((c) => [c.checked, c.disabled])).toEqual([[true, false], [false, true], [true, false]]);
+    q('#cmElegirTodas').click();
+    q('#cmElegirTodas').click();
+    expect(casillas().map((c) => c.checked)).toEqual([true, false, true]);
+  });
+
   it.each([
     ['quien no vende', { id: 'U7', rol: 'despachador', roles: ['despachador'] }, NUEVA],
     ['sin pedido base', { id: 'U5', rol: 'vendedor', roles: ['vendedor'] }, null],

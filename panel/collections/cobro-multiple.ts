@@ -85,13 +85,18 @@ function plural(n: number): string {
   return `${n} nota${n === 1 ? '' : 's'}`;
 }
 
+/** Only a delivered note takes a payment: the save refuses any other. */
+function entregada(p: Registro): boolean {
+  return txt(p.estado) === 'entregado';
+}
+
 function notaHtml(p: Registro, i: number, marcada: boolean): string {
   const id = txt(p.id);
   const factura = txtRecortado(p.factura);
-  const dia = fechaDespachoCobranza(p);
+  const dia = entregada(p) ? fechaDespachoCobranza(p) : '';
   return (
     `<li class="cm-nota">` +
-    `<label class="cm-nota-chk"><input type="checkbox" data-nota="${i}"${marcada ? ' checked' : ''}>` +
+    `<label class="cm-nota-chk"><input type="checkbox" data-nota="${i}"${marcada ? ' checked' : ''}${entregada(p) ? '' : ' disabled'}>` +
     `<span class="cm-nota-txt"><b>${esc(id)}</b>${factura ? ` · Doc. ${esc(factura)}` : ''}` +
     `<small>${dia ? `Entregado ${esc(dia)} · ` : ''}Saldo: ${esc(dinero(saldoNotaCobroMultiple(p)))}</small></span></label>` +
     `<input type="text" inputmode="decimal" class="cm-nota-monto" data-monto-nota="${i}" placeholder="0,00" autocomplete="off"` +
@@ -165,9 +170,10 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
 
   const dada = Array.isArray(listaContexto) ? listaContexto.filter(esRegistro) : [];
   const pool = dada.length > 0 ? dada : (pedidosEnMemoria() ?? [base]);
-  const notas = notasPorCobrarDeCliente(pool, base);
   const idBase = txt(base.id);
-  const seleccion = new Set<string>(notas.length > 1 ? notas.map((p) => txt(p.id)) : [idBase]);
+  // A note not yet delivered is neither offered nor ticked; the base stays listed, unticked.
+  const notas = notasPorCobrarDeCliente(pool, base).filter((p) => entregada(p) || txt(p.id) === idBase);
+  const seleccion = new Set<string>(notas.filter(entregada).map((p) => txt(p.id)));
   const cliente: Registro = esRegistro(base.cliente_datos) ? base.cliente_datos : {};
   // Kept while the sheet is open: a press again after a lost answer stores the payment once.
   const refEnvio = nuevoRef();
@@ -375,9 +381,10 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
     });
   });
   capa.querySelector('#cmElegirTodas')?.addEventListener('click', () => {
-    const todas = notas.every((p) => seleccion.has(txt(p.id)));
+    const pagables = notas.filter(entregada);
+    const todas = pagables.every((p) => seleccion.has(txt(p.id)));
     seleccion.clear();
-    for (const p of todas ? notas.filter((x) => txt(x.id) === idBase) : notas) seleccion.add(txt(p.id));
+    for (const p of todas ? pagables.filter((x) => txt(x.id) === idBase) : pagables) seleccion.add(txt(p.id));
     casillas.forEach((c, i) => {
       c.checked = seleccion.has(txt(notas[i]!.id));
     });

@@ -1,7 +1,7 @@
 // The four payment acts on one delivered order: the seller's report, management's verification,
 // rejection and undo. The sheet stays open and busy until the backend has answered, so a refusal or
 // a lost signal keeps everything typed, the receipt picture included; nothing is queued.
-import type { Registro, Respuesta } from '../../gateway';
+import { codigoDe, type Registro, type Respuesta } from '../../gateway';
 import {
   canalSugerido,
   canalValido,
@@ -22,6 +22,7 @@ import {
 import {
   api,
   carteraGps,
+  conRecarga,
   enviarConAviso,
   esc,
   etiquetaTasaBcvHTML,
@@ -596,8 +597,15 @@ function tomarRespuesta(p: Registro, acc: AccionCobro, r: Respuesta, canal: stri
   void render();
 }
 
+// Another user's payment came meanwhile: the sheet offers to close and show the order again.
 function enviar(campos: Registro): Promise<Respuesta> {
-  return enviarConAviso(() => api('cobro', campos), FALLO_COBRO);
+  return enviarConAviso(async () => {
+    try {
+      return await api('cobro', campos);
+    } catch (e) {
+      throw codigoDe(e) === 'conflicto' ? conRecarga(e, () => void render()) : e;
+    }
+  }, FALLO_COBRO);
 }
 
 async function formularioCobro(p: Registro, acc: 'cobrar' | 'conciliar'): Promise<void> {

@@ -217,7 +217,7 @@ describe('undo', () => {
     expect($('hojaCuerpo').textContent).toContain('Revertir también las otras 2 comisión(es)');
     enviar();
     await abierta;
-    expect(pedidoDePago()).toEqual({ modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-P1', pedido_id: 'P1' }] });
+    expect(pedidoDePago()).toEqual({ modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-P1', pedido_id: 'P1' }], ref_envio: expect.stringMatching(/^REF-/) });
     expect(pagadas()).toEqual({
       'PAG-P1': { comision_estado: 'pendiente' },
       'PAG-P2': { comision_estado: 'pendiente' },

@@ -7,6 +7,7 @@ import {
   esRegistro,
   fechaLegible,
   formatoMonto,
+  nuevoRef,
   num,
   r2,
   txt,
@@ -29,6 +30,7 @@ import {
   obtenerTasaBcv,
   toast,
   yo,
+  YA_REGISTRADO,
 } from '../frame';
 // The order screens open the collect dialogs, so these come from their own files rather than the
 // orders folder's index: that keeps the two folders from importing each other.
@@ -283,6 +285,8 @@ interface Ligado {
   e: EstadoLiquidacion;
   form: HTMLFormElement;
   control: ControlCapture | null;
+  /** Made when the dialog opened: a press again after a lost answer pays once. */
+  ref: string;
 }
 
 const q = <T extends HTMLElement = HTMLElement>(f: ParentNode, id: string) => f.querySelector<T>(`#${id}`);
@@ -507,6 +511,7 @@ async function registrarPago(x: Ligado, c: Registro): Promise<void> {
   if (e.montoLeido > 0) pedido.monto_comprobante = e.montoLeido;
   if (comprobante) pedido.comprobante = comprobante;
   pedido.items = e.lineas.map((l) => ({ pago_id: l.pago_id, pedido_id: l.pedido_id, pct: l.pct }));
+  pedido.ref_envio = x.ref;
   let r: Registro;
   try {
     r = await api('pagarComision', pedido);
@@ -517,6 +522,12 @@ async function registrarPago(x: Ligado, c: Registro): Promise<void> {
         : txt((err as { message?: unknown })?.message) || 'No se pudo registrar la liquidación de comisión.';
     toast(m);
     throw new Error(m);
+  }
+  if (r.duplicado === true) {
+    // Paid by the earlier press.
+    aplicarEstadoLocal(r, { lineas: e.lineas, moneda: e.moneda, dia, tasa, manual: e.manual, referencia, comprobante });
+    toast(YA_REGISTRADO);
+    return;
   }
   // The backend pays only reconciled payments; with none paid there is nothing to record.
   if (typeof r.pagados === 'number' && r.pagados <= 0) {
@@ -542,7 +553,7 @@ export async function liquidarComisiones(lineas: readonly LineaComision[]): Prom
     ok: 'Confirmar comisión pagada',
     claseBox: 'hoja-cobro',
     alAbrir: (form) => {
-      const x: Ligado = { e, form, control: null };
+      const x: Ligado = { e, form, control: null, ref: nuevoRef() };
       ligado = x;
       ligar(x);
       void buscarTasa(x, e.primerDia);
@@ -591,13 +602,14 @@ export async function deshacerComision(linea: LineaComision, conocidas: readonly
       `<label class="com-lote"><input type="checkbox" name="deshacer_lote" value="1" checked> ` +
       `<span><b>🔗 Liquidación en lote:</b> Revertir también las otras ${hermanas.length} comisión(es) liquidadas con este mismo capture.</span></label>`;
   }
+  const ref_envio = nuevoRef();
   await hoja({
     titulo: '¿Volver comisión a Por pagar?',
     cuerpo,
     ok: 'Sí, deshacer pago',
     alEnviar: async (c) => {
       const lote_ = hermanas.length > 0 && c.deshacer_lote !== undefined;
-      const pedido: Registro = { modo: 'deshacer', items: [{ pago_id: linea.pago_id, pedido_id: linea.pedido_id }] };
+      const pedido: Registro = { modo: 'deshacer', items: [{ pago_id: linea.pago_id, pedido_id: linea.pedido_id }], ref_envio };
       if (lote_) pedido.deshacer_lote = true;
       await enviarConAviso(() => api('pagarComision', pedido), 'No se pudo revertir la comisión.');
       // The backend reverts the whole batch, hidden lines too, so every known member goes back.

@@ -144,7 +144,7 @@ describe('arranque', () => {
     iniciarPanel();
     expect(location.hash).toBe('#/ingresar');
     expect(history.length).toBe(largo);
-    expect(registrar).toHaveBeenCalledWith('sw.js');
+    expect(registrar).toHaveBeenCalledWith('sw.js', { scope: './' });
     expect(subir).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/ingresar'));
     expect($('lnkCatalogo').getAttribute('href')).toBe('kuvra.html');

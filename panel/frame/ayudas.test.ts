@@ -54,6 +54,55 @@ describe('formatoMilesInput y formatoNumInput', () => {
     expect(formatoMilesInput(crudo, max)).toBe(esperado);
   });
 
+  /** What the field shows after each key, the formatter run on the field's text plus the key. */
+  const teclear = (teclas: string, max = 2) => [...teclas].reduce((campo, tecla) => formatoMilesInput(campo + tecla, max), '');
+
+  it.each([
+    ['54.200,00', '54.200,00'],
+    ['1.234.567,89', '1.234.567,89'],
+    ['2.5', '2,5'],
+    ['12.50', '12,50'],
+    ['2000', '2.000'],
+    ['54.200', '54.200'],
+    ['1234567,8', '1.234.567,8'],
+    // A comma typed as such: digits beyond the decimals are dropped.
+    ['0,505', '0,50'],
+    ['54200,505', '54.200,50'],
+    ['36,456', '36,45'],
+    // A zero is never a thousands group's first digit.
+    ['0.505', '0,50'],
+    ['45.2', '45,2'],
+    ['1.234,5678', '1.234,56'],
+    ['1.234.5678', '12.345.678'],
+  ])('tecla a tecla %j queda %j', (teclas, esperado) => {
+    expect(teclear(teclas)).toBe(esperado);
+  });
+
+  it('un punto escrito en un campo no cambia lo que se escribe en otro', () => {
+    document.body.innerHTML = '<input id="a"><input id="b">';
+    const [a, b] = ['a', 'b'].map((id) => document.getElementById(id) as HTMLInputElement);
+    a!.focus();
+    a!.value = formatoMilesInput('54.', 2);
+    b!.focus();
+    // A comma typed as such in the other field, then a third decimal.
+    expect(formatoMilesInput('54,200', 2)).toBe('54,20');
+    a!.focus();
+    expect(formatoMilesInput(a!.value + '200', 2)).toBe('54.200');
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['2.5', '2,5'],
+    ['12.50', '12,50'],
+    ['54.200', '54.200'],
+    ['1.234.5', '12.345'],
+    // A comma typed as such keeps its meaning: digits beyond the decimals are dropped.
+    ['54,200', '54,20'],
+    ['1.234,567', '1.234,56'],
+  ])('un punto o una coma según las cifras que le siguen: %j → %j', (crudo, esperado) => {
+    expect(formatoMilesInput(crudo, 2)).toBe(esperado);
+  });
+
   it.each([
     [1234.5, false, '1.234,50'],
     [1200, false, '1.200'],

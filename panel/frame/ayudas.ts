@@ -155,11 +155,51 @@ function agrupar(entero: string): string {
   return entero.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
-/** The live text of a money input, es-VE style; decimals may still be open ("54.200,"). */
+// Per field, the text a typed point last turned into the decimal comma ("54,"), while the field reads
+// on from it: a point may also have been a thousands point, which only the digits typed after it tell.
+const abiertosConPunto = new WeakMap<object, string>();
+let abiertoSinCampo = '';
+
+function campoEnUso(): object | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+function abiertoConPunto(campo: object | null, texto?: string): string {
+  const previo = campo ? (abiertosConPunto.get(campo) ?? '') : abiertoSinCampo;
+  if (texto !== undefined) {
+    if (!campo) abiertoSinCampo = texto;
+    else if (texto) abiertosConPunto.set(campo, texto);
+    else abiertosConPunto.delete(campo);
+  }
+  return previo;
+}
+
+/**
+ * The live text of a money input, es-VE style; decimals may still be open ("54.200,"). A point typed
+ * last opens the decimals, since a phone keypad may have no comma, and so does a single point with one
+ * or two digits after it ("2.5" → "2,5"); when a whole group of three digits is typed on after such a
+ * point it was a thousands point ("54." then "200" reads "54.200"). Digits beyond the decimals after a
+ * comma typed as such are dropped.
+ */
 export function formatoMilesInput(crudo: unknown, maxDecimales = 2): string {
   let t = String(crudo ?? '').replace(/[^\d.,]/g, '');
+  const campo = campoEnUso();
+  const previo = abiertoConPunto(campo, '');
   if (t === '') return '';
-  if (t.endsWith('.') && !t.includes(',')) t = t.slice(0, -1) + ',';
+  let porPunto = false;
+  if (!t.includes(',')) {
+    if (t.endsWith('.')) {
+      t = t.slice(0, -1) + ',';
+      porPunto = true;
+    } else if (/^\d+\.\d{1,2}$/.test(t)) {
+      t = t.replace('.', ',');
+      porPunto = true;
+    }
+  } else if (previo && t.startsWith(previo)) {
+    const siguen = t.slice(previo.length);
+    if (maxDecimales < 3 && /^\d{3}$/.test(siguen) && !previo.startsWith('0')) t = `${previo.slice(0, -1)}.${siguen}`;
+    else porPunto = true;
+  }
   const piezas = t.split(',');
   const entero = agrupar((piezas[0] ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, ''));
   if (piezas.length === 1) return entero;
@@ -168,6 +208,7 @@ export function formatoMilesInput(crudo: unknown, maxDecimales = 2): string {
     .join('')
     .replace(/\D/g, '')
     .slice(0, Math.max(0, maxDecimales));
+  if (porPunto) abiertoConPunto(campo, `${entero || '0'},`);
   return `${entero || '0'},${dec}`;
 }
 

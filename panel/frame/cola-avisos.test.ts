@@ -98,13 +98,16 @@ describe('hoja de pedidos rechazados', () => {
 
   it('"Editar en carrito" lo deja en el carrito y el cliente, lo saca de la cola y va a #/nuevo', async () => {
     local.setItem('kuvra_pedido_v1', JSON.stringify({ VIEJO: 9 }));
-    ponerCola([item('r1', { error_validacion: 'x', items: [{ code: 'A', cajas: 4 }, { code: 'B', cajas: 0, unidades_sueltas: 12 }] })]);
+    // The queued client carries what it held when taken: the reopened draft keeps it as its own.
+    const leido = { negocio: 'Bodega Sol', contacto: 'Ana', direccion: 'Calle 1' };
+    const cliente = { id: 'C1', negocio: 'Bodega Sol', contacto: 'Ana María', leido };
+    ponerCola([item('r1', { cliente, error_validacion: 'x', items: [{ code: 'A', cajas: 4 }, { code: 'B', cajas: 0, unidades_sueltas: 12 }] })]);
     const p = abrirColaErrores();
     document.querySelector<HTMLElement>('[data-cola="editar"]')!.click();
     await p;
     expect(JSON.parse(local.getItem('kuvra_pedido_v1')!)).toEqual({ A: 4 });
     expect(JSON.parse(local.getItem('kuvra_pedido_und_v1')!)).toEqual({ B: 12 });
-    expect(JSON.parse(local.getItem('kuvra_vcliente_v1')!)).toMatchObject({ id: 'C1', negocio: 'Bodega Sol', _listo: true });
+    expect(JSON.parse(local.getItem('kuvra_vcliente_v1')!)).toEqual({ id: 'C1', negocio: 'Bodega Sol', contacto: 'Ana María', _leido: leido, _listo: true });
     expect(colaGuardada()).toEqual([]);
     expect($('hoja').hidden).toBe(true);
     expect($('toast').textContent).toBe('Pedido reabierto en el carrito: corregilo y volvé a enviarlo');

@@ -103,7 +103,11 @@ function reabrir(ref: string, form: HTMLFormElement): void {
   guardarCarrito(cajas);
   guardarCarritoUnidades(und);
   const cli = it.cliente;
-  if (esMapa(cli) && (cli.id || cli.negocio)) fijarCliente({ ...cli });
+  if (esMapa(cli) && (cli.id || cli.negocio)) {
+    // The queued order carries what the client held when taken (`leido`): the draft keeps it.
+    const { leido, ...datos } = cli;
+    fijarCliente(esMapa(leido) ? { ...datos, _leido: leido } : datos);
+  }
   KuvraAPI.descartarDeCola(ref);
   pintarCola();
   form.querySelector<HTMLButtonElement>('#hojaOk')?.click();

@@ -120,6 +120,20 @@ export function tomandoWeb(): Registro | null {
   return esMapa(w) && w.id !== null && w.id !== undefined && String(w.id) !== '' ? w : null;
 }
 
+const CAMPOS_LEIDOS = ['negocio', 'contacto', 'rif_cedula', 'telefono', 'telefono2', 'direccion', 'latitud', 'longitud', 'ruta'] as const;
+
+/**
+ * The draft of a stored client with what it held when it was taken (`_leido`, by default the draft
+ * itself): the order changes only what was typed since, never a newer change stored by someone else.
+ */
+export function conLeido(cliente: Registro, leido: Registro = cliente): Registro {
+  const id = cliente.id;
+  if (id === undefined || id === null || String(id).trim() === '') return cliente;
+  const base: Registro = {};
+  for (const k of CAMPOS_LEIDOS) base[k] = leido[k] ?? '';
+  return { ...cliente, _leido: base };
+}
+
 export function fijarCliente(cliente: Registro): void {
   KuvraAPI.guardarLS(K_CLIENTE, { ...cliente, _listo: true });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPaginaPanel } from '../../test';
-import { hoja, instalarCentradoModales } from './hoja';
+import { conRecarga, enviarConAviso, hoja, instalarCentradoModales } from './hoja';
 
 const $ = (id: string) => document.getElementById(id)!;
 const tecla = (key: string, en: EventTarget = document.activeElement ?? document) =>
@@ -220,6 +220,23 @@ describe('hoja: envío esperado', () => {
     expect([$('hoja').hidden, boton().disabled]).toEqual([false, false]);
     tecla('Escape');
     await expect(p).resolves.toBeNull();
+  });
+
+  it('un conflicto que trae cómo recargar se muestra con "Recargar", que cierra la hoja y muestra lo guardado', async () => {
+    const recargar = vi.fn();
+    const p = hoja({
+      cuerpo: '<input name="motivo">',
+      alEnviar: () => enviarConAviso(() => Promise.reject(conRecarga(new Error('Otro usuario cambió los pagos.'), recargar)), 'Falló.'),
+    });
+    const motivo = $('hojaForm').querySelector('input') as HTMLInputElement;
+    motivo.value = 'No llegó';
+    enviar();
+    await vi.waitFor(() => expect($('hojaError').querySelector('button')).not.toBeNull());
+    expect($('hojaError').textContent).toBe('Otro usuario cambió los pagos. Recargar');
+    expect([$('hoja').hidden, motivo.value, recargar.mock.calls.length]).toEqual([false, 'No llegó', 0]);
+    ($('hojaError').querySelector('button') as HTMLButtonElement).click();
+    await expect(p).resolves.toBeNull();
+    expect([$('hoja').hidden, recargar.mock.calls.length]).toEqual([true, 1]);
   });
 
   it('otra hoja abierta durante un envío cierra la primera con null y su botón queda libre', async () => {

@@ -80,6 +80,26 @@ export function mostrarConflicto(caja: HTMLElement, mensaje: string, recargar: (
   caja.hidden = false;
 }
 
+/** A refusal of a sheet's `alEnviar` that carries how to show the stored record again. */
+interface FallaConRecarga extends Error {
+  recargar: () => void;
+}
+
+/**
+ * A refusal because another user changed what the sheet acts on, for `alEnviar` to throw: the sheet
+ * shows it with `mostrarConflicto`, whose button closes the sheet and calls `recargar`.
+ */
+export function conRecarga(e: unknown, recargar: () => void): Error {
+  const r = new Error(mensajeDe(e)) as FallaConRecarga;
+  r.recargar = recargar;
+  return r;
+}
+
+function recargaDe(e: unknown): (() => void) | null {
+  const r = e && typeof e === 'object' ? (e as { recargar?: unknown }).recargar : undefined;
+  return typeof r === 'function' ? (r as () => void) : null;
+}
+
 export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: string): Promise<T> {
   try {
     return await trabajo();
@@ -87,7 +107,8 @@ export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: s
     const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
     const texto = (typeof m === 'string' && m) || porDefecto;
     toast(texto);
-    throw new Error(texto);
+    const recargar = recargaDe(e);
+    throw recargar ? conRecarga(texto, recargar) : new Error(texto);
   }
 }
 
@@ -211,7 +232,13 @@ export function hoja(op: OpcionesHoja = {}): Promise<CamposHoja | null> {
         (err: unknown) => {
           if (terminada) return;
           soltar();
-          mostrarError(error, mensajeDe(err));
+          const recargar = recargaDe(err);
+          if (recargar && error) {
+            mostrarConflicto(error, mensajeDe(err), () => {
+              cerrar(null);
+              recargar();
+            });
+          } else mostrarError(error, mensajeDe(err));
         },
       );
     };

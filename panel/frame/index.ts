@@ -19,6 +19,7 @@ export * from './vistas';
 export * from './marca';
 export * from './navegacion';
 export * from './rutas';
+export * from './redibujo';
 export * from './router';
 export * from './cola-avisos';
 export * from './ingreso';

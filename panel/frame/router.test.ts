@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenes, instalarMedios, crearMedios, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
 import { ir } from './navegacion';
+import { conservadoAlRedibujar, conservarAlRedibujar } from './redibujo';
 import { escucharAnchoPantalla, alAtras, leerRuta, pintarNav, render } from './router';
 import { RUTAS } from './rutas';
 import { olvidarVistas, registrarVistas, type VistaPanel } from './vistas';
@@ -318,6 +319,69 @@ describe('cruzar 960 px', () => {
     medios.fijar('(min-width: 960px)', false);
     await vi.waitFor(() => expect(vPedidos).toHaveBeenCalledTimes(2));
     soltar();
+    quitar();
+    quitarMedios();
+  });
+
+  it('lo escrito en los campos de la pantalla vuelve tras el redibujo, también en campos que aparecen después', async () => {
+    const medios = crearMedios({ '(min-width: 960px)': false });
+    const quitarMedios = instalarMedios(medios);
+    const quitar = escucharAnchoPantalla();
+    ponerSesion();
+    const modos: (string | undefined)[] = [];
+    const vPedidos: VistaPanel = (c) => {
+      modos.push(conservadoAlRedibujar<string>('modo'));
+      conservarAlRedibujar('modo', () => 'formulario');
+      c.innerHTML =
+        `<form><input id="nombre" value="Ana"><textarea name="nota"></textarea>` +
+        `<select id="pago"><option value="a" selected>A</option><option value="b">B</option></select>` +
+        `<label><input type="radio" name="doc" value="nota" checked>Nota</label><label><input type="radio" name="doc" value="factura">Factura</label>` +
+        `<input type="checkbox" id="manual"><div id="precios"></div>` +
+        [1, 2].map((n) => `<article data-code="P${n}"><input class="cant"><input class="sueltas"></article>`).join('') +
+        `</form>`;
+      // A price field per product, drawn only once custom prices are ticked.
+      const manual = c.querySelector<HTMLInputElement>('#manual')!;
+      manual.addEventListener('change', () => {
+        c.querySelector('#precios')!.innerHTML = manual.checked ? `<input data-precio="P2">` : '';
+      });
+    };
+    registrarVistas({ vPedidos });
+    await irA('#/pedidos');
+    const escribir = (sel: string, v: string) => {
+      const el = document.querySelector<HTMLInputElement>(sel)!;
+      el.value = v;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    escribir('#nombre', 'Ana María');
+    escribir('textarea[name="nota"]', 'dejar en el depósito');
+    escribir('#pago', 'b');
+    document.querySelector<HTMLInputElement>('input[value="factura"]')!.checked = true;
+    const manual = document.querySelector<HTMLInputElement>('#manual')!;
+    manual.checked = true;
+    manual.dispatchEvent(new Event('change', { bubbles: true }));
+    escribir('[data-precio="P2"]', '18,50');
+    escribir('[data-code="P2"] .sueltas', '4');
+    document.querySelector<HTMLInputElement>('#nombre')!.focus();
+    const leer = () => ({
+      nombre: document.querySelector<HTMLInputElement>('#nombre')!.value,
+      nota: document.querySelector<HTMLTextAreaElement>('textarea')!.value,
+      pago: document.querySelector<HTMLSelectElement>('#pago')!.value,
+      doc: document.querySelector<HTMLInputElement>('input[name="doc"]:checked')!.value,
+      precio: document.querySelector<HTMLInputElement>('[data-precio="P2"]')?.value,
+      cantidades: Array.from(document.querySelectorAll<HTMLInputElement>('article input'), (i) => i.value),
+    });
+    const escrito = leer();
+    medios.fijar('(min-width: 960px)', true);
+    await vi.waitFor(() => expect(modos).toHaveLength(2));
+    await vi.waitFor(() => expect(leer()).toEqual(escrito));
+    expect(escrito).toEqual({ nombre: 'Ana María', nota: 'dejar en el depósito', pago: 'b', doc: 'factura', precio: '18,50', cantidades: ['', '', '', '4'] });
+    expect(modos).toEqual([undefined, 'formulario']);
+    expect(document.activeElement?.id).toBe('nombre');
+    // Going to the screen again is a fresh start: nothing kept.
+    await irA('#/inicio');
+    await irA('#/pedidos');
+    expect(leer()).toMatchObject({ nombre: 'Ana', doc: 'nota', precio: undefined });
+    expect(modos).toEqual([undefined, 'formulario', undefined]);
     quitar();
     quitarMedios();
   });

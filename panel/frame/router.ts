@@ -8,6 +8,7 @@ import { K_DESTINO, cajasCarrito, reiniciarMemoria, unidadesCarrito } from './es
 import { motorArvento } from './globales';
 import { aplicarMarcaEmpresa } from './marca';
 import { fijarRedibujo, ir } from './navegacion';
+import { devolverFoto, entregarAlRedibujo, fotoDeVista, olvidarConservables, type FotoVista } from './redibujo';
 import { cerrarSesionPanel } from './hub';
 import { esSuperAdmin, gestion, roles, sistemasSesion, tiene, vende } from './roles-panel';
 import { rutaDe, type Ruta } from './rutas';
@@ -136,6 +137,7 @@ async function esperar(valor: unknown): Promise<unknown> {
 
 export async function render(): Promise<void> {
   const id = ++estado.renderId;
+  olvidarConservables();
   const vigente = () => id === estado.renderId;
   const doc = globalThis.document;
   const body = doc?.body;
@@ -304,11 +306,34 @@ export function alAtras(): void {
   else ir(destino || '#/inicio');
 }
 
-/** Crossing 960 px redraws the finished screen in its table or card layout. */
+/**
+ * The finished screen drawn again in place (its other layout): what was typed in its fields, and what
+ * its view keeps of its own, stay as they were when the same screen is done drawing.
+ */
+async function redibujarConservando(): Promise<void> {
+  const raiz = $('vista');
+  let foto: FotoVista | null = null;
+  try {
+    foto = raiz ? fotoDeVista(raiz) : null;
+  } catch {
+    // Whatever the screen holds, it is drawn again in its layout.
+    foto = null;
+  }
+  entregarAlRedibujo(foto);
+  try {
+    await render();
+  } finally {
+    entregarAlRedibujo(null);
+  }
+  if (!raiz || !foto || hashActual() !== foto.hash || globalThis.document?.body?.getAttribute('data-lista') !== foto.hash) return;
+  devolverFoto(raiz, foto);
+}
+
+/** Crossing 960 px redraws the finished screen in its table or card layout, keeping what was typed. */
 export function escucharAnchoPantalla(): () => void {
   let lista: MediaQueryList | null = null;
   const alCambiar = () => {
-    if (globalThis.document?.body?.hasAttribute('data-lista')) void render();
+    if (globalThis.document?.body?.hasAttribute('data-lista')) void redibujarConservando();
   };
   try {
     lista = globalThis.matchMedia?.(CONSULTA_ANCHO) ?? null;

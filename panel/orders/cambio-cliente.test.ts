@@ -145,7 +145,7 @@ describe('el cambio', () => {
     expect(nombres()).toEqual(['Abasto Correcto']);
     confirmar();
     await soltar();
-    expect(pedidos('cambiarClientePedido')).toEqual([{ pedido_id: PEDIDO.id, cliente_id: 'C2' }]);
+    expect(pedidos('cambiarClientePedido')).toEqual([{ pedido_id: PEDIDO.id, cliente_id: 'C2', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect((await r)?.pedido).toMatchObject({ cliente_id: 'C2' });
   });
 
@@ -173,7 +173,7 @@ describe('el cambio', () => {
     await soltar();
     const hecho = await r;
     expect(hecho?.pedido).toMatchObject({ cliente_id: 'C2' });
-    expect(pedidos('cambiarClientePedido')).toEqual([{ pedido_id: PEDIDO.id, cliente_id: 'C2' }]);
+    expect(pedidos('cambiarClientePedido')).toEqual([{ pedido_id: PEDIDO.id, cliente_id: 'C2', ref_envio: expect.stringMatching(/^REF-/) }]);
     expect(memoria.pedidos[0]).toEqual({ id: PEDIDO.id, cliente_id: 'C2', negocio: 'Abasto Correcto', total: 50 });
     expect(memoria.t).toBe(0);
     expect(toastTxt()).toBe(aviso);

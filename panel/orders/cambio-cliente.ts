@@ -1,8 +1,8 @@
 // An order saved under the wrong client moves to the right one: a sheet searches the portfolio, the
 // backend moves the order and its visit, and the companion GPS app's backend is told the same.
 import { ErrorRed, KuvraAPI, codigoDe, type Registro } from '../../gateway';
-import { canalValido, num, txt } from '../../rules';
-import { api, chipRutaTxt, enviarConAviso, esMapa, esc, guardarEnMemoria, hoja, rutaDeCliente, spin, toast, yo } from '../frame';
+import { canalValido, nuevoRef, num, txt } from '../../rules';
+import { YA_REGISTRADO, api, chipRutaTxt, enviarConAviso, esMapa, esc, guardarEnMemoria, hoja, rutaDeCliente, spin, toast, yo } from '../frame';
 import { marcarVisitadoHoy } from './gps';
 
 const RETRASO_BUSQUEDA_MS = 250;
@@ -113,6 +113,8 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
     return pos >= 0 && pos < lista.length ? (lista[pos] ?? null) : null;
   };
 
+  // Kept while the sheet is open: a press again after a lost answer changes the client once.
+  const refEnvio = nuevoRef();
   const campos = await hoja({
     titulo: '🔄 Cambiar el cliente del pedido',
     cuerpo,
@@ -140,7 +142,7 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
       if (!nuevo) return undefined;
       return enviarConAviso(async () => {
         try {
-          respuesta = await api('cambiarClientePedido', { pedido_id: pedido.id, cliente_id: nuevo.id, version: pedido._version });
+          respuesta = await api('cambiarClientePedido', { pedido_id: pedido.id, cliente_id: nuevo.id, version: pedido._version, ref_envio: refEnvio });
           elegido = nuevo;
         } catch (e) {
           if (e instanceof ErrorRed) throw new Error(SIN_SENAL);
@@ -158,6 +160,12 @@ export async function corregirClientePedido(pedido: Registro): Promise<Registro 
   if (!campos || !respuesta || !elegido) return null;
   const r: Registro = respuesta;
   const nuevo: Registro = elegido;
+  if (r.duplicado === true) {
+    // Stored by the earlier press: the order as it stands now.
+    await recargarPedidoEnMemoria(pedido);
+    toast(YA_REGISTRADO);
+    return { ...r, pedido: { ...pedido }, ...(esMapa(pedido.cliente_datos) ? { cliente: pedido.cliente_datos } : {}) };
+  }
   if (esMapa(r.pedido)) guardarEnMemoria(r.pedido);
   else guardarEnMemoria(null);
   avisarGps(pedido, nuevo);

@@ -193,10 +193,8 @@ describe('búsqueda', () => {
     await abrir();
     await soltar();
     q<HTMLButtonElement>('.nc-item')!.click();
-    expect(leer(K_CLIENTE)).toEqual({
-      id: 'C1', negocio: 'Bodega Sol', contacto: 'Ana', rif_cedula: 'J-1', telefono: '0414-1234567', telefono2: '', direccion: 'Calle 1',
-      latitud: '', longitud: '', ruta: 'Chivo', _listo: true,
-    });
+    const datos = { negocio: 'Bodega Sol', contacto: 'Ana', rif_cedula: 'J-1', telefono: '0414-1234567', telefono2: '', direccion: 'Calle 1', latitud: '', longitud: '', ruta: 'Chivo' };
+    expect(leer(K_CLIENTE)).toEqual({ id: 'C1', ...datos, _leido: datos, _listo: true });
     expect(q('.nc-ficha-tit')!.textContent).toBe('Bodega Sol');
     expect(q('#ncTomarUbicacion')!.textContent).toBe('Tomar ubicación ahora');
   });
@@ -353,7 +351,9 @@ describe('formulario', () => {
       expect(leer(K_CLIENTE)).toMatchObject({ negocio: 'Bodega Sol' });
       d.resolver({ ok: true, cliente: { id: 'C1', nombre: 'BODEGA SOL C.A.' } });
       await soltar();
-      expect(leer(K_CLIENTE)).toEqual({ ...enviado, negocio: 'BODEGA SOL C.A.', _listo: true });
+      const { id: _id, ...guardado } = { ...enviado, negocio: 'BODEGA SOL C.A.' };
+      // Stored now: the draft's base is what was saved, so the order does not write it again over newer data.
+      expect(leer(K_CLIENTE)).toEqual({ ...enviado, negocio: 'BODEGA SOL C.A.', _leido: guardado, _listo: true });
       expect(leer(K_RUTAS_CLI)).toEqual({ C1: 'Mérida' });
       expect(toastTxt()).toBe('Datos del cliente actualizados');
       expect(q('.nc-ficha-tit')!.textContent).toBe('BODEGA SOL C.A.');

@@ -12,6 +12,9 @@ import {
   cajasCarrito,
   carteraGps,
   clienteElegido,
+  conLeido,
+  conservadoAlRedibujar,
+  conservarAlRedibujar,
   esc,
   esMapa,
   fijarCliente,
@@ -66,6 +69,7 @@ interface EstadoPaso {
 }
 
 let actual: EstadoPaso | null = null;
+const CLAVE_REDIBUJO = 'nuevo-cliente';
 let quitarOyenteGps: (() => void) | null = null;
 
 function vivo(st: EstadoPaso): boolean {
@@ -272,7 +276,7 @@ function dibujarBuscar(st: EstadoPaso): void {
     const b = (e.target as Element | null)?.closest?.('[data-i]') as HTMLElement | null;
     const c = b ? st.resultados[Number(b.dataset.i)] : undefined;
     if (!c) return;
-    fijarCliente(borradorDe(c));
+    fijarCliente(conLeido(borradorDe(c)));
     cambiarA(st, 'ficha');
   });
   pieza(st, 'ncNuevo')?.addEventListener('click', () => {
@@ -396,7 +400,7 @@ function elegirCercano(st: EstadoPaso, cerca: { cliente: Registro; dist: number 
   const fix = fixVigente() ?? st.fixCercanos;
   if (!fix) return;
   fijarCliente({
-    ...borradorDe(cerca.cliente),
+    ...conLeido(borradorDe(cerca.cliente)),
     _canal_atencion: 'en_persona',
     _gps_lat: r6(fix.lat),
     _gps_lng: r6(fix.lng),
@@ -623,7 +627,8 @@ async function enviarForm(st: EstadoPaso, form: HTMLFormElement, error: HTMLElem
     const guardado = esMapa(r.cliente) ? r.cliente : {};
     const idGuardado = txt(guardado.id) || id;
     guardarRutaCliente(idGuardado, cliente.ruta);
-    fijarCliente({ ...cliente, id: idGuardado, negocio: txt(guardado.nombre) || txt(cliente.negocio), ruta: cliente.ruta });
+    // Now stored: what the order carries from here on is what the backend holds.
+    fijarCliente(conLeido({ ...cliente, id: idGuardado, negocio: txt(guardado.nombre) || txt(cliente.negocio), ruta: cliente.ruta }));
     toast('Datos del cliente actualizados');
   } catch (e) {
     if (codigoDe(e) === 'auth') return aIngresar();
@@ -632,8 +637,10 @@ async function enviarForm(st: EstadoPaso, form: HTMLFormElement, error: HTMLElem
       mostrarError(error, mensajeDe(e, 'No se pudo guardar el cliente.'));
       return;
     }
-    // The order carries the client record, and the backend saves it with the order.
-    fijarCliente(cliente);
+    // The order carries the client record, and the backend saves it with the order: what was
+    // typed here is what differs from the client as it was taken.
+    const leido = st.editando?._leido;
+    fijarCliente(esMapa(leido) ? { ...cliente, _leido: leido } : cliente);
     toast(SIN_SENAL_EDICION);
   }
   if (vivo(st)) cambiarA(st, 'ficha');
@@ -650,11 +657,13 @@ export async function vNuevoCliente(contenedor: HTMLElement, _param: string, que
     return;
   }
   iniciarCapturaGpsSilenciosa();
+  // Drawn again in place (the screen turned): the step stays where it was, the form with its fields.
+  const previo = conservadoAlRedibujar<{ modo: ModoCliente; editando: Registro | null }>(CLAVE_REDIBUJO);
   const st: EstadoPaso = {
     contenedor,
     vigente,
-    modo: clienteElegido() ? 'ficha' : 'buscar',
-    editando: null,
+    modo: previo?.modo ?? (clienteElegido() ? 'ficha' : 'buscar'),
+    editando: previo?.editando ?? null,
     timer: undefined,
     turno: 0,
     resultados: [],
@@ -662,6 +671,7 @@ export async function vNuevoCliente(contenedor: HTMLElement, _param: string, que
     fixCercanos: null,
   };
   actual = st;
+  conservarAlRedibujar(CLAVE_REDIBUJO, () => ({ modo: st.modo, editando: st.editando }));
 
   quitarOyenteGps?.();
   const doc = contenedor.ownerDocument;

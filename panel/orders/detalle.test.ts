@@ -268,7 +268,7 @@ describe('adjustment revert and delete', () => {
     expect(document.getElementById('hojaCuerpo')!.querySelector('img')).toBeNull();
     form().requestSubmit();
     await vi.waitFor(() => expect(frame.render).toHaveBeenCalledTimes(1));
-    expect(llamadasApi('cobro')[0]![1]).toEqual({ pedido_id: ID, accion: 'revertir_ajuste' });
+    expect(llamadasApi('cobro')[0]![1]).toEqual({ pedido_id: ID, accion: 'revertir_ajuste', ref_envio: expect.stringMatching(/^REF-/) });
     expect(memoria.pedidos[0]!.ajuste_estado).toBe('revertido');
     expect(document.getElementById('toast')!.textContent).toBe('Precios originales restaurados');
   });
@@ -290,7 +290,7 @@ describe('adjustment revert and delete', () => {
     vi.mocked(KuvraAPI.api).mockImplementationOnce(async () => ({ ok: true }));
     form().requestSubmit();
     await vi.waitFor(() => expect(frame.ir).toHaveBeenCalledWith('#/pedidos'));
-    expect(llamadasApi('borrarPedido').at(-1)![1]).toEqual({ pedido_id: ID, motivo: 'prueba' });
+    expect(llamadasApi('borrarPedido').at(-1)![1]).toEqual({ pedido_id: ID, motivo: 'prueba', ref_envio: expect.stringMatching(/^REF-/) });
     expect(memoria.pedidos.map((p) => p.id)).toEqual(['OTRO']);
     expect(memoria.t).toBe(0);
     expect(esUltimoRefresco(enCamino)).toBe(false);

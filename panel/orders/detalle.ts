@@ -18,6 +18,7 @@ import {
   modalidadCobranzaPedido,
   nombreEstado,
   notasPorCobrarDeCliente,
+  nuevoRef,
   num,
   pagoPorId,
   precioUnitario,
@@ -60,6 +61,7 @@ import {
   toast,
   vende,
   yo,
+  YA_REGISTRADO,
   type VistaPanel,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
@@ -376,15 +378,16 @@ function pieHtml(p: Registro): string {
 
 function revertirAjuste(p: Registro): void {
   const id = txt(p.id);
+  const ref = nuevoRef();
   void hoja({
     titulo: `¿Revertir cambio de precios en ${id}?`,
     cuerpo: `<p>Se restaurarán los precios originales que tenía el pedido antes del ajuste de ${esc(txt(p.ajuste_por) || 'vendedor')} (${esc(p.ajuste_motivo)}).</p>`,
     ok: 'Sí, restaurar precios',
     alEnviar: async () => {
-      const r = await enviarConAviso(() => api('cobro', { pedido_id: id, accion: 'revertir_ajuste' }), 'No se pudieron restaurar los precios.');
+      const r = await enviarConAviso(() => api('cobro', { pedido_id: id, accion: 'revertir_ajuste', ref_envio: ref }), 'No se pudieron restaurar los precios.');
       if (esRegistro(r.pedido)) guardarEnMemoria(r.pedido);
       else guardarEnMemoria(null);
-      toast('Precios originales restaurados');
+      toast(r.duplicado === true ? YA_REGISTRADO : 'Precios originales restaurados');
       void render();
     },
   });
@@ -392,6 +395,8 @@ function revertirAjuste(p: Registro): void {
 
 function borrar(p: Registro): void {
   const id = txt(p.id);
+  // Kept while the sheet is open: a press again after a lost answer is told it was done.
+  const ref = nuevoRef();
   void hoja({
     titulo: `¿Borrar ${id}?`,
     cuerpo:
@@ -400,11 +405,11 @@ function borrar(p: Registro): void {
     ok: 'Borrar pedido',
     validar: (f) => (txt(f.motivo).trim() ? '' : 'Escribí el motivo.'),
     alEnviar: async (f) => {
-      await enviarConAviso(() => api('borrarPedido', { pedido_id: id, motivo: txt(f.motivo).trim() }), 'No se pudo borrar el pedido.');
+      const r = await enviarConAviso(() => api('borrarPedido', { pedido_id: id, motivo: txt(f.motivo).trim(), ref_envio: ref }), 'No se pudo borrar el pedido.');
       if (memoria.pedidos) memoria.pedidos = memoria.pedidos.filter((x) => txt(x.id) !== id);
       // A refresh still on its way would bring the deleted order back.
       guardarEnMemoria();
-      toast(`${id} borrado`);
+      toast(r.duplicado === true ? YA_REGISTRADO : `${id} borrado`);
       ir('#/pedidos');
     },
   });

@@ -377,6 +377,24 @@ describe('guardar', () => {
     expect(location.hash).toBe('#/editar/DAL-1');
   });
 
+  it('pulsado otra vez tras perder la respuesta: la misma referencia, "Ya estaba registrado." y el pedido guardado al detalle', async () => {
+    respuestas.editarPedido = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    await abrir();
+    cajas('A1', 4);
+    const primera = await guardar();
+    respuestas.editarPedido = () => ({ ok: true, duplicado: true });
+    respuestas.pedido = () => ({ ok: true, pedido: pedido({ _version: 9 }) });
+    const segunda = await guardar();
+    expect(segunda).toEqual(primera);
+    expect(segunda.ref_envio).toMatch(/^REF-/);
+    expect(toastTxt()).toBe('Ya estaba registrado.');
+    expect(location.hash).toBe('#/pedido/DAL-1');
+    // The stored order is read again before the detail shows it.
+    expect(llamadas.slice(-2).map((l) => l.accion)).toEqual(['editarPedido', 'pedido']);
+  });
+
   it('aceptado: aviso y al detalle del pedido', async () => {
     await abrir();
     await guardar();

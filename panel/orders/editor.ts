@@ -4,7 +4,7 @@
 // rewrites the field being typed in.
 import { textoUnidades } from '../../catalog';
 import { codigoDe, type Registro } from '../../gateway';
-import { PAGOS, dinero, esRegistro, fechaLegible, nombreEstado, num, pagoPorId, permiteVentaUnidad, txt } from '../../rules';
+import { PAGOS, dinero, esRegistro, fechaLegible, nombreEstado, nuevoRef, num, pagoPorId, permiteVentaUnidad, txt } from '../../rules';
 import {
   $,
   api,
@@ -19,6 +19,7 @@ import {
   roles,
   selectorVistaCatHTML,
   toast,
+  YA_REGISTRADO,
   type Query,
 } from '../frame';
 import {
@@ -174,13 +175,17 @@ function nombreDe(ed: EdicionPedido, code: string): string {
 }
 
 /** The stored order again, in memory, and the screen drawn from it. */
-async function recargarPedido(pid: string): Promise<void> {
+async function recargarPedidoGuardado(pid: string): Promise<void> {
   try {
     const r = await api('pedido', { pedido_id: pid });
     guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
   } catch {
     /* the screen draws what it has */
   }
+}
+
+async function recargarPedido(pid: string): Promise<void> {
+  await recargarPedidoGuardado(pid);
   void render();
 }
 
@@ -453,6 +458,8 @@ export async function vEditarPedido(v: HTMLElement, param: string, _q: Query, vi
     }
   };
 
+  // Kept on this screen until a save is answered: a press again after a lost answer stores it once.
+  const refEnvio = nuevoRef();
   guardar.addEventListener('click', async () => {
     if (enviando) return;
     if (totalCajas(ed) <= 0 && totalSueltas(ed) <= 0) {
@@ -474,7 +481,7 @@ export async function vEditarPedido(v: HTMLElement, param: string, _q: Query, vi
     guardar.setAttribute('aria-busy', 'true');
     let r: Registro;
     try {
-      r = await api('editarPedido', payload);
+      r = await api('editarPedido', { ...payload, ref_envio: refEnvio });
     } catch (e) {
       // Everything typed stays; the button is free for another try.
       if (codigoDe(e) === 'conflicto') mostrarConflicto(error, (e as Error).message, () => void recargarPedido(pid));
@@ -486,6 +493,12 @@ export async function vEditarPedido(v: HTMLElement, param: string, _q: Query, vi
       return;
     }
     // Saved: the button stays busy until the detail replaces this screen.
+    if (r.duplicado === true) {
+      // Stored by the earlier press: the detail shows the order as it stands.
+      await recargarPedidoGuardado(pid);
+      toast(YA_REGISTRADO);
+      return ir(`#/pedido/${encodeURIComponent(pid)}`);
+    }
     guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
     toast(r.facturado === true ? `${pid} editado · recordá corregir la factura` : `${pid} editado`);
     ir(`#/pedido/${encodeURIComponent(pid)}`);

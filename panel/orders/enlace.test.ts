@@ -92,6 +92,8 @@ describe('clienteDesdeEnlace', () => {
       ruta: 'Chivo',
       latitud: '8.6',
       longitud: '-71.1',
+      // What the stored client held: the buyer's data filling its gaps are what the order adds.
+      _leido: { negocio: 'Bodega Sol', contacto: '', rif_cedula: 'J-123456', telefono: '0412-1234567', telefono2: '', direccion: '', ruta: 'Chivo', latitud: '', longitud: '' },
     });
   });
 

@@ -11,6 +11,7 @@ import {
   api,
   carteraGps,
   clienteElegido,
+  conLeido,
   esMapa,
   fijarCliente,
   fijarExcepcionMayor,
@@ -140,15 +141,20 @@ export async function clienteDesdeEnlace(comprador: Registro): Promise<Registro>
   const guardado = await clienteGuardado(id, datos);
   if (!guardado) return datos;
   const r: Registro = { id: txt(guardado.id) };
+  // What the stored client held: the buyer's data filling its gaps are what this order adds.
+  const leido: Registro = {};
   for (const k of CAMPOS_CLIENTE) {
     const propio = k === 'negocio' ? (vacio(guardado.nombre) ? guardado.negocio : guardado.nombre) : guardado[k];
+    leido[k] = vacio(propio) ? '' : propio;
     r[k] = vacio(propio) ? (datos[k] ?? '') : propio;
   }
   const conGps = gpsValido(guardado.latitud, guardado.longitud);
   const fuente = conGps || !gpsValido(datos.latitud, datos.longitud) ? guardado : datos;
   r.latitud = fuente.latitud ?? '';
   r.longitud = fuente.longitud ?? '';
-  return r;
+  leido.latitud = conGps ? guardado.latitud : '';
+  leido.longitud = conGps ? guardado.longitud : '';
+  return conLeido(r, leido);
 }
 
 function reemplazarDireccion(hash: string): void {

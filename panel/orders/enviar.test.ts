@@ -219,6 +219,14 @@ describe('payload del pedido nuevo', () => {
     expect((payloadNuevoPedido(base({ rif: 'J-99999999-9' })).cliente as Registro).rif_cedula).toBe('V-1234567');
   });
 
+  it('un cliente guardado lleva lo que tenía al tomarlo; uno nuevo no lleva nada', () => {
+    const leido = { negocio: 'Bodega Sol', direccion: 'Calle vieja' };
+    const guardado = payloadNuevoPedido(base({ cliente: { ...CLIENTE, direccion: 'Calle nueva', _leido: leido, _listo: true } })).cliente as Registro;
+    expect(guardado).toMatchObject({ id: 'C1', direccion: 'Calle nueva', leido });
+    const { id: _id, ...nuevo } = CLIENTE;
+    expect(payloadNuevoPedido(base({ cliente: { ...nuevo, _leido: leido } })).cliente).not.toHaveProperty('leido');
+  });
+
   it('precio personalizado solo en los códigos con precio y mientras están activos', () => {
     const dos = lineas({ A: 2, B: 1 });
     const items = (c: Partial<DatosPedidoNuevo>) => (payloadNuevoPedido(base({ lineas: dos, ...c })).items as Registro[]).map((i) => i.precio_manual);

@@ -139,12 +139,15 @@ function cerca(a: unknown, b: number): boolean {
 }
 
 /**
- * The client as the order carries it: no private fields, the typed tax id for an invoice, and a
- * location rule that never stores the seller's own spot as where an online client is.
+ * The client as the order carries it: no private fields, what a stored client held when it was taken
+ * (`leido`), the typed tax id for an invoice, and a location rule that never stores the seller's own
+ * spot as where an online client is.
  */
 export function clienteDelPedido(d: DatosPedidoNuevo): Registro {
   const c: Registro = {};
   for (const [k, v] of Object.entries(d.cliente)) if (!k.startsWith('_')) c[k] = v;
+  // What a stored client held when taken: the save changes only what differs from it.
+  if (txt(c.id).trim() && esMapa(d.cliente._leido)) c.leido = { ...d.cliente._leido };
   if (d.documento === 'Factura') c.rif_cedula = d.rif.trim().toUpperCase();
   const lat = d.gps.gps_lat;
   const lng = d.gps.gps_lng;

@@ -142,7 +142,7 @@ describe('saving the document data', () => {
     $('neImprimir').click();
     await vi.waitFor(() => expect(imprimir).toHaveBeenCalledTimes(1));
     expect(enviadas('guardarDocumentoPedido')).toEqual([
-      { pedido_id: PEDIDO.id, documento: 'Nota de entrega', factura: '000123', nota: '', aprobar: true },
+      { pedido_id: PEDIDO.id, documento: 'Nota de entrega', factura: '000123', nota: '', aprobar: true, ref_envio: expect.stringMatching(/^REF-/) },
     ]);
     expect(toastTxt()).toBe('Pedido aprobado · Por despachar');
     expect($('neAprobar')).toBeNull();

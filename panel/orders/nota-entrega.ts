@@ -7,13 +7,14 @@ import {
   armarNotaEntregaFox,
   esRegistro,
   formatearCorrelativoNota,
+  nuevoRef,
   sugerirSiguienteCorrelativo,
   txt,
   txtRecortado,
   type ModeloNotaEntrega,
   type PaginaNotaEntrega,
 } from '../../rules';
-import { api, esc, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
+import { YA_REGISTRADO, api, esc, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
 import { pedidosEnMemoria } from './memoria';
 
 export type ModoNota = 'preimpresa' | 'completa';
@@ -269,6 +270,8 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   const modoPedido = modoDe(op.modo);
   const nroInicial = op.nro !== undefined && op.nro !== null && txt(op.nro) !== '' ? txt(op.nro) : txt(p.factura);
   const estado = { modo: modoPedido ?? cfg.modo, guardado: false, ocupado: false, tocado: false, temporizador: 0 as ReturnType<typeof setTimeout> | 0 };
+  // The save's reference, kept until it is answered: a press again after a lost answer stores it once.
+  let refEnvio = nuevoRef();
 
   const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
@@ -446,13 +449,21 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
     mostrarError('');
     const hayCambio =
       t.nro !== txt(p.factura) || t.documento !== (txt(p.documento) || 'Nota de entrega') || t.nota !== txt(p.nota) || t.aprobar;
+    let yaEstaba = false;
     if (hayCambio) {
       ocupar(true);
       try {
-        const r = await api('guardarDocumentoPedido', { pedido_id: p.id, documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar, version: p._version });
-        if (esRegistro(r.pedido)) {
-          guardarEnMemoria(r.pedido);
-          for (const k of ['factura', 'documento', 'nota', 'estado', '_version']) p[k] = r.pedido[k];
+        const r = await api('guardarDocumentoPedido', {
+          pedido_id: p.id, documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar, version: p._version, ref_envio: refEnvio,
+        });
+        refEnvio = nuevoRef();
+        // Stored by the earlier press: the order as it stands now.
+        const guardado = r.duplicado === true ? (await api('pedido', { pedido_id: p.id }).catch(() => ({}) as Registro)).pedido : r.pedido;
+        yaEstaba = r.duplicado === true;
+        if (yaEstaba) toast(YA_REGISTRADO);
+        if (esRegistro(guardado)) {
+          guardarEnMemoria(guardado);
+          for (const k of ['factura', 'documento', 'nota', 'estado', '_version']) p[k] = guardado[k];
         }
         estado.guardado = true;
         // Closed while the save ran: the page beneath still has to show what was saved.
@@ -481,7 +492,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
       toast('No hay cambios que guardar');
       return;
     }
-    toast('Datos de la nota guardados');
+    toast(yaEstaba ? YA_REGISTRADO : 'Datos de la nota guardados');
     cerrar();
   }
 

@@ -263,6 +263,7 @@ describe('tomar un pedido web', () => {
       ruta: 'Vigía',
       latitud: 8.61,
       longitud: -71.65,
+      _leido: { negocio: 'Bodega Sol C.A.', contacto: 'Rosa', rif_cedula: 'J-999999', telefono: '0414-555-0101', telefono2: '', direccion: 'Av. 5', ruta: 'Vigía', latitud: '', longitud: '' },
       _listo: true,
     });
     expect(acciones()).toEqual(['pedidosWeb']);
@@ -345,7 +346,7 @@ describe('descartar', () => {
     await abrirHoja();
     motivo().value = '  repetido  ';
     await enviar();
-    expect(llamadas.at(-1)).toEqual({ accion: 'descartarWeb', params: { id: 'WEB-AB12', motivo: 'repetido' } });
+    expect(llamadas.at(-1)).toEqual({ accion: 'descartarWeb', params: { id: 'WEB-AB12', motivo: 'repetido', ref_envio: expect.stringMatching(/^REF-/) } });
     expect(document.getElementById('hojaOk')!.hasAttribute('disabled')).toBe(true);
     rechazar(errorConCodigo('Ese pedido web ya fue atendido.', 'web'));
     await soltar();

@@ -9,6 +9,7 @@ import {
   evaluarStockItem,
   fechaLegible,
   linkMapa,
+  nuevoRef,
   num,
   pagoPorId,
   precioUnitario,
@@ -39,6 +40,7 @@ import {
   telLink,
   toast,
   yo,
+  YA_REGISTRADO,
   type Query,
 } from '../frame';
 import { chipUnidades, subtotalLinea } from './borrador';
@@ -329,6 +331,9 @@ export async function reasignarPedidoWeb(id: string, vendedorId: string, boton: 
 
 /** Asks for the reason and discards the web order; the sheet stays open until the backend answers. */
 export async function descartarPedidoWeb(id: string): Promise<boolean> {
+  // Kept while the sheet is open: a press again after a lost answer is told it was done.
+  const ref_envio = nuevoRef();
+  let yaEstaba = false;
   const r = await hoja({
     titulo: `Descartar ${id}`,
     cuerpo:
@@ -336,12 +341,14 @@ export async function descartarPedidoWeb(id: string): Promise<boolean> {
       `maxlength="${MAX_MOTIVO_DESCARTE}" placeholder="Ej. repetido, el cliente no responde"></textarea></label>`,
     ok: 'Descartar',
     validar: (c) => (txt(c.motivo).trim() === '' ? 'Escribí el motivo.' : ''),
-    alEnviar: (c) =>
-      enviarConAviso(() => api('descartarWeb', { id, motivo: txt(c.motivo).trim() }), 'No se pudo descartar el pedido web.'),
+    alEnviar: async (c) => {
+      const resp = await enviarConAviso(() => api('descartarWeb', { id, motivo: txt(c.motivo).trim(), ref_envio }), 'No se pudo descartar el pedido web.');
+      yaEstaba = resp.duplicado === true;
+    },
   });
   if (!r) return false;
   guardarEnMemoria();
-  toast(`${id} descartado`);
+  toast(yaEstaba ? YA_REGISTRADO : `${id} descartado`);
   ir(VOLVER_WEB);
   return true;
 }

@@ -553,3 +553,13 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
     tasas: pre.tasas.filter((t) => enPeriodo(t.fecha, desde, hasta)),
   };
 }
+
+/**
+ * The answer of one receivables document as it travels from the server: only the account statement
+ * picks a client, so only its answer lists every client (`meta.clientes`) and their balances; the
+ * others follow the open debt and the period, not the tenant's whole client base.
+ */
+export function soloDelDocumentoCxc(datos: unknown): unknown {
+  if (!esRegistro(datos) || datos.ok !== true || datos.subtipo === 'estado_cuenta' || !esRegistro(datos.meta)) return datos;
+  return { ...datos, meta: { ...datos.meta, clientes: [] } };
+}

@@ -89,6 +89,18 @@ language sql immutable as $$
   from (select regexp_replace(coalesce(t, ''), '[^0-9]', '', 'g') as d) x
 $$;
 
+-- The key two document numbers are compared by when a write sets one, as they read: no letter case,
+-- no blanks, no invisible characters (non-breaking and zero-width spaces, soft hyphens), every kind
+-- of hyphen or dash a plain "-". The index of the orders' document numbers is built on it (065): a
+-- change here needs a new migration that rebuilds it (`reindex`). The reads look numbers up by
+-- kuvra.clave_factura, their digits.
+create or replace function kuvra.clave_documento(t text) returns text
+language sql immutable as $$
+  select regexp_replace(
+    regexp_replace(lower(coalesce(t, '')), '[\s\u00a0\u00ad\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]', '', 'g'),
+    '[\u2010-\u2015\u2212\ufe58\ufe63\uff0d]', '-', 'g')
+$$;
+
 -- The key a delivery-note or invoice number is looked up by: its digits (numbers the pages tell
 -- apart by letters or blanks share it, and the page compares them itself), '-' for a number with no
 -- digit, null for none. The orders' index of numbers is built on it: a change here needs that

@@ -145,13 +145,17 @@ end $$;
 
 -- The stock of the tenant's codes (all of them when `codigos` is null) counted again from its
 -- movements, orders and lines. Named codes read only their own rows, through the code indexes (054).
+-- A recount moves no goods: inside `escribir` it leaves the call's tally of what it moved as it was.
 create or replace function kuvra.recalcular_existencias(emp text, codigos text[]) returns void
 language plpgsql as $$
 declare
   -- Without codes every row; with them, a condition of its own, so that it goes through the index.
   de_codigo text := case when codigos is null then 'true' else 'kuvra.norm_code(kuvra.txt(%s.fila -> ''code'')) = any($2)' end;
+  vigilado text := current_setting('kuvra.vigilar_stock', true);
+  movido text := current_setting('kuvra.bajadas_stock', true);
 begin
   perform pg_advisory_xact_lock(kuvra.candado_existencias(emp));
+  perform set_config('kuvra.vigilar_stock', 'off', true);
   delete from kuvra.existencias_bodega s where s.empresa_id = emp and (codigos is null or s.code = any(codigos));
   execute format('select kuvra.sumar_existencias($1,
       coalesce((select jsonb_agg(jsonb_build_object(''f'', i.fila, ''s'', 1) order by i.n)
@@ -161,6 +165,8 @@ begin
                  where l.empresa_id = $1 and not p.borrado and %s), ''[]''))',
     format(de_codigo, 'i'), format(de_codigo, 'l'))
     using emp, codigos;
+  perform set_config('kuvra.vigilar_stock', coalesce(vigilado, ''), true),
+          set_config('kuvra.bajadas_stock', coalesce(movido, ''), true);
 end $$;
 
 -- After a price change: the codes whose units per box or catalog moved are counted again.
@@ -311,14 +317,92 @@ begin
                     from kuvra.cuentas_stock(emp, '[]', lins) c) x
            group by k) y;
   perform set_config('kuvra.bajadas_stock', cuenta::text, true);
+  if jsonb_array_length(lins) > 0 then perform kuvra.anotar_en_pedidos(emp, lins); end if;
 end $$;
 
--- The refusal of a call that left a node it lowered below zero.
+-- Products and live orders ------------------------------------------------------------------------
+-- A product is not deleted while a live order holds it. The page checks before it deletes, but a
+-- seller's order may be saved between that read and the deletion: so the call that deletes a product
+-- and the call that adds it to a live order are checked at their end, each after the stock lock its
+-- writes took (a price change takes it alone, lines share it), so the later one sees the other's.
+
+create or replace function kuvra.es_estado_vivo(estado text) returns boolean
+language sql immutable as $$
+  select estado in ('pendiente', 'confirmado', 'en_ruta')
+$$;
+
+-- What the call added to live orders, per code in base units (taken back when it takes lines out).
+create or replace function kuvra.anotar_en_pedidos(emp text, lins jsonb) returns void
+language plpgsql as $$
+begin
+  perform set_config('kuvra.en_pedidos_stock', (
+    select coalesce(jsonb_object_agg(code, und), '{}')::text
+      from (select code, sum(und) as und
+              from (select key as code, value::numeric as und
+                      from jsonb_each_text(coalesce(nullif(current_setting('kuvra.en_pedidos_stock', true), ''), '{}')::jsonb)
+                    union all
+                    select l.code, (l.x ->> 's')::int * (greatest(0, kuvra.num(l.x -> 'f' -> 'cajas')) * coalesce(pr.upb, 6)
+                                                      + greatest(0, kuvra.num(l.x -> 'f' -> 'unidades_sueltas')))
+                      from (select kuvra.norm_code(kuvra.txt(x -> 'f' -> 'code')) as code, x
+                              from jsonb_array_elements(lins) as x where kuvra.es_estado_vivo(x ->> 'e')) l
+                      left join kuvra.productos_stock(emp) pr on pr.code = l.code
+                     where l.code <> '') y
+             group by code) z), true);
+end $$;
+
+-- The codes a price change of the call marks deleted (a row that was not deleted before).
+create or replace function kuvra.anotar_borrados(altas jsonb, bajas jsonb) returns void
+language plpgsql as $$
+begin
+  if current_setting('kuvra.vigilar_stock', true) is distinct from 'on' then return; end if;
+  perform set_config('kuvra.borrados_stock', (
+    select coalesce(jsonb_agg(distinct c), '[]')::text
+      from (select jsonb_array_elements_text(coalesce(nullif(current_setting('kuvra.borrados_stock', true), ''), '[]')::jsonb) as c
+            union all
+            select kuvra.norm_code(n ->> 'code') from jsonb_array_elements(altas) as n
+             where lower(btrim(kuvra.txt(n -> 'fila' -> 'catalogo'))) = 'eliminado'
+               and not exists (select 1 from jsonb_array_elements(bajas) as v
+                                where v ->> 'empresa_id' = n ->> 'empresa_id' and v ->> 'code' = n ->> 'code'
+                                  and lower(btrim(kuvra.txt(v -> 'fila' -> 'catalogo'))) = 'eliminado')) x), true);
+end $$;
+
+create or replace function kuvra.revisar_productos_vivos(emp text) returns void
+language plpgsql as $$
+declare
+  borrados text[];
+  texto text;
+begin
+  select array_agg(c) into borrados
+    from jsonb_array_elements_text(coalesce(nullif(current_setting('kuvra.borrados_stock', true), ''), '[]')::jsonb) as c;
+  if borrados is not null and exists (
+      select 1 from kuvra.pedido_items l join kuvra.pedidos p on p.empresa_id = l.empresa_id and p.id = l.pedido_id
+       where l.empresa_id = emp and kuvra.norm_code(kuvra.txt(l.fila -> 'code')) = any(borrados)
+         and not p.borrado and kuvra.es_estado_vivo(p.estado)
+         and (kuvra.num(l.fila -> 'cajas') > 0 or kuvra.num(l.fila -> 'unidades_sueltas') > 0)) then
+    perform kuvra.rechazar('producto_en_uso',
+      'No se puede eliminar un producto con pedidos activos (en proceso, aprobados o en ruta); deshabilitalo en su lugar.');
+  end if;
+  select string_agg(coalesce(nullif(btrim(kuvra.txt(x.fila -> 'producto')), ''), a.code) || ' (' || a.code || ')', ' · ' order by a.code)
+    into texto
+    from jsonb_each_text(coalesce(nullif(current_setting('kuvra.en_pedidos_stock', true), ''), '{}')::jsonb) as a(code, und)
+    join kuvra.productos_stock(emp) pr on pr.code = a.code and pr.catalogo = 'eliminado'
+    left join lateral (select y.fila from kuvra.precios y where y.empresa_id = emp and kuvra.norm_code(y.code) = a.code
+                        order by y.n limit 1) x on true
+   where a.und::numeric > 0;
+  if texto is not null then
+    perform kuvra.rechazar('producto', 'Ya no está en el catálogo (fue eliminado): ' || texto || '. Quitalo del pedido.');
+  end if;
+  perform set_config('kuvra.borrados_stock', '', true), set_config('kuvra.en_pedidos_stock', '', true);
+end $$;
+
+-- The refusal of a call that left a node it lowered below zero (or, first, of one that deleted a
+-- product a live order holds or put a deleted one in a live order).
 create or replace function kuvra.revisar_bajadas(emp text) returns void
 language plpgsql as $$
 declare
   textos text[];
 begin
+  perform kuvra.revisar_productos_vivos(emp);
   select array_agg(coalesce(nullif(btrim(kuvra.txt(p.fila -> 'producto')), ''), s.code) || ' (' || s.code || ')'
            order by s.code, s.almacen)
     into textos
@@ -454,6 +538,7 @@ declare
 begin
   if tg_op <> 'DELETE' then select coalesce(jsonb_agg(to_jsonb(nueva)), '[]') into altas from nuevas nueva; end if;
   if tg_op <> 'INSERT' then select coalesce(jsonb_agg(to_jsonb(vieja)), '[]') into bajas from viejas vieja; end if;
+  perform kuvra.anotar_borrados(altas, bajas);
   for emp, codigos in
     select r ->> 'empresa_id', array_agg(distinct kuvra.norm_code(r ->> 'code'))
     from (select r from jsonb_array_elements(altas) as r union all select r from jsonb_array_elements(bajas) as r) x

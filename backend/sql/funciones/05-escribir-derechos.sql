@@ -385,6 +385,11 @@ begin
         permitido := true;
       end if;
     end if;
+    -- The order save names the web order an order is made from; nothing adds one later.
+    if permitido and not kuvra.mismo_valor(prev -> 'web_id', nueva -> 'web_id') then
+      permitido := false;
+      mensaje := 'Un pedido web se toma solo con el pedido que se hizo de él.';
+    end if;
     -- What was paid follows from the payments stored, the ones of this call included.
     if permitido and kuvra.num(prev -> 'pagado_usd') <> kuvra.num(nueva -> 'pagado_usd')
        and kuvra.num(nueva -> 'pagado_usd') > kuvra.pagado_vivo(ctx ->> 'empresa_id', kuvra.txt(prev -> 'id')) + 0.005 then
@@ -409,6 +414,14 @@ language sql stable as $$
 $$;
 
 -- Keyed rows -------------------------------------------------------------------------------------
+
+-- A deletion mark set, removed or changed: any value but none, '', false, 0 and their texts, which
+-- every reader takes as not deleted (readers differ on what else marks a row deleted).
+create or replace function kuvra.marca_cambiada(antes jsonb, despues jsonb) returns boolean
+language sql immutable as $$
+  select not kuvra.mismo_valor(antes, despues)
+     and not (lower(btrim(kuvra.txt(antes))) in ('', 'false', '0') and lower(btrim(kuvra.txt(despues))) in ('', 'false', '0'))
+$$;
 
 -- The keyed tables other than Usuarios. Answers false when the row must be left as it is.
 create or replace function kuvra.revisar_fila(ctx jsonb, tabla text, prev jsonb, nueva jsonb, creados text[]) returns boolean
@@ -473,6 +486,10 @@ begin
                         or (prev is not null and not kuvra.igual(prev, nueva, 'vendedor_id'))) then
       perform kuvra.sin_permiso('Solo Administración cambia el vendedor de un cliente.');
     end if;
+    if not gestion and (kuvra.marca_cambiada(prev -> 'deleted', nueva -> 'deleted')
+                        or kuvra.marca_cambiada(prev -> 'borrado', nueva -> 'borrado')) then
+      perform kuvra.sin_permiso('Solo Administración borra un cliente.');
+    end if;
   when 'Visitas' then
     if not gestion then
       if not vendedor
@@ -499,7 +516,7 @@ begin
        and not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = kuvra.txt(nueva -> 'pedido_id')) then
       perform kuvra.rechazar('not_found', 'El pedido que toma ese pedido web no existe.');
     end if;
-    perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva);
+    perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva, creados);
   end case;
   return true;
 end $$;
@@ -540,6 +557,7 @@ create or replace function kuvra.tipo_columna(tabla text, campo text) returns te
 language sql immutable as $$
   select case
     when tabla = 'Pedidos' and campo = 'estado' then 'estado'
+    when tabla = 'Pagos' and campo = 'estado' then 'estado_pago'
     when tabla = 'Inventario' and campo = 'code' then 'clave'
     when tabla = 'Pedidos' and campo in ('total', 'total_cajas', 'dias_credito', 'pagado_usd', 'saldo', 'monto',
       'total_final', 'nota_credito', 'pagos_pend') then 'numero'
@@ -552,7 +570,7 @@ language sql immutable as $$
       'rif_cedula', 'vendedor_id', 'vendedor', 'despachador_id', 'despachador', 'documento', 'pago', 'tipo_pago', 'nota',
       'factura', 'client_ref', 'fecha', 'created_at', 'updated_at', 'almacen', 'cobro', 'ruta') then 'texto'
     when tabla = 'PedidoItems' and campo in ('code', 'producto', 'unidad', 'almacen', 'pedido_id') then 'texto'
-    when tabla = 'Pagos' and campo in ('id', 'pedido_id', 'moneda', 'referencia', 'estado', 'fecha_pago', 'metodo_pago',
+    when tabla = 'Pagos' and campo in ('id', 'pedido_id', 'moneda', 'referencia', 'fecha_pago', 'metodo_pago',
       'banco_origen', 'banco_destino', 'descripcion_pago', 'comprobante_id', 'lote_pago_id', 'motivo', 'created_at',
       'conciliado_at', 'conciliado_por', 'registrado_por', 'comision_estado', 'comision_ref') then 'texto'
     when tabla = 'Clientes' and campo in ('id', 'nombre', 'negocio', 'contacto', 'rif_cedula', 'direccion', 'telefono',
@@ -571,12 +589,15 @@ language sql immutable as $$
           or btrim(valor #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$'))
     when 'estado' then jsonb_typeof(valor) = 'string'
       and lower(btrim(valor #>> '{}')) in ('pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado')
+    when 'estado_pago' then jsonb_typeof(valor) = 'string'
+      and lower(btrim(valor #>> '{}')) in ('reportado', 'conciliado', 'rechazado')
     else true
   end
 $$;
 
 -- A changed value of the wrong kind is refused, naming the column; a stock movement must name its
--- product.
+-- product. An order row holds no list in any column, whoever writes it: its lines and payments live
+-- in their own tables, the only ones the reports and screens may take them from.
 create or replace function kuvra.revisar_tipos(tabla text, prev jsonb, limpia jsonb) returns void
 language plpgsql immutable as $$
 declare
@@ -591,17 +612,13 @@ begin
       perform kuvra.rechazar('bad_request', format('El campo %s de %s no tiene un valor válido.', campo, tabla));
     end if;
   end loop;
+  if tabla = 'Pedidos' and exists (select 1 from jsonb_each(limpia) as e(k, v)
+                                    where jsonb_typeof(v) = 'array' and not kuvra.mismo_valor(prev -> k, v)) then
+    perform kuvra.sin_permiso('Las líneas y los pagos de un pedido se guardan en sus tablas, no dentro del pedido.');
+  end if;
 end $$;
 
 -- Management's fields, official rates, web orders and receipts ---------------------------------
-
--- The key two document numbers are compared by when a write sets one: no letter case, no blanks.
--- The expression is the one the index of 040 is built on (the reads look numbers up by
--- kuvra.clave_factura, their digits, through the index of 045).
-create or replace function kuvra.clave_documento(t text) returns text
-language sql immutable as $$
-  select lower(regexp_replace(coalesce(t, ''), '\s', '', 'g'))
-$$;
 
 -- Credit days as stored: whole days up to 180, at least one for a credit type; empty is no days.
 create or replace function kuvra.dias_credito_ok(fila jsonb) returns boolean
@@ -661,10 +678,13 @@ begin
   end if;
 end $$;
 
+-- Data folders made before a web order was taken only with an order of the same call hold the older form.
+drop function if exists kuvra.revisar_web_fuera_de_gestion(jsonb, jsonb, jsonb);
+
 -- Outside management a web order changes only by being taken with the order made from it (the order
--- save writes its `web_id`, and credits that order's seller) or by being discarded, and then only in
--- the columns those write.
-create or replace function kuvra.revisar_web_fuera_de_gestion(ctx jsonb, prev jsonb, nueva jsonb) returns void
+-- save creates that order with its `web_id` in the same call, and credits that order's seller) or by
+-- being discarded, and then only in the columns those write.
+create or replace function kuvra.revisar_web_fuera_de_gestion(ctx jsonb, prev jsonb, nueva jsonb, creados text[]) returns void
 language plpgsql stable as $$
 declare
   cambiados text[];
@@ -678,6 +698,7 @@ begin
     select fila into ped from kuvra.pedidos
      where empresa_id = ctx ->> 'empresa_id' and id = kuvra.txt(nueva -> 'pedido_id');
     if kuvra.txt(ped -> 'web_id') <> kuvra.txt(nueva -> 'id') or ped is null
+       or not kuvra.txt(nueva -> 'pedido_id') = any(creados)
        or kuvra.txt(nueva -> 'vendedor_id') <> kuvra.txt(ped -> 'vendedor_id')
        or not cambiados <@ array['estado', 'pedido_id', 'atendido_por', 'atendido_at', 'vendedor_id', 'vendedor', 'updated_at'] then
       perform kuvra.sin_permiso('Un pedido web se toma solo con el pedido que se hizo de él.');
@@ -709,16 +730,33 @@ begin
   if found and kuvra.txt(c -> 'subido_por_id') <> ctx ->> 'uid' then
     perform kuvra.sin_permiso('Ese comprobante no lo subiste vos.');
   end if;
+  -- The screens write a receipt after the payments it comes with: one stored already backs others.
+  if found then
+    perform kuvra.sin_permiso('Ese comprobante ya respalda los pagos con los que se subió.');
+  end if;
 end $$;
 
--- A receipt uploaded outside management may not be one that another user's payment already names.
+-- A receipt uploaded outside management may not be one that another user's payment already names;
+-- the payments that name it are those of one order, or of one batch of notes: the receipt's own
+-- `lote_pago_id`, which every one of them carries.
 create or replace function kuvra.revisar_comprobante_nuevo(ctx jsonb, prev jsonb, nueva jsonb) returns void
 language plpgsql stable as $$
+declare
+  ajenos boolean;
+  pedidos integer;
+  fuera_del_lote boolean;
+  lote text := btrim(kuvra.txt(nueva -> 'lote_pago_id'));
 begin
   if kuvra.es_gestion(ctx) or prev is not null then return; end if;
-  if exists (select 1 from kuvra.pagos g
-              where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id')
-                and kuvra.txt(g.fila -> 'registrado_por_id') <> ctx ->> 'uid') then
+  select coalesce(bool_or(kuvra.txt(g.fila -> 'registrado_por_id') <> ctx ->> 'uid'), false), count(distinct g.pedido_id),
+         coalesce(bool_or(lote = '' or btrim(kuvra.txt(g.fila -> 'lote_pago_id')) <> lote), false)
+    into ajenos, pedidos, fuera_del_lote
+    from kuvra.pagos g
+   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id');
+  if ajenos then
     perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
+  end if;
+  if pedidos > 1 and fuera_del_lote then
+    perform kuvra.sin_permiso('Un comprobante respalda los pagos de un pedido o los de un lote de notas.');
   end if;
 end $$;

@@ -365,13 +365,15 @@ begin
   -- Was a reference stored? Asked by a page whose repeated press found the work already done.
   if (p -> 'solo_consultar') = 'true'::jsonb then
     return jsonb_build_object('ok', true, 'duplicado', exists (select 1 from kuvra.referencias r
-      where r.empresa_id = emp and r.referencia = btrim(kuvra.txt(p -> 'referencia'))));
+      where r.empresa_id = emp and r.usuario_id = ctx ->> 'uid' and r.referencia = btrim(kuvra.txt(p -> 'referencia'))));
   end if;
   if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
     perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
   end if;
   perform set_config('kuvra.vigilar_stock', 'on', true), set_config('kuvra.bajadas_stock', '{}', true);
-  perform kuvra.reclamar_referencia(emp, p -> 'referencia');
+  -- Claimed before any entry is looked at, so a repeat answers as one before a version or a rule
+  -- could refuse it; a call that writes nothing claims nothing.
+  if jsonb_array_length(cambios) > 0 then perform kuvra.reclamar_referencia(ctx, p -> 'referencia'); end if;
   for e in select x from jsonb_array_elements(cambios) as x loop
     if jsonb_typeof(e) <> 'object' then
       perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
@@ -524,12 +526,17 @@ end $$;
 -- References ---------------------------------------------------------------------------------------
 
 -- A write the user may send again after a lost answer carries a reference made when its sheet opened.
--- The first call claims it with its work; the same reference again (also while the first is still in
--- flight: it waits for it) undoes the whole call and answers as a duplicate, so nothing is stored twice.
--- A reference is kept 90 days: a sheet keeps its own only until the answer.
-create or replace function kuvra.reclamar_referencia(emp text, valor jsonb) returns void
+-- The first call claims it with its work; the same reference again from the same user (also while the
+-- first is still in flight: it waits for it) undoes the whole call and answers as a duplicate, so
+-- nothing is stored twice. Another user's reference of the same text is another write. A reference
+-- is kept 90 days: a sheet keeps its own only until the answer.
+drop function if exists kuvra.reclamar_referencia(text, jsonb);
+
+create or replace function kuvra.reclamar_referencia(ctx jsonb, valor jsonb) returns void
 language plpgsql as $$
 declare
+  emp text := ctx ->> 'empresa_id';
+  uid text := coalesce(ctx ->> 'uid', '');
   ref text;
 begin
   if valor is null or valor = 'null'::jsonb then return; end if;
@@ -538,6 +545,6 @@ begin
     perform kuvra.rechazar('bad_request', 'La referencia de la operación no es válida.');
   end if;
   delete from kuvra.referencias where empresa_id = emp and creada < now() - interval '90 days';
-  insert into kuvra.referencias (empresa_id, referencia) values (emp, ref) on conflict do nothing;
+  insert into kuvra.referencias (empresa_id, usuario_id, referencia) values (emp, uid, ref) on conflict do nothing;
   if not found then perform kuvra.duplicado(ref); end if;
 end $$;

@@ -240,9 +240,17 @@ language sql immutable as $$
   select case when nivel > 0 and base > 0 and nivel < base then round(base - nivel, 2) else 0 end
 $$;
 
+-- A share of a box price to the cent, rounded as the pages round it: in binary floating point, so
+-- that 17,50 × 0,97 (16,974999… there) is 16,97 here too, not 16,98.
+create or replace function kuvra.parte_de_precio(base numeric, factor double precision) returns numeric
+language sql immutable as $$
+  select round((floor(base::double precision * factor * 100 + 0.5) / 100)::numeric, 2)
+$$;
+
 -- The price entry of one normalised code, as the pages build their price table: for the default
--- tenant the built-in product (each payment type a fixed share of its box price), then every stored
--- row of the code laid over it in order. Null for a code the tenant does not have.
+-- tenant the built-in product (each payment type a fixed share of its box price, the loose-unit price
+-- of the catalog content, and in `modo_pagina` the sale mode the catalog's product carries), then
+-- every stored row of the code laid over it in order. Null for a code the tenant does not have.
 create or replace function kuvra.entrada_precio(emp text, cod text) returns jsonb
 language plpgsql stable as $$
 declare
@@ -264,13 +272,14 @@ begin
       menor := round(b.menor, 2);
       mayor := coalesce(nullif(round(b.mayor, 2), 0), menor);
       e := jsonb_build_object('producto', b.producto, 'menor', menor, 'mayor', mayor, 'unidades_caja', base_uc,
-        'precio_unidad', 0, 'modo_venta', '',
-        'desc_pronto', kuvra.descuento_nivel(round(menor * 0.97, 2), menor),
-        'desc_efectivo_credito', kuvra.descuento_nivel(round(menor * 0.96, 2), menor),
-        'desc_efectivo_pronto', kuvra.descuento_nivel(round(menor * 0.94, 2), menor),
-        'mayor_desc_pronto', kuvra.descuento_nivel(round(mayor * 0.97, 2), mayor),
-        'mayor_desc_efectivo_credito', kuvra.descuento_nivel(round(mayor * 0.96, 2), mayor),
-        'mayor_desc_efectivo_pronto', kuvra.descuento_nivel(round(mayor * 0.94, 2), mayor));
+        'precio_unidad', case when b.precio_unidad > 0 then round(b.precio_unidad, 2) else 0 end, 'modo_venta', '',
+        'modo_pagina', case when b.permite_unidad then 'ambos' else 'caja' end,
+        'desc_pronto', kuvra.descuento_nivel(kuvra.parte_de_precio(menor, 0.97), menor),
+        'desc_efectivo_credito', kuvra.descuento_nivel(kuvra.parte_de_precio(menor, 0.96), menor),
+        'desc_efectivo_pronto', kuvra.descuento_nivel(kuvra.parte_de_precio(menor, 0.94), menor),
+        'mayor_desc_pronto', kuvra.descuento_nivel(kuvra.parte_de_precio(mayor, 0.97), mayor),
+        'mayor_desc_efectivo_credito', kuvra.descuento_nivel(kuvra.parte_de_precio(mayor, 0.96), mayor),
+        'mayor_desc_efectivo_pronto', kuvra.descuento_nivel(kuvra.parte_de_precio(mayor, 0.94), mayor));
     end if;
   end if;
   for f in select p.fila from kuvra.precios p where p.empresa_id = emp and kuvra.norm_code(p.code) = cod order by p.n loop
@@ -324,8 +333,9 @@ begin
 end $$;
 
 -- The cleaned lines priced as the panel prices a web order (wholesale from 15 boxes in all), each
--- code the tenant's and in a sale mode it sells. Units per box and the loose-unit price are the
--- tenant's, never the request's.
+-- code the tenant's and in a sale mode it sells: the stored row's, else the catalog product's. Units
+-- per box and the loose-unit price are the tenant's, never the request's: the entry's loose-unit
+-- price, else the box price over the units per box.
 create or replace function kuvra.preciar_web(emp text, lineas jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -335,6 +345,7 @@ declare
   desconocidos text[] := '{}';
   modos text[] := '{}';
   nombre text;
+  modo text;
   por_caja numeric;
   precio numeric;
   pre text := case when mayorista then 'mayor_desc_' else 'desc_' end;
@@ -347,9 +358,10 @@ begin
       continue;
     end if;
     nombre := coalesce(nullif(l ->> 'producto', ''), nullif(e ->> 'producto', ''), l ->> 'code');
-    if e ->> 'modo_venta' = 'caja' and (l ->> 'unidades_sueltas')::numeric > 0 then
+    modo := coalesce(nullif(e ->> 'modo_venta', ''), e ->> 'modo_pagina', '');
+    if modo = 'caja' and (l ->> 'unidades_sueltas')::numeric > 0 then
       modos := modos || (nombre || ' (' || (l ->> 'code') || '): solo se vende por caja/bulto');
-    elsif e ->> 'modo_venta' = 'unidad' and (l ->> 'cajas')::numeric > 0 then
+    elsif modo = 'unidad' and (l ->> 'cajas')::numeric > 0 then
       modos := modos || (nombre || ' (' || (l ->> 'code') || '): solo se vende por unidad');
     end if;
     por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
@@ -371,6 +383,50 @@ begin
     perform kuvra.rechazar('modo_venta', 'Sin stock suficiente: ' || array_to_string(modos, ' · '));
   end if;
   return salida;
+end $$;
+
+-- Once the tenant controls the stock of any product, the public catalog shows every product whose
+-- stock it does not control in the order's warehouse as out of stock: such a line is refused as one
+-- with nothing free there, worded and listed as the stock refusal, so the page takes it out of the
+-- cart as it does a sold-out product. `lineas` are priced lines (their units per box the tenant's).
+create or replace function kuvra.revisar_fuera_de_control_web(emp text, lineas jsonb, almacen text) returns void
+language plpgsql stable as $$
+declare
+  textos text[];
+  faltantes jsonb;
+begin
+  if not exists (select 1 from kuvra.existencias_bodega s where s.empresa_id = emp and s.movimientos > 0) then return; end if;
+  with l as (
+    select i, kuvra.norm_code(x ->> 'code') as code, nullif(btrim(coalesce(x ->> 'producto', '')), '') as producto,
+      (x ->> 'cajas')::bigint as cajas, (x ->> 'unidades_sueltas')::bigint as sueltas,
+      greatest(1, (x ->> 'unidades_caja')::bigint) as upb
+    from jsonb_array_elements(lineas) with ordinality as t(x, i)
+  ),
+  con_alm as (
+    select l.*, kuvra.almacen_de(almacen, l.code, (
+        select lower(btrim(kuvra.txt(p.fila -> 'catalogo'))) from kuvra.precios p
+         where p.empresa_id = emp and kuvra.norm_code(p.code) = l.code
+           and lower(btrim(kuvra.txt(p.fila -> 'catalogo'))) in ('kuvra', 'distribuidora', 'ambos', 'eliminado')
+         order by p.n desc limit 1)) as bodega,
+      coalesce(l.producto, (select nullif(btrim(kuvra.txt(p.fila -> 'producto')), '') from kuvra.precios p
+                             where p.empresa_id = emp and kuvra.norm_code(p.code) = l.code order by p.n limit 1), l.code) as nombre
+    from l
+  ),
+  fuera as (
+    select min(i) as i, code, min(nombre) as nombre, sum(cajas)::bigint as cajas, sum(sueltas)::bigint as sueltas, min(upb) as upb
+    from con_alm c
+    where not exists (select 1 from kuvra.existencias_bodega s
+                       where s.empresa_id = emp and s.code = c.code and s.almacen = c.bodega and s.movimientos > 0)
+    group by code, bodega
+  )
+  select array_agg(kuvra.texto_falta(nombre, code, cajas, sueltas, upb, 0) order by i),
+         jsonb_agg(jsonb_build_object('code', code, 'disponible_und', 0, 'disponible_cajas', 0, 'unidades_caja', upb) order by i)
+    into textos, faltantes
+  from fuera;
+  if textos is not null then
+    perform kuvra.rechazar('stock', 'Sin stock suficiente: ' || array_to_string(textos, ' · '),
+      jsonb_build_object('faltantes', faltantes));
+  end if;
 end $$;
 
 -- A client named by an anonymous order is kept only when the order's phone or tax id is that client's.
@@ -443,9 +499,6 @@ begin
   if ref !~ '^WEB-[A-Z0-9]{4,12}$' then
     ref := 'WEB-' || upper(left(replace(gen_random_uuid()::text, '-', ''), 8));
   end if;
-  if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
-    return kuvra.web_duplicado(emp, ref);
-  end if;
 
   items := case when jsonb_typeof(f -> 'items') = 'string' then kuvra.json_o_nulo(f ->> 'items') else f -> 'items' end;
   if jsonb_typeof(items) = 'array' and jsonb_array_length(items) > 500 then
@@ -455,6 +508,10 @@ begin
   perform kuvra.revisar_cantidades_web(items);
   lineas := kuvra.lineas_web(items);
   if jsonb_array_length(lineas) = 0 then perform kuvra.rechazar('empty', 'El pedido no tiene productos.'); end if;
+  -- A repeat is answered only once the call passed the checks a first send meets.
+  if exists (select 1 from kuvra.pedidos_web where empresa_id = emp and id = ref) then
+    return kuvra.web_duplicado(emp, ref);
+  end if;
 
   telefono := kuvra.cortar(f -> 'telefono', 30);
   if telefono <> '' and length(kuvra.digitos(telefono)) < 7 then
@@ -474,6 +531,7 @@ begin
   cid := kuvra.cliente_de_web(emp, kuvra.cortar(f -> 'cliente_id', 60), telefono, kuvra.cortar(f -> 'rif_cedula', 30));
 
   lineas := kuvra.preciar_web(emp, lineas);
+  perform kuvra.revisar_fuera_de_control_web(emp, lineas, almacen);
   perform kuvra.revisar_stock(emp, lineas, almacen, true);
   fila := jsonb_build_object(
     'id', ref,

@@ -28,6 +28,10 @@ begin
     clave := btrim(kuvra.txt(f -> kc));
     continue when clave = '' or length(clave) > 200;
     f := kuvra.limpiar_fila(tabla, f) || jsonb_build_object(kc, clave);
+    -- The backup's lines and payments come in their own lists; an order row keeps none inside.
+    if tabla = 'Pedidos' then
+      f := f - array(select e.k from jsonb_each(f) as e(k, v) where jsonb_typeof(e.v) = 'array');
+    end if;
     if tabla = 'Pedidos' and btrim(kuvra.txt(f -> 'client_ref')) <> '' and exists (
          select 1 from kuvra.pedidos where empresa_id = emp and id <> clave and client_ref = btrim(kuvra.txt(f -> 'client_ref'))) then
       perform kuvra.rechazar('conflicto', 'El pedido ' || left(clave, 60) || ' repite la referencia de otro pedido.');

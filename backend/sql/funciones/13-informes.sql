@@ -161,6 +161,43 @@ begin
     and (kuvra.txt(fila -> 'fecha') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' or left(kuvra.txt(fila -> 'fecha'), 10) >= coalesce(piso, ''))), '[]');
 end $$;
 
+-- The receipts of a period for the receivables' receipt audit, to management only (as its builder
+-- restricts it): those whose `fecha_pago` or `created_at` reads as a day of `dias` [desde, hasta], or as
+-- no readable day (`kuvra.dia_informe`, through the indexes of 070; the server reads the day itself),
+-- in stored order, each with the fields the audit reads and never its image. A collection receipt names
+-- no seller: it takes the seller of the order of the payment it was uploaded with (one that names it,
+-- its uploader's first).
+create or replace function kuvra.comprobantes_informe(token text, dias text[]) returns jsonb
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  r jsonb;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if not kuvra.es_gestion(ctx) then perform kuvra.sin_permiso(); end if;
+  if cardinality(dias) is distinct from 2 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  execute format($q$
+    select jsonb_agg(
+      (select coalesce(jsonb_object_agg(e.k, e.v), '{}') from jsonb_each(t.fila) as e(k, v) where e.k = any ($3))
+      || case when kuvra.txt(t.fila -> 'vendedor_id') = '' and not kuvra.es_comision(t.fila) then coalesce((
+        select jsonb_build_object('vendedor_id', o.vendedor_id) from kuvra.pagos g
+          join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
+         where g.empresa_id = $1 and kuvra.txt(g.fila -> 'comprobante_id') <> '' and kuvra.txt(g.fila -> 'comprobante_id') = t.id
+         order by kuvra.txt(g.fila -> 'registrado_por_id') = kuvra.txt(t.fila -> 'subido_por_id') desc, g.n limit 1), '{}') else '{}' end
+      order by t.n)
+    from kuvra.pagos_comprobantes t
+    where t.empresa_id = $1 and (%1$s between $2[1] and $2[2] or %1$s = '~' or %2$s between $2[1] and $2[2] or %2$s = '~')$q$,
+    kuvra.dia_informe('fecha_pago'), kuvra.dia_informe('created_at'))
+  into r
+  using ctx ->> 'empresa_id', dias, array['id', 'origen', 'lote_pago_id', 'cliente_id', 'negocio', 'vendedor_id', 'vendedor',
+    'subido_por', 'fecha_pago', 'created_at', 'metodo_pago', 'banco_origen', 'banco_destino', 'referencia', 'moneda',
+    'monto_total', 'monto', 'tasa', 'monto_total_usd', 'monto_usd', 'ia_usada', 'ia_confianza', 'estado_archivo',
+    'drive_carpeta_mes', 'drive_subcarpeta_sem', 'drive_url', 'drive_zip_url', 'archivado_at', 'bytes_imagen'];
+  return coalesce(r, '[]');
+end $$;
+
 -- ---- settled orders without payment rows (053)
 
 -- The orders named, counted again as they stand: in the list when settled and without payment rows.

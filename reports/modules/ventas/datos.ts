@@ -1,6 +1,6 @@
 // Sales report data from raw rows: the same reply as the server's report operation, built on the
 // device when the server lacks it or the network is down. Every call computes every payload.
-import { num, puesto, txt, txtRecortado, type Registro } from '../../../rules';
+import { esRegistro, num, puesto, txt, txtRecortado, type Registro } from '../../../rules';
 import {
   RUTAS_CANONICAS,
   compararEs,
@@ -450,4 +450,33 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     ejecutivo: construirEjecutivo(base),
     expediente,
   };
+}
+
+/** The payloads each sales document reads (the order file's picker also reads `meta.pedidos_sel`). */
+const LEIDO_POR_DOCUMENTO: Readonly<Record<string, readonly string[]>> = {
+  libro: ['ventas'],
+  productos: ['productos', 'productos_sin_movimiento'],
+  clientes: ['clientes_ranking', 'clientes_inactivos'],
+  rutas: ['rutas'],
+  web: ['pedidos_web'],
+  auditoria: ['auditoria'],
+  ejecutivo: ['ejecutivo', 'productos', 'rutas'],
+  expediente: ['expediente'],
+};
+
+const PAYLOADS_VENTAS = ['ventas', 'productos', 'productos_sin_movimiento', 'clientes_ranking', 'clientes_inactivos', 'rutas', 'pedidos_web', 'auditoria', 'ejecutivo', 'expediente'];
+
+/**
+ * The answer of one sales document as it travels from the server: the payloads the other documents
+ * read go empty (lists) or null, so an answer follows what its document shows and not, say, every
+ * client the tenant ever had. A refusal or an unknown subtype goes whole.
+ */
+export function soloDelDocumentoVentas(datos: unknown): unknown {
+  if (!esRegistro(datos) || datos.ok !== true) return datos;
+  const leidos = LEIDO_POR_DOCUMENTO[txt(datos.subtipo)];
+  if (!leidos) return datos;
+  const r: Registro = { ...datos };
+  for (const k of PAYLOADS_VENTAS) if (!leidos.includes(k)) r[k] = Array.isArray(r[k]) ? [] : null;
+  if (datos.subtipo !== 'expediente' && esRegistro(datos.meta)) r.meta = { ...datos.meta, pedidos_sel: [] };
+  return r;
 }
