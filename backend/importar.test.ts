@@ -102,6 +102,20 @@ describe('importar', () => {
     expect((await db.query<{ n: number }>("select count(*)::int as n from kuvra.pedido_items where pedido_id = 'KVR-250101-001'"))[0]!.n).toBe(2);
   });
 
+  it('una importación por partes encuentra las estadísticas al día con lo que dejaron las anteriores', async () => {
+    const lote = (desde: number) => {
+      const pedidos = Array.from({ length: 400 }, (_, i) => ({ id: `KVR-250102-${String(desde + i).padStart(4, '0')}`, vendedor_id: 'U7', estado: 'entregado', client_ref: `parte-${desde + i}` }));
+      return { pedidos, pedido_items: pedidos.map((p) => ({ pedido_id: p.id, code: 'BC-01', cajas: 1 })) };
+    };
+    expect((await llamar(db, { op: 'importar', token: master, forzar: true, ...lote(0) })).ok).toBe(true);
+    expect((await llamar(db, { op: 'importar', token: master, forzar: true, ...lote(400) })).ok).toBe(true);
+    // The second part's plans saw the first part's orders and lines, not the tables as they were before.
+    const [e] = await db.query<{ p: number; l: number }>(
+      "select (select reltuples from pg_class where oid = 'kuvra.pedidos'::regclass)::float8 as p, (select reltuples from pg_class where oid = 'kuvra.pedido_items'::regclass)::float8 as l");
+    expect(e!.p).toBeGreaterThanOrEqual(400);
+    expect(e!.l).toBeGreaterThanOrEqual(400);
+  });
+
   it.each([
     ['un usuario repetido con otro id', { usuarios: [{ id: 'U9', usuario: 'lola', nombre: 'Otra Lola' }] }, 'usuario'],
     ['una referencia de pedido de otro pedido', { pedidos: [{ id: 'KVR-250101-002', client_ref: 'legado-1' }] }, 'conflicto'],

@@ -1,13 +1,14 @@
 // A year's backup imported into a new tenant in lots of 1,000 orders (`importar` with `forzar`, each
 // lot its orders with their lines, payments, visits and history), on the started server with its
-// upkeep of the embedded database's statistics. Target: each lot costs what the first did, the last
-// of the lots within 1.5 × the first.
+// upkeep of the embedded database's statistics. Target: each lot costs what the first ones did, the
+// median of the later half of the lots within 1.5 × that of the earlier half (a median, as a lot now
+// and then waits behind another's work on a shared machine).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { iniciar } from '../backend/server';
-import { ms, tabla, type Cifra } from './cifras';
+import { ms, percentil, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa } from './empresa';
 import { CLAVES_BENCH, CLAVE_PUBLICA, baseDesechable, enAmbasBases, hashDeClave, llamarRpc } from './servidor';
 
@@ -34,11 +35,13 @@ async function caso(postgres: string | undefined): Promise<boolean> {
       await importar({ token, forzar: true, ...e.pedidos(k * POR_LOTE, (k + 1) * POR_LOTE) });
       tiempos.push(performance.now() - t);
     }
-    const primero = tiempos[0]!;
-    const ultimo = tiempos[tiempos.length - 1]!;
+    const mitad = Math.floor(LOTES / 2);
+    const mediana = (t: number[]) => percentil(t, 50);
+    const antes = mediana(tiempos.slice(0, mitad));
+    const despues = mediana(tiempos.slice(LOTES - mitad));
     const cifras: Cifra[] = [
       { figura: `lotes de ${POR_LOTE} pedidos, uno tras otro`, valor: tiempos.map((t) => (t / 1000).toFixed(1)).join(' · ') + ' s', objetivo: 'referencia' },
-      { figura: `último lote / primero`, valor: `${(ultimo / primero).toFixed(2)}×`, objetivo: `≤ ${VECES}× · ${ms(ultimo)} contra ${ms(primero)}`, ok: ultimo / primero <= VECES },
+      { figura: `mediana de los ${mitad} últimos / de los ${mitad} primeros`, valor: `${(despues / antes).toFixed(2)}×`, objetivo: `≤ ${VECES}× · ${ms(despues)} contra ${ms(antes)}`, ok: despues / antes <= VECES },
     ];
     return tabla(`${postgres ? 'PostgreSQL' : 'embebida'}, importación por lotes:`, cifras);
   } finally {

@@ -142,7 +142,7 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
       let fallidas = 0;
       await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
         const payload = (route.request().postDataJSON() as { payload?: { op?: string; filtros?: unknown } }).payload;
-        if (!fallar || payload?.op !== 'leer' || !JSON.stringify(payload.filtros ?? {}).includes('conciliados_desde')) return route.continue();
+        if (!fallar || payload?.op !== 'leer' || !JSON.stringify(payload.filtros ?? {}).includes('"conciliados":')) return route.continue();
         fallidas++;
         await route.fulfill({ json: { ok: false, error: 'No se pudo completar la operación. Intentá de nuevo.', code: 'interno' } });
       });

@@ -131,6 +131,30 @@ begin
   return n;
 end $$;
 
+-- The statistics of the tables an import writes, brought up to date where a table's size moved past
+-- a tenth of what they say (or it has none), before its rows go in: the plans kept for each row's
+-- checks and for the triggers that keep the stock and the settled orders were made when the table
+-- was as small as an earlier lot left it, and a table those plans walk whole makes each lot cost more
+-- than the one before. The embedded database has no autovacuum to do it; analyzing reads a sample,
+-- whatever the table's size.
+create or replace function kuvra.estadisticas_de_importacion() returns void
+language plpgsql as $$
+declare
+  t text;
+begin
+  for t in
+    select c.oid::regclass::text from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'kuvra' and c.relkind = 'r'
+       and c.relname in ('pedidos', 'pedido_items', 'pagos', 'clientes', 'visitas', 'historial', 'inventario', 'precios',
+         'existencias_bodega', 'saldados_sin_pagos')
+       and pg_relation_size(c.oid) > 0
+       and (c.reltuples < 0
+            or abs(pg_relation_size(c.oid) / current_setting('block_size')::int - c.relpages) > greatest(1, c.relpages * 0.1))
+  loop
+    execute 'analyze ' || t;
+  end loop;
+end $$;
+
 create or replace function kuvra.op_importar(p jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -155,6 +179,7 @@ begin
     if jsonb_typeof(filas) = 'array' then total := total + jsonb_array_length(filas); end if;
   end loop;
   if total > 300000 then perform kuvra.rechazar('bad_request', 'La copia es demasiado grande para importarla de una vez.'); end if;
+  perform kuvra.estadisticas_de_importacion();
 
   for t in select * from kuvra.tablas_importables() loop
     filas := coalesce(p -> t.clave, p -> t.tabla);
