@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
-import { esperarEnBarrera, nuevaBarrera, type Barrera } from '../../test/barrera';
+import { esperarEnBarrera, nuevaBarrera, pedidosDePrueba, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 
 // A decision taken on rows another user changes meanwhile: both calls read before either writes,
@@ -82,24 +82,7 @@ describe('a decision that meets another write', () => {
     await s?.cerrar();
   });
 
-  let n = 0;
-  async function nuevoPedido(code: string, cajas: number): Promise<string> {
-    n += 1;
-    const r = await como('vera', 'guardarPedido', {
-      items: [{ code, cajas }],
-      documento: 'Nota de entrega',
-      tipo_pago: 'pronto',
-      client_ref: `DECISION-${n}`,
-      cliente: { negocio: `Bodega ${n}`, telefono: `0414-71${String(n).padStart(5, '0')}` },
-    });
-    return String((r.pedido as Registro).id);
-  }
-  async function entregado(code: string, cajas: number): Promise<string> {
-    const id = await nuevoPedido(code, cajas);
-    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
-    await como('dino', 'estado', { pedido_id: id, estado: 'entregado' });
-    return id;
-  }
+  const { nuevoPedido, entregado } = pedidosDePrueba(como, 'DECISION', '0414-71');
 
   const ORDENES: Orden[] = ['juntos', 'primero-a', 'primero-b'];
 

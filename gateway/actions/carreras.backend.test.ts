@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
-import { esperarEnBarrera, nuevaBarrera, retiene, type Barrera } from '../../test/barrera';
+import { esperarEnBarrera, nuevaBarrera, pedidosDePrueba, retiene, type Barrera } from '../../test/barrera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 
 // Two staff acting on the same rows at once, through the pages' gateway against the local server.
@@ -48,24 +48,7 @@ describe('two writes at once', () => {
     };
   }
 
-  let n = 0;
-  async function nuevoPedido(code: string, cajas: number): Promise<string> {
-    n += 1;
-    const r = await como('vera', 'guardarPedido', {
-      items: [{ code, cajas }],
-      documento: 'Nota de entrega',
-      tipo_pago: 'pronto',
-      client_ref: `CARRERA-${n}`,
-      cliente: { negocio: `Bodega ${n}`, telefono: `0414-70${String(n).padStart(5, '0')}` },
-    });
-    return String((r.pedido as Registro).id);
-  }
-  async function entregado(code: string, cajas: number): Promise<string> {
-    const id = await nuevoPedido(code, cajas);
-    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
-    await como('dino', 'estado', { pedido_id: id, estado: 'entregado' });
-    return id;
-  }
+  const { nuevoPedido, entregado } = pedidosDePrueba(como, 'CARRERA', '0414-70');
   const producto = (code: string, cajas: number) => [
     { tabla: 'Precios', fila: { code, producto: `Producto ${code}`, menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
     { tabla: 'Inventario', fila: { code, tipo: 'entrada', cajas, almacen: 'distribuidora' } },
