@@ -91,6 +91,13 @@ const alcancePasoPedido: AlcanceS = (p) => {
   };
 };
 
+/** The numbers the next free one of each asked document kind depends on (a delivery note unless "Factura"). */
+const alcanceNumeros: AlcanceS = (p) => {
+  const dados = Array.isArray(p.documentos) ? p.documentos : [];
+  const tipos = [...new Set(dados.map((d) => (texto(d).trim() === 'Factura' ? 'Factura' : 'Nota de entrega')))];
+  return { [T.ped]: (tipos.length ? tipos : ['Nota de entrega']).map((numeros) => ({ numeros })) };
+};
+
 /** Another client for an order: the order, both clients and the order's visits. */
 const alcanceCambioCliente: AlcanceS = (p, l) => {
   const id = texto(p.pedido_id).trim();
@@ -233,6 +240,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS, alcancePasoPedido, { stockDelServidor: true }),
     editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION, alcancePasoPedido, { stockDelServidor: true }),
     guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION, alcancePasoPedido, { stockDelServidor: true }),
+    numerosDocumento: fila([T.ped], GESTION, alcanceNumeros),
     notaEntregaConfig: fila([T.cfg], GESTION),
     guardarNotaEntregaConfig: fila([T.cfg], GESTION),
     borrarPedido: fila([T.ped, T.pagos], TOMAN, alcancePasoPedido),
