@@ -54,19 +54,28 @@ async function siguiente(documento: string): Promise<string> {
   return sugerirSiguienteCorrelativo(await leerFilas('Pedidos', { vivos: true }), documento);
 }
 
-/** Opens the order's detail and its approve sheet; waits until the sheet suggests `esperado`. */
-async function abrirAprobar(page: Page, id: string, esperado: string): Promise<void> {
+/**
+ * Opens the order's detail and its approve sheet, and waits until the sheet suggests the next free
+ * number of the kind as the backend holds the numbers (read again while waiting: the other files of
+ * the run may store numbers meanwhile). Gives that number.
+ */
+async function abrirAprobar(page: Page, id: string, documento: string): Promise<string> {
   await page.evaluate((h) => (location.hash = h), `#/pedido/${encodeURIComponent(id)}`);
   await esperarLista(page, `#/pedido/${id}`);
   await page.click('[data-acc="confirmar"]');
   await page.waitForSelector('#hoja:not([hidden]) [data-ap-sugerir="0"]');
-  await page
-    .waitForFunction((n) => document.querySelector<HTMLElement>('[data-ap-sugerir="0"]')?.dataset.apValor === n, esperado, { timeout: 10_000 })
-    .catch(async () => {
-      const visto = await page.getAttribute('[data-ap-sugerir="0"]', 'data-ap-valor');
-      throw new Error(`${id}: la hoja sugiere ${visto}, no ${esperado}`);
-    });
+  let esperado = '';
+  for (let intento = 0; intento < 5; intento++) {
+    esperado = await siguiente(documento);
+    const igual = await page
+      .waitForFunction((n) => document.querySelector<HTMLElement>('[data-ap-sugerir="0"]')?.dataset.apValor === n, esperado, { timeout: 3_000 })
+      .then(() => true, () => false);
+    if (igual) break;
+  }
+  const visto = await page.getAttribute('[data-ap-sugerir="0"]', 'data-ap-valor');
+  expect(visto, `${id}: la hoja sugiere ${visto}, no ${esperado}`).toBe(esperado);
   expect(await page.textContent('[data-ap-sugerir="0"]')).toBe(`Sugerir ${esperado}`);
+  return esperado;
 }
 
 /** Takes the suggestion and approves; waits until the backend stores the approval. */
@@ -95,20 +104,18 @@ describeNavegador('panel: el número que sugiere la hoja de aprobar', () => {
     const m = await abrirPanel({ como: 'master' });
     const a = await abrirPanel({ como: 'admin' });
     try {
-      const n1 = await siguiente('Nota de entrega');
-      await abrirAprobar(a.page, A, n1);
+      const n1 = await abrirAprobar(a.page, A, 'Nota de entrega');
       await aprobarConSugerido(a.page, A);
       expect(await guardado(A)).toEqual({ estado: 'confirmado', documento: 'Nota de entrega', factura: n1 });
 
       // The same page offers the next one for the next order.
-      const n2 = await siguiente('Nota de entrega');
+      const n2 = await abrirAprobar(a.page, B, 'Nota de entrega');
       expect(Number(n2)).toBeGreaterThan(Number(n1));
-      await abrirAprobar(a.page, B, n2);
 
       // The master's page, loaded again, offers it too, and takes it first.
       await m.page.reload();
       await esperarLista(m.page);
-      await abrirAprobar(m.page, C, n2);
+      expect(await abrirAprobar(m.page, C, 'Nota de entrega')).toBe(n2);
       await aprobarConSugerido(m.page, C);
       expect(await guardado(C)).toEqual({ estado: 'confirmado', documento: 'Nota de entrega', factura: n2 });
 
@@ -123,16 +130,14 @@ describeNavegador('panel: el número que sugiere la hoja de aprobar', () => {
       // Opened again, the sheet offers the next free one.
       await a.page.keyboard.press('Escape');
       await a.page.waitForSelector('#hoja', { state: 'hidden' });
-      const n3 = await siguiente('Nota de entrega');
+      const n3 = await abrirAprobar(a.page, B, 'Nota de entrega');
       expect(Number(n3)).toBeGreaterThan(Number(n2));
-      await abrirAprobar(a.page, B, n3);
       await aprobarConSugerido(a.page, B);
       expect(await guardado(B)).toEqual({ estado: 'confirmado', documento: 'Nota de entrega', factura: n3 });
 
       // An invoice follows the invoices' numbers, never one a delivery note holds.
-      const f1 = await siguiente('Factura');
+      const f1 = await abrirAprobar(m.page, F, 'Factura');
       expect([n1, n2, n3]).not.toContain(f1);
-      await abrirAprobar(m.page, F, f1);
       await aprobarConSugerido(m.page, F);
       expect(await guardado(F)).toEqual({ estado: 'confirmado', documento: 'Factura', factura: f1 });
 
