@@ -1,7 +1,7 @@
 // The approval sheet: management confirms that the document of one or several orders was issued
 // and may type each one's number, with a suggested next number per order.
 import type { Registro } from '../../gateway';
-import { nombreEstado, num, txt, txtRecortado } from '../../rules';
+import { nombreEstado, num, tipoDocumentoNumero, txt, txtRecortado } from '../../rules';
 import { esc, hoja, type CamposHoja } from '../frame';
 import { sugerenciasEnMano, sugerenciasGuardadas } from './numeros';
 
@@ -24,7 +24,7 @@ export interface OpcionesAprobar {
 }
 
 function esNota(p: Registro): boolean {
-  return txt(p.documento) !== 'Factura';
+  return tipoDocumentoNumero(p) === 'Nota de entrega';
 }
 
 /**
