@@ -127,6 +127,7 @@ describe('el número siguiente de cada tipo de documento', () => {
           { ...base, id: N('001'), documento: 'Factura', factura: '000041', client_ref: 'n1' },
           { ...base, id: N('002'), documento: 'Nota de entrega', client_ref: 'n2' },
           { ...base, id: N('003'), documento: '', client_ref: 'n3' },
+          { ...base, id: N('004'), documento: 'Factura', client_ref: 'n4' },
         ].map((f: Fila) => ({ tabla: 'Pedidos', modo: 'nuevo', fila: f })),
       ],
     });
@@ -150,13 +151,14 @@ describe('el número siguiente de cada tipo de documento', () => {
     return r;
   }
 
-  it.each([
-    ['Nota de entrega', 'La nota de entrega 000041 ya está asignada al pedido KVR-260602-001.'],
-    ['', 'La nota de entrega 000041 ya está asignada al pedido KVR-260602-001.'],
-    ['Factura', 'La factura 000041 ya está asignada al pedido KVR-260602-001.'],
-  ])('un número ya tomado se rechaza nombrando el documento %j que lo pide', async (documento, mensaje) => {
-    const r = await probar([{ tabla: 'Pedidos', fila: { id: N('002'), documento, factura: ' 000041 ' } }]);
-    expect(r).toMatchObject({ ok: false, code: 'factura_duplicada', error: mensaje });
+  it.each<[string, Fila, string]>([
+    ['una nota de entrega', { id: N('002'), documento: 'Nota de entrega' }, 'La nota de entrega'],
+    ['un pedido sin documento', { id: N('002'), documento: '' }, 'La nota de entrega'],
+    ['una factura', { id: N('002'), documento: 'Factura' }, 'La factura'],
+    ['una factura guardada, sin mandar el documento', { id: N('004') }, 'La factura'],
+  ])('un número ya tomado se rechaza nombrando el documento que lo pide: %s', async (_caso, fila, tipo) => {
+    const r = await probar([{ tabla: 'Pedidos', fila: { ...fila, factura: ' 000041 ' } }]);
+    expect(r).toMatchObject({ ok: false, code: 'factura_duplicada', error: `${tipo} 000041 ya está asignada al pedido ${N('001')}.` });
   });
 
   // Each case stores these numbers (kind, number, deleted) on new orders, reads the numbers one
