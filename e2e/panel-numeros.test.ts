@@ -12,9 +12,12 @@ type Fila = Record<string, unknown>;
 
 const SUFIJO = Date.now().toString(36).toUpperCase();
 const idDe = (letra: string) => `E2E-NUM-${letra}-${SUFIJO}`;
-const [A, B, C, F] = ['A', 'B', 'C', 'F'].map(idDe) as [string, string, string, string];
+const [A, B, C, F, Z] = ['A', 'B', 'C', 'F', 'Z'].map(idDe) as [string, string, string, string, string];
+// An approved note with a high number of its own, so this file's numbers stay clear of the low ones
+// other files of the run type.
+const ALTO = String(500_000 + Math.floor(Math.random() * 400_000));
 
-async function sembrarPedido(id: string, documento: string): Promise<void> {
+async function sembrarPedido(id: string, documento: string, extra: Fila = {}): Promise<void> {
   const p = PRODUCTO.comun;
   await escribirComoDueno([
     {
@@ -38,6 +41,7 @@ async function sembrarPedido(id: string, documento: string): Promise<void> {
         nivel_precio: 'menor',
         total: 10,
         total_cajas: 1,
+        ...extra,
       },
     },
     {
@@ -97,6 +101,7 @@ describeNavegador('panel: el número que sugiere la hoja de aprobar', () => {
     await sembrarPedido(B, 'Nota de entrega');
     await sembrarPedido(C, 'Nota de entrega');
     await sembrarPedido(F, 'Factura');
+    await sembrarPedido(Z, 'Nota de entrega', { estado: 'confirmado', factura: ALTO });
   });
 
   it('sugiere el siguiente libre de cada documento en la misma página y en otra recargada, y nombra la nota al rechazar uno tomado', async () => {
@@ -105,6 +110,7 @@ describeNavegador('panel: el número que sugiere la hoja de aprobar', () => {
     const a = await abrirPanel({ como: 'admin' });
     try {
       const n1 = await abrirAprobar(a.page, A, 'Nota de entrega');
+      expect(Number(n1)).toBeGreaterThan(Number(ALTO));
       await aprobarConSugerido(a.page, A);
       expect(await guardado(A)).toEqual({ estado: 'confirmado', documento: 'Nota de entrega', factura: n1 });
 
