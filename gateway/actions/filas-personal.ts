@@ -1,5 +1,6 @@
 // What the staff actions read and who may run them, one row per action, and the headquarters
 // console's forwards: loaded with the staff families only, so the catalog pages carry none of it.
+import { tipoDocumentoNumero } from '../../rules';
 import { esRegistro, type Registro } from '../base';
 import {
   MAX_CLIENTES_COPIA,
@@ -94,7 +95,7 @@ const alcancePasoPedido: AlcanceS = (p) => {
 /** The numbers the next free one of each asked document kind depends on (a delivery note unless "Factura"). */
 const alcanceNumeros: AlcanceS = (p) => {
   const dados = Array.isArray(p.documentos) ? p.documentos : [];
-  const tipos = [...new Set(dados.map((d) => (texto(d).trim() === 'Factura' ? 'Factura' : 'Nota de entrega')))];
+  const tipos = [...new Set(dados.map((documento) => tipoDocumentoNumero({ documento })))];
   return { [T.ped]: (tipos.length ? tipos : ['Nota de entrega']).map((numeros) => ({ numeros })) };
 };
 
