@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Consulta, Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+import { sugerirSiguienteCorrelativo } from '../rules';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -107,5 +108,108 @@ describe('números de documento que se leen igual', () => {
       [['n-7', 'f-100a']],
     );
     expect(hallados.map((x) => x.id)).toEqual([P('001'), P('003')]);
+  });
+});
+
+describe('el número siguiente de cada tipo de documento', () => {
+  let db: Db;
+  let master: string;
+  const DESHACER = new Error('deshacer');
+  const N = (n: string) => `KVR-260602-${n}`;
+
+  beforeAll(async () => {
+    db = await baseDePrueba();
+    master = (await llamar(db, { op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).token;
+    const r = await llamar(db, {
+      op: 'escribir', token: master, cambios: [
+        { tabla: 'Usuarios', fila: { id: 'U3', usuario: 'vera', nombre: 'VERA', rol: 'vendedor', activo: true, rutas: '', pin_plano: 'clave123' } },
+        ...[
+          { ...base, id: N('001'), documento: 'Factura', factura: '000041', client_ref: 'n1' },
+          { ...base, id: N('002'), documento: 'Nota de entrega', client_ref: 'n2' },
+          { ...base, id: N('003'), documento: '', client_ref: 'n3' },
+          { ...base, id: N('004'), documento: 'Factura', client_ref: 'n4' },
+        ].map((f: Fila) => ({ tabla: 'Pedidos', modo: 'nuevo', fila: f })),
+      ],
+    });
+    expect(r).toEqual({ ok: true, ids: {} });
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  /** A write that is always undone: its answer. */
+  async function probar(cambios: unknown[]): Promise<Resp> {
+    let r: Resp;
+    await db
+      .transaction(async (tx) => {
+        r = await llamar(tx, { op: 'escribir', token: master, cambios });
+        throw DESHACER;
+      })
+      .catch((e) => {
+        if (e !== DESHACER) throw e;
+      });
+    return r;
+  }
+
+  it.each<[string, Fila, string]>([
+    ['una nota de entrega', { id: N('002'), documento: 'Nota de entrega' }, 'La nota de entrega'],
+    ['un pedido sin documento', { id: N('002'), documento: '' }, 'La nota de entrega'],
+    ['una factura', { id: N('002'), documento: 'Factura' }, 'La factura'],
+    ['una factura guardada, sin mandar el documento', { id: N('004') }, 'La factura'],
+  ])('un número ya tomado se rechaza nombrando el documento que lo pide: %s', async (_caso, fila, tipo) => {
+    const r = await probar([{ tabla: 'Pedidos', fila: { ...fila, factura: ' 000041 ' } }]);
+    expect(r).toMatchObject({ ok: false, code: 'factura_duplicada', error: `${tipo} 000041 ya está asignada al pedido ${N('001')}.` });
+  });
+
+  // Each case stores these numbers (kind, number, deleted) on new orders, reads the numbers one
+  // kind's suggestion depends on, and counts it with the page's rule.
+  type Guardado = [documento: string, factura: string, borrado?: boolean];
+  it.each<[string, Guardado[], string, string]>([
+    ['cada tipo sigue su propio número', [['Nota de entrega', '000003'], ['Factura', '000900'], ['Nota de entrega', '000002']], 'Nota de entrega', '000004'],
+    ['la factura sigue la suya', [['Nota de entrega', '000003'], ['Factura', '000900']], 'Factura', '000901'],
+    ['salta los números que tiene el otro tipo, con ceros o sin ellos', [['Nota de entrega', '000005'], ['Factura', '000006'], ['Factura', '7']], 'Nota de entrega', '000008'],
+    ['un pedido borrado no cuenta', [['Nota de entrega', '000004'], ['Nota de entrega', '000010', true]], 'Nota de entrega', '000005'],
+    ['sin notas empieza en uno y salta el que ya está', [['Factura', '000001'], ['Factura', 'A-9']], 'Nota de entrega', '000002'],
+    ['un número con letras no es el mayor', [['Nota de entrega', 'NE-000090'], ['Nota de entrega', '000012']], 'Nota de entrega', '000013'],
+  ])('%s', async (_caso, guardados, documento, esperado) => {
+    let filas: Fila[] = [];
+    await db
+      .transaction(async (tx) => {
+        const cambios = guardados.map(([doc, factura, borrado], i) => ({
+          tabla: 'Pedidos',
+          modo: 'nuevo',
+          fila: { ...base, id: N(String(100 + i)), documento: doc, factura, borrado: borrado === true, client_ref: `c${i}` },
+        }));
+        // The seeded invoice's number is taken out of the way of each case.
+        cambios.push({ tabla: 'Pedidos', modo: 'nuevo', fila: { ...base, id: N('099'), client_ref: 'c99' } } as never);
+        const w = await llamar(tx, { op: 'escribir', token: master, cambios: [{ tabla: 'Pedidos', fila: { id: N('001'), factura: '' } }, ...cambios] });
+        expect(w.ok).toBe(true);
+        const r = await llamar(tx, { op: 'leer', token: master, requiere_sesion: true, tablas: ['Pedidos'], filtros: { Pedidos: { numeros: documento } } });
+        expect(r.ok).toBe(true);
+        filas = r.datos.Pedidos;
+        throw DESHACER;
+      })
+      .catch((e) => {
+        if (e !== DESHACER) throw e;
+      });
+    expect(sugerirSiguienteCorrelativo(filas, documento)).toBe(esperado);
+    // The read holds no more than the highest number of the kind and the run of taken ones after it.
+    expect(filas.length).toBeLessThanOrEqual(3);
+  });
+
+  it('el mayor número de un tipo se busca por el índice', async () => {
+    const plan = await db.transaction(async (tx) => {
+      await tx.exec('set local enable_seqscan = off');
+      const filas = await tx.query<Record<string, string>>(
+        `explain select p.id from kuvra.pedidos p where p.empresa_id = 'dalmirano'
+           and kuvra.clave_documento(p.fila ->> 'factura') ~ '^[0-9]{1,15}$' and not kuvra.verdadero(p.fila -> 'borrado')
+           and (btrim(kuvra.txt(p.fila -> 'documento')) = 'Factura') = false
+         order by length(ltrim(kuvra.clave_documento(p.fila ->> 'factura'), '0')) desc,
+                  ltrim(kuvra.clave_documento(p.fila ->> 'factura'), '0') collate "C" desc
+         limit 1`,
+      );
+      return filas.map((x) => Object.values(x)[0]).join('\n');
+    });
+    expect(plan).toContain('pedidos_numero_por_documento');
   });
 });

@@ -7,6 +7,7 @@ import {
   horaImpresionFox,
   formatearCorrelativoNota,
   sugerirSiguienteCorrelativo,
+  sugerenciasPorDocumento,
   unidadVentaFox,
   formatoDivisaFox,
   formatoCantidadFox,
@@ -103,6 +104,29 @@ describe('numbers and texts', () => {
     [['123456789012345678901'], '000001'],
   ])('sugerirSiguienteCorrelativo of %j', (facturas, esperado) => {
     expect(sugerirSiguienteCorrelativo(facturas.map((factura) => ({ factura })))).toBe(esperado);
+  });
+
+  // Stored numbers as [kind, number]: a kind's highest number leads, any kind's number is taken.
+  const guardados = (filas: [string, string][]) => filas.map(([documento, factura], i) => ({ id: `P${i}`, documento, factura }));
+  it.each<[string, [string, string][], string, string]>([
+    ['a note follows the notes only', [['Nota de entrega', '000003'], ['Factura', '000900']], 'Nota de entrega', '000004'],
+    ['an invoice follows the invoices only', [['Nota de entrega', '000003'], ['Factura', '000900']], 'Factura', '000901'],
+    ['an order without a document is a note', [['', '000011'], ['Factura', '000900']], 'Nota de entrega', '000012'],
+    ['a number the other kind holds is skipped, padded or not', [['Nota de entrega', '5'], ['Factura', '000006'], ['Factura', '7']], 'Nota de entrega', '000008'],
+    ['no number of the kind starts at one', [['Factura', '000002']], 'Nota de entrega', '000001'],
+    ['no number of the kind skips one already taken', [['Factura', '000001']], 'Nota de entrega', '000002'],
+  ])('sugerirSiguienteCorrelativo by kind: %s', (_n, filas, documento, esperado) => {
+    expect(sugerirSiguienteCorrelativo(guardados(filas), documento)).toBe(esperado);
+  });
+
+  it('suggests for a list of orders the next free number of each one\'s kind, never the same twice', () => {
+    const filas = guardados([['Nota de entrega', '000007'], ['Factura', '000008'], ['Factura', '000020']]);
+    const aAprobar = [{ documento: 'Nota de entrega' }, { documento: 'Factura' }, { documento: '' }, { documento: 'Factura' }];
+    expect(sugerenciasPorDocumento(filas, aAprobar)).toEqual(['000009', '000021', '000010', '000022']);
+    // Both kinds on one shared run of numbers: the second kind takes the next one after the first's.
+    const juntos = guardados([['Nota de entrega', '000004'], ['Factura', '000003']]);
+    expect(sugerenciasPorDocumento(juntos, [{ documento: 'Nota de entrega' }, { documento: 'Factura' }])).toEqual(['000005', '000006']);
+    expect(sugerenciasPorDocumento(null, [{}])).toEqual(['000001']);
   });
 
   it('leaves deleted orders and empty entries out of the next number', () => {

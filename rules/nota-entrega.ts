@@ -191,7 +191,17 @@ export function formatearCorrelativoNota(numero: unknown): string {
   return /^\d+$/.test(t) ? t.padStart(6, '0') : t.toUpperCase();
 }
 
-export function sugerirSiguienteCorrelativo(pedidos: readonly unknown[] | null | undefined): string {
+/** The kind of document an order's number belongs to: an invoice only when it says exactly so. */
+export function tipoDocumentoNumero(pedido: unknown): 'Factura' | 'Nota de entrega' {
+  return txt(reg(pedido)['documento']) === 'Factura' ? 'Factura' : 'Nota de entrega';
+}
+
+/**
+ * The next free number: one more than the highest all-digit number among the live orders (only
+ * those of `documento`'s kind when given), skipping any number a live order of either kind holds,
+ * since both kinds share one set of numbers.
+ */
+export function sugerirSiguienteCorrelativo(pedidos: readonly unknown[] | null | undefined, documento?: string): string {
   const usados = new Set<string>();
   let maximo = 0;
   for (const item of Array.isArray(pedidos) ? pedidos : []) {
@@ -202,6 +212,7 @@ export function sugerirSiguienteCorrelativo(pedidos: readonly unknown[] | null |
     if (!factura) continue;
     const clave = factura.toLowerCase().replace(/\s+/g, '');
     usados.add(clave);
+    if (documento !== undefined && tipoDocumentoNumero(p) !== tipoDocumentoNumero({ documento })) continue;
     if (/^\d+$/.test(clave)) {
       const n = Number(clave);
       if (Number.isSafeInteger(n) && n > maximo) maximo = n;
@@ -210,6 +221,20 @@ export function sugerirSiguienteCorrelativo(pedidos: readonly unknown[] | null |
   let candidato = maximo + 1;
   while (usados.has(String(candidato)) || usados.has(String(candidato).padStart(6, '0'))) candidato += 1;
   return String(candidato).padStart(6, '0');
+}
+
+/**
+ * One suggestion per order to approve, each the next free number of its own kind: orders of one
+ * kind get consecutive numbers, and no two suggestions of the list are the same.
+ */
+export function sugerenciasPorDocumento(pedidos: readonly unknown[] | null | undefined, aAprobar: readonly unknown[]): string[] {
+  const vistos: unknown[] = Array.isArray(pedidos) ? [...pedidos] : [];
+  return aAprobar.map((p) => {
+    const documento = tipoDocumentoNumero(p);
+    const numero = sugerirSiguienteCorrelativo(vistos, documento);
+    vistos.push({ factura: numero, documento });
+    return numero;
+  });
 }
 
 /** "1.234,50" without a currency. */

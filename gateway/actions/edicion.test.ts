@@ -71,10 +71,19 @@ describe('validarFacturaUnicaS', () => {
   ];
   it.each(casos)('%s', (_caso, numero, esperado) => {
     if (esperado === null) {
-      expect(() => validarFacturaUnicaS(numero, ID, otros)).toThrow('La factura f10 ya está asignada al pedido AC-2.');
+      expect(() => validarFacturaUnicaS(numero, ID, otros, 'Factura')).toThrow('La factura f10 ya está asignada al pedido AC-2.');
     } else {
-      expect(validarFacturaUnicaS(numero, ID, otros)).toBe(esperado);
+      expect(validarFacturaUnicaS(numero, ID, otros, 'Nota de entrega')).toBe(esperado);
     }
+  });
+
+  it.each([
+    ['Nota de entrega', 'La nota de entrega'],
+    ['', 'La nota de entrega'],
+    [undefined, 'La nota de entrega'],
+    ['Factura', 'La factura'],
+  ])('a refusal for a document %j names it "%s"', (documento, tipo) => {
+    expect(() => validarFacturaUnicaS('F10', ID, otros, documento)).toThrow(`${tipo} F10 ya está asignada al pedido AC-2.`);
   });
 });
 
@@ -92,7 +101,7 @@ describe('validarFacturaUnicaS con números que se leen igual', () => {
     ['una marca de orden de bytes', '\ufeffF-100A'],
     ['un guión blando', 'F-10\u00ad0A'],
   ])('%s no esconde el número de otro pedido', (_n, numero) => {
-    expect(() => validarFacturaUnicaS(numero, ID, otros)).toThrow(/^La factura .+ ya está asignada al pedido AC-2\.$/);
+    expect(() => validarFacturaUnicaS(numero, ID, otros, 'Factura')).toThrow(/^La factura .+ ya está asignada al pedido AC-2\.$/);
   });
 
   it.each([
@@ -100,7 +109,7 @@ describe('validarFacturaUnicaS con números que se leen igual', () => {
     ['otras cifras', 'F-1000 A'],
     ['un punto en lugar del guión', 'F.100 A'],
   ])('%s es otro número', (_n, numero) => {
-    expect(validarFacturaUnicaS(numero, ID, otros)).toBe(numero);
+    expect(validarFacturaUnicaS(numero, ID, otros, 'Factura')).toBe(numero);
   });
 });
 

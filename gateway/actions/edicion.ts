@@ -20,6 +20,7 @@ import {
   tieneS,
   txtS,
 } from '../reglas';
+import { tipoDocumentoNumero } from '../../rules';
 import { clientePublicoS, soloDigitosS } from '../reglas-clientes';
 import { agregarVisitaS, aprenderUbicacionClienteS, canalValidoS, clienteBorradoS, fixDeS, mismaCoordS, visitaPublicaS } from './clientes';
 import { numero, puesto, texto } from './comun';
@@ -82,18 +83,36 @@ function claveFactura(v: unknown): string {
     .replace(/[\u2010-\u2015\u2212\ufe58\ufe63\uff0d]/g, '-');
 }
 
+/** The refusal of a number another live order holds, naming the kind of the document it was given for. */
+export function mensajeNumeroAsignadoS(documento: unknown, numero: string, otroPedido: string): string {
+  const tipo = tipoDocumentoNumero({ documento }) === 'Factura' ? 'La factura' : 'La nota de entrega';
+  return `${tipo} ${numero} ya está asignada al pedido ${otroPedido}.`;
+}
+
 /**
  * The document number to store: trimmed and cut to 40, empty to clear it. Refuses a number another
- * live order holds, compared as they read (`claveFactura`).
+ * live order holds, compared as they read (`claveFactura`), naming the kind of `documento`.
  */
-export function validarFacturaUnicaS(numeroDado: unknown, pedidoId: unknown, pedidos: readonly Registro[]): string {
+export function validarFacturaUnicaS(numeroDado: unknown, pedidoId: unknown, pedidos: readonly Registro[], documento: unknown): string {
   const n = txtS(numeroDado, 40);
   if (!n) return '';
   const clave = claveFactura(n);
   const id = texto(pedidoId);
   const otro = pedidos.find((o) => texto(o.id) !== id && !borradoS(o) && claveFactura(o.factura) === clave);
-  if (otro) throw errorConCodigo(`La factura ${n} ya está asignada al pedido ${texto(otro.id)}.`, 'factura_duplicada');
+  if (otro) throw errorConCodigo(mensajeNumeroAsignadoS(documento, n, texto(otro.id)), 'factura_duplicada');
   return n;
+}
+
+/**
+ * The numbers the next free one of each asked kind depends on (the read's `numeros` scope): live
+ * orders with a number, as id, number and kind. Management's approval and delivery-note sheets
+ * count the suggestion from them.
+ */
+function numerosDocumento(c: Contexto): Respuesta {
+  const numeros = filasDe(c, 'Pedidos')
+    .filter((o) => !borradoS(o) && texto(o.factura).trim() !== '')
+    .map((o) => ({ id: texto(o.id), factura: texto(o.factura), documento: tipoDocumentoNumero(o) }));
+  return { ok: true, numeros };
 }
 
 /** The order's stored lines must fit the stock it does not itself hold, each in its own warehouse. */
@@ -178,7 +197,7 @@ async function editarPedido(c: Contexto): Promise<Respuesta> {
   if (documento === 'Factura') exigirRifFacturaS(c, pedido);
   const id = texto(pedido.id);
   const numeroAntes = texto(pedido.factura);
-  const factura = estado !== 'pendiente' && p.factura !== undefined ? validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos')) : numeroAntes;
+  const factura = estado !== 'pendiente' && p.factura !== undefined ? validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos'), documento) : numeroAntes;
 
   // Every new line in the warehouse it will be stored under, checked against the stock the order does not hold.
   const tabla: TablaPreciosS = tablaPreciosS(c.db.Precios, c.ses?.empresa_id, c.ahora);
@@ -353,7 +372,7 @@ async function guardarDocumentoPedido(c: Contexto): Promise<Respuesta> {
   }
   if (documento === 'Factura') exigirRifFacturaS(c, pedido);
   const numeroAntes = texto(pedido.factura);
-  const factura = p.factura !== undefined ? validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos')) : numeroAntes;
+  const factura = p.factura !== undefined ? validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos'), documento) : numeroAntes;
   const notaAntes = texto(pedido.nota);
   const nota = p.nota !== undefined ? txtS(p.nota, 300) : notaAntes;
 
@@ -435,5 +454,5 @@ async function borrarPedido(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_EDICION: FamiliaAcciones = {
-  genericas: { editarPedido, cambiarClientePedido, guardarDocumentoPedido, borrarPedido },
+  genericas: { editarPedido, cambiarClientePedido, guardarDocumentoPedido, borrarPedido, numerosDocumento },
 };

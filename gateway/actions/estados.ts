@@ -274,7 +274,7 @@ async function estado(c: Contexto): Promise<Respuesta> {
       pedido.documento = documento;
     }
     if (p.nota !== undefined) pedido.nota = txtS(p.nota, 300);
-    numeroDado = validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos'));
+    numeroDado = validarFacturaUnicaS(p.factura, id, filasDe(c, 'Pedidos'), pedido.documento);
   }
   const despachador = (reasignacion || n === 'confirmado') && despachadorId ? despachadorActivoS(c, despachadorId) : null;
   if (despachador) {

@@ -1,5 +1,6 @@
 // What the staff actions read and who may run them, one row per action, and the headquarters
 // console's forwards: loaded with the staff families only, so the catalog pages carry none of it.
+import { tipoDocumentoNumero } from '../../rules';
 import { esRegistro, type Registro } from '../base';
 import {
   MAX_CLIENTES_COPIA,
@@ -89,6 +90,13 @@ const alcancePasoPedido: AlcanceS = (p) => {
     [T.ped]: numero ? [f, { factura: numero }] : f,
     [T.cli]: { de_pedidos: f },
   };
+};
+
+/** The numbers the next free one of each asked document kind depends on (a delivery note unless "Factura"). */
+const alcanceNumeros: AlcanceS = (p) => {
+  const dados = Array.isArray(p.documentos) ? p.documentos : [];
+  const tipos = [...new Set(dados.map((documento) => tipoDocumentoNumero({ documento })))];
+  return { [T.ped]: (tipos.length ? tipos : ['Nota de entrega']).map((numeros) => ({ numeros })) };
 };
 
 /** Another client for an order: the order, both clients and the order's visits. */
@@ -233,6 +241,7 @@ export const FILAS_PERSONAL: FamiliaAcciones = {
     estado: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.usr, T.cli], TODOS, alcancePasoPedido, { stockDelServidor: true }),
     editarPedido: fila([T.ped, T.items, T.precios, T.inv, T.cli], GESTION, alcancePasoPedido, { stockDelServidor: true }),
     guardarDocumentoPedido: fila([T.ped, T.items, T.pagos, T.precios, T.inv, T.cli, T.usr], GESTION, alcancePasoPedido, { stockDelServidor: true }),
+    numerosDocumento: fila([T.ped], GESTION, alcanceNumeros),
     notaEntregaConfig: fila([T.cfg], GESTION),
     guardarNotaEntregaConfig: fila([T.cfg], GESTION),
     borrarPedido: fila([T.ped, T.pagos], TOMAN, alcancePasoPedido),

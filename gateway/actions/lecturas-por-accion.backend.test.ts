@@ -181,6 +181,8 @@ describe('rows each action reads', () => {
     ['tasa', TOMAN, {}, 0],
     ['pedidosWeb', TOMAN, {}, 0],
     ['notaEntregaConfig', GESTION, {}, 0],
+    // The next free numbers: the highest of each kind and the taken ones right after it.
+    ['numerosDocumento', GESTION, { documentos: ['Nota de entrega', 'Factura'] }, 4],
     ['despachadores', GESTION, {}, 0],
     ['usuarios', ['master'], {}, 0],
     // The catalog's stock still counts the orders on the road.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Registro } from '../../gateway';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 import { memoria, reiniciarMemoria } from '../frame';
 import { hojaAprobar, type ResultadoAprobar } from './index';
@@ -94,6 +94,48 @@ describe('suggested numbers', () => {
     ]);
     ($('hojaCuerpo').querySelector('[data-ap-sugerir="1"]') as HTMLElement).click();
     expect([entrada(0).value, entrada(1).value]).toEqual(['', '000124']);
+  });
+});
+
+describe('suggested numbers from the stored ones', () => {
+  const sugeridos = () => Array.from($('hojaCuerpo').querySelectorAll<HTMLElement>('[data-ap-sugerir]')).map((b) => [b.dataset.apValor, entrada(Number(b.dataset.apSugerir)).placeholder]);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('replace the held ones by kind when the server answers, leaving a typed number and a later sheet alone', async () => {
+    // The device copy is stale: it still has the number of an order approved since.
+    memoria.uid = 'U1';
+    memoria.pedidos = [{ id: 'A', factura: '' }];
+    let responder: (r: Respuesta) => void = () => undefined;
+    const api = vi.spyOn(KuvraAPI, 'api').mockImplementation(() => new Promise<Respuesta>((r) => (responder = r)));
+    void hojaAprobar([nota('KVR-1'), factura('KVR-2'), nota('KVR-3')]);
+    expect(sugeridos().map(([v]) => v)).toEqual(['000001', '000002', '000003']);
+    expect(api.mock.calls[0]?.slice(0, 2)).toEqual(['numerosDocumento', { documentos: ['Nota de entrega', 'Factura'] }]);
+    entrada(2).value = '000777';
+    responder({
+      ok: true,
+      numeros: [
+        { id: 'A', factura: '000001', documento: 'Nota de entrega' },
+        { id: 'B', factura: '000007', documento: 'Nota de entrega' },
+        { id: 'C', factura: '000008', documento: 'Factura' },
+        { id: 'D', factura: '000020', documento: 'Factura' },
+      ],
+    });
+    await soltar();
+    expect(sugeridos()).toEqual([
+      ['000009', 'ej. 000009'],
+      ['000021', 'ej. 000021'],
+      ['000010', 'ej. 000010'],
+    ]);
+    ($('hojaCuerpo').querySelector('[data-ap-sugerir="0"]') as HTMLElement).click();
+    expect([entrada(0).value, entrada(2).value]).toEqual(['000009', '000777']);
+
+    // An answer that comes after its sheet gave way to another one's does not reach it.
+    void hojaAprobar([nota('KVR-4')]);
+    const tarde = responder;
+    void hojaAprobar([nota('KVR-5')]);
+    tarde({ ok: true, numeros: [{ id: 'E', factura: '000500', documento: 'Nota de entrega' }] });
+    await soltar();
+    expect(sugeridos()).toEqual([['000001', 'ej. 000001']]);
   });
 });
 

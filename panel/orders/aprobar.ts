@@ -1,9 +1,9 @@
 // The approval sheet: management confirms that the document of one or several orders was issued
 // and may type each one's number, with a suggested next number per order.
 import type { Registro } from '../../gateway';
-import { nombreEstado, num, sugerirSiguienteCorrelativo, txt, txtRecortado } from '../../rules';
+import { nombreEstado, num, tipoDocumentoNumero, txt, txtRecortado } from '../../rules';
 import { esc, hoja, type CamposHoja } from '../frame';
-import { pedidosEnMemoria } from './memoria';
+import { sugerenciasEnMano, sugerenciasGuardadas } from './numeros';
 
 export const MAX_NUMERO_DOCUMENTO = 40;
 export const ETIQUETA_APROBAR_IMPRIMIR = '🖨️ Aprobar e imprimir Nota';
@@ -24,14 +24,27 @@ export interface OpcionesAprobar {
 }
 
 function esNota(p: Registro): boolean {
-  return txt(p.documento) !== 'Factura';
+  return tipoDocumentoNumero(p) === 'Nota de entrega';
 }
 
-/** The suggested numbers, consecutive from the next free one among the orders held. */
-export function sugerenciasAprobar(cantidad: number, pedidos: readonly unknown[] | null = pedidosEnMemoria()): string[] {
-  const base = Number(sugerirSiguienteCorrelativo(pedidos ?? []));
-  const desde = Number.isFinite(base) && base > 0 ? base : 1;
-  return Array.from({ length: cantidad }, (_, i) => String(desde + i).padStart(6, '0'));
+/**
+ * Takes the suggestions counted from the stored numbers into this sheet's buttons and placeholders
+ * while they are on the page (a later sheet draws its own), never into a number already typed.
+ */
+function tomarSugerencias(form: HTMLFormElement, pedidos: readonly Registro[]): void {
+  const botones = Array.from(form.querySelectorAll<HTMLElement>('[data-ap-sugerir]'));
+  const entradas = pedidos.map((_, i) => form.querySelector<HTMLInputElement>(`input[name="factura_${i}"]`));
+  void sugerenciasGuardadas(pedidos).then((sugerencias) => {
+    sugerencias?.forEach((s, i) => {
+      const b = botones.find((x) => x.dataset.apSugerir === String(i));
+      if (b?.isConnected) {
+        b.dataset.apValor = s;
+        b.textContent = `Sugerir ${s}`;
+      }
+      const e = entradas[i];
+      if (e?.isConnected) e.placeholder = `ej. ${s}`;
+    });
+  });
 }
 
 function campoHtml(p: Registro, i: number, sugerencia: string, varios: boolean): string {
@@ -73,7 +86,7 @@ export async function hojaAprobar(pedidos: readonly Registro[], opciones: Opcion
   const frase = todasNotas ? 'se emitió la nota de entrega' : todasFacturas ? 'ya se hizo la factura' : 'se emitió el documento (nota de entrega o factura)';
   const conImprimir = n === 1 && todasNotas;
   const cajas = lista.reduce((s, p) => s + num(p.total_cajas), 0);
-  const sugerencias = sugerenciasAprobar(n);
+  const sugerencias = sugerenciasEnMano(lista);
   const primero = lista[0] ?? {};
 
   const resumen = varios ? `${n} pedidos · ${cajas} cajas` : `${esc(primero.negocio)} · ${cajas} caja(s)`;
@@ -92,6 +105,7 @@ export async function hojaAprobar(pedidos: readonly Registro[], opciones: Opcion
     cuerpo,
     ok: varios ? `Aprobar ${n}` : 'Aprobado',
     alAbrir: (form) => {
+      tomarSugerencias(form, lista);
       form.querySelector('[data-ap-imprimir]')?.addEventListener('click', () => {
         const marca = form.querySelector<HTMLInputElement>('input[name="imprimir"]');
         if (marca) marca.value = '1';

@@ -19,6 +19,7 @@ export * from './listo';
 export * from './nota-entrega';
 export * from './diferencias';
 export * from './aprobar';
+export * from './numeros';
 export * from './acciones-estado';
 export * from './envio-estado';
 export * from './entregas';

@@ -127,6 +127,32 @@ describe('sheets of the preview', () => {
   });
 });
 
+describe('the suggested number', () => {
+  it('is the next free one of the chosen document, from the stored numbers once they come', async () => {
+    memoria.uid = 'U1';
+    memoria.pedidos = [{ id: 'A', factura: '000001', documento: 'Nota de entrega' }];
+    manejadores.numerosDocumento = () => ({
+      ok: true,
+      numeros: [
+        { id: 'B', factura: '000007', documento: 'Nota de entrega' },
+        { id: 'C', factura: '000008', documento: 'Factura' },
+        { id: 'D', factura: '000020', documento: 'Factura' },
+      ],
+    });
+    void abrirModalNotaEntrega(PEDIDO);
+    expect($('neSugerir').textContent).toBe('Sugerir (000002)');
+    await esperar();
+    expect(enviadas('numerosDocumento')).toEqual([{ documentos: ['Nota de entrega', 'Factura'] }]);
+    expect($('neSugerir').textContent).toBe('Sugerir (000009)');
+    const doc = $<HTMLSelectElement>('neDocumento');
+    doc.value = 'Factura';
+    doc.dispatchEvent(new Event('change', { bubbles: true }));
+    expect($('neSugerir').textContent).toBe('Sugerir (000021)');
+    $('neSugerir').click();
+    expect($<HTMLInputElement>('neNro').value).toBe('000021');
+  });
+});
+
 describe('saving the document data', () => {
   const respuestaGuardado = (aprobado: boolean) => (params: Registro) => ({
     ok: true,

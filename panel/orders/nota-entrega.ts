@@ -9,6 +9,7 @@ import {
   formatearCorrelativoNota,
   nuevoRef,
   sugerirSiguienteCorrelativo,
+  tipoDocumentoNumero,
   txt,
   txtRecortado,
   type ModeloNotaEntrega,
@@ -16,6 +17,7 @@ import {
 } from '../../rules';
 import { YA_REGISTRADO, api, esc, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
 import { pedidosEnMemoria } from './memoria';
+import { numerosGuardados } from './numeros';
 
 export type ModoNota = 'preimpresa' | 'completa';
 
@@ -266,7 +268,10 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   const p: Registro = { ...pedido };
   const cliente: Registro = esRegistro(p.cliente_datos) ? p.cliente_datos : {};
   const cfg = neConfig();
-  const sugerir = () => sugerirSiguienteCorrelativo(pedidosEnMemoria() ?? []);
+  // The next free number of the document chosen: from the stored numbers once the server has
+  // answered, from the orders held until then.
+  let guardados: Registro[] | null = null;
+  const sugerirDe = (documento: unknown) => sugerirSiguienteCorrelativo(guardados ?? pedidosEnMemoria(), tipoDocumentoNumero({ documento }));
   const modoPedido = modoDe(op.modo);
   const nroInicial = op.nro !== undefined && op.nro !== null && txt(op.nro) !== '' ? txt(op.nro) : txt(p.factura);
   const estado = { modo: modoPedido ?? cfg.modo, guardado: false, ocupado: false, tocado: false, temporizador: 0 as ReturnType<typeof setTimeout> | 0 };
@@ -277,7 +282,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   const capa = doc.createElement('div');
   capa.id = ID_MODAL_NOTA;
   capa.className = 'modal ne-modal';
-  capa.innerHTML = cuerpoHtml(p, cfg, { nro: nroInicial, aprobar: op.aprobar !== false, sugerido: sugerir() });
+  capa.innerHTML = cuerpoHtml(p, cfg, { nro: nroInicial, aprobar: op.aprobar !== false, sugerido: sugerirDe(p.documento) });
   doc.body.appendChild(capa);
   doc.body.classList.add('modal-open');
 
@@ -400,7 +405,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
       return;
     }
     if (t?.closest?.('#neSugerir')) {
-      campo.nro.value = sugerir();
+      campo.nro.value = sugerirDe(campo.documento.value);
       dibujar();
       return;
     }
@@ -412,8 +417,13 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
     if (t && [campo.off, campo.nombre, campo.rif, campo.tel, campo.dir].includes(t as HTMLInputElement)) estado.tocado = true;
     dibujarLuego();
   });
+  const rotularSugerir = () => {
+    const b = capa.querySelector<HTMLElement>('#neSugerir');
+    if (b) b.textContent = `Sugerir (${sugerirDe(campo.documento.value)})`;
+  };
   form.addEventListener('change', (e) => {
     const t = e.target as HTMLElement | null;
+    if (t === campo.documento) rotularSugerir();
     if (t?.tagName === 'SELECT' || (t as HTMLInputElement | null)?.type === 'checkbox') dibujarLuego();
   });
   form.addEventListener('submit', (e) => {
@@ -502,6 +512,12 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   } catch {
     /* focus is a courtesy */
   }
+
+  void numerosGuardados(['Nota de entrega', 'Factura']).then((g) => {
+    if (!capa.isConnected || !g) return;
+    guardados = g;
+    rotularSugerir();
+  });
 
   api('notaEntregaConfig', {}).then(
     (r) => {

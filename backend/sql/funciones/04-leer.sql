@@ -42,7 +42,7 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados']
+      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados', 'numeros']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'nombre', 'de_pedidos', 'busca', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos', 'dia', 'campos']
@@ -275,6 +275,44 @@ language sql immutable as $$
   select replace(replace(replace(t, '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $$;
 
+-- The orders the next free number of a document kind ('Factura', else the delivery note) depends
+-- on: the live one of that kind holding the highest all-digit number (the index of 118), then those
+-- of either kind holding the numbers that follow it, one after another while each is taken, as the
+-- pages read a number (the number or its six-digit form, by the key of 065). The page counts.
+create or replace function kuvra.pedidos_de_numeros(emp text, documento text) returns text[]
+language plpgsql stable as $$
+declare
+  factura boolean := btrim(coalesce(documento, '')) = 'Factura';
+  ids text[] := '{}';
+  tope text;
+  maximo numeric := 0;
+  candidato numeric;
+  tomados text[];
+begin
+  select p.id, kuvra.clave_documento(p.fila ->> 'factura')::numeric into tope, maximo
+    from kuvra.pedidos p
+   where p.empresa_id = emp
+     and kuvra.clave_documento(p.fila ->> 'factura') ~ '^[0-9]{1,15}$' and not kuvra.verdadero(p.fila -> 'borrado')
+     and (btrim(kuvra.txt(p.fila -> 'documento')) = 'Factura') = factura
+   order by length(ltrim(kuvra.clave_documento(p.fila ->> 'factura'), '0')) desc,
+            ltrim(kuvra.clave_documento(p.fila ->> 'factura'), '0') collate "C" desc
+   limit 1;
+  if tope is not null then ids := array[tope]; end if;
+  candidato := coalesce(maximo, 0) + 1;
+  -- A run of taken numbers is short; the bound keeps a strange one from growing the answer.
+  for vuelta in 1..200 loop
+    tomados := array(
+      select p.id from kuvra.pedidos p
+       where p.empresa_id = emp and coalesce(p.fila ->> 'factura', '') <> ''
+         and kuvra.clave_documento(p.fila ->> 'factura') in (candidato::text, lpad(candidato::text, greatest(6, length(candidato::text)), '0'))
+         and not kuvra.verdadero(p.fila -> 'borrado'));
+    exit when cardinality(tomados) = 0;
+    ids := ids || tomados;
+    candidato := candidato + 1;
+  end loop;
+  return ids;
+end $$;
+
 -- The given orders and every order that shares a payment batch or a receipt with one of them, and
 -- so on: the orders a batch step may touch.
 create or replace function kuvra.pedidos_de_lotes(emp text, ids text[]) returns text[]
@@ -360,6 +398,7 @@ language sql stable as $$
      and (not f ? 'factura' or (kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) is not null
           and kuvra.clave_factura(kuvra.txt(p.fila -> 'factura')) = kuvra.clave_factura(f ->> 'factura')))
      and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
+     and (not f ? 'numeros' or p.id = any(kuvra.pedidos_de_numeros(ctx ->> 'empresa_id', f ->> 'numeros')))
      and (not f ? 'comisiones_de' or p.id = any(kuvra.pedidos_de_comisiones(ctx ->> 'empresa_id', kuvra.textos(f -> 'comisiones_de'))))
      -- Orders with a line of the code, as the kept stock tells codes apart (the index of 054).
      and (not f ? 'codigo' or p.id in (select i.pedido_id from kuvra.pedido_items i

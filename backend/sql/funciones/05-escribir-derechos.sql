@@ -664,7 +664,9 @@ begin
      and p.id <> kuvra.txt(nueva -> 'id') and not kuvra.verdadero(p.fila -> 'borrado')
    limit 1;
   if found then
-    perform kuvra.rechazar('factura_duplicada', format('La factura %s ya está asignada al pedido %s.',
+    -- The refusal names the kind of the document the number was given for.
+    perform kuvra.rechazar('factura_duplicada', format('%s %s ya está asignada al pedido %s.',
+      case when btrim(kuvra.txt(nueva -> 'documento')) = 'Factura' then 'La factura' else 'La nota de entrega' end,
       left(btrim(kuvra.txt(nueva -> 'factura')), 40), otro));
   end if;
 end $$;
