@@ -1,0 +1,123 @@
+// Oversized request bodies against the running server: refused at their operation's limits before
+// anything parses them, the server's memory back where it was, and other users served meanwhile.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { ENTORNO_PRUEBA } from '../test/base';
+import { servidorDePrueba, type ServidorDePrueba } from '../test/servidor';
+
+interface Respuesta {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** One POST; `cuerpo` a function writes the body itself, piece by piece, until the answer comes. */
+function enviar(s: ServidorDePrueba, funcion: string, cuerpo: Buffer | string | ((req: ReturnType<typeof request>, llego: () => boolean) => void)): Promise<Respuesta> {
+  return new Promise((ok, falla) => {
+    let llego = false;
+    const req = request(`${s.url}/rest/v1/rpc/${funcion}`, { method: 'POST', headers: { apikey: s.clave, 'content-type': 'application/json' } }, (res) => {
+      llego = true;
+      let texto = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (texto += c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, json: JSON.parse(texto) as Record<string, unknown> }));
+    });
+    // The server closes the connection once it has answered: writing on is then refused.
+    req.on('error', (e) => (llego ? undefined : falla(e)));
+    if (typeof cuerpo === 'function') cuerpo(req, () => llego);
+    else req.end(cuerpo);
+  });
+}
+
+const rpc = async (s: ServidorDePrueba, payload: Record<string, unknown>) => (await enviar(s, 'kuvra_db', JSON.stringify({ payload }))).json;
+
+/** A body whose payload ends in `junk`: a list of `n` copies of `valor`. */
+function conRelleno(payload: Record<string, unknown>, n: number, valor: string): Buffer {
+  const inicio = JSON.stringify({ payload: { ...payload, junk: [] } }).slice(0, -3);
+  return Buffer.concat([Buffer.from(inicio), Buffer.from((valor + ',').repeat(n - 1) + valor), Buffer.from(']}}')]);
+}
+
+const GRANDE = (tope: string) => `La solicitud es demasiado grande para esta operación (se aceptan hasta ${tope}). Enviá menos datos por vez.`;
+const MUCHOS = (tope: string) => `La solicitud tiene demasiados datos para esta operación (se aceptan hasta ${tope} valores). Enviá menos por vez.`;
+const INGRESO = { op: 'login', empresa: 'dalmirano', usuario: 'master', clave: 'no-es-esta' };
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+const memoria = () => {
+  gc();
+  return process.memoryUsage().rss;
+};
+
+describe('cuerpos desmedidos contra el servidor en marcha', () => {
+  let s: ServidorDePrueba;
+  let token: string;
+  // Built before any measure: the test's own buffers are not the server's memory.
+  const desmedidos: [string, string, Buffer, string][] = [
+    // The one reported: 12.9 MB of empty records behind a sign-in.
+    ['un ingreso con 4,5 millones de registros vacíos', 'kuvra_db', conRelleno(INGRESO, 4_500_000, '{}'), GRANDE('16 KB')],
+    ['un ingreso chico con demasiados valores', 'kuvra_db', conRelleno(INGRESO, 2_000, '0'), MUCHOS('500')],
+    ['una escritura con demasiados valores', 'kuvra_db', conRelleno({ op: 'escribir', token: 'x.1.f', cambios: [] }, 400_001, '0'), MUCHOS('400.000')],
+    ['una importación más grande que una copia entera', 'kuvra_db', conRelleno({ op: 'importar', token: 'x.1.f' }, 17 * 1024 * 1024, '""').subarray(0, 17 * 1024 * 1024 + 100), GRANDE('16 MB')],
+    ['datos anidados sin fin', 'kuvra_db', Buffer.from('{"payload":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}'), 'Los datos enviados tienen demasiados niveles.'],
+    ['una función de administración con demasiados valores', 'arvento_db', conRelleno({ op: 'resolver_empresa' }, 600, '0'), MUCHOS('500')],
+  ];
+  // Within every limit but past what anyone may send: about 1.2 GB for good on the embedded
+  // database, were it parsed before the token is known.
+  const sinSesion = conRelleno({ op: 'importar', token: 'x.1.f', forzar: true }, 1_900_000, '0');
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    const r = await rpc(s, { op: 'login', empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    token = String(r.token);
+  });
+  afterAll(async () => {
+    await s?.cerrar();
+  });
+
+  it.each(desmedidos)('%s: 413 con su motivo, sin llegar a la base', async (_n, funcion, cuerpo, mensaje) => {
+    const antes = (await s.db.query<{ n: number }>('select count(*)::int as n from kuvra.intentos_login'))[0]!.n;
+    expect(await enviar(s, funcion, cuerpo)).toEqual({ status: 413, json: { message: mensaje } });
+    expect((await s.db.query<{ n: number }>('select count(*)::int as n from kuvra.intentos_login'))[0]!.n).toBe(antes);
+  });
+
+  it('un cuerpo sin fin se corta en su límite: el resto no se lee', async () => {
+    let escritos = 0;
+    const r = await enviar(s, 'kuvra_db', (req, llego) => {
+      const trozo = Buffer.alloc(64 * 1024, 0x20);
+      req.write('{"payload":{"op":"login","x":"');
+      const seguir = () => {
+        while (!llego() && escritos < 1024 ** 3) {
+          escritos += trozo.length;
+          if (!req.write(trozo)) return void req.once('drain', seguir);
+        }
+      };
+      seguir();
+    });
+    expect(r).toEqual({ status: 413, json: { message: GRANDE('16 KB') } });
+    // What the connection's buffers held, not the gigabyte offered.
+    expect(escritos).toBeLessThan(64 * 1024 ** 2);
+  });
+
+  it('lo que pasa de lo abierto llega a la base solo con una sesión viva', async () => {
+    expect(await enviar(s, 'kuvra_db', sinSesion)).toEqual({ status: 200, json: { ok: false, code: 'auth', error: 'Sesión vencida. Ingresá de nuevo.' } });
+    const clientes = (prefijo: string) => Array.from({ length: 1_500 }, (_, i) => ({ tabla: 'Clientes', fila: { id: `${prefijo}-${i}`, nombre: `Bodega ${prefijo} ${i}`, deleted: '0' } }));
+    const contar = async (prefijo: string) => (await s.db.query<{ n: number }>('select count(*)::int as n from kuvra.clientes where id like $1', [`${prefijo}-%`]))[0]!.n;
+    expect(await rpc(s, { op: 'escribir', token: 'x.1.f', cambios: clientes('AJ') })).toEqual({ ok: false, code: 'auth', error: 'Sesión vencida. Ingresá de nuevo.' });
+    expect(await contar('AJ')).toBe(0);
+    expect(await rpc(s, { op: 'escribir', token, cambios: clientes('LT') })).toMatchObject({ ok: true });
+    expect(await contar('LT')).toBe(1_500);
+  });
+
+  it('tres rondas de todo eso a la vez dejan la memoria como estaba y al resto atendido', async () => {
+    const antes = memoria();
+    for (let ronda = 0; ronda < 3; ronda++) {
+      const otros = Array.from({ length: 4 }, () => rpc(s, { op: 'leer', token, requiere_sesion: true, tablas: ['Config'] }));
+      const r = await Promise.all([...desmedidos.map(([, f, c]) => enviar(s, f, c)), enviar(s, 'kuvra_db', sinSesion), ...otros]);
+      expect(r.slice(0, desmedidos.length).map((x) => x.status)).toEqual(desmedidos.map(() => 413));
+      expect(r[desmedidos.length]!.json.code).toBe('auth');
+      for (const o of r.slice(desmedidos.length + 1)) expect(o).toMatchObject({ ok: true, datos: { Config: expect.any(Array) } });
+    }
+    expect((memoria() - antes) / 1024 ** 2).toBeLessThan(100);
+  }, 120_000);
+});
