@@ -113,10 +113,13 @@ describe('cuerpos desmedidos contra el servidor en marcha', () => {
     const antes = memoria();
     for (let ronda = 0; ronda < 3; ronda++) {
       const otros = Array.from({ length: 4 }, () => rpc(s, { op: 'leer', token, requiere_sesion: true, tablas: ['Config'] }));
-      const r = await Promise.all([...desmedidos.map(([, f, c]) => enviar(s, f, c)), enviar(s, 'kuvra_db', sinSesion), ...otros]);
-      expect(r.slice(0, desmedidos.length).map((x) => x.status)).toEqual(desmedidos.map(() => 413));
-      expect(r[desmedidos.length]!.json.code).toBe('auth');
-      for (const o of r.slice(desmedidos.length + 1)) expect(o).toMatchObject({ ok: true, datos: { Config: expect.any(Array) } });
+      const [rechazos, otrasRespuestas] = await Promise.all([
+        Promise.all([...desmedidos.map(([, f, c]) => enviar(s, f, c)), enviar(s, 'kuvra_db', sinSesion)]),
+        Promise.all(otros),
+      ]);
+      expect(rechazos.map((x) => x.status)).toEqual([...desmedidos.map(() => 413), 200]);
+      expect(rechazos.at(-1)!.json.code).toBe('auth');
+      for (const o of otrasRespuestas) expect(o).toMatchObject({ ok: true, datos: { Config: expect.any(Array) } });
     }
     expect((memoria() - antes) / 1024 ** 2).toBeLessThan(100);
   }, 120_000);
