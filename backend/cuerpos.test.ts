@@ -1,11 +1,14 @@
 // Oversized request bodies against the running server: refused at their operation's limits before
 // anything parses them, the server's memory back where it was, and other users served meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { apiSupabase, guardarLS, type Registro } from '../gateway';
+import { crearFetch, instalarAlmacenes } from '../test';
 import { ENTORNO_PRUEBA } from '../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../test/servidor';
+import { crearMedidor, esExceso, type Medida } from './guardia';
 
 interface Respuesta {
   status: number;
@@ -41,6 +44,59 @@ function conRelleno(payload: Record<string, unknown>, n: number, valor: string):
 const GRANDE = (tope: string) => `La solicitud es demasiado grande para esta operación (se aceptan hasta ${tope}). Enviá menos datos por vez.`;
 const MUCHOS = (tope: string) => `La solicitud tiene demasiados datos para esta operación (se aceptan hasta ${tope} valores). Enviá menos por vez.`;
 const INGRESO = { op: 'login', empresa: 'dalmirano', usuario: 'master', clave: 'no-es-esta' };
+
+describe('los envíos más grandes de las pantallas caben con holgura en sus límites', () => {
+  const SUPA = { url: 'https://p.example', key: 'sb_publishable_' + 'a'.repeat(31) };
+  const AHORA = Date.UTC(2026, 2, 10, 14);
+  let quitar: (() => void)[] = [];
+  afterEach(() => {
+    for (const q of quitar.splice(0)) q();
+  });
+
+  /** The bodies the page sends, answered as the backend would: reads with `datos`, writes stored. */
+  function cuerposEnviados(datos: Record<string, unknown[]>): (op: string) => string {
+    const f = crearFetch().cuando('/rest/v1/rpc/', (pedido) => {
+      const p = (pedido.json as { payload: Registro }).payload;
+      if (p.op === 'leer') return { body: { ok: true, sesion: { id: 'm1', nombre: 'Mara', roles: ['master'], empresa_id: 'dalmirano' }, datos } };
+      return { body: { ok: true, ids: {}, id: 'WEB-ABCD1234' } };
+    });
+    quitar.push(instalarAlmacenes().restaurar, f.instalar());
+    guardarLS('kuvra_sesion_v2', { token: `m1~dalmirano~1.${Date.UTC(2099, 0, 1)}.f`, usuario: { id: 'm1', roles: ['master'] } });
+    return (op) => f.pedidos.map((x) => x.body ?? '').find((b) => b.includes(`"op":"${op}"`)) ?? '';
+  }
+  const medida = (cuerpo: string): Medida => {
+    const m = crearMedidor('kuvra_db');
+    const r = m.empujar(Buffer.from(cuerpo)) ?? m.fin();
+    if (esExceso(r)) throw new Error(`rechazado: ${JSON.stringify(r)}`);
+    return r;
+  };
+  // Accented text takes two bytes a letter, the most a screen's field may hold.
+  const texto = (n: number) => 'ñ'.repeat(n);
+
+  it('un archivo de clientes en lotes de 4.000 filas llenas', async () => {
+    const enviados = cuerposEnviados({ Clientes: [] });
+    const clientes = Array.from({ length: 4_000 }, (_, i) => ({
+      nombre: `${i} ${texto(110)}`, contacto: texto(120), rif_cedula: `V-${10_000_000 + i}`, direccion: texto(250),
+      telefono: `0414${String(1_000_000 + i)}`, telefono2: `0424${String(1_000_000 + i)}`, latitud: 10.123456, longitud: -66.123456, ruta: 'Centro',
+    }));
+    expect((await apiSupabase(SUPA, 'importarClientes', { clientes }, AHORA)).ok).toBe(true);
+    const m = medida(enviados('escribir'));
+    expect(m.op).toBe('escribir');
+    expect(m.bytes).toBeLessThan(m.tope.bytes / 2);
+    expect(m.elementos).toBeLessThan(m.tope.elementos / 2);
+  });
+
+  it('un pedido web de 500 líneas con sus nombres enteros y el cliente completo', async () => {
+    const precios = Array.from({ length: 500 }, (_, i) => ({ code: `P-${i}`, producto: texto(120), menor: 10, mayor: 9, modo_venta: 'ambos', precio_unidad: 1 }));
+    const enviados = cuerposEnviados({ Precios: precios });
+    const items = precios.map((p) => ({ code: p.code, producto: p.producto, cajas: 999, unidades_sueltas: 99, unidades_caja: 24 }));
+    const cliente = { negocio: texto(120), contacto: texto(120), rif: 'J-12345678-9', telefono: '04141234567', direccion: texto(250), latitud: 10.5, longitud: -66.9 };
+    expect((await apiSupabase(SUPA, 'pedidoWeb', { empresa: 'dalmirano', items, cliente, nota: texto(300) }, AHORA)).ok).toBe(true);
+    const m = medida(enviados('pedido_web'));
+    expect(m.op).toBe('pedido_web');
+    expect(m.bytes).toBeLessThan((m.tope.bytes * 2) / 3);
+  });
+});
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;

@@ -133,10 +133,12 @@ const CHICA: TopeOperacion = { bytes: 16 * KB, elementos: 500 };
 
 /**
  * The largest body each operation takes, well above what its screens send: a sign-in or a public
- * catalog call a few hundred bytes; a web order up to its 500 lines (as one JSON text); a read its
- * lists of up to 1,000 ids a filter; a staff write its client batch of 4,000 rows, a group's prices
- * with their photos or a payment with its receipt picture (≤ 350,000 characters); the receipt
- * archive's confirmation of 2,000 files; the backup import a whole legacy backup, as before.
+ * catalog call a few hundred bytes; a web order its 500 lines at most (about 200 KB with every name
+ * whole; they travel as one JSON text, which the database parses itself); a read its lists of up to
+ * 1,000 ids a filter; a staff write its client batch of 4,000 rows (about 5.4 MB and 72,000 values
+ * with every field full), a group's prices with their photos or a payment with its receipt picture
+ * (≤ 350,000 characters); the receipt archive's confirmation of 2,000 files; the backup import a
+ * whole legacy backup, as before (a lot of 1,000 orders is about 4.3 MB and 205,000 values).
  */
 export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
   kuvra_db: {
@@ -152,7 +154,7 @@ export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
       ver_comprobante: CHICA,
       pendientes_archivo_drive: CHICA,
       estadisticas: CHICA,
-      pedido_web: { bytes: 256 * KB, elementos: 6_000 },
+      pedido_web: { bytes: 320 * KB, elementos: 6_000 },
       leer: { bytes: 2 * MB, elementos: 60_000, sesion: true },
       confirmar_archivo_drive: { bytes: 2 * MB, elementos: 40_000, sesion: true },
       escribir: { bytes: 12 * MB, elementos: 400_000, sesion: true },
