@@ -285,8 +285,8 @@ export function crearMedidor(funcion: string): Medidor {
       bytes += trozo.length;
       if (bytes > tope.bytes) return { motivo: 'bytes', tope: tope.bytes };
       for (let i = 0; i < trozo.length; i++) {
-        const b = trozo[i]!;
         if (enTexto) {
+          const b = trozo[i]!;
           if (escape) escape = false;
           else if (b === 0x5c) escape = true;
           else if (b === 0x22) {
@@ -299,6 +299,7 @@ export function crearMedidor(funcion: string): Medidor {
           if (guardando && guardado.length <= LARGO_TOKEN) guardado.push(b);
           continue;
         }
+        const b = trozo[i]!;
         switch (b) {
           case 0x20:
           case 0x09:

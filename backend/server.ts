@@ -170,7 +170,13 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     }
     // Past what anyone may send, the database parses the body only for a live session.
     if (pideSesion(medida)) {
-      const rechazo = await sesionRechazada(medida.token);
+      let rechazo: Record<string, unknown> | null;
+      try {
+        rechazo = await sesionRechazada(medida.token);
+      } catch (e) {
+        if (esBaseDetenida(e)) throw e;
+        return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
+      }
       if (rechazo) return responderJson(res, 200, rechazo);
     }
     let cuerpo: unknown;
@@ -231,13 +237,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
 
   /** The database's refusal of the token, or null when it names a live session. */
   async function sesionRechazada(token: string | undefined): Promise<Record<string, unknown> | null> {
-    let r: unknown;
-    try {
-      r = (await op.db.query<{ r: unknown }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify({ op: 'yo', token: token ?? '' })]))[0]?.r;
-    } catch (e) {
-      if (esBaseDetenida(e)) throw e;
-      return { ok: false, code: 'error', error: 'No se pudo completar la operación. Intentá de nuevo.' };
-    }
+    const r = (await op.db.query<{ r: unknown }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify({ op: 'yo', token: token ?? '' })]))[0]?.r;
     const respuesta = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
     return respuesta.ok === true ? null : respuesta;
   }
