@@ -19,9 +19,9 @@ const mb = () => {
   return process.memoryUsage().rss / 1024 ** 2;
 };
 
-function conRelleno(payload: Record<string, unknown>, n: number, valor: string): Buffer {
+function conRelleno(payload: Record<string, unknown>, n: number, valor: string): Blob {
   const inicio = JSON.stringify({ payload: { ...payload, junk: [] } }).slice(0, -3);
-  return Buffer.concat([Buffer.from(inicio), Buffer.from((valor + ',').repeat(n - 1) + valor), Buffer.from(']}}')]);
+  return new Blob([inicio, (valor + ',').repeat(n - 1) + valor, ']}}']);
 }
 
 async function caso(postgres: string | undefined): Promise<boolean> {
