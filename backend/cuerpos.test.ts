@@ -8,7 +8,7 @@ import { apiSupabase, guardarLS, type Registro } from '../gateway';
 import { crearFetch, instalarAlmacenes } from '../test';
 import { ENTORNO_PRUEBA } from '../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../test/servidor';
-import { crearMedidor, esExceso, type Medida } from './guardia';
+import { TOPES_CUERPO, crearMedidor, esExceso, type Medida } from './guardia';
 
 interface Respuesta {
   status: number;
@@ -129,6 +129,12 @@ describe('cuerpos desmedidos contra el servidor en marcha', () => {
   });
   afterAll(async () => {
     await s?.cerrar();
+  });
+
+  it('cada operación que sirve la base tiene su fila en la tabla de límites', async () => {
+    const ops = (await s.db.query<{ op: string }>('select op from kuvra.operaciones')).map((o) => o.op).sort();
+    // The statistics are answered by this server's own builders.
+    expect(Object.keys(TOPES_CUERPO.kuvra_db!.ops).filter((o) => o !== 'estadisticas').sort()).toEqual(ops);
   });
 
   it.each(desmedidos)('%s: 413 con su motivo, sin llegar a la base', async (_n, funcion, cuerpo, mensaje) => {
