@@ -114,7 +114,7 @@ describe('cuerpos desmedidos contra el servidor en marcha', () => {
     ['un ingreso con 4,5 millones de registros vacíos', 'kuvra_db', conRelleno(INGRESO, 4_500_000, '{}'), GRANDE('16 KB')],
     ['un ingreso chico con demasiados valores', 'kuvra_db', conRelleno(INGRESO, 2_000, '0'), MUCHOS('500')],
     ['una escritura con demasiados valores', 'kuvra_db', conRelleno({ op: 'escribir', token: 'x.1.f', cambios: [] }, 400_001, '0'), MUCHOS('400.000')],
-    ['una importación más grande que una copia entera', 'kuvra_db', conRelleno({ op: 'importar', token: 'x.1.f' }, 17 * 1024 * 1024, '""').subarray(0, 17 * 1024 * 1024 + 100), GRANDE('16 MB')],
+    ['una importación más grande que una copia entera', 'kuvra_db', Buffer.concat([Buffer.from('{"payload":{"op":"importar","token":"x.1.f","x":"'), Buffer.alloc(17 * 1024 ** 2, 0x61), Buffer.from('"}}')]), GRANDE('16 MB')],
     ['datos anidados sin fin', 'kuvra_db', Buffer.from('{"payload":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}'), 'Los datos enviados tienen demasiados niveles.'],
     ['una función de administración con demasiados valores', 'arvento_db', conRelleno({ op: 'resolver_empresa' }, 600, '0'), MUCHOS('500')],
   ];
