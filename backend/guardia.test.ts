@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Db } from './db';
 import { crearServidor } from './server';
-import { RECHAZO_DIRECCION, crearGuardia, demasiadoHondo, llevaClave } from './guardia';
+import { NIVELES_MAXIMOS, RECHAZO_DIRECCION, TOPES_CUERPO, crearGuardia, crearMedidor, llevaClave, type Exceso, type Medida } from './guardia';
 import { baseDePrueba } from '../test/base';
 
 describe('guardia de claves', () => {
@@ -49,17 +49,65 @@ describe('guardia de claves', () => {
     ['kuvra_db', ['login'], false],
     ['kuvra_db', null, false],
   ])('%s %j lleva clave: %s', (f, p, si) => expect(llevaClave(f, p)).toBe(si));
+});
 
-  it('profundidad de los datos', () => {
-    let hondo: unknown = 1;
-    for (let i = 0; i < 10_000; i++) hondo = [hondo];
-    expect(demasiadoHondo(hondo)).toBe(true);
-    let justo: unknown = { a: 1 };
-    for (let i = 0; i < 63; i++) justo = { a: justo };
-    expect(demasiadoHondo(justo)).toBe(false);
-    expect(demasiadoHondo({ a: [{ b: [{ c: 'x' }] }], d: null })).toBe(false);
+describe('medida de los cuerpos', () => {
+  /** Whole, and again a byte at a time: a piece may end anywhere, inside a key or an escape. */
+  const medir = (funcion: string, cuerpo: string): Medida | Exceso => {
+    const entero = crearMedidor(funcion);
+    const r = entero.empujar(Buffer.from(cuerpo)) ?? entero.fin();
+    const trozos = crearMedidor(funcion);
+    let porByte: Medida | Exceso | null = null;
+    for (const b of Buffer.from(cuerpo)) if ((porByte = trozos.empujar(Buffer.from([b])))) break;
+    expect(porByte ?? trozos.fin()).toEqual(r);
+    return r;
+  };
+  const valores = (v: unknown): number =>
+    1 + (v && typeof v === 'object' ? (Array.isArray(v) ? v : Object.values(v)).reduce((s: number, x) => s + valores(x), 0) : 0);
+
+  it.each([
+    ['{"payload":{"op":"login","usuario":"a","clave":"b"}}', 'login', undefined],
+    [' { "payload" : { "token" : "t.1.f" , "op" : "escribir" , "cambios" : [ {"tabla":"X","fila":{"a":[1,-2.5e+3,{"b":null}],"c":true}} ] } } ', 'escribir', 't.1.f'],
+    ['{"payload":{"\\u006fp":"le\\u0065r","x":"a\\"op\\":\\"importar"}}', 'leer', undefined],
+    ['{"payload":{"a":{"op":"importar"},"op":"yo"}}', 'yo', undefined],
+    ['{"x":{"payload":{"op":"importar"}},"payload":{"op":"yo"}}', 'yo', undefined],
+    ['[{"payload":{"op":"importar"}}]', undefined, undefined],
+    ['{"payload":{"op":5,"token":["t"]}}', undefined, undefined],
+    ['{"payload":{"op":"escribir","m":[true,false,null,"é😀"]}}', 'escribir', undefined],
+    ['{}', undefined, undefined],
+  ])('%s: la operación y el token del payload, y cada valor contado', (cuerpo, op, token) => {
+    const m = medir('kuvra_db', cuerpo) as Medida;
+    expect(m).toMatchObject({ op, token, bytes: Buffer.byteLength(cuerpo), elementos: valores(JSON.parse(cuerpo)) });
+  });
+
+  it.each([
+    ['un payload repetido: vale el último', '{"payload":{"op":"escribir"},"payload":{"op":"login"}}', 'login'],
+    ['un payload que deja de ser un registro', '{"payload":{"op":"escribir"},"payload":[1]}', undefined],
+    ['una operación repetida', '{"payload":{"op":"importar","op":"login"}}', 'login'],
+  ])('%s, como lo lee un intérprete', (_n, cuerpo, op) => {
+    expect((medir('kuvra_db', cuerpo) as Medida).op).toBe(op);
+  });
+
+  it('cada función con su campo y sus límites; los de una operación, una vez nombrada', () => {
+    expect((medir('gps_db', '{"payload":{"action":"registrar_visita","op":"x"}}') as Medida).op).toBe('registrar_visita');
+    expect((medir('kuvra_db', '{"payload":{"op":"escribir"}}') as Medida).tope).toEqual(TOPES_CUERPO.kuvra_db!.ops.escribir);
+    expect((medir('kuvra_db', '{"payload":{"op":"no_existe"}}') as Medida).tope).toEqual(TOPES_CUERPO.kuvra_db!.otra);
+    // A name arriving last holds the whole body to its limits.
+    const relleno = `"x":"${'a'.repeat(20_000)}"`;
+    expect(medir('kuvra_db', `{"payload":{${relleno},"op":"login"}}`)).toEqual({ motivo: 'bytes', tope: 16 * 1024 });
+    expect(medir('kuvra_db', `{"payload":{${relleno},"op":"escribir"}}`)).toMatchObject({ op: 'escribir' });
+  });
+
+  it('los niveles y los valores de más se cortan al pasar el límite', () => {
+    const hondo = (n: number) => '{"payload":' + '['.repeat(n) + ']'.repeat(n) + '}';
+    expect(medir('kuvra_db', hondo(NIVELES_MAXIMOS))).toMatchObject({ elementos: NIVELES_MAXIMOS + 1 });
+    expect(medir('kuvra_db', hondo(NIVELES_MAXIMOS + 1))).toEqual({ motivo: 'niveles' });
+    const m = crearMedidor('kuvra_db');
+    expect(m.empujar(Buffer.from('{"payload":{"op":"login","x":[' + '0,'.repeat(496)))).toBeNull();
+    expect(m.empujar(Buffer.from('0,0]}}'))).toEqual({ motivo: 'elementos', tope: 500 });
   });
 });
+
 
 describe('guardia en el servidor', () => {
   let db: Db;
@@ -84,9 +132,9 @@ describe('guardia en el servidor', () => {
     await db.close();
   });
 
-  it('datos anidados sin fin son una negativa, no un error del servidor', async () => {
+  it('datos anidados sin fin se rechazan sin interpretarlos', async () => {
     const cuerpo = '{"payload":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}';
-    expect(await rpc('kuvra_db', cuerpo)).toEqual({ status: 200, json: { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' } });
+    expect(await rpc('kuvra_db', cuerpo)).toEqual({ status: 413, json: { message: 'Los datos enviados tienen demasiados niveles.' } });
   });
 
   it('la base ve la dirección del cliente como la pasa una pasarela, sin que el cliente la pueda dictar', async () => {

@@ -9,7 +9,7 @@ import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicio
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { operacionesInformes, type OperacionLocal } from './informes';
 import { crearHilosInformes } from './hilos-informes';
-import { crearGuardia, demasiadoHondo, direccionDe, llevaClave, type OpcionesGuardia } from './guardia';
+import { crearGuardia, crearMedidor, direccionDe, esExceso, llevaClave, mensajeExceso, pideSesion, topeDe, type Exceso, type Medida, type Medidor, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { gzipEnPiezas } from './comprimir';
@@ -45,9 +45,6 @@ const TIPOS: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
   '.exe': 'application/octet-stream',
 };
-
-/** Largest request body taken (receipt photos travel inside RPC payloads). */
-export const MAX_CUERPO = 16 * 1024 * 1024;
 
 export type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
@@ -156,18 +153,39 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       req.resume();
       return responderJson(res, 404, { message: `No existe la función ${nombre.slice(0, 64)}.` });
     }
+    // The body is measured against its operation's limits as it arrives, before anything parses it.
+    const mayor = topeDe(nombre, null).bytes;
+    if (Number(req.headers['content-length']) > mayor) return demasiado(req, res, { motivo: 'bytes', tope: mayor });
+    let crudo: Buffer;
+    let medida: Medida;
+    try {
+      const medidor = crearMedidor(nombre);
+      crudo = await leerCuerpo(req, medidor);
+      const m = medidor.fin();
+      if (esExceso(m)) return demasiado(req, res, m);
+      medida = m;
+    } catch (e) {
+      if (e instanceof CuerpoExcedido) return demasiado(req, res, e.exceso);
+      throw e;
+    }
+    // Past what anyone may send, the database parses the body only for a live session.
+    if (pideSesion(medida)) {
+      let rechazo: Record<string, unknown> | null;
+      try {
+        rechazo = await sesionRechazada(medida.token);
+      } catch (e) {
+        if (esBaseDetenida(e)) throw e;
+        return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
+      }
+      if (rechazo) return responderJson(res, 200, rechazo);
+    }
     let cuerpo: unknown;
     try {
-      cuerpo = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}');
-    } catch (e) {
-      if ((e as Error).message === 'grande') return responderJson(res, 413, { message: 'Solicitud demasiado grande.' });
+      cuerpo = JSON.parse(crudo.toString('utf8') || '{}');
+    } catch {
       return responderJson(res, 400, { message: 'El cuerpo no es JSON válido.' });
     }
     const payload = cuerpo && typeof cuerpo === 'object' && 'payload' in cuerpo ? (cuerpo as { payload: unknown }).payload : null;
-    // Nesting the database cannot walk would be an HTTP error, which the pages read as "offline".
-    if (demasiadoHondo(payload)) {
-      return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Los datos enviados tienen demasiados niveles.' });
-    }
     if (propia) {
       const respuesta = await propia(payload);
       if (respuesta !== undefined) {
@@ -215,6 +233,13 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     }
     op.alResponder?.(nombre, payload);
     await responderTextoComprimido(req, res, texto);
+  }
+
+  /** The database's refusal of the token, or null when it names a live session. */
+  async function sesionRechazada(token: string | undefined): Promise<Record<string, unknown> | null> {
+    const r = (await op.db.query<{ r: unknown }>('select public.kuvra_db($1::jsonb) as r', [JSON.stringify({ op: 'yo', token: token ?? '' })]))[0]?.r;
+    const respuesta = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
+    return respuesta.ok === true ? null : respuesta;
   }
 }
 
@@ -341,23 +366,37 @@ export function citarIdent(nombre: string): string {
   return '"' + nombre.replace(/"/g, '""') + '"';
 }
 
-export function leerCuerpo(req: IncomingMessage, max = MAX_CUERPO): Promise<Buffer> {
+class CuerpoExcedido extends Error {
+  constructor(readonly exceso: Exceso) {
+    super('grande');
+  }
+}
+
+/** The request body, refused as soon as it passes its measurer's limits, the rest unread. */
+export function leerCuerpo(req: IncomingMessage, medidor: Medidor): Promise<Buffer> {
   return new Promise((ok, falla) => {
     const partes: Buffer[] = [];
-    let total = 0;
-    req.on('data', (c: Buffer) => {
-      total += c.length;
-      if (total > max) {
-        req.removeAllListeners('data');
-        req.resume();
-        falla(new Error('grande'));
+    const alLlegar = (c: Buffer) => {
+      const exceso = medidor.empujar(c);
+      if (exceso) {
+        req.off('data', alLlegar);
+        partes.length = 0;
+        falla(new CuerpoExcedido(exceso));
         return;
       }
       partes.push(c);
-    });
+    };
+    req.on('data', alLlegar);
     req.on('end', () => ok(Buffer.concat(partes)));
     req.on('error', falla);
   });
+}
+
+/** 413 with its plain reason; the connection is closed once it is sent, so the rest is never read. */
+function demasiado(req: IncomingMessage, res: ServerResponse, exceso: Exceso): void {
+  res.setHeader('Connection', 'close');
+  res.on('finish', () => req.socket.destroy());
+  responderJson(res, 413, { message: mensajeExceso(exceso) });
 }
 
 function ponerCors(res: ServerResponse): void {
