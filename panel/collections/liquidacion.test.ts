@@ -151,7 +151,7 @@ describe('nothing is recorded without the backend', () => {
     await esperar();
     expect(cerrada).toBe(false);
     expect($('hoja').hidden).toBe(false);
-    expect($('hojaError').textContent).toBe('Sin señal · la comisión no se registró. Revisá la conexión y volvé a confirmar.');
+    expect($('hojaError').textContent).toBe('Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.');
     expect($<HTMLInputElement>('lcRef').value).toBe('Ref 987654');
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
     expect((memoria.pedidos[0]!.pagos as Registro[])[0]!.comision_estado).toBeUndefined();
@@ -236,7 +236,7 @@ describe('undo', () => {
     await esperar();
     enviar();
     await esperar();
-    expect($('hojaError').textContent).toBe('Sin conexión con Supabase.');
+    expect($('hojaError').textContent).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
   });
 });
