@@ -19,8 +19,12 @@ const ID = {
   rechazar: `E2E-RP3-${SUFIJO}`,
   anular: `E2E-RP4-${SUFIJO}`,
   comision: `E2E-RP5-${SUFIJO}`,
+  deshacer: `E2E-RP6-${SUFIJO}`,
+  aprobar: `E2E-RP7-${SUFIJO}`,
+  varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
 };
-const PAGO = { conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}` };
+const PAGO = { conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
+const OTRO_CLIENTE = `CLI-E2E-RP2-${SUFIJO}`;
 const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
 const YA_REGISTRADO = 'Ya estaba registrado.';
 
@@ -52,6 +56,21 @@ async function sembrar(): Promise<void> {
     ...nota(ID.anular, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...nota(ID.comision, 2, 10, { cobro: 'conciliado', conciliado_at: ahora, pagado_usd: 20, saldo: '0' }),
     { tabla: 'Pagos', fila: { id: PAGO.comision, pedido_id: ID.comision, moneda: 'USD', monto: 20, monto_usd: 20, tasa: 0, estado: 'conciliado', fecha_pago: HOY, conciliado_at: ahora, comision_estado: '' } },
+    ...nota(ID.deshacer, 2, 10, { cobro: 'conciliado', conciliado_at: ahora, pagado_usd: 20, saldo: '0' }),
+    {
+      tabla: 'Pagos',
+      fila: {
+        id: PAGO.deshacer, pedido_id: ID.deshacer, moneda: 'USD', monto: 20, monto_usd: 20, tasa: 0, estado: 'conciliado', fecha_pago: HOY, conciliado_at: ahora,
+        comision_estado: 'pagada', comision_pct: 3, comision_usd: 0.6, comision_moneda: 'USD', comision_monto: 0.6, comision_tasa: 0, comision_fecha: HOY,
+        comision_lote_id: `CLOT-${SUFIJO}`, comision_pagada_at: ahora, comision_pagada_por: 'Master',
+      },
+    },
+    ...nota(ID.aprobar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    {
+      tabla: 'Clientes',
+      fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
+    },
+    ...ID.varias.flatMap((id) => notaEntregadaSembrada({ id, clienteId: OTRO_CLIENTE, negocio: `${NEGOCIO} Dos`, cajas: 1, precio: 10, ahora })),
   ]);
 }
 
@@ -167,6 +186,48 @@ const CASOS: Caso[] = [
     perdida: 'Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.',
     guardado: async () => [(await leerFilas('Pagos', undefined, { id: PAGO.comision }))[0]?.comision_estado, await historial(ID.comision, 'comision_pagada')],
     esperado: ['pagada', 1],
+  },
+  {
+    nombre: 'la aprobación de un pedido',
+    como: 'master',
+    abrir: async (page) => {
+      await botonDelPedido(page, ID.aprobar, 'confirmar');
+      await page.click('#hojaCuerpo [data-ap-sugerir="0"]');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFila('Pedidos', ID.aprobar))?.estado, await historial(ID.aprobar, 'confirmado')],
+    esperado: ['confirmado', 1],
+  },
+  {
+    nombre: 'un pago de varias notas',
+    como: VENDEDOR,
+    abrir: async (page) => {
+      await botonDelPedido(page, ID.varias[0]!, 'cobrar');
+      await page.click('#cbBtnMulti');
+      await page.waitForSelector('#cmModal #cmGuardar');
+      await page.click('#cmModal .moneda-card:has(input[value="USD"])');
+      await page.fill('#cmMonto', '20');
+      await page.click('#cmModal .canal-pill:has(input[value="online_telefono"])');
+    },
+    enviar: '#cmGuardar',
+    aviso: '#cmError',
+    salir: (page) => page.click('#cmModal button.btn[data-cerrar]'),
+    perdida: NO_CONFIRMADO,
+    guardado: async () => Promise.all(ID.varias.map(pagosDe)),
+    esperado: [[[10, 'reportado']], [[10, 'reportado']]],
+  },
+  {
+    nombre: 'una liquidación deshecha',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/pedidos?tab=cobros&ver=comisiones');
+      await page.click('[data-estado="pagadas"]');
+      await page.click(`.com-item[data-pago="${PAGO.deshacer}"] [data-accion="deshacer"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFilas('Pagos', undefined, { id: PAGO.deshacer }))[0]?.comision_estado, await historial(ID.deshacer, 'comision_deshecha')],
+    esperado: ['', 1],
   },
   {
     nombre: 'un cliente nuevo',
