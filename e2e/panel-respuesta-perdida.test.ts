@@ -20,10 +20,11 @@ const ID = {
   anular: `E2E-RP4-${SUFIJO}`,
   comision: `E2E-RP5-${SUFIJO}`,
   deshacer: `E2E-RP6-${SUFIJO}`,
+  dosTelefonos: `E2E-RP10-${SUFIJO}`,
   aprobar: `E2E-RP7-${SUFIJO}`,
   varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
 };
-const PAGO = { conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
+const PAGO = { dosTelefonos: `PAG-RP10-${SUFIJO}`, conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
 const OTRO_CLIENTE = `CLI-E2E-RP2-${SUFIJO}`;
 const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
 const YA_REGISTRADO = 'Ya estaba registrado.';
@@ -51,6 +52,8 @@ async function sembrar(): Promise<void> {
     ...nota(ID.cobro, 4, 10),
     ...nota(ID.conciliar, 3, 43.65, conReporte(50, 130.95)),
     reportado(PAGO.conciliar, ID.conciliar, 50, ahora),
+    ...nota(ID.dosTelefonos, 3, 43.65, conReporte(50, 130.95)),
+    reportado(PAGO.dosTelefonos, ID.dosTelefonos, 50, ahora),
     ...nota(ID.rechazar, 2, 10, conReporte(20, 20)),
     reportado(PAGO.rechazar, ID.rechazar, 20, ahora),
     ...nota(ID.anular, 1, 10, { estado: 'pendiente', entregado_at: '' }),
@@ -230,6 +233,21 @@ const CASOS: Caso[] = [
     esperado: ['', 1],
   },
   {
+    nombre: 'un producto nuevo',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/precios?cat=distribuidora');
+      await page.click('#preNuevo');
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+      await page.fill('#hojaCuerpo [name="nombre"]', `Producto Perdido ${SUFIJO}`);
+      await page.fill('#hojaCuerpo [name="marca"]', 'Perdida');
+      await page.fill('#hojaCuerpo [name="menor"]', '20');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => (await leerFilas('Precios')).filter((f) => f.producto === `Producto Perdido ${SUFIJO}`).length,
+    esperado: 1,
+  },
+  {
     nombre: 'un cliente nuevo',
     como: VENDEDOR,
     abrir: async (page) => {
@@ -292,6 +310,31 @@ describeNavegador('una respuesta perdida: cerrar, volver a abrir y apretar otra 
       expect(p.errores.filter((e) => !/ERR_FAILED/.test(e))).toEqual([]);
     } finally {
       await p.cerrar();
+    }
+  });
+
+  it('una conciliación abierta en otro teléfono, ya conciliado el pago, dice que ya estaba y no inventa un cobro', async () => {
+    const [a, b] = [await abrirPanel({ como: ADMIN, ubicacion: null }), await abrirPanel({ como: ADMIN, ubicacion: null })];
+    try {
+      // Both phones show the reported payment; the second still shows it when the first has reconciled it.
+      await botonDelPedido(b.page, ID.dosTelefonos, 'conciliar');
+      await botonDelPedido(a.page, ID.dosTelefonos, 'conciliar');
+      await a.page.click('#hojaOk');
+      await esperarToast(a.page, 'Abono conciliado · restan 80,95 $');
+      await b.page.click('#hojaOk');
+      await b.page.waitForFunction(() => !(document.getElementById('hojaError') as HTMLElement).hidden, undefined, { timeout: 15_000 });
+      expect(await b.page.textContent('#hojaError')).toBe('Ese pago ya estaba conciliado. Recargar');
+      expect(await pagosDe(ID.dosTelefonos)).toEqual([[50, 'conciliado']]);
+      expect(Number((await leerFila('Pedidos', ID.dosTelefonos))?.saldo)).toBe(80.95);
+      expect(await historial(ID.dosTelefonos, 'abono_conciliado')).toBe(1);
+      // "Recargar" shows the order as stored: nothing left to verify.
+      await b.page.click('#hojaError button');
+      await b.page.waitForSelector('#hoja', { state: 'hidden' });
+      await esperarLista(b.page, `#/pedido/${ID.dosTelefonos}`);
+      await b.page.waitForFunction(() => !document.querySelector('[data-acc="rechazar"]'), undefined, { timeout: 15_000 });
+    } finally {
+      await a.cerrar();
+      await b.cerrar();
     }
   });
 });

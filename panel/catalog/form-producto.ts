@@ -544,9 +544,9 @@ export async function formProducto(x?: FilaProducto | null, opts: OpcionesFormPr
   let guardado = '';
   let yaEstaba = false;
   // A press again after a lost answer, from this sheet or a new one, stores the product once: a new
-  // one is known by its code or name, an edit by all it sets.
+  // one is known by its name and brand (a code suggested again may be the next one), an edit by all it sets.
   const claveGuardado = (pedido: Registro) =>
-    v.editando ? claveEnvio('guardarProducto', v.code, huellaEnvio(pedido)) : claveEnvio('guardarProducto', 'nuevo', txt(pedido.code) || txt(pedido.nombre));
+    v.editando ? claveEnvio('guardarProducto', v.code, huellaEnvio(pedido)) : claveEnvio('guardarProducto', 'nuevo', pedido.nombre, pedido.marca);
   const r = await hoja({
     titulo: v.editando ? `Editar · ${txt(fila?.producto).trim() || v.code}` : 'Nuevo producto CRM',
     cuerpo: cuerpoHTML(v, u, reg(fila)),
