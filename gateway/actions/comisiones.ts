@@ -151,7 +151,7 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
       }
     }
     // A commission already paid is left as it was: paying it again would lose the first payout.
-    if (pago && texto(pago.estado) === 'conciliado' && texto(pago.comision_estado) === 'pagada') yaPagadas += 1;
+    if (pago && texto(pago.pedido_id) === texto(pedido.id) && texto(pago.estado) === 'conciliado' && texto(pago.comision_estado) === 'pagada') yaPagadas += 1;
     if (!pago || texto(pago.estado) !== 'conciliado' || texto(pago.comision_estado) === 'pagada') continue;
     if (texto(pago.pedido_id) !== texto(pedido.id)) continue;
     const porVendedor = config.por_vendedor;

@@ -157,14 +157,17 @@ describe('nothing is recorded without the backend', () => {
     expect((memoria.pedidos[0]!.pagos as Registro[])[0]!.comision_estado).toBeUndefined();
   });
 
-  it('an answer that paid nothing writes nothing and says so', async () => {
-    pago = async () => ({ ok: true, pagados: 0 });
+  it.each([
+    ['none reconciled', { ok: true, pagados: 0 }, 'Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.'],
+    ['paid already by another payout', { ok: true, pagados: 0, ya_pagadas: 1 }, 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.'],
+  ])('an answer that paid nothing (%s) writes nothing and says why', async (_n, respuesta, aviso) => {
+    pago = async () => respuesta;
     const abierta = liquidarComisiones(lineas([pedidoBs('P1')]));
     await esperar();
     enviar();
     await abierta;
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
-    expect($('toast').textContent).toBe('Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.');
+    expect($('toast').textContent).toBe(aviso);
   });
 });
 
