@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { ADMIN, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
+import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -21,6 +21,7 @@ const ID = {
   comision: `E2E-RP5-${SUFIJO}`,
   deshacer: `E2E-RP6-${SUFIJO}`,
   dosTelefonos: `E2E-RP10-${SUFIJO}`,
+  condicion: `E2E-RP11-${SUFIJO}`,
   aprobar: `E2E-RP7-${SUFIJO}`,
   varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
 };
@@ -69,6 +70,7 @@ async function sembrar(): Promise<void> {
       },
     },
     ...nota(ID.aprobar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    ...nota(ID.condicion, 1, 10),
     {
       tabla: 'Clientes',
       fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
@@ -231,6 +233,23 @@ const CASOS: Caso[] = [
     perdida: NO_CONFIRMADO,
     guardado: async () => [(await leerFilas('Pagos', undefined, { id: PAGO.deshacer }))[0]?.comision_estado, await historial(ID.deshacer, 'comision_deshecha')],
     esperado: ['', 1],
+  },
+  {
+    nombre: 'un cambio de condición con precio escrito',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, `#/pedido/${ID.condicion}`);
+      await page.locator('[data-condicion]:visible').first().click();
+      await page.waitForSelector('#mcpModal [data-modo="manual"]');
+      await page.click('#mcpModal [data-modo="manual"]');
+      await page.fill(`#mcpModal [data-code="${PRODUCTO.conBarras.code.toUpperCase()}"]`, '9');
+    },
+    enviar: '#mcpGuardar',
+    aviso: '#mcpError',
+    salir: (page) => page.click('#mcpModal .mcp-botones [data-cerrar]'),
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [Number((await leerFila('Pedidos', ID.condicion))?.total), await historial(ID.condicion, 'condicion_pago')],
+    esperado: [9, 1],
   },
   {
     nombre: 'un producto nuevo',

@@ -15,7 +15,10 @@ interface Guardado {
   t: number;
 }
 
-let memoria: Record<string, Guardado> | null = null;
+// The device's copy is read afresh at every use, so two tabs of the panel share it; this page's own
+// map stands in while the device refuses to store.
+let memoria: Record<string, Guardado> = {};
+let soloMemoria = false;
 
 function almacen(): Storage | null {
   try {
@@ -25,21 +28,26 @@ function almacen(): Storage | null {
   }
 }
 
-function leer(ahora: number): Record<string, Guardado> {
-  if (!memoria) {
-    memoria = {};
-    try {
-      const crudo: unknown = JSON.parse(almacen()?.getItem(K_ENVIOS) ?? 'null');
-      if (crudo && typeof crudo === 'object') {
-        for (const [k, v] of Object.entries(crudo as Record<string, unknown>)) {
-          const g = v as Partial<Guardado> | null;
-          if (g && typeof g.ref === 'string' && typeof g.t === 'number') memoria[k] = { ref: g.ref, t: g.t };
-        }
+function delAlmacen(): Record<string, Guardado> | null {
+  const a = almacen();
+  if (!a) return null;
+  const r: Record<string, Guardado> = {};
+  try {
+    const crudo: unknown = JSON.parse(a.getItem(K_ENVIOS) ?? 'null');
+    if (crudo && typeof crudo === 'object') {
+      for (const [k, v] of Object.entries(crudo as Record<string, unknown>)) {
+        const g = v as Partial<Guardado> | null;
+        if (g && typeof g.ref === 'string' && typeof g.t === 'number') r[k] = { ref: g.ref, t: g.t };
       }
-    } catch {
-      /* an unreadable copy counts as none */
     }
+  } catch {
+    /* an unreadable copy counts as none */
   }
+  return r;
+}
+
+function leer(ahora: number): Record<string, Guardado> {
+  if (!soloMemoria) memoria = delAlmacen() ?? memoria;
   for (const [k, g] of Object.entries(memoria)) if (!(ahora - g.t < VIGENCIA_ENVIO_MS) || g.t > ahora + VIGENCIA_ENVIO_MS) delete memoria[k];
   return memoria;
 }
@@ -52,8 +60,10 @@ function guardar(m: Record<string, Guardado>): void {
     if (!a) return;
     if (Object.keys(m).length === 0) a.removeItem(K_ENVIOS);
     else a.setItem(K_ENVIOS, JSON.stringify(m));
+    soloMemoria = false;
   } catch {
-    /* a full device keeps the reference in memory for this page */
+    // A full device keeps the references in this page's memory.
+    soloMemoria = true;
   }
 }
 
@@ -126,5 +136,6 @@ export async function conReferencia<T>(clave: string, enviar: (ref: string) => P
 
 /** For tests: forget what this page read of the device's copy. */
 export function olvidarEnviosEnMemoria(): void {
-  memoria = null;
+  memoria = {};
+  soloMemoria = false;
 }
