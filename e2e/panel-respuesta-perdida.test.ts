@@ -1,7 +1,8 @@
 // A write whose answer is lost on the way back, in a real browser against the local backend: the
 // request reaches the server and is stored, its reply is dropped. The user reads the sheet's words,
-// closes it, opens it again from the screen and presses again, as one does on a weak signal. Each
-// sheet must then store nothing twice, say so, and never have said that nothing was saved.
+// closes it (once reloading the panel too), opens it again from the screen and presses again, as one
+// does on a weak signal. Each sheet must then store nothing twice, say so, and never have said that
+// nothing was saved. A verification left open on a second phone must not receive a payment again.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
@@ -145,6 +146,12 @@ const CASOS: Caso[] = [
       await page.click('#hojaForm .moneda-card:has(input[value="USD"])');
       await page.fill('#cbMonto', '20');
       await page.click('#hojaForm .canal-pill:has(input[value="online_telefono"])');
+    },
+    // The phone reloads the panel in between: the write's reference is kept on the device.
+    salir: async (page) => {
+      await page.click('#hoja .hoja-botones [data-cerrar]');
+      await page.reload();
+      await esperarLista(page, `#/pedido/${ID.cobro}`);
     },
     perdida: NO_CONFIRMADO,
     guardado: async () => [await pagosDe(ID.cobro), await historial(ID.cobro, 'abono')],
