@@ -31,7 +31,7 @@ describe('the reference of a write without an answer', () => {
     expect(referenciaEnvio(clave)).not.toBe(refusada);
   });
 
-  it('belongs to its user and tenant, and ends with its day', () => {
+  it('belongs to its user and tenant, and ends after a few hours', () => {
     const t = Date.now();
     const ref = referenciaEnvio(claveEnvio('estado', 'PED-1', 'confirmado'), t);
     ponerSesion({ usuario: { id: 'U2', usuario: 'vera' } });

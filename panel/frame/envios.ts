@@ -6,8 +6,12 @@ import { ErrorRed, KuvraAPI } from '../../gateway';
 import { nuevoRef, txt } from '../../rules';
 
 const K_ENVIOS = 'kuvra_envios_sin_respuesta_v1';
-/** A write left unanswered longer than this is another day's work: a new press is a new write. */
-export const VIGENCIA_ENVIO_MS = 24 * 60 * 60 * 1000;
+/**
+ * A write left unanswered longer than this is other work: a new press is a new write. Long enough to
+ * reach signal again; short, since a like write later (another part payment of the same amount) would
+ * otherwise be taken for this one.
+ */
+export const VIGENCIA_ENVIO_MS = 6 * 60 * 60 * 1000;
 const MAX_ENVIOS = 60;
 
 interface Guardado {
