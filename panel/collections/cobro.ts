@@ -262,7 +262,6 @@ interface Formulario {
   edicionConciliarAbierta: boolean;
   cerrado: boolean;
   form: HTMLFormElement | null;
-  /** Made when the sheet opens, kept until an answer: a press again after a lost one stores nothing twice. */
 }
 
 function el<T extends HTMLElement = HTMLElement>(f: Formulario, id: string): T | null {

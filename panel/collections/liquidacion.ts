@@ -288,7 +288,6 @@ interface Ligado {
   e: EstadoLiquidacion;
   form: HTMLFormElement;
   control: ControlCapture | null;
-  /** Made when the dialog opened: a press again after a lost answer pays once. */
 }
 
 const q = <T extends HTMLElement = HTMLElement>(f: ParentNode, id: string) => f.querySelector<T>(`#${id}`);
