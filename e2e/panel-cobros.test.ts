@@ -143,7 +143,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       await contexto.setOffline(true);
       await page.click('#hojaOk');
       await page.waitForFunction(() => !(document.getElementById('hojaError') as HTMLElement).hidden, undefined, { timeout: 30_000 });
-      expect(await page.textContent('#hojaError')).toMatch(/Sin conexión/);
+      expect(await page.textContent('#hojaError')).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
       expect(await page.isVisible('#hoja')).toBe(true);
       expect(await valor(page, '#cbMonto')).toBe('5');
       expect(await valor(page, '#cbRef')).toBe(`SIN${SUFIJO}`);

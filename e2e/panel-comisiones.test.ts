@@ -92,7 +92,7 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
       await contexto.setOffline(true);
       await page.click('#hojaOk');
       await page.waitForFunction(() => !(document.getElementById('hojaError') as HTMLElement).hidden);
-      expect(await page.textContent('#hojaError')).toBe('Sin señal · la comisión no se registró. Revisá la conexión y volvé a confirmar.');
+      expect(await page.textContent('#hojaError')).toBe('Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.');
       expect(await page.isVisible('#hoja')).toBe(true);
       expect(await page.inputValue('#lcRef')).toBe(`REF${SUFIJO}`);
       await contexto.setOffline(false);

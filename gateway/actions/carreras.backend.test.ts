@@ -306,6 +306,20 @@ describe('two writes at once', () => {
     const visitado = (await como('vera', 'guardarCliente', { cliente: { negocio: 'Bodega Visitada', telefono: '0414-7555555' } })).cliente as Registro;
     const [filaCli] = await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id);
     const versionCli = async () => Number((await filas('select fila from kuvra.clientes where empresa_id = $1 and id = $2', 'dalmirano', cli.id))[0]!._version);
+    // A seller's reported payment, reconciled or refused by management; a reconciled order undone.
+    const reportado = async (monto: number) => {
+      const id = await entregado('P-01', 4);
+      await como('vera', 'cobro', { pedido_id: id, monto, moneda: 'USD' });
+      return { id, pago_id: String((await pagos(id))[0]!.id) };
+    };
+    const [aConciliar, aRechazar] = [await reportado(15), await reportado(15)];
+    const aDeshacer = await entregado('P-01', 1);
+    await como('master', 'cobro', { pedido_id: aDeshacer, accion: 'conciliar', monto: 10, moneda: 'USD' });
+    const conComision = await entregado('P-01', 1);
+    await escribir([
+      { tabla: 'Pagos', fila: { id: 'PAG-DESH', pedido_id: conComision, moneda: 'USD', monto: 10, monto_usd: 10, tasa: 0, estado: 'conciliado', fecha_pago: hoy, conciliado_at: `${hoy}T12:00:00.000Z` } },
+    ]);
+    await como('master', 'pagarComision', { items: [{ pago_id: 'PAG-DESH', pedido_id: conComision }], auto_archivar: false });
     const web = await rpcSupabase(configSupabase(), { op: 'pedido_web', empresa_id: 'dalmirano', fila: { id: 'WEB-REPE1', negocio: 'Bodega Web', items: JSON.stringify([{ code: 'P-01', cajas: 1 }]) } });
     const pagada = await entregado('P-01', 1);
     await escribir([
@@ -337,6 +351,13 @@ describe('two writes at once', () => {
         () => cuenta("select count(*)::int as n from kuvra.usuarios where empresa_id = 'dalmirano' and login = 'repetido'")],
       ['commission payout', 'pagarComision', { modo: 'pagar', items: [{ pago_id: 'PAG-REPE', pedido_id: pagada }], referencia: 'TRF-R', auto_archivar: false },
         () => enHistorial(pagada, 'comision_pagada')],
+      ['reconciliation of a reported payment', 'cobro', { pedido_id: aConciliar.id, accion: 'conciliar', pago_id: aConciliar.pago_id, tipo_pago_real: 'credito' },
+        async () => (await enHistorial(aConciliar.id, 'abono_conciliado')) * (await pagos(aConciliar.id)).length],
+      ['rejection of a reported payment', 'cobro', { pedido_id: aRechazar.id, accion: 'rechazar', motivo: 'no llegó' },
+        async () => (await enHistorial(aRechazar.id, 'pago_rechazado')) * (await pagos(aRechazar.id)).length],
+      ['undoing a reconciliation', 'cobro', { pedido_id: aDeshacer, accion: 'desconciliar' }, () => enHistorial(aDeshacer, 'conciliacion_deshecha')],
+      ['commission undone', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-DESH', pedido_id: conComision }] },
+        () => enHistorial(conComision, 'comision_deshecha')],
       ['product deletion', 'eliminarProducto', { code: 'P-BORRAR', nombre: 'Producto que se borra' },
         () => cuenta("select count(*)::int as n from kuvra.precios where empresa_id = 'dalmirano' and code = 'P-BORRAR' and fila ->> 'catalogo' = 'eliminado'")],
     ];
@@ -373,5 +394,44 @@ describe('two writes at once', () => {
     // Another press with a new reference is another write.
     await como('master', 'cobro', { pedido_id: id, monto: 5, moneda: 'USD', ref_envio: 'REF-otro' });
     expect(await pagos(id)).toHaveLength(2);
+  });
+
+  it('never turns a verification of a reported payment, once that payment is settled, into a new payment received', async () => {
+    const saldo = async (id: string) => [(await pagos(id)).map((g) => [g.monto_usd, g.estado]), (await pedido(id)).saldo];
+    const verificar = (id: string, pago_id: string, ref_envio: string) =>
+      como('master', 'cobro', { pedido_id: id, accion: 'conciliar', pago_id, tipo_pago_real: 'credito', ref_envio });
+    const id = await entregado('P-01', 13);
+    await como('vera', 'cobro', { pedido_id: id, monto: 50, moneda: 'USD' });
+    const [reportadoPago] = await pagos(id);
+    // Its answer lost, the verification is pressed again from a sheet that made another reference
+    // (another device, or the kept one long gone): it says so, and nothing is received twice.
+    perderRespuestas = 1;
+    await expect(verificar(id, String(reportadoPago!.id), 'REF-V1')).rejects.toThrow();
+    await expect(verificar(id, String(reportadoPago!.id), 'REF-V2')).rejects.toMatchObject({ message: 'Ese pago ya estaba conciliado.', code: 'repetido' });
+    expect(await saldo(id)).toEqual([[[50, 'conciliado']], '80']);
+    expect(await enHistorial(id, 'abono_conciliado')).toBe(1);
+
+    // Refused by another user meanwhile: the sheet's payment is no new one either.
+    const otro = await entregado('P-01', 13);
+    await como('vera', 'cobro', { pedido_id: otro, monto: 50, moneda: 'USD' });
+    const [g] = await pagos(otro);
+    await como('master', 'cobro', { pedido_id: otro, accion: 'rechazar', motivo: 'no llegó' });
+    await expect(verificar(otro, String(g!.id), 'REF-V3')).rejects.toMatchObject({ code: 'conflicto' });
+    expect((await pagos(otro)).map((x) => x.estado)).toEqual(['rechazado']);
+
+    // Management's own record of a payment received still stands.
+    await como('master', 'cobro', { pedido_id: id, accion: 'conciliar', monto: 30, moneda: 'USD', ref_envio: 'REF-V4' });
+    expect((await saldo(id))[1]).toBe('50');
+  });
+
+  it('tells a payout pressed again that its commissions were paid, not that none was reconciled', async () => {
+    const id = await entregado('P-01', 2);
+    await escribir([
+      { tabla: 'Pagos', fila: { id: 'PAG-OTRA', pedido_id: id, moneda: 'USD', monto: 20, monto_usd: 20, tasa: 0, estado: 'conciliado', fecha_pago: hoy, conciliado_at: `${hoy}T12:00:00.000Z` } },
+    ]);
+    const pagar = (ref_envio: string) => como('master', 'pagarComision', { items: [{ pago_id: 'PAG-OTRA', pedido_id: id }], auto_archivar: false, ref_envio });
+    expect((await pagar('REF-C1')).pagados).toBe(1);
+    expect(await pagar('REF-C2')).toMatchObject({ ok: true, pagados: 0, ya_pagadas: 1 });
+    expect(await enHistorial(id, 'comision_pagada')).toBe(1);
   });
 });

@@ -141,14 +141,15 @@ describe('paying commissions', () => {
     expect(r).toMatchObject({ moneda: 'Bs', tasa: 36.5, total_comision_usd: 6, total_comision_monto: 219 });
   });
 
-  it.each<[string, Registro[], Registro[]]>([
-    ['a commission already paid', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { comision_estado: 'pagada', comision_ref: 'primera' })]],
-    ['a payment not reconciled', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { estado: 'reportado' })]],
-    ['a payment of another order', [pedido('P1'), pedido('P9')], [pagoUsd('G1', 'P9', 10)]],
-    ['an order not read', [], [pagoUsd('G1', 'P1', 10)]],
-  ])('skips %s and writes nothing', async (_caso, Pedidos, Pagos) => {
+  // An already paid one is told apart: a payout pressed again must not read "none was reconciled".
+  it.each<[string, Registro[], Registro[], Registro]>([
+    ['a commission already paid', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { comision_estado: 'pagada', comision_ref: 'primera' })], { ya_pagadas: 1 }],
+    ['a payment not reconciled', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { estado: 'reportado' })], {}],
+    ['a payment of another order', [pedido('P1'), pedido('P9')], [pagoUsd('G1', 'P9', 10)], {}],
+    ['an order not read', [], [pagoUsd('G1', 'P1', 10)], {}],
+  ])('skips %s and writes nothing', async (_caso, Pedidos, Pagos, aparte) => {
     backend({ Pedidos, Pagos });
-    expect(await pagar({ items: [{ pago_id: 'G1', pedido_id: 'P1' }] })).toEqual({ ok: true, pagados: 0 });
+    expect(await pagar({ items: [{ pago_id: 'G1', pedido_id: 'P1' }] })).toEqual({ ok: true, pagados: 0, ...aparte });
     expect(ops().some((p) => p.op === 'escribir')).toBe(false);
   });
 

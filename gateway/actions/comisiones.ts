@@ -135,6 +135,7 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
   const pagos = filasDe(c, 'Pagos');
   const stamp = ahoraS(c.ahora);
   const calificados: Calificado[] = [];
+  let yaPagadas = 0;
   for (const item of items) {
     const pedido = pedidos.find((x) => texto(x.id) === texto(item.pedido_id) && texto(item.pedido_id) !== '');
     if (!pedido) continue;
@@ -150,6 +151,7 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
       }
     }
     // A commission already paid is left as it was: paying it again would lose the first payout.
+    if (pago && texto(pago.pedido_id) === texto(pedido.id) && texto(pago.estado) === 'conciliado' && texto(pago.comision_estado) === 'pagada') yaPagadas += 1;
     if (!pago || texto(pago.estado) !== 'conciliado' || texto(pago.comision_estado) === 'pagada') continue;
     if (texto(pago.pedido_id) !== texto(pedido.id)) continue;
     const porVendedor = config.por_vendedor;
@@ -175,7 +177,8 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
     }
     calificados.push({ pago, pedido, pct, usd, moneda, monto, tasa });
   }
-  if (calificados.length === 0) return { ok: true, pagados: 0 };
+  // Said apart, so a payout pressed again is not told its payments were never reconciled.
+  if (calificados.length === 0) return { ok: true, pagados: 0, ...(yaPagadas > 0 ? { ya_pagadas: yaPagadas } : {}) };
 
   const lote = txtS(p.comision_lote_id, 60) || idAleatorio('CLOT-');
   const vendedorId = unico(calificados.map((k) => texto(k.pedido.vendedor_id)));

@@ -132,10 +132,25 @@ export function pagosDecididosS(k: CobroEnCursoS): string {
 
 export const MENSAJE_PAGOS_CAMBIADOS = 'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.';
 
+export const MENSAJE_YA_CONCILIADO = 'Ese pago ya estaba conciliado.';
+
+/**
+ * A verification drawn for a reported payment decides on that payment: once it is reconciled (or
+ * refused) the sheet's amount is no new payment received, whoever's press settled it.
+ */
+function revisarPagoNombradoS(k: CobroEnCursoS): void {
+  const pid = texto(k.c.p.pago_id).trim();
+  if (!pid || dado(k.c.p.nuevo_abono) || k.reportados.some((g) => texto(g.id) === pid)) return;
+  const g = k.pagos.find((x) => texto(x.id) === pid && texto(x.pedido_id) === k.id);
+  if (g && texto(g.estado) === 'conciliado') k.c.fail(MENSAJE_YA_CONCILIADO, 'repetido');
+  k.c.fail(MENSAJE_PAGOS_CAMBIADOS, 'conflicto');
+}
+
 export async function conciliarS(k: CobroEnCursoS): Promise<Respuesta> {
   const { c, pedido } = k;
   const p = c.p;
   if (texto(pedido.cobro) === 'conciliado') c.fail('Ese pago ya está conciliado.', 'repetido');
+  revisarPagoNombradoS(k);
   const directa = k.reportados.length === 0 || dado(p.nuevo_abono);
   const montoDirecto = k.monto > 0 ? k.monto : montoValidoS(pedido.monto);
   const monedaDirecta = k.moneda || monedaS(pedido.moneda);

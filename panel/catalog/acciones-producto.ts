@@ -1,8 +1,8 @@
 // Enabling, disabling and deleting a product, shared by the stock view, the prices view and the
 // product form. Nothing is told as done before the backend has said so.
 import { KuvraAPI, globalDe, type Registro } from '../../gateway';
-import { bloqueoEliminarProducto, esRegistro, nuevoRef, reg, txt } from '../../rules';
-import { YA_REGISTRADO, api, enviarConAviso, esc, hoja, render, toast } from '../frame';
+import { bloqueoEliminarProducto, esRegistro, reg, txt } from '../../rules';
+import { YA_REGISTRADO, api, claveEnvio, enviarConAviso, enviarGuardando, esc, hoja, render, toast } from '../frame';
 
 /** A product row of the stock or prices list, or the record the product form was opened with. */
 export type ProductoCiclo = Registro & { code?: unknown; producto?: unknown; activo?: unknown; info?: unknown };
@@ -115,8 +115,6 @@ export async function confirmarEliminarProducto(p: ProductoCiclo | null | undefi
     });
     return r ? trasGuardarEstado(p, false) : false;
   }
-  // Kept while the sheet is open: a press again after a lost answer is told it was done.
-  const ref_envio = nuevoRef();
   let yaEstaba = false;
   const r = await hoja({
     titulo: `¿Eliminar ${nombre}?`,
@@ -125,7 +123,12 @@ export async function confirmarEliminarProducto(p: ProductoCiclo | null | undefi
       '<p>💡 <i>Si solo querés ocultarlo temporalmente sin quitarlo de tus listas, usá el botón <b>Deshabilitar</b>.</i></p>',
     ok: '🗑️ Sí, eliminar producto',
     alEnviar: async () => {
-      const resp = await enviarConAviso(() => api('eliminarProducto', { code, nombre, ref_envio }), 'No se pudo eliminar el producto.');
+      // A press again after a lost answer, from this sheet or a new one, is told it was done.
+      const resp = await enviarGuardando(
+        claveEnvio('eliminarProducto', code),
+        (ref_envio) => api('eliminarProducto', { code, nombre, ref_envio }),
+        'No se pudo eliminar el producto.',
+      );
       yaEstaba = resp.duplicado === true;
     },
   });

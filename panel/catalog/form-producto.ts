@@ -8,7 +8,6 @@ import {
   esRegistro,
   formatearStockInventario,
   normalizarCodigoBarras,
-  nuevoRef,
   num,
   numONaN,
   puesto,
@@ -18,7 +17,7 @@ import {
   validarCodigoBarras,
   type Registro,
 } from '../../rules';
-import { YA_REGISTRADO, api, enviarConAviso, esc, hoja, render, tiene, toast } from '../frame';
+import { YA_REGISTRADO, api, claveEnvio, enviarGuardando, esc, hoja, huellaEnvio, render, tiene, toast } from '../frame';
 import { cambiarEstadoActivoProducto, confirmarEliminarProducto } from './acciones-producto';
 import { ligarCampoBarras } from './escaner';
 import { procesarArchivoImagen } from './estudio';
@@ -544,8 +543,10 @@ export async function formProducto(x?: FilaProducto | null, opts: OpcionesFormPr
   });
   let guardado = '';
   let yaEstaba = false;
-  // Kept while the sheet is open: a press again after a lost answer stores the product once.
-  const refEnvio = nuevoRef();
+  // A press again after a lost answer, from this sheet or a new one, stores the product once: a new
+  // one is known by its name and brand (a code suggested again may be the next one), an edit by all it sets.
+  const claveGuardado = (pedido: Registro) =>
+    v.editando ? claveEnvio('guardarProducto', v.code, huellaEnvio(pedido)) : claveEnvio('guardarProducto', 'nuevo', pedido.nombre, pedido.marca);
   const r = await hoja({
     titulo: v.editando ? `Editar · ${txt(fila?.producto).trim() || v.code}` : 'Nuevo producto CRM',
     cuerpo: cuerpoHTML(v, u, reg(fila)),
@@ -563,13 +564,18 @@ export async function formProducto(x?: FilaProducto | null, opts: OpcionesFormPr
       ligarCampoBarras(form);
     },
     validar: validarFormProducto,
-    alEnviar: (campos) =>
-      enviarConAviso(async () => {
-        const pedido = armarPedidoProducto(campos, v, u, opts, fila);
-        const resp = await api('guardarProducto', { ...pedido, ref_envio: refEnvio });
-        yaEstaba = resp.duplicado === true;
-        if (!yaEstaba) guardado = trasGuardar(pedido, resp);
-      }, 'No se pudo guardar el producto.'),
+    alEnviar: (campos) => {
+      const pedido = armarPedidoProducto(campos, v, u, opts, fila);
+      return enviarGuardando(
+        claveGuardado(pedido),
+        async (ref_envio) => {
+          const resp = await api('guardarProducto', { ...pedido, ref_envio });
+          yaEstaba = resp.duplicado === true;
+          if (!yaEstaba) guardado = trasGuardar(pedido, resp);
+        },
+        'No se pudo guardar el producto.',
+      );
+    },
   });
   if (!r || !(guardado || yaEstaba)) return;
   toast(yaEstaba ? YA_REGISTRADO : v.editando ? `Producto ${guardado} actualizado` : `Producto ${guardado} creado`);

@@ -2,8 +2,24 @@
 // pasted coordinates or a long map link; a new client records how it was signed up, and one signed
 // up in person also records the visit. An unsent client is not kept: the form says so and stays.
 import { ErrorRed, codigoDe, type Registro } from '../../gateway';
-import { coordsDeTexto, linkMapa, nuevoRef, txt, validarCliente } from '../../rules';
-import { $, RUTAS_CARTERA, TEXTOS_CANAL_ALTA, api, esc, guardarRutaCliente, ir, mostrarConflicto, render, rutaDeCliente, toast, YA_REGISTRADO } from '../frame';
+import { coordsDeTexto, linkMapa, txt, validarCliente } from '../../rules';
+import {
+  $,
+  RUTAS_CARTERA,
+  TEXTOS_CANAL_ALTA,
+  api,
+  claveEnvio,
+  conReferencia,
+  huellaEnvio,
+  esc,
+  guardarRutaCliente,
+  ir,
+  mostrarConflicto,
+  render,
+  rutaDeCliente,
+  toast,
+  YA_REGISTRADO,
+} from '../frame';
 import { avisarAtencion, enlazarCanalAlta, fieldsetCanalHTML, iniciarCapturaGpsSilenciosa, tomarGps } from '../orders';
 import { LIMITE_CARTERA, ponerEnCache } from './estado-cartera';
 
@@ -13,7 +29,7 @@ export const SIN_UBICACION = 'Sin ubicación (se puede agregar después).';
 export const ENLACE_CORTO =
   'Ese enlace corto no trae las coordenadas: abrilo, mantené presionado el punto en el mapa y copiá los números (ej. 8.6123, -71.6543).';
 export const UBICACION_DESCONOCIDA = 'No reconozco esa ubicación. Pegá coordenadas (8.6123, -71.6543) o un enlace largo de Google Maps.';
-export const SIN_SENAL_CLIENTE = 'Sin señal: el cliente no se guardó. Probá de nuevo con conexión.';
+export const SIN_SENAL_CLIENTE = 'Sin señal: no se pudo confirmar si el cliente quedó guardado. Probá de nuevo con conexión: no se guardará dos veces.';
 
 // Host fragments of the map service's short links, which carry no coordinates.
 const HOSTS_ENLACE_CORTO = ['goo.gl', 'g.co/', 'g.page'];
@@ -167,9 +183,13 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     aviso.textContent = texto;
     aviso.hidden = false;
   };
-  // The save carries a reference kept until an answer: pressed again after a lost one, it is
-  // stored once, and the second press is told so (never that another user changed the client).
-  let refEnvio = nuevoRef();
+  // The save carries a reference kept until an answer: pressed again after a lost one, from this
+  // form or a new one, it is stored once, and the second press is told so (never that another user
+  // changed the client). A new client is known by who it is, an edit by all it sets.
+  const claveGuardado = (cliente: Registro) =>
+    nuevo
+      ? claveEnvio('guardarCliente', 'nuevo', cliente.negocio, cliente.contacto, txt(cliente.telefono).replace(/\D/g, ''), cliente.rif_cedula)
+      : claveEnvio('guardarCliente', c?.id, huellaEnvio(cliente));
   const releer = async () => {
     try {
       const r = await api('clientes', { q: '', limite: LIMITE_CARTERA });
@@ -211,8 +231,12 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
     aviso.hidden = true;
     ocupar(true);
     let r: Registro;
+    let refGuardado = '';
     try {
-      r = await api('guardarCliente', { cliente, ref_envio: refEnvio });
+      r = await conReferencia(claveGuardado(cliente), (ref_envio) => {
+        refGuardado = ref_envio;
+        return api('guardarCliente', { cliente, ref_envio });
+      });
     } catch (e) {
       ocupar(false);
       // The gateway has already ended the session; drawing this address again leads to the sign-in.
@@ -221,8 +245,6 @@ export function vClienteForm(v: HTMLElement, c: Registro | null): void {
       mostrarAviso(e instanceof ErrorRed ? SIN_SENAL_CLIENTE : mensajeDe(e));
       return;
     }
-    const refGuardado = refEnvio;
-    refEnvio = nuevoRef();
     if (r.duplicado === true) {
       if (!nuevo) await releer();
       toast(YA_REGISTRADO);

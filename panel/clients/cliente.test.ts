@@ -273,7 +273,7 @@ describe('formulario', () => {
     expect(q<HTMLButtonElement>('#cfGuardar')!.disabled).toBe(true);
     expect(q<HTMLButtonElement>('#cfOtro')!.disabled).toBe(true);
     await soltar();
-    expect(q('#cfAviso')!.textContent).toBe('Sin señal: el cliente no se guardó. Probá de nuevo con conexión.');
+    expect(q('#cfAviso')!.textContent).toBe('Sin señal: no se pudo confirmar si el cliente quedó guardado. Probá de nuevo con conexión: no se guardará dos veces.');
     expect(q<HTMLButtonElement>('#cfGuardar')!.disabled).toBe(false);
     expect(q<HTMLInputElement>('#cf_negocio')!.value).toBe('Kiosco');
     respuestas.guardarCliente = () => {

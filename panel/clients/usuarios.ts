@@ -1,9 +1,9 @@
 // The owner's user administration: the list of the tenant's users and the form that creates or
 // edits one (roles, the catalog and routes a seller serves, password, messaging number). Every rule
 // on names and passwords is the save action's; the form keeps the owner's own session consistent.
-import { KuvraAPI } from '../../gateway';
-import { nuevoRef, txt, type Registro } from '../../rules';
-import { RUTAS_CARTERA, YA_REGISTRADO, api, esc, ir, toast, yo, type VistaPanel } from '../frame';
+import { ErrorRed, KuvraAPI } from '../../gateway';
+import { txt, type Registro } from '../../rules';
+import { NO_CONFIRMADO, RUTAS_CARTERA, YA_REGISTRADO, api, claveEnvio, conReferencia, esc, huellaEnvio, ir, toast, yo, type VistaPanel } from '../frame';
 
 export const MARCAS_FIRMA = 'Velmo · Suavelis · LM';
 
@@ -193,8 +193,12 @@ export const vUsuario: VistaPanel = async (c, param, _q, vigente) => {
     aviso.textContent = t;
     aviso.hidden = t === '';
   };
-  // Kept on this form until a save is answered: a press again after a lost answer stores it once.
-  const refEnvio = nuevoRef();
+  // Kept until a save is answered: a press again after a lost answer, from this form or a new one,
+  // stores it once. A new user is known by its login, an edit by what it sets (never the password).
+  const claveGuardado = (p: Registro) => {
+    const { clave: _clave, ...sinClave } = p;
+    return id ? claveEnvio('guardarUsuario', id, huellaEnvio(sinClave)) : claveEnvio('guardarUsuario', 'nuevo', p.usuario);
+  };
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     if (guardar.disabled) return;
@@ -203,7 +207,7 @@ export const vUsuario: VistaPanel = async (c, param, _q, vigente) => {
     avisar('');
     guardar.disabled = true;
     try {
-      const r = await api('guardarUsuario', { ...p, ref_envio: refEnvio });
+      const r = await conReferencia(claveGuardado(p), (ref_envio) => api('guardarUsuario', { ...p, ref_envio }));
       if (r.duplicado === true) {
         toast(YA_REGISTRADO);
         return ir('#/usuarios');
@@ -213,7 +217,7 @@ export const vUsuario: VistaPanel = async (c, param, _q, vigente) => {
       if (txt(g.id) && txt(g.id) === txt(yo().id) && alGuardarseAsiMismo(g)) return;
       ir('#/usuarios');
     } catch (err) {
-      const m = err && typeof err === 'object' ? txt((err as { message?: unknown }).message) : '';
+      const m = err instanceof ErrorRed ? NO_CONFIRMADO : err && typeof err === 'object' ? txt((err as { message?: unknown }).message) : '';
       avisar(m || 'No se pudo guardar.');
       guardar.disabled = false;
     }

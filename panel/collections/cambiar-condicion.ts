@@ -1,12 +1,12 @@
 // Changing an open order's payment condition: between the bolivar types and the dollar-cash types,
 // with its credit days and how the box prices follow (kept, from the catalog, or typed per box).
 // The preview is the domain rule's; the backend applies the same rules again.
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import {
-  PAGOS, dinero, esRegistro, montoPedido, nuevoRef, pagoPorId, precioUnitario, previsualizarCambioCondicion, puedeCambiarCondicionPago, tipoPagoDe, txt,
+  PAGOS, dinero, esRegistro, montoPedido, pagoPorId, precioUnitario, previsualizarCambioCondicion, puedeCambiarCondicionPago, tipoPagoDe, txt,
   type ModoPrecioCondicion, type PreviaCambioCondicion,
 } from '../../rules';
-import { YA_REGISTRADO, api, esc, formatoMilesInput, formatoNumInput, guardarEnMemoria, montoNum, roles, toast, yo } from '../frame';
+import { NO_CONFIRMADO, YA_REGISTRADO, api, claveEnvio, conReferencia, esc, formatoMilesInput, formatoNumInput, guardarEnMemoria, huellaEnvio, montoNum, roles, toast, yo } from '../frame';
 import { EVENTO_REEMPLAZO, montarDialogoCobranza } from './dialogo';
 
 export const ID_MODAL_CONDICION = 'mcpModal';
@@ -18,6 +18,7 @@ function lineasDe(p: Registro): Registro[] {
 }
 
 function mensajeDe(e: unknown): string {
+  if (e instanceof ErrorRed) return NO_CONFIRMADO;
   return e instanceof Error ? e.message : '';
 }
 
@@ -191,8 +192,6 @@ export async function abrirModalCambiarCondicion(pedidoDado: unknown): Promise<R
   };
   const personalizado = pedido.nivel_precio === 'personalizado';
   let guardando = false;
-  // Kept while the dialog is open: a press again after a lost answer stores the change once.
-  const refEnvio = nuevoRef();
 
   return new Promise((resolver) => {
     let resultado: Registro | null = null;
@@ -317,7 +316,12 @@ export async function abrirModalCambiarCondicion(pedidoDado: unknown): Promise<R
       boton.classList.add('ocupado');
       mostrarError('');
       const motivo = capa.querySelector<HTMLInputElement>('#mcpMotivo')!.value;
-      api('cambiarCondicionPago', { ...pedidoCambioCondicion(pedido, estado, motivo), ref_envio: refEnvio })
+      // The same change pressed again after a lost answer, from this dialog or a new one, is stored once.
+      const pedidoCambio = pedidoCambioCondicion(pedido, estado, motivo);
+      const { version: _version, motivo: _motivo, ...cambio } = pedidoCambio;
+      conReferencia(claveEnvio('cambiarCondicionPago', pedido.id, huellaEnvio(cambio)), (ref_envio) =>
+        api('cambiarCondicionPago', { ...pedidoCambio, ref_envio }),
+      )
         .then(
           async (r) => {
             if (r.duplicado === true) {

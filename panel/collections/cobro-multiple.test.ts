@@ -424,7 +424,7 @@ describe('guardar', () => {
     const r = await p;
     expect(r?.lote_pago_id).toBe('LOT-1');
     const enviado = enviados()[0]!;
-    expect(Object.keys(enviado)).toEqual(['pedido_ids', 'ref_envio', 'monto', 'moneda', 'fecha_pago', 'referencia', 'canal_cobro', 'conciliar_directo', 'comprobante']);
+    expect(Object.keys(enviado)).toEqual(['pedido_ids', 'monto', 'moneda', 'fecha_pago', 'referencia', 'canal_cobro', 'conciliar_directo', 'comprobante', 'ref_envio']);
     expect(enviado).toMatchObject({ pedido_ids: ['KVR-1', 'KVR-2'], monto: 150, moneda: 'USD', fecha_pago: hoyIso(), referencia: '77' });
     expect((enviado.comprobante as Registro).metodo_pago).toBe('zelle');
     expect(memoria.pedidos!.map((x) => x.cobro)).toEqual(['conciliado', 'conciliado']);
@@ -477,7 +477,7 @@ describe('guardar', () => {
 
     soltar(new ErrorRed('Sin conexión con el servidor.'));
     await esperar();
-    expect(q('#cmError').textContent).toBe('Sin conexión con el servidor.');
+    expect(q('#cmError').textContent).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
     expect(boton.disabled).toBe(false);
     expect(boton.textContent).toBe('Guardar pago');
     expect(q<HTMLInputElement>('#cmMonto').value).toBe('140');

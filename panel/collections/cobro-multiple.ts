@@ -2,7 +2,7 @@
 // method, day, rate and receipt, a preview of how the amount spreads, and one `cobroMultiple`.
 // The split and the balances are the shared payment rules; the backend repeats the split and its
 // answer is what counts.
-import type { Registro } from '../../gateway';
+import { ErrorRed, type Registro } from '../../gateway';
 import {
   canalSugerido,
   canalValido,
@@ -14,15 +14,17 @@ import {
   modalidadCobranzaPedido,
   montoPedido,
   notasPorCobrarDeCliente,
-  nuevoRef,
   r2,
   saldoPedido,
   txt,
   txtRecortado,
 } from '../../rules';
 import {
+  NO_CONFIRMADO,
   api,
   carteraGps,
+  claveEnvio,
+  conReferencia,
   esc,
   etiquetaTasaBcvHTML,
   fixVigente,
@@ -154,6 +156,7 @@ function cuerpoHtml(base: Registro, notas: Registro[], seleccion: Set<string>, m
 }
 
 function errorDe(e: unknown): string {
+  if (e instanceof ErrorRed) return NO_CONFIRMADO;
   const m = e instanceof Error ? e.message : esRegistro(e) ? txt(e.message) : '';
   return m || 'No se pudo guardar el pago.';
 }
@@ -175,8 +178,6 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
   const notas = notasPorCobrarDeCliente(pool, base).filter((p) => entregada(p) || txt(p.id) === idBase);
   const seleccion = new Set<string>(notas.filter(entregada).map((p) => txt(p.id)));
   const cliente: Registro = esRegistro(base.cliente_datos) ? base.cliente_datos : {};
-  // Kept while the sheet is open: a press again after a lost answer stores the payment once.
-  const refEnvio = nuevoRef();
 
   const e = {
     moneda: (modalidadCobranzaPedido(base) === 'divisas' ? 'USD' : 'Bs') as Moneda,
@@ -511,7 +512,7 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
     const canalCobro = canalElegido();
     const conciliar = capa.querySelector<HTMLInputElement>('#cmConciliar')?.checked === true;
 
-    const pedido: Registro = { pedido_ids: ids, ref_envio: refEnvio };
+    const pedido: Registro = { pedido_ids: ids };
     if (e.modo === 'manual') pedido.asignaciones = sel.map((p) => ({ pedido_id: txt(p.id), monto: manualDe(p) }));
     Object.assign(pedido, { monto, moneda: e.moneda, fecha_pago: dia });
     if (e.moneda === 'Bs') {
@@ -526,7 +527,10 @@ export function abrirModalCobroMultiple(pedidoBase: unknown, listaContexto?: rea
     ocupar(true);
     let r: Registro;
     try {
-      r = await api('cobroMultiple', pedido);
+      // The same notes and amount pressed again after a lost answer, from this sheet or a new one,
+      // are one payment.
+      const clave = claveEnvio('cobroMultiple', [...ids].sort().join(','), monto, e.moneda);
+      r = await conReferencia(clave, (ref_envio) => api('cobroMultiple', { ...pedido, ref_envio }));
     } catch (err) {
       ocupar(false);
       if (capa.isConnected) fallar(errorDe(err));

@@ -320,7 +320,7 @@ describe('collect form: checks, request and outcome', () => {
     expect($('hoja').hidden).toBe(true);
   });
 
-  it('a lost signal keeps the sheet open with everything typed and the network message; the order stays as it was', async () => {
+  it('a lost answer keeps the sheet open with everything typed and says the outcome is unknown; the order stays as it was', async () => {
     respuestaCobro = async () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
     const { fin: fin } = await abrir(EN_USD, 'cobrar');
     let terminado = false;
@@ -330,8 +330,8 @@ describe('collect form: checks, request and outcome', () => {
     elegir('canal_cobro', 'online_telefono');
     await enviar();
     expect($('hoja').hidden).toBe(false);
-    expect($('hojaError').textContent).toBe('Sin conexión con Supabase.');
-    expect($('toast').textContent).toBe('Sin conexión con Supabase.');
+    expect($('hojaError').textContent).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
+    expect($('toast').textContent).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
     expect($<HTMLInputElement>('cbMonto').value).toBe('100');
     expect($<HTMLInputElement>('cbRef').value).toBe('REF-77');
     expect(radio('canal_cobro', 'online_telefono').checked).toBe(true);

@@ -11,7 +11,6 @@ import {
   formatoMonto,
   modalidadCobranzaPedido,
   notasPorCobrarDeCliente,
-  nuevoRef,
   num,
   r2,
   tipoPagoDe,
@@ -22,8 +21,9 @@ import {
 import {
   api,
   carteraGps,
+  claveEnvio,
   conRecarga,
-  enviarConAviso,
+  enviarGuardando,
   esc,
   etiquetaTasaBcvHTML,
   fixVigente,
@@ -262,8 +262,6 @@ interface Formulario {
   edicionConciliarAbierta: boolean;
   cerrado: boolean;
   form: HTMLFormElement | null;
-  /** Made when the sheet opens, kept until an answer: a press again after a lost one stores nothing twice. */
-  ref: string;
 }
 
 function el<T extends HTMLElement = HTMLElement>(f: Formulario, id: string): T | null {
@@ -518,7 +516,7 @@ function pedidoCobro(f: Formulario, c: CamposHoja): Registro {
   const { p, acc, ini } = f;
   const bs = txt(c.moneda) === 'Bs';
   const tasa = bs ? montoNum(c.tasa) || f.tasaActual || 0 : 0;
-  const r: Registro = { pedido_id: p.id, accion: acc === 'cobrar' ? 'cancelar' : 'conciliar', ref_envio: f.ref };
+  const r: Registro = { pedido_id: p.id, accion: acc === 'cobrar' ? 'cancelar' : 'conciliar' };
   if (ini.pago?.id) r.pago_id = ini.pago.id;
   const lote = txt(c.conciliar_lote) === '1';
   if (acc === 'conciliar' && !f.edicionConciliarAbierta) {
@@ -597,15 +595,28 @@ function tomarRespuesta(p: Registro, acc: AccionCobro, r: Respuesta, canal: stri
   void render();
 }
 
+/**
+ * Which write a request is: the act on the order, the reported payment it decides on and the amount,
+ * so a new sheet pressed again after a lost answer sends the reference the first one sent.
+ */
+export function claveCobro(campos: Registro): string {
+  const monto = campos.monto === undefined ? '' : num(campos.monto);
+  return claveEnvio('cobro', campos.pedido_id, campos.accion, campos.pago_id, monto, campos.moneda);
+}
+
 // Another user's payment came meanwhile: the sheet offers to close and show the order again.
 function enviar(campos: Registro): Promise<Respuesta> {
-  return enviarConAviso(async () => {
-    try {
-      return await api('cobro', campos);
-    } catch (e) {
-      throw codigoDe(e) === 'conflicto' ? conRecarga(e, () => void render()) : e;
-    }
-  }, FALLO_COBRO);
+  return enviarGuardando(
+    claveCobro(campos),
+    async (ref_envio) => {
+      try {
+        return await api('cobro', { ...campos, ref_envio });
+      } catch (e) {
+        throw codigoDe(e) === 'conflicto' || codigoDe(e) === 'repetido' ? conRecarga(e, () => void render()) : e;
+      }
+    },
+    FALLO_COBRO,
+  );
 }
 
 async function formularioCobro(p: Registro, acc: 'cobrar' | 'conciliar'): Promise<void> {
@@ -629,7 +640,6 @@ async function formularioCobro(p: Registro, acc: 'cobrar' | 'conciliar'): Promis
     edicionConciliarAbierta: !ver?.enTarjeta,
     cerrado: false,
     form: null,
-    ref: nuevoRef(),
   };
   const conWidget = acc === 'cobrar' || !ini.pago;
   let respuesta: Respuesta | null = null;
@@ -671,14 +681,13 @@ export async function accionCobro(p: Registro, acc: string): Promise<void> {
   try {
     if (acc === 'cobrar' || acc === 'conciliar') return await formularioCobro(p, acc);
     let respuesta: Respuesta | null = null;
-    const ref_envio = nuevoRef();
     if (acc === 'rechazar') {
       await hojaRechazo(p, async (motivo) => {
-        respuesta = await enviar({ pedido_id: p.id, accion: 'rechazar', motivo, ref_envio });
+        respuesta = await enviar({ pedido_id: p.id, accion: 'rechazar', motivo });
       });
     } else if (acc === 'desconciliar') {
       await hojaDeshacer(p, async () => {
-        respuesta = await enviar({ pedido_id: p.id, accion: 'desconciliar', ref_envio });
+        respuesta = await enviar({ pedido_id: p.id, accion: 'desconciliar' });
       });
     } else return;
     if (respuesta) tomarRespuesta(p, acc, respuesta, '');

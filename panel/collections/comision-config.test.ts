@@ -121,7 +121,7 @@ describe('percent dialog', () => {
     campo('pct_default').value = '5';
     enviar();
     await esperar();
-    expect($('hojaError').textContent).toBe('Sin señal · no se guardó ningún porcentaje. Probá de nuevo cuando tengas conexión.');
+    expect($('hojaError').textContent).toBe('Sin señal · no se pudo confirmar si los porcentajes quedaron guardados. Volvé a guardarlos cuando tengas conexión.');
     expect(campo('pct_default').value).toBe('5');
     expect(localStorage.getItem(K_COMISION_CFG)).toBe(antes);
     expect(visitaComisiones.pintar).not.toHaveBeenCalled();

@@ -81,7 +81,7 @@ export function filasVendedoresComision(cfg: ConfigComisiones, pedidos: readonly
 }
 
 const MSG_PCT = 'Indicá un porcentaje válido entre 0,1 y 100.';
-export const MSG_SIN_SENAL_PCT = 'Sin señal · no se guardó ningún porcentaje. Probá de nuevo cuando tengas conexión.';
+export const MSG_SIN_SENAL_PCT = 'Sin señal · no se pudo confirmar si los porcentajes quedaron guardados. Volvé a guardarlos cuando tengas conexión.';
 
 const valido = (n: number) => n > 0 && n <= 100;
 

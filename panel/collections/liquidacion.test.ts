@@ -151,20 +151,23 @@ describe('nothing is recorded without the backend', () => {
     await esperar();
     expect(cerrada).toBe(false);
     expect($('hoja').hidden).toBe(false);
-    expect($('hojaError').textContent).toBe('Sin señal · la comisión no se registró. Revisá la conexión y volvé a confirmar.');
+    expect($('hojaError').textContent).toBe('Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.');
     expect($<HTMLInputElement>('lcRef').value).toBe('Ref 987654');
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
     expect((memoria.pedidos[0]!.pagos as Registro[])[0]!.comision_estado).toBeUndefined();
   });
 
-  it('an answer that paid nothing writes nothing and says so', async () => {
-    pago = async () => ({ ok: true, pagados: 0 });
+  it.each([
+    ['none reconciled', { ok: true, pagados: 0 }, 'Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.'],
+    ['paid already by another payout', { ok: true, pagados: 0, ya_pagadas: 1 }, 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.'],
+  ])('an answer that paid nothing (%s) writes nothing and says why', async (_n, respuesta, aviso) => {
+    pago = async () => respuesta;
     const abierta = liquidarComisiones(lineas([pedidoBs('P1')]));
     await esperar();
     enviar();
     await abierta;
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
-    expect($('toast').textContent).toBe('Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.');
+    expect($('toast').textContent).toBe(aviso);
   });
 });
 
@@ -236,7 +239,7 @@ describe('undo', () => {
     await esperar();
     enviar();
     await esperar();
-    expect($('hojaError').textContent).toBe('Sin conexión con Supabase.');
+    expect($('hojaError').textContent).toBe('No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.');
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
   });
 });

@@ -7,7 +7,6 @@ import {
   esRegistro,
   fechaLegible,
   formatoMonto,
-  nuevoRef,
   num,
   r2,
   txt,
@@ -18,7 +17,9 @@ import {
 import {
   K_COMISION_PAGADAS,
   api,
-  enviarConAviso,
+  claveEnvio,
+  conReferencia,
+  enviarGuardando,
   esc,
   etiquetaTasaBcvHTML,
   formatoMilesInput,
@@ -43,7 +44,9 @@ type Moneda = 'Bs' | 'USD' | '';
 type Calculo = Liquidacion | LiquidacionFallida;
 
 export const MSG_SIN_SENAL_LIQUIDACION =
-  'Sin señal · la comisión no se registró. Revisá la conexión y volvé a confirmar.';
+  'Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.';
+/** A payout of commissions that an earlier payout, whose answer never came here, already paid. */
+export const MSG_YA_LIQUIDADO = 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.';
 export const MSG_NADA_LIQUIDADO = 'Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.';
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -285,8 +288,6 @@ interface Ligado {
   e: EstadoLiquidacion;
   form: HTMLFormElement;
   control: ControlCapture | null;
-  /** Made when the dialog opened: a press again after a lost answer pays once. */
-  ref: string;
 }
 
 const q = <T extends HTMLElement = HTMLElement>(f: ParentNode, id: string) => f.querySelector<T>(`#${id}`);
@@ -511,10 +512,11 @@ async function registrarPago(x: Ligado, c: Registro): Promise<void> {
   if (e.montoLeido > 0) pedido.monto_comprobante = e.montoLeido;
   if (comprobante) pedido.comprobante = comprobante;
   pedido.items = e.lineas.map((l) => ({ pago_id: l.pago_id, pedido_id: l.pedido_id, pct: l.pct }));
-  pedido.ref_envio = x.ref;
   let r: Registro;
   try {
-    r = await api('pagarComision', pedido);
+    // The same lines paid again after a lost answer, from this sheet or a new one, are one payout.
+    const clave = claveEnvio('pagarComision', e.lineas.map((l) => l.pago_id).sort().join(','));
+    r = await conReferencia(clave, (ref_envio) => api('pagarComision', { ...pedido, ref_envio }));
   } catch (err) {
     const m =
       err instanceof ErrorRed
@@ -531,7 +533,7 @@ async function registrarPago(x: Ligado, c: Registro): Promise<void> {
   }
   // The backend pays only reconciled payments; with none paid there is nothing to record.
   if (typeof r.pagados === 'number' && r.pagados <= 0) {
-    toast(MSG_NADA_LIQUIDADO);
+    toast(num(r.ya_pagadas) > 0 ? MSG_YA_LIQUIDADO : MSG_NADA_LIQUIDADO);
     return;
   }
   aplicarEstadoLocal(r, { lineas: e.lineas, moneda: e.moneda, dia, tasa, manual: e.manual, referencia, comprobante });
@@ -553,7 +555,7 @@ export async function liquidarComisiones(lineas: readonly LineaComision[]): Prom
     ok: 'Confirmar comisión pagada',
     claseBox: 'hoja-cobro',
     alAbrir: (form) => {
-      const x: Ligado = { e, form, control: null, ref: nuevoRef() };
+      const x: Ligado = { e, form, control: null };
       ligado = x;
       ligar(x);
       void buscarTasa(x, e.primerDia);
@@ -602,22 +604,23 @@ export async function deshacerComision(linea: LineaComision, conocidas: readonly
       `<label class="com-lote"><input type="checkbox" name="deshacer_lote" value="1" checked> ` +
       `<span><b>🔗 Liquidación en lote:</b> Revertir también las otras ${hermanas.length} comisión(es) liquidadas con este mismo capture.</span></label>`;
   }
-  const ref_envio = nuevoRef();
   await hoja({
     titulo: '¿Volver comisión a Por pagar?',
     cuerpo,
     ok: 'Sí, deshacer pago',
     alEnviar: async (c) => {
       const lote_ = hermanas.length > 0 && c.deshacer_lote !== undefined;
-      const pedido: Registro = { modo: 'deshacer', items: [{ pago_id: linea.pago_id, pedido_id: linea.pedido_id }], ref_envio };
+      const pedido: Registro = { modo: 'deshacer', items: [{ pago_id: linea.pago_id, pedido_id: linea.pedido_id }] };
       if (lote_) pedido.deshacer_lote = true;
-      await enviarConAviso(() => api('pagarComision', pedido), 'No se pudo revertir la comisión.');
+      const clave = claveEnvio('pagarComision', 'deshacer', linea.pago_id, lote_ ? 'lote' : '');
+      const r = await enviarGuardando(clave, (ref_envio) => api('pagarComision', { ...pedido, ref_envio }), 'No se pudo revertir la comisión.');
+      if (r.duplicado === true) toast(YA_REGISTRADO);
       // The backend reverts the whole batch, hidden lines too, so every known member goes back.
       const ids = lote_ ? idsDelLote(lote, conocidas) : new Set<string>();
       ids.add(linea.pago_id);
       revertirEnDispositivo(ids);
       visitaComisiones.pintar();
-      toast(ids.size > 1 ? `${ids.size} comisiones devueltas a Por pagar` : 'Comisión devuelta a Por pagar');
+      if (r.duplicado !== true) toast(ids.size > 1 ? `${ids.size} comisiones devueltas a Por pagar` : 'Comisión devuelta a Por pagar');
     },
   });
 }

@@ -1,7 +1,9 @@
 // The panel's one form dialog: a view asks for a confirmation, a choice or a few values and waits;
 // the call completes with the form's fields, or null when the user backs out.
+import { ErrorRed } from '../../gateway';
 import { $, toast } from './ayudas';
 import { soltarModalOpen } from './dialogos';
+import { conReferencia } from './envios';
 
 export type CamposHoja = Record<string, FormDataEntryValue>;
 
@@ -57,10 +59,6 @@ function esPromesa(v: unknown): v is PromiseLike<unknown> {
   return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
 }
 
-/**
- * A backend call for `alEnviar`: a refusal is also told in a toast and thrown on with its message,
- * or `porDefecto` when it has none, for the sheet to show.
- */
 /** What a sheet says when the server answers that its write was already stored by an earlier press
  * whose answer was lost. */
 export const YA_REGISTRADO = 'Ya estaba registrado.';
@@ -100,6 +98,13 @@ function recargaDe(e: unknown): (() => void) | null {
   return typeof r === 'function' ? (r as () => void) : null;
 }
 
+/** What a sheet says when its write went out and no answer came back: it may or may not be stored. */
+export const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
+
+/**
+ * A backend call for `alEnviar`: a refusal is also told in a toast and thrown on with its message,
+ * or `porDefecto` when it has none, for the sheet to show.
+ */
 export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: string): Promise<T> {
   try {
     return await trabajo();
@@ -110,6 +115,21 @@ export async function enviarConAviso<T>(trabajo: () => Promise<T>, porDefecto: s
     const recargar = recargaDe(e);
     throw recargar ? conRecarga(texto, recargar) : new Error(texto);
   }
+}
+
+/**
+ * A write a user may press again, for `alEnviar`: sent with the reference kept for `clave` (the same
+ * one after a lost answer, whichever sheet sends it), told as `enviarConAviso` tells it, and a lost
+ * answer told as an outcome not known.
+ */
+export function enviarGuardando<T>(clave: string, trabajo: (ref: string) => Promise<T>, porDefecto: string): Promise<T> {
+  return enviarConAviso(async () => {
+    try {
+      return await conReferencia(clave, trabajo);
+    } catch (e) {
+      throw e instanceof ErrorRed ? new Error(NO_CONFIRMADO) : e;
+    }
+  }, porDefecto);
 }
 
 function mostrarError(el: HTMLElement | null, texto: string): void {

@@ -13,6 +13,7 @@ export * from './ayudas';
 export * from './estado';
 export * from './barras';
 export * from './dialogos';
+export * from './envios';
 export * from './hoja';
 export * from './enlaces';
 export * from './vistas';

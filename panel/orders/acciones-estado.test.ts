@@ -122,7 +122,7 @@ describe('actions without a sheet', () => {
     const b = boton('en_ruta');
     await expect(accionPedido(PEDIDO, 'en_ruta', b)).resolves.toBeUndefined();
     expect([toastTxt(), b.disabled, b.classList.contains('ocupado'), memoria.pedidos?.[0]?.estado, memoria.t > 0]).toEqual([
-      error.message,
+      error instanceof ErrorRed ? 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.' : (error as Error).message,
       false,
       false,
       'confirmado',

@@ -1,14 +1,26 @@
 // One order along its life cycle: approve, cancel, send on the road, deliver (in full, in part or
 // with returns) and reopen. Each sheet stays open and busy until the backend answers, so a refusal
 // or a lost signal keeps what was typed; the payment keys go whole to the collect dialog.
-import type { Registro } from '../../gateway';
+import { ErrorRed, type Registro } from '../../gateway';
 import { cajasPendientes, dinero, esRegistro, fechaCaracasDe, nombreEstado, num, txt, txtRecortado } from '../../rules';
 import { accionCobro } from '../collections';
-import { api, enviarConAviso, esc, guardarEnMemoria, hoja, hoyIso, render, toast, type CamposHoja } from '../frame';
+import {
+  NO_CONFIRMADO,
+  YA_REGISTRADO,
+  api,
+  enviarGuardando,
+  esc,
+  guardarEnMemoria,
+  hoja,
+  hoyIso,
+  render,
+  toast,
+  type CamposHoja,
+} from '../frame';
 import { hojaAprobar } from './aprobar';
 import { ETIQUETA_OK_COMPLETO, difsHtml, enlazarDifs, leerListaDifs, validarDifs } from './diferencias';
 import { abrirModalNotaEntrega } from './nota-entrega';
-import { movimientoRespondido, refDeMovimiento } from './envio-estado';
+import { claveMovimiento, movimientoRespondido, refDeMovimiento } from './envio-estado';
 
 export const CLAVES_COBRO: readonly string[] = Object.freeze(['cobrar', 'conciliar', 'rechazar', 'desconciliar']);
 export const MAX_MOTIVO_ANULACION = 200;
@@ -141,23 +153,24 @@ export async function accionPedido(pedido: Registro, clave: string, boton?: HTML
     }
     const id = txt(pedido.id);
     const ocupado = botonOcupado(clave, boton);
-    const hecho: { enviado: string; devuelto: Registro | null } = { enviado: clave, devuelto: null };
+    const hecho: { enviado: string; devuelto: Registro | null; duplicado: boolean } = { enviado: clave, devuelto: null, duplicado: false };
     // One request; the reply is kept for the toast. The busy mark lasts as long as the request.
-    const pedir = async (estado: string, extra: Registro = {}): Promise<void> => {
+    const pedir = async (estado: string, extra: Registro = {}, ref_envio = refDeMovimiento(id, estado)): Promise<void> => {
       hecho.enviado = estado;
       ocupar(ocupado, true);
-      const ref_envio = refDeMovimiento(id, estado);
       try {
         const r = await api('estado', { pedido_id: id, estado, ...extra, ref_envio });
         movimientoRespondido(id, estado);
         hecho.devuelto = esRegistro(r.pedido) ? r.pedido : null;
+        hecho.duplicado = r.duplicado === true;
       } catch (e) {
         movimientoRespondido(id, estado, e);
         ocupar(ocupado, false);
         throw e;
       }
     };
-    const desdeHoja = (estado: string, extra: Registro = {}) => enviarConAviso(() => pedir(estado, extra), FALLO_ESTADO);
+    const desdeHoja = (estado: string, extra: Registro = {}) =>
+      enviarGuardando(claveMovimiento(id, estado), (ref) => pedir(estado, extra, ref), FALLO_ESTADO);
 
     if (clave === 'confirmar') {
       const r = await hojaAprobar([pedido], { alEnviar: (res) => desdeHoja('confirmado', { factura: res.numeros[0] ?? '' }) });
@@ -204,13 +217,14 @@ export async function accionPedido(pedido: Registro, clave: string, boton?: HTML
       try {
         await pedir(clave);
       } catch (e) {
-        toast(mensajeDe(e));
+        toast(e instanceof ErrorRed ? NO_CONFIRMADO : mensajeDe(e));
         return;
       }
     }
 
     guardarEnMemoria(hecho.devuelto);
-    toast(textoResultado(id, hecho.enviado, hecho.devuelto));
+    // A press after a lost answer whose first try was stored: the order is read again as stored.
+    toast(hecho.duplicado ? YA_REGISTRADO : textoResultado(id, hecho.enviado, hecho.devuelto));
     try {
       await render();
     } finally {

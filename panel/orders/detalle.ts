@@ -39,6 +39,7 @@ import {
   abrirModalMensajeCobranza,
   abrirModalResumenCliente,
   abrirVisorComprobante,
+  claveCobro,
   enlaceChat,
 } from '../collections';
 import {
@@ -46,6 +47,7 @@ import {
   api,
   enviarAlGrupo,
   enviarConAviso,
+  enviarGuardando,
   esc,
   formatoNumInput,
   gestion,
@@ -378,13 +380,13 @@ function pieHtml(p: Registro): string {
 
 function revertirAjuste(p: Registro): void {
   const id = txt(p.id);
-  const ref = nuevoRef();
   void hoja({
     titulo: `¿Revertir cambio de precios en ${id}?`,
     cuerpo: `<p>Se restaurarán los precios originales que tenía el pedido antes del ajuste de ${esc(txt(p.ajuste_por) || 'vendedor')} (${esc(p.ajuste_motivo)}).</p>`,
     ok: 'Sí, restaurar precios',
     alEnviar: async () => {
-      const r = await enviarConAviso(() => api('cobro', { pedido_id: id, accion: 'revertir_ajuste', ref_envio: ref }), 'No se pudieron restaurar los precios.');
+      const pedido = { pedido_id: id, accion: 'revertir_ajuste' };
+      const r = await enviarGuardando(claveCobro(pedido), (ref_envio) => api('cobro', { ...pedido, ref_envio }), 'No se pudieron restaurar los precios.');
       if (esRegistro(r.pedido)) guardarEnMemoria(r.pedido);
       else guardarEnMemoria(null);
       toast(r.duplicado === true ? YA_REGISTRADO : 'Precios originales restaurados');

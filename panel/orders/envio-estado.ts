@@ -1,21 +1,16 @@
 // The reference of a move of one order to one state, kept from the first press until an answer
-// comes: a press again after a lost answer then stores the move once.
-import { ErrorRed } from '../../gateway';
-import { nuevoRef } from '../../rules';
+// comes: a press again after a lost answer, from this sheet or a new one, then stores the move once.
+import { claveEnvio, envioRespondido, referenciaEnvio } from '../frame';
 
-const refsSinRespuesta = new Map<string, string>();
+export function claveMovimiento(id: string, estado: string): string {
+  return claveEnvio('estado', id, estado);
+}
 
 export function refDeMovimiento(id: string, estado: string): string {
-  const clave = `${id}/${estado}`;
-  const previa = refsSinRespuesta.get(clave);
-  if (previa) return previa;
-  const nueva = nuevoRef();
-  refsSinRespuesta.set(clave, nueva);
-  return nueva;
+  return referenciaEnvio(claveMovimiento(id, estado));
 }
 
 /** A move got its answer (done or refused): the next press is another move. A lost answer keeps it. */
 export function movimientoRespondido(id: string, estado: string, error?: unknown): void {
-  if (!(error instanceof ErrorRed)) refsSinRespuesta.delete(`${id}/${estado}`);
+  envioRespondido(claveMovimiento(id, estado), error);
 }
-
