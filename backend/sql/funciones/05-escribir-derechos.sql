@@ -793,7 +793,10 @@ language sql immutable as $$
       'precio', 'desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto', 'precio_unidad']
     when tabla = 'PedidoItems' and papel = 'despachador' and estado in ('confirmado', 'en_ruta') then array[
       'cajas', 'unidades_sueltas', 'entregadas', 'entregadas_und', 'devueltas', 'devueltas_und', 'almacen']
-    when tabla = 'PedidoItems' and estado <> 'nuevo' then '{}'::text[]
+    when tabla = 'PedidoItems' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'code', 'producto', 'cajas', 'unidades_sueltas', 'unidades_caja', 'unidad', 'precio', 'desc_pronto',
+      'desc_efectivo_credito', 'desc_efectivo_pronto', 'precio_unidad', 'precio_manual', 'almacen']
+    when tabla = 'PedidoItems' then '{}'::text[]
     -- A seller's new payment, as the collect dialogs report it.
     when tabla = 'Pagos' and papel = 'vendedor' and estado = 'nuevo' then array[
       'id', 'pedido_id', 'fecha_pago', 'created_at', 'registrado_por', 'registrado_por_id', 'moneda', 'monto', 'tasa',
@@ -874,6 +877,23 @@ language sql stable as $$
   select nullif(btrim(kuvra.txt(u.fila -> 'nombre')), '') from kuvra.usuarios u where u.empresa_id = emp and u.id = uid
 $$;
 
+-- The delivery sheet may date a delivery on an earlier day (16:00 UTC of it), never before the order
+-- was made nor in the future.
+create or replace function kuvra.entrega_de_otro_dia(ped jsonb, valor text) returns boolean
+language plpgsql stable as $$
+declare
+  dia text := left(valor, 10);
+  creado text := kuvra.txt(ped -> 'created_at');
+begin
+  if valor <> dia || 'T16:00:00.000Z' or not kuvra.dia_valido(dia) or dia >= kuvra.hoy_caracas() then return false; end if;
+  if creado ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9:.]+Z$' then
+    return dia >= left(kuvra.hora_caracas(creado::timestamptz), 10);
+  end if;
+  return true;
+exception when others then
+  return false;
+end $$;
+
 -- A stored order changed by a seller or a dispatcher: the changed columns against the table of their
 -- screens, then the columns the server sets itself. Answers the write as it will be stored.
 create or replace function kuvra.fijar_columnas_pedido(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
@@ -904,7 +924,9 @@ begin
     if kuvra.estado_de(nueva) <> 'entregado' or kuvra.estado_de(prev) = 'entregado' then
       perform kuvra.sin_permiso('Tu usuario no cambia el campo entregado_at de Pedidos: lo pone el servidor al entregar.');
     end if;
-    limpia := limpia || jsonb_build_object('entregado_at', ahora);
+    if not kuvra.entrega_de_otro_dia(prev, kuvra.txt(nueva -> 'entregado_at')) then
+      limpia := limpia || jsonb_build_object('entregado_at', ahora);
+    end if;
   end if;
   if 'cobrado_at' = any(cambiados) then limpia := limpia || jsonb_build_object('cobrado_at', ahora); end if;
   -- The credited seller's name is his user's; the client's names are the client's.
@@ -991,4 +1013,17 @@ begin
       perform kuvra.sin_permiso('El campo total_unidades de PedidoItems no coincide con las cajas y unidades de la línea.');
     end if;
   end loop;
+end $$;
+
+-- The lines of a new order from outside management carry what the order sheet sets, nothing delivered
+-- or returned yet; their sizes and prices are the server's (kuvra.preciar_lineas_nuevas).
+create or replace function kuvra.revisar_columnas_lineas_nuevas(filas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  puestos text[];
+begin
+  select coalesce(array_agg(distinct k), '{}') into puestos
+    from jsonb_array_elements(filas) as t(x), jsonb_each(t.x) as e(k, v)
+   where k <> 'empresa_id' and kuvra.txt(v) <> '' and v <> '0'::jsonb and kuvra.txt(v) <> '0';
+  perform kuvra.revisar_permitidas('PedidoItems', puestos, kuvra.columnas_permitidas('PedidoItems', array['vendedor'], 'nuevo'));
 end $$;

@@ -254,8 +254,8 @@ begin
   end if;
   oficial := kuvra.tasa_del_dia(emp, dia);
   if oficial is not null and tasa <> oficial then
-    perform kuvra.rechazar('tasa', format('Un pago en bolívares se registra a la tasa BCV de su fecha (%s Bs/$), no a %s.',
-      oficial, tasa));
+    perform kuvra.rechazar('tasa', format('Un pago en bolívares se registra a la tasa BCV del %s (%s Bs/$), no a %s.',
+      dia, replace(trim_scale(oficial)::text, '.', ','), replace(trim_scale(tasa)::text, '.', ',')));
   end if;
   if not (coalesce(oficial, tasa) > 0) then
     perform kuvra.rechazar('tasa', format('No se encontró la tasa BCV para el %s. Indicala manualmente.', left(dia, 10)));
@@ -307,3 +307,77 @@ language sql immutable as $$
     from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
    where jsonb_typeof(l) = 'object'
 $$;
+
+-- A number as the pages write it: no trailing zeros.
+create or replace function kuvra.cifra(n numeric) returns jsonb
+language sql immutable as $$
+  select to_jsonb(trim_scale(n))
+$$;
+
+-- The lines of a new order from outside management, sized and priced from the tenant's price table
+-- as the pages and the public intake price them (wholesale from 15 boxes in all, or by the order's
+-- exception): its units per box, units, product name and table prices; a manual price stands, as the
+-- screens let a seller set one. A value the page already sent equal to the server's is kept as sent.
+create or replace function kuvra.preciar_lineas_nuevas(emp text, ped jsonb, filas jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  mayorista boolean := coalesce((select sum(kuvra.num(x -> 'cajas')) from jsonb_array_elements(filas) as x), 0) >= 15
+                       or kuvra.verdadero(ped -> 'excepcion_precio');
+  pre text := case when mayorista then 'mayor_desc_' else 'desc_' end;
+  salida jsonb := '[]';
+  l jsonb;
+  e jsonb;
+  d jsonb;
+  por_caja numeric;
+  manual numeric;
+  precio numeric;
+  k text;
+begin
+  for l in select x from jsonb_array_elements(filas) as x loop
+    e := kuvra.entrada_precio(emp, kuvra.norm_code(kuvra.txt(l -> 'code')));
+    if e is not null then
+      por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
+      manual := kuvra.num(l -> 'precio_manual');
+      precio := case when manual > 0 then manual
+                     when mayorista then coalesce(nullif((e ->> 'mayor')::numeric, 0), (e ->> 'menor')::numeric, 0)
+                     else coalesce((e ->> 'menor')::numeric, 0) end;
+      d := jsonb_build_object('unidades_caja', to_jsonb(por_caja::text),
+        'total_unidades', to_jsonb((kuvra.num(l -> 'cajas') * por_caja + kuvra.num(l -> 'unidades_sueltas'))::text),
+        'precio', kuvra.cifra(precio),
+        'desc_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'pronto'))::numeric, 0) end),
+        'desc_efectivo_credito', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_credito'))::numeric, 0) end),
+        'desc_efectivo_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_pronto'))::numeric, 0) end),
+        'precio_unidad', kuvra.cifra(round(case when manual > 0
+            then coalesce(nullif(kuvra.num(l -> 'precio_unidad'), 0), nullif((e ->> 'precio_unidad')::numeric, 0), manual / por_caja)
+            else coalesce(nullif((e ->> 'precio_unidad')::numeric, 0), nullif(kuvra.num(l -> 'precio_unidad'), 0), precio / por_caja) end, 2)));
+      if btrim(coalesce(e ->> 'producto', '')) <> '' then d := d || jsonb_build_object('producto', btrim(e ->> 'producto')); end if;
+      for k in select key from jsonb_each(d) loop
+        if kuvra.mismo_valor(l -> k, d -> k) or (k <> 'producto' and kuvra.mismo_monto(l -> k, d -> k)) then d := d - k; end if;
+      end loop;
+      l := l || d;
+    end if;
+    salida := salida || jsonb_build_array(l);
+  end loop;
+  return salida;
+end $$;
+
+-- A new order's boxes and units from its final lines, once a call outside management wrote them
+-- (its total is checked against them by kuvra.revisar_montos). Written only where they differ from
+-- what the page sent.
+create or replace function kuvra.derivar_pedido_nuevo(emp text, pid text) returns void
+language plpgsql as $$
+declare
+  ped jsonb;
+  lineas jsonb := kuvra.lineas_de(emp, pid);
+  d jsonb;
+begin
+  select fila into ped from kuvra.pedidos where empresa_id = emp and id = pid;
+  if ped is null then return; end if;
+  d := jsonb_build_object('total_cajas', kuvra.cifra(coalesce((select sum(kuvra.num(l -> 'cajas')) from jsonb_array_elements(lineas) as l), 0)),
+    'detalle_unidades', kuvra.detalle_unidades(lineas));
+  if kuvra.mismo_monto(ped -> 'total_cajas', d -> 'total_cajas') then d := d - 'total_cajas'; end if;
+  if kuvra.mismo_valor(ped -> 'detalle_unidades', d -> 'detalle_unidades') then d := d - 'detalle_unidades'; end if;
+  if d <> '{}'::jsonb then
+    update kuvra.pedidos set fila = fila || d where empresa_id = emp and id = pid;
+  end if;
+end $$;

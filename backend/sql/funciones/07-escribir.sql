@@ -320,7 +320,9 @@ begin
   if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
   if not (nuevo or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
   if nuevo and not kuvra.es_gestion(ctx) then
+    perform kuvra.revisar_columnas_lineas_nuevas(filas);
     perform kuvra.revisar_stock(emp, filas, lower(btrim(kuvra.txt(ped -> 'almacen'))), false);
+    filas := kuvra.preciar_lineas_nuevas(emp, ped, filas);
   elsif not kuvra.es_gestion(ctx) then
     select coalesce(jsonb_agg(o.fila order by o.n), '[]') into guardadas
       from kuvra.pedido_items o where o.empresa_id = emp and o.pedido_id = pid;
@@ -460,6 +462,7 @@ begin
   end loop;
   if not gestion then
     foreach pid in array creados loop
+      perform kuvra.derivar_pedido_nuevo(emp, pid);
       perform kuvra.revisar_montos(ctx, null, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
     end loop;
   end if;
