@@ -141,6 +141,12 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
       expect((await pedido(ids.CORR!)).total).toBe(total);
     });
 
+    it('el sello del estado no se mueve si el estado no cambia', async () => {
+      const antes = (await pedido(ids.DESP!)).estado_at;
+      expect(await escribir('dani', [enPedido('DESP', { estado: 'confirmado', estado_at: haceDias(60) })()])).toMatchObject({ ok: true });
+      expect((await pedido(ids.DESP!)).estado_at).toBe(antes);
+    });
+
     it('el despachador entrega con el día de 60 días atrás: queda la hora del servidor', async () => {
       const r = await escribir('dani', [enPedido('DESP2', { estado: 'entregado', entregado_por: 'dani', entregado_at: haceDias(60).slice(0, 10) + 'T16:00:00.000Z', estado_at: haceDias(60) })()]);
       expect(r).toMatchObject({ ok: true });

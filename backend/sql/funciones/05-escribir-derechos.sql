@@ -914,11 +914,10 @@ begin
       case when 'fecha' = any(cambiados) then 'fecha' else 'created_at' end));
   end if;
   -- Stamps take the server's time, and only when what they date moves.
+  -- A partial delivery leaves the state as it was, and its stamp with it.
   if 'estado_at' = any(cambiados) then
-    if kuvra.estado_de(prev) = kuvra.estado_de(nueva) then
-      perform kuvra.sin_permiso('Tu usuario no cambia el campo estado_at de Pedidos: lo pone el servidor cuando cambia el estado.');
-    end if;
-    limpia := limpia || jsonb_build_object('estado_at', ahora);
+    limpia := limpia || jsonb_build_object('estado_at',
+      case when kuvra.estado_de(prev) = kuvra.estado_de(nueva) then coalesce(prev -> 'estado_at', to_jsonb(''::text)) else to_jsonb(ahora) end);
   end if;
   if 'entregado_at' = any(cambiados) then
     if kuvra.estado_de(nueva) <> 'entregado' or kuvra.estado_de(prev) = 'entregado' then
