@@ -803,6 +803,21 @@ language sql immutable as $$
       'referencia', 'tipo_pago_real', 'estado', 'motivo', 'canal_cobro', 'comprobante_id', 'lote_pago_id', 'metodo_pago',
       'banco_origen', 'banco_destino', 'emisor_id', 'descripcion_pago', 'comprobante_estado']
     when tabla = 'Pagos' then '{}'::text[]
+    -- A receipt uploaded with a payment.
+    when tabla = 'PagosComprobantes' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'lote_pago_id', 'cliente_id', 'subido_por', 'subido_por_id', 'created_at', 'metodo_pago', 'banco_origen',
+      'banco_destino', 'referencia', 'referencia_norm', 'fecha_pago', 'moneda', 'monto_total', 'tasa', 'monto_total_usd',
+      'emisor_id', 'titular', 'descripcion', 'ia_usada', 'ia_confianza', 'ia_json', 'mime_type', 'imagen_base64',
+      'imagen_sha256', 'bytes_imagen', 'estado_archivo']
+    when tabla = 'PagosComprobantes' then '{}'::text[]
+    -- A visit, made with an order, a payment or from the client card; annulled when the order's
+    -- client was the wrong one.
+    when tabla = 'Visitas' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'fecha', 'cliente_id', 'negocio', 'vendedor_id', 'vendedor', 'canal', 'tipo', 'submotivo', 'nota', 'pedido_id',
+      'pago_id', 'mision_id', 'latitud', 'longitud', 'distancia_m', 'en_sitio', 'gps_aprendido', 'anulada',
+      'anulada_motivo', 'created_at', 'updated_at']
+    when tabla = 'Visitas' and papel = 'vendedor' then array['anulada', 'anulada_motivo', 'updated_at']
+    when tabla = 'Visitas' then '{}'::text[]
   end
 $$;
 
@@ -967,6 +982,14 @@ begin
   return fila || jsonb_build_object('fecha', kuvra.hora_caracas(ahora), 'created_at', kuvra.iso(ahora), 'estado_at', kuvra.iso(ahora),
     'vendedor', coalesce(kuvra.nombre_usuario(ctx ->> 'empresa_id', kuvra.txt(fila -> 'vendedor_id')), kuvra.txt(fila -> 'vendedor')));
 end $$;
+
+-- The columns a row from outside management sets: on a new row those it gives a value.
+create or replace function kuvra.columnas_puestas(prev jsonb, limpia jsonb) returns text[]
+language sql immutable as $$
+  select case when prev is not null then kuvra.campos_cambiados(prev, prev || limpia)
+    else (select coalesce(array_agg(k), '{}') from jsonb_each(limpia) as e(k, v)
+           where kuvra.txt(v) <> '' and v not in ('0'::jsonb, 'false'::jsonb)) end
+$$;
 
 -- A seller's new payment carries what his collect dialog sets; its dollars are the server's.
 create or replace function kuvra.fijar_columnas_pago(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
