@@ -920,7 +920,6 @@ declare
   papeles text[] := kuvra.papeles_en_fila(ctx, prev);
   ahora text := kuvra.iso(now());
   cli jsonb;
-  nombre text;
 begin
   if cardinality(cambiados) = 0 or cardinality(papeles) = 0 then return limpia; end if;
   perform kuvra.revisar_permitidas('Pedidos', cambiados, kuvra.columnas_permitidas('Pedidos', papeles, kuvra.estado_de(prev)));
@@ -1019,7 +1018,7 @@ begin
     primero := null;
     for g in select o from jsonb_array_elements(guardadas) as o
               where kuvra.norm_code(kuvra.txt(o -> 'code')) = kuvra.norm_code(kuvra.txt(l -> 'code')) loop
-      select k into fuera from jsonb_each(l || '{}') as e(k, v)
+      select k into fuera from jsonb_each(l) as e(k, v)
        where k not in ('empresa_id', 'code') and not k = any(permitidas) and not kuvra.mismo_valor(g -> k, v)
        order by k limit 1;
       if fuera is null then primero := null; exit; end if;
