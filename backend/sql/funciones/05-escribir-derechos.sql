@@ -921,7 +921,8 @@ declare
   ahora text := kuvra.iso(now());
   cli jsonb;
 begin
-  if cardinality(cambiados) = 0 or cardinality(papeles) = 0 then return limpia; end if;
+  if cardinality(cambiados) = 0 then return limpia; end if;
+  if cardinality(papeles) = 0 then perform kuvra.sin_permiso(); end if;
   perform kuvra.revisar_permitidas('Pedidos', cambiados, kuvra.columnas_permitidas('Pedidos', papeles, kuvra.estado_de(prev)));
   if 'fecha' = any(cambiados) or 'created_at' = any(cambiados) then
     perform kuvra.sin_permiso(format('Tu usuario no cambia el campo %s de Pedidos: se fija al crear el pedido.',
