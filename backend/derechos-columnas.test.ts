@@ -61,6 +61,7 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
     await como('vera', 'cobro', { pedido_id: ids.CONC, monto: 4, moneda: 'USD', referencia: 'R-CONC' });
     expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar' })).toMatchObject({ ok: true });
     for (const clave of ['ENT', 'DESP']) lineasDe[clave] = await lineas(ids[clave]!);
+    ids.CLI_VERA = String((await pedido(ids.ENT!)).cliente_id);
   });
   afterAll(async () => {
     await e?.cerrar();
@@ -113,6 +114,7 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
         [() => fila('Visitas', { id: 'VIS-PRUEBA', vendedor_id: vera.id, cliente_id: 'C-1', tipo: 'visita_ruta', fecha: hoy, revisada_por: 'master' })], 'forbidden', NO_CAMBIA('revisada_por', 'Visitas')],
       ['un comprobante nuevo ya revisado', 'vera',
         [() => fila('PagosComprobantes', { id: 'CMP-PRUEBA', created_at: new Date().toISOString(), revisado_por: 'master' })], 'forbidden', NO_CAMBIA('revisado_por', 'PagosComprobantes')],
+      ['su cliente con una columna que el formulario no tiene', 'vera', [() => fila('Clientes', { id: ids.CLI_VERA, limite_credito: 99999 })], 'forbidden', NO_CAMBIA('limite_credito', 'Clientes')],
       ['un pedido nuevo con una columna de la gestión', 'vera',
         [() => ({ tabla: 'Pedidos', modo: 'nuevo', fila: { id: 'KVR-261228-090', vendedor_id: vera.id, estado: 'pendiente', cobro: '', client_ref: 'F-90', comision_pct: 50 } })],
         'forbidden', NO_CAMBIA('comision_pct')],

@@ -818,6 +818,11 @@ language sql immutable as $$
       'anulada_motivo', 'created_at', 'updated_at']
     when tabla = 'Visitas' and papel = 'vendedor' then array['anulada', 'anulada_motivo', 'updated_at']
     when tabla = 'Visitas' then '{}'::text[]
+    -- A client from the order sheet or the client form, and the first position a visit teaches.
+    when tabla = 'Clientes' and papel = 'vendedor' then array[
+      'id', 'nombre', 'contacto', 'rif_cedula', 'direccion', 'telefono', 'telefono2', 'latitud', 'longitud', 'ruta',
+      'vendedor_id', 'created_at', 'updated_at', 'sync_status', 'deleted']
+    when tabla = 'Clientes' then '{}'::text[]
   end
 $$;
 

@@ -110,7 +110,7 @@ begin
       limpia := kuvra.fijar_columnas_pedido(ctx, prev, limpia);
     elsif tabla = 'Pagos' then
       limpia := kuvra.fijar_columnas_pago(ctx, prev, limpia);
-    elsif tabla in ('Visitas', 'PagosComprobantes') then
+    elsif tabla in ('Visitas', 'PagosComprobantes', 'Clientes') then
       perform kuvra.revisar_permitidas(tabla, kuvra.columnas_puestas(prev, limpia),
         kuvra.columnas_permitidas(tabla, array['vendedor'], case when prev is null then 'nuevo' else 'guardado' end));
     end if;
