@@ -147,10 +147,13 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
       expect((await pedido(ids.CORR!)).total).toBe(total);
     });
 
-    it('el sello del estado no se mueve si el estado no cambia', async () => {
+    it('los sellos del estado y del cobro no se mueven sin su estado ni su pago', async () => {
       const antes = (await pedido(ids.DESP!)).estado_at;
       expect(await escribir('dani', [enPedido('DESP', { estado: 'confirmado', estado_at: haceDias(60) })()])).toMatchObject({ ok: true });
       expect((await pedido(ids.DESP!)).estado_at).toBe(antes);
+      const cobrado = (await pedido(ids.CONC!)).cobrado_at;
+      expect(await escribir('vera', [enPedido('CONC', { cobrado_at: haceDias(60) })()])).toMatchObject({ ok: true });
+      expect((await pedido(ids.CONC!)).cobrado_at).toBe(cobrado);
     });
 
     it('el despachador entrega con el día de 60 días atrás: queda la hora del servidor', async () => {
@@ -211,7 +214,10 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
     });
 
     it.each<[string, Quien, string, () => Registro, (p: Registro) => void]>([
-      ['cobra en dólares', 'vera', 'cobro', () => ({ pedido_id: ids.ENT, monto: 1, moneda: 'USD' }), (p) => expect(p).toMatchObject({ pagado_usd: 1, pagos_pend: 1 })],
+      ['cobra en dólares', 'vera', 'cobro', () => ({ pedido_id: ids.ENT, monto: 1, moneda: 'USD' }), (p) => {
+        expect(p).toMatchObject({ pagado_usd: 1, pagos_pend: 1 });
+        expect(cerca(p.cobrado_at)).toBe(true);
+      }],
       ['cobra en bolívares a la tasa del día', 'vera', 'cobro', () => ({ pedido_id: ids.ENT, monto: 36.5, moneda: 'Bs' }), (p) => expect(p).toMatchObject({ pagado_usd: 2, pagos_pend: 2 })],
       ['propone un precio corregido al cobrar', 'vera', 'cobro',
         () => ({ pedido_id: ids.CORR, monto: 1, moneda: 'USD', ajuste_precios: { 'VLM-DET1K-01': 5 }, ajuste_motivo: 'precio acordado' }),

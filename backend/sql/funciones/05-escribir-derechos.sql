@@ -947,7 +947,12 @@ begin
       limpia := limpia || jsonb_build_object('entregado_at', ahora);
     end if;
   end if;
-  if 'cobrado_at' = any(cambiados) then limpia := limpia || jsonb_build_object('cobrado_at', ahora); end if;
+  -- Collected now when this call reports a payment of the order; else the stamp stays.
+  if 'cobrado_at' = any(cambiados) then
+    limpia := limpia || jsonb_build_object('cobrado_at',
+      case when kuvra.txt(prev -> 'id') = any(string_to_array(current_setting('kuvra.pagos_nuevos', true), ','))
+           then to_jsonb(ahora) else coalesce(prev -> 'cobrado_at', to_jsonb(''::text)) end);
+  end if;
   -- The credited seller's name is his user's; the client's names are the client's.
   if 'vendedor' = any(cambiados) then
     limpia := limpia || jsonb_build_object('vendedor', prev -> 'vendedor');
@@ -1006,6 +1011,8 @@ begin
   select coalesce(array_agg(k), '{}') into puestos from jsonb_each(limpia) as e(k, v)
    where kuvra.txt(v) <> '' and v <> '0'::jsonb;
   perform kuvra.revisar_permitidas('Pagos', puestos, kuvra.columnas_permitidas('Pagos', array['vendedor'], 'nuevo'));
+  perform set_config('kuvra.pagos_nuevos', concat_ws(',', nullif(current_setting('kuvra.pagos_nuevos', true), ''),
+    kuvra.txt(limpia -> 'pedido_id')), true);
   return limpia || jsonb_build_object('monto_usd', kuvra.monto_usd_de_pago(ctx ->> 'empresa_id', limpia));
 end $$;
 

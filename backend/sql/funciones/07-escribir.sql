@@ -396,7 +396,7 @@ begin
     perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
   end if;
   perform set_config('kuvra.vigilar_stock', 'on', true), set_config('kuvra.bajadas_stock', '{}', true),
-          set_config('kuvra.lineas_antes', '{}', true);
+          set_config('kuvra.lineas_antes', '{}', true), set_config('kuvra.pagos_nuevos', '', true);
   -- Claimed before any entry is looked at, so a repeat answers as one before a version or a rule
   -- could refuse it; a call that writes nothing claims nothing.
   if jsonb_array_length(cambios) > 0 then perform kuvra.reclamar_referencia(ctx, p -> 'referencia'); end if;
