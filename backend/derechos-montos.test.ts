@@ -31,7 +31,11 @@ const pedidos: Record<string, Fila> = {
   en_ruta: { ...base, id: P('004'), estado: 'en_ruta', total: '105', client_ref: 'r4' },
 };
 const sello = { estado_at: '2026-05-02T10:00:00.000Z', estado_por: 'DANI', updated_at: '2026-05-02T10:00:00.000Z' };
-const pago = (id: string, monto_usd: number, moneda = 'USD') => fila('Pagos', { id, pedido_id: P('001'), estado: 'reportado', moneda, monto_usd });
+// A payment in bolivars at a typed rate: the test day has no official one.
+const pago = (id: string, monto_usd: number, moneda = 'USD') => fila('Pagos', {
+  id, pedido_id: P('001'), estado: 'reportado', moneda, monto_usd, fecha_pago: '2026-05-02',
+  ...(moneda === 'Bs' ? { monto: Math.round(monto_usd * 3650) / 100, tasa: 36.5 } : { monto: monto_usd }),
+});
 
 describe('montos, depósitos e historial fuera de la gestión', () => {
   let db: Db;
@@ -88,7 +92,7 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
     ['un abono pagado como pronto pago', 'vera', [pago('PAG-V', 40), fila('Pedidos', { ...entregado, pagado_usd: 50, saldo: '40', tipo_pago_real: 'pronto', total_final: '90' })], 'ok'],
     ['en bolívares, lo que queda dentro del margen es saldo cero', 'vera',
       [pago('PAG-V', 89.7, 'Bs'), fila('Pedidos', { ...entregado, pagado_usd: 99.7, saldo: '0', cobro: 'cancelado', tipo_pago_real: 'credito', total_final: '100' })], 'ok'],
-    ['un saldo mayor que lo debido no quita nada', 'vera', [fila('Pedidos', { ...entregado, saldo: '95' })], 'ok'],
+    ['ni un saldo mayor que lo debido', 'vera', [fila('Pedidos', { ...entregado, saldo: '95' })], 'forbidden'],
     ['cambia la condición a pronto pago con los precios de siempre', 'vera',
       [fila('Pedidos', { ...entregado, tipo_pago: 'pronto', pago: 'Pronto pago', total: '90', tipo_pago_real: 'pronto', total_final: '90', saldo: '80' })], 'ok'],
     ['sin pagos, el total nuevo deja vacío lo cobrado', 'vera',

@@ -73,7 +73,7 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
         nuevo(pedidos.pendiente!), lineas(P('002'), [caja]),
         nuevo(pedidos.confirmado!), lineas(P('003'), [caja]),
         nuevo(pedidos.en_ruta!), lineas(P('004'), [caja, suelta]),
-        fila('Pagos', { id: 'PAG-1', pedido_id: P('001'), estado: 'reportado', monto_usd: 10 }),
+        fila('Pagos', { id: 'PAG-1', pedido_id: P('001'), estado: 'reportado', monto: 10, monto_usd: 10 }),
         fila('Pagos', { id: 'PAG-2', pedido_id: P('001'), estado: 'rechazado', monto_usd: 50 }),
         fila('PedidosWeb', { id: 'WEB-VITO', estado: 'nuevo', vendedor_id: 'U4' }),
         fila('PedidosWeb', { id: 'WEB-LIBRE', estado: 'nuevo', vendedor_id: '' }),
@@ -139,8 +139,8 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
       ['saca a ruta con la fila entera', P('003'), { ...base, ...sello, estado: 'en_ruta' }, []],
       ['entrega con devolución: totales y nota de crédito', P('003'), {
         ...base, ...sello, estado: 'entregado', entregado_por: 'DANI', entregado_at: '2026-05-01T16:00:00.000Z',
-        total: '70', nota_credito: '30', total_cajas: 7, detalle_unidades: '7 cajas',
-      }, [lineas(P('003'), [{ ...caja, cajas: 7, entregadas: 7, devueltas: 3 }])]],
+        total: '70', nota_credito: '30', total_cajas: 7, detalle_unidades: '84 unidades',
+      }, [lineas(P('003'), [{ ...caja, cajas: 7, entregadas: 7, devueltas: 3, total_unidades: 84 }])]],
       ['entrega en parte desde la ruta y el pedido vuelve a aprobado', P('004'), { ...pedidos.en_ruta, ...sello, estado: 'confirmado' }, []],
     ])('%s', async (_n, pid, f, antes) => {
       const { r, visto } = await probar('dani', [...antes, fila('Pedidos', f)], filaDe('pedidos', 'id', pid));
@@ -163,12 +163,12 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
       ['no se da la excepción de precio mayor', [fila('Pedidos', { ...base, excepcion_precio: true })], 'forbidden'],
       ['lo pagado llega hasta los pagos vivos', [fila('Pedidos', { ...base, pagado_usd: 10, saldo: '90' })], 'ok'],
       ['el pago del mismo envío cuenta', [
-        fila('Pagos', { id: 'PAG-V', pedido_id: P('001'), estado: 'reportado', monto_usd: 90 }),
+        fila('Pagos', { id: 'PAG-V', pedido_id: P('001'), estado: 'reportado', monto: 90, monto_usd: 90 }),
         fila('Pedidos', { ...base, pagado_usd: 100, saldo: '0', cobro: 'cancelado', pagos_pend: 2 }),
       ], 'ok'],
-      ['la nota de crédito cambia con una corrección propuesta', [
+      ['la nota de crédito no se mueve sin devoluciones, aun con una corrección propuesta', [
         lineas(P('001'), [{ ...caja, precio: 8 }]), fila('Pedidos', { ...base, total: '80', nota_credito: '5', ajuste_estado: 'propuesto' }),
-      ], 'ok'],
+      ], 'forbidden'],
       ['la fila tal como se leyó, con la excepción como texto', [fila('Pedidos', { ...base, excepcion_precio: 'false', nota_credito: '' })], 'ok'],
       ['la gestión fija lo pagado', [fila('Pedidos', { ...base, pagado_usd: 100 })], 'ok'],
     ];

@@ -57,7 +57,7 @@ describe('derechos al escribir', () => {
         pedido('004', 'U3', 'entregado', { despachador_id: 'U5' }),
         pedido('005', 'U3', 'pendiente', { factura: 'F-1' }),
         pedido('006', 'U4', 'entregado'),
-        fila('Pagos', { id: 'PAG-4', pedido_id: P('004'), estado: 'reportado', monto_usd: 10 }),
+        fila('Pagos', { id: 'PAG-4', pedido_id: P('004'), estado: 'reportado', monto: 10, monto_usd: 10 }),
         fila('Clientes', { id: 'C-V', nombre: 'De Vera', vendedor_id: 'U3' }),
         fila('Clientes', { id: 'C-W', nombre: 'De Vito', vendedor_id: 'U4' }),
         fila('Visitas', { id: 'VIS-V', vendedor_id: 'U3' }),
@@ -151,7 +151,7 @@ describe('derechos al escribir', () => {
     ['el despachador escribe el historial de lo asignado', 'dani', [fila('Historial', { pedido_id: P('003'), accion: 'en_ruta' })], 'ok'],
 
     // Payments and receipts.
-    ['el vendedor reporta un pago de su pedido', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'reportado', monto_usd: 5 })], 'ok'],
+    ['el vendedor reporta un pago de su pedido', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'reportado', monto: 5, monto_usd: 5 })], 'ok'],
     ['el vendedor no registra un pago conciliado', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'conciliado' })], 'forbidden'],
     ['el vendedor no reporta pagos de otro', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('006'), estado: 'reportado' })], 'forbidden'],
     ['el vendedor no cambia un pago guardado', 'vera', [fila('Pagos', { id: 'PAG-4', estado: 'reportado', monto_usd: 1 })], 'forbidden'],

@@ -82,7 +82,7 @@ describe('resguardos de escribir', () => {
     it('fuera de Administración, el pago, el comprobante y el estado nuevos son de quien llama', async () => {
       const { r, visto } = await probar('vera', [
         nuevo('KVR-260502-001', 'U2', { estado_por: 'Master' }),
-        fila('Pagos', { id: 'PAG-V1', pedido_id: 'KVR-260501-001', estado: 'reportado', registrado_por: 'Vito', registrado_por_id: 'U3' }),
+        fila('Pagos', { id: 'PAG-V1', pedido_id: 'KVR-260501-001', estado: 'reportado', moneda: 'USD', monto: 5, registrado_por: 'Vito', registrado_por_id: 'U3' }),
         fila('PagosComprobantes', { id: 'CMP-V1', subido_por: 'Vito', subido_por_id: 'U3' }),
       ], async (tx) => [await filaDe('pedidos', 'KVR-260502-001')(tx), await filaDe('pagos', 'PAG-V1')(tx), await filaDe('pagos_comprobantes', 'CMP-V1')(tx)]);
       expect(r.ok).toBe(true);
@@ -158,8 +158,10 @@ describe('resguardos de escribir', () => {
     });
 
     it('cada línea se compara con todo lo libre, como en la página; en otro almacén no hay control', async () => {
-      expect((await probar('vera', [nuevo('KVR-260503-001', 'U2'), lineas('KVR-260503-001', [{ code: 'P-12', cajas: 1 }, { code: 'P-12', cajas: 1 }])])).r.ok).toBe(true);
-      expect((await probar('vera', [nuevo('KVR-260503-001', 'U2', { almacen: 'kuvra' }), lineas('KVR-260503-001', [{ code: 'P-12', cajas: 5 }])])).r.ok).toBe(true);
+      // The server prices the lines from the table, so the order carries the total they come to.
+      const credito = { tipo_pago: 'credito', pago: 'Crédito', dias_credito: 7 };
+      expect((await probar('vera', [nuevo('KVR-260503-001', 'U2', { ...credito, total: '20' }), lineas('KVR-260503-001', [{ code: 'P-12', cajas: 1 }, { code: 'P-12', cajas: 1 }])])).r.ok).toBe(true);
+      expect((await probar('vera', [nuevo('KVR-260503-001', 'U2', { ...credito, total: '50', almacen: 'kuvra' }), lineas('KVR-260503-001', [{ code: 'P-12', cajas: 5 }])])).r.ok).toBe(true);
     });
   });
 

@@ -762,3 +762,304 @@ begin
     perform kuvra.sin_permiso('Un comprobante respalda los pagos de un pedido o los de un lote de notas.');
   end if;
 end $$;
+
+-- What a seller's or a dispatcher's screens write ------------------------------------------------
+-- Outside management a row's changed columns are decided one by one: the columns the role's screens
+-- set in that row's state are taken (after their kind check); the columns the server derives or
+-- stamps are set or checked by it (`columnas_del_servidor`); any other changed column is refused,
+-- naming it, so a column nobody listed is never taken as sent.
+
+-- The columns the screens of a role set on a row in a state (`nuevo`: a row created by the call).
+-- Null for a table whose rows have no such table here.
+create or replace function kuvra.columnas_de_pantalla(tabla text, papel text, estado text) returns text[]
+language sql immutable as $$
+  select case
+    when tabla = 'Pedidos' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'client_ref', 'updated_at', 'vendedor_id', 'cliente_id', 'cliente', 'negocio', 'pago', 'tipo_pago',
+      'nivel_precio', 'excepcion_precio', 'nota', 'documento', 'dias_credito', 'cobro', 'estado', 'estado_por',
+      'motivo', 'web_id', 'canal_pedido', 'gps_lat', 'gps_lng', 'gps_dist_m', 'almacen']
+    -- His own stored order: collect, change the payment condition, propose a price correction; while
+    -- pending also change its client, cancel or delete it.
+    when tabla = 'Pedidos' and papel = 'vendedor' then array[
+      'updated_at', 'cobro', 'cobrado_por', 'monto', 'moneda', 'tipo_pago_real', 'pago', 'tipo_pago', 'dias_credito',
+      'nivel_precio', 'ajuste_estado', 'ajuste_motivo', 'ajuste_por', 'ajuste_at']
+      || case when estado = 'pendiente' then array['cliente_id', 'estado', 'estado_por', 'motivo',
+           'borrado', 'borrado_at', 'borrado_motivo', 'borrado_por'] else '{}'::text[] end
+    -- An order he has to deliver: out on the road, delivered in full or in part.
+    when tabla = 'Pedidos' and papel = 'despachador' and estado in ('confirmado', 'en_ruta') then array[
+      'updated_at', 'estado', 'estado_por', 'motivo', 'entregado_por']
+    when tabla = 'Pedidos' then '{}'::text[]
+    -- A seller re-prices the lines of his order (a proposed correction); a dispatcher records what was
+    -- delivered and what came back. Lines are matched by code: the rest of a line stays as stored.
+    when tabla = 'PedidoItems' and papel = 'vendedor' and estado <> 'nuevo' then array[
+      'precio', 'desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto', 'precio_unidad']
+    when tabla = 'PedidoItems' and papel = 'despachador' and estado in ('confirmado', 'en_ruta') then array[
+      'cajas', 'unidades_sueltas', 'entregadas', 'entregadas_und', 'devueltas', 'devueltas_und', 'almacen']
+    when tabla = 'PedidoItems' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'code', 'producto', 'cajas', 'unidades_sueltas', 'unidades_caja', 'unidad', 'precio', 'desc_pronto',
+      'desc_efectivo_credito', 'desc_efectivo_pronto', 'precio_unidad', 'precio_manual', 'almacen']
+    when tabla = 'PedidoItems' then '{}'::text[]
+    -- A seller's new payment, as the collect dialogs report it.
+    when tabla = 'Pagos' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'pedido_id', 'fecha_pago', 'created_at', 'registrado_por', 'registrado_por_id', 'moneda', 'monto', 'tasa',
+      'referencia', 'tipo_pago_real', 'estado', 'motivo', 'canal_cobro', 'comprobante_id', 'lote_pago_id', 'metodo_pago',
+      'banco_origen', 'banco_destino', 'emisor_id', 'descripcion_pago', 'comprobante_estado']
+    when tabla = 'Pagos' then '{}'::text[]
+    -- A receipt uploaded with a payment.
+    when tabla = 'PagosComprobantes' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'lote_pago_id', 'cliente_id', 'subido_por', 'subido_por_id', 'created_at', 'metodo_pago', 'banco_origen',
+      'banco_destino', 'referencia', 'referencia_norm', 'fecha_pago', 'moneda', 'monto_total', 'tasa', 'monto_total_usd',
+      'emisor_id', 'titular', 'descripcion', 'ia_usada', 'ia_confianza', 'ia_json', 'mime_type', 'imagen_base64',
+      'imagen_sha256', 'bytes_imagen', 'estado_archivo']
+    when tabla = 'PagosComprobantes' then '{}'::text[]
+    -- A visit, made with an order, a payment or from the client card; annulled when the order's
+    -- client was the wrong one.
+    when tabla = 'Visitas' and papel = 'vendedor' and estado = 'nuevo' then array[
+      'id', 'fecha', 'cliente_id', 'negocio', 'vendedor_id', 'vendedor', 'canal', 'tipo', 'submotivo', 'nota', 'pedido_id',
+      'pago_id', 'mision_id', 'latitud', 'longitud', 'distancia_m', 'en_sitio', 'gps_aprendido', 'anulada',
+      'anulada_motivo', 'created_at', 'updated_at']
+    when tabla = 'Visitas' and papel = 'vendedor' then array['anulada', 'anulada_motivo', 'updated_at']
+    when tabla = 'Visitas' then '{}'::text[]
+    -- A client from the order sheet or the client form, and the first position a visit teaches.
+    when tabla = 'Clientes' and papel = 'vendedor' then array[
+      'id', 'nombre', 'contacto', 'rif_cedula', 'direccion', 'telefono', 'telefono2', 'latitud', 'longitud', 'ruta',
+      'vendedor_id', 'created_at', 'updated_at', 'sync_status', 'deleted']
+    when tabla = 'Clientes' then '{}'::text[]
+  end
+$$;
+
+-- The columns the server itself derives or stamps on a row of a seller or a dispatcher: checked or
+-- set in `fijar_columnas` and, for the amounts that follow from the whole call, `revisar_derivados`
+-- (06-escribir-montos.sql).
+create or replace function kuvra.columnas_del_servidor(tabla text) returns text[]
+language sql immutable as $$
+  select case tabla
+    when 'Pedidos' then array['vendedor', 'cliente', 'negocio', 'total', 'total_final', 'saldo', 'pagado_usd',
+      'pagos_pend', 'total_cajas', 'detalle_unidades', 'nota_credito', 'ajuste_previo', 'fecha', 'created_at',
+      'estado_at', 'entregado_at', 'cobrado_at']
+    when 'PedidoItems' then array['total_unidades', 'pedido_id']
+    when 'Pagos' then array['monto_usd']
+    else '{}'::text[]
+  end
+$$;
+
+-- The roles of the caller that write this row outside management: a seller on his own order (or a
+-- payment on it), a dispatcher on the order assigned to him.
+create or replace function kuvra.papeles_en_fila(ctx jsonb, ped jsonb) returns text[]
+language sql immutable as $$
+  select array_remove(array[
+    case when kuvra.tiene(ctx, 'vendedor') and kuvra.txt(ped -> 'vendedor_id') = ctx ->> 'uid' then 'vendedor' end,
+    case when kuvra.tiene(ctx, 'despachador') and kuvra.txt(ped -> 'despachador_id') = ctx ->> 'uid' then 'despachador' end], null)
+$$;
+
+-- The columns of `tabla` those roles' screens set in that state, the server's own included.
+create or replace function kuvra.columnas_permitidas(tabla text, papeles text[], estado text) returns text[]
+language sql immutable as $$
+  select coalesce(array_agg(distinct c), '{}') || kuvra.columnas_del_servidor(tabla)
+    from unnest(papeles) as p, unnest(kuvra.columnas_de_pantalla(tabla, p, estado)) as c
+$$;
+
+-- The first of `cambiados` outside `permitidas` is refused, naming it.
+create or replace function kuvra.revisar_permitidas(tabla text, cambiados text[], permitidas text[]) returns void
+language plpgsql immutable as $$
+declare
+  fuera text;
+begin
+  select c into fuera from unnest(cambiados) as c where not c = any(permitidas) order by c limit 1;
+  if fuera is not null then
+    perform kuvra.sin_permiso(format('Tu usuario no cambia el campo %s de %s: lo decide Administración o lo calcula el servidor.',
+      left(fuera, 60), tabla));
+  end if;
+end $$;
+
+-- The prices of an order as they were before a correction, taken by the server from its stored row
+-- and lines (the same snapshot the pages keep as JSON text).
+create or replace function kuvra.foto_precios(ped jsonb, lineas jsonb) returns text
+language sql immutable as $$
+  select jsonb_build_object(
+    'nivel_precio', kuvra.txt(ped -> 'nivel_precio'),
+    'excepcion_precio', kuvra.verdadero(ped -> 'excepcion_precio'),
+    'total', kuvra.txt(ped -> 'total'),
+    'items', coalesce((select jsonb_agg(jsonb_build_object('code', kuvra.txt(l -> 'code'), 'precio', kuvra.num(l -> 'precio'),
+        'precio_unidad', kuvra.num(l -> 'precio_unidad'), 'desc_pronto', kuvra.num(l -> 'desc_pronto'),
+        'desc_efectivo_credito', kuvra.num(l -> 'desc_efectivo_credito'), 'desc_efectivo_pronto', kuvra.num(l -> 'desc_efectivo_pronto'))
+        order by i)
+      from jsonb_array_elements(coalesce(lineas, '[]')) with ordinality as t(l, i)), '[]'))::text
+$$;
+
+-- The lines an order had when this call first replaced them (else its stored lines).
+create or replace function kuvra.lineas_antes_de_llamada(emp text, pid text) returns jsonb
+language plpgsql stable as $$
+begin
+  return coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb -> pid, kuvra.lineas_de(emp, pid));
+end $$;
+
+create or replace function kuvra.nombre_usuario(emp text, uid text) returns text
+language sql stable as $$
+  select nullif(btrim(kuvra.txt(u.fila -> 'nombre')), '') from kuvra.usuarios u where u.empresa_id = emp and u.id = uid
+$$;
+
+-- The delivery sheet may date a delivery on an earlier day (16:00 UTC of it), never before the order
+-- was made nor in the future.
+create or replace function kuvra.entrega_de_otro_dia(ped jsonb, valor text) returns boolean
+language plpgsql stable as $$
+declare
+  dia text := left(valor, 10);
+  creado text := kuvra.txt(ped -> 'created_at');
+begin
+  if valor <> dia || 'T16:00:00.000Z' or not kuvra.dia_valido(dia) or dia >= kuvra.hoy_caracas() then return false; end if;
+  if creado ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9:.]+Z$' then
+    return dia >= left(kuvra.hora_caracas(creado::timestamptz), 10);
+  end if;
+  return true;
+exception when others then
+  return false;
+end $$;
+
+-- A stored order changed by a seller or a dispatcher: the changed columns against the table of their
+-- screens, then the columns the server sets itself. Answers the write as it will be stored.
+create or replace function kuvra.fijar_columnas_pedido(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  emp text := ctx ->> 'empresa_id';
+  nueva jsonb := prev || limpia;
+  cambiados text[] := kuvra.campos_cambiados(prev, nueva);
+  papeles text[] := kuvra.papeles_en_fila(ctx, prev);
+  ahora text := kuvra.iso(now());
+  cli jsonb;
+begin
+  if cardinality(cambiados) = 0 then return limpia; end if;
+  if cardinality(papeles) = 0 then perform kuvra.sin_permiso(); end if;
+  perform kuvra.revisar_permitidas('Pedidos', cambiados, kuvra.columnas_permitidas('Pedidos', papeles, kuvra.estado_de(prev)));
+  if 'fecha' = any(cambiados) or 'created_at' = any(cambiados) then
+    perform kuvra.sin_permiso(format('Tu usuario no cambia el campo %s de Pedidos: se fija al crear el pedido.',
+      case when 'fecha' = any(cambiados) then 'fecha' else 'created_at' end));
+  end if;
+  -- Stamps take the server's time, and only when what they date moves.
+  -- A partial delivery leaves the state as it was, and its stamp with it.
+  if 'estado_at' = any(cambiados) then
+    limpia := limpia || jsonb_build_object('estado_at',
+      case when kuvra.estado_de(prev) = kuvra.estado_de(nueva) then coalesce(prev -> 'estado_at', to_jsonb(''::text)) else to_jsonb(ahora) end);
+  end if;
+  if 'entregado_at' = any(cambiados) then
+    if kuvra.estado_de(nueva) <> 'entregado' or kuvra.estado_de(prev) = 'entregado' then
+      perform kuvra.sin_permiso('Tu usuario no cambia el campo entregado_at de Pedidos: lo pone el servidor al entregar.');
+    end if;
+    if not kuvra.entrega_de_otro_dia(prev, kuvra.txt(nueva -> 'entregado_at')) then
+      limpia := limpia || jsonb_build_object('entregado_at', ahora);
+    end if;
+  end if;
+  -- Collected now when this call reports a payment of the order; else the stamp stays.
+  if 'cobrado_at' = any(cambiados) then
+    limpia := limpia || jsonb_build_object('cobrado_at',
+      case when kuvra.txt(prev -> 'id') = any(string_to_array(current_setting('kuvra.pagos_nuevos', true), ','))
+           then to_jsonb(ahora) else coalesce(prev -> 'cobrado_at', to_jsonb(''::text)) end);
+  end if;
+  -- The credited seller's name is his user's; the client's names are the client's.
+  if 'vendedor' = any(cambiados) then
+    limpia := limpia || jsonb_build_object('vendedor', prev -> 'vendedor');
+  end if;
+  if 'cliente_id' = any(cambiados) or 'cliente' = any(cambiados) or 'negocio' = any(cambiados) then
+    select c.fila into cli from kuvra.clientes c where c.empresa_id = emp and c.id = kuvra.txt(nueva -> 'cliente_id')
+       and not kuvra.verdadero(c.fila -> 'borrado') and lower(btrim(kuvra.txt(c.fila -> 'deleted'))) in ('', 'false', '0');
+    if cli is null then
+      if 'cliente_id' = any(cambiados) then perform kuvra.rechazar('not_found', 'Cliente no encontrado.'); end if;
+      limpia := limpia || jsonb_build_object('cliente', prev -> 'cliente', 'negocio', prev -> 'negocio');
+    else
+      limpia := limpia || jsonb_build_object('negocio', kuvra.txt(cli -> 'nombre'),
+        'cliente', coalesce(nullif(kuvra.txt(cli -> 'contacto'), ''), kuvra.txt(cli -> 'nombre')));
+    end if;
+  end if;
+  -- The prices before a correction come from the order as stored, once.
+  if 'ajuste_previo' = any(cambiados) then
+    if btrim(kuvra.txt(prev -> 'ajuste_previo')) <> '' then
+      perform kuvra.sin_permiso('Tu usuario no cambia el campo ajuste_previo de Pedidos: lo toma el servidor al proponer un ajuste.');
+    end if;
+    limpia := limpia || jsonb_build_object('ajuste_previo',
+      kuvra.foto_precios(prev, kuvra.lineas_antes_de_llamada(emp, kuvra.txt(prev -> 'id'))));
+  end if;
+  return limpia;
+end $$;
+
+-- A new order of a seller: what his screen sets, and the server's own columns.
+create or replace function kuvra.fijar_columnas_pedido_nuevo(ctx jsonb, fila jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ahora timestamptz := now();
+  puestos text[];
+begin
+  select coalesce(array_agg(k), '{}') into puestos from jsonb_each(fila) as e(k, v)
+   where k not in ('empresa_id', '_version') and kuvra.txt(v) <> '' and v <> 'false'::jsonb and v <> '0'::jsonb;
+  perform kuvra.revisar_permitidas('Pedidos', puestos, kuvra.columnas_permitidas('Pedidos', array['vendedor'], 'nuevo'));
+  return fila || jsonb_build_object('fecha', kuvra.hora_caracas(ahora), 'created_at', kuvra.iso(ahora), 'estado_at', kuvra.iso(ahora),
+    'vendedor', coalesce(kuvra.nombre_usuario(ctx ->> 'empresa_id', kuvra.txt(fila -> 'vendedor_id')), kuvra.txt(fila -> 'vendedor')));
+end $$;
+
+-- The columns a row from outside management sets: on a new row those it gives a value.
+create or replace function kuvra.columnas_puestas(prev jsonb, limpia jsonb) returns text[]
+language sql immutable as $$
+  select case when prev is not null then kuvra.campos_cambiados(prev, prev || limpia)
+    else (select coalesce(array_agg(k), '{}') from jsonb_each(limpia) as e(k, v)
+           where kuvra.txt(v) <> '' and v not in ('0'::jsonb, 'false'::jsonb)) end
+$$;
+
+-- A seller's new payment carries what his collect dialog sets; its dollars are the server's.
+create or replace function kuvra.fijar_columnas_pago(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  puestos text[];
+begin
+  if kuvra.es_gestion(ctx) or prev is not null then return limpia; end if;
+  select coalesce(array_agg(k), '{}') into puestos from jsonb_each(limpia) as e(k, v)
+   where kuvra.txt(v) <> '' and v <> '0'::jsonb;
+  perform kuvra.revisar_permitidas('Pagos', puestos, kuvra.columnas_permitidas('Pagos', array['vendedor'], 'nuevo'));
+  perform set_config('kuvra.pagos_nuevos', concat_ws(',', nullif(current_setting('kuvra.pagos_nuevos', true), ''),
+    kuvra.txt(limpia -> 'pedido_id')), true);
+  return limpia || jsonb_build_object('monto_usd', kuvra.monto_usd_de_pago(ctx ->> 'empresa_id', limpia));
+end $$;
+
+-- The lines a seller or a dispatcher sends for a stored order: per line, matched by code with a
+-- stored line, only the columns of their screens may differ, and its units follow its quantities.
+create or replace function kuvra.revisar_columnas_lineas(ctx jsonb, ped jsonb, guardadas jsonb, filas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  permitidas text[] := kuvra.columnas_permitidas('PedidoItems', kuvra.papeles_en_fila(ctx, ped), kuvra.estado_de(ped));
+  l jsonb;
+  g jsonb;
+  fuera text;
+  primero text;
+begin
+  for l in select x from jsonb_array_elements(filas) as x loop
+    primero := null;
+    for g in select o from jsonb_array_elements(guardadas) as o
+              where kuvra.norm_code(kuvra.txt(o -> 'code')) = kuvra.norm_code(kuvra.txt(l -> 'code')) loop
+      select k into fuera from jsonb_each(l) as e(k, v)
+       where k not in ('empresa_id', 'code') and not k = any(permitidas) and not kuvra.mismo_valor(g -> k, v)
+       order by k limit 1;
+      if fuera is null then primero := null; exit; end if;
+      primero := coalesce(primero, fuera);
+    end loop;
+    if primero is not null then
+      perform kuvra.revisar_permitidas('PedidoItems', array[primero], permitidas);
+    end if;
+    if kuvra.txt(l -> 'total_unidades') <> '' and kuvra.num(l -> 'total_unidades') <> kuvra.unidades_de_linea(l)
+       and not exists (select 1 from jsonb_array_elements(guardadas) as o
+                        where kuvra.norm_code(kuvra.txt(o -> 'code')) = kuvra.norm_code(kuvra.txt(l -> 'code'))
+                          and kuvra.mismo_valor(o -> 'total_unidades', l -> 'total_unidades')) then
+      perform kuvra.sin_permiso('El campo total_unidades de PedidoItems no coincide con las cajas y unidades de la línea.');
+    end if;
+  end loop;
+end $$;
+
+-- The lines of a new order from outside management carry what the order sheet sets, nothing delivered
+-- or returned yet; their sizes and prices are the server's (kuvra.preciar_lineas_nuevas).
+create or replace function kuvra.revisar_columnas_lineas_nuevas(filas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  puestos text[];
+begin
+  select coalesce(array_agg(distinct k), '{}') into puestos
+    from jsonb_array_elements(filas) as t(x), jsonb_each(t.x) as e(k, v)
+   where k <> 'empresa_id' and kuvra.txt(v) <> '' and v <> '0'::jsonb and kuvra.txt(v) <> '0';
+  perform kuvra.revisar_permitidas('PedidoItems', puestos, kuvra.columnas_permitidas('PedidoItems', array['vendedor'], 'nuevo'));
+end $$;

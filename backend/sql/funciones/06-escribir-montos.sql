@@ -181,16 +181,203 @@ begin
   if prev is null then
     if (kuvra.txt(nueva -> 'total') <> '' or not kuvra.hay_precio(lineas))
        and kuvra.montos_de_vendedor_ok(emp, '{}', nueva, lineas) then
+      perform kuvra.revisar_derivados(emp, prev, nueva, lineas, true);
       return;
     end if;
     suyo := true;
   elsif suyo and kuvra.montos_de_vendedor_ok(emp, prev, nueva, lineas) then
+    perform kuvra.revisar_derivados(emp, prev, nueva, lineas, true);
     return;
   elsif asignado and kuvra.montos_de_despachador_ok(prev, nueva, lineas) then
+    perform kuvra.revisar_derivados(emp, prev, nueva, lineas, false);
     return;
   end if;
   if suyo then
     perform kuvra.sin_permiso('Los montos del pedido salen de sus líneas y sus pagos: solo Administración los cambia.');
   end if;
   perform kuvra.sin_permiso('En una entrega el total solo baja por lo devuelto y la nota de crédito es lo devuelto.');
+end $$;
+
+-- What the server derives ------------------------------------------------------------------------
+
+-- A line's units: boxes times units per box plus loose units; loose units alone without a box size.
+create or replace function kuvra.unidades_de_linea(l jsonb) returns numeric
+language sql immutable as $$
+  select case when kuvra.num(l -> 'unidades_caja') > 0
+              then kuvra.num(l -> 'cajas') * kuvra.num(l -> 'unidades_caja') + kuvra.num(l -> 'unidades_sueltas')
+              else kuvra.num(l -> 'unidades_sueltas') end
+$$;
+
+-- "36 unidades + 12 dúos": the lines' units per unit word, in the order the words first appear.
+create or replace function kuvra.detalle_unidades(lineas jsonb) returns text
+language sql immutable as $$
+  select coalesce(string_agg(trim_scale(n)::text || ' ' || palabra, ' + ' order by primera), '')
+    from (select coalesce(nullif(btrim(kuvra.txt(l -> 'unidad')), ''), 'unidades') as palabra,
+                 sum(kuvra.num(l -> 'total_unidades')) as n, min(i) as primera
+            from jsonb_array_elements(coalesce(lineas, '[]')) with ordinality as t(l, i)
+           where jsonb_typeof(l) = 'object' and kuvra.txt(l -> 'total_unidades') <> ''
+           group by 1) s
+$$;
+
+-- The day's rate for a payment in bolivars, as the collect dialog picks it: the tenant's rate of that
+-- day or, failing it, the official history's; else the newest of either within the week before.
+-- Null when there is none.
+create or replace function kuvra.tasa_del_dia(emp text, dia text) returns numeric
+language sql stable as $$
+  select tasa from (
+    select kuvra.txt(t.fila -> 'fecha') as fecha, round(kuvra.num(t.fila -> 'tasa'), 2) as tasa, 0 as orden
+      from kuvra.tasas t where t.empresa_id = emp and kuvra.num(t.fila -> 'tasa') > 0
+    union all
+    select o.fecha, round(o.tasa, 2), 1 from kuvra.tasas_oficiales o
+  ) r
+  where kuvra.dia_valido(dia) and kuvra.dia_valido(r.fecha) and r.fecha <= dia and r.fecha::date >= dia::date - 7
+  order by r.fecha desc, orden
+  limit 1
+$$;
+
+-- The dollars of a new payment from outside management: its amount, above zero; in bolivars at the
+-- day's rate (a typed rate only when there is none).
+create or replace function kuvra.monto_usd_de_pago(emp text, pago jsonb) returns numeric
+language plpgsql stable as $$
+declare
+  monto numeric := kuvra.num(pago -> 'monto');
+  dia text := left(btrim(kuvra.txt(pago -> 'fecha_pago')), 10);
+  oficial numeric;
+  tasa numeric := round(kuvra.num(pago -> 'tasa'), 2);
+begin
+  if not (monto > 0) then
+    perform kuvra.rechazar('monto', 'El monto del pago debe ser mayor que cero.');
+  end if;
+  if upper(btrim(kuvra.txt(pago -> 'moneda'))) <> 'BS' then return round(monto, 2); end if;
+  if not kuvra.dia_valido(dia) then
+    perform kuvra.rechazar('fecha', 'Indicá la fecha del pago en bolívares: su tasa BCV es la de ese día.');
+  end if;
+  oficial := kuvra.tasa_del_dia(emp, dia);
+  if oficial is not null and tasa <> oficial then
+    perform kuvra.rechazar('tasa', format('Un pago en bolívares se registra a la tasa BCV del %s (%s Bs/$), no a %s.',
+      dia, replace(trim_scale(oficial)::text, '.', ','), replace(trim_scale(tasa)::text, '.', ',')));
+  end if;
+  if not (coalesce(oficial, tasa) > 0) then
+    perform kuvra.rechazar('tasa', format('No se encontró la tasa BCV para el %s. Indicala manualmente.', left(dia, 10)));
+  end if;
+  return round(monto / coalesce(oficial, tasa), 2);
+end $$;
+
+-- The columns of an order that follow from the whole call (its final lines and payments), checked
+-- against what a seller or a dispatcher wrote: refused, naming the first that differs.
+create or replace function kuvra.revisar_derivados(emp text, prev jsonb, nueva jsonb, lineas jsonb, vendedor boolean) returns void
+language plpgsql stable as $$
+declare
+  pid text := kuvra.txt(nueva -> 'id');
+  pagado numeric := kuvra.pagado_vivo(emp, pid);
+  debido numeric[] := kuvra.saldo_debido(emp, nueva);
+  campo text;
+  acordado text := kuvra.tipo_acordado(nueva);
+  ok boolean;
+begin
+  prev := coalesce(prev, '{}');
+  foreach campo in array array['pagado_usd', 'pagos_pend', 'saldo', 'total_cajas', 'detalle_unidades', 'nota_credito'] loop
+    continue when kuvra.mismo_valor(prev -> campo, nueva -> campo)
+      or (not (prev ? campo) and kuvra.txt(nueva -> campo) in ('', '0'));
+    ok := case campo
+      when 'pagado_usd' then abs(kuvra.num(nueva -> campo) - pagado) <= 0.01
+      when 'pagos_pend' then kuvra.num(nueva -> campo) = (select count(*) from kuvra.pagos g
+        where g.empresa_id = emp and g.pedido_id = pid and kuvra.estado_de(g.fila) = 'reportado')
+      when 'saldo' then (kuvra.txt(nueva -> campo) = '' and pagado = 0)
+        or (kuvra.txt(nueva -> campo) <> '' and (abs(kuvra.num(nueva -> campo) - debido[1]) <= 0.01
+                                                 or (kuvra.num(nueva -> campo) = 0 and debido[1] <= debido[2])))
+      when 'total_cajas' then kuvra.num(nueva -> campo) = coalesce((select sum(kuvra.num(l -> 'cajas'))
+        from jsonb_array_elements(lineas) as t(l)), 0)
+      when 'detalle_unidades' then kuvra.txt(nueva -> campo) = kuvra.detalle_unidades(lineas)
+      -- A seller's credit note is what the returns are worth at the order's prices; a dispatcher's
+      -- follows his delivery (kuvra.montos_de_despachador_ok).
+      when 'nota_credito' then not vendedor or abs(kuvra.num(nueva -> campo)
+        - (kuvra.total_lineas(kuvra.con_devueltas(lineas), acordado) - kuvra.total_lineas(lineas, acordado))) <= kuvra.tolerancia_lineas(lineas)
+    end;
+    continue when ok;
+    perform kuvra.sin_permiso(format('El campo %s de Pedidos no coincide con lo que dan sus líneas y sus pagos: lo calcula el servidor.', campo));
+  end loop;
+end $$;
+
+-- The lines with what came back added to what was kept.
+create or replace function kuvra.con_devueltas(lineas jsonb) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_agg(l || jsonb_build_object('cajas', kuvra.num(l -> 'cajas') + kuvra.num(l -> 'devueltas'),
+           'unidades_sueltas', kuvra.num(l -> 'unidades_sueltas') + kuvra.num(l -> 'devueltas_und'))), '[]')
+    from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+   where jsonb_typeof(l) = 'object'
+$$;
+
+-- A number as the pages write it: no trailing zeros.
+create or replace function kuvra.cifra(n numeric) returns jsonb
+language sql immutable as $$
+  select to_jsonb(trim_scale(n))
+$$;
+
+-- The lines of a new order from outside management, sized and priced from the tenant's price table
+-- as the pages and the public intake price them (wholesale from 15 boxes in all, or by the order's
+-- exception): its units per box, units, product name and table prices; a manual price stands, as the
+-- screens let a seller set one. A value the page already sent equal to the server's is kept as sent.
+create or replace function kuvra.preciar_lineas_nuevas(emp text, ped jsonb, filas jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  mayorista boolean := coalesce((select sum(kuvra.num(x -> 'cajas')) from jsonb_array_elements(filas) as x), 0) >= 15
+                       or kuvra.verdadero(ped -> 'excepcion_precio');
+  pre text := case when mayorista then 'mayor_desc_' else 'desc_' end;
+  salida jsonb := '[]';
+  l jsonb;
+  e jsonb;
+  d jsonb;
+  por_caja numeric;
+  manual numeric;
+  precio numeric;
+  k text;
+begin
+  for l in select x from jsonb_array_elements(filas) as x loop
+    e := kuvra.entrada_precio(emp, kuvra.norm_code(kuvra.txt(l -> 'code')));
+    if e is not null then
+      por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
+      manual := kuvra.num(l -> 'precio_manual');
+      precio := case when manual > 0 then manual
+                     when mayorista then coalesce(nullif((e ->> 'mayor')::numeric, 0), (e ->> 'menor')::numeric, 0)
+                     else coalesce((e ->> 'menor')::numeric, 0) end;
+      d := jsonb_build_object('unidades_caja', to_jsonb(por_caja::text),
+        'total_unidades', to_jsonb((kuvra.num(l -> 'cajas') * por_caja + kuvra.num(l -> 'unidades_sueltas'))::text),
+        'precio', kuvra.cifra(precio),
+        'desc_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'pronto'))::numeric, 0) end),
+        'desc_efectivo_credito', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_credito'))::numeric, 0) end),
+        'desc_efectivo_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_pronto'))::numeric, 0) end),
+        'precio_unidad', kuvra.cifra(round(case when manual > 0
+            then coalesce(nullif(kuvra.num(l -> 'precio_unidad'), 0), nullif((e ->> 'precio_unidad')::numeric, 0), manual / por_caja)
+            else coalesce(nullif((e ->> 'precio_unidad')::numeric, 0), nullif(kuvra.num(l -> 'precio_unidad'), 0), precio / por_caja) end, 2)));
+      if btrim(coalesce(e ->> 'producto', '')) <> '' then d := d || jsonb_build_object('producto', btrim(e ->> 'producto')); end if;
+      for k in select key from jsonb_each(d) loop
+        if kuvra.mismo_valor(l -> k, d -> k) or (k <> 'producto' and kuvra.mismo_monto(l -> k, d -> k)) then d := d - k; end if;
+      end loop;
+      l := l || d;
+    end if;
+    salida := salida || jsonb_build_array(l);
+  end loop;
+  return salida;
+end $$;
+
+-- A new order's boxes and units from its final lines, once a call outside management wrote them
+-- (its total is checked against them by kuvra.revisar_montos). Written only where they differ from
+-- what the page sent.
+create or replace function kuvra.derivar_pedido_nuevo(emp text, pid text) returns void
+language plpgsql as $$
+declare
+  ped jsonb;
+  lineas jsonb := kuvra.lineas_de(emp, pid);
+  d jsonb;
+begin
+  select fila into ped from kuvra.pedidos where empresa_id = emp and id = pid;
+  if ped is null then return; end if;
+  d := jsonb_build_object('total_cajas', kuvra.cifra(coalesce((select sum(kuvra.num(l -> 'cajas')) from jsonb_array_elements(lineas) as l), 0)),
+    'detalle_unidades', kuvra.detalle_unidades(lineas));
+  if kuvra.mismo_monto(ped -> 'total_cajas', d -> 'total_cajas') then d := d - 'total_cajas'; end if;
+  if kuvra.mismo_valor(ped -> 'detalle_unidades', d -> 'detalle_unidades') then d := d - 'detalle_unidades'; end if;
+  if d <> '{}'::jsonb then
+    update kuvra.pedidos set fila = fila || d where empresa_id = emp and id = pid;
+  end if;
 end $$;

@@ -100,6 +100,22 @@ begin
   limpia := kuvra.sellar(ctx, tabla, prev, limpia);
   nueva := coalesce(prev, '{}') || limpia;
   if not kuvra.revisar_fila(ctx, tabla, prev, nueva, creados) then return; end if;
+  -- Outside management, each changed column against the table of the caller's screens.
+  if not kuvra.es_gestion(ctx) then
+    if tabla = 'Pedidos' and prev is not null and kuvra.txt(prev -> 'id') = any(creados) then
+      perform kuvra.revisar_permitidas('Pedidos', kuvra.campos_cambiados(prev, prev || limpia),
+        array(select c from unnest(kuvra.columnas_permitidas('Pedidos', array['vendedor'], 'nuevo')) as c
+               where c not in ('fecha', 'created_at', 'estado_at', 'vendedor')));
+    elsif tabla = 'Pedidos' and prev is not null then
+      limpia := kuvra.fijar_columnas_pedido(ctx, prev, limpia);
+    elsif tabla = 'Pagos' then
+      limpia := kuvra.fijar_columnas_pago(ctx, prev, limpia);
+    elsif tabla in ('Visitas', 'PagosComprobantes', 'Clientes') then
+      perform kuvra.revisar_permitidas(tabla, kuvra.columnas_puestas(prev, limpia),
+        kuvra.columnas_permitidas(tabla, array['vendedor'], case when prev is null then 'nuevo' else 'guardado' end));
+    end if;
+  end if;
+  nueva := coalesce(prev, '{}') || limpia;
   execute format('insert into kuvra.%1$I as t (empresa_id, %2$I, fila) values ($1, $2, $3)
                   on conflict (empresa_id, %2$I) do update set fila = t.fila || $4', fisica, kc)
     using emp, clave, nueva, limpia;
@@ -191,6 +207,7 @@ begin
     perform kuvra.rechazar('bad_request', 'El pedido nuevo no trae número.');
   end if;
   perform kuvra.revisar_pedido_nuevo(ctx, fila);
+  if not kuvra.es_gestion(ctx) then fila := kuvra.fijar_columnas_pedido_nuevo(ctx, fila); end if;
   fila := kuvra.limpiar_fila('Pedidos', fila);
   if ref <> '' then
     select id into previo from kuvra.pedidos where empresa_id = emp and client_ref = ref;
@@ -306,11 +323,19 @@ begin
   if not found then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
   if not (nuevo or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
   if nuevo and not kuvra.es_gestion(ctx) then
+    perform kuvra.revisar_columnas_lineas_nuevas(filas);
     perform kuvra.revisar_stock(emp, filas, lower(btrim(kuvra.txt(ped -> 'almacen'))), false);
+    filas := kuvra.preciar_lineas_nuevas(emp, ped, filas);
   elsif not kuvra.es_gestion(ctx) then
     select coalesce(jsonb_agg(o.fila order by o.n), '[]') into guardadas
       from kuvra.pedido_items o where o.empresa_id = emp and o.pedido_id = pid;
     perform kuvra.revisar_cantidades(ctx, ped, guardadas, filas);
+    perform kuvra.revisar_columnas_lineas(ctx, ped, guardadas, filas);
+    -- A correction's snapshot is taken from the lines as they were before this call.
+    if not coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb ? pid, false) then
+      perform set_config('kuvra.lineas_antes', (coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb, '{}')
+        || jsonb_build_object(pid, guardadas))::text, true);
+    end if;
     -- A line that keeps the code and prices of a stored line is no change; nor is a new line
     -- without any price.
     precio_cambiado := exists (
@@ -370,7 +395,8 @@ begin
   if jsonb_typeof(cambios) is distinct from 'array' or jsonb_array_length(cambios) > 5000 then
     perform kuvra.rechazar('bad_request', 'Los cambios a guardar no son válidos.');
   end if;
-  perform set_config('kuvra.vigilar_stock', 'on', true), set_config('kuvra.bajadas_stock', '{}', true);
+  perform set_config('kuvra.vigilar_stock', 'on', true), set_config('kuvra.bajadas_stock', '{}', true),
+          set_config('kuvra.lineas_antes', '{}', true), set_config('kuvra.pagos_nuevos', '', true);
   -- Claimed before any entry is looked at, so a repeat answers as one before a version or a rule
   -- could refuse it; a call that writes nothing claims nothing.
   if jsonb_array_length(cambios) > 0 then perform kuvra.reclamar_referencia(ctx, p -> 'referencia'); end if;
@@ -439,6 +465,7 @@ begin
   end loop;
   if not gestion then
     foreach pid in array creados loop
+      perform kuvra.derivar_pedido_nuevo(emp, pid);
       perform kuvra.revisar_montos(ctx, null, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
     end loop;
   end if;
