@@ -78,7 +78,7 @@ afterEach(() => {
 describe('carga y lista', () => {
   it('pide los 2000 clientes una vez, los guarda en memoria y dibuja tarjetas con deuda, última compra y avisos', async () => {
     await abrir();
-    expect(llamadas).toEqual([{ accion: 'clientes', params: { q: '', limite: 2000 } }]);
+    expect(llamadas).toEqual([{ accion: 'clientes', params: { q: '', limite: 2000, cifras: true } }]);
     expect(cacheClientes.map((c) => c.id)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5']);
     expect(nombres()).toEqual(['Bodega Ñapa', 'abasto Zulia', 'Comercial Ávila', 'Depósito Luz', 'Farmacia Cero']);
     expect(info()).toBe('5 cliente(s) · por cobrar 120,50 $');
@@ -143,7 +143,7 @@ describe('carga y lista', () => {
     expect(llamadas).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(llamadas).toHaveLength(2);
-    expect(llamadas[1]!.params).toEqual({ q: '', limite: 2000 });
+    expect(llamadas[1]!.params).toEqual({ q: '', limite: 2000, cifras: true });
     expect(nombres()).toEqual(['Bodega Ñapa']);
   });
 

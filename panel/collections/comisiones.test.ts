@@ -37,6 +37,8 @@ function fixture(): Registro[] {
 const CFG = { porcentaje_default: 3, por_vendedor: { U7: 2.5 }, vendedores: [] };
 
 let conciliados: Registro[];
+/** The server's set still to pay: by default no more than the list holds. */
+let porPagarServidor: (p: Registro) => Registro;
 let restaurar: () => void;
 
 async function abrir(rol = 'master'): Promise<HTMLElement> {
@@ -55,11 +57,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-03-12T15:00:00Z'));
   conciliados = fixture();
+  porPagarServidor = () => ({ ok: true, cifras: { n: 0 }, pedidos: [], siguiente: null });
   localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
     if (accion === 'comisiones') return { ok: true, config: CFG };
     if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
     if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
+    if (accion === 'comisionesPorPagar') return porPagarServidor(p ?? {});
     throw new Error(`inesperada ${accion}`);
   });
   Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
