@@ -11,9 +11,7 @@ import {
   estadisticasClientes,
   filtrarClientesFx,
   gpsValido,
-  num,
   ordenarClientesFx,
-  semaforoPedido,
   txt,
   type FiguraCliente,
 } from '../../rules';
@@ -37,6 +35,7 @@ import {
   type VistaPanel,
 } from '../frame';
 import { hojaFiltros, iniciarCapturaGpsSilenciosa, pedidosEnMemoria, visitadosHoy } from '../orders';
+import { figurasDelServidor } from './cifras-cartera';
 import { FXC, LIMITE_CARTERA, TODAS_RUTAS, cacheClientes, cifrasCartera, estadoCartera, reemplazarCache, seleccionadosRutaGps } from './estado-cartera';
 import { TEXTO_BOTON_MISION, abrirMisRutasVendedor, crearMisionRuta, misRutas, textoBotonMisRutas } from './mision-ruta';
 
@@ -60,26 +59,6 @@ const PEDIDO_CARTERA = { q: '', limite: LIMITE_CARTERA, cifras: true };
 function tomarCarga(r: Registro): void {
   reemplazarCache(listaDe(r.clientes));
   cifrasCartera.porCliente = r.local !== true && esRegistro(r.cifras) ? r.cifras : null;
-}
-
-/**
- * The server's figures as the rules make them: the days since the last purchase and the overdue
- * mark on this device's calendar, from the last purchase stamp and the due terms of the delivered
- * orders still to collect.
- */
-export function figurasDelServidor(cifras: Registro, hoy: number = Date.now()): Record<string, FiguraCliente> {
-  const figuras: Record<string, FiguraCliente> = {};
-  for (const [id, bruto] of Object.entries(cifras)) {
-    if (!esRegistro(bruto)) continue;
-    const ultima = txt(bruto.ultima);
-    const plazos = Array.isArray(bruto.plazos) ? bruto.plazos : [];
-    const vencido = plazos.some(
-      (x) => Array.isArray(x) && semaforoPedido({ estado: 'entregado', cobro: '', entregado_at: x[0], dias_credito: x[1] }, hoy) === 'venc',
-    );
-    const dias = estadisticasClientes([{ cliente_id: id, created_at: ultima }], hoy)[id]?.dias ?? null;
-    figuras[id] = { deuda: num(bruto.deuda), vencido, enCurso: num(bruto.en_curso), ultima, dias };
-  }
-  return figuras;
 }
 
 function figurasCartera(): Record<string, FiguraCliente> {

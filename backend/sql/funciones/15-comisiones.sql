@@ -65,7 +65,7 @@ declare
   emp text;
   pv jsonb := p -> 'por_vendedor';
   defecto float8;
-  vendedor text := kuvra.txt(p -> 'vendedor');
+  vendedor_dado text := kuvra.txt(p -> 'vendedor');
   busca text := kuvra.txt(p -> 'busca');
   despues jsonb := coalesce(p -> 'despues', 'null');
   limite int;
@@ -79,7 +79,7 @@ begin
   emp := ctx ->> 'empresa_id';
   if jsonb_typeof(pv) is distinct from 'object' or (select count(*) from jsonb_object_keys(pv)) > 2000
      or jsonb_typeof(coalesce(p -> 'porcentaje_default', '0')) <> 'number'
-     or length(vendedor) > 200 or length(busca) > 200
+     or length(vendedor_dado) > 200 or length(busca) > 200
      or not (despues = 'null' or (jsonb_typeof(despues) = 'array' and jsonb_array_length(despues) = 2
              and jsonb_typeof(despues -> 0) = 'string' and jsonb_typeof(despues -> 1) = 'string'))
      or coalesce(jsonb_typeof(p -> 'limite'), 'number') <> 'number' then
@@ -90,7 +90,7 @@ begin
 
   with lineas as materialized (
     select x.clave, x.pago_id, x.pedido_id, (x.l).en_bs, (x.l).usd, (x.l).bs,
-           coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') as vendedor
+           coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') as nombre_vendedor
       from (
         -- Reconciled payments whose commission is unpaid (the index of 048), of live orders.
         select case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then ''
@@ -111,7 +111,7 @@ begin
            and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
       ) as x
      where not coalesce(x.pedido -> 'estado' = '"cancelado"', false) and kuvra.txt(x.pedido -> 'borrado') <> 'true'
-       and (vendedor = '' or coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') = vendedor)
+       and (vendedor_dado = '' or coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') = vendedor_dado)
        -- The screen's search over its line's texts; the query comes already in lower case.
        and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(x.pedido -> 'id'), kuvra.txt(x.pedido -> 'negocio'),
             kuvra.txt(x.pedido -> 'cliente'), coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—'),
@@ -125,7 +125,7 @@ begin
            'n_usd', count(*) filter (where not en_bs), 'usd', coalesce(sum(usd) filter (where not en_bs), 0),
            'n_bs', count(*) filter (where en_bs), 'bs', coalesce(sum(bs) filter (where en_bs), 0),
            'bs_usd', coalesce(sum(usd) filter (where en_bs), 0),
-           'vendedores', coalesce(jsonb_agg(distinct vendedor), '[]')),
+           'vendedores', coalesce(jsonb_agg(distinct nombre_vendedor), '[]')),
          (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C", k.pago_id collate "C"), '[]')
             from (select * from siguientes order by clave collate "C", pago_id collate "C" limit limite) as k),
          (select count(*) > limite from siguientes)
