@@ -224,8 +224,9 @@ async function pedirPorPagar(mas: boolean): Promise<RespuestaPorPagar | null> {
   }
 }
 
-function aplicarPorPagar(x: RespuestaPorPagar): void {
-  if (x.clave !== clavePorPagar()) return;
+/** Takes a server answer in; false when the filters changed while it came (it is dropped). */
+function aplicarPorPagar(x: RespuestaPorPagar): boolean {
+  if (x.clave !== clavePorPagar()) return false;
   const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
   if (!x.mas) tomarCrudos(visitaComisiones.pedidosConc, true);
@@ -243,11 +244,15 @@ function aplicarPorPagar(x: RespuestaPorPagar): void {
   };
   porPagar.clave = x.clave;
   porPagar.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+  return true;
 }
 
+/** Reads the set under the filters on screen, again when they changed while an answer came. */
 export async function cargarPorPagar(mas = false): Promise<void> {
-  const x = await pedirPorPagar(mas);
-  if (x) aplicarPorPagar(x);
+  for (let vez = 0; vez < 3; vez++) {
+    const x = await pedirPorPagar(mas && vez === 0);
+    if (!x || aplicarPorPagar(x)) return;
+  }
 }
 
 function reiniciarPorPagar(): void {
@@ -672,7 +677,11 @@ export async function vComisiones(
   const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   if (r.local !== true) podarPagadasLocales(pedidos);
   ctx.pedidosConc = pedidos;
-  if (porPagarLeido) aplicarPorPagar(porPagarLeido);
+  if (porPagarLeido && !aplicarPorPagar(porPagarLeido)) {
+    // The filters changed while it came: read the set they name.
+    await cargarPorPagar();
+    if (!vigente()) return;
+  }
   pintar();
 }
 
