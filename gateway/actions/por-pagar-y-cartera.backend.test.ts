@@ -73,13 +73,14 @@ describe('figures over the whole set: commissions owed and each client', () => {
       [ahora],
     );
     // Their payments: one per reconciled order (but those settled before payment rows existed), a
-    // second for some; a third of the commissions paid, some with their own percent or amount.
+    // second for some, some stored without a currency (dollars); a third of the commissions paid,
+    // some with their own percent or amount.
     await s.db.query(
       `insert into kuvra.pagos (empresa_id, id, fila)
        select 'dalmirano', 'PAG-G' || k || '-' || o.id, jsonb_strip_nulls(jsonb_build_object(
            'id', 'PAG-G' || k || '-' || o.id, 'pedido_id', o.id, 'estado', 'conciliado', 'conciliado_at', o.fila -> 'conciliado_at',
            'fecha_pago', left(o.fila ->> 'conciliado_at', 10), 'referencia', 'REF' || o.n,
-           'moneda', o.fila -> 'moneda', 'monto', case when k = 2 then 10 else (o.fila ->> 'monto')::numeric end,
+           'moneda', case when o.n % 5 <> 4 or o.fila ->> 'moneda' = 'Bs' then o.fila -> 'moneda' end, 'monto', case when k = 2 then 10 else (o.fila ->> 'monto')::numeric end,
            'tasa', case when o.fila ->> 'moneda' = 'Bs' then 40 end,
            'monto_usd', case when o.n % 8 = 2 then 0 when o.fila ->> 'moneda' = 'Bs' then round((case when k = 2 then 10 else (o.fila ->> 'monto')::numeric end) / 40, 2) else null end,
            'comision_estado', case when o.n % 3 = 0 then 'pagada' else '' end,

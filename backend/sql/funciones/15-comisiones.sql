@@ -24,7 +24,7 @@ declare
   pct float8;
   dolares float8;
 begin
-  en_bs := pago -> 'moneda' = '"Bs"';
+  en_bs := coalesce(pago -> 'moneda' = '"Bs"', false);
   if tasa <= 0 then tasa := 0; end if;
   if base = 0 then
     base := case when en_bs then case when tasa > 0 then kuvra.centavos_pagina(monto / tasa) else 0 end else monto end;
