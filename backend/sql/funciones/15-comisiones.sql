@@ -6,9 +6,6 @@
 create or replace function kuvra.centavos_pagina(x float8) returns float8
 language sql immutable as $$ select floor(x * 100 + 0.5) / 100 $$;
 
-create or replace function kuvra.primer_positivo(variadic xs float8[]) returns float8
-language sql immutable as $$ select coalesce((select x from unnest(xs) with ordinality as u(x, i) where x > 0 order by i limit 1), 0) $$;
-
 -- One commission line's money, as the pages work it out from the payment the order list gives
 -- (`pago`: moneda, monto, tasa, monto_usd, comision_pct, comision_usd) and its order: whether it
 -- was collected in Bs, the commission in dollars and, for Bs, in Bs.
@@ -21,21 +18,24 @@ declare
   base float8 := kuvra.num(pago -> 'monto_usd');
   vid text := kuvra.txt(pedido -> 'vendedor_id');
   nombre text := lower(btrim(kuvra.txt(pedido -> 'vendedor')));
-  pct float8;
-  dolares float8;
+  pct float8 := kuvra.num(pago -> 'comision_pct');
+  dolares float8 := kuvra.num(pago -> 'comision_usd');
+  x float8;
 begin
   en_bs := coalesce(pago -> 'moneda' = '"Bs"', false);
   if tasa <= 0 then tasa := 0; end if;
   if base = 0 then
     base := case when en_bs then case when tasa > 0 then kuvra.centavos_pagina(monto / tasa) else 0 end else monto end;
   end if;
-  if base = 0 then base := kuvra.primer_positivo(kuvra.num(pedido -> 'total_final'), kuvra.num(pedido -> 'total')); end if;
-  pct := kuvra.primer_positivo(kuvra.num(pago -> 'comision_pct'),
-    case when vid <> '' then kuvra.num(por_vendedor -> vid) else 0 end,
-    case when nombre <> '' then kuvra.num(por_vendedor -> nombre) else 0 end,
-    defecto, 3);
-  dolares := kuvra.primer_positivo(kuvra.num(pago -> 'comision_usd'));
-  if dolares = 0 then dolares := kuvra.centavos_pagina((base * pct) / 100); end if;
+  if base = 0 then
+    x := kuvra.num(pedido -> 'total_final');
+    base := case when x > 0 then x else greatest(kuvra.num(pedido -> 'total'), 0) end;
+  end if;
+  -- The first positive of: the payment's own, the seller's by id, by name, the default, 3.
+  if not pct > 0 and vid <> '' then pct := kuvra.num(por_vendedor -> vid); end if;
+  if not pct > 0 and nombre <> '' then pct := kuvra.num(por_vendedor -> nombre); end if;
+  if not pct > 0 then pct := case when defecto > 0 then defecto else 3 end; end if;
+  if not dolares > 0 then dolares := kuvra.centavos_pagina((base * pct) / 100); end if;
   usd := round(dolares::numeric, 2);
   bs := case when en_bs then round(kuvra.centavos_pagina((monto * pct) / 100)::numeric, 2) else 0 end;
 end $$;
