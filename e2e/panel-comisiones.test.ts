@@ -193,12 +193,13 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
     for (let desde = 0; desde < VIEJAS; desde += 130) {
       const cambios: Fila[] = [];
       for (let i = desde; i < Math.min(VIEJAS, desde + 130); i++) {
-        const cuando = new Date(Date.now() - (200 + i) * DIA_MS).toISOString();
+        // Years old: no other screen of the browser run lists them.
+        const cuando = new Date(Date.now() - (2000 + i) * DIA_MS).toISOString();
         cambios.push(
           {
             tabla: 'Pedidos', modo: 'nuevo',
             fila: {
-              id: idDe(i), client_ref: `ref-${idDe(i)}`, created_at: cuando, entregado_at: cuando, conciliado_at: cuando, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre,
+              id: idDe(i), client_ref: `ref-${idDe(i)}`, created_at: cuando, entregado_at: cuando, conciliado_at: cuando, vendedor_id: VENDEDOR2.id, vendedor: VENDEDOR2.nombre,
               negocio, estado: 'entregado', cobro: 'conciliado', tipo_pago: 'pronto', total: 10, total_cajas: 1, updated_at: cuando,
             },
           },
