@@ -22,6 +22,7 @@ const CON_OBJETIVO: [string, string, Registro][] = [
   ['Conciliados (30 días)', 'pedidos', { conciliados: true, dias: 30 }],
   ['comisiones: conciliados de 180 días', 'pedidos', { conciliados: true, dias: 180 }],
   ['comisiones: ajustes', 'comisiones', {}],
+  ['comisiones: por pagar', 'comisionesPorPagar', {}],
 ];
 
 /** The other reads of the master's screens when they open: start, orders tray and its tabs, loading
@@ -34,7 +35,7 @@ const OTRAS: [string, Registro][] = [
   ['inventario', { almacen: 'distribuidora', limite: 500 }],
   ['inventario', {}],
   ['catalogo', {}],
-  ['clientes', { q: '', limite: 2000 }],
+  ['clientes', { q: '', limite: 2000, cifras: true }],
   ['usuarios', {}],
   ['cobranzaConfig', {}],
   ['notaEntregaConfig', {}],

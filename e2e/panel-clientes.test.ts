@@ -2,7 +2,8 @@
 // filters and "cerca" from a fixed position, today's visit mission built on the phone (the route
 // app's backend has no missions here) with its app link read but never followed, "Mis rutas" saved
 // on the seller's row, a new order started from a card, and a client signed up in person with the
-// GPS, read back from the backend with its visit.
+// GPS, read back from the backend with its visit; each client's last purchase and debt come from its
+// whole history, not from the orders of the last weeks.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador } from './harness';
@@ -202,5 +203,50 @@ describeNavegador('panel: cartera de clientes, ficha y formulario', () => {
       const rutas = await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_rutas_clientes_v1') ?? '{}') as Fila);
       expect(rutas[id]).toBe('Caja Seca');
     }, '/panel.html#/cliente/nuevo');
+  });
+
+  it('la última compra y la deuda salen de toda la historia del vendedor, también al abrir primero la cartera', async () => {
+    const DIA = 86_400_000;
+    const hace = (d: number) => new Date(Date.now() - d * DIA).toISOString();
+    const pedido = (id: string, cliente: string, dias: number, extra: Fila) => ({
+      tabla: 'Pedidos', modo: 'nuevo',
+      fila: {
+        id, client_ref: `ref-${id}`, cliente_id: cliente, negocio: cliente, vendedor_id: VENDEDOR_CARTERA.id, vendedor: VENDEDOR_CARTERA.nombre,
+        created_at: hace(dias), fecha: hace(dias).slice(0, 16), entregado_at: hace(dias - 1), estado: 'entregado', tipo_pago: 'pronto', total_cajas: 1, ...extra,
+      },
+    });
+    const sufijo = Date.now().toString(36).toUpperCase();
+    await escribirComoDueno([
+      // Owed on credit long overdue, and bought again three months ago.
+      pedido(`E2E-KH1-${sufijo}`, K.uno.id, 400, { cobro: '', dias_credito: 15, tipo_pago: 'credito', total: 30 }),
+      pedido(`E2E-KH2-${sufijo}`, K.uno.id, 95, { cobro: 'conciliado', conciliado_at: hace(90), total: 20 }),
+      pedido(`E2E-KH3-${sufijo}`, K.dos.id, 200, { cobro: '', total: 12.5 }),
+    ]);
+    const guardados = (await leerFilas('Pedidos', { cliente_id: K.uno.id })).filter((f) => String(f.id).endsWith(sufijo));
+    expect(guardados.map((f) => [f.estado, f.cobro])).toEqual(expect.arrayContaining([['entregado', ''], ['entregado', 'conciliado']]));
+    await conPanel(async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.fill('#kBuscar', 'cartera e2e');
+      // The client signed up above is the newest one and has bought nothing.
+      const NUEVO = 'Cartera E2E Nuevo';
+      await esperarNombres(page, [NUEVO, K.uno.nombre, K.dos.nombre, K.tres.nombre, ATAQUE]);
+      // Days on the browser's own calendar, as the screen counts them.
+      const dias = (d: number) =>
+        page.evaluate((iso) => {
+          const a = new Date(iso);
+          const b = new Date();
+          return Math.round((new Date(b.getFullYear(), b.getMonth(), b.getDate()).getTime() - new Date(a.getFullYear(), a.getMonth(), a.getDate()).getTime()) / 864e5);
+        }, hace(d));
+      const celdas = (id: string) => page.$$eval(`tr[data-id="${id}"] td`, (td) => td.map((x) => x.textContent));
+      expect((await celdas(K.uno.id)).slice(3, 5)).toEqual([`Compró hace ${await dias(95)} d +30 d`, '30,00 $']);
+      expect(await page.getAttribute(`tr[data-id="${K.uno.id}"] td:nth-child(5)`, 'class')).toContain('venc');
+      expect((await celdas(K.dos.id)).slice(3, 5)).toEqual([`Compró hace ${await dias(200)} d +30 d`, '12,50 $']);
+      expect((await celdas(K.tres.id)).slice(3, 5)).toEqual(['Sin compras', '—']);
+      expect(await page.textContent('#kInfo')).toBe('5 cliente(s) · por cobrar 42,50 $');
+      await page.selectOption('#kOrden', 'dias');
+      await esperarNombres(page, [NUEVO, K.tres.nombre, ATAQUE, K.dos.nombre, K.uno.nombre]);
+      await page.selectOption('#kOrden', 'deuda');
+      await page.waitForFunction((id) => document.querySelector('.cli-tabla tbody tr')?.getAttribute('data-id') === id, K.uno.id);
+    });
   });
 });

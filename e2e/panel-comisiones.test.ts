@@ -1,6 +1,7 @@
 // The commissions view in a real browser against the local backend: a bolivar payment's commission
 // settled on its collection day at that day's rate, two dollar ones settled together and then undone
-// as a batch, a payout with the signal lost that records nothing, and a seller's percent saved.
+// as a batch, a payout with the signal lost that records nothing, a seller's percent saved, and a
+// set still to pay larger than the list: its whole count, a next page, and the oldest one paid.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
@@ -179,6 +180,59 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
       expect(Number((await leerFila('Usuarios', VENDEDOR2.id))?.comision_pct)).toBe(2.5);
       const cfg = await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_comision_cfg_v1') ?? 'null'));
       expect(cfg.por_vendedor[VENDEDOR2.id]).toBe(2.5);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('con más comisiones por pagar que la lista: cuenta el conjunto entero, trae más y liquida la más antigua', async () => {
+    const VIEJAS = 650;
+    const negocio = `Vieja ${SUFIJO}`;
+    const idDe = (i: number) => `E2E-VJ${SUFIJO}-${i}`;
+    const pagoDe = (i: number) => `PAG-VJ${SUFIJO}-${i}`;
+    for (let desde = 0; desde < VIEJAS; desde += 130) {
+      const cambios: Fila[] = [];
+      for (let i = desde; i < Math.min(VIEJAS, desde + 130); i++) {
+        // Years old: no other screen of the browser run lists them.
+        const cuando = new Date(Date.now() - (2000 + i) * DIA_MS).toISOString();
+        cambios.push(
+          {
+            tabla: 'Pedidos', modo: 'nuevo',
+            fila: {
+              id: idDe(i), client_ref: `ref-${idDe(i)}`, created_at: cuando, entregado_at: cuando, conciliado_at: cuando, vendedor_id: VENDEDOR2.id, vendedor: VENDEDOR2.nombre,
+              negocio, estado: 'entregado', cobro: 'conciliado', tipo_pago: 'pronto', total: 10, total_cajas: 1, updated_at: cuando,
+            },
+          },
+          { tabla: 'Pagos', fila: { id: pagoDe(i), pedido_id: idDe(i), estado: 'conciliado', moneda: 'USD', monto: 10, monto_usd: 10, conciliado_at: cuando, comision_estado: '' } },
+        );
+      }
+      await escribirComoDueno(cambios);
+    }
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      await abrirVista(page);
+      await page.fill('#comBuscar', negocio);
+      const corte = () => page.textContent('.com-corte p');
+      await page.waitForFunction((n) => new RegExp(` de ${n} comisiones por pagar\\.$`).test(document.querySelector('.com-corte p')?.textContent ?? ''), '650', { timeout: 20_000 });
+      const vistas = Number(/^Se muestran (\d+) de/.exec((await corte()) ?? '')?.[1]);
+      expect(vistas).toBeLessThan(VIEJAS);
+      expect(await page.$$eval('.com-item', (x) => x.length)).toBe(vistas);
+      expect(await page.textContent('[data-estado="pendientes"]')).toBe(`Por pagar ${VIEJAS}`);
+      expect(await page.textContent('#comResumen')).toContain(`${VIEJAS} cobro(s) en $`);
+
+      // The oldest one, older than any list of reconciled orders reaches, is paid.
+      await page.click(`${tarjeta(pagoDe(VIEJAS - 1))} [data-accion="liquidar"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #lcUsd');
+      await page.click('#hojaOk');
+      await esperarToast(page, '✓ Comisión liquidada');
+      expect(await pago(pagoDe(VIEJAS - 1))).toMatchObject({ comision_estado: 'pagada', comision_moneda: 'USD' });
+      await page.waitForFunction((n) => new RegExp(` de ${n} comisiones por pagar\\.$`).test(document.querySelector('.com-corte p')?.textContent ?? ''), String(VIEJAS - 1), { timeout: 15_000 });
+      expect(await page.textContent('[data-estado="pendientes"]')).toBe(`Por pagar ${VIEJAS - 1}`);
+
+      // The next page of the set comes into the list.
+      await page.click('[data-com="mas"]');
+      await page.waitForFunction((n) => document.querySelectorAll('.com-item').length > n, vistas, { timeout: 15_000 });
     } finally {
       await p.cerrar();
     }

@@ -5,6 +5,7 @@ import { canalValido as canalValidoS, fechaCaracasDe, gpsValido as gpsValidoS, n
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
 import { RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS, type RutaS } from '../reglas-clientes';
+import { rpcSupabase } from '../transporte';
 import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
 
@@ -401,7 +402,18 @@ export function filtroListaClientesS(p: Registro): Registro {
   return { busca, limite: limiteClientesS(p.limite), orden: 'updated_at' };
 }
 
-function clientes(c: Contexto): Respuesta {
+/**
+ * The figures of the listed clients the server works out over the whole history of the orders the
+ * caller may see: debt, the due terms of orders that may be overdue, orders in progress, last
+ * purchase stamp. Only the client list asks for them.
+ */
+async function cifrasDeClientes(c: Contexto, ids: string[]): Promise<Registro> {
+  if (ids.length === 0) return {};
+  const r = await rpcSupabase(c.supa, { op: 'cifras_clientes', token: c.token, ids });
+  return esRegistro(r.cifras) ? r.cifras : {};
+}
+
+async function clientes(c: Contexto): Promise<Respuesta> {
   const { q, dq, ruta } = consultaClientes(c.p);
   const lista = filasDe(c, 'Clientes')
     .filter((r) => !clienteBorradoS(r))
@@ -420,7 +432,8 @@ function clientes(c: Contexto): Respuesta {
     .slice(0, limiteClientesS(c.p.limite))
     // The version the edit form sends back, so a save over another user's change is refused.
     .map(({ fila, vista }) => (fila._version === undefined ? vista : { ...vista, _version: fila._version }));
-  return { ok: true, clientes: lista };
+  if (c.p.cifras !== true) return { ok: true, clientes: lista };
+  return { ok: true, clientes: lista, cifras: await cifrasDeClientes(c, lista.map((x) => texto(x.id))) };
 }
 
 async function guardarCliente(c: Contexto): Promise<Respuesta> {

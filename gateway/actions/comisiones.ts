@@ -4,13 +4,16 @@
 import { PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
-import { ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
+import { ocultarMontosAjenoS } from './pedidos';
+import { pedidoConItemsS } from '../pedidos';
+import { TOMAN_S, ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
+import { rpcSupabase } from '../transporte';
 import { configComisionesS } from '../registros';
 import { obtenerTasaBcvS } from '../tasas';
 import { direccionArchivadorValidaS, direccionGuardadaS, ejecutarArchivoDriveS, LIMITE_ARCHIVO } from './archivo';
 import { cifraS, esBsS, filaComprobanteS } from './cobro-comun';
 import { armarMetaComprobanteS } from './comprobantes';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { T, filaGenerica, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, numero, puesto, texto } from './comun';
 
 const NOTA_DEFECTO = 'Porcentaje de comisión por defecto para vendedores (%)';
@@ -40,6 +43,34 @@ async function guardarComisionConfig(c: Contexto): Promise<Respuesta> {
   }
   await c.guardarCambios();
   return { ok: true, config: configComisionesS(c.db.Config, c.db.Usuarios, c.ses) };
+}
+
+// ---- the commissions still to pay
+
+/** Commissions of one page of the set still to pay. */
+export const MAX_POR_PAGAR = 300;
+
+/**
+ * The commissions still to pay that the caller may see: the server's count and sums over the whole
+ * set (for the seller name and search text given), and the orders of the next page of them, oldest
+ * reconciliation first, after the `siguiente` of the previous page.
+ */
+async function comisionesPorPagar(c: Contexto): Promise<Respuesta> {
+  const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
+  const despues = Array.isArray(c.p.despues) && c.p.despues.length === 2 ? c.p.despues.map((v) => texto(v).slice(0, 200)) : null;
+  const r = await rpcSupabase(c.supa, {
+    op: 'comisiones_por_pagar',
+    token: c.token,
+    por_vendedor: config.por_vendedor,
+    porcentaje_default: config.porcentaje_default,
+    vendedor: texto(c.p.vendedor).slice(0, 200),
+    busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
+    despues,
+    limite: MAX_POR_PAGAR,
+  });
+  const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
+  const pedidos = (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []).map((o) => ocultarMontosAjenoS(pedidoConItemsS(o, [], pagos, c.ahora), c.ses));
+  return { ok: true, cifras: esRegistro(r.cifras) ? r.cifras : {}, pedidos, siguiente: Array.isArray(r.siguiente) ? r.siguiente : null };
 }
 
 // ---- payout
@@ -342,5 +373,6 @@ async function pagarComision(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_COMISIONES: FamiliaAcciones = {
-  genericas: { comisiones, guardarComisionConfig, pagarComision },
+  genericas: { comisiones, guardarComisionConfig, pagarComision, comisionesPorPagar },
+  filas: { comisionesPorPagar: filaGenerica([T.cfg, T.usr], TOMAN_S) },
 };

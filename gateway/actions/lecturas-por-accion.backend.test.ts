@@ -37,6 +37,12 @@ describe('rows each action reads', () => {
         const cuantas = (v: unknown) => (Array.isArray(v) ? v.length : Array.isArray((v as { filas?: unknown })?.filas) ? (v as { filas: unknown[] }).filas.length : 0);
         for (const [t, filas] of Object.entries(datos)) leidas[t] = (leidas[t] ?? 0) + cuantas(filas);
       }
+      // The commissions still to pay come with their orders and payments from an operation of their own.
+      if (cuerpo.payload?.op === 'comisiones_por_pagar') {
+        const d = (await r.clone().json()) as { pedidos?: unknown[]; pagos?: unknown[] };
+        leidas.Pedidos = (leidas.Pedidos ?? 0) + (d.pedidos?.length ?? 0);
+        leidas.Pagos = (leidas.Pagos ?? 0) + (d.pagos?.length ?? 0);
+      }
       return r;
     }) as typeof fetch;
     restaurar.push(() => (globalThis.fetch = fetchReal));
@@ -177,6 +183,8 @@ describe('rows each action reads', () => {
     ['pedidos', TODOS, { cliente_id: 'C1' }, { Pedidos: 60, PedidoItems: 120, Pagos: 60, otras: 4 }],
     // Reads beside them that hold no history: the settings, rates, users and web orders.
     ['comisiones', TOMAN, {}, 0],
+    // The commissions still to pay: the orders of the one reconciled this week, not the settled history.
+    ['comisionesPorPagar', TOMAN, {}, 4],
     ['cobranzaConfig', TOMAN, {}, 0],
     ['tasa', TOMAN, {}, 0],
     ['pedidosWeb', TOMAN, {}, 0],
@@ -189,6 +197,8 @@ describe('rows each action reads', () => {
     ['catalogo', TODOS, {}, 4],
     // The clients' screen asks for its whole cap, and no order.
     ['clientes', TOMAN, { q: '', limite: 2000 }, { Clientes: 2000, otras: 0 }],
+    // With their figures, worked out on the server: still no order comes back.
+    ['clientes', TOMAN, { q: '', limite: 2000, cifras: true }, { Clientes: 2000, otras: 0 }],
     ['inventario', GESTION, { almacen: 'distribuidora', limite: 500 }, 0],
     // The local copy keeps up to its cap of clients.
     ['sincronizar', TODOS, {}, { Clientes: MAX_CLIENTES_COPIA, otras: 24 }],

@@ -78,7 +78,7 @@ afterEach(() => {
 describe('carga y lista', () => {
   it('pide los 2000 clientes una vez, los guarda en memoria y dibuja tarjetas con deuda, última compra y avisos', async () => {
     await abrir();
-    expect(llamadas).toEqual([{ accion: 'clientes', params: { q: '', limite: 2000 } }]);
+    expect(llamadas).toEqual([{ accion: 'clientes', params: { q: '', limite: 2000, cifras: true } }]);
     expect(cacheClientes.map((c) => c.id)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5']);
     expect(nombres()).toEqual(['Bodega Ñapa', 'abasto Zulia', 'Comercial Ávila', 'Depósito Luz', 'Farmacia Cero']);
     expect(info()).toBe('5 cliente(s) · por cobrar 120,50 $');
@@ -96,6 +96,29 @@ describe('carga y lista', () => {
     expect(c1!.getAttribute('href')).toBe('#/cliente/C1');
     expect(q('#kMisRutas')!.textContent).toBe('📍 Mis rutas (1)');
     expect(q('#kOrdenTxt')!.textContent).toBe('Orden');
+  });
+
+  it('con las cifras del servidor cuenta toda la historia; la copia del dispositivo cuenta la memoria', async () => {
+    // The server knows of an older credit order of C4, overdue, and of nothing of the others.
+    const cifras = { C4: { deuda: 80, en_curso: 0, ultima: '2025-12-10 10:00', plazos: [['2025-12-11T12:00:00Z', 15]] } };
+    memoria.pedidos = [];
+    vi.mocked(KuvraAPI.api).mockImplementation(async () => ({ ok: true, clientes: clientes.map((c) => ({ ...c })), cifras }));
+    await abrir();
+    const tarjeta = (n: number) => qa('.cli-card')[n]!;
+    expect(tarjeta(3).textContent).toContain('80,00 $');
+    expect(tarjeta(3).textContent).toContain('Vencido');
+    expect(tarjeta(3).textContent).toContain('Compró hace 90 d');
+    expect(tarjeta(0).textContent).toContain('Sin compras');
+    expect(info()).toBe('5 cliente(s) · por cobrar 80,00 $');
+    q<HTMLSelectElement>('#kOrden')!.value = 'deuda';
+    q<HTMLSelectElement>('#kOrden')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(nombres()[0]).toBe('Depósito Luz');
+
+    memoria.pedidos = PEDIDOS.map((p) => ({ ...p }));
+    vi.mocked(KuvraAPI.api).mockImplementation(async () => ({ ok: true, local: true, clientes: clientes.map((c) => ({ ...c })), cifras }));
+    await abrir();
+    expect(info()).toBe('5 cliente(s) · por cobrar 120,50 $');
+    expect(nombres()[0]).toBe('Comercial Ávila');
   });
 
   it('una respuesta que llega tras otra pantalla no toca la memoria ni la vista', async () => {
@@ -143,7 +166,7 @@ describe('carga y lista', () => {
     expect(llamadas).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(llamadas).toHaveLength(2);
-    expect(llamadas[1]!.params).toEqual({ q: '', limite: 2000 });
+    expect(llamadas[1]!.params).toEqual({ q: '', limite: 2000, cifras: true });
     expect(nombres()).toEqual(['Bodega Ñapa']);
   });
 

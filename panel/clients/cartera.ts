@@ -1,8 +1,20 @@
-// The client portfolio: every client of the tenant with the debt and last purchase of the orders in
-// memory, narrowed by route tab, search, state and record filters, in a table on wide screens or
+// The client portfolio: every client of the tenant with the debt and last purchase of its whole
+// history (the server's figures; offline, those of the orders in memory), narrowed by route tab, search, state and record filters, in a table on wide screens or
 // cards on phones, and the route-building mode that ticks clients for today's visit mission.
 import type { Registro } from '../../gateway';
-import { ESTADOS_CLIENTE, FICHAS_CLIENTE, ORDEN_CLIENTES, dinero, esRegistro, estadisticasClientes, filtrarClientesFx, gpsValido, ordenarClientesFx, txt, type FiguraCliente } from '../../rules';
+import {
+  ESTADOS_CLIENTE,
+  FICHAS_CLIENTE,
+  ORDEN_CLIENTES,
+  dinero,
+  esRegistro,
+  estadisticasClientes,
+  filtrarClientesFx,
+  gpsValido,
+  ordenarClientesFx,
+  txt,
+  type FiguraCliente,
+} from '../../rules';
 import {
   RUTAS_CARTERA,
   abrirAdelantoGps,
@@ -23,7 +35,8 @@ import {
   type VistaPanel,
 } from '../frame';
 import { hojaFiltros, iniciarCapturaGpsSilenciosa, pedidosEnMemoria, visitadosHoy } from '../orders';
-import { FXC, LIMITE_CARTERA, TODAS_RUTAS, cacheClientes, estadoCartera, reemplazarCache, seleccionadosRutaGps } from './estado-cartera';
+import { figurasDelServidor } from './cifras-cartera';
+import { FXC, LIMITE_CARTERA, TODAS_RUTAS, cacheClientes, cifrasCartera, estadoCartera, reemplazarCache, seleccionadosRutaGps } from './estado-cartera';
 import { TEXTO_BOTON_MISION, abrirMisRutasVendedor, crearMisionRuta, misRutas, textoBotonMisRutas } from './mision-ruta';
 
 export const RETRASO_RECARGA_MS = 250;
@@ -38,6 +51,19 @@ export function plegarBusqueda(t: unknown): string {
 
 function listaDe(v: unknown): Registro[] {
   return Array.isArray(v) ? v.filter(esRegistro) : [];
+}
+
+/** The portfolio's load: the clients and, from the server, their figures over the whole history. */
+const PEDIDO_CARTERA = { q: '', limite: LIMITE_CARTERA, cifras: true };
+
+function tomarCarga(r: Registro): void {
+  reemplazarCache(listaDe(r.clientes));
+  cifrasCartera.porCliente = r.local !== true && esRegistro(r.cifras) ? r.cifras : null;
+}
+
+function figurasCartera(): Record<string, FiguraCliente> {
+  const delServidor = cifrasCartera.porCliente;
+  return delServidor ? figurasDelServidor(delServidor) : estadisticasClientes(pedidosEnMemoria() ?? []);
 }
 
 export function textoUltimaCompra(f: FiguraCliente | undefined): string {
@@ -253,7 +279,7 @@ export function pintarListaCli(v: ParentNode): void {
     rutas.set(c, ruta);
     return (rutaTab === TODAS_RUTAS || ruta === rutaTab) && (!q || textoBusqueda(c, ruta).includes(q));
   });
-  const figuras = estadisticasClientes(pedidosEnMemoria() ?? []);
+  const figuras = figurasCartera();
   const filtrados = filtrarClientesFx(base, figuras, FXC, { visitadosHoy: visitadosHoy() });
   const ordenados = ordenarClientesFx(filtrados, figuras, FXC.sort, { fix: fixVigente() });
   estadoCartera.ultimosFiltrados = ordenados;
@@ -342,10 +368,10 @@ function ligarBusqueda(v: HTMLElement): void {
     }
     timer = setTimeout(() => {
       timer = undefined;
-      api('clientes', { q: '', limite: LIMITE_CARTERA }).then(
+      api('clientes', PEDIDO_CARTERA).then(
         (r) => {
           if (!v.isConnected) return;
-          reemplazarCache(listaDe(r.clientes));
+          tomarCarga(r);
           pintarListaCli(v);
         },
         (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron cargar los clientes.'),
@@ -454,8 +480,8 @@ export const vClientes: VistaPanel = async (c, _param, _query, vigente) => {
   if (!v) return;
   ligarCartera(v);
   pintarAcciones(v);
-  const r = await api('clientes', { q: '', limite: LIMITE_CARTERA });
+  const r = await api('clientes', PEDIDO_CARTERA);
   if (!vigente()) return;
-  reemplazarCache(listaDe(r.clientes));
+  tomarCarga(r);
   pintarListaCli(v);
 };

@@ -25,6 +25,12 @@ export const estadoCartera: {
   ultimosFiltrados: Registro[];
 } = { rutaFiltroCli: TODAS_RUTAS, modoRutaGps: false, ultimosFiltrados: [] };
 
+/**
+ * The figures the server gave with the last load, by client id, over the whole history of the
+ * caller's orders; null when the load came from the device copy (the orders in memory count then).
+ */
+export const cifrasCartera: { porCliente: Registro | null } = { porCliente: null };
+
 /** Ids (as text) chosen for the next visit mission; nothing but the user empties it. */
 export const seleccionadosRutaGps: Set<string> = new Set();
 
@@ -47,6 +53,7 @@ export function buscarEnCache(id: string): Registro | undefined {
 /** Back to the state of a fresh page (tests). */
 export function reiniciarCartera(): void {
   cacheClientes.length = 0;
+  cifrasCartera.porCliente = null;
   FXC.sort = 'recientes';
   FXC.est = [];
   FXC.ficha = [];

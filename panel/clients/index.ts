@@ -2,6 +2,7 @@
 export * from './estado-cartera';
 export * from './mision-ruta';
 export * from './cartera';
+export * from './cifras-cartera';
 export * from './cliente-form';
 export * from './cliente';
 export * from './estadisticas-diseno';

@@ -4,7 +4,7 @@ import { KuvraAPI, type Registro } from '../../gateway';
 import { extraerComisiones, resolverVista } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 import { K_COMISION_PAGADAS, compartido, memoria } from '../frame';
-import { filtrosComisiones, textoWhastappComision, vComisiones } from './index';
+import { MAX_LIQUIDACION, filtrosComisiones, tandaDeLiquidacion, textoWhastappComision, vComisiones } from './index';
 
 const ATAQUE = '<img src=x onerror=alert(1)>';
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -37,6 +37,8 @@ function fixture(): Registro[] {
 const CFG = { porcentaje_default: 3, por_vendedor: { U7: 2.5 }, vendedores: [] };
 
 let conciliados: Registro[];
+/** The server's set still to pay: by default no more than the list holds. */
+let porPagarServidor: (p: Registro) => Registro;
 let restaurar: () => void;
 
 async function abrir(rol = 'master'): Promise<HTMLElement> {
@@ -55,11 +57,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-03-12T15:00:00Z'));
   conciliados = fixture();
+  porPagarServidor = () => ({ ok: true, cifras: { n: 0 }, pedidos: [], siguiente: null });
   localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
     if (accion === 'comisiones') return { ok: true, config: CFG };
     if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
     if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
+    if (accion === 'comisionesPorPagar') return porPagarServidor(p ?? {});
     throw new Error(`inesperada ${accion}`);
   });
   Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
@@ -72,6 +76,59 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
+});
+
+describe('commissions view over a set larger than the list', () => {
+  // The server counts 40 more to pay than the two unpaid lines held: 42 in all, one of them in Bs.
+  const CONJUNTO = { n: 42, n_usd: 41, usd: 60.5, n_bs: 1, bs: 109.5, bs_usd: 3, vendedores: ['Ana', 'Luis', 'Zoe'] };
+  const viejo = pedido('P0', 'Zoe', 'U9', { ...USD, monto: 10, monto_usd: 10, conciliado_at: '2024-01-02T10:00:00Z' });
+
+  it('shows the whole set, says how much of it is listed, brings the next page and follows a payout made here', async () => {
+    const pedidos: Registro[] = [];
+    porPagarServidor = (p) => {
+      pedidos.push(p);
+      return p.despues
+        ? { ok: true, cifras: CONJUNTO, pedidos: [viejo], siguiente: null }
+        : { ok: true, cifras: CONJUNTO, pedidos: [], siguiente: ['2024-01-01', 'PAG-X'] };
+    };
+    await abrir();
+    expect(textos('[data-estado]')).toEqual(['Por pagar 42', 'Pagadas 2', 'Todas 44']);
+    expect(textos('#comResumen .com-cifra b')).toEqual(['60,50 $', 'Bs 109,50']);
+    expect(textos('#comResumen .com-cifra span')).toEqual(['41 cobro(s) en $', '1 cobro(s) en Bs · equiv. 3,00 $']);
+    expect($('comLista').querySelector('.com-corte p')!.textContent).toBe('Se muestran 2 de 42 comisiones por pagar.');
+    // Sellers the list does not hold yet can be chosen.
+    expect(textos('#comVend option')).toEqual(['Todos', 'Ana', 'Luis', 'Zoe']);
+
+    clic('[data-com="mas"]');
+    await esperar();
+    expect(pedidos.at(-1)).toMatchObject({ vendedor: '', busca: '', despues: ['2024-01-01', 'PAG-X'] });
+    expect(document.querySelector('[data-pago="PAG-P0"]')).not.toBeNull();
+    expect($('comLista').querySelector('.com-corte p')!.textContent).toBe('Se muestran 3 de 42 comisiones por pagar.');
+
+    // Paid on this device without signal: the whole set's figures leave it out at once.
+    localStorage.setItem(K_COMISION_PAGADAS, JSON.stringify({ 'PAG-P0': { comision_estado: 'pagada', comision_usd: 0.3 } }));
+    clic('[data-estado="pendientes"]');
+    expect(textos('[data-estado]')[0]).toBe('Por pagar 41');
+    expect(textos('#comResumen .com-cifra b')[0]).toBe('60,20 $');
+
+    // A seller chosen reads that seller's set from the server.
+    const sel = $<HTMLSelectElement>('comVend');
+    sel.value = 'Zoe';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    await esperar();
+    expect(pedidos.at(-1)).toMatchObject({ vendedor: 'Zoe' });
+  });
+
+  it('a payout takes at most its share of the selection, the oldest reconciliations first', () => {
+    const lineas = extraerComisiones(
+      Array.from({ length: MAX_LIQUIDACION + 2 }, (_, i) => pedido(`Q${i}`, 'Ana', 'U7', { ...USD, conciliado_at: `2025-01-01T00:00:${String(i % 60).padStart(2, '0')}Z`, fecha_pago: '' })),
+    );
+    const tanda = tandaDeLiquidacion(lineas);
+    expect(tanda).toHaveLength(MAX_LIQUIDACION);
+    const fuera = lineas.filter((l) => !tanda.includes(l));
+    expect(Math.min(...fuera.map((l) => Date.parse(l.conciliado_at)))).toBeGreaterThanOrEqual(Math.max(...tanda.map((l) => Date.parse(l.conciliado_at))));
+    expect(tandaDeLiquidacion(lineas.slice(0, 3))).toHaveLength(3);
+  });
 });
 
 describe('commissions view for management', () => {

@@ -1,6 +1,6 @@
 // Sellers' commissions on reconciled payments: sums per currency, state and period tabs, line cards
 // with their receipts and payout message, and, for management, selection, settlement and undo.
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import {
   contadoresVistas,
   diasEntreFechasIso,
@@ -30,6 +30,7 @@ import {
   memoria,
   rolPedidos,
   spin,
+  toast,
   yo,
   type Query,
 } from '../frame';
@@ -106,6 +107,170 @@ export function repartirComisiones(lineas: readonly LineaComision[], periodo: nu
     pagadoTotal: r2(pagadoEfectivo + pagadoBsUsd),
   };
 }
+
+/** Count and sums of the commissions still to pay, as the summary shows them. */
+export interface CifrasImpagas {
+  n: number;
+  nUsd: number;
+  usd: number;
+  nBs: number;
+  bs: number;
+  bsUsd: number;
+}
+
+export function cifrasDeLineas(impagas: readonly LineaComision[]): CifrasImpagas {
+  const usd = impagas.filter((l) => !enBs(l));
+  const bs = impagas.filter(enBs);
+  return {
+    n: impagas.length,
+    nUsd: usd.length,
+    usd: suma(usd, (l) => l.comision_usd),
+    nBs: bs.length,
+    bs: suma(bs, (l) => l.comision_bs_origen),
+    bsUsd: suma(bs, (l) => l.comision_usd),
+  };
+}
+
+// ---- the whole set still to pay, from the server ------------------------------------------
+
+/** A payout takes at most this many commissions, the oldest first. */
+export const MAX_LIQUIDACION = 300;
+
+interface CifrasServidor {
+  n: number;
+  n_usd: number;
+  usd: number;
+  n_bs: number;
+  bs: number;
+  bs_usd: number;
+  vendedores: string[];
+}
+
+/**
+ * The server's figures of the set still to pay for the filters they were asked with, and the orders
+ * the server's answers held as they came (before this device laid its payouts over them): what the
+ * figures already count of the lines on screen.
+ */
+export const porPagar: {
+  cifras: CifrasServidor | null;
+  clave: string;
+  siguiente: unknown[] | null;
+  crudos: Map<string, Registro>;
+  cortado: boolean;
+} = { cifras: null, clave: '', siguiente: null, crudos: new Map(), cortado: false };
+
+function filtrosPorPagar(): { vendedor: string; busca: string } {
+  return { vendedor: compartido.vendedorPed, busca: compartido.busquedaPed.trim().toLowerCase() };
+}
+
+const clavePorPagar = () => JSON.stringify(filtrosPorPagar());
+
+function tomarCrudos(pedidos: readonly Registro[], reemplazar: boolean): void {
+  if (reemplazar) porPagar.crudos.clear();
+  for (const p of pedidos) porPagar.crudos.set(txt(p.id), structuredClone(p));
+}
+
+/** Orders of a server answer in the view's reconciled orders, in place of those with their ids. */
+function fundirEnConciliados(pedidos: readonly Registro[]): void {
+  const ids = new Set(pedidos.map((p) => txt(p.id)));
+  visitaComisiones.pedidosConc = [...visitaComisiones.pedidosConc.filter((p) => !ids.has(txt(p.id))), ...pedidos];
+}
+
+/**
+ * The figures still to pay of the whole set when the lines on screen are only part of it: the
+ * server's, moved by what this device changed of the lines it holds (a payout or undo made here).
+ * Null when the lines hold the whole set: the lines' own figures count then.
+ */
+export function cifrasDelConjunto(impagasAhora: readonly LineaComision[], filtrar: (ls: LineaComision[]) => LineaComision[]): CifrasImpagas | null {
+  const s = porPagar.cifras;
+  if (!s || porPagar.clave !== clavePorPagar()) return null;
+  const cfg = visitaComisiones.cfg;
+  const crudas = filtrar(extraerComisiones([...porPagar.crudos.values()], { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor }));
+  const antes = crudas.filter((l) => !l.pagada);
+  if (s.n <= antes.length) return null;
+  porPagar.cortado = true;
+  const conocidas = new Set(crudas.map((l) => l.pago_id));
+  const ahora = cifrasDeLineas(impagasAhora.filter((l) => conocidas.has(l.pago_id)));
+  const previas = cifrasDeLineas(antes);
+  return {
+    n: s.n + ahora.n - previas.n,
+    nUsd: s.n_usd + ahora.nUsd - previas.nUsd,
+    usd: r2(num(s.usd) + ahora.usd - previas.usd),
+    nBs: s.n_bs + ahora.nBs - previas.nBs,
+    bs: r2(num(s.bs) + ahora.bs - previas.bs),
+    bsUsd: r2(num(s.bs_usd) + ahora.bsUsd - previas.bsUsd),
+  };
+}
+
+interface RespuestaPorPagar {
+  clave: string;
+  mas: boolean;
+  r: Registro;
+}
+
+/**
+ * Asks the server for the figures of the set still to pay under the screen's filters and its first
+ * page of commissions (or, with `mas`, the next one). Offline (null) the lines on screen are all
+ * there is.
+ */
+async function pedirPorPagar(mas: boolean): Promise<RespuestaPorPagar | null> {
+  const clave = clavePorPagar();
+  const despues = mas ? porPagar.siguiente : null;
+  try {
+    return { clave, mas, r: await api('comisionesPorPagar', { ...filtrosPorPagar(), ...(despues ? { despues } : {}) }) };
+  } catch (e) {
+    if (e instanceof ErrorRed) return null;
+    throw e;
+  }
+}
+
+/** Takes a server answer in; false when the filters changed while it came (it is dropped). */
+function aplicarPorPagar(x: RespuestaPorPagar): boolean {
+  if (x.clave !== clavePorPagar()) return false;
+  const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
+  podarPagadasLocales(pedidos);
+  if (!x.mas) tomarCrudos(visitaComisiones.pedidosConc, true);
+  tomarCrudos(pedidos, false);
+  fundirEnConciliados(pedidos);
+  const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
+  porPagar.cifras = {
+    n: num(c.n),
+    n_usd: num(c.n_usd),
+    usd: num(c.usd),
+    n_bs: num(c.n_bs),
+    bs: num(c.bs),
+    bs_usd: num(c.bs_usd),
+    vendedores: Array.isArray(c.vendedores) ? c.vendedores.map(txt) : [],
+  };
+  porPagar.clave = x.clave;
+  porPagar.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+  return true;
+}
+
+/** Reads the set under the filters on screen, again when they changed while an answer came. */
+export async function cargarPorPagar(mas = false): Promise<void> {
+  for (let vez = 0; vez < 3; vez++) {
+    const x = await pedirPorPagar(mas && vez === 0);
+    if (!x || aplicarPorPagar(x)) return;
+  }
+}
+
+function reiniciarPorPagar(): void {
+  porPagar.cifras = null;
+  porPagar.clave = '';
+  porPagar.siguiente = null;
+  porPagar.crudos.clear();
+  porPagar.cortado = false;
+}
+
+/** The oldest reconciliations first, as many as one payout takes. */
+export function tandaDeLiquidacion(lineas: readonly LineaComision[]): LineaComision[] {
+  if (lineas.length <= MAX_LIQUIDACION) return [...lineas];
+  const clave = (l: LineaComision) => l.conciliado_at || l.fecha_pago;
+  return [...lineas].sort((a, b) => (clave(a) < clave(b) ? -1 : clave(a) > clave(b) ? 1 : 0)).slice(0, MAX_LIQUIDACION);
+}
+
+const miles = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 // ---- seller message ------------------------------------------------------------------------
 
@@ -226,13 +391,11 @@ function marcoHtml(vistas: readonly VistaPedidos[], vista: VistaPedidos, sub: Su
 const cifra = (titulo: string, valor: string, pie: string) =>
   `<div class="com-cifra"><small>${esc(titulo)}</small><b>${esc(valor)}</b><span>${esc(pie)}</span></div>`;
 
-function bloquePorPagar(r: RepartoComisiones): string {
-  const nUsd = r.impagas.filter((l) => !enBs(l)).length;
-  const nBs = r.impagas.filter(enBs).length;
+function bloquePorPagar(k: CifrasImpagas): string {
   return (
     `<div class="com-bloque">` +
-    cifra('Por pagar · Efectivo ($)', dinero(r.impagoUsd), `${nUsd} cobro(s) en $`) +
-    cifra('Por pagar · Bolívares (Bs)', formatoMonto(r.impagoBs, 'Bs'), `${nBs} cobro(s) en Bs · equiv. ${dinero(r.impagoBsUsd)}`) +
+    cifra('Por pagar · Efectivo ($)', dinero(k.usd), `${k.nUsd} cobro(s) en $`) +
+    cifra('Por pagar · Bolívares (Bs)', formatoMonto(k.bs, 'Bs'), `${k.nBs} cobro(s) en Bs · equiv. ${dinero(k.bsUsd)}`) +
     `</div>`
   );
 }
@@ -249,24 +412,33 @@ function bloquePagadas(r: RepartoComisiones, periodo: number): string {
   );
 }
 
-function resumenHtml(r: RepartoComisiones, estado: EstadoFiltroCom, periodo: number): string {
+function resumenHtml(r: RepartoComisiones, k: CifrasImpagas, estado: EstadoFiltroCom, periodo: number): string {
   if (estado === 'pendientes') {
-    let h = bloquePorPagar(r);
+    let h = bloquePorPagar(k);
     const n = r.pagadasTodas.length;
     if (n) h += `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(suma(r.pagadasTodas, (l) => l.comision_usd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>`;
     return h;
   }
   if (estado === 'pagadas') {
     let h = bloquePagadas(r, periodo);
-    const n = r.impagas.length;
+    const n = k.n;
     if (n) {
       h +=
-        `<p class="com-nota">Por pagar: ${esc(dinero(r.impagoUsd))} en efectivo · ${esc(formatoMonto(r.impagoBs, 'Bs'))} en Bs ` +
+        `<p class="com-nota">Por pagar: ${esc(dinero(k.usd))} en efectivo · ${esc(formatoMonto(k.bs, 'Bs'))} en Bs ` +
         `(${n} ${n === 1 ? 'pendiente' : 'pendientes'})</p>`;
     }
     return h;
   }
-  return bloquePorPagar(r) + bloquePagadas(r, periodo);
+  return bloquePorPagar(k) + bloquePagadas(r, periodo);
+}
+
+/** Where the list holds part of the set still to pay: how much of it, and a way to the rest. */
+function corteHtml(visibles: number, total: number): string {
+  return (
+    `<div class="com-corte"><p>Se muestran ${esc(miles(visibles))} de ${esc(miles(total))} comisiones por pagar.</p>` +
+    (porPagar.siguiente ? `<button type="button" class="btn btn-chico" data-com="mas">Ver más comisiones por pagar</button>` : '') +
+    `</div>`
+  );
 }
 
 const tieneReciboCobro = (l: LineaComision) => !!(l.comprobante_id || l.drive_url);
@@ -392,6 +564,7 @@ export async function vComisiones(
   const ctx = visitaComisiones;
   ctx.pedidosConc = [];
   ctx.seleccion = new Set();
+  reiniciarPorPagar();
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => v.querySelector<T>(`#${id}`);
   const lista = $('comLista') as HTMLElement;
   let todas: LineaComision[] = [];
@@ -427,9 +600,18 @@ export async function vComisiones(
     const pct = $('comPct');
     if (pct) pct.textContent = g ? `⚙️ ${formatoNumInput(pctUsuario())}%` : `Comisión: ${formatoNumInput(pctUsuario())}%`;
     todas = lineasComisiones();
+    const filtradas = filtrarLineas(todas);
+    const per = $('comPeriodos');
+    if (per) per.hidden = f.estadoFiltroCom === 'pendientes';
+    const r = repartirComisiones(filtradas, f.periodoCom, hoy);
+    // The whole set's figures once the lines on screen are only part of it.
+    const delConjunto = cifrasDelConjunto(r.impagas, filtrarLineas);
+    const k = delConjunto ?? cifrasDeLineas(r.impagas);
     const sel = $<HTMLSelectElement>('comVend');
     if (sel && sel.options.length === 1 && todas.length) {
-      const nombres = [...new Set(todas.map((l) => l.vendedor).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const deLineas = todas.map((l) => l.vendedor);
+      const delServidor = porPagar.cortado ? (porPagar.cifras?.vendedores ?? []) : [];
+      const nombres = [...new Set([...deLineas, ...delServidor].filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       for (const n of nombres) {
         const o = sel.ownerDocument.createElement('option');
         o.value = n;
@@ -438,22 +620,19 @@ export async function vComisiones(
         sel.append(o);
       }
     }
-    const filtradas = filtrarLineas(todas);
-    const per = $('comPeriodos');
-    if (per) per.hidden = f.estadoFiltroCom === 'pendientes';
-    const r = repartirComisiones(filtradas, f.periodoCom, hoy);
     v.querySelectorAll<HTMLElement>('[data-estado]').forEach((b) => {
       const id = b.dataset.estado as EstadoFiltroCom;
-      const n = id === 'pendientes' ? r.impagas.length : id === 'pagadas' ? r.pagadasTodas.length : r.impagas.length + r.pagadasTodas.length;
+      const n = id === 'pendientes' ? k.n : id === 'pagadas' ? r.pagadasTodas.length : k.n + r.pagadasTodas.length;
       const nombre = ESTADOS.find(([e]) => e === id)?.[1] ?? '';
       b.textContent = n ? `${nombre} ${n}` : nombre;
     });
     const resumen = $('comResumen');
-    if (resumen) resumen.innerHTML = resumenHtml(r, f.estadoFiltroCom, f.periodoCom);
+    if (resumen) resumen.innerHTML = resumenHtml(r, k, f.estadoFiltroCom, f.periodoCom);
     visibles = f.estadoFiltroCom === 'pendientes' ? r.impagas : f.estadoFiltroCom === 'pagadas' ? r.pagadas : [...r.impagas, ...r.pagadas];
     const fila = $('comTodasFila');
     if (fila) fila.hidden = !visibles.some((l) => !l.pagada);
-    if (!visibles.length) {
+    const corte = delConjunto && f.estadoFiltroCom !== 'pagadas' ? corteHtml(r.impagas.length, delConjunto.n) : '';
+    if (!visibles.length && !corte) {
       const nombre = nombrePeriodo(f.periodoCom);
       const msg =
         f.estadoFiltroCom === 'pendientes'
@@ -463,12 +642,13 @@ export async function vComisiones(
             : 'No hay comisiones registradas.';
       lista.innerHTML = `<p class="lista-vacia">${esc(msg)}</p>`;
     } else if (f.estadoFiltroCom === 'pendientes') {
-      lista.innerHTML = r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
+      lista.innerHTML = corte + r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
     } else if (f.estadoFiltroCom === 'pagadas') {
       lista.innerHTML = renderPagadasPorSecciones(r.pagadas, hoy, g);
     } else {
       lista.innerHTML =
-        `<h3 class="com-cab">Por pagar (${r.impagas.length})</h3>` +
+        `<h3 class="com-cab">Por pagar (${k.n})</h3>` +
+        corte +
         (r.impagas.length
           ? r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('')
           : `<p class="lista-vacia">No hay comisiones pendientes por pagar.</p>`) +
@@ -492,11 +672,16 @@ export async function vComisiones(
     memoria.t === 0 || Date.now() - memoria.t > FRESCURA_COMISIONES_MS ? refrescarPedidos().catch(() => undefined) : Promise.resolve();
   // The sums need the reconciled orders: a failed read ends the view with its failure and a retry,
   // never with figures that leave those orders out.
-  const [, r] = await Promise.all([refresco, api('pedidos', { conciliados: true, dias: 180 })]);
+  const [, r, porPagarLeido] = await Promise.all([refresco, api('pedidos', { conciliados: true, dias: 180 }), pedirPorPagar(false)]);
   if (!vigente()) return;
   const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   if (r.local !== true) podarPagadasLocales(pedidos);
   ctx.pedidosConc = pedidos;
+  if (porPagarLeido && !aplicarPorPagar(porPagarLeido)) {
+    // The filters changed while it came: read the set they name.
+    await cargarPorPagar();
+    if (!vigente()) return;
+  }
   pintar();
 }
 
@@ -519,12 +704,19 @@ function ligarVista(
   const ctx = visitaComisiones;
   const f = filtrosComisiones;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Once the set was larger than the list, its figures and pages follow the filters and payouts.
+  const releer = (mas = false) => {
+    if (!porPagar.cortado) return;
+    cargarPorPagar(mas).then(pintar, (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron leer las comisiones por pagar.'));
+  };
+  const yLuego = (p: Promise<void>) => void p.then(() => releer(), () => undefined);
   v.querySelector<HTMLInputElement>('#comBuscar')?.addEventListener('input', (e) => {
     clearTimeout(timer);
     const campo = e.target as HTMLInputElement;
     timer = setTimeout(() => {
       compartido.busquedaPed = campo.value;
       pintar();
+      releer();
     }, 120);
   });
   v.addEventListener('change', (e) => {
@@ -532,6 +724,7 @@ function ligarVista(
     if (t.id === 'comVend') {
       compartido.vendedorPed = t.value;
       pintar();
+      releer();
     } else if (t.id === 'comTodas') {
       for (const l of visibles()) if (!l.pagada) t.checked ? ctx.seleccion.add(l.pago_id) : ctx.seleccion.delete(l.pago_id);
       pintar();
@@ -567,9 +760,15 @@ function ligarVista(
       const estado = f.estadoFiltroCom === 'todas' ? '' : f.estadoFiltroCom;
       void abrirInformeRapido('cxc_comisiones', { preset, estado_comision: estado, busqueda: compartido.busquedaPed });
     } else if (accion === 'drive') void abrirModalArchivoDrive();
-    else if (accion === 'config') void abrirConfigComision();
+    else if (accion === 'config') yLuego(abrirConfigComision());
+    else if (accion === 'mas') releer(true);
     else if (accion === 'cancelar') {
-      void liquidarComisiones(visibles().filter((l) => !l.pagada && ctx.seleccion.has(l.pago_id)));
+      const elegidas = visibles().filter((l) => !l.pagada && ctx.seleccion.has(l.pago_id));
+      const tanda = tandaDeLiquidacion(elegidas);
+      if (tanda.length < elegidas.length) {
+        toast(`Se liquidan las ${tanda.length} más antiguas de las ${elegidas.length} elegidas; las demás siguen elegidas.`);
+      }
+      yLuego(liquidarComisiones(tanda));
     }
     const id = b.closest<HTMLElement>('[data-pago]')?.dataset.pago;
     const l = id ? todas().find((x) => x.pago_id === id) : undefined;
@@ -578,8 +777,8 @@ function ligarVista(
       void abrirVisorComprobante({ pagoId: l.pago_id, origen: 'cobro', titulo: `🖼️ Capture cobro · ${l.pedido_id}` });
     } else if (b.dataset.accion === 'capture') {
       void abrirVisorComprobante({ pagoId: l.pago_id, comisionPagoId: l.pago_id, origen: 'comision', titulo: `🧾 Capture comisión · ${l.vendedor}` });
-    } else if (b.dataset.accion === 'liquidar') void liquidarComisiones([l]);
+    } else if (b.dataset.accion === 'liquidar') yLuego(liquidarComisiones([l]));
     else if (b.dataset.accion === 'whatsapp') abrirWhatsapp(l);
-    else if (b.dataset.accion === 'deshacer') void deshacerComision(l, todas());
+    else if (b.dataset.accion === 'deshacer') yLuego(deshacerComision(l, todas()));
   });
 }

@@ -1,0 +1,142 @@
+-- The commissions still to pay that the caller may see, over the whole set: their count and sums as
+-- the commissions screen makes them, and the set read in pages, oldest reconciliation first, so a
+-- payout reaches every one.
+
+-- A number to the cent as the pages round it (half up, in binary floating point).
+create or replace function kuvra.centavos_pagina(x float8) returns float8
+language sql immutable as $$ select floor(x * 100 + 0.5) / 100 $$;
+
+-- One commission line's money, as the pages work it out from the payment the order list gives
+-- (`pago`: moneda, monto, tasa, monto_usd, comision_pct, comision_usd) and its order: whether it
+-- was collected in Bs, the commission in dollars and, for Bs, in Bs.
+create or replace function kuvra.linea_comision(pago jsonb, pedido jsonb, por_vendedor jsonb, defecto float8,
+  out en_bs boolean, out usd numeric, out bs numeric)
+language plpgsql immutable as $$
+declare
+  monto float8 := kuvra.num(pago -> 'monto');
+  tasa float8 := kuvra.centavos_pagina(kuvra.num(pago -> 'tasa'));
+  base float8 := kuvra.num(pago -> 'monto_usd');
+  vid text := kuvra.txt(pedido -> 'vendedor_id');
+  nombre text := lower(btrim(kuvra.txt(pedido -> 'vendedor')));
+  pct float8 := kuvra.num(pago -> 'comision_pct');
+  dolares float8 := kuvra.num(pago -> 'comision_usd');
+  x float8;
+begin
+  en_bs := coalesce(pago -> 'moneda' = '"Bs"', false);
+  if tasa <= 0 then tasa := 0; end if;
+  if base = 0 then
+    base := case when en_bs then case when tasa > 0 then kuvra.centavos_pagina(monto / tasa) else 0 end else monto end;
+  end if;
+  if base = 0 then
+    x := kuvra.num(pedido -> 'total_final');
+    base := case when x > 0 then x else greatest(kuvra.num(pedido -> 'total'), 0) end;
+  end if;
+  -- The first positive of: the payment's own, the seller's by id, by name, the default, 3.
+  if not pct > 0 and vid <> '' then pct := kuvra.num(por_vendedor -> vid); end if;
+  if not pct > 0 and nombre <> '' then pct := kuvra.num(por_vendedor -> nombre); end if;
+  if not pct > 0 then pct := case when defecto > 0 then defecto else 3 end; end if;
+  if not dolares > 0 then dolares := kuvra.centavos_pagina((base * pct) / 100); end if;
+  usd := round(dolares::numeric, 2);
+  bs := case when en_bs then round(kuvra.centavos_pagina((monto * pct) / 100)::numeric, 2) else 0 end;
+end $$;
+
+-- The payment an order settled before payment rows existed carries in the order list.
+create or replace function kuvra.pago_de_saldado(pedido jsonb) returns jsonb
+language plpgsql immutable as $$
+declare
+  moneda text := coalesce(nullif(kuvra.txt(pedido -> 'moneda'), ''), 'USD');
+  bs boolean := upper(moneda) = 'BS';
+  monto float8 := kuvra.num(pedido -> 'monto');
+  cobrar float8 := kuvra.centavos_pagina(kuvra.num(case when coalesce(pedido -> 'total_final', 'null') not in ('null', '""')
+    then pedido -> 'total_final' else pedido -> 'total' end));
+  usd float8 := case when cobrar > 0 then cobrar when bs then 0 else monto end;
+begin
+  return jsonb_build_object('id', 'PED-' || kuvra.txt(pedido -> 'id'), 'moneda', moneda, 'monto', monto, 'monto_usd', usd,
+    'tasa', case when bs and usd > 0 then kuvra.centavos_pagina(kuvra.centavos_pagina(monto / usd)) else 0 end);
+end $$;
+
+-- {token, por_vendedor, porcentaje_default, vendedor, busca, despues: [clave, id], limite}: the set's
+-- figures and seller names (for the seller name and the search text when given), and the orders of
+-- the next `limite` commissions after `despues`, with their payments.
+create or replace function kuvra.op_comisiones_por_pagar(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  emp text;
+  pv jsonb := p -> 'por_vendedor';
+  defecto float8;
+  vendedor_dado text := kuvra.txt(p -> 'vendedor');
+  busca text := kuvra.txt(p -> 'busca');
+  despues jsonb := coalesce(p -> 'despues', 'null');
+  limite int;
+  cifras jsonb;
+  pagina jsonb;
+  ultimo jsonb;
+  mas boolean;
+  ids text[];
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  emp := ctx ->> 'empresa_id';
+  if jsonb_typeof(pv) is distinct from 'object' or (select count(*) from jsonb_object_keys(pv)) > 2000
+     or jsonb_typeof(coalesce(p -> 'porcentaje_default', '0')) <> 'number'
+     or length(vendedor_dado) > 200 or length(busca) > 200
+     or not (despues = 'null' or (jsonb_typeof(despues) = 'array' and jsonb_array_length(despues) = 2
+             and jsonb_typeof(despues -> 0) = 'string' and jsonb_typeof(despues -> 1) = 'string'))
+     or coalesce(jsonb_typeof(p -> 'limite'), 'number') <> 'number' then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  defecto := kuvra.num(p -> 'porcentaje_default');
+  limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
+
+  with lineas as materialized (
+    select x.clave, x.pago_id, x.pedido_id, (x.l).en_bs, (x.l).usd, (x.l).bs,
+           coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') as nombre_vendedor
+      from (
+        -- Reconciled payments whose commission is unpaid (the index of 048), of live orders.
+        select case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then ''
+                    else kuvra.txt(g.fila -> 'conciliado_at') end as clave,
+               g.id as pago_id, o.id as pedido_id, o.fila as pedido, kuvra.txt(g.fila -> 'referencia') as referencia,
+               kuvra.linea_comision(g.fila, o.fila, pv, defecto) as l
+          from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
+         where g.empresa_id = emp and g.fila -> 'estado' = '"conciliado"' and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+           and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
+        union all
+        -- Orders reconciled without payment rows (053): one payment of their own.
+        select case when jsonb_typeof(o.fila -> 'conciliado_at') in ('object', 'array') then ''
+                    else kuvra.txt(o.fila -> 'conciliado_at') end,
+               'PED-' || o.id, o.id, o.fila, '',
+               kuvra.linea_comision(kuvra.pago_de_saldado(o.fila), o.fila, pv, defecto)
+          from kuvra.saldados_sin_pagos s join kuvra.pedidos o on o.empresa_id = s.empresa_id and o.id = s.pedido_id
+         where s.empresa_id = emp and o.fila -> 'cobro' = '"conciliado"' and kuvra.num(o.fila -> 'monto') > 0
+           and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
+      ) as x
+     where not coalesce(x.pedido -> 'estado' = '"cancelado"', false) and kuvra.txt(x.pedido -> 'borrado') <> 'true'
+       and (vendedor_dado = '' or coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') = vendedor_dado)
+       -- The screen's search over its line's texts; the query comes already in lower case.
+       and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(x.pedido -> 'id'), kuvra.txt(x.pedido -> 'negocio'),
+            kuvra.txt(x.pedido -> 'cliente'), coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—'),
+            kuvra.txt(x.pedido -> 'factura'), x.referencia)), busca) > 0)
+  ), siguientes as (
+    select * from lineas c
+     where despues = 'null' or (c.clave collate "C", c.pago_id collate "C") > ((despues ->> 0) collate "C", (despues ->> 1) collate "C")
+     order by c.clave collate "C", c.pago_id collate "C" limit limite + 1
+  )
+  select jsonb_build_object('n', count(*),
+           'n_usd', count(*) filter (where not en_bs), 'usd', coalesce(sum(usd) filter (where not en_bs), 0),
+           'n_bs', count(*) filter (where en_bs), 'bs', coalesce(sum(bs) filter (where en_bs), 0),
+           'bs_usd', coalesce(sum(usd) filter (where en_bs), 0),
+           'vendedores', coalesce(jsonb_agg(distinct nombre_vendedor), '[]')),
+         (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C", k.pago_id collate "C"), '[]')
+            from (select * from siguientes order by clave collate "C", pago_id collate "C" limit limite) as k),
+         (select count(*) > limite from siguientes)
+    into cifras, pagina, mas
+    from lineas;
+  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
+  ultimo := case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end;
+  return jsonb_build_object('ok', true, 'cifras', cifras, 'siguiente', ultimo,
+    'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
+    'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
+end $$;
+
+insert into kuvra.operaciones (op, funcion) values ('comisiones_por_pagar', 'kuvra.op_comisiones_por_pagar')
+  on conflict (op) do update set funcion = excluded.funcion;
