@@ -154,6 +154,9 @@ export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
       ver_comprobante: CHICA,
       pendientes_archivo_drive: CHICA,
       estadisticas: CHICA,
+      comisiones_por_pagar: CHICA,
+      // The ids of a client list of up to 2,000 rows.
+      cifras_clientes: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       pedido_web: { bytes: 320 * KB, elementos: 6_000 },
       leer: { bytes: 2 * MB, elementos: 60_000, sesion: true },
       confirmar_archivo_drive: { bytes: 2 * MB, elementos: 40_000, sesion: true },
