@@ -1,8 +1,11 @@
 // Service worker of the panel and of each catalog. Each page registers it with its own scope (the
-// panel the whole folder, a catalog its page), and the scope picks the files it keeps: those of its
-// page, in a cache named for the page and the build, so the page opens without signal at its last
-// build; it answers a page only with files of its own build. Backend calls are never cached nor
-// answered here: only the files listed below, the pages and the settings script are.
+// panel the whole folder, a catalog its page), and the scope picks the files it keeps: a catalog
+// those of its page, the panel the whole build (the catalogs it links to included, so they open
+// without signal after a visit of the panel alone), in a cache named for the page and the build, so
+// a page opens without signal at its last build; it answers a page only with files of its own build.
+// Backend calls are never cached nor answered here: only the files listed below, the pages and the
+// settings script are. Nothing the network is asked for on a page's way in is waited for without a
+// limit: past it, the kept copy answers.
 // The build writes these two constants: its number and, per page, the files it keeps, as the page
 // asks for them.
 const CONSTRUCCION = 'sin-construir';
@@ -27,8 +30,13 @@ const AJUSTES = 'ajustes.js';
 // The same mark the build writes (scripts/build.ts `construccionDe`).
 const MARCA = /kuvra-construccion(?:" content="| )([0-9a-z]+)/;
 const TEXTO = /\.(html|js|css)$/;
-// How long a catalog waits for its page on a weak signal before opening the kept one.
+// How long a catalog waits for its page, and any page for the settings, on a weak signal before
+// taking the kept copy.
 const PLAZO_PAGINA_MS = 3000;
+const PLAZO_AJUSTES_MS = 3000;
+// The settings asked for with a page's way in, taken by that page's own request soon after.
+const VIGENCIA_ADELANTO_MS = 10000;
+let ajustesAdelantados = null;
 // Another build the network served a page of, while this worker runs.
 let enRed = '';
 
@@ -132,8 +140,25 @@ async function desdeCache(event, clave) {
 }
 
 /**
+ * The network's answer when it comes within `plazo`, else the kept copy; a failed network answers
+ * the kept copy at once. The network's answer, when late, still lands where `red` puts it.
+ */
+async function aTiempo(event, red, guardada, plazo) {
+  event.waitUntil(red.catch(() => undefined));
+  let reloj;
+  const tarde = new Promise((listo) => {
+    reloj = setTimeout(() => listo(guardada), plazo);
+  });
+  try {
+    return await Promise.race([red.catch(() => guardada), tarde]);
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+/**
  * A catalog's page: the network's when it answers in time, whatever its build, so a reload takes a
- * new build; the page then asks for its own build's files. The kept page without signal.
+ * new build; the page then asks for its own build's files. The kept page without signal or late.
  */
 async function paginaCatalogo(event, clave) {
   const cache = await caches.open(CACHE);
@@ -143,30 +168,32 @@ async function paginaCatalogo(event, clave) {
     return r;
   });
   if (!guardada) return red.catch(() => fetch(event.request));
-  event.waitUntil(red.catch(() => undefined));
-  let plazo;
-  const tarde = new Promise((listo) => {
-    plazo = setTimeout(() => listo(guardada), PLAZO_PAGINA_MS);
-  });
-  try {
-    return await Promise.race([red.catch(() => guardada), tarde]);
-  } finally {
-    clearTimeout(plazo);
-  }
+  return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
 }
 
-/** Network first; its last copy when there is no network. */
+/**
+ * Asks for the settings as a page is asked for: the page's blocking script then takes an answer
+ * already on its way instead of waiting for its page's round trip first.
+ */
+function adelantarAjustes(event) {
+  const respuesta = fetch(new Request(direccion(AJUSTES), { cache: 'no-cache', credentials: 'same-origin' }));
+  event.waitUntil(respuesta.catch(() => undefined));
+  ajustesAdelantados = { desde: Date.now(), respuesta };
+}
+
+/** Network first, within a limit; its last copy without signal or late. */
 async function ajustes(event) {
   const cache = await caches.open(CACHE_AJUSTES);
-  try {
-    const r = await fetch(event.request);
+  const a = ajustesAdelantados;
+  ajustesAdelantados = null;
+  const pedida = a && Date.now() - a.desde < VIGENCIA_ADELANTO_MS ? a.respuesta : fetch(event.request);
+  const red = pedida.then(async (r) => {
     if (r.ok) await cache.put(direccion(AJUSTES), r.clone());
     return r;
-  } catch (e) {
-    const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
-    if (guardada) return guardada;
-    throw e;
-  }
+  });
+  const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
+  if (!guardada) return red;
+  return aTiempo(event, red, guardada, PLAZO_AJUSTES_MS);
 }
 
 self.addEventListener('fetch', (event) => {
@@ -180,11 +207,12 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (req.mode === 'navigate') {
-    // The server sends its root to the panel; a page's query and hash are the page's own. Another
-    // page (a catalog not registered yet) is left to the network.
+    // The server sends its root to the panel; a page's query and hash are the page's own. A catalog
+    // without a registration of its own comes here, to the panel's worker, which keeps it too.
     const pagina = ruta === '' ? PANEL : ruta;
     if (!pagina.endsWith('.html') || !LISTA.includes(pagina)) return;
-    event.respondWith(CATALOGO ? paginaCatalogo(event, pagina) : desdeCache(event, pagina));
+    adelantarAjustes(event);
+    event.respondWith(pagina === PANEL ? desdeCache(event, pagina) : paginaCatalogo(event, pagina));
     return;
   }
   const clave = ruta + url.search;
