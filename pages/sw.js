@@ -161,12 +161,18 @@ async function aTiempo(event, red, guardada, plazo) {
  * new build; the page then asks for its own build's files. The kept page without signal or late.
  */
 async function paginaCatalogo(event, clave) {
+  const red = traer(clave);
   const cache = await caches.open(CACHE);
   const guardada = await cache.match(direccion(clave), { ignoreVary: true });
-  const red = traer(clave).then(async (r) => {
-    if (await deEstaConstruccion(clave, r)) await cache.put(direccion(clave), r.clone());
-    return r;
-  });
+  // Kept beside, so the page is handed over the moment it arrives.
+  event.waitUntil(
+    red
+      .then(async (r) => {
+        const copia = r.clone();
+        if (await deEstaConstruccion(clave, copia)) await cache.put(direccion(clave), copia);
+      })
+      .catch(() => undefined),
+  );
   if (!guardada) return red.catch(() => fetch(event.request));
   return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
 }
@@ -187,10 +193,15 @@ async function ajustes(event) {
   const a = ajustesAdelantados;
   ajustesAdelantados = null;
   const pedida = a && Date.now() - a.desde < VIGENCIA_ADELANTO_MS ? a.respuesta : fetch(event.request);
-  const red = pedida.then(async (r) => {
-    if (r.ok) await cache.put(direccion(AJUSTES), r.clone());
-    return r;
-  });
+  event.waitUntil(
+    pedida
+      .then((r) => {
+        const copia = r.clone();
+        return r.ok ? cache.put(direccion(AJUSTES), copia) : undefined;
+      })
+      .catch(() => undefined),
+  );
+  const red = pedida;
   const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
   if (!guardada) return red;
   return aTiempo(event, red, guardada, PLAZO_AJUSTES_MS);
