@@ -201,10 +201,9 @@ async function ajustes(event) {
       })
       .catch(() => undefined),
   );
-  const red = pedida;
   const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
-  if (!guardada) return red;
-  return aTiempo(event, red, guardada, PLAZO_AJUSTES_MS);
+  if (!guardada) return pedida;
+  return aTiempo(event, pedida, guardada, PLAZO_AJUSTES_MS);
 }
 
 self.addEventListener('fetch', (event) => {
