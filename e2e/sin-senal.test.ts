@@ -22,9 +22,13 @@ interface Cargado {
   construccion: string | null;
 }
 
-/** Every script and style sheet a page loads, with the build number its text carries. */
+/** Every script and style sheet the page's last document loads, with the build number its text carries. */
 function vigilarArchivos(page: Page): () => Promise<Cargado[]> {
-  const leidos: Promise<Cargado>[] = [];
+  let leidos: Promise<Cargado>[] = [];
+  // A kept page that finds another build on the network reloads before its body is read.
+  page.on('request', (q) => {
+    if (q.isNavigationRequest() && q.frame() === page.mainFrame()) leidos = [];
+  });
   page.on('response', (r) => {
     const tipo = r.request().resourceType();
     const url = new URL(r.url());
@@ -211,7 +215,7 @@ describeNavegador('sin señal: el trabajador guarda la aplicación', () => {
 
       await construirEn(dist);
       let cargados = vigilarArchivos(page);
-      await page.reload();
+      await page.reload({ waitUntil: 'commit' });
       await page.waitForSelector('#catalogGrid .card');
       const nueva = await deUnaConstruccion(page, cargados);
       expect(nueva).not.toBe(vieja);

@@ -37,6 +37,9 @@ const PLAZO_AJUSTES_MS = 3000;
 // The settings asked for with a page's way in, taken by that page's own request soon after.
 const VIGENCIA_ADELANTO_MS = 10000;
 let ajustesAdelantados = null;
+// A catalog opened from its kept page while the network's is checked: by the page's client, the
+// build of the network's page (null when none came in time), which its settings wait for.
+const comprobaciones = new Map();
 // Another build the network served a page of, while this worker runs.
 let enRed = '';
 
@@ -139,26 +142,30 @@ async function desdeCache(event, clave) {
   return r;
 }
 
+/** What `promesa` gives within `plazo`, else `otro`. */
+function dentroDe(promesa, plazo, otro) {
+  let reloj;
+  const tarde = new Promise((listo) => {
+    reloj = setTimeout(() => listo(otro), plazo);
+  });
+  return Promise.race([promesa, tarde]).finally(() => clearTimeout(reloj));
+}
+
 /**
  * The network's answer when it comes within `plazo`, else the kept copy; a failed network answers
  * the kept copy at once. The network's answer, when late, still lands where `red` puts it.
  */
-async function aTiempo(event, red, guardada, plazo) {
+function aTiempo(event, red, guardada, plazo) {
   event.waitUntil(red.catch(() => undefined));
-  let reloj;
-  const tarde = new Promise((listo) => {
-    reloj = setTimeout(() => listo(guardada), plazo);
-  });
-  try {
-    return await Promise.race([red.catch(() => guardada), tarde]);
-  } finally {
-    clearTimeout(reloj);
-  }
+  return dentroDe(red.catch(() => guardada), plazo, guardada);
 }
 
 /**
- * A catalog's page: the network's when it answers in time, whatever its build, so a reload takes a
- * new build; the page then asks for its own build's files. The kept page without signal or late.
+ * A catalog's page. The kept one at once, so the page reads its head while the network's is checked;
+ * its settings, its first script, wait for that check, and when the network has another build they
+ * reload the page, which then comes from the network: a reload after a new build serves that build.
+ * Without a kept page, or once another build is known, the network's when it answers in time; the
+ * kept page without signal or late.
  */
 async function paginaCatalogo(event, clave) {
   const red = traer(clave);
@@ -174,8 +181,21 @@ async function paginaCatalogo(event, clave) {
       .catch(() => undefined),
   );
   if (!guardada) return red.catch(() => fetch(event.request));
-  return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
+  const cliente = event.resultingClientId;
+  if (!cliente || (enRed && enRed !== CONSTRUCCION)) return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
+  const numero = red
+    .then(async (r) => {
+      const m = MARCA.exec(await r.clone().text());
+      return m ? m[1] : null;
+    })
+    .catch(() => null);
+  comprobaciones.set(cliente, numero);
+  setTimeout(() => comprobaciones.delete(cliente), VIGENCIA_ADELANTO_MS);
+  return guardada;
 }
+
+// What a kept page runs instead of its settings when the network has another build.
+const RECARGAR = 'location.reload();\n';
 
 /**
  * Asks for the settings as a page is asked for: the page's blocking script then takes an answer
@@ -202,8 +222,14 @@ async function ajustes(event) {
       .catch(() => undefined),
   );
   const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
-  if (!guardada) return pedida;
-  return aTiempo(event, pedida, guardada, PLAZO_AJUSTES_MS);
+  const respuesta = guardada ? aTiempo(event, pedida, guardada, PLAZO_AJUSTES_MS) : pedida;
+  const comprobacion = comprobaciones.get(event.clientId);
+  if (!comprobacion) return respuesta;
+  comprobaciones.delete(event.clientId);
+  const [r, numero] = await Promise.all([respuesta, dentroDe(comprobacion, PLAZO_PAGINA_MS, null)]);
+  if (!numero || numero === CONSTRUCCION) return r;
+  enRed = numero;
+  return new Response(RECARGAR, { headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' } });
 }
 
 self.addEventListener('fetch', (event) => {
