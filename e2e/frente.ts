@@ -1,6 +1,6 @@
 // The pages of a build in a folder, served as the local server serves them (files and settings),
 // with the backend calls passed on to the test server: what a browser test needs to change the
-// build under a page, take the network away or count what reaches the wire.
+// build under a page, take the network away, hold every answer or count what reaches the wire.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
@@ -26,6 +26,11 @@ export interface Frente {
   cortar(sin: boolean): void;
   /** Holds the answers to this path (a signal too weak to bring them) until called with null. */
   retener(ruta: string | null): void;
+  /**
+   * Holds every request, pages and backend calls alike, without answering nor closing it (a phone
+   * showing bars with no data); called with false, the held ones are answered as they would have been.
+   */
+  colgar(si: boolean): void;
   /** The page files answered so far, in order; backend calls are not listed. */
   servidos: Servido[];
   cerrar(): Promise<void>;
@@ -42,6 +47,7 @@ export async function abrirFrente(dist: string): Promise<Frente> {
   let sinRed = false;
   const servidos: Servido[] = [];
   let retenida: { ruta: string; soltar: () => void; suelta: Promise<void> } | null = null;
+  let colgadas: (() => void)[] | null = null;
   const sockets = new Set<Socket>();
   const reenviar = (req: IncomingMessage, res: ServerResponse): void => {
     const u = new URL(req.url ?? '/', destino);
@@ -74,13 +80,17 @@ export async function abrirFrente(dist: string): Promise<Frente> {
       servidos.push(fila);
     });
   };
-  const server: Server = createServer((req, res) => {
-    if (sinRed) return void req.socket.destroy();
+  const atender = (req: IncomingMessage, res: ServerResponse): void => {
     if (BACKEND.test(new URL(req.url ?? '/', 'http://x').pathname)) return reenviar(req, res);
     contar(req, res);
     const r = retenida;
     if (r && new URL(req.url ?? '/', 'http://x').pathname === r.ruta) return void r.suelta.then(() => paginas(req, res));
     paginas(req, res);
+  };
+  const server: Server = createServer((req, res) => {
+    if (sinRed) return void req.socket.destroy();
+    if (colgadas) return void colgadas.push(() => (req.socket.destroyed ? undefined : atender(req, res)));
+    atender(req, res);
   });
   server.on('connection', (s) => {
     sockets.add(s);
@@ -101,6 +111,11 @@ export async function abrirFrente(dist: string): Promise<Frente> {
       let soltar = (): void => {};
       const suelta = new Promise<void>((ok) => (soltar = ok));
       retenida = { ruta, soltar, suelta };
+    },
+    colgar(si) {
+      const antes = colgadas;
+      colgadas = si ? (antes ?? []) : null;
+      if (!si) for (const seguir of antes ?? []) seguir();
     },
     servidos,
     async cerrar() {

@@ -22,22 +22,31 @@ interface Cargado {
   construccion: string | null;
 }
 
-/** Every script and style sheet a page loads, with the build number its text carries. */
+/** Every script and style sheet the page's last document loads, with the build number its text carries. */
 function vigilarArchivos(page: Page): () => Promise<Cargado[]> {
-  const leidos: Promise<Cargado>[] = [];
+  // A kept page that finds another build on the network reloads before its body is read: only what
+  // the last document asked for counts, whenever its answer came.
+  let documento = 0;
+  const de = new WeakMap<object, number>();
+  const leidos: { documento: number; cargado: Promise<Cargado> }[] = [];
+  page.on('request', (q) => {
+    if (q.isNavigationRequest() && q.frame() === page.mainFrame()) documento++;
+    de.set(q, documento);
+  });
   page.on('response', (r) => {
     const tipo = r.request().resourceType();
     const url = new URL(r.url());
     // The settings are the deployment's, not the build's.
     if ((tipo !== 'script' && tipo !== 'stylesheet') || url.pathname === '/ajustes.js') return;
-    leidos.push(
-      r.text().then(
+    leidos.push({
+      documento: de.get(r.request()) ?? documento,
+      cargado: r.text().then(
         (t) => ({ url: url.pathname + url.search, construccion: construccionDe(t) }),
         () => ({ url: url.pathname + url.search, construccion: null }),
       ),
-    );
+    });
   });
-  return () => Promise.all(leidos);
+  return () => Promise.all(leidos.filter((l) => l.documento === documento).map((l) => l.cargado));
 }
 
 const construccionDePagina = (page: Page) => page.getAttribute('meta[name="kuvra-construccion"]', 'content');
@@ -211,7 +220,7 @@ describeNavegador('sin señal: el trabajador guarda la aplicación', () => {
 
       await construirEn(dist);
       let cargados = vigilarArchivos(page);
-      await page.reload();
+      await page.reload({ waitUntil: 'commit' });
       await page.waitForSelector('#catalogGrid .card');
       const nueva = await deUnaConstruccion(page, cargados);
       expect(nueva).not.toBe(vieja);

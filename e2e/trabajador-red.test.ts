@@ -2,7 +2,8 @@
 // panel's first visit brings each file once, and a fresh open of the panel or a catalog asks again
 // only for the page (answered "not modified") and the settings, never for the build's files; a
 // catalog's worker keeps only its own page's files, nothing of the panel, the reports or the other
-// catalog; a catalog whose page the network is slow to bring opens its kept one.
+// catalog, while the panel's keeps the catalogs too; a catalog whose page the network is slow to
+// bring opens its kept one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DIST } from '../scripts/build';
 import { abrirFrente, enManos, type Frente, type Servido } from './frente';
@@ -74,10 +75,15 @@ describeNavegador('el trabajador y la red', () => {
         .map((s) => s.url);
       expect(enteros.filter((u, i) => enteros.indexOf(u) !== i)).toEqual([]);
       expect(enteros).toContain(`/panel.js?v=${numero}`);
-      // The panel keeps its own files and the report bundle, not the catalogs'.
+      // The panel keeps its own files, the report bundle and the catalogs it links to.
       const suyos = (await guardados(p.page)).filter((g) => g.startsWith('kuvra-app-')).map((g) => g.split(' ')[1]);
-      expect(suyos).toEqual(expect.arrayContaining(['/panel.html', `/panel.js?v=${numero}`, `/panel-cabeza.js?v=${numero}`, `/informes.css?v=${numero}`]));
-      expect(suyos.filter((u) => /^\/(index|kuvra)\./.test(u!))).toEqual([]);
+      expect(suyos).toEqual(
+        expect.arrayContaining(
+          ['/panel.html', `/panel.js?v=${numero}`, `/panel-cabeza.js?v=${numero}`, `/informes.css?v=${numero}`].concat(
+            ...['index', 'kuvra'].map((c) => [`/${c}.html`, `/${c}.js?v=${numero}`, `/${c}.css?v=${numero}`]),
+          ),
+        ),
+      );
 
       for (const _vez of [1, 2]) abiertoSinDescargar(await abrirDeNuevo(frente, p.page, '/panel.html', (n) => esperarLista(n, '#/inicio')), '/panel.html');
       expect(p.errores).toEqual([]);

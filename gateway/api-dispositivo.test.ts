@@ -109,3 +109,46 @@ describe('reads answered from the local copy', () => {
     expect(construirDatosCustomLocal.mock.calls[0]![0].plantillas).toEqual([expect.objectContaining({ id: 'T1', propia: true })]);
   });
 });
+
+describe('a read with a time limit on a link that never answers', () => {
+  it('answers from the copy past the limit and hands the late answer on; a write, a read the copy cannot answer and sinCopia wait for the road', async () => {
+    vi.useFakeTimers();
+    try {
+      conSesion(['vendedor']);
+      guardarLS('kuvra_local_v1', copia);
+      const soltar: ((r: Registro) => void)[] = [];
+      fijarEjecutor(() => new Promise((listo) => soltar.push(listo as (r: Registro) => void)));
+      const tardias: unknown[] = [];
+      const opciones = { plazoCopiaMs: 3000, tardia: (r: unknown) => tardias.push(r) };
+      const lectura = api('clientes', {}, opciones);
+      const escritura = api('guardarCobranzaConfig', { config: {} }, opciones);
+      const sinCopia = api('clientes', {}, { ...opciones, sinCopia: true });
+      const sinRespuestaLocal = api('pedido', { id: 'NO-ESTA' }, opciones);
+      let hechas = 0;
+      for (const p of [escritura, sinCopia, sinRespuestaLocal]) void p.then(() => hechas++);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(soltar).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(lectura).resolves.toMatchObject({ ok: true, local: true, clientes: [{ id: 'C1' }] });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(hechas).toBe(0);
+      // The road answers at last: the read's late answer is handed on, the others get theirs.
+      soltar.forEach((s, i) => s({ ok: true, n: i }));
+      await expect(escritura).resolves.toEqual({ ok: true, n: 1 });
+      await expect(sinCopia).resolves.toEqual({ ok: true, n: 2 });
+      await expect(sinRespuestaLocal).resolves.toEqual({ ok: true, n: 3 });
+      expect(tardias).toEqual([{ ok: true, n: 0 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a road that answers within the limit is the answer, and one that fails is answered from the copy as always', async () => {
+    conSesion(['vendedor']);
+    guardarLS('kuvra_local_v1', copia);
+    fijarEjecutor(() => Promise.resolve({ ok: true, clientes: [] }));
+    await expect(api('clientes', {}, { plazoCopiaMs: 3000 })).resolves.toEqual({ ok: true, clientes: [] });
+    fijarEjecutor(sinRed);
+    await expect(api('clientes', {}, { plazoCopiaMs: 3000 })).resolves.toMatchObject({ local: true, clientes: [{ id: 'C1' }] });
+  });
+});

@@ -19,6 +19,13 @@ import { apiSheets } from './transporte';
 export interface OpcionesApi {
   /** Forbids every answer taken from the device's data. */
   sinCopia?: boolean;
+  /**
+   * A read the device can answer is answered from it once the road has gone this long without an
+   * answer (a link that connects and never answers); the road's own answer, when it comes later,
+   * goes to `tardia`. Writes always wait for the road.
+   */
+  plazoCopiaMs?: number;
+  tardia?: (r: Respuesta) => void;
 }
 
 type Ahora = Date | number;
@@ -35,12 +42,43 @@ function camino(action: string, params: Registro): Promise<Respuesta> {
   return Promise.reject(new Error(MENSAJE_SIN_BACKEND));
 }
 
+async function porCamino(action: string, p: Registro, ahora?: Ahora): Promise<Respuesta> {
+  const r = await camino(action, p);
+  if (CON_CLIENTE.includes(action) && r.ok === true) fundirClienteEnCopiaS(r.cliente, ahora);
+  return r;
+}
+
+const SIN_RESPUESTA = Symbol('sin respuesta');
+
+/** The road's answer within `plazo`, else the device's for a read it can answer, else the road's when it comes. */
+async function conPlazoCopia(viaje: Promise<Respuesta>, action: string, p: Registro, opciones: OpcionesApi, plazo: number, ahora?: Ahora): Promise<Respuesta> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const tarde = new Promise<typeof SIN_RESPUESTA>((listo) => {
+    reloj = setTimeout(() => listo(SIN_RESPUESTA), plazo);
+  });
+  let r: Respuesta | typeof SIN_RESPUESTA;
+  try {
+    r = await Promise.race([viaje, tarde]);
+  } finally {
+    clearTimeout(reloj);
+  }
+  if (r !== SIN_RESPUESTA) return r;
+  const local = lecturaDelDispositivo(action, p, ahora);
+  if (!local) return viaje;
+  viaje.then(
+    (tardia) => opciones.tardia?.(tardia),
+    () => undefined,
+  );
+  return local;
+}
+
 export async function api(action: string, params: Registro = {}, opciones: OpcionesApi = {}, ahora?: Ahora): Promise<Respuesta> {
   const p = esRegistro(params) ? params : {};
+  const plazo = opciones?.plazoCopiaMs;
+  const conPlazo = typeof plazo === 'number' && plazo >= 0 && opciones.sinCopia !== true && LECTURAS.includes(action) && !INFORMES[action];
   try {
-    const r = await camino(action, p);
-    if (CON_CLIENTE.includes(action) && r.ok === true) fundirClienteEnCopiaS(r.cliente, ahora);
-    return r;
+    const viaje = porCamino(action, p, ahora);
+    return conPlazo ? await conPlazoCopia(viaje, action, p, opciones, plazo, ahora) : await viaje;
   } catch (e) {
     // A server that refuses is never contradicted by the device: only a network failure goes on.
     if (!(e instanceof ErrorRed)) throw e;
@@ -51,6 +89,12 @@ export async function api(action: string, params: Registro = {}, opciones: Opcio
     if (local) return local;
     throw e;
   }
+}
+
+/** What the device answers for a read still waiting on the road: the statistics kept, or the copy's. */
+function lecturaDelDispositivo(action: string, params: Registro, ahora?: Ahora): Respuesta | null {
+  const s = sesion(ahora);
+  return (action === 'estadisticas' ? estadisticasGuardadas(s, params, ahora) : null) ?? lecturaLocal(action, params, s, ahora);
 }
 
 function respuestaDelDispositivo(action: string, params: Registro, sinCopia: boolean, ahora?: Ahora): Respuesta | null {

@@ -1,8 +1,11 @@
 // Service worker of the panel and of each catalog. Each page registers it with its own scope (the
-// panel the whole folder, a catalog its page), and the scope picks the files it keeps: those of its
-// page, in a cache named for the page and the build, so the page opens without signal at its last
-// build; it answers a page only with files of its own build. Backend calls are never cached nor
-// answered here: only the files listed below, the pages and the settings script are.
+// panel the whole folder, a catalog its page), and the scope picks the files it keeps: a catalog
+// those of its page, the panel the whole build (the catalogs it links to included, so they open
+// without signal after a visit of the panel alone), in a cache named for the page and the build, so
+// a page opens without signal at its last build; it answers a page only with files of its own build.
+// Backend calls are never cached nor answered here: only the files listed below, the pages and the
+// settings script are. Nothing the network is asked for on a page's way in is waited for without a
+// limit: past it, the kept copy answers.
 // The build writes these two constants: its number and, per page, the files it keeps, as the page
 // asks for them.
 const CONSTRUCCION = 'sin-construir';
@@ -27,8 +30,16 @@ const AJUSTES = 'ajustes.js';
 // The same mark the build writes (scripts/build.ts `construccionDe`).
 const MARCA = /kuvra-construccion(?:" content="| )([0-9a-z]+)/;
 const TEXTO = /\.(html|js|css)$/;
-// How long a catalog waits for its page on a weak signal before opening the kept one.
+// How long a catalog waits for its page, and any page for the settings, on a weak signal before
+// taking the kept copy.
 const PLAZO_PAGINA_MS = 3000;
+const PLAZO_AJUSTES_MS = 3000;
+// The settings asked for with a page's way in, taken by that page's own request soon after.
+const VIGENCIA_ADELANTO_MS = 10000;
+let ajustesAdelantados = null;
+// A catalog opened from its kept page while the network's is checked: by the page's client, the
+// build of the network's page (null when none came in time), which its settings wait for.
+const comprobaciones = new Map();
 // Another build the network served a page of, while this worker runs.
 let enRed = '';
 
@@ -131,42 +142,94 @@ async function desdeCache(event, clave) {
   return r;
 }
 
-/**
- * A catalog's page: the network's when it answers in time, whatever its build, so a reload takes a
- * new build; the page then asks for its own build's files. The kept page without signal.
- */
-async function paginaCatalogo(event, clave) {
-  const cache = await caches.open(CACHE);
-  const guardada = await cache.match(direccion(clave), { ignoreVary: true });
-  const red = traer(clave).then(async (r) => {
-    if (await deEstaConstruccion(clave, r)) await cache.put(direccion(clave), r.clone());
-    return r;
-  });
-  if (!guardada) return red.catch(() => fetch(event.request));
-  event.waitUntil(red.catch(() => undefined));
-  let plazo;
+/** What `promesa` gives within `plazo`, else `otro`. */
+function dentroDe(promesa, plazo, otro) {
+  let reloj;
   const tarde = new Promise((listo) => {
-    plazo = setTimeout(() => listo(guardada), PLAZO_PAGINA_MS);
+    reloj = setTimeout(() => listo(otro), plazo);
   });
-  try {
-    return await Promise.race([red.catch(() => guardada), tarde]);
-  } finally {
-    clearTimeout(plazo);
-  }
+  return Promise.race([promesa, tarde]).finally(() => clearTimeout(reloj));
 }
 
-/** Network first; its last copy when there is no network. */
+/**
+ * The network's answer when it comes within `plazo`, else the kept copy; a failed network answers
+ * the kept copy at once. The network's answer, when late, still lands where `red` puts it.
+ */
+function aTiempo(event, red, guardada, plazo) {
+  event.waitUntil(red.catch(() => undefined));
+  return dentroDe(red.catch(() => guardada), plazo, guardada);
+}
+
+/**
+ * A catalog's page. The kept one at once, so the page reads its head while the network's is checked;
+ * its settings, its first script, wait for that check, and when the network has another build they
+ * reload the page, which then comes from the network: a reload after a new build serves that build.
+ * Without a kept page, or once another build is known, the network's when it answers in time; the
+ * kept page without signal or late.
+ */
+async function paginaCatalogo(event, clave) {
+  const red = traer(clave);
+  const cache = await caches.open(CACHE);
+  const guardada = await cache.match(direccion(clave), { ignoreVary: true });
+  // Kept beside, so the page is handed over the moment it arrives.
+  event.waitUntil(
+    red
+      .then(async (r) => {
+        const copia = r.clone();
+        if (await deEstaConstruccion(clave, copia)) await cache.put(direccion(clave), copia);
+      })
+      .catch(() => undefined),
+  );
+  if (!guardada) return red.catch(() => fetch(event.request));
+  const cliente = event.resultingClientId;
+  if (!cliente || (enRed && enRed !== CONSTRUCCION)) return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
+  const numero = red
+    .then(async (r) => {
+      const m = MARCA.exec(await r.clone().text());
+      return m ? m[1] : null;
+    })
+    .catch(() => null);
+  comprobaciones.set(cliente, numero);
+  setTimeout(() => comprobaciones.delete(cliente), VIGENCIA_ADELANTO_MS);
+  return guardada;
+}
+
+// What a kept page runs instead of its settings when the network has another build.
+const RECARGAR = 'location.reload();\n';
+
+/**
+ * Asks for the settings as a page is asked for: the page's blocking script then takes an answer
+ * already on its way instead of waiting for its page's round trip first.
+ */
+function adelantarAjustes(event) {
+  const respuesta = fetch(new Request(direccion(AJUSTES), { cache: 'no-cache', credentials: 'same-origin' }));
+  event.waitUntil(respuesta.catch(() => undefined));
+  ajustesAdelantados = { desde: Date.now(), respuesta };
+}
+
+/** Network first, within a limit; its last copy without signal or late. */
 async function ajustes(event) {
   const cache = await caches.open(CACHE_AJUSTES);
-  try {
-    const r = await fetch(event.request);
-    if (r.ok) await cache.put(direccion(AJUSTES), r.clone());
-    return r;
-  } catch (e) {
-    const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
-    if (guardada) return guardada;
-    throw e;
-  }
+  const a = ajustesAdelantados;
+  ajustesAdelantados = null;
+  const pedida = a && Date.now() - a.desde < VIGENCIA_ADELANTO_MS ? a.respuesta : fetch(event.request);
+  event.waitUntil(
+    pedida
+      .then((r) => {
+        const copia = r.clone();
+        return r.ok ? cache.put(direccion(AJUSTES), copia) : undefined;
+      })
+      .catch(() => undefined),
+  );
+  const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
+  const respuesta = guardada ? aTiempo(event, pedida, guardada, PLAZO_AJUSTES_MS) : pedida;
+  const comprobacion = comprobaciones.get(event.clientId);
+  if (!comprobacion) return respuesta;
+  comprobaciones.delete(event.clientId);
+  const [r, numero] = await Promise.all([respuesta, dentroDe(comprobacion, PLAZO_PAGINA_MS, null)]);
+  if (!numero || numero === CONSTRUCCION) return r;
+  enRed = numero;
+  return new Response(RECARGAR, { headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' } });
 }
 
 self.addEventListener('fetch', (event) => {
@@ -180,11 +243,12 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (req.mode === 'navigate') {
-    // The server sends its root to the panel; a page's query and hash are the page's own. Another
-    // page (a catalog not registered yet) is left to the network.
+    // The server sends its root to the panel; a page's query and hash are the page's own. A catalog
+    // without a registration of its own comes here, to the panel's worker, which keeps it too.
     const pagina = ruta === '' ? PANEL : ruta;
     if (!pagina.endsWith('.html') || !LISTA.includes(pagina)) return;
-    event.respondWith(CATALOGO ? paginaCatalogo(event, pagina) : desdeCache(event, pagina));
+    adelantarAjustes(event);
+    event.respondWith(pagina === PANEL ? desdeCache(event, pagina) : paginaCatalogo(event, pagina));
     return;
   }
   const clave = ruta + url.search;

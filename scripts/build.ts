@@ -77,7 +77,7 @@ function archivosDe(dir: string, base = dir): string[] {
   });
 }
 
-/** The page the server sends its root to: its worker keeps every file no other page alone needs. */
+/** The page the server sends its root to: its worker keeps the whole build, the catalogs it links to included. */
 export const PAGINA_RAIZ = 'panel.html';
 
 /** Each page's own files, as it asks for them, keyed by page: what its worker keeps. */
@@ -159,16 +159,19 @@ function cargasDe(pagina: string, guardar: readonly string[], textos: ReadonlyMa
 }
 
 /**
- * Each page's worker list. A catalog keeps only what it loads; the root page keeps the rest of the
- * build (its on-demand bundles and pictures included), less what only the other pages load.
+ * Each page's worker list. A catalog keeps only what it loads, so a customer's visit brings nothing
+ * of the staff's; the root page keeps the whole build (its on-demand bundles, pictures and the
+ * catalogs' pages included), so a seller who visited the panel alone can open a catalog without signal.
  */
 function archivosPorPagina(guardar: readonly string[], textos: ReadonlyMap<string, string>): ArchivosPorPagina {
-  const paginas = guardar.filter((f) => f.endsWith('.html'));
-  const cargas = new Map(paginas.map((p) => [p, cargasDe(p, guardar, textos)]));
-  const raiz = cargas.get(PAGINA_RAIZ) ?? new Set<string>();
-  const ajenos = new Set(paginas.filter((p) => p !== PAGINA_RAIZ).flatMap((p) => [...cargas.get(p)!].filter((f) => !raiz.has(f))));
   const listas: ArchivosPorPagina = {};
-  for (const p of paginas) listas[p] = p === PAGINA_RAIZ ? guardar.filter((f) => !ajenos.has(f)) : guardar.filter((f) => cargas.get(p)!.has(f));
+  for (const p of guardar.filter((f) => f.endsWith('.html'))) {
+    if (p === PAGINA_RAIZ) listas[p] = [...guardar];
+    else {
+      const cargas = cargasDe(p, guardar, textos);
+      listas[p] = guardar.filter((f) => cargas.has(f));
+    }
+  }
   return listas;
 }
 

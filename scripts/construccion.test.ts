@@ -59,8 +59,20 @@ describe('sellarConstruccion', () => {
     writeFileSync(join(dir, 'icons', 'fondo.png'), 'png');
     const listas = sellarConstruccion(dir, 'b7');
     expect(listas).toEqual({
-      // The rest of the build, loaded later ones included (suelto.js), less what only the catalog loads.
-      'panel.html': ['base.css?v=b7', 'icons/i.png', 'manifest.webmanifest', 'panel.css?v=b7', 'panel.html', 'panel.js?v=b7', 'suelto.js?v=b7'],
+      // The whole build: loaded later ones (suelto.js) and the catalog it links to included.
+      'panel.html': [
+        'base.css?v=b7',
+        'icons/fondo.png',
+        'icons/i.png',
+        'manifest.webmanifest',
+        'panel.css?v=b7',
+        'panel.html',
+        'panel.js?v=b7',
+        'suelto.js?v=b7',
+        'tienda.css?v=b7',
+        'tienda.html',
+        'tienda.js?v=b7',
+      ],
       'tienda.html': ['base.css?v=b7', 'icons/fondo.png', 'icons/i.png', 'tienda.css?v=b7', 'tienda.html', 'tienda.js?v=b7'],
     });
     const sw = leer('sw.js');

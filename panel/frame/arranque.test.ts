@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI } from '../../gateway';
 import { crearPuente, instalarAlmacenes, instalarPuente, montarPaginaPanel, ponerSesion, ponerUrl, type PuenteFalso } from '../../test';
-import { alternarClave, autoSync, iniciarPanel, pintarAvisoApp } from './arranque';
-import { leerPuente } from './ayudas';
+import type { OpcionesApi } from '../../gateway';
+import { PLAZO_ARRANQUE_MS, alternarClave, autoSync, iniciarPanel, pintarAvisoApp } from './arranque';
+import { api, leerPuente } from './ayudas';
 import { compartido } from './estado';
 import { olvidarVistas, registrarVistas } from './vistas';
 
@@ -173,5 +174,50 @@ describe('arranque', () => {
     expect(compartido.eventoInstalar).toBe(ev);
     await new Promise((r) => setTimeout(r, 20));
     expect(vPedidos.mock.calls.length).toBe(llamadas);
+  });
+
+  it('la primera pantalla lee con plazo; la respuesta tardía la redibuja una vez, nunca con una hoja abierta, y después nadie lee con plazo', async () => {
+    ponerSesion();
+    ponerUrl('http://localhost:8080/panel.html#/pedidos');
+    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([]);
+    const opciones: (OpcionesApi | undefined)[] = [];
+    vi.spyOn(KuvraAPI, 'api').mockImplementation(async (_a, _p, o) => {
+      opciones.push(o);
+      return { ok: true, local: true, fecha_local: '2026-03-10T12:00:00.000Z', pedidos: [] };
+    });
+    const vPedidos = vi.fn(async (c: HTMLElement) => {
+      await api('pedidos', { dias: 60 });
+      c.textContent = 'pedidos';
+    });
+    registrarVistas({ vPedidos });
+    iniciarPanel();
+    await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/pedidos'));
+    const primera = opciones[0]!;
+    expect(primera.plazoCopiaMs).toBeGreaterThan(0);
+    expect(primera.plazoCopiaMs).toBeLessThanOrEqual(PLAZO_ARRANQUE_MS);
+    expect($('modoLocal').hidden).toBe(false);
+
+    // A sheet open: the late answer leaves the screen as it is.
+    $('hoja').hidden = false;
+    primera.tardia!({ ok: true, pedidos: [] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(vPedidos).toHaveBeenCalledTimes(1);
+
+    $('hoja').hidden = true;
+    primera.tardia!({ ok: true, pedidos: [] });
+    await vi.waitFor(() => expect(vPedidos).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/pedidos'));
+    // The redraw falls back as quickly, and starts no further redraw.
+    expect(opciones[1]).toMatchObject({ plazoCopiaMs: expect.any(Number) });
+    expect(opciones[1]!.tardia).toBeUndefined();
+    primera.tardia!({ ok: true, pedidos: [] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(vPedidos).toHaveBeenCalledTimes(2);
+
+    // Earlier tests' start-ups listen for hash changes too: each draws, none with a limit.
+    location.hash = '#/pedidos?tab=hacer';
+    await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/pedidos?tab=hacer'));
+    expect(opciones.slice(2).length).toBeGreaterThan(0);
+    expect(opciones.slice(2).filter((o) => o !== undefined)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // the scheduled refresh of the local copy and the app-update banner.
 import { KuvraAPI, type Registro } from '../../gateway';
 import { debeSincronizar, estadoApp, num as numeroVersion } from '../../rules';
-import { APP, $, esc, leerPuente, toast } from './ayudas';
+import { APP, $, esc, leerPuente, limitarLecturasDeArranque, toast } from './ayudas';
 import { subirCola } from './cola-avisos';
 import { esAppEscritorio } from './entorno';
 import { ligarEnlaceCatalogo } from './enlaces';
@@ -15,6 +15,10 @@ import { vigilarTrabajador } from './trabajador';
 import { vistaPanel, type TemaEtiqueta } from './vistas';
 
 export const PERIODO_SYNC_MS = 600_000;
+/** How long the screen drawn at start-up waits for its reads before showing the device copy. */
+export const PLAZO_ARRANQUE_MS = 3_000;
+/** The start-up window closes by then even when its screen never finished (a redirect). */
+export const FIN_ARRANQUE_MS = 15_000;
 export const EVENTO_TEMA = 'arvento:tema';
 
 function sesionActual(): ReturnType<typeof KuvraAPI.sesion> {
@@ -159,6 +163,59 @@ function ubicarTrabajador(): void {
   void vigilarTrabajador().catch(() => undefined);
 }
 
+/** A late answer may redraw the start screen only while it shows the copy and nobody is at work on it. */
+function redibujable(hash: string): boolean {
+  const doc = globalThis.document;
+  const foco = doc?.activeElement as HTMLElement | null | undefined;
+  const escribiendo = !!foco && typeof foco.matches === 'function' && foco.matches('input, select, textarea');
+  const hoja = $('hoja');
+  return (
+    String(globalThis.location?.hash ?? '') === hash &&
+    doc?.body?.getAttribute('data-lista') === hash &&
+    $('modoLocal')?.hidden === false &&
+    (!hoja || hoja.hidden) &&
+    !escribiendo
+  );
+}
+
+/**
+ * The reads of the first screen answer from the device copy once they have waited a few seconds (a
+ * link that connects and never answers), and the network's late answer draws that screen once more.
+ * Returns what to call when that first render ends.
+ */
+function ventanaDeArranque(): () => void {
+  let terminado = false;
+  let llego = false;
+  let hecho = false;
+  let hash = '';
+  const redibujar = (): void => {
+    if (hecho || !terminado || !llego || !redibujable(hash)) return;
+    hecho = true;
+    // The redraw falls back as quickly if the link has gone quiet again.
+    limitarLecturasDeArranque({ hasta: Date.now() + PLAZO_ARRANQUE_MS });
+    void render().finally(() => limitarLecturasDeArranque(null));
+  };
+  limitarLecturasDeArranque({
+    hasta: Date.now() + PLAZO_ARRANQUE_MS,
+    tardia: () => {
+      llego = true;
+      // The late answers of one screen come together: one redraw for all.
+      setTimeout(redibujar, 0);
+    },
+  });
+  const seguro = setTimeout(() => limitarLecturasDeArranque(null), FIN_ARRANQUE_MS);
+  return () => {
+    const body = globalThis.document?.body;
+    // A render that only redirected leaves the window to the one it started.
+    if (!body?.hasAttribute('data-lista')) return;
+    clearTimeout(seguro);
+    limitarLecturasDeArranque(null);
+    terminado = true;
+    hash = String(globalThis.location?.hash ?? '');
+    redibujar();
+  };
+}
+
 /** The start-up handler, once the document has been read. */
 export function iniciarPanel(): void {
   const g = globalThis;
@@ -191,7 +248,8 @@ export function iniciarPanel(): void {
     }
   }
   void Promise.resolve(conMotor('iniciarSplash', { tieneSesion: s !== null, nombre: String(s?.usuario.nombre ?? '') })).catch(() => undefined);
-  void render();
+  const alTerminar = ventanaDeArranque();
+  void render().finally(alTerminar);
   if (conexion()) void subirCola();
   void autoSync();
 }

@@ -79,11 +79,27 @@ export function pintarModoLocal(resp: unknown): void {
   }
 }
 
+// The reads of the screen drawn at start-up: on a link that connects and never answers, they answer
+// from the device copy by `hasta` (a Date.now() time) instead of each waiting out its transport.
+const arranque = { abierta: false, hasta: 0, tardia: undefined as ((r: Respuesta) => void) | undefined };
+
+/** Opens (or, with null, closes) the start-up window; `tardia` hears the road's late answers. */
+export function limitarLecturasDeArranque(ventana: { hasta: number; tardia?: (r: Respuesta) => void } | null): void {
+  arranque.abierta = ventana !== null;
+  arranque.hasta = ventana?.hasta ?? 0;
+  arranque.tardia = ventana?.tardia;
+}
+
+function conLimiteDeArranque(opciones: OpcionesApi | undefined): OpcionesApi | undefined {
+  if (!arranque.abierta || opciones?.sinCopia === true || opciones?.plazoCopiaMs !== undefined) return opciones;
+  return { ...opciones, plazoCopiaMs: Math.max(0, arranque.hasta - Date.now()), tardia: arranque.tardia };
+}
+
 /** The backend call of every panel view: the gateway's `api` with the loading bar and offline strip. */
 export async function api(action: string, params?: Registro, opciones?: OpcionesApi): Promise<Respuesta> {
   cargando(+1);
   try {
-    const r = await KuvraAPI.api(action, params, opciones);
+    const r = await KuvraAPI.api(action, params, conLimiteDeArranque(opciones));
     pintarModoLocal(r);
     return r;
   } finally {
