@@ -244,7 +244,7 @@ function deSusPedidos(pedidos: readonly Registro[], lista: readonly string[]): s
 function planCxc(p: Registro): PlanFilas {
   return {
     async ids(leer, ses) {
-      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const { desde, hasta, hoy } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
       const pagoId = txtRecortado(p.pago_id);
@@ -252,6 +252,16 @@ function planCxc(p: Registro): PlanFilas {
       // The database gives the open notes, the period's payments and the reconciled ones whose
       // commission is due, with their orders; a receipt or a client's statement names rows of any day.
       const abiertos = subtipo !== 'recibo_pago' && pagoId === '' && txtRecortado(p.lote_pago_id) === '' && cliente === '';
+      // The server's answer of these documents carries only their own list (`soloDelDocumentoCxc`):
+      // the rate history reads no order, the receipt audit only the clients of its receipts, and the
+      // aging only the open notes (which the open rows of any one day's read hold) and their payments.
+      if (abiertos && subtipo === 'tasas_bcv') return { Pedidos: [], Pagos: [], Clientes: [] };
+      if (abiertos && subtipo === 'auditoria_comprobantes') return { Pedidos: [], Pagos: [] };
+      if (abiertos && subtipo === 'aging') {
+        const deudas = await leer('Pedidos', ['cobro', 'estado', 'borrado', 'cliente_id'], tramo(hoy, hoy), 'abiertos');
+        const lista = claves(deudas, puedeDeber);
+        return { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(deudas, lista) };
+      }
       const [pagos, pedidos] = await Promise.all([
         leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
         leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
@@ -269,8 +279,10 @@ function planCxc(p: Registro): PlanFilas {
         return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
       };
       const cuentan = new Set(claves(pagos, cuenta));
+      // The collections and commissions list payments alone: the open notes only as any other order.
+      const notas = !abiertos || (subtipo !== 'cobranzas' && subtipo !== 'comisiones');
       // A note listed anywhere lists every payment of its own.
-      const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
+      const lista = claves(pedidos, (o) => (notas && puedeDeber(o)) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
       // Only the account statement lists every client (`soloDelDocumentoCxc`), and the receipt audit
       // names the clients of its receipts: the other answers read the clients of their notes.
       if (!abiertos || subtipo === 'estado_cuenta' || subtipo === 'auditoria_comprobantes') return { Pedidos: lista, Pagos: lista };

@@ -232,6 +232,10 @@ describe('reports and statistics built by the server', () => {
     ['informeCxc', 'master', { subtipo: 'recibo_pago', pago_id: 'T-PAG-4' }],
     ['informeCxc', 'master', { subtipo: 'estado_cuenta', cliente_id: 'CLI-A', incluir_pagados_cliente: true, ...periodo }],
     ['informeCxc', 'vendedor', { subtipo: 'aging' }],
+    ['informeCxc', 'master', { subtipo: 'aging', desde: '2020-01-01' }],
+    ['informeCxc', 'master', { subtipo: 'cobranzas', ...periodo }],
+    ['informeCxc', 'vendedor', { subtipo: 'comisiones', ...periodo }],
+    ['informeCxc', 'vendedor', { subtipo: 'tasas_bcv', desde: '2020-01-01' }],
     ['informeCxc', 'vendedor', { subtipo: 'cobranzas', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'libro', desde: '2020-01-01' }],
     ['informeVentas', 'master', { subtipo: 'ejecutivo' }],
@@ -305,6 +309,24 @@ describe('reports and statistics built by the server', () => {
     // Days the period read in SQL cannot tell are taken and read here.
     expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
     expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
+    // A year's rate history reads no order; the aging reads the notes that may owe, not the year's
+    // settled ones; the collections read the period's payments' orders, not every open note.
+    const año = { desde: dia(364), hasta: HOY, hoy: HOY, token: tokens.master };
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      const r = await KuvraAPI.api('informeCxc', params);
+      return { r, pedidos: leidas.find((l) => l.tabla === 'Pedidos') };
+    };
+    const tasas = await leidasDe({ subtipo: 'tasas_bcv', ...año });
+    expect((tasas.r.tasas as Registro[]).length).toBeGreaterThan(0);
+    expect(tasas.pedidos?.filas ?? 0).toBe(0);
+    const aging = await leidasDe({ subtipo: 'aging', ...año });
+    expect(aging.pedidos!.ids).toContain('T-DEBE');
+    expect(aging.pedidos!.ids).not.toContain('T-COBRO');
+    expect(aging.pedidos!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    const cobranzas = await leidasDe({ subtipo: 'cobranzas', ...p });
+    expect(cobranzas.pedidos!.ids).toContain('T-COBRO');
+    expect(cobranzas.pedidos!.ids).not.toContain('T-DEBE');
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
