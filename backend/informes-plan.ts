@@ -329,6 +329,17 @@ function planVentas(p: Registro): PlanFilas {
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const q = quienPide(ses, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase();
+      const pedidoId = txtRecortado(p.pedido_id);
+      // The server's web-orders answer lists the web orders alone (`soloDelDocumentoVentas`).
+      if (subtipo === 'web') return { Pedidos: [], PedidoItems: [], Pagos: [], Historial: [], Clientes: [] };
+      // An order file with no order chosen shows only the orders it may open.
+      if (subtipo === 'expediente' && pedidoId === '') {
+        const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'borrado', 'vendedor_id', 'despachador_id', 'cliente_id']);
+        const abre = (o: Registro) => conId(o) && sinBorrar(o) && (q.gestion || o.vendedor_id === q.uid || o.despachador_id === q.uid);
+        const lista = claves(masRecientes(pedidos, abre, MAX_SELECCIONABLES), () => true);
+        return { Pedidos: lista, PedidoItems: lista, Pagos: lista, Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+      }
       // The executive view compares the period with as many days before it.
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
@@ -338,7 +349,6 @@ function planVentas(p: Registro): PlanFilas {
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
       ]);
       const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
-      const pedidoId = txtRecortado(p.pedido_id);
       const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const desdePrevio = tramo(previo);
       const delPeriodo = new Set(pedidos.filter((o) => cae(o, desdePrevio)));

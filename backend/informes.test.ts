@@ -123,7 +123,12 @@ function bordes(): Record<string, Registro[]> {
     recibo('CMP-T3', { origen: 'comision', vendedor_id: VENDEDOR.id, fecha_pago: '', created_at: `${dia(1)}T15:00:00Z`, estado_archivo: 'comprimido_zip', drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' }),
     recibo('CMP-T4', { fecha_pago: Date.parse(`${dia(3)}T15:00:00Z`), estado_archivo: '' }),
   ];
-  return { clientes, pedidos, pedido_items, pagos, comprobantes };
+  // Web orders of the period: one still new, one taken by a seller.
+  const pedidos_web: Registro[] = [
+    { id: 'WEB-T1', fecha: dia(2), created_at: `${dia(2)}T15:00:00Z`, estado: 'nuevo', almacen: 'kuvra', negocio: 'Bodega Web', telefono: '04140000001', total: 30, items: [] },
+    { id: 'WEB-T2', fecha: dia(5), created_at: `${dia(5)}T15:00:00Z`, estado: 'tomado', vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente: { negocio: 'Abasto A' }, total: 40, items: [] },
+  ];
+  return { clientes, pedidos, pedido_items, pagos, comprobantes, pedidos_web };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
 /** An order the first dispatcher delivered and was paid for. */
@@ -246,6 +251,10 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'vendedor', { subtipo: 'clientes', ruta: 'todas' }],
     ['informeVentas', 'vendedor', { subtipo: 'libro', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: 'T-COBRO' }],
+    ['informeVentas', 'master', { subtipo: 'expediente', ...periodo }],
+    ['informeVentas', 'vendedor', { subtipo: 'expediente' }],
+    ['informeVentas', 'master', { subtipo: 'web', desde: '2020-01-01' }],
+    ['informeVentas', 'vendedor', { subtipo: 'web', ...periodo }],
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
@@ -327,6 +336,15 @@ describe('reports and statistics built by the server', () => {
     const cobranzas = await leidasDe({ subtipo: 'cobranzas', ...p });
     expect(cobranzas.pedidos!.ids).toContain('T-COBRO');
     expect(cobranzas.pedidos!.ids).not.toContain('T-DEBE');
+    // The web orders' list reads no order; an order file with none chosen only those it may open.
+    leidas.length = 0;
+    const web = await KuvraAPI.api('informeVentas', { subtipo: 'web', ...año });
+    expect((web.pedidos_web as Registro[]).map((w) => w.id).sort()).toEqual(['WEB-T1', 'WEB-T2']);
+    expect(leidas.filter((l) => l.filas > 0)).toEqual([]);
+    leidas.length = 0;
+    const expediente = await KuvraAPI.api('informeVentas', { subtipo: 'expediente', ...año });
+    expect((expediente.meta as Registro).pedidos_sel).toHaveLength(80);
+    expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids!.length).toBeLessThan(100);
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
