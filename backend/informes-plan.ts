@@ -257,10 +257,11 @@ function planCxc(p: Registro): PlanFilas {
       // aging only the open notes (which the open rows of any one day's read hold) and their payments.
       if (abiertos && subtipo === 'tasas_bcv') return { Pedidos: [], Pagos: [], Clientes: [] };
       if (abiertos && subtipo === 'auditoria_comprobantes') return { Pedidos: [], Pagos: [] };
-      if (abiertos && subtipo === 'aging') {
+      // The statement with no client chosen lists every client's balance, of the same notes.
+      if (abiertos && (subtipo === 'aging' || subtipo === 'estado_cuenta')) {
         const deudas = await leer('Pedidos', ['cobro', 'estado', 'borrado', 'cliente_id'], tramo(hoy, hoy), 'abiertos');
         const lista = claves(deudas, puedeDeber);
-        return { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(deudas, lista) };
+        return subtipo === 'aging' ? { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(deudas, lista) } : { Pedidos: lista, Pagos: lista };
       }
       const [pagos, pedidos] = await Promise.all([
         leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),

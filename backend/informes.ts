@@ -190,6 +190,8 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
+  // The first build after a start would wait for a thread to load: it loads while the rows are read.
+  o.hilos?.preparar();
   const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
@@ -225,6 +227,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
 async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
+  o.hilos?.preparar();
   const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
