@@ -344,9 +344,12 @@ function planVentas(p: Registro): PlanFilas {
       // The executive view compares the period with as many days before it.
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
+      // Of the documents, only the executive view (and an order's file) reads payments: the server's
+      // answer of the product, client, route and audit lists carries no payload that does.
+      const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
       const [pagos, pedidos] = await Promise.all([
         // Only the period's payments name the orders collected in it.
-        leer('Pagos', DIAS_PAGO, periodo),
+        conPagos ? leer('Pagos', DIAS_PAGO, periodo) : [],
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
       ]);
       const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
