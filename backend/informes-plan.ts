@@ -263,9 +263,13 @@ function planCxc(p: Registro): PlanFilas {
         const lista = claves(deudas, puedeDeber);
         return subtipo === 'aging' ? { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(deudas, lista) } : { Pedidos: lista, Pagos: lista };
       }
+      // The collections list only the period's payments (their orders, and those carrying payments of
+      // their own): no open note nor reconciled payment of another day.
+      const deCobranzas = abiertos && subtipo === 'cobranzas';
+      const conjunto = abiertos && !deCobranzas ? 'abiertos' : undefined;
       const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
-        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, conjunto),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, deCobranzas ? 'de_pagos' : conjunto),
       ]);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
