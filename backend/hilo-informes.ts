@@ -6,7 +6,7 @@
 // frozen here too.
 import { parentPort } from 'node:worker_threads';
 import type { Registro } from '../gateway';
-import { construirTarea, filaDe, type EnvioHilo } from './informes-construir';
+import { construirTarea, filaDe, recogerSiCrecio, type EnvioHilo } from './informes-construir';
 
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -65,4 +65,5 @@ parentPort!.on('message', (m: EnvioHilo) => {
     // A failed build, or an answer that cannot be sent.
     parentPort!.postMessage({ error: mensaje(e) });
   }
+  recogerSiCrecio(64 * 2 ** 20);
 });

@@ -46,6 +46,18 @@ describe('the report builders\' pool of threads', () => {
     expect(pool.enMarcha()).toBe(2);
   }, 60_000);
 
+  it('starts one thread when asked to get ready, and the next build runs on it', async () => {
+    pool = crearHilosInformes({ tamano: 2 });
+    pool.preparar();
+    pool.preparar();
+    expect(pool.enMarcha()).toBe(1);
+    expect(await pool.construir(estadisticas)).toEqual(construirTarea(estadisticas));
+    expect(pool.enMarcha()).toBe(1);
+    await pool.cerrar();
+    pool.preparar();
+    expect(pool.enMarcha()).toBe(0);
+  }, 60_000);
+
   it('queues builds beyond its size, fails one build alone and keeps building', async () => {
     pool = crearHilosInformes({ tamano: 1 });
     const mal: TareaInforme = { ...(custom({}) as Extract<TareaInforme, { tipo: 'informe' }>), accion: 'informeInexistente' };

@@ -12,6 +12,9 @@ import type { FilaTexto } from './informes-lectura';
 export interface HilosInformes {
   /** The builder's answer, built in a thread of the pool; a failed build or a lost thread rejects. */
   construir(t: TareaInforme): Promise<unknown>;
+  /** Starts a thread when none is running, so that a report's build does not wait for one to load
+   * after its read: called as a report's read begins. */
+  preparar(): void;
   /** Threads started and not yet ended. */
   enMarcha(): number;
   /** Ends every thread; builds still waiting are rejected. */
@@ -156,6 +159,9 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
         cola.push({ t, ok, falla });
         repartir();
       });
+    },
+    preparar() {
+      if (!cerrado && hilos.size === 0) nuevo();
     },
     enMarcha: () => hilos.size,
     async cerrar() {

@@ -1,6 +1,8 @@
 // The server's report and statistics builds as tasks that carry all they need: plain data in, the
 // builder's answer out. So a build runs the same in a thread of the pool (hilos-informes.ts) as in this
 // one.
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { KuvraInformes, soloDelDocumentoCxc } from '../reports';
 import { soloDelDocumentoVentas } from '../reports/modules';
 import { calcularEstadisticasPanel } from '../rules';
@@ -76,4 +78,20 @@ export function construirTarea(t: TareaInforme): unknown {
   const fuentes = inf.fuentes({ ...t.entrada, db: tablasDe(t.entrada.db) });
   const r = conAjustes(t.ajustes, () => construir(fuentes, t.entrada.p, t.ahora));
   return DEL_DOCUMENTO[t.accion]?.(r) ?? r;
+}
+
+let gc: (() => void) | undefined;
+let trasRecoger = 0;
+
+/** Collects this thread's garbage once its heap grew by `bytes` since the last collection. A year's
+ * report leaves hundreds of megabytes of it, which V8 keeps until the heap grows further; the
+ * server's memory is also the embedded database's, which lives in this process. */
+export function recogerSiCrecio(bytes: number): void {
+  if (getHeapStatistics().used_heap_size - trasRecoger < bytes) return;
+  if (!gc) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  gc();
+  trasRecoger = getHeapStatistics().used_heap_size;
 }

@@ -244,7 +244,7 @@ function deSusPedidos(pedidos: readonly Registro[], lista: readonly string[]): s
 function planCxc(p: Registro): PlanFilas {
   return {
     async ids(leer, ses) {
-      const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+      const { desde, hasta, hoy } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
       const pagoId = txtRecortado(p.pago_id);
@@ -252,9 +252,24 @@ function planCxc(p: Registro): PlanFilas {
       // The database gives the open notes, the period's payments and the reconciled ones whose
       // commission is due, with their orders; a receipt or a client's statement names rows of any day.
       const abiertos = subtipo !== 'recibo_pago' && pagoId === '' && txtRecortado(p.lote_pago_id) === '' && cliente === '';
+      // The server's answer of these documents carries only their own list (`soloDelDocumentoCxc`):
+      // the rate history reads no order, the receipt audit only the clients of its receipts, and the
+      // aging only the open notes (which the open rows of any one day's read hold) and their payments.
+      if (abiertos && subtipo === 'tasas_bcv') return { Pedidos: [], Pagos: [], Clientes: [] };
+      if (abiertos && subtipo === 'auditoria_comprobantes') return { Pedidos: [], Pagos: [] };
+      // The statement with no client chosen lists every client's balance, of the same notes.
+      if (abiertos && (subtipo === 'aging' || subtipo === 'estado_cuenta')) {
+        const deudas = await leer('Pedidos', ['cobro', 'estado', 'borrado', 'cliente_id'], tramo(hoy, hoy), 'abiertos');
+        const lista = claves(deudas, puedeDeber);
+        return subtipo === 'aging' ? { Pedidos: lista, Pagos: lista, Clientes: deSusPedidos(deudas, lista) } : { Pedidos: lista, Pagos: lista };
+      }
+      // The collections list only the period's payments (their orders, and those carrying payments of
+      // their own): no open note nor reconciled payment of another day.
+      const deCobranzas = abiertos && subtipo === 'cobranzas';
+      const conjunto = abiertos && !deCobranzas ? 'abiertos' : undefined;
       const [pagos, pedidos] = await Promise.all([
-        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
-        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, abiertos ? 'abiertos' : undefined),
+        leer('Pagos', ['id', 'estado', ...DIAS_PAGO, 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'], abiertos ? rango : undefined, conjunto),
+        leer('Pedidos', ['cobro', 'estado', 'borrado', 'pagos', 'cliente_id'], abiertos ? rango : undefined, deCobranzas ? 'de_pagos' : conjunto),
       ]);
       const propio = pagoId ? pagos.find((g) => txt(g.id) === pagoId) : undefined;
       const lotes = new Set([txtRecortado(p.lote_pago_id), txt(propio?.lote_pago_id)].filter((x) => x !== ''));
@@ -269,8 +284,10 @@ function planCxc(p: Registro): PlanFilas {
         return enRango(g) || (subtipo === 'todo' && comisionPendiente(g));
       };
       const cuentan = new Set(claves(pagos, cuenta));
+      // The collections and commissions list payments alone: the open notes only as any other order.
+      const notas = !abiertos || (subtipo !== 'cobranzas' && subtipo !== 'comisiones');
       // A note listed anywhere lists every payment of its own.
-      const lista = claves(pedidos, (o) => puedeDeber(o) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
+      const lista = claves(pedidos, (o) => (notas && puedeDeber(o)) || pagosPropios(o) || cuentan.has(txt(o._clave)) || (cliente !== '' && txt(o.cliente_id) === cliente));
       // Only the account statement lists every client (`soloDelDocumentoCxc`), and the receipt audit
       // names the clients of its receipts: the other answers read the clients of their notes.
       if (!abiertos || subtipo === 'estado_cuenta' || subtipo === 'auditoria_comprobantes') return { Pedidos: lista, Pagos: lista };
@@ -317,16 +334,29 @@ function planVentas(p: Registro): PlanFilas {
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const q = quienPide(ses, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase();
+      const pedidoId = txtRecortado(p.pedido_id);
+      // The server's web-orders answer lists the web orders alone (`soloDelDocumentoVentas`).
+      if (subtipo === 'web') return { Pedidos: [], PedidoItems: [], Pagos: [], Historial: [], Clientes: [] };
+      // An order file with no order chosen shows only the orders it may open.
+      if (subtipo === 'expediente' && pedidoId === '') {
+        const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'borrado', 'vendedor_id', 'despachador_id', 'cliente_id']);
+        const abre = (o: Registro) => conId(o) && sinBorrar(o) && (q.gestion || o.vendedor_id === q.uid || o.despachador_id === q.uid);
+        const lista = claves(masRecientes(pedidos, abre, MAX_SELECCIONABLES), () => true);
+        return { Pedidos: lista, PedidoItems: lista, Pagos: lista, Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+      }
       // The executive view compares the period with as many days before it.
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
+      // Of the documents, only the executive view (and an order's file) reads payments: the server's
+      // answer of the product, client, route and audit lists carries no payload that does.
+      const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
       const [pagos, pedidos] = await Promise.all([
         // Only the period's payments name the orders collected in it.
-        leer('Pagos', DIAS_PAGO, periodo),
+        conPagos ? leer('Pagos', DIAS_PAGO, periodo) : [],
         leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id']),
       ]);
       const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
-      const pedidoId = txtRecortado(p.pedido_id);
       const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
       const desdePrevio = tramo(previo);
       const delPeriodo = new Set(pedidos.filter((o) => cae(o, desdePrevio)));

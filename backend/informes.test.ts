@@ -123,7 +123,12 @@ function bordes(): Record<string, Registro[]> {
     recibo('CMP-T3', { origen: 'comision', vendedor_id: VENDEDOR.id, fecha_pago: '', created_at: `${dia(1)}T15:00:00Z`, estado_archivo: 'comprimido_zip', drive_carpeta_mes: '2026-03', drive_subcarpeta_sem: 'Semana 2' }),
     recibo('CMP-T4', { fecha_pago: Date.parse(`${dia(3)}T15:00:00Z`), estado_archivo: '' }),
   ];
-  return { clientes, pedidos, pedido_items, pagos, comprobantes };
+  // Web orders of the period: one still new, one taken by a seller.
+  const pedidos_web: Registro[] = [
+    { id: 'WEB-T1', fecha: dia(2), created_at: `${dia(2)}T15:00:00Z`, estado: 'nuevo', almacen: 'kuvra', negocio: 'Bodega Web', telefono: '04140000001', total: 30, items: [] },
+    { id: 'WEB-T2', fecha: dia(5), created_at: `${dia(5)}T15:00:00Z`, estado: 'tomado', vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente: { negocio: 'Abasto A' }, total: 40, items: [] },
+  ];
+  return { clientes, pedidos, pedido_items, pagos, comprobantes, pedidos_web };
 }
 const TOTAL_PEDIDOS = PEDIDOS.pedidos!.length;
 /** An order the first dispatcher delivered and was paid for. */
@@ -231,7 +236,14 @@ describe('reports and statistics built by the server', () => {
     ['informeCxc', 'master', { subtipo: 'comisiones', estado_comision: 'pagadas', ...periodo }],
     ['informeCxc', 'master', { subtipo: 'recibo_pago', pago_id: 'T-PAG-4' }],
     ['informeCxc', 'master', { subtipo: 'estado_cuenta', cliente_id: 'CLI-A', incluir_pagados_cliente: true, ...periodo }],
+    ['informeCxc', 'master', { subtipo: 'estado_cuenta', cliente_id: 'CLI-A', ...periodo }],
+    ['informeCxc', 'master', { subtipo: 'estado_cuenta', desde: '2020-01-01' }],
+    ['informeCxc', 'vendedor', { subtipo: 'estado_cuenta', ...periodo }],
     ['informeCxc', 'vendedor', { subtipo: 'aging' }],
+    ['informeCxc', 'master', { subtipo: 'aging', desde: '2020-01-01' }],
+    ['informeCxc', 'master', { subtipo: 'cobranzas', ...periodo }],
+    ['informeCxc', 'vendedor', { subtipo: 'comisiones', ...periodo }],
+    ['informeCxc', 'vendedor', { subtipo: 'tasas_bcv', desde: '2020-01-01' }],
     ['informeCxc', 'vendedor', { subtipo: 'cobranzas', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'libro', desde: '2020-01-01' }],
     ['informeVentas', 'master', { subtipo: 'ejecutivo' }],
@@ -239,9 +251,17 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'master', { subtipo: 'ejecutivo', vendedor_id: VENDEDOR.id, ...periodo }],
     ['informeVentas', 'master', { subtipo: 'rutas', ruta: 'Mérida', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'auditoria', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'productos', ...periodo }],
+    ['informeVentas', 'vendedor', { subtipo: 'productos', desde: '2020-01-01' }],
+    ['informeVentas', 'master', { subtipo: 'rutas', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'clientes', desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeVentas', 'vendedor', { subtipo: 'clientes', ruta: 'todas' }],
     ['informeVentas', 'vendedor', { subtipo: 'libro', ...periodo }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: 'T-COBRO' }],
+    ['informeVentas', 'master', { subtipo: 'expediente', ...periodo }],
+    ['informeVentas', 'vendedor', { subtipo: 'expediente' }],
+    ['informeVentas', 'master', { subtipo: 'web', desde: '2020-01-01' }],
+    ['informeVentas', 'vendedor', { subtipo: 'web', ...periodo }],
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
@@ -305,6 +325,33 @@ describe('reports and statistics built by the server', () => {
     // Days the period read in SQL cannot tell are taken and read here.
     expect(JSON.stringify(custom.filas)).toContain('T-NUMERO');
     expect(JSON.stringify(custom.filas)).toContain('T-ESPACIO');
+    // A year's rate history reads no order; the aging reads the notes that may owe, not the year's
+    // settled ones; the collections read the period's payments' orders, not every open note.
+    const año = { desde: dia(364), hasta: HOY, hoy: HOY, token: tokens.master };
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      const r = await KuvraAPI.api('informeCxc', params);
+      return { r, pedidos: leidas.find((l) => l.tabla === 'Pedidos') };
+    };
+    const tasas = await leidasDe({ subtipo: 'tasas_bcv', ...año });
+    expect((tasas.r.tasas as Registro[]).length).toBeGreaterThan(0);
+    expect(tasas.pedidos?.filas ?? 0).toBe(0);
+    const aging = await leidasDe({ subtipo: 'aging', ...año });
+    expect(aging.pedidos!.ids).toContain('T-DEBE');
+    expect(aging.pedidos!.ids).not.toContain('T-COBRO');
+    expect(aging.pedidos!.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    const cobranzas = await leidasDe({ subtipo: 'cobranzas', ...p });
+    expect(cobranzas.pedidos!.ids).toContain('T-COBRO');
+    expect(cobranzas.pedidos!.ids).not.toContain('T-DEBE');
+    // The web orders' list reads no order; an order file with none chosen only those it may open.
+    leidas.length = 0;
+    const web = await KuvraAPI.api('informeVentas', { subtipo: 'web', ...año });
+    expect((web.pedidos_web as Registro[]).map((w) => w.id).sort()).toEqual(['WEB-T1', 'WEB-T2']);
+    expect(leidas.filter((l) => l.filas > 0)).toEqual([]);
+    leidas.length = 0;
+    const expediente = await KuvraAPI.api('informeVentas', { subtipo: 'expediente', ...año });
+    expect((expediente.meta as Registro).pedidos_sel).toHaveLength(80);
+    expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids!.length).toBeLessThan(100);
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {

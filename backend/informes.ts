@@ -25,7 +25,7 @@ import {
 } from '../gateway';
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
-import { constructorDe, construirTarea, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
+import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
 import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
@@ -190,6 +190,8 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
   const inf = INFORMES_MOTOR[accion]!;
   const token = txt(p.token);
   const ahora = Date.now();
+  // The first build after a start would wait for a thread to load: it loads while the rows are read.
+  o.hilos?.preparar();
   const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
@@ -225,6 +227,7 @@ async function informe(o: Contexto, accion: string, p: Registro): Promise<Regist
 async function estadisticas(o: Contexto, p: Registro): Promise<Registro> {
   const token = txt(p.token);
   const ahora = Date.now();
+  o.hilos?.preparar();
   const leido = await enLectura(o.db, async (tx): Promise<{ rechazo: Registro } | Lectura> => {
     const quien = await llamante(tx, token);
     if ('rechazo' in quien) return quien;
@@ -242,8 +245,14 @@ async function servir(fn: () => Promise<Registro>): Promise<Registro> {
     return await fn();
   } catch {
     return rechazo('error', ERROR_GENERICO);
+  } finally {
+    // After the answer is sent, not before it.
+    setImmediate(() => recogerSiCrecio(RECOGER_TRAS));
   }
 }
+
+/** A report's read leaves its garbage on this thread too: past this much growth it is collected. */
+const RECOGER_TRAS = 192 * 2 ** 20;
 
 /** The server's own operations, by RPC function name, for `OpcionesServidor.operaciones`. */
 export function operacionesInformes(opciones: OpcionesInformes): Readonly<Record<string, OperacionLocal>> {

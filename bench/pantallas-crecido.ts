@@ -56,7 +56,7 @@ async function inicioEntero(token: string): Promise<number> {
 }
 
 /** Every master screen's reads, one after another; the first refusal is thrown. */
-async function todasLasPantallas(token: string): Promise<void> {
+export async function todasLasPantallas(token: string): Promise<void> {
   for (const [accion, params] of [...CON_OBJETIVO.map(([, a, p]) => [a, p] as const), ...OTRAS]) {
     const r = await KuvraAPI.api(accion, { ...params, token }, { sinCopia: true });
     if (r.ok !== true) throw new Error(`${accion}: ${JSON.stringify(r).slice(0, 200)}`);

@@ -554,12 +554,31 @@ export function construirDatosCxcLocal(fuentes: unknown, filtros: unknown, ahora
   };
 }
 
+/** The lists each receivables document reads; the others travel empty from the server. */
+const LISTAS_DEL_DOCUMENTO: Readonly<Record<string, readonly string[]>> = {
+  aging: ['cartera'],
+  estado_cuenta: ['cartera'],
+  cobranzas: ['pagos'],
+  comisiones: ['pagos'],
+  auditoria_comprobantes: ['comprobantes'],
+  tasas_bcv: ['tasas'],
+};
+const LISTAS_CXC = ['cartera', 'pagos', 'comprobantes', 'tasas'] as const;
+
 /**
  * The answer of one receivables document as it travels from the server: only the account statement
  * picks a client, so only its answer lists every client (`meta.clientes`) and their balances; the
- * others follow the open debt and the period, not the tenant's whole client base.
+ * others follow the open debt and the period, not the tenant's whole client base. The aging and the
+ * statement (its client's notes are among the open ones or read by client), the collections and commissions, the receipt audit and the rate history each carry only the list their
+ * document reads (and the summary of what they list), so none reads the rows of the others: a year's
+ * payments are not read for the open notes, nor any order for the rates.
  */
 export function soloDelDocumentoCxc(datos: unknown): unknown {
-  if (!esRegistro(datos) || datos.ok !== true || datos.subtipo === 'estado_cuenta' || !esRegistro(datos.meta)) return datos;
-  return { ...datos, meta: { ...datos.meta, clientes: [] } };
+  if (!esRegistro(datos) || datos.ok !== true || !esRegistro(datos.meta)) return datos;
+  const r: Registro = datos.subtipo === 'estado_cuenta' ? { ...datos } : { ...datos, meta: { ...datos.meta, clientes: [] } };
+  const listas = LISTAS_DEL_DOCUMENTO[txt(datos.subtipo)];
+  if (!listas) return r;
+  for (const k of LISTAS_CXC) if (!listas.includes(k)) r[k] = [];
+  if (!listas.includes('cartera')) r.resumen_cartera = resumenDe([], r2(datos.meta.tasa_bcv));
+  return r;
 }
