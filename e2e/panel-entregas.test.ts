@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { dinero, precioUnitario } from '../rules';
 import { describeNavegador } from './harness';
-import { CLIENTE, DESPACHADOR, PRODUCTO, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
+import { CLIENTE, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -193,6 +193,51 @@ describeNavegador('panel: tablero de entregas', () => {
       expect(await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen)).toBe(antes);
     } finally {
       await p.cerrar();
+    }
+  });
+
+  it('con más entregas que su lista, el despachador y gestión ven cuántas hay guardadas y las más viejas', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    const id = (i: number) => `E2E-ENT-${String(i).padStart(3, '0')}-${marca}`;
+    // Approved for the dispatcher months ago and never loaded, every other one someone else's.
+    for (let d = 0; d < 640; d += 160) {
+      await escribirComoDueno(
+        Array.from({ length: 160 }, (_, k) => {
+          const i = d + k;
+          return {
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id: id(i), client_ref: `ref-${id(i)}`, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente_id: CLIENTE.delVendedor.id,
+              negocio: `${marca} ${i}`, estado: 'confirmado', created_at: hace(120 + i / 10), total: 10, total_cajas: 1,
+              despachador_id: i % 2 ? 'U999' : DESPACHADOR.id, despachador: i % 2 ? 'Otro' : DESPACHADOR.nombre,
+            },
+          };
+        }),
+      );
+    }
+    const guardados = (await leerFilas('Pedidos', { vivos: true, estados: ['confirmado', 'en_ruta'] })).filter((f) => f.borrado !== true && f.borrado !== 'true');
+    const cuenta = (filas: Fila[], estado: string) => filas.filter((f) => f.estado === estado).length;
+    const suyos = guardados.filter((f) => f.despachador_id === DESPACHADOR.id);
+    expect(cuenta(suyos, 'confirmado')).toBeGreaterThan(300);
+    for (const [como, filas] of [['despachador', suyos], ['master', guardados]] as const) {
+      const p = await abrirPanel({ como, ubicacion: null });
+      const { page } = p;
+      try {
+        await page.evaluate(() => (location.hash = '#/entregas?r=9'));
+        await esperarLista(page, '#/entregas?r=9');
+        const cargar = cuenta(filas, 'confirmado');
+        const ruta = cuenta(filas, 'en_ruta');
+        await page.waitForFunction((t) => document.querySelector('#entBadge')?.textContent === t, String(cargar + ruta), { timeout: 15_000 });
+        expect(await page.textContent('.ent-grupo h3')).toBe(`Por cargar ${Math.min(300, cargar)} de ${cargar}`);
+        expect(await page.textContent('.ent-cifra:nth-child(2)')).toBe(`${cargar}por cargar`);
+        // The list reaches orders far older than the device's memory of 90 days.
+        expect(await page.locator(`.ent-card[data-id="${id(0)}"]`).count()).toBe(1);
+        expect(p.errores).toEqual([]);
+      } finally {
+        await p.cerrar();
+      }
     }
   });
 });
