@@ -29,13 +29,13 @@ export const CONJUNTOS_CIFRAS: Readonly<Record<string, ConjuntoCifras>> = Object
   confirmados: { lista: { estados: ['confirmado'] }, propios: true },
   en_ruta: { lista: { estados: ['en_ruta'] }, propios: true },
   en_curso: { lista: { estados: ABIERTOS }, propios: true },
-  por_cobrar: { lista: { por_cobrar: true } },
-  por_conciliar: { lista: { por_conciliar: true } },
+  por_cobrar: { lista: { por_cobrar: true }, propios: true },
+  por_conciliar: { lista: { por_conciliar: true }, propios: true },
   entregados: { lista: { estados: ['entregado'], dias: 365 }, propios: true },
   anulados: { lista: { estados: ['cancelado'], dias: 365 }, propios: true },
   por_cargar: { lista: { estados: ['confirmado'] }, despacho: true },
   en_camino: { lista: { estados: ['en_ruta'] }, despacho: true },
-  conciliados: { lista: { conciliados: true }, grupos: true },
+  conciliados: { lista: { conciliados: true }, propios: true, grupos: true },
 });
 
 export type NombreCifras = keyof typeof CONJUNTOS_CIFRAS;
