@@ -194,4 +194,38 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       await p.cerrar();
     }
   });
+
+  it('Cobros lista todo lo de un vendedor por cobrar aunque sea viejo, y gestión ve cuántos hay por conciliar', async () => {
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    const id = (k: string, i: number) => `E2E-CBX-${k}${String(i).padStart(3, '0')}-${SUFIJO}`;
+    const fila = (pid: string, extra: Fila): Fila => ({
+      tabla: 'Pedidos',
+      modo: 'nuevo',
+      fila: { id: pid, client_ref: `ref-${pid}`, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, negocio: `Bodega ${pid}`, estado: 'entregado', total: 15, total_cajas: 1, tipo_pago: 'credito', pago: 'Crédito', dias_credito: 15, ...extra },
+    });
+    // Forty notes of his from months ago nobody collected, and three hundred and ten paid ones waiting.
+    await escribirComoDueno(Array.from({ length: 40 }, (_, i) => fila(id('V', i), { created_at: hace(100 + 5 * i), entregado_at: hace(100 + 5 * i) })));
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(Array.from({ length: 160 }, (_, k) => fila(id('K', d + k), { created_at: hace(3 + k / 100), entregado_at: hace(3), cobro: 'cancelado', monto: 15, moneda: 'USD' })));
+    }
+    const guardados = await leerFilas('Pedidos', { vivos: true });
+    const suyos = guardados.filter((f) => f.vendedor_id === VENDEDOR.id && f.estado !== 'cancelado' && !String(f.cobro ?? '') && (Number(f.dias_credito) > 0 || f.estado === 'entregado'));
+    const porConciliar = guardados.filter((f) => f.cobro === 'cancelado' || Number(f.pagos_pend) > 0).length;
+    expect(suyos.length).toBeLessThan(300);
+    expect(porConciliar).toBeGreaterThan(300);
+    for (const [como, hash, texto] of [
+      [VENDEDOR, '#/pedidos?tab=cobros&ver=cobrar', `${suyos.length} pedido(s)`],
+      ['master', '#/pedidos?tab=cobros&ver=conciliar', `300 de ${porConciliar} pedido(s)`],
+    ] as const) {
+      const p = await abrirPanel({ como, ubicacion: null });
+      try {
+        await p.page.evaluate((h) => (location.hash = h), hash);
+        await p.page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent?.startsWith(t) === true, texto, { timeout: 15_000 });
+        if (como === VENDEDOR) expect(await p.page.locator(`#pLista a[href="#/pedido/${id('V', 39)}"]`).count()).toBe(1);
+        expect(p.errores).toEqual([]);
+      } finally {
+        await p.cerrar();
+      }
+    }
+  });
 });
