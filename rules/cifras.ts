@@ -17,8 +17,9 @@ export interface ConjuntoCifras {
   propios?: boolean;
   /** Only the orders assigned to the caller for delivery, unless he manages. */
   despacho?: boolean;
-  /** Money by seller and by payment form too. */
-  grupos?: boolean;
+  /** What its screens show beyond the count: amounts, balances and credit due (`cobro`), or money
+   * collected per currency, seller and payment form (`conciliados`). */
+  medidas?: 'cobro' | 'conciliados';
 }
 
 const ABIERTOS = ['pendiente', 'confirmado', 'en_ruta'];
@@ -29,13 +30,13 @@ export const CONJUNTOS_CIFRAS: Readonly<Record<string, ConjuntoCifras>> = Object
   confirmados: { lista: { estados: ['confirmado'] }, propios: true },
   en_ruta: { lista: { estados: ['en_ruta'] }, propios: true },
   en_curso: { lista: { estados: ABIERTOS }, propios: true },
-  por_cobrar: { lista: { por_cobrar: true }, propios: true },
+  por_cobrar: { lista: { por_cobrar: true }, propios: true, medidas: 'cobro' },
   por_conciliar: { lista: { por_conciliar: true }, propios: true },
   entregados: { lista: { estados: ['entregado'], dias: 365 }, propios: true },
   anulados: { lista: { estados: ['cancelado'], dias: 365 }, propios: true },
   por_cargar: { lista: { estados: ['confirmado'] }, despacho: true },
   en_camino: { lista: { estados: ['en_ruta'] }, despacho: true },
-  conciliados: { lista: { conciliados: true }, propios: true, grupos: true },
+  conciliados: { lista: { conciliados: true }, propios: true, medidas: 'conciliados' },
 });
 
 export type NombreCifras = keyof typeof CONJUNTOS_CIFRAS;
@@ -55,6 +56,7 @@ export interface GrupoCifras {
   bs: number;
 }
 
+/** A set's figures: the server gives the count and only the measures of its set (`medidas`). */
 export interface CifrasConjunto {
   n: number;
   /** Sum of the orders' amounts. */

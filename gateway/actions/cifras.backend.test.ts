@@ -119,9 +119,10 @@ describe('figures of the sets the screens name', () => {
     for (const nombre of Object.keys(CONJUNTOS_CIFRAS).filter((n) => n !== 'conciliados')) {
       const pagina = cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras(nombre), AHORA), false, AHORA);
       const servidor = c[nombre]!;
-      for (const k of ['n', 'monto', 'saldo', 'cajas', 'vencidos', 'proximos', 'vencidos_marcados', 'urgentes'] as const) {
-        expect.soft(r2(Number(servidor[k])), `${nombre}.${k}`).toBe(pagina[k]);
-      }
+      // A count alone, unless its screens show its money and credit due.
+      const campos = CONJUNTOS_CIFRAS[nombre]!.medidas === 'cobro' ? (['n', 'monto', 'saldo', 'cajas', 'vencidos', 'proximos', 'vencidos_marcados', 'urgentes'] as const) : (['n'] as const);
+      if (campos.length === 1) expect(Object.keys(servidor)).toEqual(['n']);
+      for (const k of campos) expect.soft(r2(Number(servidor[k])), `${nombre}.${k}`).toBe(pagina[k]);
     }
     expect(Number(c.por_cobrar!.vencidos)).toBeGreaterThan(0);
     expect(Number(c.por_cobrar!.proximos)).toBeGreaterThan(0);
@@ -160,7 +161,9 @@ describe('figures of the sets the screens name', () => {
     expect(Object.keys(dani).sort()).toEqual(['en_camino', 'por_cargar']);
     expect(dani.por_cargar!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'confirmado'`));
     expect(dani.en_camino!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'en_ruta'`));
-    expect(dani.por_cargar!.monto).toBe(0);
+    expect(Object.keys(dani.por_cargar!)).toEqual(['n']);
+    // A dispatcher sells nothing: his receivables are none, whoever's orders he carries.
+    expect((await cifras('dani', { conjuntos: ['por_cobrar'] })).por_cobrar).toMatchObject({ n: 0, saldo: 0 });
   });
 
   it('refuses a set it does not know the shape of, and a call without a session', async () => {

@@ -43,7 +43,7 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
     conjuntos[nombre] = {
       filtro: filtroCifrasS(nombre, dias, c.ahora),
       ...(def.despacho ? { despacho: true } : {}),
-      ...(def.grupos ? { grupos: true } : {}),
+      ...(def.medidas ? { medidas: def.medidas } : {}),
     };
   }
   if (Object.keys(conjuntos).length === 0) c.fail('Pedido de cifras inválido.', 'bad_request');

@@ -48,32 +48,40 @@ language sql immutable as $$
   end
 $$;
 
--- The figures of one set: `ids` its orders, money only of the orders whose money the caller may see
--- (management's, a seller's own), as the lists blank the others'.
-create or replace function kuvra.cifras_de(ctx jsonb, ids text[], despacho boolean, grupos boolean, hoy date, zona int) returns jsonb
-language sql stable as $$
-  with filas as (
+-- The figures of one set, `f` its order list's read filter without the cap: its count, and by
+-- `medidas` what its screens show of it: `cobro` the amounts, balances and credit due, `conciliados`
+-- the money collected per currency and per seller and payment form. Money only of the orders whose
+-- money the caller may see (management's, a seller's own), as the lists blank the others'. Planned for its own filter, as the list's read is (`kuvra.pedidos_de_alternativa_ids`),
+-- so the keys it does not carry drop out and the ones it does reach the indexes.
+drop function if exists kuvra.cifras_de(jsonb, text[], boolean, boolean, date, int);
+drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, boolean, date, int);
+create or replace function kuvra.cifras_de(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int) returns jsonb
+language plpgsql stable as $cifras$
+declare
+  r jsonb;
+begin
+  execute $q$  with filas as (
     select p.fila as f,
-           kuvra.es_gestion(ctx) or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid') as con_montos
+           kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
       from kuvra.pedidos p
-     where p.empresa_id = ctx ->> 'empresa_id' and p.id = any(ids)
-       and (not despacho or kuvra.es_gestion(ctx) or (coalesce(ctx ->> 'uid', '') <> '' and p.despachador_id = ctx ->> 'uid'))
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+       and (not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid'))
   ), medidas as (
     select f, con_montos,
-           case when con_montos then kuvra.monto_pedido(f) else 0 end as monto,
-           case when con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
-           case when con_montos then kuvra.num(f -> 'monto') else 0 end as cobrado,
-           lower(kuvra.txt(f -> 'moneda')) = 'bs' as en_bs,
-           kuvra.num(f -> 'total_cajas') as cajas,
+           -- Each measure only for the sets that show it: the others' cost nothing per row.
+           case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) else 0 end as monto,
+           case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
+           case when $4 = 'conciliados' and con_montos then kuvra.num(f -> 'monto') else 0 end as cobrado,
+           $4 = 'conciliados' and lower(kuvra.txt(f -> 'moneda')) = 'bs' as en_bs,
+           case when $4 <> '' then kuvra.num(f -> 'total_cajas') else 0 end as cajas,
            -- A due day only while nothing of the order is collected or waiting to be reconciled.
-           case when kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
-                else kuvra.dias_para_vencer(f, hoy, zona) end as restan,
-           kuvra.txt(f -> 'estado') <> 'cancelado' and kuvra.txt(f -> 'cobro') = '' as sin_cobro,
-           kuvra.num(f -> 'dias_credito') = 0 as contado
+           case when $4 <> 'cobro' or kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
+                else kuvra.dias_para_vencer(f, $5, $6) end as restan,
+           $4 = 'cobro' and kuvra.txt(f -> 'estado') <> 'cancelado' and kuvra.txt(f -> 'cobro') = '' as sin_cobro,
+           $4 = 'cobro' and kuvra.num(f -> 'dias_credito') = 0 as contado
       from filas
   )
-  select jsonb_build_object(
-      'n', count(*),
+  select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb else jsonb_build_object(
       'monto', coalesce(sum(monto), 0),
       'saldo', coalesce(sum(saldo), 0),
       'cajas', coalesce(sum(cajas), 0),
@@ -85,8 +93,8 @@ language sql stable as $$
       'vencidos_marcados', count(*) filter (where restan < 0 and kuvra.num(f -> 'pagos_pend') <= 0),
       -- A seller's to-do: credit overdue or due within three days, or delivered cash.
       'urgentes', count(*) filter (where sin_cobro and ((not contado and restan <= 3)
-                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado'))))
-    || case when not grupos then '{}'::jsonb else jsonb_build_object(
+                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado')))) end
+    || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
       'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
                          from (select coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') as nombre, count(*) as pedidos,
                                       sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
@@ -98,9 +106,11 @@ language sql stable as $$
                                   coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                              from medidas group by 1) g)) end
     from medidas
-$$;
+$q$ into r using ctx, f, despacho, medidas, hoy, zona;
+  return r;
+end $cifras$;
 
--- {conjuntos: {name: {filtro, despacho?, grupos?}}, hoy, zona} → {ok, cifras: {name: figures}}.
+-- {conjuntos: {name: {filtro, despacho?, medidas?}}, hoy, zona} → {ok, cifras: {name: figures}}.
 -- A set's filter is checked as a read's order filter is; it carries no cap.
 create or replace function kuvra.op_cifras(p jsonb) returns jsonb
 language plpgsql as $$
@@ -137,14 +147,14 @@ begin
     f := c -> 'filtro';
     if nombre !~ '^[a-z_]{1,40}$' or jsonb_typeof(c) <> 'object' or jsonb_typeof(f) is distinct from 'object'
        or f ?| array['limite', 'orden', 'campos']
-       or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'grupos'))
+       or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'medidas'))
        or coalesce(jsonb_typeof(c -> 'despacho'), 'boolean') <> 'boolean'
-       or coalesce(jsonb_typeof(c -> 'grupos'), 'boolean') <> 'boolean' then
+       or coalesce(c -> 'medidas', '""') not in ('""', '"cobro"', '"conciliados"') then
       perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ' || left(nombre, 40) || '.');
     end if;
     perform kuvra.alternativas_filtro('Pedidos', f);
-    r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, kuvra.pedidos_de_alternativa_ids(ctx, f),
-      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c -> 'grupos', 'false') = 'true', hoy, zona));
+    r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, f,
+      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona));
   end loop;
   return jsonb_build_object('ok', true, 'cifras', r);
 end $$;
