@@ -693,8 +693,13 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   if (v.aprobacion) tareas.push(Promise.resolve().then(() => KuvraAPI.catalogo(true)).catch(() => undefined));
   if (!v.periodoPedido) {
     // The view's own lists (its sets whatever their age, up to their cap) and every figure over the
-    // whole sets: a failure of either goes to the router, never sums of what was read.
-    tareas.push(leerListasVista(v, Boolean(fresca)));
+    // whole sets: a failed read of the figures goes to the router, never sums of what was listed.
+    // A list already drawn from memory stays when its own read fails, as after a failed refresh.
+    tareas.push(
+      leerListasVista(v, Boolean(fresca)).catch((e) => {
+        if (!enMemoria) throw e;
+      }),
+    );
     tareas.push(
       api('cifras', { conjuntos: [...new Set([...DE_CONTADORES, ...v.conjuntos])], dias: v.conciliados ? v.dias : undefined }).then((r) => {
         if (r.cifras && typeof r.cifras === 'object') v.cifras = r.cifras as Record<string, CifrasConjunto>;
