@@ -177,6 +177,7 @@ describe('figures of the whole set', () => {
     expect(textos('.ped-periodo.activa')).toEqual([]);
     expect(textos('#pLista')[0]).toBe(`No hay un período de ${dias} días: elegí Hoy, 7, 30 o 90 días.`);
     expect(llamadas('pedidos').filter((c) => c[1]?.conciliados)).toHaveLength(0);
+    expect(vista().querySelector('[data-informe="cxc_cobranzas"]')).toBeNull();
   });
 });
 

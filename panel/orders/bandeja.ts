@@ -305,8 +305,11 @@ function estructuraHtml(v: Visita): string {
       return `<a class="ped-periodo${on ? ' activa' : ''}" href="${esc(enlaceBandeja(vista.id, sub?.id, d))}"${on ? ' aria-current="true"' : ''}>${esc(n)}</a>`;
     }).join('');
     h += `<nav class="ped-periodos" aria-label="Período">${per}</nav>`;
-    h += barraInf('💵 Imprimí el cuadre de cobranzas conciliadas o exportalo a Excel', '🖨️ Imprimir cierre', 'cxc_cobranzas');
-    h += `<div class="ped-resumen-conc" id="pResumenConc"></div>`;
+    // A period the screen does not offer prints nothing either.
+    if (!v.periodoPedido) {
+      h += barraInf('💵 Imprimí el cuadre de cobranzas conciliadas o exportalo a Excel', '🖨️ Imprimir cierre', 'cxc_cobranzas');
+      h += `<div class="ped-resumen-conc" id="pResumenConc"></div>`;
+    }
   }
   if (vende() && (vista.id === 'curso' || vista.id === 'historial')) {
     h += barraInf('📒 Imprimí el libro de ventas o exportalo a Excel (CSV)', '🖨️ Imprimir ventas', 'vta_libro');
