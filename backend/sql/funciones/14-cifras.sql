@@ -60,6 +60,11 @@ language plpgsql stable as $cifras$
 declare
   r jsonb;
 begin
+  -- A count alone needs no row beside the list's own read.
+  if medidas = '' and not despacho then
+    execute 'select jsonb_build_object(''n'', count(*)) from kuvra.pedidos_de_alternativa($1, $2) as x' into r using ctx, f;
+    return r;
+  end if;
   execute $q$  with filas as (
     select p.fila as f,
            kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
