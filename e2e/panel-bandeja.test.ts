@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
 import {
+  CLAVE_EQUIPO,
   DESPACHADOR,
   PRODUCTO,
   VENDEDOR,
@@ -17,6 +18,7 @@ import {
   leerFilas,
   sembrarEmpresa,
   type Rol,
+  type UsuarioEquipo,
 } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -418,13 +420,18 @@ describeNavegador('panel: bandeja de pedidos', () => {
     const iso = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
     const viejo = (i: number) => `E2E-BJV-${String(i).padStart(3, '0')}-${SUFIJO}`;
     const conciliado = (i: number) => `E2E-BJC-${String(i).padStart(3, '0')}-${SUFIJO}`;
+    // A seller of his own, so the other files' orders of the shared tenant never enter his sets.
+    const GRANDE: UsuarioEquipo = { id: 'U931', usuario: 'grande-bj-e2e', nombre: 'Gustavo Grande', rol: 'vendedor' };
 
     beforeAll(async () => {
+      await escribirComoDueno([
+        { tabla: 'Usuarios', fila: { id: GRANDE.id, usuario: GRANDE.usuario, nombre: GRANDE.nombre, rol: GRANDE.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      ]);
       const fila = (id: string, extra: Fila): Fila => ({
         tabla: 'Pedidos',
         modo: 'nuevo',
         fila: {
-          id, client_ref: `ref-${id}`, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente_id: NOTAS.id, negocio: `${id} ${MARCA}`,
+          id, client_ref: `ref-${id}`, vendedor_id: GRANDE.id, vendedor: GRANDE.nombre, cliente_id: NOTAS.id, negocio: `${id} ${MARCA}`,
           estado: 'entregado', tipo_pago: 'credito', pago: 'Crédito', total_cajas: 1, documento: 'Nota de entrega', ...extra,
         },
       });
@@ -447,14 +454,14 @@ describeNavegador('panel: bandeja de pedidos', () => {
 
     it('Por cobrar y Conciliados cuentan y suman todo lo guardado, dicen cuántos listan y llegan a los más antiguos', async () => {
       const { saldoPedido, estadoCredito, dinero, formatoMonto, num } = await import('../rules');
-      // Every order to collect as stored, whatever its age: the set's truth.
+      // Every order of his to collect as stored, whatever its age: the set's truth.
       const porCobrar = (await leerFilas('Pedidos', { vivos: true })).filter(
-        (f) => f.estado !== 'cancelado' && !String(f.cobro ?? '') && (num(f.dias_credito) > 0 || f.estado === 'entregado') && f.borrado !== true && f.borrado !== 'true',
+        (f) => f.vendedor_id === GRANDE.id && f.estado !== 'cancelado' && !String(f.cobro ?? '') && (num(f.dias_credito) > 0 || f.estado === 'entregado') && f.borrado !== true && f.borrado !== 'true',
       );
       expect(porCobrar.length).toBeGreaterThan(300);
       const vencidos = porCobrar.filter((f) => ['vencido', 'muy_vencido'].includes(estadoCredito(f)?.nivel ?? '') && !(num(f.pagos_pend) > 0)).length;
       const saldo = porCobrar.reduce((s, f) => s + saldoPedido(f), 0);
-      const p = await abrirPanel({ como: 'master', ubicacion: null });
+      const p = await abrirPanel({ como: GRANDE, ubicacion: null });
       const { page } = p;
       try {
         await page.setViewportSize(TELEFONO);
