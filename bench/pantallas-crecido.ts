@@ -1,6 +1,7 @@
 // The reads the panel's screens make when they open, as the master, on the tenant of
-// informes-crecido.ts grown to one year and to ten. Targets: the home's, Conciliados' and the
-// commissions screen's reads within 300 ms on PostgreSQL and 1,200 ms on the embedded database at
+// informes-crecido.ts grown to one year and to ten. Targets: the home's, the tray's, Conciliados',
+// the deliveries board's and the commissions screen's reads (their lists and the figures of their
+// whole sets) within 300 ms on PostgreSQL and 1,200 ms on the embedded database at
 // both sizes, 200,000 ÷ 20,000 ≤ 1.5; on the embedded database the server's memory under 1.5 GB
 // with every master screen's reads made at 200,000. With KUVRA_BENCH_ANIOS=1 only the first year is
 // seeded and measured (a quicker look).
@@ -23,6 +24,17 @@ const CON_OBJETIVO: [string, string, Registro][] = [
   ['comisiones: conciliados de 180 días', 'pedidos', { conciliados: true, dias: 180 }],
   ['comisiones: ajustes', 'comisiones', {}],
   ['comisiones: por pagar', 'comisionesPorPagar', {}],
+  // The figures of the whole sets and the lists of each tab, as the tray, the home and the
+  // deliveries board ask them.
+  ['inicio: cifras de gestión', 'cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] }],
+  ['bandeja: cifras de sus pestañas', 'cifras', { conjuntos: ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar', 'entregados'] }],
+  ['Conciliados (90 días): cifras', 'cifras', { conjuntos: ['conciliados'], dias: 90 }],
+  ['Conciliados (90 días)', 'pedidos', { conciliados: true, dias: 90 }],
+  ['Por aprobar', 'pedidos', { estados: ['pendiente'] }],
+  ['En curso (de cualquier edad)', 'pedidos', { estados: ['pendiente', 'confirmado', 'en_ruta'] }],
+  ['Entregados (365 días)', 'pedidos', { estados: ['entregado'], dias: 365 }],
+  ['entregas: por entregar', 'pedidos', { estados: ['confirmado', 'en_ruta'] }],
+  ['entregas: cifras', 'cifras', { conjuntos: ['por_cargar', 'en_camino'] }],
 ];
 
 /** The other reads of the master's screens when they open: start, orders tray and its tabs, loading

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
 import {
+  CLAVE_EQUIPO,
   DESPACHADOR,
   PRODUCTO,
   VENDEDOR,
@@ -17,6 +18,7 @@ import {
   leerFilas,
   sembrarEmpresa,
   type Rol,
+  type UsuarioEquipo,
 } from './panel-comun';
 
 type Fila = Record<string, unknown>;
@@ -411,5 +413,84 @@ describeNavegador('panel: bandeja de pedidos', () => {
     } finally {
       await p.cerrar();
     }
+  });
+
+  describe('un conjunto más grande que su lista', () => {
+    const MUCHOS = 320;
+    const iso = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
+    const viejo = (i: number) => `E2E-BJV-${String(i).padStart(3, '0')}-${SUFIJO}`;
+    const conciliado = (i: number) => `E2E-BJC-${String(i).padStart(3, '0')}-${SUFIJO}`;
+    // A seller of his own, so the other files' orders of the shared tenant never enter his sets.
+    const GRANDE: UsuarioEquipo = { id: 'U931', usuario: 'grande-bj-e2e', nombre: 'Gustavo Grande', rol: 'vendedor' };
+
+    beforeAll(async () => {
+      await escribirComoDueno([
+        { tabla: 'Usuarios', fila: { id: GRANDE.id, usuario: GRANDE.usuario, nombre: GRANDE.nombre, rol: GRANDE.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      ]);
+      const fila = (id: string, extra: Fila): Fila => ({
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: {
+          id, client_ref: `ref-${id}`, vendedor_id: GRANDE.id, vendedor: GRANDE.nombre, cliente_id: NOTAS.id, negocio: `${id} ${MARCA}`,
+          estado: 'entregado', tipo_pago: 'credito', pago: 'Crédito', total_cajas: 1, documento: 'Nota de entrega', ...extra,
+        },
+      });
+      // A year of delivered credit notes nobody collected, older than the tray's memory, and a
+      // week of reconciled ones, half in bolivars.
+      for (let d = 0; d < MUCHOS; d += 80) {
+        const lote: Fila[] = [];
+        for (let i = d; i < d + 80; i++) {
+          lote.push(fila(viejo(i), { created_at: iso(100 + i), fecha: iso(100 + i).slice(0, 16), entregado_at: iso(100 + i), dias_credito: 7, total: 10 + (i % 5) }));
+          lote.push(
+            fila(conciliado(i), {
+              created_at: iso(6), fecha: iso(6).slice(0, 16), entregado_at: iso(6), dias_credito: 0, tipo_pago: 'pronto', total: 20,
+              cobro: 'conciliado', conciliado_at: iso(i / 100), monto: 20, moneda: i % 2 ? 'Bs' : 'USD', pago: i % 2 ? 'Pago móvil' : 'Zelle',
+            }),
+          );
+        }
+        await escribirComoDueno(lote);
+      }
+    });
+
+    it('Por cobrar y Conciliados cuentan y suman todo lo guardado, dicen cuántos listan y llegan a los más antiguos', async () => {
+      const { saldoPedido, estadoCredito, dinero, formatoMonto, num } = await import('../rules');
+      // Every order of his to collect as stored, whatever its age: the set's truth.
+      const porCobrar = (await leerFilas('Pedidos', { vivos: true })).filter(
+        (f) => f.vendedor_id === GRANDE.id && f.estado !== 'cancelado' && !String(f.cobro ?? '') && (num(f.dias_credito) > 0 || f.estado === 'entregado') && f.borrado !== true && f.borrado !== 'true',
+      );
+      expect(porCobrar.length).toBeGreaterThan(300);
+      const vencidos = porCobrar.filter((f) => ['vencido', 'muy_vencido'].includes(estadoCredito(f)?.nivel ?? '') && !(num(f.pagos_pend) > 0)).length;
+      const saldo = porCobrar.reduce((s, f) => s + saldoPedido(f), 0);
+      const p = await abrirPanel({ como: GRANDE, ubicacion: null });
+      const { page } = p;
+      try {
+        await page.setViewportSize(TELEFONO);
+        await irA(page, '#/pedidos?tab=cobros&ver=cobrar');
+        const info = `300 de ${porCobrar.length} pedido(s) · ${vencidos} vencido(s) · por cobrar ${dinero(saldo)}`;
+        await page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent === t, info, { timeout: 15_000 });
+        expect(await page.locator('#pLista .fila-ped').count()).toBe(300);
+        await page.click('#pLista [data-bq="mas"]');
+        await page.waitForFunction((n) => document.querySelectorAll('#pLista .fila-ped').length === n, porCobrar.length, { timeout: 15_000 });
+        expect(await page.locator(`#pLista a[href="#/pedido/${viejo(MUCHOS - 1)}"]`).count()).toBe(1);
+        expect(await page.locator('#pLista [data-bq="mas"]').count()).toBe(0);
+        expect(await page.textContent('#pInfo')).toBe(`${porCobrar.length} pedido(s) · ${vencidos} vencido(s) · por cobrar ${dinero(saldo)}`);
+
+        // A week's reconciled orders: the card counts and sums all of them, the list holds 300.
+        const semana = (await leerFilas('Pedidos', { ids: Array.from({ length: MUCHOS }, (_, i) => conciliado(i)) })).filter((f) => String(f.conciliado_at) >= iso(7));
+        expect(semana.length).toBe(MUCHOS);
+        const suma = (bs: boolean) => semana.filter((f) => (f.moneda === 'Bs') === bs).reduce((s, f) => s + num(f.monto), 0);
+        await irA(page, '#/pedidos?tab=cobros&ver=conciliados&dias=7');
+        await page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent === t, `300 de ${MUCHOS} pedido(s)`, { timeout: 15_000 });
+        expect(await page.textContent('.conc-cuenta')).toBe(`${MUCHOS} pedidos · ${MUCHOS} cajas`);
+        expect(await page.locator('.conc-cifra b').allTextContents()).toEqual([formatoMonto(suma(false), 'USD'), formatoMonto(suma(true), 'Bs')]);
+        // A period the screen does not offer is said to be one.
+        await irA(page, '#/pedidos?tab=cobros&ver=conciliados&dias=180');
+        await page.waitForSelector('#pLista .lista-vacia');
+        expect(await page.textContent('#pLista .lista-vacia')).toBe('No hay un período de 180 días: elegí Hoy, 7, 30 o 90 días.');
+        expect(p.errores).toEqual([]);
+      } finally {
+        await p.cerrar();
+      }
+    });
   });
 });

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador } from './harness';
-import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe } from './panel-comun';
+import { ADMIN, CLAVE_EQUIPO, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -192,6 +192,61 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     } finally {
       await p.cerrar();
+    }
+  });
+
+  it('Cobros lista todo lo de un vendedor por cobrar aunque sea viejo, y gestión ve cuántos hay por conciliar', async () => {
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    const id = (k: string, i: number) => `E2E-CBX-${k}${String(i).padStart(3, '0')}-${SUFIJO}`;
+    // A seller of his own, so the other files' orders of the shared tenant never enter his list.
+    const VIEJO: UsuarioEquipo = { id: 'U934', usuario: 'viejo-cb-e2e', nombre: 'Vicente Viejo', rol: 'vendedor' };
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { id: VIEJO.id, usuario: VIEJO.usuario, nombre: VIEJO.nombre, rol: VIEJO.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+    ]);
+    const fila = (pid: string, extra: Fila): Fila => ({
+      tabla: 'Pedidos',
+      modo: 'nuevo',
+      fila: { id: pid, client_ref: `ref-${pid}`, vendedor_id: VIEJO.id, vendedor: VIEJO.nombre, negocio: `Bodega ${pid}`, estado: 'entregado', total: 15, total_cajas: 1, tipo_pago: 'credito', pago: 'Crédito', dias_credito: 15, ...extra },
+    });
+    // Forty notes of his from months ago nobody collected, and three hundred and twenty paid ones waiting.
+    await escribirComoDueno(Array.from({ length: 40 }, (_, i) => fila(id('V', i), { created_at: hace(100 + 5 * i), entregado_at: hace(100 + 5 * i) })));
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(Array.from({ length: 160 }, (_, k) => fila(id('K', d + k), { created_at: hace(3 + k / 100), entregado_at: hace(3), cobro: 'cancelado', monto: 15, moneda: 'USD' })));
+    }
+    const suyos = (await leerFilas('Pedidos', { vivos: true })).filter(
+      (f) => f.vendedor_id === VIEJO.id && f.estado !== 'cancelado' && !String(f.cobro ?? '') && (Number(f.dias_credito) > 0 || f.estado === 'entregado'),
+    );
+    expect(suyos).toHaveLength(40);
+    const vendedor = await abrirPanel({ como: VIEJO, ubicacion: null });
+    try {
+      await vendedor.page.setViewportSize({ width: 420, height: 900 });
+      await vendedor.page.evaluate(() => (location.hash = '#/pedidos?tab=cobros&ver=cobrar'));
+      await vendedor.page.waitForFunction(() => document.querySelector('#pInfo')?.textContent?.startsWith('40 pedido(s)') === true, undefined, { timeout: 15_000 });
+      expect(await vendedor.page.locator('#pLista .fila-ped').count()).toBe(40);
+      expect(await vendedor.page.locator(`#pLista a[href="#/pedido/${id('V', 39)}"]`).count()).toBe(1);
+      expect(vendedor.errores).toEqual([]);
+    } finally {
+      await vendedor.cerrar();
+    }
+    const gestion = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      // Other files write to the shared tenant meanwhile: the screen and the stored rows are read
+      // again until both are of one moment.
+      let visto = '';
+      let esperado = '-';
+      for (let vuelta = 0; vuelta < 5 && visto !== esperado; vuelta++) {
+        const porConciliar = (await leerFilas('Pedidos', { vivos: true })).filter((f) => f.cobro === 'cancelado' || Number(f.pagos_pend) > 0).length;
+        expect(porConciliar).toBeGreaterThan(300);
+        esperado = `300 de ${porConciliar} pedido(s)`;
+        if (vuelta > 0) await gestion.page.reload();
+        await gestion.page.evaluate((r) => (location.hash = `#/pedidos?tab=cobros&ver=conciliar&r=${r}`), vuelta);
+        await gestion.page.waitForFunction(() => / de \d/.test(document.querySelector('#pInfo')?.textContent ?? ''), undefined, { timeout: 15_000 });
+        visto = (await gestion.page.textContent('#pInfo')) ?? '';
+      }
+      expect(visto).toBe(esperado);
+      expect(gestion.errores).toEqual([]);
+    } finally {
+      await gestion.cerrar();
     }
   });
 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { dinero, precioUnitario } from '../rules';
 import { describeNavegador } from './harness';
-import { CLIENTE, DESPACHADOR, PRODUCTO, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa } from './panel-comun';
+import { CLAVE_EQUIPO, CLIENTE, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, esperarLista, leerFila, leerFilas, sembrarEmpresa, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -193,6 +193,65 @@ describeNavegador('panel: tablero de entregas', () => {
       expect(await fisico(PRODUCTO.comun.code, PRODUCTO.comun.almacen)).toBe(antes);
     } finally {
       await p.cerrar();
+    }
+  });
+
+  it('con más entregas que su lista, el despachador y gestión ven cuántas hay guardadas y las más viejas', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    const id = (i: number) => `E2E-ENT-${String(i).padStart(3, '0')}-${marca}`;
+    // A dispatcher of his own, so the other files' deliveries of the shared tenant never enter his board.
+    const CAMION: UsuarioEquipo = { id: 'U933', usuario: 'camion-e2e', nombre: 'Carlos Camión', rol: 'despachador' };
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { id: CAMION.id, usuario: CAMION.usuario, nombre: CAMION.nombre, rol: CAMION.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+    ]);
+    // Approved for him months ago and never loaded.
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(
+        Array.from({ length: 160 }, (_, k) => {
+          const i = d + k;
+          return {
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id: id(i), client_ref: `ref-${id(i)}`, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente_id: CLIENTE.delVendedor.id,
+              negocio: `${marca} ${i}`, estado: 'confirmado', created_at: hace(120 + i / 10), total: 10, total_cajas: 1, despachador_id: CAMION.id, despachador: CAMION.nombre,
+            },
+          };
+        }),
+      );
+    }
+    const abiertos = async () => (await leerFilas('Pedidos', { vivos: true, estados: ['confirmado', 'en_ruta'] })).filter((f) => f.borrado !== true && f.borrado !== 'true');
+    const cuenta = (filas: Fila[], estado: string) => filas.filter((f) => f.estado === estado).length;
+    for (const como of [CAMION, 'master'] as const) {
+      const p = await abrirPanel({ como, ubicacion: null });
+      const { page } = p;
+      try {
+        // Other files write to the shared tenant meanwhile: the board and the stored rows are read
+        // again until both are of one moment.
+        let visto = '';
+        let esperado = '';
+        for (let vuelta = 0; vuelta < 5 && (visto === '' || visto !== esperado); vuelta++) {
+          const filas = (await abiertos()).filter((f) => como === 'master' || f.despachador_id === CAMION.id);
+          const cargar = cuenta(filas, 'confirmado');
+          esperado = `${cargar + cuenta(filas, 'en_ruta')}|Por cargar ${Math.min(300, cargar)} de ${cargar}|${cargar}por cargar`;
+          // A fresh page each round: within 20 s the board does not read again.
+          if (vuelta > 0) await page.reload();
+          await page.evaluate((r) => (location.hash = `#/entregas?r=${r}`), vuelta);
+          await esperarLista(page, `#/entregas?r=${vuelta}`);
+          await page.waitForFunction(() => / de \d/.test(document.querySelector('.ent-grupo h3')?.textContent ?? ''), undefined, { timeout: 15_000 });
+          visto = [await page.textContent('#entBadge'), await page.textContent('.ent-grupo h3'), await page.textContent('.ent-cifra:nth-child(2)')].join('|');
+        }
+        expect(visto).toBe(esperado);
+        if (como !== 'master') {
+          expect(cuenta((await abiertos()).filter((f) => f.despachador_id === CAMION.id), 'confirmado')).toBe(320);
+          // The list reaches orders far older than the device's memory of 90 days.
+          expect(await page.locator(`.ent-card[data-id="${id(0)}"]`).count()).toBe(1);
+        }
+        expect(p.errores).toEqual([]);
+      } finally {
+        await p.cerrar();
+      }
     }
   });
 });

@@ -231,4 +231,57 @@ describeNavegador('panel: inicio', () => {
       await p.cerrar();
     }
   });
+
+  it('gestión cuenta todo lo guardado cuando los conjuntos pasan la lista de 300', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    // A seller of his own, so the other files' sellers keep their sets as they were.
+    const COBRADOR: UsuarioEquipo = { id: 'U932', usuario: 'cobrador-e2e', nombre: 'Cora Cobradora', rol: 'vendedor' };
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { id: COBRADOR.id, usuario: COBRADOR.usuario, nombre: COBRADOR.nombre, rol: COBRADOR.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+    ]);
+    // Paid notes of months ago still waiting to be reconciled.
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(
+        Array.from({ length: 160 }, (_, k) => {
+          const id = `E2E-INI-K${d + k}-${marca}`;
+          return {
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id, client_ref: `ref-${id}`, vendedor_id: COBRADOR.id, vendedor: COBRADOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} ${d + k}`,
+              total: 12, total_cajas: 1, tipo_pago: 'pronto', pago: 'Pronto pago', estado: 'entregado', cobro: 'cancelado', created_at: hace(100 + (d + k) / 10), entregado_at: hace(100),
+            },
+          };
+        }),
+      );
+    }
+    const p = await abrirPanel({ como: 'master' });
+    const { page } = p;
+    try {
+      // Other files write to the shared tenant meanwhile: the home and the stored rows are read
+      // again until both are of one moment.
+      let visto: number[] = [];
+      let esperado: number[] = [0];
+      for (let vuelta = 0; vuelta < 5 && visto.join() !== esperado.join(); vuelta++) {
+        const guardados = await leerFilas('Pedidos', { vivos: true });
+        const pendientes = guardados.filter((f) => f.estado === 'pendiente').length;
+        const porConciliar = guardados.filter((f) => f.cobro === 'cancelado' || Number(f.pagos_pend) > 0).length;
+        const aprobados = guardados.filter((f) => f.estado === 'confirmado').length;
+        expect(porConciliar).toBeGreaterThan(300);
+        esperado = [pendientes, porConciliar, pendientes, porConciliar, aprobados];
+        await irInicio(page, `?r=9${vuelta}`);
+        await page.waitForSelector('.ini-bandeja');
+        visto = [
+          await numeroDe(page, 'por aprobar'),
+          await numeroDe(page, 'por conciliar'),
+          ...(await Promise.all(['Por facturar', 'Cobros por conciliar', 'Por despachar'].map(async (t) => Number(await page.textContent(`.ini-celda:has-text("${t}") b`))))),
+        ];
+      }
+      expect(visto).toEqual(esperado);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
 });

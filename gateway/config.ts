@@ -37,6 +37,7 @@ export const LECTURAS: readonly string[] = Object.freeze([
   'usuarios',
   'notaEntregaConfig',
   'cobranzaConfig',
+  'cifras',
 ]);
 
 // Fixed when the gateway loads: a legacy address injected by whoever embeds the page.

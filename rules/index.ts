@@ -25,5 +25,6 @@ export * from './respaldo';
 export * from './estadisticas';
 export * from './estadisticas-cifras';
 export * from './vistas';
+export * from './cifras';
 export * from './respuesta-local';
 export * from './csv';

@@ -1,5 +1,6 @@
 // Answers of read actions built from the device's local copy when there is no signal, in the shape
 // of the server's answers, so views use them unchanged. Null means the action needs signal.
+import { CONJUNTOS_CIFRAS, cifrasDePedidos, listaDeCifras, type CifrasConjunto } from './cifras';
 import { normalizarCodigoBarras } from './codigos';
 import { normalizarCobranzaConfig } from './cobranza';
 import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, normalizarFechaPagoVe } from './comprobantes';
@@ -383,6 +384,23 @@ function inventarioDe(copia: Registro, datos: Registro): Registro | null {
   };
 }
 
+// ---- the figures of the screens' sets, over the orders the device holds
+
+function cifrasLocales(copia: Registro, datos: Registro, l: Lector, t: number): Record<string, CifrasConjunto> {
+  const pedidos = filas(copia.pedidos);
+  const pedidas = Array.isArray(datos.conjuntos) ? datos.conjuntos.map(txt) : Object.keys(CONJUNTOS_CIFRAS);
+  const dias = num(datos.dias) || 30;
+  const r: Record<string, CifrasConjunto> = {};
+  for (const nombre of pedidas) {
+    const c = CONJUNTOS_CIFRAS[nombre];
+    if (!c) continue;
+    const campo = c.despacho ? 'despachador_id' : 'vendedor_id';
+    const suyos = (p: Registro) => l.gestion || !(c.propios || c.despacho) || (l.id !== '' && txt(p[campo]) === l.id);
+    r[nombre] = cifrasDePedidos(filtrarPedidosLocal(pedidos, listaDeCifras(nombre, dias), t).filter(suyos), c.medidas === 'conciliados', t);
+  }
+  return r;
+}
+
 // ---- the answer of one action
 
 function cuerpo(accion: string, datos: Registro, copia: Registro, t: number): Registro | null {
@@ -396,6 +414,8 @@ function cuerpo(accion: string, datos: Registro, copia: Registro, t: number): Re
       return { clientes: buscarClientesLocal(filas(copia.clientes), datos.q, datos.limite) };
     case 'pedidos':
       return { pedidos: filtrarPedidosLocal(filas(copia.pedidos), datos, t) };
+    case 'cifras':
+      return Array.isArray(copia.pedidos) ? { cifras: cifrasLocales(copia, datos, l, t) } : null;
     case 'pedido': {
       const p = filas(copia.pedidos).find((x) => txt(x.id) === txt(datos.pedido_id));
       return p ? { pedido: { ...p, historial: Array.isArray(p.historial) ? p.historial : [] } } : null;

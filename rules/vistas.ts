@@ -2,6 +2,7 @@
 // free-text search, day groups and tab counters. Day arithmetic uses the device's local calendar.
 import { esGestion, type Roles } from './roles';
 import { estadoCredito, soloFecha, DIA } from './credito';
+import { urgenciaCobro } from './cifras';
 import { filtrarPedidosLocal } from './respuesta-local';
 import { num, txt } from './valores';
 
@@ -142,13 +143,7 @@ export function resolverVista(rol?: Roles, tab?: unknown, ver?: unknown): VistaR
 
 // ---- to-do ---------------------------------------------------------------------------------
 
-export function urgenciaCobro(pedido: unknown, hoy: Instante = Date.now()): boolean {
-  const p = reg(pedido);
-  if (p['estado'] === 'cancelado' || txt(p['cobro']) !== '') return false;
-  const credito = estadoCredito(p, hoy);
-  if (credito) return credito.nivel === 'proximo' || credito.nivel === 'vencido' || credito.nivel === 'muy_vencido';
-  return p['estado'] === 'entregado';
-}
+export { urgenciaCobro };
 
 /** Most overdue first, then cash orders, then due soonest. */
 function claveCobro(pedido: unknown, hoy: Instante): number {

@@ -9,6 +9,7 @@ export * from './ingreso';
 export * from './catalogo';
 export * from './web';
 export * from './pedidos';
+export * from './cifras';
 export * from './clientes';
 export * from './comprobantes';
 export * from './guardar-pedido';

@@ -181,6 +181,9 @@ describe('rows each action reads', () => {
     ].map((p): [string, string[], Registro, number] => ['pedidos', TODOS, p, 24])),
     // A client's card lists that client's orders of every age (a sixth of the history), no other's.
     ['pedidos', TODOS, { cliente_id: 'C1' }, { Pedidos: 60, PedidoItems: 120, Pagos: 60, otras: 4 }],
+    // The screens' counts and sums come counted by the server: no row reaches the page.
+    ['cifras', TODOS, {}, 0],
+    ['cifras', TOMAN, { conjuntos: ['conciliados'], dias: 90 }, 0],
     // Reads beside them that hold no history: the settings, rates, users and web orders.
     ['comisiones', TOMAN, {}, 0],
     // The commissions still to pay: the orders of the one reconciled this week, not the settled history.

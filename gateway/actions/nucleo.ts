@@ -108,6 +108,7 @@ export const ACCIONES_PROPIAS: readonly string[] = Object.freeze([
   'informeCustom',
   'guardarPlantillaInforme',
   'borrarPlantillaInforme',
+  'cifras',
 ]);
 
 // ---- the generic actions' tables read and roles, one row per action

@@ -76,6 +76,8 @@ export interface ListaPedidosS {
   inicio: string;
   estados: string[];
   clienteId: string;
+  /** An older page: only orders created before this stamp (compared as text). */
+  antes: string;
 }
 
 /** The list's mode, the first that applies, and its period and filters. */
@@ -85,6 +87,7 @@ export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
   const pedidosEstados = Array.isArray(p.estados) ? p.estados : puesto(p.estado) ? [p.estado] : [];
   const estados = pedidosEstados.map(texto).filter((e) => (ESTADOS_S as readonly string[]).includes(e));
   const clienteId = txtS(p.cliente_id, 60);
+  const antes = txtS(p.antes_de, 40);
   const modo = clienteId
     ? 'cliente'
     : marcado(p.por_cobrar)
@@ -94,13 +97,13 @@ export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
         : marcado(p.conciliados)
           ? 'conciliados'
           : 'periodo';
-  return { modo, dias, inicio, estados, clienteId };
+  return { modo, dias, inicio, estados, clienteId, antes };
 }
 
 /** The orders a list can show, as a read filter, with the list's own cap and order: each mode keeps what it answers. */
 export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
   const l = listaPedidosS(p, ahora);
-  const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at' };
+  const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at', ...(l.antes ? { hasta: l.antes } : {}) };
   if (l.modo === 'cliente') return { ...tope, cliente_id: l.clienteId, propios: true };
   if (l.modo === 'por_cobrar') return { ...tope, propios: true, por_cobrar: true };
   if (l.modo === 'por_conciliar') return { ...tope, propios: true, por_conciliar: true };
@@ -110,7 +113,7 @@ export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
 
 function pedidos(c: Contexto): Respuesta {
   const p = c.p;
-  const { modo, dias, inicio, estados, clienteId } = listaPedidosS(p, c.ahora);
+  const { modo, dias, inicio, estados, clienteId, antes } = listaPedidosS(p, c.ahora);
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);
   const propio = (o: Registro) => gestion || (uid !== '' && texto(o.vendedor_id) === uid);
@@ -135,7 +138,7 @@ function pedidos(c: Contexto): Respuesta {
   }
 
   const elegidos = filasDe(c, 'Pedidos')
-    .filter((o) => puedeVerS(c.ses, o) && pasa(o))
+    .filter((o) => puedeVerS(c.ses, o) && pasa(o) && (!antes || texto(o.created_at) < antes))
     .sort(porStampDesc('created_at'))
     .slice(0, MAX_PEDIDOS);
   const lineas = porPedido(filasDe(c, 'PedidoItems'));

@@ -2,6 +2,7 @@
 // an earlier one). Only the panel and the full gateway surface load this.
 import './publicas';
 import { ACCIONES_ARCHIVO } from './archivo';
+import { ACCIONES_CIFRAS } from './cifras';
 import { ACCIONES_CLIENTES } from './clientes';
 import { ACCIONES_COBROS } from './cobros';
 import { ACCIONES_COMISIONES } from './comisiones';
@@ -24,6 +25,7 @@ import { ACCIONES_USUARIOS } from './usuarios';
 
 registrarFamilia(FILAS_PERSONAL);
 registrarFamilia(ACCIONES_PEDIDOS);
+registrarFamilia(ACCIONES_CIFRAS);
 registrarFamilia(ACCIONES_CLIENTES);
 registrarFamilia(ACCIONES_COMPROBANTES);
 registrarFamilia(ACCIONES_GUARDAR_PEDIDO);

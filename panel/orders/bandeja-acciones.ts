@@ -49,6 +49,8 @@ export interface VisitaBandeja {
   listaAp: Registro[];
   elegidos: Set<string>;
   pintar: () => void;
+  /** Adds the next older page of a cut list. */
+  masAntiguos?: () => Promise<void>;
 }
 
 const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
@@ -359,6 +361,14 @@ function clicBarra(v: VisitaBandeja, el: Element): boolean {
     pintarSeleccionAprobar(v);
   } else if (que === 'ap-ok') {
     void aprobarElegidos(v, b);
+  } else if (que === 'mas' && v.masAntiguos && !b.classList.contains('ocupado')) {
+    b.classList.add('ocupado');
+    (b as HTMLButtonElement).disabled = true;
+    v.masAntiguos().catch((e) => {
+      b.classList.remove('ocupado');
+      (b as HTMLButtonElement).disabled = false;
+      toast(mensajeDe(e, 'No se pudieron traer más pedidos.'));
+    });
   } else if (que === 'carga-ver') {
     try {
       globalThis.sessionStorage?.setItem(K_CARGA, JSON.stringify(cargaElegida(v)));

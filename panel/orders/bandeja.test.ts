@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { filtrarPedidosLocal } from '../../rules';
 import { FXP, compartido, memoria } from '../frame';
 
 const frame = vi.hoisted(() => ({ informe: vi.fn(), ir: vi.fn(), render: vi.fn(async () => undefined), hoja: vi.fn(async (_o?: unknown) => ({})) }));
@@ -88,7 +89,10 @@ beforeEach(() => {
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string, p?: Registro) => {
     const r = respuestas[a];
     if (r) return r(p ?? {});
-    if (a === 'pedidos' || a === 'pedidosWeb') return { ok: true, pedidos: [] };
+    // Each list is the server's read of the orders held: the device's own filter over the memory.
+    if (a === 'pedidos') return { ok: true, pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p ?? {}) };
+    if (a === 'pedidosWeb') return { ok: true, pedidos: [] };
+    if (a === 'cifras') return { ok: true, cifras: {} };
     throw new Error(`sin respuesta para ${a}`);
   });
   vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue(null as never);
@@ -110,7 +114,6 @@ describe('tabs and sub-views from the address', () => {
     ['vendedor', { tab: 'conciliar' }, 'Cobros', 'Por cobrar', null],
     ['master', { tab: 'conciliar' }, 'Cobros', 'Por conciliar', null],
     ['vendedor', { tab: 'cobrar', ver: 'conciliados' }, 'Cobros', 'Conciliados', '30 días'],
-    ['vendedor', { tab: 'cobros', ver: 'conciliados', dias: '15' }, 'Cobros', 'Conciliados', '30 días'],
     ['vendedor', { tab: 'cobros', ver: 'conciliados', dias: '90' }, 'Cobros', 'Conciliados', '90 días'],
     ['vendedor', { tab: 'cancelado' }, 'Historial', 'Anulados', null],
     ['vendedor', { tab: 'xyz' }, 'Por hacer', null, null],
@@ -122,6 +125,59 @@ describe('tabs and sub-views from the address', () => {
     expect(textos('.ped-sub.activa')[0] ?? null).toBe(sub);
     expect(textos('.ped-periodo.activa')[0] ?? null).toBe(periodo);
     if (periodo) expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ conciliados: true, dias: periodo === '90 días' ? 90 : 30 });
+  });
+});
+
+describe('figures of the whole set', () => {
+  const cifra = (n: number, extra: Registro = {}) => ({ n, monto: 0, saldo: 0, cajas: 0, usd: 0, bs: 0, vencidos: 0, proximos: 0, vencidos_marcados: 0, urgentes: 0, ...extra });
+
+  it('a cut list says how many of its set it holds, its counters and sums are the set\'s, and it reaches older pages', async () => {
+    sesion('master');
+    const viejos = Array.from({ length: 3 }, (_, i) => credito(`V${i}`, -40, { created_at: `2024-01-0${i + 1}T10:00:00.000Z` }));
+    enMemoria([credito('A', -3, { created_at: '2025-03-01T10:00:00.000Z' }), credito('B', 5, { created_at: '2025-03-02T10:00:00.000Z' })]);
+    respuestas.cifras = async () => ({
+      ok: true,
+      cifras: { por_aprobar: cifra(62), por_conciliar: cifra(1152), en_curso: cifra(376), por_cobrar: cifra(2034, { saldo: 473182.5, vencidos_marcados: 900 }) },
+    });
+    respuestas.pedidos = async (p) => ({ ok: true, pedidos: p.antes_de ? filtrarPedidosLocal(viejos, p) : filtrarPedidosLocal(memoria.pedidos ?? [], p) });
+    await abrir({ tab: 'cobrar' });
+    expect(vista().querySelector('[data-cuenta="hacer"]')?.textContent).toBe('1214');
+    expect(vista().querySelector('[data-cuenta="curso"]')?.textContent).toBe('376');
+    expect(vista().querySelector('[data-cuenta="cobros"]')?.textContent).toBe('3186');
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('2 de 2.034 pedido(s) · 900 vencido(s) · por cobrar 473.182,50 $');
+    // A search narrows what is held: the words say what it was taken from.
+    compartido.busquedaPed = 'Bodega A';
+    (vista().querySelector('#pOrden') as HTMLSelectElement).dispatchEvent(new Event('change'));
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) entre los 2 más recientes de 2.034 · 1 vencido(s) · por cobrar 100,00 $');
+    compartido.busquedaPed = '';
+    (vista().querySelector('[data-bq="mas"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toHaveLength(5));
+    expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, antes_de: '2025-03-01T10:00:00.000Z' });
+  });
+
+  it('a set the list holds whole shows the same words as the list', async () => {
+    enMemoria([credito('A', -3), credito('B', 5)]);
+    respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2, { saldo: 200, vencidos_marcados: 1 }) } });
+    await abrir({ tab: 'cobrar' });
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('2 pedido(s) · 1 vencido(s) · por cobrar 200,00 $');
+    expect(vista().querySelector('[data-bq="mas"]')).toBeNull();
+  });
+
+  it('a failed read of the figures ends the tray with the error, never sums of what was listed', async () => {
+    enMemoria([credito('A', -3)]);
+    respuestas.cifras = async () => {
+      throw new Error('No se pudo leer');
+    };
+    await expect(abrir({ tab: 'cobrar' })).rejects.toThrow('No se pudo leer');
+  });
+
+  it.each(['180', '365', '15'])('Conciliados of %s days is not shown as another period', async (dias) => {
+    enMemoria([]);
+    await abrir({ tab: 'cobros', ver: 'conciliados', dias });
+    expect(textos('.ped-periodo.activa')).toEqual([]);
+    expect(textos('#pLista')[0]).toBe(`No hay un período de ${dias} días: elegí Hoy, 7, 30 o 90 días.`);
+    expect(llamadas('pedidos').filter((c) => c[1]?.conciliados)).toHaveLength(0);
+    expect(vista().querySelector('[data-informe="cxc_cobranzas"]')).toBeNull();
   });
 });
 
@@ -204,12 +260,19 @@ describe('to-do tab', () => {
 
 describe('freshness', () => {
   it('does not fetch a memory at most 4 s old, and fetches a stale one', async () => {
+    const refrescos = () => llamadas('pedidos').filter((c) => c[1]?.dias === 90);
+    const deLaVista = () => llamadas('pedidos').filter((c) => c[1]?.dias !== 90);
     enMemoria([credito('A', 3)]);
     await abrir({ tab: 'curso' });
-    expect(llamadas('pedidos')).toHaveLength(0);
+    expect(refrescos()).toHaveLength(0);
+    // The view's own list is read once with the memory it was read beside.
+    expect(deLaVista()).toHaveLength(1);
+    await abrir({ tab: 'curso' });
+    expect(deLaVista()).toHaveLength(1);
     memoria.t = Date.now() - 4_500;
     await abrir({ tab: 'curso' });
-    expect(llamadas('pedidos')).toHaveLength(1);
+    expect(refrescos()).toHaveLength(1);
+    expect(deLaVista()).toHaveLength(2);
   });
 
   it('ends with the error when nothing could be drawn', async () => {

@@ -10,6 +10,8 @@ import {
   contadoresVistas,
   dinero,
   esRegistro,
+  listaDeCifras,
+  type CifrasConjunto,
   estadoCredito,
   filtrarPedidosFx,
   modalidadCobranzaPedido,
@@ -39,6 +41,7 @@ import {
   enEntregas,
   esEscritorio,
   esc,
+  formatoNumInput,
   fxBarraHtml,
   gestion,
   ir,
@@ -71,11 +74,34 @@ export const PERIODOS: ReadonlyArray<readonly [number, string]> = [
   [90, '90 días'],
 ];
 
-/** The period of "Conciliados": 1, 7, 30 or 90 days, else 30. */
-export function diasConciliados(v: unknown): number {
+/** The period of "Conciliados": 1, 7, 30 or 90 days, 30 when none is given, else null (a period
+ * the screen does not offer is said to be one, never shown as another). */
+export function diasConciliados(v: unknown): number | null {
+  if (txt(v).trim() === '') return 30;
   const n = Number(txt(v));
-  return PERIODOS.some(([d]) => d === n) ? n : 30;
+  return PERIODOS.some(([d]) => d === n) ? n : null;
 }
+
+/** The sets a view lists, each its own server list and count. */
+export function conjuntosDeVista(vista: string, ver: string, gestiona: boolean): string[] {
+  if (vista === 'hacer') return gestiona ? ['por_aprobar', 'por_conciliar'] : ['por_cobrar'];
+  if (vista === 'curso') return ['en_curso'];
+  if (vista === 'historial') return [ver === 'cancelado' ? 'anulados' : 'entregados'];
+  if (ver === 'conciliar') return ['por_conciliar'];
+  if (ver === 'conciliados') return ['conciliados'];
+  return ['por_cobrar'];
+}
+
+/** The sets the tab counters add up. */
+const DE_CONTADORES = ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar'];
+
+/** A whole number with thousands points ("1.152"). */
+function entero(n: number): string {
+  return formatoNumInput(n) || '0';
+}
+
+/** The lists of a view, fetched within this long, are not fetched again (as the memory). */
+const listasVistas = new Map<string, { t: number; memoria: number; pedidos: Registro[] }>();
 
 export function enlaceBandeja(tab: string, ver?: string, dias?: number): string {
   let h = `#/pedidos?tab=${encodeURIComponent(tab)}`;
@@ -233,7 +259,13 @@ interface Visita extends VisitaBandeja {
   conciliados: boolean;
   cobrar: boolean;
   conciliar: boolean;
+  /** The period asked for in the address when the screen does not offer it. */
+  periodoPedido: string;
+  /** The view's own lists from the server, and the older pages fetched after them. */
   servidor: Registro[] | null;
+  conjuntos: string[];
+  /** Each set's figures over the whole set, from the server. */
+  cifras: Record<string, CifrasConjunto> | null;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -273,8 +305,11 @@ function estructuraHtml(v: Visita): string {
       return `<a class="ped-periodo${on ? ' activa' : ''}" href="${esc(enlaceBandeja(vista.id, sub?.id, d))}"${on ? ' aria-current="true"' : ''}>${esc(n)}</a>`;
     }).join('');
     h += `<nav class="ped-periodos" aria-label="Período">${per}</nav>`;
-    h += barraInf('💵 Imprimí el cuadre de cobranzas conciliadas o exportalo a Excel', '🖨️ Imprimir cierre', 'cxc_cobranzas');
-    h += `<div class="ped-resumen-conc" id="pResumenConc"></div>`;
+    // A period the screen does not offer prints nothing either.
+    if (!v.periodoPedido) {
+      h += barraInf('💵 Imprimí el cuadre de cobranzas conciliadas o exportalo a Excel', '🖨️ Imprimir cierre', 'cxc_cobranzas');
+      h += `<div class="ped-resumen-conc" id="pResumenConc"></div>`;
+    }
   }
   if (vende() && (vista.id === 'curso' || vista.id === 'historial')) {
     h += barraInf('📒 Imprimí el libro de ventas o exportalo a Excel (CSV)', '🖨️ Imprimir ventas', 'vta_libro');
@@ -311,8 +346,22 @@ function estructuraHtml(v: Visita): string {
   return h + `</section>`;
 }
 
-function pintarContadores(v: Visita, pedidos: readonly Registro[]): void {
+/** The tab counters: each set counted by the server over the whole set, else over the memory. */
+function contadores(v: Visita, pedidos: readonly Registro[]): { hacer: number; curso: number; cobros: number } {
   const c = contadoresVistas(pedidos, rolPedidos(), txt(yo().id));
+  const k = v.cifras;
+  if (!k || !DE_CONTADORES.every((x) => k[x])) return c;
+  const g = gestion();
+  const n = (x: string) => k[x]?.n ?? 0;
+  return {
+    hacer: g ? n('por_aprobar') + n('por_conciliar') : (k.por_cobrar?.urgentes ?? 0),
+    curso: n('en_curso'),
+    cobros: n('por_cobrar') + (g ? n('por_conciliar') : 0),
+  };
+}
+
+function pintarContadores(v: Visita, pedidos: readonly Registro[]): void {
+  const c = contadores(v, pedidos);
   const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
   const n: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
   v.raiz.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
@@ -334,10 +383,25 @@ function webVisibles(): Registro[] {
   });
 }
 
+function hayBusqueda(): boolean {
+  return Boolean(compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros());
+}
+
+/** A section's or list's count: the whole set's when nothing narrows it, "300 de 1.152" when the list holds fewer. */
+function cuentaDeConjunto(mostrados: number, total: number | undefined): string {
+  return total !== undefined && !hayBusqueda() && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : String(mostrados);
+}
+
+const CONJUNTO_SECCION: Readonly<Record<string, string>> = { aprobar: 'por_aprobar', conciliar: 'por_conciliar', cobrar: 'por_cobrar' };
+
 function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registro[]): void {
   const ctx: ContextoFilas = { vista: 'hacer', ver: '', carga: false };
   const web = webVisibles();
   const secciones = porHacer(pedidos, rolPedidos(), txt(yo().id)).map((s) => ({ ...s, pedidos: filtrar(s.pedidos) }));
+  const totalDe = (id: string): number | undefined => {
+    const c = v.cifras?.[CONJUNTO_SECCION[id] ?? ''];
+    return c ? (id === 'cobrar' ? c.urgentes : c.n) : undefined;
+  };
   v.visibles = secciones.flatMap((s) => s.pedidos);
   v.listaAp = v.aprobacion ? (secciones.find((s) => s.id === 'aprobar')?.pedidos ?? []) : [];
   let h = '';
@@ -346,7 +410,7 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
     if (!s.pedidos.length) continue;
     const ap = v.aprobacion && s.id === 'aprobar';
     h +=
-      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${s.pedidos.length}</span>` +
+      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${esc(cuentaDeConjunto(s.pedidos.length, totalDe(s.id)))}</span>` +
       (ap ? ` <button type="button" class="btn btn-chico" data-ap-todos aria-pressed="false">Elegir todos</button>` : '') +
       `</h3>`;
     if (ap) {
@@ -369,46 +433,68 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
   const vista = v.resuelta.vista.id;
   const ver = v.ver;
   const ctx: ContextoFilas = { vista, ver, carga: v.carga };
+  const info = v.raiz.querySelector<HTMLElement>('#pInfo');
+  if (v.periodoPedido) {
+    if (info) info.textContent = '';
+    lista.innerHTML = rowMsg(`No hay un período de ${v.periodoPedido} días: elegí Hoy, 7, 30 o 90 días.`);
+    return;
+  }
   let base: Registro[] =
     v.conciliados && v.servidor
       ? v.servidor
-      : pedidosDeVista(pedidos, vista, ver, { rol: rolPedidos(), uid: txt(yo().id), dias: v.conciliados ? v.dias : 30 });
+      : pedidosDeVista(v.servidor ?? pedidos, vista, ver, { rol: rolPedidos(), uid: txt(yo().id), dias: v.conciliados ? v.dias : 30 });
   if (v.cobrar) {
     base = ordenPorCobrar(base);
     pintarQuick(filtrarSinOrden(base, { rutas: FXP.rutas, sem: [], doc: FXP.doc }));
   }
   const visibles = filtrar(base);
   v.visibles = visibles;
+  // The whole set's figures, when the server gave them and nothing narrows the list.
+  const conjunto = v.cifras?.[v.conjuntos[0] ?? ''];
+  const todo = conjunto && !hayBusqueda() ? conjunto : null;
+  const cortada = conjunto !== undefined && conjunto.n > base.length;
   if (v.conciliados) {
     const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
-    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias);
+    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? todo : null);
   }
-  const info = v.raiz.querySelector<HTMLElement>('#pInfo');
   if (info) {
     let t = '';
-    if (visibles.length) {
-      t = `${visibles.length} pedido(s)`;
+    const n = todo ? todo.n : visibles.length;
+    if (n) {
+      t = todo && cortada ? `${entero(visibles.length)} de ${entero(n)} pedido(s)` : `${entero(n)} pedido(s)`;
+      if (!todo && cortada && visibles.length) t += ` entre los ${entero(base.length)} más recientes de ${entero(conjunto.n)}`;
       if (v.cobrar) {
-        const venc = visibles.filter((p) => ['vencido', 'muy_vencido'].includes(estadoCredito(p)?.nivel ?? '')).length;
+        const venc = todo
+          ? todo.vencidos_marcados
+          : visibles.filter((p) => ['vencido', 'muy_vencido'].includes(estadoCredito(p)?.nivel ?? '')).length;
         if (venc) t += ` · ${venc} vencido(s)`;
-        const suma = visibles.reduce((s, p) => s + saldoPedido(p), 0);
+        const suma = todo ? todo.saldo : visibles.reduce((s, p) => s + saldoPedido(p), 0);
         if (suma > 0) t += ` · por cobrar ${dinero(suma)}`;
       }
       if (v.carga) t += ' · elegí pedidos para ver el total a cargar';
     }
     info.textContent = t;
   }
+  const mas = cortada && base.length > 0 ? `<p class="ped-mas"><button type="button" class="btn btn-chico" data-bq="mas">Ver pedidos más antiguos</button></p>` : '';
   if (!visibles.length) {
     const filtros = compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros();
-    lista.innerHTML = rowMsg(filtros ? 'Nada con ese filtro.' : 'No hay pedidos en esta lista.');
+    lista.innerHTML = rowMsg(filtros ? 'Nada con ese filtro.' : 'No hay pedidos en esta lista.') + mas;
     return;
   }
-  if (esEscritorio()) lista.innerHTML = tablaPed(visibles, ctx);
-  else lista.innerHTML = filasDe(visibles, (vista === 'curso' || vista === 'historial') && FXP.sort === '', ctx);
+  if (esEscritorio()) lista.innerHTML = tablaPed(visibles, ctx) + mas;
+  else lista.innerHTML = filasDe(visibles, (vista === 'curso' || vista === 'historial') && FXP.sort === '', ctx) + mas;
 }
 
-function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number): string {
-  return resumenConciliadosHtml(resumenConciliados(pedidos), dias);
+/** The summary of the listed orders; with the whole set's figures (a cut list), its counts and money are the set's. */
+function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number, todo: CifrasConjunto | null): string {
+  const r = resumenConciliados(pedidos);
+  if (!todo) return resumenConciliadosHtml(r, dias);
+  const grupos = (g: CifrasConjunto['por_vendedor']) => (g ?? []).map((x) => ({ nombre: x.nombre, pedidos: x.pedidos, cajas: x.cajas, USD: x.usd, Bs: x.bs }));
+  const html = resumenConciliadosHtml(
+    { ...r, pedidos: todo.n, cajas: todo.cajas, montos: { USD: todo.usd, Bs: todo.bs }, por_vendedor: grupos(todo.por_vendedor), por_pago: grupos(todo.por_pago) },
+    dias,
+  );
+  return html + `<p class="ped-info">Productos de los ${entero(pedidos.length)} pedidos listados.</p>`;
 }
 
 function pintarVisita(v: Visita): void {
@@ -417,7 +503,7 @@ function pintarVisita(v: Visita): void {
   const pedidos = memoria.pedidos ?? [];
   pintarContadores(v, pedidos);
   pintarFx();
-  if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, pedidos);
+  if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, v.servidor ?? pedidos);
   else pintarListaVista(v, lista, pedidos);
   if (v.aprobacion) pintarSeleccionAprobar(v);
   if (v.carga) {
@@ -517,6 +603,43 @@ function ordenarPor(v: Visita, cab: HTMLElement): void {
   v.pintar();
 }
 
+const listaDeRespuesta = (r: Registro): Registro[] => (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []);
+
+function porConciliacion(l: Registro[]): Registro[] {
+  return l
+    .map((p, i) => ({ p, i, k: txt(p.conciliado_at) }))
+    .sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.i - b.i))
+    .map((x) => x.p);
+}
+
+/** The view's lists, one per set, joined; a fresh memory reuses those fetched with it. */
+async function leerListasVista(v: Visita, fresca: boolean): Promise<void> {
+  const clave = `${txt(yo().id)}|${v.conjuntos.join(',')}|${v.dias}`;
+  const guardada = listasVistas.get(clave);
+  // Fetched with the memory held now: an action that changed an order marks the memory stale.
+  if (fresca && guardada && guardada.memoria === memoria.t && Date.now() - guardada.t <= FRESCURA_BANDEJA_MS) {
+    v.servidor = guardada.pedidos;
+    return;
+  }
+  const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', listaDeCifras(n, v.dias)).then(listaDeRespuesta)));
+  const vistos = new Set<string>();
+  const juntas = listas.flat().filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
+  v.servidor = v.conciliados ? porConciliacion(juntas) : juntas;
+  listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor });
+}
+
+/** The next older page of the view's list: its sets' orders created before the oldest one held. */
+async function masAntiguos(v: Visita): Promise<void> {
+  const held = v.servidor ?? [];
+  const antes = held.reduce((m, p) => (txt(p.created_at) && (!m || txt(p.created_at) < m) ? txt(p.created_at) : m), '');
+  if (!antes) return;
+  const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', { ...listaDeCifras(n, v.dias), antes_de: antes }).then(listaDeRespuesta)));
+  const vistos = new Set(held.map((p) => txt(p.id)));
+  const nuevas = listas.flat().filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
+  v.servidor = [...held, ...(v.conciliados ? porConciliacion(nuevas) : nuevas)];
+  v.pintar();
+}
+
 /** The orders tray of `#/pedidos`; on `#/entregas` the deliveries board. */
 export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   if (enEntregas()) return vistaPanel('vEntregas')(c, param, query, vigente);
@@ -527,11 +650,15 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   const ver = resuelta.sub?.id ?? '';
   if (ver === 'comisiones') return vComisiones(c, resuelta.vistas, resuelta.vista, resuelta.sub, q, vigente);
   const g = gestion();
+  const periodo = ver === 'conciliados' ? diasConciliados(q.dias) : 30;
   const v: Visita = {
     raiz: c,
     vista,
     ver,
-    dias: ver === 'conciliados' ? diasConciliados(q.dias) : 30,
+    dias: periodo ?? 0,
+    periodoPedido: periodo === null ? txt(q.dias).slice(0, 12) : '',
+    conjuntos: conjuntosDeVista(vista, ver, g),
+    cifras: null,
     resuelta,
     conciliados: ver === 'conciliados',
     carga: vista === 'curso' && g,
@@ -544,6 +671,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     elegidos: new Set(),
     timer: null,
     pintar: () => pintarVisita(v),
+    masAntiguos: () => masAntiguos(v),
   };
   c.innerHTML = estructuraHtml(v);
   const raiz = c.querySelector<HTMLElement>('.ped-vista');
@@ -557,7 +685,8 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     v.pintar();
   }
   const tareas: Promise<unknown>[] = [];
-  if (!(memoria.pedidos && memoria.t > 0 && Date.now() - memoria.t <= FRESCURA_BANDEJA_MS)) {
+  const fresca = memoria.pedidos && memoria.t > 0 && Date.now() - memoria.t <= FRESCURA_BANDEJA_MS;
+  if (!fresca) {
     tareas.push(
       refrescarPedidos().catch((e) => {
         if (!enMemoria) throw e;
@@ -565,14 +694,18 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     );
   }
   if (v.aprobacion) tareas.push(Promise.resolve().then(() => KuvraAPI.catalogo(true)).catch(() => undefined));
-  if (v.conciliados) {
+  if (!v.periodoPedido) {
+    // The view's own lists (its sets whatever their age, up to their cap) and every figure over the
+    // whole sets: a failed read of the figures goes to the router, never sums of what was listed.
+    // A list already drawn from memory stays when its own read fails, as after a failed refresh.
     tareas.push(
-      api('pedidos', { conciliados: true, dias: v.dias }).then((r) => {
-        const l = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
-        v.servidor = l
-          .map((p, i) => ({ p, i, k: txt(p.conciliado_at) }))
-          .sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.i - b.i))
-          .map((x) => x.p);
+      leerListasVista(v, Boolean(fresca)).catch((e) => {
+        if (!enMemoria) throw e;
+      }),
+    );
+    tareas.push(
+      api('cifras', { conjuntos: [...new Set([...DE_CONTADORES, ...v.conjuntos])], dias: v.conciliados ? v.dias : undefined }).then((r) => {
+        if (r.cifras && typeof r.cifras === 'object') v.cifras = r.cifras as Record<string, CifrasConjunto>;
       }),
     );
   }

@@ -33,6 +33,7 @@ function pedido(id: string, estado: string, extra: Registro = {}): Registro {
 
 let restaurar: () => void;
 let respuestaPedidos: () => Promise<Respuesta>;
+let respuestaCifras: () => Promise<Respuesta>;
 const vista = () => document.getElementById('vista')!;
 const esperar = () => new Promise((r) => setTimeout(r, 0));
 const textos = (sel: string) => Array.from(vista().querySelectorAll(sel), (e) => e.textContent?.trim());
@@ -60,9 +61,12 @@ beforeEach(() => {
   sesion('master');
   memoria.pedidos = null;
   memoria.t = 0;
-  respuestaPedidos = async () => ({ ok: true, pedidos: [] });
+  // The server holds what the memory holds unless a test says otherwise.
+  respuestaPedidos = async () => ({ ok: true, pedidos: memoria.pedidos ?? [] });
+  respuestaCifras = async () => ({ ok: true, cifras: {} });
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string) => {
     if (a === 'pedidos') return respuestaPedidos();
+    if (a === 'cifras') return respuestaCifras();
     if (a === 'pedidosWeb') return { ok: true, pedidos: [] };
     throw new Error(`sin respuesta para ${a}`);
   });
@@ -226,12 +230,27 @@ describe('fetching', () => {
   it('a fetch under 20 s old is not repeated; an older one is, and the fresh list is drawn', async () => {
     enMemoria([pedido('C1', 'confirmado')], 5_000);
     await abrir();
-    expect(llamadasApi('pedidos')).toHaveLength(0);
+    // The board's own list is read beside a fresh memory once, then not again within the window.
+    expect(llamadasApi('pedidos')).toHaveLength(1);
+    await abrir();
+    expect(llamadasApi('pedidos')).toHaveLength(1);
     enMemoria([pedido('C1', 'confirmado')], 21_000);
     respuestaPedidos = async () => ({ ok: true, pedidos: [pedido('C1', 'confirmado'), pedido('C9', 'confirmado')] });
     await abrir();
-    expect(llamadasApi('pedidos')).toHaveLength(1);
+    expect(llamadasApi('pedidos')).toHaveLength(3);
     expect(vista().querySelectorAll('.ent-card')).toHaveLength(2);
+  });
+
+  it('counts the whole sets and says when it lists fewer, old orders to deliver included', async () => {
+    enMemoria([pedido('C1', 'confirmado')], Infinity);
+    respuestaPedidos = async () => ({ ok: true, pedidos: [pedido('C1', 'confirmado'), pedido('VIEJO', 'en_ruta', { created_at: '2024-01-01T10:00:00.000Z' })] });
+    respuestaCifras = async () => ({ ok: true, cifras: { por_cargar: { n: 255 }, en_camino: { n: 59 } } });
+    await abrir();
+    expect(vista().querySelectorAll('.ent-card')).toHaveLength(2);
+    expect(textos('.ent-grupo h3')).toEqual(['Por cargar 1 de 255', 'En ruta 1 de 59']);
+    expect(textos('.ent-cifra')[1]).toBe('255por cargar');
+    expect(textos('.ent-cifra')[0]).toContain('en los 2 listados');
+    expect(vista().querySelector('#entBadge')?.textContent).toBe('314');
   });
 
   it('a failed fetch shows its message only when nothing was drawn', async () => {

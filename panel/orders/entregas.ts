@@ -329,6 +329,10 @@ interface Tablero {
   tab: Tab;
   gestion: boolean;
   lista: Registro[];
+  /** The orders still to deliver as the server listed them (any age, up to its cap). */
+  porEntregar: Registro[] | null;
+  /** The whole sets' counts: orders to load and on the road. */
+  cuentas: { por_cargar: number; en_camino: number } | null;
   sel: Set<string>;
   abiertas: Set<string>;
 }
@@ -368,42 +372,55 @@ function cifra(n: number, texto: string): string {
   return `<div class="ent-cifra"><b>${n}</b><span>${texto}</span></div>`;
 }
 
+/** A group's count: "300 de 314" when the board holds fewer than the whole set. */
+function cuentaGrupo(mostrados: number, total: number | undefined): string {
+  return total !== undefined && total > mostrados ? `${mostrados} de ${total}` : String(mostrados);
+}
+
 /** Draws the board's list from all the orders; nothing once the view has left the page. */
 function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[]): void {
   const lista = c.querySelector<HTMLElement>('#entLista');
   const resumen = c.querySelector<HTMLElement>('#entResumen');
   if (!lista?.isConnected || !resumen) return;
   const uid = txt(yo().id);
-  const propios = t.gestion ? [...todos] : todos.filter((p) => txt(p.despachador_id) === uid);
-  const porCargar = propios.filter((p) => txt(p.estado) === 'confirmado');
-  const enRuta = propios.filter((p) => txt(p.estado) === 'en_ruta');
+  const deTodos = t.gestion ? [...todos] : todos.filter((p) => txt(p.despachador_id) === uid);
+  const abiertos = t.porEntregar ? (t.gestion ? [...t.porEntregar] : t.porEntregar.filter((p) => txt(p.despachador_id) === uid)) : deTodos;
+  const propios = deTodos;
+  const porCargar = abiertos.filter((p) => txt(p.estado) === 'confirmado');
+  const enRuta = abiertos.filter((p) => txt(p.estado) === 'en_ruta');
+  const nCargar = t.cuentas?.por_cargar ?? porCargar.length;
+  const nRuta = t.cuentas?.en_camino ?? enRuta.length;
   const badge = c.querySelector<HTMLElement>('#entBadge');
   if (badge) {
-    const n = porCargar.length + enRuta.length;
+    const n = nCargar + nRuta;
     badge.textContent = n > 0 ? String(n) : '';
     badge.hidden = n === 0;
   }
   if (t.tab === 'curso') {
     t.lista = [...porCargar, ...enRuta];
-    if (t.lista.length === 0) {
+    if (t.lista.length === 0 && nCargar + nRuta === 0) {
       resumen.innerHTML = '';
       lista.innerHTML =
         `<p class="ent-vacio">${t.gestion ? 'No hay pedidos aprobados por despachar.' : 'No tenés entregas pendientes.'}</p>` +
         (t.gestion ? sobranteHtml() : '');
     } else {
       const cajas = t.lista.reduce((s, p) => s + cajasTablero(p), 0);
-      resumen.innerHTML = cifra(cajas, 'cajas por entregar') + cifra(porCargar.length, 'por cargar') + cifra(enRuta.length, 'en ruta');
+      const cortado = nCargar + nRuta > t.lista.length;
+      resumen.innerHTML =
+        cifra(cajas, cortado ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
+        cifra(nCargar, 'por cargar') +
+        cifra(nRuta, 'en ruta');
       let html = '';
       if (porCargar.length) {
         html +=
-          `<div class="ent-grupo"><h3>Por cargar <span class="ent-n">${porCargar.length}</span></h3>` +
+          `<div class="ent-grupo"><h3>Por cargar <span class="ent-n">${cuentaGrupo(porCargar.length, t.cuentas?.por_cargar)}</span></h3>` +
           `<button type="button" class="btn btn-chico" data-elegir-todos aria-pressed="false">Elegir todos</button></div>` +
           `<p class="ent-ayuda">Tocá los pedidos que vas a llevar y luego <b>Ver total de carga</b>.</p>` +
           porCargar.map((p) => tarjetaEntrega(p, true, t.abiertas.has(txt(p.id)))).join('');
       }
       if (enRuta.length) {
         html +=
-          `<div class="ent-grupo"><h3>En ruta <span class="ent-n">${enRuta.length}</span></h3></div>` +
+          `<div class="ent-grupo"><h3>En ruta <span class="ent-n">${cuentaGrupo(enRuta.length, t.cuentas?.en_camino)}</span></h3></div>` +
           enRuta.map((p) => tarjetaEntrega(p, false, t.abiertas.has(txt(p.id)))).join('');
       }
       lista.innerHTML = html + (t.gestion ? sobranteHtml() : '');
@@ -547,7 +564,7 @@ function ligar(c: HTMLElement, t: Tablero): void {
 /** The deliveries board: drawn at once from memory, fetched behind the screen when not fresh. */
 export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
   const tab: Tab = query?.tab === 'entregado' ? 'entregado' : 'curso';
-  const t: Tablero = { tab, gestion: gestion(), lista: [], sel: new Set(), abiertas: new Set() };
+  const t: Tablero = { tab, gestion: gestion(), lista: [], porEntregar: null, cuentas: null, sel: new Set(), abiertas: new Set() };
   if (t.gestion) {
     const titulo = globalThis.document?.getElementById('appTitulo');
     if (titulo) titulo.textContent = 'Despacho';
@@ -560,12 +577,30 @@ export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
 
   const enMemoria = pedidosEnMemoria();
   const dibujado = !!enMemoria && enMemoria.length > 0;
+  const guardado = tablerosLeidos.get(txt(yo().id));
+  const fresco = memoria.pedidos && memoria.t > 0 && Date.now() - memoria.t < FRESCURA_ENTREGAS_MS;
+  if (fresco && guardado && guardado.memoria === memoria.t) {
+    t.porEntregar = guardado.porEntregar;
+    t.cuentas = guardado.cuentas;
+  }
   if (enMemoria) pintar(c, t, enMemoria);
   // A fresh list, even an empty one, is not asked for again within the window.
-  if (memoria.pedidos && memoria.t > 0 && Date.now() - memoria.t < FRESCURA_ENTREGAS_MS) return;
+  if (fresco && guardado && guardado.memoria === memoria.t) return;
   try {
-    const m = await refrescarPedidos();
+    // The orders still to deliver whatever their age, and their whole sets' counts, beside the memory.
+    const [m, lista, cuentas] = await Promise.all([
+      fresco ? Promise.resolve(memoria) : refrescarPedidos(),
+      api('pedidos', { estados: ['confirmado', 'en_ruta'] }),
+      api('cifras', { conjuntos: ['por_cargar', 'en_camino'] }),
+    ]);
     if (!vigente()) return;
+    t.porEntregar = Array.isArray(lista.pedidos) ? lista.pedidos.filter(esRegistro) : [];
+    const k = esRegistro(cuentas.cifras) ? cuentas.cifras : {};
+    const n = (x: unknown) => (esRegistro(x) && typeof x.n === 'number' ? x.n : undefined);
+    const porCargar = n(k.por_cargar);
+    const enCamino = n(k.en_camino);
+    t.cuentas = porCargar !== undefined && enCamino !== undefined ? { por_cargar: porCargar, en_camino: enCamino } : null;
+    tablerosLeidos.set(txt(yo().id), { memoria: memoria.t, porEntregar: t.porEntregar, cuentas: t.cuentas });
     pintar(c, t, m.pedidos ?? []);
   } catch (e) {
     if (dibujado || !vigente()) return;
@@ -574,3 +609,6 @@ export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
     if (lista) lista.innerHTML = `<div class="ent-error" role="alert">${esc((typeof m === 'string' && m) || 'No se pudieron cargar las entregas.')}</div>`;
   }
 };
+
+/** What the board last read beside each memory, per user. */
+const tablerosLeidos = new Map<string, { memoria: number; porEntregar: Registro[]; cuentas: Tablero['cuentas'] }>();

@@ -38,6 +38,8 @@ interface Respuestas {
   porConciliar: Registro[];
   web: Registro[] | Error;
   resumen: Registro | Error;
+  /** The server's figures; none by default (the screen then counts its lists). */
+  cifras?: Registro | Error;
 }
 let r: Respuestas;
 let restaurar: () => void;
@@ -62,6 +64,11 @@ beforeEach(() => {
     if (a === 'pedidos' && p?.dias === 60) return { ok: true, pedidos: r.abiertos };
     if (a === 'pedidos' && p?.por_cobrar) return { ok: true, pedidos: r.porCobrar };
     if (a === 'pedidos' && p?.por_conciliar) return { ok: true, pedidos: r.porConciliar };
+    if (a === 'pedidos' && Array.isArray(p?.estados)) return { ok: true, pedidos: r.abiertos.filter((x) => (p.estados as unknown[]).includes(x.estado)) };
+    if (a === 'cifras') {
+      if (r.cifras instanceof Error) throw r.cifras;
+      return { ok: true, cifras: r.cifras ?? {} };
+    }
     if (a === 'pedidosWeb') {
       if (r.web instanceof Error) throw r.web;
       return { ok: true, pedidos: r.web };
@@ -264,7 +271,26 @@ describe('inicio por rol', () => {
     $('#iniVerCarga')!.click();
     expect(sessionStorage.getItem('kuvra_carga')).toBeNull();
     expect(frame.ir).toHaveBeenCalledWith('#/carga');
-    expect(KuvraAPI.api).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ['pedidos', { dias: 60 }],
+      ['cifras', { conjuntos: ['por_cargar', 'en_camino'] }],
+      ['pedidos', { estados: ['confirmado', 'en_ruta'] }],
+    ]);
+  });
+
+  it("management's tiles and tray count the whole sets the server counted, not the lists", async () => {
+    sesion(['master'], 'Marta Master');
+    r.abiertos = [pedido('A1', 'pendiente'), pedido('A2', 'confirmado')];
+    r.porConciliar = [pedido('K1', 'entregado')];
+    const n = (x: number, extra: Registro = {}) => ({ n: x, ...extra });
+    r.cifras = {
+      por_aprobar: n(62), confirmados: n(256), en_ruta: n(58), por_cobrar: n(2034, { vencidos: 640, proximos: 12 }), por_conciliar: n(1152),
+    };
+    await abrir();
+    expect(textos('#iniStats .stat').slice(2)).toEqual(['62por aprobar', '314en despacho', '640crédito vencido · 12 por vencer', '1152por conciliar']);
+    expect(textos('.ini-celda').slice(0, 3)).toEqual(['62🧾 Por facturar', '1152🏦 Cobros por conciliar', '256🚚 Por despachar']);
+    r.cifras = new Error('No se pudieron contar los pedidos.');
+    await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
   });
 
   it('un despachador sin nada que entregar: sin tarjeta de carga, mosaicos en 0 y sin título', async () => {

@@ -327,26 +327,43 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       .catch(() => undefined);
   }
 
-  const abiertos = listaDe(await api('pedidos', { dias: 60 }));
+  // Counts over the whole sets, from the server: the lists below hold at most their newest 300.
+  const conjuntos = [
+    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : []),
+    ...(tiene('despachador') ? ['por_cargar', 'en_camino'] : []),
+  ];
+  const [abiertosR, cifrasR, entregasR] = await Promise.all([
+    api('pedidos', { dias: 60 }),
+    conjuntos.length ? api('cifras', { conjuntos }) : Promise.resolve(null),
+    tiene('despachador') ? api('pedidos', { estados: ['confirmado', 'en_ruta'] }) : Promise.resolve(null),
+  ]);
   if (!vigente()) return;
+  const abiertos = listaDe(abiertosR);
+  const cifras: Registro = esRegistro(cifrasR) && esRegistro(cifrasR.cifras) ? cifrasR.cifras : {};
+  const cifra = (conjunto: string, campo: string, deLaLista: () => number): number => {
+    const c = cifras[conjunto];
+    return esRegistro(c) && typeof c[campo] === 'number' ? c[campo] : deLaLista();
+  };
   const cuenta = (e: string) => abiertos.filter((p) => p.estado === e).length;
-  const pendientes = cuenta('pendiente');
-  const confirmados = cuenta('confirmado');
-  const enRuta = cuenta('en_ruta');
+  const pendientes = cifra('por_aprobar', 'n', () => cuenta('pendiente'));
+  const confirmados = cifra('confirmados', 'n', () => cuenta('confirmado'));
+  const enRuta = cifra('en_ruta', 'n', () => cuenta('en_ruta'));
 
   let cargaCard = '';
   let stats = '';
   let lista: Registro[] = abiertos.filter((p) => p.estado === 'pendiente').slice(0, 5);
   let titulo = '';
   if (tiene('despachador')) {
-    const entregas = abiertos.filter(
+    const entregas = listaDe(entregasR).filter(
       (p) => txt(p.despachador_id) === uid && uid !== '' && (p.estado === 'confirmado' || p.estado === 'en_ruta'),
     );
     const carga = totalCarga(entregas);
     if (carga.cajas > 0) cargaCard = cargaHTML(carga);
     if (soloDespacha()) {
       const n = (e: string) => entregas.filter((p) => p.estado === e).length;
-      stats = enlaceStat('#/entregas', n('confirmado'), 'preparando despacho') + enlaceStat('#/entregas', n('en_ruta'), 'en ruta');
+      stats =
+        enlaceStat('#/entregas', cifra('por_cargar', 'n', () => n('confirmado')), 'preparando despacho') +
+        enlaceStat('#/entregas', cifra('en_camino', 'n', () => n('en_ruta')), 'en ruta');
       lista = entregas;
       titulo = entregas.length ? 'Para entregar' : '';
     }
@@ -374,13 +391,16 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
             : 'Armados por clientes en el catálogo, esperando a su vendedor.'
         }</small></a>`;
     }
-    let vencidos = 0;
-    let proximos = 0;
+    let vencidosLista = 0;
+    let proximosLista = 0;
     for (const p of porCobrar) {
       const nivel = estadoCredito(p, ahora)?.nivel;
-      if (nivel === 'vencido' || nivel === 'muy_vencido') vencidos++;
-      else if (nivel === 'proximo') proximos++;
+      if (nivel === 'vencido' || nivel === 'muy_vencido') vencidosLista++;
+      else if (nivel === 'proximo') proximosLista++;
     }
+    const vencidos = cifra('por_cobrar', 'vencidos', () => vencidosLista);
+    const proximos = cifra('por_cobrar', 'proximos', () => proximosLista);
+    const porConciliarN = cifra('por_conciliar', 'n', () => porConciliar.length);
     if (gestion()) {
       const r = esRegistro(resumen) ? resumen : {};
       stats =
@@ -394,7 +414,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
           `crédito vencido${proximos > 0 ? ` · ${proximos} por vencer` : ''}`,
           vencidos > 0 ? ' stat-alerta' : '',
         ) +
-        enlaceStat('#/pedidos?tab=cobros&ver=conciliar', porConciliar.length, 'por conciliar');
+        enlaceStat('#/pedidos?tab=cobros&ver=conciliar', porConciliarN, 'por conciliar');
     }
     d.combinados = combinarPedidosInicio(abiertos, porCobrar);
     d.porCobrar = porCobrar;
@@ -408,7 +428,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       destacado =
         `<section class="ini-card ini-bandeja"><h3>Bandeja operativa</h3><div class="ini-celdas">` +
         celda(pendientes, '🧾 Por facturar', '#/pedidos?tab=hacer') +
-        celda(porConciliar.length, '🏦 Cobros por conciliar', '#/pedidos?tab=cobros&ver=conciliar') +
+        celda(porConciliarN, '🏦 Cobros por conciliar', '#/pedidos?tab=cobros&ver=conciliar') +
         celda(confirmados, '🚚 Por despachar', '#/entregas') +
         celda(sinAsignar, '🌐 Web por asignar', '#/pedidos?tab=hacer') +
         `</div><div class="ini-bandeja-btns"><a class="btn" href="#/estadisticas">📊 Estadísticas</a>` +

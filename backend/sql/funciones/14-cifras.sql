@@ -1,0 +1,171 @@
+-- `cifras`: how many orders each set a screen names holds and what they add up to, over the whole
+-- set, for the caller. A set is the order list's own read filter without its cap
+-- (`kuvra.pedidos_de_alternativa`, 04-leer.sql), so a count always covers the rows its list reads
+-- and reaches the same indexes; the sums follow the pages' rules for an order's amount, balance and
+-- credit state (rules/credito.ts), which these functions write word for word.
+
+-- An order's amount as the pages read it: `total_final` when given, else `total`; never below 0.
+create or replace function kuvra.monto_pedido(f jsonb) returns numeric
+language sql immutable as $$
+  select greatest(case when coalesce(f -> 'total_final', 'null') not in ('null', '""')
+                       then kuvra.num(f -> 'total_final') else kuvra.num(f -> 'total') end, 0)
+$$;
+
+-- What is left to collect of an order: nothing once collected or annulled, else its stored
+-- balance, else nothing when something was paid, else its amount.
+create or replace function kuvra.saldo_pedido(f jsonb) returns numeric
+language sql immutable as $$
+  select case
+    when btrim(kuvra.txt(f -> 'cobro')) <> '' or kuvra.txt(f -> 'estado') = 'cancelado' then 0
+    when kuvra.num(f -> 'saldo') > 0 then kuvra.num(f -> 'saldo')
+    when kuvra.num(f -> 'pagado_usd') > 0 then 0
+    else kuvra.monto_pedido(f)
+  end
+$$;
+
+-- The device's calendar day of a stamp, the device `zona` minutes behind UTC (as the page's clock
+-- gives it); a stamp without a zone is already the device's time; an unreadable one has no day.
+create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
+language plpgsql immutable as $$
+begin
+  if sello ~ '^\d{4}-\d{2}-\d{2}$' or sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
+    return ((sello::timestamptz at time zone 'UTC') - make_interval(mins => zona))::date;
+  elsif sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$' then
+    return left(sello, 10)::date;
+  end if;
+  return null;
+exception when others then
+  return null;
+end $$;
+
+-- Days left until a delivered credit order falls due, counted in the device's calendar; null when
+-- the order has no due day (cash, annulled, not delivered, or an unreadable delivery stamp).
+create or replace function kuvra.dias_para_vencer(f jsonb, hoy date, zona int) returns int
+language sql immutable as $$
+  select case
+    when kuvra.num(f -> 'dias_credito') = 0 or kuvra.txt(f -> 'estado') <> 'entregado' then null
+    else kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), zona) + trunc(kuvra.num(f -> 'dias_credito'))::int - hoy
+  end
+$$;
+
+-- The figures of one set, `f` its order list's read filter without the cap: its count, and by
+-- `medidas` what its screens show of it: `cobro` the amounts, balances and credit due, `conciliados`
+-- the money collected per currency and per seller and payment form. Money only of the orders whose
+-- money the caller may see (management's, a seller's own), as the lists blank the others'. Planned for its own filter, as the list's read is (`kuvra.pedidos_de_alternativa_ids`),
+-- so the keys it does not carry drop out and the ones it does reach the indexes.
+drop function if exists kuvra.cifras_de(jsonb, text[], boolean, boolean, date, int);
+drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, boolean, date, int);
+create or replace function kuvra.cifras_de(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int) returns jsonb
+language plpgsql stable as $cifras$
+declare
+  r jsonb;
+begin
+  -- A count alone needs no row beside the list's own read.
+  if medidas = '' and not despacho then
+    execute 'select jsonb_build_object(''n'', count(*)) from kuvra.pedidos_de_alternativa($1, $2) as x' into r using ctx, f;
+    return r;
+  end if;
+  execute $q$  with filas as (
+    select p.fila as f,
+           kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
+      from kuvra.pedidos p
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+       and (not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid'))
+  ), medidas as (
+    select f, con_montos,
+           -- Each measure only for the sets that show it: the others' cost nothing per row.
+           case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) else 0 end as monto,
+           case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
+           case when $4 = 'conciliados' and con_montos then kuvra.num(f -> 'monto') else 0 end as cobrado,
+           $4 = 'conciliados' and lower(kuvra.txt(f -> 'moneda')) = 'bs' as en_bs,
+           case when $4 <> '' then kuvra.num(f -> 'total_cajas') else 0 end as cajas,
+           -- A due day only while nothing of the order is collected or waiting to be reconciled.
+           case when $4 <> 'cobro' or kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
+                else kuvra.dias_para_vencer(f, $5, $6) end as restan,
+           $4 = 'cobro' and kuvra.txt(f -> 'estado') <> 'cancelado' and kuvra.txt(f -> 'cobro') = '' as sin_cobro,
+           $4 = 'cobro' and kuvra.num(f -> 'dias_credito') = 0 as contado
+      from filas
+  )
+  select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb else jsonb_build_object(
+      'monto', coalesce(sum(monto), 0),
+      'saldo', coalesce(sum(saldo), 0),
+      'cajas', coalesce(sum(cajas), 0),
+      'usd', coalesce(sum(cobrado) filter (where not en_bs), 0),
+      'bs', coalesce(sum(cobrado) filter (where en_bs), 0),
+      'vencidos', count(*) filter (where restan < 0),
+      'proximos', count(*) filter (where restan between 0 and 3),
+      -- As the collection flag marks them: a payment waiting to be reconciled comes first.
+      'vencidos_marcados', count(*) filter (where restan < 0 and kuvra.num(f -> 'pagos_pend') <= 0),
+      -- A seller's to-do: credit overdue or due within three days, or delivered cash.
+      'urgentes', count(*) filter (where sin_cobro and ((not contado and restan <= 3)
+                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado')))) end
+    || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
+      'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
+                         from (select coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') as nombre, count(*) as pedidos,
+                                      sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
+                                      coalesce(sum(cobrado) filter (where en_bs), 0) as bs
+                                 from medidas group by 1) g),
+      'por_pago', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
+                     from (select coalesce(nullif(kuvra.txt(f -> 'pago'), ''), 'Sin indicar') as nombre, count(*) as pedidos,
+                                  sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
+                                  coalesce(sum(cobrado) filter (where en_bs), 0) as bs
+                             from medidas group by 1) g)) end
+    from medidas
+$q$ into r using ctx, f, despacho, medidas, hoy, zona;
+  return r;
+end $cifras$;
+
+-- {conjuntos: {name: {filtro, despacho?, medidas?}}, hoy, zona} → {ok, cifras: {name: figures}}.
+-- A set's filter is checked as a read's order filter is; it carries no cap.
+create or replace function kuvra.op_cifras(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  conjuntos jsonb := p -> 'conjuntos';
+  hoy date;
+  zona int := 0;
+  nombre text;
+  c jsonb;
+  f jsonb;
+  r jsonb := '{}';
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if jsonb_typeof(conjuntos) is distinct from 'object' or (select count(*) from jsonb_object_keys(conjuntos)) not between 1 and 16 then
+    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
+  end if;
+  if kuvra.txt(p -> 'hoy') ~ '^\d{4}-\d{2}-\d{2}$' then
+    begin
+      hoy := (p ->> 'hoy')::date;
+    exception when others then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
+    end;
+  else
+    hoy := (now() at time zone 'America/Caracas')::date;
+  end if;
+  if p ? 'zona' then
+    if jsonb_typeof(p -> 'zona') <> 'number' or (p ->> 'zona') !~ '^-?[0-9]{1,4}$' or abs((p ->> 'zona')::int) > 900 then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: zona.');
+    end if;
+    zona := (p ->> 'zona')::int;
+  end if;
+  for nombre, c in select * from jsonb_each(conjuntos) loop
+    f := c -> 'filtro';
+    if nombre !~ '^[a-z_]{1,40}$' or jsonb_typeof(c) <> 'object' or jsonb_typeof(f) is distinct from 'object'
+       or f ?| array['limite', 'orden', 'campos']
+       or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'medidas'))
+       or coalesce(jsonb_typeof(c -> 'despacho'), 'boolean') <> 'boolean'
+       or coalesce(c -> 'medidas', '""') not in ('""', '"cobro"', '"conciliados"') then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ' || left(nombre, 40) || '.');
+    end if;
+    perform kuvra.alternativas_filtro('Pedidos', f);
+    r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, f,
+      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona));
+  end loop;
+  return jsonb_build_object('ok', true, 'cifras', r);
+end $$;
+
+-- Registered here rather than in 12-entrada.sql's list: that list is rebuilt before this file
+-- defines the function it names.
+insert into kuvra.operaciones (op, funcion) values ('cifras', 'kuvra.op_cifras')
+  on conflict (op) do update set funcion = excluded.funcion;
+revoke all on function kuvra.op_cifras(jsonb) from public;

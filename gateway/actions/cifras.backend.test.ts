@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENTORNO_PRUEBA } from '../../test/base';
+import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { CONJUNTOS_CIFRAS, cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, r2 } from '../../rules';
+import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
+
+// A grown tenant whose history is generated in the database: thousands of orders of two sellers over
+// a year and a half, in every state, collected, waiting, reconciled by order or by payment. Every
+// set a screen names holds more orders than its list can show; each figure is checked against the
+// set counted in plain SQL and against the page's own rule over the same rows.
+describe('figures of the sets the screens name', () => {
+  let s: ServidorDePrueba;
+  let restaurar = () => {};
+  const tokens: Record<string, string> = {};
+  const AHORA = Date.now();
+  const N = 4000;
+
+  const api = (quien: string, accion: string, params: Registro = {}) => KuvraAPI.api(accion, { ...params, token: tokens[quien] }, { sinCopia: true }, AHORA);
+  const contar = async (donde: string, ...params: unknown[]) =>
+    Number((await s.db.query<{ n: string }>(`select count(*)::text as n from kuvra.pedidos p where empresa_id = 'dalmirano' and ${donde}`, params))[0]!.n);
+
+  beforeAll(async () => {
+    s = await servidorDePrueba();
+    restaurar = s.apuntarPaginas();
+    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+    tokens.master = String(r.token);
+    const usuario = (id: string, login: string, rol: string) => ({
+      tabla: 'Usuarios',
+      fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
+    });
+    const w = await rpcSupabase(configSupabase(), {
+      op: 'escribir', token: tokens.master,
+      cambios: [usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U5', 'dani', 'despachador')],
+    });
+    expect(w.ok).toBe(true);
+    // Order i is i/8 days old (a year and a half for 4,000); its kind is i % 12.
+    await s.db.exec(`
+      insert into kuvra.pedidos (empresa_id, id, fila)
+      select 'dalmirano', 'KVR-G' || lpad(i::text, 5, '0'), jsonb_strip_nulls(jsonb_build_object(
+        'id', 'KVR-G' || lpad(i::text, 5, '0'),
+        'vendedor_id', case when i % 3 = 0 then 'U3' else 'U2' end,
+        'vendedor', case when i % 3 = 0 then 'vito' else 'vera' end,
+        'despachador_id', case when i % 12 in (1, 2) and i % 2 = 0 then 'U5' when i % 12 in (1, 2) then 'U9' end,
+        'estado', case i % 12 when 0 then 'pendiente' when 1 then 'confirmado' when 2 then 'en_ruta' when 11 then 'cancelado' else 'entregado' end,
+        'created_at', to_char((now() - make_interval(mins => i * 180)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+        'entregado_at', case when i % 12 between 3 and 10 then to_char((now() - make_interval(mins => i * 170)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end,
+        'total', (20 + i % 37)::text,
+        'total_final', case when i % 5 = 0 then (18 + i % 37)::text end,
+        'saldo', case when i % 12 = 4 and i % 2 = 0 then (5 + i % 7) end,
+        'pagado_usd', case when i % 12 = 4 and i % 2 = 0 then 10 end,
+        'total_cajas', 1 + i % 4,
+        'dias_credito', case when i % 12 in (0, 3, 4) then 7 + 7 * (i % 3) else 0 end,
+        'pagos_pend', case when i % 12 = 4 and i % 4 = 0 then 1 else 0 end,
+        'cobro', case i % 12 when 6 then 'cancelado' when 7 then 'conciliado' when 8 then 'conciliado' else '' end,
+        'conciliado_at', case when i % 12 in (7, 8) then to_char((now() - make_interval(mins => i * 175)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end,
+        'monto', case when i % 12 in (6, 7, 8, 9) then (20 + i % 37) end,
+        'moneda', case when i % 12 in (6, 7, 8, 9) then case when i % 2 = 0 then 'Bs' else 'USD' end end,
+        'pago', case when i % 12 in (7, 8, 9) then case when i % 3 = 0 then 'Zelle' else 'Pago móvil' end end,
+        'borrado', case when i % 97 = 0 then 'true' end))
+      from generate_series(1, ${N}) as i;
+      -- Orders collected but kept open by a payment reconciled since: found by the payment.
+      insert into kuvra.pagos (empresa_id, id, fila)
+      select 'dalmirano', 'PAG-G' || i, jsonb_build_object('id', 'PAG-G' || i, 'pedido_id', 'KVR-G' || lpad(i::text, 5, '0'),
+        'estado', 'conciliado', 'monto_usd', 10, 'comision_estado', case when i % 2 = 0 then 'pagada' else '' end,
+        'conciliado_at', to_char((now() - make_interval(mins => i * 60)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+      from generate_series(9, ${N}, 12) as i;
+      analyze kuvra.pedidos; analyze kuvra.pagos;`);
+    for (const login of ['vera', 'dani']) {
+      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+    }
+  }, 120_000);
+  afterAll(async () => {
+    restaurar();
+    await s?.cerrar();
+  });
+
+  /** Every live order as the page holds it, with its payments. */
+  async function comoLaPagina(): Promise<Registro[]> {
+    const pagos = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pagos where empresa_id = 'dalmirano'`);
+    const porPedido = new Map<string, Registro[]>();
+    for (const { fila } of pagos) porPedido.set(String(fila.pedido_id), [...(porPedido.get(String(fila.pedido_id)) ?? []), fila]);
+    const filas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedidos where empresa_id = 'dalmirano' and coalesce(fila ->> 'borrado', '') <> 'true'`);
+    return filas.map(({ fila }) => ({ ...fila, pagos: porPedido.get(String(fila.id)) ?? [] }));
+  }
+
+  async function cifras(quien: string, params: Registro = {}): Promise<Record<string, Registro>> {
+    vi.useFakeTimers({ toFake: ['Date'], now: AHORA });
+    try {
+      const r = await api(quien, 'cifras', params);
+      expect(r.ok).toBe(true);
+      return r.cifras as Record<string, Registro>;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it("management's sets, each larger than its list, against SQL counts and the page's rule", async () => {
+    const c = await cifras('master');
+    const vivo = `coalesce(fila ->> 'borrado', '') <> 'true'`;
+    const verdad: Record<string, number> = {
+      por_aprobar: await contar(`${vivo} and fila ->> 'estado' = 'pendiente'`),
+      confirmados: await contar(`${vivo} and fila ->> 'estado' = 'confirmado'`),
+      en_curso: await contar(`${vivo} and fila ->> 'estado' in ('pendiente', 'confirmado', 'en_ruta')`),
+      por_cobrar: await contar(`${vivo} and fila ->> 'estado' <> 'cancelado' and coalesce(fila ->> 'cobro', '') = ''
+        and ((fila ->> 'dias_credito')::numeric > 0 or fila ->> 'estado' = 'entregado')`),
+      por_conciliar: await contar(`${vivo} and (fila ->> 'cobro' = 'cancelado' or (fila ->> 'pagos_pend')::numeric > 0)`),
+      por_cargar: await contar(`${vivo} and fila ->> 'estado' = 'confirmado'`),
+    };
+    for (const [k, n] of Object.entries(verdad)) {
+      expect.soft(c[k]?.n, k).toBe(n);
+      expect.soft(n, `${k} is larger than a list`).toBeGreaterThan(300);
+    }
+    const lista = await api('master', 'pedidos', { por_cobrar: true });
+    expect((lista.pedidos as unknown[]).length).toBe(300);
+
+    // The page's rule over the same rows gives the same figures, money and credit due included.
+    const todos = await comoLaPagina();
+    for (const nombre of Object.keys(CONJUNTOS_CIFRAS).filter((n) => n !== 'conciliados')) {
+      const pagina = cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras(nombre), AHORA), false, AHORA);
+      const servidor = c[nombre]!;
+      // A count alone, unless its screens show its money and credit due.
+      const campos = CONJUNTOS_CIFRAS[nombre]!.medidas === 'cobro' ? (['n', 'monto', 'saldo', 'cajas', 'vencidos', 'proximos', 'vencidos_marcados', 'urgentes'] as const) : (['n'] as const);
+      if (campos.length === 1) expect(Object.keys(servidor)).toEqual(['n']);
+      for (const k of campos) expect.soft(r2(Number(servidor[k])), `${nombre}.${k}`).toBe(pagina[k]);
+    }
+    expect(Number(c.por_cobrar!.vencidos)).toBeGreaterThan(0);
+    expect(Number(c.por_cobrar!.proximos)).toBeGreaterThan(0);
+  });
+
+  it.each([1, 7, 30, 90])('reconciled orders of %i days: count, money per currency and per group', async (dias) => {
+    const c = (await cifras('master', { conjuntos: ['conciliados'], dias })).conciliados!;
+    const desde = new Date(AHORA - dias * 86_400_000).toISOString();
+    const n = await contar(
+      `coalesce(fila ->> 'borrado', '') <> 'true' and ((fila ->> 'cobro' = 'conciliado' and fila ->> 'conciliado_at' >= $1)
+        or id in (select g.fila ->> 'pedido_id' from kuvra.pagos g where g.empresa_id = 'dalmirano' and g.fila ->> 'estado' = 'conciliado' and g.fila ->> 'conciliado_at' >= $1))`,
+      desde,
+    );
+    expect(c.n).toBe(n);
+    if (dias === 90) expect(n).toBeGreaterThan(300);
+    // The page's rule keeps an unpaid commission's payment at any age; the server only from 180 days.
+    const todos = (await comoLaPagina()).map((p) => ({ ...p, pagos: (p.pagos as Registro[]).filter((g) => String(g.conciliado_at) >= desde) }));
+    const pagina = cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras('conciliados', dias), AHORA), true, AHORA);
+    expect(c.n).toBe(pagina.n);
+    expect(r2(Number(c.usd))).toBe(pagina.usd);
+    expect(r2(Number(c.bs))).toBe(pagina.bs);
+    const grupos = (g: unknown) => (g as Registro[]).map((x) => ({ ...x, usd: r2(Number(x.usd)), bs: r2(Number(x.bs)), cajas: Number(x.cajas) }));
+    expect(grupos(c.por_vendedor)).toEqual(pagina.por_vendedor);
+    expect(grupos(c.por_pago)).toEqual(pagina.por_pago);
+  });
+
+  it("a seller's own sets and a dispatcher's deliveries, his money only", async () => {
+    const vera = await cifras('vera');
+    const propias = await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and vendedor_id = 'U2' and fila ->> 'estado' <> 'cancelado'
+      and coalesce(fila ->> 'cobro', '') = '' and ((fila ->> 'dias_credito')::numeric > 0 or fila ->> 'estado' = 'entregado')`);
+    expect(vera.por_cobrar!.n).toBe(propias);
+    expect(propias).toBeGreaterThan(300);
+    expect(vera.en_curso!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and vendedor_id = 'U2' and fila ->> 'estado' in ('pendiente', 'confirmado', 'en_ruta')`));
+
+    const dani = await cifras('dani', { conjuntos: ['por_cargar', 'en_camino'] });
+    expect(Object.keys(dani).sort()).toEqual(['en_camino', 'por_cargar']);
+    expect(dani.por_cargar!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'confirmado'`));
+    expect(dani.en_camino!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'en_ruta'`));
+    expect(Object.keys(dani.por_cargar!)).toEqual(['n']);
+    // A dispatcher sells nothing: his receivables are none, whoever's orders he carries.
+    expect((await cifras('dani', { conjuntos: ['por_cobrar'] })).por_cobrar).toMatchObject({ n: 0, saldo: 0 });
+  });
+
+  it('refuses a set it does not know the shape of, and a call without a session', async () => {
+    const mal = (conjuntos: unknown) => rpcSupabase(configSupabase(), { op: 'cifras', token: tokens.master, conjuntos });
+    for (const conjuntos of [{}, { x: { filtro: { limite: 5, orden: 'created_at' } } }, { x: { filtro: { nada: 1 } } }, { 'X-1': { filtro: {} } }, []]) {
+      await expect(mal(conjuntos), JSON.stringify(conjuntos)).rejects.toMatchObject({ code: 'bad_request' });
+    }
+    await expect(rpcSupabase(configSupabase(), { op: 'cifras', token: 'x', conjuntos: { a: { filtro: {} } } })).rejects.toMatchObject({ code: 'auth' });
+  });
+});
