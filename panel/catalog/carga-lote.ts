@@ -10,7 +10,6 @@ import {
   formatearMovimientoInventario,
   formatearStockInventario,
   normalizarBorradorInventarioItem,
-  nuevoRef,
   num,
   reg,
   txt,
@@ -22,9 +21,11 @@ import {
   abrirInformeRapido,
   api,
   enlazarSelectorVistaCat,
-  enviarConAviso,
+  claveEnvio,
+  enviarGuardando,
   esc,
   hoja,
+  huellaEnvio,
   ir,
   selectorVistaCatHTML,
   spin,
@@ -535,8 +536,6 @@ async function guardar(s: Pantalla): Promise<void> {
   const boton = s.v.querySelector<HTMLButtonElement>('#loteGuardar');
   const [titulo, ok] = TITULO_RESUMEN[s.modo];
   let guardados = 0;
-  // Kept while the sheet is open: a press again after a lost answer stores the batch once.
-  const refEnvio = nuevoRef();
   const r = await hoja({
     titulo: `${titulo} ${plural(items.length, 'producto', 'productos')}`,
     cuerpo: resumenHTML(s, items, grandes),
@@ -554,8 +553,10 @@ async function guardar(s: Pantalla): Promise<void> {
         boton.setAttribute('aria-busy', 'true');
       }
       try {
-        const resp = await enviarConAviso(
-          () => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen, ref_envio: refEnvio }),
+        // The same batch of this warehouse, from this sheet or a new one, is stored once after a lost answer.
+        const resp = await enviarGuardando(
+          claveEnvio('cargarInventario', s.almacen, s.modo, huellaEnvio(items)),
+          (ref_envio) => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen, ref_envio }),
           'No se pudo guardar el inventario.',
         );
         // A batch an earlier press stored: all of its items are.
