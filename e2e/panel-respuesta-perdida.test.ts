@@ -25,7 +25,12 @@ const ID = {
   condicion: `E2E-RP11-${SUFIJO}`,
   aprobar: `E2E-RP7-${SUFIJO}`,
   varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
+  nota: `E2E-RP12-${SUFIJO}`,
+  borrar: `E2E-RP13-${SUFIJO}`,
 };
+// A number of its own, clear of the low ones other files type.
+const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
+const NOTA_MOV = `Perdido ${SUFIJO}`;
 const PAGO = { dosTelefonos: `PAG-RP10-${SUFIJO}`, conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
 const OTRO_CLIENTE = `CLI-E2E-RP2-${SUFIJO}`;
 const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
@@ -72,6 +77,8 @@ async function sembrar(): Promise<void> {
     },
     ...nota(ID.aprobar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...nota(ID.condicion, 1, 10),
+    ...nota(ID.nota, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    ...nota(ID.borrar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     {
       tabla: 'Clientes',
       fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
@@ -117,6 +124,9 @@ async function botonDelPedido(page: Page, id: string, acc: string): Promise<void
   await page.locator(`[data-acc="${acc}"]:visible`).first().click();
   await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
 }
+
+const movimientosPerdidos = async (tipo: string) =>
+  (await leerFilas('Inventario', undefined, { code: PRODUCTO.comun.code })).filter((m) => m.tipo === tipo && String(m.nota ?? '').includes(NOTA_MOV)).map((m) => [m.cajas, m.almacen]);
 
 const historial = async (id: string, accion: string) => (await leerFilas('Historial', { ids: [id] }, { accion })).length;
 const pagosDe = async (id: string) => (await leerFilas('Pagos', undefined, { pedido_id: id })).map((g) => [Number(g.monto_usd), g.estado]);
@@ -303,6 +313,70 @@ const CASOS: Caso[] = [
     salir: (page) => irA(page, '#/usuarios'),
     perdida: NO_CONFIRMADO,
     guardado: async () => (await leerFilas('Usuarios')).filter((u) => u.usuario === `perdido${SUFIJO.toLowerCase()}`).length,
+    esperado: 1,
+  },
+  {
+    nombre: 'la nota de entrega guardada y aprobada desde el visor',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, `#/pedido/${ID.nota}`);
+      await page.locator('[data-nota]:visible').first().click();
+      await page.waitForSelector('#neForm #neSoloGuardar');
+      await page.fill('#neNro', NRO_NOTA);
+      await page.check('#neAprobar');
+    },
+    enviar: '#neSoloGuardar',
+    aviso: '#neError',
+    salir: (page) => page.click('#neCerrar'),
+    perdida: NO_CONFIRMADO,
+    guardado: async () => {
+      const p = await leerFila('Pedidos', ID.nota);
+      return [p?.estado, p?.factura, await historial(ID.nota, 'confirmado')];
+    },
+    esperado: ['confirmado', NRO_NOTA, 1],
+  },
+  {
+    nombre: 'el borrado de un pedido',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, `#/pedido/${ID.borrar}`);
+      await page.locator('[data-borrar]:visible').first().click();
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+      await page.fill('#hojaForm textarea[name="motivo"]', 'era de prueba');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFila('Pedidos', ID.borrar))?.borrado, await historial(ID.borrar, 'borrado')],
+    esperado: [true, 1],
+  },
+  {
+    nombre: 'un movimiento de stock',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/inventario?almacen=distribuidora');
+      await page.click(`#invLista .inv-fila[data-code="${PRODUCTO.comun.code}"] [data-acc="stock"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #movCajas');
+      await page.check('#hojaForm input[name="tipo"][value="entrada"]');
+      await page.fill('#movCajas', '2');
+      await page.selectOption('#movMotivo', { index: 1 });
+      await page.fill('#movNota', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: () => movimientosPerdidos('entrada'),
+    esperado: [[2, 'distribuidora']],
+  },
+  {
+    nombre: 'las cajas que volvieron de más',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/entregas');
+      await page.click('[data-sobrante]');
+      await page.waitForSelector('#hoja:not([hidden]) select[name="code"]');
+      await page.selectOption('select[name="code"]', PRODUCTO.comun.code);
+      await page.fill('input[name="cajas"]', '3');
+      await page.fill('input[name="nota"]', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => (await movimientosPerdidos('sobrante')).length,
     esperado: 1,
   },
 ];
