@@ -27,6 +27,7 @@ const ID = {
   varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
   nota: `E2E-RP12-${SUFIJO}`,
   borrar: `E2E-RP13-${SUFIJO}`,
+  juntos: [`E2E-RP14-${SUFIJO}`, `E2E-RP15-${SUFIJO}`],
 };
 // A number of its own, clear of the low ones other files type.
 const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
@@ -79,6 +80,7 @@ async function sembrar(): Promise<void> {
     ...nota(ID.condicion, 1, 10),
     ...nota(ID.nota, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...nota(ID.borrar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    ...ID.juntos.flatMap((id) => nota(id, 1, 10, { estado: 'pendiente', entregado_at: '' })),
     {
       tabla: 'Clientes',
       fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
@@ -408,6 +410,36 @@ describeNavegador('una respuesta perdida: cerrar, volver a abrir y apretar otra 
       await esperarToast(page, YA_REGISTRADO);
       expect(await caso.guardado()).toEqual(caso.esperado);
       expect(p.errores.filter((e) => !/ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('dos pedidos aprobados juntos: del que perdió la respuesta no se sabe, y la bandeja lo muestra aprobado', async () => {
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      const [a, b] = ID.juntos as [string, string];
+      await irA(page, '#/pedidos?tab=hacer');
+      await page.waitForSelector(`.apr-card[data-id="${b}"]`);
+      await page.click(`.apr-card[data-id="${a}"] [data-check]`);
+      await page.click(`.apr-card[data-id="${b}"] [data-check]`);
+      await page.click('#pApOk');
+      await page.waitForSelector('#hoja:not([hidden]) input[name="factura_1"]');
+      await page.fill('input[name="factura_0"]', String(Number(NRO_NOTA) + 1));
+      await page.fill('input[name="factura_1"]', String(Number(NRO_NOTA) + 2));
+      const perdida = perderLaRespuesta(page);
+      await page.click('#hojaOk');
+      await perdida;
+      await page.waitForFunction(() => document.getElementById('hojaTitulo')?.textContent === '1 aprobado, 1 sin aprobar', undefined, { timeout: 30_000 });
+      expect(await page.locator('#hojaCuerpo .ap-fallo').allTextContents()).toEqual([`${NEGOCIO}: ${NO_CONFIRMADO}`]);
+      const estados = async () => Promise.all(ID.juntos.map(async (id) => [(await leerFila('Pedidos', id))?.estado, await historial(id, 'confirmado')]));
+      expect(await estados()).toEqual([['confirmado', 1], ['confirmado', 1]]);
+      await page.click('#hojaOk');
+      await page.waitForSelector('#hoja', { state: 'hidden' });
+      // The tray reads the orders again and drops the one whose answer was lost: it is approved.
+      await page.waitForSelector(`.apr-card[data-id="${a}"]`, { state: 'detached', timeout: 15_000 });
+      expect(await estados()).toEqual([['confirmado', 1], ['confirmado', 1]]);
     } finally {
       await p.cerrar();
     }
