@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
+import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, rpc, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -32,6 +32,7 @@ const ID = {
 // A number of its own, clear of the low ones other files type.
 const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
 const NOTA_MOV = `Perdido ${SUFIJO}`;
+let webId = '';
 const PAGO = { dosTelefonos: `PAG-RP10-${SUFIJO}`, conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
 const OTRO_CLIENTE = `CLI-E2E-RP2-${SUFIJO}`;
 const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
@@ -48,6 +49,19 @@ function reportado(id: string, pedidoId: string, monto: number, ahora: string): 
 }
 
 async function sembrar(): Promise<void> {
+  // A web order posted as the catalog posts it, without a session.
+  const p = PRODUCTO.comun;
+  const web = await rpc({
+    op: 'pedido_web',
+    empresa_id: 'dalmirano',
+    fila: {
+      id: `WEB-RP${SUFIJO.slice(-6)}`,
+      items: JSON.stringify([{ code: p.code, producto: p.producto, cajas: 1, unidades_sueltas: 0, unidades_caja: p.unidades_caja, unidad: 'unidades' }]),
+      tipo_pago: 'pronto', total_cajas: 1, almacen: p.almacen, negocio: `Web ${NEGOCIO}`, contacto: 'Rosa', telefono: '0414-5550808',
+    },
+  });
+  if (web.ok !== true) throw new Error(`pedido_web rechazado: ${String(web.error)}`);
+  webId = String(web.id);
   const ahora = new Date().toISOString();
   const nota = (id: string, cajas: number, precio: number, extra: Fila = {}) =>
     notaEntregadaSembrada({ id, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas, precio, ahora, extra });
@@ -380,6 +394,19 @@ const CASOS: Caso[] = [
     perdida: NO_CONFIRMADO,
     guardado: async () => (await movimientosPerdidos('sobrante')).length,
     esperado: 1,
+  },
+  {
+    nombre: 'el descarte de un pedido web',
+    como: ADMIN,
+    abrir: async (page) => {
+      await irA(page, `#/web/${webId}`);
+      await page.click('#webDescartar');
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+      await page.fill('#hojaCuerpo textarea[name="motivo"]', 'repetido');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFila('PedidosWeb', webId))?.estado, (await leerFila('PedidosWeb', webId))?.motivo],
+    esperado: ['descartado', 'repetido'],
   },
 ];
 
