@@ -18,6 +18,7 @@ import {
 import {
   $,
   K_INV,
+  YA_REGISTRADO,
   abrirInformeRapido,
   api,
   enlazarSelectorVistaCat,
@@ -536,6 +537,7 @@ async function guardar(s: Pantalla): Promise<void> {
   const boton = s.v.querySelector<HTMLButtonElement>('#loteGuardar');
   const [titulo, ok] = TITULO_RESUMEN[s.modo];
   let guardados = 0;
+  let yaEstaba = false;
   const r = await hoja({
     titulo: `${titulo} ${plural(items.length, 'producto', 'productos')}`,
     cuerpo: resumenHTML(s, items, grandes),
@@ -560,7 +562,8 @@ async function guardar(s: Pantalla): Promise<void> {
           'No se pudo guardar el inventario.',
         );
         // A batch an earlier press stored: all of its items are.
-        guardados = resp.duplicado === true ? items.length : num(resp.guardados);
+        yaEstaba = resp.duplicado === true;
+        guardados = yaEstaba ? items.length : num(resp.guardados);
       } finally {
         if (boton) {
           boton.removeAttribute('aria-busy');
@@ -571,7 +574,7 @@ async function guardar(s: Pantalla): Promise<void> {
   });
   if (!r) return;
   guardarBorrador(s.almacen, s.modo, {});
-  toast(`${TOAST_GUARDADO[s.modo]}: ${plural(guardados, 'producto', 'productos')}`);
+  toast(yaEstaba ? YA_REGISTRADO : `${TOAST_GUARDADO[s.modo]}: ${plural(guardados, 'producto', 'productos')}`);
   try {
     void KuvraAPI.catalogo(true).catch(() => undefined);
   } catch {
