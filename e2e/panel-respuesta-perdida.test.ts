@@ -141,8 +141,8 @@ async function botonDelPedido(page: Page, id: string, acc: string): Promise<void
   await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
 }
 
-const movimientosPerdidos = async (tipo: string) =>
-  (await leerFilas('Inventario', undefined, { code: PRODUCTO.comun.code })).filter((m) => m.tipo === tipo && String(m.nota ?? '').includes(NOTA_MOV)).map((m) => [m.cajas, m.almacen]);
+const movimientosPerdidos = async (tipo: string, code = PRODUCTO.comun.code) =>
+  (await leerFilas('Inventario', undefined, { code })).filter((m) => m.tipo === tipo && String(m.nota ?? '').includes(NOTA_MOV)).map((m) => [m.cajas, m.almacen]);
 
 const historial = async (id: string, accion: string) => (await leerFilas('Historial', { ids: [id] }, { accion })).length;
 const pagosDe = async (id: string) => (await leerFilas('Pagos', undefined, { pedido_id: id })).map((g) => [Number(g.monto_usd), g.estado]);
@@ -379,6 +379,25 @@ const CASOS: Caso[] = [
     perdida: NO_CONFIRMADO,
     guardado: () => movimientosPerdidos('entrada'),
     esperado: [[2, 'distribuidora']],
+  },
+  {
+    nombre: 'una carga de inventario por lote',
+    como: 'master',
+    abrir: async (page) => {
+      const prod = PRODUCTO.conBarras;
+      await irA(page, `#/inventario/cargar?modo=entrada&almacen=${prod.almacen}`);
+      const card = `.lote-card[data-code="${prod.code}"]`;
+      // A tap adds a box and opens the fields; the typed count is what is sent, each time alike.
+      await page.click(`${card} .lote-tap`);
+      await page.fill(`${card} .lote-cj`, '1');
+      await page.click('#loteGuardar');
+      await page.waitForSelector('#hoja:not([hidden]) select[name="motivo_cat"]');
+      await page.selectOption('#hojaForm select[name="motivo_cat"]', { index: 1 });
+      await page.fill('#hojaForm input[name="nota"]', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: () => movimientosPerdidos('entrada', PRODUCTO.conBarras.code),
+    esperado: [[1, PRODUCTO.conBarras.almacen]],
   },
   {
     nombre: 'las cajas que volvieron de más',
