@@ -28,6 +28,7 @@ const ID = {
   nota: `E2E-RP12-${SUFIJO}`,
   borrar: `E2E-RP13-${SUFIJO}`,
   juntos: [`E2E-RP14-${SUFIJO}`, `E2E-RP15-${SUFIJO}`],
+  difs: `E2E-RP16-${SUFIJO}`,
 };
 // A number of its own, clear of the low ones other files type.
 const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
@@ -95,6 +96,8 @@ async function sembrar(): Promise<void> {
     ...nota(ID.nota, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...nota(ID.borrar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...ID.juntos.flatMap((id) => nota(id, 1, 10, { estado: 'pendiente', entregado_at: '' })),
+    // On the road, nothing delivered yet.
+    ...nota(ID.difs, 2, 10, { estado: 'en_ruta', entregado_at: '' }).map((f) => (f.tabla === 'PedidoItems' ? { ...f, filas: (f.filas as Fila[]).map((l) => ({ ...l, entregadas: 0 })) } : f)),
     {
       tabla: 'Clientes',
       fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
@@ -398,6 +401,26 @@ const CASOS: Caso[] = [
     perdida: NO_CONFIRMADO,
     guardado: () => movimientosPerdidos('entrada', PRODUCTO.conBarras.code),
     esperado: [[1, PRODUCTO.conBarras.almacen]],
+  },
+  {
+    nombre: 'una entrega con diferencias desde las entregas',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/entregas');
+      await page.click(`.ent-card[data-id="${ID.difs}"] [data-acc="entregado"]`);
+      await page.waitForSelector('#hoja:not([hidden]) [data-difs-modo="1"]');
+      await page.click('[data-difs-modo="1"]');
+      const fila = `[data-dif-fila][data-code="${PRODUCTO.conBarras.code}"]`;
+      await page.fill(`${fila} [data-dif-n]`, '1');
+      await page.dispatchEvent(`${fila} [data-dif-n]`, 'input');
+      await page.fill('textarea[name="motivo_entrega"]', 'faltó una caja');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => {
+      const lineas = await leerFilas('PedidoItems', { ids: [ID.difs] });
+      return [lineas.map((l) => l.entregadas), (await leerFila('Pedidos', ID.difs))?.estado, await historial(ID.difs, 'entrega_parcial')];
+    },
+    esperado: [[1], 'confirmado', 1],
   },
   {
     nombre: 'las cajas que volvieron de más',
