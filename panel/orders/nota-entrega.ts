@@ -254,7 +254,7 @@ function mensajeDe(e: unknown, porDefecto: string): string {
 }
 
 /** Which save of the order's document data this is: the same order and the same values are one write. */
-export function claveDocumentoNota(id: unknown, cambio: { documento: string; factura: string; nota: string; aprobar: boolean }): string {
+function claveDocumentoNota(id: unknown, cambio: { documento: string; factura: string; nota: string; aprobar: boolean }): string {
   return claveEnvio('documentoPedido', id, huellaEnvio(cambio));
 }
 
