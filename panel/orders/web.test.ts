@@ -299,6 +299,22 @@ describe('reasignar', () => {
     expect(memoria.t).toBe(0);
   });
 
+  it('una respuesta perdida no se da por fallida; apretado otra vez va con la misma referencia y dice que ya estaba', async () => {
+    respuestas.asignarPedidoWeb = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    await abrir(web());
+    q<HTMLSelectElement>('#webVendedor')!.value = 'U7';
+    q<HTMLButtonElement>('#webAsignar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe(NO_CONFIRMADO);
+    respuestas.asignarPedidoWeb = () => ({ ok: true, duplicado: true });
+    q<HTMLButtonElement>('#webAsignar')!.click();
+    await soltar();
+    const refs = llamadas.filter((l) => l.accion === 'asignarPedidoWeb').map((l) => l.params.ref_envio);
+    expect(refs).toHaveLength(2);
+    expect(refs[1]).toBe(refs[0]);
+    expect(toastTxt()).toBe(YA_REGISTRADO);
+  });
+
   it('el botón espera la respuesta; un rechazo se avisa y lo vuelve a habilitar', async () => {
     let rechazar!: (e: unknown) => void;
     respuestas.asignarPedidoWeb = () => new Promise((_ok, mal) => (rechazar = mal));
