@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
+import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, rpc, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -25,7 +25,15 @@ const ID = {
   condicion: `E2E-RP11-${SUFIJO}`,
   aprobar: `E2E-RP7-${SUFIJO}`,
   varias: [`E2E-RP8-${SUFIJO}`, `E2E-RP9-${SUFIJO}`],
+  nota: `E2E-RP12-${SUFIJO}`,
+  borrar: `E2E-RP13-${SUFIJO}`,
+  juntos: [`E2E-RP14-${SUFIJO}`, `E2E-RP15-${SUFIJO}`],
+  difs: `E2E-RP16-${SUFIJO}`,
 };
+// A number of its own, clear of the low ones other files type.
+const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
+const NOTA_MOV = `Perdido ${SUFIJO}`;
+let webId = '';
 const PAGO = { dosTelefonos: `PAG-RP10-${SUFIJO}`, conciliar: `PAG-RP2-${SUFIJO}`, rechazar: `PAG-RP3-${SUFIJO}`, comision: `PAG-RP5-${SUFIJO}`, deshacer: `PAG-RP6-${SUFIJO}` };
 const OTRO_CLIENTE = `CLI-E2E-RP2-${SUFIJO}`;
 const NO_CONFIRMADO = 'No se pudo confirmar si quedó guardado. Revisá la señal y volvé a intentar: no se registrará dos veces.';
@@ -42,6 +50,19 @@ function reportado(id: string, pedidoId: string, monto: number, ahora: string): 
 }
 
 async function sembrar(): Promise<void> {
+  // A web order posted as the catalog posts it, without a session.
+  const p = PRODUCTO.comun;
+  const web = await rpc({
+    op: 'pedido_web',
+    empresa_id: 'dalmirano',
+    fila: {
+      id: `WEB-RP${SUFIJO.slice(-6)}`,
+      items: JSON.stringify([{ code: p.code, producto: p.producto, cajas: 1, unidades_sueltas: 0, unidades_caja: p.unidades_caja, unidad: 'unidades' }]),
+      tipo_pago: 'pronto', total_cajas: 1, almacen: p.almacen, negocio: `Web ${NEGOCIO}`, contacto: 'Rosa', telefono: '0414-5550808',
+    },
+  });
+  if (web.ok !== true) throw new Error(`pedido_web rechazado: ${String(web.error)}`);
+  webId = String(web.id);
   const ahora = new Date().toISOString();
   const nota = (id: string, cajas: number, precio: number, extra: Fila = {}) =>
     notaEntregadaSembrada({ id, clienteId: CLIENTE_ID, negocio: NEGOCIO, cajas, precio, ahora, extra });
@@ -72,6 +93,11 @@ async function sembrar(): Promise<void> {
     },
     ...nota(ID.aprobar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
     ...nota(ID.condicion, 1, 10),
+    ...nota(ID.nota, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    ...nota(ID.borrar, 1, 10, { estado: 'pendiente', entregado_at: '' }),
+    ...ID.juntos.flatMap((id) => nota(id, 1, 10, { estado: 'pendiente', entregado_at: '' })),
+    // On the road, nothing delivered yet.
+    ...nota(ID.difs, 2, 10, { estado: 'en_ruta', entregado_at: '' }).map((f) => (f.tabla === 'PedidoItems' ? { ...f, filas: (f.filas as Fila[]).map((l) => ({ ...l, entregadas: 0 })) } : f)),
     {
       tabla: 'Clientes',
       fila: { id: OTRO_CLIENTE, nombre: `${NEGOCIO} Dos`, contacto: 'Ana Ruiz', telefono: '0414-5550707', direccion: 'Av. 7, El Vigía', ruta: 'Vigía', vendedor_id: VENDEDOR.id, created_at: ahora, updated_at: ahora, deleted: '0' },
@@ -117,6 +143,9 @@ async function botonDelPedido(page: Page, id: string, acc: string): Promise<void
   await page.locator(`[data-acc="${acc}"]:visible`).first().click();
   await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
 }
+
+const movimientosPerdidos = async (tipo: string, code = PRODUCTO.comun.code) =>
+  (await leerFilas('Inventario', undefined, { code })).filter((m) => m.tipo === tipo && String(m.nota ?? '').includes(NOTA_MOV)).map((m) => [m.cajas, m.almacen]);
 
 const historial = async (id: string, accion: string) => (await leerFilas('Historial', { ids: [id] }, { accion })).length;
 const pagosDe = async (id: string) => (await leerFilas('Pagos', undefined, { pedido_id: id })).map((g) => [Number(g.monto_usd), g.estado]);
@@ -305,6 +334,122 @@ const CASOS: Caso[] = [
     guardado: async () => (await leerFilas('Usuarios')).filter((u) => u.usuario === `perdido${SUFIJO.toLowerCase()}`).length,
     esperado: 1,
   },
+  {
+    nombre: 'la nota de entrega guardada y aprobada desde el visor',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, `#/pedido/${ID.nota}`);
+      await page.locator('[data-nota]:visible').first().click();
+      await page.waitForSelector('#neForm #neSoloGuardar');
+      await page.fill('#neNro', NRO_NOTA);
+      await page.check('#neAprobar');
+    },
+    enviar: '#neSoloGuardar',
+    aviso: '#neError',
+    salir: (page) => page.click('#neCerrar'),
+    perdida: NO_CONFIRMADO,
+    guardado: async () => {
+      const p = await leerFila('Pedidos', ID.nota);
+      return [p?.estado, p?.factura, await historial(ID.nota, 'confirmado')];
+    },
+    esperado: ['confirmado', NRO_NOTA, 1],
+  },
+  {
+    nombre: 'el borrado de un pedido',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, `#/pedido/${ID.borrar}`);
+      await page.locator('[data-borrar]:visible').first().click();
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+      await page.fill('#hojaForm textarea[name="motivo"]', 'era de prueba');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFila('Pedidos', ID.borrar))?.borrado, await historial(ID.borrar, 'borrado')],
+    esperado: [true, 1],
+  },
+  {
+    nombre: 'un movimiento de stock',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/inventario?almacen=distribuidora');
+      await page.click(`#invLista .inv-fila[data-code="${PRODUCTO.comun.code}"] [data-acc="stock"]`);
+      await page.waitForSelector('#hoja:not([hidden]) #movCajas');
+      await page.check('#hojaForm input[name="tipo"][value="entrada"]');
+      await page.fill('#movCajas', '2');
+      await page.selectOption('#movMotivo', { index: 1 });
+      await page.fill('#movNota', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: () => movimientosPerdidos('entrada'),
+    esperado: [[2, 'distribuidora']],
+  },
+  {
+    nombre: 'una carga de inventario por lote',
+    como: 'master',
+    abrir: async (page) => {
+      const prod = PRODUCTO.conBarras;
+      await irA(page, `#/inventario/cargar?modo=entrada&almacen=${prod.almacen}`);
+      const card = `.lote-card[data-code="${prod.code}"]`;
+      // A tap adds a box and opens the fields; the typed count is what is sent, each time alike.
+      await page.click(`${card} .lote-tap`);
+      await page.fill(`${card} .lote-cj`, '1');
+      await page.click('#loteGuardar');
+      await page.waitForSelector('#hoja:not([hidden]) select[name="motivo_cat"]');
+      await page.selectOption('#hojaForm select[name="motivo_cat"]', { index: 1 });
+      await page.fill('#hojaForm input[name="nota"]', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: () => movimientosPerdidos('entrada', PRODUCTO.conBarras.code),
+    esperado: [[1, PRODUCTO.conBarras.almacen]],
+  },
+  {
+    nombre: 'una entrega con diferencias desde las entregas',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/entregas');
+      await page.click(`.ent-card[data-id="${ID.difs}"] [data-acc="entregado"]`);
+      await page.waitForSelector('#hoja:not([hidden]) [data-difs-modo="1"]');
+      await page.click('[data-difs-modo="1"]');
+      const fila = `[data-dif-fila][data-code="${PRODUCTO.conBarras.code}"]`;
+      await page.fill(`${fila} [data-dif-n]`, '1');
+      await page.dispatchEvent(`${fila} [data-dif-n]`, 'input');
+      await page.fill('textarea[name="motivo_entrega"]', 'faltó una caja');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => {
+      const lineas = await leerFilas('PedidoItems', { ids: [ID.difs] });
+      return [lineas.map((l) => l.entregadas), (await leerFila('Pedidos', ID.difs))?.estado, await historial(ID.difs, 'entrega_parcial')];
+    },
+    esperado: [[1], 'confirmado', 1],
+  },
+  {
+    nombre: 'las cajas que volvieron de más',
+    como: 'master',
+    abrir: async (page) => {
+      await irA(page, '#/entregas');
+      await page.click('[data-sobrante]');
+      await page.waitForSelector('#hoja:not([hidden]) select[name="code"]');
+      await page.selectOption('select[name="code"]', PRODUCTO.comun.code);
+      await page.fill('input[name="cajas"]', '3');
+      await page.fill('input[name="nota"]', NOTA_MOV);
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => (await movimientosPerdidos('sobrante')).length,
+    esperado: 1,
+  },
+  {
+    nombre: 'el descarte de un pedido web',
+    como: ADMIN,
+    abrir: async (page) => {
+      await irA(page, `#/web/${webId}`);
+      await page.click('#webDescartar');
+      await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+      await page.fill('#hojaCuerpo textarea[name="motivo"]', 'repetido');
+    },
+    perdida: NO_CONFIRMADO,
+    guardado: async () => [(await leerFila('PedidosWeb', webId))?.estado, (await leerFila('PedidosWeb', webId))?.motivo],
+    esperado: ['descartado', 'repetido'],
+  },
 ];
 
 describeNavegador('una respuesta perdida: cerrar, volver a abrir y apretar otra vez guarda una sola vez', () => {
@@ -334,6 +479,36 @@ describeNavegador('una respuesta perdida: cerrar, volver a abrir y apretar otra 
       await esperarToast(page, YA_REGISTRADO);
       expect(await caso.guardado()).toEqual(caso.esperado);
       expect(p.errores.filter((e) => !/ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('dos pedidos aprobados juntos: del que perdió la respuesta no se sabe, y la bandeja lo muestra aprobado', async () => {
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      const [a, b] = ID.juntos as [string, string];
+      await irA(page, '#/pedidos?tab=hacer');
+      await page.waitForSelector(`.apr-card[data-id="${b}"]`);
+      await page.click(`.apr-card[data-id="${a}"] [data-check]`);
+      await page.click(`.apr-card[data-id="${b}"] [data-check]`);
+      await page.click('#pApOk');
+      await page.waitForSelector('#hoja:not([hidden]) input[name="factura_1"]');
+      await page.fill('input[name="factura_0"]', String(Number(NRO_NOTA) + 1));
+      await page.fill('input[name="factura_1"]', String(Number(NRO_NOTA) + 2));
+      const perdida = perderLaRespuesta(page);
+      await page.click('#hojaOk');
+      await perdida;
+      await page.waitForFunction(() => document.getElementById('hojaTitulo')?.textContent === '1 aprobado, 1 sin aprobar', undefined, { timeout: 30_000 });
+      expect(await page.locator('#hojaCuerpo .ap-fallo').allTextContents()).toEqual([`${NEGOCIO}: ${NO_CONFIRMADO}`]);
+      const estados = async () => Promise.all(ID.juntos.map(async (id) => [(await leerFila('Pedidos', id))?.estado, await historial(id, 'confirmado')]));
+      expect(await estados()).toEqual([['confirmado', 1], ['confirmado', 1]]);
+      await page.click('#hojaOk');
+      await page.waitForSelector('#hoja', { state: 'hidden' });
+      // The tray reads the orders again and drops the one whose answer was lost: it is approved.
+      await page.waitForSelector(`.apr-card[data-id="${a}"]`, { state: 'detached', timeout: 15_000 });
+      expect(await estados()).toEqual([['confirmado', 1], ['confirmado', 1]]);
     } finally {
       await p.cerrar();
     }

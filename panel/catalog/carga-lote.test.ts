@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI } from '../../gateway';
+import { ErrorRed, KuvraAPI } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { ir } from '../frame';
+import { NO_CONFIRMADO, YA_REGISTRADO, ir } from '../frame';
 import { detalleLote, entradaDe, esDiferenciaGrande, estadoInvC, leerBorrador, vCargarInventario } from './index';
 
 vi.mock('../frame', async (original) => ({ ...(await original<typeof import('../frame')>()), ir: vi.fn() }));
@@ -166,6 +166,32 @@ describe('vCargarInventario', () => {
     expect($('hojaError').textContent).toBe('Sin conexión con Supabase.');
     expect(leerBorrador('distribuidora', 'entrada')).toEqual({ 'A-12': { cajas: 2, unidades: 0 } });
     expect(ir).not.toHaveBeenCalled();
+  });
+
+  it('tras una respuesta perdida, la misma carga desde una hoja nueva va con la misma referencia; otra cantidad es otra carga', async () => {
+    await dibujar('entrada');
+    const guardar = async (cajas: string) => {
+      teclear('A-12', cajas, '');
+      $('loteGuardar').click();
+      const sel = $('hojaForm').querySelector<HTMLSelectElement>('select[name="motivo_cat"]')!;
+      sel.value = sel.options[1]!.value;
+      $('hojaForm').querySelector<HTMLInputElement>('input[name="nota"]')!.value = 'Factura 9';
+      confirmar();
+      await esperar();
+      await esperar();
+      return (api.mock.calls.at(-1)![1] as { ref_envio: string }).ref_envio;
+    };
+    api.mockRejectedValueOnce(new ErrorRed('Sin conexión con Supabase.'));
+    const primera = await guardar('2');
+    expect($('hojaError').textContent).toBe(NO_CONFIRMADO);
+    cancelar();
+    api.mockRejectedValueOnce(new Error('Tu usuario no tiene permiso para esto.'));
+    expect(await guardar('3')).not.toBe(primera);
+    cancelar();
+    api.mockResolvedValueOnce({ ok: true, duplicado: true });
+    expect(await guardar('2')).toBe(primera);
+    expect($('toast').textContent).toBe(YA_REGISTRADO);
+    expect(leerBorrador('distribuidora', 'entrada')).toEqual({});
   });
 
   it('una descarga mayor que lo que hay en depósito no llega a enviarse', async () => {

@@ -10,7 +10,6 @@ import {
   formatearMovimientoInventario,
   formatearStockInventario,
   normalizarBorradorInventarioItem,
-  nuevoRef,
   num,
   reg,
   txt,
@@ -19,12 +18,15 @@ import {
 import {
   $,
   K_INV,
+  YA_REGISTRADO,
   abrirInformeRapido,
   api,
   enlazarSelectorVistaCat,
-  enviarConAviso,
+  claveEnvio,
+  enviarGuardando,
   esc,
   hoja,
+  huellaEnvio,
   ir,
   selectorVistaCatHTML,
   spin,
@@ -535,8 +537,7 @@ async function guardar(s: Pantalla): Promise<void> {
   const boton = s.v.querySelector<HTMLButtonElement>('#loteGuardar');
   const [titulo, ok] = TITULO_RESUMEN[s.modo];
   let guardados = 0;
-  // Kept while the sheet is open: a press again after a lost answer stores the batch once.
-  const refEnvio = nuevoRef();
+  let yaEstaba = false;
   const r = await hoja({
     titulo: `${titulo} ${plural(items.length, 'producto', 'productos')}`,
     cuerpo: resumenHTML(s, items, grandes),
@@ -554,12 +555,15 @@ async function guardar(s: Pantalla): Promise<void> {
         boton.setAttribute('aria-busy', 'true');
       }
       try {
-        const resp = await enviarConAviso(
-          () => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen, ref_envio: refEnvio }),
+        // The same batch of this warehouse, from this sheet or a new one, is stored once after a lost answer.
+        const resp = await enviarGuardando(
+          claveEnvio('cargarInventario', s.almacen, s.modo, huellaEnvio(items)),
+          (ref_envio) => api('cargarInventario', { tipo: s.modo, items, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen: s.almacen, ref_envio }),
           'No se pudo guardar el inventario.',
         );
         // A batch an earlier press stored: all of its items are.
-        guardados = resp.duplicado === true ? items.length : num(resp.guardados);
+        yaEstaba = resp.duplicado === true;
+        guardados = yaEstaba ? items.length : num(resp.guardados);
       } finally {
         if (boton) {
           boton.removeAttribute('aria-busy');
@@ -570,7 +574,7 @@ async function guardar(s: Pantalla): Promise<void> {
   });
   if (!r) return;
   guardarBorrador(s.almacen, s.modo, {});
-  toast(`${TOAST_GUARDADO[s.modo]}: ${plural(guardados, 'producto', 'productos')}`);
+  toast(yaEstaba ? YA_REGISTRADO : `${TOAST_GUARDADO[s.modo]}: ${plural(guardados, 'producto', 'productos')}`);
   try {
     void KuvraAPI.catalogo(true).catch(() => undefined);
   } catch {

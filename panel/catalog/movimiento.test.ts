@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI } from '../../gateway';
+import { ErrorRed, KuvraAPI } from '../../gateway';
 import { formatearStockInventario } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel } from '../../test';
-import { render } from '../frame';
+import { NO_CONFIRMADO, YA_REGISTRADO, render } from '../frame';
 import { K_MODO_VENTA_PROD, abrirMovimientoInv, cantidadMov, lineaVivaMov, textoToastMov, validarMov, type ContextoMov } from './index';
 
 vi.mock('../frame', async (original) => ({ ...(await original<typeof import('../frame')>()), render: vi.fn(async () => undefined) }));
@@ -156,6 +156,35 @@ describe('abrirMovimientoInv', () => {
     cancelar();
     await expect(abierta).resolves.toBe(false);
     expect(render).not.toHaveBeenCalled();
+  });
+
+  it('tras una respuesta perdida dice que no se sabe y otra hoja del mismo movimiento manda la misma referencia', async () => {
+    api.mockRejectedValueOnce(new ErrorRed('Sin conexión con Supabase.'));
+    const primera = abrirMovimientoInv(fila(), 'distribuidora', true);
+    llenar('entrada', '2', '');
+    confirmar();
+    await esperar();
+    expect($('hojaError').textContent).toBe(NO_CONFIRMADO);
+    cancelar();
+    await expect(primera).resolves.toBe(false);
+    const ref = (n: number) => (api.mock.calls[n]![1] as { ref_envio: string }).ref_envio;
+    // Another warehouse or quantity is another movement; the same one is the kept write.
+    api.mockResolvedValue({ ok: false });
+    for (const [almacen, cajas] of [['kuvra', '2'], ['distribuidora', '3']] as const) {
+      void abrirMovimientoInv(fila(), almacen, true);
+      llenar('entrada', cajas, '');
+      confirmar();
+      await esperar();
+      cancelar();
+    }
+    expect([ref(1), ref(2)]).not.toContain(ref(0));
+    api.mockResolvedValue({ ok: true, duplicado: true });
+    const otra = abrirMovimientoInv(fila(), 'distribuidora', true);
+    llenar('entrada', '2', '');
+    confirmar();
+    await expect(otra).resolves.toBe(true);
+    expect(ref(3)).toBe(ref(0));
+    expect($('toast').textContent).toBe(YA_REGISTRADO);
   });
 
   it('una descarga guardada avisa con lo disponible que dice el backend y redibuja', async () => {

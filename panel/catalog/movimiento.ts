@@ -2,8 +2,8 @@
 // a full count or a signed adjustment, with the product's sale mode on the way. The sheet stays open
 // and busy until the backend answers, so a refusal or a lost signal keeps everything typed.
 import { KuvraAPI } from '../../gateway';
-import { desglosarUnidadesInventario, formatearMovimientoInventario, formatearStockInventario, nuevoRef, num, puesto, reg, txt } from '../../rules';
-import { api, enviarConAviso, esc, hoja, render, toast, YA_REGISTRADO, type CamposHoja } from '../frame';
+import { desglosarUnidadesInventario, formatearMovimientoInventario, formatearStockInventario, num, puesto, reg, txt } from '../../rules';
+import { api, claveEnvio, enviarConAviso, enviarGuardando, esc, hoja, render, toast, YA_REGISTRADO, type CamposHoja } from '../frame';
 import { etiquetaModoVenta, fijarModalidadVentaProducto, modoVentaProducto, type ModoVenta } from './modos-venta';
 import { numTxt } from './precios-campos';
 import { tarjetaProdModalHTML } from './tarjetas';
@@ -266,8 +266,6 @@ export async function abrirMovimientoInv(x: Record<string, unknown>, almacen: Al
   const modoInicial = c.modoActual;
   let aviso = '';
   let movido = false;
-  // Kept while the sheet is open: a press again after a lost answer stores the movement once.
-  const refEnvio = nuevoRef();
   const enviar = async (d: CamposHoja) => {
     const modo = txt(d.modo_venta) || c.modoActual;
     const vacio = !txt(d.cajas).trim() && !txt(d.unidades).trim();
@@ -287,9 +285,11 @@ export async function abrirMovimientoInv(x: Record<string, unknown>, almacen: Al
       cajas = Math.abs(cajas);
       unidades = Math.abs(unidades);
     }
-    const r = await enviarConAviso(
-      () =>
-        api('movimiento', { code, producto: nombre, cajas, unidades, tipo, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen, ref_envio: refEnvio }),
+    // The same movement of this product and warehouse, from this sheet or a new one, is stored once
+    // after a lost answer.
+    const r = await enviarGuardando(
+      claveEnvio('movimiento', code, almacen, tipo, cajas, unidades),
+      (ref_envio) => api('movimiento', { code, producto: nombre, cajas, unidades, tipo, nota: armarNotaMotivoInv(d.motivo_cat, d.nota), almacen, ref_envio }),
       'No se pudo guardar el movimiento.',
     );
     aviso = r.duplicado === true ? YA_REGISTRADO : textoToastMov(tipo, nombre, r, c.u, cajas, unidades);

@@ -1,7 +1,7 @@
 // What the orders tray does when the user acts on it: the approval selection and batch approval,
 // the load selection handed to the truck checklist, the row buttons, the collection bar and the
 // report shortcuts built from the tray's filters.
-import type { Registro } from '../../gateway';
+import { ErrorRed, type Registro } from '../../gateway';
 import { esRegistro, notasPorCobrarDeCliente, puesto, saldoPedido, totalCarga, txt } from '../../rules';
 import {
   abrirModalCambiarCondicion,
@@ -15,6 +15,8 @@ import {
 import {
   FXP,
   K_CARGA,
+  NO_CONFIRMADO,
+  YA_REGISTRADO,
   abiertasAp,
   abrirInformeRapido,
   api,
@@ -56,6 +58,8 @@ export interface VisitaBandeja {
 const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 
 function mensajeDe(e: unknown, porDefecto: string): string {
+  // A lost answer: the approval may have been stored.
+  if (e instanceof ErrorRed) return NO_CONFIRMADO;
   const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
   return (typeof m === 'string' && m) || porDefecto;
 }
@@ -168,6 +172,7 @@ export async function aprobarElegidos(v: VisitaBandeja, boton: HTMLElement): Pro
   if (!r) return;
   ocupar(boton, true);
   let aprobados = 0;
+  let yaEstaban = 0;
   const fallos: string[] = [];
   try {
     for (let i = 0; i < ch.length; i++) {
@@ -178,6 +183,7 @@ export async function aprobarElegidos(v: VisitaBandeja, boton: HTMLElement): Pro
         movimientoRespondido(txt(p.id), 'confirmado');
         guardarEnMemoria(esRegistro(resp.pedido) ? resp.pedido : null);
         aprobados++;
+        if (resp.duplicado === true) yaEstaban++;
         v.elegidos.delete(txt(p.id));
       } catch (e) {
         movimientoRespondido(txt(p.id), 'confirmado', e);
@@ -192,7 +198,7 @@ export async function aprobarElegidos(v: VisitaBandeja, boton: HTMLElement): Pro
       aprobados > 0 ? `${aprobados} ${aprobados === 1 ? 'aprobado' : 'aprobados'}, ${fallos.length} sin aprobar` : 'No se aprobaron';
     await hoja({ titulo, cuerpo: fallos.map((f) => `<p class="ap-fallo">${esc(f)}</p>`).join(''), ok: 'Entendido' });
   } else {
-    toast(`${aprobados} pedidos aprobados`);
+    toast(yaEstaban === aprobados ? YA_REGISTRADO : `${aprobados} pedidos aprobados`);
   }
   await render();
 }

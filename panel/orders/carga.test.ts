@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { NO_CONFIRMADO, YA_REGISTRADO } from '../frame';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 
 const frame = vi.hoisted(() => ({ ir: vi.fn(), toast: vi.fn(), grupo: vi.fn(async (_t: string) => undefined), informe: vi.fn() }));
@@ -164,5 +165,28 @@ describe('departure', () => {
     expect(frame.ir).not.toHaveBeenCalled();
     expect(sessionStorage.getItem('kuvra_carga')).not.toBeNull();
     expect(sessionStorage.getItem('kuvra_carga_checks')).not.toBeNull();
+  });
+
+  it('a lost answer says its outcome is unknown; pressed again the orders go with the same references and a stored one says so', async () => {
+    lista = [pedido('A', 'confirmado', ['P1']), pedido('B', 'confirmado', ['P2'])];
+    const refs: unknown[] = [];
+    estado = async (p) => {
+      refs.push(p.ref_envio);
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    const b = await completa();
+    b.click();
+    await vi.waitFor(() => expect(b.disabled).toBe(false));
+    expect(frame.toast.mock.calls.map((c) => c[0])).toEqual([`A: ${NO_CONFIRMADO}`, `B: ${NO_CONFIRMADO}`]);
+    frame.toast.mockClear();
+    estado = async (p) => {
+      refs.push(p.ref_envio);
+      return { ok: true, duplicado: true };
+    };
+    (await completa()).click();
+    await vi.waitFor(() => expect(frame.ir).toHaveBeenCalledWith('#/entregas'));
+    expect(refs.slice(2)).toEqual(refs.slice(0, 2));
+    expect(new Set(refs).size).toBe(2);
+    expect(frame.toast.mock.calls.map((c) => c[0])).toEqual([YA_REGISTRADO]);
   });
 });

@@ -1,10 +1,12 @@
 // The truck loading checklist: the chosen orders consolidated into boxes per product, a tick per
 // product as it goes onto the truck, and, once all are ticked, the approved orders sent on the road
 // one after another. Also the manifest, the share text and the dispatch guide.
-import type { Registro } from '../../gateway';
+import { ErrorRed, type Registro } from '../../gateway';
 import { accionesPedido, cajasPendientes, esParcial, esRegistro, totalCarga, txt, type HojaCarga } from '../../rules';
 import {
   K_CARGA,
+  NO_CONFIRMADO,
+  YA_REGISTRADO,
   abrirInformeRapido,
   api,
   enviarAlGrupo,
@@ -86,6 +88,8 @@ export function textoCompartirCarga(pedidos: readonly Registro[], t: HojaCarga, 
 }
 
 function mensajeDe(e: unknown): string {
+  // A lost answer: the order may be on the road already.
+  if (e instanceof ErrorRed) return NO_CONFIRMADO;
   const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
   return (typeof m === 'string' && m) || 'No se pudo actualizar.';
 }
@@ -134,12 +138,14 @@ async function salir(boton: HTMLButtonElement, salen: readonly Registro[]): Prom
   boton.disabled = true;
   boton.classList.add('ocupado');
   let bien = 0;
+  let yaEstaban = 0;
   for (const p of salen) {
     try {
       const r = await api('estado', { pedido_id: txt(p.id), estado: 'en_ruta', ref_envio: refDeMovimiento(txt(p.id), 'en_ruta') });
       movimientoRespondido(txt(p.id), 'en_ruta');
       guardarEnMemoria(esRegistro(r.pedido) ? r.pedido : null);
       bien++;
+      if (r.duplicado === true) yaEstaban++;
     } catch (e) {
       movimientoRespondido(txt(p.id), 'en_ruta', e);
       toast(`${txt(p.id)}: ${mensajeDe(e)}`);
@@ -156,7 +162,7 @@ async function salir(boton: HTMLButtonElement, salen: readonly Registro[]): Prom
   } catch {
     /* nothing left to clear */
   }
-  toast(bien === 1 ? '¡En ruta! Buen viaje' : `¡${bien} pedidos en ruta! Buen viaje`);
+  toast(yaEstaban === bien ? YA_REGISTRADO : bien === 1 ? '¡En ruta! Buen viaje' : `¡${bien} pedidos en ruta! Buen viaje`);
   ir('#/entregas');
 }
 

@@ -18,7 +18,6 @@ import {
   modalidadCobranzaPedido,
   nombreEstado,
   notasPorCobrarDeCliente,
-  nuevoRef,
   num,
   pagoPorId,
   precioUnitario,
@@ -46,7 +45,7 @@ import {
   abrirInformeRapido,
   api,
   enviarAlGrupo,
-  enviarConAviso,
+  claveEnvio,
   enviarGuardando,
   esc,
   formatoNumInput,
@@ -397,8 +396,6 @@ function revertirAjuste(p: Registro): void {
 
 function borrar(p: Registro): void {
   const id = txt(p.id);
-  // Kept while the sheet is open: a press again after a lost answer is told it was done.
-  const ref = nuevoRef();
   void hoja({
     titulo: `¿Borrar ${id}?`,
     cuerpo:
@@ -407,7 +404,12 @@ function borrar(p: Registro): void {
     ok: 'Borrar pedido',
     validar: (f) => (txt(f.motivo).trim() ? '' : 'Escribí el motivo.'),
     alEnviar: async (f) => {
-      const r = await enviarConAviso(() => api('borrarPedido', { pedido_id: id, motivo: txt(f.motivo).trim(), ref_envio: ref }), 'No se pudo borrar el pedido.');
+      // One deletion per order whatever reason is typed: a press again after a lost answer is told it was done.
+      const r = await enviarGuardando(
+        claveEnvio('borrarPedido', id),
+        (ref_envio) => api('borrarPedido', { pedido_id: id, motivo: txt(f.motivo).trim(), ref_envio }),
+        'No se pudo borrar el pedido.',
+      );
       if (memoria.pedidos) memoria.pedidos = memoria.pedidos.filter((x) => txt(x.id) !== id);
       // A refresh still on its way would bring the deleted order back.
       guardarEnMemoria();

@@ -13,7 +13,6 @@ import {
   esRegistro,
   fechaLegible,
   linkMapa,
-  nuevoRef,
   num,
   pagoPorId,
   pedidoFaltaStock,
@@ -27,8 +26,10 @@ import {
 import {
   K_CARGA,
   abrirInformeRapido,
+  YA_REGISTRADO,
   api,
-  enviarConAviso,
+  claveEnvio,
+  enviarGuardando,
   enviarGuiaDespachoGpsDesdePanel,
   esc,
   gestion,
@@ -290,8 +291,6 @@ export async function registrarSobrante(): Promise<void> {
   const opciones = productosSobrante()
     .map((p) => `<option value="${esc(p.code)}">${esc(p.nombre)} · ${esc(p.code)}</option>`)
     .join('');
-  // Kept while the sheet is open: a press again after a lost answer notes the boxes once.
-  const refEnvio = nuevoRef();
   await hoja({
     titulo: 'Volvieron cajas de más',
     cuerpo:
@@ -313,10 +312,10 @@ export async function registrarSobrante(): Promise<void> {
         code: txt(f.code),
         cajas: Math.round(Number(String(f.cajas).trim().replace(',', '.'))),
         nota: txt(f.nota).trim(),
-        ref_envio: refEnvio,
       };
-      await enviarConAviso(() => api('movimiento', params), 'No se pudo anotar.');
-      toast('Anotado: volvieron cajas de más');
+      // The same boxes of the same product, from this sheet or a new one, are noted once after a lost answer.
+      const r = await enviarGuardando(claveEnvio('sobrante', params.code, params.cajas), (ref_envio) => api('movimiento', { ...params, ref_envio }), 'No se pudo anotar.');
+      toast(r.duplicado === true ? YA_REGISTRADO : 'Anotado: volvieron cajas de más');
     },
   });
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { armarNotaEntregaFox } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { memoria } from '../frame';
+import { NO_CONFIRMADO, YA_REGISTRADO, memoria } from '../frame';
 
 const redibujo = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../frame', async (original) => ({ ...(await original<typeof import('../frame')>()), render: redibujo }));
@@ -217,6 +217,29 @@ describe('saving the document data', () => {
     expect($<HTMLInputElement>('neNro').value).toBe('77');
     expect($<HTMLButtonElement>('neImprimir').disabled).toBe(false);
     expect(imprimir).not.toHaveBeenCalled();
+  });
+});
+
+describe('a save whose answer was lost', () => {
+  it('says its outcome is unknown; a new viewer with the same data sends the same reference, other data another', async () => {
+    manejadores.guardarDocumentoPedido = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    const guardar = async (nro: string) => {
+      void abrirModalNotaEntrega(PEDIDO);
+      escribir($<HTMLInputElement>('neNro'), nro);
+      $('neSoloGuardar').click();
+      await vi.waitFor(() => expect(document.querySelector<HTMLButtonElement>('#neSoloGuardar')?.disabled).not.toBe(true));
+      return enviadas('guardarDocumentoPedido').at(-1)!.ref_envio;
+    };
+    const primera = await guardar('123');
+    expect($('neError').textContent).toBe(NO_CONFIRMADO);
+    $('neCerrar').click();
+    expect(await guardar('124')).not.toBe(primera);
+    $('neCerrar').click();
+    manejadores.guardarDocumentoPedido = () => ({ ok: true, duplicado: true });
+    manejadores.pedido = () => ({ ok: true, pedido: { ...PEDIDO, factura: '000123', estado: 'confirmado' } });
+    expect(await guardar('123')).toBe(primera);
+    expect(toastTxt()).toBe(YA_REGISTRADO);
+    expect(modal()).toBeNull();
   });
 });
 

@@ -1,13 +1,12 @@
 // Management's delivery-note viewer: print form, document number, footer note, approval on issue,
 // calibration and letterhead, a true-size preview, the save of the order's document data and the
 // print of the note's half-letter sheets alone. The note's content is the domain's note model.
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import {
   EMPRESA_NE_BASE,
   armarNotaEntregaFox,
   esRegistro,
   formatearCorrelativoNota,
-  nuevoRef,
   sugerirSiguienteCorrelativo,
   tipoDocumentoNumero,
   txt,
@@ -15,7 +14,7 @@ import {
   type ModeloNotaEntrega,
   type PaginaNotaEntrega,
 } from '../../rules';
-import { YA_REGISTRADO, api, esc, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
+import { NO_CONFIRMADO, YA_REGISTRADO, api, claveEnvio, conReferencia, esc, huellaEnvio, gestion, guardarEnMemoria, hayOtroEncima, hojaVisible, render, soltarModalOpen, toast } from '../frame';
 import { pedidosEnMemoria } from './memoria';
 import { numerosGuardados } from './numeros';
 
@@ -254,6 +253,11 @@ function mensajeDe(e: unknown, porDefecto: string): string {
   return (typeof m === 'string' && m) || porDefecto;
 }
 
+/** Which save of the order's document data this is: the same order and the same values are one write. */
+function claveDocumentoNota(id: unknown, cambio: { documento: string; factura: string; nota: string; aprobar: boolean }): string {
+  return claveEnvio('documentoPedido', id, huellaEnvio(cambio));
+}
+
 /**
  * Opens the viewer of an order's delivery note, replacing one still open. Resolves when it closes:
  * true when something was saved on the order. Only management, and never for an annulled order.
@@ -275,8 +279,6 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
   const modoPedido = modoDe(op.modo);
   const nroInicial = op.nro !== undefined && op.nro !== null && txt(op.nro) !== '' ? txt(op.nro) : txt(p.factura);
   const estado = { modo: modoPedido ?? cfg.modo, guardado: false, ocupado: false, tocado: false, temporizador: 0 as ReturnType<typeof setTimeout> | 0 };
-  // The save's reference, kept until it is answered: a press again after a lost answer stores it once.
-  let refEnvio = nuevoRef();
 
   const hojaAbajo = hojaVisible(doc);
   const capa = doc.createElement('div');
@@ -463,10 +465,11 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
     if (hayCambio) {
       ocupar(true);
       try {
-        const r = await api('guardarDocumentoPedido', {
-          pedido_id: p.id, documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar, version: p._version, ref_envio: refEnvio,
-        });
-        refEnvio = nuevoRef();
+        const cambio = { documento: t.documento, factura: t.nro, nota: t.nota, aprobar: t.aprobar };
+        // Kept until answered, whichever viewer sends it: a press again after a lost answer stores it once.
+        const r = await conReferencia(claveDocumentoNota(p.id, cambio), (ref) =>
+          api('guardarDocumentoPedido', { pedido_id: p.id, ...cambio, version: p._version, ref_envio: ref }),
+        );
         // Stored by the earlier press: the order as it stands now.
         const guardado = r.duplicado === true ? (await api('pedido', { pedido_id: p.id }).catch(() => ({}) as Registro)).pedido : r.pedido;
         yaEstaba = r.duplicado === true;
@@ -487,7 +490,7 @@ export function abrirModalNotaEntrega(pedido: unknown, opciones: OpcionesNotaEnt
           capa.querySelector('#neAprobarFila')?.remove();
         }
       } catch (err) {
-        mostrarError(mensajeDe(err, 'No se pudo guardar la nota.'));
+        mostrarError(err instanceof ErrorRed ? NO_CONFIRMADO : mensajeDe(err, 'No se pudo guardar la nota.'));
         ocupar(false);
         return;
       }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, errorConCodigo, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, errorConCodigo, type Registro } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
-import { K_CARRITO, K_CARRITO_UND, K_CLIENTE, K_ENLACE, K_MAYOR, K_PRECIOS_MANUAL, K_WEB, compartido, memoria } from '../frame';
+import { K_CARRITO, NO_CONFIRMADO, YA_REGISTRADO, K_CARRITO_UND, K_CLIENTE, K_ENLACE, K_MAYOR, K_PRECIOS_MANUAL, K_WEB, compartido, memoria } from '../frame';
 import { filaWeb, vWeb, webPorIdentificar } from './index';
 
 type Respondedor = (params: Registro) => unknown;
@@ -294,9 +294,25 @@ describe('reasignar', () => {
     q<HTMLSelectElement>('#webVendedor')!.value = valor;
     q<HTMLButtonElement>('#webAsignar')!.click();
     await soltar();
-    expect(llamadas.find((l) => l.accion === 'asignarPedidoWeb')!.params).toEqual({ id: 'WEB-AB12', vendedor_id: valor });
+    expect(llamadas.find((l) => l.accion === 'asignarPedidoWeb')!.params).toEqual({ id: 'WEB-AB12', vendedor_id: valor, ref_envio: expect.stringMatching(/^REF-/) });
     expect(toastTxt()).toBe(aviso);
     expect(memoria.t).toBe(0);
+  });
+
+  it('una respuesta perdida no se da por fallida; apretado otra vez va con la misma referencia y dice que ya estaba', async () => {
+    respuestas.asignarPedidoWeb = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    await abrir(web());
+    q<HTMLSelectElement>('#webVendedor')!.value = 'U7';
+    q<HTMLButtonElement>('#webAsignar')!.click();
+    await soltar();
+    expect(toastTxt()).toBe(NO_CONFIRMADO);
+    respuestas.asignarPedidoWeb = () => ({ ok: true, duplicado: true });
+    q<HTMLButtonElement>('#webAsignar')!.click();
+    await soltar();
+    const refs = llamadas.filter((l) => l.accion === 'asignarPedidoWeb').map((l) => l.params.ref_envio);
+    expect(refs).toHaveLength(2);
+    expect(refs[1]).toBe(refs[0]);
+    expect(toastTxt()).toBe(YA_REGISTRADO);
   });
 
   it('el botón espera la respuesta; un rechazo se avisa y lo vuelve a habilitar', async () => {
@@ -355,6 +371,27 @@ describe('descartar', () => {
     expect(document.getElementById('hojaError')!.textContent).toBe('Ese pedido web ya fue atendido.');
     expect(toastTxt()).toBe('Ese pedido web ya fue atendido.');
     expect(location.hash).toBe('#/web/WEB-AB12');
+  });
+
+  it('una respuesta perdida no dice que nada se guardó; la hoja abierta otra vez manda la misma referencia', async () => {
+    respuestas.descartarWeb = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
+    await abrirHoja();
+    motivo().value = 'repetido';
+    await enviar();
+    expect(document.getElementById('hojaError')!.textContent).toBe(NO_CONFIRMADO);
+    const primera = llamadas.at(-1)!.params.ref_envio;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    respuestas.descartarWeb = () => ({ ok: true, duplicado: true });
+    await abrirHoja();
+    motivo().value = 'el cliente no responde';
+    await enviar();
+    expect(llamadas.at(-1)!.params.ref_envio).toBe(primera);
+    expect(toastTxt()).toBe(YA_REGISTRADO);
+    // Answered: the next discard is another write.
+    await abrirHoja();
+    motivo().value = 'otro';
+    await enviar();
+    expect(llamadas.at(-1)!.params.ref_envio).not.toBe(primera);
   });
 
   it('aceptado: marca la memoria vieja, avisa y vuelve a Por hacer', async () => {

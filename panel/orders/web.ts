@@ -2,14 +2,13 @@
 // screen, from which an order taker loads one into the new-order wizard (nothing is sent: the
 // order is checked and sent from there), management gives it to a seller, and it can be discarded.
 // Everything in a web order was typed by an anonymous customer.
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import {
   dinero,
   esRegistro,
   evaluarStockItem,
   fechaLegible,
   linkMapa,
-  nuevoRef,
   num,
   pagoPorId,
   precioUnitario,
@@ -26,7 +25,10 @@ import {
   K_PRECIOS_MANUAL,
   K_WEB,
   api,
-  enviarConAviso,
+  NO_CONFIRMADO,
+  claveEnvio,
+  conReferencia,
+  enviarGuardando,
   esc,
   fijarCliente,
   fijarExcepcionMayor,
@@ -316,23 +318,23 @@ export async function tomarPedidoWeb(w: Registro, conFaltas: boolean): Promise<v
 /** Gives the web order to a seller, or frees it with the empty id; the button waits for the answer. */
 export async function reasignarPedidoWeb(id: string, vendedorId: string, boton: HTMLButtonElement | null): Promise<boolean> {
   if (boton) boton.disabled = true;
+  let yaEstaba = false;
   try {
-    await api('asignarPedidoWeb', { id, vendedor_id: vendedorId });
+    const r = await conReferencia(claveEnvio('asignarPedidoWeb', id, vendedorId), (ref_envio) => api('asignarPedidoWeb', { id, vendedor_id: vendedorId, ref_envio }));
+    yaEstaba = r.duplicado === true;
   } catch (e) {
-    toast(e instanceof Error && e.message ? e.message : 'No se pudo asignar el pedido web.');
+    toast(e instanceof ErrorRed ? NO_CONFIRMADO : e instanceof Error && e.message ? e.message : 'No se pudo asignar el pedido web.');
     if (boton) boton.disabled = false;
     return false;
   }
   guardarEnMemoria();
-  toast(vendedorId ? `${id} asignado` : `${id} queda libre para todos los vendedores`);
+  toast(yaEstaba ? YA_REGISTRADO : vendedorId ? `${id} asignado` : `${id} queda libre para todos los vendedores`);
   void render();
   return true;
 }
 
 /** Asks for the reason and discards the web order; the sheet stays open until the backend answers. */
 export async function descartarPedidoWeb(id: string): Promise<boolean> {
-  // Kept while the sheet is open: a press again after a lost answer is told it was done.
-  const ref_envio = nuevoRef();
   let yaEstaba = false;
   const r = await hoja({
     titulo: `Descartar ${id}`,
@@ -342,7 +344,12 @@ export async function descartarPedidoWeb(id: string): Promise<boolean> {
     ok: 'Descartar',
     validar: (c) => (txt(c.motivo).trim() === '' ? 'Escribí el motivo.' : ''),
     alEnviar: async (c) => {
-      const resp = await enviarConAviso(() => api('descartarWeb', { id, motivo: txt(c.motivo).trim(), ref_envio }), 'No se pudo descartar el pedido web.');
+      // One discard per web order whatever reason is typed: a press again after a lost answer is told it was done.
+      const resp = await enviarGuardando(
+        claveEnvio('descartarWeb', id),
+        (ref_envio) => api('descartarWeb', { id, motivo: txt(c.motivo).trim(), ref_envio }),
+        'No se pudo descartar el pedido web.',
+      );
       yaEstaba = resp.duplicado === true;
     },
   });
