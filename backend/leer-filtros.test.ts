@@ -73,6 +73,7 @@ describe('leer con filtros', () => {
     ['referencia', { client_ref: 'ref-P-5' }, ['P-5']],
     ['estados', { estados: ['entregado'] }, ['P-2', 'P-5', 'P-6', 'P-7']],
     ['rango de días', { desde: '2026-03-02', hasta: '2026-03-04' }, ['P-2', 'P-3']],
+    ['hasta un instante, incluido', { hasta: '2026-03-03T10:00:00.000Z' }, ['P-1', 'P-2', 'P-3', 'P-6', 'P-7']],
     ['vigentes', { vigentes_desde: '2026-03-03' }, ['P-1', 'P-3', 'P-4', 'P-5']],
     ['cliente', { cliente_id: 'C3' }, ['P-3']],
     ['sin borrados', { vivos: true, estados: ['entregado'] }, ['P-2', 'P-6', 'P-7']],

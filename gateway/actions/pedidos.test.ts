@@ -80,6 +80,7 @@ describe('order lists', () => {
     ['a seller with a client filter sees only his own', 'u1', ['vendedor'], { cliente_id: 'c1' }, ['o2', 'o1']],
     ['a dispatcher sees his assigned approved orders', 'd1', ['despachador'], {}, ['o6']],
     ['a dispatcher with a client filter gets nothing', 'd1', ['despachador'], { cliente_id: 'c1' }, []],
+    ['an older page keeps the orders that share its edge stamp', 'u1', ['vendedor'], { antes_de: '2026-03-05T10:00:00Z' }, ['o2', 'o1']],
   ];
   it.each(casos)('%s', async (_caso, id, roles, params, ids) => {
     backend(id, roles);

@@ -76,7 +76,7 @@ export interface ListaPedidosS {
   inicio: string;
   estados: string[];
   clienteId: string;
-  /** An older page: only orders created before this stamp (compared as text). */
+  /** An older page: only orders created up to this stamp (compared as text; the page drops those it holds). */
   antes: string;
 }
 
@@ -138,7 +138,7 @@ function pedidos(c: Contexto): Respuesta {
   }
 
   const elegidos = filasDe(c, 'Pedidos')
-    .filter((o) => puedeVerS(c.ses, o) && pasa(o) && (!antes || texto(o.created_at) < antes))
+    .filter((o) => puedeVerS(c.ses, o) && pasa(o) && (!antes || texto(o.created_at) <= antes))
     .sort(porStampDesc('created_at'))
     .slice(0, MAX_PEDIDOS);
   const lineas = porPedido(filasDe(c, 'PedidoItems'));

@@ -628,7 +628,7 @@ async function leerListasVista(v: Visita, fresca: boolean): Promise<void> {
   listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor });
 }
 
-/** The next older page of the view's list: its sets' orders created before the oldest one held. */
+/** The next older page of the view's list: its sets' orders created up to the oldest one held (those that share its stamp come again and are dropped). */
 async function masAntiguos(v: Visita): Promise<void> {
   const held = v.servidor ?? [];
   const antes = held.reduce((m, p) => (txt(p.created_at) && (!m || txt(p.created_at) < m) ? txt(p.created_at) : m), '');

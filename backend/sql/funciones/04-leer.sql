@@ -389,7 +389,9 @@ language sql stable as $$
      and (not f ? 'client_ref' or (p.client_ref = btrim(f ->> 'client_ref') and kuvra.txt(p.fila -> 'client_ref') = f ->> 'client_ref'))
      and (not f ? 'estados' or kuvra.txt(p.fila -> 'estado') = any(kuvra.textos(f -> 'estados')))
      and (not f ? 'desde' or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'desde') collate "C")
-     and (not f ? 'hasta' or kuvra.txt(p.fila -> 'created_at') collate "C" < (f ->> 'hasta') collate "C")
+     -- Up to the stamp itself: an older page starts again at the oldest stamp held, so orders that
+     -- share it are never skipped (the page drops those it holds).
+     and (not f ? 'hasta' or kuvra.txt(p.fila -> 'created_at') collate "C" <= (f ->> 'hasta') collate "C")
      -- Open orders whatever their age, the others from the given instant.
      and (not f ? 'vigentes_desde' or kuvra.txt(p.fila -> 'estado') in ('pendiente', 'confirmado', 'en_ruta')
           or kuvra.txt(p.fila -> 'created_at') collate "C" >= (f ->> 'vigentes_desde') collate "C")
