@@ -11,11 +11,10 @@ import { estadoInicial } from '../reports/espacio/estado';
 import { peticionParaApi } from '../reports/espacio/peticion';
 import { KuvraAPI, type Registro } from '../gateway';
 import { ms, percentil, tabla, type Cifra } from './cifras';
-import { CLAVE_USUARIOS } from './empresa';
-import { AÑOS, POR_AÑO, conMemoria, enServidor, lugares, sembrarAño } from './informes-crecido';
+import { AÑOS, POR_AÑO, conMemoria, enServidor, lugares, sembrarTamaños } from './informes-crecido';
 import { intentar } from './medidas';
 import { todasLasPantallas } from './pantallas-crecido';
-import { hashDeClave, type apuntarPaginas } from './servidor';
+import { type apuntarPaginas } from './servidor';
 
 type Red = ReturnType<typeof apuntarPaginas>['red'];
 
@@ -83,21 +82,7 @@ export async function casoInformesAño(postgres: string | undefined): Promise<bo
   const l = lugares(postgres);
   try {
     const ahora = l.momento();
-    await l.sembrado('20k', null, (lugar) =>
-      enServidor(lugar, async (s, _red, token) => {
-        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS), ahora);
-        await s.db.exec('vacuum analyze');
-      }),
-    );
-    if (años > 1) {
-      await l.sembrado('200k', '20k', (lugar) =>
-        enServidor(lugar, async (s, _red, token) => {
-          const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
-          for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash, ahora);
-          await s.db.exec('vacuum analyze');
-        }),
-      );
-    }
+    await sembrarTamaños(l, ahora, años);
     const tamano = años > 1 ? '200k' : '20k';
     const pedidos = informesDelAño();
     // The aging and the rate history again, each as the first report after a start.

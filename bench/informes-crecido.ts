@@ -247,6 +247,27 @@ export async function enServidor<T>(lugar: Lugar, f: (s: ServidorEnMarcha, red: 
   }
 }
 
+/** The kept tenant at 20,000 orders, and grown to 200,000 when more than one year is asked; each seeded once. */
+export async function sembrarTamaños(l: ReturnType<typeof lugares>, ahora: number, años = AÑOS) {
+  const uno = await l.sembrado('20k', null, (lugar) =>
+    enServidor(lugar, async (s, _red, token) => {
+      await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS), ahora);
+      await s.db.exec('vacuum analyze');
+    }),
+  );
+  const diez =
+    años > 1
+      ? await l.sembrado('200k', '20k', (lugar) =>
+          enServidor(lugar, async (s, _red, token) => {
+            const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
+            for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash, ahora);
+            await s.db.exec('vacuum analyze');
+          }),
+        )
+      : null;
+  return { uno, diez };
+}
+
 /** The largest resident memory of this process (the server runs in it) while `f` runs. */
 export async function conMemoria<T>(f: () => Promise<T>): Promise<{ r: T; rss: number }> {
   let rss = process.memoryUsage().rss;
@@ -267,21 +288,9 @@ export async function casoCrecido(postgres: string | undefined): Promise<boolean
     const actual = año(0, ahora);
     const periodo = { desde: dia(29), hasta: dia(0) };
     const t0 = performance.now();
-    const uno = await l.sembrado('20k', null, (lugar) =>
-      enServidor(lugar, async (s, _red, token) => {
-        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS), ahora);
-        await s.db.exec('vacuum analyze');
-      }),
-    );
-    const diez = await l.sembrado('200k', '20k', (lugar) =>
-      enServidor(lugar, async (s, _red, token) => {
-        const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
-        for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash, ahora);
-        await s.db.exec('vacuum analyze');
-      }),
-    );
+    const { uno, diez } = await sembrarTamaños(l, ahora);
     const siembra = performance.now() - t0;
-    const kept = !uno.nuevo && !diez.nuevo;
+    const kept = !uno.nuevo && !diez?.nuevo;
 
     // Each size measured on a copy, as a server that grew finds it: its old rows settled and vacuumed.
     const medir = (nombre: string, tamano: string) =>

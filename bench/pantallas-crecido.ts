@@ -8,10 +8,8 @@
 import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
 import { ms, tabla, type Cifra } from './cifras';
-import { CLAVE_USUARIOS } from './empresa';
-import { AÑOS, POR_AÑO, conMemoria, enServidor, lugares, razon, sembrarAño, servidorP50 } from './informes-crecido';
+import { AÑOS, POR_AÑO, conMemoria, enServidor, lugares, razon, sembrarTamaños, servidorP50 } from './informes-crecido';
 import { intentar } from './medidas';
-import { hashDeClave } from './servidor';
 
 /** The reads with a target, as the screens ask them. */
 const CON_OBJETIVO: [string, string, Registro][] = [
@@ -80,21 +78,7 @@ export async function casoPantallas(postgres: string | undefined): Promise<boole
   const l = lugares(postgres);
   try {
     const ahora = l.momento();
-    await l.sembrado('20k', null, (lugar) =>
-      enServidor(lugar, async (s, _red, token) => {
-        await sembrarAño(s, token, 0, await hashDeClave(s.db, CLAVE_USUARIOS), ahora);
-        await s.db.exec('vacuum analyze');
-      }),
-    );
-    if (años > 1) {
-      await l.sembrado('200k', '20k', (lugar) =>
-        enServidor(lugar, async (s, _red, token) => {
-          const hash = await hashDeClave(s.db, CLAVE_USUARIOS);
-          for (let k = 1; k < AÑOS; k++) await sembrarAño(s, token, k, hash, ahora);
-          await s.db.exec('vacuum analyze');
-        }),
-      );
-    }
+    await sembrarTamaños(l, ahora, años);
     const limite = postgres ? LIMITE_PG : LIMITE_EMBEBIDA;
     const medir = (nombre: string) =>
       l.copia(nombre).then((lugar) =>
