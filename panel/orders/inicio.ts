@@ -13,6 +13,7 @@ import {
   totalCarga,
   txt,
   type AjustesComisiones,
+  type CarteraInicio,
   type ResumenInicioVendedor,
 } from '../../rules';
 import {
@@ -42,6 +43,8 @@ import {
 import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
 import {
+  carteraDeCifras,
+  conCarteraDelServidor,
   ligarBloqueVendedorInicio,
   periodoRitmoInicio,
   tarjetasAnaliticaInicioHTML,
@@ -257,6 +260,8 @@ interface DatosInicio {
   porCobrar: Registro[];
   tasa: number;
   comisiones: AjustesComisiones;
+  /** The receivables cards' figures over the whole set, as the server counted them for the caller. */
+  cartera: CarteraInicio | null;
   listo: boolean;
 }
 
@@ -279,6 +284,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     porCobrar: [],
     tasa: tasa0.activa,
     comisiones: esMapa(guardada) ? (guardada as AjustesComisiones) : { ...DEFECTO_COMISIONES },
+    cartera: null,
     listo: false,
   };
 
@@ -329,7 +335,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
 
   // Counts over the whole sets, from the server: the lists below hold at most their newest 300.
   const conjuntos = [
-    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : []),
+    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : vende() ? ['por_cobrar'] : []),
     ...(tiene('despachador') ? ['por_cargar', 'en_camino'] : []),
   ];
   const [abiertosR, cifrasR, entregasR] = await Promise.all([
@@ -418,6 +424,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     }
     d.combinados = combinarPedidosInicio(abiertos, porCobrar);
     d.porCobrar = porCobrar;
+    d.cartera = carteraDeCifras(cifras.por_cobrar);
     d.listo = true;
 
     // The tray is decided once per run: a switch afterwards does not add or remove it.
@@ -517,7 +524,10 @@ function pintarVendedor(c: HTMLElement, d: DatosInicio, uid: string, tipo: Anima
   const modo = leerModoInicio();
   const alcance = leerAlcanceInicio();
   const uidAlcance = !multi || alcance === 'mios' ? uid : '';
-  const s = resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora);
+  // The server counts the caller's own receivables, or everyone's for management: its figures
+  // stand where the cards show that same scope; a manager's own sales come from the list.
+  const delServidor = d.cartera && (gestion() ? uidAlcance === '' : uidAlcance !== '') ? d.cartera : null;
+  const s = conCarteraDelServidor(resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora), delServidor, d.tasa);
 
   if (multi) pintarSwitch(c, d, s, uid, modo, alcance, ahora);
 
