@@ -4,7 +4,7 @@
 // backend stored.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { carteraInicio, formatoMonto } from '../rules';
+import { carteraInicio, filtrarPedidosLocal, formatoMonto, listaDeCifras } from '../rules';
 import { describeNavegador } from './harness';
 import {
   CLAVE_EQUIPO,
@@ -311,11 +311,25 @@ describeNavegador('panel: inicio', () => {
         }),
       );
     }
+    // Orders waiting for approval since before the home's 60-day list.
+    await escribirComoDueno(
+      Array.from({ length: 3 }, (_, k) => {
+        const id = `E2E-INI-DP${k}-${marca}`;
+        return {
+          tabla: 'Pedidos',
+          modo: 'nuevo',
+          fila: {
+            id, client_ref: `ref-${id}`, vendedor_id: DEUDOR.id, vendedor: DEUDOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} P${k}`,
+            total: 10, total_cajas: 1, tipo_pago: 'pronto', pago: 'Pronto pago', dias_credito: 0, estado: 'pendiente', cobro: '', created_at: hace(90),
+          },
+        };
+      }),
+    );
     const p = await abrirPanel({ como: DEUDOR });
     const { page } = p;
     try {
       const suyos = (await leerFilas('Pedidos', { vivos: true })).filter((f) => f.vendedor_id === DEUDOR.id);
-      const { vencido, por_vencer } = carteraInicio(suyos);
+      const { vencido, por_vencer } = carteraInicio(filtrarPedidosLocal(suyos, listaDeCifras('por_cobrar'), Date.now()));
       expect([vencido.pedidos, por_vencer.pedidos]).toEqual([310, 10]);
       await irInicio(page, '?r=d');
       await page.waitForSelector('.ini-cartera');
@@ -325,6 +339,12 @@ describeNavegador('panel: inicio', () => {
       expect(tarjetas).toEqual([
         ['310 fact.', '1 cliente · 310 pedidos', formatoMonto(vencido.bcv + vencido.efectivo, '$')],
         ['Al día', '1 cliente · 10 pedidos', formatoMonto(por_vencer.bcv + por_vencer.efectivo, '$')],
+      ]);
+      const contar = (...estados: string[]) => suyos.filter((f) => estados.includes(String(f.estado))).length;
+      expect(contar('pendiente')).toBe(3);
+      expect(await page.$$eval('.ini-ventas .ini-card-pie .chip', (l) => l.map((e) => e.textContent))).toEqual([
+        `${contar('pendiente')} en proceso`,
+        `${contar('confirmado', 'en_ruta')} en despacho`,
       ]);
       expect(p.errores).toEqual([]);
     } finally {

@@ -476,9 +476,11 @@ describe('tarjetas del vendedor', () => {
     sesion(['vendedor']);
     const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
     r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
-    r.cifras = { por_cobrar: { n: 377, cartera: carteraServidor } };
+    r.abiertos = [pedido('P1', 'pendiente')];
+    r.cifras = { por_aprobar: { n: 7 }, confirmados: { n: 350 }, en_ruta: { n: 4 }, por_cobrar: { n: 377, cartera: carteraServidor } };
     await abrir();
-    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toContainEqual(['cifras', { conjuntos: ['por_cobrar'] }]);
+    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toContainEqual(['cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'] }]);
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['7 en proceso', '354 en despacho']);
     expect(cartera()).toEqual([
       ['57 fact.', '41 clientes · 57 pedidos', '$ 1.500,50', '$ 1.200,50', '$ 300,00'],
       ['12 ≤ 3 días', '90 clientes · 320 pedidos', '$ 8.025,25', '$ 8.000,00', '$ 25,25'],
@@ -488,6 +490,7 @@ describe('tarjetas del vendedor', () => {
     r.cifras = { por_cobrar: { n: 377, cartera: { vencido: carteraServidor.vencido } } };
     await abrir();
     expect(cartera()[0]!.slice(0, 2)).toEqual(['1 fact.', '1 cliente · 1 pedido']);
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['1 en proceso', '0 en despacho']);
     r.cifras = new Error('No se pudieron contar los pedidos.');
     await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
   });
@@ -500,9 +503,11 @@ describe('tarjetas del vendedor', () => {
     sessionStorage.setItem('kuvra_inicio_alcance', alcance);
     const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
     r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
-    r.cifras = { por_cobrar: { n: 377, vencidos: 57, proximos: 12, cartera: carteraServidor } };
+    r.abiertos = [pedido('P1', 'pendiente')];
+    r.cifras = { por_aprobar: { n: 62 }, confirmados: { n: 256 }, en_ruta: { n: 58 }, por_cobrar: { n: 377, vencidos: 57, proximos: 12, cartera: carteraServidor } };
     await abrir();
     expect(cartera()[0]![0]).toBe(badge);
+    expect(textos('.ini-ventas .ini-card-pie .chip')[0]).toBe(alcance === 'mios' ? '1 en proceso' : '62 en proceso');
   });
 
   it('"30d" dos veces repinta y queda en 30, también al volver a abrir el inicio', async () => {
