@@ -4,6 +4,7 @@
 // backend stored.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { carteraInicio, filtrarPedidosLocal, formatoMonto, listaDeCifras } from '../rules';
 import { describeNavegador } from './harness';
 import {
   CLAVE_EQUIPO,
@@ -279,6 +280,72 @@ describeNavegador('panel: inicio', () => {
         ];
       }
       expect(visto).toEqual(esperado);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+  it('un vendedor con más por cobrar que la lista ve en sus tarjetas todo lo guardado', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    // A seller of his own: nobody else writes to his receivables while the test reads them.
+    const DEUDOR: UsuarioEquipo = { id: 'U933', usuario: 'deudor-e2e', nombre: 'Dora Deudora', rol: 'vendedor' };
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { id: DEUDOR.id, usuario: DEUDOR.usuario, nombre: DEUDOR.nombre, rol: DEUDOR.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+    ]);
+    // Credit notes delivered months ago, overdue, and a few delivered yesterday, not yet due.
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(
+        Array.from({ length: 160 }, (_, k) => {
+          const i = d + k;
+          const id = `E2E-INI-D${i}-${marca}`;
+          return {
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id, client_ref: `ref-${id}`, vendedor_id: DEUDOR.id, vendedor: DEUDOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} ${i}`,
+              total: 10 + (i % 3), total_cajas: 1, tipo_pago: i % 2 ? 'efectivo_credito' : 'credito', pago: i % 2 ? 'Efectivo a crédito' : 'Crédito',
+              dias_credito: 15, estado: 'entregado', cobro: '', created_at: hace(100 + i / 10), entregado_at: hace(i < 310 ? 60 + i / 10 : 1),
+            },
+          };
+        }),
+      );
+    }
+    // Orders waiting for approval since before the home's 60-day list.
+    await escribirComoDueno(
+      Array.from({ length: 3 }, (_, k) => {
+        const id = `E2E-INI-DP${k}-${marca}`;
+        return {
+          tabla: 'Pedidos',
+          modo: 'nuevo',
+          fila: {
+            id, client_ref: `ref-${id}`, vendedor_id: DEUDOR.id, vendedor: DEUDOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} P${k}`,
+            total: 10, total_cajas: 1, tipo_pago: 'pronto', pago: 'Pronto pago', dias_credito: 0, estado: 'pendiente', cobro: '', created_at: hace(90),
+          },
+        };
+      }),
+    );
+    const p = await abrirPanel({ como: DEUDOR });
+    const { page } = p;
+    try {
+      const suyos = (await leerFilas('Pedidos', { vivos: true })).filter((f) => f.vendedor_id === DEUDOR.id);
+      const { vencido, por_vencer } = carteraInicio(filtrarPedidosLocal(suyos, listaDeCifras('por_cobrar'), Date.now()));
+      expect([vencido.pedidos, por_vencer.pedidos]).toEqual([310, 10]);
+      await irInicio(page, '?r=d');
+      await page.waitForSelector('.ini-cartera');
+      const tarjetas = await page.$$eval('.ini-cartera', (l) =>
+        l.map((e) => [e.querySelector('.ini-badge')?.textContent, e.querySelector('.ini-cartera-linea')?.textContent, e.querySelector('.ini-card-monto')?.textContent]),
+      );
+      expect(tarjetas).toEqual([
+        ['310 fact.', '1 cliente · 310 pedidos', formatoMonto(vencido.bcv + vencido.efectivo, '$')],
+        ['Al día', '1 cliente · 10 pedidos', formatoMonto(por_vencer.bcv + por_vencer.efectivo, '$')],
+      ]);
+      const contar = (...estados: string[]) => suyos.filter((f) => estados.includes(String(f.estado))).length;
+      expect(contar('pendiente')).toBe(3);
+      expect(await page.$$eval('.ini-ventas .ini-card-pie .chip', (l) => l.map((e) => e.textContent))).toEqual([
+        `${contar('pendiente')} en proceso`,
+        `${contar('confirmado', 'en_ruta')} en despacho`,
+      ]);
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

@@ -5,6 +5,7 @@
 // answers with this when there is no signal.
 import { r2 } from './dinero';
 import { estadoCredito, montoPedido, saldoPedido } from './credito';
+import { carteraInicio, type CarteraInicio } from './inicio-vendedor';
 import { num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
@@ -17,7 +18,8 @@ export interface ConjuntoCifras {
   propios?: boolean;
   /** Only the orders assigned to the caller for delivery, unless he manages. */
   despacho?: boolean;
-  /** What its screens show beyond the count: amounts, balances and credit due (`cobro`), or money
+  /** What its screens show beyond the count: amounts, balances, credit due and a seller's receivables
+   * split as his home cards show them (`cobro`), or money
    * collected per currency, seller and payment form (`conciliados`). */
   medidas?: 'cobro' | 'conciliados';
 }
@@ -73,6 +75,8 @@ export interface CifrasConjunto {
   vencidos_marcados: number;
   /** A seller's to-do: overdue, due soon or delivered cash. */
   urgentes: number;
+  /** The receivables overdue and not yet due, as a seller's home cards show them. */
+  cartera?: CarteraInicio;
   por_vendedor?: GrupoCifras[];
   por_pago?: GrupoCifras[];
 }
@@ -129,6 +133,7 @@ export function cifrasDePedidos(pedidos: readonly unknown[], grupos = false, hoy
       agrupar(porPago, txt(p.pago) || 'Sin indicar', cajas, bs, cobrado);
     }
   }
+  r.cartera = carteraInicio(pedidos, hoy);
   if (grupos) {
     r.por_vendedor = ordenados(porVendedor);
     r.por_pago = ordenados(porPago);

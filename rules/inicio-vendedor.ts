@@ -403,6 +403,70 @@ function cobertura(
   };
 }
 
+// ---- receivables ---------------------------------------------------------------------------
+
+/** One side of a seller's receivables: how many clients and orders, and what is left of them. */
+export interface LadoCartera {
+  clientes: number;
+  pedidos: number;
+  /** Balances of BCV orders and of cash orders, in dollars. */
+  bcv: number;
+  efectivo: number;
+}
+
+/** A seller's receivables split as his home cards show them; the server's `cifras` give the same. */
+export interface CarteraInicio {
+  vencido: LadoCartera;
+  por_vencer: LadoCartera & { proximos: number };
+}
+
+/** The orders still owed something: live, not annulled, nothing collected, a balance left. */
+function cuentasPorCobrar(pedidos: readonly unknown[]): Registro[] {
+  return unicosPorId(
+    pedidos
+      .filter((p): p is Registro => esRegistro(p) && !verdadero(p['borrado']))
+      .filter((p) => p['estado'] !== 'cancelado' && txt(p['cobro']).trim() === '' && saldoResumen(p) > 0),
+  );
+}
+
+function lado(pedidos: readonly Registro[]): LadoCartera {
+  const s = sumarPorTipo(pedidos, saldoResumen);
+  return { clientes: clientesUnicos(pedidos), pedidos: pedidos.length, bcv: s.bcvUsd, efectivo: s.efectivoUsd };
+}
+
+function partirCartera(cuentas: readonly Registro[], d: Dias) {
+  const vencidas = cuentas.filter((p) => esVencida(p, d));
+  const porVencer = cuentas.filter((p) => !esVencida(p, d));
+  const cartera: CarteraInicio = {
+    vencido: lado(vencidas),
+    por_vencer: { ...lado(porVencer), proximos: porVencer.filter((p) => estadoCredito(p, d.hoy)?.nivel === 'proximo').length },
+  };
+  return { vencidas, cartera };
+}
+
+/** The receivables figures of a set of orders (its scope already chosen). */
+export function carteraInicio(pedidos: readonly unknown[], hoy: Instante = Date.now()): CarteraInicio {
+  const dia = instante(hoy) ?? new Date();
+  return partirCartera(cuentasPorCobrar(pedidos), { hoy: dia, hoyIso: isoDia(dia) }).cartera;
+}
+
+/** The two receivables cards from their figures, with the bolivars at today's rate. */
+export function tarjetasCartera(
+  c: CarteraInicio,
+  tasa: number,
+): Pick<ResumenInicioVendedor, 'cobrarPorVencer'> & { cobrarVencido: Omit<ResumenInicioVendedor['cobrarVencido'], 'topVencidos'> } {
+  const t = num(tasa) > 0 ? r2(num(tasa)) : 0;
+  const tarjeta = (l: LadoCartera) => ({
+    clientesUnicos: l.clientes,
+    pedidosCount: l.pedidos,
+    totalUsd: mas(l.bcv, l.efectivo),
+    bcvUsd: l.bcv,
+    bcvBs: r2(l.bcv * t),
+    efectivoUsd: l.efectivo,
+  });
+  return { cobrarVencido: tarjeta(c.vencido), cobrarPorVencer: { ...tarjeta(c.por_vencer), proximosCount: c.por_vencer.proximos } };
+}
+
 // ---- summary -------------------------------------------------------------------------------
 
 export function resumenInicioVendedor(
@@ -445,19 +509,13 @@ export function resumenInicioVendedor(
   const fuente = porCobrarDado.length > 0
     ? porCobrarDado
     : validas.filter((p) => num(p['dias_credito']) > 0 || p['estado'] === 'entregado');
-  const cuentas = unicosPorId(
-    fuente
-      .filter(propio)
-      .filter((p) => p['estado'] !== 'cancelado' && txt(p['cobro']).trim() === '' && saldoResumen(p) > 0),
-  );
-  const vencidas = cuentas.filter((p) => esVencida(p, d));
-  const porVencer = cuentas.filter((p) => !esVencida(p, d));
-  const sv = sumarPorTipo(vencidas, saldoResumen);
+  const cuentas = cuentasPorCobrar(fuente.filter(propio));
+  const { vencidas, cartera } = partirCartera(cuentas, d);
   const topVencidos = vencidas
     .map((p) => notaVencida(p, d))
     .sort((a, b) => b.diasAtraso - a.diasAtraso || b.saldoUsd - a.saldoUsd)
     .slice(0, 3);
-  const sp = sumarPorTipo(porVencer, saldoResumen);
+  const tarjetas = tarjetasCartera(cartera, tasa);
 
   // 9–11. Collections of today and the unpaid commission.
   const unidas = unicosPorId([...validas, ...cuentas].filter((p) => txt(p['id']) !== ''));
@@ -481,24 +539,8 @@ export function resumenInicioVendedor(
   return {
     ventasHoy,
     pedidosHoy,
-    cobrarVencido: {
-      clientesUnicos: clientesUnicos(vencidas),
-      pedidosCount: vencidas.length,
-      totalUsd: mas(sv.bcvUsd, sv.efectivoUsd),
-      bcvUsd: sv.bcvUsd,
-      bcvBs: r2(sv.bcvUsd * tasa),
-      efectivoUsd: sv.efectivoUsd,
-      topVencidos,
-    },
-    cobrarPorVencer: {
-      clientesUnicos: clientesUnicos(porVencer),
-      pedidosCount: porVencer.length,
-      proximosCount: porVencer.filter((p) => estadoCredito(p, d.hoy)?.nivel === 'proximo').length,
-      totalUsd: mas(sp.bcvUsd, sp.efectivoUsd),
-      bcvUsd: sp.bcvUsd,
-      bcvBs: r2(sp.bcvUsd * tasa),
-      efectivoUsd: sp.efectivoUsd,
-    },
+    cobrarVencido: { ...tarjetas.cobrarVencido, topVencidos },
+    cobrarPorVencer: tarjetas.cobrarPorVencer,
     cobrosYComision: {
       cobrosHoy: cobrosDeHoy(deCobro, tasa, d),
       comisiones: {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENTORNO_PRUEBA } from '../../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
-import { CONJUNTOS_CIFRAS, cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, r2 } from '../../rules';
+import { CONJUNTOS_CIFRAS, carteraInicio, cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
 // A grown tenant whose history is generated in the database: thousands of orders of two sellers over
@@ -47,7 +47,9 @@ describe('figures of the sets the screens name', () => {
         'entregado_at', case when i % 12 between 3 and 10 then to_char((now() - make_interval(mins => i * 170)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end,
         'total', (20 + i % 37)::text,
         'total_final', case when i % 5 = 0 then (18 + i % 37)::text end,
-        'saldo', case when i % 12 = 4 and i % 2 = 0 then (5 + i % 7) end,
+        'saldo', case when i % 12 = 4 and i % 2 = 0 then (5 + i % 7) when i % 60 = 5 then 0 end,
+        'cliente_id', 'C' || (i % 170),
+        'tipo_pago', case i % 7 when 1 then 'efectivo_pronto' when 2 then 'efectivo_credito' when 3 then 'credito' end,
         'pagado_usd', case when i % 12 = 4 and i % 2 = 0 then 10 end,
         'total_cajas', 1 + i % 4,
         'dias_credito', case when i % 12 in (0, 3, 4) then 7 + 7 * (i % 3) else 0 end,
@@ -82,6 +84,12 @@ describe('figures of the sets the screens name', () => {
     for (const { fila } of pagos) porPedido.set(String(fila.pedido_id), [...(porPedido.get(String(fila.pedido_id)) ?? []), fila]);
     const filas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedidos where empresa_id = 'dalmirano' and coalesce(fila ->> 'borrado', '') <> 'true'`);
     return filas.map(({ fila }) => ({ ...fila, pagos: porPedido.get(String(fila.id)) ?? [] }));
+  }
+
+  /** Today in the device's calendar, as the server is told it. */
+  function resumenHoy(): string {
+    const d = new Date(AHORA);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
 
   async function cifras(quien: string, params: Registro = {}): Promise<Record<string, Registro>> {
@@ -124,6 +132,11 @@ describe('figures of the sets the screens name', () => {
       if (campos.length === 1) expect(Object.keys(servidor)).toEqual(['n']);
       for (const k of campos) expect.soft(r2(Number(servidor[k])), `${nombre}.${k}`).toBe(pagina[k]);
     }
+    const cartera = c.por_cobrar!.cartera as Record<string, Registro>;
+    const numeros = (l: Registro) => Object.fromEntries(Object.entries(l).map(([k, v]) => [k, r2(Number(v))]));
+    expect({ vencido: numeros(cartera.vencido!), por_vencer: numeros(cartera.por_vencer!) }).toEqual(
+      cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras('por_cobrar'), AHORA), false, AHORA).cartera,
+    );
     expect(Number(c.por_cobrar!.vencidos)).toBeGreaterThan(0);
     expect(Number(c.por_cobrar!.proximos)).toBeGreaterThan(0);
   });
@@ -155,6 +168,24 @@ describe('figures of the sets the screens name', () => {
       and coalesce(fila ->> 'cobro', '') = '' and ((fila ->> 'dias_credito')::numeric > 0 or fila ->> 'estado' = 'entregado')`);
     expect(vera.por_cobrar!.n).toBe(propias);
     expect(propias).toBeGreaterThan(300);
+    // His home cards: receivables overdue and not yet due, as the page splits the whole set, not its list.
+    const suyas = filtrarPedidosLocal(await comoLaPagina(), listaDeCifras('por_cobrar'), AHORA).filter((p) => p.vendedor_id === 'U2');
+    const cartera = vera.por_cobrar!.cartera as Record<string, Registro>;
+    const numeros = (l: Registro) => Object.fromEntries(Object.entries(l).map(([k, v]) => [k, r2(Number(v))]));
+    expect({ vencido: numeros(cartera.vencido!), por_vencer: numeros(cartera.por_vencer!) }).toEqual(carteraInicio(suyas, AHORA));
+    const { vencido, por_vencer } = carteraInicio(suyas, AHORA);
+    expect(vencido.pedidos + por_vencer.pedidos).toBeGreaterThan(300);
+    for (const n of [vencido.clientes, vencido.efectivo, vencido.bcv, por_vencer.proximos, por_vencer.efectivo, por_vencer.bcv]) expect(n).toBeGreaterThan(0);
+    // The same split in plain SQL: overdue credit by its device day, or cash delivered before yesterday.
+    expect(vencido.pedidos).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and vendedor_id = 'U2' and fila ->> 'estado' = 'entregado'
+      and coalesce(fila ->> 'cobro', '') = '' and coalesce((fila ->> 'saldo')::numeric, 1) > 0
+      and kuvra.dia_del_dispositivo(fila ->> 'entregado_at', $1) + coalesce((fila ->> 'dias_credito')::int, 0) + case when (fila ->> 'dias_credito')::numeric = 0 then 1 else 0 end < $2::date`,
+      new Date(AHORA).getTimezoneOffset(), resumenHoy()));
+    // The list alone holds his newest 300 and its split is short of the set's.
+    const lista = (await api('vera', 'pedidos', { por_cobrar: true })).pedidos as Registro[];
+    expect(lista.length).toBe(300);
+    const corto = resumenInicioVendedor({ porCobrar: lista, uid: 'U2', hoy: AHORA }, AHORA);
+    expect(corto.cobrarVencido.pedidosCount + corto.cobrarPorVencer.pedidosCount).toBeLessThan(vencido.pedidos + por_vencer.pedidos);
     expect(vera.en_curso!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and vendedor_id = 'U2' and fila ->> 'estado' in ('pendiente', 'confirmado', 'en_ruta')`));
 
     const dani = await cifras('dani', { conjuntos: ['por_cargar', 'en_camino'] });

@@ -1,7 +1,17 @@
 // The seller block of the home: three summary cards (today's sales, overdue and not-yet-due
 // receivables) and four analytics cards (commission and today's collections, the urgent collection
 // radar, the sales rhythm, top products and today's coverage). Redrawn whole from one summary.
-import { formatoMonto, num, txt, type ResumenInicioVendedor, type RitmoVentas } from '../../rules';
+import {
+  esRegistro,
+  formatoMonto,
+  num,
+  tarjetasCartera,
+  txt,
+  type CarteraInicio,
+  type LadoCartera,
+  type ResumenInicioVendedor,
+  type RitmoVentas,
+} from '../../rules';
 import { esc } from '../frame';
 import { abrirModalMensajeCobranza } from '../collections';
 
@@ -21,6 +31,30 @@ const plural = (n: number, uno: string, varios: string) => (n === 1 ? uno : vari
 export function lineaBsInicio(montoBs: unknown, montoUsd: unknown, tasa: number): string {
   if (tasa > 0) return formatoMonto(num(montoBs), 'Bs');
   return num(montoUsd) > 0 ? 'Bs (según BCV)' : 'Bs 0,00';
+}
+
+function ladoDeCifras(v: unknown, proximos: boolean): (LadoCartera & { proximos: number }) | null {
+  if (!esRegistro(v)) return null;
+  const campos = ['clientes', 'pedidos', 'bcv', 'efectivo', ...(proximos ? ['proximos'] : [])];
+  if (!campos.every((k) => Number.isFinite(Number(v[k])) && v[k] !== null && v[k] !== '')) return null;
+  return { clientes: num(v.clientes), pedidos: num(v.pedidos), bcv: num(v.bcv), efectivo: num(v.efectivo), proximos: num(v.proximos) };
+}
+
+/** The receivables split of the server's figures of a set, when it carries one whole. */
+export function carteraDeCifras(cifras: unknown): CarteraInicio | null {
+  const c = esRegistro(cifras) && esRegistro(cifras.cartera) ? cifras.cartera : null;
+  const vencido = c && ladoDeCifras(c.vencido, false);
+  const porVencer = c && ladoDeCifras(c.por_vencer, true);
+  if (!vencido || !porVencer) return null;
+  const { proximos: _, ...v } = vencido;
+  return { vencido: v, por_vencer: porVencer };
+}
+
+/** The summary with its receivables cards from the whole set's figures; the radar stays the list's. */
+export function conCarteraDelServidor(s: ResumenInicioVendedor, cartera: CarteraInicio | null, tasa: number): ResumenInicioVendedor {
+  if (!cartera) return s;
+  const t = tarjetasCartera(cartera, tasa);
+  return { ...s, cobrarVencido: { ...t.cobrarVencido, topVencidos: s.cobrarVencido.topVencidos }, cobrarPorVencer: t.cobrarPorVencer };
 }
 
 function caja(titulo: string, monto: string, linea: string): string {

@@ -459,6 +459,57 @@ describe('tarjetas del vendedor', () => {
     expect(cobros.mensaje).toHaveBeenCalledTimes(1);
   });
 
+  // The server's split of the whole receivables set, larger than the list the cards would count.
+  const carteraServidor = {
+    vencido: { clientes: 41, pedidos: 57, bcv: 1200.5, efectivo: 300 },
+    por_vencer: { clientes: 90, pedidos: 320, proximos: 12, bcv: 8000, efectivo: 25.25 },
+  };
+  const cartera = () =>
+    Array.from(vista().querySelectorAll('.ini-cartera'), (e) => [
+      e.querySelector('.ini-badge')!.textContent,
+      e.querySelector('.ini-cartera-linea')!.textContent,
+      e.querySelector('.ini-card-monto')!.textContent,
+      ...Array.from(e.querySelectorAll('.ini-caja-monto'), (m) => m.textContent),
+    ]);
+
+  it("a seller's receivables cards sum his whole set as the server split it; the radar stays the list's", async () => {
+    sesion(['vendedor']);
+    const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
+    r.abiertos = [pedido('P1', 'pendiente')];
+    r.cifras = { por_aprobar: { n: 7 }, confirmados: { n: 350 }, en_ruta: { n: 4 }, por_cobrar: { n: 377, cartera: carteraServidor } };
+    await abrir();
+    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toContainEqual(['cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'] }]);
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['7 en proceso', '354 en despacho']);
+    expect(cartera()).toEqual([
+      ['57 fact.', '41 clientes · 57 pedidos', '$ 1.500,50', '$ 1.200,50', '$ 300,00'],
+      ['12 ≤ 3 días', '90 clientes · 320 pedidos', '$ 8.025,25', '$ 8.000,00', '$ 25,25'],
+    ]);
+    expect($('.ini-radar-info b')!.textContent).toBe('Bodega V1');
+    // Without the server's split (an older server, a malformed answer) the cards count the list.
+    r.cifras = { por_cobrar: { n: 377, cartera: { vencido: carteraServidor.vencido } } };
+    await abrir();
+    expect(cartera()[0]!.slice(0, 2)).toEqual(['1 fact.', '1 cliente · 1 pedido']);
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['1 en proceso', '0 en despacho']);
+    r.cifras = new Error('No se pudieron contar los pedidos.');
+    await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
+  });
+
+  it.each([
+    ['mios', '1 fact.'],
+    ['todos', '57 fact.'],
+  ])("a manager who sells: the server's whole-team split stands only for the team's scope (%s)", async (alcance, badge) => {
+    sesion(['admin', 'vendedor'], 'Mara Multirol');
+    sessionStorage.setItem('kuvra_inicio_alcance', alcance);
+    const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
+    r.abiertos = [pedido('P1', 'pendiente')];
+    r.cifras = { por_aprobar: { n: 62 }, confirmados: { n: 256 }, en_ruta: { n: 58 }, por_cobrar: { n: 377, vencidos: 57, proximos: 12, cartera: carteraServidor } };
+    await abrir();
+    expect(cartera()[0]![0]).toBe(badge);
+    expect(textos('.ini-ventas .ini-card-pie .chip')[0]).toBe(alcance === 'mios' ? '1 en proceso' : '62 en proceso');
+  });
+
   it('"30d" dos veces repinta y queda en 30, también al volver a abrir el inicio', async () => {
     sesion(['vendedor']);
     r.abiertos = [pedido('P1', 'pendiente', { fecha: `${diaLocal(10)} 10:00` })];

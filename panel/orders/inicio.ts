@@ -13,6 +13,7 @@ import {
   totalCarga,
   txt,
   type AjustesComisiones,
+  type CarteraInicio,
   type ResumenInicioVendedor,
 } from '../../rules';
 import {
@@ -42,6 +43,8 @@ import {
 import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
 import {
+  carteraDeCifras,
+  conCarteraDelServidor,
   ligarBloqueVendedorInicio,
   periodoRitmoInicio,
   tarjetasAnaliticaInicioHTML,
@@ -257,6 +260,10 @@ interface DatosInicio {
   porCobrar: Registro[];
   tasa: number;
   comisiones: AjustesComisiones;
+  /** The receivables cards' figures over the whole set, as the server counted them for the caller. */
+  cartera: CarteraInicio | null;
+  /** Orders waiting for approval and in dispatch over the whole sets, in that same scope. */
+  enCurso: { enProceso: number; enDespacho: number } | null;
   listo: boolean;
 }
 
@@ -279,6 +286,8 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     porCobrar: [],
     tasa: tasa0.activa,
     comisiones: esMapa(guardada) ? (guardada as AjustesComisiones) : { ...DEFECTO_COMISIONES },
+    cartera: null,
+    enCurso: null,
     listo: false,
   };
 
@@ -329,7 +338,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
 
   // Counts over the whole sets, from the server: the lists below hold at most their newest 300.
   const conjuntos = [
-    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : []),
+    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : vende() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'] : []),
     ...(tiene('despachador') ? ['por_cargar', 'en_camino'] : []),
   ];
   const [abiertosR, cifrasR, entregasR] = await Promise.all([
@@ -418,6 +427,10 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     }
     d.combinados = combinarPedidosInicio(abiertos, porCobrar);
     d.porCobrar = porCobrar;
+    d.cartera = carteraDeCifras(cifras.por_cobrar);
+    const contada = (conjunto: string) => cifra(conjunto, 'n', () => NaN);
+    const enCurso = { enProceso: contada('por_aprobar'), enDespacho: contada('confirmados') + contada('en_ruta') };
+    d.enCurso = Number.isFinite(enCurso.enProceso + enCurso.enDespacho) ? enCurso : null;
     d.listo = true;
 
     // The tray is decided once per run: a switch afterwards does not add or remove it.
@@ -517,7 +530,11 @@ function pintarVendedor(c: HTMLElement, d: DatosInicio, uid: string, tipo: Anima
   const modo = leerModoInicio();
   const alcance = leerAlcanceInicio();
   const uidAlcance = !multi || alcance === 'mios' ? uid : '';
-  const s = resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora);
+  // The server counts the caller's own sets, or everyone's for management: its figures stand
+  // where the cards show that same scope; a manager's own sales come from the lists.
+  const mismoAlcance = gestion() ? uidAlcance === '' : uidAlcance !== '';
+  const resumen = conCarteraDelServidor(resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora), mismoAlcance ? d.cartera : null, d.tasa);
+  const s = mismoAlcance && d.enCurso ? { ...resumen, pedidosHoy: { ...resumen.pedidosHoy, ...d.enCurso } } : resumen;
 
   if (multi) pintarSwitch(c, d, s, uid, modo, alcance, ahora);
 

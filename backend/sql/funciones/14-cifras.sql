@@ -49,7 +49,8 @@ language sql immutable as $$
 $$;
 
 -- The figures of one set, `f` its order list's read filter without the cap: its count, and by
--- `medidas` what its screens show of it: `cobro` the amounts, balances and credit due, `conciliados`
+-- `medidas` what its screens show of it: `cobro` the amounts, balances, credit due and a seller's
+-- receivables split as his home cards show them, `conciliados`
 -- the money collected per currency and per seller and payment form. Money only of the orders whose
 -- money the caller may see (management's, a seller's own), as the lists blank the others'. Planned for its own filter, as the list's read is (`kuvra.pedidos_de_alternativa_ids`),
 -- so the keys it does not carry drop out and the ones it does reach the indexes.
@@ -83,8 +84,25 @@ begin
            case when $4 <> 'cobro' or kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
                 else kuvra.dias_para_vencer(f, $5, $6) end as restan,
            $4 = 'cobro' and kuvra.txt(f -> 'estado') <> 'cancelado' and kuvra.txt(f -> 'cobro') = '' as sin_cobro,
-           $4 = 'cobro' and kuvra.num(f -> 'dias_credito') = 0 as contado
+           $4 = 'cobro' and kuvra.num(f -> 'dias_credito') = 0 as contado,
+           -- A seller's receivables as his home cards split them (rules/inicio-vendedor.ts): live orders
+           -- with nothing collected and a balance left, the balance as stored (0 included) or what is
+           -- left of the amount, overdue on credit or as cash delivered before yesterday.
+           case when $4 = 'cobro' and con_montos and kuvra.txt(f -> 'borrado') not in ('true', '1')
+                     and kuvra.txt(f -> 'estado') <> 'cancelado' and btrim(kuvra.txt(f -> 'cobro')) = ''
+                then case when kuvra.txt(f -> 'saldo') ~ '^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)\s*$'
+                          then greatest(kuvra.num(f -> 'saldo'), 0)
+                          else greatest(kuvra.monto_pedido(f) - kuvra.num(f -> 'pagado_usd'), 0) end
+                else 0 end as debe,
+           coalesce(nullif(kuvra.txt(f -> 'tipo_pago_real'), ''), nullif(kuvra.txt(f -> 'tipo_pago'), ''),
+                    kuvra.tipo_de_pago('', kuvra.txt(f -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') as efectivo,
+           coalesce(nullif(btrim(kuvra.txt(f -> 'cliente_id')), ''), nullif(btrim(kuvra.txt(f -> 'negocio')), ''),
+                    nullif(btrim(kuvra.txt(f -> 'cliente')), '')) as cliente
       from filas
+  ), cartera as (
+    select *, coalesce(restan < 0, false) or coalesce(contado and kuvra.txt(f -> 'estado') = 'entregado'
+                                     and kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), $6) + 1 < $5, false) as vencida
+      from medidas where debe > 0
   )
   select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb else jsonb_build_object(
       'monto', coalesce(sum(monto), 0),
@@ -98,7 +116,18 @@ begin
       'vencidos_marcados', count(*) filter (where restan < 0 and kuvra.num(f -> 'pagos_pend') <= 0),
       -- A seller's to-do: credit overdue or due within three days, or delivered cash.
       'urgentes', count(*) filter (where sin_cobro and ((not contado and restan <= 3)
-                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado')))) end
+                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado'))),
+      'cartera', (select jsonb_build_object(
+          'vencido', jsonb_build_object('clientes', count(distinct cliente) filter (where vencida),
+            'pedidos', count(*) filter (where vencida),
+            'bcv', coalesce(sum(debe) filter (where vencida and not efectivo), 0),
+            'efectivo', coalesce(sum(debe) filter (where vencida and efectivo), 0)),
+          'por_vencer', jsonb_build_object('clientes', count(distinct cliente) filter (where not vencida),
+            'pedidos', count(*) filter (where not vencida),
+            'proximos', count(*) filter (where not vencida and restan between 0 and 3),
+            'bcv', coalesce(sum(debe) filter (where not vencida and not efectivo), 0),
+            'efectivo', coalesce(sum(debe) filter (where not vencida and efectivo), 0)))
+        from cartera)) end
     || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
       'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
                          from (select coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') as nombre, count(*) as pedidos,
