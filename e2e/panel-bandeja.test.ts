@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
 import {
-  CLAVE_EQUIPO,
+  filaUsuarioPropio,
   DESPACHADOR,
   PRODUCTO,
   VENDEDOR,
@@ -425,7 +425,7 @@ describeNavegador('panel: bandeja de pedidos', () => {
 
     beforeAll(async () => {
       await escribirComoDueno([
-        { tabla: 'Usuarios', fila: { id: GRANDE.id, usuario: GRANDE.usuario, nombre: GRANDE.nombre, rol: GRANDE.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+        filaUsuarioPropio(GRANDE),
       ]);
       const fila = (id: string, extra: Fila): Fila => ({
         tabla: 'Pedidos',

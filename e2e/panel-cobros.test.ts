@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador } from './harness';
-import { ADMIN, CLAVE_EQUIPO, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, type UsuarioEquipo } from './panel-comun';
+import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, filaUsuarioPropio, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -201,7 +201,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
     // A seller of his own, so the other files' orders of the shared tenant never enter his list.
     const VIEJO: UsuarioEquipo = { id: 'U934', usuario: 'viejo-cb-e2e', nombre: 'Vicente Viejo', rol: 'vendedor' };
     await escribirComoDueno([
-      { tabla: 'Usuarios', fila: { id: VIEJO.id, usuario: VIEJO.usuario, nombre: VIEJO.nombre, rol: VIEJO.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      filaUsuarioPropio(VIEJO),
     ]);
     const fila = (pid: string, extra: Fila): Fila => ({
       tabla: 'Pedidos',

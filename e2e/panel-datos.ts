@@ -126,6 +126,11 @@ export const USUARIO_DE_ROL: Readonly<Record<Rol, { usuario: string; clave: stri
   despachador: { usuario: DESPACHADOR.usuario, clave: CLAVE_EQUIPO, nombre: DESPACHADOR.nombre },
 });
 
+/** A user of one test's own (its sets kept apart from the shared tenant's), as the owner writes it. */
+export function filaUsuarioPropio(u: UsuarioEquipo): Fila {
+  return { tabla: 'Usuarios', fila: { id: u.id, usuario: u.usuario, nombre: u.nombre, rol: u.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } };
+}
+
 const CREADO = '2026-01-05T13:00:00.000Z';
 
 // A password is sent only to a user that has none yet: setting it again would end his sessions.

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { dinero, precioUnitario } from '../rules';
 import { describeNavegador } from './harness';
-import { CLAVE_EQUIPO, CLIENTE, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, esperarLista, leerFila, leerFilas, sembrarEmpresa, type UsuarioEquipo } from './panel-comun';
+import { CLIENTE, DESPACHADOR, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, esperarLista, filaUsuarioPropio, leerFila, leerFilas, sembrarEmpresa, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -203,7 +203,7 @@ describeNavegador('panel: tablero de entregas', () => {
     // A dispatcher of his own, so the other files' deliveries of the shared tenant never enter his board.
     const CAMION: UsuarioEquipo = { id: 'U933', usuario: 'camion-e2e', nombre: 'Carlos Camión', rol: 'despachador' };
     await escribirComoDueno([
-      { tabla: 'Usuarios', fila: { id: CAMION.id, usuario: CAMION.usuario, nombre: CAMION.nombre, rol: CAMION.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      filaUsuarioPropio(CAMION),
     ]);
     // Approved for him months ago and never loaded.
     for (let d = 0; d < 320; d += 160) {

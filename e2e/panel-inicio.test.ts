@@ -8,6 +8,7 @@ import { carteraInicio, filtrarPedidosLocal, formatoMonto, listaDeCifras } from 
 import { describeNavegador } from './harness';
 import {
   CLAVE_EQUIPO,
+  filaUsuarioPropio,
   CLIENTE,
   DESPACHADOR,
   PRODUCTO,
@@ -239,7 +240,7 @@ describeNavegador('panel: inicio', () => {
     // A seller of his own, so the other files' sellers keep their sets as they were.
     const COBRADOR: UsuarioEquipo = { id: 'U932', usuario: 'cobrador-e2e', nombre: 'Cora Cobradora', rol: 'vendedor' };
     await escribirComoDueno([
-      { tabla: 'Usuarios', fila: { id: COBRADOR.id, usuario: COBRADOR.usuario, nombre: COBRADOR.nombre, rol: COBRADOR.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      filaUsuarioPropio(COBRADOR),
     ]);
     // Paid notes of months ago still waiting to be reconciled.
     for (let d = 0; d < 320; d += 160) {
@@ -289,9 +290,9 @@ describeNavegador('panel: inicio', () => {
     const marca = marcaUnica();
     const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
     // A seller of his own: nobody else writes to his receivables while the test reads them.
-    const DEUDOR: UsuarioEquipo = { id: 'U933', usuario: 'deudor-e2e', nombre: 'Dora Deudora', rol: 'vendedor' };
+    const DEUDOR: UsuarioEquipo = { id: 'U935', usuario: 'deudor-e2e', nombre: 'Dora Deudora', rol: 'vendedor' };
     await escribirComoDueno([
-      { tabla: 'Usuarios', fila: { id: DEUDOR.id, usuario: DEUDOR.usuario, nombre: DEUDOR.nombre, rol: DEUDOR.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      filaUsuarioPropio(DEUDOR),
     ]);
     // Credit notes delivered months ago, overdue, and a few delivered yesterday, not yet due.
     for (let d = 0; d < 320; d += 160) {
