@@ -230,12 +230,12 @@ describeNavegador('panel: cartera de clientes, ficha y formulario', () => {
       // The client signed up above is the newest one and has bought nothing.
       const NUEVO = 'Cartera E2E Nuevo';
       await esperarNombres(page, [NUEVO, K.uno.nombre, K.dos.nombre, K.tres.nombre, ATAQUE]);
-      // Days on the browser's own calendar, as the screen counts them.
+      // Days from the stamp's own date, at the browser's midnight, to the browser's today, as the screen counts them.
       const dias = (d: number) =>
         page.evaluate((iso) => {
-          const a = new Date(iso);
+          const [y, m, dd] = iso.slice(0, 10).split('-').map(Number) as [number, number, number];
           const b = new Date();
-          return Math.round((new Date(b.getFullYear(), b.getMonth(), b.getDate()).getTime() - new Date(a.getFullYear(), a.getMonth(), a.getDate()).getTime()) / 864e5);
+          return Math.round((new Date(b.getFullYear(), b.getMonth(), b.getDate()).getTime() - new Date(y, m - 1, dd).getTime()) / 864e5);
         }, hace(d));
       const celdas = (id: string) => page.$$eval(`tr[data-id="${id}"] td`, (td) => td.map((x) => x.textContent));
       expect((await celdas(K.uno.id)).slice(3, 5)).toEqual([`Compró hace ${await dias(95)} d +30 d`, '30,00 $']);

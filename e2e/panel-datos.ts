@@ -126,7 +126,11 @@ export const USUARIO_DE_ROL: Readonly<Record<Rol, { usuario: string; clave: stri
   despachador: { usuario: DESPACHADOR.usuario, clave: CLAVE_EQUIPO, nombre: DESPACHADOR.nombre },
 });
 
-/** A user of one test's own (its sets kept apart from the shared tenant's), as the owner writes it. */
+/**
+ * A user of one test's own (its sets kept apart from the shared tenant's), as the owner writes it.
+ * Its id is U930 or above: a user created on the screens takes the number after the largest in use,
+ * so within one run those take U905, U906, … and a fixed id among them would be someone else's.
+ */
 export function filaUsuarioPropio(u: UsuarioEquipo): Fila {
   return { tabla: 'Usuarios', fila: { id: u.id, usuario: u.usuario, nombre: u.nombre, rol: u.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } };
 }

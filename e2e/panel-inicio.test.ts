@@ -25,7 +25,7 @@ import {
 type Fila = Record<string, unknown>;
 
 const ATAQUE = '"><img src=x onerror="window.__xss=1">';
-const MULTI: UsuarioEquipo = { id: 'U905', usuario: 'multi-e2e', nombre: 'Mara Multirol', rol: 'admin, vendedor' };
+const MULTI: UsuarioEquipo = { id: 'U930', usuario: 'multi-e2e', nombre: 'Mara Multirol', rol: 'admin, vendedor' };
 
 function marcaUnica(): string {
   return `e2e-inicio-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
