@@ -83,9 +83,6 @@ describe("a seller's home figures over his whole sets", () => {
         'conciliado_at', o.fila -> 'conciliado_at', 'moneda', o.fila -> 'moneda', 'monto', o.fila -> 'monto',
         'tasa', case when o.fila ->> 'moneda' = 'Bs' then 40 end, 'comision_estado', case when o.n % 6 = 0 then 'pagada' else '' end)
         from kuvra.pedidos o where o.empresa_id = 'dalmirano' and o.id like 'KVR-G%' and substr(o.id, 6)::int % 4 = 1;
-      insert into kuvra.saldados_sin_pagos (empresa_id, pedido_id)
-      select empresa_id, id from kuvra.pedidos where empresa_id = 'dalmirano' and id like 'KVR-G%' and substr(id, 6)::int % 4 = 2
-      on conflict do nothing;
       analyze kuvra.pedidos; analyze kuvra.pagos;`);
     for (const login of ['vera', 'mara']) {
       tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
