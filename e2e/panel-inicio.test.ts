@@ -4,7 +4,7 @@
 // backend stored.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { carteraInicio, filtrarPedidosLocal, formatoMonto, listaDeCifras } from '../rules';
+import { carteraInicio, extraerComisiones, filtrarPedidosLocal, formatoMonto, listaDeCifras, resumenInicioVendedor, topVencidosDe } from '../rules';
 import { describeNavegador } from './harness';
 import {
   CLAVE_EQUIPO,
@@ -294,7 +294,8 @@ describeNavegador('panel: inicio', () => {
     await escribirComoDueno([
       filaUsuarioPropio(DEUDOR),
     ]);
-    // Credit notes delivered months ago, overdue, and a few delivered yesterday, not yet due.
+    // Credit notes delivered months ago, overdue, and a few delivered yesterday, not yet due. Ten
+    // share each delivery instant, so their days late tie in any time zone and the balance decides.
     for (let d = 0; d < 320; d += 160) {
       await escribirComoDueno(
         Array.from({ length: 160 }, (_, k) => {
@@ -306,15 +307,28 @@ describeNavegador('panel: inicio', () => {
             fila: {
               id, client_ref: `ref-${id}`, vendedor_id: DEUDOR.id, vendedor: DEUDOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} ${i}`,
               total: 10 + (i % 3), total_cajas: 1, tipo_pago: i % 2 ? 'efectivo_credito' : 'credito', pago: i % 2 ? 'Efectivo a crédito' : 'Crédito',
-              dias_credito: 15, estado: 'entregado', cobro: '', created_at: hace(100 + i / 10), entregado_at: hace(i < 310 ? 60 + i / 10 : 1),
+              dias_credito: 15, estado: 'entregado', cobro: '', created_at: hace(100 + i / 10), entregado_at: hace(i < 310 ? 60 + Math.floor(i / 10) : 1),
             },
           };
         }),
       );
     }
-    // Orders waiting for approval since before the home's 60-day list.
-    await escribirComoDueno(
-      Array.from({ length: 3 }, (_, k) => {
+    // Orders waiting for approval since before the home's 60-day list, and notes reconciled then
+    // whose commission is still to pay.
+    await escribirComoDueno([
+      ...Array.from({ length: 3 }, (_, k) => {
+        const id = `E2E-INI-DC${k}-${marca}`;
+        return {
+          tabla: 'Pedidos',
+          modo: 'nuevo',
+          fila: {
+            id, client_ref: `ref-${id}`, vendedor_id: DEUDOR.id, vendedor: DEUDOR.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} C${k}`,
+            total: 20, total_cajas: 1, tipo_pago: 'pronto', pago: 'Pronto pago', dias_credito: 0, estado: 'entregado', cobro: 'conciliado',
+            monto: 20, moneda: 'USD', created_at: hace(100), entregado_at: hace(99), conciliado_at: hace(98),
+          },
+        };
+      }),
+      ...Array.from({ length: 3 }, (_, k) => {
         const id = `E2E-INI-DP${k}-${marca}`;
         return {
           tabla: 'Pedidos',
@@ -325,7 +339,7 @@ describeNavegador('panel: inicio', () => {
           },
         };
       }),
-    );
+    ]);
     const p = await abrirPanel({ como: DEUDOR });
     const { page } = p;
     try {
@@ -347,6 +361,62 @@ describeNavegador('panel: inicio', () => {
         `${contar('pendiente')} en proceso`,
         `${contar('confirmado', 'en_ruta')} en despacho`,
       ]);
+      // The commissions still to pay and the most overdue notes, older than his lists hold.
+      const comisiones = extraerComisiones(suyos).filter((l) => !l.pagada).length;
+      expect(comisiones).toBe(3);
+      expect(await page.textContent('.ini-comision .ini-tenue')).toMatch(new RegExp(`^${comisiones} comisión\\(es\\) por cobrar · `));
+      const radar = topVencidosDe(filtrarPedidosLocal(suyos, listaDeCifras('por_cobrar'), Date.now())).map((n) => n.negocio);
+      // All three are older than the newest 300 his receivables list holds.
+      expect(radar).toEqual([302, 305, 308].map((i) => `${marca} ${i}`));
+      expect(await page.$$eval('.ini-radar-info b', (l) => l.map((e) => e.textContent))).toEqual(radar);
+      expect(p.errores).toEqual([]);
+    } finally {
+      await p.cerrar();
+    }
+  });
+
+  it('gestión que también vende ve en "Mis ventas" todo lo suyo guardado, más antiguo que las listas', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    // A manager who sells, of his own; his old sales sit behind the tenant's newest 300.
+    const MIA: UsuarioEquipo = { id: 'U937', usuario: 'mia-ini-e2e', nombre: 'Mía Mixta', rol: 'admin, vendedor' };
+    const fila = (id: string, extra: Fila) => ({
+      tabla: 'Pedidos',
+      modo: 'nuevo',
+      fila: {
+        id, client_ref: `ref-${id}`, vendedor_id: MIA.id, vendedor: MIA.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} ${id.slice(8, 11)}`,
+        total: 30, total_cajas: 1, tipo_pago: 'credito', pago: 'Crédito', dias_credito: 15, cobro: '', created_at: hace(200), ...extra,
+      },
+    });
+    await escribirComoDueno([
+      filaUsuarioPropio(MIA),
+      ...Array.from({ length: 5 }, (_, k) => fila(`E2E-INI-MV${k}-${marca}`, { estado: 'entregado', total: 30 + k, entregado_at: hace(190 - k) })),
+      ...Array.from({ length: 2 }, (_, k) => fila(`E2E-INI-MP${k}-${marca}`, { estado: 'pendiente' })),
+      ...Array.from({ length: 3 }, (_, k) =>
+        fila(`E2E-INI-MC${k}-${marca}`, { estado: 'entregado', cobro: 'conciliado', monto: 30, moneda: 'USD', entregado_at: hace(199), conciliado_at: hace(198) }),
+      ),
+      fila(`E2E-INI-MH0-${marca}`, { estado: 'pendiente', total: 25, created_at: new Date().toISOString() }),
+    ]);
+    const p = await abrirPanel({ como: MIA });
+    const { page } = p;
+    try {
+      await page.evaluate(() => sessionStorage.removeItem('kuvra_inicio_alcance'));
+      await irInicio(page, '?r=m');
+      await page.waitForSelector('[data-alcance="mios"][aria-pressed="true"]');
+      const suyos = (await leerFilas('Pedidos', { vivos: true })).filter((f) => f.vendedor_id === MIA.id);
+      const porCobrar = filtrarPedidosLocal(suyos, listaDeCifras('por_cobrar'), Date.now());
+      const r = resumenInicioVendedor({ pedidos: suyos, porCobrar, uid: MIA.id, hoy: Date.now() });
+      expect([r.cobrarVencido.pedidosCount, r.pedidosHoy.enProceso, r.cobrosYComision.comisiones.pendientesCount, r.pedidosHoy.cantidad]).toEqual([5, 3, 3, 1]);
+      const hoy = `${r.pedidosHoy.cantidad} hoy · ${formatoMonto(r.ventasHoy.totalUsd, '$')}`;
+      await page.waitForSelector(`[data-contador="mios"]:text-is("${hoy}")`);
+      expect(await page.textContent('#iniBanner')).toBe(`Mostrando: Mis ventas (Mía) · Hoy ${formatoMonto(r.ventasHoy.totalUsd, '$')} (1 ped.)`);
+      expect(await page.textContent('.ini-cartera.stat-alerta .ini-badge')).toBe(`${r.cobrarVencido.pedidosCount} fact.`);
+      expect(await page.$$eval('.ini-ventas .ini-card-pie .chip', (l) => l.map((e) => e.textContent))).toEqual([
+        `${r.pedidosHoy.enProceso} en proceso`,
+        `${r.pedidosHoy.enDespacho} en despacho`,
+      ]);
+      expect(await page.textContent('.ini-comision .ini-tenue')).toMatch(/^3 comisión\(es\) por cobrar · /);
+      expect(await page.$$eval('.ini-radar-info b', (l) => l.map((e) => e.textContent))).toEqual(r.topVencidos.map((n) => n.negocio));
       expect(p.errores).toEqual([]);
     } finally {
       await p.cerrar();

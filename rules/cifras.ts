@@ -77,6 +77,8 @@ export interface CifrasConjunto {
   urgentes: number;
   /** The receivables overdue and not yet due, as a seller's home cards show them. */
   cartera?: CarteraInicio;
+  /** The three most overdue receivables, whole, as the home's radar orders them (the server's, when asked). */
+  radar?: Registro[];
   por_vendedor?: GrupoCifras[];
   por_pago?: GrupoCifras[];
 }

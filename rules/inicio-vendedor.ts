@@ -444,6 +444,21 @@ function partirCartera(cuentas: readonly Registro[], d: Dias) {
   return { vencidas, cartera };
 }
 
+/** The radar's entries: the overdue orders by days late (most first), then balance (largest first), first 3. */
+function notasVencidas(vencidas: readonly Registro[], d: Dias): NotaVencida[] {
+  return vencidas
+    .map((p) => notaVencida(p, d))
+    .sort((a, b) => b.diasAtraso - a.diasAtraso || b.saldoUsd - a.saldoUsd)
+    .slice(0, 3);
+}
+
+/** The radar of a set of receivables (its scope already chosen), e.g. the server's most overdue. */
+export function topVencidosDe(pedidos: readonly unknown[], hoy: Instante = Date.now()): NotaVencida[] {
+  const dia = instante(hoy) ?? new Date();
+  const d: Dias = { hoy: dia, hoyIso: isoDia(dia) };
+  return notasVencidas(cuentasPorCobrar(pedidos).filter((p) => esVencida(p, d)), d);
+}
+
 /** The receivables figures of a set of orders (its scope already chosen). */
 export function carteraInicio(pedidos: readonly unknown[], hoy: Instante = Date.now()): CarteraInicio {
   const dia = instante(hoy) ?? new Date();
@@ -511,10 +526,7 @@ export function resumenInicioVendedor(
     : validas.filter((p) => num(p['dias_credito']) > 0 || p['estado'] === 'entregado');
   const cuentas = cuentasPorCobrar(fuente.filter(propio));
   const { vencidas, cartera } = partirCartera(cuentas, d);
-  const topVencidos = vencidas
-    .map((p) => notaVencida(p, d))
-    .sort((a, b) => b.diasAtraso - a.diasAtraso || b.saldoUsd - a.saldoUsd)
-    .slice(0, 3);
+  const topVencidos = notasVencidas(vencidas, d);
   const tarjetas = tarjetasCartera(cartera, tasa);
 
   // 9–11. Collections of today and the unpaid commission.

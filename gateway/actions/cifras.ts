@@ -4,10 +4,11 @@
 // disagree on which orders belong.
 import { CONJUNTOS_CIFRAS, listaDeCifras } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
+import { pedidoConItemsS } from '../pedidos';
 import { rpcSupabase } from '../transporte';
 import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
 import { diasListaS, filtroListaPedidosS } from './pedidos';
-import { ms, texto, type Ahora } from './comun';
+import { ms, puesto, texto, type Ahora } from './comun';
 
 /** The read filter of one set: its list's, without the list's cap, and only the caller's own sales where the screen shows those. */
 export function filtroCifrasS(nombre: string, dias?: number, ahora?: Ahora): Registro | null {
@@ -34,9 +35,31 @@ export function conjuntosPedidosS(p: Registro): string[] {
   return [...new Set(dados)];
 }
 
+/** The commission percentages the page counts with, as the server takes them. */
+function ajustesComisionS(v: unknown): Registro {
+  const a = esRegistro(v) ? v : {};
+  const pv = esRegistro(a.por_vendedor) ? a.por_vendedor : {};
+  const por_vendedor: Registro = {};
+  for (const [k, x] of Object.entries(pv).slice(0, 2000)) if (k.length <= 200 && Number.isFinite(Number(x)) && puesto(x)) por_vendedor[k] = Number(x);
+  const defecto = Number(a.porcentaje_default);
+  return { por_vendedor, porcentaje_default: Number.isFinite(defecto) ? defecto : 0 };
+}
+
+/** The orders a seller's home reads today's sales among: those created since the device's yesterday. */
+export function filtroVentasHoyS(ahora?: Ahora): Registro {
+  const d = new Date(ms(ahora));
+  return { vivos: true, propios: true, desde: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).toISOString() };
+}
+
+/**
+ * `mios`: only the caller's own sales, also for management. `inicio` (the commission percentages the
+ * home counts with): a seller's home figures besides, today's sales, the commissions still to pay
+ * and the three most overdue receivables (`radar` of `por_cobrar`), in that same scope.
+ */
 async function cifras(c: ContextoEntrada): Promise<Respuesta> {
   if (!c.token) c.fail(MENSAJE_SESION_VENCIDA, 'auth');
   const dias = diasListaS(c.p.dias);
+  const inicio = puesto(c.p.inicio) && c.p.inicio !== false;
   const conjuntos: Registro = {};
   for (const nombre of conjuntosPedidosS(c.p)) {
     const def = CONJUNTOS_CIFRAS[nombre]!;
@@ -44,11 +67,29 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
       filtro: filtroCifrasS(nombre, dias, c.ahora),
       ...(def.despacho ? { despacho: true } : {}),
       ...(def.medidas ? { medidas: def.medidas } : {}),
+      ...(inicio && nombre === 'por_cobrar' ? { radar: true } : {}),
     };
   }
   if (Object.keys(conjuntos).length === 0) c.fail('Pedido de cifras inválido.', 'bad_request');
-  const r = await rpcSupabase(c.supa, { op: 'cifras', token: c.token, conjuntos, ...diaDelDispositivo(c.ahora) });
-  return { ok: true, dias, cifras: esRegistro(r.cifras) ? r.cifras : {} };
+  const r = await rpcSupabase(c.supa, {
+    op: 'cifras',
+    token: c.token,
+    conjuntos,
+    ...diaDelDispositivo(c.ahora),
+    ...(c.p.mios === true ? { mios: true } : {}),
+    ...(inicio ? { inicio: { hoy: filtroVentasHoyS(c.ahora), ...ajustesComisionS(c.p.inicio) } } : {}),
+  });
+  const cifras: Registro = esRegistro(r.cifras) ? r.cifras : {};
+  const cobro = cifras.por_cobrar;
+  if (esRegistro(cobro) && Array.isArray(cobro.radar)) cobro.radar = cobro.radar.filter(esRegistro).map((o) => pedidoConItemsS(o, [], [], c.ahora));
+  return {
+    ok: true,
+    dias,
+    cifras,
+    // Which scope the server counted: the device's copy answers without it.
+    ...(r.mios === true ? { mios: true } : {}),
+    ...(esRegistro(r.inicio) ? { inicio: r.inicio } : {}),
+  };
 }
 
 export const ACCIONES_CIFRAS: FamiliaAcciones = { propias: { cifras } };

@@ -5,7 +5,9 @@ import {
   esRegistro,
   formatoMonto,
   num,
+  r2,
   tarjetasCartera,
+  topVencidosDe,
   txt,
   type CarteraInicio,
   type LadoCartera,
@@ -50,11 +52,76 @@ export function carteraDeCifras(cifras: unknown): CarteraInicio | null {
   return { vencido: v, por_vencer: porVencer };
 }
 
-/** The summary with its receivables cards from the whole set's figures; the radar stays the list's. */
-export function conCarteraDelServidor(s: ResumenInicioVendedor, cartera: CarteraInicio | null, tasa: number): ResumenInicioVendedor {
-  if (!cartera) return s;
-  const t = tarjetasCartera(cartera, tasa);
-  return { ...s, cobrarVencido: { ...t.cobrarVencido, topVencidos: s.cobrarVencido.topVencidos }, cobrarPorVencer: t.cobrarPorVencer };
+type Registro = Record<string, unknown>;
+
+/** A seller's home figures over his whole sets, as the server counted them in one scope; null: the lists'. */
+export interface FigurasInicio {
+  cartera: CarteraInicio | null;
+  enCurso: { enProceso: number; enDespacho: number } | null;
+  /** The most overdue receivables, whole orders, as the radar orders them. */
+  radar: Registro[] | null;
+  /** The commissions still to pay: how many, and their dollars (cash and BCV) and bolivars. */
+  comisiones: { n: number; usd: number; bs_usd: number; bs: number } | null;
+  ventasHoy: { pedidos: number; clientes: number; bcv: number; efectivo: number } | null;
+}
+
+const cifra = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** Numbers of every field asked, or null when one is missing. */
+function numeros<K extends string>(v: unknown, campos: readonly K[]): Record<K, number> | null {
+  if (!esRegistro(v)) return null;
+  const r = {} as Record<K, number>;
+  for (const k of campos) {
+    const n = typeof v[k] === 'string' && v[k] !== '' ? Number(v[k]) : cifra(v[k]);
+    if (n === null || !Number.isFinite(n)) return null;
+    r[k] = n;
+  }
+  return r;
+}
+
+/** The home's figures of one `cifras` answer; what it does not carry stays the lists'. */
+export function figurasInicioDe(respuesta: unknown): FigurasInicio {
+  const r = esRegistro(respuesta) ? respuesta : {};
+  const c = esRegistro(r.cifras) ? r.cifras : {};
+  const n = (conjunto: string) => (esRegistro(c[conjunto]) ? cifra(c[conjunto].n) : null);
+  const [aprobar, confirmados, enRuta] = [n('por_aprobar'), n('confirmados'), n('en_ruta')];
+  const cobro = esRegistro(c.por_cobrar) ? c.por_cobrar : {};
+  const inicio = esRegistro(r.inicio) ? r.inicio : {};
+  return {
+    cartera: carteraDeCifras(c.por_cobrar),
+    enCurso: aprobar !== null && confirmados !== null && enRuta !== null ? { enProceso: aprobar, enDespacho: confirmados + enRuta } : null,
+    radar: Array.isArray(cobro.radar) ? cobro.radar.filter(esRegistro) : null,
+    comisiones: numeros(inicio.comisiones, ['n', 'usd', 'bs_usd', 'bs'] as const),
+    ventasHoy: numeros(inicio.ventas_hoy, ['pedidos', 'clientes', 'bcv', 'efectivo'] as const),
+  };
+}
+
+/** The summary with every figure the server counted over the whole sets in its scope. */
+export function conCifrasDelServidor(s: ResumenInicioVendedor, f: FigurasInicio | null, tasa: number, hoy: number = Date.now()): ResumenInicioVendedor {
+  if (!f) return s;
+  const t = num(tasa) > 0 ? r2(num(tasa)) : 0;
+  let r: ResumenInicioVendedor = { ...s };
+  if (f.cartera) {
+    const c = tarjetasCartera(f.cartera, tasa);
+    r.cobrarVencido = { ...c.cobrarVencido, topVencidos: r.cobrarVencido.topVencidos };
+    r.cobrarPorVencer = c.cobrarPorVencer;
+  }
+  if (f.radar) {
+    const top = topVencidosDe(f.radar, hoy);
+    r = { ...r, topVencidos: top, cobrarVencido: { ...r.cobrarVencido, topVencidos: top } };
+  }
+  if (f.enCurso) r.pedidosHoy = { ...r.pedidosHoy, ...f.enCurso };
+  const v = f.ventasHoy;
+  if (v) {
+    r.ventasHoy = { bcvUsd: r2(v.bcv), bcvBs: r2(v.bcv * t), efectivoUsd: r2(v.efectivo), totalUsd: r2(v.bcv + v.efectivo) };
+    r.pedidosHoy = { ...r.pedidosHoy, cantidad: v.pedidos, clientesUnicos: v.clientes };
+  }
+  const k = f.comisiones;
+  if (k) {
+    const comisiones = { pendientesCount: k.n, efectivoUsd: r2(k.usd), bcvUsd: r2(k.bs_usd), bcvBs: r2(k.bs), totalUsd: r2(k.usd + k.bs_usd) };
+    r.cobrosYComision = { ...r.cobrosYComision, comisiones };
+  }
+  return r;
 }
 
 function caja(titulo: string, monto: string, linea: string): string {

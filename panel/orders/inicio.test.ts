@@ -40,6 +40,10 @@ interface Respuestas {
   resumen: Registro | Error;
   /** The server's figures; none by default (the screen then counts its lists). */
   cifras?: Registro | Error;
+  /** The seller home's figures of the same answer (`inicio`). */
+  inicio?: Registro;
+  /** The answer to a manager's own sales (`mios`), as the server scopes it. */
+  mias?: Registro;
 }
 let r: Respuestas;
 let restaurar: () => void;
@@ -66,8 +70,9 @@ beforeEach(() => {
     if (a === 'pedidos' && p?.por_conciliar) return { ok: true, pedidos: r.porConciliar };
     if (a === 'pedidos' && Array.isArray(p?.estados)) return { ok: true, pedidos: r.abiertos.filter((x) => (p.estados as unknown[]).includes(x.estado)) };
     if (a === 'cifras') {
+      if (p?.mios) return r.mias ?? { ok: true, cifras: r.cifras ?? {} };
       if (r.cifras instanceof Error) throw r.cifras;
-      return { ok: true, cifras: r.cifras ?? {} };
+      return { ok: true, cifras: r.cifras ?? {}, ...(r.inicio ? { inicio: r.inicio } : {}) };
     }
     if (a === 'pedidosWeb') {
       if (r.web instanceof Error) throw r.web;
@@ -472,42 +477,90 @@ describe('tarjetas del vendedor', () => {
       ...Array.from(e.querySelectorAll('.ini-caja-monto'), (m) => m.textContent),
     ]);
 
-  it("a seller's receivables cards sum his whole set as the server split it; the radar stays the list's", async () => {
+  const haceDias = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+  // The server's most overdue of the whole set: older than anything the list holds.
+  const radarServidor = [
+    pedido('VIEJA-1', 'entregado', { dias_credito: 5, entregado_at: haceDias(400), total: 90, tipo_pago: 'efectivo_credito' }),
+    pedido('VIEJA-2', 'entregado', { dias_credito: 5, entregado_at: haceDias(300), total: 40 }),
+  ];
+  const inicioServidor = { ventas_hoy: { pedidos: 41, clientes: 30, bcv: 900.5, efectivo: 100 }, comisiones: { n: 1899, usd: 120.5, bs_usd: 40, bs: 1600 } };
+  const comision = () => [$('.ini-comision .ini-tenue')!.textContent, ...textos('.ini-comision .ini-caja-monto'), ...textos('.ini-comision .ini-caja-linea')];
+
+  it("a seller's cards count his whole sets as the server did: receivables, chips, today's sales, commissions and radar", async () => {
     sesion(['vendedor']);
-    const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
-    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
-    r.abiertos = [pedido('P1', 'pendiente')];
-    r.cifras = { por_aprobar: { n: 7 }, confirmados: { n: 350 }, en_ruta: { n: 4 }, por_cobrar: { n: 377, cartera: carteraServidor } };
+    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: haceDias(40) })];
+    r.abiertos = [pedido('P1', 'pendiente', { total: 10 })];
+    r.cifras = { por_aprobar: { n: 7 }, confirmados: { n: 350 }, en_ruta: { n: 4 }, por_cobrar: { n: 377, cartera: carteraServidor, radar: radarServidor } };
+    r.inicio = inicioServidor;
+    localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 4, por_vendedor: { U5: 6 } }));
     await abrir();
-    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toContainEqual(['cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'] }]);
+    expect(vi.mocked(KuvraAPI.api).mock.calls.map((c) => [c[0], c[1]])).toContainEqual([
+      'cifras',
+      { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'], inicio: { porcentaje_default: 4, por_vendedor: { U5: 6 } } },
+    ]);
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['7 en proceso', '354 en despacho']);
     expect(cartera()).toEqual([
       ['57 fact.', '41 clientes · 57 pedidos', '$ 1.500,50', '$ 1.200,50', '$ 300,00'],
       ['12 ≤ 3 días', '90 clientes · 320 pedidos', '$ 8.025,25', '$ 8.000,00', '$ 25,25'],
     ]);
-    expect($('.ini-radar-info b')!.textContent).toBe('Bodega V1');
-    // Without the server's split (an older server, a malformed answer) the cards count the list.
+    expect([$('.ini-ventas > .ini-card-monto')!.textContent, ...textos('.ini-ventas-ped b, .ini-ventas-ped small')]).toEqual([
+      '$ 1.000,50', 'Pedidos hoy', '41', '30 clientes hoy',
+    ]);
+    expect(comision()).toEqual(['1899 comisión(es) por cobrar · 0 cobro(s) hoy', '$ 120,50', 'Bs 1.600,00', 'Por liquidar en $', 'Equiv. $ 40,00']);
+    expect(textos('.ini-radar-info b')).toEqual(['VIEJA-1', 'VIEJA-2'].map((id) => `Bodega ${id}`));
+    expect(textos('.ini-radar-info small')[0]).toMatch(/^VIEJA-1 · Efectivo · Vencido hace 395 días$/);
+    // The message button finds a radar order the lists do not hold.
+    $('[data-wa="VIEJA-2"]')!.click();
+    expect((cobros.mensaje.mock.calls[0]![0] as Registro).id).toBe('VIEJA-2');
+
+    // Without the server's figures (the device's copy answers, an older server) the cards count the lists.
     r.cifras = { por_cobrar: { n: 377, cartera: { vencido: carteraServidor.vencido } } };
+    r.inicio = undefined;
     await abrir();
     expect(cartera()[0]!.slice(0, 2)).toEqual(['1 fact.', '1 cliente · 1 pedido']);
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['1 en proceso', '0 en despacho']);
+    expect(textos('.ini-radar-info b')).toEqual(['Bodega V1']);
+    expect(comision()[0]).toBe('0 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect($('.ini-ventas > .ini-card-monto')!.textContent).toBe('$ 20,00');
     r.cifras = new Error('No se pudieron contar los pedidos.');
     await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
   });
 
-  it.each([
-    ['mios', '1 fact.'],
-    ['todos', '57 fact.'],
-  ])("a manager who sells: the server's whole-team split stands only for the team's scope (%s)", async (alcance, badge) => {
+  it("a manager who sells: each scope's cards, counters and banner take the server's figures of that scope", async () => {
     sesion(['admin', 'vendedor'], 'Mara Multirol');
-    sessionStorage.setItem('kuvra_inicio_alcance', alcance);
-    const viejo = new Date(Date.now() - 40 * 86_400_000).toISOString();
-    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: viejo })];
-    r.abiertos = [pedido('P1', 'pendiente')];
-    r.cifras = { por_aprobar: { n: 62 }, confirmados: { n: 256 }, en_ruta: { n: 58 }, por_cobrar: { n: 377, vencidos: 57, proximos: 12, cartera: carteraServidor } };
+    r.porCobrar = [pedido('V1', 'entregado', { dias_credito: 5, entregado_at: haceDias(40) })];
+    r.abiertos = [pedido('P1', 'pendiente', { total: 10 })];
+    r.cifras = { por_aprobar: { n: 62 }, confirmados: { n: 256 }, en_ruta: { n: 58 }, por_cobrar: { n: 377, vencidos: 57, proximos: 12, cartera: carteraServidor, radar: radarServidor } };
+    r.inicio = inicioServidor;
+    const suya = { vencido: { clientes: 3, pedidos: 4, bcv: 40, efectivo: 0 }, por_vencer: { clientes: 1, pedidos: 1, proximos: 0, bcv: 5, efectivo: 0 } };
+    r.mias = {
+      ok: true,
+      mios: true,
+      cifras: { por_aprobar: { n: 2 }, confirmados: { n: 5 }, en_ruta: { n: 1 }, por_cobrar: { n: 5, cartera: suya, radar: [radarServidor[1]] } },
+      inicio: { ventas_hoy: { pedidos: 3, clientes: 2, bcv: 75, efectivo: 0 }, comisiones: { n: 12, usd: 3, bs_usd: 0, bs: 0 } },
+    };
     await abrir();
-    expect(cartera()[0]![0]).toBe(badge);
-    expect(textos('.ini-ventas .ini-card-pie .chip')[0]).toBe(alcance === 'mios' ? '1 en proceso' : '62 en proceso');
+    expect(vi.mocked(KuvraAPI.api).mock.calls.filter((c) => c[0] === 'cifras').map((c) => (c[1] as Registro).mios ?? false)).toEqual([false, true]);
+    expect(textos('[data-contador]')).toEqual(['3 hoy · $ 75,00', '41 hoy · $ 1.000,50']);
+    expect($('#iniBanner')!.textContent).toBe('Mostrando: Mis ventas (Mara) · Hoy $ 75,00 (3 ped.)');
+    expect(cartera()[0]!.slice(0, 2)).toEqual(['4 fact.', '3 clientes · 4 pedidos']);
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['2 en proceso', '6 en despacho']);
+    expect(comision()[0]).toBe('12 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect(textos('.ini-radar-info b')).toEqual(['Bodega VIEJA-2']);
+
+    $('[data-alcance="todos"]')!.click();
+    expect($('#iniBanner')!.textContent).toBe('Mostrando: Todos los vendedores (Dezara completo) · Hoy $ 1.000,50 (41 ped.)');
+    expect(cartera()[0]![0]).toBe('57 fact.');
+    expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['62 en proceso', '314 en despacho']);
+    expect(comision()[0]).toBe('1899 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect(textos('.ini-radar-info b')).toHaveLength(2);
+
+    // An answer the server did not scope to his sales (the device's copy) leaves "Mis ventas" on the lists.
+    sessionStorage.setItem('kuvra_inicio_alcance', 'mios');
+    r.mias = { ok: true, cifras: r.cifras };
+    await abrir();
+    expect(cartera()[0]![0]).toBe('1 fact.');
+    expect(textos('[data-contador]')).toEqual(['2 hoy · $ 20,00', '41 hoy · $ 1.000,50']);
   });
 
   it('"30d" dos veces repinta y queda en 30, también al volver a abrir el inicio', async () => {

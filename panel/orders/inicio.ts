@@ -13,7 +13,6 @@ import {
   totalCarga,
   txt,
   type AjustesComisiones,
-  type CarteraInicio,
   type ResumenInicioVendedor,
 } from '../../rules';
 import {
@@ -43,9 +42,10 @@ import {
 import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
 import {
-  carteraDeCifras,
-  conCarteraDelServidor,
+  conCifrasDelServidor,
+  figurasInicioDe,
   ligarBloqueVendedorInicio,
+  type FigurasInicio,
   periodoRitmoInicio,
   tarjetasAnaliticaInicioHTML,
   tarjetasResumenInicioHTML,
@@ -260,10 +260,8 @@ interface DatosInicio {
   porCobrar: Registro[];
   tasa: number;
   comisiones: AjustesComisiones;
-  /** The receivables cards' figures over the whole set, as the server counted them for the caller. */
-  cartera: CarteraInicio | null;
-  /** Orders waiting for approval and in dispatch over the whole sets, in that same scope. */
-  enCurso: { enProceso: number; enDespacho: number } | null;
+  /** The seller cards' figures over the whole sets, as the server counted them, per scope. */
+  servidor: Record<AlcanceInicio, FigurasInicio | null>;
   listo: boolean;
 }
 
@@ -286,8 +284,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     porCobrar: [],
     tasa: tasa0.activa,
     comisiones: esMapa(guardada) ? (guardada as AjustesComisiones) : { ...DEFECTO_COMISIONES },
-    cartera: null,
-    enCurso: null,
+    servidor: { mios: null, todos: null },
     listo: false,
   };
 
@@ -326,25 +323,32 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       repintar('');
     })
     .catch(() => undefined);
-  if (vende() && guardada === null) {
-    void obtenerConfigComisiones(false)
-      .then((cfg: unknown) => {
-        if (!esMapa(cfg) || !vigente()) return;
-        d.comisiones = cfg as AjustesComisiones;
-        repintar('');
-      })
-      .catch(() => undefined);
-  }
+  const configLista: Promise<void> =
+    vende() && guardada === null
+      ? obtenerConfigComisiones(false)
+          .then((cfg: unknown) => {
+            if (!esMapa(cfg) || !vigente()) return;
+            d.comisiones = cfg as AjustesComisiones;
+            repintar('');
+          })
+          .catch(() => undefined)
+      : Promise.resolve();
 
   // Counts over the whole sets, from the server: the lists below hold at most their newest 300.
+  // A seller's cards also take today's sales, the commissions owed and the radar from there, with
+  // the percentages his cards count with; a manager who sells asks those of his own sales apart.
+  const DEL_VENDEDOR = ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'];
   const conjuntos = [
-    ...(gestion() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] : vende() ? ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar'] : []),
+    ...(gestion() ? [...DEL_VENDEDOR, 'por_conciliar'] : vende() ? DEL_VENDEDOR : []),
     ...(tiene('despachador') ? ['por_cargar', 'en_camino'] : []),
   ];
-  const [abiertosR, cifrasR, entregasR] = await Promise.all([
+  const conInicio = (params: Registro) =>
+    configLista.then(() => api('cifras', { ...params, inicio: { porcentaje_default: d.comisiones.porcentaje_default, por_vendedor: d.comisiones.por_vendedor } }));
+  const [abiertosR, cifrasR, entregasR, miasR] = await Promise.all([
     api('pedidos', { dias: 60 }),
-    conjuntos.length ? api('cifras', { conjuntos }) : Promise.resolve(null),
+    !conjuntos.length ? Promise.resolve(null) : tiene('vendedor') ? conInicio({ conjuntos }) : api('cifras', { conjuntos }),
     tiene('despachador') ? api('pedidos', { estados: ['confirmado', 'en_ruta'] }) : Promise.resolve(null),
+    multi ? conInicio({ conjuntos: DEL_VENDEDOR, mios: true }) : Promise.resolve(null),
   ]);
   if (!vigente()) return;
   const abiertos = listaDe(abiertosR);
@@ -427,10 +431,14 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     }
     d.combinados = combinarPedidosInicio(abiertos, porCobrar);
     d.porCobrar = porCobrar;
-    d.cartera = carteraDeCifras(cifras.por_cobrar);
-    const contada = (conjunto: string) => cifra(conjunto, 'n', () => NaN);
-    const enCurso = { enProceso: contada('por_aprobar'), enDespacho: contada('confirmados') + contada('en_ruta') };
-    d.enCurso = Number.isFinite(enCurso.enProceso + enCurso.enDespacho) ? enCurso : null;
+    // The server counts a seller's own sets, or everyone's for management; a manager's own sales
+    // come from his second answer, when the server (not the device's copy) scoped it.
+    if (multi) {
+      d.servidor.todos = figurasInicioDe(cifrasR);
+      d.servidor.mios = esRegistro(miasR) && miasR.mios === true ? figurasInicioDe(miasR) : null;
+    } else if (!gestion()) {
+      d.servidor.mios = figurasInicioDe(cifrasR);
+    }
     d.listo = true;
 
     // The tray is decided once per run: a switch afterwards does not add or remove it.
@@ -471,7 +479,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     ligarBloqueVendedorInicio(bloque, {
       repintar: (tipo) => conTransicion(bloque, () => repintar(tipo)),
       porCobrar: () => d.porCobrar,
-      combinados: () => d.combinados,
+      combinados: () => conRadar(d),
     });
   }
   if (multi) ligarSwitch(c, repintar);
@@ -507,6 +515,26 @@ function ligarSwitch(c: HTMLElement, repintar: (tipo: AnimacionInicio) => void):
   });
 }
 
+/** The merged orders and, after them, the radar's orders the lists do not hold. */
+function conRadar(d: DatosInicio): Registro[] {
+  const vistos = new Set([...d.combinados, ...d.porCobrar].map((p) => txt(p.id)));
+  const extra: Registro[] = [];
+  for (const f of [d.servidor.mios, d.servidor.todos]) {
+    for (const p of f?.radar ?? []) {
+      if (vistos.has(txt(p.id))) continue;
+      vistos.add(txt(p.id));
+      extra.push(p);
+    }
+  }
+  return [...d.combinados, ...extra];
+}
+
+/** The summary of one scope, with the server's figures of that scope. */
+function resumenDe(d: DatosInicio, alcance: AlcanceInicio, uid: string, ahora: number): ResumenInicioVendedor {
+  const uidAlcance = !esMultiRol() || alcance === 'mios' ? uid : '';
+  return conCifrasDelServidor(resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora), d.servidor[alcance], d.tasa, ahora);
+}
+
 function entradaResumen(d: DatosInicio, uidAlcance: string, uid: string, ahora: number) {
   return {
     pedidos: d.combinados,
@@ -530,11 +558,7 @@ function pintarVendedor(c: HTMLElement, d: DatosInicio, uid: string, tipo: Anima
   const modo = leerModoInicio();
   const alcance = leerAlcanceInicio();
   const uidAlcance = !multi || alcance === 'mios' ? uid : '';
-  // The server counts the caller's own sets, or everyone's for management: its figures stand
-  // where the cards show that same scope; a manager's own sales come from the lists.
-  const mismoAlcance = gestion() ? uidAlcance === '' : uidAlcance !== '';
-  const resumen = conCarteraDelServidor(resumenInicioVendedor(entradaResumen(d, uidAlcance, uid, ahora), ahora), mismoAlcance ? d.cartera : null, d.tasa);
-  const s = mismoAlcance && d.enCurso ? { ...resumen, pedidosHoy: { ...resumen.pedidosHoy, ...d.enCurso } } : resumen;
+  const s = resumenDe(d, alcance, uid, ahora);
 
   if (multi) pintarSwitch(c, d, s, uid, modo, alcance, ahora);
 
@@ -578,7 +602,7 @@ function pintarSwitch(
   }
   const grupoAlcance = c.querySelector<HTMLElement>('#iniAlcance');
   if (grupoAlcance) grupoAlcance.hidden = modo !== 'vendedor';
-  const otro = resumenInicioVendedor(entradaResumen(d, alcance === 'mios' ? '' : uid, uid, ahora), ahora);
+  const otro = resumenDe(d, alcance === 'mios' ? 'todos' : 'mios', uid, ahora);
   const porAlcance: Record<AlcanceInicio, ResumenInicioVendedor> = alcance === 'mios' ? { mios: s, todos: otro } : { mios: otro, todos: s };
   for (const el of c.querySelectorAll<HTMLElement>('#iniSwitch [data-contador]')) {
     const r = porAlcance[el.dataset.contador === 'todos' ? 'todos' : 'mios'];

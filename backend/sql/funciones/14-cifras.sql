@@ -50,13 +50,16 @@ $$;
 
 -- The figures of one set, `f` its order list's read filter without the cap: its count, and by
 -- `medidas` what its screens show of it: `cobro` the amounts, balances, credit due and a seller's
--- receivables split as his home cards show them, `conciliados`
+-- receivables split as his home cards show them (with `radar`, also the three most overdue of them,
+-- whole, as the home's radar orders them), `conciliados`
 -- the money collected per currency and per seller and payment form. Money only of the orders whose
 -- money the caller may see (management's, a seller's own), as the lists blank the others'. Planned for its own filter, as the list's read is (`kuvra.pedidos_de_alternativa_ids`),
 -- so the keys it does not carry drop out and the ones it does reach the indexes.
 drop function if exists kuvra.cifras_de(jsonb, text[], boolean, boolean, date, int);
 drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, boolean, date, int);
-create or replace function kuvra.cifras_de(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int) returns jsonb
+drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, text, date, int);
+create or replace function kuvra.cifras_de(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int,
+  radar boolean default false) returns jsonb
 language plpgsql stable as $cifras$
 declare
   r jsonb;
@@ -67,13 +70,13 @@ begin
     return r;
   end if;
   execute $q$  with filas as (
-    select p.fila as f,
+    select p.fila as f, p.n,
            kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
       from kuvra.pedidos p
      where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
        and (not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid'))
   ), medidas as (
-    select f, con_montos,
+    select f, n, con_montos,
            -- Each measure only for the sets that show it: the others' cost nothing per row.
            case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) else 0 end as monto,
            case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
@@ -103,6 +106,15 @@ begin
     select *, coalesce(restan < 0, false) or coalesce(contado and kuvra.txt(f -> 'estado') = 'entregado'
                                      and kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), $6) + 1 < $5, false) as vencida
       from medidas where debe > 0
+  ), radar as (
+    -- Days late: of the credit, else since a cash delivery, at least one; then the largest balance,
+    -- then the list's order (newest first).
+    select f from cartera
+     where $7 and vencida
+     order by greatest(coalesce(case when restan < 0 then -restan end,
+                                $5 - kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), $6), 1), 1) desc,
+              debe desc, kuvra.txt(f -> 'created_at') collate "C" desc, n
+     limit 3
   )
   select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb else jsonb_build_object(
       'monto', coalesce(sum(monto), 0),
@@ -128,6 +140,7 @@ begin
             'bcv', coalesce(sum(debe) filter (where not vencida and not efectivo), 0),
             'efectivo', coalesce(sum(debe) filter (where not vencida and efectivo), 0)))
         from cartera)) end
+    || case when $4 = 'cobro' and $7 then jsonb_build_object('radar', (select coalesce(jsonb_agg(f), '[]') from radar)) else '{}' end
     || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
       'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
                          from (select coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') as nombre, count(*) as pedidos,
@@ -140,17 +153,59 @@ begin
                                   coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                              from medidas group by 1) g)) end
     from medidas
-$q$ into r using ctx, f, despacho, medidas, hoy, zona;
+$q$ into r using ctx, f, despacho, medidas, hoy, zona, radar;
   return r;
 end $cifras$;
 
--- {conjuntos: {name: {filtro, despacho?, medidas?}}, hoy, zona} → {ok, cifras: {name: figures}}.
--- A set's filter is checked as a read's order filter is; it carries no cap.
+-- The caller as a seller alone: only his own sales, whatever else his roles let him see.
+create or replace function kuvra.como_vendedor(ctx jsonb) returns jsonb
+language sql immutable as $$
+  select ctx || jsonb_build_object('roles', case when kuvra.tiene(ctx, 'vendedor') then '["vendedor"]'::jsonb else '[]'::jsonb end)
+$$;
+
+-- Today's sales as a seller's home shows them (rules/inicio-vendedor.ts): the live orders, not
+-- annulled, whose `fecha` or creation stamp falls on the device's day, read through `f` (the
+-- orders created since the day before), with how many clients and the amounts of BCV and cash
+-- orders. Money only of the orders whose money the caller may see.
+create or replace function kuvra.ventas_de_hoy(ctx jsonb, f jsonb, hoy date, zona int) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute $q$
+  with hoy as (
+    select p.fila as f,
+           case when kuvra.es_gestion($1) or p.vendedor_id = $1 ->> 'uid' then kuvra.monto_pedido(p.fila) else 0 end as monto,
+           coalesce(nullif(kuvra.txt(p.fila -> 'tipo_pago_real'), ''), nullif(kuvra.txt(p.fila -> 'tipo_pago'), ''),
+                    kuvra.tipo_de_pago('', kuvra.txt(p.fila -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') as efectivo
+      from kuvra.pedidos p
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+       and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
+       and (left(btrim(kuvra.txt(p.fila -> 'fecha')), 10) = $3::text
+            or kuvra.dia_del_dispositivo(kuvra.txt(p.fila -> 'created_at'), $4) = $3)
+  )
+  select jsonb_build_object('pedidos', count(*),
+    'clientes', count(distinct coalesce(nullif(btrim(kuvra.txt(f -> 'cliente_id')), ''), nullif(btrim(kuvra.txt(f -> 'negocio')), ''),
+                                        nullif(btrim(kuvra.txt(f -> 'cliente')), ''))),
+    'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
+    'efectivo', coalesce(sum(monto) filter (where efectivo), 0))
+    from hoy
+  $q$ into r using ctx, f, hoy, zona;
+  return r;
+end $$;
+
+-- {conjuntos: {name: {filtro, despacho?, medidas?, radar?}}, hoy, zona, mios?, inicio?} → {ok, cifras:
+-- {name: figures}, mios?, inicio?}. A set's filter is checked as a read's order filter is; it carries
+-- no cap. With `mios`, every figure counts the caller's own sales alone, as if he only sold.
+-- `inicio` {hoy: filter, por_vendedor, porcentaje_default} asks a seller's home figures of that
+-- same scope: today's sales and the commissions still to pay (`comisiones_por_pagar_de`).
 create or replace function kuvra.op_cifras(p jsonb) returns jsonb
 language plpgsql as $$
 declare
   ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
   conjuntos jsonb := p -> 'conjuntos';
+  inicio jsonb := p -> 'inicio';
+  extra jsonb := '{}';
   hoy date;
   zona int := 0;
   nombre text;
@@ -177,20 +232,40 @@ begin
     end if;
     zona := (p ->> 'zona')::int;
   end if;
+  if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
+     or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
+         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'por_vendedor', 'porcentaje_default')))) then
+    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
+  end if;
+  if coalesce(p -> 'mios', 'false') = 'true' then
+    ctx := kuvra.como_vendedor(ctx);
+    extra := jsonb_build_object('mios', true);
+  end if;
+  if inicio is not null then
+    if inicio -> 'hoy' ?| array['limite', 'orden', 'campos'] then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
+    end if;
+    perform kuvra.alternativas_filtro('Pedidos', inicio -> 'hoy');
+    extra := extra || jsonb_build_object('inicio', jsonb_build_object(
+      'ventas_hoy', kuvra.ventas_de_hoy(ctx, inicio -> 'hoy', hoy, zona),
+      'comisiones', kuvra.comisiones_por_pagar_de(ctx, jsonb_build_object('por_vendedor', coalesce(inicio -> 'por_vendedor', '{}'),
+        'porcentaje_default', coalesce(inicio -> 'porcentaje_default', '0'), 'limite', 1)) -> 'cifras'));
+  end if;
   for nombre, c in select * from jsonb_each(conjuntos) loop
     f := c -> 'filtro';
     if nombre !~ '^[a-z_]{1,40}$' or jsonb_typeof(c) <> 'object' or jsonb_typeof(f) is distinct from 'object'
        or f ?| array['limite', 'orden', 'campos']
-       or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'medidas'))
+       or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'medidas', 'radar'))
        or coalesce(jsonb_typeof(c -> 'despacho'), 'boolean') <> 'boolean'
+       or coalesce(jsonb_typeof(c -> 'radar'), 'boolean') <> 'boolean'
        or coalesce(c -> 'medidas', '""') not in ('""', '"cobro"', '"conciliados"') then
       perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ' || left(nombre, 40) || '.');
     end if;
     perform kuvra.alternativas_filtro('Pedidos', f);
     r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, f,
-      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona));
+      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona, coalesce(c -> 'radar', 'false') = 'true'));
   end loop;
-  return jsonb_build_object('ok', true, 'cifras', r);
+  return jsonb_build_object('ok', true, 'cifras', r) || extra;
 end $$;
 
 -- Registered here rather than in 12-entrada.sql's list: that list is rebuilt before this file

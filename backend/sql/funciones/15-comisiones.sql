@@ -59,9 +59,15 @@ end $$;
 -- figures and seller names (for the seller name and the search text when given), and the orders of
 -- the next `limite` commissions after `despues`, with their payments.
 create or replace function kuvra.op_comisiones_por_pagar(p jsonb) returns jsonb
+language plpgsql as $$
+begin
+  return kuvra.comisiones_por_pagar_de(kuvra.llamante(kuvra.txt(p -> 'token')), p);
+end $$;
+
+-- The same for a caller already known (the home asks it of a manager's own sales alone).
+create or replace function kuvra.comisiones_por_pagar_de(ctx jsonb, p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
-  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
   emp text;
   pv jsonb := p -> 'por_vendedor';
   defecto float8;
