@@ -86,6 +86,20 @@ describe('los envíos más grandes de las pantallas caben con holgura en sus lí
     expect(m.elementos).toBeLessThan(m.tope.elementos / 2);
   });
 
+  it('las cifras del inicio y las comisiones por pagar con el porcentaje de 1.000 vendedores', async () => {
+    const usuarios = Array.from({ length: 1_000 }, (_, i) => ({ id: `U${2_000 + i}`, usuario: `v${i}`, nombre: `${i} ${texto(60)}`, rol: 'vendedor', activo: true, comision_pct: 3 + (i % 5) }));
+    const enviados = cuerposEnviados({ Usuarios: usuarios, Config: [] });
+    expect((await apiSupabase(SUPA, 'comisionesPorPagar', {}, AHORA)).ok).toBe(true);
+    const porVendedor = Object.fromEntries(usuarios.flatMap((u) => [[u.id, u.comision_pct], [u.nombre.toLowerCase(), u.comision_pct]]));
+    await apiSupabase(SUPA, 'cifras', { conjuntos: ['por_cobrar'], inicio: { porcentaje_default: 5, por_vendedor: porVendedor } }, AHORA);
+    for (const op of ['comisiones_por_pagar', 'cifras']) {
+      const m = medida(enviados(op));
+      expect(m.op).toBe(op);
+      expect(m.bytes).toBeLessThan(m.tope.bytes / 2);
+      expect(m.elementos).toBeLessThan(m.tope.elementos / 2);
+    }
+  });
+
   it('un pedido web de 500 líneas con sus nombres enteros y el cliente completo', async () => {
     const precios = Array.from({ length: 500 }, (_, i) => ({ code: `P-${i}`, producto: texto(120), menor: 10, mayor: 9, modo_venta: 'ambos', precio_unidad: 1 }));
     const enviados = cuerposEnviados({ Precios: precios });

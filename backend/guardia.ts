@@ -154,8 +154,9 @@ export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
       ver_comprobante: CHICA,
       pendientes_archivo_drive: CHICA,
       estadisticas: CHICA,
-      comisiones_por_pagar: CHICA,
-      cifras: CHICA,
+      // Both carry the commission percentage of every seller, whatever the team's size.
+      comisiones_por_pagar: { bytes: 512 * KB, elementos: 10_000, sesion: true },
+      cifras: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       // The ids of a client list of up to 2,000 rows.
       cifras_clientes: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       pedido_web: { bytes: 320 * KB, elementos: 6_000 },
