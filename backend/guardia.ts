@@ -156,6 +156,7 @@ export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
       estadisticas: CHICA,
       comisiones_por_pagar: CHICA,
       cifras: CHICA,
+      semaforos: CHICA,
       // The ids of a client list of up to 2,000 rows.
       cifras_clientes: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       pedido_web: { bytes: 320 * KB, elementos: 6_000 },
