@@ -85,7 +85,7 @@ export interface FiltrosBandejaS {
 }
 
 function textosDe(v: unknown, max: number): string[] {
-  return Array.isArray(v) ? [...new Set(v.map(texto).filter((x) => x !== '' && x.length <= max))] : [];
+  return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string' && x !== '' && x.length <= max))] : [];
 }
 
 export function filtrosBandejaS(p: Registro): FiltrosBandejaS {
