@@ -404,38 +404,41 @@ $$;
 -- One of the six routes a stored route text names, else the empty text.
 create or replace function kuvra.ruta_canon(t text) returns text
 language sql immutable as $$
-  select case regexp_replace(kuvra.plegar_lugar(t), '^\s+|\s+$', '', 'g')
-    when 'chivo' then 'Chivo' when 'vigia' then 'Vigía' when 'el vigia' then 'Vigía' when 'merida' then 'Mérida'
-    when 'mocoties' then 'Mocotíes' when 'caja seca' then 'Caja Seca' when 'caja-seca' then 'Caja Seca'
-    when 'tachira' then 'Táchira' else '' end
+  select case
+    when t in ('Chivo', 'Vigía', 'Mérida', 'Mocotíes', 'Caja Seca', 'Táchira') then t
+    else case regexp_replace(kuvra.plegar_lugar(t), '^\s+|\s+$', '', 'g')
+      when 'chivo' then 'Chivo' when 'vigia' then 'Vigía' when 'el vigia' then 'Vigía' when 'merida' then 'Mérida'
+      when 'mocoties' then 'Mocotíes' when 'caja seca' then 'Caja Seca' when 'caja-seca' then 'Caja Seca'
+      when 'tachira' then 'Táchira' else '' end
+  end
+$$;
+
+-- The first route whose places a folded text names, in the pages' order (a blank inside a place
+-- matches any run of blanks, or none), else Vigía.
+create or replace function kuvra.ruta_por_lugar(lugar text) returns text
+language sql immutable as $$
+  select case
+    when lugar ~ 'tachira|san\s*cristobal|la\s*fria|coloncito|pinal|rubio|tariba' then 'Táchira'
+    when lugar ~ 'caja\s*seca|panamericana|nueva\s*bolivia|arenales|zancudo|bobures|arapuey' then 'Caja Seca'
+    when lugar ~ 'mocoties|santa\s*cruz\s*de\s*mora|tovar|bailadores|zea' then 'Mocotíes'
+    when lugar ~ 'chivo|pueblo\s*nuevo|rurale|cuatro\s*esquinas' then 'Chivo'
+    when lugar ~ 'vigia|cano\s*seco' then 'Vigía'
+    when lugar ~ 'merida|llano|milla|lora|independencia|pinto\s*salina|ejido' then 'Mérida'
+    else 'Vigía'
+  end
 $$;
 
 -- A client's route, never empty: its stored route, a "[Ruta: …]" tag of its address, the
 -- deployment's route for its id (`fijas`), the first route whose places its name or address
--- names (the pages' list, in their order), else Vigía.
+-- names, else Vigía.
 create or replace function kuvra.ruta_normalizada(ruta text, nombre text, direccion text, id text, fijas jsonb) returns text
 language sql immutable as $$
   select coalesce(
     nullif(kuvra.ruta_canon(ruta), ''),
-    nullif(kuvra.ruta_canon((regexp_match(direccion, '\[ruta:\s*([^]]*)\]', 'i'))[1]), ''),
+    case when strpos(lower(direccion), '[ruta:') > 0
+      then nullif(kuvra.ruta_canon((regexp_match(direccion, '\[ruta:\s*([^]]*)\]', 'i'))[1]), '') end,
     case when id <> '' and jsonb_typeof(fijas -> id) = 'string' then fijas ->> id end,
-    (select v.ruta from (values
-        (1, 'Táchira', 'tachira|san\s*cristobal|la\s*fria|coloncito|pinal|rubio|tariba'),
-        (2, 'Caja Seca', 'caja\s*seca|panamericana|nueva\s*bolivia|arenales|zancudo|bobures|arapuey'),
-        (3, 'Mocotíes', 'mocoties|santa\s*cruz\s*de\s*mora|tovar|bailadores|zea'),
-        (4, 'Chivo', 'chivo|pueblo\s*nuevo|rurale|cuatro\s*esquinas'),
-        (5, 'Vigía', 'vigia|cano\s*seco'),
-        (6, 'Mérida', 'merida|llano|milla|lora|independencia|pinto\s*salina|ejido')) as v(o, ruta, patron)
-      where kuvra.plegar_lugar(coalesce(nombre, '') || ' ' || coalesce(direccion, '')) ~ v.patron
-      order by v.o limit 1),
-    'Vigía')
-$$;
-
--- The stored client an order names, as its lists attach it (`cliente_datos`); null when none.
-create or replace function kuvra.cliente_de_pedido(emp text, pedido jsonb) returns jsonb
-language sql stable as $$
-  select c.fila from kuvra.clientes c
-   where c.empresa_id = emp and kuvra.txt(pedido -> 'cliente_id') <> '' and c.id = kuvra.txt(pedido -> 'cliente_id')
+    kuvra.ruta_por_lugar(kuvra.plegar_lugar(coalesce(nombre, '') || ' ' || coalesce(direccion, ''))))
 $$;
 
 -- An order's route: its client's (the route or else the zone it stores, read as a route), or, with
@@ -495,6 +498,9 @@ end $$;
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
 language sql stable as $$
   select p.id from kuvra.pedidos p
+    -- The order's stored client, as its list attaches it, only for the filters that read it.
+    left join kuvra.clientes c on (f ? 'buscar' or f ? 'rutas') and c.empresa_id = p.empresa_id
+          and kuvra.txt(p.fila -> 'cliente_id') <> '' and c.id = kuvra.txt(p.fila -> 'cliente_id')
    where p.empresa_id = ctx ->> 'empresa_id'
      and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
      and (not f ? 'ids' or p.id = any(kuvra.textos(f -> 'ids')))
@@ -519,9 +525,8 @@ language sql stable as $$
      -- The tray's filters: seller, search, document kind, routes and traffic lights.
      and (not f ? 'vendedor' or kuvra.txt(p.fila -> 'vendedor') = f ->> 'vendedor')
      and (not f ? 'documentos' or kuvra.documento_pedido(p.fila) = any(kuvra.textos(f -> 'documentos')))
-     and (not f ? 'buscar' or kuvra.pedido_buscado(p.fila, kuvra.cliente_de_pedido(p.empresa_id, p.fila), f ->> 'buscar'))
-     and (not f ? 'rutas' or kuvra.ruta_de_pedido(p.fila, kuvra.cliente_de_pedido(p.empresa_id, p.fila), f -> 'rutas' -> 'fijas')
-          = any(kuvra.textos(f -> 'rutas' -> 'elegidas')))
+     and (not f ? 'buscar' or kuvra.pedido_buscado(p.fila, c.fila, f ->> 'buscar'))
+     and (not f ? 'rutas' or kuvra.ruta_de_pedido(p.fila, c.fila, f -> 'rutas' -> 'fijas') = any(kuvra.textos(f -> 'rutas' -> 'elegidas')))
      and (not f ? 'semaforos' or kuvra.semaforo_pedido(p.fila, (f -> 'semaforos' ->> 'hoy')::date, (f -> 'semaforos' ->> 'zona')::int,
           kuvra.es_gestion(ctx) or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
           = any(kuvra.textos(f -> 'semaforos' -> 'claves')))
