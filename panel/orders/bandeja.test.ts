@@ -213,6 +213,30 @@ describe('figures of the whole set', () => {
     await vi.waitFor(() => expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, buscar: 'Vieja', semaforos: ['dia'], antes_de: '2024-01-02T10:00:00.000Z' }));
   });
 
+  it("management's to-do under a search: each cut set read again by the server, its section counting the filtered set", async () => {
+    sesion('master');
+    enMemoria([{ id: 'P1', estado: 'pendiente', negocio: 'Bodega Uno', vendedor: 'Ana', created_at: '2025-03-01T10:00:00.000Z' }]);
+    const viejos: Record<string, Registro> = {
+      pendiente: { id: 'PV', estado: 'pendiente', negocio: 'Bodega Vieja', vendedor: 'Ana', created_at: '2024-01-01T10:00:00.000Z' },
+      conciliar: { id: 'CV', estado: 'entregado', cobro: 'cancelado', negocio: 'Bodega Vieja Pagada', vendedor: 'Ana', created_at: '2024-01-02T10:00:00.000Z' },
+    };
+    respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(62), por_conciliar: cifra(1152), en_curso: cifra(62), por_cobrar: cifra(0) } });
+    respuestas.pedidos = async (p) => {
+      if (!p.buscar) return { ok: true, pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p) };
+      return { ok: true, pedidos: [p.por_conciliar ? viejos.conciliar! : viejos.pendiente!] };
+    };
+    respuestas.semaforos = async (p) => ({ ok: true, n: p.por_conciliar ? 40 : 3, semaforos: p.por_conciliar ? { conc: { n: 40, saldo: 0 } } : { '': { n: 3, saldo: 0 } } });
+    await abrir({ tab: 'hacer' });
+    expect(textos('.ped-seccion .ped-n')).toEqual(['1 de 62']);
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'vieja';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('.ped-seccion .ped-n')).toEqual(['1 de 3', '1 de 40']));
+    expect(llamadas('pedidos').slice(-2).map((c) => c[1])).toEqual([{ estados: ['pendiente'], buscar: 'vieja' }, { por_conciliar: true, buscar: 'vieja' }]);
+    expect(llamadas('semaforos').map((c) => c[1])).toEqual([{ estados: ['pendiente'], buscar: 'vieja' }, { por_conciliar: true, buscar: 'vieja' }]);
+    expect(vista().querySelector('#pLista')?.textContent).toContain('Bodega Vieja Pagada');
+  });
+
   it('a failed read of the figures ends the tray with the error, never sums of what was listed', async () => {
     enMemoria([credito('A', -3)]);
     respuestas.cifras = async () => {
