@@ -493,4 +493,102 @@ describeNavegador('panel: bandeja de pedidos', () => {
       }
     });
   });
+  describe('filtros y semáforos sobre todo el conjunto', () => {
+    const MUCHOS = 330;
+    const iso = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
+    const idF = (i: number) => `E2E-BJF-${String(i).padStart(3, '0')}-${SUFIJO}`;
+    // A seller of his own, so the other files' orders of the shared tenant never enter his sets.
+    const FILTRA: UsuarioEquipo = { id: 'U940', usuario: 'filtra-bj-e2e', nombre: 'Fina Filtra', rol: 'vendedor' };
+    const TACHIRA = `CLI-E2E-BJF-T-${SUFIJO}`;
+    const CHIVO = `CLI-E2E-BJF-C-${SUFIJO}`;
+    const ANTIGUA = `Bodega Antigua ${MARCA}`;
+
+    beforeAll(async () => {
+      const ahora = new Date().toISOString();
+      const cli = (id: string, ruta: string) => ({
+        tabla: 'Clientes',
+        fila: { id, nombre: `Cliente ${ruta} ${MARCA}`, telefono: '0414-5550940', direccion: 'Calle 2', ruta, vendedor_id: FILTRA.id, created_at: ahora, updated_at: ahora, deleted: '0' },
+      });
+      await escribirComoDueno([filaUsuarioPropio(FILTRA), cli(TACHIRA, 'Táchira'), cli(CHIVO, 'Chivo')]);
+      // A year of delivered 30-day credit notes nobody collected, delivered 0 to 39 days ago: overdue,
+      // due soon and not yet due; every third on the Táchira route, the oldest of all among them.
+      for (let d = 0; d < MUCHOS; d += 110) {
+        const lote: Fila[] = [];
+        for (let i = d; i < Math.min(MUCHOS, d + 110); i++) {
+          lote.push({
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id: idF(i), client_ref: `ref-${idF(i)}`, vendedor_id: FILTRA.id, vendedor: FILTRA.nombre, cliente_id: i % 3 === 2 ? TACHIRA : CHIVO,
+              negocio: i === MUCHOS - 1 ? ANTIGUA : `${idF(i)} ${MARCA}`, estado: 'entregado', tipo_pago: 'credito', pago: 'Crédito', total_cajas: 1,
+              documento: 'Nota de entrega', created_at: iso(1 + i), fecha: iso(1 + i).slice(0, 16), entregado_at: iso(i % 40), dias_credito: 30, total: 10 + (i % 5),
+            },
+          });
+        }
+        await escribirComoDueno(lote);
+      }
+    });
+
+    it('un filtro llega a un pedido más viejo que la lista, y los semáforos cuentan lo guardado', async () => {
+      const { dinero, num, saldoPedido, semaforoPedido, SEMAFOROS_PED } = await import('../rules');
+      // His receivables as stored, whatever their age: the set's truth.
+      const suyos = (await leerFilas('Pedidos', { vivos: true })).filter(
+        (f) => f.vendedor_id === FILTRA.id && f.estado !== 'cancelado' && !String(f.cobro ?? '') && (num(f.dias_credito) > 0 || f.estado === 'entregado'),
+      );
+      expect(suyos.length).toBe(MUCHOS);
+      const chips = (l: Fila[]) => {
+        const n = (k: string) => l.filter((f) => semaforoPedido(f) === k).length;
+        return [`Todos ${l.length}`, ...SEMAFOROS_PED.filter(([k]) => n(k) > 0).map(([k, t]) => `${t} ${n(k)}`)];
+      };
+      const info = (l: Fila[]) => {
+        const venc = l.filter((f) => semaforoPedido(f) === 'venc').length;
+        const saldo = l.reduce((s, f) => s + saldoPedido(f), 0);
+        return `${l.length} pedido(s)${venc ? ` · ${venc} vencido(s)` : ''} · por cobrar ${dinero(saldo)}`;
+      };
+      const enTachira = suyos.filter((f) => f.cliente_id === TACHIRA);
+      const porVencer = suyos.filter((f) => semaforoPedido(f) === 'prox');
+      expect(enTachira.length).toBeLessThan(300);
+      expect(porVencer.length).toBeGreaterThan(0);
+      const p = await abrirPanel({ como: FILTRA, ubicacion: null });
+      const { page } = p;
+      const textosChips = () => page.locator('#pQuick [data-fx-quick]').allTextContents();
+      const esperarInfo = (t: string) => page.waitForFunction((x) => document.querySelector('#pInfo')?.textContent === x, t, { timeout: 15_000 });
+      try {
+        await page.setViewportSize(TELEFONO);
+        await irA(page, '#/pedidos?tab=cobros&ver=cobrar');
+        await esperarInfo(`300 de ${info(suyos)}`);
+        // The chips count every stored receivable, not the 300 listed.
+        await expect.poll(textosChips, { timeout: 15_000 }).toEqual(chips(suyos));
+        const oldest = `#pLista a[href="#/pedido/${idF(MUCHOS - 1)}"]`;
+        expect(await page.locator(oldest).count()).toBe(0);
+
+        // One route through the filter sheet: the server reads that route's whole set.
+        await page.click('#pFiltros');
+        await page.waitForSelector('#hoja:not([hidden]) fieldset.fx-grupo');
+        await page.locator('#hojaCuerpo fieldset.fx-grupo label', { hasText: '📍 Táchira' }).click();
+        await page.click('#hojaOk');
+        await esperarInfo(info(enTachira));
+        await page.waitForSelector(oldest);
+        expect(await page.locator('#pLista .fila-ped').count()).toBe(enTachira.length);
+        await expect.poll(textosChips, { timeout: 15_000 }).toEqual(chips(enTachira));
+        await page.click('#pChips [data-fx-q="rutas|Táchira"]');
+        await esperarInfo(`300 de ${info(suyos)}`);
+
+        // A quick chip narrows the read to its light.
+        await page.click('#pQuick [data-fx-quick="prox"]');
+        await esperarInfo(info(porVencer));
+        expect(await page.locator('#pLista .fila-ped').count()).toBe(porVencer.length);
+        await page.click('#pQuick [data-fx-quick=""]');
+        await esperarInfo(`300 de ${info(suyos)}`);
+
+        // The search finds the oldest by its business.
+        await buscar(page, 'antigua');
+        await esperarInfo(info(suyos.filter((f) => f.negocio === ANTIGUA)));
+        expect(await page.locator('#pLista .fila-negocio').allTextContents()).toEqual([ANTIGUA]);
+        expect(p.errores).toEqual([]);
+      } finally {
+        await p.cerrar();
+      }
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { esRegistro, type Registro, type Respuesta } from '../base';
 import { pedidoConItemsS } from '../pedidos';
 import { rpcSupabase } from '../transporte';
 import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
-import { diasListaS, filtroListaPedidosS } from './pedidos';
+import { diaDelDispositivoS, diasListaS, filtroListaPedidosS } from './pedidos';
 import { ms, puesto, texto, type Ahora } from './comun';
 
 /** The read filter of one set: its list's, without the list's cap, and only the caller's own sales where the screen shows those. */
@@ -19,13 +19,6 @@ export function filtroCifrasS(nombre: string, dias?: number, ahora?: Ahora): Reg
   delete f.orden;
   if (c.propios) f.propios = true;
   return f;
-}
-
-/** The device's calendar day and its minutes behind UTC: credit falls due by the device's calendar. */
-function diaDelDispositivo(ahora?: Ahora): { hoy: string; zona: number } {
-  const d = new Date(ms(ahora));
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return { hoy: `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`, zona: d.getTimezoneOffset() };
 }
 
 /** The sets asked for (every set but the reconciled orders, which need their period, when none is named). */
@@ -75,7 +68,7 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
     op: 'cifras',
     token: c.token,
     conjuntos,
-    ...diaDelDispositivo(c.ahora),
+    ...diaDelDispositivoS(c.ahora),
     ...(c.p.mios === true ? { mios: true } : {}),
     ...(inicio ? { inicio: { hoy: filtroVentasHoyS(c.ahora), ...ajustesComisionS(c.p.inicio) } } : {}),
   });

@@ -10,6 +10,7 @@ export * from './catalogo';
 export * from './web';
 export * from './pedidos';
 export * from './cifras';
+export * from './semaforos';
 export * from './clientes';
 export * from './comprobantes';
 export * from './guardar-pedido';

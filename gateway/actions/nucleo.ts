@@ -109,6 +109,7 @@ export const ACCIONES_PROPIAS: readonly string[] = Object.freeze([
   'guardarPlantillaInforme',
   'borrarPlantillaInforme',
   'cifras',
+  'semaforos',
 ]);
 
 // ---- the generic actions' tables read and roles, one row per action

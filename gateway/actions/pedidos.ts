@@ -6,6 +6,8 @@ import { pedidoConItemsS, puedeVerS, type PedidoS } from '../pedidos';
 import { ESTADOS_S, ahoraS, esGestionS, fechaIsoS, hoyCaracasS, numTasaS, txtS } from '../reglas';
 import { clientePublicoS } from '../reglas-clientes';
 import { obtenerTasaBcvS } from '../tasas';
+import { RUTAS_BASE_POR_ID_S, normalizarRutaS } from '../reglas-clientes';
+import { buscarPedidos, filtrarPedidosFx, type ClienteRuta } from '../../rules';
 import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { puesto, texto, type Ahora, ms, numero, porStampDesc } from './comun';
 
@@ -57,12 +59,71 @@ function porPedido(filas: Registro[]): Map<string, Registro[]> {
 }
 
 /** The order record as the lists return it: lines, payments, money blanked when foreign, client. */
-function registroPedido(c: Contexto, fila: Registro, lineas: Map<string, Registro[]>, pagos: Map<string, Registro[]>): PedidoS {
+function registroPedido(
+  c: Contexto,
+  fila: Registro,
+  lineas: Map<string, Registro[]>,
+  pagos: Map<string, Registro[]>,
+  clientes?: Map<string, Registro>,
+): PedidoS {
   const id = texto(fila.id);
   const r = ocultarMontosAjenoS(pedidoConItemsS(fila, lineas.get(id) ?? [], pagos.get(id) ?? [], c.ahora), c.ses);
-  const cliente = filasDe(c, 'Clientes').find((x) => texto(x.id) === texto(fila.cliente_id) && texto(fila.cliente_id) !== '');
+  const cid = texto(fila.cliente_id);
+  const cliente = cid === '' ? undefined : clientes ? clientes.get(cid) : filasDe(c, 'Clientes').find((x) => texto(x.id) === cid);
   if (cliente) r.cliente_datos = clientePublicoS(cliente);
   return r;
+}
+
+/** The tray's filters of a list (seller, search, routes, traffic lights, document kind); empty when none is chosen. */
+export interface FiltrosBandejaS {
+  vendedor: string;
+  /** The search, trimmed and in lower case. */
+  buscar: string;
+  rutas: string[];
+  semaforos: string[];
+  documentos: string[];
+}
+
+function textosDe(v: unknown, max: number): string[] {
+  return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string' && x !== '' && x.length <= max))] : [];
+}
+
+export function filtrosBandejaS(p: Registro): FiltrosBandejaS {
+  return {
+    vendedor: txtS(p.vendedor, 200),
+    buscar: texto(p.buscar).trim().toLowerCase().slice(0, 200),
+    rutas: textosDe(p.rutas, 60).slice(0, 20),
+    semaforos: textosDe(p.semaforos, 10).slice(0, 10),
+    documentos: textosDe(p.documentos, 60).slice(0, 20),
+  };
+}
+
+/** The device's calendar day and its minutes behind UTC: credit falls due by the device's calendar. */
+export function diaDelDispositivoS(ahora?: Ahora): { hoy: string; zona: number } {
+  const d = new Date(ms(ahora));
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return { hoy: `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`, zona: d.getTimezoneOffset() };
+}
+
+/** The tray's filters as keys of the order read filter. */
+function clavesBandeja(f: FiltrosBandejaS, ahora?: Ahora): Registro {
+  const r: Registro = {};
+  if (f.vendedor) r.vendedor = f.vendedor;
+  if (f.buscar) r.buscar = f.buscar;
+  if (f.documentos.length) r.documentos = f.documentos;
+  if (f.rutas.length) r.rutas = { elegidas: f.rutas, fijas: { ...RUTAS_BASE_POR_ID_S } };
+  if (f.semaforos.length) r.semaforos = { claves: f.semaforos, ...diaDelDispositivoS(ahora) };
+  return r;
+}
+
+/** The route the tray reads of an order's client (`cliente_datos`, or its id and business name). */
+const rutaDeClienteS = (c: ClienteRuta) => normalizarRutaS(c.ruta, c.nombre, c.direccion, c.id);
+
+/** The tray's filters over order records, as the page applies them. */
+export function pasanFiltrosBandejaS<T extends Registro>(pedidos: readonly T[], f: FiltrosBandejaS, ahora?: Ahora): T[] {
+  let l = f.buscar ? buscarPedidos(pedidos, f.buscar) : pedidos.slice();
+  if (f.vendedor) l = l.filter((p) => texto(p.vendedor) === f.vendedor);
+  return filtrarPedidosFx(l, { rutas: f.rutas, sem: f.semaforos, doc: f.documentos }, rutaDeClienteS, ms(ahora));
 }
 
 function despuesDe(stamp: unknown, inicio: string): boolean {
@@ -78,6 +139,7 @@ export interface ListaPedidosS {
   clienteId: string;
   /** An older page: only orders created up to this stamp (compared as text; the page drops those it holds). */
   antes: string;
+  filtros: FiltrosBandejaS;
 }
 
 /** The list's mode, the first that applies, and its period and filters. */
@@ -97,13 +159,13 @@ export function listaPedidosS(p: Registro, ahora?: Ahora): ListaPedidosS {
         : marcado(p.conciliados)
           ? 'conciliados'
           : 'periodo';
-  return { modo, dias, inicio, estados, clienteId, antes };
+  return { modo, dias, inicio, estados, clienteId, antes, filtros: filtrosBandejaS(p) };
 }
 
 /** The orders a list can show, as a read filter, with the list's own cap and order: each mode keeps what it answers. */
 export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
   const l = listaPedidosS(p, ahora);
-  const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at', ...(l.antes ? { hasta: l.antes } : {}) };
+  const tope = { vivos: true, limite: MAX_PEDIDOS, orden: 'created_at', ...(l.antes ? { hasta: l.antes } : {}), ...clavesBandeja(l.filtros, ahora) };
   if (l.modo === 'cliente') return { ...tope, cliente_id: l.clienteId, propios: true };
   if (l.modo === 'por_cobrar') return { ...tope, propios: true, por_cobrar: true };
   if (l.modo === 'por_conciliar') return { ...tope, propios: true, por_conciliar: true };
@@ -113,7 +175,7 @@ export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
 
 function pedidos(c: Contexto): Respuesta {
   const p = c.p;
-  const { modo, dias, inicio, estados, clienteId, antes } = listaPedidosS(p, c.ahora);
+  const { modo, dias, inicio, estados, clienteId, antes, filtros } = listaPedidosS(p, c.ahora);
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);
   const propio = (o: Registro) => gestion || (uid !== '' && texto(o.vendedor_id) === uid);
@@ -139,10 +201,17 @@ function pedidos(c: Contexto): Respuesta {
 
   const elegidos = filasDe(c, 'Pedidos')
     .filter((o) => puedeVerS(c.ses, o) && pasa(o) && (!antes || texto(o.created_at) <= antes))
-    .sort(porStampDesc('created_at'))
-    .slice(0, MAX_PEDIDOS);
+    .sort(porStampDesc('created_at'));
   const lineas = porPedido(filasDe(c, 'PedidoItems'));
-  return { ok: true, pedidos: elegidos.map((o) => registroPedido(c, o, lineas, pagos)) };
+  const clientes = new Map<string, Registro>();
+  for (const x of filasDe(c, 'Clientes')) if (!clientes.has(texto(x.id))) clientes.set(texto(x.id), x);
+  const f = filtros;
+  const conFiltros = Boolean(f.vendedor || f.buscar || f.rutas.length || f.semaforos.length || f.documentos.length);
+  // Filtered on the records as the page reads them (client attached, foreign money blanked), before the cap.
+  const registros = conFiltros
+    ? pasanFiltrosBandejaS(elegidos.map((o) => registroPedido(c, o, lineas, pagos, clientes)), f, c.ahora)
+    : elegidos.slice(0, MAX_PEDIDOS).map((o) => registroPedido(c, o, lineas, pagos, clientes));
+  return { ok: true, pedidos: registros.slice(0, MAX_PEDIDOS) };
 }
 
 function pedido(c: Contexto): Respuesta {

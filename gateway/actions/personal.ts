@@ -21,11 +21,13 @@ import { ACCIONES_NOTA_ENTREGA } from './nota-entrega';
 import { ACCIONES_PEDIDOS } from './pedidos';
 import { ACCIONES_PRECIOS } from './precios';
 import { ACCIONES_PRODUCTOS } from './productos';
+import { ACCIONES_SEMAFOROS } from './semaforos';
 import { ACCIONES_USUARIOS } from './usuarios';
 
 registrarFamilia(FILAS_PERSONAL);
 registrarFamilia(ACCIONES_PEDIDOS);
 registrarFamilia(ACCIONES_CIFRAS);
+registrarFamilia(ACCIONES_SEMAFOROS);
 registrarFamilia(ACCIONES_CLIENTES);
 registrarFamilia(ACCIONES_COMPROBANTES);
 registrarFamilia(ACCIONES_GUARDAR_PEDIDO);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { filtrarPedidosLocal } from '../../rules';
+import { filtrarPedidosLocal, semaforoPedido } from '../../rules';
 import { FXP, compartido, memoria } from '../frame';
 
 const frame = vi.hoisted(() => ({ informe: vi.fn(), ir: vi.fn(), render: vi.fn(async () => undefined), hoja: vi.fn(async (_o?: unknown) => ({})) }));
@@ -155,12 +155,86 @@ describe('figures of the whole set', () => {
     expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, antes_de: '2025-03-01T10:00:00.000Z' });
   });
 
-  it('a set the list holds whole shows the same words as the list', async () => {
+  it('a set the list holds whole shows the same words as the list, and is filtered on the page alone', async () => {
     enMemoria([credito('A', -3), credito('B', 5)]);
     respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2, { saldo: 200, vencidos_marcados: 1 }) } });
     await abrir({ tab: 'cobrar' });
     expect(vista().querySelector('#pInfo')?.textContent).toBe('2 pedido(s) · 1 vencido(s) · por cobrar 200,00 $');
     expect(vista().querySelector('[data-bq="mas"]')).toBeNull();
+    const leidas = llamadas('pedidos').length;
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'bodega a';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toEqual(['Bodega A']));
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) · 1 vencido(s) · por cobrar 100,00 $');
+    expect(textos('[data-fx-quick]')).toEqual(['Todos 1', 'Vencido 1']);
+    expect(llamadas('pedidos')).toHaveLength(leidas);
+    expect(llamadas('semaforos')).toHaveLength(0);
+  });
+
+  it("a cut list under a filter is the server's read of the filtered set, with its count, money and chips", async () => {
+    sesion('master');
+    enMemoria([credito('A', -3, { created_at: '2025-03-01T10:00:00.000Z' }), credito('B', 5, { created_at: '2025-03-02T10:00:00.000Z' })]);
+    // Older than the list: reached only through the filter.
+    const viejos = [credito('V0', -40, { negocio: 'Bodega Vieja', created_at: '2024-01-01T10:00:00.000Z' }), credito('V1', 8, { negocio: 'Bodega Vieja Dos', created_at: '2024-01-02T10:00:00.000Z' })];
+    respuestas.cifras = async () => ({
+      ok: true,
+      cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2034, { saldo: 473182.5, vencidos_marcados: 900 }) },
+    });
+    respuestas.pedidos = async (p) => {
+      if (!p.buscar) return { ok: true, pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p) };
+      const sem = (p.semaforos as string[] | undefined) ?? [];
+      return { ok: true, pedidos: viejos.filter((x) => !sem.length || sem.includes(semaforoPedido(x))) };
+    };
+    respuestas.semaforos = async (p) =>
+      p.buscar
+        ? { ok: true, n: 40, semaforos: { venc: { n: 30, saldo: 3000 }, dia: { n: 10, saldo: 500 } } }
+        : { ok: true, n: 2034, semaforos: { venc: { n: 900, saldo: 400000 }, prox: { n: 34, saldo: 3400 }, dia: { n: 1100, saldo: 69782.5 } } };
+    await abrir({ tab: 'cobrar' });
+    // Unfiltered, the chips count the whole set.
+    expect(textos('[data-fx-quick]')).toEqual(['Todos 2034', 'Vencido 900', 'Por vencer 34', 'Al día 1100']);
+    expect(llamadas('semaforos').at(-1)?.[1]).toEqual({ por_cobrar: true });
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'Vieja';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toEqual(['Bodega Vieja', 'Bodega Vieja Dos']));
+    expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, buscar: 'Vieja' });
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('2 de 40 pedido(s) · 30 vencido(s) · por cobrar 3.500,00 $');
+    expect(textos('[data-fx-quick]')).toEqual(['Todos 40', 'Vencido 30', 'Al día 10']);
+    // A light narrows the read again; the chips, counted without it, are not asked again.
+    const luces = llamadas('semaforos').length;
+    (vista().querySelector('[data-fx-quick="dia"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toEqual(['Bodega Vieja Dos']));
+    expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, buscar: 'Vieja', semaforos: ['dia'] });
+    expect(llamadas('semaforos')).toHaveLength(luces);
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 de 10 pedido(s) · por cobrar 500,00 $');
+    // Older pages of the filtered list keep its filters.
+    (vista().querySelector('[data-bq="mas"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, buscar: 'Vieja', semaforos: ['dia'], antes_de: '2024-01-02T10:00:00.000Z' }));
+  });
+
+  it("management's to-do under a search: each cut set read again by the server, its section counting the filtered set", async () => {
+    sesion('master');
+    enMemoria([{ id: 'P1', estado: 'pendiente', negocio: 'Bodega Uno', vendedor: 'Ana', created_at: '2025-03-01T10:00:00.000Z' }]);
+    const viejos: Record<string, Registro> = {
+      pendiente: { id: 'PV', estado: 'pendiente', negocio: 'Bodega Vieja', vendedor: 'Ana', created_at: '2024-01-01T10:00:00.000Z' },
+      conciliar: { id: 'CV', estado: 'entregado', cobro: 'cancelado', negocio: 'Bodega Vieja Pagada', vendedor: 'Ana', created_at: '2024-01-02T10:00:00.000Z' },
+    };
+    respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(62), por_conciliar: cifra(1152), en_curso: cifra(62), por_cobrar: cifra(0) } });
+    respuestas.pedidos = async (p) => {
+      if (!p.buscar) return { ok: true, pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p) };
+      return { ok: true, pedidos: [p.por_conciliar ? viejos.conciliar! : viejos.pendiente!] };
+    };
+    respuestas.semaforos = async (p) => ({ ok: true, n: p.por_conciliar ? 40 : 3, semaforos: p.por_conciliar ? { conc: { n: 40, saldo: 0 } } : { '': { n: 3, saldo: 0 } } });
+    await abrir({ tab: 'hacer' });
+    expect(textos('.ped-seccion .ped-n')).toEqual(['1 de 62']);
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'vieja';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('.ped-seccion .ped-n')).toEqual(['1 de 3', '1 de 40']));
+    expect(llamadas('pedidos').slice(-2).map((c) => c[1])).toEqual([{ estados: ['pendiente'], buscar: 'vieja' }, { por_conciliar: true, buscar: 'vieja' }]);
+    expect(llamadas('semaforos').map((c) => c[1])).toEqual([{ estados: ['pendiente'], buscar: 'vieja' }, { por_conciliar: true, buscar: 'vieja' }]);
+    expect(vista().querySelector('#pLista')?.textContent).toContain('Bodega Vieja Pagada');
   });
 
   it('a failed read of the figures ends the tray with the error, never sums of what was listed', async () => {

@@ -59,7 +59,7 @@ import {
 import { resumenConciliadosHtml, vComisiones } from '../collections';
 import { ligarAccionesBandeja, pintarSeleccionAprobar, pintarSeleccionCarga, type VisitaBandeja } from './bandeja-acciones';
 import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
-import { hojaFiltros, pintarFx, pintarQuick, type GrupoFiltro } from './filtros';
+import { hojaFiltros, pintarFx, pintarQuick, type CuentaSemaforos, type GrupoFiltro } from './filtros';
 import { pedidosEnMemoria, refrescarPedidos } from './memoria';
 import { filaWeb } from './web';
 import { tarjetaAprobar } from './entregas';
@@ -101,7 +101,7 @@ function entero(n: number): string {
 }
 
 /** The lists of a view, fetched within this long, are not fetched again (as the memory). */
-const listasVistas = new Map<string, { t: number; memoria: number; pedidos: Registro[] }>();
+const listasVistas = new Map<string, { t: number; memoria: number; pedidos: Registro[]; tenidos: Record<string, number> }>();
 
 export function enlaceBandeja(tab: string, ver?: string, dias?: number): string {
   let h = `#/pedidos?tab=${encodeURIComponent(tab)}`;
@@ -266,7 +266,21 @@ interface Visita extends VisitaBandeja {
   conjuntos: string[];
   /** Each set's figures over the whole set, from the server. */
   cifras: Record<string, CifrasConjunto> | null;
+  /** How many orders the first read of each set's list held. */
+  tenidos: Record<string, number>;
+  /** A cut list read again by the server under the tray's filters (`clave` the filters it was read with). */
+  filtrada: { clave: string; pedidos: Registro[] } | null;
+  /** Each set's orders per traffic light over its whole set, under the tray's other filters. */
+  luces: { clave: string; por: Record<string, LucesConjunto> } | null;
+  /** The latest read of the filtered list: an older answer draws nothing. */
+  turno: number;
   timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** A set's orders and what is left to collect of them, per traffic light (the empty key: none). */
+interface LucesConjunto {
+  n: number;
+  semaforos: Record<string, { n: number; saldo: number }>;
 }
 
 const rowMsg = (t: string) => `<p class="lista-vacia">${esc(t)}</p>`;
@@ -387,9 +401,55 @@ function hayBusqueda(): boolean {
   return Boolean(compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros());
 }
 
-/** A section's or list's count: the whole set's when nothing narrows it, "300 de 1.152" when the list holds fewer. */
+/** A section's or list's count: "300 de 1.152" when its list holds fewer than its set. */
 function cuentaDeConjunto(mostrados: number, total: number | undefined): string {
-  return total !== undefined && !hayBusqueda() && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : String(mostrados);
+  return total !== undefined && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : String(mostrados);
+}
+
+/** The tray's filters as the list read takes them; without the traffic lights for the quick chips. */
+function filtrosLista(conLuces = true): Registro {
+  const r: Registro = {};
+  const q = compartido.busquedaPed.trim();
+  if (q) r.buscar = q;
+  if (compartido.vendedorPed) r.vendedor = compartido.vendedorPed;
+  if (FXP.rutas.length) r.rutas = [...FXP.rutas];
+  if (conLuces && FXP.sem.length) r.semaforos = [...FXP.sem];
+  if (FXP.doc.length) r.documentos = [...FXP.doc];
+  return r;
+}
+
+/** Some list of the view holds fewer orders than its whole set. */
+function cortada(v: Visita): boolean {
+  return v.conjuntos.some((n) => {
+    const c = v.cifras?.[n];
+    return c !== undefined && c.n > (v.tenidos[n] ?? 0);
+  });
+}
+
+/** The list the server read under the filters chosen now, if it did. */
+function filtradaVigente(v: Visita): Registro[] | null {
+  return v.filtrada && hayBusqueda() && v.filtrada.clave === JSON.stringify(filtrosLista()) ? v.filtrada.pedidos : null;
+}
+
+function lucesVigentes(v: Visita): Record<string, LucesConjunto> | null {
+  return v.luces && v.luces.clave === JSON.stringify(filtrosLista(false)) ? v.luces.por : null;
+}
+
+/** A set's orders under the chosen traffic lights (all of them when none is chosen): count, overdue ones, what is left to collect. */
+function totalFiltrado(l: LucesConjunto): { n: number; vencidos: number; saldo: number } {
+  const claves = FXP.sem.length ? FXP.sem : Object.keys(l.semaforos);
+  let n = 0;
+  let saldo = 0;
+  for (const k of claves) {
+    n += l.semaforos[k]?.n ?? 0;
+    saldo += l.semaforos[k]?.saldo ?? 0;
+  }
+  const vencidos = !FXP.sem.length || FXP.sem.includes('venc') ? (l.semaforos.venc?.n ?? 0) : 0;
+  return { n, vencidos, saldo };
+}
+
+function cuentaDeLuces(l: LucesConjunto): CuentaSemaforos {
+  return { total: l.n, por: Object.fromEntries(Object.entries(l.semaforos).map(([k, x]) => [k, x.n])) };
 }
 
 const CONJUNTO_SECCION: Readonly<Record<string, string>> = { aprobar: 'por_aprobar', conciliar: 'por_conciliar', cobrar: 'por_cobrar' };
@@ -398,8 +458,15 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
   const ctx: ContextoFilas = { vista: 'hacer', ver: '', carga: false };
   const web = webVisibles();
   const secciones = porHacer(pedidos, rolPedidos(), txt(yo().id)).map((s) => ({ ...s, pedidos: filtrar(s.pedidos) }));
+  const luces = lucesVigentes(v);
   const totalDe = (id: string): number | undefined => {
-    const c = v.cifras?.[CONJUNTO_SECCION[id] ?? ''];
+    const nombre = CONJUNTO_SECCION[id] ?? '';
+    // Under a filter, the set's count under it when the server read it; a seller's to-do has none.
+    if (hayBusqueda()) {
+      const l = luces?.[nombre];
+      return l && id !== 'cobrar' ? totalFiltrado(l).n : undefined;
+    }
+    const c = v.cifras?.[nombre];
     return c ? (id === 'cobrar' ? c.urgentes : c.n) : undefined;
   };
   v.visibles = secciones.flatMap((s) => s.pedidos);
@@ -439,36 +506,45 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
     lista.innerHTML = rowMsg(`No hay un período de ${v.periodoPedido} días: elegí Hoy, 7, 30 o 90 días.`);
     return;
   }
-  let base: Registro[] =
-    v.conciliados && v.servidor
+  // A cut list under a filter: the server's read of the filtered set.
+  const filtrada = filtradaVigente(v);
+  let base: Registro[] = filtrada
+    ? filtrada
+    : v.conciliados && v.servidor
       ? v.servidor
       : pedidosDeVista(v.servidor ?? pedidos, vista, ver, { rol: rolPedidos(), uid: txt(yo().id), dias: v.conciliados ? v.dias : 30 });
+  const luces = lucesVigentes(v)?.[v.conjuntos[0] ?? ''];
   if (v.cobrar) {
     base = ordenPorCobrar(base);
-    pintarQuick(filtrarSinOrden(base, { rutas: FXP.rutas, sem: [], doc: FXP.doc }));
+    if (luces) pintarQuick(null, undefined, cuentaDeLuces(luces));
+    else pintarQuick(filtrarSinOrden(base, { rutas: FXP.rutas, sem: [], doc: FXP.doc }));
   }
   const visibles = filtrar(base);
   v.visibles = visibles;
-  // The whole set's figures, when the server gave them and nothing narrows the list.
+  // The whole set's figures, when the server gave them and nothing narrows the list; under a
+  // filter, the filtered set's as the server counted it.
   const conjunto = v.cifras?.[v.conjuntos[0] ?? ''];
   const todo = conjunto && !hayBusqueda() ? conjunto : null;
-  const cortada = conjunto !== undefined && conjunto.n > base.length;
+  const filtrado = filtrada && luces ? totalFiltrado(luces) : null;
+  const cortada = filtrado ? filtrado.n > base.length : conjunto !== undefined && conjunto.n > base.length;
   if (v.conciliados) {
     const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
     if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? todo : null);
   }
   if (info) {
     let t = '';
-    const n = todo ? todo.n : visibles.length;
+    const n = filtrado ? filtrado.n : todo ? todo.n : visibles.length;
     if (n) {
-      t = todo && cortada ? `${entero(visibles.length)} de ${entero(n)} pedido(s)` : `${entero(n)} pedido(s)`;
-      if (!todo && cortada && visibles.length) t += ` entre los ${entero(base.length)} más recientes de ${entero(conjunto.n)}`;
+      t = (todo && cortada) || (filtrado && n > visibles.length) ? `${entero(visibles.length)} de ${entero(n)} pedido(s)` : `${entero(n)} pedido(s)`;
+      if (!todo && !filtrado && cortada && conjunto && visibles.length) t += ` entre los ${entero(base.length)} más recientes de ${entero(conjunto.n)}`;
       if (v.cobrar) {
-        const venc = todo
-          ? todo.vencidos_marcados
-          : visibles.filter((p) => ['vencido', 'muy_vencido'].includes(estadoCredito(p)?.nivel ?? '')).length;
+        const venc = filtrado
+          ? filtrado.vencidos
+          : todo
+            ? todo.vencidos_marcados
+            : visibles.filter((p) => ['vencido', 'muy_vencido'].includes(estadoCredito(p)?.nivel ?? '')).length;
         if (venc) t += ` · ${venc} vencido(s)`;
-        const suma = todo ? todo.saldo : visibles.reduce((s, p) => s + saldoPedido(p), 0);
+        const suma = filtrado ? filtrado.saldo : todo ? todo.saldo : visibles.reduce((s, p) => s + saldoPedido(p), 0);
         if (suma > 0) t += ` · por cobrar ${dinero(suma)}`;
       }
       if (v.carga) t += ' · elegí pedidos para ver el total a cargar';
@@ -503,7 +579,7 @@ function pintarVisita(v: Visita): void {
   const pedidos = memoria.pedidos ?? [];
   pintarContadores(v, pedidos);
   pintarFx();
-  if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, v.servidor ?? pedidos);
+  if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, filtradaVigente(v) ?? v.servidor ?? pedidos);
   else pintarListaVista(v, lista, pedidos);
   if (v.aprobacion) pintarSeleccionAprobar(v);
   if (v.carga) {
@@ -534,7 +610,7 @@ function ligarBarra(v: Visita): void {
     if (v.timer) clearTimeout(v.timer);
     v.timer = setTimeout(() => {
       compartido.busquedaPed = valor;
-      v.pintar();
+      refiltrar(v);
     }, 120);
   });
   r.querySelector('#pOrden')?.addEventListener('change', (e) => {
@@ -550,7 +626,7 @@ function ligarBarra(v: Visita): void {
     FXP.sem = [...(el.sem ?? [])];
     FXP.doc = [...(el.doc ?? [])];
     if (grupos.some((g) => g.id === 'vend')) compartido.vendedorPed = el.vend?.[0] ?? '';
-    v.pintar();
+    refiltrar(v);
   });
   r.addEventListener('click', (e) => {
     const el = e.target as Element | null;
@@ -568,14 +644,14 @@ function ligarBarra(v: Visita): void {
         compartido.vendedorPed = '';
       } else if (g === 'vend') compartido.vendedorPed = '';
       else if (g === 'rutas' || g === 'sem' || g === 'doc') FXP[g] = FXP[g].filter((x) => x !== val);
-      v.pintar();
+      refiltrar(v);
       return;
     }
     const rapido = el.closest<HTMLElement>('[data-fx-quick]');
     if (rapido) {
       const k = rapido.getAttribute('data-fx-quick') ?? '';
       FXP.sem = !k || (FXP.sem.length === 1 && FXP.sem[0] === k) ? [] : [k];
-      v.pintar();
+      refiltrar(v);
       return;
     }
     const cab = el.closest<HTMLElement>('#pLista [data-fx-sort]');
@@ -612,6 +688,13 @@ function porConciliacion(l: Registro[]): Registro[] {
     .map((x) => x.p);
 }
 
+/** The lists of the view's sets joined, each order once, after those already held. */
+function unirListas(v: Visita, listas: Registro[][], tenidas: readonly Registro[] = []): Registro[] {
+  const vistos = new Set(tenidas.map((p) => txt(p.id)));
+  const juntas = listas.flat().filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
+  return [...tenidas, ...(v.conciliados ? porConciliacion(juntas) : juntas)];
+}
+
 /** The view's lists, one per set, joined; a fresh memory reuses those fetched with it. */
 async function leerListasVista(v: Visita, fresca: boolean): Promise<void> {
   const clave = `${txt(yo().id)}|${v.conjuntos.join(',')}|${v.dias}`;
@@ -619,24 +702,71 @@ async function leerListasVista(v: Visita, fresca: boolean): Promise<void> {
   // Fetched with the memory held now: an action that changed an order marks the memory stale.
   if (fresca && guardada && guardada.memoria === memoria.t && Date.now() - guardada.t <= FRESCURA_BANDEJA_MS) {
     v.servidor = guardada.pedidos;
+    v.tenidos = guardada.tenidos;
     return;
   }
   const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', listaDeCifras(n, v.dias)).then(listaDeRespuesta)));
-  const vistos = new Set<string>();
-  const juntas = listas.flat().filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
-  v.servidor = v.conciliados ? porConciliacion(juntas) : juntas;
-  listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor });
+  v.servidor = unirListas(v, listas);
+  v.tenidos = Object.fromEntries(v.conjuntos.map((n, i) => [n, listas[i]?.length ?? 0]));
+  listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor, tenidos: v.tenidos });
 }
 
-/** The next older page of the view's list: its sets' orders created up to the oldest one held (those that share its stamp come again and are dropped). */
+/** A cut list under the tray's filters: the server reads the filtered set (up to its cap) and
+ * counts it per traffic light; the quick chips of "Por cobrar" count the whole set even unfiltered.
+ * A list that holds its whole set is filtered on the page alone. */
+async function leerFiltros(v: Visita): Promise<void> {
+  if (v.periodoPedido || !cortada(v)) return;
+  const tareas: Promise<void>[] = [];
+  const f = filtrosLista();
+  const clave = JSON.stringify(f);
+  if (hayBusqueda() && v.filtrada?.clave !== clave) {
+    tareas.push(
+      Promise.all(v.conjuntos.map((n) => api('pedidos', { ...listaDeCifras(n, v.dias), ...f }).then(listaDeRespuesta))).then((listas) => {
+        v.filtrada = { clave, pedidos: unirListas(v, listas) };
+      }),
+    );
+  }
+  const sinLuces = filtrosLista(false);
+  const claveLuces = JSON.stringify(sinLuces);
+  if ((v.cobrar || hayBusqueda()) && v.luces?.clave !== claveLuces) {
+    tareas.push(
+      Promise.all(
+        v.conjuntos.map((n) =>
+          api('semaforos', { ...listaDeCifras(n, v.dias), ...sinLuces }).then((r): [string, LucesConjunto] => [
+            n,
+            { n: Number(r.n) || 0, semaforos: esRegistro(r.semaforos) ? (r.semaforos as LucesConjunto['semaforos']) : {} },
+          ]),
+        ),
+      ).then((pares) => {
+        v.luces = { clave: claveLuces, por: Object.fromEntries(pares) };
+      }),
+    );
+  }
+  await Promise.all(tareas);
+}
+
+/** Draws at once under the filters chosen; a cut list is drawn again once the server read them. */
+function refiltrar(v: Visita): void {
+  v.pintar();
+  if (!cortada(v)) return;
+  const turno = ++v.turno;
+  // A failed read leaves the held list, said to be the newest of the set.
+  const otraVez = () => {
+    if (turno === v.turno) v.pintar();
+  };
+  leerFiltros(v).then(otraVez, otraVez);
+}
+
+/** The next older page of the view's list (the filtered one under a filter): its sets' orders created up to the oldest one held (those that share its stamp come again and are dropped). */
 async function masAntiguos(v: Visita): Promise<void> {
-  const held = v.servidor ?? [];
+  const filtrada = filtradaVigente(v);
+  const held = filtrada ?? v.servidor ?? [];
   const antes = held.reduce((m, p) => (txt(p.created_at) && (!m || txt(p.created_at) < m) ? txt(p.created_at) : m), '');
   if (!antes) return;
-  const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', { ...listaDeCifras(n, v.dias), antes_de: antes }).then(listaDeRespuesta)));
-  const vistos = new Set(held.map((p) => txt(p.id)));
-  const nuevas = listas.flat().filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
-  v.servidor = [...held, ...(v.conciliados ? porConciliacion(nuevas) : nuevas)];
+  const extra = filtrada ? filtrosLista() : {};
+  const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', { ...listaDeCifras(n, v.dias), ...extra, antes_de: antes }).then(listaDeRespuesta)));
+  if (filtrada && v.filtrada) v.filtrada = { ...v.filtrada, pedidos: unirListas(v, listas, held) };
+  else v.servidor = unirListas(v, listas, held);
   v.pintar();
 }
 
@@ -659,6 +789,10 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     periodoPedido: periodo === null ? txt(q.dias).slice(0, 12) : '',
     conjuntos: conjuntosDeVista(vista, ver, g),
     cifras: null,
+    tenidos: {},
+    filtrada: null,
+    luces: null,
+    turno: 0,
     resuelta,
     conciliados: ver === 'conciliados',
     carga: vista === 'curso' && g,
@@ -713,6 +847,8 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
   cargando(1);
   try {
     await Promise.all(tareas);
+    // A cut list under the filters kept from an earlier visit, and the quick chips of a cut list.
+    if (vigente()) await leerFiltros(v).catch(() => undefined);
   } finally {
     cargando(-1);
   }

@@ -334,20 +334,33 @@ function botonRapido(clave: string, texto: string, n: number, activo: boolean): 
   );
 }
 
-/** The quick traffic-light chips over the orders `pre`, when the tray shows their row. */
-export function pintarQuick(pre: readonly Registro[] | null | undefined, ahora: Instante = Date.now()): void {
-  const fila = $('pQuick');
-  if (!fila) return;
+/** How many orders carry each traffic light, and how many in all. */
+export interface CuentaSemaforos {
+  total: number;
+  por: Readonly<Partial<Record<ClaveSemaforo, number>>>;
+}
+
+/** The traffic lights of the orders `pre`, counted. */
+export function cuentaSemaforos(pre: readonly Registro[] | null | undefined, ahora: Instante = Date.now()): CuentaSemaforos {
   const lista = Array.isArray(pre) ? pre : [];
-  const cuenta = new Map<ClaveSemaforo, number>();
+  const por: Partial<Record<ClaveSemaforo, number>> = {};
   for (const p of lista) {
     const s = semaforoPedido(p, ahora);
-    cuenta.set(s, (cuenta.get(s) ?? 0) + 1);
+    por[s] = (por[s] ?? 0) + 1;
   }
+  return { total: lista.length, por };
+}
+
+/** The quick traffic-light chips over the orders `pre`, or over the counts given (a whole set
+ * larger than its list), when the tray shows their row. */
+export function pintarQuick(pre: readonly Registro[] | null | undefined, ahora: Instante = Date.now(), cuentas?: CuentaSemaforos | null): void {
+  const fila = $('pQuick');
+  if (!fila) return;
+  const c = cuentas ?? cuentaSemaforos(pre, ahora);
   const unico = FXP.sem.length === 1 ? FXP.sem[0] : null;
-  let html = botonRapido('', 'Todos', lista.length, FXP.sem.length === 0);
+  let html = botonRapido('', 'Todos', c.total, FXP.sem.length === 0);
   for (const [clave, etiqueta] of SEMAFOROS_PED) {
-    const n = cuenta.get(clave) ?? 0;
+    const n = c.por[clave] ?? 0;
     if (n > 0) html += botonRapido(clave, etiqueta, n, unico === clave);
   }
   fila.innerHTML = html;

@@ -42,7 +42,8 @@ language sql immutable as $$
   select case
     when tabla in ('Pedidos', 'PedidoItems', 'Pagos', 'Historial') then array['ids', 'prefijo', 'client_ref', 'estados',
       'desde', 'hasta', 'vigentes_desde', 'cliente_id', 'vivos', 'propios', 'por_cobrar', 'limite', 'orden', 'factura',
-      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados', 'numeros']
+      'lotes_de', 'comisiones_de', 'codigo', 'campos', 'por_conciliar', 'conciliados', 'numeros',
+      'vendedor', 'buscar', 'documentos', 'semaforos', 'rutas']
     when tabla = 'Clientes' then array['ids', 'vivos', 'telefono', 'rif', 'nombre', 'de_pedidos', 'busca', 'limite', 'orden']
     when tabla = 'PedidosWeb' then array['ids', 'estados', 'limite', 'orden']
     when tabla = 'Visitas' then array['desde', 'pedidos', 'dia', 'campos']
@@ -78,7 +79,7 @@ begin
           when k = 'campos' then jsonb_typeof(v) = 'array' and jsonb_array_length(v) between 1 and 40
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') not between 1 and 60)
-          when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
+          when k in ('ids', 'estados', 'lotes_de', 'comisiones_de', 'pedidos', 'documentos') then jsonb_typeof(v) = 'array' and jsonb_array_length(v) <= 1000
             and not exists (select 1 from jsonb_array_elements(v) as e
                              where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 200)
           when k in ('vivos', 'propios', 'por_cobrar', 'por_conciliar', 'sin_almacen') then jsonb_typeof(v) = 'boolean'
@@ -86,6 +87,21 @@ begin
           when k = 'conciliados' then jsonb_typeof(v) = 'object' and jsonb_typeof(v -> 'desde') = 'string' and length(v ->> 'desde') <= 200
             and coalesce(jsonb_typeof(v -> 'comision_pendiente'), 'boolean') = 'boolean'
             and not exists (select 1 from jsonb_object_keys(v) as x where x not in ('desde', 'comision_pendiente'))
+          -- The tray's traffic lights: {claves, hoy, zona}, today in the device's calendar and its minutes behind UTC.
+          when k = 'semaforos' then jsonb_typeof(v) = 'object'
+            and not exists (select 1 from jsonb_object_keys(v) as x where x not in ('claves', 'hoy', 'zona'))
+            and jsonb_typeof(v -> 'claves') = 'array' and jsonb_array_length(v -> 'claves') between 1 and 10
+            and not exists (select 1 from jsonb_array_elements(v -> 'claves') as e where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 10)
+            and coalesce(v ->> 'hoy', '') ~ '^\d{4}-\d{2}-\d{2}$' and kuvra.dia_valido(v ->> 'hoy')
+            and jsonb_typeof(v -> 'zona') = 'number' and (v ->> 'zona') ~ '^-?[0-9]{1,3}$' and abs((v ->> 'zona')::int) <= 900
+          -- The tray's routes: {elegidas, fijas}, `fijas` the deployment's clients whose route their id fixes.
+          when k = 'rutas' then jsonb_typeof(v) = 'object'
+            and not exists (select 1 from jsonb_object_keys(v) as x where x not in ('elegidas', 'fijas'))
+            and jsonb_typeof(v -> 'elegidas') = 'array' and jsonb_array_length(v -> 'elegidas') between 1 and 20
+            and not exists (select 1 from jsonb_array_elements(v -> 'elegidas') as e where jsonb_typeof(e) <> 'string' or length(e #>> '{}') > 60)
+            and coalesce(jsonb_typeof(v -> 'fijas'), 'object') = 'object'
+            and (select count(*) <= 500 and coalesce(bool_and(jsonb_typeof(e.v) = 'string' and length(e.k) <= 200 and length(e.v #>> '{}') <= 60), true)
+                   from jsonb_each(coalesce(v -> 'fijas', '{}')) as e(k, v))
           when k = 'limite' then jsonb_typeof(v) = 'number' and (v #>> '{}') ~ '^[0-9]{1,5}$' and (v #>> '{}')::int >= 1
           when k = 'orden' then v = to_jsonb(kuvra.orden_filtro(tabla))
           when k = 'de_pedidos' then jsonb_typeof(v) in ('object', 'array')
@@ -376,11 +392,115 @@ begin
   return array(select distinct g.pedido_id from kuvra.pagos g where g.empresa_id = emp and g.id = any(ids));
 end $$;
 
+-- ---- the orders tray's filters, as the pages apply them (rules/credito.ts, rules/vistas.ts,
+-- gateway/reglas-clientes.ts), so a list cut at its cap can be narrowed by the server.
+
+-- Lower case without accents or other combining marks, as the pages fold a place's name.
+create or replace function kuvra.plegar_lugar(t text) returns text
+language sql immutable as $$
+  select lower(regexp_replace(normalize(coalesce(t, ''), NFD), '[\u0300-\u036f]', '', 'g'))
+$$;
+
+-- One of the six routes a stored route text names, else the empty text.
+create or replace function kuvra.ruta_canon(t text) returns text
+language sql immutable as $$
+  select case
+    when t in ('Chivo', 'Vigía', 'Mérida', 'Mocotíes', 'Caja Seca', 'Táchira') then t
+    else case regexp_replace(kuvra.plegar_lugar(t), '^\s+|\s+$', '', 'g')
+      when 'chivo' then 'Chivo' when 'vigia' then 'Vigía' when 'el vigia' then 'Vigía' when 'merida' then 'Mérida'
+      when 'mocoties' then 'Mocotíes' when 'caja seca' then 'Caja Seca' when 'caja-seca' then 'Caja Seca'
+      when 'tachira' then 'Táchira' else '' end
+  end
+$$;
+
+-- The first route whose places a folded text names, in the pages' order (a blank inside a place
+-- matches any run of blanks, or none), else Vigía.
+create or replace function kuvra.ruta_por_lugar(lugar text) returns text
+language sql immutable as $$
+  select case
+    when lugar ~ 'tachira|san\s*cristobal|la\s*fria|coloncito|pinal|rubio|tariba' then 'Táchira'
+    when lugar ~ 'caja\s*seca|panamericana|nueva\s*bolivia|arenales|zancudo|bobures|arapuey' then 'Caja Seca'
+    when lugar ~ 'mocoties|santa\s*cruz\s*de\s*mora|tovar|bailadores|zea' then 'Mocotíes'
+    when lugar ~ 'chivo|pueblo\s*nuevo|rurale|cuatro\s*esquinas' then 'Chivo'
+    when lugar ~ 'vigia|cano\s*seco' then 'Vigía'
+    when lugar ~ 'merida|llano|milla|lora|independencia|pinto\s*salina|ejido' then 'Mérida'
+    else 'Vigía'
+  end
+$$;
+
+-- A client's route, never empty: its stored route, a "[Ruta: …]" tag of its address, the
+-- deployment's route for its id (`fijas`), the first route whose places its name or address
+-- names, else Vigía.
+create or replace function kuvra.ruta_normalizada(ruta text, nombre text, direccion text, id text, fijas jsonb) returns text
+language sql immutable as $$
+  select coalesce(
+    nullif(kuvra.ruta_canon(ruta), ''),
+    case when strpos(lower(direccion), '[ruta:') > 0
+      then nullif(kuvra.ruta_canon((regexp_match(direccion, '\[ruta:\s*([^]]*)\]', 'i'))[1]), '') end,
+    case when id <> '' and jsonb_typeof(fijas -> id) = 'string' then fijas ->> id end,
+    kuvra.ruta_por_lugar(kuvra.plegar_lugar(coalesce(nombre, '') || ' ' || coalesce(direccion, ''))))
+$$;
+
+-- An order's route: its client's (the route or else the zone it stores, read as a route), or, with
+-- no stored client, the route its business name reads as.
+create or replace function kuvra.ruta_de_pedido(pedido jsonb, cliente jsonb, fijas jsonb) returns text
+language sql immutable as $$
+  select case when cliente is null
+    then kuvra.ruta_normalizada('', kuvra.txt(pedido -> 'negocio'), '', kuvra.txt(pedido -> 'cliente_id'), fijas)
+    else kuvra.ruta_normalizada(
+      case when coalesce(cliente -> 'ruta', 'null') not in ('null', '""') then kuvra.txt(cliente -> 'ruta') else kuvra.txt(cliente -> 'zona') end,
+      kuvra.txt(cliente -> 'nombre'), kuvra.txt(cliente -> 'direccion'), kuvra.txt(cliente -> 'id'), fijas)
+  end
+$$;
+
+-- The tray's search: the query (trimmed, in lower case) within the order's number, business,
+-- client, seller, dispatcher and its client's address and tax id, or four or more of its digits
+-- within one of the client's phones.
+create or replace function kuvra.pedido_buscado(pedido jsonb, cliente jsonb, q text) returns boolean
+language sql immutable as $$
+  select strpos(lower(concat_ws(' ', kuvra.txt(pedido -> 'id'), kuvra.txt(pedido -> 'negocio'), kuvra.txt(pedido -> 'cliente'),
+           kuvra.txt(pedido -> 'vendedor'), kuvra.txt(pedido -> 'despachador'),
+           kuvra.txt(cliente -> 'direccion'), kuvra.txt(cliente -> 'rif_cedula'))), q) > 0
+      or (length(regexp_replace(q, '[^0-9]', '', 'g')) >= 4
+          and (strpos(regexp_replace(kuvra.txt(cliente -> 'telefono'), '[^0-9]', '', 'g'), regexp_replace(q, '[^0-9]', '', 'g')) > 0
+               or strpos(regexp_replace(kuvra.txt(cliente -> 'telefono2'), '[^0-9]', '', 'g'), regexp_replace(q, '[^0-9]', '', 'g')) > 0))
+$$;
+
+-- The document kind an order's number is of: none, an invoice, or a delivery note.
+create or replace function kuvra.documento_pedido(pedido jsonb) returns text
+language sql immutable as $$
+  select case when kuvra.txt(pedido -> 'documento') !~ '\S' then ''
+              when strpos(lower(kuvra.txt(pedido -> 'documento')), 'factura') > 0 then 'Factura'
+              else 'Nota de entrega' end
+$$;
+
+-- An order's collection traffic light (venc, prox, conc, abono, dia, or none), the credit due in
+-- the device's calendar (`kuvra.dias_para_vencer`, 14-cifras.sql: plpgsql, so that it is looked up
+-- when called, that file coming later). A caller who may not see the order's money sees no
+-- payment made nor balance, as its lists blank them.
+create or replace function kuvra.semaforo_pedido(f jsonb, hoy date, zona int, con_montos boolean) returns text
+language plpgsql immutable as $$
+declare
+  restan int;
+begin
+  if kuvra.txt(f -> 'cobro') = 'conciliado' or kuvra.txt(f -> 'estado') = 'cancelado' then return ''; end if;
+  if kuvra.txt(f -> 'cobro') = 'cancelado' or kuvra.num(f -> 'pagos_pend') > 0 then return 'conc'; end if;
+  restan := kuvra.dias_para_vencer(f, hoy, zona);
+  if restan < 0 then return 'venc'; end if;
+  if restan between 0 and 3 then return 'prox'; end if;
+  if con_montos and kuvra.num(f -> 'pagado_usd') > 0 and kuvra.num(f -> 'saldo') > 0 then return 'abono'; end if;
+  if restan > 3 then return 'dia'; end if;
+  return '';
+end $$;
+
 -- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
 -- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
 create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
 language sql stable as $$
   select p.id from kuvra.pedidos p
+    -- The order's stored client, as its list attaches it, only for the filters that read it.
+    left join kuvra.clientes c on (f ? 'buscar' or f ? 'rutas') and c.empresa_id = p.empresa_id
+          and kuvra.txt(p.fila -> 'cliente_id') <> '' and c.id = kuvra.txt(p.fila -> 'cliente_id')
    where p.empresa_id = ctx ->> 'empresa_id'
      and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado)
      and (not f ? 'ids' or p.id = any(kuvra.textos(f -> 'ids')))
@@ -402,6 +522,14 @@ language sql stable as $$
      and (not f ? 'lotes_de' or p.id = any(kuvra.pedidos_de_lotes(ctx ->> 'empresa_id', kuvra.textos(f -> 'lotes_de'))))
      and (not f ? 'numeros' or p.id = any(kuvra.pedidos_de_numeros(ctx ->> 'empresa_id', f ->> 'numeros')))
      and (not f ? 'comisiones_de' or p.id = any(kuvra.pedidos_de_comisiones(ctx ->> 'empresa_id', kuvra.textos(f -> 'comisiones_de'))))
+     -- The tray's filters: seller, search, document kind, routes and traffic lights.
+     and (not f ? 'vendedor' or kuvra.txt(p.fila -> 'vendedor') = f ->> 'vendedor')
+     and (not f ? 'documentos' or kuvra.documento_pedido(p.fila) = any(kuvra.textos(f -> 'documentos')))
+     and (not f ? 'buscar' or kuvra.pedido_buscado(p.fila, c.fila, f ->> 'buscar'))
+     and (not f ? 'rutas' or kuvra.ruta_de_pedido(p.fila, c.fila, f -> 'rutas' -> 'fijas') = any(kuvra.textos(f -> 'rutas' -> 'elegidas')))
+     and (not f ? 'semaforos' or kuvra.semaforo_pedido(p.fila, (f -> 'semaforos' ->> 'hoy')::date, (f -> 'semaforos' ->> 'zona')::int,
+          kuvra.es_gestion(ctx) or (coalesce(ctx ->> 'uid', '') <> '' and p.vendedor_id = ctx ->> 'uid'))
+          = any(kuvra.textos(f -> 'semaforos' -> 'claves')))
      -- Orders with a line of the code, as the kept stock tells codes apart (the index of 054).
      and (not f ? 'codigo' or p.id in (select i.pedido_id from kuvra.pedido_items i
           where i.empresa_id = ctx ->> 'empresa_id' and kuvra.norm_code(kuvra.txt(i.fila -> 'code')) = kuvra.norm_code(f ->> 'codigo')))
