@@ -155,6 +155,24 @@ describe('figures of the whole set', () => {
     expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, antes_de: '2025-03-01T10:00:00.000Z' });
   });
 
+  it.each([
+    ['cut', 2034, ['', 'Ana', 'Zoe Lejana']],
+    ['whole', 2, ['', 'Ana']],
+  ])("the seller filter of a %s list offers the team's sellers only when the list is cut", async (_n, n, esperados) => {
+    sesion('master');
+    enMemoria([credito('A', -3, { vendedor: 'Ana' }), credito('B', 5, { vendedor: 'Ana' })]);
+    vi.mocked(KuvraAPI.datosLocales).mockReturnValue({ vendedores: [{ id: 'U7', nombre: 'Zoe Lejana' }, { id: 'U8', nombre: 'Ana' }] } as never);
+    respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(n) } });
+    await abrir({ tab: 'cobrar' });
+    frame.hoja.mockResolvedValueOnce(null as never);
+    (vista().querySelector('#pFiltros') as HTMLElement).click();
+    await vi.waitFor(() => expect(frame.hoja).toHaveBeenCalled());
+    const cuerpo = document.createElement('div');
+    cuerpo.innerHTML = String((vi.mocked(frame.hoja).mock.calls.at(-1)?.[0] as { cuerpo?: string }).cuerpo);
+    const grupo = Array.from(cuerpo.querySelectorAll('fieldset')).find((f) => f.querySelector('legend')?.textContent === 'Vendedor');
+    expect(Array.from(grupo?.querySelectorAll('input') ?? [], (i) => i.value)).toEqual(esperados);
+  });
+
   it('a set the list holds whole shows the same words as the list, and is filtered on the page alone', async () => {
     enMemoria([credito('A', -3), credito('B', 5)]);
     respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2, { saldo: 200, vencidos_marcados: 1 }) } });

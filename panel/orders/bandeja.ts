@@ -62,6 +62,7 @@ import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
 import { hojaFiltros, pintarFx, pintarQuick, type CuentaSemaforos, type GrupoFiltro } from './filtros';
 import { pedidosEnMemoria, refrescarPedidos } from './memoria';
 import { filaWeb } from './web';
+import { vendedoresDeCopia } from './enviar';
 import { tarjetaAprobar } from './entregas';
 
 /** A memory fetched this recently is not fetched again. */
@@ -589,14 +590,16 @@ function pintarVisita(v: Visita): void {
   }
 }
 
-function gruposFiltro(): GrupoFiltro[] {
+function gruposFiltro(v: Visita): GrupoFiltro[] {
   const g: GrupoFiltro[] = [
     { id: 'orden', titulo: 'Ordenar por', opciones: ORDEN_PEDIDOS, valor: [FXP.sort], unico: true },
     { id: 'rutas', titulo: 'Ruta', opciones: RUTAS_CARTERA.map((r) => [r, `📍 ${r}`] as const), valor: FXP.rutas },
     { id: 'sem', titulo: 'Estado de cobro', opciones: SEMAFOROS_PED, valor: FXP.sem },
     { id: 'doc', titulo: 'Documento', opciones: [['Factura', 'Factura'], ['Nota de entrega', 'Nota de entrega']], valor: FXP.doc },
   ];
-  const nombres = [...new Set((memoria.pedidos ?? []).map((p) => txt(p.vendedor)).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // A cut list may hold none of a seller's orders: the team's sellers are offered too, so any can be chosen.
+  const delEquipo = cortada(v) ? vendedoresDeCopia().map((u) => txt(u.nombre).trim()) : [];
+  const nombres = [...new Set([...(memoria.pedidos ?? []).map((p) => txt(p.vendedor)), ...delEquipo].filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   if (gestion() && nombres.length) {
     g.push({ id: 'vend', titulo: 'Vendedor', opciones: [['', 'Todos'], ...nombres.map((n) => [n, n] as const)], valor: [compartido.vendedorPed], unico: true });
   }
@@ -618,7 +621,7 @@ function ligarBarra(v: Visita): void {
     v.pintar();
   });
   r.querySelector('#pFiltros')?.addEventListener('click', async () => {
-    const grupos = gruposFiltro();
+    const grupos = gruposFiltro(v);
     const el = await hojaFiltros(grupos);
     if (!el) return;
     FXP.sort = el.orden?.[0] ?? '';

@@ -210,7 +210,8 @@ export interface VendedorAcreditable {
   nombre: string;
 }
 
-function vendedoresDeCopia(): Registro[] {
+/** The sellers the device copy holds, for choosers that must work offline. */
+export function vendedoresDeCopia(): Registro[] {
   try {
     const copia = KuvraAPI.datosLocales() as unknown;
     const l = esMapa(copia) ? copia.vendedores : null;
