@@ -3,7 +3,9 @@
 // the deliveries board's and the commissions screen's reads (their lists and the figures of their
 // whole sets) within 300 ms on PostgreSQL and 1,200 ms on the embedded database at
 // both sizes, 200,000 ÷ 20,000 ≤ 1.5; on the embedded database the server's memory under 1.5 GB
-// with every master screen's reads made at 200,000. With KUVRA_BENCH_ANIOS=1 only the first year is
+// with every master screen's reads made at 200,000. The other reads of those screens (start, stock,
+// products, clients with their figures, users, settings, statistics) within 1,200 ms on both
+// databases at both sizes, 200,000 ÷ 20,000 ≤ 1.5. With KUVRA_BENCH_ANIOS=1 only the first year is
 // seeded and measured (a quicker look).
 import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
@@ -37,25 +39,27 @@ const CON_OBJETIVO: [string, string, Registro][] = [
 
 /** The other reads of the master's screens when they open: start, orders tray and its tabs, loading
  * sheet, stock, products, clients, users, settings, statistics. */
-const OTRAS: [string, Registro][] = [
-  ['sincronizar', {}],
-  ['pedidos', { dias: 90 }],
-  ['pedidos', { dias: 30 }],
-  ['pedidos', { estados: ['confirmado', 'en_ruta'], dias: 60 }],
-  ['inventario', { almacen: 'distribuidora', limite: 500 }],
-  ['inventario', {}],
-  ['catalogo', {}],
-  ['clientes', { q: '', limite: 2000, cifras: true }],
-  ['usuarios', {}],
-  ['cobranzaConfig', {}],
-  ['notaEntregaConfig', {}],
-  ['despachadores', {}],
-  ['tasa', {}],
-  ['estadisticas', { periodo: 'mes' }],
+const OTRAS: [string, string, Registro][] = [
+  ['sincronizar', 'sincronizar', {}],
+  ['pedidos de 90 días', 'pedidos', { dias: 90 }],
+  ['pedidos de 30 días', 'pedidos', { dias: 30 }],
+  ['hoja de carga (60 días)', 'pedidos', { estados: ['confirmado', 'en_ruta'], dias: 60 }],
+  ['existencias de la distribuidora', 'inventario', { almacen: 'distribuidora', limite: 500 }],
+  ['existencias', 'inventario', {}],
+  ['catálogo', 'catalogo', {}],
+  ['clientes con sus cifras', 'clientes', { q: '', limite: 2000, cifras: true }],
+  ['usuarios', 'usuarios', {}],
+  ['ajustes de cobranza', 'cobranzaConfig', {}],
+  ['ajustes de la nota de entrega', 'notaEntregaConfig', {}],
+  ['despachadores', 'despachadores', {}],
+  ['tasa', 'tasa', {}],
+  ['estadísticas (mes)', 'estadisticas', { periodo: 'mes' }],
 ];
 
 const LIMITE_PG = 300;
 const LIMITE_EMBEBIDA = 1_200;
+/** The other reads' bound, on both databases. */
+const LIMITE_OTRAS = 1_200;
 
 /** The home as it opens: its orders first, then its four reads together. */
 async function inicioEntero(token: string): Promise<number> {
@@ -67,7 +71,7 @@ async function inicioEntero(token: string): Promise<number> {
 
 /** Every master screen's reads, one after another; the first refusal is thrown. */
 export async function todasLasPantallas(token: string): Promise<void> {
-  for (const [accion, params] of [...CON_OBJETIVO.map(([, a, p]) => [a, p] as const), ...OTRAS]) {
+  for (const [, accion, params] of [...CON_OBJETIVO, ...OTRAS]) {
     const r = await KuvraAPI.api(accion, { ...params, token }, { sinCopia: true });
     if (r.ok !== true) throw new Error(`${accion}: ${JSON.stringify(r).slice(0, 200)}`);
   }
@@ -87,7 +91,9 @@ export async function casoPantallas(postgres: string | undefined): Promise<boole
           for (const [, accion, params] of CON_OBJETIVO) lecturas.push(await servidorP50(red, accion, { ...params, token }));
           const inicio = await intentar(() => inicioEntero(token));
           const { r: pantallas, rss } = await conMemoria(() => intentar(() => todasLasPantallas(token)));
-          return { lecturas, inicio, pantallas, rss };
+          const otras: (number | string)[] = [];
+          for (const [, accion, params] of OTRAS) otras.push(await servidorP50(red, accion, { ...params, token }));
+          return { lecturas, inicio, pantallas, rss, otras };
         }),
       );
     const tamanos = años > 1 ? ['20k', '200k'] : ['20k'];
@@ -98,14 +104,18 @@ export async function casoPantallas(postgres: string | undefined): Promise<boole
     const grande = medidas[medidas.length - 1]!;
     const nombres = años > 1 ? [String(POR_AÑO), String(total)] : [String(POR_AÑO)];
 
-    const enTiempo = (figura: string, v: number | string): Cifra =>
+    const enTiempo = (figura: string, v: number | string, tope = limite): Cifra =>
       typeof v === 'string'
-        ? { figura, valor: 'sin medir', objetivo: `≤ ${limite} ms (${v})`, ok: null }
-        : { figura, valor: ms(v), objetivo: `≤ ${limite} ms`, ok: v <= limite };
+        ? { figura, valor: 'sin medir', objetivo: `≤ ${tope} ms (${v})`, ok: null }
+        : { figura, valor: ms(v), objetivo: `≤ ${tope} ms`, ok: v <= tope };
     const cifras: Cifra[] = [];
     CON_OBJETIVO.forEach(([figura], i) => {
       medidas.forEach((m, k) => cifras.push(enTiempo(`${figura}, ${nombres[k]}`, m.lecturas[i]!)));
       if (años > 1) cifras.push(razon(`${figura} ${total} / ${POR_AÑO}`, grande.lecturas[i]!, chico.lecturas[i]!, 1.5));
+    });
+    OTRAS.forEach(([figura], i) => {
+      medidas.forEach((m, k) => cifras.push(enTiempo(`${figura}, ${nombres[k]}`, m.otras[i]!, LIMITE_OTRAS)));
+      if (años > 1) cifras.push(razon(`${figura} ${total} / ${POR_AÑO}`, grande.otras[i]!, chico.otras[i]!, 1.5));
     });
     medidas.forEach((m, k) => {
       cifras.push({ figura: `inicio entero (sus cinco lecturas), ${nombres[k]}`, valor: typeof m.inicio === 'string' ? 'sin medir' : ms(m.inicio), objetivo: typeof m.inicio === 'string' ? m.inicio : 'referencia' });

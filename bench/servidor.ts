@@ -1,5 +1,7 @@
 // A local server on a fresh database for the benchmarks: the embedded one, or a throw-away database
 // on the PostgreSQL named by KUVRA_BENCH_DATABASE_URL (else KUVRA_TEST_DATABASE_URL).
+// KUVRA_BENCH_BASES=embebida or =postgresql runs a bench on that database alone (both when unset),
+// e.g. to seed and measure a grown PostgreSQL tenant without waiting for the embedded one.
 import type { AddressInfo } from 'node:net';
 import { abrirBase, migrar, type Db } from '../backend/db';
 import { sembrar } from '../backend/seed';
@@ -44,11 +46,24 @@ export async function enAmbasBases(caso: (postgres: string | undefined) => Promi
       return false;
     }
   };
-  let bien = await sinCaerse(undefined);
+  const { embebida, postgresql } = basesDelBench();
+  let bien = true;
+  if (embebida) bien = await sinCaerse(undefined);
   const pg = urlPostgresBench();
-  if (pg) bien = (await sinCaerse(pg)) && bien;
+  if (!postgresql) console.log('  PostgreSQL: no se mide (KUVRA_BENCH_BASES)');
+  else if (pg) bien = (await sinCaerse(pg)) && bien;
   else console.log('  PostgreSQL: sin KUVRA_BENCH_DATABASE_URL ni KUVRA_TEST_DATABASE_URL, no se mide');
   if (!bien) process.exitCode = 1;
+}
+
+/** Which databases a bench runs on, from KUVRA_BENCH_BASES (a comma list of `embebida` and
+ * `postgresql`; both when unset). An unknown name is refused rather than measuring nothing. */
+export function basesDelBench(valor = process.env.KUVRA_BENCH_BASES): { embebida: boolean; postgresql: boolean } {
+  const nombres = (valor ?? '').split(',').map((n) => n.trim().toLowerCase()).filter(Boolean);
+  if (nombres.length === 0) return { embebida: true, postgresql: true };
+  const raras = nombres.filter((n) => n !== 'embebida' && n !== 'postgresql');
+  if (raras.length > 0) throw new Error(`KUVRA_BENCH_BASES: ${raras.join(', ')} no es embebida ni postgresql`);
+  return { embebida: nombres.includes('embebida'), postgresql: nombres.includes('postgresql') };
 }
 
 /** A database of its own on the PostgreSQL at `postgres`, dropped by `soltar`. */
