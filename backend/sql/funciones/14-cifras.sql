@@ -25,7 +25,7 @@ $$;
 
 -- The device's calendar day of a stamp, the device `zona` minutes behind UTC (as the page's clock
 -- gives it); a stamp without a zone is already the device's time; an unreadable one has no day.
-create or replace function kuvra.dia_del_dispositivo_guardado(sello text, zona int) returns date
+create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
 language plpgsql immutable as $$
 begin
   if sello ~ '^\d{4}-\d{2}-\d{2}$' or sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
@@ -37,19 +37,6 @@ begin
 exception when others then
   return null;
 end $$;
-
--- A stamp whose every field is in range is read without the guarded block, which costs a
--- subtransaction a call (thousands a figure); only an odd one (a 29 February, a year 0…) pays it.
-create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
-language sql immutable as $$
-  select case
-    when sello !~ '^[1-9]\d{3}-((0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])|(0[13-9]|1[0-2])-(29|30)|(0[13578]|1[02])-31)(T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-](0\d|1[0-3]):[0-5]\d)?)?$'
-      then kuvra.dia_del_dispositivo_guardado(sello, zona)
-    when length(sello) = 10 or sello ~ '(Z|[+-]\d{2}:\d{2})$'
-      then ((sello::timestamptz at time zone 'UTC') - make_interval(mins => zona))::date
-    else left(sello, 10)::date
-  end
-$$;
 
 -- Days left until a delivered credit order falls due, counted in the device's calendar; null when
 -- the order has no due day (cash, annulled, not delivered, or an unreadable delivery stamp).
