@@ -1,6 +1,6 @@
 // The local server with the pages' gateway pointed at it and the master signed in, plus staff users
 // made and signed in through the actions: the start of tests that drive actions as several users.
-import { KuvraAPI, type Registro } from '../gateway';
+import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '../gateway';
 import { instalarAlmacenes } from './almacen';
 import { ENTORNO_PRUEBA } from './base';
 import { servidorDePrueba, type ServidorDePrueba } from './servidor';
@@ -65,4 +65,31 @@ export function pedidoACredito(ref: string): Registro {
     client_ref: ref,
     cliente: { negocio: `Bodega ${ref}`, telefono: '0414-70001' + ref.slice(-2) },
   };
+}
+
+/** Password of the staff `escribirEquipo` writes. */
+export const CLAVE_FIJA = 'clave123';
+
+/** The master of the local server signed in for the pages' gateway (its session saved): his token. */
+export async function entrarComoMaster(): Promise<string> {
+  const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
+  KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
+  return String(r.token);
+}
+
+/** Staff of fixed ids, written by the master, for fixtures that name their orders' sellers by id. */
+export async function escribirEquipo(token: string, equipo: readonly (readonly [id: string, login: string, rol: string])[]): Promise<void> {
+  const cambios = equipo.map(([id, login, rol]) => ({
+    tabla: 'Usuarios',
+    fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: CLAVE_FIJA },
+  }));
+  const r = await rpcSupabase(configSupabase(), { op: 'escribir', token, cambios });
+  if (r.ok !== true) throw new Error(`no se escribió el equipo: ${JSON.stringify(r).slice(0, 200)}`);
+}
+
+/** One of `escribirEquipo`'s staff signed in: his token. */
+export async function entrarComoEquipo(login: string): Promise<string> {
+  const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: CLAVE_FIJA });
+  if (typeof r.token !== 'string') throw new Error(`${login} no pudo entrar: ${JSON.stringify(r).slice(0, 200)}`);
+  return r.token;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
 import { CONJUNTOS_CIFRAS, carteraInicio, cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
@@ -22,18 +22,8 @@ describe('figures of the sets the screens name', () => {
   beforeAll(async () => {
     s = await servidorDePrueba();
     restaurar = s.apuntarPaginas();
-    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
-    tokens.master = String(r.token);
-    const usuario = (id: string, login: string, rol: string) => ({
-      tabla: 'Usuarios',
-      fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
-    });
-    const w = await rpcSupabase(configSupabase(), {
-      op: 'escribir', token: tokens.master,
-      cambios: [usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U5', 'dani', 'despachador')],
-    });
-    expect(w.ok).toBe(true);
+    tokens.master = await entrarComoMaster();
+    await escribirEquipo(tokens.master, [['U2', 'vera', 'vendedor'], ['U3', 'vito', 'vendedor'], ['U5', 'dani', 'despachador']]);
     // Order i is i/8 days old (a year and a half for 4,000); its kind is i % 12.
     await s.db.exec(`
       insert into kuvra.pedidos (empresa_id, id, fila)
@@ -69,7 +59,7 @@ describe('figures of the sets the screens name', () => {
       from generate_series(9, ${N}, 12) as i;
       analyze kuvra.pedidos; analyze kuvra.pagos;`);
     for (const login of ['vera', 'dani']) {
-      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+      tokens[login] = await entrarComoEquipo(login);
     }
   }, 120_000);
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
 import { carteraInicio, r2, resumenInicioVendedor, topVencidosDe } from '../../rules';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
@@ -35,18 +35,8 @@ describe("a seller's home figures over his whole sets", () => {
   beforeAll(async () => {
     s = await servidorDePrueba();
     restaurar = s.apuntarPaginas();
-    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
-    tokens.master = String(r.token);
-    const usuario = (id: string, login: string, rol: string) => ({
-      tabla: 'Usuarios',
-      fila: { id, usuario: login, nombre: login, rol, activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
-    });
-    const w = await rpcSupabase(configSupabase(), {
-      op: 'escribir', token: tokens.master,
-      cambios: [usuario('U2', 'vera', 'vendedor'), usuario('U3', 'vito', 'vendedor'), usuario('U7', 'mara', 'admin, vendedor')],
-    });
-    expect(w.ok).toBe(true);
+    tokens.master = await entrarComoMaster();
+    await escribirEquipo(tokens.master, [['U2', 'vera', 'vendedor'], ['U3', 'vito', 'vendedor'], ['U7', 'mara', 'admin, vendedor']]);
     // Order i is i × 130 minutes old (a year for 4,000), of seller i % 3; its kind is i % 4: to
     // collect (on 7 days' credit or cash), reconciled by a payment, reconciled before payment rows
     // existed, or open or annulled. A dozen more were taken today.
@@ -85,7 +75,7 @@ describe("a seller's home figures over his whole sets", () => {
         from kuvra.pedidos o where o.empresa_id = 'dalmirano' and o.id like 'KVR-G%' and substr(o.id, 6)::int % 4 = 1;
       analyze kuvra.pedidos; analyze kuvra.pagos;`);
     for (const login of ['vera', 'mara']) {
-      tokens[login] = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: login, clave: 'clave123' })).token);
+      tokens[login] = await entrarComoEquipo(login);
     }
   }, 120_000);
   afterAll(async () => {

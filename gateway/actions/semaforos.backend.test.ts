@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
 import { buscarPedidos, filtrarPedidosFx, filtrarPedidosLocal, r2, saldoPedido, semaforoPedido } from '../../rules';
 import { rutaDeCliente } from '../../panel/frame/vista-ayudas';
 import { KuvraAPI, RUTAS_BASE_POR_ID_S, clientePublicoS, configSupabase, pedidoConItemsS, rpcSupabase, type Registro } from '..';
@@ -27,13 +27,8 @@ describe("the tray's filters and traffic-light chips over the whole set", () => 
   beforeAll(async () => {
     s = await servidorDePrueba();
     restaurar = s.apuntarPaginas();
-    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    tokens.master = String(r.token);
-    const usuario = (id: string, login: string) => ({
-      tabla: 'Usuarios',
-      fila: { id, usuario: login, nombre: login, rol: 'vendedor', activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123' },
-    });
-    expect((await rpcSupabase(configSupabase(), { op: 'escribir', token: tokens.master, cambios: [usuario('U2', 'vera'), usuario('U3', 'vito')] })).ok).toBe(true);
+    tokens.master = await entrarComoMaster();
+    await escribirEquipo(tokens.master, [['U2', 'vera', 'vendedor'], ['U3', 'vito', 'vendedor']]);
     const sello = (mins: string) => `to_char((now() - make_interval(mins => ${mins})) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
     await s.db.exec(`
       insert into kuvra.clientes (empresa_id, id, fila)
@@ -66,7 +61,7 @@ describe("the tray's filters and traffic-light chips over the whole set", () => 
         'documento', case i % 3 when 0 then 'FACTURA 00' || i when 1 then 'Nota de entrega ' || i end))
       from generate_series(1, ${N}) as i;
       analyze kuvra.pedidos; analyze kuvra.clientes;`);
-    tokens.vera = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'vera', clave: 'clave123' })).token);
+    tokens.vera = await entrarComoEquipo('vera');
     // The receivables as the page holds them: the list's records, with their clients.
     const clientes = new Map((await s.db.query<{ fila: Registro }>(`select fila from kuvra.clientes where empresa_id = 'dalmirano'`)).map(({ fila }) => [String(fila.id), fila]));
     const filas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedidos where empresa_id = 'dalmirano'`);
