@@ -194,6 +194,28 @@ begin
   return r;
 end $$;
 
+-- The device's day and its minutes behind UTC that a figures request names (`hoy`, `zona`):
+-- Caracas's today and no offset when it names none; refused, naming the request, when unreadable.
+create or replace function kuvra.dia_de_pedido(p jsonb, que text) returns date
+language plpgsql stable as $$
+begin
+  if not p ? 'hoy' then return (now() at time zone 'America/Caracas')::date; end if;
+  if not kuvra.dia_valido(kuvra.txt(p -> 'hoy')) then
+    perform kuvra.rechazar('bad_request', format('Pedido de %s inválido: hoy.', que));
+  end if;
+  return (p ->> 'hoy')::date;
+end $$;
+
+create or replace function kuvra.zona_de_pedido(p jsonb, que text) returns int
+language plpgsql immutable as $$
+begin
+  if not p ? 'zona' then return 0; end if;
+  if jsonb_typeof(p -> 'zona') <> 'number' or (p ->> 'zona') !~ '^-?[0-9]{1,4}$' or abs((p ->> 'zona')::int) > 900 then
+    perform kuvra.rechazar('bad_request', format('Pedido de %s inválido: zona.', que));
+  end if;
+  return (p ->> 'zona')::int;
+end $$;
+
 -- {conjuntos: {name: {filtro, despacho?, medidas?, radar?}}, hoy, zona, mios?, inicio?} → {ok, cifras:
 -- {name: figures}, mios?, inicio?}. A set's filter is checked as a read's order filter is; it carries
 -- no cap. With `mios`, every figure counts the caller's own sales alone, as if he only sold.
@@ -217,21 +239,8 @@ begin
   if jsonb_typeof(conjuntos) is distinct from 'object' or (select count(*) from jsonb_object_keys(conjuntos)) not between 1 and 16 then
     perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
   end if;
-  if kuvra.txt(p -> 'hoy') ~ '^\d{4}-\d{2}-\d{2}$' then
-    begin
-      hoy := (p ->> 'hoy')::date;
-    exception when others then
-      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
-    end;
-  else
-    hoy := (now() at time zone 'America/Caracas')::date;
-  end if;
-  if p ? 'zona' then
-    if jsonb_typeof(p -> 'zona') <> 'number' or (p ->> 'zona') !~ '^-?[0-9]{1,4}$' or abs((p ->> 'zona')::int) > 900 then
-      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: zona.');
-    end if;
-    zona := (p ->> 'zona')::int;
-  end if;
+  hoy := kuvra.dia_de_pedido(p, 'cifras');
+  zona := kuvra.zona_de_pedido(p, 'cifras');
   if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
      or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
          or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'por_vendedor', 'porcentaje_default')))) then

@@ -18,18 +18,8 @@ begin
   if jsonb_typeof(f) is distinct from 'object' or f ?| array['limite', 'orden', 'campos'] then
     perform kuvra.rechazar('bad_request', 'Pedido de semáforos inválido.');
   end if;
-  if p ? 'hoy' then
-    if not kuvra.dia_valido(kuvra.txt(p -> 'hoy')) then perform kuvra.rechazar('bad_request', 'Pedido de semáforos inválido: hoy.'); end if;
-    hoy := (p ->> 'hoy')::date;
-  else
-    hoy := (now() at time zone 'America/Caracas')::date;
-  end if;
-  if p ? 'zona' then
-    if jsonb_typeof(p -> 'zona') <> 'number' or (p ->> 'zona') !~ '^-?[0-9]{1,3}$' or abs((p ->> 'zona')::int) > 900 then
-      perform kuvra.rechazar('bad_request', 'Pedido de semáforos inválido: zona.');
-    end if;
-    zona := (p ->> 'zona')::int;
-  end if;
+  hoy := kuvra.dia_de_pedido(p, 'semáforos');
+  zona := kuvra.zona_de_pedido(p, 'semáforos');
   perform kuvra.alternativas_filtro('Pedidos', f);
   -- Planned for its own filter, as the list's read is, so the keys it does not carry drop out.
   execute $q$
