@@ -17,6 +17,8 @@ const IDS_POR_PARTE = 500;
 /** Where each read holds the one connection, a seller's save waits for the read under way: rows
  * are read in pieces of this many (some tens of milliseconds each), however many pieces it takes. */
 const FILAS_POR_TURNO = 2_000;
+/** Ids per piece of a read by ids in turns: their rows (an order's lines, its payments) about a piece. */
+const IDS_POR_TURNO = 400;
 
 /** Rows kept between reports, by table and shape (whole rows or some fields), by place. A row is
  * handed out only when the database names its place with the same version to the caller. */
@@ -29,6 +31,8 @@ export interface GuardadasDeForma {
   /** The row at `n` in version `v`, if kept. */
   tomar(n: number, v: number): unknown;
   guardar(n: number, v: number, f: unknown): void;
+  /** How many rows of the shape are kept. */
+  cuantas(): number;
 }
 
 /** About how many bytes of memory a row read from the database takes: its strings, numbers and
@@ -60,6 +64,7 @@ export function crearGuardadas(maximoBytes = BYTES_GUARDADOS): Guardadas {
       if (deForma) return deForma;
       const filas = new Map<number, { v: number; f: unknown; peso: number }>();
       deForma = {
+        cuantas: () => filas.size,
         tomar(n, v) {
           const g = filas.get(n);
           return g !== undefined && g.v === v ? g.f : undefined;
@@ -169,7 +174,7 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 /** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
 export const FILA_SIN_LEER = 'fila sin leer';
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12)';
 /** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
  * piece (a first report after a start reads tens of thousands, and every seller's request waits
  * behind that work); the builder's thread parses them. */
@@ -205,15 +210,18 @@ async function leer(
   formar: (f: never) => unknown = (f) => f,
   conocidos?: readonly Lugar[],
   dias: Dias = null,
+  objeto = false,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
+  // Rows of some fields as records come as text, as whole rows do.
+  const sql = campos && !objeto ? SQL : SQL_TEXTO;
   // Places named by a read of these ids need neither the ids again nor the period: the database
   // checks each row's own rights.
   const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
-    return consulta<Crudo>(campos ? SQL : SQL_TEXTO, [
+    return consulta<Crudo>(sql, [
       token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
-      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, objeto,
     ]);
   };
   const k = partesDe(c, ids === null ? null : ids.length, dias);
@@ -236,7 +244,21 @@ async function leer(
   };
   if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
-  const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
+  const guardadas = g.de(`${tabla}|${objeto ? '{}' : ''}${campos ? campos.join('\u0001') : '*'}`);
+  // With none of the shape kept (the first report after a start), rows named by ids are read at once
+  // with their places and versions: listing the versions first would only name rows to read anyway.
+  if (ids !== null && !conocidos && guardadas.cuantas() === 0) {
+    // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
+    const partes = c.porTurnos ? Promise.all(trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_TURNO))).map((x) => pedir(x, 0, 1, null, false))) : enPartes(false);
+    const filas = (await partes).map((parte) =>
+      parte.map((x) => {
+        const fila = { n: Number(x.n), v: Number(x.v), f: congelar(formar(x.f as never)) };
+        guardadas.guardar(fila.n, fila.v, fila.f);
+        return fila;
+      }),
+    );
+    return enOrden(filas);
+  }
   const faltan: Fila[] = [];
   const conGuardada = (n: number, v: number): Fila => {
     const fila = { n, v, f: guardadas.tomar(n, v) };
@@ -268,8 +290,9 @@ async function leer(
 }
 
 /** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order,
- * as JSON texts. `conocidos` (with `g`): the places and versions of exactly those rows, named by
- * another read of this snapshot: only the rows not kept are read. */
+ * as JSON texts; with `campos`, records of those fields alone. `conocidos` (with `g`): the places and
+ * versions of exactly those rows, named by another read of this snapshot: only the rows not kept are
+ * read. */
 export async function filasGrandes(
   c: Lector,
   token: string,
@@ -277,8 +300,9 @@ export async function filasGrandes(
   ids: readonly string[] | null,
   g?: Guardadas,
   conocidos?: readonly Lugar[],
+  campos?: readonly string[],
 ): Promise<FilaTexto[]> {
-  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as FilaTexto);
+  return (await leer(c, g, token, tabla, ids, campos ?? null, undefined, g ? conocidos : undefined, null, campos !== undefined)).map((x) => x.f as FilaTexto);
 }
 
 /** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),

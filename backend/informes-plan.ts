@@ -4,7 +4,8 @@
 // A plan reads a few fields of every row the caller may see, keeps every row that might matter by any
 // reading a builder makes of those fields, and leaves the rest out; what it cannot tell for sure it
 // keeps. Reports without a plan, and requests a plan cannot narrow, read whole tables.
-import { diasEntreIso, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '../reports';
+import { diasEntreIso, esTodos, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '../reports';
+import { parsearPedidoIds } from '../reports/modules';
 import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
 
@@ -43,11 +44,14 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
+  /** Large tables whose rows the answer reads only some fields of: each row as those fields alone. */
+  readonly campos: Partial<Record<Grande, readonly string[]>>;
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
+  campos?: Partial<Record<Grande, readonly string[]>>;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -77,14 +81,14 @@ const DIAS_PEDIDO = ['fecha', 'created_at'];
 const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
 
 /** The date fields of the index rows: a plan reads them only as base days. */
-const CAMPOS_DIA = new Set(['fecha', 'created_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
+const CAMPOS_DIA = new Set(['fecha', 'created_at', 'entregado_at', 'estado_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
 
 /** Every field a plan reads of each table's index rows: one shape a table, which the server keeps
  * between reports and reads again only where rows changed. */
 const CAMPOS_INDICE: Readonly<Record<TablaIndice, readonly string[]>> = {
-  Pedidos: ['id', 'fecha', 'created_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
+  Pedidos: ['id', 'fecha', 'created_at', 'entregado_at', 'estado_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
   Pagos: ['id', 'estado', 'fecha_pago', 'conciliado_at', 'created_at', 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'],
-  Visitas: ['fecha', 'created_at'],
+  Visitas: ['fecha', 'created_at', 'cliente_id'],
   Clientes: ['created_at'],
 };
 
@@ -393,12 +397,78 @@ function planLibro(p: Registro): PlanFilas {
   return {
     // The web orders, which other sales documents list.
     sobran: ['PedidosWeb'],
+    // Of a line the book reads its order, boxes, loose units and the units per box and catalog of its
+    // product: a year's lines whole are most of the read.
+    campos: { PedidoItems: ['pedido_id', 'code', 'cajas', 'unidades_sueltas', 'unidades_caja'] },
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
       const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
       const lista = claves(pedidos, (o) => cae(o, periodo));
       return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+    },
+  };
+}
+
+// ---- logistics
+
+/** A state as the logistics builders compare it. */
+const estadoLog = (o: Registro) => txtRecortado(o.estado).toLowerCase();
+
+/** The states the dispatch closing lists. */
+const DE_CIERRE: ReadonlySet<string> = new Set(['confirmado', 'en_ruta', 'entregado']);
+
+/**
+ * Each logistics document reads its own orders: the manifest those still to load (or the ones
+ * chosen), the dispatch closing those of its states delivered or moved in the period, the collection
+ * sheet the delivered notes still owed (among the open ones of any day), the visits and the coverage
+ * the period's visits and orders; lines only where a document counts boxes, clients only those the
+ * rows name but for the coverage, which lists them all.
+ */
+function planLogistica(p: Registro): PlanFilas {
+  return {
+    async ids(leer, ses) {
+      const pre = preludioInforme({ sesion: ses }, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
+      const periodo = tramo(pre.desde, pre.hasta);
+      const elegidos = new Set(parsearPedidoIds(p.pedido_ids));
+      const estado = esTodos(txtRecortado(p.estado).toLowerCase()) ? '' : txtRecortado(p.estado).toLowerCase();
+      const conLineas = (pedidos: readonly Registro[], quedan: (o: Registro) => boolean, lineas: boolean): IdsGrandes => {
+        const lista = claves(pedidos, quedan);
+        return { Pedidos: lista, PedidoItems: lineas ? lista : [], Visitas: [], Clientes: deSusPedidos(pedidos, lista) };
+      };
+      const deVisitas = async () => {
+        const visitas = await leer('Visitas', [...DIAS_PEDIDO, 'cliente_id'], periodo);
+        const quedan = visitas.filter((v) => cae(v, periodo));
+        return { Visitas: claves(quedan, () => true), clientes: [...new Set(quedan.map((v) => txt(v.cliente_id)).filter((c) => c !== ''))] };
+      };
+      if (subtipo === 'manifiesto' || subtipo === 'despachos') {
+        const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'entregado_at', 'estado_at', 'estado', 'cliente_id']);
+        if (subtipo === 'despachos') {
+          const enElPeriodo = (o: Registro) => dentro(o.entregado_at, periodo) || dentro(o.estado_at, periodo) || cae(o, periodo);
+          return conLineas(pedidos, (o) => DE_CIERRE.has(estadoLog(o)) && (!estado || estadoLog(o) === estado) && enElPeriodo(o), true);
+        }
+        const porCargar = (o: Registro) =>
+          estadoLog(o) !== 'cancelado' &&
+          (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estado ? estadoLog(o) === estado : estadoLog(o) === 'confirmado' || estadoLog(o) === 'en_ruta');
+        return conLineas(pedidos, porCargar, true);
+      }
+      if (subtipo === 'hoja_cobranza') {
+        // The notes it lists are delivered, with no collection under way: open, whatever their day.
+        const pedidos = elegidos.size > 0 ? await leer('Pedidos', ['id', 'cliente_id']) : await leer('Pedidos', ['estado', 'cobro', 'cliente_id'], tramo(pre.hoy, pre.hoy), 'abiertos');
+        const debe = (o: Registro) => (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estadoLog(o) === 'entregado' && txtRecortado(o.cobro) === '');
+        return conLineas(pedidos, debe, false);
+      }
+      if (subtipo === 'visitas') {
+        const { Visitas, clientes } = await deVisitas();
+        return { Pedidos: [], PedidoItems: [], Visitas, Clientes: clientes };
+      }
+      if (subtipo === 'cobertura_gps') {
+        const [{ Visitas }, pedidos] = await Promise.all([deVisitas(), leer('Pedidos', DIAS_PEDIDO, periodo)]);
+        return { Pedidos: claves(pedidos, (o) => cae(o, periodo)), PedidoItems: [], Visitas, Clientes: null };
+      }
+      // Refused by the builder.
+      return { Pedidos: [], PedidoItems: [], Visitas: [], Clientes: [] };
     },
   };
 }
@@ -520,6 +590,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
+    campos: plan.campos ?? {},
   };
 }
 
@@ -529,6 +600,8 @@ function planDe(accion: string, p: Registro): PlanFilas {
       return planCxc(p);
     case 'informeVentas':
       return (txtRecortado(p.subtipo).toLowerCase() || 'libro') === 'libro' ? planLibro(p) : planVentas(p);
+    case 'informeLogistica':
+      return planLogistica(p);
     case 'informeCustom':
       return planCustom(p);
     case 'estadisticas':

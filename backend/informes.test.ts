@@ -100,6 +100,10 @@ function bordes(): Record<string, Registro[]> {
   // the period and stored long before it.
   pedido('T-NUMERO', 0, { fecha: Date.parse(`${dia(3)}T15:00:00Z`), created_at: `${dia(90)}T12:00:00Z` });
   pedido('T-ESPACIO', 0, { fecha: ` ${dia(4)} 09:00`, created_at: '' });
+  // Delivered in the period though ordered long before it (at an instant read the day before the
+  // period by some builders), and approved long ago but still to load.
+  pedido('T-ENTREGA', 60, { entregado_at: `${DESDE}T02:00:00Z`, despachador_id: 'U-DESP-T', despachador: 'Despacho T' });
+  pedido('T-POR-CARGAR', 90, { estado: 'confirmado', entregado_at: '', cobro: '', pagado_usd: 0 });
   // Settled long ago with its payment on the order itself, not in payment rows.
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
@@ -265,8 +269,20 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
+    ['informeLogistica', 'master', { subtipo: 'hoja_cobranza', pedido_ids: 'T-DEBE, T-SINTOTAL,T-COBRO' }],
+    ['informeLogistica', 'vendedor', { subtipo: 'hoja_cobranza', ruta: 'Mérida' }],
     ['informeLogistica', 'despachador', { subtipo: 'manifiesto' }],
+    ['informeLogistica', 'despachador', {}],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto' }],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto', pedido_ids: ['T-POR-CARGAR', 'T-ANULADO', 'T-A1'] }],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto', estado: 'entregado', ruta: 'Mérida' }],
+    ['informeLogistica', 'master', { subtipo: 'despachos', ...periodo }],
+    ['informeLogistica', 'master', { subtipo: 'despachos', estado: 'confirmado', desde: '2020-01-01' }],
+    ['informeLogistica', 'despachador', { subtipo: 'despachos', desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeLogistica', 'vendedor', { subtipo: 'visitas', desde: '2020-01-01' }],
+    ['informeLogistica', 'master', { subtipo: 'visitas', canal: 'en_persona', ...periodo }],
+    ['informeLogistica', 'master', { subtipo: 'cobertura_gps', ...periodo }],
+    ['informeLogistica', 'vendedor', { subtipo: 'cobertura_gps', solo_sin_gps: true, desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
@@ -352,6 +368,35 @@ describe('reports and statistics built by the server', () => {
     const expediente = await KuvraAPI.api('informeVentas', { subtipo: 'expediente', ...año });
     expect((expediente.meta as Registro).pedidos_sel).toHaveLength(80);
     expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids!.length).toBeLessThan(100);
+  });
+
+  it('each logistics document reads its own orders, lines only where it counts boxes, clients only those its rows name', async () => {
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      apuntar(urlServidor);
+      const r = await KuvraAPI.api('informeLogistica', { ...params, token: tokens.master });
+      expect(r.ok).toBe(true);
+      return (t: string) => leidas.find((l) => l.tabla === t);
+    };
+    const manifiesto = await leidasDe({ subtipo: 'manifiesto' });
+    expect(manifiesto('Pedidos')!.ids).toContain('T-POR-CARGAR');
+    expect(manifiesto('Pedidos')!.ids).not.toContain('T-A1');
+    expect(manifiesto('PedidoItems')!.ids).toEqual(manifiesto('Pedidos')!.ids);
+    const despachos = await leidasDe({ subtipo: 'despachos', ...periodo });
+    expect(despachos('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-ENTREGA', 'T-A1']));
+    expect(despachos('Pedidos')!.ids).not.toContain('T-C0');
+    const hoja = await leidasDe({ subtipo: 'hoja_cobranza' });
+    expect(hoja('Pedidos')!.ids).toContain('T-DEBE');
+    expect(hoja('Pedidos')!.ids).not.toContain('T-COBRO');
+    expect(hoja('PedidoItems')?.filas ?? 0).toBe(0);
+    expect(hoja('Visitas')?.filas ?? 0).toBe(0);
+    const visitas = await leidasDe({ subtipo: 'visitas', ...periodo });
+    expect(visitas('Pedidos')?.filas ?? 0).toBe(0);
+    expect(visitas('Clientes')!.ids!.length).toBeLessThan(visitas('Visitas')!.filas + 1);
+    // The coverage lists every client.
+    const cobertura = await leidasDe({ subtipo: 'cobertura_gps', ...periodo });
+    expect(cobertura('Clientes')!.ids).toBeNull();
+    expect(cobertura('Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 2);
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
@@ -559,19 +604,28 @@ describe('reports and statistics built by the server', () => {
     await e.s.db.foto(async (f) => {
       for (const t of ['Pedidos', 'PedidoItems', 'Pagos', 'Historial']) expect(await filasGrandes(f, tokens.master!, t, ids)).toEqual(datos[t]);
       for (const t of tablas) expect(await filasGrandes(f, tokens.master!, t, null)).toEqual(datos[t]);
-      // Read in turns, the rows not kept come in pieces by place, each piece a read of its own.
+      // Read in turns, the rows not kept come in pieces (by ids when none of the shape is kept, else by
+      // place), each piece a read of its own; kept, only their versions are read again.
       let piezas = 0;
       const enTurnos: Lector = {
         ...f,
         porTurnos: true,
         aparte: <T,>(sql: string, params: unknown[] = []) => {
-          if (params[6] !== null) piezas++;
+          if (params[7] === false) piezas++;
           return f.aparte<T>(sql, params);
         },
       };
-      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, crearGuardadas())).toEqual(datos[t]);
+      const guardadas = crearGuardadas();
+      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, guardadas)).toEqual(datos[t]);
       expect(datos.PedidoItems!.length).toBeGreaterThan(2_000);
-      expect(piezas).toBeGreaterThan(tablas.length);
+      expect(piezas).toBeGreaterThan(tablas.length * 2);
+      piezas = 0;
+      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, guardadas)).toEqual(datos[t]);
+      expect(piezas).toBe(0);
+      // Some fields of each row, as records of those fields alone.
+      const campos = ['pedido_id', 'code', 'cajas', 'no_existe'];
+      const deLineas = datos.PedidoItems!.map((l) => Object.fromEntries(campos.filter((c) => l[c] !== undefined && l[c] !== null).map((c) => [c, l[c]])));
+      expect((await filasEnTexto(enTurnos, tokens.master!, 'PedidoItems', ids, guardadas, undefined, campos)).map(filaDe)).toEqual(deLineas);
     });
   });
 

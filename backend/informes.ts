@@ -126,7 +126,8 @@ async function leerTablas(
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
-      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
+      const r =
+        propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined, plan.campos[t as keyof IdsGrandes]);
       o.alLeer?.(t, propios, r.length);
       return r;
     }),

@@ -265,9 +265,12 @@ create or replace trigger saldados_cambio after update on kuvra.pagos
 create or replace trigger saldados_baja after delete on kuvra.pagos
   referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
 
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean);
+-- With `objeto`, each row is instead a record of those fields alone (a missing or null one left
+-- out): a report whose document reads a few fields of many rows takes only those.
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false, de_pagos boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, objeto boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -336,6 +339,8 @@ begin
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
   forma := case when campos is null then 't.fila'
+    when objeto then 'jsonb_strip_nulls(jsonb_build_object(' || (select string_agg(format('%L, t.fila -> %L', c, c), ', ' order by o)
+      from unnest(campos) with ordinality as x(c, o)) || '))'
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
       when 'Historial' then 't.pedido_id' else 't.id' end
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
