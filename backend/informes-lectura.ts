@@ -174,11 +174,12 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 /** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
 export const FILA_SIN_LEER = 'fila sin leer';
 
+/** Rows come as one text a piece, each row a line "n:v:json" (`juntas`): a result row costs the
+ * embedded database and the driver far more than its text. Whole rows stay the JSON text the database
+ * wrote: this thread neither parses nor copies them piece by piece (a first report after a start reads
+ * tens of thousands, and every seller's request waits behind that work); the builder's thread parses
+ * them. */
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12)';
-/** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
- * piece (a first report after a start reads tens of thousands, and every seller's request waits
- * behind that work); the builder's thread parses them. */
-const SQL_TEXTO = SQL.replace('n, v, f from', 'n, v, f::text as f from');
 
 const SQL_LUGARES = 'select l, terminos from kuvra.lugares_informe($1, $2, $3::text[], $4, $5, $6)';
 
@@ -210,20 +211,40 @@ async function leer(
   formar: (f: never) => unknown = (f) => f,
   conocidos?: readonly Lugar[],
   dias: Dias = null,
-  objeto = false,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
-  // Rows of some fields as records come as text, as whole rows do.
-  const sql = campos && !objeto ? SQL : SQL_TEXTO;
   // Places named by a read of these ids need neither the ids again nor the period: the database
   // checks each row's own rights.
   const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
-    return consulta<Crudo>(sql, [
+    return consulta<Crudo>(SQL, [
       token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
-      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, objeto,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, !soloVersion,
     ]);
   };
+  // A piece's rows from its one text; some fields of a row come as a list, made a record here.
+  const deTexto = (parte: Crudo[], cada: (fila: Fila) => void): void => {
+    const t = parte[0]?.v;
+    if (!t) return;
+    for (let i = 0; i < t.length; ) {
+      let fin = t.indexOf('\n', i);
+      if (fin < 0) fin = t.length;
+      const a = t.indexOf(':', i);
+      const b = t.indexOf(':', a + 1);
+      const texto = t.slice(b + 1, fin);
+      cada({ n: Number(t.slice(i, a)), v: Number(t.slice(a + 1, b)), f: formar((campos ? JSON.parse(texto) : texto) as never) });
+      i = fin + 1;
+    }
+  };
+  const leidasDe = (partes: Crudo[][], cada?: (fila: Fila) => void): Fila[][] =>
+    partes.map((parte) => {
+      const r: Fila[] = [];
+      deTexto(parte, (fila) => {
+        cada?.(fila);
+        r.push(fila);
+      });
+      return r;
+    });
   const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
@@ -242,22 +263,20 @@ async function leer(
     const enOrdenDeLugar = [...lugares].sort((a, b) => a - b);
     return Promise.all(trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, true)));
   };
-  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
+  if (!g) return enOrden(leidasDe(await enPartes(false)));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
-  const guardadas = g.de(`${tabla}|${objeto ? '{}' : ''}${campos ? campos.join('\u0001') : '*'}`);
+  const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
   // With none of the shape kept (the first report after a start), rows named by ids are read at once
   // with their places and versions: listing the versions first would only name rows to read anyway.
   if (ids !== null && !conocidos && guardadas.cuantas() === 0) {
     // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
     const partes = c.porTurnos ? Promise.all(trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_TURNO))).map((x) => pedir(x, 0, 1, null, false))) : enPartes(false);
-    const filas = (await partes).map((parte) =>
-      parte.map((x) => {
-        const fila = { n: Number(x.n), v: Number(x.v), f: congelar(formar(x.f as never)) };
+    return enOrden(
+      leidasDe(await partes, (fila) => {
+        fila.f = congelar(fila.f);
         guardadas.guardar(fila.n, fila.v, fila.f);
-        return fila;
       }),
     );
-    return enOrden(filas);
   }
   const faltan: Fila[] = [];
   const conGuardada = (n: number, v: number): Fila => {
@@ -276,12 +295,11 @@ async function leer(
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
     const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(null, 0, 1, lugares, false)));
-    for (const x of partes.flat()) {
-      const n = Number(x.n);
-      const f = congelar(formar(x.f as never));
-      leidas.set(n, f);
-      guardadas.guardar(n, Number(x.v), f);
-    }
+    leidasDe(partes, (x) => {
+      const f = congelar(x.f);
+      leidas.set(x.n, f);
+      guardadas.guardar(x.n, x.v, f);
+    });
     for (const x of faltan) x.f = leidas.get(x.n);
   }
   // On one snapshot the rows are those of the versions; a hole would be a wrong report.
@@ -290,9 +308,8 @@ async function leer(
 }
 
 /** Whole rows of a large table the caller may read (of the orders or visits in `ids`), in stored order,
- * as JSON texts; with `campos`, records of those fields alone. `conocidos` (with `g`): the places and
- * versions of exactly those rows, named by another read of this snapshot: only the rows not kept are
- * read. */
+ * as JSON texts. `conocidos` (with `g`): the places and versions of exactly those rows, named by
+ * another read of this snapshot: only the rows not kept are read. */
 export async function filasGrandes(
   c: Lector,
   token: string,
@@ -300,9 +317,8 @@ export async function filasGrandes(
   ids: readonly string[] | null,
   g?: Guardadas,
   conocidos?: readonly Lugar[],
-  campos?: readonly string[],
 ): Promise<FilaTexto[]> {
-  return (await leer(c, g, token, tabla, ids, campos ?? null, undefined, g ? conocidos : undefined, null, campos !== undefined)).map((x) => x.f as FilaTexto);
+  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as FilaTexto);
 }
 
 /** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),

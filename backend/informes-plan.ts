@@ -44,14 +44,11 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
-  /** Large tables whose rows the answer reads only some fields of: each row as those fields alone. */
-  readonly campos: Partial<Record<Grande, readonly string[]>>;
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
-  campos?: Partial<Record<Grande, readonly string[]>>;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -397,9 +394,6 @@ function planLibro(p: Registro): PlanFilas {
   return {
     // The web orders, which other sales documents list.
     sobran: ['PedidosWeb'],
-    // Of a line the book reads its order, boxes, loose units and the units per box and catalog of its
-    // product: a year's lines whole are most of the read.
-    campos: { PedidoItems: ['pedido_id', 'code', 'cajas', 'unidades_sueltas', 'unidades_caja'] },
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
@@ -590,7 +584,6 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
-    campos: plan.campos ?? {},
   };
 }
 

@@ -559,13 +559,13 @@ describe('reports and statistics built by the server', () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
     for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(40_000)].entries()) {
-      // Counts the whole rows the database sends.
+      // Counts the whole rows the database sends, a line each of a piece's text.
       let enviadas = 0;
       const contando = (f: Lector): Lector => ({
         ...f,
         aparte: async <T,>(sql: string, params: unknown[] = []) => {
           const r = await (f.aparte ?? f.query).call(f, sql, params);
-          if (params[7] === false) enviadas += r.length;
+          if (params[7] === false) for (const x of r as { v?: string | null }[]) enviadas += x.v ? x.v.split('\n').length : 0;
           return r as T[];
         },
       });
@@ -622,10 +622,6 @@ describe('reports and statistics built by the server', () => {
       piezas = 0;
       for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, guardadas)).toEqual(datos[t]);
       expect(piezas).toBe(0);
-      // Some fields of each row, as records of those fields alone.
-      const campos = ['pedido_id', 'code', 'cajas', 'no_existe'];
-      const deLineas = datos.PedidoItems!.map((l) => Object.fromEntries(campos.filter((c) => l[c] !== undefined && l[c] !== null).map((c) => [c, l[c]])));
-      expect((await filasEnTexto(enTurnos, tokens.master!, 'PedidoItems', ids, guardadas, undefined, campos)).map(filaDe)).toEqual(deLineas);
     });
   });
 

@@ -126,8 +126,7 @@ async function leerTablas(
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
-      const r =
-        propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined, plan.campos[t as keyof IdsGrandes]);
+      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
       o.alLeer?.(t, propios, r.length);
       return r;
     }),

@@ -266,11 +266,13 @@ create or replace trigger saldados_baja after delete on kuvra.pagos
   referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
 
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean);
--- With `objeto`, each row is instead a record of those fields alone (a missing or null one left
--- out): a report whose document reads a few fields of many rows takes only those.
+-- With `juntas`, instead of the rows one row whose `v` holds them all as text, a line each, "n:v:f"
+-- in stored order (f the row, or the list of its fields, as JSON text, which never holds a line
+-- break; null when none): a result row costs the embedded database and its driver far more than
+-- its text.
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, objeto boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, juntas boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -339,8 +341,6 @@ begin
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
   forma := case when campos is null then 't.fila'
-    when objeto then 'jsonb_strip_nulls(jsonb_build_object(' || (select string_agg(format('%L, t.fila -> %L', c, c), ', ' order by o)
-      from unnest(campos) with ordinality as x(c, o)) || '))'
     else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
       when 'Historial' then 't.pedido_id' else 't.id' end
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
@@ -359,6 +359,12 @@ begin
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
       from %s t where t.empresa_id = $1 and %s', fuente, condicion)
+      using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
+    return;
+  end if;
+  if juntas then
+    return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text || '':'' || (%s)::text, E''\n'' order by t.n), null::jsonb
+      from %s t where t.empresa_id = $1 and %s', forma, fuente, condicion)
       using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
     return;
   end if;
