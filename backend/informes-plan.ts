@@ -467,6 +467,33 @@ function planLogistica(p: Registro): PlanFilas {
   };
 }
 
+// ---- inventory
+
+/** The states whose lines move stock, as the stock model reads them (no state is a pending one). */
+const MUEVEN_STOCK: ReadonlySet<string> = new Set(['', 'pendiente', 'confirmado', 'en_ruta', 'entregado']);
+
+/**
+ * Management's inventory counts stock from the movements and the orders whose lines move it: those in
+ * a state that commits, takes out or carries goods, and any not annulled of the last 30 days, whose
+ * boxes are the month's sales. Deleted and annulled orders, and those of other states before that,
+ * count nothing; the kardex alone counts no stock, so it reads no order.
+ */
+function planInventario(p: Registro): PlanFilas {
+  return {
+    async ids(leer, ses) {
+      const pre = preludioInforme({ sesion: ses }, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'valorizado';
+      if (subtipo === 'kardex') return { Pedidos: [], PedidoItems: [] };
+      const mes = tramo(sumarDiasIso(pre.hoy, -29), pre.hoy);
+      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado']);
+      const cuenta = (o: Registro) =>
+        o.borrado !== true && o.borrado !== 'true' && (MUEVEN_STOCK.has(estadoLog(o)) || (estadoLog(o) !== 'cancelado' && cae(o, mes)));
+      const lista = claves(pedidos, cuenta);
+      return { Pedidos: lista, PedidoItems: lista };
+    },
+  };
+}
+
 // ---- custom builder
 
 function planCustom(p: Registro): PlanFilas {
@@ -595,6 +622,8 @@ function planDe(accion: string, p: Registro): PlanFilas {
       return (txtRecortado(p.subtipo).toLowerCase() || 'libro') === 'libro' ? planLibro(p) : planVentas(p);
     case 'informeLogistica':
       return planLogistica(p);
+    case 'informeInventario':
+      return planInventario(p);
     case 'informeCustom':
       return planCustom(p);
     case 'estadisticas':

@@ -104,6 +104,10 @@ function bordes(): Record<string, Registro[]> {
   // period by some builders), and approved long ago but still to load.
   pedido('T-ENTREGA', 60, { entregado_at: `${DESDE}T02:00:00Z`, despachador_id: 'U-DESP-T', despachador: 'Despacho T' });
   pedido('T-POR-CARGAR', 90, { estado: 'confirmado', entregado_at: '', cobro: '', pagado_usd: 0 });
+  // Of a state no stock rule knows, one of the last month (its boxes are the month's sales) and one
+  // long before it.
+  pedido('T-RARO', 10, { estado: 'devuelto', cobro: '' });
+  pedido('T-RARO-VIEJO', 120, { estado: 'devuelto', cobro: '' });
   // Settled long ago with its payment on the order itself, not in payment rows.
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
@@ -285,6 +289,11 @@ describe('reports and statistics built by the server', () => {
     ['informeLogistica', 'vendedor', { subtipo: 'cobertura_gps', solo_sin_gps: true, desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
+    ['informeInventario', 'master', { subtipo: 'todo', desde: '2020-01-01' }],
+    ['informeInventario', 'master', { subtipo: 'kardex', ...periodo }],
+    ['informeInventario', 'master', { subtipo: 'quiebres', hoy: dia(26) }],
+    ['informeInventario', 'master', { subtipo: 'conteo_ciego', almacen: 'distribuidora' }],
+    ['informeInventario', 'master', { subtipo: 'lista_precios' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
     ['informeCxc', 'master', { subtipo: 'tasas_bcv', desde: dia(80), hasta: dia(26), hoy: dia(26) }],
     ['informeVentas', 'master', { subtipo: 'libro', desde: dia(40), hasta: dia(26), hoy: dia(26) }],
@@ -397,6 +406,23 @@ describe('reports and statistics built by the server', () => {
     const cobertura = await leidasDe({ subtipo: 'cobertura_gps', ...periodo });
     expect(cobertura('Clientes')!.ids).toBeNull();
     expect(cobertura('Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 2);
+  });
+
+  it('management\'s inventory reads the orders whose lines move stock; its kardex reads none', async () => {
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      apuntar(urlServidor);
+      expect((await KuvraAPI.api('informeInventario', { ...params, token: tokens.master })).ok).toBe(true);
+      return (t: string) => leidas.find((l) => l.tabla === t);
+    };
+    const valorizado = await leidasDe({ subtipo: 'valorizado' });
+    expect(valorizado('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-RARO', 'T-POR-CARGAR', 'T-A0']));
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-RARO-VIEJO');
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-ANULADO');
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-BORRADO');
+    expect(valorizado('PedidoItems')!.ids).toEqual(valorizado('Pedidos')!.ids);
+    const kardex = await leidasDe({ subtipo: 'kardex', ...periodo });
+    expect((kardex('Pedidos')?.filas ?? 0) + (kardex('PedidoItems')?.filas ?? 0)).toBe(0);
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
