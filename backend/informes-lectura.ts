@@ -174,12 +174,11 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 /** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
 export const FILA_SIN_LEER = 'fila sin leer';
 
-/** Rows come as one text a piece, each row a line "n:v:json" (`juntas`): a result row costs the
- * embedded database and the driver far more than its text. Whole rows stay the JSON text the database
- * wrote: this thread neither parses nor copies them piece by piece (a first report after a start reads
- * tens of thousands, and every seller's request waits behind that work); the builder's thread parses
- * them. */
 const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12)';
+/** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
+ * piece (a first report after a start reads tens of thousands, and every seller's request waits
+ * behind that work); the builder's thread parses them. */
+const SQL_TEXTO = SQL.replace('n, v, f from', 'n, v, f::text as f from');
 
 const SQL_LUGARES = 'select l, terminos from kuvra.lugares_informe($1, $2, $3::text[], $4, $5, $6)';
 
@@ -213,17 +212,25 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
+  // Where reads take turns (the embedded database), a piece's rows come as one text, each row a line
+  // "n:v:json": there a result row costs the database and its driver far more than its text, and a
+  // piece is small. Elsewhere a piece may be a large part of a table: its rows come one by one.
+  const juntas = c.porTurnos === true;
   // Places named by a read of these ids need neither the ids again nor the period: the database
   // checks each row's own rights.
   const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
-    return consulta<Crudo>(SQL, [
+    return consulta<Crudo>(campos || juntas ? SQL : SQL_TEXTO, [
       token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
-      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, !soloVersion,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, juntas && !soloVersion,
     ]);
   };
-  // A piece's rows from its one text; some fields of a row come as a list, made a record here.
+  // A piece's rows; from its one text, some fields of a row come as a list, made a record here.
   const deTexto = (parte: Crudo[], cada: (fila: Fila) => void): void => {
+    if (!juntas) {
+      for (const x of parte) cada({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) });
+      return;
+    }
     const t = parte[0]?.v;
     if (!t) return;
     for (let i = 0; i < t.length; ) {
