@@ -4,7 +4,7 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { KuvraInformes, soloDelDocumentoCxc } from '../reports';
-import { soloDelDocumentoVentas } from '../reports/modules';
+import { construirDatosVentasDelDocumento } from '../reports/modules';
 import { calcularEstadisticasPanel } from '../rules';
 import { INFORMES_MOTOR, esRegistro, fuentesEstadisticas, type EntradaFuentes, type InformeMotor, type Registro, type Tablas } from '../gateway';
 import type { AjustesPagina } from './ajustes';
@@ -65,15 +65,20 @@ function conAjustes<T>(a: AjustesInforme, fn: () => T): T {
 /** The server's answer carries only what the asked document reads, where a report's other documents
  * read lists that grow with the history (the page's own builder keeps them all). */
 const DEL_DOCUMENTO: Readonly<Record<string, (datos: unknown) => unknown>> = {
-  informeVentas: soloDelDocumentoVentas,
   informeCxc: soloDelDocumentoCxc,
+};
+
+/** Builders that build only what the asked document reads: the same answer as the page's builder
+ * cut by its document. */
+const SOLO_DEL_DOCUMENTO: Readonly<Record<string, Constructor>> = {
+  informeVentas: construirDatosVentasDelDocumento,
 };
 
 /** The builder's answer to one task; a report whose builder is missing throws. */
 export function construirTarea(t: TareaInforme): unknown {
   if (t.tipo === 'estadisticas') return calcularEstadisticasPanel(fuentesEstadisticas(t.ses, tablasDe(t.db)), t.filtros, t.ahora);
   const inf = INFORMES_MOTOR[t.accion];
-  const construir = inf ? constructorDe(inf) : null;
+  const construir = inf ? (SOLO_DEL_DOCUMENTO[t.accion] ?? constructorDe(inf)) : null;
   if (!inf || !construir) throw new Error(`sin constructor: ${t.accion}`);
   const fuentes = inf.fuentes({ ...t.entrada, db: tablasDe(t.entrada.db) });
   const r = conAjustes(t.ajustes, () => construir(fuentes, t.entrada.p, t.ahora));

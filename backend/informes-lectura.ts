@@ -17,6 +17,8 @@ const IDS_POR_PARTE = 500;
 /** Where each read holds the one connection, a seller's save waits for the read under way: rows
  * are read in pieces of this many (some tens of milliseconds each), however many pieces it takes. */
 const FILAS_POR_TURNO = 2_000;
+/** Ids per piece of a read by ids in turns: their rows (an order's lines, its payments) about a piece. */
+const IDS_POR_TURNO = 400;
 
 /** Rows kept between reports, by table and shape (whole rows or some fields), by place. A row is
  * handed out only when the database names its place with the same version to the caller. */
@@ -29,6 +31,8 @@ export interface GuardadasDeForma {
   /** The row at `n` in version `v`, if kept. */
   tomar(n: number, v: number): unknown;
   guardar(n: number, v: number, f: unknown): void;
+  /** How many rows of the shape are kept. */
+  cuantas(): number;
 }
 
 /** About how many bytes of memory a row read from the database takes: its strings, numbers and
@@ -60,6 +64,7 @@ export function crearGuardadas(maximoBytes = BYTES_GUARDADOS): Guardadas {
       if (deForma) return deForma;
       const filas = new Map<number, { v: number; f: unknown; peso: number }>();
       deForma = {
+        cuantas: () => filas.size,
         tomar(n, v) {
           const g = filas.get(n);
           return g !== undefined && g.v === v ? g.f : undefined;
@@ -169,7 +174,7 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 /** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
 export const FILA_SIN_LEER = 'fila sin leer';
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12)';
 /** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
  * piece (a first report after a start reads tens of thousands, and every seller's request waits
  * behind that work); the builder's thread parses them. */
@@ -207,15 +212,46 @@ async function leer(
   dias: Dias = null,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
+  // Where reads take turns (the embedded database), a piece's rows come as one text, each row a line
+  // "n:v:json": there a result row costs the database and its driver far more than its text, and a
+  // piece is small. Elsewhere a piece may be a large part of a table: its rows come one by one.
+  const juntas = c.porTurnos === true;
   // Places named by a read of these ids need neither the ids again nor the period: the database
   // checks each row's own rights.
   const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
     const d = lugares ? null : dias;
-    return consulta<Crudo>(campos ? SQL : SQL_TEXTO, [
+    return consulta<Crudo>(campos || juntas ? SQL : SQL_TEXTO, [
       token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
-      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, juntas && !soloVersion,
     ]);
   };
+  // A piece's rows; from its one text, some fields of a row come as a list, made a record here.
+  const deTexto = (parte: Crudo[], cada: (fila: Fila) => void): void => {
+    if (!juntas) {
+      for (const x of parte) cada({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) });
+      return;
+    }
+    const t = parte[0]?.v;
+    if (!t) return;
+    for (let i = 0; i < t.length; ) {
+      let fin = t.indexOf('\n', i);
+      if (fin < 0) fin = t.length;
+      const a = t.indexOf(':', i);
+      const b = t.indexOf(':', a + 1);
+      const texto = t.slice(b + 1, fin);
+      cada({ n: Number(t.slice(i, a)), v: Number(t.slice(a + 1, b)), f: formar((campos ? JSON.parse(texto) : texto) as never) });
+      i = fin + 1;
+    }
+  };
+  const leidasDe = (partes: Crudo[][], cada?: (fila: Fila) => void): Fila[][] =>
+    partes.map((parte) => {
+      const r: Fila[] = [];
+      deTexto(parte, (fila) => {
+        cada?.(fila);
+        r.push(fila);
+      });
+      return r;
+    });
   const k = partesDe(c, ids === null ? null : ids.length, dias);
   const enPartes = (soloVersion: boolean) =>
     Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
@@ -234,9 +270,21 @@ async function leer(
     const enOrdenDeLugar = [...lugares].sort((a, b) => a - b);
     return Promise.all(trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, true)));
   };
-  if (!g) return enOrden((await enPartes(false)).map((filas) => filas.map((x) => ({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) }))));
+  if (!g) return enOrden(leidasDe(await enPartes(false)));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
+  // With none of the shape kept (the first report after a start), rows named by ids are read at once
+  // with their places and versions: listing the versions first would only name rows to read anyway.
+  if (ids !== null && !conocidos && guardadas.cuantas() === 0) {
+    // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
+    const partes = c.porTurnos ? Promise.all(trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_TURNO))).map((x) => pedir(x, 0, 1, null, false))) : enPartes(false);
+    return enOrden(
+      leidasDe(await partes, (fila) => {
+        fila.f = congelar(fila.f);
+        guardadas.guardar(fila.n, fila.v, fila.f);
+      }),
+    );
+  }
   const faltan: Fila[] = [];
   const conGuardada = (n: number, v: number): Fila => {
     const fila = { n, v, f: guardadas.tomar(n, v) };
@@ -254,12 +302,11 @@ async function leer(
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
     const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(null, 0, 1, lugares, false)));
-    for (const x of partes.flat()) {
-      const n = Number(x.n);
-      const f = congelar(formar(x.f as never));
-      leidas.set(n, f);
-      guardadas.guardar(n, Number(x.v), f);
-    }
+    leidasDe(partes, (x) => {
+      const f = congelar(x.f);
+      leidas.set(x.n, f);
+      guardadas.guardar(x.n, x.v, f);
+    });
     for (const x of faltan) x.f = leidas.get(x.n);
   }
   // On one snapshot the rows are those of the versions; a hole would be a wrong report.

@@ -4,7 +4,8 @@
 // A plan reads a few fields of every row the caller may see, keeps every row that might matter by any
 // reading a builder makes of those fields, and leaves the rest out; what it cannot tell for sure it
 // keeps. Reports without a plan, and requests a plan cannot narrow, read whole tables.
-import { diasEntreIso, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '../reports';
+import { diasEntreIso, esTodos, fechaCaracasTexto, preludioInforme, sumarDiasIso } from '../reports';
+import { parsearPedidoIds } from '../reports/modules';
 import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
 
@@ -77,14 +78,14 @@ const DIAS_PEDIDO = ['fecha', 'created_at'];
 const DIAS_PAGO = ['fecha_pago', 'conciliado_at', 'created_at'];
 
 /** The date fields of the index rows: a plan reads them only as base days. */
-const CAMPOS_DIA = new Set(['fecha', 'created_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
+const CAMPOS_DIA = new Set(['fecha', 'created_at', 'entregado_at', 'estado_at', 'fecha_pago', 'conciliado_at', 'comision_fecha', 'comision_pagada_at']);
 
 /** Every field a plan reads of each table's index rows: one shape a table, which the server keeps
  * between reports and reads again only where rows changed. */
 const CAMPOS_INDICE: Readonly<Record<TablaIndice, readonly string[]>> = {
-  Pedidos: ['id', 'fecha', 'created_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
+  Pedidos: ['id', 'fecha', 'created_at', 'entregado_at', 'estado_at', 'estado', 'borrado', 'cobro', 'pagos', 'pagos_pend', 'vendedor_id', 'vendedor', 'cliente_id', 'despachador_id', 'total', 'total_final'],
   Pagos: ['id', 'estado', 'fecha_pago', 'conciliado_at', 'created_at', 'comision_estado', 'comision_fecha', 'comision_pagada_at', 'lote_pago_id', 'comprobante_id'],
-  Visitas: ['fecha', 'created_at'],
+  Visitas: ['fecha', 'created_at', 'cliente_id'],
   Clientes: ['created_at'],
 };
 
@@ -403,6 +404,96 @@ function planLibro(p: Registro): PlanFilas {
   };
 }
 
+// ---- logistics
+
+/** A state as the logistics builders compare it. */
+const estadoLog = (o: Registro) => txtRecortado(o.estado).toLowerCase();
+
+/** The states the dispatch closing lists. */
+const DE_CIERRE: ReadonlySet<string> = new Set(['confirmado', 'en_ruta', 'entregado']);
+
+/**
+ * Each logistics document reads its own orders: the manifest those still to load (or the ones
+ * chosen), the dispatch closing those of its states delivered or moved in the period, the collection
+ * sheet the delivered notes still owed (among the open ones of any day), the visits and the coverage
+ * the period's visits and orders; lines only where a document counts boxes, clients only those the
+ * rows name but for the coverage, which lists them all.
+ */
+function planLogistica(p: Registro): PlanFilas {
+  return {
+    async ids(leer, ses) {
+      const pre = preludioInforme({ sesion: ses }, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
+      const periodo = tramo(pre.desde, pre.hasta);
+      const elegidos = new Set(parsearPedidoIds(p.pedido_ids));
+      const estado = esTodos(txtRecortado(p.estado).toLowerCase()) ? '' : txtRecortado(p.estado).toLowerCase();
+      const conLineas = (pedidos: readonly Registro[], quedan: (o: Registro) => boolean, lineas: boolean): IdsGrandes => {
+        const lista = claves(pedidos, quedan);
+        return { Pedidos: lista, PedidoItems: lineas ? lista : [], Visitas: [], Clientes: deSusPedidos(pedidos, lista) };
+      };
+      const deVisitas = async () => {
+        const visitas = await leer('Visitas', [...DIAS_PEDIDO, 'cliente_id'], periodo);
+        const quedan = visitas.filter((v) => cae(v, periodo));
+        return { Visitas: claves(quedan, () => true), clientes: [...new Set(quedan.map((v) => txt(v.cliente_id)).filter((c) => c !== ''))] };
+      };
+      if (subtipo === 'manifiesto' || subtipo === 'despachos') {
+        const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'entregado_at', 'estado_at', 'estado', 'cliente_id']);
+        if (subtipo === 'despachos') {
+          const enElPeriodo = (o: Registro) => dentro(o.entregado_at, periodo) || dentro(o.estado_at, periodo) || cae(o, periodo);
+          return conLineas(pedidos, (o) => DE_CIERRE.has(estadoLog(o)) && (!estado || estadoLog(o) === estado) && enElPeriodo(o), true);
+        }
+        const porCargar = (o: Registro) =>
+          estadoLog(o) !== 'cancelado' &&
+          (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estado ? estadoLog(o) === estado : estadoLog(o) === 'confirmado' || estadoLog(o) === 'en_ruta');
+        return conLineas(pedidos, porCargar, true);
+      }
+      if (subtipo === 'hoja_cobranza') {
+        // The notes it lists are delivered, with no collection under way: open, whatever their day.
+        const pedidos = elegidos.size > 0 ? await leer('Pedidos', ['id', 'cliente_id']) : await leer('Pedidos', ['estado', 'cobro', 'cliente_id'], tramo(pre.hoy, pre.hoy), 'abiertos');
+        const debe = (o: Registro) => (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estadoLog(o) === 'entregado' && txtRecortado(o.cobro) === '');
+        return conLineas(pedidos, debe, false);
+      }
+      if (subtipo === 'visitas') {
+        const { Visitas, clientes } = await deVisitas();
+        return { Pedidos: [], PedidoItems: [], Visitas, Clientes: clientes };
+      }
+      if (subtipo === 'cobertura_gps') {
+        const [{ Visitas }, pedidos] = await Promise.all([deVisitas(), leer('Pedidos', DIAS_PEDIDO, periodo)]);
+        return { Pedidos: claves(pedidos, (o) => cae(o, periodo)), PedidoItems: [], Visitas, Clientes: null };
+      }
+      // Refused by the builder.
+      return { Pedidos: [], PedidoItems: [], Visitas: [], Clientes: [] };
+    },
+  };
+}
+
+// ---- inventory
+
+/** The states whose lines move stock, as the stock model reads them (no state is a pending one). */
+const MUEVEN_STOCK: ReadonlySet<string> = new Set(['', 'pendiente', 'confirmado', 'en_ruta', 'entregado']);
+
+/**
+ * Management's inventory counts stock from the movements and the orders whose lines move it: those in
+ * a state that commits, takes out or carries goods, and any not annulled of the last 30 days, whose
+ * boxes are the month's sales. Deleted and annulled orders, and those of other states before that,
+ * count nothing; the kardex alone counts no stock, so it reads no order.
+ */
+function planInventario(p: Registro): PlanFilas {
+  return {
+    async ids(leer, ses) {
+      const pre = preludioInforme({ sesion: ses }, p);
+      const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'valorizado';
+      if (subtipo === 'kardex') return { Pedidos: [], PedidoItems: [] };
+      const mes = tramo(sumarDiasIso(pre.hoy, -29), pre.hoy);
+      const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado']);
+      const cuenta = (o: Registro) =>
+        o.borrado !== true && o.borrado !== 'true' && (MUEVEN_STOCK.has(estadoLog(o)) || (estadoLog(o) !== 'cancelado' && cae(o, mes)));
+      const lista = claves(pedidos, cuenta);
+      return { Pedidos: lista, PedidoItems: lista };
+    },
+  };
+}
+
 // ---- custom builder
 
 function planCustom(p: Registro): PlanFilas {
@@ -529,6 +620,10 @@ function planDe(accion: string, p: Registro): PlanFilas {
       return planCxc(p);
     case 'informeVentas':
       return (txtRecortado(p.subtipo).toLowerCase() || 'libro') === 'libro' ? planLibro(p) : planVentas(p);
+    case 'informeLogistica':
+      return planLogistica(p);
+    case 'informeInventario':
+      return planInventario(p);
     case 'informeCustom':
       return planCustom(p);
     case 'estadisticas':

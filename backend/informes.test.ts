@@ -100,6 +100,14 @@ function bordes(): Record<string, Registro[]> {
   // the period and stored long before it.
   pedido('T-NUMERO', 0, { fecha: Date.parse(`${dia(3)}T15:00:00Z`), created_at: `${dia(90)}T12:00:00Z` });
   pedido('T-ESPACIO', 0, { fecha: ` ${dia(4)} 09:00`, created_at: '' });
+  // Delivered in the period though ordered long before it (at an instant read the day before the
+  // period by some builders), and approved long ago but still to load.
+  pedido('T-ENTREGA', 60, { entregado_at: `${DESDE}T02:00:00Z`, despachador_id: 'U-DESP-T', despachador: 'Despacho T' });
+  pedido('T-POR-CARGAR', 90, { estado: 'confirmado', entregado_at: '', cobro: '', pagado_usd: 0 });
+  // Of a state no stock rule knows, one of the last month (its boxes are the month's sales) and one
+  // long before it.
+  pedido('T-RARO', 10, { estado: 'devuelto', cobro: '' });
+  pedido('T-RARO-VIEJO', 120, { estado: 'devuelto', cobro: '' });
   // Settled long ago with its payment on the order itself, not in payment rows.
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
@@ -265,10 +273,27 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
+    ['informeLogistica', 'master', { subtipo: 'hoja_cobranza', pedido_ids: 'T-DEBE, T-SINTOTAL,T-COBRO' }],
+    ['informeLogistica', 'vendedor', { subtipo: 'hoja_cobranza', ruta: 'Mérida' }],
     ['informeLogistica', 'despachador', { subtipo: 'manifiesto' }],
+    ['informeLogistica', 'despachador', {}],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto' }],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto', pedido_ids: ['T-POR-CARGAR', 'T-ANULADO', 'T-A1'] }],
+    ['informeLogistica', 'master', { subtipo: 'manifiesto', estado: 'entregado', ruta: 'Mérida' }],
+    ['informeLogistica', 'master', { subtipo: 'despachos', ...periodo }],
+    ['informeLogistica', 'master', { subtipo: 'despachos', estado: 'confirmado', desde: '2020-01-01' }],
+    ['informeLogistica', 'despachador', { subtipo: 'despachos', desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeLogistica', 'vendedor', { subtipo: 'visitas', desde: '2020-01-01' }],
+    ['informeLogistica', 'master', { subtipo: 'visitas', canal: 'en_persona', ...periodo }],
+    ['informeLogistica', 'master', { subtipo: 'cobertura_gps', ...periodo }],
+    ['informeLogistica', 'vendedor', { subtipo: 'cobertura_gps', solo_sin_gps: true, desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeInventario', 'master', { subtipo: 'valorizado' }],
     ['informeInventario', 'vendedor', { subtipo: 'quiebres' }],
+    ['informeInventario', 'master', { subtipo: 'todo', desde: '2020-01-01' }],
+    ['informeInventario', 'master', { subtipo: 'kardex', ...periodo }],
+    ['informeInventario', 'master', { subtipo: 'quiebres', hoy: dia(26) }],
+    ['informeInventario', 'master', { subtipo: 'conteo_ciego', almacen: 'distribuidora' }],
+    ['informeInventario', 'master', { subtipo: 'lista_precios' }],
     ['informeCustom', 'master', { entidad: 'pedidos', desde: '2020-01-01' }],
     ['informeCxc', 'master', { subtipo: 'tasas_bcv', desde: dia(80), hasta: dia(26), hoy: dia(26) }],
     ['informeVentas', 'master', { subtipo: 'libro', desde: dia(40), hasta: dia(26), hoy: dia(26) }],
@@ -352,6 +377,52 @@ describe('reports and statistics built by the server', () => {
     const expediente = await KuvraAPI.api('informeVentas', { subtipo: 'expediente', ...año });
     expect((expediente.meta as Registro).pedidos_sel).toHaveLength(80);
     expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids!.length).toBeLessThan(100);
+  });
+
+  it('each logistics document reads its own orders, lines only where it counts boxes, clients only those its rows name', async () => {
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      apuntar(urlServidor);
+      const r = await KuvraAPI.api('informeLogistica', { ...params, token: tokens.master });
+      expect(r.ok).toBe(true);
+      return (t: string) => leidas.find((l) => l.tabla === t);
+    };
+    const manifiesto = await leidasDe({ subtipo: 'manifiesto' });
+    expect(manifiesto('Pedidos')!.ids).toContain('T-POR-CARGAR');
+    expect(manifiesto('Pedidos')!.ids).not.toContain('T-A1');
+    expect(manifiesto('PedidoItems')!.ids).toEqual(manifiesto('Pedidos')!.ids);
+    const despachos = await leidasDe({ subtipo: 'despachos', ...periodo });
+    expect(despachos('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-ENTREGA', 'T-A1']));
+    expect(despachos('Pedidos')!.ids).not.toContain('T-C0');
+    const hoja = await leidasDe({ subtipo: 'hoja_cobranza' });
+    expect(hoja('Pedidos')!.ids).toContain('T-DEBE');
+    expect(hoja('Pedidos')!.ids).not.toContain('T-COBRO');
+    expect(hoja('PedidoItems')?.filas ?? 0).toBe(0);
+    expect(hoja('Visitas')?.filas ?? 0).toBe(0);
+    const visitas = await leidasDe({ subtipo: 'visitas', ...periodo });
+    expect(visitas('Pedidos')?.filas ?? 0).toBe(0);
+    expect(visitas('Clientes')!.ids!.length).toBeLessThan(visitas('Visitas')!.filas + 1);
+    // The coverage lists every client.
+    const cobertura = await leidasDe({ subtipo: 'cobertura_gps', ...periodo });
+    expect(cobertura('Clientes')!.ids).toBeNull();
+    expect(cobertura('Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 2);
+  });
+
+  it('management\'s inventory reads the orders whose lines move stock; its kardex reads none', async () => {
+    const leidasDe = async (params: Registro) => {
+      leidas.length = 0;
+      apuntar(urlServidor);
+      expect((await KuvraAPI.api('informeInventario', { ...params, token: tokens.master })).ok).toBe(true);
+      return (t: string) => leidas.find((l) => l.tabla === t);
+    };
+    const valorizado = await leidasDe({ subtipo: 'valorizado' });
+    expect(valorizado('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-RARO', 'T-POR-CARGAR', 'T-A0']));
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-RARO-VIEJO');
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-ANULADO');
+    expect(valorizado('Pedidos')!.ids).not.toContain('T-BORRADO');
+    expect(valorizado('PedidoItems')!.ids).toEqual(valorizado('Pedidos')!.ids);
+    const kardex = await leidasDe({ subtipo: 'kardex', ...periodo });
+    expect((kardex('Pedidos')?.filas ?? 0) + (kardex('PedidoItems')?.filas ?? 0)).toBe(0);
   });
 
   it('the receipt audit and the custom receipts list the period\'s receipts, without their images, to management only', async () => {
@@ -514,13 +585,13 @@ describe('reports and statistics built by the server', () => {
     const leer = (rol: string) => kuvraDirecto(e.s.db, { op: 'leer', token: tokens[rol], requiere_sesion: true, tablas: ['Pedidos', 'PedidoItems'] });
     // Room for fewer rows than one read: the oldest kept go while the next are kept.
     for (const [vuelta, g] of [crearGuardadas(), crearGuardadas(40_000)].entries()) {
-      // Counts the whole rows the database sends.
+      // Counts the whole rows the database sends, a line each of a piece's text.
       let enviadas = 0;
       const contando = (f: Lector): Lector => ({
         ...f,
         aparte: async <T,>(sql: string, params: unknown[] = []) => {
           const r = await (f.aparte ?? f.query).call(f, sql, params);
-          if (params[7] === false) enviadas += r.length;
+          if (params[7] === false) for (const x of r as { v?: string | null }[]) enviadas += x.v ? x.v.split('\n').length : 0;
           return r as T[];
         },
       });
@@ -559,19 +630,24 @@ describe('reports and statistics built by the server', () => {
     await e.s.db.foto(async (f) => {
       for (const t of ['Pedidos', 'PedidoItems', 'Pagos', 'Historial']) expect(await filasGrandes(f, tokens.master!, t, ids)).toEqual(datos[t]);
       for (const t of tablas) expect(await filasGrandes(f, tokens.master!, t, null)).toEqual(datos[t]);
-      // Read in turns, the rows not kept come in pieces by place, each piece a read of its own.
+      // Read in turns, the rows not kept come in pieces (by ids when none of the shape is kept, else by
+      // place), each piece a read of its own; kept, only their versions are read again.
       let piezas = 0;
       const enTurnos: Lector = {
         ...f,
         porTurnos: true,
         aparte: <T,>(sql: string, params: unknown[] = []) => {
-          if (params[6] !== null) piezas++;
+          if (params[7] === false) piezas++;
           return f.aparte<T>(sql, params);
         },
       };
-      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, crearGuardadas())).toEqual(datos[t]);
+      const guardadas = crearGuardadas();
+      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, guardadas)).toEqual(datos[t]);
       expect(datos.PedidoItems!.length).toBeGreaterThan(2_000);
-      expect(piezas).toBeGreaterThan(tablas.length);
+      expect(piezas).toBeGreaterThan(tablas.length * 2);
+      piezas = 0;
+      for (const t of tablas) expect(await filasGrandes(enTurnos, tokens.master!, t, t === 'Visitas' || t === 'Clientes' ? null : ids, guardadas)).toEqual(datos[t]);
+      expect(piezas).toBe(0);
     });
   });
 

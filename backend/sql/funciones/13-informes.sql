@@ -265,9 +265,14 @@ create or replace trigger saldados_cambio after update on kuvra.pagos
 create or replace trigger saldados_baja after delete on kuvra.pagos
   referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
 
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean);
+-- With `juntas`, instead of the rows one row whose `v` holds them all as text, a line each, "n:v:f"
+-- in stored order (f the row, or the list of its fields, as JSON text, which never holds a line
+-- break; null when none): a result row costs the embedded database and its driver far more than
+-- its text.
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false, de_pagos boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, juntas boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -354,6 +359,12 @@ begin
   if solo_version then
     return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text, '','' order by t.n), null::jsonb
       from %s t where t.empresa_id = $1 and %s', fuente, condicion)
+      using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
+    return;
+  end if;
+  if juntas then
+    return query execute format('select null::bigint, string_agg(t.n || '':'' || t.xmin::text || '':'' || (%s)::text, E''\n'' order by t.n), null::jsonb
+      from %s t where t.empresa_id = $1 and %s', forma, fuente, condicion)
       using emp, pedidos, uid, ctx, partes, parte, lugares, dias;
     return;
   end if;

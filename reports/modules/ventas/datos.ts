@@ -374,8 +374,20 @@ function listaAuditoria(delPeriodo: PedidoNorm[], p: PreludioInforme, pr: Prueba
 
 /** The data of all eight sales reports, or one of the refusals of the user's rights. */
 export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ahora?: Ahora): DatosVentas | RechazoVentas {
+  return construirVentas(fuentes, filtros, ahora, false);
+}
+
+/** The answer `soloDelDocumentoVentas` leaves of the whole one, building only the payloads the asked
+ * document reads: over a year the others cost as much as the document itself. */
+export function construirDatosVentasDelDocumento(fuentes: unknown, filtros: unknown, ahora?: Ahora): unknown {
+  return soloDelDocumentoVentas(construirVentas(fuentes, filtros, ahora, true));
+}
+
+function construirVentas(fuentes: unknown, filtros: unknown, ahora: Ahora | undefined, soloDocumento: boolean): DatosVentas | RechazoVentas {
   const p = preludioInforme(fuentes, filtros, ahora);
   const subtipo = txtRecortado(p.filtros.subtipo).toLowerCase() || 'libro';
+  const leidos = soloDocumento ? LEIDO_POR_DOCUMENTO[subtipo] : undefined;
+  const quiere = (...k: string[]) => !leidos || k.some((x) => leidos.includes(x));
   if (!p.uid) return refusal(MENSAJE_VENTAS_SESION, 'auth');
   if (subtipo === 'expediente') {
     if (!p.tomaPedidos && !p.esDespachador) return refusal(MENSAJE_VENTAS_EXPEDIENTE, 'forbidden');
@@ -417,19 +429,23 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     expediente = r.expediente;
   }
 
-  const ventas: VentaFila[] = delPeriodo.filter((n) => visible(n) && pr.ruta(n) && pr.estado(n) && pr.documento(n) && pr.modalidad(n) && pr.cat(n)).map(filaVenta);
-  const productos = listaProductos(
-    visibles.filter((n) => pr.periodo(n) && pr.ruta(n) && pr.estado(n) && pr.modalidad(n)),
-    fl,
-    ctx,
-  );
-  const clientes = listasClientes(visibles, pr, fl, ctx);
+  const ventas: VentaFila[] = quiere('ventas')
+    ? delPeriodo.filter((n) => visible(n) && pr.ruta(n) && pr.estado(n) && pr.documento(n) && pr.modalidad(n) && pr.cat(n)).map(filaVenta)
+    : [];
+  const productos = quiere('productos', 'productos_sin_movimiento')
+    ? listaProductos(
+        visibles.filter((n) => pr.periodo(n) && pr.ruta(n) && pr.estado(n) && pr.modalidad(n)),
+        fl,
+        ctx,
+      )
+    : [];
+  const clientes = quiere('clientes_ranking', 'clientes_inactivos') ? listasClientes(visibles, pr, fl, ctx) : { ranking: [], inactivos: [] };
 
   const meta: MetaVentas = {
     ...metaComun(p),
     usuario: { ...p.usuario, es_gestion: p.esGestion, es_master: p.esMaster },
     vendedores: p.esGestion ? vendedoresMeta(f) : [],
-    pedidos_sel: pedidosSeleccionables(base),
+    pedidos_sel: !leidos || subtipo === 'expediente' ? pedidosSeleccionables(base) : [],
     filtros: fl,
   };
   return {
@@ -441,13 +457,14 @@ export function construirDatosVentasLocal(fuentes: unknown, filtros: unknown, ah
     meta,
     ventas,
     productos,
-    productos_sin_movimiento: listaSinMovimiento(f, new Set(productos.map((x) => x.code)), fl, ctx),
+    productos_sin_movimiento: quiere('productos_sin_movimiento') ? listaSinMovimiento(f, new Set(productos.map((x) => x.code)), fl, ctx) : [],
     clientes_ranking: clientes.ranking,
     clientes_inactivos: clientes.inactivos,
-    rutas: listaRutas(visibles, pr, fl, ctx),
-    pedidos_web: listaWeb(f, p, fl),
-    auditoria: listaAuditoria(delPeriodo, p, pr, fl),
-    ejecutivo: construirEjecutivo(base),
+    rutas: quiere('rutas') ? listaRutas(visibles, pr, fl, ctx) : [],
+    pedidos_web: quiere('pedidos_web') ? listaWeb(f, p, fl) : [],
+    auditoria: quiere('auditoria') ? listaAuditoria(delPeriodo, p, pr, fl) : [],
+    // Left out only where the answer is cut by its document, which sends it as null.
+    ejecutivo: quiere('ejecutivo') ? construirEjecutivo(base) : (null as never),
     expediente,
   };
 }
