@@ -262,6 +262,11 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'master', { subtipo: 'productos', ...periodo }],
     ['informeVentas', 'vendedor', { subtipo: 'productos', desde: '2020-01-01' }],
     ['informeVentas', 'master', { subtipo: 'rutas', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'ejecutivo', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'ejecutivo', desde: dia(130), hasta: dia(95), hoy: HOY }],
+    ['informeVentas', 'vendedor', { subtipo: 'ejecutivo', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'auditoria', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'productos', desde: dia(220), hasta: dia(180), hoy: HOY }],
     ['informeVentas', 'master', { subtipo: 'clientes', desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeVentas', 'vendedor', { subtipo: 'clientes', ruta: 'todas' }],
     ['informeVentas', 'vendedor', { subtipo: 'libro', ...periodo }],
@@ -324,8 +329,22 @@ describe('reports and statistics built by the server', () => {
     expect(ranking.indexOf('CLI-A')).toBeLessThan(ranking.indexOf('CLI-B'));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
+    leidas.length = 0;
     const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });
     expect((ejecutivo.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    // The executive view reads the old notes still owed or collected in the period, not a client's
+    // old settled ones; the product, route and audit lists only the period's orders.
+    const deEjecutivo = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect(deEjecutivo.ids).toEqual(expect.arrayContaining(['T-DEBE', 'T-COBRO', 'T-SINTOTAL', 'T-A0']));
+    expect(deEjecutivo.ids).not.toContain('T-C0');
+    for (const subtipo of ['productos', 'rutas', 'auditoria']) {
+      leidas.length = 0;
+      await KuvraAPI.api('informeVentas', { subtipo, ...p });
+      const suyos = leidas.find((l) => l.tabla === 'Pedidos')!;
+      expect(suyos.ids).toEqual(expect.arrayContaining(['T-A1', 'T-NUMERO', 'T-ESPACIO', 'T-INSTANTE']));
+      expect(suyos.ids).not.toContain('T-DEBE');
+      expect(suyos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    }
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
