@@ -349,6 +349,14 @@ function planVentas(p: Registro): PlanFilas {
       // The executive view compares the period with as many days before it.
       const previo = sumarDiasIso(desde, -Math.max(1, diasEntreIso(desde, hasta) + 1));
       const periodo = tramo(desde, hasta);
+      // The product, route and audit lists count the period's orders alone (the routes' clients come
+      // whole): the server's answer carries no payload that reads another order.
+      if (subtipo === 'productos' || subtipo === 'rutas' || subtipo === 'auditoria') {
+        const pedidos = await leer('Pedidos', DIAS_PEDIDO, periodo);
+        const lista = claves(pedidos, (o) => cae(o, periodo));
+        return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
+      }
+      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo));
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
       const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
@@ -385,6 +393,33 @@ function planVentas(p: Registro): PlanFilas {
         Historial: pedidoId ? [pedidoId] : [],
       };
     },
+  };
+}
+
+/**
+ * The executive view (with its product and route lists) reads the period and the one before it, the
+ * orders still owed, those collected in the period and, for its sellers' table, each seller's orders
+ * up to the first it surely counts: all among the rows the database gives for those days with the
+ * open ones (`abiertos`), whatever their day, so no other order of the history is read.
+ */
+async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo): Promise<IdsGrandes> {
+  const [pagos, pedidos] = await Promise.all([
+    leer('Pagos', DIAS_PAGO, periodo),
+    leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id'], desdePrevio, 'abiertos'),
+  ]);
+  const cobrados = new Set(claves(pagos, (g) => caePago(g, periodo)));
+  const seguro = (o: Registro) => conId(o) && sinBorrar(o) && vivo(o) && deSuVendedor(o, q);
+  const delPeriodo = new Set(pedidos.filter((o) => cae(o, desdePrevio)));
+  const deben = pedidos.filter(puedeDeber);
+  const elegidos = new Set(pedidos.filter((o) => delPeriodo.has(o) || puedeDeber(o) || pagosPropios(o) || cobrados.has(txt(o._clave))));
+  const vendedor = (o: Registro) => txt(o.vendedor_id) || txt(o.vendedor);
+  const vendieron = pedidos.filter((o) => cae(o, periodo));
+  for (const o of primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor)))) elegidos.add(o);
+  return {
+    Pedidos: claves(pedidos, (o) => elegidos.has(o)),
+    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o)),
+    Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
+    Historial: [],
   };
 }
 

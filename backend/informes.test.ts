@@ -39,6 +39,7 @@ function bordes(): Record<string, Registro[]> {
     { id: 'CLI-NUEVO', nombre: 'Abasto Nuevo', ruta: 'Mérida', vendedor_id: VENDEDOR.id, created_at: `${dia(2)}T13:00:00Z` },
     { id: 'CLI-NUMERO', nombre: 'Abasto Número', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: Date.parse(`${dia(1)}T13:00:00Z`) },
     { id: 'CLI-VIEJO', nombre: 'Abasto Viejo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(400)}T13:00:00Z` },
+    { id: 'CLI-ANTIGUO', nombre: 'Abasto Antiguo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(1300)}T13:00:00Z` },
   ];
   const pedidos: Registro[] = [];
   const pedido_items: Registro[] = [];
@@ -108,6 +109,12 @@ function bordes(): Record<string, Registro[]> {
   // long before it.
   pedido('T-RARO', 10, { estado: 'devuelto', cobro: '' });
   pedido('T-RARO-VIEJO', 120, { estado: 'devuelto', cobro: '' });
+  // A client whose latest purchase is years old, and a shop without a client id, long ago and in the
+  // period.
+  pedido('T-VIEJO-0', 1200, { cliente_id: 'CLI-ANTIGUO', negocio: 'Abasto Antiguo' });
+  pedido('T-VIEJO-1', 1100, { cliente_id: 'CLI-ANTIGUO', negocio: 'Abasto Antiguo' });
+  pedido('T-SINCLIENTE-0', 400, { cliente_id: '', negocio: 'Bodega Suelta' });
+  pedido('T-SINCLIENTE-1', 3, { cliente_id: '', negocio: 'Bodega Suelta' });
   // Settled long ago with its payment on the order itself, not in payment rows.
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
@@ -262,6 +269,14 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'master', { subtipo: 'productos', ...periodo }],
     ['informeVentas', 'vendedor', { subtipo: 'productos', desde: '2020-01-01' }],
     ['informeVentas', 'master', { subtipo: 'rutas', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'ejecutivo', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'clientes', desde: dia(1150), hasta: dia(1000), hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'clientes', vendedor_id: VENDEDOR.id, ...periodo }],
+    ['informeVentas', 'vendedor', { subtipo: 'clientes', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'ejecutivo', desde: dia(130), hasta: dia(95), hoy: HOY }],
+    ['informeVentas', 'vendedor', { subtipo: 'ejecutivo', ...periodo }],
+    ['informeVentas', 'master', { subtipo: 'auditoria', desde: dia(364), hasta: HOY, hoy: HOY }],
+    ['informeVentas', 'master', { subtipo: 'productos', desde: dia(220), hasta: dia(180), hoy: HOY }],
     ['informeVentas', 'master', { subtipo: 'clientes', desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeVentas', 'vendedor', { subtipo: 'clientes', ruta: 'todas' }],
     ['informeVentas', 'vendedor', { subtipo: 'libro', ...periodo }],
@@ -324,8 +339,29 @@ describe('reports and statistics built by the server', () => {
     expect(ranking.indexOf('CLI-A')).toBeLessThan(ranking.indexOf('CLI-B'));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-BORRADO', negocio: 'Nombre Viejo' }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
+    expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-ANTIGUO', ultima_compra: dia(1100) }));
+    expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: '', negocio: 'Bodega Suelta' }));
+    // Each client's first and latest orders, the owed and those without a client: not its older ones.
+    const deClientes = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect(deClientes.ids).toEqual(expect.arrayContaining(['T-VIEJO-1', 'T-DEBE', 'T-SINCLIENTE-0', 'T-A0', 'T-C0']));
+    expect(deClientes.ids).not.toContain('T-VIEJO-0');
+    expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids).not.toContain('T-C0');
+    leidas.length = 0;
     const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });
     expect((ejecutivo.ejecutivo as Registro).por_vendedor).toContainEqual(expect.objectContaining({ vendedor_id: VENDEDOR.id, vendedor: 'Vendedora Antigua' }));
+    // The executive view reads the old notes still owed or collected in the period, not a client's
+    // old settled ones; the product, route and audit lists only the period's orders.
+    const deEjecutivo = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect(deEjecutivo.ids).toEqual(expect.arrayContaining(['T-DEBE', 'T-COBRO', 'T-SINTOTAL', 'T-A0']));
+    expect(deEjecutivo.ids).not.toContain('T-C0');
+    for (const subtipo of ['productos', 'rutas', 'auditoria']) {
+      leidas.length = 0;
+      await KuvraAPI.api('informeVentas', { subtipo, ...p });
+      const suyos = leidas.find((l) => l.tabla === 'Pedidos')!;
+      expect(suyos.ids).toEqual(expect.arrayContaining(['T-A1', 'T-NUMERO', 'T-ESPACIO', 'T-INSTANTE']));
+      expect(suyos.ids).not.toContain('T-DEBE');
+      expect(suyos.filas).toBeLessThan(TOTAL_PEDIDOS / 5);
+    }
     const cxc = await KuvraAPI.api('informeCxc', { subtipo: 'todo', ...p });
     expect((cxc.cartera as Registro[]).map((d) => d.pedido_id)).toContain('T-DEBE');
     expect((cxc.pagos as Registro[]).map((g) => g.id)).toEqual(expect.arrayContaining(['T-PAG-1', 'T-PAG-2', 'T-PAG-4']));
