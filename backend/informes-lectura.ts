@@ -342,3 +342,27 @@ export async function indiceGrande(
 ): Promise<Leidas<Registro>> {
   return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
 }
+
+/** Ids per piece of a read of the book's lines: a few thousand lines, some tens of milliseconds. */
+const IDS_POR_PIEZA_LIBRO = 1_000;
+
+/** The lines of the orders `ids` with the few fields the sales book reads of a line
+ * (`kuvra.lineas_libro`), each piece as one JSON text of a list of rows (`filaDe` reads it as a list),
+ * in stored order within a piece; with how many lines they are. Not kept: they are small. */
+export async function lineasDelLibro(c: Lector, token: string, ids: readonly string[]): Promise<{ piezas: FilaTexto[]; lineas: number }> {
+  const consulta = (c.aparte ?? c.query).bind(c);
+  const partes = await Promise.all(
+    trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_PIEZA_LIBRO))).map((x) =>
+      consulta<{ k: number; l: string }>('select k, l from kuvra.lineas_libro($1, $2::text[])', [token, listaSql(x)]),
+    ),
+  );
+  let lineas = 0;
+  const piezas: FilaTexto[] = [];
+  for (const p of partes) {
+    const r = p[0];
+    if (!r || !(Number(r.k) > 0)) continue;
+    lineas += Number(r.k);
+    piezas.push(r.l);
+  }
+  return { piezas, lineas };
+}

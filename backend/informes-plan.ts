@@ -44,11 +44,14 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
+  /** The order lines are read with only the fields the sales book reads of them (`lineasDelLibro`). */
+  readonly lineasDelLibro: boolean;
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
+  lineasDelLibro?: boolean;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -394,6 +397,8 @@ function planLibro(p: Registro): PlanFilas {
   return {
     // The web orders, which other sales documents list.
     sobran: ['PedidosWeb'],
+    // Its builder reads of a line only its code, boxes and units, for each order's sums.
+    lineasDelLibro: true,
     async ids(leer, ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
@@ -611,6 +616,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
+    lineasDelLibro: plan.lineasDelLibro === true,
   };
 }
 

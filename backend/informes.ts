@@ -26,7 +26,7 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -126,6 +126,11 @@ async function leerTablas(
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
+      if (t === 'PedidoItems' && plan.lineasDelLibro && propios) {
+        const { piezas, lineas } = propios.length === 0 ? { piezas: [], lineas: 0 } : await lineasDelLibro(c, token, propios);
+        o.alLeer?.(t, propios, lineas);
+        return piezas;
+      }
       const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
       o.alLeer?.(t, propios, r.length);
       return r;
