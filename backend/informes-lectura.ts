@@ -343,26 +343,50 @@ export async function indiceGrande(
   return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
 }
 
-/** Ids per piece of a read of the book's lines: a few thousand lines, some tens of milliseconds. */
-const IDS_POR_PIEZA_LIBRO = 1_000;
+/** Whole rows of a large table the caller may read that may fall on the days of `dias` (see `Dias`),
+ * in stored order, as JSON texts, with their places. */
+export async function filasDelPeriodo(
+  c: Lector,
+  token: string,
+  tabla: string,
+  dias: NonNullable<Dias>,
+  g?: Guardadas,
+): Promise<{ filas: FilaTexto[]; lugares: number[] }> {
+  const r = await leer(c, g, token, tabla, null, null, undefined, undefined, dias);
+  return { filas: r.map((x) => x.f as FilaTexto), lugares: r.map((x) => x.n) };
+}
 
-/** The lines of the orders `ids` with the few fields the sales book reads of a line
- * (`kuvra.lineas_libro`), each piece as one JSON text of a list of rows (`filaDe` reads it as a list),
- * in stored order within a piece; with how many lines they are. Not kept: they are small. */
-export async function lineasDelLibro(c: Lector, token: string, ids: readonly string[]): Promise<{ piezas: FilaTexto[]; lineas: number }> {
+/** Places per piece of a read of the book's lines: a few thousand lines, some tens of milliseconds. */
+const LUGARES_POR_PIEZA_LIBRO = 2_000;
+
+/** The lines of the orders at `lugares` (places a read of this snapshot named) with the few fields
+ * the sales book reads of a line (`kuvra.lineas_libro`), each piece as one JSON text of a list of
+ * rows (`filaDe` reads it as a list); with how many lines they are, the ids of those orders and the
+ * clients they name (without `conLineas`, no line). Not kept: they are small. */
+export async function lineasDelLibro(
+  c: Lector,
+  token: string,
+  lugares: readonly number[],
+  conLineas = true,
+): Promise<{ piezas: FilaTexto[]; lineas: number; pedidos: string[]; clientes: string[] }> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const partes = await Promise.all(
-    trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_PIEZA_LIBRO))).map((x) =>
-      consulta<{ k: number; l: string }>('select k, l from kuvra.lineas_libro($1, $2::text[])', [token, listaSql(x)]),
+    trozos(lugares, Math.max(1, Math.ceil(lugares.length / LUGARES_POR_PIEZA_LIBRO))).map((x) =>
+      consulta<{ k: number; l: string; pedidos: string; clientes: string }>('select k, l, pedidos, clientes from kuvra.lineas_libro($1, $2::bigint[], $3)', [token, listaSql(x), conLineas]),
     ),
   );
   let lineas = 0;
   const piezas: FilaTexto[] = [];
+  const pedidos: string[] = [];
+  const clientes = new Set<string>();
   for (const p of partes) {
     const r = p[0];
-    if (!r || !(Number(r.k) > 0)) continue;
+    if (!r) continue;
+    for (const id of JSON.parse(r.pedidos) as string[]) pedidos.push(id);
+    for (const id of JSON.parse(r.clientes) as string[]) clientes.add(id);
+    if (!(Number(r.k) > 0)) continue;
     lineas += Number(r.k);
     piezas.push(r.l);
   }
-  return { piezas, lineas };
+  return { piezas, lineas, pedidos, clientes: [...clientes] };
 }

@@ -60,11 +60,12 @@ begin
   end if;
 end $$;
 
--- The lines of the sales book's orders `ids` (by the rights of `filas_informe`, `ve_pedido`) as one
--- JSON list, each order's in stored order, with how many they are. Only the server calls this: no
--- grant reaches it.
-create or replace function kuvra.lineas_libro(token text, ids text[])
-returns table (k int, l text)
+-- The lines of the orders at places `lugares` (as a read of the orders named them, each order checked
+-- again by the rights of `filas_informe`, `ve_pedido`) as one JSON list, each order's in stored order,
+-- with how many they are, the ids of those orders and the clients they name (JSON lists); without
+-- `con_lineas`, no line. Only the server calls this: no grant reaches it.
+create or replace function kuvra.lineas_libro(token text, lugares bigint[], con_lineas boolean default true)
+returns table (k int, l text, pedidos text, clientes text)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
@@ -72,13 +73,19 @@ as $$
 declare
   ctx jsonb := kuvra.llamante(token);
   emp text := ctx ->> 'empresa_id';
-  pedidos text[];
+  ids text[];
+  suyos text;
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  pedidos := array(select p.id from kuvra.pedidos p
-    where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+  if cardinality(lugares) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  -- The orders and their clients in one walk of the places' index.
+  select coalesce(array_agg(p.id), '{}'), coalesce(jsonb_agg(distinct p.fila ->> 'cliente_id')
+      filter (where jsonb_typeof(p.fila -> 'cliente_id') in ('string', 'number') and p.fila ->> 'cliente_id' <> ''), '[]')::text
+    into ids, suyos
+    from kuvra.pedidos p
+   where p.empresa_id = emp and p.n = any(lugares) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
   return query
-    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
-      from kuvra.lineas_del_libro s where s.empresa_id = emp and s.pedido_id = any(pedidos);
+    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']', to_jsonb(ids)::text, suyos
+      from kuvra.lineas_del_libro s
+     where con_lineas and s.empresa_id = emp and s.pedido_id = any(ids);
 end $$;
