@@ -20,12 +20,20 @@ export type TareaInforme =
   | { tipo: 'informe'; accion: string; entrada: Omit<EntradaFuentes, 'db'> & { db: TablasLeidas }; ahora: number; ajustes: AjustesInforme }
   | { tipo: 'estadisticas'; ses: Registro | null; db: TablasLeidas; filtros: Registro; ahora: number };
 
-/** A row as a record: a text row parsed. */
+/** A row as a record: a text row parsed. A text that is a list ("[…]", `lineasDelLibro`) is a piece
+ * of rows, parsed as that list. */
 export const filaDe = (f: Registro | FilaTexto): Registro => (typeof f === 'string' ? (JSON.parse(f) as Registro) : f);
 
 function tablasDe(db: TablasLeidas): Tablas {
   const r: Tablas = {};
-  for (const [k, filas] of Object.entries(db)) r[k] = filas.map(filaDe);
+  for (const [k, filas] of Object.entries(db)) {
+    const t: Registro[] = (r[k] = []);
+    for (const x of filas) {
+      const f: unknown = filaDe(x);
+      if (Array.isArray(f)) for (const y of f as Registro[]) t.push(y);
+      else t.push(f as Registro);
+    }
+  }
   return r;
 }
 

@@ -342,3 +342,51 @@ export async function indiceGrande(
 ): Promise<Leidas<Registro>> {
   return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
 }
+
+/** Whole rows of a large table the caller may read that may fall on the days of `dias` (see `Dias`),
+ * in stored order, as JSON texts, with their places. */
+export async function filasDelPeriodo(
+  c: Lector,
+  token: string,
+  tabla: string,
+  dias: NonNullable<Dias>,
+  g?: Guardadas,
+): Promise<{ filas: FilaTexto[]; lugares: number[] }> {
+  const r = await leer(c, g, token, tabla, null, null, undefined, undefined, dias);
+  return { filas: r.map((x) => x.f as FilaTexto), lugares: r.map((x) => x.n) };
+}
+
+/** Places per piece of a read of the book's lines: a few thousand lines, some tens of milliseconds. */
+const LUGARES_POR_PIEZA_LIBRO = 2_000;
+
+/** The lines of the orders at `lugares` (places a read of this snapshot named) with the few fields
+ * the sales book reads of a line (`kuvra.lineas_libro`), each piece as one JSON text of a list of
+ * rows (`filaDe` reads it as a list); with how many lines they are, the ids of those orders and the
+ * clients they name (without `conLineas`, no line). Not kept: they are small. */
+export async function lineasDelLibro(
+  c: Lector,
+  token: string,
+  lugares: readonly number[],
+  conLineas = true,
+): Promise<{ piezas: FilaTexto[]; lineas: number; pedidos: string[]; clientes: string[] }> {
+  const consulta = (c.aparte ?? c.query).bind(c);
+  const partes = await Promise.all(
+    trozos(lugares, Math.max(1, Math.ceil(lugares.length / LUGARES_POR_PIEZA_LIBRO))).map((x) =>
+      consulta<{ k: number; l: string; pedidos: string; clientes: string }>('select k, l, pedidos, clientes from kuvra.lineas_libro($1, $2::bigint[], $3)', [token, listaSql(x), conLineas]),
+    ),
+  );
+  let lineas = 0;
+  const piezas: FilaTexto[] = [];
+  const pedidos: string[] = [];
+  const clientes = new Set<string>();
+  for (const p of partes) {
+    const r = p[0];
+    if (!r) continue;
+    for (const id of JSON.parse(r.pedidos) as string[]) pedidos.push(id);
+    for (const id of JSON.parse(r.clientes) as string[]) clientes.add(id);
+    if (!(Number(r.k) > 0)) continue;
+    lineas += Number(r.k);
+    piezas.push(r.l);
+  }
+  return { piezas, lineas, pedidos, clientes: [...clientes] };
+}

@@ -44,11 +44,23 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
+  /** A report that reads its period's rows whole, with no index read: the sales book its days' orders,
+   * each with only the fields it reads of its lines (`lineasDelLibro`), and their clients; the
+   * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
+   * every other report, whose rows `ids` names. */
+  delPeriodo(ses: Registro): DelPeriodo | null;
+}
+
+export interface DelPeriodo {
+  dias: readonly [desde: string, hasta: string];
+  /** The collections: the payments by their days, and the orders of those payments. */
+  pagos: boolean;
 }
 
 interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
+  delPeriodo?: (ses: Registro) => DelPeriodo | null;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -242,9 +254,24 @@ function deSusPedidos(pedidos: readonly Registro[], lista: readonly string[]): s
 
 // ---- receivables: open notes, the payments of the report and a client's statement
 
+/** The collections of the period alone (no receipt, lot nor client asked). */
+const soloCobranzas = (p: Registro) =>
+  (txtRecortado(p.subtipo).toLowerCase() || 'todo') === 'cobranzas' && txtRecortado(p.pago_id) === '' && txtRecortado(p.lote_pago_id) === '' && txtRecortado(p.cliente_id) === '';
+
 function planCxc(p: Registro): PlanFilas {
   return {
+    // The collections list the period's payments alone, each with what its order and client say of
+    // it (`soloDelDocumentoCxc` keeps nothing else): the database's read of the period's payments and
+    // of their orders (a few more, perhaps, which the builder leaves out) needs no index read first.
+    delPeriodo: soloCobranzas(p)
+      ? (ses) => {
+          const { desde, hasta } = preludioInforme({ sesion: ses }, p);
+          const rango = tramo(desde, hasta);
+          return { dias: [rango.desde, rango.hasta], pagos: true };
+        }
+      : undefined,
     async ids(leer, ses) {
+      if (soloCobranzas(p)) return {};
       const { desde, hasta, hoy } = preludioInforme({ sesion: ses }, p);
       const rango = tramo(desde, hasta);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'todo';
@@ -424,18 +451,19 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
 }
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer
- * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. */
+ * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. The
+ * database's read of the period's days (a few more orders, perhaps, which the builder leaves out) needs
+ * no index read first: the lines and the clients are those of the orders it reads. */
 function planLibro(p: Registro): PlanFilas {
   return {
     // The web orders, which other sales documents list.
     sobran: ['PedidosWeb'],
-    async ids(leer, ses) {
+    delPeriodo(ses) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
-      const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
-      const lista = claves(pedidos, (o) => cae(o, periodo));
-      return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [], Clientes: deSusPedidos(pedidos, lista) };
+      return { dias: [periodo.desde, periodo.hasta], pagos: false };
     },
+    ids: async () => ({ Pagos: [], Historial: [] }),
   };
 }
 
@@ -646,6 +674,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
+    delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
   };
 }
 

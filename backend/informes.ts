@@ -26,7 +26,7 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, filasGrandes, indiceGrande, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -123,9 +123,42 @@ async function leerTablas(
           return r.filas;
         }, ses)
       : null;
+  // A period's rows whole by their days (the sales book's orders, the collections' payments and their
+  // orders), then what those orders name by the places that read gave.
+  const periodo = plan.delPeriodo(ses);
+  const delPeriodo =
+    periodo && grandes.includes('Pedidos')
+      ? filasDelPeriodo(c, token, 'Pedidos', { dias: periodo.dias, dePagos: periodo.pagos }, o.guardadas).then(async (r) => ({
+          ...r,
+          ...(r.lugares.length === 0 ? { piezas: [], lineas: 0, pedidos: [], clientes: [] } : await lineasDelLibro(c, token, r.lugares, !periodo.pagos)),
+        }))
+      : null;
+  delPeriodo?.catch(() => undefined);
   const filas = await Promise.all(
     grandes.map(async (t) => {
       const propios = ids?.[t as keyof IdsGrandes] ?? null;
+      if (delPeriodo && t === 'Pedidos') {
+        const { filas, pedidos } = await delPeriodo;
+        o.alLeer?.(t, pedidos, filas.length);
+        return filas;
+      }
+      if (delPeriodo && t === 'Pagos' && periodo?.pagos) {
+        const { filas } = await filasDelPeriodo(c, token, t, { dias: periodo.dias }, o.guardadas);
+        o.alLeer?.(t, null, filas.length);
+        return filas;
+      }
+      if (delPeriodo && t === 'PedidoItems') {
+        const { piezas, lineas } = await delPeriodo;
+        o.alLeer?.(t, null, lineas);
+        return piezas;
+      }
+      // The clients those orders name.
+      if (delPeriodo && t === 'Clientes') {
+        const { clientes } = await delPeriodo;
+        const r = clientes.length === 0 ? [] : await filasGrandes(c, token, t, clientes, o.guardadas);
+        o.alLeer?.(t, clientes, r.length);
+        return r;
+      }
       const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
       o.alLeer?.(t, propios, r.length);
       return r;

@@ -565,6 +565,20 @@ const LISTAS_DEL_DOCUMENTO: Readonly<Record<string, readonly string[]>> = {
 };
 const LISTAS_CXC = ['cartera', 'pagos', 'comprobantes', 'tasas'] as const;
 
+/** Every field of a payment the collections show, group, sum or search (`construirCobranzas`,
+ * cobranzas.ts), and the workspace's recent payments read (`pagosRecientesDe`): a year's collections
+ * carry only these. */
+const CAMPOS_DE_COBRANZAS: readonly (keyof PagoFila)[] = [
+  'id', 'pedido_id', 'factura', 'documento', 'negocio', 'vendedor', 'fecha_pago', 'moneda', 'monto', 'tasa', 'monto_usd', 'sin_tasa',
+  'metodo_pago', 'banco_destino', 'referencia', 'lote_pago_id', 'estado',
+];
+
+function soloCampos(v: Registro, campos: readonly string[]): Registro {
+  const r: Registro = {};
+  for (const k of campos) if (k in v) r[k] = v[k];
+  return r;
+}
+
 /**
  * The answer of one receivables document as it travels from the server: only the account statement
  * picks a client, so only its answer lists every client (`meta.clientes`) and their balances; the
@@ -580,5 +594,6 @@ export function soloDelDocumentoCxc(datos: unknown): unknown {
   if (!listas) return r;
   for (const k of LISTAS_CXC) if (!listas.includes(k)) r[k] = [];
   if (!listas.includes('cartera')) r.resumen_cartera = resumenDe([], r2(datos.meta.tasa_bcv));
+  if (datos.subtipo === 'cobranzas' && Array.isArray(r.pagos)) r.pagos = (r.pagos as unknown[]).map((g) => (esRegistro(g) ? soloCampos(g, CAMPOS_DE_COBRANZAS) : g));
   return r;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { construirDocumentoInforme, informesVisiblesParaRol, CATALOGO_INFORMES } from '../registro';
-import { construirDatosCxcLocal } from './datos';
+import { construirDatosCxcLocal, soloDelDocumentoCxc } from './datos';
 import { CATALOGO_INFORMES_CXC } from './catalogo';
 import { slugCliente } from './estado-cuenta';
 
@@ -248,5 +248,31 @@ describe('receivables documents: escaping', () => {
     expect(html).not.toContain('&amp;quot;');
     expect(html).not.toContain('&amp;#');
     expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+  });
+});
+
+describe('the collections as the server sends them', () => {
+  const columnas = CATALOGO_INFORMES_CXC.find((d) => d.id === 'cxc_cobranzas')!.columnas.map((c) => c.id);
+  const sinTasa = fuentes(undefined, { pagos: [...(fuentes().pagos as R[]), { id: 'S1', pedido_id: 'P3', moneda: 'Bs', monto: 365, estado: 'conciliado', fecha_pago: '2026-12-03', banco_destino: 'Banco Bs' }], tasas: [] });
+  const vendedor = fuentes({ id: 'V1', rol: 'vendedor', nombre: 'Vico' });
+  it.each([
+    [{}, fuentes()],
+    [{ columnas }, sinTasa],
+    [{ formato: 'ticket_80' }, fuentes()],
+    [{ busqueda: 'LOT-1', columnas }, fuentes()],
+    [{ busqueda: '0007' }, fuentes()],
+    [{ busqueda: 'pago_movil' }, fuentes()],
+    [{ busqueda: 'banco bs' }, sinTasa],
+    [{}, vendedor],
+  ])('with each payment cut to what they read build the same document (%j)', (opciones, f) => {
+    const datos = construirDatosCxcLocal(f, { subtipo: 'cobranzas', hoy: HOY });
+    const cortado = soloDelDocumentoCxc(datos) as R;
+    expect((cortado.pagos as R[]).length).toBeGreaterThan(3);
+    expect((cortado.pagos as R[])[0]).not.toHaveProperty('comision_estado');
+    const de = (d: unknown) => {
+      const x = construirDocumentoInforme('cxc_cobranzas', d, opciones);
+      return [x.htmlCompletoStandalone, x.csvTexto, x.resumenTexto, x.filasCount];
+    };
+    expect(de(cortado)).toEqual(de(datos));
   });
 });

@@ -481,6 +481,19 @@ const LEIDO_POR_DOCUMENTO: Readonly<Record<string, readonly string[]>> = {
   expediente: ['expediente'],
 };
 
+/** Every field of a row the book shows, groups, sums or searches (`construirLibroVentas`, libro.ts):
+ * a year's book carries only these. */
+const CAMPOS_DEL_LIBRO: readonly (keyof VentaFila)[] = [
+  'pedido_id', 'factura', 'documento', 'fecha', 'estado', 'negocio', 'rif_cedula', 'ruta', 'vendedor', 'catalogo', 'modalidad',
+  'cajas', 'unidades_sueltas', 'total_usd', 'total_bs', 'nota_credito_usd',
+];
+
+function soloCampos(v: Registro, campos: readonly string[]): Registro {
+  const r: Registro = {};
+  for (const k of campos) if (k in v) r[k] = v[k];
+  return r;
+}
+
 const PAYLOADS_VENTAS = ['ventas', 'productos', 'productos_sin_movimiento', 'clientes_ranking', 'clientes_inactivos', 'rutas', 'pedidos_web', 'auditoria', 'ejecutivo', 'expediente'];
 
 /**
@@ -495,5 +508,7 @@ export function soloDelDocumentoVentas(datos: unknown): unknown {
   const r: Registro = { ...datos };
   for (const k of PAYLOADS_VENTAS) if (!leidos.includes(k)) r[k] = Array.isArray(r[k]) ? [] : null;
   if (datos.subtipo !== 'expediente' && esRegistro(datos.meta)) r.meta = { ...datos.meta, pedidos_sel: [] };
+  // A year's book is tens of thousands of rows: each carries only what the book reads of it.
+  if (datos.subtipo === 'libro' && Array.isArray(r.ventas)) r.ventas = (r.ventas as unknown[]).map((v) => (esRegistro(v) ? soloCampos(v, CAMPOS_DEL_LIBRO) : v));
   return r;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGO_INFORMES, construirDocumentoInforme } from '../..';
 import { CATALOGO_INFORMES_VENTAS } from './catalogo';
-import { construirDatosVentasLocal } from './datos';
+import { construirDatosVentasLocal, soloDelDocumentoVentas } from './datos';
 import './modulo';
 
 type R = Record<string, unknown>;
@@ -160,4 +160,41 @@ describe('from the sales data to the documents', () => {
     expect(construirDocumentoInforme('vta_ejecutivo', r, {}).htmlCuerpo).toContain('<svg');
     expect(construirDocumentoInforme('vta_expediente', r, {}).resumenTexto).toContain('*EXPEDIENTE P1* (Bodega Uno)');
   });
+});
+
+describe('the sales book as the server sends it', () => {
+  const r = construirDatosVentasLocal(
+    {
+      sesion: { id: 'M1', roles: ['master'], nombre: 'Mara' },
+      tasas: { '2026-12-14': 40 },
+      clientes: [
+        { id: 'C1', nombre: 'Bodega Uno', ruta: 'Mérida', rif_cedula: 'J-1', telefono: '0414' },
+        { id: 'C2', nombre: 'Abasto Dos', ruta: 'Vigía' },
+      ],
+      usuarios: [{ id: 'V1', nombre: 'Vico', rol: 'vendedor' }, { id: 'V2', nombre: 'Vera', rol: 'vendedor' }],
+      precios: [{ code: 'BC-1', producto: 'Jabón', catalogo: 'kuvra', unidades_caja: 12 }],
+      pedidos: [
+        { id: 'P1', cliente_id: 'C1', vendedor_id: 'V1', estado: 'entregado', fecha: '2026-12-05', total: 80, factura: '0007', documento: 'Factura', nota_credito: 5, items: [{ code: 'BC-1', cajas: 2, unidades_sueltas: 3 }] },
+        { id: 'P2', cliente_id: 'C2', vendedor_id: 'V2', estado: 'pendiente', fecha: '2026-12-06', total: 40, tipo_pago: 'efectivo_pronto', items: [{ code: 'D-9', cajas: 1.5 }] },
+        { id: 'P3', cliente_id: 'C1', vendedor_id: 'V1', estado: 'confirmado', fecha: '2026-12-06', total: 12, total_cajas: 4 },
+      ],
+    },
+    { hoy: '2026-12-15', subtipo: 'libro', desde: '2026-12-01', hasta: '2026-12-15' },
+  );
+  const columnas = CATALOGO_INFORMES.find((d) => d.id === 'vta_libro')!.columnas.map((c) => c.id);
+
+  it.each([{}, { columnas }, { agruparPor: 'dia' }, { agruparPor: 'vendedor' }, { agruparPor: 'ruta' }, { agruparPor: 'tipo_doc' }, { busqueda: 'J-1' }, { busqueda: '0007' }, { busqueda: 'vera', columnas }])(
+    'with each row cut to what the book reads builds the same document (%j)',
+    (opciones) => {
+      const cortado = soloDelDocumentoVentas(r) as R;
+      const ventas = cortado.ventas as R[];
+      expect(ventas).toHaveLength(3);
+      expect(ventas[0]).not.toHaveProperty('telefono');
+      const de = (datos: unknown) => {
+        const d = construirDocumentoInforme('vta_libro', datos, opciones);
+        return [d.htmlCompletoStandalone, d.csvTexto, d.resumenTexto, d.filasCount];
+      };
+      expect(de(cortado)).toEqual(de(r));
+    },
+  );
 });

@@ -1,0 +1,91 @@
+-- ---- the sales book's lines (155)
+
+-- A line with only the fields the sales book's builder reads of it: its order, code, boxes, loose
+-- units and units per box, each value as stored (null when missing), as JSON text.
+create or replace function kuvra.linea_del_libro(fila jsonb) returns text
+language sql immutable as $$
+  select '{"pedido_id":' || coalesce(fila -> 'pedido_id', 'null')::text
+    || ',"code":' || coalesce(fila -> 'code', 'null')::text
+    || ',"cajas":' || coalesce(fila -> 'cajas', 'null')::text
+    || ',"unidades_sueltas":' || coalesce(fila -> 'unidades_sueltas', 'null')::text
+    || ',"unidades_caja":' || coalesce(fila -> 'unidades_caja', 'null')::text || '}'
+$$;
+
+-- The orders named, their lines summed up again as they stand.
+create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
+language sql as $$
+  delete from kuvra.lineas_del_libro s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
+  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
+    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
+      from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
+      join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
+     group by t.empresa_id, t.pedido_id
+    -- Another call's summing of the same order, committed meanwhile, gives way to this later one.
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
+$$;
+
+-- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
+create or replace function kuvra.lineas_libro_por_lineas() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from nuevas;
+  elsif tg_op = 'DELETE' then
+    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from viejas;
+  else
+    select array_agg(x.e), array_agg(x.i) into emps, ids
+      from (select empresa_id, pedido_id from viejas union select empresa_id, pedido_id from nuevas) as x(e, i);
+  end if;
+  if emps is not null then perform kuvra.recontar_lineas_libro(emps, ids); end if;
+  return null;
+end $$;
+
+create or replace trigger lineas_libro_alta after insert on kuvra.pedido_items
+  referencing new table as nuevas for each statement execute function kuvra.lineas_libro_por_lineas();
+create or replace trigger lineas_libro_cambio after update on kuvra.pedido_items
+  referencing old table as viejas new table as nuevas for each statement execute function kuvra.lineas_libro_por_lineas();
+create or replace trigger lineas_libro_baja after delete on kuvra.pedido_items
+  referencing old table as viejas for each statement execute function kuvra.lineas_libro_por_lineas();
+
+-- Lines stored before the table was kept: summed once.
+do $$
+begin
+  if not exists (select 1 from kuvra.lineas_del_libro) and exists (select 1 from kuvra.pedido_items) then
+    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
+      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
+        from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
+  end if;
+end $$;
+
+-- The lines of the orders at places `lugares` (as a read of the orders named them, each order checked
+-- again by the rights of `filas_informe`, `ve_pedido`) as one JSON list, each order's in stored order,
+-- with how many they are, the ids of those orders and the clients they name (JSON lists); without
+-- `con_lineas`, no line. Only the server calls this: no grant reaches it.
+create or replace function kuvra.lineas_libro(token text, lugares bigint[], con_lineas boolean default true)
+returns table (k int, l text, pedidos text, clientes text)
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  emp text := ctx ->> 'empresa_id';
+  ids text[];
+  suyos text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if cardinality(lugares) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  -- The orders and their clients in one walk of the places' index.
+  select coalesce(array_agg(p.id), '{}'), coalesce(jsonb_agg(distinct p.fila ->> 'cliente_id')
+      filter (where jsonb_typeof(p.fila -> 'cliente_id') in ('string', 'number') and p.fila ->> 'cliente_id' <> ''), '[]')::text
+    into ids, suyos
+    from kuvra.pedidos p
+   where p.empresa_id = emp and p.n = any(lugares) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+  return query
+    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']', to_jsonb(ids)::text, suyos
+      from kuvra.lineas_del_libro s
+     where con_lineas and s.empresa_id = emp and s.pedido_id = any(ids);
+end $$;
