@@ -3,6 +3,7 @@ import type { Consulta, Db } from './db';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
 import { instalarAlmacenes } from '../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../test/servidor';
+import { entrarComoMaster } from '../test/equipo-servidor';
 import { KuvraAPI, rpcSupabase, configSupabase } from '../gateway';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -193,9 +194,7 @@ describe('cobros del vendedor con descuento por pronto pago contra el servidor',
   beforeAll(async () => {
     s = await servidorDePrueba();
     restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
-    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
-    tokens.master = String(r.token);
+    tokens.master = await entrarComoMaster();
     await rpcSupabase(configSupabase(), {
       op: 'escribir', token: tokens.master, cambios: [
         usuario('U2', 'vera', 'vendedor'), usuario('U4', 'dino', 'despachador'),

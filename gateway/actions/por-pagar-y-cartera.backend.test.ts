@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTORNO_PRUEBA } from '../../test/base';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
+import { entrarComoMaster } from '../../test/equipo-servidor';
 import { estadisticasClientes, extraerComisiones, r2, txt, type LineaComision } from '../../rules';
 import { figurasDelServidor } from '../../panel/clients/cifras-cartera';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
@@ -24,9 +24,7 @@ describe('figures over the whole set: commissions owed and each client', () => {
   beforeAll(async () => {
     s = await servidorDePrueba();
     restaurar = [s.apuntarPaginas(), instalarAlmacenes().restaurar];
-    const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD });
-    KuvraAPI.guardarSesion(r.token, r.usuario, r.empresa, r.sistemas);
-    tokens.master = String(r.token);
+    tokens.master = await entrarComoMaster();
     const usuario = (id: string, login: string, nombre: string, extra: Registro = {}) => ({
       tabla: 'Usuarios',
       fila: { id, usuario: login, nombre, rol: 'vendedor', activo: true, rutas: '', catalogo: 'ambos', pin_plano: 'clave123', ...extra },
