@@ -1,22 +1,20 @@
 // The figures the screens show of the sets of orders they name: counted and summed by the server
 // over the whole set, for the caller, whatever the list of that set can hold. Each set's read is
-// its list's own filter without the cap (`filtroListaPedidosS`), so a count and its list never
+// its list's own filter without the cap (`filtroConjuntoS`), so a count and its list never
 // disagree on which orders belong.
 import { CONJUNTOS_CIFRAS, listaDeCifras } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { pedidoConItemsS } from '../pedidos';
 import { rpcSupabase } from '../transporte';
 import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
-import { diaDelDispositivoS, diasListaS, filtroListaPedidosS } from './pedidos';
+import { diaDelDispositivoS, diasListaS, filtroConjuntoS } from './pedidos';
 import { ms, puesto, texto, type Ahora } from './comun';
 
 /** The read filter of one set: its list's, without the list's cap, and only the caller's own sales where the screen shows those. */
 export function filtroCifrasS(nombre: string, dias?: number, ahora?: Ahora): Registro | null {
   const c = CONJUNTOS_CIFRAS[nombre];
   if (!c) return null;
-  const f = filtroListaPedidosS(listaDeCifras(nombre, dias), ahora);
-  delete f.limite;
-  delete f.orden;
+  const f = filtroConjuntoS(listaDeCifras(nombre, dias), ahora);
   if (c.propios) f.propios = true;
   return f;
 }

@@ -173,6 +173,14 @@ export function filtroListaPedidosS(p: Registro, ahora?: Ahora): Registro {
   return { ...tope, vigentes_desde: l.inicio, ...(l.estados.length ? { estados: l.estados } : {}) };
 }
 
+/** The read filter of a list's whole set: its own, without its cap, order or an older page's edge. */
+export function filtroConjuntoS(p: Registro, ahora?: Ahora): Registro {
+  const f = filtroListaPedidosS({ ...p, antes_de: undefined }, ahora);
+  delete f.limite;
+  delete f.orden;
+  return f;
+}
+
 function pedidos(c: Contexto): Respuesta {
   const p = c.p;
   const { modo, dias, inicio, estados, clienteId, antes, filtros } = listaPedidosS(p, c.ahora);

@@ -4,16 +4,8 @@
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { rpcSupabase } from '../transporte';
 import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } from './nucleo';
-import { diaDelDispositivoS, filtroListaPedidosS } from './pedidos';
+import { diaDelDispositivoS, filtroConjuntoS } from './pedidos';
 import { numero } from './comun';
-
-/** The read filter of a list's whole set: its own, without its cap or an older page's edge. */
-export function filtroSemaforosS(p: Registro, ahora?: Date | number): Registro {
-  const f = filtroListaPedidosS({ ...p, antes_de: undefined }, ahora);
-  delete f.limite;
-  delete f.orden;
-  return f;
-}
 
 export interface LuzSemaforo {
   n: number;
@@ -22,7 +14,7 @@ export interface LuzSemaforo {
 
 async function semaforos(c: ContextoEntrada): Promise<Respuesta> {
   if (!c.token) c.fail(MENSAJE_SESION_VENCIDA, 'auth');
-  const r = await rpcSupabase(c.supa, { op: 'semaforos', token: c.token, filtro: filtroSemaforosS(c.p, c.ahora), ...diaDelDispositivoS(c.ahora) });
+  const r = await rpcSupabase(c.supa, { op: 'semaforos', token: c.token, filtro: filtroConjuntoS(c.p, c.ahora), ...diaDelDispositivoS(c.ahora) });
   const luces: Record<string, LuzSemaforo> = {};
   if (esRegistro(r.semaforos)) {
     for (const [k, v] of Object.entries(r.semaforos)) if (esRegistro(v)) luces[k] = { n: numero(v.n), saldo: numero(v.saldo) };
