@@ -310,21 +310,28 @@ function cobrosDeHoy(pedidos: readonly Registro[], tasaBcv: number, d: Dias): Re
   return r;
 }
 
-function ritmo(validas: readonly Registro[], n: number, d: Dias): RitmoVentas {
-  const enVentana = validas.filter((p) => enRango(p, n, d));
-  const s = sumarPorTipo(enVentana, montoResumen);
-  const totalUsd = mas(s.bcvUsd, s.efectivoUsd);
-  const pctBcv = totalUsd > 0 ? Math.round((s.bcvUsd / totalUsd) * 100) : 0;
+/** The rhythm of N days from its orders' count and their BCV and cash amounts (e.g. the server's). */
+export function ritmoDeSumas(n: number, pedidos: number, bcv: number, efectivo: number): RitmoVentas {
+  const bcvUsd = r2(bcv);
+  const efectivoUsd = r2(efectivo);
+  const totalUsd = mas(bcvUsd, efectivoUsd);
+  const pctBcv = totalUsd > 0 ? Math.round((bcvUsd / totalUsd) * 100) : 0;
   return {
     dias: n,
     totalUsd,
-    bcvUsd: s.bcvUsd,
-    efectivoUsd: s.efectivoUsd,
+    bcvUsd,
+    efectivoUsd,
     pctBcv,
     pctEfectivo: totalUsd > 0 ? 100 - pctBcv : 0,
-    pedidos: enVentana.length,
-    ticketPromedioUsd: enVentana.length > 0 ? r2(totalUsd / enVentana.length) : 0,
+    pedidos,
+    ticketPromedioUsd: pedidos > 0 ? r2(totalUsd / pedidos) : 0,
   };
+}
+
+function ritmo(validas: readonly Registro[], n: number, d: Dias): RitmoVentas {
+  const enVentana = validas.filter((p) => enRango(p, n, d));
+  const s = sumarPorTipo(enVentana, montoResumen);
+  return ritmoDeSumas(n, enVentana.length, s.bcvUsd, s.efectivoUsd);
 }
 
 function valorLinea(l: Registro, p: Registro, cajasPedido: number): number {

@@ -36,16 +36,20 @@ function ajustesComisionS(v: unknown): Registro {
   return { por_vendedor, porcentaje_default: Number.isFinite(defecto) ? defecto : 0 };
 }
 
-/** The orders a seller's home reads today's sales among: those created since the device's yesterday. */
-export function filtroVentasHoyS(ahora?: Ahora): Registro {
+/**
+ * The orders a seller's home reads its figures of a few days among: those created since the device's
+ * day `dias` days back (today's sales since yesterday; the 30 days' rhythm and products since 31).
+ */
+export function filtroVentasHoyS(ahora?: Ahora, dias = 1): Registro {
   const d = new Date(ms(ahora));
-  return { vivos: true, propios: true, desde: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).toISOString() };
+  return { vivos: true, propios: true, desde: new Date(d.getFullYear(), d.getMonth(), d.getDate() - dias).toISOString() };
 }
 
 /**
  * `mios`: only the caller's own sales, also for management. `inicio` (the commission percentages the
- * home counts with): a seller's home figures besides, today's sales, the commissions still to pay
- * and the three most overdue receivables (`radar` of `por_cobrar`), in that same scope.
+ * home counts with): a seller's home figures besides, today's sales and collections, the commissions
+ * still to pay, the sales rhythm and best products, and the three most overdue receivables (`radar`
+ * of `por_cobrar`), in that same scope.
  */
 async function cifras(c: ContextoEntrada): Promise<Respuesta> {
   if (!c.token) c.fail(MENSAJE_SESION_VENCIDA, 'auth');
@@ -68,7 +72,7 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
     conjuntos,
     ...diaDelDispositivoS(c.ahora),
     ...(c.p.mios === true ? { mios: true } : {}),
-    ...(inicio ? { inicio: { hoy: filtroVentasHoyS(c.ahora), ...ajustesComisionS(c.p.inicio) } } : {}),
+    ...(inicio ? { inicio: { hoy: filtroVentasHoyS(c.ahora), ventana: filtroVentasHoyS(c.ahora, 31), ...ajustesComisionS(c.p.inicio) } } : {}),
   });
   const cifras: Registro = esRegistro(r.cifras) ? r.cifras : {};
   const cobro = cifras.por_cobrar;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
-import { carteraInicio, r2, resumenInicioVendedor, topVencidosDe } from '../../rules';
+import { carteraInicio, r2, resumenInicioVendedor, ritmoDeSumas, topVencidosDe } from '../../rules';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
+import { pedidoConItemsS } from '../pedidos';
 
 // A seller's home over a grown tenant, its year generated in SQL: each seller owns more commissions
 // still to pay and more overdue notes than a list holds, and a manager who also sells has his own
@@ -74,6 +75,55 @@ describe("a seller's home figures over his whole sets", () => {
         'tasa', case when o.fila ->> 'moneda' = 'Bs' then 40 end, 'comision_estado', case when o.n % 6 = 0 then 'pagada' else '' end)
         from kuvra.pedidos o where o.empresa_id = 'dalmirano' and o.id like 'KVR-G%' and substr(o.id, 6)::int % 4 = 1;
       analyze kuvra.pedidos; analyze kuvra.pagos;`);
+    // Today's collections: payments dated today on old notes, beyond any list (some rejected, some
+    // in bolivars with or without dollars or a rate of their own), and two undated ones on either
+    // side of Caracas's midnight; one old note with a collection noted today and no payment row.
+    const dia = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const hoyIso = dia(hoy);
+    const mediodia = (atras: number) => new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - atras, 12).toISOString();
+    await s.db.exec(
+      `insert into kuvra.pagos (empresa_id, id, fila)
+       select o.empresa_id, 'PHOY-' || o.id, jsonb_strip_nulls(jsonb_build_object('id', 'PHOY-' || o.id, 'pedido_id', o.id,
+         'estado', (array['reportado', 'conciliado', 'rechazado', 'pendiente'])[x.i % 4 + 1],
+         'comision_estado', 'pagada',
+         'fecha_pago', case when x.i % 11 = 0 then to_char($1::date - 1, 'YYYY-MM-DD') when x.i % 13 = 0 then to_char($1::date, 'DD/MM/YYYY') else $1 end,
+         'created_at', case when x.i % 11 = 0 then $1 || 'T12:00:00.000Z' end,
+         'moneda', case when x.i % 3 = 0 then 'Bs' else 'USD' end, 'monto', 10 + x.i % 23,
+         'monto_usd', case when x.i % 3 <> 0 or x.i % 2 = 0 then (10 + x.i % 23)::numeric / case when x.i % 3 = 0 then 40 else 1 end end,
+         'tasa', case when x.i % 3 = 0 and x.i % 5 = 0 then 40 end))
+         from (select i, 'KVR-G' || lpad(i::text, 5, '0') as id from generate_series(2000, 3200) as i where i % 4 = 0) x
+         join kuvra.pedidos o on o.empresa_id = 'dalmirano' and o.id = x.id;
+       insert into kuvra.pagos (empresa_id, id, fila) values
+         ('dalmirano', 'PHOY-ANTES', jsonb_build_object('id', 'PHOY-ANTES', 'pedido_id', 'KVR-G03208', 'estado', 'reportado',
+           'created_at', $1 || 'T03:59:30.000Z', 'moneda', 'USD', 'monto', 7, 'monto_usd', 7)),
+         ('dalmirano', 'PHOY-DESPUES', jsonb_build_object('id', 'PHOY-DESPUES', 'pedido_id', 'KVR-G03220', 'estado', 'reportado',
+           'created_at', $1 || 'T00:00:30-04:00', 'moneda', 'USD', 'monto', 9, 'monto_usd', 9));
+       update kuvra.pedidos set fila = fila || jsonb_build_object('cobro', 'reportado', 'monto', 15, 'moneda', 'USD',
+           'cobrado_at', to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+        where empresa_id = 'dalmirano' and id = 'KVR-G03232';`.replace(/\$1/g, `'${hoyIso}'`),
+    );
+    // The last 30 days' sales, more than a list holds for the seller: each order two product lines,
+    // some without a stored amount (priced from their lines) or a price (their share of the amount),
+    // and two at the window's ends, 30 and 31 days back.
+    await s.db.exec(
+      `insert into kuvra.pedidos (empresa_id, id, fila)
+       select 'dalmirano', 'KVR-R' || j, jsonb_strip_nulls(jsonb_build_object('id', 'KVR-R' || j,
+         'vendedor_id', case when j % 4 = 3 then 'U7' else 'U2' end, 'vendedor', case when j % 4 = 3 then 'mara' else 'vera' end,
+         'estado', case when j % 10 = 9 then 'cancelado' else 'confirmado' end, 'created_at', x.creado,
+         'total', case when j % 9 <> 0 then (30 + j % 41)::text end, 'total_cajas', case when j % 5 = 0 then 4 end,
+         'tipo_pago', (array['pronto', 'efectivo_pronto', 'credito', 'efectivo_credito'])[j % 4 + 1],
+         'cliente_id', 'C' || (j % 150), 'negocio', 'Abasto ' || (j % 150)))
+       from (select j, to_char(($1::timestamptz - make_interval(mins => j * 110)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as creado
+               from generate_series(0, 359) as j
+             union all select 360, $2 union all select 361, $3) x;
+       insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
+       select 'dalmirano', 'KVR-R' || j, jsonb_strip_nulls(jsonb_build_object('pedido_id', 'KVR-R' || j, 'code', 'P' || ((j + k * 3) % 7),
+           'producto', 'Producto ' || ((j + k * 3) % 7), 'cajas', 1 + (j + k) % 3,
+           'precio', case when (j + k) % 8 <> 0 then 5 + (j + k * 3) % 7 end, 'desc_pronto', 0.5, 'desc_efectivo_pronto', 1,
+           'unidades_sueltas', case when j % 6 = 0 then 2 end, 'precio_unidad', case when j % 6 = 0 then 0.75 end))
+         from generate_series(0, 361) as j, generate_series(0, 1) as k;
+       analyze kuvra.pedidos; analyze kuvra.pagos; analyze kuvra.pedido_items;`.replace(/\$1/g, `'${hoy.toISOString()}'`).replace(/\$2/g, `'${mediodia(30)}'`).replace(/\$3/g, `'${mediodia(31)}'`),
+    );
     for (const login of ['vera', 'mara']) {
       tokens[login] = await entrarComoEquipo(login);
     }
@@ -186,10 +236,94 @@ describe("a seller's home figures over his whole sets", () => {
     );
   });
 
+  /** One seller's live orders as his lists shape them, with their lines and payments, newest first. */
+  async function comoLasListas(uid: string): Promise<Registro[]> {
+    const de = async (tabla: string, clave: string) => {
+      const filas = await s.db.query<{ fila: Registro }>(
+        `select t.fila from ${tabla} t join kuvra.pedidos o on o.empresa_id = t.empresa_id and o.id = t.${clave}
+          where ${vivo} and o.vendedor_id = $1 order by t.n`,
+        [uid],
+      );
+      const por = new Map<string, Registro[]>();
+      for (const { fila } of filas) por.set(String(fila.pedido_id), [...(por.get(String(fila.pedido_id)) ?? []), fila]);
+      return por;
+    };
+    const [lineas, pagos] = [await de('kuvra.pedido_items', 'pedido_id'), await de('kuvra.pagos', 'pedido_id')];
+    const filas = await s.db.query<{ fila: Registro }>(
+      `select o.fila from kuvra.pedidos o where ${vivo} and o.vendedor_id = $1 order by o.fila ->> 'created_at' collate "C" desc, o.n`,
+      [uid],
+    );
+    return filas.map(({ fila }) => pedidoConItemsS(fila, lineas.get(String(fila.id)) ?? [], pagos.get(String(fila.id)) ?? [], AHORA));
+  }
+
+  it.each([
+    ['vera', 'U2', false],
+    ['mara', 'U7', true],
+  ])("today's collections, the rhythm and the best products of %s (%s) cover his whole set", async (login, uid, mios) => {
+    const r = await cifras(login, { conjuntos: DEL_VENDEDOR, inicio: CFG, ...(mios ? { mios: true } : {}) });
+    const inicio = r.inicio as Record<string, Registro>;
+    const todos = await comoLasListas(uid);
+    const regla = resumenInicioVendedor({ pedidos: todos, porCobrar: porCobrar(todos), uid, comisionesCfg: CFG, hoy: AHORA, tasaBcv: 40 }, AHORA);
+    const cobros = inicio.cobros_hoy!;
+    const h = regla.cobrosYComision.cobrosHoy;
+    expect([cobros.n, cobros.pendientes, r2(Number(cobros.usd)), r2(Number(cobros.bs))]).toEqual([h.cantidad, h.pendientesConciliar, h.efectivoUsd, h.bs]);
+    // Bolivars with neither dollars nor a rate go at the page's rate as one sum: off by at most half a cent each.
+    expect(Math.abs(Number(cobros.equivalente) + Number(cobros.bs_sin_tasa) / 40 - h.equivalenteUsd)).toBeLessThanOrEqual(0.005 * h.cantidad);
+    const ritmo = inicio.ritmo as Record<string, Registro> & { productos: Registro[] };
+    for (const n of [7, 30] as const) {
+      const x = ritmo[`d${n}`]!;
+      expect(ritmoDeSumas(n, Number(x.pedidos), Number(x.bcv), Number(x.efectivo))).toEqual(regla.ritmo[n]);
+    }
+    expect(ritmo.productos.map((p) => ({ code: p.code, producto: p.producto, totalUsd: r2(Number(p.usd)), cajas: Number(p.cajas), pedidos: Number(p.pedidos) })))
+      .toEqual(regla.topProductos);
+    expect(regla.topProductos).toHaveLength(3);
+
+    // Plain SQL: his payments not rejected dated today (else created on Caracas's today), and his
+    // notes settled or collected today without a payment row; his live orders of the 30 days.
+    const hoy = new Date(AHORA);
+    const hoyIso = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
+    const cobrosSql = (dia: string) =>
+      contar(
+        `(select count(*) from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
+           where ${vivo} and o.vendedor_id = $1 and o.fila ->> 'estado' <> 'cancelado' and g.fila ->> 'estado' <> 'rechazado'
+             and (g.fila ->> 'fecha_pago' in ($2::text, to_char($2::date, 'DD/MM/YYYY'))
+                  or (g.fila ->> 'fecha_pago' is null and ${dia.replace('$s', "g.fila ->> 'created_at'")} = $2::date)))
+         + (select count(*) from kuvra.pedidos o where ${vivo} and o.vendedor_id = $1 and o.fila ->> 'estado' <> 'cancelado'
+             and not exists (select 1 from kuvra.pagos g where g.empresa_id = o.empresa_id and g.pedido_id = o.id)
+             and ((o.fila ->> 'cobro' = 'conciliado' and left(o.fila ->> 'conciliado_at', 10) = $2::text)
+                  or (o.fila ->> 'cobro' = 'reportado' and ${dia.replace('$s', "o.fila ->> 'cobrado_at'")} = $2::date)))`,
+        uid,
+        hoyIso,
+      );
+    const enCaracas = `(($s)::timestamptz at time zone 'America/Caracas')::date`;
+    expect(cobros.n).toBe(await cobrosSql(enCaracas));
+    // The day is Caracas's: read in UTC, his payment made just before its midnight would count.
+    if (!mios) expect(await cobrosSql(`(($s)::timestamptz at time zone 'UTC')::date`)).not.toBe(cobros.n);
+    const desde = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 30).toISOString();
+    const ventana = await contar(
+      `select count(*) from kuvra.pedidos o where ${vivo} and o.vendedor_id = $1 and o.fila ->> 'estado' <> 'cancelado'
+         and o.fila ->> 'created_at' collate "C" >= $2 and o.fila ->> 'created_at' collate "C" <= $3`,
+      uid,
+      desde,
+      new Date(AHORA).toISOString(),
+    );
+    expect(ritmo.d30!.pedidos).toBe(ventana);
+
+    // His lists alone hold at most 300 orders: they fall short of the day's collections and the window.
+    const lista = (await api(login, 'pedidos', { dias: 60 })).pedidos as Registro[];
+    expect(lista).toHaveLength(300);
+    const corto = resumenInicioVendedor({ pedidos: lista, porCobrar: [], uid, comisionesCfg: CFG, hoy: AHORA, tasaBcv: 40 }, AHORA);
+    expect(corto.cobrosYComision.cobrosHoy.cantidad).toBeLessThan(Number(cobros.n));
+    if (!mios) expect(corto.ritmo.d30.pedidos).toBeLessThan(ventana);
+  });
+
   it('refuses a scope or home request of the wrong shape', async () => {
     const conjuntos = { por_aprobar: { filtro: { estados: ['pendiente'] } } };
     const mal = (extra: Registro) => rpcSupabase(configSupabase(), { op: 'cifras', token: tokens.vera, conjuntos, ...extra });
-    for (const extra of [{ mios: 'si' }, { inicio: true }, { inicio: { hoy: { limite: 3, orden: 'created_at' } } }, { inicio: { hoy: {}, otro: 1 } }, { inicio: { hoy: { nada: 1 } } }]) {
+    for (const extra of [
+      { mios: 'si' }, { inicio: true }, { inicio: { hoy: { limite: 3, orden: 'created_at' } } }, { inicio: { hoy: {}, otro: 1 } }, { inicio: { hoy: { nada: 1 } } },
+      { inicio: { hoy: {}, ventana: [] } }, { inicio: { hoy: {}, ventana: { limite: 3 } } },
+    ]) {
       await expect(mal(extra), JSON.stringify(extra)).rejects.toMatchObject({ code: 'bad_request' });
     }
   });

@@ -6,11 +6,13 @@ import {
   formatoMonto,
   num,
   r2,
+  ritmoDeSumas,
   tarjetasCartera,
   topVencidosDe,
   txt,
   type CarteraInicio,
   type LadoCartera,
+  type ProductoTop,
   type ResumenInicioVendedor,
   type RitmoVentas,
 } from '../../rules';
@@ -63,6 +65,33 @@ export interface FigurasInicio {
   /** The commissions still to pay: how many, and their dollars (cash and BCV) and bolivars. */
   comisiones: { n: number; usd: number; bs_usd: number; bs: number } | null;
   ventasHoy: { pedidos: number; clientes: number; bcv: number; efectivo: number } | null;
+  /** Today's collections: how many, waiting to be reconciled, dollars, bolivars and their equivalent. */
+  cobrosHoy: { n: number; pendientes: number; usd: number; bs: number; equivalente: number; bs_sin_tasa: number } | null;
+  /** The sales rhythm of 7 and 30 days and the 30 days' best products. */
+  ritmo: { d7: SumasRitmo; d30: SumasRitmo; productos: ProductoTop[] } | null;
+}
+
+type SumasRitmo = { pedidos: number; bcv: number; efectivo: number };
+const CAMPOS_RITMO = ['pedidos', 'bcv', 'efectivo'] as const;
+
+function productosDe(v: unknown): ProductoTop[] | null {
+  if (!Array.isArray(v)) return null;
+  const r: ProductoTop[] = [];
+  for (const x of v) {
+    const n = numeros(x, ['usd', 'cajas', 'pedidos'] as const);
+    if (!n || !esRegistro(x)) return null;
+    const code = txt(x.code);
+    r.push({ code, producto: txt(x.producto) || code, totalUsd: r2(n.usd), cajas: n.cajas, pedidos: n.pedidos });
+  }
+  return r;
+}
+
+function ritmoDe(v: unknown): FigurasInicio['ritmo'] {
+  if (!esRegistro(v)) return null;
+  const d7 = numeros(v.d7, CAMPOS_RITMO);
+  const d30 = numeros(v.d30, CAMPOS_RITMO);
+  const productos = productosDe(v.productos);
+  return d7 && d30 && productos ? { d7, d30, productos } : null;
 }
 
 const cifra = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -93,6 +122,8 @@ export function figurasInicioDe(respuesta: unknown): FigurasInicio {
     radar: Array.isArray(cobro.radar) ? cobro.radar.filter(esRegistro) : null,
     comisiones: numeros(inicio.comisiones, ['n', 'usd', 'bs_usd', 'bs'] as const),
     ventasHoy: numeros(inicio.ventas_hoy, ['pedidos', 'clientes', 'bcv', 'efectivo'] as const),
+    cobrosHoy: numeros(inicio.cobros_hoy, ['n', 'pendientes', 'usd', 'bs', 'equivalente', 'bs_sin_tasa'] as const),
+    ritmo: ritmoDe(inicio.ritmo),
   };
 }
 
@@ -120,6 +151,19 @@ export function conCifrasDelServidor(s: ResumenInicioVendedor, f: FigurasInicio 
   if (k) {
     const comisiones = { pendientesCount: k.n, efectivoUsd: r2(k.usd), bcvUsd: r2(k.bs_usd), bcvBs: r2(k.bs), totalUsd: r2(k.usd + k.bs_usd) };
     r.cobrosYComision = { ...r.cobrosYComision, comisiones };
+  }
+  const h = f.cobrosHoy;
+  if (h) {
+    // Bolivars with neither dollars nor a rate of their own go at today's rate, as on the page.
+    const equivalenteUsd = r2(h.equivalente + (t > 0 ? h.bs_sin_tasa / t : 0));
+    const cobrosHoy = { cantidad: h.n, efectivoUsd: r2(h.usd), bs: r2(h.bs), equivalenteUsd, pendientesConciliar: h.pendientes };
+    r.cobrosYComision = { ...r.cobrosYComision, cobrosHoy };
+  }
+  if (f.ritmo) {
+    const { d7: a, d30: b } = f.ritmo;
+    const d7 = ritmoDeSumas(7, a.pedidos, a.bcv, a.efectivo);
+    const d30 = ritmoDeSumas(30, b.pedidos, b.bcv, b.efectivo);
+    r = { ...r, ritmo: { d7, d30, 7: d7, 30: d30 }, topProductos: f.ritmo.productos };
   }
   return r;
 }

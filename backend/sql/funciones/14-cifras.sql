@@ -194,6 +194,187 @@ begin
   return r;
 end $$;
 
+-- A payment's day as the pages normalise it: year first or day first (two-digit years in 2000s),
+-- checked as a calendar day; '' when it reads as neither.
+create or replace function kuvra.dia_de_pago(t text) returns text
+language plpgsql immutable as $$
+declare
+  m text[];
+  a int;
+begin
+  t := btrim(coalesce(t, ''));
+  m := regexp_match(t, '^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:$|\D)');
+  if m is null then
+    m := regexp_match(t, '^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})(?:$|\D)');
+    if m is null then return ''; end if;
+    m := array[m[3], m[2], m[1]];
+  end if;
+  a := m[1]::int;
+  if a between 0 and 99 then a := a + 2000; end if;
+  if a not between 2000 and 2100 then return ''; end if;
+  return to_char(make_date(a, m[2]::int, m[3]::int), 'YYYY-MM-DD');
+exception when others then
+  return '';
+end $$;
+
+-- A stamp's day in Caracas as the pages read it: a bare day or a local time as written, an instant
+-- in Caracas's calendar, else the day it starts with; '' without one.
+create or replace function kuvra.dia_caracas(t text) returns text
+language plpgsql immutable as $$
+begin
+  t := btrim(coalesce(t, ''));
+  if t ~ '^\d{4}-\d{2}-\d{2}$' then return t; end if;
+  if t ~ '^\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}' and t !~* 'z' and t !~ '[+-]\d{2}:?\d{2}$' then return left(t, 10); end if;
+  if t ~ '^\d{4}-\d{2}-\d{2}T' then
+    begin
+      return to_char(t::timestamptz at time zone 'America/Caracas', 'YYYY-MM-DD');
+    exception when others then
+      return left(t, 10);
+    end;
+  end if;
+  if t ~ '^\d{4}-\d{2}-\d{2}' then return left(t, 10); end if;
+  return '';
+end $$;
+
+-- Today's collections as a seller's home counts them (rules/inicio-vendedor.ts), over every live
+-- order of the caller's scope: the payments not rejected whose day (`fecha_pago`, else the Caracas
+-- day of `created_at`) is `hoy`, with how many wait to be reconciled, the dollars of the others than
+-- bolivar ones, the bolivars, and their dollar equivalent (`bs_sin_tasa`: bolivars with neither
+-- dollars nor a rate, for the page's rate). An order settled before payment rows existed carries one
+-- payment made from it, as its reads give it (gateway/pedidos.ts); one with a collection noted and
+-- no payment row, the one the page makes from it. Narrowed to the payments and orders touched since
+-- the day before through their indexes (048 and 165), word for word.
+create or replace function kuvra.cobros_de_hoy(ctx jsonb, hoy date) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+  desde text := (hoy - 1)::text;
+  dia_pago text := kuvra.dia_informe('fecha_pago');
+  del_pedido text := 'greatest(' || kuvra.dia_informe('cobrado_at') || ', ' || kuvra.dia_informe('conciliado_at') || ', '
+    || kuvra.dia_informe('entregado_at') || ', ' || kuvra.dia_informe('fecha') || ', ' || kuvra.dia_informe('created_at') || ')';
+  -- A live order of the caller's scope, its alias given.
+  vivo text := '%1$s.id <> '''' and not %1$s.borrado and kuvra.txt(%1$s.fila -> ''estado'') <> ''cancelado'' and (kuvra.es_gestion($1) '
+    'or (coalesce($1 ->> ''uid'', '''') <> '''' and %1$s.vendedor_id = $1 ->> ''uid''))';
+begin
+  execute format($q$
+  with filas as (
+    select kuvra.dia_de_pago(kuvra.txt(t.fila -> 'fecha_pago')) as fecha, kuvra.txt(t.fila -> 'created_at') as creado,
+           kuvra.txt(t.fila -> 'estado') as estado, coalesce(nullif(kuvra.txt(t.fila -> 'moneda'), ''), 'USD') = 'Bs' as en_bs,
+           kuvra.num(t.fila -> 'monto') as monto, kuvra.num(t.fila -> 'monto_usd') as usd, round(kuvra.num(t.fila -> 'tasa'), 2) as tasa
+      from kuvra.pagos t join kuvra.pedidos o on o.empresa_id = t.empresa_id and o.id = t.pedido_id
+     where t.empresa_id = $1 ->> 'empresa_id' and greatest(%1$s, %2$s, %3$s, %4$s, %5$s) >= $2
+       and %7$s
+  ), sin_filas as (
+    select t.fila as f, kuvra.txt(t.fila -> 'cobro') as cobro, kuvra.num(t.fila -> 'monto') as monto,
+           kuvra.txt(t.fila -> 'moneda') as moneda
+      from kuvra.pedidos t
+     where t.empresa_id = $1 ->> 'empresa_id' and coalesce(t.fila ->> 'cobro', '') <> '' and %6$s >= $2
+       and %8$s and kuvra.num(t.fila -> 'monto') > 0
+       and not exists (select 1 from kuvra.pagos g where g.empresa_id = t.empresa_id and g.pedido_id = t.id)
+  ), hechos as (
+    -- As its reads make it (gateway/pedidos.ts): dated by the first of its stamps it has.
+    select kuvra.dia_de_pago(coalesce(nullif(kuvra.txt(f -> 'cobrado_at'), ''), nullif(kuvra.txt(f -> 'conciliado_at'), ''),
+             nullif(kuvra.txt(f -> 'entregado_at'), ''), kuvra.txt(f -> 'fecha'))) as fecha,
+           coalesce(nullif(kuvra.txt(f -> 'cobrado_at'), ''), nullif(kuvra.txt(f -> 'conciliado_at'), ''), kuvra.txt(f -> 'created_at')) as creado,
+           case when cobro = 'conciliado' then 'conciliado' else 'reportado' end as estado,
+           coalesce(nullif(moneda, ''), 'USD') = 'Bs' as en_bs, monto,
+           case when round(kuvra.num(case when coalesce(f -> 'total_final', 'null') not in ('null', '""') then f -> 'total_final' else f -> 'total' end), 2) > 0
+                then round(kuvra.num(case when coalesce(f -> 'total_final', 'null') not in ('null', '""') then f -> 'total_final' else f -> 'total' end), 2)
+                when upper(moneda) = 'BS' then 0 else monto end as usd,
+           0::numeric as tasa
+      from sin_filas where cobro in ('conciliado', 'cancelado')
+    union all
+    -- As the page makes it of an order with a collection noted and no payment.
+    select coalesce(nullif(kuvra.dia_caracas(kuvra.txt(f -> 'cobrado_at')), ''), kuvra.dia_caracas(kuvra.txt(f -> 'conciliado_at'))), '',
+           'pendiente', moneda = 'Bs', monto,
+           coalesce(nullif(kuvra.num(f -> 'total_final'), 0), nullif(kuvra.num(f -> 'total'), 0), case when moneda = 'Bs' then 0 else monto end),
+           greatest(round(kuvra.num(f -> 'tasa'), 2), 0)
+      from sin_filas where cobro not in ('conciliado', 'cancelado')
+  ), hoy as (
+    select * from (select * from filas union all select * from hechos) x
+     where estado <> 'rechazado' and case when fecha <> '' then fecha else kuvra.dia_caracas(creado) end = $3::text
+  )
+  select jsonb_build_object('n', count(*),
+    'pendientes', count(*) filter (where estado <> 'conciliado'),
+    'usd', coalesce(sum(usd) filter (where not en_bs), 0),
+    'bs', coalesce(sum(monto) filter (where en_bs), 0),
+    'equivalente', coalesce(sum(case when not en_bs then usd when usd > 0 then usd when tasa > 0 then round(monto / tasa, 2) else 0 end), 0),
+    'bs_sin_tasa', coalesce(sum(monto) filter (where en_bs and not usd > 0 and not tasa > 0), 0))
+    from hoy
+  $q$, dia_pago, kuvra.dia_informe('conciliado_at'), kuvra.dia_informe('created_at'), kuvra.dia_informe('comision_fecha'),
+       kuvra.dia_informe('comision_pagada_at'), del_pedido, format(vivo, 'o'), format(vivo, 't'))
+  into r using ctx, desde, hoy;
+  return r;
+end $$;
+
+-- A line's price per box for a payment type (rules/dinero.ts): its price less that type's discount,
+-- never below 0; a type it does not name has none.
+create or replace function kuvra.precio_unitario(l jsonb, tipo text) returns numeric
+language sql immutable as $$
+  select round(greatest(0, kuvra.num(l -> 'precio') - case tipo when 'pronto' then kuvra.num(l -> 'desc_pronto')
+    when 'efectivo_credito' then kuvra.num(l -> 'desc_efectivo_credito') when 'efectivo_pronto' then kuvra.num(l -> 'desc_efectivo_pronto')
+    else 0 end), 2)
+$$;
+
+-- A seller's sales rhythm and best products as his home shows them (rules/inicio-vendedor.ts), over
+-- the orders read through `f` (those created since 31 days before the device's day): the live
+-- orders, not annulled, of today (by `fecha` or creation day) or created 0 to 7 and 0 to 30 days
+-- before it, their count and amounts of BCV and cash orders; and over the 30 days' lines with a code
+-- and boxes or loose units, per code the dollars (boxes at the price of the order's payment type plus
+-- loose units, else the order's amount shared by boxes), boxes and orders, the first 3. Money only of
+-- the orders whose money the caller may see.
+create or replace function kuvra.ritmo_de(ctx jsonb, f jsonb, hoy date, zona int) returns jsonb
+language plpgsql stable as $$
+declare
+  r jsonb;
+begin
+  execute $q$
+  with ventana as (
+    select p.id, p.n, p.fila as f,
+           kuvra.es_gestion($1) or p.vendedor_id = $1 ->> 'uid' as con_montos,
+           coalesce(nullif(kuvra.txt(p.fila -> 'tipo_pago_real'), ''), nullif(kuvra.txt(p.fila -> 'tipo_pago'), ''),
+                    kuvra.tipo_de_pago('', kuvra.txt(p.fila -> 'pago'))) as tipo,
+           case when left(btrim(kuvra.txt(p.fila -> 'fecha')), 10) = $3::text then 0
+                else $3 - coalesce(kuvra.dia_del_dispositivo(kuvra.txt(p.fila -> 'created_at'), $4),
+                                   case when kuvra.dia_valido(left(btrim(kuvra.txt(p.fila -> 'fecha')), 10))
+                                        then left(btrim(kuvra.txt(p.fila -> 'fecha')), 10)::date end) end as atras
+      from kuvra.pedidos p
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+       and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
+  ), dentro as (
+    -- An order without a stored amount is priced from its lines for its payment type.
+    select v.*, tipo in ('efectivo_credito', 'efectivo_pronto') as efectivo,
+           case when not con_montos then 0 when kuvra.monto_pedido(f) > 0 then kuvra.monto_pedido(f)
+                else coalesce((select round(sum(round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, v.tipo)
+                                                      + kuvra.num(i.fila -> 'unidades_sueltas') * round(kuvra.num(i.fila -> 'precio_unidad'), 2), 2)), 2)
+                                 from kuvra.pedido_items i where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = v.id), 0) end as monto
+      from ventana v where atras between 0 and 30
+  ), lineas as (
+    select d.id, d.f, d.monto, d.tipo, i.n, kuvra.txt(i.fila -> 'code') as code, kuvra.txt(i.fila -> 'producto') as producto,
+           kuvra.num(i.fila -> 'cajas') as cajas, kuvra.num(i.fila -> 'unidades_sueltas') as sueltas,
+           round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, d.tipo)
+                 + kuvra.num(i.fila -> 'unidades_sueltas') * kuvra.num(i.fila -> 'precio_unidad'), 2) as por_precio,
+           coalesce(nullif(kuvra.num(d.f -> 'total_cajas'), 0), sum(kuvra.num(i.fila -> 'cajas')) over (partition by d.id)) as cajas_pedido
+      from dentro d join kuvra.pedido_items i on i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = d.id
+  ), productos as (
+    select code, (array_agg(coalesce(nullif(producto, ''), code) order by kuvra.txt(f -> 'created_at') collate "C" desc, id, n))[1] as producto,
+           sum(case when por_precio > 0 then por_precio when monto > 0 and cajas_pedido > 0 then round(monto * cajas / cajas_pedido, 2) else 0 end) as usd,
+           sum(cajas) as cajas, count(distinct id) as pedidos
+      from lineas where code <> '' and (cajas > 0 or sueltas > 0)
+     group by code
+  )
+  select jsonb_build_object(
+    'd7', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
+             'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro where atras <= 7),
+    'd30', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
+             'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro),
+    'productos', (select coalesce(jsonb_agg(jsonb_build_object('code', code, 'producto', producto, 'usd', usd, 'cajas', cajas, 'pedidos', pedidos)
+                                  order by usd desc, cajas desc, code collate "C"), '[]')
+                    from (select * from productos order by usd desc, cajas desc, code collate "C" limit 3) t))
+  $q$ into r using ctx, f, hoy, zona;
+  return r;
+end $$;
+
 -- The device's day and its minutes behind UTC that a figures request names (`hoy`, `zona`):
 -- Caracas's today and no offset when it names none; refused, naming the request, when unreadable.
 create or replace function kuvra.dia_de_pedido(p jsonb, que text) returns date
@@ -219,8 +400,9 @@ end $$;
 -- {conjuntos: {name: {filtro, despacho?, medidas?, radar?}}, hoy, zona, mios?, inicio?} → {ok, cifras:
 -- {name: figures}, mios?, inicio?}. A set's filter is checked as a read's order filter is; it carries
 -- no cap. With `mios`, every figure counts the caller's own sales alone, as if he only sold.
--- `inicio` {hoy: filter, por_vendedor, porcentaje_default} asks a seller's home figures of that
--- same scope: today's sales and the commissions still to pay (`comisiones_por_pagar_de`).
+-- `inicio` {hoy: filter, ventana?: filter, por_vendedor, porcentaje_default} asks a seller's home
+-- figures of that same scope: today's sales and collections, the commissions still to pay
+-- (`comisiones_por_pagar_de`) and, with `ventana`, the sales rhythm and best products.
 create or replace function kuvra.op_cifras(p jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -243,7 +425,8 @@ begin
   zona := kuvra.zona_de_pedido(p, 'cifras');
   if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
      or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
-         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'por_vendedor', 'porcentaje_default')))) then
+         or coalesce(jsonb_typeof(inicio -> 'ventana'), 'object') <> 'object'
+         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'ventana', 'por_vendedor', 'porcentaje_default')))) then
     perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
   end if;
   if coalesce(p -> 'mios', 'false') = 'true' then
@@ -254,11 +437,17 @@ begin
     if inicio -> 'hoy' ?| array['limite', 'orden', 'campos'] then
       perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
     end if;
+    if coalesce(inicio -> 'ventana', '{}') ?| array['limite', 'orden', 'campos'] then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ventana.');
+    end if;
     perform kuvra.alternativas_filtro('Pedidos', inicio -> 'hoy');
+    if inicio ? 'ventana' then perform kuvra.alternativas_filtro('Pedidos', inicio -> 'ventana'); end if;
     extra := extra || jsonb_build_object('inicio', jsonb_build_object(
       'ventas_hoy', kuvra.ventas_de_hoy(ctx, inicio -> 'hoy', hoy, zona),
+      'cobros_hoy', kuvra.cobros_de_hoy(ctx, hoy),
       'comisiones', kuvra.comisiones_por_pagar_de(ctx, jsonb_build_object('por_vendedor', coalesce(inicio -> 'por_vendedor', '{}'),
-        'porcentaje_default', coalesce(inicio -> 'porcentaje_default', '0'), 'limite', 1)) -> 'cifras'));
+        'porcentaje_default', coalesce(inicio -> 'porcentaje_default', '0'), 'limite', 1)) -> 'cifras')
+      || case when inicio ? 'ventana' then jsonb_build_object('ritmo', kuvra.ritmo_de(ctx, inicio -> 'ventana', hoy, zona)) else '{}' end);
   end if;
   for nombre, c in select * from jsonb_each(conjuntos) loop
     f := c -> 'filtro';
