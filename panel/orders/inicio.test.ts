@@ -483,7 +483,21 @@ describe('tarjetas del vendedor', () => {
     pedido('VIEJA-1', 'entregado', { dias_credito: 5, entregado_at: haceDias(400), total: 90, tipo_pago: 'efectivo_credito' }),
     pedido('VIEJA-2', 'entregado', { dias_credito: 5, entregado_at: haceDias(300), total: 40 }),
   ];
-  const inicioServidor = { ventas_hoy: { pedidos: 41, clientes: 30, bcv: 900.5, efectivo: 100 }, comisiones: { n: 1899, usd: 120.5, bs_usd: 40, bs: 1600 } };
+  const inicioServidor = {
+    ventas_hoy: { pedidos: 41, clientes: 30, bcv: 900.5, efectivo: 100 },
+    comisiones: { n: 1899, usd: 120.5, bs_usd: 40, bs: 1600 },
+    cobros_hoy: { n: 23, pendientes: 5, usd: 310, bs: 4000, equivalente: 360, bs_sin_tasa: 0 },
+    ritmo: {
+      d7: { pedidos: 120, bcv: 3000, efectivo: 1000 },
+      d30: { pedidos: 410, bcv: 9000.5, efectivo: 999.5 },
+      productos: [
+        { code: 'P1', producto: 'Harina 1 kg', usd: 2500.25, cajas: 300, pedidos: 150 },
+        { code: 'P2', producto: 'Arroz', usd: 900, cajas: 1, pedidos: 1 },
+      ],
+    },
+  };
+  const ritmo = () => [$('.ini-ritmo .ini-tenue')!.textContent, ...textos('[data-ritmo]'), ...textos('.ini-ritmo-cifras b'), ...textos('.ini-ritmo .ini-caja-tit')];
+  const productos = () => Array.from(vista().querySelectorAll('.ini-top-fila'), (e) => e.textContent);
   const comision = () => [$('.ini-comision .ini-tenue')!.textContent, ...textos('.ini-comision .ini-caja-monto'), ...textos('.ini-comision .ini-caja-linea')];
 
   it("a seller's cards count his whole sets as the server did: receivables, chips, today's sales, commissions and radar", async () => {
@@ -506,7 +520,13 @@ describe('tarjetas del vendedor', () => {
     expect([$('.ini-ventas > .ini-card-monto')!.textContent, ...textos('.ini-ventas-ped b, .ini-ventas-ped small')]).toEqual([
       '$ 1.000,50', 'Pedidos hoy', '41', '30 clientes hoy',
     ]);
-    expect(comision()).toEqual(['1899 comisión(es) por cobrar · 0 cobro(s) hoy', '$ 120,50', 'Bs 1.600,00', 'Por liquidar en $', 'Equiv. $ 40,00']);
+    expect(comision()).toEqual(['1899 comisión(es) por cobrar · 23 cobro(s) hoy', '$ 120,50', 'Bs 1.600,00', 'Por liquidar en $', 'Equiv. $ 40,00']);
+    expect($('.ini-cobrado')!.textContent).toBe('Cobrado hoy: $ 310,00 efec. + Bs 4.000,00 5 por conciliar');
+    expect(ritmo()).toEqual(['Mostrando: Últimos 7 días (120 ped.)', '7d (120)', '30d (410)', '$ 4.000,00', '$ 33,33', 'Divisas BCV (75%)', 'Efectivo (25%)']);
+    $('[data-ritmo="30"]')!.click();
+    expect(ritmo()).toEqual(['Mostrando: Últimos 30 días (410 ped.)', '7d (120)', '30d (410)', '$ 10.000,00', '$ 24,39', 'Divisas BCV (90%)', 'Efectivo (10%)']);
+    $('[data-ritmo="7"]')!.click();
+    expect(productos()).toEqual(['1Harina 1 kg300 cajas · 150 ped.$ 2.500,25', '2Arroz1 caja · 1 ped.$ 900,00']);
     expect(textos('.ini-radar-info b')).toEqual(['VIEJA-1', 'VIEJA-2'].map((id) => `Bodega ${id}`));
     expect(textos('.ini-radar-info small')[0]).toMatch(/^VIEJA-1 · Efectivo · Vencido hace 395 días$/);
     // The message button finds a radar order the lists do not hold.
@@ -521,6 +541,9 @@ describe('tarjetas del vendedor', () => {
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['1 en proceso', '0 en despacho']);
     expect(textos('.ini-radar-info b')).toEqual(['Bodega V1']);
     expect(comision()[0]).toBe('0 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect($('.ini-cobrado')!.textContent).toBe('Cobrado hoy: $ 0,00 efec. + Bs 0,00');
+    expect(ritmo().slice(0, 3)).toEqual(['Mostrando: Últimos 7 días (2 ped.)', '7d (2)', '30d (2)']);
+    expect(productos()).toEqual([]);
     expect($('.ini-ventas > .ini-card-monto')!.textContent).toBe('$ 20,00');
     r.cifras = new Error('No se pudieron contar los pedidos.');
     await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
@@ -537,7 +560,12 @@ describe('tarjetas del vendedor', () => {
       ok: true,
       mios: true,
       cifras: { por_aprobar: { n: 2 }, confirmados: { n: 5 }, en_ruta: { n: 1 }, por_cobrar: { n: 5, cartera: suya, radar: [radarServidor[1]] } },
-      inicio: { ventas_hoy: { pedidos: 3, clientes: 2, bcv: 75, efectivo: 0 }, comisiones: { n: 12, usd: 3, bs_usd: 0, bs: 0 } },
+      inicio: {
+        ventas_hoy: { pedidos: 3, clientes: 2, bcv: 75, efectivo: 0 },
+        comisiones: { n: 12, usd: 3, bs_usd: 0, bs: 0 },
+        cobros_hoy: { n: 2, pendientes: 0, usd: 15, bs: 0, equivalente: 15, bs_sin_tasa: 0 },
+        ritmo: { d7: { pedidos: 9, bcv: 90, efectivo: 0 }, d30: { pedidos: 31, bcv: 310, efectivo: 0 }, productos: [] },
+      },
     };
     await abrir();
     expect(vi.mocked(KuvraAPI.api).mock.calls.filter((c) => c[0] === 'cifras').map((c) => (c[1] as Registro).mios ?? false)).toEqual([false, true]);
@@ -545,14 +573,18 @@ describe('tarjetas del vendedor', () => {
     expect($('#iniBanner')!.textContent).toBe('Mostrando: Mis ventas (Mara) · Hoy $ 75,00 (3 ped.)');
     expect(cartera()[0]!.slice(0, 2)).toEqual(['4 fact.', '3 clientes · 4 pedidos']);
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['2 en proceso', '6 en despacho']);
-    expect(comision()[0]).toBe('12 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect(comision()[0]).toBe('12 comisión(es) por cobrar · 2 cobro(s) hoy');
+    expect(ritmo().slice(1, 3)).toEqual(['7d (9)', '30d (31)']);
+    expect(productos()).toEqual([]);
     expect(textos('.ini-radar-info b')).toEqual(['Bodega VIEJA-2']);
 
     $('[data-alcance="todos"]')!.click();
     expect($('#iniBanner')!.textContent).toBe('Mostrando: Todos los vendedores (Dezara completo) · Hoy $ 1.000,50 (41 ped.)');
     expect(cartera()[0]![0]).toBe('57 fact.');
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['62 en proceso', '314 en despacho']);
-    expect(comision()[0]).toBe('1899 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect(comision()[0]).toBe('1899 comisión(es) por cobrar · 23 cobro(s) hoy');
+    expect(ritmo().slice(1, 3)).toEqual(['7d (120)', '30d (410)']);
+    expect(productos()).toHaveLength(2);
     expect(textos('.ini-radar-info b')).toHaveLength(2);
 
     // An answer the server did not scope to his sales (the device's copy) leaves "Mis ventas" on the lists.
