@@ -375,6 +375,100 @@ describeNavegador('panel: inicio', () => {
     }
   });
 
+  it('un vendedor con más ventas del mes que la lista ve sus cobros de hoy, su ritmo y sus productos de todo lo guardado', async () => {
+    const marca = marcaUnica();
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    const RITMO: UsuarioEquipo = { id: 'U970', usuario: 'ritmo-e2e', nombre: 'Rita Rítmica', rol: 'vendedor' };
+    // 320 orders of the last 29 days, more than his 60-day list holds; only the 20 oldest, beyond
+    // it, carry product lines, and six of those a payment dated today (one rejected).
+    const id = (i: number) => `E2E-INI-R${i}-${marca}`;
+    // The browser's day is Caracas's.
+    const hoy = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10);
+    await escribirComoDueno([filaUsuarioPropio(RITMO)]);
+    for (let d = 0; d < 320; d += 160) {
+      await escribirComoDueno(
+        Array.from({ length: 160 }, (_, k) => {
+          const i = d + k;
+          return {
+            tabla: 'Pedidos',
+            modo: 'nuevo',
+            fila: {
+              id: id(i), client_ref: `ref-${id(i)}`, vendedor_id: RITMO.id, vendedor: RITMO.nombre, cliente_id: CLIENTE.delVendedor.id, negocio: `${marca} ${i}`,
+              total: 10 + (i % 5), total_cajas: 2, tipo_pago: i % 3 ? 'credito' : 'efectivo_pronto', pago: i % 3 ? 'Crédito' : 'Efectivo pronto pago',
+              dias_credito: i % 3 ? 15 : 0, estado: 'confirmado', cobro: '', created_at: hace(i * 0.09),
+            },
+          };
+        }),
+      );
+    }
+    const viejos = Array.from({ length: 20 }, (_, k) => 300 + k);
+    await escribirComoDueno([
+      ...viejos.map((i) => ({
+        tabla: 'PedidoItems',
+        modo: 'reemplazar_pedido',
+        pedido_id: id(i),
+        filas: [
+          { pedido_id: id(i), code: `E2E-R${i % 4}`, producto: `Producto R${i % 4}`, cajas: 1 + (i % 4), unidades_sueltas: 0, precio: 5 },
+          { pedido_id: id(i), code: 'E2E-RX', producto: 'Producto RX', cajas: 1, unidades_sueltas: 0, precio: 2 },
+        ],
+      })),
+      ...viejos.slice(0, 6).map((i, k) => ({
+        tabla: 'Pagos',
+        fila: {
+          id: `PAG-${id(i)}`, pedido_id: id(i), estado: ['reportado', 'conciliado', 'rechazado', 'reportado', 'conciliado', 'reportado'][k],
+          moneda: k < 4 ? 'USD' : 'Bs', monto: k < 4 ? 20 : 400, monto_usd: k < 4 ? 20 : 10, tasa: k < 4 ? 0 : 40, fecha_pago: hoy, comision_estado: 'pagada',
+        },
+      })),
+    ]);
+    const q = await abrirPanel({ como: RITMO });
+    const { page } = q;
+    try {
+      const suyos = (await leerFilas('Pedidos', { vivos: true })).filter((f) => f.vendedor_id === RITMO.id);
+      expect(suyos).toHaveLength(320);
+      const ids = new Set(suyos.map((f) => String(f.id)));
+      const lineas = (await leerFilas('PedidoItems')).filter((l) => ids.has(String(l.pedido_id)));
+      const pagos = (await leerFilas('Pagos')).filter((g) => ids.has(String(g.pedido_id)));
+      const completos = suyos.map((f) => ({
+        ...f,
+        items: lineas.filter((l) => l.pedido_id === f.id),
+        pagos: pagos.filter((g) => g.pedido_id === f.id),
+      }));
+      // The page's rule in the browser's calendar.
+      const zona = process.env.TZ;
+      process.env.TZ = 'America/Caracas';
+      const r = (() => {
+        try {
+          return resumenInicioVendedor({ pedidos: completos, uid: RITMO.id, hoy: Date.now() });
+        } finally {
+          if (zona === undefined) delete process.env.TZ;
+          else process.env.TZ = zona;
+        }
+      })();
+      const h = r.cobrosYComision.cobrosHoy;
+      expect([h.cantidad, h.pendientesConciliar, h.efectivoUsd, h.bs]).toEqual([5, 3, 60, 800]);
+      expect(r.ritmo.d30.pedidos).toBe(320);
+      await irInicio(page, '?r=r');
+      await page.waitForSelector(`.ini-ritmo [data-ritmo="30"]:text-is("30d (320)")`);
+      expect(await page.textContent('.ini-comision .ini-tenue')).toBe(`0 comisión(es) por cobrar · ${h.cantidad} cobro(s) hoy`);
+      expect(await page.textContent('.ini-cobrado')).toBe(
+        `Cobrado hoy: ${formatoMonto(h.efectivoUsd, '$')} efec. + ${formatoMonto(h.bs, 'Bs')} ${h.pendientesConciliar} por conciliar`,
+      );
+      expect(await page.$$eval('[data-ritmo]', (l) => l.map((e) => e.textContent))).toEqual([`7d (${r.ritmo.d7.pedidos})`, '30d (320)']);
+      expect(await page.$$eval('.ini-ritmo-cifras b', (l) => l.map((e) => e.textContent))).toEqual([
+        formatoMonto(r.ritmo.d7.totalUsd, '$'),
+        formatoMonto(r.ritmo.d7.ticketPromedioUsd, '$'),
+      ]);
+      // The best products come from orders older than his list: it holds none of their lines.
+      expect(r.topProductos.map((x) => x.producto)).toEqual(['Producto R3', 'Producto R2', 'Producto R1']);
+      expect(await page.$$eval('.ini-top-info', (l) => l.map((e) => e.textContent))).toEqual(
+        r.topProductos.map((x) => `${x.producto}${x.cajas} ${x.cajas === 1 ? 'caja' : 'cajas'} · ${x.pedidos} ped.`),
+      );
+      expect(q.errores).toEqual([]);
+    } finally {
+      await q.cerrar();
+    }
+  });
+
   it('gestión que también vende ve en "Mis ventas" todo lo suyo guardado, más antiguo que las listas', async () => {
     const marca = marcaUnica();
     const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();

@@ -264,13 +264,18 @@ begin
       from kuvra.pagos t join kuvra.pedidos o on o.empresa_id = t.empresa_id and o.id = t.pedido_id
      where t.empresa_id = $1 ->> 'empresa_id' and greatest(%1$s, %2$s, %3$s, %4$s, %5$s) >= $2
        and %7$s
+  ), tocados as materialized (
+    -- Read through the day's index first, whatever the caller's scope: a seller's own index would
+    -- walk his whole history.
+    select t.id, t.fila, t.vendedor_id, t.borrado
+      from kuvra.pedidos t
+     where t.empresa_id = $1 ->> 'empresa_id' and coalesce(t.fila ->> 'cobro', '') <> '' and %6$s >= $2
   ), sin_filas as (
     select t.fila as f, kuvra.txt(t.fila -> 'cobro') as cobro, kuvra.num(t.fila -> 'monto') as monto,
            kuvra.txt(t.fila -> 'moneda') as moneda
-      from kuvra.pedidos t
-     where t.empresa_id = $1 ->> 'empresa_id' and coalesce(t.fila ->> 'cobro', '') <> '' and %6$s >= $2
-       and %8$s and kuvra.num(t.fila -> 'monto') > 0
-       and not exists (select 1 from kuvra.pagos g where g.empresa_id = t.empresa_id and g.pedido_id = t.id)
+      from tocados t
+     where %8$s and kuvra.num(t.fila -> 'monto') > 0
+       and not exists (select 1 from kuvra.pagos g where g.empresa_id = $1 ->> 'empresa_id' and g.pedido_id = t.id)
   ), hechos as (
     -- As its reads make it (gateway/pedidos.ts): dated by the first of its stamps it has.
     select kuvra.dia_de_pago(coalesce(nullif(kuvra.txt(f -> 'cobrado_at'), ''), nullif(kuvra.txt(f -> 'conciliado_at'), ''),
