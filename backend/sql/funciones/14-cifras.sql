@@ -348,34 +348,45 @@ begin
        and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
   ), dentro as (
     -- An order without a stored amount is priced from its lines for its payment type.
-    select v.*, tipo in ('efectivo_credito', 'efectivo_pronto') as efectivo,
+    select v.id, v.atras, v.tipo, kuvra.txt(v.f -> 'created_at') as creado, kuvra.num(v.f -> 'total_cajas') as total_cajas,
+           tipo in ('efectivo_credito', 'efectivo_pronto') as efectivo,
            case when not con_montos then 0 when kuvra.monto_pedido(f) > 0 then kuvra.monto_pedido(f)
                 else coalesce((select round(sum(round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, v.tipo)
                                                       + kuvra.num(i.fila -> 'unidades_sueltas') * round(kuvra.num(i.fila -> 'precio_unidad'), 2), 2)), 2)
                                  from kuvra.pedido_items i where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = v.id), 0) end as monto
       from ventana v where atras between 0 and 30
-  ), lineas as (
-    select d.id, d.f, d.monto, d.tipo, i.n, kuvra.txt(i.fila -> 'code') as code, kuvra.txt(i.fila -> 'producto') as producto,
-           kuvra.num(i.fila -> 'cajas') as cajas, kuvra.num(i.fila -> 'unidades_sueltas') as sueltas,
-           round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, d.tipo)
-                 + kuvra.num(i.fila -> 'unidades_sueltas') * kuvra.num(i.fila -> 'precio_unidad'), 2) as por_precio,
-           coalesce(nullif(kuvra.num(d.f -> 'total_cajas'), 0), sum(kuvra.num(i.fila -> 'cajas')) over (partition by d.id)) as cajas_pedido
-      from dentro d join kuvra.pedido_items i on i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = d.id
-  ), productos as (
-    select code, (array_agg(coalesce(nullif(producto, ''), code) order by kuvra.txt(f -> 'created_at') collate "C" desc, id, n))[1] as producto,
-           sum(case when por_precio > 0 then por_precio when monto > 0 and cajas_pedido > 0 then round(monto * cajas / cajas_pedido, 2) else 0 end) as usd,
-           sum(cajas) as cajas, count(distinct id) as pedidos
-      from lineas where code <> '' and (cajas > 0 or sueltas > 0)
-     group by code
+  ), lineas as materialized (
+    -- Narrow rows, each field read once: the lines of a month are many. A line without a price
+    -- takes its share of the order's amount by boxes (of the order's, else of its lines'), read
+    -- only then.
+    select id, creado, n, code, producto, cajas,
+           case when por_precio > 0 then por_precio
+                when monto > 0 then coalesce(round(monto * cajas / nullif(coalesce(nullif(total_cajas, 0),
+                  (select sum(kuvra.num(j.fila -> 'cajas')) from kuvra.pedido_items j
+                    where j.empresa_id = $1 ->> 'empresa_id' and j.pedido_id = l.id)), 0), 2), 0)
+                else 0 end as usd
+      from (select d.id, d.creado, d.monto, d.total_cajas, i.n, kuvra.txt(i.fila -> 'code') as code, kuvra.txt(i.fila -> 'producto') as producto,
+                   kuvra.num(i.fila -> 'cajas') as cajas, kuvra.num(i.fila -> 'unidades_sueltas') as sueltas,
+                   round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, d.tipo)
+                         + kuvra.num(i.fila -> 'unidades_sueltas') * kuvra.num(i.fila -> 'precio_unidad'), 2) as por_precio
+              from dentro d join kuvra.pedido_items i on i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = d.id) l
+     where code <> '' and (cajas > 0 or sueltas > 0)
+  ), por_pedido as (
+    select code, id, sum(usd) as usd, sum(cajas) as cajas from lineas group by code, id
+  ), top as (
+    select code, sum(usd) as usd, sum(cajas) as cajas, count(*) as pedidos from por_pedido
+     group by code order by 2 desc, 3 desc, code collate "C" limit 3
   )
   select jsonb_build_object(
     'd7', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
              'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro where atras <= 7),
     'd30', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
              'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro),
-    'productos', (select coalesce(jsonb_agg(jsonb_build_object('code', code, 'producto', producto, 'usd', usd, 'cajas', cajas, 'pedidos', pedidos)
-                                  order by usd desc, cajas desc, code collate "C"), '[]')
-                    from (select * from productos order by usd desc, cajas desc, code collate "C" limit 3) t))
+    -- Each named as its first line in the list's order (newest order first).
+    'productos', (select coalesce(jsonb_agg(jsonb_build_object('code', t.code, 'usd', t.usd, 'cajas', t.cajas, 'pedidos', t.pedidos,
+                    'producto', (select coalesce(nullif(l.producto, ''), l.code) from lineas l where l.code = t.code
+                                  order by l.creado collate "C" desc, l.id, l.n limit 1))
+                  order by t.usd desc, t.cajas desc, t.code collate "C"), '[]') from top t))
   $q$ into r using ctx, f, hoy, zona;
   return r;
 end $$;
