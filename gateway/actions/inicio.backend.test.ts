@@ -282,7 +282,7 @@ describe("a seller's home figures over his whole sets", () => {
     // notes settled or collected today without a payment row; his live orders of the 30 days.
     const hoy = new Date(AHORA);
     const hoyIso = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
-    const cobrosSql = (dia: string) =>
+    const cobrosSql = (dia: string, quien = uid) =>
       contar(
         `(select count(*) from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
            where ${vivo} and o.vendedor_id = $1 and o.fila ->> 'estado' <> 'cancelado' and g.fila ->> 'estado' <> 'rechazado'
@@ -292,7 +292,7 @@ describe("a seller's home figures over his whole sets", () => {
              and not exists (select 1 from kuvra.pagos g where g.empresa_id = o.empresa_id and g.pedido_id = o.id)
              and ((o.fila ->> 'cobro' = 'conciliado' and left(o.fila ->> 'conciliado_at', 10) = $2::text)
                   or (o.fila ->> 'cobro' = 'reportado' and ${dia.replace('$s', "o.fila ->> 'cobrado_at'")} = $2::date)))`,
-        uid,
+        quien,
         hoyIso,
       );
     const enCaracas = `(($s)::timestamptz at time zone 'America/Caracas')::date`;
@@ -315,6 +315,13 @@ describe("a seller's home figures over his whole sets", () => {
     const corto = resumenInicioVendedor({ pedidos: lista, porCobrar: [], uid, comisionesCfg: CFG, hoy: AHORA, tasaBcv: 40 }, AHORA);
     expect(corto.cobrosYComision.cobrosHoy.cantidad).toBeLessThan(Number(cobros.n));
     if (!mios) expect(corto.ritmo.d30.pedidos).toBeLessThan(ventana);
+    if (mios) {
+      // Without `mios`, the manager's collections of today are the whole tenant's.
+      const todo = (await cifras(login, { conjuntos: DEL_VENDEDOR, inicio: CFG })).inicio as Record<string, Registro>;
+      const porVendedor = await Promise.all(['U2', 'U3', 'U7'].map((u) => cobrosSql(enCaracas, u)));
+      expect(todo.cobros_hoy!.n).toBe(porVendedor.reduce((a, b) => a + b, 0));
+      expect(todo.cobros_hoy!.n).toBeGreaterThan(Number(cobros.n));
+    }
   });
 
   it('refuses a scope or home request of the wrong shape', async () => {
