@@ -350,7 +350,7 @@ begin
     -- An order without a stored amount is priced from its lines for its payment type.
     select v.id, v.atras, v.tipo, kuvra.txt(v.f -> 'created_at') as creado, kuvra.num(v.f -> 'total_cajas') as total_cajas,
            tipo in ('efectivo_credito', 'efectivo_pronto') as efectivo,
-           case when not con_montos then 0 when kuvra.monto_pedido(f) > 0 then kuvra.monto_pedido(f)
+           case when not con_montos then 0 when kuvra.monto_pedido(f) > 0 then round(kuvra.monto_pedido(f), 2)
                 else coalesce((select round(sum(round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, v.tipo)
                                                       + kuvra.num(i.fila -> 'unidades_sueltas') * round(kuvra.num(i.fila -> 'precio_unidad'), 2), 2)), 2)
                                  from kuvra.pedido_items i where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = v.id), 0) end as monto
