@@ -29,6 +29,12 @@ language sql immutable as $$
   end
 $$;
 
+-- The fields of an order row that `inventario_de_pedido` reads.
+create or replace function kuvra.inventario_campos(p jsonb) returns jsonb
+language sql immutable as $$
+  select jsonb_build_array(p -> 'id', p -> 'estado', p -> 'borrado', p -> 'fecha', p -> 'created_at', p -> 'almacen', p -> 'items')
+$$;
+
 -- Where an order stands for the sums: its month, '0000' when it adds nothing whatever its day, or
 -- 'zzzz' when a report reads it whole; and for a summed one what each line adds. `lineas`: its stored
 -- lines' rows in stored order (the page takes the order's own `items` instead when it has some).
@@ -148,10 +154,10 @@ begin
   elsif tg_op = 'DELETE' then
     select array_agg(empresa_id), array_agg(id) into emps, ids from viejas;
   else
-    -- Only the orders whose row changed.
+    -- Only the orders whose fields read here changed (a payment or a version moves none of them).
     select array_agg(x.e), array_agg(x.i) into emps, ids
       from (select v.empresa_id, v.id from viejas v left join nuevas w on w.empresa_id = v.empresa_id and w.id = v.id
-             where w.fila is distinct from v.fila
+             where w.id is null or kuvra.inventario_campos(w.fila) is distinct from kuvra.inventario_campos(v.fila)
             union select w.empresa_id, w.id from nuevas w left join viejas v on v.empresa_id = w.empresa_id and v.id = w.id
              where v.id is null) as x(e, i);
   end if;

@@ -226,8 +226,11 @@ describe('management\'s inventory built by the server from summed deliveries', (
     apuntar(urlServidor);
     await KuvraAPI.api('informeInventario', { subtipo: 'valorizado', token: e.master.token });
     const ids = leidas.find((l) => l.tabla === 'Pedidos')!.ids;
-    // Orders still moving goods, the 30 days and their edge, and those whose fields the sums do not read.
-    expect([...ids!].sort()).toEqual(['O-BORDE-31', 'O-BORDE-33', 'O-CONF', 'O-DEVUELTO', 'O-ESPACIO', 'O-NUMERO', 'O-PEND', 'O-RARO', 'O-RECIENTE', 'O-RUTA', 'O-ZONA'].filter((id) => id !== 'O-BORDE-33' || dia(33).slice(0, 7) >= dia(31).slice(0, 7)));
+    // Orders still moving goods, the 30 days and the month they start in (33 days back only when it
+    // falls in that month), and those whose fields the sums do not read.
+    const borde = dia(33).slice(0, 7) === dia(31).slice(0, 7) ? ['O-BORDE-33'] : [];
+    const enteros = ['O-BORDE-31', ...borde, 'O-CONF', 'O-DEVUELTO', 'O-ESPACIO', 'O-NUMERO', 'O-PEND', 'O-RARO', 'O-RECIENTE', 'O-RUTA', 'O-ZONA'];
+    expect([...ids!].sort()).toEqual(enteros.sort());
     const r = await igualesALaPagina();
     expect(r.valorizado).toMatchObject({ filas: expect.arrayContaining([expect.objectContaining({ code: 'P-04', controlado: true, fisico_und: 102 })]) });
     await sumasAlDia();
