@@ -49,6 +49,9 @@ export interface PlanLectura {
    * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
    * every other report, whose rows `ids` names. */
   delPeriodo(ses: Registro): DelPeriodo | null;
+  /** Management's inventory: the first month whose deliveries it reads order by order ('YYYY-MM'),
+   * those before summed by the database (`entregasGuardadas`); null for every other report. */
+  corteEntregas(ses: Registro): string | null;
 }
 
 export interface DelPeriodo {
@@ -61,6 +64,7 @@ interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
+  corteEntregas?: (ses: Registro) => string | null;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -539,13 +543,17 @@ const MUEVEN_STOCK: ReadonlySet<string> = new Set(['', 'pendiente', 'confirmado'
  * Management's inventory counts stock from the movements and the orders whose lines move it: those in
  * a state that commits, takes out or carries goods, and any not annulled of the last 30 days, whose
  * boxes are the month's sales. Deleted and annulled orders, and those of other states before that,
- * count nothing; the kardex alone counts no stock, so it reads no order.
+ * count nothing; the kardex alone counts no stock, so it reads no order. A delivered order adds to
+ * stock only its lines, and outside the 30 days nothing to the sales: those of the months before
+ * the 30 days (two days earlier, for the zone of any date field) come summed from the database,
+ * which names the orders to read whole; the index read below stands when it cannot.
  */
 function planInventario(p: Registro): PlanFilas {
+  const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'valorizado';
   return {
+    corteEntregas: (ses) => (subtipo === 'kardex' ? null : sumarDiasIso(preludioInforme({ sesion: ses }, p).hoy, -31).slice(0, 7) || null),
     async ids(leer, ses) {
       const pre = preludioInforme({ sesion: ses }, p);
-      const subtipo = txtRecortado(p.subtipo).toLowerCase() || 'valorizado';
       if (subtipo === 'kardex') return { Pedidos: [], PedidoItems: [] };
       const mes = tramo(sumarDiasIso(pre.hoy, -29), pre.hoy);
       const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado']);
@@ -675,6 +683,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
     delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
+    corteEntregas: (ses) => plan.corteEntregas?.(ses) ?? null,
   };
 }
 

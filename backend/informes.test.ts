@@ -444,7 +444,7 @@ describe('reports and statistics built by the server', () => {
     expect(cobertura('Pedidos')!.filas).toBeLessThan(TOTAL_PEDIDOS / 2);
   });
 
-  it('management\'s inventory reads the orders whose lines move stock; its kardex reads none', async () => {
+  it('management\'s inventory reads whole the orders still moving stock and those of its last month, old deliveries summed; its kardex reads none', async () => {
     const leidasDe = async (params: Registro) => {
       leidas.length = 0;
       apuntar(urlServidor);
@@ -452,7 +452,9 @@ describe('reports and statistics built by the server', () => {
       return (t: string) => leidas.find((l) => l.tabla === t);
     };
     const valorizado = await leidasDe({ subtipo: 'valorizado' });
-    expect(valorizado('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-RARO', 'T-POR-CARGAR', 'T-A0']));
+    expect(valorizado('Pedidos')!.ids).toEqual(expect.arrayContaining(['T-RARO', 'T-POR-CARGAR', 'T-A1', 'T-NUMERO', 'T-ESPACIO']));
+    for (const viejo of ['T-A0', 'T-VIEJO-0', 'T-ENTREGA']) expect(valorizado('Pedidos')!.ids).not.toContain(viejo);
+    expect(valorizado('Pedidos')!.ids!.length).toBeLessThan(TOTAL_PEDIDOS / 4);
     expect(valorizado('Pedidos')!.ids).not.toContain('T-RARO-VIEJO');
     expect(valorizado('Pedidos')!.ids).not.toContain('T-ANULADO');
     expect(valorizado('Pedidos')!.ids).not.toContain('T-BORRADO');

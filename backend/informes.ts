@@ -27,6 +27,7 @@ import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
 import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { entregasGuardadas } from './informes-inventario';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -113,8 +114,12 @@ async function leerTablas(
   comprobantes.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
   const indices = new Map<string, Leidas<Registro>>();
-  const ids =
-    grandes.length > 0
+  // Management's inventory: old deliveries summed by the database, which names the orders to read.
+  const corte = grandes.includes('Pedidos') ? plan.corteEntregas(ses) : null;
+  const entregas = corte ? await entregasGuardadas(c, token, corte) : null;
+  const ids = entregas
+    ? { Pedidos: entregas.ids, PedidoItems: entregas.ids }
+    : grandes.length > 0
       ? await plan.ids(async (t, campos, formar, periodo) => {
           const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null);
           // A period's payments are not all the payments of the orders picked: those are read by order;
@@ -172,6 +177,7 @@ async function leerTablas(
     const i = grandes.indexOf(t);
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
+  if (entregas) db.Pedidos = [...(db.Pedidos ?? []), entregas.pedido];
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
