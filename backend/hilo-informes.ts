@@ -3,7 +3,8 @@
 // (`tabla`), then the task with its tables empty (`tarea`), all under the number of that build; the
 // rows kept between reports stay here from one whole build to the next, so the next may name them by
 // number; they come frozen there (or as the JSON text the database gave, parsed here), and are
-// frozen here too.
+// frozen here too. Kept rows may come ahead of their build, while the report is still being read
+// (`adelanto`): parsed at once and held with the previous build's.
 import { parentPort } from 'node:worker_threads';
 import type { Registro } from '../gateway';
 import { construirTarea, filaDe, recogerSiCrecio, type EnvioHilo } from './informes-construir';
@@ -26,6 +27,11 @@ let previas = new Map<number, Registro>();
 let llegadas = new Map<number, Registro>();
 
 parentPort!.on('message', (m: EnvioHilo) => {
+  // Rows sent ahead belong to no build yet: held with the previous build's until the next is whole.
+  if ('adelanto' in m) {
+    for (const [id, f] of m.adelanto) previas.set(id, congelar(filaDe(f)));
+    return;
+  }
   // A new number: the pieces of a build that was never sent whole are dropped.
   if (m.k !== actual) {
     actual = m.k;

@@ -131,6 +131,57 @@ describe('the report builders\' pool of threads', () => {
     expect(vueltas.map(([, n]) => n)).toEqual([filas, 0, 1]);
   }, 60_000);
 
+  it('rows sent ahead to an idle thread are parsed there and the build after names them by number only', async () => {
+    pool = crearHilosInformes({ tamano: 1 });
+    // Kept rows as the reads keep them: the orders as the database's JSON texts, the rest frozen.
+    const congelar = <T>(v: T): T => {
+      if (v !== null && typeof v === 'object') {
+        for (const x of Object.values(v)) congelar(x);
+        Object.freeze(v);
+      }
+      return v;
+    };
+    const comoLeidas = () => ({ ...congelar(structuredClone(DB)), Pedidos: DB.Pedidos!.map((o) => JSON.stringify(o)) }) as unknown as Tablas;
+    const filasDe = (db: Tablas) => Object.values(db).flat() as Registro[];
+    const enviar = Worker.prototype.postMessage;
+    const copiadas = { adelanto: 0, nuevas: 0 };
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, ...resto: unknown[]) {
+      copiadas.adelanto += (m as { adelanto?: unknown[] }).adelanto?.length ?? 0;
+      copiadas.nuevas += (m as { nuevas?: unknown[] }).nuevas?.length ?? 0;
+      return enviar.call(this, m, ...(resto as []));
+    };
+    const construye = async (db: Tablas) => {
+      const t: TareaInforme = { ...estadisticas, db };
+      expect(await pool!.construir(t)).toEqual(construirTarea(t));
+    };
+    try {
+      const a = comoLeidas();
+      pool.preparar();
+      pool.adelantar(filasDe(a));
+      pool.adelantar(filasDe(a));
+      await construye(a);
+      expect(copiadas).toEqual({ adelanto: filasDe(a).length, nuevas: 0 });
+      // Rows not kept are not sent ahead; rows the thread holds are not sent again.
+      copiadas.adelanto = copiadas.nuevas = 0;
+      pool.adelantar([{ ...DB.Pedidos![0]! }, ...filasDe(a)]);
+      await construye(a);
+      expect(copiadas).toEqual({ adelanto: 0, nuevas: 0 });
+      // Another build takes the thread before the one whose rows went ahead: that one still gets them all.
+      const b = comoLeidas();
+      pool.adelantar(filasDe(b));
+      await Promise.all([construye(comoLeidas()), construye(b)]);
+      // Nothing goes ahead to a thread that is building.
+      const enCurso = construye(a);
+      copiadas.adelanto = 0;
+      pool.adelantar(filasDe(comoLeidas()));
+      await enCurso;
+      expect(copiadas.adelanto).toBe(0);
+    } finally {
+      Worker.prototype.postMessage = enviar;
+    }
+    expect(pool.enMarcha()).toBe(1);
+  }, 60_000);
+
   it('ends its threads when closed: a build under way and every later one are refused', async () => {
     pool = crearHilosInformes({ tamano: 1 });
     await pool.construir(estadisticas);

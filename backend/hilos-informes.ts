@@ -15,6 +15,9 @@ export interface HilosInformes {
   /** Starts a thread when none is running, so that a report's build does not wait for one to load
    * after its read: called as a report's read begins. */
   preparar(): void;
+  /** Kept rows a report has just read, sent ahead to an idle thread, which parses them while the rest
+   * is read: the build that follows there names them by number only. */
+  adelantar(filas: readonly (Registro | FilaTexto)[]): void;
   /** Threads started and not yet ended. */
   enMarcha(): number;
   /** Ends every thread; builds still waiting are rejected. */
@@ -62,6 +65,8 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
   let cerrado = false;
   let envios = 0;
   let numeradas = 0;
+  /** The idle thread rows were sent ahead to: the next build goes there. */
+  let destino: Hilo | null = null;
 
   const terminar = (h: Hilo, e: Error) => {
     if (!hilos.delete(h)) return;
@@ -143,7 +148,9 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
   function repartir(): void {
     while (!cerrado && cola.length > 0) {
       let libre: Hilo | undefined;
-      for (const h of hilos) if (!h.actual) libre = h;
+      if (destino && !destino.actual && hilos.has(destino)) libre = destino;
+      else for (const h of hilos) if (!h.actual) libre = h;
+      destino = null;
       if (!libre && hilos.size < tamano) libre = nuevo();
       if (!libre) return;
       const p = cola.shift()!;
@@ -162,6 +169,23 @@ export function crearHilosInformes(o: OpcionesHilos = {}): HilosInformes {
     },
     preparar() {
       if (!cerrado && hilos.size === 0) nuevo();
+    },
+    adelantar(filas) {
+      if (cerrado) return;
+      // Only to a thread with no build under way: one that is building would take them only after it.
+      let h = destino && !destino.actual && hilos.has(destino) ? destino : undefined;
+      if (!h) for (const x of hilos) if (!x.actual) h = x;
+      if (!h) return;
+      destino = h;
+      const adelanto: [number, Registro | FilaTexto][] = [];
+      for (const f of filas) {
+        // Rows that are not kept go whole with their build.
+        if ((typeof f !== 'string' && !Object.isFrozen(f)) || h.tiene.has(f)) continue;
+        const id = ++numeradas;
+        h.tiene.set(f, id);
+        adelanto.push([id, f]);
+      }
+      if (adelanto.length > 0) h.w.postMessage({ adelanto } satisfies EnvioHilo);
     },
     enMarcha: () => hilos.size,
     async cerrar() {

@@ -46,10 +46,12 @@ export const FILAS_POR_ENVIO = 2_000;
  * number (`orden`; 0 for the next of `sueltas`, rows that are not kept) and carries only the kept
  * rows the thread does not hold from its previous build (`nuevas`, with their numbers): kept rows are
  * the same from one report to the next, and copying them again each time would cost the server's
- * thread more than the build. */
+ * thread more than the build. Kept rows may also go ahead of any build (`adelanto`), with their numbers,
+ * while the report is still being read: the thread holds them as it holds its previous build's. */
 export type EnvioHilo =
   | { k: number; tabla: string; orden: number[]; nuevas: [number, Registro | FilaTexto][]; sueltas: Registro[] }
-  | { k: number; tarea: TareaInforme };
+  | { k: number; tarea: TareaInforme }
+  | { adelanto: [number, Registro | FilaTexto][] };
 
 type Constructor = (fuentes: Registro, filtros: Registro, ahora?: Date | number) => unknown;
 

@@ -185,6 +185,10 @@ const SQL_LUGARES = 'select l, terminos from kuvra.lugares_informe($1, $2, $3::t
 /** A whole row as the JSON text the database gives. */
 export type FilaTexto = string;
 
+/** Told of each piece of kept rows a read has just read (whole rows, frozen), before the rest comes:
+ * the report's thread may parse them meanwhile. */
+export type AlLlegar = (filas: readonly unknown[]) => void;
+
 /** A period read: the days [desde, hasta] of the orders and visits it takes (by `fecha` or
  * `created_at`; payments: any date field on or after `desde`; clients: by `created_at`), with
  * `abiertos` also the rows the statistics depend on whatever their day; with `dePagos` (orders)
@@ -210,6 +214,7 @@ async function leer(
   formar: (f: never) => unknown = (f) => f,
   conocidos?: readonly Lugar[],
   dias: Dias = null,
+  alLlegar?: AlLlegar,
 ): Promise<Fila[]> {
   const consulta = (c.aparte ?? c.query).bind(c);
   // Where reads take turns (the embedded database), a piece's rows come as one text, each row a line
@@ -243,43 +248,57 @@ async function leer(
       i = fin + 1;
     }
   };
-  const leidasDe = (partes: Crudo[][], cada?: (fila: Fila) => void): Fila[][] =>
-    partes.map((parte) => {
-      const r: Fila[] = [];
-      deTexto(parte, (fila) => {
-        cada?.(fila);
-        r.push(fila);
-      });
-      return r;
+  const deParte = (parte: Crudo[], cada?: (fila: Fila) => void): Fila[] => {
+    const r: Fila[] = [];
+    deTexto(parte, (fila) => {
+      cada?.(fila);
+      r.push(fila);
     });
+    return r;
+  };
+  const leidasDe = (partes: Crudo[][], cada?: (fila: Fila) => void): Fila[][] => partes.map((parte) => deParte(parte, cada));
+  // Kept rows, each piece as soon as it comes (`alLlegar`).
+  const guardarPartes = (partes: Promise<Crudo[]>[], guardar: (fila: Fila) => void): Promise<Fila[][]> =>
+    Promise.all(
+      partes.map(async (p) => {
+        const r = deParte(await p, guardar);
+        alLlegar?.(r.map((x) => x.f));
+        return r;
+      }),
+    );
   const k = partesDe(c, ids === null ? null : ids.length, dias);
-  const enPartes = (soloVersion: boolean) =>
-    Promise.all(ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion)));
+  const partesDeIds = (soloVersion: boolean) =>
+    ids === null ? Array.from({ length: k }, (_, j) => pedir(null, j, k, null, soloVersion)) : trozos(ids, k).map((x) => pedir(x, 0, 1, null, soloVersion));
+  const enPartes = (soloVersion: boolean) => Promise.all(partesDeIds(soloVersion));
   // Where each read holds the one connection, a period's places come first, each term of the period
-  // (its days, each kind of open row) a read of its own, then their versions a piece at a time: the
-  // period's whole read holds every other call for all of it.
-  const versiones = async (): Promise<Crudo[][]> => {
-    if (!c.porTurnos || !dias) return enPartes(true);
+  // (its days, each kind of open row) a read of its own, then their rows or versions a piece at a
+  // time: the period's whole read holds every other call for all of it.
+  const delPeriodoEnTurnos = async (d: NonNullable<Dias>, soloVersion: boolean): Promise<Promise<Crudo[]>[]> => {
     const termino = async (j: number) =>
-      (await consulta<{ l: string | null; terminos: number }>(SQL_LUGARES, [token, tabla, dias.dias, dias.abiertos === true, dias.dePagos === true, j]))[0];
+      (await consulta<{ l: string | null; terminos: number }>(SQL_LUGARES, [token, tabla, d.dias, d.abiertos === true, d.dePagos === true, j]))[0];
     const primero = await termino(0);
     const resto = await Promise.all(Array.from({ length: Math.max(0, Number(primero?.terminos ?? 1) - 1) }, (_, j) => termino(j + 1)));
     const lugares = new Set<number>();
     for (const t of [primero, ...resto]) if (t?.l) for (const n of t.l.split(',')) lugares.add(Number(n));
     if (lugares.size === 0) return [];
     const enOrdenDeLugar = [...lugares].sort((a, b) => a - b);
-    return Promise.all(trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, true)));
+    return trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, soloVersion));
   };
+  const versiones = async (): Promise<Crudo[][]> => (c.porTurnos && dias ? Promise.all(await delPeriodoEnTurnos(dias, true)) : enPartes(true));
   if (!g) return enOrden(leidasDe(await enPartes(false)));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
-  // With none of the shape kept (the first report after a start), rows named by ids are read at once
-  // with their places and versions: listing the versions first would only name rows to read anyway.
-  if (ids !== null && !conocidos && guardadas.cuantas() === 0) {
+  // With none of the shape kept (the first report after a start), rows named by ids or by a period are
+  // read at once with their places and versions: listing the versions first would only name rows to
+  // read anyway.
+  if ((ids !== null || dias) && !conocidos && guardadas.cuantas() === 0) {
     // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
-    const partes = c.porTurnos ? Promise.all(trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_TURNO))).map((x) => pedir(x, 0, 1, null, false))) : enPartes(false);
+    const partes =
+      ids === null
+        ? c.porTurnos ? await delPeriodoEnTurnos(dias!, false) : partesDeIds(false)
+        : c.porTurnos ? trozos(ids, Math.max(1, Math.ceil(ids.length / IDS_POR_TURNO))).map((x) => pedir(x, 0, 1, null, false)) : partesDeIds(false);
     return enOrden(
-      leidasDe(await partes, (fila) => {
+      await guardarPartes(partes, (fila) => {
         fila.f = congelar(fila.f);
         guardadas.guardar(fila.n, fila.v, fila.f);
       }),
@@ -301,11 +320,11 @@ async function leer(
       });
   if (faltan.length > 0) {
     const leidas = new Map<number, unknown>();
-    const partes = await Promise.all(trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(null, 0, 1, lugares, false)));
-    leidasDe(partes, (x) => {
-      const f = congelar(x.f);
-      leidas.set(x.n, f);
-      guardadas.guardar(x.n, x.v, f);
+    const partes = trozos(faltan.map((x) => x.n), partesDe(c, faltan.length)).map((lugares) => pedir(null, 0, 1, lugares, false));
+    await guardarPartes(partes, (x) => {
+      x.f = congelar(x.f);
+      leidas.set(x.n, x.f);
+      guardadas.guardar(x.n, x.v, x.f);
     });
     for (const x of faltan) x.f = leidas.get(x.n);
   }
@@ -324,8 +343,9 @@ export async function filasGrandes(
   ids: readonly string[] | null,
   g?: Guardadas,
   conocidos?: readonly Lugar[],
+  alLlegar?: AlLlegar,
 ): Promise<FilaTexto[]> {
-  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined)).map((x) => x.f as FilaTexto);
+  return (await leer(c, g, token, tabla, ids, null, undefined, g ? conocidos : undefined, null, alLlegar)).map((x) => x.f as FilaTexto);
 }
 
 /** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),
@@ -351,8 +371,9 @@ export async function filasDelPeriodo(
   tabla: string,
   dias: NonNullable<Dias>,
   g?: Guardadas,
+  alLlegar?: AlLlegar,
 ): Promise<{ filas: FilaTexto[]; lugares: number[] }> {
-  const r = await leer(c, g, token, tabla, null, null, undefined, undefined, dias);
+  const r = await leer(c, g, token, tabla, null, null, undefined, undefined, dias, alLlegar);
   return { filas: r.map((x) => x.f as FilaTexto), lugares: r.map((x) => x.n) };
 }
 
@@ -368,12 +389,15 @@ export async function lineasDelLibro(
   token: string,
   lugares: readonly number[],
   conLineas = true,
+  alLlegar?: AlLlegar,
 ): Promise<{ piezas: FilaTexto[]; lineas: number; pedidos: string[]; clientes: string[] }> {
   const consulta = (c.aparte ?? c.query).bind(c);
   const partes = await Promise.all(
-    trozos(lugares, Math.max(1, Math.ceil(lugares.length / LUGARES_POR_PIEZA_LIBRO))).map((x) =>
-      consulta<{ k: number; l: string; pedidos: string; clientes: string }>('select k, l, pedidos, clientes from kuvra.lineas_libro($1, $2::bigint[], $3)', [token, listaSql(x), conLineas]),
-    ),
+    trozos(lugares, Math.max(1, Math.ceil(lugares.length / LUGARES_POR_PIEZA_LIBRO))).map(async (x) => {
+      const r = await consulta<{ k: number; l: string; pedidos: string; clientes: string }>('select k, l, pedidos, clientes from kuvra.lineas_libro($1, $2::bigint[], $3)', [token, listaSql(x), conLineas]);
+      if (Number(r[0]?.k) > 0) alLlegar?.([r[0]!.l]);
+      return r;
+    }),
   );
   let lineas = 0;
   const piezas: FilaTexto[] = [];

@@ -689,7 +689,7 @@ describe('reports and statistics built by the server', () => {
     });
   });
 
-  it('a period read in turns takes its places first, then their versions in pieces: the rows of one read, by the rights of each', async () => {
+  it('a period read in turns takes its places first, then their rows in pieces (once kept, only their versions): the rows of one read, by the rights of each', async () => {
     const formar = (f: readonly unknown[]) => ({ f: [...f] });
     const casos: [string, { dias: [string, string]; abiertos?: boolean; dePagos?: boolean }][] = [
       ['Pedidos', { dias: [DESDE, HOY], abiertos: true }],
@@ -705,18 +705,24 @@ describe('reports and statistics built by the server', () => {
           ...f,
           porTurnos: true,
           aparte: <T,>(sql: string, params: unknown[] = []) => {
-            sentencias.push(sql.includes('lugares_informe') ? 'lugares' : params[6] !== null ? 'versiones' : 'otra');
+            sentencias.push(sql.includes('lugares_informe') ? 'lugares' : params[6] === null ? 'otra' : params[7] ? 'versiones' : 'filas');
             return f.aparte<T>(sql, params);
           },
         };
         for (const [t, dias] of casos) {
           const juntas = await indiceGrande(f, tokens[rol]!, t, ['fecha', 'estado'], formar, crearGuardadas(), dias);
+          const g = crearGuardadas();
           sentencias.length = 0;
-          expect(await indiceGrande(enTurnos, tokens[rol]!, t, ['fecha', 'estado'], formar, crearGuardadas(), dias), `${rol} ${t}`).toEqual(juntas);
-          // Each term of the period, then the versions of its places.
-          expect(sentencias.join(' '), `${rol} ${t}`).toMatch(/^lugares( lugares)*( versiones)*$/);
-          if (juntas.filas.length > 0) expect(sentencias).toContain('versiones');
+          // Nothing kept: each term of the period, then the rows of its places, with no list of versions first.
+          expect(await indiceGrande(enTurnos, tokens[rol]!, t, ['fecha', 'estado'], formar, g, dias), `${rol} ${t}`).toEqual(juntas);
+          expect(sentencias.join(' '), `${rol} ${t}`).toMatch(/^lugares( lugares)*( filas)*$/);
+          if (juntas.filas.length > 0) expect(sentencias).toContain('filas');
           if (dias.abiertos) expect(sentencias.filter((x) => x === 'lugares').length).toBeGreaterThan(1);
+          // Kept: the terms again, then only the versions of their places.
+          if (juntas.filas.length === 0) continue;
+          sentencias.length = 0;
+          expect(await indiceGrande(enTurnos, tokens[rol]!, t, ['fecha', 'estado'], formar, g, dias), `${rol} ${t}`).toEqual(juntas);
+          expect(sentencias.join(' '), `${rol} ${t}`).toMatch(/^lugares( lugares)* versiones( versiones)*$/);
         }
       });
     }

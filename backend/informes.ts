@@ -26,7 +26,7 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { entregasGuardadas } from './informes-inventario';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
@@ -113,6 +113,8 @@ async function leerTablas(
   tasas.catch(() => undefined);
   comprobantes.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
+  // Whole rows go ahead to the build's thread as they come, to be parsed there while the rest is read.
+  const adelantar = o.hilos ? (f: readonly unknown[]) => o.hilos!.adelantar(f as FilaTexto[]) : undefined;
   const indices = new Map<string, Leidas<Registro>>();
   // Management's inventory: old deliveries summed by the database, which names the orders to read.
   const corte = grandes.includes('Pedidos') ? plan.corteEntregas(ses) : null;
@@ -133,9 +135,9 @@ async function leerTablas(
   const periodo = plan.delPeriodo(ses);
   const delPeriodo =
     periodo && grandes.includes('Pedidos')
-      ? filasDelPeriodo(c, token, 'Pedidos', { dias: periodo.dias, dePagos: periodo.pagos }, o.guardadas).then(async (r) => ({
+      ? filasDelPeriodo(c, token, 'Pedidos', { dias: periodo.dias, dePagos: periodo.pagos }, o.guardadas, adelantar).then(async (r) => ({
           ...r,
-          ...(r.lugares.length === 0 ? { piezas: [], lineas: 0, pedidos: [], clientes: [] } : await lineasDelLibro(c, token, r.lugares, !periodo.pagos)),
+          ...(r.lugares.length === 0 ? { piezas: [], lineas: 0, pedidos: [], clientes: [] } : await lineasDelLibro(c, token, r.lugares, !periodo.pagos, adelantar)),
         }))
       : null;
   delPeriodo?.catch(() => undefined);
@@ -148,7 +150,7 @@ async function leerTablas(
         return filas;
       }
       if (delPeriodo && t === 'Pagos' && periodo?.pagos) {
-        const { filas } = await filasDelPeriodo(c, token, t, { dias: periodo.dias }, o.guardadas);
+        const { filas } = await filasDelPeriodo(c, token, t, { dias: periodo.dias }, o.guardadas, adelantar);
         o.alLeer?.(t, null, filas.length);
         return filas;
       }
@@ -160,11 +162,11 @@ async function leerTablas(
       // The clients those orders name.
       if (delPeriodo && t === 'Clientes') {
         const { clientes } = await delPeriodo;
-        const r = clientes.length === 0 ? [] : await filasGrandes(c, token, t, clientes, o.guardadas);
+        const r = clientes.length === 0 ? [] : await filasGrandes(c, token, t, clientes, o.guardadas, undefined, adelantar);
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
-      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
+      const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined, adelantar);
       o.alLeer?.(t, propios, r.length);
       return r;
     }),

@@ -1,8 +1,8 @@
 // Every report the workspace offers, built for a year on the tenant of informes-crecido.ts (one year
 // on the embedded database, ten on PostgreSQL), one after another on a started server as management
 // opens them: each one's server time the first time after the start and warm (p50 of the next calls);
-// the receivables aging for the current month and the rate history for one day, each also as the
-// first report of a fresh start; and on the embedded database the server's memory across every master
+// the receivables aging for the current month and the rate history for one day, and the year's sales
+// book and collections, each also as the first report of a fresh start; and on the embedded database the server's memory across every master
 // screen's reads and every report. Targets: each report within 2 s first and warm; the embedded
 // server under 1.5 GB. KUVRA_BENCH_ANIOS sets how many years PostgreSQL grows (one: the quick look).
 import { CATALOGO_INFORMES } from '../reports';
@@ -85,9 +85,11 @@ export async function casoInformesAño(postgres: string | undefined): Promise<bo
     await sembrarTamaños(l, ahora, años);
     const tamano = años > 1 ? '200k' : '20k';
     const pedidos = informesDelAño();
-    // The aging and the rate history again, each as the first report after a start.
+    // The aging and the rate history again, then the year's sales book and collections, each as the
+    // first report after a start.
+    const trasArrancar = [...pedidos.slice(-2), ...pedidos.filter((p) => p.etiqueta === 'vta_libro (año)' || p.etiqueta === 'cxc_cobranzas (año)')];
     const arranques: (number | string)[] = [];
-    for (const p of pedidos.slice(-2)) arranques.push(await enServidor(await l.copia(tamano), (_s, red, token) => intentar(() => tiempo(red, p, token))));
+    for (const p of trasArrancar) arranques.push(await enServidor(await l.copia(tamano), (_s, red, token) => intentar(() => tiempo(red, p, token))));
     const { r, rss } = await conMemoria(() =>
       l.copia(tamano).then((lugar) =>
         enServidor(lugar, async (_s, red, token) => {
@@ -101,7 +103,7 @@ export async function casoInformesAño(postgres: string | undefined): Promise<bo
       cifras.push(enTiempo(`${p.etiqueta}: primero`, r.tiempos[i]!.primero));
       cifras.push(enTiempo(`${p.etiqueta}: caliente`, r.tiempos[i]!.caliente));
     });
-    pedidos.slice(-2).forEach((p, i) => cifras.push(enTiempo(`${p.etiqueta}: primer informe tras arrancar`, arranques[i]!)));
+    trasArrancar.forEach((p, i) => cifras.push(enTiempo(`${p.etiqueta}: primer informe tras arrancar`, arranques[i]!)));
     const fallo = typeof r.pantallas === 'string' ? r.pantallas : '';
     const mb = `${(rss / 2 ** 20).toFixed(0)} MB`;
     cifras.push(
