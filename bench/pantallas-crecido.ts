@@ -27,6 +27,8 @@ const CON_OBJETIVO: [string, string, Registro][] = [
   // The figures of the whole sets and the lists of each tab, as the tray, the home and the
   // deliveries board ask them.
   ['inicio: cifras de gestión', 'cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'] }],
+  // A manager who sells, "Todos los vendedores": the seller's cards over the whole team.
+  ['inicio de vendedor (todo el equipo): cifras', 'cifras', { conjuntos: ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'], inicio: { porcentaje_default: 5, por_vendedor: {} } }],
   ['bandeja: cifras de sus pestañas', 'cifras', { conjuntos: ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar', 'entregados'] }],
   ['Conciliados (90 días): cifras', 'cifras', { conjuntos: ['conciliados'], dias: 90 }],
   ['Conciliados (90 días)', 'pedidos', { conciliados: true, dias: 90 }],
