@@ -121,7 +121,11 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        }, ses)
+        }, ses, (conjunto, campos, { estados, ids, dias }) =>
+          (c.aparte ?? c.query)
+            .call(c, 'select kuvra.pedidos_logistica($1, $2, $3::text[], $4::text[], $5::text[], $6::text[]) as r', [token, conjunto, campos, dias ?? null, estados ?? null, ids ?? null])
+            .then((r) => JSON.parse(txt((r[0] as { r?: unknown } | undefined)?.r) || '[]') as unknown[][]),
+        )
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
