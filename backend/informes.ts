@@ -26,7 +26,7 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, listaSql, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
@@ -163,6 +163,17 @@ async function leerTablas(
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
+      // The few fields of its lines the answer reads, a piece of orders at a time.
+      if (t === 'PedidoItems' && plan.camposDeLineas && propios) {
+        const piezas = await Promise.all(
+          trozosDe(propios, LINEAS_POR_PIEZA).map((x) =>
+            (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[], $3::text[])', [token, listaSql(x), plan.camposDeLineas]),
+          ),
+        );
+        const conLineas = piezas.map((x) => x[0] as { k: number; l: string | null } | undefined).filter((x) => x?.l);
+        o.alLeer?.(t, propios, conLineas.reduce((n, x) => n + Number(x!.k), 0));
+        return conLineas.map((x) => x!.l!);
+      }
       const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined);
       o.alLeer?.(t, propios, r.length);
       return r;
@@ -181,6 +192,15 @@ async function leerTablas(
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
   const recibos = await comprobantes;
   return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
+}
+
+/** Orders per piece of a read of some fields of their lines: some thousands of lines. */
+const LINEAS_POR_PIEZA = 1_000;
+
+function trozosDe<T>(xs: readonly T[], cada: number): T[][] {
+  const r: T[][] = [];
+  for (let i = 0; i < xs.length; i += cada) r.push(xs.slice(i, i + cada));
+  return r;
 }
 
 /** The places and versions of the rows of `ids` (orders; for payments, their orders; visits), from

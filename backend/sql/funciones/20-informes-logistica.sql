@@ -48,3 +48,28 @@ begin
     into r using ctx ->> 'empresa_id', estados, ids, dias, ctx;
   return coalesce(r, '[]');
 end $$;
+
+-- The lines of the orders `ids` the caller may see (`ve_pedido`), each with only its order and the
+-- fields of `campos` (a missing one as null, which the builders read alike), as one JSON text of a
+-- list of rows in stored order, with how many they are (`k`): the manifest and the dispatch closing
+-- read a few fields of thousands of lines, whose whole rows are several times that text.
+create or replace function kuvra.lineas_logistica(token text, ids text[], campos text[]) returns table (k int, l text)
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set work_mem = '64MB'
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  forma text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if ids is null or campos is null or cardinality(campos) > 40 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  -- Written as text: building a JSON value a line costs the database several times more.
+  select '''{' || string_agg(format('%s:'' || coalesce(t.fila -> %L, ''null'')::text || ''', replace(to_json(c)::text, '''', ''''''), c), ',' order by o) || '}'''
+    into forma from unnest(array['pedido_id'] || campos) with ordinality as x(c, o);
+  return query execute format('select count(*)::int, ''['' || string_agg(%s, '','' order by t.n) || '']'' from kuvra.pedido_items t'
+    ' where t.empresa_id = $1 and t.pedido_id = any ($2) and exists (select 1 from kuvra.pedidos p where p.empresa_id = t.empresa_id'
+    ' and p.id = t.pedido_id and kuvra.ve_pedido($3, p.vendedor_id, p.despachador_id, p.estado))', forma)
+    using ctx ->> 'empresa_id', ids, ctx;
+end $$;
