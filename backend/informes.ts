@@ -121,7 +121,9 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        }, ses, (conjunto, campos, { estados, ids, dias }) =>
+        // Where reads take turns (the embedded database, a year or so of orders), the orders' index
+        // rows kept from the last report cost less than asking for a document's set.
+        }, ses, c.porTurnos ? undefined : (conjunto, campos, { estados, ids, dias }) =>
           (c.aparte ?? c.query)
             .call(c, 'select kuvra.pedidos_logistica($1, $2, $3::text[], $4::text[], $5::text[], $6::text[]) as r', [token, conjunto, campos, dias ?? null, estados ?? null, ids ?? null])
             .then((r) => JSON.parse(txt((r[0] as { r?: unknown } | undefined)?.r) || '[]') as unknown[][]),
@@ -163,8 +165,9 @@ async function leerTablas(
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
-      // The few fields of its lines the answer reads, a piece of orders at a time.
-      if (t === 'PedidoItems' && plan.camposDeLineas && propios) {
+      // The few fields of its lines the answer reads, a piece of orders at a time. Not where reads
+      // take turns: there writing each line's fields costs more than the whole rows kept.
+      if (t === 'PedidoItems' && plan.camposDeLineas && propios && !c.porTurnos) {
         const piezas = await Promise.all(
           trozosDe(propios, LINEAS_POR_PIEZA).map((x) =>
             (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[], $3::text[])', [token, listaSql(x), plan.camposDeLineas]),
