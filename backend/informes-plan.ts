@@ -56,8 +56,9 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
-  /** The only fields of its lines (besides their order) the answer reads, or null for whole lines. */
-  readonly camposDeLineas: readonly string[] | null;
+  /** Lines read as one text a piece of orders (`kuvra.lineas_logistica`), not kept between
+   * reports: those of thousands of orders, which a first report would read row by row. */
+  readonly lineasEnPiezas: boolean;
   /** A report that reads its period's rows whole, with no index read: the sales book its days' orders,
    * each with only the fields it reads of its lines (`lineasDelLibro`), and their clients; the
    * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
@@ -75,7 +76,7 @@ interface PlanFilas {
   ids(leer: LeerFilas, ses: Registro, logistica?: LeerPedidosLogistica): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
-  camposDeLineas?: readonly string[];
+  lineasEnPiezas?: boolean;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -493,9 +494,6 @@ const DE_CIERRE: ReadonlySet<string> = new Set(['confirmado', 'en_ruta', 'entreg
 /** The fields of an order the manifest and the dispatch closing pick their orders by. */
 const CAMPOS_DESPACHO = ['id', ...DIAS_PEDIDO, 'entregado_at', 'estado_at', 'estado', 'cliente_id'] as const;
 
-/** Every field of a line the manifest and the dispatch closing read (only they read lines). */
-const CAMPOS_DE_LINEAS = ['code', 'producto', 'almacen', 'unidad', 'unidades_caja', 'cajas', 'unidades_sueltas', 'entregadas', 'entregadas_und', 'devueltas', 'devueltas_und'];
-
 /** The orders of one set through its indexes, as index records: the key as `_clave`, each date field
  * as its base day, like the rows `conDias` forms. */
 async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Parameters<LeerPedidosLogistica>[0], opciones: Parameters<LeerPedidosLogistica>[2]): Promise<Registro[]> {
@@ -518,7 +516,7 @@ async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Paramete
  */
 function planLogistica(p: Registro): PlanFilas {
   return {
-    camposDeLineas: CAMPOS_DE_LINEAS,
+    lineasEnPiezas: true,
     async ids(leer, ses, logistica) {
       const pre = preludioInforme({ sesion: ses }, p);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
@@ -715,7 +713,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
-    camposDeLineas: plan.camposDeLineas ?? null,
+    lineasEnPiezas: plan.lineasEnPiezas === true,
     delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
   };
 }

@@ -165,13 +165,11 @@ async function leerTablas(
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
-      // The few fields of its lines the answer reads, a piece of orders at a time. Not where reads
-      // take turns: there writing each line's fields costs more than the whole rows kept.
-      if (t === 'PedidoItems' && plan.camposDeLineas && propios && !c.porTurnos) {
+      // Lines as one text a piece of orders, side by side. Not where reads take turns: there the
+      // rows kept from the last report cost less.
+      if (t === 'PedidoItems' && plan.lineasEnPiezas && propios && !c.porTurnos) {
         const piezas = await Promise.all(
-          trozosDe(propios, LINEAS_POR_PIEZA).map((x) =>
-            (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[], $3::text[])', [token, listaSql(x), plan.camposDeLineas]),
-          ),
+          trozosDe(propios, LINEAS_POR_PIEZA).map((x) => (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[])', [token, listaSql(x)])),
         );
         const conLineas = piezas.map((x) => x[0] as { k: number; l: string | null } | undefined).filter((x) => x?.l);
         o.alLeer?.(t, propios, conLineas.reduce((n, x) => n + Number(x!.k), 0));
@@ -197,7 +195,7 @@ async function leerTablas(
   return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
 }
 
-/** Orders per piece of a read of some fields of their lines: some thousands of lines. */
+/** Orders per piece of a read of their lines as one text: some thousands of lines. */
 const LINEAS_POR_PIEZA = 1_000;
 
 function trozosDe<T>(xs: readonly T[], cada: number): T[][] {
