@@ -27,7 +27,7 @@ import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
 import { FILA_SIN_LEER, crearGuardadas, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, listaSql, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
-import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
+import { planDeLectura, type IdsGrandes, type LeerPedidosLogistica, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
 export type OperacionLocal = (payload: unknown) => Promise<unknown>;
@@ -113,6 +113,14 @@ async function leerTablas(
   comprobantes.catch(() => undefined);
   const grandes = tablas.filter((t) => GRANDES.has(t));
   const indices = new Map<string, Leidas<Registro>>();
+  // Where reads take turns (the embedded database, a year or so of orders), the orders' index rows
+  // kept from the last report cost less than asking for a logistics document's set.
+  const logistica: LeerPedidosLogistica | undefined = c.porTurnos
+    ? undefined
+    : (conjunto, campos, { estados, ids, dias }) =>
+        (c.aparte ?? c.query)
+          .call(c, 'select kuvra.pedidos_logistica($1, $2, $3::text[], $4::text[], $5::text[], $6::text[]) as r', [token, conjunto, campos, dias ?? null, estados ?? null, ids ?? null])
+          .then((r) => JSON.parse(txt((r[0] as { r?: unknown } | undefined)?.r) || '[]') as unknown[][]);
   const ids =
     grandes.length > 0
       ? await plan.ids(async (t, campos, formar, periodo) => {
@@ -121,13 +129,7 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        // Where reads take turns (the embedded database, a year or so of orders), the orders' index
-        // rows kept from the last report cost less than asking for a document's set.
-        }, ses, c.porTurnos ? undefined : (conjunto, campos, { estados, ids, dias }) =>
-          (c.aparte ?? c.query)
-            .call(c, 'select kuvra.pedidos_logistica($1, $2, $3::text[], $4::text[], $5::text[], $6::text[]) as r', [token, conjunto, campos, dias ?? null, estados ?? null, ids ?? null])
-            .then((r) => JSON.parse(txt((r[0] as { r?: unknown } | undefined)?.r) || '[]') as unknown[][]),
-        )
+        }, ses, logistica)
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
