@@ -35,8 +35,20 @@ export type LeerIndice = (
  * the orders of the payments such a read takes and those carrying payments of their own. */
 type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos') => Promise<readonly Registro[]>;
 
+/** Some fields of the orders of one set a logistics document may list, of those the caller may see,
+ * each row a list (its key, then those fields in the order asked), through indexes
+ * (`kuvra.pedidos_logistica`): `estados` those in one of `estados`, `elegidos` those of `ids`,
+ * `cierre` those in one of `estados` whose order, creation, delivery or state day may fall on `dias`;
+ * each with a few more, which the plan filters out. */
+export type LeerPedidosLogistica = (
+  conjunto: 'estados' | 'elegidos' | 'cierre',
+  campos: readonly string[],
+  opciones: { estados?: readonly string[]; ids?: readonly string[]; dias?: readonly [desde: string, hasta: string] },
+) => Promise<readonly (readonly unknown[])[]>;
+
 export interface PlanLectura {
-  ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
+  /** Without `logistica`, the logistics documents read the orders' index rows instead. */
+  ids(leer: LeerIndice, ses: Registro, logistica?: LeerPedidosLogistica): Promise<IdsGrandes | null>;
   /** The first day of the official rates the answer may read (and the newest rate before it). */
   tasasDesde(ses: Registro): string;
   /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
@@ -44,6 +56,9 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
+  /** Lines read as one text a piece of orders (`kuvra.lineas_logistica`), not kept between
+   * reports: those of thousands of orders, which a first report would read row by row. */
+  readonly lineasEnPiezas: boolean;
   /** A report that reads its period's rows whole, with no index read: the sales book its days' orders,
    * each with only the fields it reads of its lines (`lineasDelLibro`), and their clients; the
    * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
@@ -61,10 +76,11 @@ export interface DelPeriodo {
 }
 
 interface PlanFilas {
-  ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
+  ids(leer: LeerFilas, ses: Registro, logistica?: LeerPedidosLogistica): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
   corteEntregas?: (ses: Registro) => string | null;
+  lineasEnPiezas?: boolean;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -479,16 +495,33 @@ const estadoLog = (o: Registro) => txtRecortado(o.estado).toLowerCase();
 /** The states the dispatch closing lists. */
 const DE_CIERRE: ReadonlySet<string> = new Set(['confirmado', 'en_ruta', 'entregado']);
 
+/** The fields of an order the manifest and the dispatch closing pick their orders by. */
+const CAMPOS_DESPACHO = ['id', ...DIAS_PEDIDO, 'entregado_at', 'estado_at', 'estado', 'cliente_id'] as const;
+
+/** The orders of one set through its indexes, as index records: the key as `_clave`, each date field
+ * as its base day, like the rows `conDias` forms. */
+async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Parameters<LeerPedidosLogistica>[0], opciones: Parameters<LeerPedidosLogistica>[2]): Promise<Registro[]> {
+  const dia = CAMPOS_DESPACHO.map((c) => CAMPOS_DIA.has(c));
+  return (await leer(conjunto, CAMPOS_DESPACHO, opciones)).map((f) => {
+    const r: Registro = { _clave: f[0] };
+    for (let i = 0; i < CAMPOS_DESPACHO.length; i++) r[CAMPOS_DESPACHO[i]!] = dia[i] ? diaBase(f[i + 1]) : f[i + 1];
+    return r;
+  });
+}
+
 /**
  * Each logistics document reads its own orders: the manifest those still to load (or the ones
  * chosen), the dispatch closing those of its states delivered or moved in the period, the collection
  * sheet the delivered notes still owed (among the open ones of any day), the visits and the coverage
  * the period's visits and orders; lines only where a document counts boxes, clients only those the
- * rows name but for the coverage, which lists them all.
+ * rows name but for the coverage, which lists them all. The manifest and the closing ask the
+ * database for their set alone (by state, by the ids chosen, by the period's days): the orders of
+ * past years, served long ago, are never read.
  */
 function planLogistica(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses) {
+    lineasEnPiezas: true,
+    async ids(leer, ses, logistica) {
       const pre = preludioInforme({ sesion: ses }, p);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
       const periodo = tramo(pre.desde, pre.hasta);
@@ -504,14 +537,20 @@ function planLogistica(p: Registro): PlanFilas {
         return { Visitas: claves(quedan, () => true), clientes: [...new Set(quedan.map((v) => txt(v.cliente_id)).filter((c) => c !== ''))] };
       };
       if (subtipo === 'manifiesto' || subtipo === 'despachos') {
-        const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'entregado_at', 'estado_at', 'estado', 'cliente_id']);
+        const estados = subtipo === 'despachos' ? (estado ? [estado] : [...DE_CIERRE]) : estado ? [estado] : ['confirmado', 'en_ruta'];
+        const pedidos = !logistica
+          ? await leer('Pedidos', CAMPOS_DESPACHO)
+          : subtipo === 'despachos'
+            ? await pedidosDeLogistica(logistica, 'cierre', { estados, dias: [periodo.desde, periodo.hasta] })
+            : elegidos.size > 0
+              ? await pedidosDeLogistica(logistica, 'elegidos', { ids: [...elegidos] })
+              : await pedidosDeLogistica(logistica, 'estados', { estados });
         if (subtipo === 'despachos') {
           const enElPeriodo = (o: Registro) => dentro(o.entregado_at, periodo) || dentro(o.estado_at, periodo) || cae(o, periodo);
           return conLineas(pedidos, (o) => DE_CIERRE.has(estadoLog(o)) && (!estado || estadoLog(o) === estado) && enElPeriodo(o), true);
         }
         const porCargar = (o: Registro) =>
-          estadoLog(o) !== 'cancelado' &&
-          (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estado ? estadoLog(o) === estado : estadoLog(o) === 'confirmado' || estadoLog(o) === 'en_ruta');
+          estadoLog(o) !== 'cancelado' && (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estados.includes(estadoLog(o)));
         return conLineas(pedidos, porCargar, true);
       }
       if (subtipo === 'hoja_cobranza') {
@@ -678,10 +717,11 @@ function diasComprobantes(accion: string, p: Registro, ses: Registro): readonly 
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
   return {
-    ids: (leer, ses) => plan.ids(conDias(leer), ses),
+    ids: (leer, ses, logistica) => plan.ids(conDias(leer), ses, logistica),
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
+    lineasEnPiezas: plan.lineasEnPiezas === true,
     delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
     corteEntregas: (ses) => plan.corteEntregas?.(ses) ?? null,
   };

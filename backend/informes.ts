@@ -26,9 +26,9 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, listaSql, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { entregasGuardadas } from './informes-inventario';
-import { planDeLectura, type IdsGrandes, type PlanLectura } from './informes-plan';
+import { planDeLectura, type IdsGrandes, type LeerPedidosLogistica, type PlanLectura } from './informes-plan';
 
 /** Answers one payload of an RPC function; undefined leaves it to the database. */
 export type OperacionLocal = (payload: unknown) => Promise<unknown>;
@@ -116,6 +116,14 @@ async function leerTablas(
   // Whole rows go ahead to the build's thread as they come, to be parsed there while the rest is read.
   const adelantar = o.hilos ? (f: readonly unknown[]) => o.hilos!.adelantar(f as FilaTexto[]) : undefined;
   const indices = new Map<string, Leidas<Registro>>();
+  // Where reads take turns (the embedded database, a year or so of orders), the orders' index rows
+  // kept from the last report cost less than asking for a logistics document's set.
+  const logistica: LeerPedidosLogistica | undefined = c.porTurnos
+    ? undefined
+    : (conjunto, campos, { estados, ids, dias }) =>
+        (c.aparte ?? c.query)
+          .call(c, 'select kuvra.pedidos_logistica($1, $2, $3::text[], $4::text[], $5::text[], $6::text[]) as r', [token, conjunto, campos, dias ?? null, estados ?? null, ids ?? null])
+          .then((r) => JSON.parse(txt((r[0] as { r?: unknown } | undefined)?.r) || '[]') as unknown[][]);
   // Management's inventory: old deliveries summed by the database, which names the orders to read.
   const corte = grandes.includes('Pedidos') ? plan.corteEntregas(ses) : null;
   const entregas = corte ? await entregasGuardadas(c, token, corte) : null;
@@ -128,7 +136,7 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        }, ses)
+        }, ses, logistica)
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
@@ -166,6 +174,16 @@ async function leerTablas(
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
+      // Lines as one text a piece of orders, side by side. Not where reads take turns: there the
+      // rows kept from the last report cost less.
+      if (t === 'PedidoItems' && plan.lineasEnPiezas && propios && !c.porTurnos) {
+        const piezas = await Promise.all(
+          trozosDe(propios, LINEAS_POR_PIEZA).map((x) => (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[])', [token, listaSql(x)])),
+        );
+        const conLineas = piezas.map((x) => x[0] as { k: number; l: string | null } | undefined).filter((x) => x?.l);
+        o.alLeer?.(t, propios, conLineas.reduce((n, x) => n + Number(x!.k), 0));
+        return conLineas.map((x) => x!.l!);
+      }
       const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined, adelantar);
       o.alLeer?.(t, propios, r.length);
       return r;
@@ -185,6 +203,15 @@ async function leerTablas(
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
   const recibos = await comprobantes;
   return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
+}
+
+/** Orders per piece of a read of their lines as one text: some thousands of lines. */
+const LINEAS_POR_PIEZA = 1_000;
+
+function trozosDe<T>(xs: readonly T[], cada: number): T[][] {
+  const r: T[][] = [];
+  for (let i = 0; i < xs.length; i += cada) r.push(xs.slice(i, i + cada));
+  return r;
 }
 
 /** The places and versions of the rows of `ids` (orders; for payments, their orders; visits), from

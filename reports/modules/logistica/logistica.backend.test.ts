@@ -1,4 +1,8 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crearServidor } from '../../../backend/server';
+import { operacionesInformes } from '../../../backend/informes';
 import { equipoEnServidor, type EquipoEnServidor, type Firmado } from '../../../test/equipo-servidor';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '../../../gateway';
 import { KuvraInformes, construirDocumentoInforme } from '../..';
@@ -95,5 +99,99 @@ describe('logistics reports through the business action', () => {
     expect(docs(suya)).toEqual([['KVR-L03', 40, 1600]]);
     expect(suya.meta.filtros.vendedor_id).toBe(vera.id);
     expect(await fallo(pedir(vera, { subtipo: 'manifiesto' }))).toMatchObject({ message: 'Solo Despacho o Administración pueden generar informes de carga y entregas.', code: 'forbidden' });
+  });
+});
+
+// The server's own logistics operation reads each document's orders through indexes (by state, by
+// the ids chosen, by the period's days) and a few fields of their lines: over the same stored rows it
+// answers what the page's builder answers over every row.
+describe('logistics reports built by the server', () => {
+  let e: EquipoEnServidor;
+  let dani: Firmado;
+  let conOperaciones: Server;
+  let urlServidor = '';
+  const leidas: { tabla: string; ids: readonly string[] | null; filas: number }[] = [];
+  const AHORA = Date.now();
+  const HOY = hoyCaracasS(AHORA);
+  const hace = (dias: number) => new Date(AHORA - dias * 86_400_000).toISOString();
+  const ANIO = { desde: hoyCaracasS(AHORA - 364 * 86_400_000), hasta: HOY, hoy: HOY };
+
+  const apuntar = (url: string) => {
+    const g = globalThis as Record<string, unknown>;
+    g.KUVRA_AJUSTES = { ...(g.KUVRA_AJUSTES as Registro), SUPABASE_URL: url };
+  };
+  const sinInstante = (r: Registro): Registro => {
+    const copia = structuredClone(r);
+    delete (copia.meta as Registro).generado_en;
+    return copia;
+  };
+  const pedir = async (url: string, token: string, params: Registro) => {
+    apuntar(url);
+    return sinInstante((await KuvraAPI.api('informeLogistica', { hoy: HOY, ...params, token }, { sinCopia: true })) as Registro);
+  };
+
+  beforeAll(async () => {
+    e = await equipoEnServidor({ globales: { KuvraInformes } });
+    dani = await e.usuario('dani', 'despachador', 'Dani');
+    // Orders where a narrowed read could go wrong: served long ago (never read), made long ago but
+    // delivered or moved in the period, a delivery stamped as an instant, partial and returned lines.
+    const pedido = (id: string, creado: number, extra: Registro, lineas: Registro[]): Registro[] => [
+      {
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: { id, vendedor_id: e.master.id, vendedor: 'Master', cliente_id: id.endsWith('2') ? 'C2' : 'C1', negocio: 'Bodega', created_at: hace(creado), fecha: hace(creado).slice(0, 10), total: 30, total_cajas: 5, client_ref: `ref-${id}`, despachador_id: dani.id, despachador: 'Dani', ...extra },
+      },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: lineas },
+    ];
+    const w = await rpcSupabase(configSupabase(), {
+      op: 'escribir',
+      token: e.master.token,
+      cambios: [
+        { tabla: 'Precios', fila: { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 8, unidades_caja: 12, catalogo: 'distribuidora' } },
+        { tabla: 'Precios', fila: { code: 'P-02', producto: 'Cloro', menor: 5, mayor: 4, unidades_caja: 6, catalogo: 'distribuidora' } },
+        { tabla: 'Clientes', fila: { id: 'C1', nombre: 'Bodega Ejido', ruta: 'Mérida', latitud: 8.6, longitud: -71.2 } },
+        { tabla: 'Clientes', fila: { id: 'C2', nombre: 'Abasto Tovar', ruta: 'Tovar' } },
+        { tabla: 'Tasas', fila: { fecha: HOY, tasa: 40, fuente: 'manual' } },
+        ...pedido('KVR-S01', 2, { estado: 'confirmado' }, [{ code: 'P-01', cajas: 10, entregadas: 4, unidades_sueltas: 3 }, { code: 'P-02', cajas: 2 }]),
+        ...pedido('KVR-S02', 500, { estado: 'en_ruta', estado_at: hace(1) }, [{ code: 'P-02', cajas: 5, unidades_sueltas: 2, entregadas_und: 1 }]),
+        ...pedido('KVR-S03', 500, { estado: 'entregado', entregado_at: hace(3), confirmado_at: hace(5) }, [{ code: 'P-01', cajas: 4, entregadas: 3, devueltas: 1, devueltas_und: 2 }]),
+        ...pedido('KVR-S04', 500, { estado: 'entregado', entregado_at: AHORA - 86_400_000 }, [{ code: 'P-01', cajas: 1, entregadas: 1 }]),
+        ...pedido('KVR-S05', 500, { estado: 'entregado', entregado_at: hace(499) }, [{ code: 'P-01', cajas: 7, entregadas: 7 }]),
+        ...pedido('KVR-S12', 4, { estado: 'cancelado' }, [{ code: 'P-02', cajas: 9 }]),
+        ...pedido('KVR-S06', 6, { estado: 'pendiente' }, [{ code: 'P-01', cajas: 1 }]),
+      ],
+    });
+    expect(w.ok).toBe(true);
+    const alLeer = (tabla: string, ids: readonly string[] | null, filas: number) => leidas.push({ tabla, ids, filas });
+    conOperaciones = crearServidor({ db: e.s.db, distDir: '.', claveAnon: e.s.clave, ajustesPagina: {} as never, operaciones: operacionesInformes({ db: e.s.db, alLeer }) });
+    await new Promise<void>((ok) => conOperaciones.listen(0, '127.0.0.1', ok));
+    urlServidor = `http://127.0.0.1:${(conOperaciones.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    apuntar(e?.s.url ?? '');
+    conOperaciones?.closeAllConnections();
+    await new Promise((ok) => conOperaciones?.close(ok));
+    await e?.cerrar();
+  });
+
+  const casos: [string, 'master' | 'dani', Registro, string[]][] = [
+    ['the manifest', 'master', { subtipo: 'manifiesto' }, ['KVR-S01', 'KVR-S02']],
+    ["a dispatcher's manifest", 'dani', {}, ['KVR-S01', 'KVR-S02']],
+    ['the manifest of one state', 'master', { subtipo: 'manifiesto', estado: 'Entregado' }, ['KVR-S03', 'KVR-S04', 'KVR-S05']],
+    ['the manifest of chosen orders', 'master', { subtipo: 'manifiesto', pedido_ids: 'KVR-S05, KVR-S12,KVR-S06' }, ['KVR-S05', 'KVR-S06']],
+    ["the year's dispatch closing", 'master', { subtipo: 'despachos', ...ANIO }, ['KVR-S01', 'KVR-S02', 'KVR-S03', 'KVR-S04']],
+    ["a dispatcher's closing of delivered orders", 'dani', { subtipo: 'despachos', estado: 'entregado', ...ANIO }, ['KVR-S03', 'KVR-S04']],
+  ];
+
+  it.each(casos)('%s: the same answer as the page, reading only its own orders', async (_etiqueta, quien, params, lista) => {
+    const token = quien === 'master' ? e.master.token : dani.token;
+    const pagina = await pedir(e.s.url, token, params);
+    expect(pagina.ok).toBe(true);
+    leidas.length = 0;
+    const servidor = await pedir(urlServidor, token, params);
+    expect(servidor).toEqual(pagina);
+    const pedidos = leidas.find((l) => l.tabla === 'Pedidos')!;
+    expect([...pedidos.ids!].sort()).toEqual(lista);
+    expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids).toEqual(pedidos.ids);
   });
 });
