@@ -8,12 +8,16 @@ import { diasEntreIso, esTodos, fechaCaracasTexto, preludioInforme, sumarDiasIso
 import { parsearPedidoIds } from '../reports/modules';
 import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
+import { listaSql } from './informes-lectura';
 
 type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas' | 'Clientes';
 
 /** The rows to read per large table: orders by id, their lines, payments and history by their order,
  * visits and clients by id; null or a missing table: every row. */
-export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
+export type IdsGrandes = Partial<Record<Grande, string[] | null>> & {
+  /** Orders read beyond those ids with only the fields the builder reads of them (JSON texts), after them. */
+  PedidosResumidos?: readonly string[];
+};
 
 type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas' | 'Clientes';
 
@@ -35,8 +39,12 @@ export type LeerIndice = (
  * the orders of the payments such a read takes and those carrying payments of their own. */
 type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos') => Promise<readonly Registro[]>;
 
+/** A statement of the report's snapshot, `$1` the caller's token and the values after it from `$2`:
+ * a plan's own read through indexes, as superset of the rows it names. */
+export type ConsultaPlan = <T>(sql: string, valores: readonly unknown[]) => Promise<T[]>;
+
 export interface PlanLectura {
-  ids(leer: LeerIndice, ses: Registro): Promise<IdsGrandes | null>;
+  ids(leer: LeerIndice, ses: Registro, consultar?: ConsultaPlan): Promise<IdsGrandes | null>;
   /** The first day of the official rates the answer may read (and the newest rate before it). */
   tasasDesde(ses: Registro): string;
   /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
@@ -58,7 +66,7 @@ export interface DelPeriodo {
 }
 
 interface PlanFilas {
-  ids(leer: LeerFilas, ses: Registro): Promise<IdsGrandes | null>;
+  ids(leer: LeerFilas, ses: Registro, consultar?: ConsultaPlan): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
 }
@@ -357,7 +365,7 @@ function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boo
 
 function planVentas(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses) {
+    async ids(leer, ses, consultar) {
       // Route, state and catalog filters decide which orders count by fields this plan does not read.
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
@@ -366,6 +374,16 @@ function planVentas(p: Registro): PlanFilas {
       const pedidoId = txtRecortado(p.pedido_id);
       // The server's web-orders answer lists the web orders alone (`soloDelDocumentoVentas`).
       if (subtipo === 'web') return { Pedidos: [], PedidoItems: [], Pagos: [], Historial: [], Clientes: [] };
+      // An order file shows the orders it may open and the one chosen, with its client, lines,
+      // payments and history.
+      if (subtipo === 'expediente' && consultar) {
+        const fila = (await consultar<{ r: { ids: string[]; clientes: string[] } | null }>('select kuvra.ventas_recientes($1, $2, $3) as r', [MAX_SELECCIONABLES, pedidoId]))[0];
+        if (fila?.r) {
+          const lista = fila.r.ids;
+          const propio = pedidoId ? [pedidoId] : [];
+          return { Pedidos: lista, PedidoItems: lista, Pagos: propio, Historial: propio, Clientes: fila.r.clientes };
+        }
+      }
       // An order file with no order chosen shows only the orders it may open.
       if (subtipo === 'expediente' && pedidoId === '') {
         const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'borrado', 'vendedor_id', 'despachador_id', 'cliente_id']);
@@ -384,6 +402,7 @@ function planVentas(p: Registro): PlanFilas {
         return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
       }
       if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo));
+      if (subtipo === 'clientes' && consultar) return clientes(leer, consultar, q, periodo);
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
       const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
@@ -421,6 +440,30 @@ function planVentas(p: Registro): PlanFilas {
       };
     },
   };
+}
+
+/**
+ * The client list counts the period's orders of each buyer, its balance (its orders still owed) and
+ * its latest purchase, and shows every other client's latest one: the period's orders and the open
+ * ones, whatever their day, and those the database names through each client's own orders
+ * (`kuvra.ventas_por_cliente`: each client's latest ones, each buyer's first, those with no client id).
+ */
+async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, periodo: Tramo): Promise<IdsGrandes> {
+  const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'cliente_id'], periodo, 'abiertos');
+  const delPeriodo = pedidos.filter((o) => cae(o, periodo));
+  const compradores = [...new Set(delPeriodo.map((o) => txt(o.cliente_id)).filter((c) => c !== ''))];
+  const fila = (
+    await consultar<{ ids: string[]; testigos: string[]; filas: string[] }>('select ids, testigos, filas from kuvra.ventas_por_cliente($1, $2, $3::text[])', [
+      q.vendedor,
+      listaSql(compradores),
+    ])
+  )[0];
+  const lista = new Set(claves(pedidos, (o) => cae(o, periodo) || puedeDeber(o)));
+  for (const id of fila?.ids ?? []) lista.add(id);
+  // An order that may only be a client's latest purchase (neither of the period nor owed) is read with
+  // the fields the list reads of it; the others whole.
+  const resumidos = (fila?.testigos ?? []).flatMap((id, i) => (lista.has(id) ? [] : [fila!.filas[i]!]));
+  return { Pedidos: [...lista], PedidoItems: claves(delPeriodo, () => true), Pagos: [], Historial: [], PedidosResumidos: resumidos };
 }
 
 /**
@@ -670,7 +713,7 @@ function diasComprobantes(accion: string, p: Registro, ses: Registro): readonly 
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
   return {
-    ids: (leer, ses) => plan.ids(conDias(leer), ses),
+    ids: (leer, ses, consultar) => plan.ids(conDias(leer), ses, consultar),
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],

@@ -341,10 +341,12 @@ describe('reports and statistics built by the server', () => {
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-ANTIGUO', ultima_compra: dia(1100) }));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: '', negocio: 'Bodega Suelta' }));
-    // Each client's first and latest orders, the owed and those without a client: not its older ones.
+    // A buyer's first order, the owed and those without a client whole; a client's latest purchase
+    // only with what the list reads of it (CLI-ANTIGUO's and CLI-C's above); no older one.
     const deClientes = leidas.find((l) => l.tabla === 'Pedidos')!;
-    expect(deClientes.ids).toEqual(expect.arrayContaining(['T-VIEJO-1', 'T-DEBE', 'T-SINCLIENTE-0', 'T-A0', 'T-C0']));
-    expect(deClientes.ids).not.toContain('T-VIEJO-0');
+    expect(deClientes.ids).toEqual(expect.arrayContaining(['T-DEBE', 'T-SINCLIENTE-0', 'T-A0']));
+    for (const id of ['T-VIEJO-0', 'T-VIEJO-1', 'T-C0']) expect(deClientes.ids).not.toContain(id);
+    expect(deClientes.filas).toBeLessThan(TOTAL_PEDIDOS / 3);
     expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids).not.toContain('T-C0');
     leidas.length = 0;
     const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });

@@ -121,7 +121,7 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        }, ses)
+        }, ses, <T,>(sql: string, valores: readonly unknown[]) => (c.aparte ?? c.query).call(c, sql, [token, ...valores]) as Promise<T[]>)
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
@@ -172,6 +172,7 @@ async function leerTablas(
     const i = grandes.indexOf(t);
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
+  if (ids?.PedidosResumidos?.length && db.Pedidos) db.Pedidos = [...db.Pedidos, ...ids.PedidosResumidos];
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
@@ -185,7 +186,15 @@ async function leerTablas(
 function lugaresDe(indice: Leidas<Registro> | undefined, ids: readonly string[]): Lugar[] | undefined {
   if (!indice) return undefined;
   const quieren = new Set(ids);
-  return indice.lugares.filter((_, i) => quieren.has(indice.filas[i]!._clave as string));
+  const vistos = new Set<unknown>();
+  const r = indice.lugares.filter((_, i) => {
+    const k = indice.filas[i]!._clave;
+    if (!quieren.has(k as string)) return false;
+    vistos.add(k);
+    return true;
+  });
+  // Ids a plan named beyond that read (through an index of its own) are read by id.
+  return vistos.size === quieren.size ? r : undefined;
 }
 
 /** The stored rates, plus the history's days they lack when today's rate is not stored (as the page does). */
