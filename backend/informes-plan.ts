@@ -15,8 +15,9 @@ type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas' | 'C
 /** The rows to read per large table: orders by id, their lines, payments and history by their order,
  * visits and clients by id; null or a missing table: every row. */
 export type IdsGrandes = Partial<Record<Grande, string[] | null>> & {
-  /** Orders read beyond those ids with only the fields the builder reads of them (JSON texts), after them. */
-  PedidosResumidos?: readonly string[];
+  /** Rows of a table beyond those ids, each with only the fields the builder reads of it (JSON texts of
+   * a row or of a list of rows), read by the plan itself and set after the table's other rows. */
+  Resumidas?: Partial<Record<Grande, readonly string[]>>;
 };
 
 type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas' | 'Clientes';
@@ -401,7 +402,7 @@ function planVentas(p: Registro): PlanFilas {
         const lista = claves(pedidos, (o) => cae(o, periodo));
         return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
       }
-      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo));
+      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar);
       if (subtipo === 'clientes' && consultar) return clientes(leer, consultar, q, periodo);
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
@@ -452,18 +453,32 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
   const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'cliente_id'], periodo, 'abiertos');
   const delPeriodo = pedidos.filter((o) => cae(o, periodo));
   const compradores = [...new Set(delPeriodo.map((o) => txt(o.cliente_id)).filter((c) => c !== ''))];
-  const fila = (
-    await consultar<{ ids: string[]; testigos: string[]; filas: string[] }>('select ids, testigos, filas from kuvra.ventas_por_cliente($1, $2, $3::text[])', [
+  const leidos = claves(pedidos, (o) => cae(o, periodo) || puedeDeber(o));
+  const [filas, lineas] = await Promise.all([
+    consultar<{ ids: string[]; filas: string }>('select ids, filas from kuvra.ventas_por_cliente($1, $2, $3::text[], $4::text[])', [
       q.vendedor,
       listaSql(compradores),
-    ])
-  )[0];
-  const lista = new Set(claves(pedidos, (o) => cae(o, periodo) || puedeDeber(o)));
-  for (const id of fila?.ids ?? []) lista.add(id);
-  // An order that may only be a client's latest purchase (neither of the period nor owed) is read with
-  // the fields the list reads of it; the others whole.
-  const resumidos = (fila?.testigos ?? []).flatMap((id, i) => (lista.has(id) ? [] : [fila!.filas[i]!]));
-  return { Pedidos: [...lista], PedidoItems: claves(delPeriodo, () => true), Pagos: [], Historial: [], PedidosResumidos: resumidos };
+      listaSql(leidos),
+    ]),
+    lineasResumidas(consultar, claves(delPeriodo, () => true)),
+  ]);
+  const fila = filas[0];
+  // Read whole: the period's orders, the owed, each buyer's first and those without a client; an order
+  // that may only be a client's latest purchase, with the fields the list reads of it; the lines, with
+  // the boxes and units it sums.
+  const lista = [...new Set([...leidos, ...(fila?.ids ?? [])])];
+  return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
+}
+
+/** The lines of the orders `ids` with only the fields the sales book reads of them, in pieces. */
+async function lineasResumidas(consultar: ConsultaPlan, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const piezas = await Promise.all(
+    Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
+      consultar<{ l: string }>('select kuvra.ventas_lineas($1, $2::text[]) as l', [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
+    ),
+  );
+  return piezas.map((r) => r[0]?.l ?? '[]');
 }
 
 /**
@@ -472,7 +487,7 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
  * up to the first it surely counts: all among the rows the database gives for those days with the
  * open ones (`abiertos`), whatever their day, so no other order of the history is read.
  */
-async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo): Promise<IdsGrandes> {
+async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo, consultar?: ConsultaPlan): Promise<IdsGrandes> {
   const [pagos, pedidos] = await Promise.all([
     leer('Pagos', DIAS_PAGO, periodo),
     leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id'], desdePrevio, 'abiertos'),
@@ -484,13 +499,33 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
   const elegidos = new Set(pedidos.filter((o) => delPeriodo.has(o) || puedeDeber(o) || pagosPropios(o) || cobrados.has(txt(o._clave))));
   const vendedor = (o: Registro) => txt(o.vendedor_id) || txt(o.vendedor);
   const vendieron = pedidos.filter((o) => cae(o, periodo));
-  for (const o of primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor)))) elegidos.add(o);
+  const primeros = new Set(primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor))));
+  for (const o of primeros) elegidos.add(o);
+  // An order of the period before alone (not owed, collected in the period, carrying payments nor a
+  // seller's first) counts only its day, amount and boxes: read with those fields and its lines' boxes.
+  const previos = consultar
+    ? pedidos.filter((o) => delPeriodo.has(o) && !cae(o, periodo) && !puedeDeber(o) && !pagosPropios(o) && !cobrados.has(txt(o._clave)) && !primeros.has(o))
+    : [];
+  const resumidos = new Set(previos);
+  const idsPrevios = claves(previos, () => true);
+  const [filas, lineas] = consultar && idsPrevios.length > 0 ? await Promise.all([pedidosResumidos(consultar, idsPrevios), lineasResumidas(consultar, idsPrevios)]) : [[], []];
   return {
-    Pedidos: claves(pedidos, (o) => elegidos.has(o)),
-    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o)),
+    Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
+    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o)),
     Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
     Historial: [],
+    Resumidas: { Pedidos: filas, PedidoItems: lineas },
   };
+}
+
+/** The orders `ids` with only what the executive view reads of an order of the period before, in pieces. */
+async function pedidosResumidos(consultar: ConsultaPlan, ids: readonly string[]): Promise<string[]> {
+  const piezas = await Promise.all(
+    Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
+      consultar<{ l: string }>('select kuvra.ventas_resumidas($1, $2::text[]) as l', [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
+    ),
+  );
+  return piezas.map((r) => r[0]?.l ?? '[]');
 }
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer

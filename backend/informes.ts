@@ -136,7 +136,7 @@ async function leerTablas(
   delPeriodo?.catch(() => undefined);
   const filas = await Promise.all(
     grandes.map(async (t) => {
-      const propios = ids?.[t as keyof IdsGrandes] ?? null;
+      const propios = ids?.[t as Exclude<keyof IdsGrandes, 'Resumidas'>] ?? null;
       if (delPeriodo && t === 'Pedidos') {
         const { filas, pedidos } = await delPeriodo;
         o.alLeer?.(t, pedidos, filas.length);
@@ -172,7 +172,7 @@ async function leerTablas(
     const i = grandes.indexOf(t);
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
-  if (ids?.PedidosResumidos?.length && db.Pedidos) db.Pedidos = [...db.Pedidos, ...ids.PedidosResumidos];
+  for (const [t, resumidas] of Object.entries(ids?.Resumidas ?? {})) if (resumidas.length > 0 && db[t]) db[t] = [...db[t], ...resumidas];
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);

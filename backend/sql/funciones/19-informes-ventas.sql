@@ -107,11 +107,13 @@ end $$;
 -- seller, his own; `vendedor`, the seller asked, '' for all). `ids`: of each client in `compradores`
 -- (those that bought in the period), its orders in stored order up to the first every builder counts
 -- (its row takes that one's fields and place), and every order with no text client id (keyed by its
--- business name). `testigos` and `filas`: of every client, the orders that may be its latest purchase
--- (a builder's day is within one of the index day: every order at most two days before the newest
--- surely counted one's), each with only what the list reads of an order it neither counts nor owes on.
-create or replace function kuvra.ventas_por_cliente(token text, vendedor text, compradores text[])
-returns table (ids text[], testigos text[], filas text[])
+-- business name). `filas`: of every client, the orders that may be its latest purchase (a builder's
+-- day is within one of the index day: every order at most two days before the newest surely counted
+-- one's) other than those and those in `leidos` (read whole), each with only what the list reads of an
+-- order it neither counts nor owes on, as one JSON list.
+drop function if exists kuvra.ventas_por_cliente(text, text, text[]);
+create or replace function kuvra.ventas_por_cliente(token text, vendedor text, compradores text[], leidos text[])
+returns table (ids text[], filas text)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
@@ -124,7 +126,7 @@ declare
   v text := coalesce(vendedor, '');
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  if cardinality(compradores) > 200000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  if cardinality(compradores) > 200000 or cardinality(leidos) > 400000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   -- Only management counts other sellers' orders.
   if not kuvra.es_gestion(ctx) then v := coalesce(ctx ->> 'uid', ''); end if;
   with grupos as (
@@ -133,8 +135,9 @@ begin
      where s.empresa_id = emp and (v = '' or s.vendedor_id = v)
   ), por_cliente as (
     select g.cliente_id, kuvra.dia_antes_venta(max(g.ultimo collate "C"), 2) as corte, min(g.primero) as primero,
-           g.cliente_id = any(compradores) as compro
-      from grupos g group by g.cliente_id
+           bool_or(b.k is not null) as compro
+      from grupos g left join (select distinct k from unnest(compradores) as k) b on b.k = g.cliente_id
+     group by g.cliente_id
   ), elegidas as (
     select e ->> 2 as id, e -> 3 as resumen,
            (e ->> 1) collate "C" >= coalesce(c.corte, '') as testigo,
@@ -142,16 +145,15 @@ begin
       from grupos g join por_cliente c on c.cliente_id = g.cliente_id
       cross join lateral jsonb_array_elements(g.filas) as e
   )
-  select array_agg(x.id) filter (where x.propia), array_agg(x.id) filter (where x.testigo), array_agg(x.resumen::text) filter (where x.testigo)
-    into ids, testigos, filas
-    from elegidas x;
+  select array_agg(x.id) filter (where x.propia),
+         '[' || coalesce(string_agg(x.resumen::text, ',') filter (where x.testigo and not x.propia and l.k is null), '') || ']'
+    into ids, filas
+    from elegidas x left join (select distinct k from unnest(leidos) as k) l on l.k = x.id;
   ids := coalesce(ids, '{}') || coalesce((
     select array_agg(o.id)
       from kuvra.pedidos o
      where o.empresa_id = emp and (jsonb_typeof(o.fila -> 'cliente_id') is distinct from 'string' or o.fila ->> 'cliente_id' = '')
        and kuvra.venta_visible(o.fila, v) and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado)), '{}');
-  testigos := coalesce(testigos, '{}');
-  filas := coalesce(filas, '{}');
   return next;
 end $$;
 
@@ -200,5 +202,57 @@ begin
           union all
           select o.id, o.fila from kuvra.pedidos o
            where o.empresa_id = emp and o.id = pedido and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado)) o;
+  return r;
+end $$;
+
+-- ---- orders and lines with only what a list reads of them (155, 171)
+
+-- The lines of the orders `ids` the caller may see, with the fields the sales book reads of them
+-- (kuvra.lineas_del_libro), as one JSON list, each order's in stored order.
+create or replace function kuvra.ventas_lineas(token text, ids text[])
+returns text
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  emp text := ctx ->> 'empresa_id';
+  r text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  select '[' || coalesce(string_agg(s.l, ','), '') || ']' into r
+    from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
+   where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+  return r;
+end $$;
+
+-- The orders `ids` the caller may see with only what the executive view reads of an order of the
+-- period before its own that it neither owes on nor counts payments of (its days, state, deletion,
+-- seller, client, collection, amounts, boxes and lines of its own), as one JSON list in stored order.
+create or replace function kuvra.ventas_resumidas(token text, ids text[])
+returns text
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+  emp text := ctx ->> 'empresa_id';
+  r text;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  select '[' || coalesce(string_agg(jsonb_build_object(
+           'id', p.fila -> 'id', 'fecha', p.fila -> 'fecha', 'created_at', p.fila -> 'created_at', 'estado', p.fila -> 'estado',
+           'borrado', p.fila -> 'borrado', 'vendedor_id', p.fila -> 'vendedor_id', 'vendedor', p.fila -> 'vendedor',
+           'cliente_id', p.fila -> 'cliente_id', 'negocio', p.fila -> 'negocio', 'cobro', p.fila -> 'cobro', 'saldo', p.fila -> 'saldo',
+           'pagado_usd', p.fila -> 'pagado_usd', 'total', p.fila -> 'total', 'total_final', p.fila -> 'total_final',
+           'total_cajas', p.fila -> 'total_cajas', 'tipo_pago', p.fila -> 'tipo_pago', 'tipo_pago_real', p.fila -> 'tipo_pago_real',
+           'dias_credito', p.fila -> 'dias_credito', 'entregado_at', p.fila -> 'entregado_at', 'items', p.fila -> 'items')::text, ',' order by p.n), '') || ']'
+    into r
+    from kuvra.pedidos p
+   where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
   return r;
 end $$;
