@@ -41,7 +41,7 @@ export type LeerIndice = (
 type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos') => Promise<readonly Registro[]>;
 
 /** A statement of the report's snapshot, `$1` the caller's token and the values after it from `$2`:
- * a plan's own read through indexes, as superset of the rows it names. */
+ * a plan's own read through indexes, a superset of the rows it names. */
 export type ConsultaPlan = <T>(sql: string, valores: readonly unknown[]) => Promise<T[]>;
 
 export interface PlanLectura {
@@ -470,16 +470,18 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
   return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
 }
 
-/** The lines of the orders `ids` with only the fields the sales book reads of them, in pieces. */
-async function lineasResumidas(consultar: ConsultaPlan, ids: readonly string[]): Promise<string[]> {
-  if (ids.length === 0) return [];
+/** The answer of `kuvra.<funcion>(token, ids)` for the orders `ids`, in pieces of a few thousand. */
+async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ventas_resumidas', ids: readonly string[]): Promise<string[]> {
   const piezas = await Promise.all(
     Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
-      consultar<{ l: string }>('select kuvra.ventas_lineas($1, $2::text[]) as l', [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
+      consultar<{ l: string }>(`select kuvra.${funcion}($1, $2::text[]) as l`, [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
     ),
   );
   return piezas.map((r) => r[0]?.l ?? '[]');
 }
+
+/** The lines of the orders `ids` with only the fields the sales book reads of them. */
+const lineasResumidas = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids);
 
 /**
  * The executive view (with its product and route lists) reads the period and the one before it, the
@@ -518,15 +520,8 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
   };
 }
 
-/** The orders `ids` with only what the executive view reads of an order of the period before, in pieces. */
-async function pedidosResumidos(consultar: ConsultaPlan, ids: readonly string[]): Promise<string[]> {
-  const piezas = await Promise.all(
-    Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
-      consultar<{ l: string }>('select kuvra.ventas_resumidas($1, $2::text[]) as l', [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
-    ),
-  );
-  return piezas.map((r) => r[0]?.l ?? '[]');
-}
+/** The orders `ids` with only what the executive view reads of an order of the period before. */
+const pedidosResumidos = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_resumidas', ids);
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer
  * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. The
