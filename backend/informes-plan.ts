@@ -8,12 +8,17 @@ import { diasEntreIso, esTodos, fechaCaracasTexto, preludioInforme, sumarDiasIso
 import { parsearPedidoIds } from '../reports/modules';
 import { resolverPeriodoEstadisticas, txt, txtRecortado } from '../rules';
 import type { Registro } from '../gateway';
+import { listaSql } from './informes-lectura';
 
 type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas' | 'Clientes';
 
 /** The rows to read per large table: orders by id, their lines, payments and history by their order,
  * visits and clients by id; null or a missing table: every row. */
-export type IdsGrandes = Partial<Record<Grande, string[] | null>>;
+export type IdsGrandes = Partial<Record<Grande, string[] | null>> & {
+  /** Rows of a table beyond those ids, each with only the fields the builder reads of it (JSON texts of
+   * a row or of a list of rows), read by the plan itself and set after the table's other rows. */
+  Resumidas?: Partial<Record<Grande, readonly string[]>>;
+};
 
 type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas' | 'Clientes';
 
@@ -46,9 +51,19 @@ export type LeerPedidosLogistica = (
   opciones: { estados?: readonly string[]; ids?: readonly string[]; dias?: readonly [desde: string, hasta: string] },
 ) => Promise<readonly (readonly unknown[])[]>;
 
+/** A statement of the report's snapshot, `$1` the caller's token and the values after it from `$2`:
+ * a plan's own read through indexes, a superset of the rows it names. */
+export type ConsultaPlan = <T>(sql: string, valores: readonly unknown[]) => Promise<T[]>;
+
+/** The plans' own readers of the report's snapshot, where the database has them. */
+export interface LectoresPlan {
+  consultar?: ConsultaPlan;
+  /** Without it, the logistics documents read the orders' index rows instead. */
+  logistica?: LeerPedidosLogistica;
+}
+
 export interface PlanLectura {
-  /** Without `logistica`, the logistics documents read the orders' index rows instead. */
-  ids(leer: LeerIndice, ses: Registro, logistica?: LeerPedidosLogistica): Promise<IdsGrandes | null>;
+  ids(leer: LeerIndice, ses: Registro, lectores?: LectoresPlan): Promise<IdsGrandes | null>;
   /** The first day of the official rates the answer may read (and the newest rate before it). */
   tasasDesde(ses: Registro): string;
   /** The days of the receipts the answer lists (a builder reads one within a day of them), or null
@@ -76,7 +91,7 @@ export interface DelPeriodo {
 }
 
 interface PlanFilas {
-  ids(leer: LeerFilas, ses: Registro, logistica?: LeerPedidosLogistica): Promise<IdsGrandes | null>;
+  ids(leer: LeerFilas, ses: Registro, lectores?: LectoresPlan): Promise<IdsGrandes | null>;
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
   corteEntregas?: (ses: Registro) => string | null;
@@ -377,7 +392,7 @@ function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boo
 
 function planVentas(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses) {
+    async ids(leer, ses, { consultar } = {}) {
       // Route, state and catalog filters decide which orders count by fields this plan does not read.
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
@@ -386,6 +401,16 @@ function planVentas(p: Registro): PlanFilas {
       const pedidoId = txtRecortado(p.pedido_id);
       // The server's web-orders answer lists the web orders alone (`soloDelDocumentoVentas`).
       if (subtipo === 'web') return { Pedidos: [], PedidoItems: [], Pagos: [], Historial: [], Clientes: [] };
+      // An order file shows the orders it may open and the one chosen, with its client, lines,
+      // payments and history.
+      if (subtipo === 'expediente' && consultar) {
+        const fila = (await consultar<{ r: { ids: string[]; clientes: string[] } | null }>('select kuvra.ventas_recientes($1, $2, $3) as r', [MAX_SELECCIONABLES, pedidoId]))[0];
+        if (fila?.r) {
+          const lista = fila.r.ids;
+          const propio = pedidoId ? [pedidoId] : [];
+          return { Pedidos: lista, PedidoItems: lista, Pagos: propio, Historial: propio, Clientes: fila.r.clientes };
+        }
+      }
       // An order file with no order chosen shows only the orders it may open.
       if (subtipo === 'expediente' && pedidoId === '') {
         const pedidos = await leer('Pedidos', ['id', ...DIAS_PEDIDO, 'borrado', 'vendedor_id', 'despachador_id', 'cliente_id']);
@@ -403,7 +428,8 @@ function planVentas(p: Registro): PlanFilas {
         const lista = claves(pedidos, (o) => cae(o, periodo));
         return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
       }
-      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo));
+      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar);
+      if (subtipo === 'clientes' && consultar) return clientes(leer, consultar, q, periodo);
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
       const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
@@ -444,12 +470,52 @@ function planVentas(p: Registro): PlanFilas {
 }
 
 /**
+ * The client list counts the period's orders of each buyer, its balance (its orders still owed) and
+ * its latest purchase, and shows every other client's latest one: the period's orders and the open
+ * ones, whatever their day, and those the database names through each client's own orders
+ * (`kuvra.ventas_por_cliente`: each client's latest ones, each buyer's first, those with no client id).
+ */
+async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, periodo: Tramo): Promise<IdsGrandes> {
+  const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'cliente_id'], periodo, 'abiertos');
+  const delPeriodo = pedidos.filter((o) => cae(o, periodo));
+  const compradores = [...new Set(delPeriodo.map((o) => txt(o.cliente_id)).filter((c) => c !== ''))];
+  const leidos = claves(pedidos, (o) => cae(o, periodo) || puedeDeber(o));
+  const [filas, lineas] = await Promise.all([
+    consultar<{ ids: string[]; filas: string }>('select ids, filas from kuvra.ventas_por_cliente($1, $2, $3::text[], $4::text[])', [
+      q.vendedor,
+      listaSql(compradores),
+      listaSql(leidos),
+    ]),
+    lineasResumidas(consultar, claves(delPeriodo, () => true)),
+  ]);
+  const fila = filas[0];
+  // Read whole: the period's orders, the owed, each buyer's first and those without a client; an order
+  // that may only be a client's latest purchase, with the fields the list reads of it; the lines, with
+  // the boxes and units it sums.
+  const lista = [...new Set([...leidos, ...(fila?.ids ?? [])])];
+  return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
+}
+
+/** The answer of `kuvra.<funcion>(token, ids)` for the orders `ids`, in pieces of a few thousand. */
+async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ventas_resumidas', ids: readonly string[]): Promise<string[]> {
+  const piezas = await Promise.all(
+    Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
+      consultar<{ l: string }>(`select kuvra.${funcion}($1, $2::text[]) as l`, [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
+    ),
+  );
+  return piezas.map((r) => r[0]?.l ?? '[]');
+}
+
+/** The lines of the orders `ids` with only the fields the sales book reads of them. */
+const lineasResumidas = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids);
+
+/**
  * The executive view (with its product and route lists) reads the period and the one before it, the
  * orders still owed, those collected in the period and, for its sellers' table, each seller's orders
  * up to the first it surely counts: all among the rows the database gives for those days with the
  * open ones (`abiertos`), whatever their day, so no other order of the history is read.
  */
-async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo): Promise<IdsGrandes> {
+async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo, consultar?: ConsultaPlan): Promise<IdsGrandes> {
   const [pagos, pedidos] = await Promise.all([
     leer('Pagos', DIAS_PAGO, periodo),
     leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id'], desdePrevio, 'abiertos'),
@@ -461,14 +527,27 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
   const elegidos = new Set(pedidos.filter((o) => delPeriodo.has(o) || puedeDeber(o) || pagosPropios(o) || cobrados.has(txt(o._clave))));
   const vendedor = (o: Registro) => txt(o.vendedor_id) || txt(o.vendedor);
   const vendieron = pedidos.filter((o) => cae(o, periodo));
-  for (const o of primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor)))) elegidos.add(o);
+  const primeros = new Set(primerosPorClave(pedidos, vendedor, seguro, new Set([...vendieron, ...deben].map(vendedor))));
+  for (const o of primeros) elegidos.add(o);
+  // An order of the period before alone (not owed, collected in the period, carrying payments nor a
+  // seller's first) counts only its day, amount and boxes: read with those fields and its lines' boxes.
+  const previos = consultar
+    ? pedidos.filter((o) => delPeriodo.has(o) && !cae(o, periodo) && !puedeDeber(o) && !pagosPropios(o) && !cobrados.has(txt(o._clave)) && !primeros.has(o))
+    : [];
+  const resumidos = new Set(previos);
+  const idsPrevios = claves(previos, () => true);
+  const [filas, lineas] = consultar && idsPrevios.length > 0 ? await Promise.all([pedidosResumidos(consultar, idsPrevios), lineasResumidas(consultar, idsPrevios)]) : [[], []];
   return {
-    Pedidos: claves(pedidos, (o) => elegidos.has(o)),
-    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o)),
+    Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
+    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o)),
     Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
     Historial: [],
+    Resumidas: { Pedidos: filas, PedidoItems: lineas },
   };
 }
+
+/** The orders `ids` with only what the executive view reads of an order of the period before. */
+const pedidosResumidos = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_resumidas', ids);
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer
  * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. The
@@ -521,7 +600,7 @@ async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Paramete
 function planLogistica(p: Registro): PlanFilas {
   return {
     lineasEnPiezas: true,
-    async ids(leer, ses, logistica) {
+    async ids(leer, ses, { logistica } = {}) {
       const pre = preludioInforme({ sesion: ses }, p);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
       const periodo = tramo(pre.desde, pre.hasta);
@@ -717,7 +796,7 @@ function diasComprobantes(accion: string, p: Registro, ses: Registro): readonly 
 export function planDeLectura(accion: string, p: Registro): PlanLectura {
   const plan = planDe(accion, p);
   return {
-    ids: (leer, ses, logistica) => plan.ids(conDias(leer), ses, logistica),
+    ids: (leer, ses, lectores) => plan.ids(conDias(leer), ses, lectores),
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],

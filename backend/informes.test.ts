@@ -40,6 +40,9 @@ function bordes(): Record<string, Registro[]> {
     { id: 'CLI-NUMERO', nombre: 'Abasto Número', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: Date.parse(`${dia(1)}T13:00:00Z`) },
     { id: 'CLI-VIEJO', nombre: 'Abasto Viejo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(400)}T13:00:00Z` },
     { id: 'CLI-ANTIGUO', nombre: 'Abasto Antiguo', ruta: 'Chivo', vendedor_id: VENDEDOR.id, created_at: `${dia(1300)}T13:00:00Z` },
+    // Clients whose newest order does not count (annulled, deleted), has a twin of the same instant,
+    // is dated by a number, or is another seller's.
+    ...['D', 'E', 'F', 'G', 'H'].map((k) => ({ id: `CLI-${k}`, nombre: `Abasto ${k}`, ruta: 'Chivo', vendedor_id: VENDEDOR.id })),
   ];
   const pedidos: Registro[] = [];
   const pedido_items: Registro[] = [];
@@ -115,6 +118,17 @@ function bordes(): Record<string, Registro[]> {
   pedido('T-VIEJO-1', 1100, { cliente_id: 'CLI-ANTIGUO', negocio: 'Abasto Antiguo' });
   pedido('T-SINCLIENTE-0', 400, { cliente_id: '', negocio: 'Bodega Suelta' });
   pedido('T-SINCLIENTE-1', 3, { cliente_id: '', negocio: 'Bodega Suelta' });
+  // Newest orders a client list must not take, or must take though their day reads otherwise.
+  pedido('T-D0', 500, { cliente_id: 'CLI-D', negocio: 'Abasto D' });
+  pedido('T-D1', 40, { cliente_id: 'CLI-D', negocio: 'Abasto D', estado: 'cancelado', cobro: '' });
+  pedido('T-E0', 700, { cliente_id: 'CLI-E', negocio: 'Abasto E' });
+  pedido('T-E1', 30, { cliente_id: 'CLI-E', negocio: 'Abasto E', borrado: true });
+  pedido('T-F1', 600, { cliente_id: 'CLI-F', negocio: 'Abasto F' });
+  pedido('T-F2', 600, { cliente_id: 'CLI-F', negocio: 'Abasto F', estado: 'devuelto' });
+  pedido('T-G0', 900, { cliente_id: 'CLI-G', negocio: 'Abasto G' });
+  pedido('T-G1', 950, { cliente_id: 'CLI-G', negocio: 'Abasto G', fecha: Date.parse(`${dia(200)}T15:00:00Z`) });
+  pedido('T-H0', 150, { cliente_id: 'CLI-H', negocio: 'Abasto H' });
+  pedido('T-H1', 60, { cliente_id: 'CLI-H', negocio: 'Abasto H', vendedor_id: EMPRESA.vendedores[1]!.id, vendedor: EMPRESA.vendedores[1]!.nombre });
   // Settled long ago with its payment on the order itself, not in payment rows.
   pedido('T-SINPAGOS', 220, { monto: 50, moneda: 'USD', cobrado_at: `${dia(219)}T15:00:00Z` });
   // Owed, and its amount only in its lines.
@@ -286,6 +300,10 @@ describe('reports and statistics built by the server', () => {
     ['informeVentas', 'master', { subtipo: 'web', desde: '2020-01-01' }],
     ['informeVentas', 'vendedor', { subtipo: 'web', ...periodo }],
     ['informeVentas', 'despachador', { subtipo: 'expediente', pedido_id: DESPACHADO }],
+    ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: 'T-VIEJO-0' }],
+    ['informeVentas', 'vendedor', { subtipo: 'expediente', pedido_id: 'T-F2' }],
+    ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: 'T-E1' }],
+    ['informeVentas', 'master', { subtipo: 'clientes', vendedor_id: EMPRESA.vendedores[1]!.id, desde: dia(364), hasta: HOY, hoy: HOY }],
     ['informeVentas', 'master', { subtipo: 'expediente', pedido_id: DESPACHADO }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza' }],
     ['informeLogistica', 'master', { subtipo: 'hoja_cobranza', pedido_ids: 'T-DEBE, T-SINTOTAL,T-COBRO' }],
@@ -341,10 +359,14 @@ describe('reports and statistics built by the server', () => {
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-C', ultima_compra: dia(150) }));
     expect(ventas.clientes_inactivos).toContainEqual(expect.objectContaining({ cliente_id: 'CLI-ANTIGUO', ultima_compra: dia(1100) }));
     expect(ventas.clientes_ranking).toContainEqual(expect.objectContaining({ cliente_id: '', negocio: 'Bodega Suelta' }));
-    // Each client's first and latest orders, the owed and those without a client: not its older ones.
+    const ultima = (id: string) => (ventas.clientes_inactivos as Registro[]).find((c) => c.cliente_id === id)?.ultima_compra;
+    expect(['CLI-D', 'CLI-E', 'CLI-F', 'CLI-G', 'CLI-H'].map(ultima)).toEqual([dia(500), dia(700), dia(600), dia(200), dia(60)]);
+    // A buyer's first order, the owed and those without a client whole; a client's latest purchase
+    // only with what the list reads of it (CLI-ANTIGUO's and CLI-C's above); no older one.
     const deClientes = leidas.find((l) => l.tabla === 'Pedidos')!;
-    expect(deClientes.ids).toEqual(expect.arrayContaining(['T-VIEJO-1', 'T-DEBE', 'T-SINCLIENTE-0', 'T-A0', 'T-C0']));
-    expect(deClientes.ids).not.toContain('T-VIEJO-0');
+    expect(deClientes.ids).toEqual(expect.arrayContaining(['T-DEBE', 'T-SINCLIENTE-0', 'T-A0']));
+    for (const id of ['T-VIEJO-0', 'T-VIEJO-1', 'T-C0']) expect(deClientes.ids).not.toContain(id);
+    expect(deClientes.filas).toBeLessThan(TOTAL_PEDIDOS / 3);
     expect(leidas.find((l) => l.tabla === 'PedidoItems')!.ids).not.toContain('T-C0');
     leidas.length = 0;
     const ejecutivo = await KuvraAPI.api('informeVentas', { subtipo: 'ejecutivo', ...p });
@@ -785,6 +807,29 @@ describe('reports and statistics built by the server', () => {
     const { pagina, servidor } = await ambas('estadisticas', 'despachador', {});
     expect(pagina).toEqual({ error: 'Tu usuario no tiene permiso para esto.', code: 'forbidden' });
     expect(servidor).toEqual(pagina);
+  });
+
+  it("the client list follows each client's orders as they are annulled, added, moved and deleted", async () => {
+    const db = e.s.db;
+    const emp = (await db.query<{ e: string }>(`select empresa_id as e from kuvra.pedidos where id = 'T-D0'`))[0]!.e;
+    await db.query(`update kuvra.pedidos set fila = fila || '{"estado": "cancelado"}'::jsonb where empresa_id = $1 and id = 'T-H1'`, [emp]);
+    await db.query(`insert into kuvra.pedidos (empresa_id, id, fila) select empresa_id, 'T-D2', fila || jsonb_build_object('id', 'T-D2', 'fecha', $2::text, 'created_at', $2::text) from kuvra.pedidos where empresa_id = $1 and id = 'T-D0'`, [emp, `${dia(3)}T15:00:00Z`]);
+    await db.query(`update kuvra.pedidos set fila = fila || '{"cliente_id": "CLI-E"}'::jsonb where empresa_id = $1 and id = 'T-G1'`, [emp]);
+    await db.query(`delete from kuvra.pedidos where empresa_id = $1 and id = 'T-F1'`, [emp]);
+    // The kept rows, against the same rows worked out from the orders as they stand.
+    const guardadas = `select empresa_id, cliente_id, vendedor_id, ultimo, primero, filas::text from kuvra.ventas_de_clientes`;
+    const antes = await db.query(`${guardadas} order by 1, 2, 3`);
+    await db.query(`select kuvra.recontar_ventas_de_clientes(array_agg(empresa_id), array_agg(cliente_id), array_agg(vendedor_id)) from kuvra.ventas_de_clientes`);
+    expect(await db.query(`${guardadas} order by 1, 2, 3`)).toEqual(antes);
+    const año = { subtipo: 'clientes', desde: dia(364), hasta: HOY, hoy: HOY };
+    for (const [rol, params] of [['master', año], ['vendedor', año], ['master', { ...año, vendedor_id: VENDEDOR.id }]] as const) {
+      const { pagina, servidor } = await ambas('informeVentas', rol, params);
+      expect(pagina.ok).toBe(true);
+      expect(servidor).toEqual(pagina);
+    }
+    const { servidor } = await ambas('informeVentas', 'master', año);
+    const ultima = (id: string) => [...(servidor.clientes_inactivos as Registro[]), ...(servidor.clientes_ranking as Registro[])].find((c) => c.cliente_id === id)?.ultima_compra;
+    expect(['CLI-D', 'CLI-E', 'CLI-F', 'CLI-G', 'CLI-H'].map(ultima)).toEqual([dia(3), dia(200), dia(600), dia(900), dia(150)]);
   });
 
   // Last: it changes stored lines.

@@ -136,7 +136,7 @@ async function leerTablas(
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);
           return r.filas;
-        }, ses, logistica)
+        }, ses, { logistica, consultar: <T,>(sql: string, valores: readonly unknown[]) => (c.aparte ?? c.query).call(c, sql, [token, ...valores]) as Promise<T[]> })
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
@@ -151,7 +151,7 @@ async function leerTablas(
   delPeriodo?.catch(() => undefined);
   const filas = await Promise.all(
     grandes.map(async (t) => {
-      const propios = ids?.[t as keyof IdsGrandes] ?? null;
+      const propios = ids?.[t as Exclude<keyof IdsGrandes, 'Resumidas'>] ?? null;
       if (delPeriodo && t === 'Pedidos') {
         const { filas, pedidos } = await delPeriodo;
         o.alLeer?.(t, pedidos, filas.length);
@@ -198,6 +198,7 @@ async function leerTablas(
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
   if (entregas) db.Pedidos = [...(db.Pedidos ?? []), entregas.pedido];
+  for (const [t, resumidas] of Object.entries(ids?.Resumidas ?? {})) if (resumidas.length > 0 && db[t]) db[t] = [...db[t], ...resumidas];
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
@@ -220,7 +221,15 @@ function trozosDe<T>(xs: readonly T[], cada: number): T[][] {
 function lugaresDe(indice: Leidas<Registro> | undefined, ids: readonly string[]): Lugar[] | undefined {
   if (!indice) return undefined;
   const quieren = new Set(ids);
-  return indice.lugares.filter((_, i) => quieren.has(indice.filas[i]!._clave as string));
+  const vistos = new Set<unknown>();
+  const r = indice.lugares.filter((_, i) => {
+    const k = indice.filas[i]!._clave;
+    if (!quieren.has(k as string)) return false;
+    vistos.add(k);
+    return true;
+  });
+  // Ids a plan named beyond that read (through an index of its own) are read by id.
+  return vistos.size === quieren.size ? r : undefined;
 }
 
 /** The stored rates, plus the history's days they lack when today's rate is not stored (as the page does). */
