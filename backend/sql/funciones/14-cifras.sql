@@ -334,7 +334,8 @@ declare
   r jsonb;
 begin
   execute $q$
-  with ventana as (
+  with ventana as materialized (
+    -- Each order's day read once: the window is a month of the whole team's orders.
     select p.id, p.n, p.fila as f,
            kuvra.es_gestion($1) or p.vendedor_id = $1 ->> 'uid' as con_montos,
            coalesce(nullif(kuvra.txt(p.fila -> 'tipo_pago_real'), ''), nullif(kuvra.txt(p.fila -> 'tipo_pago'), ''),
