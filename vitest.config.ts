@@ -1,4 +1,17 @@
+import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// A browser test file holds its own server (embedded database, report threads) and a Chromium: at
+// its peak about this much memory, measured; the margin is left for the run itself and the system.
+const MEMORIA_POR_ARCHIVO = 1.5 * 2 ** 30;
+const MEMORIA_MARGEN = 2 * 2 ** 30;
+
+/** Browser test files at once: one per core but one, as far as the free memory holds them without swapping. */
+function obrerosNavegador(): number {
+  const porCores = Math.max(1, availableParallelism() - 1);
+  const porMemoria = Math.floor((freemem() - MEMORIA_MARGEN) / MEMORIA_POR_ARCHIVO);
+  return Math.max(1, Math.min(porCores, porMemoria));
+}
 
 const lentos = ['node_modules/**', 'dist/**', 'data/**'];
 
@@ -34,9 +47,10 @@ export default defineConfig({
           globalSetup: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: obrerosNavegador(),
         },
       },
     ],
   },
 });
+
