@@ -136,6 +136,8 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       // Without signal the report fails with the network message and the sheet keeps every field.
       await abrirAccion(page, NOTA_USD, 'cobrar');
       await page.click('#hojaForm .moneda-card:has(input[value="USD"])');
+      // The currency redraws the amount with the balance: typed before, the redraw would undo it.
+      await page.waitForFunction(() => (document.getElementById('cbMonto') as HTMLInputElement).value === '5');
       await page.fill('#cbMonto', '5');
       await page.selectOption('#cbMetodo', 'zelle');
       await page.fill('#cbRef', `SIN${SUFIJO}`);
