@@ -1,4 +1,20 @@
+import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// A browser test file holds its own server (embedded database, report threads) and a Chromium: up
+// to 1.7 GB at its peak (1 GB alone), under one core on average but two or more while a page loads.
+// The margin is left for the run itself and the system. Starved of cores, pages answer from the
+// device copy where the tests read the backend's, and time out.
+const MEMORIA_POR_ARCHIVO = 1.5 * 2 ** 30;
+const MEMORIA_MARGEN = 2 * 2 ** 30;
+const CORES_POR_ARCHIVO = 1.5;
+
+/** Browser test files at once: as many as the cores and the free memory hold without starving or swapping. */
+function obrerosNavegador(): number {
+  const porCores = Math.floor(availableParallelism() / CORES_POR_ARCHIVO);
+  const porMemoria = Math.floor((freemem() - MEMORIA_MARGEN) / MEMORIA_POR_ARCHIVO);
+  return Math.max(1, Math.min(porCores, porMemoria));
+}
 
 const lentos = ['node_modules/**', 'dist/**', 'data/**'];
 
@@ -34,9 +50,10 @@ export default defineConfig({
           globalSetup: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: obrerosNavegador(),
         },
       },
     ],
   },
 });
+

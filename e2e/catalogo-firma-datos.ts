@@ -1,6 +1,6 @@
 // Stock for the built-in products the firm catalog's browser tests pick: the page follows the live
 // catalog, and a product the backend never loaded shows as sold out. Written through the backend as
-// its owner; a product already stocked by an earlier file of the same server run is topped up only
+// its owner; a product already stocked by an earlier test of the file is topped up only
 // when it holds fewer boxes than asked.
 import { almacenNaturalProductoS, CAMPOS_PRECIO_S, tablaPreciosS } from '../gateway';
 import { escribirComoDueno, leerFilas } from './panel-datos';

@@ -230,7 +230,7 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
     try {
       await page.waitForSelector('#catalogGrid .card');
       // The backend's refusal when this phone already sent too many from here. The limits are the
-      // backend's own tests; here the test must not use up the address's bound the other files share.
+      // backend's own tests; here the test must not use up the address's bound the file's other tests share.
       await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
         const op = (route.request().postDataJSON() as { payload?: { op?: string } }).payload?.op;
         if (op !== 'pedido_web') return route.continue();

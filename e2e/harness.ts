@@ -1,21 +1,54 @@
-// Browser tests: playwright-core driving the system Chromium against the server of e2e/setup.ts.
+// Browser tests: playwright-core driving the system Chromium against a server of the test file's own,
+// started on a copy of the data folder e2e/setup.ts prepared.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build } from 'esbuild';
 import { RAIZ } from '../scripts/build';
+import { iniciar, type ServidorEnMarcha } from '../backend/server';
+import { entornoServidorE2E } from './navegador';
 
 export { CLAVES_E2E } from './navegador';
 
 let navegador: Browser | null = null;
+let servidor: { s: ServidorEnMarcha; clave: string; dir: string } | null = null;
+let servidorPedido = false;
 
-/** The running server's base address, e.g. http://127.0.0.1:41234 */
-export function urlBase(): string {
-  return inject('urlE2E');
+function enMarcha(): { s: ServidorEnMarcha; clave: string } {
+  if (!servidor) throw new Error('El servidor de pruebas solo está en marcha dentro de describeNavegador');
+  return servidor;
 }
 
-/** The server's public key, as the pages get it. */
+/** This file's server base address, e.g. http://127.0.0.1:41234 */
+export function urlBase(): string {
+  return enMarcha().s.url;
+}
+
+/** This file's server public key, as the pages get it. */
 export function clavePublica(): string {
-  return inject('claveE2E');
+  return enMarcha().clave;
+}
+
+/** One server for the whole file, however many blocks it has: its data lives from the first test to the last. */
+function pedirServidor(): void {
+  if (servidorPedido) return;
+  servidorPedido = true;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvra-e2e-archivo-'));
+    cpSync(inject('datosE2E'), dir, { recursive: true });
+    const s = await iniciar(entornoServidorE2E(dir), () => {});
+    const fila = await s.db.query<{ valor: string }>("select valor from kuvra_ajustes_servidor where clave = 'clave_publica'");
+    servidor = { s, clave: fila[0]?.valor ?? '', dir };
+  });
+  afterAll(async () => {
+    const fue = servidor;
+    servidor = null;
+    if (!fue) return;
+    await fue.s.cerrar();
+    rmSync(fue.dir, { recursive: true, force: true });
+  });
 }
 
 /** Like describe; skipped with a message when no Chromium was found. */
@@ -25,6 +58,7 @@ export function describeNavegador(nombre: string, fn: () => void): void {
     describe.skip(`${nombre} (sin Chromium)`, fn);
     return;
   }
+  pedirServidor();
   describe(nombre, () => {
     beforeAll(async () => {
       navegador ??= await chromium.launch({

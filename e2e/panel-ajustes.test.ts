@@ -159,7 +159,7 @@ describeNavegador('panel: usuarios, datos, más y acerca', () => {
     const codes = lineas.map((l) => l.split(',')[0]!);
     expect(codes).toContain(PRODUCTO.comun.code);
     // The import stores what the file shows of every row (units and texts the device draws from the
-    // built-in catalog too), so only this file's own product goes back: the other files' stay as seeded.
+    // built-in catalog too), so only this test's own product goes back: the others stay as seeded.
     const propia = lineas.filter((l) => l.split(',')[0] === PRODUCTO.comun.code);
 
     await subir(page, archivo.nombre, [cabecera, ...propia].join('\r\n'));

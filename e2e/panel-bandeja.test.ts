@@ -420,7 +420,7 @@ describeNavegador('panel: bandeja de pedidos', () => {
     const iso = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
     const viejo = (i: number) => `E2E-BJV-${String(i).padStart(3, '0')}-${SUFIJO}`;
     const conciliado = (i: number) => `E2E-BJC-${String(i).padStart(3, '0')}-${SUFIJO}`;
-    // A seller of his own, so the other files' orders of the shared tenant never enter his sets.
+    // A seller of his own, so the other tests' orders never enter his sets.
     const GRANDE: UsuarioEquipo = { id: 'U931', usuario: 'grande-bj-e2e', nombre: 'Gustavo Grande', rol: 'vendedor' };
 
     beforeAll(async () => {
@@ -497,7 +497,7 @@ describeNavegador('panel: bandeja de pedidos', () => {
     const MUCHOS = 330;
     const iso = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
     const idF = (i: number) => `E2E-BJF-${String(i).padStart(3, '0')}-${SUFIJO}`;
-    // A seller of his own, so the other files' orders of the shared tenant never enter his sets.
+    // A seller of his own, so the other tests' orders never enter his sets.
     const FILTRA: UsuarioEquipo = { id: 'U940', usuario: 'filtra-bj-e2e', nombre: 'Fina Filtra', rol: 'vendedor' };
     const TACHIRA = `CLI-E2E-BJF-T-${SUFIJO}`;
     const CHIVO = `CLI-E2E-BJF-C-${SUFIJO}`;

@@ -11,11 +11,11 @@ import { CLAVE_EQUIPO, abrirPanel, escribirComoDueno, esperarLista, leerFilas, s
 
 type Fila = Record<string, unknown>;
 
-// Far from every client other files seed, so nothing here is "near" in their tests.
+// Far from every client the seeding leaves, so none of those is "near" here.
 const AQUI = Object.freeze({ latitude: 9.0, longitude: -70.5 });
 const ATAQUE = `Cartera E2E <img src=x onerror="window.__xss=1"> "' x='`;
 
-// Not one above another file's fixed id: a user made on the users screen takes the largest id plus one.
+// Above the seeded team's ids: a user made on the users screen takes the largest id plus one.
 const VENDEDOR_CARTERA: UsuarioEquipo = { id: 'U964', usuario: 'cartera-e2e', nombre: 'Cata Cartera', rol: 'vendedor', rutas: 'Vigía' };
 
 const K = {

@@ -136,6 +136,8 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       // Without signal the report fails with the network message and the sheet keeps every field.
       await abrirAccion(page, NOTA_USD, 'cobrar');
       await page.click('#hojaForm .moneda-card:has(input[value="USD"])');
+      // The currency redraws the amount with the balance: typed before, the redraw would undo it.
+      await page.waitForFunction(() => (document.getElementById('cbMonto') as HTMLInputElement).value === '5');
       await page.fill('#cbMonto', '5');
       await page.selectOption('#cbMetodo', 'zelle');
       await page.fill('#cbRef', `SIN${SUFIJO}`);
@@ -198,7 +200,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
   it('Cobros lista todo lo de un vendedor por cobrar aunque sea viejo, y gestión ve cuántos hay por conciliar', async () => {
     const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
     const id = (k: string, i: number) => `E2E-CBX-${k}${String(i).padStart(3, '0')}-${SUFIJO}`;
-    // A seller of his own, so the other files' orders of the shared tenant never enter his list.
+    // A seller of his own, so the other tests' orders never enter his list.
     const VIEJO: UsuarioEquipo = { id: 'U934', usuario: 'viejo-cb-e2e', nombre: 'Vicente Viejo', rol: 'vendedor' };
     await escribirComoDueno([
       filaUsuarioPropio(VIEJO),
@@ -230,8 +232,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
     }
     const gestion = await abrirPanel({ como: 'master', ubicacion: null });
     try {
-      // Other files write to the shared tenant meanwhile: the screen and the stored rows are read
-      // again until both are of one moment.
+      // The stored rows and the screen are read again until both are of one moment.
       let visto = '';
       let esperado = '-';
       for (let vuelta = 0; vuelta < 5 && visto !== esperado; vuelta++) {

@@ -193,7 +193,7 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
     for (let desde = 0; desde < VIEJAS; desde += 130) {
       const cambios: Fila[] = [];
       for (let i = desde; i < Math.min(VIEJAS, desde + 130); i++) {
-        // Years old: no other screen of the browser run lists them.
+        // Years old: no other screen of the file lists them.
         const cuando = new Date(Date.now() - (2000 + i) * DIA_MS).toISOString();
         cambios.push(
           {

@@ -27,6 +27,14 @@ export async function ingresar(page: Page, usuario: string, clave: string, empre
   await page.click('#btnLogin');
   await page.waitForFunction(() => !location.hash.startsWith('#/ingresar'), undefined, { timeout: 15_000 });
   await esperarLista(page);
+  // On a loaded machine the first screen after loading may come from the device copy, with the
+  // offline strip (its reads wait only a few seconds at start-up, and so does its redraw). The tests
+  // read the backend's screen: it is drawn once more, as any later visit is, with the usual wait.
+  for (let vuelta = 0; await page.isVisible('#modoLocal'); vuelta++) {
+    if (vuelta === 3) throw new Error(`${page.url()}: la pantalla sigue saliendo de la copia del dispositivo`);
+    await page.evaluate(() => dispatchEvent(new HashChangeEvent('hashchange')));
+    await esperarLista(page);
+  }
 }
 
 /** Signs in as the owner or the seeded user of a role, or as one of the team (`sembrarEmpresa` or `crearEquipo` first). */

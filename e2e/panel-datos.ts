@@ -1,6 +1,6 @@
 // The default tenant's data for the panel's browser tests, written through the backend as its owner
 // (the same `escribir` rows the pages write), and reads of what the backend stored. Every row is
-// keyed, so seeding again in the same server run rewrites the same rows; stock and passwords, which
+// keyed, so seeding again on the file's server rewrites the same rows; stock and passwords, which
 // would add up or end sessions, are written only the first time.
 import { almacenNaturalProductoS, CAMPOS_PRECIO_S, tablaPreciosS, type BodegaS } from '../gateway';
 import { CLAVES_E2E, clavePublica, urlBase } from './harness';
@@ -127,9 +127,9 @@ export const USUARIO_DE_ROL: Readonly<Record<Rol, { usuario: string; clave: stri
 });
 
 /**
- * A user of one test's own (its sets kept apart from the shared tenant's), as the owner writes it.
+ * A user of one test's own (its sets kept apart from the other tests' users), as the owner writes it.
  * Its id is U930 or above: a user created on the screens takes the number after the largest in use,
- * so within one run those take U905, U906, … and a fixed id among them would be someone else's.
+ * so within one file those take U905, U906, … and a fixed id among them would be someone else's.
  */
 export function filaUsuarioPropio(u: UsuarioEquipo): Fila {
   return { tabla: 'Usuarios', fila: { id: u.id, usuario: u.usuario, nombre: u.nombre, rol: u.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } };
@@ -181,7 +181,7 @@ export interface ProductoE2E {
   almacen: BodegaS;
   /**
    * Free boxes after a seeding (0: loaded and unloaded, so out of stock). Products seeded with fewer
-   * than 10 are loaded once per server run and may have moved since: read `Existencias` for them.
+   * than 10 are loaded once per file's server and may have moved since: read `Existencias` for them.
    */
   cajas: number;
   codigo_barras: string;
@@ -277,8 +277,8 @@ function movimiento(p: ProductoE2E, stamp: string, tipo: 'entrada' | 'descarga',
   return { fecha: stamp, code: p.code, producto: p.producto, cajas, tipo, nota: 'Carga inicial de pruebas', almacen: p.almacen };
 }
 
-// A product that already has a movement in its warehouse was loaded by an earlier seeding. The files
-// of one run share the server and their orders take stock: a product seeded with plenty is brought
+// A product that already has a movement in its warehouse was loaded by an earlier seeding. The tests
+// of one file share its server and their orders take stock: a product seeded with plenty is brought
 // back up to its seeded free boxes, while the nearly-out and sold-out ones are left as they are.
 function movimientosPendientes(existencias: Fila[], stamp: string): Fila[] {
   const filas: Fila[] = [];
@@ -489,13 +489,13 @@ export interface EmpresaSembrada {
   equipo: readonly UsuarioEquipo[];
   productos: readonly ProductoE2E[];
   clientes: readonly ClienteE2E[];
-  /** Stock movements this call wrote (none when an earlier seeding of this server run had loaded them). */
+  /** Stock movements this call wrote (none when an earlier seeding on this file's server had loaded them). */
   movimientos: number;
 }
 
 /**
  * The default tenant ready for the screens: the team, price rows and stock of a few built-in products
- * and three clients. One read and one write; a rerun in the same server run puts users, prices and
+ * and three clients. One read and one write; a rerun on the same server puts users, prices and
  * clients back as seeded and tops the well-stocked products back up to their seeded free boxes.
  */
 export async function sembrarEmpresa(): Promise<EmpresaSembrada> {

@@ -9,7 +9,7 @@ import { CLIENTE, PRODUCTO, abrirPanel, esperarLista, escribirComoDueno, leerFil
 type Fila = Record<string, unknown>;
 
 const ATAQUE = '"><img src=x onerror="window.__xss=1">';
-// A tax id of its own: the shared clients are looked up by theirs.
+// A tax id of its own: the seeded clients are looked up by theirs.
 const CLIENTE_RARO = { ...CLIENTE.sinVendedor, id: 'CLI-E2E-G2-01', nombre: `Bodega ${ATAQUE}`, telefono: '0414-555-0909', rif_cedula: 'J-30987654-9' };
 
 function marcaUnica(): string {

@@ -200,7 +200,7 @@ describeNavegador('panel: tablero de entregas', () => {
     const marca = marcaUnica();
     const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
     const id = (i: number) => `E2E-ENT-${String(i).padStart(3, '0')}-${marca}`;
-    // A dispatcher of his own, so the other files' deliveries of the shared tenant never enter his board.
+    // A dispatcher of his own, so the other tests' deliveries never enter his board.
     const CAMION: UsuarioEquipo = { id: 'U933', usuario: 'camion-e2e', nombre: 'Carlos Camión', rol: 'despachador' };
     await escribirComoDueno([
       filaUsuarioPropio(CAMION),
@@ -227,8 +227,7 @@ describeNavegador('panel: tablero de entregas', () => {
       const p = await abrirPanel({ como, ubicacion: null });
       const { page } = p;
       try {
-        // Other files write to the shared tenant meanwhile: the board and the stored rows are read
-        // again until both are of one moment.
+        // The board and the stored rows are read again until both are of one moment.
         let visto = '';
         let esperado = '';
         for (let vuelta = 0; vuelta < 5 && (visto === '' || visto !== esperado); vuelta++) {

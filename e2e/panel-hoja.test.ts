@@ -47,7 +47,7 @@ describeNavegador('panel: hoja y cola sin señal', () => {
       });
       await page.evaluate((code) => {
         const api = (globalThis as unknown as { KuvraAPI: { encolar(p: object): void } }).KuvraAPI;
-        // A phone and tax id of its own: other files' clients share the server, and a known one merges into that client.
+        // A phone and tax id of its own: the seeded clients share the server, and a known one merges into that client.
         const sello = String(Date.now()).slice(-7);
         const cliente = { negocio: 'Bodega Cola E2E', contacto: 'Eva', telefono: `0414${sello}`, rif_cedula: `V1${sello}`, direccion: 'El Vigía' };
         const base = { cliente, tipo_pago: 'pronto', documento: 'Nota de entrega', canal_pedido: 'online_telefono' };

@@ -14,7 +14,7 @@ const SUFIJO = Date.now().toString(36).toUpperCase();
 const idDe = (letra: string) => `E2E-NUM-${letra}-${SUFIJO}`;
 const [A, B, C, F, Z] = ['A', 'B', 'C', 'F', 'Z'].map(idDe) as [string, string, string, string, string];
 // An approved note with a high number of its own, so this file's numbers stay clear of the low ones
-// other files of the run type.
+// its other tests type.
 const ALTO = String(500_000 + Math.floor(Math.random() * 400_000));
 
 async function sembrarPedido(id: string, documento: string, extra: Fila = {}): Promise<void> {
@@ -60,8 +60,8 @@ async function siguiente(documento: string): Promise<string> {
 
 /**
  * Opens the order's detail and its approve sheet, and waits until the sheet suggests the next free
- * number of the kind as the backend holds the numbers (read again while waiting: the other files of
- * the run may store numbers meanwhile). Gives that number.
+ * number of the kind as the backend holds the numbers (read again while waiting: the file's other
+ * tests may have stored numbers). Gives that number.
  */
 async function abrirAprobar(page: Page, id: string, documento: string): Promise<string> {
   await page.evaluate((h) => (location.hash = h), `#/pedido/${encodeURIComponent(id)}`);

@@ -30,7 +30,7 @@ const ID = {
   juntos: [`E2E-RP14-${SUFIJO}`, `E2E-RP15-${SUFIJO}`],
   difs: `E2E-RP16-${SUFIJO}`,
 };
-// A number of its own, clear of the low ones other files type.
+// A number of its own, clear of the low ones other tests type.
 const NRO_NOTA = String(700000 + (Date.now() % 99991)).padStart(6, '0');
 const NOTA_MOV = `Perdido ${SUFIJO}`;
 let webId = '';

@@ -49,7 +49,9 @@ async function conPanel(como: Rol, ruta: string, fn: (p: PanelAbierto) => Promis
     await fn(p);
     expect(fallidas.filter((f) => f !== '/rest/v1/rpc/gps_db')).toEqual([]);
     const cargas = p.errores.filter((e) => e.startsWith('Failed to load resource: the server responded with a status of 404'));
-    expect(cargas.length).toBeLessThanOrEqual(fallidas.length);
+    // The page's log line of a failed load may come before the browser reports that response.
+    await expect.poll(() => fallidas.length).toBeGreaterThanOrEqual(cargas.length);
+    expect(fallidas.filter((f) => f !== '/rest/v1/rpc/gps_db')).toEqual([]);
     expect(p.errores.filter((e) => !cargas.includes(e))).toEqual([]);
   } finally {
     await p.cerrar();

@@ -1,5 +1,6 @@
-// Once per browser run: builds the pages and starts the real server on a free port with a temporary
-// data folder. The browser itself is started by each test file (e2e/harness.ts).
+// Once per browser run: builds the pages and lays down a migrated and seeded data folder, by starting
+// the real server on it once. Each test file starts its own server on a copy of that folder
+// (e2e/harness.ts), so no file sees another's data and the files can run side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +11,8 @@ import { entornoServidorE2E, rutaChromium } from './navegador';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    urlE2E: string;
-    claveE2E: string;
+    /** The prepared data folder each file's server starts from a copy of; empty without a browser. */
+    datosE2E: string;
     chromium: string;
   }
 }
@@ -23,20 +24,16 @@ export default async function preparar(project: TestProject) {
       throw new Error('REQUIRE_BROWSER=1 pero no hay Chromium: instalá el paquete chromium o indicá CHROMIUM_PATH.');
     }
     console.warn('Sin Chromium en PATH ni CHROMIUM_PATH: se omiten las pruebas en navegador.');
-    project.provide('urlE2E', '');
-    project.provide('claveE2E', '');
+    project.provide('datosE2E', '');
     project.provide('chromium', '');
     return;
   }
   await construir({ ...process.env, SUPABASE_ANON_KEY: '' });
   const dir = mkdtempSync(join(tmpdir(), 'kuvra-e2e-'));
-  const s = await iniciar(entornoServidorE2E(dir), () => {});
-  const clave = await s.db.query<{ valor: string }>("select valor from kuvra_ajustes_servidor where clave = 'clave_publica'");
-  project.provide('urlE2E', s.url);
-  project.provide('claveE2E', clave[0]?.valor ?? '');
+  const datos = join(dir, 'datos');
+  const s = await iniciar(entornoServidorE2E(datos), () => {});
+  await s.cerrar();
+  project.provide('datosE2E', datos);
   project.provide('chromium', chromium);
-  return async () => {
-    await s.cerrar();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  return () => rmSync(dir, { recursive: true, force: true });
 }

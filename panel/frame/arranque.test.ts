@@ -220,4 +220,41 @@ describe('arranque', () => {
     expect(opciones.slice(2).length).toBeGreaterThan(0);
     expect(opciones.slice(2).filter((o) => o !== undefined)).toEqual([]);
   });
+
+  it('una primera pantalla que otra reemplaza cierra el plazo al dibujarse la que sigue: después nadie lee con plazo', async () => {
+    ponerSesion();
+    ponerUrl('http://localhost:8080/panel.html#/clientes');
+    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([]);
+    const opciones: (OpcionesApi | undefined)[] = [];
+    vi.spyOn(KuvraAPI, 'api').mockImplementation(async (_a, _p, o) => {
+      opciones.push(o);
+      return { ok: true, pedidos: [], clientes: [] };
+    });
+    let soltarPrimera!: () => void;
+    const primera = new Promise<void>((r) => (soltarPrimera = r));
+    let soltarSegunda!: () => void;
+    const segunda = new Promise<void>((r) => (soltarSegunda = r));
+    const vClientes = vi.fn(async (c: HTMLElement) => {
+      await primera;
+      c.textContent = 'clientes';
+    });
+    const vPedidos = vi.fn(async (c: HTMLElement) => {
+      await segunda;
+      await api('pedidos', { dias: 60 });
+      c.textContent = 'pedidos';
+    });
+    registrarVistas({ vClientes, vPedidos });
+    iniciarPanel();
+    await vi.waitFor(() => expect(vClientes).toHaveBeenCalled());
+    // Another screen is asked for while the first one draws, and the first ends before it.
+    location.hash = '#/pedidos';
+    await vi.waitFor(() => expect(vPedidos).toHaveBeenCalled());
+    soltarPrimera();
+    await new Promise((r) => setTimeout(r, 20));
+    soltarSegunda();
+    await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/pedidos'));
+    location.hash = '#/pedidos?tab=hacer';
+    await vi.waitFor(() => expect(document.body.getAttribute('data-lista')).toBe('#/pedidos?tab=hacer'));
+    expect(opciones.at(-1)).toBeUndefined();
+  });
 });

@@ -204,15 +204,25 @@ function ventanaDeArranque(): () => void {
     },
   });
   const seguro = setTimeout(() => limitarLecturasDeArranque(null), FIN_ARRANQUE_MS);
-  return () => {
-    const body = globalThis.document?.body;
-    // A render that only redirected leaves the window to the one it started.
-    if (!body?.hasAttribute('data-lista')) return;
+  const cerrar = (): void => {
     clearTimeout(seguro);
     limitarLecturasDeArranque(null);
     terminado = true;
     hash = String(globalThis.location?.hash ?? '');
     redibujar();
+  };
+  return () => {
+    const body = globalThis.document?.body;
+    if (body?.hasAttribute('data-lista')) return cerrar();
+    // A render that only redirected, or that another replaced, leaves the window to the one that
+    // follows: it ends when that one is drawn, not with the later screens a sign-in leads to.
+    if (!body || typeof MutationObserver === 'undefined') return;
+    const vigia = new MutationObserver(() => {
+      if (!body.hasAttribute('data-lista')) return;
+      vigia.disconnect();
+      cerrar();
+    });
+    vigia.observe(body, { attributes: true, attributeFilter: ['data-lista'] });
   };
 }
 
