@@ -3,11 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 // A browser test file holds its own server (embedded database, report threads) and a Chromium: up
 // to 1.7 GB at its peak (1 GB alone), under one core on average but two or more while a page loads.
-// The margin is left for the run itself and the system. Starved of cores, pages answer from the
-// device copy where the tests read the backend's, and time out.
+// Two cores a file, and the memory margin, keep the run itself and the system from starving them:
+// starved of cores, pages answer from the device copy where the tests read the backend's, and time out.
 const MEMORIA_POR_ARCHIVO = 1.5 * 2 ** 30;
 const MEMORIA_MARGEN = 2 * 2 ** 30;
-const CORES_POR_ARCHIVO = 1.5;
+const CORES_POR_ARCHIVO = 2;
 
 /** Browser test files at once: as many as the cores and the free memory hold without starving or swapping. */
 function obrerosNavegador(): number {
