@@ -181,6 +181,20 @@ language sql immutable as $$
   select coalesce(ctx -> 'roles' ? rol, false)
 $$;
 
+-- Binds `funcion` to every insert, update and delete statement on `tabla` as `<nombre>_alta`,
+-- `_cambio` and `_baja`, the rows touched as `nuevas` and `viejas`: how the kept sums and stock
+-- follow their tables.
+create or replace function kuvra.atar_a_sentencias(tabla text, nombre text, funcion text) returns void
+language plpgsql as $$
+begin
+  execute format('create or replace trigger %I after insert on kuvra.%I referencing new table as nuevas '
+    'for each statement execute function kuvra.%I()', nombre || '_alta', tabla, funcion);
+  execute format('create or replace trigger %I after update on kuvra.%I referencing old table as viejas new table as nuevas '
+    'for each statement execute function kuvra.%I()', nombre || '_cambio', tabla, funcion);
+  execute format('create or replace trigger %I after delete on kuvra.%I referencing old table as viejas '
+    'for each statement execute function kuvra.%I()', nombre || '_baja', tabla, funcion);
+end $$;
+
 create or replace function kuvra.es_gestion(ctx jsonb) returns boolean
 language sql immutable as $$
   select kuvra.tiene(ctx, 'master') or kuvra.tiene(ctx, 'admin')

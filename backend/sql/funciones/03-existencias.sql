@@ -550,33 +550,13 @@ begin
 end $$;
 
 -- Bindings, one per event (a trigger with transition tables has one event).
-create or replace trigger existencias_alta after insert on kuvra.inventario
-  referencing new table as nuevas for each statement execute function kuvra.existencias_por_movimientos();
-create or replace trigger existencias_cambio after update on kuvra.inventario
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_movimientos();
-create or replace trigger existencias_baja after delete on kuvra.inventario
-  referencing old table as viejas for each statement execute function kuvra.existencias_por_movimientos();
+select kuvra.atar_a_sentencias('inventario', 'existencias', 'existencias_por_movimientos');
 
-create or replace trigger existencias_alta after insert on kuvra.pedido_items
-  referencing new table as nuevas for each statement execute function kuvra.existencias_por_lineas();
-create or replace trigger existencias_cambio after update on kuvra.pedido_items
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_lineas();
-create or replace trigger existencias_baja after delete on kuvra.pedido_items
-  referencing old table as viejas for each statement execute function kuvra.existencias_por_lineas();
+select kuvra.atar_a_sentencias('pedido_items', 'existencias', 'existencias_por_lineas');
 
-create or replace trigger existencias_alta after insert on kuvra.pedidos
-  referencing new table as nuevas for each statement execute function kuvra.existencias_por_pedidos();
-create or replace trigger existencias_cambio after update on kuvra.pedidos
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_pedidos();
-create or replace trigger existencias_baja after delete on kuvra.pedidos
-  referencing old table as viejas for each statement execute function kuvra.existencias_por_pedidos();
+select kuvra.atar_a_sentencias('pedidos', 'existencias', 'existencias_por_pedidos');
 
-create or replace trigger existencias_alta after insert on kuvra.precios
-  referencing new table as nuevas for each statement execute function kuvra.existencias_por_precios();
-create or replace trigger existencias_cambio after update on kuvra.precios
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.existencias_por_precios();
-create or replace trigger existencias_baja after delete on kuvra.precios
-  referencing old table as viejas for each statement execute function kuvra.existencias_por_precios();
+select kuvra.atar_a_sentencias('precios', 'existencias', 'existencias_por_precios');
 
 -- Data folders made before the stock was kept get it counted once: a tenant with history and no
 -- stock rows yet. A tenant whose rows exist is kept by the triggers, so this costs nothing after.

@@ -252,18 +252,8 @@ begin
   return null;
 end $$;
 
-create or replace trigger saldados_alta after insert on kuvra.pedidos
-  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
-create or replace trigger saldados_cambio after update on kuvra.pedidos
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pedidos();
-create or replace trigger saldados_baja after delete on kuvra.pedidos
-  referencing old table as viejas for each statement execute function kuvra.saldados_por_pedidos();
-create or replace trigger saldados_alta after insert on kuvra.pagos
-  referencing new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
-create or replace trigger saldados_cambio after update on kuvra.pagos
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.saldados_por_pagos();
-create or replace trigger saldados_baja after delete on kuvra.pagos
-  referencing old table as viejas for each statement execute function kuvra.saldados_por_pagos();
+select kuvra.atar_a_sentencias('pedidos', 'saldados', 'saldados_por_pedidos');
+select kuvra.atar_a_sentencias('pagos', 'saldados', 'saldados_por_pagos');
 
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean);
 -- With `juntas`, instead of the rows one row whose `v` holds them all as text, a line each, "n:v:f"

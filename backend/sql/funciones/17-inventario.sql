@@ -183,18 +183,8 @@ begin
   return null;
 end $$;
 
-create or replace trigger inventario_pedidos_alta after insert on kuvra.pedidos
-  referencing new table as nuevas for each statement execute function kuvra.inventario_por_pedidos();
-create or replace trigger inventario_pedidos_cambio after update on kuvra.pedidos
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.inventario_por_pedidos();
-create or replace trigger inventario_pedidos_baja after delete on kuvra.pedidos
-  referencing old table as viejas for each statement execute function kuvra.inventario_por_pedidos();
-create or replace trigger inventario_lineas_alta after insert on kuvra.pedido_items
-  referencing new table as nuevas for each statement execute function kuvra.inventario_por_lineas();
-create or replace trigger inventario_lineas_cambio after update on kuvra.pedido_items
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.inventario_por_lineas();
-create or replace trigger inventario_lineas_baja after delete on kuvra.pedido_items
-  referencing old table as viejas for each statement execute function kuvra.inventario_por_lineas();
+select kuvra.atar_a_sentencias('pedidos', 'inventario_pedidos', 'inventario_por_pedidos');
+select kuvra.atar_a_sentencias('pedido_items', 'inventario_lineas', 'inventario_por_lineas');
 
 -- Orders stored before the tables were kept: placed once.
 do $$

@@ -43,12 +43,7 @@ begin
   return null;
 end $$;
 
-create or replace trigger lineas_libro_alta after insert on kuvra.pedido_items
-  referencing new table as nuevas for each statement execute function kuvra.lineas_libro_por_lineas();
-create or replace trigger lineas_libro_cambio after update on kuvra.pedido_items
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.lineas_libro_por_lineas();
-create or replace trigger lineas_libro_baja after delete on kuvra.pedido_items
-  referencing old table as viejas for each statement execute function kuvra.lineas_libro_por_lineas();
+select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'lineas_libro_por_lineas');
 
 -- Lines stored before the table was kept: summed once.
 do $$

@@ -81,12 +81,7 @@ begin
   return null;
 end $$;
 
-create or replace trigger ventas_de_clientes_alta after insert on kuvra.pedidos
-  referencing new table as nuevas for each statement execute function kuvra.ventas_de_clientes_por_pedidos();
-create or replace trigger ventas_de_clientes_cambio after update on kuvra.pedidos
-  referencing old table as viejas new table as nuevas for each statement execute function kuvra.ventas_de_clientes_por_pedidos();
-create or replace trigger ventas_de_clientes_baja after delete on kuvra.pedidos
-  referencing old table as viejas for each statement execute function kuvra.ventas_de_clientes_por_pedidos();
+select kuvra.atar_a_sentencias('pedidos', 'ventas_de_clientes', 'ventas_de_clientes_por_pedidos');
 
 -- Orders stored before the table was kept: counted once.
 do $$
