@@ -164,7 +164,7 @@ describeNavegador('informes de inventario', () => {
     const { page } = panel;
     await listo(page);
     await previewCon(page, 'Lista Oficial de Precios · Catálogo General (Kuvra + Dalmirano)');
-    // A long table is painted in steps as it scrolls: other files' products may push a row past the first step.
+    // A long table is painted in steps as it scrolls: the catalog's products may push a row past the first step.
     const fila = async (code: string) =>
       (await page.waitForFunction(
         (c) => {
@@ -182,7 +182,7 @@ describeNavegador('informes de inventario', () => {
     expect(await cabecera()).toEqual(['SKU', 'Producto', 'Marca', 'Empaque', 'Menor USD', 'Menor Bs', 'Mayor 15+', 'P. Unidad']);
     const porUnidad = PRODUCTO.porUnidad;
     const enBs = fmtBs(porUnidad.menor * TASA_HOY);
-    // The unit word is the stored one (another file's product save may have stored the catalog's).
+    // The unit word is the stored one (a product save may have stored the catalog's).
     const unidad = String((await leerFila('Precios', porUnidad.code))?.unidad || 'unidades');
     expect(await fila(porUnidad.code)).toMatchObject({ 3: `×${porUnidad.unidades_caja} ${unidad}`, 5: enBs, 7: '$ 0,45' });
     expect((await fila(PRODUCTO.conBarras.code))?.[7]).toBe('Solo caja');

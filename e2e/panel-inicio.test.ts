@@ -237,7 +237,7 @@ describeNavegador('panel: inicio', () => {
   it('gestión cuenta todo lo guardado cuando los conjuntos pasan la lista de 300', async () => {
     const marca = marcaUnica();
     const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
-    // A seller of his own, so the other files' sellers keep their sets as they were.
+    // A seller of his own, so the other tests' sellers keep their sets as they were.
     const COBRADOR: UsuarioEquipo = { id: 'U932', usuario: 'cobrador-e2e', nombre: 'Cora Cobradora', rol: 'vendedor' };
     await escribirComoDueno([
       filaUsuarioPropio(COBRADOR),
