@@ -219,7 +219,9 @@ describeNavegador('panel: bandeja de pedidos', () => {
         await esperarIds(page, esperados, false);
         // Cards on a phone, under their day; management's approved ones carry the load check box.
         expect(await page.locator('#pLista .fila-ped').count()).toBe(esperados.length);
-        expect(await page.locator('#pLista .grupo-dia').first().textContent()).toBe('Hoy');
+        // Seeded today: "Ayer" once the run has crossed midnight in Caracas.
+        const titulo = await page.locator('#pLista .grupo-dia').first().textContent();
+        expect(titulo).toBe(new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 10) === HOY ? 'Hoy' : 'Ayer');
         const aprobados = esperados.filter((id) => filas.get(id)?.estado === 'confirmado');
         const conCheck = await page.$$eval('#pLista .chk-carga', (cs) => cs.map((c) => (c as HTMLInputElement).value));
         expect(conCheck.filter((id) => MIOS.includes(id)).sort()).toEqual(gestiona ? aprobados.sort() : []);
