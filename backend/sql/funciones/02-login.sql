@@ -239,6 +239,16 @@ begin
     'roles', to_jsonb(roles), 'soporte', soporte, 'motivo', motivo, 'sesion', sesion);
 end $$;
 
+-- The caller of `token`, or the refusal a lapsed or unknown session gets.
+create or replace function kuvra.llamante_vigente(token text) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(token);
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  return ctx;
+end $$;
+
 create or replace function kuvra.exigir_sesion(p jsonb) returns jsonb
 language plpgsql as $$
 declare

@@ -58,11 +58,10 @@ set random_page_cost = 1.1
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   todos text[];
   r text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   todos := kuvra.periodo_terminos(tabla, dias, abiertos, de_pagos);
   if termino is null or termino < 0 or termino >= cardinality(todos) then
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
@@ -149,11 +148,10 @@ language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   piso text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   select max(left(kuvra.txt(fila -> 'fecha'), 10)) into piso from kuvra.tasas
    where empresa_id = emp and kuvra.txt(fila -> 'fecha') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' and left(kuvra.txt(fila -> 'fecha'), 10) < desde
      and jsonb_typeof(fila -> 'tasa') = 'number' and (fila ->> 'tasa')::numeric >= 0.01;
@@ -172,10 +170,9 @@ language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   r jsonb;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if not kuvra.es_gestion(ctx) then perform kuvra.sin_permiso(); end if;
   if cardinality(dias) is distinct from 2 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   execute format($q$
@@ -274,7 +271,7 @@ set random_page_cost = 1.1
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   uid text := ctx ->> 'uid';
   -- Table names come from this fixed list, never from the call.
@@ -287,7 +284,6 @@ declare
   primero bigint;
   ultimo bigint;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if fuente is null then perform kuvra.rechazar('tabla', 'No existe la tabla ' || left(coalesce(tabla, ''), 60) || '.'); end if;
   if cardinality(campos) > 40 or partes not between 1 and 64 or parte not between 0 and partes - 1 then
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');

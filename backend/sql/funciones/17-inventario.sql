@@ -217,10 +217,9 @@ set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if not kuvra.es_gestion(ctx) or corte !~ '^[0-9]{4}-[0-9]{2}$' then return null; end if;
   if exists (select 1 from kuvra.inventario_entregado s
               where s.empresa_id = emp and s.mes < corte

@@ -66,12 +66,11 @@ set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   ids text[];
   suyos text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if cardinality(lugares) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   -- The orders and their clients in one walk of the places' index.
   select coalesce(array_agg(p.id), '{}'), coalesce(jsonb_agg(distinct p.fila ->> 'cliente_id')

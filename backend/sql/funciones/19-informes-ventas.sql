@@ -116,11 +116,10 @@ set jit = off
 set enable_seqscan = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   v text := coalesce(vendedor, '');
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if cardinality(compradores) > 200000 or cardinality(leidos) > 400000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   -- Only management counts other sellers' orders.
   if not kuvra.es_gestion(ctx) then v := coalesce(ctx ->> 'uid', ''); end if;
@@ -168,14 +167,13 @@ set enable_bitmapscan = off
 set enable_sort = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   dia text;
   k int;
   corte text;
   r jsonb;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if cuantos is null or cuantos < 1 or cuantos > 1000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   select min(x.d), count(*) into dia, k
     from (select kuvra.dia_venta(o.fila) collate "C" as d
@@ -211,11 +209,10 @@ set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   r text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   select '[' || coalesce(string_agg(s.l, ','), '') || ']' into r
     from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
@@ -233,11 +230,10 @@ set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
   r text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   select '[' || coalesce(string_agg(jsonb_build_object(
            'id', p.fila -> 'id', 'fecha', p.fila -> 'fecha', 'created_at', p.fila -> 'created_at', 'estado', p.fila -> 'estado',

@@ -18,13 +18,12 @@ set random_page_cost = 1.1
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
   del_estado text := '(t.estado = any ($2) or t.estado !~ ''^[a-z_]*$'')';
   condicion text;
   forma text;
   r text;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if conjunto is null or conjunto not in ('estados', 'elegidos', 'cierre') or campos is null or cardinality(campos) > 40
      or (conjunto <> 'elegidos' and estados is null) or (conjunto = 'elegidos' and ids is null)
      or (conjunto = 'cierre' and cardinality(dias) is distinct from 2) then
@@ -56,9 +55,8 @@ set work_mem = '64MB'
 set jit = off
 as $$
 declare
-  ctx jsonb := kuvra.llamante(token);
+  ctx jsonb := kuvra.llamante_vigente(token);
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   if ids is null then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   return query
     select count(*)::int, '[' || string_agg(t.fila::text, ',' order by t.n) || ']' from kuvra.pedido_items t
