@@ -182,17 +182,40 @@ language sql immutable as $$
 $$;
 
 -- Binds `funcion` to every insert, update and delete statement on `tabla` as `<nombre>_alta`,
--- `_cambio` and `_baja`, the rows touched as `nuevas` and `viejas`: how the kept sums and stock
--- follow their tables.
-create or replace function kuvra.atar_a_sentencias(tabla text, nombre text, funcion text) returns void
+-- `_cambio` and `_baja`, the rows touched as `nuevas` and `viejas` (and `argumento`, when given, as
+-- the trigger's argument): how the kept sums and stock follow their tables.
+drop function if exists kuvra.atar_a_sentencias(text, text, text);
+create or replace function kuvra.atar_a_sentencias(tabla text, nombre text, funcion text, argumento text default null) returns void
 language plpgsql as $$
+declare
+  llamada text := format('kuvra.%I(%s)', funcion, coalesce(quote_literal(argumento), ''));
 begin
   execute format('create or replace trigger %I after insert on kuvra.%I referencing new table as nuevas '
-    'for each statement execute function kuvra.%I()', nombre || '_alta', tabla, funcion);
+    'for each statement execute function %s', nombre || '_alta', tabla, llamada);
   execute format('create or replace trigger %I after update on kuvra.%I referencing old table as viejas new table as nuevas '
-    'for each statement execute function kuvra.%I()', nombre || '_cambio', tabla, funcion);
+    'for each statement execute function %s', nombre || '_cambio', tabla, llamada);
   execute format('create or replace trigger %I after delete on kuvra.%I referencing old table as viejas '
-    'for each statement execute function kuvra.%I()', nombre || '_baja', tabla, funcion);
+    'for each statement execute function %s', nombre || '_baja', tabla, llamada);
+end $$;
+
+-- A statement trigger on order lines: the orders of the lines it touched, each once, counted again by
+-- the function its binding names (its argument, taking the tenants and the order ids).
+create or replace function kuvra.recontar_pedidos_de_lineas() returns trigger
+language plpgsql as $$
+declare
+  emps text[];
+  ids text[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(x.e), array_agg(x.i) into emps, ids from (select distinct empresa_id, pedido_id from nuevas) as x(e, i);
+  elsif tg_op = 'DELETE' then
+    select array_agg(x.e), array_agg(x.i) into emps, ids from (select distinct empresa_id, pedido_id from viejas) as x(e, i);
+  else
+    select array_agg(x.e), array_agg(x.i) into emps, ids
+      from (select empresa_id, pedido_id from viejas union select empresa_id, pedido_id from nuevas) as x(e, i);
+  end if;
+  if emps is not null then execute format('select kuvra.%I($1, $2)', tg_argv[0]) using emps, ids; end if;
+  return null;
 end $$;
 
 create or replace function kuvra.es_gestion(ctx jsonb) returns boolean

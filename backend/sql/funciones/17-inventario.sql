@@ -165,26 +165,9 @@ begin
   return null;
 end $$;
 
-create or replace function kuvra.inventario_por_lineas() returns trigger
-language plpgsql as $$
-declare
-  emps text[];
-  ids text[];
-begin
-  if tg_op = 'INSERT' then
-    select array_agg(x.e), array_agg(x.i) into emps, ids from (select distinct empresa_id, pedido_id from nuevas) as x(e, i);
-  elsif tg_op = 'DELETE' then
-    select array_agg(x.e), array_agg(x.i) into emps, ids from (select distinct empresa_id, pedido_id from viejas) as x(e, i);
-  else
-    select array_agg(x.e), array_agg(x.i) into emps, ids
-      from (select empresa_id, pedido_id from viejas union select empresa_id, pedido_id from nuevas) as x(e, i);
-  end if;
-  if emps is not null then perform kuvra.recontar_inventario(emps, ids); end if;
-  return null;
-end $$;
-
 select kuvra.atar_a_sentencias('pedidos', 'inventario_pedidos', 'inventario_por_pedidos');
-select kuvra.atar_a_sentencias('pedido_items', 'inventario_lineas', 'inventario_por_lineas');
+select kuvra.atar_a_sentencias('pedido_items', 'inventario_lineas', 'recontar_pedidos_de_lineas', 'recontar_inventario');
+drop function if exists kuvra.inventario_por_lineas();
 
 -- Orders stored before the tables were kept: placed once.
 do $$

@@ -25,25 +25,8 @@ language sql as $$
 $$;
 
 -- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
-create or replace function kuvra.lineas_libro_por_lineas() returns trigger
-language plpgsql as $$
-declare
-  emps text[];
-  ids text[];
-begin
-  if tg_op = 'INSERT' then
-    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from nuevas;
-  elsif tg_op = 'DELETE' then
-    select array_agg(empresa_id), array_agg(pedido_id) into emps, ids from viejas;
-  else
-    select array_agg(x.e), array_agg(x.i) into emps, ids
-      from (select empresa_id, pedido_id from viejas union select empresa_id, pedido_id from nuevas) as x(e, i);
-  end if;
-  if emps is not null then perform kuvra.recontar_lineas_libro(emps, ids); end if;
-  return null;
-end $$;
-
-select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'lineas_libro_por_lineas');
+select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'recontar_pedidos_de_lineas', 'recontar_lineas_libro');
+drop function if exists kuvra.lineas_libro_por_lineas();
 
 -- Lines stored before the table was kept: summed once.
 do $$
