@@ -426,7 +426,11 @@ function planVentas(p: Registro): PlanFilas {
       if (subtipo === 'productos' || subtipo === 'rutas' || subtipo === 'auditoria') {
         const pedidos = await leer('Pedidos', DIAS_PEDIDO, periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
-        return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
+        if (!consultar) return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
+        // Their lines as the kept summaries: the routes and the audit read of a line what the book
+        // does, the products also its name, prices and returns.
+        const lineas = await (subtipo === 'productos' ? lineasDeProductos : lineasResumidas)(consultar, lista);
+        return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { PedidoItems: lineas } };
       }
       if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar);
       if (subtipo === 'clientes' && consultar) return clientes(leer, consultar, q, periodo);
@@ -496,11 +500,12 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
   return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
 }
 
-/** The answer of `kuvra.<funcion>(token, ids)` for the orders `ids`, in pieces of a few thousand. */
-async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ventas_resumidas', ids: readonly string[]): Promise<string[]> {
+/** The answer of `kuvra.<funcion>(token, ids, ...mas)` for the orders `ids`, in pieces of a few thousand. */
+async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ventas_resumidas', ids: readonly string[], ...mas: unknown[]): Promise<string[]> {
+  const argumentos = mas.map((_, j) => `, $${j + 3}`).join('');
   const piezas = await Promise.all(
     Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
-      consultar<{ l: string }>(`select kuvra.${funcion}($1, $2::text[]) as l`, [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
+      consultar<{ l: string }>(`select kuvra.${funcion}($1, $2::text[]${argumentos}) as l`, [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000)), ...mas]),
     ),
   );
   return piezas.map((r) => r[0]?.l ?? '[]');
@@ -508,6 +513,9 @@ async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ven
 
 /** The lines of the orders `ids` with only the fields the sales book reads of them. */
 const lineasResumidas = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids);
+
+/** The lines of the orders `ids` with only the fields the product lists read of them. */
+const lineasDeProductos = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids, true);
 
 /**
  * The executive view (with its product and route lists) reads the period and the one before it, the
@@ -536,13 +544,21 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
     : [];
   const resumidos = new Set(previos);
   const idsPrevios = claves(previos, () => true);
-  const [filas, lineas] = consultar && idsPrevios.length > 0 ? await Promise.all([pedidosResumidos(consultar, idsPrevios), lineasResumidas(consultar, idsPrevios)]) : [[], []];
+  // The other orders' lines as the kept summaries with what the product lists read of a line.
+  const conLineas = claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o));
+  const [filas, lineas, propias] = consultar
+    ? await Promise.all([
+        idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
+        idsPrevios.length > 0 ? lineasResumidas(consultar, idsPrevios) : [],
+        lineasDeProductos(consultar, conLineas),
+      ])
+    : [[], [], null];
   return {
     Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
-    PedidoItems: claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o)),
+    PedidoItems: propias ? [] : conLineas,
     Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
     Historial: [],
-    Resumidas: { Pedidos: filas, PedidoItems: lineas },
+    Resumidas: { Pedidos: filas, PedidoItems: [...lineas, ...(propias ?? [])] },
   };
 }
 

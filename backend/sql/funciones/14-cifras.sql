@@ -179,7 +179,8 @@ begin
            coalesce(nullif(kuvra.txt(p.fila -> 'tipo_pago_real'), ''), nullif(kuvra.txt(p.fila -> 'tipo_pago'), ''),
                     kuvra.tipo_de_pago('', kuvra.txt(p.fila -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') as efectivo
       from kuvra.pedidos p
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+     -- By id: a month's orders are few, and a join the planner would take over the whole table.
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any(kuvra.pedidos_de_alternativa_ids($1, $2))
        and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
        and (left(btrim(kuvra.txt(p.fila -> 'fecha')), 10) = $3::text
             or kuvra.dia_del_dispositivo(kuvra.txt(p.fila -> 'created_at'), $4) = $3)
@@ -345,7 +346,8 @@ begin
                                    case when kuvra.dia_valido(left(btrim(kuvra.txt(p.fila -> 'fecha')), 10))
                                         then left(btrim(kuvra.txt(p.fila -> 'fecha')), 10)::date end) end as atras
       from kuvra.pedidos p
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+     -- By id, as today's sales.
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any(kuvra.pedidos_de_alternativa_ids($1, $2))
        and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
   ), dentro as (
     -- An order without a stored amount is priced from its lines for its payment type.
@@ -366,12 +368,15 @@ begin
                   (select sum(kuvra.num(j.fila -> 'cajas')) from kuvra.pedido_items j
                     where j.empresa_id = $1 ->> 'empresa_id' and j.pedido_id = l.id)), 0), 2), 0)
                 else 0 end as usd
-      from (select d.id, d.creado, d.monto, d.total_cajas, i.n, kuvra.txt(i.fila -> 'code') as code, kuvra.txt(i.fila -> 'producto') as producto,
-                   kuvra.num(i.fila -> 'cajas') as cajas, kuvra.num(i.fila -> 'unidades_sueltas') as sueltas,
-                   round(kuvra.num(i.fila -> 'cajas') * kuvra.precio_unitario(i.fila, d.tipo)
-                         + kuvra.num(i.fila -> 'unidades_sueltas') * kuvra.num(i.fila -> 'precio_unidad'), 2) as por_precio
-              from dentro d join kuvra.pedido_items i on i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = d.id) l
-     where code <> '' and (cajas > 0 or sueltas > 0)
+      from (select id, creado, monto, total_cajas, n, code, producto, cajas,
+                   round(cajas * precio + sueltas * precio_unidad, 2) as por_precio
+              from (select d.id, d.creado, d.monto, d.total_cajas, i.n, kuvra.txt(i.fila -> 'code') as code, kuvra.txt(i.fila -> 'producto') as producto,
+                           kuvra.num(i.fila -> 'cajas') as cajas, kuvra.num(i.fila -> 'unidades_sueltas') as sueltas,
+                           kuvra.precio_unitario(i.fila, d.tipo) as precio, kuvra.num(i.fila -> 'precio_unidad') as precio_unidad
+                      from dentro d join kuvra.pedido_items i on i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = d.id
+                    -- Read once: the fields below would be read again for each use.
+                    offset 0) x
+             where code <> '' and (cajas > 0 or sueltas > 0)) l
   ), por_pedido as (
     select code, id, sum(usd) as usd, sum(cajas) as cajas from lineas group by code, id
   ), top as (

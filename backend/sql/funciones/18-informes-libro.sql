@@ -11,30 +11,59 @@ language sql immutable as $$
     || ',"unidades_caja":' || coalesce(fila -> 'unidades_caja', 'null')::text || '}'
 $$;
 
+-- A line with the fields the product lists read of it (those of the book, its name, box price and
+-- discounts, unit price and returns), each value as stored (null when missing), as JSON text.
+create or replace function kuvra.linea_de_productos(fila jsonb) returns text
+language sql immutable as $$
+  select '{"pedido_id":' || coalesce(fila -> 'pedido_id', 'null')::text
+    || ',"code":' || coalesce(fila -> 'code', 'null')::text
+    || ',"producto":' || coalesce(fila -> 'producto', 'null')::text
+    || ',"cajas":' || coalesce(fila -> 'cajas', 'null')::text
+    || ',"unidades_sueltas":' || coalesce(fila -> 'unidades_sueltas', 'null')::text
+    || ',"unidades_caja":' || coalesce(fila -> 'unidades_caja', 'null')::text
+    || ',"precio":' || coalesce(fila -> 'precio', 'null')::text
+    || ',"desc_pronto":' || coalesce(fila -> 'desc_pronto', 'null')::text
+    || ',"desc_efectivo_credito":' || coalesce(fila -> 'desc_efectivo_credito', 'null')::text
+    || ',"desc_efectivo_pronto":' || coalesce(fila -> 'desc_efectivo_pronto', 'null')::text
+    || ',"precio_unidad":' || coalesce(fila -> 'precio_unidad', 'null')::text
+    || ',"devueltas":' || coalesce(fila -> 'devueltas', 'null')::text
+    || ',"devueltas_und":' || coalesce(fila -> 'devueltas_und', 'null')::text || '}'
+$$;
+
 -- The orders named, their lines summed up again as they stand.
 create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
 language sql as $$
   delete from kuvra.lineas_del_libro s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
-  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
-    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
+  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, lp)
+    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
+           string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n)
       from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
       join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
      group by t.empresa_id, t.pedido_id
     -- Another call's summing of the same order, committed meanwhile, gives way to this later one.
-    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l, lp = excluded.lp;
 $$;
 
 -- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
 select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'recontar_pedidos_de_lineas', 'recontar_lineas_libro');
 drop function if exists kuvra.lineas_libro_por_lineas();
 
--- Lines stored before the table was kept: summed once.
+-- Lines stored before the table was kept: summed once; and the product lists' fields of orders summed
+-- before those were kept.
 do $$
 begin
   if not exists (select 1 from kuvra.lineas_del_libro) and exists (select 1 from kuvra.pedido_items) then
-    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
-      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
+    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, lp)
+      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
+             string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n)
         from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
+  elsif exists (select 1 from kuvra.lineas_del_libro where lp is null) then
+    update kuvra.lineas_del_libro s set lp = x.lp
+      from (select t.empresa_id, t.pedido_id, string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n) as lp
+              from kuvra.pedido_items t
+             where (t.empresa_id, t.pedido_id) in (select empresa_id, pedido_id from kuvra.lineas_del_libro where lp is null)
+             group by t.empresa_id, t.pedido_id) x
+     where s.empresa_id = x.empresa_id and s.pedido_id = x.pedido_id and s.lp is null;
   end if;
 end $$;
 

@@ -201,8 +201,10 @@ end $$;
 -- ---- orders and lines with only what a list reads of them (155, 171)
 
 -- The lines of the orders `ids` the caller may see, with the fields the sales book reads of them
--- (kuvra.lineas_del_libro), as one JSON list, each order's in stored order.
-create or replace function kuvra.ventas_lineas(token text, ids text[])
+-- (kuvra.lineas_del_libro), or with `productos` those the product lists read, as one JSON list, each
+-- order's in stored order.
+drop function if exists kuvra.ventas_lineas(text, text[]);
+create or replace function kuvra.ventas_lineas(token text, ids text[], productos boolean default false)
 returns text
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -214,7 +216,7 @@ declare
   r text;
 begin
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  select '[' || coalesce(string_agg(s.l, ','), '') || ']' into r
+  select '[' || coalesce(string_agg(case when productos then s.lp else s.l end, ','), '') || ']' into r
     from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
    where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
   return r;
