@@ -414,3 +414,30 @@ export async function lineasDelLibro(
   }
   return { piezas, lineas, pedidos, clientes: [...clientes] };
 }
+
+/** Orders per piece of a read of their lines' kept summaries: some tens of thousands of lines. */
+const IDS_POR_PIEZA_RESUMIDAS = 5_000;
+
+/** The lines of the orders `ids` the caller may see as their kept summaries (`kuvra.ventas_lineas`):
+ * with the fields the sales book reads of a line, or with `deInformes` those the product lists and the
+ * logistics documents read; each piece as one JSON text of a list of rows, with how many lines they are. */
+export async function lineasResumidas(c: Lector, token: string, ids: readonly string[], deInformes: boolean): Promise<{ piezas: FilaTexto[]; lineas: number }> {
+  const consulta = (c.aparte ?? c.query).bind(c);
+  const partes = await Promise.all(
+    Array.from({ length: Math.ceil(ids.length / IDS_POR_PIEZA_RESUMIDAS) }, (_, j) =>
+      consulta<{ k: number; l: string }>('select k, l from kuvra.ventas_lineas($1, $2::text[], $3)', [
+        token,
+        listaSql(ids.slice(j * IDS_POR_PIEZA_RESUMIDAS, (j + 1) * IDS_POR_PIEZA_RESUMIDAS)),
+        deInformes,
+      ]),
+    ),
+  );
+  const piezas: FilaTexto[] = [];
+  let lineas = 0;
+  for (const r of partes) {
+    if (!(Number(r[0]?.k) > 0)) continue;
+    lineas += Number(r[0]!.k);
+    piezas.push(r[0]!.l);
+  }
+  return { piezas, lineas };
+}

@@ -55,9 +55,14 @@ export type LeerPedidosLogistica = (
  * a plan's own read through indexes, a superset of the rows it names. */
 export type ConsultaPlan = <T>(sql: string, valores: readonly unknown[]) => Promise<T[]>;
 
+/** The lines of the orders `ids` as their kept summaries, with the fields the sales book reads of a
+ * line or (`deInformes`) those the product lists and the logistics documents read: JSON texts of lists. */
+export type LeerLineasResumidas = (ids: readonly string[], deInformes: boolean) => Promise<readonly string[]>;
+
 /** The plans' own readers of the report's snapshot, where the database has them. */
 export interface LectoresPlan {
   consultar?: ConsultaPlan;
+  lineas?: LeerLineasResumidas;
   /** Without it, the logistics documents read the orders' index rows instead. */
   logistica?: LeerPedidosLogistica;
 }
@@ -71,9 +76,6 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
-  /** Lines read as one text a piece of orders (`kuvra.lineas_logistica`), not kept between
-   * reports: those of thousands of orders, which a first report would read row by row. */
-  readonly lineasEnPiezas: boolean;
   /** A report that reads its period's rows whole, with no index read: the sales book its days' orders,
    * each with only the fields it reads of its lines (`lineasDelLibro`), and their clients; the
    * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
@@ -95,7 +97,6 @@ interface PlanFilas {
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
   corteEntregas?: (ses: Registro) => string | null;
-  lineasEnPiezas?: boolean;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -392,7 +393,7 @@ function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boo
 
 function planVentas(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses, { consultar } = {}) {
+    async ids(leer, ses, { consultar, lineas } = {}) {
       // Route, state and catalog filters decide which orders count by fields this plan does not read.
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
@@ -426,14 +427,13 @@ function planVentas(p: Registro): PlanFilas {
       if (subtipo === 'productos' || subtipo === 'rutas' || subtipo === 'auditoria') {
         const pedidos = await leer('Pedidos', DIAS_PEDIDO, periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
-        if (!consultar) return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
+        if (!lineas) return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
         // Their lines as the kept summaries: the routes and the audit read of a line what the book
         // does, the products also its name, prices and returns.
-        const lineas = await (subtipo === 'productos' ? lineasDeProductos : lineasResumidas)(consultar, lista);
-        return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { PedidoItems: lineas } };
+        return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { PedidoItems: await lineas(lista, subtipo === 'productos') } };
       }
-      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar);
-      if (subtipo === 'clientes' && consultar) return clientes(leer, consultar, q, periodo);
+      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar, lineas);
+      if (subtipo === 'clientes' && consultar && lineas) return clientes(leer, consultar, lineas, q, periodo);
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
       const conPagos = !['productos', 'clientes', 'rutas', 'auditoria'].includes(subtipo);
@@ -479,7 +479,7 @@ function planVentas(p: Registro): PlanFilas {
  * ones, whatever their day, and those the database names through each client's own orders
  * (`kuvra.ventas_por_cliente`: each client's latest ones, each buyer's first, those with no client id).
  */
-async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, periodo: Tramo): Promise<IdsGrandes> {
+async function clientes(leer: LeerFilas, consultar: ConsultaPlan, lineasDe: LeerLineasResumidas, q: Quien, periodo: Tramo): Promise<IdsGrandes> {
   const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'cliente_id'], periodo, 'abiertos');
   const delPeriodo = pedidos.filter((o) => cae(o, periodo));
   const compradores = [...new Set(delPeriodo.map((o) => txt(o.cliente_id)).filter((c) => c !== ''))];
@@ -490,7 +490,7 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
       listaSql(compradores),
       listaSql(leidos),
     ]),
-    lineasResumidas(consultar, claves(delPeriodo, () => true)),
+    lineasDe(claves(delPeriodo, () => true), false),
   ]);
   const fila = filas[0];
   // Read whole: the period's orders, the owed, each buyer's first and those without a client; an order
@@ -500,22 +500,16 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, q: Quien, peri
   return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
 }
 
-/** The answer of `kuvra.<funcion>(token, ids, ...mas)` for the orders `ids`, in pieces of a few thousand. */
-async function enPiezas(consultar: ConsultaPlan, funcion: 'ventas_lineas' | 'ventas_resumidas', ids: readonly string[], ...mas: unknown[]): Promise<string[]> {
-  const argumentos = mas.map((_, j) => `, $${j + 3}`).join('');
+/** The orders `ids` with only what the executive view reads of an order of the period before
+ * (`kuvra.ventas_resumidas`), in pieces of a few thousand. */
+async function pedidosResumidos(consultar: ConsultaPlan, ids: readonly string[]): Promise<string[]> {
   const piezas = await Promise.all(
     Array.from({ length: Math.ceil(ids.length / 5_000) }, (_, j) =>
-      consultar<{ l: string }>(`select kuvra.${funcion}($1, $2::text[]${argumentos}) as l`, [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000)), ...mas]),
+      consultar<{ l: string }>('select kuvra.ventas_resumidas($1, $2::text[]) as l', [listaSql(ids.slice(j * 5_000, (j + 1) * 5_000))]),
     ),
   );
   return piezas.map((r) => r[0]?.l ?? '[]');
 }
-
-/** The lines of the orders `ids` with only the fields the sales book reads of them. */
-const lineasResumidas = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids);
-
-/** The lines of the orders `ids` with only the fields the product lists read of them. */
-const lineasDeProductos = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_lineas', ids, true);
 
 /**
  * The executive view (with its product and route lists) reads the period and the one before it, the
@@ -523,7 +517,7 @@ const lineasDeProductos = (consultar: ConsultaPlan, ids: readonly string[]) => e
  * up to the first it surely counts: all among the rows the database gives for those days with the
  * open ones (`abiertos`), whatever their day, so no other order of the history is read.
  */
-async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo, consultar?: ConsultaPlan): Promise<IdsGrandes> {
+async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo, consultar?: ConsultaPlan, lineasDe?: LeerLineasResumidas): Promise<IdsGrandes> {
   const [pagos, pedidos] = await Promise.all([
     leer('Pagos', DIAS_PAGO, periodo),
     leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id'], desdePrevio, 'abiertos'),
@@ -539,20 +533,21 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
   for (const o of primeros) elegidos.add(o);
   // An order of the period before alone (not owed, collected in the period, carrying payments nor a
   // seller's first) counts only its day, amount and boxes: read with those fields and its lines' boxes.
-  const previos = consultar
+  const previos = consultar && lineasDe
     ? pedidos.filter((o) => delPeriodo.has(o) && !cae(o, periodo) && !puedeDeber(o) && !pagosPropios(o) && !cobrados.has(txt(o._clave)) && !primeros.has(o))
     : [];
   const resumidos = new Set(previos);
   const idsPrevios = claves(previos, () => true);
   // The other orders' lines as the kept summaries with what the product lists read of a line.
   const conLineas = claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o));
-  const [filas, lineas, propias] = consultar
-    ? await Promise.all([
-        idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
-        idsPrevios.length > 0 ? lineasResumidas(consultar, idsPrevios) : [],
-        lineasDeProductos(consultar, conLineas),
-      ])
-    : [[], [], null];
+  const [filas, lineas, propias] =
+    consultar && lineasDe
+      ? await Promise.all([
+          idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
+          idsPrevios.length > 0 ? lineasDe(idsPrevios, false) : [],
+          lineasDe(conLineas, true),
+        ])
+      : [[], [], null];
   return {
     Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
     PedidoItems: propias ? [] : conLineas,
@@ -562,8 +557,6 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
   };
 }
 
-/** The orders `ids` with only what the executive view reads of an order of the period before. */
-const pedidosResumidos = (consultar: ConsultaPlan, ids: readonly string[]) => enPiezas(consultar, 'ventas_resumidas', ids);
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer
  * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. The
@@ -615,16 +608,19 @@ async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Paramete
  */
 function planLogistica(p: Registro): PlanFilas {
   return {
-    lineasEnPiezas: true,
-    async ids(leer, ses, { logistica } = {}) {
+    async ids(leer, ses, { logistica, lineas: lineasDe } = {}) {
       const pre = preludioInforme({ sesion: ses }, p);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
       const periodo = tramo(pre.desde, pre.hasta);
       const elegidos = new Set(parsearPedidoIds(p.pedido_ids));
       const estado = esTodos(txtRecortado(p.estado).toLowerCase()) ? '' : txtRecortado(p.estado).toLowerCase();
-      const conLineas = (pedidos: readonly Registro[], quedan: (o: Registro) => boolean, lineas: boolean): IdsGrandes => {
+      const conLineas = async (pedidos: readonly Registro[], quedan: (o: Registro) => boolean, lineas: boolean): Promise<IdsGrandes> => {
         const lista = claves(pedidos, quedan);
-        return { Pedidos: lista, PedidoItems: lineas ? lista : [], Visitas: [], Clientes: deSusPedidos(pedidos, lista) };
+        const r = { Pedidos: lista, PedidoItems: lineas ? lista : [], Visitas: [], Clientes: deSusPedidos(pedidos, lista) };
+        // Lines as the kept summaries with what these documents read of a line: those of thousands
+        // of orders, which a first report after a start would read row by row.
+        if (!lineas || !lineasDe) return r;
+        return { ...r, PedidoItems: [], Resumidas: { PedidoItems: await lineasDe(lista, true) } };
       };
       const deVisitas = async () => {
         const visitas = await leer('Visitas', [...DIAS_PEDIDO, 'cliente_id'], periodo);
@@ -642,17 +638,17 @@ function planLogistica(p: Registro): PlanFilas {
               : await pedidosDeLogistica(logistica, 'estados', { estados });
         if (subtipo === 'despachos') {
           const enElPeriodo = (o: Registro) => dentro(o.entregado_at, periodo) || dentro(o.estado_at, periodo) || cae(o, periodo);
-          return conLineas(pedidos, (o) => DE_CIERRE.has(estadoLog(o)) && (!estado || estadoLog(o) === estado) && enElPeriodo(o), true);
+          return await conLineas(pedidos, (o) => DE_CIERRE.has(estadoLog(o)) && (!estado || estadoLog(o) === estado) && enElPeriodo(o), true);
         }
         const porCargar = (o: Registro) =>
           estadoLog(o) !== 'cancelado' && (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estados.includes(estadoLog(o)));
-        return conLineas(pedidos, porCargar, true);
+        return await conLineas(pedidos, porCargar, true);
       }
       if (subtipo === 'hoja_cobranza') {
         // The notes it lists are delivered, with no collection under way: open, whatever their day.
         const pedidos = elegidos.size > 0 ? await leer('Pedidos', ['id', 'cliente_id']) : await leer('Pedidos', ['estado', 'cobro', 'cliente_id'], tramo(pre.hoy, pre.hoy), 'abiertos');
         const debe = (o: Registro) => (elegidos.size > 0 ? elegidos.has(txt(o.id)) : estadoLog(o) === 'entregado' && txtRecortado(o.cobro) === '');
-        return conLineas(pedidos, debe, false);
+        return await conLineas(pedidos, debe, false);
       }
       if (subtipo === 'visitas') {
         const { Visitas, clientes } = await deVisitas();
@@ -816,7 +812,6 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
-    lineasEnPiezas: plan.lineasEnPiezas === true,
     delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
     corteEntregas: (ses) => plan.corteEntregas?.(ses) ?? null,
   };

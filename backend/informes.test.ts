@@ -833,22 +833,22 @@ describe('reports and statistics built by the server', () => {
   });
 
   // Last: it changes stored lines.
-  it('the sales book and the product lists follow their orders\' lines as they are changed, added, moved and deleted', async () => {
+  it('the sales book, the product lists and the logistics documents follow their orders\' lines as they are changed, added, moved and deleted', async () => {
     const db = e.s.db;
     // The newest line of three orders.
     const [a, b, c] = await db.query<{ n: string; pedido_id: string }>(
       `select n::text as n, pedido_id from (select distinct on (pedido_id) n, pedido_id from kuvra.pedido_items order by pedido_id, n desc) x order by n desc limit 3`,
     );
-    await db.query(`update kuvra.pedido_items set fila = fila || '{"cajas": "1.25", "unidades_sueltas": 3, "unidades_caja": 10, "precio": "9.5", "devueltas": 1}'::jsonb where n = $1`, [a!.n]);
+    await db.query(`update kuvra.pedido_items set fila = fila || '{"cajas": "1.25", "unidades_sueltas": 3, "unidades_caja": 10, "precio": "9.5", "devueltas": 1, "entregadas": 1, "unidad": null}'::jsonb where n = $1`, [a!.n]);
     await db.query(`insert into kuvra.pedido_items (empresa_id, pedido_id, fila) select empresa_id, pedido_id, (fila - 'unidades_caja') || '{"code": "X-NUEVO", "cajas": 2}'::jsonb from kuvra.pedido_items where n = $1`, [a!.n]);
     await db.query(`update kuvra.pedido_items set pedido_id = $2, fila = fila || jsonb_build_object('pedido_id', $2::text) where n = $1`, [b!.n, a!.pedido_id]);
     await db.query('delete from kuvra.pedido_items where pedido_id = $1', [c!.pedido_id]);
     // What the book reads of each order's lines, against the lines as they stand.
     const [desiguales] = await db.query<{ k: number }>(
       `select count(*)::int as k from (select empresa_id, pedido_id, count(*)::int as lineas, string_agg(kuvra.linea_del_libro(fila), ',' order by n) as l,
-                string_agg(kuvra.linea_de_productos(fila), ',' order by n) as lp
+                string_agg(kuvra.linea_de_informes(fila), ',' order by n) as li
          from kuvra.pedido_items group by 1, 2) x full join kuvra.lineas_del_libro s using (empresa_id, pedido_id)
-        where x.l is distinct from s.l or x.lp is distinct from s.lp or x.lineas is distinct from s.lineas`,
+        where x.l is distinct from s.l or x.li is distinct from s.li or x.lineas is distinct from s.lineas`,
     );
     expect(desiguales!.k).toBe(0);
     const { pagina, servidor } = await ambas('informeVentas', 'master', { subtipo: 'libro', desde: '2020-01-01' });
@@ -857,8 +857,9 @@ describe('reports and statistics built by the server', () => {
     expect(fila(c!.pedido_id)).toMatchObject({ unidades_sueltas: 0 });
     expect(fila(a!.pedido_id)!.unidades_sueltas).toBeGreaterThanOrEqual(3);
     expect(servidor).toEqual(pagina);
-    for (const subtipo of ['productos', 'ejecutivo', 'rutas', 'auditoria']) {
-      const r = await ambas('informeVentas', 'master', { subtipo, desde: '2020-01-01' });
+    const desdeSiempre = { desde: '2020-01-01', hasta: HOY, hoy: HOY };
+    for (const [accion, subtipo] of [['informeVentas', 'productos'], ['informeVentas', 'ejecutivo'], ['informeVentas', 'rutas'], ['informeVentas', 'auditoria'], ['informeLogistica', 'despachos'], ['informeLogistica', 'manifiesto']]) {
+      const r = await ambas(accion!, 'master', { subtipo, ...desdeSiempre });
       expect(r.pagina.ok).toBe(true);
       expect(r.servidor).toEqual(r.pagina);
     }

@@ -11,59 +11,54 @@ language sql immutable as $$
     || ',"unidades_caja":' || coalesce(fila -> 'unidades_caja', 'null')::text || '}'
 $$;
 
--- A line with the fields the product lists read of it (those of the book, its name, box price and
--- discounts, unit price and returns), each value as stored (null when missing), as JSON text.
-create or replace function kuvra.linea_de_productos(fila jsonb) returns text
+-- A line with the fields the product lists and the logistics documents read of it (those of the
+-- book, its name, unit, warehouse, prices and discounts, and what was delivered and returned), each
+-- as stored and only those it has, as JSON text.
+drop function if exists kuvra.linea_de_productos(jsonb);
+create or replace function kuvra.linea_de_informes(fila jsonb) returns text
 language sql immutable as $$
-  select '{"pedido_id":' || coalesce(fila -> 'pedido_id', 'null')::text
-    || ',"code":' || coalesce(fila -> 'code', 'null')::text
-    || ',"producto":' || coalesce(fila -> 'producto', 'null')::text
-    || ',"cajas":' || coalesce(fila -> 'cajas', 'null')::text
-    || ',"unidades_sueltas":' || coalesce(fila -> 'unidades_sueltas', 'null')::text
-    || ',"unidades_caja":' || coalesce(fila -> 'unidades_caja', 'null')::text
-    || ',"precio":' || coalesce(fila -> 'precio', 'null')::text
-    || ',"desc_pronto":' || coalesce(fila -> 'desc_pronto', 'null')::text
-    || ',"desc_efectivo_credito":' || coalesce(fila -> 'desc_efectivo_credito', 'null')::text
-    || ',"desc_efectivo_pronto":' || coalesce(fila -> 'desc_efectivo_pronto', 'null')::text
-    || ',"precio_unidad":' || coalesce(fila -> 'precio_unidad', 'null')::text
-    || ',"devueltas":' || coalesce(fila -> 'devueltas', 'null')::text
-    || ',"devueltas_und":' || coalesce(fila -> 'devueltas_und', 'null')::text || '}'
+  select case when jsonb_typeof(fila) = 'object' then
+    (select coalesce(jsonb_object_agg(e.k, e.v), '{}') from jsonb_each(fila) as e(k, v)
+      where e.k in ('pedido_id', 'code', 'producto', 'unidad', 'almacen', 'cajas', 'unidades_sueltas', 'unidades_caja', 'precio',
+                    'desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto', 'precio_unidad', 'entregadas', 'entregadas_und',
+                    'devueltas', 'devueltas_und'))::text
+  else fila::text end
 $$;
 
 -- The orders named, their lines summed up again as they stand.
 create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
 language sql as $$
   delete from kuvra.lineas_del_libro s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
-  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, lp)
+  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, li)
     select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
-           string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n)
+           string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
       from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
       join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
      group by t.empresa_id, t.pedido_id
     -- Another call's summing of the same order, committed meanwhile, gives way to this later one.
-    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l, lp = excluded.lp;
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l, li = excluded.li;
 $$;
 
 -- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
 select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'recontar_pedidos_de_lineas', 'recontar_lineas_libro');
 drop function if exists kuvra.lineas_libro_por_lineas();
 
--- Lines stored before the table was kept: summed once; and the product lists' fields of orders summed
--- before those were kept.
+-- Lines stored before the table was kept: summed once; and the reports' fields of orders summed before
+-- those were kept.
 do $$
 begin
   if not exists (select 1 from kuvra.lineas_del_libro) and exists (select 1 from kuvra.pedido_items) then
-    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, lp)
+    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, li)
       select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
-             string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n)
+             string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
         from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
-  elsif exists (select 1 from kuvra.lineas_del_libro where lp is null) then
-    update kuvra.lineas_del_libro s set lp = x.lp
-      from (select t.empresa_id, t.pedido_id, string_agg(kuvra.linea_de_productos(t.fila), ',' order by t.n) as lp
+  elsif exists (select 1 from kuvra.lineas_del_libro where li is null) then
+    update kuvra.lineas_del_libro s set li = x.li
+      from (select t.empresa_id, t.pedido_id, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n) as li
               from kuvra.pedido_items t
-             where (t.empresa_id, t.pedido_id) in (select empresa_id, pedido_id from kuvra.lineas_del_libro where lp is null)
+             where (t.empresa_id, t.pedido_id) in (select empresa_id, pedido_id from kuvra.lineas_del_libro where li is null)
              group by t.empresa_id, t.pedido_id) x
-     where s.empresa_id = x.empresa_id and s.pedido_id = x.pedido_id and s.lp is null;
+     where s.empresa_id = x.empresa_id and s.pedido_id = x.pedido_id and s.li is null;
   end if;
 end $$;
 

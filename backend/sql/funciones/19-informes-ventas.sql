@@ -201,11 +201,12 @@ end $$;
 -- ---- orders and lines with only what a list reads of them (155, 171)
 
 -- The lines of the orders `ids` the caller may see, with the fields the sales book reads of them
--- (kuvra.lineas_del_libro), or with `productos` those the product lists read, as one JSON list, each
--- order's in stored order.
+-- (kuvra.lineas_del_libro), or with `de_informes` those the product lists and the logistics documents
+-- read, as one JSON list, each order's in stored order, with how many they are (`k`).
 drop function if exists kuvra.ventas_lineas(text, text[]);
-create or replace function kuvra.ventas_lineas(token text, ids text[], productos boolean default false)
-returns text
+drop function if exists kuvra.ventas_lineas(text, text[], boolean);
+create or replace function kuvra.ventas_lineas(token text, ids text[], de_informes boolean default false)
+returns table (k int, l text)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
 set jit = off
@@ -213,13 +214,12 @@ as $$
 declare
   ctx jsonb := kuvra.llamante_vigente(token);
   emp text := ctx ->> 'empresa_id';
-  r text;
 begin
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  select '[' || coalesce(string_agg(case when productos then s.lp else s.l end, ','), '') || ']' into r
-    from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
-   where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
-  return r;
+  return query
+    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(case when de_informes then s.li else s.l end, ','), '') || ']'
+      from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
+     where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
 end $$;
 
 -- The orders `ids` the caller may see with only what the executive view reads of an order of the
