@@ -701,7 +701,7 @@ function planCustom(p: Registro): PlanFilas {
   const entidad = txtRecortado(p.entidad).toLowerCase() || 'pedidos';
   if (!['pedidos', 'pedido_items', 'pagos', 'clientes', 'visitas'].includes(entidad)) return TODO;
   return {
-    async ids(leer, ses) {
+    async ids(leer, ses, { lineas } = {}) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
       const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
@@ -709,7 +709,9 @@ function planCustom(p: Registro): PlanFilas {
       if (entidad === 'pedidos' || entidad === 'pedido_items') {
         const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
-        return { Pedidos: lista, PedidoItems: lista, Clientes: deSusPedidos(pedidos, lista) };
+        const r = { Pedidos: lista, PedidoItems: lista, Clientes: deSusPedidos(pedidos, lista) };
+        // Its rows read of a line only what the product lists read: the kept summaries serve.
+        return lineas ? { ...r, PedidoItems: [], Resumidas: { PedidoItems: await lineas(lista, true) } } : r;
       }
       if (entidad === 'pagos') {
         // The period's payments and the orders that carry payments of their own, whatever their day.

@@ -858,8 +858,13 @@ describe('reports and statistics built by the server', () => {
     expect(fila(a!.pedido_id)!.unidades_sueltas).toBeGreaterThanOrEqual(3);
     expect(servidor).toEqual(pagina);
     const desdeSiempre = { desde: '2020-01-01', hasta: HOY, hoy: HOY };
-    for (const [accion, subtipo] of [['informeVentas', 'productos'], ['informeVentas', 'ejecutivo'], ['informeVentas', 'rutas'], ['informeVentas', 'auditoria'], ['informeLogistica', 'despachos'], ['informeLogistica', 'manifiesto']]) {
-      const r = await ambas(accion!, 'master', { subtipo, ...desdeSiempre });
+    const conLineas: [string, Registro][] = [
+      ...['productos', 'ejecutivo', 'rutas', 'auditoria'].map((subtipo): [string, Registro] => ['informeVentas', { subtipo }]),
+      ...['despachos', 'manifiesto'].map((subtipo): [string, Registro] => ['informeLogistica', { subtipo }]),
+      ...['pedidos', 'pedido_items'].map((entidad): [string, Registro] => ['informeCustom', { entidad }]),
+    ];
+    for (const [accion, params] of conLineas) {
+      const r = await ambas(accion, 'master', { ...params, ...desdeSiempre });
       expect(r.pagina.ok).toBe(true);
       expect(r.servidor).toEqual(r.pagina);
     }
