@@ -63,6 +63,10 @@ export type LeerLineasResumidas = (ids: readonly string[], deInformes: boolean) 
 export interface LectoresPlan {
   consultar?: ConsultaPlan;
   lineas?: LeerLineasResumidas;
+  /** Where whole line rows cost more than their kept summaries (the embedded database, whose reads
+   * take turns): a period's lines are read as summaries. Elsewhere the lines kept from the last
+   * report cost less. */
+  resumirLineas?: boolean;
   /** Without it, the logistics documents read the orders' index rows instead. */
   logistica?: LeerPedidosLogistica;
 }
@@ -76,6 +80,9 @@ export interface PlanLectura {
   diasComprobantes(ses: Registro): readonly [desde: string, hasta: string] | null;
   /** Tables of the report's read that its answer never reads: read as empty. */
   readonly sobran: readonly string[];
+  /** Lines read as one text a piece of orders (`kuvra.lineas_logistica`), not kept between
+   * reports: those of thousands of orders, which a first report would read row by row. */
+  readonly lineasEnPiezas: boolean;
   /** A report that reads its period's rows whole, with no index read: the sales book its days' orders,
    * each with only the fields it reads of its lines (`lineasDelLibro`), and their clients; the
    * collections their days' payments, those payments' orders (`dePagos`) and their clients. Null for
@@ -97,6 +104,7 @@ interface PlanFilas {
   sobran?: readonly string[];
   delPeriodo?: (ses: Registro) => DelPeriodo | null;
   corteEntregas?: (ses: Registro) => string | null;
+  lineasEnPiezas?: boolean;
 }
 
 const TODO: PlanFilas = { ids: async () => null };
@@ -393,7 +401,7 @@ function masRecientes(pedidos: readonly Registro[], seguro: (o: Registro) => boo
 
 function planVentas(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses, { consultar, lineas } = {}) {
+    async ids(leer, ses, { consultar, lineas, resumirLineas } = {}) {
       // Route, state and catalog filters decide which orders count by fields this plan does not read.
       if (filtra(p, 'ruta') || filtra(p, 'estado') || filtra(p, 'catalogo')) return null;
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
@@ -427,12 +435,12 @@ function planVentas(p: Registro): PlanFilas {
       if (subtipo === 'productos' || subtipo === 'rutas' || subtipo === 'auditoria') {
         const pedidos = await leer('Pedidos', DIAS_PEDIDO, periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
-        if (!lineas) return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
-        // Their lines as the kept summaries: the routes and the audit read of a line what the book
-        // does, the products also its name, prices and returns.
+        if (!lineas || !resumirLineas) return { Pedidos: lista, PedidoItems: lista, Pagos: [], Historial: [] };
+        // Where reads take turns, their lines as the kept summaries: the routes and the audit read of
+        // a line what the book does, the products also its name, prices and returns.
         return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { PedidoItems: await lineas(lista, subtipo === 'productos') } };
       }
-      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar, lineas);
+      if (subtipo === 'ejecutivo') return ejecutivo(leer, q, periodo, tramo(previo), consultar, lineas, resumirLineas === true);
       if (subtipo === 'clientes' && consultar && lineas) return clientes(leer, consultar, lineas, q, periodo);
       // Of the documents, only the executive view (and an order's file) reads payments: the server's
       // answer of the product, client, route and audit lists carries no payload that does.
@@ -517,7 +525,15 @@ async function pedidosResumidos(consultar: ConsultaPlan, ids: readonly string[])
  * up to the first it surely counts: all among the rows the database gives for those days with the
  * open ones (`abiertos`), whatever their day, so no other order of the history is read.
  */
-async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio: Tramo, consultar?: ConsultaPlan, lineasDe?: LeerLineasResumidas): Promise<IdsGrandes> {
+async function ejecutivo(
+  leer: LeerFilas,
+  q: Quien,
+  periodo: Tramo,
+  desdePrevio: Tramo,
+  consultar?: ConsultaPlan,
+  lineasDe?: LeerLineasResumidas,
+  resumirLineas = false,
+): Promise<IdsGrandes> {
   const [pagos, pedidos] = await Promise.all([
     leer('Pagos', DIAS_PAGO, periodo),
     leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id'], desdePrevio, 'abiertos'),
@@ -538,14 +554,15 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
     : [];
   const resumidos = new Set(previos);
   const idsPrevios = claves(previos, () => true);
-  // The other orders' lines as the kept summaries with what the product lists read of a line.
+  // Where reads take turns, the other orders' lines as the kept summaries with what the product
+  // lists read of a line.
   const conLineas = claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o));
   const [filas, lineas, propias] =
     consultar && lineasDe
       ? await Promise.all([
           idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
           idsPrevios.length > 0 ? lineasDe(idsPrevios, false) : [],
-          lineasDe(conLineas, true),
+          resumirLineas ? lineasDe(conLineas, true) : null,
         ])
       : [[], [], null];
   return {
@@ -556,7 +573,6 @@ async function ejecutivo(leer: LeerFilas, q: Quien, periodo: Tramo, desdePrevio:
     Resumidas: { Pedidos: filas, PedidoItems: [...lineas, ...(propias ?? [])] },
   };
 }
-
 
 /** The sales book lists the period's orders alone, each with its lines and its client; its answer
  * carries nothing else (`soloDelDocumentoVentas`), so every filter of it is decided on those rows. The
@@ -608,7 +624,8 @@ async function pedidosDeLogistica(leer: LeerPedidosLogistica, conjunto: Paramete
  */
 function planLogistica(p: Registro): PlanFilas {
   return {
-    async ids(leer, ses, { logistica, lineas: lineasDe } = {}) {
+    lineasEnPiezas: true,
+    async ids(leer, ses, { logistica, lineas: lineasDe, resumirLineas } = {}) {
       const pre = preludioInforme({ sesion: ses }, p);
       const subtipo = txtRecortado(p.subtipo).toLowerCase() || (pre.esDespachador && !pre.tomaPedidos ? 'manifiesto' : 'hoja_cobranza');
       const periodo = tramo(pre.desde, pre.hasta);
@@ -617,9 +634,9 @@ function planLogistica(p: Registro): PlanFilas {
       const conLineas = async (pedidos: readonly Registro[], quedan: (o: Registro) => boolean, lineas: boolean): Promise<IdsGrandes> => {
         const lista = claves(pedidos, quedan);
         const r = { Pedidos: lista, PedidoItems: lineas ? lista : [], Visitas: [], Clientes: deSusPedidos(pedidos, lista) };
-        // Lines as the kept summaries with what these documents read of a line: those of thousands
-        // of orders, which a first report after a start would read row by row.
-        if (!lineas || !lineasDe) return r;
+        // Where reads take turns, lines as the kept summaries with what these documents read of a
+        // line: those of thousands of orders, which a first report after a start would read row by row.
+        if (!lineas || !lineasDe || !resumirLineas) return r;
         return { ...r, PedidoItems: [], Resumidas: { PedidoItems: await lineasDe(lista, true) } };
       };
       const deVisitas = async () => {
@@ -701,7 +718,7 @@ function planCustom(p: Registro): PlanFilas {
   const entidad = txtRecortado(p.entidad).toLowerCase() || 'pedidos';
   if (!['pedidos', 'pedido_items', 'pagos', 'clientes', 'visitas'].includes(entidad)) return TODO;
   return {
-    async ids(leer, ses, { lineas } = {}) {
+    async ids(leer, ses, { lineas, resumirLineas } = {}) {
       const { desde, hasta } = preludioInforme({ sesion: ses }, p);
       const periodo = tramo(desde, hasta);
       const visitas = async () => claves(await leer('Visitas', DIAS_PEDIDO, periodo), (v) => cae(v, periodo));
@@ -710,8 +727,9 @@ function planCustom(p: Registro): PlanFilas {
         const pedidos = await leer('Pedidos', [...DIAS_PEDIDO, 'cliente_id'], periodo);
         const lista = claves(pedidos, (o) => cae(o, periodo));
         const r = { Pedidos: lista, PedidoItems: lista, Clientes: deSusPedidos(pedidos, lista) };
-        // Its rows read of a line only what the product lists read: the kept summaries serve.
-        return lineas ? { ...r, PedidoItems: [], Resumidas: { PedidoItems: await lineas(lista, true) } } : r;
+        // Its rows read of a line only what the product lists read: where reads take turns, the kept
+        // summaries serve.
+        return lineas && resumirLineas ? { ...r, PedidoItems: [], Resumidas: { PedidoItems: await lineas(lista, true) } } : r;
       }
       if (entidad === 'pagos') {
         // The period's payments and the orders that carry payments of their own, whatever their day.
@@ -814,6 +832,7 @@ export function planDeLectura(accion: string, p: Registro): PlanLectura {
     tasasDesde: (ses) => tasasDesde(accion, p, ses),
     diasComprobantes: (ses) => diasComprobantes(accion, p, ses),
     sobran: plan.sobran ?? [],
+    lineasEnPiezas: plan.lineasEnPiezas === true,
     delPeriodo: (ses) => plan.delPeriodo?.(ses) ?? null,
     corteEntregas: (ses) => plan.corteEntregas?.(ses) ?? null,
   };

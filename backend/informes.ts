@@ -26,7 +26,7 @@ import {
 import type { Consulta, Db, Foto } from './db';
 import type { HilosInformes } from './hilos-informes';
 import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, type TablasLeidas, type TareaInforme } from './informes-construir';
-import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, lineasResumidas, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
+import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, lineasResumidas, listaSql, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { entregasGuardadas } from './informes-inventario';
 import { planDeLectura, type IdsGrandes, type LeerPedidosLogistica, type PlanLectura } from './informes-plan';
 
@@ -139,6 +139,7 @@ async function leerTablas(
         }, ses, {
           logistica,
           consultar: <T,>(sql: string, valores: readonly unknown[]) => (c.aparte ?? c.query).call(c, sql, [token, ...valores]) as Promise<T[]>,
+          resumirLineas: c.porTurnos === true,
           lineas: async (ids, deInformes) => {
             const r = await lineasResumidas(c, token, ids, deInformes);
             o.alLeer?.('PedidoItems', ids, r.lineas);
@@ -182,6 +183,16 @@ async function leerTablas(
         o.alLeer?.(t, clientes, r.length);
         return r;
       }
+      // Lines as one text a piece of orders, side by side. Not where reads take turns: there the
+      // plans read their kept summaries.
+      if (t === 'PedidoItems' && plan.lineasEnPiezas && propios && !c.porTurnos) {
+        const piezas = await Promise.all(
+          trozosDe(propios, LINEAS_POR_PIEZA).map((x) => (c.aparte ?? c.query).call(c, 'select k, l from kuvra.lineas_logistica($1, $2::text[])', [token, listaSql(x)])),
+        );
+        const conLineas = piezas.map((x) => x[0] as { k: number; l: string | null } | undefined).filter((x) => x?.l);
+        o.alLeer?.(t, propios, conLineas.reduce((n, x) => n + Number(x!.k), 0));
+        return conLineas.map((x) => x!.l!);
+      }
       const r = propios && propios.length === 0 ? [] : await filasGrandes(c, token, t, propios, o.guardadas, propios ? lugaresDe(indices.get(t), propios) : undefined, adelantar);
       o.alLeer?.(t, propios, r.length);
       return r;
@@ -204,6 +215,15 @@ async function leerTablas(
   return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
 }
 
+
+/** Orders per piece of a read of their lines as one text: some thousands of lines. */
+const LINEAS_POR_PIEZA = 1_000;
+
+function trozosDe<T>(xs: readonly T[], cada: number): T[][] {
+  const r: T[][] = [];
+  for (let i = 0; i < xs.length; i += cada) r.push(xs.slice(i, i + cada));
+  return r;
+}
 
 /** The places and versions of the rows of `ids` (orders; for payments, their orders; visits), from
  * the index read of the same table on the same snapshot: keyed as the read by ids is, under the same

@@ -43,6 +43,24 @@ begin
   return coalesce(r, '[]');
 end $$;
 
--- The manifest and the dispatch closing read their lines as kept summaries (kuvra.ventas_lineas).
 drop function if exists kuvra.lineas_logistica(text, text[], text[]);
-drop function if exists kuvra.lineas_logistica(text, text[]);
+-- The lines of the orders `ids` the caller may see (`ve_pedido`), whole, as one JSON text of a list
+-- of rows in stored order, with how many they are (`k`): the manifest and the dispatch closing read
+-- the lines of thousands of orders, which as result rows of their own cost the server several times
+-- their text.
+create or replace function kuvra.lineas_logistica(token text, ids text[]) returns table (k int, l text)
+language plpgsql stable
+set search_path = kuvra, public, extensions, pg_catalog
+set work_mem = '64MB'
+set jit = off
+as $$
+declare
+  ctx jsonb := kuvra.llamante_vigente(token);
+begin
+  if ids is null then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  return query
+    select count(*)::int, '[' || string_agg(t.fila::text, ',' order by t.n) || ']' from kuvra.pedido_items t
+     where t.empresa_id = ctx ->> 'empresa_id' and t.pedido_id = any (ids)
+       and exists (select 1 from kuvra.pedidos p where p.empresa_id = t.empresa_id and p.id = t.pedido_id
+         and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado));
+end $$;
