@@ -847,8 +847,9 @@ describe('reports and statistics built by the server', () => {
     const [desiguales] = await db.query<{ k: number }>(
       `select count(*)::int as k from (select empresa_id, pedido_id, count(*)::int as lineas, string_agg(kuvra.linea_del_libro(fila), ',' order by n) as l,
                 string_agg(kuvra.linea_de_informes(fila), ',' order by n) as li
-         from kuvra.pedido_items group by 1, 2) x full join kuvra.lineas_del_libro s using (empresa_id, pedido_id)
-        where x.l is distinct from s.l or x.li is distinct from s.li or x.lineas is distinct from s.lineas`,
+         from kuvra.pedido_items group by 1, 2) x
+         full join kuvra.lineas_del_libro s using (empresa_id, pedido_id) full join kuvra.lineas_de_informes r using (empresa_id, pedido_id)
+        where x.l is distinct from s.l or x.li is distinct from r.l or x.lineas is distinct from s.lineas or x.lineas is distinct from r.lineas`,
     );
     expect(desiguales!.k).toBe(0);
     const { pagina, servidor } = await ambas('informeVentas', 'master', { subtipo: 'libro', desde: '2020-01-01' });

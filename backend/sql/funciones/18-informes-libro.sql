@@ -25,40 +25,42 @@ language sql immutable as $$
   else fila::text end
 $$;
 
--- The orders named, their lines summed up again as they stand.
+-- The orders named, their lines summed up again as they stand, for the book and for the other reports.
 create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
 language sql as $$
   delete from kuvra.lineas_del_libro s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
-  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, li)
-    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
-           string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
+  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
+    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
       from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
       join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
      group by t.empresa_id, t.pedido_id
     -- Another call's summing of the same order, committed meanwhile, gives way to this later one.
-    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l, li = excluded.li;
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
+  delete from kuvra.lineas_de_informes s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
+  insert into kuvra.lineas_de_informes (empresa_id, pedido_id, lineas, l)
+    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
+      from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
+      join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
+     group by t.empresa_id, t.pedido_id
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
 $$;
 
 -- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
 select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'recontar_pedidos_de_lineas', 'recontar_lineas_libro');
 drop function if exists kuvra.lineas_libro_por_lineas();
 
--- Lines stored before the table was kept: summed once; and the reports' fields of orders summed before
--- those were kept.
+-- Lines stored before the tables were kept: summed once.
 do $$
 begin
   if not exists (select 1 from kuvra.lineas_del_libro) and exists (select 1 from kuvra.pedido_items) then
-    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l, li)
-      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n),
-             string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
+    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
+      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
         from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
-  elsif exists (select 1 from kuvra.lineas_del_libro where li is null) then
-    update kuvra.lineas_del_libro s set li = x.li
-      from (select t.empresa_id, t.pedido_id, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n) as li
-              from kuvra.pedido_items t
-             where (t.empresa_id, t.pedido_id) in (select empresa_id, pedido_id from kuvra.lineas_del_libro where li is null)
-             group by t.empresa_id, t.pedido_id) x
-     where s.empresa_id = x.empresa_id and s.pedido_id = x.pedido_id and s.li is null;
+  end if;
+  if not exists (select 1 from kuvra.lineas_de_informes) and exists (select 1 from kuvra.pedido_items) then
+    insert into kuvra.lineas_de_informes (empresa_id, pedido_id, lineas, l)
+      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
+        from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
   end if;
 end $$;
 

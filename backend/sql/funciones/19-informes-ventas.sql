@@ -202,7 +202,8 @@ end $$;
 
 -- The lines of the orders `ids` the caller may see, with the fields the sales book reads of them
 -- (kuvra.lineas_del_libro), or with `de_informes` those the product lists and the logistics documents
--- read, as one JSON list, each order's in stored order, with how many they are (`k`).
+-- read (kuvra.lineas_de_informes), as one JSON list, each order's in stored order, with how many they
+-- are (`k`).
 drop function if exists kuvra.ventas_lineas(text, text[]);
 drop function if exists kuvra.ventas_lineas(text, text[], boolean);
 create or replace function kuvra.ventas_lineas(token text, ids text[], de_informes boolean default false)
@@ -216,10 +217,17 @@ declare
   emp text := ctx ->> 'empresa_id';
 begin
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  return query
-    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(case when de_informes then s.li else s.l end, ','), '') || ']'
-      from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
-     where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+  if de_informes then
+    return query
+      select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
+        from kuvra.pedidos p join kuvra.lineas_de_informes s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
+       where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+  else
+    return query
+      select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
+        from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
+       where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
+  end if;
 end $$;
 
 -- The orders `ids` the caller may see with only what the executive view reads of an order of the
