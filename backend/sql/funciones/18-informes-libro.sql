@@ -61,6 +61,8 @@ begin
     insert into kuvra.lineas_de_informes (empresa_id, pedido_id, lineas, l)
       select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
         from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
+    -- The embedded database gathers no statistics on its own: a table filled at once gets them here.
+    analyze kuvra.lineas_de_informes;
   end if;
 end $$;
 
