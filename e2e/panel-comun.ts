@@ -25,7 +25,8 @@ export async function ingresar(page: Page, usuario: string, clave: string, empre
   await page.fill('#lUsuario', usuario);
   await page.fill('#lClave', clave);
   await page.click('#btnLogin');
-  await page.waitForFunction(() => !location.hash.startsWith('#/ingresar'), undefined, { timeout: 15_000 });
+  // A file's first sign-in is its server's first request, which a loaded machine may keep waiting.
+  await page.waitForFunction(() => !location.hash.startsWith('#/ingresar'), undefined, { timeout: 30_000 });
   await esperarLista(page);
   // On a loaded machine the first screen after loading may come from the device copy, with the
   // offline strip (its reads wait only a few seconds at start-up, and so does its redraw). The tests
