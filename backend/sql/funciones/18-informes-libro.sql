@@ -25,25 +25,33 @@ language sql immutable as $$
   else fila::text end
 $$;
 
--- The orders named, their lines summed up again as they stand, for the book and for the other reports.
-create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
-language sql as $$
-  delete from kuvra.lineas_del_libro s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
-  insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
-    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
-      from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
-      join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
+-- The orders named, their lines summed up again as they stand into the kept table `tabla`, each line
+-- as the function `linea` writes it (all the orders of `pedido_items` when `emps` is null).
+create or replace function kuvra.sumar_lineas_en(tabla text, linea text, emps text[], ids text[]) returns void
+language plpgsql as $$
+begin
+  if emps is not null then
+    execute format('delete from kuvra.%I s using unnest($1, $2) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i', tabla) using emps, ids;
+  end if;
+  execute format($f$insert into kuvra.%I (empresa_id, pedido_id, lineas, l)
+    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.%I(t.fila), ',' order by t.n)
+      from %s
      group by t.empresa_id, t.pedido_id
     -- Another call's summing of the same order, committed meanwhile, gives way to this later one.
-    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
-  delete from kuvra.lineas_de_informes s using unnest(emps, ids) as x(e, i) where s.empresa_id = x.e and s.pedido_id = x.i;
-  insert into kuvra.lineas_de_informes (empresa_id, pedido_id, lineas, l)
-    select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
-      from (select distinct x.e, x.i from unnest(emps, ids) as x(e, i)) x
-      join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i
-     group by t.empresa_id, t.pedido_id
-    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l;
-$$;
+    on conflict (empresa_id, pedido_id) do update set lineas = excluded.lineas, l = excluded.l$f$,
+    tabla, linea,
+    case when emps is null then 'kuvra.pedido_items t'
+         else '(select distinct x.e, x.i from unnest($1, $2) as x(e, i)) x join kuvra.pedido_items t on t.empresa_id = x.e and t.pedido_id = x.i' end)
+    using emps, ids;
+end $$;
+
+-- The orders named, their lines summed up again for the book and for the other reports.
+create or replace function kuvra.recontar_lineas_libro(emps text[], ids text[]) returns void
+language plpgsql as $$
+begin
+  perform kuvra.sumar_lineas_en('lineas_del_libro', 'linea_del_libro', emps, ids);
+  perform kuvra.sumar_lineas_en('lineas_de_informes', 'linea_de_informes', emps, ids);
+end $$;
 
 -- Statement triggers, as the stock's: an order's lines are summed again when one comes, goes or changes.
 select kuvra.atar_a_sentencias('pedido_items', 'lineas_libro', 'recontar_pedidos_de_lineas', 'recontar_lineas_libro');
@@ -53,14 +61,10 @@ drop function if exists kuvra.lineas_libro_por_lineas();
 do $$
 begin
   if not exists (select 1 from kuvra.lineas_del_libro) and exists (select 1 from kuvra.pedido_items) then
-    insert into kuvra.lineas_del_libro (empresa_id, pedido_id, lineas, l)
-      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_del_libro(t.fila), ',' order by t.n)
-        from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
+    perform kuvra.sumar_lineas_en('lineas_del_libro', 'linea_del_libro', null, null);
   end if;
   if not exists (select 1 from kuvra.lineas_de_informes) and exists (select 1 from kuvra.pedido_items) then
-    insert into kuvra.lineas_de_informes (empresa_id, pedido_id, lineas, l)
-      select t.empresa_id, t.pedido_id, count(*)::int, string_agg(kuvra.linea_de_informes(t.fila), ',' order by t.n)
-        from kuvra.pedido_items t group by t.empresa_id, t.pedido_id;
+    perform kuvra.sumar_lineas_en('lineas_de_informes', 'linea_de_informes', null, null);
     -- The embedded database gathers no statistics on its own: a table filled at once gets them here.
     analyze kuvra.lineas_de_informes;
   end if;
