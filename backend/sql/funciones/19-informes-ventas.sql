@@ -217,17 +217,12 @@ declare
   emp text := ctx ->> 'empresa_id';
 begin
   if cardinality(ids) > 20000 then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  if de_informes then
-    return query
-      select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
-        from kuvra.pedidos p join kuvra.lineas_de_informes s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
-       where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
-  else
-    return query
-      select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
-        from kuvra.pedidos p join kuvra.lineas_del_libro s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
-       where p.empresa_id = emp and p.id = any(ids) and kuvra.ve_pedido(ctx, p.vendedor_id, p.despachador_id, p.estado);
-  end if;
+  return query execute format($f$
+    select coalesce(sum(s.lineas), 0)::int, '[' || coalesce(string_agg(s.l, ','), '') || ']'
+      from kuvra.pedidos p join kuvra.%I s on s.empresa_id = p.empresa_id and s.pedido_id = p.id
+     where p.empresa_id = $1 and p.id = any($2) and kuvra.ve_pedido($3, p.vendedor_id, p.despachador_id, p.estado)$f$,
+    case when de_informes then 'lineas_de_informes' else 'lineas_del_libro' end)
+    using emp, ids, ctx;
 end $$;
 
 -- The orders `ids` the caller may see with only what the executive view reads of an order of the
