@@ -16,9 +16,12 @@ type Grande = 'Pedidos' | 'PedidoItems' | 'Pagos' | 'Historial' | 'Visitas' | 'C
  * visits and clients by id; null or a missing table: every row. */
 export type IdsGrandes = Partial<Record<Grande, string[] | null>> & {
   /** Rows of a table beyond those ids, each with only the fields the builder reads of it (JSON texts of
-   * a row or of a list of rows), read by the plan itself and set after the table's other rows. */
-  Resumidas?: Partial<Record<Grande, readonly string[]>>;
+   * a row or of a list of rows), read by the plan itself and set after the table's other rows; they may
+   * still be coming while those are read. */
+  Resumidas?: Resumidas | Promise<Resumidas>;
 };
+
+type Resumidas = Partial<Record<Grande, readonly string[]>>;
 
 type TablaIndice = 'Pedidos' | 'Pagos' | 'Visitas' | 'Clientes';
 
@@ -492,20 +495,21 @@ async function clientes(leer: LeerFilas, consultar: ConsultaPlan, lineasDe: Leer
   const delPeriodo = pedidos.filter((o) => cae(o, periodo));
   const compradores = [...new Set(delPeriodo.map((o) => txt(o.cliente_id)).filter((c) => c !== ''))];
   const leidos = claves(pedidos, (o) => cae(o, periodo) || puedeDeber(o));
-  const [filas, lineas] = await Promise.all([
-    consultar<{ ids: string[]; filas: string }>('select ids, filas from kuvra.ventas_por_cliente($1, $2, $3::text[], $4::text[])', [
+  // The lines are still read while the orders are.
+  const lineas = lineasDe(claves(delPeriodo, () => true), false);
+  lineas.catch(() => undefined);
+  const fila = (
+    await consultar<{ ids: string[]; filas: string }>('select ids, filas from kuvra.ventas_por_cliente($1, $2, $3::text[], $4::text[])', [
       q.vendedor,
       listaSql(compradores),
       listaSql(leidos),
-    ]),
-    lineasDe(claves(delPeriodo, () => true), false),
-  ]);
-  const fila = filas[0];
+    ])
+  )[0];
   // Read whole: the period's orders, the owed, each buyer's first and those without a client; an order
   // that may only be a client's latest purchase, with the fields the list reads of it; the lines, with
   // the boxes and units it sums.
   const lista = [...new Set([...leidos, ...(fila?.ids ?? [])])];
-  return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: { Pedidos: fila ? [fila.filas] : [], PedidoItems: lineas } };
+  return { Pedidos: lista, PedidoItems: [], Pagos: [], Historial: [], Resumidas: lineas.then((l) => ({ Pedidos: fila ? [fila.filas] : [], PedidoItems: l })) };
 }
 
 /** The orders `ids` with only what the executive view reads of an order of the period before
@@ -557,20 +561,21 @@ async function ejecutivo(
   // Where reads take turns, the other orders' lines as the kept summaries with what the product
   // lists read of a line.
   const conLineas = claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o));
-  const [filas, lineas, propias] =
+  // Still read while the other rows are.
+  const resumidas: Promise<Resumidas> =
     consultar && lineasDe
-      ? await Promise.all([
+      ? Promise.all([
           idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
           idsPrevios.length > 0 ? lineasDe(idsPrevios, false) : [],
-          resumirLineas ? lineasDe(conLineas, true) : null,
-        ])
-      : [[], [], null];
+          resumirLineas ? lineasDe(conLineas, true) : [],
+        ]).then(([filas, lineas, propias]) => ({ Pedidos: filas, PedidoItems: [...lineas, ...propias] }))
+      : Promise.resolve({});
   return {
     Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
-    PedidoItems: propias ? [] : conLineas,
+    PedidoItems: consultar && lineasDe && resumirLineas ? [] : conLineas,
     Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
     Historial: [],
-    Resumidas: { Pedidos: filas, PedidoItems: [...lineas, ...(propias ?? [])] },
+    Resumidas: resumidas,
   };
 }
 

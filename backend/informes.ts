@@ -149,6 +149,9 @@ async function leerTablas(
       : null;
   // A period's rows whole by their days (the sales book's orders, the collections' payments and their
   // orders), then what those orders name by the places that read gave.
+  // A plan's summaries may still be coming: they are set after the other rows.
+  const resumidas = Promise.resolve(ids?.Resumidas ?? {});
+  resumidas.catch(() => undefined);
   const periodo = plan.delPeriodo(ses);
   const delPeriodo =
     periodo && grandes.includes('Pedidos')
@@ -198,6 +201,7 @@ async function leerTablas(
       return r;
     }),
   );
+  const resumen = await resumidas;
   const r = await leido;
   if (r.ok !== true) return { rechazo: r };
   const datos: Registro = esRegistro(r.datos) ? { ...r.datos, Tasas: await tasas } : {};
@@ -207,7 +211,7 @@ async function leerTablas(
     db[t] = i >= 0 ? filas[i]! : Array.isArray(datos[t]) ? (datos[t] as unknown[]).filter(esRegistro) : [];
   }
   if (entregas) db.Pedidos = [...(db.Pedidos ?? []), entregas.pedido];
-  for (const [t, resumidas] of Object.entries(ids?.Resumidas ?? {})) if (resumidas.length > 0 && db[t]) db[t] = [...db[t], ...resumidas];
+  for (const [t, filasResumidas] of Object.entries(resumen)) if (filasResumidas.length > 0 && db[t]) db[t] = [...db[t], ...filasResumidas];
   // Every builder reads rates: the history's days go with the stored ones.
   const tasasLeidas = Array.isArray(datos.Tasas) ? (datos.Tasas as unknown[]).filter(esRegistro) : [];
   db.Tasas = conHistorico(tasasLeidas, o.historicoTasas?.() ?? [], ahora);
