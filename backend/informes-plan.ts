@@ -561,18 +561,19 @@ async function ejecutivo(
   // Where reads take turns, the other orders' lines as the kept summaries with what the product
   // lists read of a line.
   const conLineas = claves(pedidos, (o) => delPeriodo.has(o) && !resumidos.has(o));
+  const lineasResumidas = Boolean(consultar && lineasDe && resumirLineas);
   // Still read while the other rows are.
   const resumidas: Promise<Resumidas> =
     consultar && lineasDe
       ? Promise.all([
           idsPrevios.length > 0 ? pedidosResumidos(consultar, idsPrevios) : [],
           idsPrevios.length > 0 ? lineasDe(idsPrevios, false) : [],
-          resumirLineas ? lineasDe(conLineas, true) : [],
+          lineasResumidas ? lineasDe(conLineas, true) : [],
         ]).then(([filas, lineas, propias]) => ({ Pedidos: filas, PedidoItems: [...lineas, ...propias] }))
       : Promise.resolve({});
   return {
     Pedidos: claves(pedidos, (o) => elegidos.has(o) && !resumidos.has(o)),
-    PedidoItems: consultar && lineasDe && resumirLineas ? [] : conLineas,
+    PedidoItems: lineasResumidas ? [] : conLineas,
     Pagos: claves(pedidos, (o) => cobrados.has(txt(o._clave))),
     Historial: [],
     Resumidas: resumidas,

@@ -147,11 +147,11 @@ async function leerTablas(
           },
         })
       : null;
-  // A period's rows whole by their days (the sales book's orders, the collections' payments and their
-  // orders), then what those orders name by the places that read gave.
   // A plan's summaries may still be coming: they are set after the other rows.
   const resumidas = Promise.resolve(ids?.Resumidas ?? {});
   resumidas.catch(() => undefined);
+  // A period's rows whole by their days (the sales book's orders, the collections' payments and their
+  // orders), then what those orders name by the places that read gave.
   const periodo = plan.delPeriodo(ses);
   const delPeriodo =
     periodo && grandes.includes('Pedidos')
