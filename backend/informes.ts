@@ -219,7 +219,6 @@ async function leerTablas(
   return { db, comprobantes: Array.isArray(recibos) ? recibos.filter(esRegistro) : [] };
 }
 
-
 /** Orders per piece of a read of their lines as one text: some thousands of lines. */
 const LINEAS_POR_PIEZA = 1_000;
 
