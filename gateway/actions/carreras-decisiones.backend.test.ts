@@ -96,7 +96,8 @@ describe('a decision that meets another write', () => {
       const r = await aLaVez(
         orden,
         ['vera', () => como('vera', 'cobro', { pedido_id: id, monto: 15, moneda: 'USD' })],
-        ['master', () => como('master', 'cobro', { pedido_id: id, accion, motivo: 'no llegó' })],
+        // Management's sheet names the one payment it showed.
+        ['master', () => como('master', 'cobro', { pedido_id: id, accion, motivo: 'no llegó', pago_id: visto!.id, pagos_ids: [visto!.id] })],
       );
       expect(fallo(r.a)).toBeNull();
       const [primero, segundo, ...resto] = await pagos(id);
@@ -120,6 +121,68 @@ describe('a decision that meets another write', () => {
       expect(p.cobro).toBe('');
     },
   );
+
+  const lineasDe = (id: string) => filas('select fila from kuvra.pedido_items where empresa_id = $1 and pedido_id = $2 order by n', 'dalmirano', id);
+  const PEDIDO_CAMBIADO = 'Otro usuario cambió este pedido mientras lo revisabas. Revisalo y volvé a intentar.';
+
+  // a: the dispatcher delivers 8 boxes and returns the rest; b: management changes the quantity.
+  it.each(ORDENES)('a delivery that meets a line edit runs on the stored lines, never refused as the dispatcher’s doing (%s)', async (orden) => {
+    const id = await nuevoPedido('P-01', 10);
+    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
+    const version = (await pedido(id))!._version;
+    const r = await aLaVez(
+      orden,
+      ['dino', () => como('dino', 'estado', { pedido_id: id, estado: 'entregado', diferencias: [{ code: 'P-01', entregadas: 8, destino: 'devuelve' }], motivo_entrega: 'dañadas' })],
+      ['master', () => como('master', 'editarPedido', { pedido_id: id, version, items: [{ code: 'P-01', cajas: 12 }], documento: 'Nota de entrega', tipo_pago: 'pronto', dias_credito: 0, nota: '' })],
+    );
+    expect(fallo(r.a)).toBeNull();
+    if (fallo(r.b)) expect(fallo(r.b)?.code).toBe('conflicto');
+    const editado = !fallo(r.b);
+    // Run again after the edit, the delivery returns what the stored line holds beyond the 8.
+    const [l] = await lineasDe(id);
+    expect([l!.cajas, l!.entregadas, l!.devueltas]).toEqual([8, 8, editado ? 4 : 2]);
+    expect((await pedido(id))!.estado).toBe('entregado');
+    if (orden === 'primero-b') expect(editado).toBe(true);
+    if (orden === 'primero-a') expect(editado).toBe(false);
+  });
+
+  // a and b: two managers approve the same pending order, each with its own dispatcher.
+  it.each(ORDENES)('the second of two approvals changes nothing and says who approved (%s)', async (orden) => {
+    const id = await nuevoPedido('P-01', 1);
+    await escribir([{ tabla: 'Usuarios', fila: { id: 'U5', usuario: 'tito', nombre: 'Tito', rol: 'despachador', activo: true, rutas: '', pin_plano: 'clave123' } }]);
+    if (!tokens.admin) {
+      await escribir([{ tabla: 'Usuarios', fila: { id: 'U6', usuario: 'ada', nombre: 'Ada', rol: 'admin', activo: true, rutas: '', pin_plano: 'clave123' } }]);
+      tokens.admin = String((await KuvraAPI.api('login', { empresa: 'dalmirano', usuario: 'ada', clave: 'clave123' })).token);
+    }
+    const r = await aLaVez(
+      orden,
+      ['master', () => como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' })],
+      ['admin', () => como('admin', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U5' })],
+    );
+    const fallos = [fallo(r.a), fallo(r.b)].filter(Boolean);
+    expect(fallos).toHaveLength(1);
+    const p = (await pedido(id))!;
+    const ganador = fallo(r.a) ? { nombre: 'Ada', despachador: 'U5' } : { nombre: p.confirmado_por, despachador: 'U4' };
+    expect(fallos[0]).toEqual({ code: 'repetido', message: `Ya estaba aprobado por ${ganador.nombre}.` });
+    expect([p.estado, p.despachador_id]).toEqual(['confirmado', ganador.despachador]);
+    const h = await filas("select fila from kuvra.historial where empresa_id = 'dalmirano' and fila ->> 'pedido_id' = $1 order by n", id);
+    expect(h.map((x) => x.accion)).not.toContain('reasignado');
+    expect(h.filter((x) => x.accion === 'confirmado')).toHaveLength(1);
+  });
+
+  // a: management reopens an approved order; b: its dispatcher puts it on the road.
+  it('a move that meets another user’s move of the same order is told as such', async () => {
+    const id = await nuevoPedido('P-01', 1);
+    await como('master', 'estado', { pedido_id: id, estado: 'confirmado', despachador_id: 'U4' });
+    const r = await aLaVez(
+      'primero-a',
+      ['master', () => como('master', 'estado', { pedido_id: id, estado: 'pendiente' })],
+      ['dino', () => como('dino', 'estado', { pedido_id: id, estado: 'en_ruta' })],
+    );
+    expect(fallo(r.a)).toBeNull();
+    expect(fallo(r.b)).toEqual({ code: 'conflicto', message: PEDIDO_CAMBIADO });
+    expect((await pedido(id))!.estado).toBe('pendiente');
+  });
 
   // a: management deletes a product no stock holds; b: a seller orders it.
   it.each(ORDENES)('never leaves a product deleted that a live order holds (%s)', async (orden) => {

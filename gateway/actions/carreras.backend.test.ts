@@ -220,12 +220,16 @@ describe('two writes at once', () => {
   it('ends a reconcile against a reject in one decision the history agrees with', async () => {
     const id = await entregado('P-01', 1);
     await como('vera', 'cobro', { pedido_id: id, monto: 10, moneda: 'USD' });
+    const pagos_ids = (await pagos(id)).map((g) => g.id);
     const r = await aLaVez(
-      () => como('master', 'cobro', { pedido_id: id, accion: 'conciliar' }),
-      () => como('master', 'cobro', { pedido_id: id, accion: 'rechazar', motivo: 'no llegó' }),
+      () => como('master', 'cobro', { pedido_id: id, accion: 'conciliar', pago_id: pagos_ids[0], pagos_ids }),
+      () => como('master', 'cobro', { pedido_id: id, accion: 'rechazar', motivo: 'no llegó', pagos_ids }),
     );
     expect(r.ok).toHaveLength(1);
-    expect(r.fallos).toHaveLength(1);
+    // The second is told the payments changed, never asked for an amount as if nothing were reported.
+    expect(r.fallos.map((e) => [e.code, e.message])).toEqual([
+      ['conflicto', 'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.'],
+    ]);
     const p = await pedido(id);
     const h = await historial(id);
     const decisiones = h.filter((x) => x === 'conciliado' || /rechaz/.test(String(x)));
@@ -267,8 +271,9 @@ describe('two writes at once', () => {
     const item = { pago_id: 'PAG-C1', pedido_id: id };
     const liquidar = () => como('master', 'pagarComision', { items: [item], referencia: 'TRF-1', auto_archivar: false });
     const r1 = await aLaVez(liquidar, liquidar);
-    expect(r1.fallos).toEqual([]);
-    expect(r1.ok.map((r) => r.pagados).sort()).toEqual([0, 1]);
+    // The second payout is told the commission was paid meanwhile: no success with nothing paid.
+    expect(r1.ok.map((r) => r.pagados)).toEqual([1]);
+    expect(r1.fallos.map((e) => [e.code, e.message])).toEqual([['ya_pagadas', 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.']]);
     expect((await historial(id)).filter((h) => h === 'comision_pagada')).toHaveLength(1);
 
     // An order reconciled whole, before payments had rows: its settlement creates the payment row.
@@ -276,8 +281,8 @@ describe('two writes at once', () => {
     await escribir([{ tabla: 'Pedidos', fila: { id: viejo, cobro: 'conciliado', conciliado_at: `${hoy}T12:00:00.000Z`, pagado_usd: 20 } }]);
     const heredado = () => como('master', 'pagarComision', { items: [{ pago_id: `PED-${viejo}`, pedido_id: viejo }], referencia: 'TRF-2', auto_archivar: false });
     const r3 = await aLaVez(heredado, heredado);
-    expect(r3.fallos).toEqual([]);
-    expect(r3.ok.map((r) => r.pagados).sort()).toEqual([0, 1]);
+    expect(r3.ok.map((r) => r.pagados)).toEqual([1]);
+    expect(r3.fallos.map((e) => e.code)).toEqual(['ya_pagadas']);
     expect((await pagos(viejo)).map((g) => [g.id, g.comision_estado])).toEqual([[expect.stringMatching(/^PAG-[0-9A-F]{8}$/), 'pagada']]);
     expect((await historial(viejo)).filter((h) => h === 'comision_pagada')).toHaveLength(1);
 
@@ -351,9 +356,9 @@ describe('two writes at once', () => {
         () => cuenta("select count(*)::int as n from kuvra.usuarios where empresa_id = 'dalmirano' and login = 'repetido'")],
       ['commission payout', 'pagarComision', { modo: 'pagar', items: [{ pago_id: 'PAG-REPE', pedido_id: pagada }], referencia: 'TRF-R', auto_archivar: false },
         () => enHistorial(pagada, 'comision_pagada')],
-      ['reconciliation of a reported payment', 'cobro', { pedido_id: aConciliar.id, accion: 'conciliar', pago_id: aConciliar.pago_id, tipo_pago_real: 'credito' },
+      ['reconciliation of a reported payment', 'cobro', { pedido_id: aConciliar.id, accion: 'conciliar', pago_id: aConciliar.pago_id, pagos_ids: [aConciliar.pago_id], tipo_pago_real: 'credito' },
         async () => (await enHistorial(aConciliar.id, 'abono_conciliado')) * (await pagos(aConciliar.id)).length],
-      ['rejection of a reported payment', 'cobro', { pedido_id: aRechazar.id, accion: 'rechazar', motivo: 'no llegó' },
+      ['rejection of a reported payment', 'cobro', { pedido_id: aRechazar.id, accion: 'rechazar', motivo: 'no llegó', pagos_ids: [aRechazar.pago_id] },
         async () => (await enHistorial(aRechazar.id, 'pago_rechazado')) * (await pagos(aRechazar.id)).length],
       ['undoing a reconciliation', 'cobro', { pedido_id: aDeshacer, accion: 'desconciliar' }, () => enHistorial(aDeshacer, 'conciliacion_deshecha')],
       ['commission undone', 'pagarComision', { modo: 'deshacer', items: [{ pago_id: 'PAG-DESH', pedido_id: conComision }] },
@@ -407,6 +412,7 @@ describe('two writes at once', () => {
     // (another device, or the kept one long gone): it says so, and nothing is received twice.
     perderRespuestas = 1;
     await expect(verificar(id, String(reportadoPago!.id), 'REF-V1')).rejects.toThrow();
+    // A new sheet drawn from the stored order shows no report any more; an old one still names it.
     await expect(verificar(id, String(reportadoPago!.id), 'REF-V2')).rejects.toMatchObject({ message: 'Ese pago ya estaba conciliado.', code: 'repetido' });
     expect(await saldo(id)).toEqual([[[50, 'conciliado']], '80']);
     expect(await enHistorial(id, 'abono_conciliado')).toBe(1);
@@ -415,7 +421,7 @@ describe('two writes at once', () => {
     const otro = await entregado('P-01', 13);
     await como('vera', 'cobro', { pedido_id: otro, monto: 50, moneda: 'USD' });
     const [g] = await pagos(otro);
-    await como('master', 'cobro', { pedido_id: otro, accion: 'rechazar', motivo: 'no llegó' });
+    await como('master', 'cobro', { pedido_id: otro, accion: 'rechazar', motivo: 'no llegó', pagos_ids: [g!.id] });
     await expect(verificar(otro, String(g!.id), 'REF-V3')).rejects.toMatchObject({ code: 'conflicto' });
     expect((await pagos(otro)).map((x) => x.estado)).toEqual(['rechazado']);
 
@@ -431,7 +437,7 @@ describe('two writes at once', () => {
     ]);
     const pagar = (ref_envio: string) => como('master', 'pagarComision', { items: [{ pago_id: 'PAG-OTRA', pedido_id: id }], auto_archivar: false, ref_envio });
     expect((await pagar('REF-C1')).pagados).toBe(1);
-    expect(await pagar('REF-C2')).toMatchObject({ ok: true, pagados: 0, ya_pagadas: 1 });
+    await expect(pagar('REF-C2')).rejects.toMatchObject({ code: 'ya_pagadas', message: 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.' });
     expect(await enHistorial(id, 'comision_pagada')).toBe(1);
   });
 });

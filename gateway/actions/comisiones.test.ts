@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearFetch, instalarAlmacenes, type FetchFalso } from '../../test';
+import { falloDe } from '../../test/acciones';
 import { guardarLS, type Registro } from '../base';
 import { apiSupabase, configComisionesLocalS } from '.';
 
@@ -141,15 +142,25 @@ describe('paying commissions', () => {
     expect(r).toMatchObject({ moneda: 'Bs', tasa: 36.5, total_comision_usd: 6, total_comision_monto: 219 });
   });
 
-  // An already paid one is told apart: a payout pressed again must not read "none was reconciled".
-  it.each<[string, Registro[], Registro[], Registro]>([
-    ['a commission already paid', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { comision_estado: 'pagada', comision_ref: 'primera' })], { ya_pagadas: 1 }],
-    ['a payment not reconciled', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { estado: 'reportado' })], {}],
-    ['a payment of another order', [pedido('P1'), pedido('P9')], [pagoUsd('G1', 'P9', 10)], {}],
-    ['an order not read', [], [pagoUsd('G1', 'P1', 10)], {}],
-  ])('skips %s and writes nothing', async (_caso, Pedidos, Pagos, aparte) => {
+  it.each<[string, Registro[], Registro[]]>([
+    ['a payment not reconciled', [pedido('P1')], [pagoUsd('G1', 'P1', 10, { estado: 'reportado' })]],
+    ['a payment of another order', [pedido('P1'), pedido('P9')], [pagoUsd('G1', 'P9', 10)]],
+    ['an order not read', [], [pagoUsd('G1', 'P1', 10)]],
+  ])('skips %s and writes nothing', async (_caso, Pedidos, Pagos) => {
     backend({ Pedidos, Pagos });
-    expect(await pagar({ items: [{ pago_id: 'G1', pedido_id: 'P1' }] })).toEqual({ ok: true, pagados: 0, ...aparte });
+    expect(await pagar({ items: [{ pago_id: 'G1', pedido_id: 'P1' }] })).toEqual({ ok: true, pagados: 0 });
+    expect(ops().some((p) => p.op === 'escribir')).toBe(false);
+  });
+
+  // An already paid one is told apart and refused: a payout pressed again must not read "none was
+  // reconciled", nor pay the rest of a selection whose total its user no longer sees.
+  it.each<[string, string[], string]>([
+    ['all of it', ['G1'], 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.'],
+    ['part of it', ['G1', 'G2'], '1 de esas comisiones ya estaban liquidadas: no se pagó nada. Revisalas y volvé a intentar.'],
+  ])('refuses a selection paid already, %s, and writes nothing', async (_caso, ids, mensaje) => {
+    backend({ Pedidos: [pedido('P1')], Pagos: [pagoUsd('G1', 'P1', 10, { comision_estado: 'pagada', comision_ref: 'primera' }), pagoUsd('G2', 'P1', 10)] });
+    const e = await falloDe(pagar({ items: ids.map((pago_id) => ({ pago_id, pedido_id: 'P1' })) }));
+    expect([e.message, e.code]).toEqual([mensaje, 'ya_pagadas']);
     expect(ops().some((p) => p.op === 'escribir')).toBe(false);
   });
 

@@ -50,6 +50,8 @@ async function guardarComisionConfig(c: Contexto): Promise<Respuesta> {
 /** Commissions of one page of the set still to pay. */
 export const MAX_POR_PAGAR = 300;
 
+export const MENSAJE_YA_PAGADAS = 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.';
+
 /**
  * The commissions still to pay that the caller may see: the server's count and sums over the whole
  * set (for the seller name and search text given), and the orders of the next page of them, oldest
@@ -208,8 +210,15 @@ async function pagar(c: Contexto, items: Registro[]): Promise<Respuesta> {
     }
     calificados.push({ pago, pedido, pct, usd, moneda, monto, tasa });
   }
-  // Said apart, so a payout pressed again is not told its payments were never reconciled.
-  if (calificados.length === 0) return { ok: true, pagados: 0, ...(yaPagadas > 0 ? { ya_pagadas: yaPagadas } : {}) };
+  // Paid meanwhile by another payout (or an earlier press): nothing of the selection is paid, since
+  // its user was shown a total that no longer stands; said apart from payments never reconciled.
+  if (yaPagadas > 0) {
+    c.fail(
+      calificados.length === 0 ? MENSAJE_YA_PAGADAS : `${yaPagadas} de esas comisiones ya estaban liquidadas: no se pagó nada. Revisalas y volvé a intentar.`,
+      'ya_pagadas',
+    );
+  }
+  if (calificados.length === 0) return { ok: true, pagados: 0 };
 
   const lote = txtS(p.comision_lote_id, 60) || idAleatorio('CLOT-');
   const vendedorId = unico(calificados.map((k) => texto(k.pedido.vendedor_id)));

@@ -54,7 +54,7 @@ const lineas = (bk: BackendAcciones) => (bk.cambios().find((e) => e.tabla === 'P
 describe('conciliar', () => {
   it('reconciles every reported payment and closes the order once they cover it', async () => {
     const bk = backend(DORA, { Pedidos: [pedido('AC-1', { pagado_usd: 100 })], PedidoItems: [linea('AC-1')], Pagos: [pago('PAG-1', 'AC-1'), pago('PAG-2', 'AC-1')] });
-    const r = await cobro('conciliar');
+    const r = await cobro('conciliar', { pago_id: 'PAG-2', pagos_ids: ['PAG-1', 'PAG-2'] });
     expect(bk.filas('Pagos').map((g) => [g.id, g.estado, g.conciliado_por, g.conciliado_at])).toEqual([
       ['PAG-1', 'conciliado', 'Dora', STAMP],
       ['PAG-2', 'conciliado', 'Dora', STAMP],
@@ -84,7 +84,7 @@ describe('conciliar', () => {
   it('corrects the target payment’s amount, rate and reference, and refreshes its receipt', async () => {
     const reportado = pago('PAG-1', 'AC-1', { moneda: 'Bs', monto: 3650, tasa: 36.5, monto_usd: 100, comprobante_id: 'CMP-1' });
     const bk = backend(DORA, { Pedidos: [pedido('AC-1')], PedidoItems: [linea('AC-1')], Pagos: [reportado] });
-    await cobro('conciliar', { fecha_pago: '2026-03-06', referencia: '0042', metodo_pago: 'Pago_Movil', descripcion_pago: 'revisado' });
+    await cobro('conciliar', { pago_id: 'PAG-1', pagos_ids: ['PAG-1'], fecha_pago: '2026-03-06', referencia: '0042', metodo_pago: 'Pago_Movil', descripcion_pago: 'revisado' });
     expect(bk.filas('Pagos')[0]).toMatchObject({
       fecha_pago: '2026-03-06',
       tasa: 40,
@@ -119,6 +119,58 @@ describe('conciliar', () => {
   });
 });
 
+describe('a step decides exactly the payments its sheet named', () => {
+  // 100 $ owed; the seller reported 5 $ (ref A), then 7 $ (ref B).
+  const datos = (pagos: Registro[] = [pago('PAG-A', 'AC-1', { monto: 5, monto_usd: 5 }), pago('PAG-B', 'AC-1', { monto: 7, monto_usd: 7 })]) => ({
+    Pedidos: [pedido('AC-1', { monto: '7', moneda: 'USD' })],
+    PedidoItems: [linea('AC-1')],
+    Pagos: pagos,
+  });
+
+  it('leaves reported a payment the sheet did not show (an older sheet names only pago_id)', async () => {
+    const bk = backend(DORA, datos());
+    await cobro('conciliar', { pago_id: 'PAG-B' });
+    expect(bk.filas('Pagos').map((g) => [g.id, g.estado])).toEqual([['PAG-B', 'conciliado']]);
+    expect(pedidoEscrito(bk)).toMatchObject({ cobro: '', pagado_usd: 12, pagos_pend: 1 });
+  });
+
+  it.each([
+    ['conciliar', 'a payment reported since the sheet was drawn', { pagos_ids: ['PAG-A'] }, 'conflicto'],
+    ['rechazar', 'a payment reported since the sheet was drawn', { pagos_ids: ['PAG-A'], motivo: 'x' }, 'conflicto'],
+    ['conciliar', 'a sheet that showed no reported payment', { monto: 5, moneda: 'USD' }, 'conflicto'],
+    ['rechazar', 'a sheet that showed no reported payment', { motivo: 'x' }, 'conflicto'],
+    ['conciliar', 'a named payment that is not this order’s', { pagos_ids: ['PAG-A', 'PAG-B', 'PAG-Z'] }, 'conflicto'],
+  ])('%s refuses %s and writes nothing', async (accion, _caso, params, code) => {
+    const bk = backend(DORA, datos());
+    const e = await falloDe(cobro(accion, params));
+    expect([e.code, e.message, bk.escrituras().length]).toEqual([
+      code,
+      'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.',
+      0,
+    ]);
+  });
+
+  it.each([
+    ['conciliar', 'after another manager rejected it', 'rechazado', 'conflicto', 'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.'],
+    ['conciliar', 'once it was reconciled', 'conciliado', 'repetido', 'Ese pago ya estaba conciliado.'],
+    ['rechazar', 'after another manager reconciled it', 'conciliado', 'conflicto', 'Otro usuario cambió los pagos de este pedido mientras lo revisabas. Revisalo y volvé a intentar.'],
+    ['rechazar', 'once it was rejected', 'rechazado', 'repetido', 'Ese pago ya estaba rechazado.'],
+  ])('%s of a shown payment %s is told so and records nothing', async (accion, _caso, estado, code, mensaje) => {
+    const bk = backend(DORA, datos([pago('PAG-A', 'AC-1', { monto: 5, monto_usd: 5, estado })]));
+    const e = await falloDe(cobro(accion, { pago_id: 'PAG-A', pagos_ids: ['PAG-A'], motivo: 'x' }));
+    expect([e.code, e.message, bk.escrituras().length]).toEqual([code, mensaje, 0]);
+  });
+
+  it('never turns the amount of a decided report into a new payment', async () => {
+    // The 5 $ report was reconciled; the order still carries it as its amount.
+    const bk = backend(DORA, { ...datos([pago('PAG-A', 'AC-1', { monto: 5, monto_usd: 5, estado: 'conciliado' })]), Pedidos: [pedido('AC-1', { monto: '5', moneda: 'USD', pagado_usd: 5 })] });
+    const e = await falloDe(cobro('conciliar', { tipo_pago_real: 'credito' }));
+    expect([e.code, bk.escrituras().length]).toEqual(['monto', 0]);
+    await cobro('conciliar', { monto: 10, moneda: 'USD' });
+    expect(bk.filas('Pagos').map((g) => [g.estado, g.monto])).toEqual([['conciliado', 10]]);
+  });
+});
+
 describe('a batch paid by one transfer', () => {
   // Three notes of 100 $ paid with 10,950 Bs at 36.5; the transfer was really from Friday, at 40.
   const notas = () => [
@@ -134,7 +186,7 @@ describe('a batch paid by one transfer', () => {
 
   it('spreads the bolivar total again at the corrected rate and reconciles the siblings', async () => {
     const bk = backend(DORA, datos());
-    const r = await cobro('conciliar', { conciliar_lote: true, fecha_pago: '2026-03-06' }, 'AC-2');
+    const r = await cobro('conciliar', { pagos_ids: ['PAG-2'], conciliar_lote: true, fecha_pago: '2026-03-06' }, 'AC-2');
     const pagos = new Map(bk.filas('Pagos').map((g) => [g.id, g]));
     expect(['PAG-1', 'PAG-2', 'PAG-3'].map((id) => [pagos.get(id)?.monto, pagos.get(id)?.monto_usd, pagos.get(id)?.tasa, pagos.get(id)?.estado])).toEqual([
       [4000, 100, 40, 'conciliado'],
@@ -155,7 +207,7 @@ describe('a batch paid by one transfer', () => {
 
   it('reconciles only this order’s payments without the batch option', async () => {
     const bk = backend(DORA, datos());
-    const r = await cobro('conciliar', {}, 'AC-2');
+    const r = await cobro('conciliar', { pagos_ids: ['PAG-2'] }, 'AC-2');
     expect(bk.filas('Pagos').map((g) => g.id)).toEqual(['PAG-2']);
     expect(r.pedidos_lote).toBeUndefined();
   });
@@ -165,7 +217,7 @@ describe('a batch paid by one transfer', () => {
     d.Pedidos[2] = { ...d.Pedidos[2], estado: 'cancelado' };
     d.Pedidos[0] = { ...d.Pedidos[0], borrado: true };
     const bk = backend(DORA, d);
-    const r = await cobro('conciliar', { conciliar_lote: true }, 'AC-2');
+    const r = await cobro('conciliar', { pagos_ids: ['PAG-2'], conciliar_lote: true }, 'AC-2');
     expect(bk.filas('Pagos').map((g) => g.id)).toEqual(['PAG-2']);
     expect(bk.filas('Pedidos').map((o) => o.id)).toEqual(['AC-2']);
     expect(r.pedidos_lote).toBeUndefined();
@@ -176,7 +228,7 @@ describe('rechazar and desconciliar', () => {
   it('refuses the reported payments and forgets the collection when nothing stays paid', async () => {
     const o = pedido('AC-1', { cobro: 'cancelado', cobrado_por: 'Ana', monto: '100', moneda: 'USD', tipo_pago_real: 'credito', total_final: '100' });
     const bk = backend(DORA, { Pedidos: [o], PedidoItems: [linea('AC-1')], Pagos: [pago('PAG-1', 'AC-1', { monto_usd: 100 })] });
-    await cobro('rechazar', { motivo: ' no llegó ' });
+    await cobro('rechazar', { pagos_ids: ['PAG-1'], motivo: ' no llegó ' });
     expect(bk.filas('Pagos')[0]).toMatchObject({ estado: 'rechazado', motivo: 'no llegó', conciliado_por: 'Dora' });
     expect(pedidoEscrito(bk)).toMatchObject({ cobro: '', pagado_usd: 0, saldo: '100', cobrado_por: '', monto: '', tipo_pago_real: '', total_final: '' });
     expect(historia(bk)[0]).toMatchObject({ accion: 'pago_rechazado', detalle: 'no llegó' });
@@ -184,7 +236,7 @@ describe('rechazar and desconciliar', () => {
 
   it('refuses without a reason or without anything reported', async () => {
     backend(DORA, { Pedidos: [pedido('AC-1')], Pagos: [pago('PAG-1', 'AC-1')] });
-    expect((await falloDe(cobro('rechazar'))).code).toBe('motivo');
+    expect((await falloDe(cobro('rechazar', { pagos_ids: ['PAG-1'] }))).code).toBe('motivo');
     backend(DORA, { Pedidos: [pedido('AC-1')], Pagos: [pago('PAG-1', 'AC-1', { estado: 'conciliado' })] });
     expect((await falloDe(cobro('rechazar', { motivo: 'x' }))).message).toBe('Solo se rechaza un pago o abono reportado.');
   });
@@ -217,7 +269,7 @@ describe('price correction and its reversal', () => {
     expect(bk.cambios().map((e) => e.tabla)).toEqual(['PedidoItems', 'Pagos', 'Pedidos', 'Historial']);
 
     const bk2 = backend(DORA, { Pedidos: [escrito], PedidoItems: lineas(bk), Pagos: bk.filas('Pagos') });
-    await cobro('conciliar');
+    await cobro('conciliar', { pagos_ids: bk.filas('Pagos').map((g) => g.id) });
     expect(pedidoEscrito(bk2)).toMatchObject({ ajuste_estado: 'aprobado', cobro: 'conciliado' });
   });
 

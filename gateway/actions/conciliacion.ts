@@ -134,26 +134,61 @@ export const MENSAJE_PAGOS_CAMBIADOS = 'Otro usuario cambió los pagos de este p
 
 export const MENSAJE_YA_CONCILIADO = 'Ese pago ya estaba conciliado.';
 
+export const MENSAJE_YA_RECHAZADO = 'Ese pago ya estaba rechazado.';
+
+function idsNombrados(p: Registro): string[] | null {
+  if (Array.isArray(p.pagos_ids)) {
+    const ids = [...new Set(p.pagos_ids.map((x) => texto(x).trim()).filter(Boolean))];
+    if (ids.length > 0) return ids;
+  }
+  const pid = texto(p.pago_id).trim();
+  return pid ? [pid] : null;
+}
+
 /**
- * A verification drawn for a reported payment decides on that payment: once it is reconciled (or
- * refused) the sheet's amount is no new payment received, whoever's press settled it.
+ * A management step decides exactly the reported payments its sheet showed (`pagos_ids`; an older
+ * sheet names only `pago_id`): any other stays reported. A named payment no longer reported, or one
+ * reported since the sheet was drawn, means the sheet is out of date: nothing is decided, and a
+ * payment already settled the same way is told as such, never recorded again.
  */
-function revisarPagoNombradoS(k: CobroEnCursoS): void {
-  const pid = texto(k.c.p.pago_id).trim();
-  if (!pid || dado(k.c.p.nuevo_abono) || k.reportados.some((g) => texto(g.id) === pid)) return;
-  const g = k.pagos.find((x) => texto(x.id) === pid && texto(x.pedido_id) === k.id);
-  if (g && texto(g.estado) === 'conciliado') k.c.fail(MENSAJE_YA_CONCILIADO, 'repetido');
-  k.c.fail(MENSAJE_PAGOS_CAMBIADOS, 'conflicto');
+export function pagosNombradosS(k: CobroEnCursoS, accion: 'conciliar' | 'rechazar'): void {
+  const p = k.c.p;
+  const nombrados = idsNombrados(p);
+  if (nombrados === null) {
+    // A sheet that showed no reported payment records management's own (or decides a settled
+    // order without payment rows); it decides none reported meanwhile.
+    if (k.reportados.length > 0 && !(accion === 'conciliar' && dado(p.nuevo_abono))) k.c.fail(MENSAJE_PAGOS_CAMBIADOS, 'conflicto');
+    return;
+  }
+  if (accion === 'conciliar' && dado(p.nuevo_abono)) return;
+  const vivos = new Set(k.reportados.map((g) => texto(g.id)));
+  if (nombrados.some((id) => !vivos.has(id))) {
+    const suyos = nombrados.map((id) => k.pagos.find((g) => texto(g.id) === id && texto(g.pedido_id) === k.id));
+    const hecho = accion === 'conciliar' ? 'conciliado' : 'rechazado';
+    if (vivos.size === 0 && suyos.every((g) => g && texto(g.estado) === hecho)) {
+      k.c.fail(accion === 'conciliar' ? MENSAJE_YA_CONCILIADO : MENSAJE_YA_RECHAZADO, 'repetido');
+    }
+    k.c.fail(MENSAJE_PAGOS_CAMBIADOS, 'conflicto');
+  }
+  if (Array.isArray(p.pagos_ids) && vivos.size > nombrados.length) k.c.fail(MENSAJE_PAGOS_CAMBIADOS, 'conflicto');
+  k.reportados = k.reportados.filter((g) => nombrados.includes(texto(g.id)));
+}
+
+/** An order settled before payment rows existed: its own amount and currency stand for the report. */
+function saldadoSinPagos(k: CobroEnCursoS): boolean {
+  return k.cobroAntes === 'cancelado' && !k.pagos.some((g) => texto(g.pedido_id) === k.id);
 }
 
 export async function conciliarS(k: CobroEnCursoS): Promise<Respuesta> {
   const { c, pedido } = k;
   const p = c.p;
   if (texto(pedido.cobro) === 'conciliado') c.fail('Ese pago ya está conciliado.', 'repetido');
-  revisarPagoNombradoS(k);
+  pagosNombradosS(k, 'conciliar');
   const directa = k.reportados.length === 0 || dado(p.nuevo_abono);
-  const montoDirecto = k.monto > 0 ? k.monto : montoValidoS(pedido.monto);
-  const monedaDirecta = k.moneda || monedaS(pedido.moneda);
+  // Once its reports are decided, the order's amount is no report: management types what came in.
+  const heredado = directa && !(k.monto > 0) && saldadoSinPagos(k);
+  const montoDirecto = heredado ? montoValidoS(pedido.monto) : k.monto;
+  const monedaDirecta = heredado ? monedaS(pedido.moneda) : k.moneda;
   if (directa && !(montoDirecto > 0 && monedaDirecta)) c.fail('Indicá el monto recibido y la moneda.', 'monto');
   const ajuste = pedidoDeAjusteS(c);
 
@@ -309,6 +344,7 @@ function conciliarHermanos(
 
 export async function rechazarS(k: CobroEnCursoS): Promise<Respuesta> {
   const { c, pedido } = k;
+  pagosNombradosS(k, 'rechazar');
   if (texto(pedido.cobro) !== 'cancelado' && k.reportados.length === 0) c.fail('Solo se rechaza un pago o abono reportado.', 'estado');
   const motivo = txtS(c.p.motivo, 200);
   if (!motivo) c.fail('Indicá por qué no se recibió el pago.', 'motivo');

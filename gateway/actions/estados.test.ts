@@ -145,10 +145,14 @@ describe('annulment, reassignment and the dispatcher', () => {
   });
 
   it('refuses the same state without a dispatcher, and an inactive dispatcher', async () => {
-    backend(DORA, { Pedidos: [pedido({ estado: 'confirmado' })] });
-    const igual = await falloDe(estado({ estado: 'confirmado' }));
-    const inactivo = await falloDe(estado({ estado: 'confirmado', despachador_id: 'd2' }));
+    backend(DORA, { Pedidos: [pedido({ estado: 'en_ruta' })] });
+    const igual = await falloDe(estado({ estado: 'en_ruta' }));
     expect([igual.message, igual.code]).toEqual(['El pedido ya está en ese estado.', 'forbidden']);
+    // An approval of an order someone already approved says who did, and changes nothing.
+    const bk = backend(DORA, { Pedidos: [pedido({ estado: 'confirmado', confirmado_por: 'Ana' })] });
+    const aprobado = await falloDe(estado({ estado: 'confirmado' }));
+    expect([aprobado.message, aprobado.code, bk.escrituras().length]).toEqual(['Ya estaba aprobado por Ana.', 'repetido', 0]);
+    const inactivo = await falloDe(estado({ estado: 'confirmado', despachador_id: 'd2' }));
     expect([inactivo.message, inactivo.code]).toEqual(['Elegí un despachador activo.', 'despachador']);
   });
 

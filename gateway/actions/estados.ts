@@ -20,7 +20,7 @@ import {
   recalcularUnidadesS,
   validarFacturaUnicaS,
 } from './edicion';
-import { filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { decidirSobreS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { ocultarMontosAjenoS } from './pedidos';
 
 type Estado = (typeof ESTADOS_S)[number];
@@ -232,6 +232,8 @@ function reabrir(c: Contexto, pedido: Registro, lineas: Registro[]): void {
 
 // ---- the action
 
+export const MENSAJE_PEDIDO_CAMBIADO = 'Otro usuario cambió este pedido mientras lo revisabas. Revisalo y volvé a intentar.';
+
 async function estado(c: Contexto): Promise<Respuesta> {
   const p = c.p;
   const destino = texto(p.estado).trim();
@@ -241,9 +243,19 @@ async function estado(c: Contexto): Promise<Respuesta> {
   if (n === 'cancelado' && !motivo) c.fail('Indicá el motivo de la anulación.', 'motivo');
 
   const pedido = pedidoDeS(c, p.pedido_id);
+  // Run again after a lost race, an order this caller no longer sees was moved by another user.
+  if (!pedido && c.visto?.clave !== undefined) c.fail(MENSAJE_PEDIDO_CAMBIADO, 'conflicto');
   if (!pedido) c.fail(MENSAJE_PEDIDO_NO_ENCONTRADO, 'not_found');
   if (!puedeVerS(c.ses, pedido)) c.fail('No tenés acceso a este pedido.', 'forbidden');
   const a = texto(pedido.estado);
+  // The state this action read first: its run again after a lost race reads another user's move,
+  // which it tells as such instead of deciding on it.
+  const leido = c.visto?.clave ?? a;
+  if (n === 'confirmado' && ((leido === 'pendiente' && a !== 'pendiente' && a !== 'cancelado') || (a === 'confirmado' && !txtS(p.despachador_id, 40)))) {
+    const por = texto(pedido.confirmado_por).trim();
+    c.fail(`Ya estaba aprobado${por ? ` por ${por}` : ''}.`, 'repetido');
+  }
+  decidirSobreS(c, a, MENSAJE_PEDIDO_CAMBIADO);
   const despachadorId = txtS(p.despachador_id, 40);
   const reasignacion = esGestionS(c.ses) && despachadorId !== '' && n === a && (a === 'confirmado' || a === 'en_ruta');
 

@@ -407,7 +407,7 @@ describe('verification acts', () => {
     expect(okTxt()).toBe('✓ Es correcto · Conciliar');
     await enviar();
     await fin;
-    expect(cobros()).toEqual([{ pedido_id: ID, accion: 'conciliar', pago_id: 'PAG-1', tipo_pago_real: 'credito' }]);
+    expect(cobros()).toEqual([{ pedido_id: ID, accion: 'conciliar', pago_id: 'PAG-1', pagos_ids: ['PAG-1'], tipo_pago_real: 'credito' }]);
     expect($('toast').textContent).toBe('Pago conciliado completo');
 
     llamadas = [];
@@ -423,7 +423,7 @@ describe('verification acts', () => {
     expect($('cbVerCambio').textContent).toBe('120,00 $');
     await enviar();
     await fin2;
-    expect(cobros()[0]).toEqual({ pedido_id: ID, accion: 'conciliar', pago_id: 'PAG-1', tipo_pago_real: 'credito', tasa: 40 });
+    expect(cobros()[0]).toEqual({ pedido_id: ID, accion: 'conciliar', pago_id: 'PAG-1', pagos_ids: ['PAG-1'], tipo_pago_real: 'credito', tasa: 40 });
 
     llamadas = [];
     await abrir({ ...PEDIDO, pagos: [{ ...enBs, tasa: 40 }] }, 'conciliar');
@@ -480,19 +480,50 @@ describe('verification acts', () => {
     expect($('toast').textContent).toBe('Abono conciliado · restan 20,00 $');
   });
 
-  it('with nothing reported: the full form with the widget, or the card with the order amount and its collector', async () => {
+  it('with nothing reported: the full form with the widget, or the card with the amount of an order settled before payment rows', async () => {
     await abrir({ ...EN_USD, monto: 0 }, 'conciliar');
     expect($('cbVerTarjeta')).toBeNull();
     expect($('cbFileCmp')).not.toBeNull();
     expect($<HTMLInputElement>('cbMonto').value).toBe('120');
-    await abrir({ ...EN_USD, monto: 120, cobrado_por: 'Rita' }, 'conciliar');
+    await abrir({ ...EN_USD, monto: 120, cobro: 'cancelado', cobrado_por: 'Rita' }, 'conciliar');
     expect($('cbVerTarjeta').textContent).toContain('El vendedor Rita indicó que el cliente canceló:USD 120,00');
+  });
+
+  it('a decided report is no report: after a partial reconciliation the order’s amount draws no card', async () => {
+    // 120 $ owed, a 5 $ report reconciled: the order still carries 5 $ as its amount.
+    const abonado = { ...EN_USD, monto: 5, pagado_usd: 5, pagos: [{ ...REPORTADO, monto: 5, monto_usd: 5, estado: 'conciliado' }] };
+    await abrir(abonado, 'conciliar');
+    expect($('cbVerTarjeta')).toBeNull();
+    expect($('cbFormCompleto').hidden).toBe(false);
+    expect($<HTMLInputElement>('cbMonto').value).toBe('115');
+    expect(okTxt()).not.toContain('Es correcto');
+  });
+
+  it('every reported payment is listed on the card, named in the request, and counted before the chip', async () => {
+    respuestaCobro = async () => ({ ok: true, pedido: { ...PEDIDO, cobro: '', saldo: '108', pagado_usd: 12 }, es_abono: true });
+    const a = { ...REPORTADO, id: 'PAG-A', monto: 5, monto_usd: 5, referencia: 'A', comprobante_id: 'CMP-A' };
+    const b = { ...REPORTADO, id: 'PAG-B', monto: 7, monto_usd: 7, referencia: 'B' };
+    const { fin } = await abrir({ ...EN_USD, pagos: [a, b] }, 'conciliar');
+    const filas = Array.from(form().querySelectorAll<HTMLElement>('.cb-ver-pagos li'));
+    expect(filas.map((li) => li.dataset.pago)).toEqual(['PAG-A', 'PAG-B']);
+    expect(filas[0]?.textContent).toContain('USD 5,00');
+    expect(filas[0]?.textContent).toContain('Ref. A');
+    expect(filas[0]?.querySelector('[data-ver-capture]')).not.toBeNull();
+    expect(filas[1]?.textContent).toContain('USD 7,00');
+    expect($('cbVerTarjeta').textContent).toContain('2 pagos reportados');
+    expect($('cbVerChip').textContent).toBe('⚠️ Abono parcial (resta 108,00 $)');
+    expect($('cbVerTarjeta').textContent).toContain('restan 108,00 $');
+    expect(okTxt()).toBe('✓ Es correcto · Conciliar abono');
+    await enviar();
+    await fin;
+    expect(cobros()[0]).toMatchObject({ pago_id: 'PAG-B', pagos_ids: ['PAG-A', 'PAG-B'] });
   });
 
   it('a rejection needs a reason and an undo asks first; both tell their outcome', async () => {
     respuestaCobro = async () => ({ ok: true, pedido: { ...PEDIDO, cobro: '' }, es_abono: false });
     const { fin: fin } = await abrir({ ...PEDIDO, pagos: [{ ...REPORTADO }] }, 'rechazar');
     expect($('hojaTitulo').textContent).toBe(`Pago no recibido · ${ID}`);
+    expect(form().querySelector('.cb-ver-pagos')?.textContent).toContain('USD 120,00');
     const motivo = form().querySelector<HTMLTextAreaElement>('textarea[name="motivo"]')!;
     expect(motivo.maxLength).toBe(200);
     motivo.value = '   ';
@@ -501,7 +532,7 @@ describe('verification acts', () => {
     motivo.value = '  no llegó la transferencia ';
     await enviar();
     await fin;
-    expect(cobros()).toEqual([{ pedido_id: ID, accion: 'rechazar', motivo: 'no llegó la transferencia' }]);
+    expect(cobros()).toEqual([{ pedido_id: ID, accion: 'rechazar', motivo: 'no llegó la transferencia', pagos_ids: ['PAG-1'] }]);
     expect($('toast').textContent).toBe('Pago rechazado: vuelve a Por cobrar');
 
     respuestaCobro = async () => Promise.reject(Object.assign(new Error('Este cobro ya tiene su comisión liquidada. Revertí primero la comisión antes de desconciliar.'), { code: 'comision_activa' }));

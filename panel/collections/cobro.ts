@@ -55,9 +55,12 @@ import {
   enlazarTarjeta,
   hojaDeshacer,
   hojaRechazo,
+  pagosReportados,
   pintarEvaluacionTarjeta,
+  saldadoSinPagos,
   tarjetaVerificacionHTML,
   ultimoPagoReportado,
+  usdDePago,
   type DatosVerificacion,
 } from './verificacion';
 
@@ -116,14 +119,17 @@ export function inicioCobro(p: Registro, acc: AccionCobro, ahora: number = Date.
   const hoy = hoyIso(ahora);
   const pago = acc === 'conciliar' ? ultimoPagoReportado(p) : null;
   const pagos = Array.isArray(p.pagos) ? p.pagos.filter(esRegistro) : [];
+  // Verifying, the other reported payments are decided with the target: its amount is set against
+  // what is left after them.
   const pagadoPrevioUsd =
     acc === 'conciliar'
-      ? sumaUsd(pagos, (g) => txt(g.estado) === 'conciliado')
+      ? r2(sumaUsd(pagos, (g) => txt(g.estado) === 'conciliado') + pagosReportados(p).filter((g) => g !== pago).reduce((s, g) => s + usdDePago(g), 0))
       : pagos.length > 0
         ? sumaUsd(pagos, (g) => txt(g.estado) !== 'rechazado')
         : r2(num(p.pagado_usd));
   const moneda = monedaDe(pago?.moneda) || monedaDe(p.moneda) || (modalidadCobranzaPedido(p) === 'divisas' ? 'USD' : 'Bs');
-  const montoReportado = num(pago?.monto) > 0 ? num(pago?.monto) : num(p.monto) > 0 ? num(p.monto) : 0;
+  // Only a report still stored stands as one (or the amount of an order settled before payment rows).
+  const montoReportado = pago ? Math.max(0, num(pago.monto)) : acc === 'conciliar' && saldadoSinPagos(p) ? Math.max(0, num(p.monto)) : 0;
   const lineas = lineasDePedido(p);
   const acordado = txt(p.tipo_pago) || tipoPagoDe(p.pago);
   const elegido = txt(pago?.tipo_pago_real) || txt(p.tipo_pago_real) || acordado;
@@ -430,7 +436,7 @@ function enlazar(f: Formulario, form: HTMLFormElement): void {
       f.edicionConciliarAbierta = true;
       refrescar(f);
       el(f, 'cbMonto')?.focus();
-    });
+    }, f.ver.reportados);
   }
   el(f, 'cbBtnMulti')?.addEventListener('click', () => {
     f.abrirMultiDespues = true;
@@ -518,6 +524,8 @@ function pedidoCobro(f: Formulario, c: CamposHoja): Registro {
   const tasa = bs ? montoNum(c.tasa) || f.tasaActual || 0 : 0;
   const r: Registro = { pedido_id: p.id, accion: acc === 'cobrar' ? 'cancelar' : 'conciliar' };
   if (ini.pago?.id) r.pago_id = ini.pago.id;
+  // The server decides exactly the reported payments the sheet showed.
+  if (acc === 'conciliar' && f.ver && f.ver.reportados.length > 0) r.pagos_ids = f.ver.reportados.map((g) => txt(g.id));
   const lote = txt(c.conciliar_lote) === '1';
   if (acc === 'conciliar' && !f.edicionConciliarAbierta) {
     // The seller's amount, currency, day and reference stand as the backend keeps them.
@@ -601,17 +609,37 @@ function tomarRespuesta(p: Registro, acc: AccionCobro, r: Respuesta, canal: stri
  */
 export function claveCobro(campos: Registro): string {
   const monto = campos.monto === undefined ? '' : num(campos.monto);
-  return claveEnvio('cobro', campos.pedido_id, campos.accion, campos.pago_id, monto, campos.moneda);
+  const pagos = Array.isArray(campos.pagos_ids) ? campos.pagos_ids.map(txt).join(',') : '';
+  return claveEnvio('cobro', campos.pedido_id, campos.accion, campos.pago_id, monto, campos.moneda, pagos);
 }
 
-// Another user's payment came meanwhile: the sheet offers to close and show the order again.
-function enviar(campos: Registro): Promise<Respuesta> {
+/**
+ * After another user changed the order's payments: the order as stored now, and the same act drawn
+ * again on it. Without a signal the screen is drawn again from what the device has.
+ */
+async function abrirDeNuevo(p: Registro, acc: AccionCobro): Promise<void> {
+  let fresco: Registro | null = null;
+  try {
+    const r = await api('pedido', { pedido_id: p.id });
+    fresco = esRegistro(r.pedido) ? r.pedido : null;
+  } catch {
+    fresco = null;
+  }
+  if (fresco) guardarEnMemoria(fresco);
+  await render();
+  if (fresco && txt(fresco.estado) === 'entregado' && txt(fresco.cobro) !== 'conciliado') await accionCobro(fresco, acc);
+}
+
+// Another user's payment came meanwhile: the sheet offers to close and show the order again, and a
+// verification or a rejection is drawn again on the stored payments.
+function enviar(campos: Registro, p?: Registro, acc?: AccionCobro): Promise<Respuesta> {
   return enviarGuardando(
     claveCobro(campos),
     async (ref_envio) => {
       try {
         return await api('cobro', { ...campos, ref_envio });
       } catch (e) {
+        if (codigoDe(e) === 'conflicto' && p && (acc === 'conciliar' || acc === 'rechazar')) throw conRecarga(e, () => void abrirDeNuevo(p, acc));
         throw codigoDe(e) === 'conflicto' || codigoDe(e) === 'repetido' ? conRecarga(e, () => void render()) : e;
       }
     },
@@ -655,7 +683,7 @@ async function formularioCobro(p: Registro, acc: 'cobrar' | 'conciliar'): Promis
     validar: (c) => validar(f, c),
     alEnviar: async (c) => {
       const req = pedidoCobro(f, c);
-      respuesta = await enviar(req);
+      respuesta = await enviar(req, p, acc);
       enviado = req;
     },
     alCerrar: () => {
@@ -682,9 +710,16 @@ export async function accionCobro(p: Registro, acc: string): Promise<void> {
     if (acc === 'cobrar' || acc === 'conciliar') return await formularioCobro(p, acc);
     let respuesta: Respuesta | null = null;
     if (acc === 'rechazar') {
-      await hojaRechazo(p, async (motivo) => {
-        respuesta = await enviar({ pedido_id: p.id, accion: 'rechazar', motivo });
-      });
+      const pagos = pagosReportados(p);
+      await hojaRechazo(
+        p,
+        async (motivo) => {
+          const req: Registro = { pedido_id: p.id, accion: 'rechazar', motivo };
+          if (pagos.length > 0) req.pagos_ids = pagos.map((g) => txt(g.id));
+          respuesta = await enviar(req, p, 'rechazar');
+        },
+        pagos,
+      );
     } else if (acc === 'desconciliar') {
       await hojaDeshacer(p, async () => {
         respuesta = await enviar({ pedido_id: p.id, accion: 'desconciliar' });

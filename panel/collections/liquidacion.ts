@@ -1,6 +1,6 @@
 // Paying sellers their commissions in dollars, in bolivars at the BCV rate of the payout day, or each
 // in its customer's currency, and undoing a payout. The device keeps what the backend confirmed only.
-import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, MENSAJE_YA_PAGADAS, codigoDe, type Registro } from '../../gateway';
 import {
   calcularLiquidacionComision,
   dinero,
@@ -18,6 +18,7 @@ import {
   K_COMISION_PAGADAS,
   api,
   claveEnvio,
+  conRecarga,
   conReferencia,
   enviarGuardando,
   esc,
@@ -29,6 +30,7 @@ import {
   memoria,
   montoNum,
   obtenerTasaBcv,
+  render,
   toast,
   yo,
   YA_REGISTRADO,
@@ -46,7 +48,7 @@ type Calculo = Liquidacion | LiquidacionFallida;
 export const MSG_SIN_SENAL_LIQUIDACION =
   'Sin señal · no se pudo confirmar si la comisión quedó registrada. Volvé a confirmar con conexión: no se pagará dos veces.';
 /** A payout of commissions that an earlier payout, whose answer never came here, already paid. */
-export const MSG_YA_LIQUIDADO = 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.';
+export const MSG_YA_LIQUIDADO = MENSAJE_YA_PAGADAS;
 export const MSG_NADA_LIQUIDADO = 'Ninguna de las comisiones elegidas estaba conciliada: no se liquidó nada.';
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -523,7 +525,8 @@ async function registrarPago(x: Ligado, c: Registro): Promise<void> {
         ? MSG_SIN_SENAL_LIQUIDACION
         : txt((err as { message?: unknown })?.message) || 'No se pudo registrar la liquidación de comisión.';
     toast(m);
-    throw new Error(m);
+    // Paid meanwhile by another payout: the sheet offers to show the commissions as they stand.
+    throw codigoDe(err) === 'ya_pagadas' ? conRecarga(m, () => void render()) : new Error(m);
   }
   if (r.duplicado === true) {
     // Paid by the earlier press.

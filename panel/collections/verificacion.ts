@@ -11,6 +11,7 @@ import {
   fechaLegible,
   formatoMonto,
   num,
+  r2,
   txt,
   type EvaluacionCobro,
 } from '../../rules';
@@ -32,13 +33,37 @@ function pagosDe(p: Registro): Registro[] {
   return Array.isArray(p.pagos) ? p.pagos.filter(esRegistro) : [];
 }
 
+/** The order's payments still awaiting verification, in stored order: what a decision acts on. */
+export function pagosReportados(p: Registro): Registro[] {
+  return pagosDe(p).filter((g) => txt(g.estado) === 'reportado');
+}
+
 /** The last payment of the order still awaiting verification, or null. */
 export function ultimoPagoReportado(p: Registro): Registro | null {
-  const reportados = pagosDe(p).filter((g) => txt(g.estado) === 'reportado');
+  const reportados = pagosReportados(p);
   return reportados[reportados.length - 1] ?? null;
 }
 
+/**
+ * An order settled before payment rows existed: its own amount stands for the seller's report.
+ * Anywhere else the order's amount is only the last report's echo, decided or not.
+ */
+export function saldadoSinPagos(p: Registro): boolean {
+  return txt(p.cobro) === 'cancelado' && pagosDe(p).length === 0;
+}
+
+/** Dollars of a reported payment: as stored, else from its amount and rate. */
+export function usdDePago(g: Registro): number {
+  if (num(g.monto_usd) > 0) return r2(num(g.monto_usd));
+  if (txt(g.moneda).toUpperCase() === 'BS') return num(g.tasa) > 0 ? r2(num(g.monto) / num(g.tasa)) : 0;
+  return r2(num(g.monto));
+}
+
 export interface DatosVerificacion {
+  /** Every reported payment the step decides, the target (`pago`) last. */
+  reportados: Registro[];
+  /** Dollars of the reported payments other than the target, decided with it. */
+  otrosUsd: number;
   lote: string;
   /** Other orders in memory with a reported payment of the same batch. */
   hermanos: Registro[];
@@ -67,8 +92,10 @@ export function datosVerificacion(
   const multiNota = hermanos.length > 0 || MARCA_MULTINOTA.test(txt(pago?.descripcion_pago));
   const diaReporte = fechaCaracasDe(pago?.created_at) || hoy;
   const d = pago && txt(pago.fecha_pago) ? diasEntreFechasIso(pago.fecha_pago, diaReporte, ahora) : 0;
-  const montoReportado = num(pago?.monto) > 0 ? num(pago?.monto) : num(p.monto);
-  return { lote, hermanos, multiNota, diferido: Number.isFinite(d) ? d : 0, montoReportado, enTarjeta: montoReportado > 0 };
+  const montoReportado = pago ? num(pago.monto) : saldadoSinPagos(p) ? num(p.monto) : 0;
+  const reportados = pagosReportados(p);
+  const otrosUsd = r2(reportados.filter((g) => g !== pago).reduce((s, g) => s + usdDePago(g), 0));
+  return { reportados, otrosUsd, lote, hermanos, multiNota, diferido: Number.isFinite(d) ? d : 0, montoReportado, enTarjeta: montoReportado > 0 };
 }
 
 export interface InicioTarjeta {
@@ -101,6 +128,23 @@ function ajusteHTML(p: Registro): string {
   );
 }
 
+function botonCapture(g: Registro, texto: string): string {
+  const con = txt(g.comprobante_id) !== '' || txt(g.drive_url) !== '';
+  return con ? `<button type="button" class="btn-sec" data-ver-capture="${esc(txt(g.id))}">${esc(texto)}</button>` : '';
+}
+
+/** One line per reported payment the step decides: amount, reference, day and its receipt. */
+export function listaPagosHTML(pagos: readonly Registro[]): string {
+  const filas = pagos.map((g) => {
+    const moneda = txt(g.moneda).toUpperCase() === 'BS' ? 'Bs' : 'USD';
+    const ref = txt(g.referencia).trim();
+    const dia = txt(g.fecha_pago).slice(0, 10);
+    const partes = [ref ? `Ref. ${ref}` : 'Sin referencia', dia ? fechaLegible(dia) : ''].filter(Boolean).join(' · ');
+    return `<li data-pago="${esc(txt(g.id))}"><b>${esc(formatoMonto(num(g.monto), moneda))}</b> <small>${esc(partes)}</small> ${botonCapture(g, '🖼️ Ver capture')}</li>`;
+  });
+  return `<ul class="cb-ver-pagos">${filas.join('')}</ul>`;
+}
+
 function fila(titulo: string, valorHtml: string): string {
   return `<dt>${esc(titulo)}</dt><dd>${valorHtml}</dd>`;
 }
@@ -127,18 +171,24 @@ export function tarjetaVerificacionHTML(p: Registro, pago: Registro | null, d: D
   }
   lista.push(fila('Referencia', esc(ini.referencia || 'No indicada')));
   const conCapture = !!pago && (txt(pago.comprobante_id) !== '' || txt(pago.drive_url) !== '');
+  const varios = d.reportados.length > 1;
+  // Several reports are decided together: each is listed, and the chip tells what is left after all.
+  const monto = varios
+    ? `<b>${esc(`${d.reportados.length} pagos reportados`)}</b>`
+    : `<b>${esc(formatoMonto(d.montoReportado, ini.moneda))}</b>`;
   return (
     `<div class="cb-ver" id="cbVerTarjeta">` +
     `<p>El vendedor <b>${esc(reportero(p, pago))}</b> indicó que el cliente canceló:</p>` +
-    `<div class="cb-ver-monto"><b>${esc(formatoMonto(d.montoReportado, ini.moneda))}</b> ` +
+    `<div class="cb-ver-monto">${monto} ` +
     `<span class="chip" id="cbVerChip">${esc(ev.completo ? CHIP_COMPLETO : CHIP_ABONO)}</span></div>` +
+    (varios ? listaPagosHTML(d.reportados) : '') +
     (txt(pago?.descripcion_pago) ? `<p class="cb-ver-desc">📲 ${esc(txt(pago?.descripcion_pago))}</p>` : '') +
     (dias > 0
       ? `<div class="cb-aviso">⏰ <b>Capture diferido:</b> ${esc(
           `El cliente transfirió el ${fechaLegible(pago?.fecha_pago)} (${dias} ${dias === 1 ? 'día' : 'días'} antes del reporte). Se aplica la tasa BCV de ese día.`,
         )}</div>`
       : '') +
-    (conCapture ? `<button type="button" class="btn-sec" id="cbVerCapture">🖼️ Ver capture de WhatsApp adjunto</button>` : '') +
+    (conCapture && !varios ? `<button type="button" class="btn-sec" id="cbVerCapture">🖼️ Ver capture de WhatsApp adjunto</button>` : '') +
     `<dl class="cb-ver-datos">${lista.join('')}</dl>` +
     ajusteHTML(p) +
     `<p class="cb-ver-corregir">¿Fecha de transferencia, tasa o monto distinto? <button type="button" class="btn-link" id="cbCorregir">Corregir datos</button></p>` +
@@ -173,28 +223,43 @@ export function pintarEvaluacionTarjeta(raiz: ParentNode, ev: EvaluacionCobro, t
   if (chip) chip.textContent = ev.completo ? CHIP_COMPLETO : `${CHIP_ABONO} (resta ${dinero(ev.restanteUsd)})`;
 }
 
-/** Wires the card's receipt button and "Corregir datos". */
-export function enlazarTarjeta(raiz: ParentNode, p: Registro, pago: Registro | null, alCorregir: () => void): void {
-  raiz.querySelector('#cbVerCapture')?.addEventListener('click', () => {
-    void abrirVisorComprobante({
-      comprobanteId: txt(pago?.comprobante_id),
-      pagoId: txt(pago?.id),
-      origen: 'cobro',
-      titulo: `🖼️ Capture · ${txt(p.id)}`,
-    });
+function verCapture(p: Registro, pago: Registro | null | undefined): void {
+  void abrirVisorComprobante({
+    comprobanteId: txt(pago?.comprobante_id),
+    pagoId: txt(pago?.id),
+    origen: 'cobro',
+    titulo: `🖼️ Capture · ${txt(p.id)}`,
   });
+}
+
+/** Wires the receipt buttons of a payment list. */
+export function enlazarListaPagos(raiz: ParentNode, p: Registro, pagos: readonly Registro[]): void {
+  raiz.querySelectorAll<HTMLElement>('[data-ver-capture]').forEach((b) =>
+    b.addEventListener('click', () => verCapture(p, pagos.find((g) => txt(g.id) === b.dataset.verCapture))),
+  );
+}
+
+/** Wires the card's receipt buttons and "Corregir datos". */
+export function enlazarTarjeta(raiz: ParentNode, p: Registro, pago: Registro | null, alCorregir: () => void, pagos: readonly Registro[] = []): void {
+  raiz.querySelector('#cbVerCapture')?.addEventListener('click', () => verCapture(p, pago));
+  enlazarListaPagos(raiz, p, pagos);
   raiz.querySelector('#cbCorregir')?.addEventListener('click', alCorregir);
 }
 
-/** The rejection sheet; `enviar` gets the trimmed reason and answers when the backend has. */
-export function hojaRechazo(p: Registro, enviar: (motivo: string) => Promise<unknown>): Promise<CamposHoja | null> {
+/**
+ * The rejection sheet, naming the reported payments it rejects; `enviar` gets the trimmed reason and
+ * answers when the backend has.
+ */
+export function hojaRechazo(p: Registro, enviar: (motivo: string) => Promise<unknown>, pagos: readonly Registro[] = pagosReportados(p)): Promise<CamposHoja | null> {
   return hoja({
     titulo: `Pago no recibido · ${txt(p.id)}`,
     cuerpo:
       `<p>El pago reportado se marcará como rechazado y el pedido seguirá en <b>Por cobrar</b>.</p>` +
+      (pagos.length > 0 ? listaPagosHTML(pagos) : '') +
       `<label class="cb-campo">¿Qué pasó?<textarea name="motivo" rows="3" maxlength="${MAX_MOTIVO_RECHAZO}" placeholder="Ej. no llegó la transferencia"></textarea></label>`,
     ok: 'Rechazar pago',
     claseBox: 'hoja-cobro',
+    alAbrir: (form) => enlazarListaPagos(form, p, pagos),
     validar: (c) => (txt(c.motivo).trim() ? '' : MENSAJE_MOTIVO_RECHAZO),
     alEnviar: (c) => enviar(txt(c.motivo).trim().slice(0, MAX_MOTIVO_RECHAZO)),
   });

@@ -383,6 +383,7 @@ declare
   -- Orders outside management changed in this call, as they were before it.
   antes jsonb := '{}';
   previa jsonb;
+  leida jsonb;
   pid text;
   -- Versioned rows already checked in this call.
   vistos jsonb := '{}';
@@ -415,6 +416,13 @@ begin
         perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
       end if;
       pid := kuvra.txt(e -> 'pedido_id');
+      -- The order's row of the same call, as read, is checked first: lines another user changed since
+      -- are a lost race (run again on the stored rows), not a change of quantities by this caller.
+      leida := (select x -> 'fila' from jsonb_array_elements(cambios) as x
+                  where kuvra.txt(x -> 'tabla') = 'Pedidos' and kuvra.txt(x -> 'modo') = ''
+                    and jsonb_typeof(x -> 'fila') = 'object' and kuvra.txt(x -> 'fila' -> 'id') = pid
+                    and x -> 'fila' ? '_version' limit 1);
+      if leida is not null then vistos := kuvra.revisar_version(emp, 'Pedidos', leida, vistos); end if;
       if kuvra.reemplazar_lineas(ctx, pid, e -> 'filas', creados) then repreciados := repreciados || pid; end if;
     elsif tabla = 'Existencias' then
       perform kuvra.rechazar('forbidden', 'Las existencias se calculan solas: no se escriben.');
