@@ -3,7 +3,7 @@
 // worker keeps, with the backend's own screen, and the line's catalog sends an order the backend
 // stores, both within the wait of a silent link; nothing half-received reaches the page.
 import { createServer, request, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { enManos } from './frente';
@@ -36,7 +36,6 @@ async function abrirCortador(destino: string): Promise<Cortador> {
   let corte: Corte | null = null;
   let cortados = 0;
   const detenidas = new Set<ServerResponse>();
-  const sockets = new Set<Socket>();
   const cortarMitad = (res: ServerResponse, estado: number, cabeceras: Record<string, unknown>, cuerpo: Buffer, como: Corte): void => {
     const { 'transfer-encoding': _t, ...resto } = cabeceras;
     res.writeHead(estado, { ...resto, 'content-length': String(cuerpo.length) });
@@ -61,10 +60,6 @@ async function abrirCortador(destino: string): Promise<Cortador> {
     salida.on('error', () => res.destroy());
     req.pipe(salida);
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -76,7 +71,7 @@ async function abrirCortador(destino: string): Promise<Cortador> {
     },
     cortados: () => cortados,
     async cerrar() {
-      for (const s of sockets) s.destroy();
+      server.closeAllConnections();
       await new Promise((ok) => server.close(ok));
     },
   };
