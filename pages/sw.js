@@ -5,7 +5,8 @@
 // a page opens without signal at its last build; it answers a page only with files of its own build.
 // Backend calls are never cached nor answered here: only the files listed below, the pages and the
 // settings script are. Nothing the network is asked for on a page's way in is waited for without a
-// limit: past it, the kept copy answers.
+// limit: past it, the kept copy answers. A network answer counts only once its body came whole: one
+// cut midway is a failed one, never handed to a page nor kept.
 // The build writes these two constants: its number and, per page, the files it keeps, as the page
 // asks for them.
 const CONSTRUCCION = 'sin-construir';
@@ -54,12 +55,32 @@ async function deEstaConstruccion(clave, respuesta) {
   return m !== null && m[1] === CONSTRUCCION;
 }
 
+// Answers that carry no body.
+const SIN_CUERPO = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The network's answer once its body has come whole. A link that drops after the headers fails
+ * here, as if nothing had come, and one that stalls midway keeps this waiting: either way the time
+ * limits and the kept copies below cover the whole answer, not only its headers.
+ */
+async function entera(pedida) {
+  const r = await pedida;
+  // A redirect of a page's own request carries nothing to read; the browser follows it.
+  if (r.type === 'opaqueredirect' || r.type === 'opaque' || r.type === 'error') return r;
+  const cuerpo = SIN_CUERPO.has(r.status) ? null : await r.arrayBuffer();
+  const cabeceras = new Headers(r.headers);
+  // The bytes read are the decoded ones.
+  cabeceras.delete('content-encoding');
+  cabeceras.delete('content-length');
+  return new Response(cuerpo, { status: r.status, statusText: r.statusText, headers: cabeceras });
+}
+
 /**
  * A file from the network, checked with the server against the browser's copy: an unchanged one
  * costs a 304, never its body again.
  */
 async function traer(clave) {
-  const r = await fetch(new Request(direccion(clave), { cache: 'no-cache', credentials: 'same-origin' }));
+  const r = await entera(fetch(new Request(direccion(clave), { cache: 'no-cache', credentials: 'same-origin' })));
   if (!r.ok) throw new Error(`${clave}: ${r.status}`);
   return r;
 }
@@ -137,7 +158,7 @@ async function desdeCache(event, clave) {
     return guardada;
   }
   // Not kept (the browser may have cleared it): the network's copy, kept when it is of this build.
-  const r = await fetch(event.request);
+  const r = await entera(fetch(event.request));
   if (r.ok && (await deEstaConstruccion(clave, r))) event.waitUntil(cache.put(direccion(clave), r.clone()).catch(() => undefined));
   return r;
 }
@@ -180,7 +201,7 @@ async function paginaCatalogo(event, clave) {
       })
       .catch(() => undefined),
   );
-  if (!guardada) return red.catch(() => fetch(event.request));
+  if (!guardada) return red.catch(() => entera(fetch(event.request)));
   const cliente = event.resultingClientId;
   if (!cliente || (enRed && enRed !== CONSTRUCCION)) return aTiempo(event, red, guardada, PLAZO_PAGINA_MS);
   const numero = red
@@ -202,25 +223,21 @@ const RECARGAR = 'location.reload();\n';
  * already on its way instead of waiting for its page's round trip first.
  */
 function adelantarAjustes(event) {
-  const respuesta = fetch(new Request(direccion(AJUSTES), { cache: 'no-cache', credentials: 'same-origin' }));
+  const respuesta = traer(AJUSTES);
   event.waitUntil(respuesta.catch(() => undefined));
   ajustesAdelantados = { desde: Date.now(), respuesta };
 }
 
-/** Network first, within a limit; its last copy without signal or late. */
+/**
+ * Network first, within a limit; its last copy without signal, late, cut midway or refused (a
+ * settings script that fails to load would leave the page with no backend at all).
+ */
 async function ajustes(event) {
   const cache = await caches.open(CACHE_AJUSTES);
   const a = ajustesAdelantados;
   ajustesAdelantados = null;
-  const pedida = a && Date.now() - a.desde < VIGENCIA_ADELANTO_MS ? a.respuesta : fetch(event.request);
-  event.waitUntil(
-    pedida
-      .then((r) => {
-        const copia = r.clone();
-        return r.ok ? cache.put(direccion(AJUSTES), copia) : undefined;
-      })
-      .catch(() => undefined),
-  );
+  const pedida = a && Date.now() - a.desde < VIGENCIA_ADELANTO_MS ? a.respuesta : traer(AJUSTES);
+  event.waitUntil(pedida.then((r) => cache.put(direccion(AJUSTES), r.clone())).catch(() => undefined));
   const guardada = await cache.match(direccion(AJUSTES), { ignoreVary: true });
   const respuesta = guardada ? aTiempo(event, pedida, guardada, PLAZO_AJUSTES_MS) : pedida;
   const comprobacion = comprobaciones.get(event.clientId);
@@ -268,7 +285,7 @@ self.addEventListener('fetch', (event) => {
 async function deOtraConstruccion(event, clave, numero) {
   const guardada = await caches.match(direccion(clave), { cacheName: PREFIJO + numero, ignoreVary: true });
   if (guardada) return guardada;
-  const r = await fetch(event.request);
+  const r = await entera(fetch(event.request));
   const m = MARCA.exec(await r.clone().text());
   return m !== null && m[1] === numero ? r : Response.error();
 }
