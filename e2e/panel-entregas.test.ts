@@ -1,6 +1,7 @@
 // The deliveries board in a real browser against the local backend: a dispatcher picks his load,
 // sends an order on the road and delivers it, delivers another with a box returned to the warehouse,
-// and management notes surplus boxes; each step is checked in what the backend stored.
+// delivers loose units and returns some of them, and management notes surplus boxes; each step is
+// checked in what the backend stored.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { dinero, precioUnitario } from '../rules';
@@ -56,9 +57,9 @@ async function pedidosAprobados(page: Page, pedidos: { nota: string; items: Fila
   );
 }
 
-async function fisico(code: string, almacen: string): Promise<number> {
+async function fisico(code: string, almacen: string, campo: 'fisico' | 'fisico_und' = 'fisico'): Promise<number> {
   const fila = (await leerFilas('Existencias')).find((f) => f.code === code);
-  return Number(((fila?.bodegas as Record<string, Fila> | undefined)?.[almacen] ?? {}).fisico ?? NaN);
+  return Number(((fila?.bodegas as Record<string, Fila> | undefined)?.[almacen] ?? {})[campo] ?? NaN);
 }
 
 async function esperarEstado(id: string, estado: string): Promise<Fila> {
@@ -162,6 +163,95 @@ describeNavegador('panel: tablero de entregas', () => {
       await page.click(`${tarjeta(b)} [data-abrir]`);
       expect(await page.textContent(`${tarjeta(b)} .ent-detalles`)).toContain(ATAQUE);
       expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(g.errores).toEqual([]);
+    } finally {
+      await g.cerrar();
+    }
+  });
+
+  it('el despachador ve las unidades sueltas en su tarjeta y su carga, y devuelve parte de ellas', async () => {
+    const marca = marcaUnica();
+    const jabon = PRODUCTO.porUnidad;
+    const cloro = PRODUCTO.comun;
+    const dueno = await abrirPanel({ como: 'master' });
+    let id: string;
+    try {
+      [id] = (await pedidosAprobados(dueno.page, [{ nota: marca, items: [{ ...linea(jabon, 0), unidades_sueltas: 6 }, linea(cloro, 2)] }])) as [string];
+    } finally {
+      await dueno.cerrar();
+    }
+    const antes = (await leerFila('Pedidos', id))!;
+    const jabonAntes = await fisico(jabon.code, jabon.almacen, 'fisico_und');
+    const cloroAntes = await fisico(cloro.code, cloro.almacen, 'fisico_und');
+
+    const p = await abrirPanel({ como: 'despachador', ruta: '/panel.html#/entregas' });
+    const { page } = p;
+    try {
+      await page.waitForSelector(tarjeta(id));
+      expect(await page.textContent(`${tarjeta(id)} .ent-cajas`)).toBe('2 cajas+ 6 und');
+      await page.click(`${tarjeta(id)} [data-abrir]`);
+      const lineas = await page.$$eval(`${tarjeta(id)} .ent-linea`, (ls) => ls.map((l) => [l.querySelector('.ent-linea-n')?.textContent, l.querySelector('.ent-linea-nom')?.textContent]));
+      expect(lineas).toEqual([
+        ['6 und', jabon.producto],
+        ['2', cloro.producto],
+      ]);
+      // The load list names the loose units, never "0 ×".
+      await page.click(`${tarjeta(id)} [data-main]`);
+      expect(await page.textContent('#entBarraTxt')).toBe('1 pedido · 2 cajas + 6 und');
+      await page.click('[data-carga]');
+      await esperarLista(page, '#/carga');
+      const filas = await page.$$eval('.carga-prod span', (fs) => fs.map((f) => f.textContent ?? ''));
+      expect(filas.map((f) => f.slice(0, f.indexOf(' × ')))).toEqual(['2', '6 und']);
+      expect(filas[1]).toContain(` × ${jabon.producto}${jabon.code}`);
+      expect(await page.textContent('.carga-pedidos')).toContain('2 caja(s) + 6 und');
+
+      await page.evaluate(() => (location.hash = '#/entregas'));
+      await esperarLista(page, '#/entregas');
+      await page.click(`${tarjeta(id)} [data-acc="en_ruta"]`);
+      await esperarEstado(id, 'en_ruta');
+      await page.click(`${tarjeta(id)} [data-acc="entregado"]`);
+      await page.waitForSelector('#hoja:not([hidden])');
+      await page.click('[data-difs-modo="1"]');
+      // Four of the six units received, the other two back to the warehouse.
+      const und = `[data-dif-fila][data-code="${jabon.code}"] [data-dif-cant="und"]`;
+      expect(await page.$(`[data-dif-fila][data-code="${jabon.code}"] [data-dif-cant="cajas"]`)).toBeNull();
+      await page.click(`${und} [data-dif-menos]`);
+      await page.click(`${und} [data-dif-menos]`);
+      expect(await page.inputValue(`${und} [data-dif-n]`)).toBe('4');
+      await page.click(`[data-dif-fila][data-code="${jabon.code}"] [data-dif-destino="devuelve"]`);
+      expect(await page.textContent(`[data-dif-fila][data-code="${jabon.code}"] [data-dif-falta]`)).toBe(
+        '↩️ 2 und vuelven al depósito: baja el monto del pedido y hace falta una Nota de Crédito.',
+      );
+      await page.fill('textarea[name="motivo_entrega"]', 'dos venían rotas');
+      await page.click('#hojaOk');
+      const guardado = await esperarEstado(id, 'entregado');
+      await page.waitForSelector('#hoja', { state: 'hidden' });
+      expect(p.errores).toEqual([]);
+
+      const items = await leerFilas('PedidoItems', { ids: [id] });
+      expect(items.find((l) => l.code === jabon.code)).toMatchObject({ cajas: 0, unidades_sueltas: 4, entregadas_und: 4, devueltas_und: 2 });
+      expect(items.find((l) => l.code === cloro.code)).toMatchObject({ cajas: 2, entregadas: 2, devueltas: 0 });
+      // Two units off the total, and as much on the credit note.
+      const precioUnd = Number(items.find((l) => l.code === jabon.code)!.precio_unidad);
+      expect(precioUnd).toBeGreaterThan(0);
+      expect(Number(guardado.total)).toBeCloseTo(Number(antes.total) - 2 * precioUnd, 2);
+      expect(Number(guardado.nota_credito)).toBeCloseTo(2 * precioUnd, 2);
+      // What left the warehouse: the four units and both boxes; the two returned units are back.
+      expect(await fisico(jabon.code, jabon.almacen, 'fisico_und')).toBe(jabonAntes - 4);
+      expect(await fisico(cloro.code, cloro.almacen, 'fisico_und')).toBe(cloroAntes - 2 * cloro.unidades_caja);
+    } finally {
+      await p.cerrar();
+    }
+
+    // The order detail lists the units kept at their unit price, and the credit note.
+    const g = await abrirPanel({ como: 'master', ruta: `/panel.html#/pedido/${encodeURIComponent(id)}` });
+    try {
+      const page = g.page;
+      await page.waitForSelector('.det-lineas');
+      const filas = await page.$$eval('.det-lineas tbody tr', (trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent)));
+      const precioUnd = Number((await leerFilas('PedidoItems', { ids: [id] })).find((l) => l.code === jabon.code)!.precio_unidad);
+      expect(filas.find((f) => f[0]?.startsWith(jabon.producto))?.slice(1)).toEqual(['4 und', `${dinero(precioUnd)} / und`]);
+      expect(await page.textContent('.det-datos')).toContain(`Nota de crédito${dinero(2 * precioUnd)}`);
       expect(g.errores).toEqual([]);
     } finally {
       await g.cerrar();

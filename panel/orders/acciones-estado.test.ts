@@ -282,7 +282,8 @@ describe('delivery in full and with differences', () => {
   const DOS = { ...PEDIDO, items: [{ code: 'P-1', producto: 'Jabón', cajas: 5 }, { code: 'P-2', producto: 'Cloro', cajas: 2 }] };
 
   it.each([
-    ['no line with boxes left: no block', { ...PEDIDO, items: [{ code: 'P-1', cajas: 2, entregadas: 2, unidades_sueltas: 3 }] }, false],
+    ['nothing left on any line: no block', { ...PEDIDO, items: [{ code: 'P-1', cajas: 2, entregadas: 2, unidades_sueltas: 3, entregadas_und: 3 }] }, false],
+    ['only loose units left, "Sí, completo" left chosen', { ...PEDIDO, items: [{ code: 'P-1', cajas: 2, entregadas: 2, unidades_sueltas: 3 }] }, true],
     ['"Sí, completo" left chosen', PEDIDO, true],
   ])('%s: only the day is sent', async (_n, pedido, bloque) => {
     manejadores.estado = responde({ ...PEDIDO, estado: 'entregado' });
@@ -337,6 +338,8 @@ describe('delivery in full and with differences', () => {
 describe('the outcome toast', () => {
   it.each([
     ['a partial delivery, one box left', 'entregado', { estado: 'confirmado', items: [{ cajas: 3, entregadas: 2 }] }, `${ID}: entrega parcial · quedan 1 caja por entregar`],
+    ['a partial delivery, loose units left', 'entregado', { estado: 'confirmado', items: [{ cajas: 0, unidades_sueltas: 6, entregadas_und: 2 }] }, `${ID}: entrega parcial · quedan 4 und por entregar`],
+    ['a partial delivery, boxes and loose units left', 'entregado', { estado: 'confirmado', items: [{ cajas: 3, unidades_sueltas: 6, entregadas: 1 }] }, `${ID}: entrega parcial · quedan 2 cajas + 6 und por entregar`],
     ['a full delivery with the credit note held', 'entregado', { estado: 'entregado', nota_credito: '1234.5' }, `${ID}: entregado · nota de crédito 1.234,50 $`],
     ['a credit note of nothing', 'entregado', { estado: 'entregado', nota_credito: '0' }, `${ID}: Entregado`],
     ['an approval', 'confirmado', { estado: 'confirmado', items: [{ cajas: 3 }] }, `${ID}: Aprobado · Por despachar`],

@@ -2,7 +2,7 @@
 // with returns) and reopen. Each sheet stays open and busy until the backend answers, so a refusal
 // or a lost signal keeps what was typed; the payment keys go whole to the collect dialog.
 import { ErrorRed, type Registro } from '../../gateway';
-import { cajasPendientes, dinero, esRegistro, fechaCaracasDe, nombreEstado, num, txt, txtRecortado } from '../../rules';
+import { cajasPendientes, dinero, esRegistro, fechaCaracasDe, nombreEstado, num, txt, txtRecortado, unidadesSueltasPendientes } from '../../rules';
 import { accionCobro } from '../collections';
 import {
   NO_CONFIRMADO,
@@ -18,6 +18,7 @@ import {
   type CamposHoja,
 } from '../frame';
 import { hojaAprobar } from './aprobar';
+import { textoCantidad } from './cantidades';
 import { ETIQUETA_OK_COMPLETO, difsHtml, enlazarDifs, leerListaDifs, validarDifs } from './diferencias';
 import { abrirModalNotaEntrega } from './nota-entrega';
 import { claveMovimiento, movimientoRespondido, refDeMovimiento } from './envio-estado';
@@ -81,7 +82,8 @@ export function textoResultado(id: string, enviado: string, devuelto: Registro |
   if (enviado === 'entregado' && devuelto) {
     if (txt(devuelto.estado) !== 'entregado') {
       const n = cajasPendientes(devuelto);
-      if (n > 0) return `${id}: entrega parcial · quedan ${n} caja${n === 1 ? '' : 's'} por entregar`;
+      const u = unidadesSueltasPendientes(devuelto);
+      if (n > 0 || u > 0) return `${id}: entrega parcial · quedan ${textoCantidad(n, u, ['caja', 'cajas'])} por entregar`;
     }
     // A credit note of nothing is no credit note: "0" can be stored after returning unpriced lines.
     if (num(devuelto.nota_credito) > 0) return `${id}: entregado · nota de crédito ${dinero(devuelto.nota_credito)}`;

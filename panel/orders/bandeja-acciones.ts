@@ -32,6 +32,7 @@ import {
   toast,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
+import { textoCantidad } from './cantidades';
 import { movimientoRespondido, refDeMovimiento } from './envio-estado';
 import { hojaAprobar } from './aprobar';
 import { copiarTexto, textoFactura } from './factura';
@@ -218,7 +219,7 @@ export function pintarSeleccionCarga(v: VisitaBandeja): void {
   const barra = v.raiz.querySelector<HTMLElement>('#pCargaBarra');
   if (barra) barra.hidden = ids.length === 0;
   const texto = v.raiz.querySelector<HTMLElement>('#pCargaTxt');
-  if (texto) texto.textContent = `${plural(ids.length, 'pedido', 'pedidos')} · ${plural(tot.cajas, 'caja', 'cajas')}`;
+  if (texto) texto.textContent = `${plural(ids.length, 'pedido', 'pedidos')} · ${textoCantidad(tot.cajas, tot.unidades_sueltas ?? 0, ['caja', 'cajas'])}`;
   const todos = v.raiz.querySelector<HTMLInputElement>('#pCargaTodos');
   if (todos) todos.checked = ids.length > 0 && ids.length === elegibles.length;
 }

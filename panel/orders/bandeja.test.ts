@@ -452,7 +452,7 @@ describe('desktop table, load choice and report shortcuts', () => {
     sesion('master');
     enMemoria([
       { id: 'KVR-250301-004', estado: 'confirmado', negocio: ATAQUE, total_cajas: 2, items: [{ code: 'A', cajas: 2 }] },
-      { id: 'DLM-250301-005', estado: 'en_ruta', negocio: 'Bodega', total_cajas: 1, items: [{ code: 'A', cajas: 1 }] },
+      { id: 'DLM-250301-005', estado: 'en_ruta', negocio: 'Bodega', total_cajas: 1, items: [{ code: 'A', cajas: 1, unidades_sueltas: 4 }] },
       { id: 'DLM-250301-006', estado: 'pendiente', negocio: 'Otra', total_cajas: 1 },
     ]);
     await abrir({ tab: 'curso' });
@@ -467,6 +467,7 @@ describe('desktop table, load choice and report shortcuts', () => {
     chk[1]!.checked = true;
     chk[1]!.dispatchEvent(new Event('change', { bubbles: true }));
     expect((vista().querySelector('#pCargaTodos') as HTMLInputElement).checked).toBe(true);
+    expect(vista().querySelector('#pCargaTxt')?.textContent).toBe('2 pedidos · 3 cajas + 4 und');
     (vista().querySelector('[data-bq="carga-ver"]') as HTMLElement).click();
     expect(JSON.parse(sessionStorage.getItem('kuvra_carga') ?? '')).toEqual(['KVR-250301-004', 'DLM-250301-005']);
     expect(frame.ir).toHaveBeenCalledWith('#/carga');

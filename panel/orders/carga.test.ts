@@ -95,6 +95,33 @@ describe('the load', () => {
   });
 });
 
+describe('loose units', () => {
+  it('each row, the total, the included orders and the share text carry them beside the boxes', async () => {
+    const jabon = { code: 'JB-6', producto: 'Jabón', unidad: 'unidades' };
+    lista = [
+      { id: 'A', estado: 'confirmado', negocio: 'Bodega A', total_cajas: 0, items: [{ ...jabon, cajas: 0, unidades_sueltas: 6 }] },
+      {
+        id: 'B',
+        estado: 'confirmado',
+        negocio: 'Bodega B',
+        total_cajas: 3,
+        items: [
+          { code: 'X', producto: 'Producto X', cajas: 2 },
+          { ...jabon, cajas: 1, unidades_caja: 6, unidades_sueltas: 2 },
+        ],
+      },
+    ];
+    await abrir();
+    expect(Array.from(vista().querySelectorAll('.carga-prod'), (f) => f.textContent)).toEqual(['2 × Producto XX', '1 + 8 und × JabónJB-6 · 14 unidades']);
+    expect(vista().querySelector('.carga-total')!.textContent).toBe('3cajas+ 8 und sueltas2 pedido(s) · 14 unidades');
+    expect(Array.from(vista().querySelectorAll('.carga-pedidos li'), (f) => f.textContent)).toEqual(['Bodega A · 6 und', 'Bodega B · 3 caja(s) + 2 und']);
+    (vista().querySelector('[data-compartir]') as HTMLElement).click();
+    expect(frame.grupo.mock.calls[0]?.[0]).toBe(
+      `*CARGA PEDRO* · 2 pedido(s) · 3 cajas + 8 und\n\n• 2 × Producto X (X)\n• 1 + 8 und × Jabón (JB-6)\n\n*Pedidos*\n• A · Bodega A · 6 und\n• B · Bodega B · 3 caja(s) + 2 und`,
+    );
+  });
+});
+
 describe('ticks', () => {
   it('restores the ticks of the same load after a reload, and never those of another load', async () => {
     lista = [pedido('A', 'confirmado', ['P1', 'P2', 'P3']), pedido('B', 'confirmado', ['P4', 'P5'])];

@@ -2,7 +2,7 @@
 // product as it goes onto the truck, and, once all are ticked, the approved orders sent on the road
 // one after another. Also the manifest, the share text and the dispatch guide.
 import { ErrorRed, type Registro } from '../../gateway';
-import { accionesPedido, cajasPendientes, esParcial, esRegistro, totalCarga, txt, type HojaCarga } from '../../rules';
+import { accionesPedido, cajasPendientes, esParcial, esRegistro, totalCarga, txt, unidadesSueltasPendientes, type HojaCarga } from '../../rules';
 import {
   K_CARGA,
   NO_CONFIRMADO,
@@ -19,6 +19,7 @@ import {
   yo,
   type VistaPanel,
 } from '../frame';
+import { textoCantidad } from './cantidades';
 import { icoEnt } from './entregas';
 import { movimientoRespondido, refDeMovimiento } from './envio-estado';
 
@@ -72,18 +73,21 @@ function guardarTicks(pedidos: readonly Registro[], codigos: string[]): void {
   }
 }
 
-function cajasDe(p: Registro): number {
-  return cajasPendientes(p) || Number(p.total_cajas) || 0;
+/** "3 caja(s)", "6 und" or both: what is left of an order, else its boxes when nothing is counted. */
+function cargaDe(p: Registro): string {
+  const und = unidadesSueltasPendientes(p);
+  const cajas = cajasPendientes(p) || (und > 0 ? 0 : Number(p.total_cajas) || 0);
+  return textoCantidad(cajas, und, ['caja(s)', 'caja(s)']);
 }
 
 export function textoCompartirCarga(pedidos: readonly Registro[], t: HojaCarga, nombre: unknown): string {
   return [
-    `*CARGA ${txt(nombre).toUpperCase()}* · ${t.pedidos} pedido(s) · ${t.cajas} cajas`,
+    `*CARGA ${txt(nombre).toUpperCase()}* · ${t.pedidos} pedido(s) · ${t.cajas} cajas${t.unidades_sueltas ? ` + ${t.unidades_sueltas} und` : ''}`,
     '',
-    ...t.productos.map((x) => `• ${x.cajas} × ${x.producto} (${x.code})`),
+    ...t.productos.map((x) => `• ${textoCantidad(x.cajas, x.unidades_sueltas ?? 0)} × ${x.producto} (${x.code})`),
     '',
     '*Pedidos*',
-    ...pedidos.map((p) => `• ${txt(p.id)} · ${txt(p.negocio)} · ${cajasDe(p)} caja(s)`),
+    ...pedidos.map((p) => `• ${txt(p.id)} · ${txt(p.negocio)} · ${cargaDe(p)}`),
   ].join('\n');
 }
 
@@ -99,7 +103,7 @@ function pantallaHtml(carga: readonly Registro[], t: HojaCarga, salen: readonly 
     .map(
       (x, i) =>
         `<li class="carga-prod"><label><input type="checkbox" class="carga-tick" data-code="${esc(x.code)}" id="cargaTick${i}">` +
-        `<span><b>${esc(x.cajas)}</b> × ${esc(x.producto)}<small>${esc(x.code)}` +
+        `<span><b>${esc(textoCantidad(x.cajas, x.unidades_sueltas ?? 0))}</b> × ${esc(x.producto)}<small>${esc(x.code)}` +
         (x.total_unidades ? ` · ${esc(x.total_unidades)} ${esc(x.unidad)}` : '') +
         `</small></span></label></li>`,
     )
@@ -113,7 +117,7 @@ function pantallaHtml(carga: readonly Registro[], t: HojaCarga, salen: readonly 
   const pedidos = carga
     .map(
       (p) =>
-        `<li><a href="#/pedido/${esc(encodeURIComponent(txt(p.id)))}">${esc(p.negocio)}</a> · ${cajasDe(p)} caja(s)` +
+        `<li><a href="#/pedido/${esc(encodeURIComponent(txt(p.id)))}">${esc(p.negocio)}</a> · ${esc(cargaDe(p))}` +
         (esParcial(p) ? ' · faltaban' : '') +
         `</li>`,
     )
@@ -121,6 +125,7 @@ function pantallaHtml(carga: readonly Registro[], t: HojaCarga, salen: readonly 
   return (
     `<section class="carga-vista">` +
     `<div class="card carga-total"><b class="carga-cifra">${esc(t.cajas)}</b><span>cajas</span>` +
+    (t.unidades_sueltas ? `<span class="carga-und">+ ${esc(t.unidades_sueltas)} und sueltas</span>` : '') +
     `<p>${t.pedidos} pedido(s)${t.unidades ? ` · ${esc(t.unidades)}` : ''}</p></div>` +
     `<div class="card"><h3>Cargar en el vehículo</h3><ul class="carga-lista">${filas}</ul>` +
     `<p class="carga-progreso" id="cargaProgreso">${INICIO_PROGRESO}</p></div>` +

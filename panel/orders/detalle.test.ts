@@ -248,6 +248,35 @@ describe('money on the page', () => {
   });
 });
 
+describe('lines of loose units', () => {
+  const LINEAS = [
+    { code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6, total_unidades: 6, unidad: 'unidades', precio: 12.5, desc_pronto: 0.38, precio_unidad: 2.1 },
+    { code: 'CL-2', producto: 'Cloro', cajas: 2, unidades_sueltas: 3, precio: 10, precio_unidad: 1.8 },
+    { code: 'AG-1', producto: 'Agua', cajas: 1, precio: 4 },
+  ];
+  const filas = () => Array.from(vista().querySelectorAll('.det-lineas tbody tr'), (tr) => Array.from(tr.children, (td) => td.textContent));
+
+  it('show their units and a line of loose units alone its unit price; the total counts them', () => {
+    dibujar({ tipo_pago: 'pronto', total_cajas: 3, items: LINEAS });
+    expect(filas()).toEqual([
+      ['JabónJB-6 · 6 unidades', '6 und', '2,10 $ / und'],
+      ['CloroCL-2', '2 + 3 und', '10,00 $'],
+      ['AguaAG-1', '1', '4,00 $'],
+    ]);
+    expect(vista().querySelector('.det-monto b')!.textContent).toBe('42,00 $');
+  });
+
+  it('a dispatcher sees the units without prices; loose units still to deliver are told', () => {
+    sesion('despachador');
+    dibujar({ estado: 'confirmado', items: [{ ...LINEAS[0], entregadas_und: 2 }, { ...LINEAS[1], entregadas: 2 }] });
+    expect(filas()).toEqual([
+      ['JabónJB-6 · 6 unidades', '6 und'],
+      ['CloroCL-2', '2 + 3 und'],
+    ]);
+    expect(datos().Entrega).toBe('Parcial · faltan 7 und');
+  });
+});
+
 describe('adjustment revert and delete', () => {
   const ajustado: Registro = {
     estado: 'confirmado',

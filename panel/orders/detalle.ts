@@ -20,7 +20,6 @@ import {
   notasPorCobrarDeCliente,
   num,
   pagoPorId,
-  precioUnitario,
   puedeBorrar,
   puedeCambiarCondicionPago,
   puedeEnviarResumenCliente,
@@ -31,6 +30,7 @@ import {
   tipoPagoDe,
   totalPorPago,
   txt,
+  unidadesSueltasPendientes,
 } from '../../rules';
 import {
   abrirModalCambiarCondicion,
@@ -66,6 +66,7 @@ import {
   type VistaPanel,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
+import { precioDeLinea, precioHtml, textoCantidad } from './cantidades';
 import { corregirClientePedido } from './cambio-cliente';
 import { textoNivelPrecio } from './factura';
 import { chipBandera, chipEstado } from './filas';
@@ -286,8 +287,10 @@ function productosHtml(p: Registro, tipo: string, conPrecios: boolean): string {
   const filas = lineasDe(p)
     .map((l) => {
       const extra = puesto(l.total_unidades) ? ` · ${txt(l.total_unidades)} ${txt(l.unidad)}` : '';
-      const precio = conPrecios ? `<td class="num">${num(l.precio) > 0 ? esc(dinero(precioUnitario(l, tipo))) : '—'}</td>` : '';
-      return `<tr><td>${esc(l.producto)}<small class="det-cod">${esc(`${txt(l.code)}${extra}`)}</small></td><td class="num">${esc(num(l.cajas))}</td>${precio}</tr>`;
+      const pu = precioDeLinea(l, tipo);
+      const precio = conPrecios ? `<td class="num">${pu.precio > 0 ? precioHtml(pu.precio, pu.porUnidad) : '—'}</td>` : '';
+      const cantidad = textoCantidad(num(l.cajas), num(l.unidades_sueltas));
+      return `<tr><td>${esc(l.producto)}<small class="det-cod">${esc(`${txt(l.code)}${extra}`)}</small></td><td class="num">${esc(cantidad)}</td>${precio}</tr>`;
     })
     .join('');
   const cajas = num(p.total_cajas);
@@ -324,7 +327,7 @@ function datosHtml(p: Registro, cli: Registro): string {
   }
   if (txt(p.factura)) filas.push(['Factura', txt(p.factura)]);
   if (puesto(p.nota_credito)) filas.push(['Nota de crédito', `${dinero(p.nota_credito)} · por cajas que volvieron al depósito`]);
-  if (estado !== 'entregado' && esParcial(p)) filas.push(['Entrega', `Parcial · faltan ${cajasPendientes(p)} caja(s)`]);
+  if (estado !== 'entregado' && esParcial(p)) filas.push(['Entrega', `Parcial · faltan ${textoCantidad(cajasPendientes(p), unidadesSueltasPendientes(p), ['caja(s)', 'caja(s)'])}`]);
   if (txt(p.documento)) filas.push(['Documento', txt(p.documento)]);
   if (txt(p.pago)) filas.push(['Pago', txt(p.pago) + (num(p.dias_credito) !== 0 ? ` · ${num(p.dias_credito)} días` : '')]);
   const vence = estadoCredito(p)?.vence ?? '';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenes, montarPaginaPanel } from '../../test';
 import { camposDe } from '../frame';
-import { difsHtml, enlazarDifs, validarDifs } from './index';
+import { MENSAJE_DIF_VACIO, difsHtml, enlazarDifs, validarDifs } from './index';
 
 const ATAQUE = '<img src=x onerror="alert(1)">';
 const PEDIDO = {
@@ -41,12 +41,14 @@ afterEach(() => {
 });
 
 describe('the block', () => {
-  it('has a row per line with boxes left, each offering only those boxes, with names as text', () => {
+  it('has a row per line with boxes or loose units left, each offering only what is left, with names as text', () => {
     abrir();
     const filas = Array.from(form().querySelectorAll<HTMLElement>('[data-dif-fila]'));
-    expect(filas.map((f) => [f.dataset.code, f.querySelector('small')!.textContent, entrada(f.dataset.code!).value])).toEqual([
-      ['P-1', 'P-1 · pedidas 5', '5'],
-      ['P-2', 'P-2 · faltaban 3', '3'],
+    const pasos = (f: HTMLElement) => Array.from(f.querySelectorAll<HTMLElement>('[data-dif-cant]'), (x) => `${x.dataset.difCant}:${x.querySelector('input')!.value}`).join();
+    expect(filas.map((f) => [f.dataset.code, f.querySelector('small')!.textContent, pasos(f)])).toEqual([
+      ['P-1', 'P-1 · pedidas 5', 'cajas:5'],
+      ['P-2', 'P-2 · faltaban 3', 'cajas:3'],
+      ['P-3', 'P-3 · faltaban 3 und', 'und:3'],
     ]);
     expect(fila('P-2').querySelector('b')!.textContent).toBe(ATAQUE);
     expect(form().querySelector('img')).toBeNull();
@@ -57,7 +59,7 @@ describe('the block', () => {
 
   it.each([
     ['every box delivered', { items: [{ code: 'P-1', cajas: 3, entregadas: 3 }] }],
-    ['only loose units left', { items: [{ code: 'P-1', cajas: 0, unidades_sueltas: 4 }] }],
+    ['every box and loose unit delivered', { items: [{ code: 'P-1', cajas: 1, entregadas: 1, unidades_sueltas: 4, entregadas_und: 4 }] }],
     ['no lines', { items: [] }],
     ['no order', null],
   ])('is absent with %s, and wiring a form without it does nothing', (_n, pedido) => {
@@ -126,6 +128,71 @@ describe('reading the counts', () => {
     ]);
     escribir('P-1', '5');
     expect([falta('P-1').hidden, fila('P-1').querySelector<HTMLElement>('[data-dif-destinos]')!.hidden]).toEqual([true, true]);
+  });
+});
+
+describe('loose units', () => {
+  const SUELTAS = {
+    items: [
+      { code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6 },
+      { code: 'CL-2', producto: 'Cloro', cajas: 2, unidades_sueltas: 6, entregadas: 0 },
+    ],
+  };
+  const paso = (code: string, que: 'cajas' | 'und') => fila(code).querySelector<HTMLElement>(`[data-dif-cant="${que}"]`)!;
+  function poner(code: string, que: 'cajas' | 'und', valor: string): void {
+    const e = paso(code, que).querySelector<HTMLInputElement>('[data-dif-n]')!;
+    e.value = valor;
+    e.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const falta = (code: string) => fila(code).querySelector<HTMLElement>('[data-dif-falta]')!.textContent;
+
+  it('a line of loose units alone is counted and returned by the unit, with its own names', () => {
+    abrir(SUELTAS);
+    expect(fila('JB-6').querySelector('small')!.textContent).toBe('JB-6 · pedidas 6 und');
+    expect(fila('JB-6').querySelector('[data-dif-cant="cajas"]')).toBeNull();
+    expect(Array.from(paso('JB-6', 'und').querySelectorAll('[aria-label]'), (x) => x.getAttribute('aria-label'))).toEqual([
+      'Una unidad menos de Jabón',
+      'Unidades sueltas de Jabón que recibió',
+      'Una unidad más de Jabón',
+    ]);
+    expect(form().querySelector('.difs-panel > .hoja-texto')!.textContent).toBe('¿Cuántas cajas y unidades sueltas recibió el cliente de cada producto?');
+    modo('1');
+    poner('JB-6', 'und', '4');
+    expect(falta('JB-6')).toBe('🚚 2 und se entregan después: queda pendiente en el mismo pedido y factura.');
+    clic(fila('JB-6').querySelector('[data-dif-destino="devuelve"]')!);
+    expect(falta('JB-6')).toBe('↩️ 2 und vuelven al depósito: baja el monto del pedido y hace falta una Nota de Crédito.');
+    expect(lista()).toEqual([{ code: 'JB-6', entregadas_und: 4, destino: 'devuelve' }]);
+    poner('JB-6', 'und', '5');
+    expect(falta('JB-6')).toBe('↩️ 1 und vuelve al depósito: baja el monto del pedido y hace falta una Nota de Crédito.');
+  });
+
+  it('a line of boxes and loose units sends both counts, each stepper held to what is left of it', () => {
+    abrir(SUELTAS);
+    expect(fila('CL-2').querySelector('small')!.textContent).toBe('CL-2 · pedidas 2 + 6 und');
+    poner('CL-2', 'cajas', '1');
+    expect(falta('CL-2')).toBe('🚚 1 caja se entrega después: queda pendiente en el mismo pedido y factura.');
+    expect(lista()).toEqual([{ code: 'CL-2', entregadas: 1, entregadas_und: 6, destino: 'despues' }]);
+    const mas = paso('CL-2', 'und').querySelector('[data-dif-mas]')!;
+    const menos = paso('CL-2', 'und').querySelector('[data-dif-menos]')!;
+    clic(mas);
+    expect(paso('CL-2', 'und').querySelector('input')!.value).toBe('6');
+    clic(menos);
+    clic(menos);
+    expect(paso('CL-2', 'cajas').querySelector('input')!.value).toBe('1');
+    expect(falta('CL-2')).toBe('🚚 1 caja + 2 und se entregan después: queda pendiente en el mismo pedido y factura.');
+    expect(lista()).toEqual([{ code: 'CL-2', entregadas: 1, entregadas_und: 4, destino: 'despues' }]);
+  });
+
+  it('an emptied unit field marks its row and counts once per row', () => {
+    abrir(SUELTAS);
+    modo('1');
+    poner('CL-2', 'cajas', '');
+    poner('CL-2', 'und', '');
+    poner('JB-6', 'und', '');
+    expect(campos().dif_vacios).toBe('2');
+    expect(fila('JB-6').classList.contains('dif-vacio')).toBe(true);
+    expect(lista()).toEqual([]);
+    expect(validarDifs({ ...campos(), motivo_entrega: 'x' })).toBe(MENSAJE_DIF_VACIO);
   });
 });
 

@@ -136,6 +136,63 @@ describe('cards', () => {
     expect(d.querySelector('.ent-card')!.className).toContain('est-borde-confirmado');
   });
 
+  it.each([
+    [
+      'loose units alone, on the road',
+      'en_ruta',
+      [{ code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6, total_unidades: 6, unidad: 'unidades' }],
+      '6 und',
+      ['6 undJabónJB-6 · 6 unidades'],
+      '',
+    ],
+    [
+      'boxes and loose units',
+      'confirmado',
+      [
+        { code: 'CL-2', producto: 'Cloro', cajas: 2, unidades_sueltas: 0 },
+        { code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6 },
+      ],
+      '2 cajas+ 6 und',
+      ['2CloroCL-2', '6 undJabónJB-6'],
+      '',
+    ],
+    [
+      'loose units left after part of them',
+      'confirmado',
+      [
+        { code: 'CL-2', producto: 'Cloro', cajas: 2, entregadas: 2 },
+        { code: 'JB-6', producto: 'Jabón', cajas: 1, unidades_sueltas: 6, entregadas: 1, entregadas_und: 2 },
+      ],
+      '4 und',
+      ['4 undJabónJB-6 · faltan 4 und de 1 + 6 und'],
+      'Entrega parcial · faltan 4 und de 3 + 6 und',
+    ],
+    [
+      'a delivered order lists what it kept',
+      'entregado',
+      [{ code: 'JB-6', producto: 'Jabón', cajas: 1, unidades_sueltas: 4, entregadas: 1, entregadas_und: 4 }],
+      '3 cajas+ 4 und',
+      ['1 + 4 undJabónJB-6'],
+      '',
+    ],
+  ])('a card with %s shows them on its count and its lines', (_n, estado, items, cuenta, lineas, chip) => {
+    sesion('despachador');
+    const d = document.createElement('div');
+    d.innerHTML = tarjetaEntrega(pedido('P1', estado, { total_cajas: 3, items }), false, true);
+    expect(d.querySelector('.ent-cajas')!.textContent).toBe(cuenta);
+    expect(Array.from(d.querySelectorAll('.ent-linea'), (l) => l.textContent)).toEqual(lineas);
+    expect(d.querySelector('.chip-parcial')?.textContent ?? '').toBe(chip);
+  });
+
+  it('the approval card prices a line of loose units alone by the unit', () => {
+    sesion('admin');
+    const d = document.createElement('div');
+    d.innerHTML = tarjetaAprobar(
+      pedido('P1', 'pendiente', { tipo_pago: 'credito', items: [{ code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6, precio: 12.5, precio_unidad: 2.1 }] }),
+    );
+    expect(Array.from(d.querySelectorAll('.apr-lineas tbody td'), (t) => t.textContent)).toEqual(['0 +6 und', 'JabónJB-6', '2,10 $ / und', '12,60 $']);
+  });
+
   it('without coordinates and without an action there is no footer; names stay text', () => {
     sesion('vendedor');
     const d = document.createElement('div');
@@ -201,6 +258,15 @@ describe('picking the load', () => {
     todos.click();
     expect(barra().hidden).toBe(true);
     expect(todos.textContent).toBe('Elegir todos');
+  });
+
+  it('a picked order of loose units counts them in the bar', async () => {
+    enMemoria([pedido('C1', 'confirmado'), pedido('U1', 'confirmado', { total_cajas: 0, items: [{ code: 'JB-6', cajas: 0, unidades_sueltas: 6 }] })]);
+    await abrir();
+    tocar('U1');
+    expect(vista().querySelector('#entBarraTxt')!.textContent).toBe('1 pedido · 6 und');
+    tocar('C1');
+    expect(vista().querySelector('#entBarraTxt')!.textContent).toBe('2 pedidos · 4 cajas + 6 und');
   });
 
   it('the guide takes the picked orders, or every approved and on-road one; the manifest takes the pick', () => {

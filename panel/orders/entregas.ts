@@ -22,6 +22,8 @@ import {
   totalCarga,
   totalPorPago,
   txt,
+  unidadesSueltasPendientes,
+  unidadesSueltasPorEntregar,
 } from '../../rules';
 import {
   K_CARGA,
@@ -44,6 +46,7 @@ import {
   type VistaPanel,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
+import { precioDeLinea, precioHtml, textoCantidad } from './cantidades';
 import { textoNivelPrecio } from './factura';
 import { montoFila } from './filas';
 import { pedidosEnMemoria, refrescarPedidos } from './memoria';
@@ -83,6 +86,13 @@ export function cajasTablero(p: unknown): number {
   return cajasPendientes(o);
 }
 
+/** Loose units of an order on the board, counted as its boxes are. */
+export function sueltasTablero(p: unknown): number {
+  const o = reg(p);
+  if (txt(o.estado) === 'entregado') return lineas(o).reduce((s, l) => s + num(l.unidades_sueltas), 0);
+  return unidadesSueltasPendientes(o);
+}
+
 const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 
 function clienteDe(p: Registro): Registro {
@@ -104,14 +114,19 @@ function accionEntrega(p: Registro): 'en_ruta' | 'entregado' | '' {
 function detallesEntrega(p: Registro): string {
   const entregado = txt(p.estado) === 'entregado';
   const filas = lineas(p)
-    .map((l) => ({ l, n: entregado ? num(l.cajas) : cajasPorEntregar(l) }))
-    .filter(({ n }) => entregado || n > 0)
-    .map(({ l, n }) => {
+    .map((l) => ({ l, n: entregado ? num(l.cajas) : cajasPorEntregar(l), u: entregado ? num(l.unidades_sueltas) : unidadesSueltasPorEntregar(l) }))
+    .filter(({ n, u }) => entregado || n > 0 || u > 0)
+    .map(({ l, n, u }) => {
       const cajas = num(l.cajas);
+      const sueltas = num(l.unidades_sueltas);
       const extra =
-        n !== cajas ? ` · faltan ${n} de ${cajas}` : puestoTxt(l.total_unidades) ? ` · ${txt(l.total_unidades)} ${txt(l.unidad)}` : '';
+        n !== cajas || u !== sueltas
+          ? ` · faltan ${textoCantidad(n, u)} de ${textoCantidad(cajas, sueltas)}`
+          : puestoTxt(l.total_unidades)
+            ? ` · ${txt(l.total_unidades)} ${txt(l.unidad)}`
+            : '';
       return (
-        `<li class="ent-linea"><b class="ent-linea-n">${n}</b><span><span class="ent-linea-nom">${esc(l.producto)}</span>` +
+        `<li class="ent-linea"><b class="ent-linea-n">${esc(textoCantidad(n, u))}</b><span><span class="ent-linea-nom">${esc(l.producto)}</span>` +
         `<small class="ent-linea-cod">${esc(l.code)}${esc(extra)}</small></span></li>`
       );
     });
@@ -146,13 +161,22 @@ export function tarjetaEntrega(pedido: unknown, elegible = false, abierta = fals
   const entregado = txt(p.estado) === 'entregado';
   const parcial = !entregado && esParcial(p);
   const cajas = cajasTablero(p);
+  const sueltas = sueltasTablero(p);
   const accion = accionEntrega(p);
   const mapa = linkMapa(c.latitud, c.longitud);
   const meta =
     esc(id) +
     (!parcial && txt(p.detalle_unidades) ? ` · ${esc(p.detalle_unidades)}` : '') +
     (txt(p.factura) ? ` · Fact. ${esc(p.factura)}` : '');
-  const chip = parcial ? `<span class="chip-parcial">Entrega parcial · faltan ${cajas} de ${esc(num(p.total_cajas))}</span>` : '';
+  const pedidas = lineas(p).reduce((s, l) => s + num(l.unidades_sueltas), 0);
+  const chip = parcial
+    ? `<span class="chip-parcial">Entrega parcial · faltan ${esc(textoCantidad(cajas, sueltas))} de ${esc(textoCantidad(num(p.total_cajas), pedidas))}</span>`
+    : '';
+  // A load of loose units alone is counted in units; beside boxes they follow them.
+  const cuenta =
+    cajas === 0 && sueltas > 0
+      ? `<b>${sueltas}</b> und`
+      : `<b>${cajas}</b> ${cajas === 1 ? 'caja' : 'cajas'}${sueltas > 0 ? `<small class="ent-und">+ ${sueltas} und</small>` : ''}`;
   const principal = elegible
     ? `<button type="button" class="ent-main" data-main aria-pressed="false" aria-label="${esc(`Elegir ${negocio} para la carga`)}">`
     : `<button type="button" class="ent-main" data-main aria-expanded="${abierta}">`;
@@ -172,7 +196,7 @@ export function tarjetaEntrega(pedido: unknown, elegible = false, abierta = fals
   return (
     `<article class="ent-card est-borde-${claseSegura(p.estado)}${elegible ? ' elegible' : ''}${abierta ? ' abierta' : ''}" data-id="${esc(id)}">` +
     `<div class="ent-cab">${principal}` +
-    `<span class="ent-cajas"><b>${cajas}</b> ${cajas === 1 ? 'caja' : 'cajas'}</span>` +
+    `<span class="ent-cajas">${cuenta}</span>` +
     `<span class="ent-info"><b class="ent-negocio">${esc(negocio)}</b>` +
     `<span class="ent-dir">${icoEnt('mapa')} ${esc(txt(c.direccion) || 'Sin dirección')}</span>` +
     `<small class="ent-meta">${meta}</small>${chip}</span></button>` +
@@ -218,13 +242,13 @@ export function tarjetaAprobar(pedido: unknown, abierta = false): string {
   const conPrecio = lineas(p).some((l) => num(l.precio) > 0);
   const filas = lineas(p)
     .map((l) => {
-      const pu = precioUnitario(l, tipo);
+      const { precio, porUnidad } = precioDeLinea(l, tipo);
       const sueltas = num(l.unidades_sueltas);
-      const sub = num(l.cajas) * pu + sueltas * num(l.precio_unidad);
+      const sub = num(l.cajas) * precioUnitario(l, tipo) + sueltas * num(l.precio_unidad);
       return (
         `<tr><td>${esc(num(l.cajas))}${sueltas > 0 ? ` <span class="chip-und">+${sueltas} und</span>` : ''}</td>` +
         `<td>${esc(l.producto)}<small class="apr-cod">${esc(l.code)}</small></td>` +
-        `<td class="num">${pu > 0 ? esc(dinero(pu)) : '—'}</td><td class="num">${pu > 0 ? esc(dinero(sub)) : '—'}</td></tr>`
+        `<td class="num">${precio > 0 ? precioHtml(precio, porUnidad) : '—'}</td><td class="num">${precio > 0 ? esc(dinero(sub)) : '—'}</td></tr>`
       );
     })
     .join('');
@@ -467,9 +491,9 @@ function pintarSel(c: HTMLElement, t: Tablero): void {
   if (!barra) return;
   const ch = elegidos(t);
   barra.hidden = ch.length === 0;
-  const k = totalCarga(ch).cajas;
+  const carga = totalCarga(ch);
   const texto = c.querySelector<HTMLElement>('#entBarraTxt');
-  if (texto) texto.textContent = `${plural(ch.length, 'pedido', 'pedidos')} · ${plural(k, 'caja', 'cajas')}`;
+  if (texto) texto.textContent = `${plural(ch.length, 'pedido', 'pedidos')} · ${textoCantidad(carga.cajas, carga.unidades_sueltas ?? 0, ['caja', 'cajas'])}`;
   const todos = c.querySelector<HTMLElement>('[data-elegir-todos]');
   if (todos) {
     const lleno = ch.length > 0 && ch.length === tarjetas.length;

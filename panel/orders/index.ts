@@ -29,3 +29,4 @@ export * from './inicio';
 export * from './bandeja-acciones';
 export * from './bandeja';
 export * from './carga';
+export * from './cantidades';

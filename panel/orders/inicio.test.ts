@@ -298,6 +298,14 @@ describe('inicio por rol', () => {
     await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
   });
 
+  it('un despachador con solo unidades sueltas por entregar ve su tarjeta de carga con ellas', async () => {
+    sesion(['despachador']);
+    r.abiertos = [pedido('D1', 'confirmado', { despachador_id: UID, items: [{ code: 'JB-6', producto: 'Jabón', cajas: 0, unidades_sueltas: 6, unidad: 'unidades' }] })];
+    await abrir();
+    expect($('.ini-carga-cajas')!.textContent).toBe('0 cajas + 6 und');
+    expect($('.ini-carga .ini-tenue')!.textContent).toBe('1 pedido(s) · 6 unidades');
+  });
+
   it('un despachador sin nada que entregar: sin tarjeta de carga, mosaicos en 0 y sin título', async () => {
     sesion(['despachador']);
     await abrir();

@@ -249,7 +249,7 @@ function ruteroHTML(): string {
 function cargaHTML(carga: ReturnType<typeof totalCarga>): string {
   return (
     `<div class="ini-card ini-carga"><p>Hoy tenés por entregar</p>` +
-    `<p class="ini-carga-cajas"><b>${esc(carga.cajas)}</b> cajas</p>` +
+    `<p class="ini-carga-cajas"><b>${esc(carga.cajas)}</b> cajas${carga.unidades_sueltas ? ` + ${esc(carga.unidades_sueltas)} und` : ''}</p>` +
     `<p class="ini-tenue">${esc(carga.pedidos)} pedido(s)${carga.unidades ? ` · ${esc(carga.unidades)}` : ''}</p>` +
     `<button type="button" class="btn btn-primario" id="iniVerCarga">Ver total de carga</button></div>`
   );
@@ -371,7 +371,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       (p) => txt(p.despachador_id) === uid && uid !== '' && (p.estado === 'confirmado' || p.estado === 'en_ruta'),
     );
     const carga = totalCarga(entregas);
-    if (carga.cajas > 0) cargaCard = cargaHTML(carga);
+    if (carga.cajas > 0 || carga.unidades_sueltas) cargaCard = cargaHTML(carga);
     if (soloDespacha()) {
       const n = (e: string) => entregas.filter((p) => p.estado === e).length;
       stats =
