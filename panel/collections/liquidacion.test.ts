@@ -169,6 +169,18 @@ describe('nothing is recorded without the backend', () => {
     expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
     expect($('toast').textContent).toBe(aviso);
   });
+
+  it('a payout refused as paid meanwhile keeps the sheet, says so and offers to show them again', async () => {
+    pago = async () => Promise.reject(Object.assign(new Error('Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.'), { code: 'ya_pagadas' }));
+    void liquidarComisiones(lineas([pedidoBs('P1')]));
+    await esperar();
+    enviar();
+    await esperar();
+    expect($('hoja').hidden).toBe(false);
+    expect($('hojaError').textContent).toContain('Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.');
+    expect($('hojaError').querySelector('button')?.textContent).toBe('Recargar');
+    expect(localStorage.getItem(K_COMISION_PAGADAS)).toBeNull();
+  });
 });
 
 describe('mixed and dollar payouts', () => {
