@@ -58,8 +58,9 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
     }
     for (const clave of ['DESP', 'DESP2']) await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado', despachador_id: dani.id });
     // A reconciled payment of 4 $ on CONC.
-    await como('vera', 'cobro', { pedido_id: ids.CONC, monto: 4, moneda: 'USD', referencia: 'R-CONC' });
-    expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar' })).toMatchObject({ ok: true });
+    const reporte = await como('vera', 'cobro', { pedido_id: ids.CONC, monto: 4, moneda: 'USD', referencia: 'R-CONC' });
+    const pagos_ids = ((reporte.pedido as Registro).pagos as Registro[]).map((g) => g.id);
+    expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar', pagos_ids })).toMatchObject({ ok: true });
     for (const clave of ['ENT', 'DESP']) lineasDe[clave] = await lineas(ids[clave]!);
     ids.CLI_VERA = String((await pedido(ids.ENT!)).cliente_id);
   });

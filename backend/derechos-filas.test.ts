@@ -171,7 +171,10 @@ describe('lo que guardan las filas y a quién respaldan', () => {
       expect(new Set(pagos.map((g) => g.pedido_id))).toEqual(new Set([ids.A, ids.B]));
       const visto = await como(vera.token, 'verComprobante', { comprobante_id: lote.comprobante_id });
       expect((visto.pagos as Registro[]).map((g) => g.pedido_id).sort()).toEqual([ids.A, ids.B].sort());
-      const conciliado = await como(e.master.token, 'cobro', { pedido_id: ids.A, accion: 'conciliar', conciliar_lote: true });
+      // Management's sheet lists every payment of the note still reported.
+      const delPedido = ((await como(e.master.token, 'pedido', { pedido_id: ids.A })).pedido as Registro).pagos as Registro[];
+      const pagos_ids = delPedido.filter((g) => g.estado === 'reportado').map((g) => g.id);
+      const conciliado = await como(e.master.token, 'cobro', { pedido_id: ids.A, accion: 'conciliar', conciliar_lote: true, pagos_ids });
       expect(((conciliado.pedido as Registro).pagos as Registro[]).every((g) => g.estado === 'conciliado')).toBe(true);
     });
 

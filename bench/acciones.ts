@@ -143,7 +143,13 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
     },
     {
       nombre: 'cobro: el master concilia',
-      medir: () => llamar('cobro', { pedido_id: p.reportado.id, accion: 'conciliar' }, tokenMaster),
+      // The verification names the reported payments its sheet listed.
+      preparar: async () => {
+        const r = await llamar('pedido', { pedido_id: p.reportado.id }, tokenMaster);
+        const pagos = ((r.pedido as Registro | undefined)?.pagos ?? []) as Registro[];
+        return { pagos_ids: pagos.filter((g) => g.estado === 'reportado').map((g) => g.id) };
+      },
+      medir: (x) => llamar('cobro', { pedido_id: p.reportado.id, accion: 'conciliar', pagos_ids: x.pagos_ids }, tokenMaster),
       deshacer: () => llamar('cobro', { pedido_id: p.reportado.id, accion: 'desconciliar' }, tokenMaster),
     },
     {

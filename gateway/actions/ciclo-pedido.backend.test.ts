@@ -109,7 +109,7 @@ describe('order life cycle against the local backend', () => {
     expect(cobrado).toMatchObject({ es_abono: false, pedido: { cobro: 'cancelado', saldo: 0, pagado_usd: 70, pagos_pend: 1 } });
     expect((cobrado.pedido as Registro).pagos).toEqual([expect.objectContaining({ moneda: 'Bs', monto: 2555, tasa: 36.5, monto_usd: 70, estado: 'reportado' })]);
 
-    const conciliado = await como('master', 'cobro', { pedido_id: id, accion: 'conciliar' });
+    const conciliado = await como('master', 'cobro', { pedido_id: id, accion: 'conciliar', pagos_ids: ((cobrado.pedido as Registro).pagos as Registro[]).map((g) => g.id) });
     expect(conciliado).toMatchObject({ es_abono: false, pedido: { cobro: 'conciliado', saldo: 0, pagos_pend: 0 } });
 
     const final = await uno(id);
@@ -142,7 +142,8 @@ describe('order life cycle against the local backend', () => {
     // The rest of the second note, with a lower price that management has yet to approve.
     const corregido = await como('vera', 'cobro', { pedido_id: b, monto: 6, moneda: 'USD', ajuste_precios: { 'P-01': 8 }, ajuste_motivo: 'precio acordado' });
     expect(corregido.pedido).toMatchObject({ ajuste_estado: 'propuesto', total: 16, cobro: 'cancelado' });
-    const aprobado = await como('master', 'cobro', { pedido_id: b, accion: 'conciliar' });
+    const reportados = ((corregido.pedido as Registro).pagos as Registro[]).filter((g) => g.estado === 'reportado').map((g) => g.id);
+    const aprobado = await como('master', 'cobro', { pedido_id: b, accion: 'conciliar', pagos_ids: reportados });
     expect(aprobado.pedido).toMatchObject({ ajuste_estado: 'aprobado', cobro: 'conciliado' });
   });
 

@@ -337,9 +337,9 @@ describe('reads of what an action needs', () => {
 
   const COBROS: [string, string, string, Registro][] = [
     ['vito', 'reports a payment of his order', 'cobro', { pedido_id: 'KVR-X017', accion: 'cancelar', monto: 10, moneda: 'USD' }],
-    ['master', 'reconciles a batch at a corrected rate', 'cobro', { pedido_id: 'KVR-X015', accion: 'conciliar', conciliar_lote: true, tasa: 50, fecha_pago: iso(30).slice(0, 10) }],
+    ['master', 'reconciles a batch at a corrected rate', 'cobro', { pedido_id: 'KVR-X015', accion: 'conciliar', pagos_ids: ['PAGL-15'], conciliar_lote: true, tasa: 50, fecha_pago: iso(30).slice(0, 10) }],
     ['master', 'reconciles one payment of a batch', 'cobro', { pedido_id: 'KVR-X017', accion: 'conciliar', referencia: '123456' }],
-    ['ada', 'refuses a reported payment', 'cobro', { pedido_id: 'KVR-X021', accion: 'rechazar', motivo: 'no llegó' }],
+    ['ada', 'refuses a reported payment', 'cobro', { pedido_id: 'KVR-X021', accion: 'rechazar', motivo: 'no llegó', pagos_ids: ['PAGL-21'] }],
     ['master', 'undoes a reconciliation', 'cobro', { pedido_id: 'KVR-X003', accion: 'desconciliar' }],
     ['vera', 'collects another seller’s order', 'cobro', { pedido_id: 'KVR-X017', accion: 'cancelar', monto: 10, moneda: 'USD' }],
     ['vito', 'pays two notes at once', 'cobroMultiple', { pedido_ids: ['KVR-X005', 'KVR-X029'], monto: 30, moneda: 'USD' }],

@@ -162,7 +162,7 @@ describe('rows each action reads', () => {
   const CASOS: [string, string[], Registro, number | Record<string, number>][] = [
     ['estado', TODOS, { pedido_id: 'KVR-R01', estado: 'confirmado', factura: 'NE 5007' }, 4],
     ['estado', TODOS, { pedido_id: 'KVR-R03', estado: 'en_ruta' }, 4],
-    ['cobro', TOMAN, { pedido_id: 'KVR-R04', accion: 'conciliar', conciliar_lote: true, tasa: 41, fecha_pago: iso(1).slice(0, 10) }, 8],
+    ['cobro', TOMAN, { pedido_id: 'KVR-R04', accion: 'conciliar', pagos_ids: ['PAG-R4'], conciliar_lote: true, tasa: 41, fecha_pago: iso(1).slice(0, 10) }, 8],
     ['cobroMultiple', TOMAN, { pedido_ids: ['KVR-R04', 'KVR-R05'], monto: 5, moneda: 'USD' }, 8],
     ['resumen', TOMAN, {}, 24],
     ['guardarPedido', TOMAN, nuevo('cuenta-1'), 8],

@@ -119,7 +119,7 @@ describe('users, synced copies and commissions against the local backend', () =>
     const r = await api('pagarComision', { items: [item], referencia: 'TRF-9', comprobante: { metodo_pago: 'zelle', titular: 'Sara' } });
     expect(r).toMatchObject({ pagados: 1, total_comision_usd: 1.2, moneda: 'USD' });
     expect(r).not.toHaveProperty('archivo_drive');
-    expect(await api('pagarComision', { items: [item] })).toEqual({ ok: true, pagados: 0, ya_pagadas: 1 });
+    await expect(api('pagarComision', { items: [item] })).rejects.toMatchObject({ code: 'ya_pagadas' });
 
     const due = await api('pendientesArchivoDrive', { limite: 50 });
     expect(due).toMatchObject({ pendientes: 1, configurada: false });
