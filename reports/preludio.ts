@@ -51,6 +51,28 @@ export function catalogoDeProducto(code?: unknown, catalogo?: unknown, marca?: u
   return cat === 'kuvra' && (m === '' || m.includes('kuvra')) ? 'kuvra' : 'distribuidora';
 }
 
+function lineasDeWeb(items: unknown): unknown[] {
+  if (Array.isArray(items)) return items;
+  if (typeof items !== 'string') return [];
+  try {
+    const v: unknown = JSON.parse(items);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The catalog a web order came from: the one it stored; an older order stored without one, the
+ * line's when every line it holds is of the line, else the firm's.
+ */
+export function catalogoDeWeb(w: Registro): LineaCatalogo {
+  const guardado = txtRecortado(w.almacen).toLowerCase();
+  if (guardado === 'kuvra' || guardado === 'distribuidora') return guardado;
+  const lineas = lineasDeWeb(w.items);
+  return lineas.length > 0 && lineas.every((l) => esRegistro(l) && esCodigoDeLinea(l.code)) ? 'kuvra' : 'distribuidora';
+}
+
 /** "todos" or "todas" in any case: the filter value that means no filter. */
 export function esTodos(v?: unknown): boolean {
   const t = txtRecortado(v).toLowerCase();

@@ -61,6 +61,7 @@ describe('envío registrado', () => {
       cliente: { rif_cedula: 'J-1', negocio: 'Bodega Luz', contacto: 'Luz', direccion: 'Av. 5, Tovar', telefono: '0414-555.12.34', tipo_pago: 'credito', cliente_id: 'CLI-9', ruta: 'Mocotíes', latitud: 8.5, longitud: -71.25 },
       vendedor_id: 'V3',
       tipo_pago: 'credito',
+      catalogo: 'kuvra',
       items: [
         { code: 'BC-01', producto: 'Baño Coco', cajas: 2, unidades_sueltas: 0, unidades_caja: 6, unidad: 'unidades' },
         { code: 'KT-01', producto: 'Kit Coco', cajas: 1, unidades_sueltas: 0, unidades_caja: 6, unidad: 'dúos' },

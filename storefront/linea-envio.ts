@@ -78,7 +78,7 @@ export function datosPedidoWeb(): DatosPedidoWeb {
 
 const CAMPOS_SOLICITUD = ['rif_cedula', 'negocio', 'contacto', 'direccion', 'telefono', 'tipo_pago', 'cliente_id', 'ruta', 'latitud', 'longitud'] as const;
 
-/** The parameters of `pedidoWeb`: no warehouse, note or price (the backend prices the lines). */
+/** The parameters of `pedidoWeb`: the line's catalog, no note or price (the backend prices the lines). */
 export function solicitudPedidoWeb(d: DatosPedidoWeb, conCliente: boolean): Registro {
   const cliente: Registro = {};
   if (conCliente) for (const k of CAMPOS_SOLICITUD) cliente[k] = d.cliente[k] ?? '';
@@ -87,6 +87,8 @@ export function solicitudPedidoWeb(d: DatosPedidoWeb, conCliente: boolean): Regi
     cliente,
     vendedor_id: d.vendedor_id || '',
     tipo_pago: d.tipo_pago,
+    // The order is filed, and its stock checked, under the catalog it came from.
+    catalogo: 'kuvra',
     items: d.items.map((it) => ({
       code: it.code,
       producto: it.producto,
