@@ -24,7 +24,7 @@ const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'p
 const REF = /^WEB-[A-HJ-NP-Z2-9]{6}$/;
 // A lost answer: said once for both catalogs, with the firm's way to reach a seller.
 const SIN_CONFIRMAR =
-  'No pudimos confirmar si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. También podés enviarlo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
+  'No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. También podés enviarlo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
 const BLOQUE = '\n\n*Código de pedido para vendedor:*\n';
 
 class ErrorRedFalso extends Error {}
@@ -145,9 +145,9 @@ describe('pedido del formulario', () => {
     { nombre: 'stock sin mensaje', respuesta: async () => Promise.reject(errorCon('stock', '')), listo: null, aviso: 'No hay stock suficiente para las cantidades pedidas.' },
     { nombre: 'teléfono corto', respuesta: async () => Promise.reject(errorCon('telefono', 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.')), listo: null, aviso: 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.' },
     { nombre: 'sin productos', respuesta: async () => Promise.reject(errorCon('empty', 'El pedido no tiene productos.')), listo: null, aviso: 'El pedido no tiene productos.' },
-    { nombre: 'sin conexión', respuesta: async () => Promise.reject(new ErrorRedFalso('Sin conexión con Supabase.')), listo: 'No sabemos si tu pedido llegó', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
-    { nombre: 'red con código', respuesta: async () => Promise.reject(Object.assign(new ErrorRedFalso('Supabase no respondió (503).'), { code: 'stock' })), listo: 'No sabemos si tu pedido llegó', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
-    { nombre: 'respuesta del equipo', respuesta: async () => ({ ok: true, local: true }), listo: 'No sabemos si tu pedido llegó', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    { nombre: 'sin conexión', respuesta: async () => Promise.reject(new ErrorRedFalso('Sin conexión con Supabase.')), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    { nombre: 'red con código', respuesta: async () => Promise.reject(Object.assign(new ErrorRedFalso('Supabase no respondió (503).'), { code: 'stock' })), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    { nombre: 'respuesta del equipo', respuesta: async () => ({ ok: true, local: true }), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
     // A refusal: nothing was stored.
     { nombre: 'otro error del servidor', respuesta: async () => Promise.reject(errorCon('internal', 'Error interno')), listo: 'Tu pedido no quedó registrado', sub: 'No pudimos registrar tu pedido en línea. Envialo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.', conBloque: true, refFinal: REF },
   ];
@@ -261,7 +261,7 @@ describe('pedido del formulario', () => {
     expect([boton.disabled, boton.classList.contains('ocupado')]).toEqual([true, true]);
     soltar(new ErrorRedFalso('Supabase no respondió (504).'));
     await vi.advanceTimersByTimeAsync(10);
-    expect([boton.disabled, texto('listoTit')]).toEqual([false, 'No sabemos si tu pedido llegó']);
+    expect([boton.disabled, texto('listoTit')]).toEqual([false, 'No pudimos confirmar tu pedido']);
 
     gw.respuestas.pedidoWeb = async (p) => ({ ok: true, id: p.ref });
     enviar();

@@ -122,7 +122,7 @@ describe('envío registrado', () => {
     await enviarPedido();
     expect($('listoTit').textContent).toBe('Enviar al vendedor por WhatsApp');
     expect($('listoSub').textContent).toBe(
-      'No pudimos confirmar si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. O mandalo por WhatsApp y coordiná los datos necesarios con tu vendedor de confianza.',
+      'No pudimos conectar con Kuvra. No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. O mandalo por WhatsApp y coordiná los datos necesarios con tu vendedor de confianza.',
     );
     const ref = refGuardada()!.ref;
     expect(refGuardada()).toEqual({ ref, enviado: false });

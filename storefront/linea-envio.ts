@@ -276,7 +276,7 @@ const NO_REGISTRADO =
   '<b>Tu pedido no quedó registrado:</b> recibimos muchos pedidos en pocos minutos. Mandalo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
 
 // The answer was lost: the reference stays until the backend answers, so a resend is no second order.
-const NO_CONFIRMADO_LINEA = `${escapeHtml(NO_CONFIRMADO_WEB)} O mandalo por WhatsApp y <b>coordiná los datos necesarios con tu vendedor de confianza</b>.`;
+const NO_CONFIRMADO_LINEA = `No pudimos conectar con Kuvra. ${escapeHtml(NO_CONFIRMADO_WEB)} O mandalo por WhatsApp y <b>coordiná los datos necesarios con tu vendedor de confianza</b>.`;
 const YA_RECIBIDO_LINEA = `${escapeHtml(YA_RECIBIDO_WEB)} Te contactamos pronto.`;
 
 /** `subtitulo`, markup of the page's own, replaces the subtitle of the mode. */

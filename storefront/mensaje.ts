@@ -90,7 +90,7 @@ function mismoVendedor(a: VendedorDist, b: VendedorDist): boolean {
 export type ModoListo = 'listo' | 'seleccionar' | 'sinregistro' | 'sinconfirmar' | 'recibido';
 
 /** What both catalogs say when a web order's answer was lost: its reference is kept for the resend. */
-export const NO_CONFIRMADO_WEB = 'No pudimos confirmar si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces.';
+export const NO_CONFIRMADO_WEB = 'No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces.';
 /** What both catalogs say when a resend finds the order already stored. */
 export const YA_RECIBIDO_WEB = 'Tu pedido ya estaba registrado: lo recibimos una sola vez.';
 
@@ -109,7 +109,7 @@ const TEXTOS_LISTO: Record<ModoListo, [string, string, string]> = {
   ],
   // The answer was lost: the order may be stored, and a resend carries the same reference.
   sinconfirmar: [
-    'No sabemos si tu pedido llegó',
+    'No pudimos confirmar tu pedido',
     `${NO_CONFIRMADO_WEB} También podés enviarlo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.`,
     'Elegí con qué asesor enviarlo por WhatsApp:',
   ],
