@@ -1,7 +1,8 @@
 // The line's public catalog in a real browser against the local backend: a customer fills a cart,
 // identifies and sends (the web order is stored once, a changed cart is a new order), the offline
-// send that offers the seller-code link, a lost answer a resend finds received, a signed-in seller's order button landing on the panel's
-// new order with the cart, and the cover slider's swipe threshold and reduced motion.
+// send that offers the seller-code link, a lost answer a resend finds received, a signed-in
+// seller's order button landing on the panel's new order with the cart, and the cover slider's
+// swipe threshold and reduced motion.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirPagina, describeNavegador } from './harness';
