@@ -1,7 +1,7 @@
 // What every module's data builder does first, in one place: who asks, which days, which rate and
 // which company header; plus the small readers the builders share (safe numbers, the served
 // territory, the catalog line of a product) and the one collation rows and choices sort by.
-import { esCodigoDeLinea, esRegistro, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
+import { esCodigoDeLinea, esRegistro, listaGuardada, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
 import { EMPRESA_BASE, hoyCaracasIso, normalizarRoles, r2, type EmpresaInforme } from './ayudas';
 import { RE_DIA_ISO } from './dias';
 import { resolverRangoInforme } from './formato';
@@ -51,17 +51,6 @@ export function catalogoDeProducto(code?: unknown, catalogo?: unknown, marca?: u
   return cat === 'kuvra' && (m === '' || m.includes('kuvra')) ? 'kuvra' : 'distribuidora';
 }
 
-function lineasDeWeb(items: unknown): unknown[] {
-  if (Array.isArray(items)) return items;
-  if (typeof items !== 'string') return [];
-  try {
-    const v: unknown = JSON.parse(items);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The catalog a web order came from: the one it stored; an older order stored without one, the
  * line's when every line it holds is of the line, else the firm's.
@@ -69,7 +58,7 @@ function lineasDeWeb(items: unknown): unknown[] {
 export function catalogoDeWeb(w: Registro): LineaCatalogo {
   const guardado = txtRecortado(w.almacen).toLowerCase();
   if (guardado === 'kuvra' || guardado === 'distribuidora') return guardado;
-  const lineas = lineasDeWeb(w.items);
+  const lineas = listaGuardada(w.items);
   return lineas.length > 0 && lineas.every((l) => esRegistro(l) && esCodigoDeLinea(l.code)) ? 'kuvra' : 'distribuidora';
 }
 
