@@ -344,7 +344,7 @@ function mensajeDe(e: unknown): string {
 function rechazoDe(e: unknown): Resultado {
   if (esErrorRed(e)) return { tipo: 'sinconfirmar' };
   const code = codigoDe(e);
-  if (((RECHAZOS_STOCK as readonly string[]).includes(code) || (RECHAZOS_DATOS as readonly string[]).includes(code))) {
+  if ((RECHAZOS_STOCK as readonly string[]).includes(code) || (RECHAZOS_DATOS as readonly string[]).includes(code)) {
     return { tipo: 'rechazo', code, mensaje: mensajeDe(e), faltantes: (e as { faltantes?: unknown }).faltantes };
   }
   return { tipo: 'sinregistro' };
