@@ -189,6 +189,16 @@ describe('operaciones públicas de los catálogos', () => {
       expect(await filaWeb('WEB-DOS2')).toMatchObject({ negocio: 'Bodega', estado: 'nuevo', vendedor_id: 'U2', vendedor: 'VERA' });
     });
 
+    it.each([
+      ['kuvra', 'WEB-CATK1', 'BC-01', 'kuvra'],
+      [' Distribuidora ', 'WEB-CATD1', 'DLM-2', 'distribuidora'],
+      ["kuvra'); drop table kuvra.pedidos_web; --", 'WEB-CATX1', 'BC-01', undefined],
+      ['', 'WEB-CAT01', 'BC-01', undefined],
+    ])('guarda el catálogo %j solo cuando es uno de los dos', async (almacen, id, code, guardado) => {
+      expect(await web(id, { almacen, items: items([{ code, cajas: 1 }]) })).toEqual({ ok: true, id });
+      expect((await filaWeb(id))?.almacen).toBe(guardado);
+    });
+
     it('una repetición pasa antes las revisiones de la toma: lo que no se guardaría se rechaza igual', async () => {
       await web('WEB-REV1');
       // A headquarters row left by older data: the headquarters takes no web orders.

@@ -1,7 +1,7 @@
 // The firm catalog's sending and moving rows in a real browser against the local backend: a web order
 // stored once, a resend after a cart change stored as a new one, an order without connection handed
-// over with the seller-code link and not stored, the banner's swipe threshold and drag mark, and
-// reduced motion.
+// over with the seller-code link as not confirmed, a lost answer that a resend finds received, the
+// banner's swipe threshold and drag mark, and reduced motion.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirPagina, describeNavegador, urlBase } from './harness';
@@ -14,6 +14,9 @@ const ATAQUE = `<img src=x onerror="window.__xss=1">"'`;
 const VENDEDOR_ATAQUE = { id: 'U961', usuario: 'ataque-e2e', nombre: `Vero ${ATAQUE}`, telefono: '0414-5550961', rutas: 'Mocotíes' };
 
 const texto = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
+
+const SIN_CONFIRMAR = 'No pudimos confirmar tu pedido';
+const YA_RECIBIDO = 'Tu pedido ya estaba registrado: lo recibimos una sola vez.';
 
 /** The order review, through the staff entry's chooser when the page has one. */
 async function abrirRevision(page: Page): Promise<void> {
@@ -141,7 +144,7 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
     }
   });
 
-  it('sin conexión dice que no quedó registrado y cada texto lleva el enlace del código de vendedor', async () => {
+  it('sin conexión no confirma el pedido y cada texto lleva el enlace del código de vendedor', async () => {
     const p = await abrirPagina('/index.html');
     const { page } = p;
     const negocio = `Abastos, Sin Red: ${Date.now()}`;
@@ -151,7 +154,8 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
       await abrirRevision(page);
       await llenarCliente(page, negocio, '0414-5550202');
       await page.context().setOffline(true);
-      await enviar(page, 'Tu pedido no quedó registrado');
+      await enviar(page, SIN_CONFIRMAR);
+      expect(await texto(page, '#listoSub')).toMatch(/^No sabemos si tu pedido quedó registrado\. Revisá la señal y volvé a enviarlo: no se registrará dos veces\./);
       const textos = await page.$$eval('#listoVend a.vend-wa', (as) => as.map((a) => new URL((a as HTMLAnchorElement).href).searchParams.get('text') ?? ''));
       expect(textos.length).toBeGreaterThan(0);
       const neg = negocio.replace(/ /g, '+');
@@ -170,7 +174,7 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
     }
   });
 
-  it('una respuesta perdida: recargar y reenviar no duplica; un carrito cambiado dice cuál quedó registrado', async () => {
+  it('una respuesta perdida no se da por no registrada: recargar y reenviar dice que llegó y no duplica; un carrito cambiado dice cuál quedó registrado', async () => {
     const p = await abrirPagina('/index.html');
     const { page } = p;
     const negocio = `Bodega Corte ${Date.now()}`;
@@ -188,7 +192,8 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
       await elegirCajas(page, 'GRP-VLM-DET-1KG', 'VLM-DET1K-01', 3);
       await abrirRevision(page);
       await llenarCliente(page, negocio, '0414-5550404');
-      await enviar(page, 'Tu pedido no quedó registrado');
+      await enviar(page, SIN_CONFIRMAR);
+      expect(await texto(page, '#listoSub')).toContain('volvé a enviarlo: no se registrará dos veces.');
       await expect.poll(async () => (await webDe(negocio)).length).toBe(1);
 
       await page.reload();
@@ -196,6 +201,7 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
       await abrirRevision(page);
       await llenarCliente(page, negocio, '0414-5550404');
       await enviar(page, '¡Listo!');
+      expect(await texto(page, '#listoSub')).toBe(YA_RECIBIDO);
       expect((await webDe(negocio)).length).toBe(1);
 
       // Lost again, then the cart changes: the page says which cart the backend holds.
@@ -203,7 +209,7 @@ describeNavegador('catálogo de la distribuidora: envío y movimiento', () => {
       cortar = true;
       await abrirRevision(page);
       await page.click('#cartList li[data-code="VLM-DET1K-01"] [data-acc="mas"]');
-      await enviar(page, 'Tu pedido no quedó registrado');
+      await enviar(page, SIN_CONFIRMAR);
       await expect.poll(async () => (await webDe(negocio)).length).toBe(2);
       await page.click('#listoModal [data-cerrar-listo]');
       await abrirRevision(page);

@@ -1,7 +1,8 @@
 // The line's public catalog in a real browser against the local backend: a customer fills a cart,
 // identifies and sends (the web order is stored once, a changed cart is a new order), the offline
-// send that offers the seller-code link, a signed-in seller's order button landing on the panel's
-// new order with the cart, and the cover slider's swipe threshold and reduced motion.
+// send that offers the seller-code link, a lost answer a resend finds received, a signed-in
+// seller's order button landing on the panel's new order with the cart, and the cover slider's
+// swipe threshold and reduced motion.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirPagina, describeNavegador } from './harness';
@@ -92,7 +93,7 @@ describeNavegador('catálogo de la línea', () => {
     }
   });
 
-  it('sin conexión el pedido no queda registrado y el texto ofrece el enlace para el vendedor', async () => {
+  it('sin conexión el pedido no llega, la página no lo da por registrado y el texto ofrece el enlace para el vendedor', async () => {
     const { page, cerrar } = await abrirPagina('/kuvra.html');
     try {
       await page.waitForSelector('#gridBanos [data-card="BC-01"]');
@@ -104,7 +105,7 @@ describeNavegador('catálogo de la línea', () => {
       await page.context().setOffline(true);
       await page.click('#btnEnviarPedido');
       await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
-      expect(await page.textContent('#listoSub')).toContain('No pudimos conectar con Kuvra.');
+      expect(await page.textContent('#listoSub')).toContain('No pudimos conectar con Kuvra. No sabemos si tu pedido quedó registrado.');
       await page.click('#listoVend .vend-wa:last-child');
       const texto = new URL((await chats(page))[0]!).searchParams.get('text') ?? '';
       expect(texto).toContain('*Código de pedido para vendedor:*\n');
@@ -116,7 +117,7 @@ describeNavegador('catálogo de la línea', () => {
     }
   });
 
-  it('una respuesta perdida y luego un carrito cambiado: la página dice qué carrito quedó registrado y el backend guarda uno', async () => {
+  it('una respuesta perdida no se sabe: reenviar igual dice que llegó y guarda uno; luego un carrito cambiado dice qué carrito quedó registrado', async () => {
     const { page, cerrar } = await abrirPagina('/kuvra.html');
     const telefono = `0424-${String(Date.now()).slice(-7)}`;
     try {
@@ -136,7 +137,28 @@ describeNavegador('catálogo de la línea', () => {
       await identificarse(page, 'Abastos del Corte', telefono);
       await page.click('#btnEnviarPedido');
       await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+      expect(await page.textContent('#listoSub')).toBe(
+        'No pudimos conectar con Kuvra. No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. O mandalo por WhatsApp y coordiná los datos necesarios con tu vendedor de confianza.',
+      );
       await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(1);
+      await page.click('#btnListoCerrar');
+
+      // Sent again unchanged: the backend held it, and the page says so.
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await page.click('#btnEnviarPedido');
+      await page.waitForSelector('#listoModal.es-listo:not([hidden])', { timeout: 25_000 });
+      expect(await page.textContent('#listoSub')).toBe('Tu pedido ya estaba registrado: lo recibimos una sola vez. Te contactamos pronto.');
+      expect(await pedidosWebDe(telefono)).toHaveLength(1);
+      // Closing "¡Listo!" empties the cart; a cut answer again for the next order.
+      await page.click('#btnListoCerrar');
+      cortar = true;
+      await sumarCajas(page, 'BC-01', 3);
+      await page.click('#btnArmarPedido');
+      await page.click('#btnModoDetalles');
+      await page.click('#btnEnviarPedido');
+      await page.waitForFunction(() => document.getElementById('listoTit')?.textContent === 'Enviar al vendedor por WhatsApp', undefined, { timeout: 30_000 });
+      await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(2);
       await page.click('#btnListoCerrar');
 
       await sumarCajas(page, 'BC-01', 5);
@@ -147,11 +169,11 @@ describeNavegador('catálogo de la línea', () => {
       expect(await page.textContent('#formWarn')).toMatch(/^Tu pedido anterior ya había llegado a Kuvra con 3 cj .+\. Los cambios que hiciste después no quedaron registrados/);
       expect(await page.isHidden('#listoModal')).toBe(true);
       const filas = await pedidosWebDe(telefono);
-      expect(filas.map((f) => (JSON.parse(String(f.items)) as { cajas: number }[]).map((l) => l.cajas))).toEqual([[3]]);
+      expect(filas.map((f) => (JSON.parse(String(f.items)) as { cajas: number }[]).map((l) => l.cajas))).toEqual([[3], [3]]);
       // Sent again, the cart on screen is a new order.
       await page.click('#btnEnviarPedido');
       await page.waitForSelector('#listoModal.es-listo:not([hidden])', { timeout: 25_000 });
-      await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(2);
+      await expect.poll(async () => (await pedidosWebDe(telefono)).length).toBe(3);
     } finally {
       await cerrar();
     }

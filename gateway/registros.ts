@@ -1,7 +1,7 @@
 // Records that both the business actions and the local copy build from stored rows: commission
 // settings, delivery-note settings, the web-order view with its take and discard rights, and the
 // public form of a user. One builder each, so the device answers what the backend would.
-import { PORCENTAJE_COMISION_BASE, num, offsetNotaEntregaMm, puesto, txt } from '../rules';
+import { PORCENTAJE_COMISION_BASE, listaGuardada, num, offsetNotaEntregaMm, puesto, txt } from '../rules';
 import { ajustesDespliegue } from './ajustes';
 import { esRegistro, type Registro } from './base';
 import { totalPorPagoS } from './pagos';
@@ -163,17 +163,6 @@ export function puedeDescartarWebS(ses: unknown, row: unknown): boolean {
   return tieneS(ses, 'vendedor') && deNadieODe(row, ses);
 }
 
-function lineasGuardadas(items: unknown): unknown[] {
-  if (Array.isArray(items)) return items;
-  if (typeof items !== 'string') return [];
-  try {
-    const v: unknown = JSON.parse(items);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Empty text when nothing is stored; otherwise read as a number, so a null is 0. */
 function coordenada(v: unknown): number | '' {
   return v === undefined || v === '' ? '' : num(v);
@@ -182,7 +171,7 @@ function coordenada(v: unknown): number | '' {
 /** A web order as the panel shows it, its lines priced at the current prices. */
 export function webPublicoS(row: unknown, tabla: TablaPreciosS | null): Registro {
   const r: Registro = esRegistro(row) ? row : {};
-  const lineas = limpiarItemsS(lineasGuardadas(r.items));
+  const lineas = limpiarItemsS(listaGuardada(r.items));
   const cajas = lineas.reduce((s, l) => s + l.cajas, 0);
   ponerPreciosS(lineas, tabla, cajas >= CAJAS_MAYOR_S);
   const tipo = txt(r.tipo_pago) || 'credito';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogoDeProducto, compararEs, gpsValidoVe, numSeguro, preludioInforme } from './preludio';
+import { catalogoDeProducto, catalogoDeWeb, compararEs, gpsValidoVe, numSeguro, preludioInforme } from './preludio';
 
 describe('numSeguro', () => {
   it.each([
@@ -47,6 +47,21 @@ describe('catalogoDeProducto', () => {
     ['X1', '', '', 'distribuidora'],
   ])('%j in %j of %j → %s', (code, cat, marca, esperado) => {
     expect(catalogoDeProducto(code, cat, marca)).toBe(esperado);
+  });
+});
+
+describe('catalogoDeWeb', () => {
+  const lineas = (...codes: string[]) => JSON.stringify(codes.map((code) => ({ code, cajas: 1 })));
+  it.each([
+    ['the stored catalog', { almacen: ' Kuvra ', items: lineas('P-01') }, 'kuvra'],
+    ['the firm stored', { almacen: 'distribuidora', items: lineas('BC-01') }, 'distribuidora'],
+    ['none stored, only line products', { items: lineas('BC-01', 'kt-02') }, 'kuvra'],
+    ['none stored, lines of both', { almacen: '', items: lineas('BC-01', 'P-01') }, 'distribuidora'],
+    ['none stored, the device copy\'s lines', { items: [{ code: 'BC-01' }] }, 'kuvra'],
+    ['an unknown word and unreadable lines', { almacen: 'otro', items: '[oops' }, 'distribuidora'],
+    ['no lines', { items: '[]' }, 'distribuidora'],
+  ])('%s', (_caso, w, esperado) => {
+    expect(catalogoDeWeb(w)).toBe(esperado);
   });
 });
 

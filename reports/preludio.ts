@@ -1,7 +1,7 @@
 // What every module's data builder does first, in one place: who asks, which days, which rate and
 // which company header; plus the small readers the builders share (safe numbers, the served
 // territory, the catalog line of a product) and the one collation rows and choices sort by.
-import { esCodigoDeLinea, esRegistro, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
+import { esCodigoDeLinea, esRegistro, listaGuardada, puesto, reg, txt, txtRecortado, type Registro } from '../rules';
 import { EMPRESA_BASE, hoyCaracasIso, normalizarRoles, r2, type EmpresaInforme } from './ayudas';
 import { RE_DIA_ISO } from './dias';
 import { resolverRangoInforme } from './formato';
@@ -49,6 +49,17 @@ export function catalogoDeProducto(code?: unknown, catalogo?: unknown, marca?: u
   const cat = txtRecortado(catalogo).toLowerCase();
   const m = txtRecortado(marca).toLowerCase();
   return cat === 'kuvra' && (m === '' || m.includes('kuvra')) ? 'kuvra' : 'distribuidora';
+}
+
+/**
+ * The catalog a web order came from: the one it stored; an older order stored without one, the
+ * line's when every line it holds is of the line, else the firm's.
+ */
+export function catalogoDeWeb(w: Registro): LineaCatalogo {
+  const guardado = txtRecortado(w.almacen).toLowerCase();
+  if (guardado === 'kuvra' || guardado === 'distribuidora') return guardado;
+  const lineas = listaGuardada(w.items);
+  return lineas.length > 0 && lineas.every((l) => esRegistro(l) && esCodigoDeLinea(l.code)) ? 'kuvra' : 'distribuidora';
 }
 
 /** "todos" or "todas" in any case: the filter value that means no filter. */

@@ -186,3 +186,42 @@ export function gpsAprendido(
   if (cliente && gpsValido(cliente.latitud, cliente.longitud)) return null;
   return { latitud: r6(coordenada(fix.lat)), longitud: r6(coordenada(fix.lng)) };
 }
+
+// ---- the client search
+
+/** From this many digits a search also compares phones and the tax id digit by digit. */
+export const MIN_DIGITOS_BUSQUEDA = 4;
+
+/** How a client search compares texts: lower case, accents and the other marks of U+0300–U+036F dropped. */
+export function plegarBusqueda(t: unknown): string {
+  return texto(t).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+function soloDigitos(t: unknown): string {
+  return texto(t).replace(/\D/g, '');
+}
+
+// The last ten digits: a phone written with the country code is the same phone.
+function claveTelefono(d: string): string {
+  return d.length >= 10 ? d.slice(-10) : d;
+}
+
+/**
+ * Whether a client matches what was typed, on every screen and on the server alike (the server's
+ * read, `kuvra.clientes_de_busqueda`, keeps a superset of these): its name, contact, tax id,
+ * address, phones and route, folded for case and accents, hold the typed text; or, from four
+ * digits, a phone or the tax id holds its digits, so a phone typed without dashes still finds it.
+ */
+export function coincideBusquedaCliente(cliente: Readonly<Record<string, unknown>>, consulta: unknown, ruta: unknown): boolean {
+  const q = plegarBusqueda(texto(consulta).trim());
+  if (!q) return true;
+  const campos = [cliente.nombre, cliente.contacto, cliente.rif_cedula, cliente.direccion, cliente.telefono, cliente.telefono2, ruta];
+  if (plegarBusqueda(campos.map(texto).join(' ')).includes(q)) return true;
+  const dq = soloDigitos(q);
+  if (dq.length < MIN_DIGITOS_BUSQUEDA) return false;
+  const tel = [cliente.telefono, cliente.telefono2].some((t) => {
+    const d = soloDigitos(t);
+    return d !== '' && (d.includes(dq) || claveTelefono(d).includes(claveTelefono(dq)));
+  });
+  return tel || soloDigitos(cliente.rif_cedula).includes(dq);
+}

@@ -87,6 +87,7 @@ describe('client search', () => {
   const clientes = [
     { id: 'A', nombre: 'Bodega Ana', telefono: '+58 414-1234567', rif_cedula: 'J-30123456-7' },
     { id: 'B', nombre: 'Casa 123', telefono2: '04261112233', direccion: 'Calle Real' },
+    { id: 'C', nombre: 'Peluquería Ñandú', contacto: 'Jesús Güero', ruta: 'Mérida' },
   ];
 
   it.each([
@@ -94,9 +95,13 @@ describe('client search', () => {
     ['a leading 0 finds the stored country code', '0414 1234567', ['A']],
     ['the country code finds a stored leading 0', '584261112233', ['B']],
     ['tax-id digits', '3012345', ['A']],
-    ['three digits match text only', '233', []],
+    ['three digits match text only', '412', []],
+    ['three digits of a phone as written', '233', ['B']],
+    ['accents and case aside', ' PELUQUERIA nandu ', ['C']],
+    ['a contact typed without its accents', 'jesus guero', ['C']],
+    ['the route it carries', 'merida', ['C']],
     ['four digits match a phone', '2233', ['B']],
-    ['an empty query keeps all', '  ', ['A', 'B']],
+    ['an empty query keeps all', '  ', ['A', 'B', 'C']],
   ])('%s', (_n, q, esperados) => {
     expect(ids(buscarClientesLocal(clientes, q))).toEqual(esperados);
   });

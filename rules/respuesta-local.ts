@@ -1,6 +1,7 @@
 // Answers of read actions built from the device's local copy when there is no signal, in the shape
 // of the server's answers, so views use them unchanged. Null means the action needs signal.
 import { CONJUNTOS_CIFRAS, cifrasDePedidos, listaDeCifras, type CifrasConjunto } from './cifras';
+import { coincideBusquedaCliente } from './clientes';
 import { normalizarCodigoBarras } from './codigos';
 import { normalizarCobranzaConfig } from './cobranza';
 import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, normalizarFechaPagoVe } from './comprobantes';
@@ -99,31 +100,13 @@ export function filtrarPedidosLocal<T>(pedidos: readonly T[] | null | undefined,
   return recientesPrimero(lista as Registro[], 'created_at') as T[];
 }
 
-function digitos(v: unknown): string {
-  return txt(v).replace(/\D/g, '');
-}
-
-function claveTel(d: string): string {
-  return d.length >= 10 ? d.slice(-10) : d;
-}
-
+/** The copy's clients that match a search (`coincideBusquedaCliente`, by the route they carry), in copy order. */
 export function buscarClientesLocal<T>(clientes: readonly T[] | null | undefined, q?: unknown, limite?: unknown): T[] {
-  const consulta = txt(q).trim().toLowerCase();
-  const qd = digitos(consulta);
   const tope = entre(num(limite) || 20, 1, 2000);
-  const telefono = (v: unknown) => {
-    const d = digitos(v);
-    return d !== '' && (d.includes(qd) || claveTel(d).includes(claveTel(qd)));
-  };
   const r: T[] = [];
   for (const c of Array.isArray(clientes) ? clientes : []) {
     const k = reg(c);
-    if (!k) continue;
-    const ok =
-      consulta === '' ||
-      [k.nombre, k.contacto, k.rif_cedula, k.direccion].map(txt).join(' ').toLowerCase().includes(consulta) ||
-      (qd.length >= 4 && (telefono(k.telefono) || telefono(k.telefono2) || digitos(k.rif_cedula).includes(qd)));
-    if (!ok) continue;
+    if (!k || !coincideBusquedaCliente(k, q, k.ruta)) continue;
     r.push(c);
     if (r.length >= tope) break;
   }

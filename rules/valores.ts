@@ -49,3 +49,15 @@ export function numONaN(v: unknown): number {
 export function txtEscalar(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
+
+/** A list stored as it is or as JSON text (a web order's lines); anything else, or unreadable text, is no list. */
+export function listaGuardada(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v !== 'string') return [];
+  try {
+    const r: unknown = JSON.parse(v);
+    return Array.isArray(r) ? r : [];
+  } catch {
+    return [];
+  }
+}

@@ -22,6 +22,9 @@ import { olvidarPreciosDist } from './precios';
 const irA = (url: string) => (globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'index.html'), 'utf8');
 const REF = /^WEB-[A-HJ-NP-Z2-9]{6}$/;
+// A lost answer: said once for both catalogs, with the firm's way to reach a seller.
+const SIN_CONFIRMAR =
+  'No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. También podés enviarlo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
 const BLOQUE = '\n\n*Código de pedido para vendedor:*\n';
 
 class ErrorRedFalso extends Error {}
@@ -129,22 +132,24 @@ describe('pedido del formulario', () => {
     nombre: string;
     respuesta: (p: Registro) => Promise<Registro>;
     listo: string | null;
+    sub?: string;
     aviso?: string;
     conBloque?: boolean;
     refFinal?: string | RegExp;
   }[] = [
     { nombre: 'registrado', respuesta: async () => ({ ok: true, id: 'WEB-SRV123' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-SRV123' },
-    { nombre: 'duplicado', respuesta: async () => ({ ok: true, duplicado: true, id: 'WEB-OLD234' }), listo: '¡Listo!', conBloque: false, refFinal: 'WEB-OLD234' },
+    { nombre: 'duplicado', respuesta: async () => ({ ok: true, duplicado: true, id: 'WEB-OLD234' }), listo: '¡Listo!', sub: 'Tu pedido ya estaba registrado: lo recibimos una sola vez.', conBloque: false, refFinal: 'WEB-OLD234' },
     { nombre: 'modo_venta', respuesta: async () => Promise.reject(errorCon('modo_venta', 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto')), listo: null, aviso: 'Sin stock suficiente: Papel (D-1): solo se vende por caja/bulto' },
     // Too many orders: nothing stored, and the seller is still reached with the code link.
     { nombre: 'limite', respuesta: async () => Promise.reject(errorCon('limite', 'Demasiados pedidos seguidos.')), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
     { nombre: 'stock sin mensaje', respuesta: async () => Promise.reject(errorCon('stock', '')), listo: null, aviso: 'No hay stock suficiente para las cantidades pedidas.' },
     { nombre: 'teléfono corto', respuesta: async () => Promise.reject(errorCon('telefono', 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.')), listo: null, aviso: 'Escribí tu teléfono completo (al menos 7 dígitos) o dejalo en blanco.' },
     { nombre: 'sin productos', respuesta: async () => Promise.reject(errorCon('empty', 'El pedido no tiene productos.')), listo: null, aviso: 'El pedido no tiene productos.' },
-    { nombre: 'sin conexión', respuesta: async () => Promise.reject(new ErrorRedFalso('Sin conexión con Supabase.')), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
-    { nombre: 'red con código', respuesta: async () => Promise.reject(Object.assign(new ErrorRedFalso('Supabase no respondió (503).'), { code: 'stock' })), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
-    { nombre: 'respuesta del equipo', respuesta: async () => ({ ok: true, local: true }), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
-    { nombre: 'otro error del servidor', respuesta: async () => Promise.reject(errorCon('internal', 'Error interno')), listo: 'Tu pedido no quedó registrado', conBloque: true, refFinal: REF },
+    { nombre: 'sin conexión', respuesta: async () => Promise.reject(new ErrorRedFalso('Sin conexión con Supabase.')), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    { nombre: 'red con código', respuesta: async () => Promise.reject(Object.assign(new ErrorRedFalso('Supabase no respondió (503).'), { code: 'stock' })), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    { nombre: 'respuesta del equipo', respuesta: async () => ({ ok: true, local: true }), listo: 'No pudimos confirmar tu pedido', sub: SIN_CONFIRMAR, conBloque: true, refFinal: REF },
+    // A refusal: nothing was stored.
+    { nombre: 'otro error del servidor', respuesta: async () => Promise.reject(errorCon('internal', 'Error interno')), listo: 'Tu pedido no quedó registrado', sub: 'No pudimos registrar tu pedido en línea. Envialo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.', conBloque: true, refFinal: REF },
   ];
 
   it.each(casos)('respuesta $nombre', async (c) => {
@@ -165,6 +170,7 @@ describe('pedido del formulario', () => {
       return;
     }
     expect(texto('listoTit')).toBe(c.listo);
+    if (c.sub) expect(texto('listoSub')).toBe(c.sub);
     expect(visible('orderModal')).toBe(false);
     expect(state.ultimoRefWeb).toMatch(c.refFinal!);
     const enviada = pedidos()[0]!.ref as string;
@@ -255,7 +261,7 @@ describe('pedido del formulario', () => {
     expect([boton.disabled, boton.classList.contains('ocupado')]).toEqual([true, true]);
     soltar(new ErrorRedFalso('Supabase no respondió (504).'));
     await vi.advanceTimersByTimeAsync(10);
-    expect([boton.disabled, texto('listoTit')]).toEqual([false, 'Tu pedido no quedó registrado']);
+    expect([boton.disabled, texto('listoTit')]).toEqual([false, 'No pudimos confirmar tu pedido']);
 
     gw.respuestas.pedidoWeb = async (p) => ({ ok: true, id: p.ref });
     enviar();

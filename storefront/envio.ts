@@ -326,9 +326,12 @@ function advertir(texto: string): void {
 }
 
 type Resultado =
-  | { tipo: 'registrado'; id: string; guardadas?: Registro[] }
+  | { tipo: 'registrado'; id: string; duplicado: boolean; guardadas?: Registro[] }
   | { tipo: 'rechazo'; code: string; mensaje: string; faltantes: unknown }
-  | { tipo: 'sinregistro' };
+  // Refused, or never sent: nothing was stored.
+  | { tipo: 'sinregistro' }
+  // The answer was lost: the order may be stored under its reference.
+  | { tipo: 'sinconfirmar' };
 
 function codigoDe(e: unknown): string {
   return esRegistro(e) || e instanceof Error ? txt((e as { code?: unknown }).code) : '';
@@ -339,14 +342,15 @@ function mensajeDe(e: unknown): string {
 }
 
 function rechazoDe(e: unknown): Resultado {
+  if (esErrorRed(e)) return { tipo: 'sinconfirmar' };
   const code = codigoDe(e);
-  if (!esErrorRed(e) && ((RECHAZOS_STOCK as readonly string[]).includes(code) || (RECHAZOS_DATOS as readonly string[]).includes(code))) {
+  if ((RECHAZOS_STOCK as readonly string[]).includes(code) || (RECHAZOS_DATOS as readonly string[]).includes(code)) {
     return { tipo: 'rechazo', code, mensaje: mensajeDe(e), faltantes: (e as { faltantes?: unknown }).faltantes };
   }
   return { tipo: 'sinregistro' };
 }
 
-/** Sends the request and says what the backend made of it; a lost answer is "not registered". */
+/** Sends the request and says what the backend made of it; a lost answer leaves it unknown. */
 async function pedirRegistro(params: Registro): Promise<Resultado> {
   const api = kuvraAPI();
   if (!api || typeof api.api !== 'function') return { tipo: 'sinregistro' };
@@ -355,8 +359,9 @@ async function pedirRegistro(params: Registro): Promise<Resultado> {
     if (esRegistro(r) && r.ok === false) return rechazoDe(r);
     // An answer from the device, or one without the stored reference, confirms nothing.
     const id = esRegistro(r) && r.local !== true ? txt(r.id) : '';
-    if (!id) return { tipo: 'sinregistro' };
-    return r.duplicado === true && Array.isArray(r.items) ? { tipo: 'registrado', id, guardadas: r.items.filter(esRegistro) } : { tipo: 'registrado', id };
+    if (!id) return { tipo: 'sinconfirmar' };
+    const duplicado = r.duplicado === true;
+    return duplicado && Array.isArray(r.items) ? { tipo: 'registrado', id, duplicado, guardadas: r.items.filter(esRegistro) } : { tipo: 'registrado', id, duplicado };
   } catch (e) {
     return rechazoDe(e);
   }
@@ -410,7 +415,7 @@ export async function enviarPedidoFormulario(ev?: Event): Promise<void> {
     const ref = referenciaParaPedido(pedido);
     const texto = construirMensajeWhatsApp(datos);
     const r = await pedirRegistro({ ref, ...pedido });
-    if (r.tipo !== 'sinregistro') asentarEnvio(ref);
+    if (r.tipo === 'registrado' || r.tipo === 'rechazo') asentarEnvio(ref);
     // The backend already held another cart under this reference (sent before a lost answer).
     if (r.tipo === 'registrado' && r.guardadas && !mismaCantidad(r.guardadas, items)) {
       // That reference is done with: the cart on screen goes out next time as a new order.
@@ -438,10 +443,10 @@ export async function enviarPedidoFormulario(ev?: Event): Promise<void> {
       return;
     }
     if (r.tipo === 'registrado') {
-      await mostrarModalListo(texto, r.id, 'listo', datos);
+      await mostrarModalListo(texto, r.id, r.duplicado ? 'recibido' : 'listo', datos);
       return;
     }
-    await mostrarModalListo(texto + bloqueCodigo(items, datos, ref), ref, 'sinregistro', datos);
+    await mostrarModalListo(texto + bloqueCodigo(items, datos, ref), ref, r.tipo, datos);
   } finally {
     state.enviandoPedido = false;
     ocupar(boton, false);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQty } from './linea-carrito';
 import { cerrarEnvio, enviarDirectoVendedor, enviarPedido, enviarWhatsappA, linkVendedor, marcarCambio, refActual } from './linea-envio';
 import { K_REF_WEB, linea, type DatosPedidoWeb } from './linea-estado';
-import { esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea, irA } from './linea-fixtura';
+import { ErrorRedLinea, esperarMicrotareas, instalarLinea, montarLinea, ponerPrecios, precio, type GatewayLinea, irA } from './linea-fixtura';
 import { openModal } from './linea-revision';
 
 const HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'kuvra.html'), 'utf8');
@@ -61,6 +61,7 @@ describe('envío registrado', () => {
       cliente: { rif_cedula: 'J-1', negocio: 'Bodega Luz', contacto: 'Luz', direccion: 'Av. 5, Tovar', telefono: '0414-555.12.34', tipo_pago: 'credito', cliente_id: 'CLI-9', ruta: 'Mocotíes', latitud: 8.5, longitud: -71.25 },
       vendedor_id: 'V3',
       tipo_pago: 'credito',
+      catalogo: 'kuvra',
       items: [
         { code: 'BC-01', producto: 'Baño Coco', cajas: 2, unidades_sueltas: 0, unidades_caja: 6, unidad: 'unidades' },
         { code: 'KT-01', producto: 'Kit Coco', cajas: 1, unidades_sueltas: 0, unidades_caja: 6, unidad: 'dúos' },
@@ -87,7 +88,7 @@ describe('envío registrado', () => {
 
   it('sin respuesta y con el carrito cambiado reenvía con la misma referencia; si el backend ya tenía otro carrito, lo dice y el siguiente envío es nuevo', async () => {
     preparar(LISTO);
-    respuesta('pedidoWeb', async () => Promise.reject(Object.assign(new Error('Sin conexión con Supabase.'), { name: 'ErrorRed' })));
+    respuesta('pedidoWeb', async () => Promise.reject(new ErrorRedLinea('Sin conexión con Supabase.')));
     await enviarPedido();
     const ref = refGuardada()!.ref;
     cerrarEnvio();
@@ -112,6 +113,24 @@ describe('envío registrado', () => {
     const refs = gw.llamadas.filter((l) => l.accion === 'pedidoWeb').map((l) => l.params.ref);
     expect(refs).toEqual([ref, ref]);
     expect($('listoTit').textContent).toBe('¡Listo!');
+    expect($('listoSub').textContent).toBe('Tu pedido ya estaba registrado: lo recibimos una sola vez. Te contactamos pronto.');
+  });
+
+  it('una respuesta perdida no sabe si quedó: dice que reenviar no lo duplica, y el reenvío lleva la misma referencia', async () => {
+    preparar(LISTO);
+    respuesta('pedidoWeb', async () => Promise.reject(new ErrorRedLinea('Supabase no respondió (504).')));
+    await enviarPedido();
+    expect($('listoTit').textContent).toBe('Enviar al vendedor por WhatsApp');
+    expect($('listoSub').textContent).toBe(
+      'No pudimos conectar con Kuvra. No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces. O mandalo por WhatsApp y coordiná los datos necesarios con tu vendedor de confianza.',
+    );
+    const ref = refGuardada()!.ref;
+    expect(refGuardada()).toEqual({ ref, enviado: false });
+    cerrarEnvio();
+    respuesta('pedidoWeb', async () => ({ ok: true, duplicado: true, id: ref, items: [{ code: 'BC-01', cajas: 2 }, { code: 'KT-01', cajas: 1 }] }));
+    await enviarPedido();
+    expect(gw.llamadas.filter((l) => l.accion === 'pedidoWeb').map((l) => l.params.ref)).toEqual([ref, ref]);
+    expect($('listoSub').textContent).toBe('Tu pedido ya estaba registrado: lo recibimos una sola vez. Te contactamos pronto.');
   });
 
   it('un rechazo limite no registra nada pero ofrece el vendedor por WhatsApp con el texto y el enlace', async () => {
@@ -159,7 +178,7 @@ describe('envío registrado', () => {
   });
 
   it.each([
-    { caso: 'sin conexión', f: () => Promise.reject(Object.assign(new Error('Sin conexión con Supabase.'), { name: 'ErrorRed' })) },
+    { caso: 'un error de otra clase', f: () => Promise.reject(Object.assign(new Error('Sin conexión con Supabase.'), { name: 'ErrorRed' })) },
     { caso: 'otro código', f: falla('telefono', 'Escribí tu teléfono completo.') },
   ])('$caso: modo WhatsApp con el texto de sin conexión, sin registro de fondo; cada texto lleva el enlace', async ({ f }) => {
     preparar(LISTO);

@@ -3,7 +3,7 @@
 // its seller list, the per-seller texts and the seller-code link into the panel.
 import { mensajeWeb, refWeb, type Registro } from '../rules';
 import { abrirChat, baseEnlacePanel, consultaEnlacePanel } from './envio';
-import { kuvraAPI, guardar, leerGuardado, parametroPagina } from './globales';
+import { esErrorRed, kuvraAPI, guardar, leerGuardado, parametroPagina } from './globales';
 import { applyQty, depurarPedidoPorStock, itemsConPrecio, totalCajas, updateBar, vaciarPedido, cargarPrecios } from './linea-carrito';
 import { clienteListo, collectCliente, fillCliente, inicial } from './linea-cliente';
 import {
@@ -19,6 +19,7 @@ import {
 } from './linea-estado';
 import { closeModal, renderCarrito } from './linea-revision';
 import { formatearRutasVendedor, tieneWhatsapp, vendedorAsignado, vendedoresDeEsteCatalogo } from './linea-vendedores';
+import { NO_CONFIRMADO_WEB, YA_RECIBIDO_WEB } from './mensaje';
 import { inferirRutaCliente } from './rutas';
 import { $, escapeHtml } from './util';
 
@@ -78,7 +79,7 @@ export function datosPedidoWeb(): DatosPedidoWeb {
 
 const CAMPOS_SOLICITUD = ['rif_cedula', 'negocio', 'contacto', 'direccion', 'telefono', 'tipo_pago', 'cliente_id', 'ruta', 'latitud', 'longitud'] as const;
 
-/** The parameters of `pedidoWeb`: no warehouse, note or price (the backend prices the lines). */
+/** The parameters of `pedidoWeb`: the line's catalog, no note or price (the backend prices the lines). */
 export function solicitudPedidoWeb(d: DatosPedidoWeb, conCliente: boolean): Registro {
   const cliente: Registro = {};
   if (conCliente) for (const k of CAMPOS_SOLICITUD) cliente[k] = d.cliente[k] ?? '';
@@ -87,6 +88,8 @@ export function solicitudPedidoWeb(d: DatosPedidoWeb, conCliente: boolean): Regi
     cliente,
     vendedor_id: d.vendedor_id || '',
     tipo_pago: d.tipo_pago,
+    // The order is filed, and its stock checked, under the catalog it came from.
+    catalogo: 'kuvra',
     items: d.items.map((it) => ({
       code: it.code,
       producto: it.producto,
@@ -176,7 +179,8 @@ export async function enviarPedido(): Promise<void> {
     if (!api || typeof api.api !== 'function') throw new Error('sin backend');
     const solicitud = solicitudPedidoWeb(d, true);
     const r: unknown = await api.api('pedidoWeb', solicitud);
-    const guardadas = r && typeof r === 'object' && (r as Registro).duplicado === true ? (r as Registro).items : undefined;
+    const duplicado = !!r && typeof r === 'object' && (r as Registro).duplicado === true;
+    const guardadas = duplicado ? (r as Registro).items : undefined;
     // Sent before a lost answer, the reference already holds another cart: say which one, and the
     // cart on screen goes out next time as a new order.
     if (Array.isArray(guardadas) && !mismasLineas(guardadas as Registro[], solicitud.items as Registro[])) {
@@ -185,7 +189,7 @@ export async function enviarPedido(): Promise<void> {
       return;
     }
     guardar(K_REF_WEB, { ref: d.ref, enviado: true });
-    mostrarEnvio('listo', d, false);
+    mostrarEnvio('listo', d, false, duplicado ? YA_RECIBIDO_LINEA : undefined);
   } catch (e) {
     const err = (e ?? {}) as { code?: unknown; message?: unknown; faltantes?: unknown };
     const code = txt(err.code);
@@ -203,7 +207,7 @@ export async function enviarPedido(): Promise<void> {
         if (totalCajas() > 0) renderCarrito();
         void cargarPrecios();
       }
-    } else mostrarEnvio('whatsapp', d, true);
+    } else mostrarEnvio('whatsapp', d, true, esErrorRed(e) ? NO_CONFIRMADO_LINEA : undefined);
   } finally {
     botonEnviando(false);
   }
@@ -271,7 +275,11 @@ const ICONO_WA =
 const NO_REGISTRADO =
   '<b>Tu pedido no quedó registrado:</b> recibimos muchos pedidos en pocos minutos. Mandalo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.';
 
-/** `subtitulo`, markup of the page's own, replaces the subtitle of the WhatsApp mode. */
+// The answer was lost: the reference stays until the backend answers, so a resend is no second order.
+const NO_CONFIRMADO_LINEA = `No pudimos conectar con Kuvra. ${escapeHtml(NO_CONFIRMADO_WEB)} O mandalo por WhatsApp y <b>coordiná los datos necesarios con tu vendedor de confianza</b>.`;
+const YA_RECIBIDO_LINEA = `${escapeHtml(YA_RECIBIDO_WEB)} Te contactamos pronto.`;
+
+/** `subtitulo`, markup of the page's own, replaces the subtitle of the mode. */
 export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion = false, subtitulo?: string): void {
   linea.envio = { modo, ref: datos.ref, datos, enviados: [] };
   const revision = $('orderModal');
@@ -287,7 +295,7 @@ export function mostrarEnvio(modo: ModoEnvio, datos: DatosPedidoWeb, sinConexion
   if (modo === 'listo') {
     poner('listoAnim', ICONO_LISTO);
     poner('listoTit', '¡Listo!');
-    poner('listoSub', 'Tu pedido llegó a Kuvra. Te contactamos pronto.');
+    poner('listoSub', subtitulo ?? 'Tu pedido llegó a Kuvra. Te contactamos pronto.');
     poner('listoPreg', '¿Deseas también enviarlo por WhatsApp a tu vendedor?');
     lanzarConfeti();
   } else {

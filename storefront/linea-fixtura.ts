@@ -41,6 +41,9 @@ export interface GatewayLinea {
 }
 
 /** Publishes the catalog data, settings and a scripted gateway as the page entry would. */
+/** The gateway's network failure as the line page tells it, by its class. */
+export class ErrorRedLinea extends Error {}
+
 export function instalarLinea(): GatewayLinea {
   const { banos, kits } = productosPrueba();
   const cat = crearCatalogoLinea({ banos, kits, compartidos: [['VLM-01', 'Detergente Velmo', 12, 'bolsas', 'Detergentes', '']] });
@@ -85,6 +88,7 @@ export function instalarLinea(): GatewayLinea {
       },
       empresaPublicaPorDefecto: () => 'dalmirano',
       sesion: () => gw.sesion,
+      ErrorRed: ErrorRedLinea,
     },
   });
   delete (globalThis as Record<string, unknown>).KuvraCRM;

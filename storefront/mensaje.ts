@@ -87,7 +87,12 @@ function mismoVendedor(a: VendedorDist, b: VendedorDist): boolean {
   return clave(a) === clave(b);
 }
 
-export type ModoListo = 'listo' | 'seleccionar' | 'sinregistro';
+export type ModoListo = 'listo' | 'seleccionar' | 'sinregistro' | 'sinconfirmar' | 'recibido';
+
+/** What both catalogs say when a web order's answer was lost: its reference is kept for the resend. */
+export const NO_CONFIRMADO_WEB = 'No sabemos si tu pedido quedó registrado. Revisá la señal y volvé a enviarlo: no se registrará dos veces.';
+/** What both catalogs say when a resend finds the order already stored. */
+export const YA_RECIBIDO_WEB = 'Tu pedido ya estaba registrado: lo recibimos una sola vez.';
 
 const TEXTOS_LISTO: Record<ModoListo, [string, string, string]> = {
   seleccionar: [
@@ -102,6 +107,13 @@ const TEXTOS_LISTO: Record<ModoListo, [string, string, string]> = {
     'No pudimos registrar tu pedido en línea. Envialo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.',
     'Elegí con qué asesor enviarlo por WhatsApp:',
   ],
+  // The answer was lost: the order may be stored, and a resend carries the same reference.
+  sinconfirmar: [
+    'No pudimos confirmar tu pedido',
+    `${NO_CONFIRMADO_WEB} También podés enviarlo por WhatsApp a tu vendedor: el mensaje lleva el código para cargarlo.`,
+    'Elegí con qué asesor enviarlo por WhatsApp:',
+  ],
+  recibido: ['¡Listo!', YA_RECIBIDO_WEB, 'Elegí con qué asesor enviarlo por WhatsApp:'],
 };
 
 /**
@@ -151,7 +163,7 @@ export async function mostrarModalListo(
   const m = $('listoModal');
   if (m) m.hidden = false;
   document.body.classList.add('modal-open');
-  if (modo === 'listo') lanzarConfeti();
+  if (modo === 'listo' || modo === 'recibido') lanzarConfeti();
 }
 
 const COLORES_CONFETI = ['#1f9d55', '#2bb673', '#1d6fd8', '#38a3e8', '#f2a516'];

@@ -232,7 +232,9 @@ describe('the client list', () => {
     { id: 'd', nombre: 'Borrado 123', deleted: true, updated_at: '2026-03-02' },
   ];
   it.each([
-    ['three digits search only the texts', { q: '555' }, []],
+    ['three digits search only the texts', { q: '145' }, []],
+    ['a phone as written is a text', { q: '555' }, ['a']],
+    ['accents aside', { q: 'CRISTOBAL' }, ['c']],
     ['four digits also search the phones', { q: '5551' }, ['a']],
     ['and the tax ids', { q: '4000-1' }, ['b']],
     ['a route filter', { zona: 'tachira' }, ['c']],
@@ -247,7 +249,7 @@ describe('the client list', () => {
   // names by their ASCII letters alone.
   it('the search tells the server route texts that read as their route, every route among them', () => {
     const rutas = filtroListaClientesS({ q: 'Mérida 4145', ruta: 'vigia' }).busca as Registro;
-    expect(rutas).toMatchObject({ texto: 'mérida 4145', digitos: '4145', ruta: 'Vigía' });
+    expect(rutas).toMatchObject({ texto: 'merida 4145', digitos: '4145', ruta: 'Vigía' });
     const mapa = rutas.rutas as Record<string, string>;
     for (const [t, r] of Object.entries(mapa)) expect(rutaCanonS(t)).toBe(r);
     expect(new Set(Object.values(mapa))).toEqual(new Set(RUTAS_CARTERA_S));

@@ -1,10 +1,10 @@
 // Clients and visits: the client list, the upsert that recognises a client already stored, GPS
 // positions learned once from the first in-person attention, and the visit rows that record every
 // attention in person or online.
-import { canalValido as canalValidoS, fechaCaracasDe, gpsValido as gpsValidoS, numONaN } from '../../rules';
+import { MIN_DIGITOS_BUSQUEDA, canalValido as canalValidoS, coincideBusquedaCliente, fechaCaracasDe, gpsValido as gpsValidoS, numONaN, plegarBusqueda } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
-import { RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS, type RutaS } from '../reglas-clientes';
+import { RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, type RutaS } from '../reglas-clientes';
 import { rpcSupabase } from '../transporte';
 import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
 import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
@@ -396,8 +396,8 @@ const RUTAS_GUARDADAS: Readonly<Record<string, string>> = Object.freeze(
 export function filtroListaClientesS(p: Registro): Registro {
   const { q, dq, ruta } = consultaClientes(p);
   const busca: Registro = { rutas: RUTAS_GUARDADAS };
-  if (q) busca.texto = q;
-  if (q && dq.length >= 4) busca.digitos = dq;
+  if (q) busca.texto = plegarBusqueda(q);
+  if (q && dq.length >= MIN_DIGITOS_BUSQUEDA) busca.digitos = dq;
   if (ruta) busca.ruta = ruta;
   return { busca, limite: limiteClientesS(p.limite), orden: 'updated_at' };
 }
@@ -414,20 +414,12 @@ async function cifrasDeClientes(c: Contexto, ids: string[]): Promise<Registro> {
 }
 
 async function clientes(c: Contexto): Promise<Respuesta> {
-  const { q, dq, ruta } = consultaClientes(c.p);
+  const { q, ruta } = consultaClientes(c.p);
   const lista = filasDe(c, 'Clientes')
     .filter((r) => !clienteBorradoS(r))
     .map((r) => ({ fila: r, vista: clientePublicoS(r) }))
     .filter(({ vista }) => !ruta || vista.ruta === ruta)
-    .filter(({ fila, vista }) => {
-      if (!q) return true;
-      const textoCliente = [fila.nombre, fila.contacto, fila.rif_cedula, fila.direccion, vista.ruta].map(texto).join(' ').toLowerCase();
-      if (textoCliente.includes(q)) return true;
-      if (dq.length < 4) return false;
-      const clave = telClaveS(dq);
-      const tel = [fila.telefono, fila.telefono2].some((t) => soloDigitosS(t).includes(dq) || telClaveS(t).includes(clave));
-      return tel || soloDigitosS(fila.rif_cedula).includes(dq);
-    })
+    .filter(({ fila, vista }) => coincideBusquedaCliente(fila, q, vista.ruta))
     .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila))
     .slice(0, limiteClientesS(c.p.limite))
     // The version the edit form sends back, so a save over another user's change is refused.

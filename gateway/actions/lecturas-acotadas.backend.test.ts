@@ -203,6 +203,9 @@ describe('reads of what an action needs', () => {
       cliente('CL-N', { nombre: 'Orden Raro Uno', updated_at: `${iso(6)}\uFF01` }),
       cliente('CL-O', { nombre: 'Orden Raro Dos', updated_at: `${iso(6)}\u{1F600}` }),
       cliente('CL-P', { nombre: 'Objeto', rif_cedula: 'V-1', updated_at: iso(50) }),
+      // Accents written composed and decomposed.
+      cliente('CL-Q', { nombre: 'Peluqueri\u0301a', contacto: 'Jesu\u0301s Güero', direccion: 'Ñandú 5', updated_at: iso(10) }),
+      cliente('CL-R', { nombre: 'Peluquería Ñandú', contacto: 'JESÚS', updated_at: iso(11) }),
     );
     // Today's visits and their edges: without a day, late in the Caracas evening (the next day in
     // UTC), just before today began, with a day in another shape.
@@ -396,7 +399,17 @@ describe('reads of what an action needs', () => {
     { q: '4567' }, { q: '0414 123 4567' }, { q: '+58 424 765 43' }, { q: '414' }, { q: '50000', limite: 5 }, { q: '12' }, { q: '1112233' },
     { q: '12345678' }, { q: 'e', limite: 4 }, { q: 'express', limite: 2 }, { q: 'orden raro', limite: 1 }, { q: 'objeto  v-1' }, { q: 'zzz' }, { ruta: 'Táchira' }, { ruta: 'vigia', limite: 5 },
     { zona: 'Chivo' }, { ruta: 'Caja Seca', q: 'cliente' }, { ruta: 'Mérida', q: 'centro' }, { limite: 2000 },
+    { q: 'peluqueria' }, { q: 'PELUQUERÍA', limite: 1 }, { q: 'jesus' }, { q: 'jesús güero' }, { q: 'guero' }, { q: 'nandu' }, { q: 'ñandú 5' },
+    { q: 'uzcategui' }, { q: 'la fria' }, { q: '765-4321' }, { q: 'perez', limite: 1 },
   ];
+  it('finds a client whatever accents the search or the client carry', async () => {
+    const ids = async (q: string) => ((await api('vera', 'clientes', { q, limite: 60 })).clientes as Registro[]).map((c) => c.id);
+    expect(await ids('nandu')).toEqual(['CL-Q', 'CL-R']);
+    expect(await ids('jesus')).toEqual(['CL-Q', 'CL-R']);
+    expect(await ids('Güero')).toEqual(['CL-Q']);
+    expect(await ids('peluqueria')).toEqual(['CL-Q', 'CL-R']);
+    expect(await ids('peluqueri\u0301a ñandu')).toEqual(['CL-R']);
+  });
   it.each(['master', 'ada', 'vera', 'vito', 'dani'].flatMap((q) => BUSQUEDAS.map((p) => [q, JSON.stringify(p)] as const)))('clientes for %s with %s', async (quien, p) => {
     const { enteras, acotadas } = await ambas(quien, 'clientes', JSON.parse(p));
     expect(acotadas).toEqual(enteras);

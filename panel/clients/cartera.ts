@@ -6,6 +6,7 @@ import {
   ESTADOS_CLIENTE,
   FICHAS_CLIENTE,
   ORDEN_CLIENTES,
+  coincideBusquedaCliente,
   dinero,
   esRegistro,
   estadisticasClientes,
@@ -43,11 +44,6 @@ export const RETRASO_RECARGA_MS = 250;
 export const RETRASO_CERCA_MS = 3000;
 export const SIN_CLIENTES_FILTRO = 'Sin clientes con ese filtro o búsqueda.';
 export const BUSCANDO_UBICACION = 'Buscando tu ubicación…';
-
-/** Lower case without accents: how the search compares texts. */
-export function plegarBusqueda(t: unknown): string {
-  return txt(t).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
 
 function listaDe(v: unknown): Registro[] {
   return Array.isArray(v) ? v.filter(esRegistro) : [];
@@ -263,21 +259,17 @@ export function pintarBarraMision(v: ParentNode): void {
   if (cuenta) cuenta.textContent = `${n} cliente${n === 1 ? '' : 's'} para visitar hoy`;
 }
 
-function textoBusqueda(c: Registro, ruta: string): string {
-  return plegarBusqueda([c.nombre, c.contacto, c.telefono, c.rif_cedula, ruta].map((x) => txt(x)).join(' '));
-}
-
 /** Redraws the list from the clients in memory with the search, route tab, filters and sort. */
 export function pintarListaCli(v: ParentNode): void {
   const lista = pieza(v, 'kLista');
   if (!lista) return;
-  const q = plegarBusqueda(pieza<HTMLInputElement>(v, 'kBuscar')?.value.trim() ?? '');
+  const q = pieza<HTMLInputElement>(v, 'kBuscar')?.value ?? '';
   const rutaTab = estadoCartera.rutaFiltroCli;
   const rutas = new Map<Registro, string>();
   const base = cacheClientes.filter((c) => {
     const ruta = rutaDeCliente(c);
     rutas.set(c, ruta);
-    return (rutaTab === TODAS_RUTAS || ruta === rutaTab) && (!q || textoBusqueda(c, ruta).includes(q));
+    return (rutaTab === TODAS_RUTAS || ruta === rutaTab) && coincideBusquedaCliente(c, q, ruta);
   });
   const figuras = figurasCartera();
   const filtrados = filtrarClientesFx(base, figuras, FXC, { visitadosHoy: visitadosHoy() });

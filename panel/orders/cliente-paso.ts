@@ -2,7 +2,7 @@
 // a search of the portfolio, or a new client typed on the spot; the choice is kept as the client
 // draft until the order is sent. The step also edits the chosen client and records a location.
 import { ErrorRed, KuvraAPI, codigoDe, type Registro } from '../../gateway';
-import { RADIO_CERCANIA_M, clientesCercanos, gpsValido, linkMapa, txt, validarCliente } from '../../rules';
+import { RADIO_CERCANIA_M, clientesCercanos, coincideBusquedaCliente, gpsValido, linkMapa, txt, validarCliente } from '../../rules';
 import {
   K_CLIENTE,
   K_ENLACE,
@@ -42,8 +42,6 @@ export const RETRASO_BUSQUEDA_MS = 250;
 export const LIMITE_LISTA_INICIAL = 30;
 export const LIMITE_BUSQUEDA = 60;
 export const MAX_CERCANOS = 3;
-/** From this many digits a query also matches phones and tax ids by their digits, as the backend does. */
-export const MIN_DIGITOS_TEL = 4;
 
 export const SIN_SENAL_BUSCAR = 'Sin señal para buscar. Podés cargarlo como Cliente nuevo.';
 export const SIN_SENAL_EDICION = 'Sin señal: los cambios se guardan con el pedido.';
@@ -76,46 +74,17 @@ function vivo(st: EstadoPaso): boolean {
   return actual === st && st.vigente();
 }
 
-function plegar(t: unknown): string {
-  return txt(t).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
-
 function digitos(t: unknown): string {
   return txt(t).replace(/\D/g, '');
-}
-
-// The last ten digits: a phone written with the country code is the same phone.
-function claveTel(d: string): string {
-  return d.length >= 10 ? d.slice(-10) : d;
 }
 
 function nombreDe(c: Registro): string {
   return txt(c.nombre).trim() || txt(c.negocio).trim() || txt(c.contacto).trim();
 }
 
-/**
- * Whether a client of a `clientes` answer stays listed for what was typed: the same texts the
- * backend matched (name, contact, tax id, address, route) plus the phones, folded for case and
- * accents; and from four digits, phones and tax id compared digit to digit, so a phone typed
- * without dashes still finds the client.
- */
+/** Whether a client of a `clientes` answer stays listed for what was typed: the portfolio's one rule. */
 export function coincideCliente(cliente: Registro | null | undefined, consulta: unknown): boolean {
-  if (!esMapa(cliente)) return false;
-  const q = plegar(consulta).trim();
-  if (!q) return true;
-  const texto = plegar(
-    [cliente.nombre, cliente.contacto, cliente.rif_cedula, cliente.direccion, cliente.telefono, cliente.telefono2, rutaDeCliente(cliente)]
-      .map(txt)
-      .join(' '),
-  );
-  if (texto.includes(q)) return true;
-  const dq = digitos(q);
-  if (dq.length < MIN_DIGITOS_TEL) return false;
-  const tel = [cliente.telefono, cliente.telefono2].some((t) => {
-    const d = digitos(t);
-    return d !== '' && (d.includes(dq) || claveTel(d).includes(claveTel(dq)));
-  });
-  return tel || digitos(cliente.rif_cedula).includes(dq);
+  return esMapa(cliente) && coincideBusquedaCliente(cliente, consulta, rutaDeCliente(cliente));
 }
 
 /** The draft of a stored client: its data as the order carries them, attendance fields apart. */

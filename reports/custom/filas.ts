@@ -3,7 +3,7 @@
 import { puesto, txt, txtRecortado, type Registro } from '../../rules';
 import { fechaCaracasTexto, r2 } from '../ayudas';
 import { normalizarRuta } from '../formato';
-import { catalogoDeProducto, compararEs, enPeriodo, gpsValidoVe, listaRegistros, numSeguro, type PreludioInforme } from '../preludio';
+import { catalogoDeProducto, catalogoDeWeb, compararEs, enPeriodo, gpsValidoVe, listaRegistros, numSeguro, type PreludioInforme } from '../preludio';
 
 export type FilaCustom = Record<string, string | number>;
 
@@ -377,7 +377,7 @@ export function filasPedidosWeb(c: ContextoCustom): FilaCustom[] {
       negocio: t(cli.negocio) || t(w.negocio) || 'Cliente Web (Por identificar)',
       contacto: t(cli.contacto) || t(w.contacto),
       telefono: t(cli.telefono) || t(w.telefono),
-      catalogo: t(w.almacen).toLowerCase() === 'kuvra' ? 'kuvra' : 'distribuidora',
+      catalogo: catalogoDeWeb(w),
       vendedor: t(w.vendedor) || 'Sin asignar',
       sin_asignar: siNo(asignado === ''),
       cajas: c2(w.total_cajas),

@@ -25,16 +25,17 @@ language sql immutable as $$
   end
 $$;
 
--- A text's trace: ASCII letters in lower case, every other character one mark (chr(1)), the two
--- whose lower case holds an ASCII letter (U+0130, U+212A) as that lower case. The pages' lower case
--- of a text maps each character to one outside ASCII or as here, so whatever that lower case
--- contains, traced, the trace of the text contains too: a search by traces never drops a match.
--- `lower` lowers ASCII letters as the pages do in every locale but a Turkish one, which
--- `kuvra.clientes_de_busqueda` (funciones/04-leer.sql) tells apart.
+-- A text's trace: the pages' fold of a search (lower case, decomposed, the marks U+0300 to U+036F
+-- dropped: `plegarBusqueda`) with every character it leaves outside ASCII as one mark (chr(1)). The
+-- fold maps each character on its own, and no character outside ASCII is lowered into it once
+-- decomposed, so whatever the pages' fold of a text contains, traced, the trace of the text contains
+-- too: a search by traces never drops a match. `lower` lowers ASCII letters as the pages do in every
+-- locale but a Turkish one, which `kuvra.clientes_de_busqueda` (funciones/04-leer.sql) tells apart.
+-- The substring index of 055 is built on it: a change here needs that index built again (190).
 create or replace function kuvra.rastro(t text) returns text
 language sql immutable as $$
   select case when octet_length(t) = length(t) then lower(t)
-    else regexp_replace(lower(replace(replace(t, chr(304), 'i' || chr(775)), chr(8490), 'k')), '[^\x01-\x7f]', chr(1), 'g') end
+    else regexp_replace(lower(regexp_replace(normalize(t, NFD), '[\u0300-\u036f]', '', 'g')), '[^\x01-\x7f]', chr(1), 'g') end
 $$;
 
 -- A name as a bare-name lookup compares it: its ASCII letters and digits, in lower case (the two
@@ -45,12 +46,14 @@ language sql immutable as $$
 $$;
 
 -- What a client search looks into (`kuvra.clientes_de_busqueda`, funciones/04-leer.sql), and the
--- substring indexes of 055 hold: its texts and their trace, and the digits of both phones and the
--- tax id, apart by chr(8232).
+-- substring indexes of 055 hold: its texts in the order the pages join them
+-- (`coincideBusquedaCliente`) and their trace, and the digits of both phones and the tax id, apart
+-- by chr(8232).
 create or replace function kuvra.textos_cliente(fila jsonb) returns text
 language sql immutable as $$
   select coalesce(fila ->> 'nombre', '') || ' ' || coalesce(fila ->> 'contacto', '') || ' '
-    || coalesce(fila ->> 'rif_cedula', '') || ' ' || coalesce(fila ->> 'direccion', '')
+    || coalesce(fila ->> 'rif_cedula', '') || ' ' || coalesce(fila ->> 'direccion', '') || ' '
+    || coalesce(fila ->> 'telefono', '') || ' ' || coalesce(fila ->> 'telefono2', '')
 $$;
 create or replace function kuvra.rastro_cliente(fila jsonb) returns text
 language sql immutable as $$

@@ -211,7 +211,7 @@ begin
     donde := donde || ' and (strpos(z.ta || case when y.rd is not null then '' '' || kuvra.rastro(y.rd)
       else replace($4, chr(8233), right(z.ta, $5)) end, $3) > 0';
     seguro := seguro || ' and ((octet_length(y.a) = length(y.a)
-      and strpos(lower(y.a) || coalesce('' '' || lower(y.rd), ''''), $6) > 0)';
+      and strpos(lower(y.a) || coalesce('' '' || kuvra.rastro(y.rd), ''''), $6) > 0)';
     if b ? 'digitos' then
       -- The digits of a phone or the tax id; or the last ten of a phone's.
       filas := filas || ' cross join lateral (select kuvra.digitos_cliente(c.fila) as d offset 0) w';

@@ -519,7 +519,9 @@ begin
   end if;
   contacto := kuvra.cortar(f -> 'contacto', 120);
   negocio := coalesce(nullif(kuvra.cortar(f -> 'negocio', 120), ''), nullif(contacto, ''), 'Cliente Web (Por identificar)');
+  -- The catalog the order came from, which its stock is checked in: one of the two, else none.
   almacen := lower(btrim(kuvra.txt(f -> 'almacen')));
+  if almacen not in ('kuvra', 'distribuidora') then almacen := ''; end if;
   tipo := lower(btrim(kuvra.txt(f -> 'tipo_pago')));
   if tipo not in ('credito', 'pronto', 'efectivo_credito', 'efectivo_pronto') then tipo := 'credito'; end if;
   -- A seller or client that is not this tenant's is dropped, never stored.
@@ -554,7 +556,7 @@ begin
     'estado', 'nuevo',
     'created_at', kuvra.iso(now()))
     || case when vid <> '' then jsonb_build_object('vendedor', vnombre) else '{}' end
-    || case when almacen in ('kuvra', 'distribuidora') then jsonb_build_object('almacen', almacen) else '{}' end;
+    || case when almacen <> '' then jsonb_build_object('almacen', almacen) else '{}' end;
 
   begin
     perform kuvra.contar_uso_publico(emp, 'pedido_web', 20, 600, 60, interval '10 minutes',

@@ -3,6 +3,7 @@
 import { esRegistro, num, puesto, txt, txtRecortado, type Registro } from '../../../rules';
 import {
   RUTAS_CANONICAS,
+  catalogoDeWeb,
   compararEs,
   diasEntreIso,
   enPeriodo,
@@ -293,7 +294,7 @@ function listaWeb(f: Registro, p: PreludioInforme, fl: FiltrosVentas): PedidoWeb
     const vendedorId = txtRecortado(w.vendedor_id);
     if (!p.esGestion && vendedorId !== '' && vendedorId !== p.uid) continue;
     if (p.esGestion && fl.vendedor_id && vendedorId !== fl.vendedor_id) continue;
-    const almacen = txtRecortado(w.almacen).toLowerCase() || 'distribuidora';
+    const almacen = catalogoDeWeb(w);
     const estado = txt(w.estado) || 'nuevo';
     if (fl.catalogo && almacen !== fl.catalogo) continue;
     if (fl.estado && estado.toLowerCase() !== fl.estado) continue;
