@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { CLAVES_E2E, describeNavegador } from './harness';
-import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, escribirComoDueno, filaUsuarioPropio, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, type UsuarioEquipo } from './panel-comun';
+import { ADMIN, PRODUCTO, VENDEDOR, abrirAccionDePedido, abrirPanel, esperarToast, escribirComoDueno, filaUsuarioPropio, leerFila, leerFilas, rpc, sembrarEmpresa, tokenDe, type UsuarioEquipo } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -67,15 +67,6 @@ async function pngDelNavegador(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-async function abrirAccion(page: Page, id: string, acc: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), `#/pedido/${id}`);
-  await page.waitForSelector(`[data-acc="${acc}"]`);
-  await page.click(`[data-acc="${acc}"]`);
-  await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
-}
-
-const esperarToast = (page: Page, texto: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto, { timeout: 15_000 });
 const valor = (page: Page, sel: string) => page.$eval(sel, (el) => (el as HTMLInputElement).value);
 const pagosDe = (id: string) => leerFilas('Pagos', undefined, { pedido_id: id });
 
@@ -89,7 +80,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
     const p = await abrirPanel({ como: VENDEDOR, ubicacion: null });
     try {
       const { page, contexto } = p;
-      await abrirAccion(page, NOTA_BS, 'cobrar');
+      await abrirAccionDePedido(page, NOTA_BS, 'cobrar');
       expect(await page.textContent('#hojaTitulo')).toBe(`¿Cómo cancelaron ${NOTA_BS}?`);
       expect(await page.isChecked('#hojaForm input[name="moneda"][value="Bs"]')).toBe(true);
 
@@ -122,7 +113,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       expect(String((visto.comprobante as Fila).imagen_base64)).toMatch(/^data:image\/(webp|jpeg);base64,/);
 
       // A part payment in dollars leaves a balance.
-      await abrirAccion(page, NOTA_USD, 'cobrar');
+      await abrirAccionDePedido(page, NOTA_USD, 'cobrar');
       await page.click('#hojaForm .moneda-card:has(input[value="USD"])');
       await page.waitForFunction(() => (document.getElementById('cbMonto') as HTMLInputElement).value === '20');
       await page.fill('#cbMonto', '15');
@@ -134,7 +125,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       expect(Number((await leerFila('Pedidos', NOTA_USD))!.saldo)).toBe(5);
 
       // Without signal the report fails with the network message and the sheet keeps every field.
-      await abrirAccion(page, NOTA_USD, 'cobrar');
+      await abrirAccionDePedido(page, NOTA_USD, 'cobrar');
       await page.click('#hojaForm .moneda-card:has(input[value="USD"])');
       // The currency redraws the amount with the balance: typed before, the redraw would undo it.
       await page.waitForFunction(() => (document.getElementById('cbMonto') as HTMLInputElement).value === '5');
@@ -164,7 +155,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
     const p = await abrirPanel({ como: ADMIN, ubicacion: null });
     try {
       const { page } = p;
-      await abrirAccion(page, NOTA_BS, 'conciliar');
+      await abrirAccionDePedido(page, NOTA_BS, 'conciliar');
       expect(await page.isHidden('#cbFormCompleto')).toBe(true);
       const tarjeta = await page.textContent('#cbVerTarjeta');
       expect(tarjeta).toContain(`El vendedor ${VENDEDOR.nombre} indicó que el cliente canceló:`);
@@ -177,7 +168,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       expect(Number((await pagosDe(NOTA_BS))[0]!.tasa)).toBe(TASA);
       expect(await leerFila('Pedidos', NOTA_BS)).toMatchObject({ cobro: 'conciliado' });
 
-      await abrirAccion(page, NOTA_USD, 'rechazar');
+      await abrirAccionDePedido(page, NOTA_USD, 'rechazar');
       await page.click('#hojaOk');
       expect(await page.textContent('#hojaError')).toBe('Escribí el motivo.');
       await page.fill('#hojaForm textarea[name="motivo"]', `No llegó ${ATAQUE}`);
@@ -185,7 +176,7 @@ describeNavegador('cobro de una nota: reporte, verificación, rechazo y deshacer
       await esperarToast(page, 'Pago rechazado: vuelve a Por cobrar');
       expect((await pagosDe(NOTA_USD))[0]).toMatchObject({ estado: 'rechazado', motivo: `No llegó ${ATAQUE}` });
 
-      await abrirAccion(page, NOTA_BS, 'desconciliar');
+      await abrirAccionDePedido(page, NOTA_BS, 'desconciliar');
       expect(await page.textContent('#hojaTitulo')).toBe(`¿Deshacer la conciliación de ${NOTA_BS}?`);
       await page.click('#hojaOk');
       await esperarToast(page, 'Conciliación deshecha');

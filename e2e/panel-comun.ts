@@ -84,3 +84,37 @@ export async function abrirPanel(o: OpcionesPanel = {}): Promise<PanelAbierto> {
   }
   return { ...p, contexto };
 }
+
+/** Waits until the toast says exactly `texto`. */
+export const esperarToast = (page: Page, texto: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto, { timeout: 15_000 });
+
+/** An order's detail drawn afresh (also when it is already on show), then one of its action buttons pressed and its sheet open. */
+export async function abrirAccionDePedido(page: Page, id: string, acc: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), `#/pedido/${id}?r=${Date.now()}`);
+  await page.waitForSelector(`[data-acc="${acc}"]`);
+  await page.click(`[data-acc="${acc}"]`);
+  await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
+}
+
+/** The next write reaches the server and is stored; its answer never reaches the page. */
+export function perderLaRespuesta(page: Page): Promise<void> {
+  return new Promise((listo) => {
+    let hecho = false;
+    void page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+      let payload: Record<string, unknown> = {};
+      try {
+        payload = ((route.request().postDataJSON() as { payload?: Record<string, unknown> } | null)?.payload ?? {}) as Record<string, unknown>;
+      } catch {
+        /* not a call of ours */
+      }
+      if (hecho || payload.op !== 'escribir' || payload.solo_consultar) return route.continue();
+      hecho = true;
+      const respuesta = await route.fetch();
+      await respuesta.body();
+      await route.abort('failed');
+      await page.unroute('**/rest/v1/rpc/kuvra_db');
+      listo();
+    });
+  });
+}

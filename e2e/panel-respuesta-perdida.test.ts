@@ -6,7 +6,23 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { ADMIN, PRODUCTO, VENDEDOR, abrirPanel, esperarLista, escribirComoDueno, leerFila, leerFilas, notaEntregadaSembrada, rpc, sembrarEmpresa, type Rol, type UsuarioEquipo } from './panel-comun';
+import {
+  ADMIN,
+  PRODUCTO,
+  VENDEDOR,
+  abrirPanel,
+  esperarLista,
+  esperarToast,
+  escribirComoDueno,
+  leerFila,
+  leerFilas,
+  notaEntregadaSembrada,
+  perderLaRespuesta,
+  rpc,
+  sembrarEmpresa,
+  type Rol,
+  type UsuarioEquipo,
+} from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -105,31 +121,6 @@ async function sembrar(): Promise<void> {
     ...ID.varias.flatMap((id) => notaEntregadaSembrada({ id, clienteId: OTRO_CLIENTE, negocio: `${NEGOCIO} Dos`, cajas: 1, precio: 10, ahora })),
   ]);
 }
-
-/** The next write reaches the server and is stored; its answer never reaches the page. */
-function perderLaRespuesta(page: Page): Promise<void> {
-  return new Promise((listo) => {
-    let hecho = false;
-    void page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
-      let payload: Fila = {};
-      try {
-        payload = ((route.request().postDataJSON() as { payload?: Fila } | null)?.payload ?? {}) as Fila;
-      } catch {
-        /* not a call of ours */
-      }
-      if (hecho || payload.op !== 'escribir' || payload.solo_consultar) return route.continue();
-      hecho = true;
-      const respuesta = await route.fetch();
-      await respuesta.body();
-      await route.abort('failed');
-      await page.unroute('**/rest/v1/rpc/kuvra_db');
-      listo();
-    });
-  });
-}
-
-const esperarToast = (page: Page, texto: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto, { timeout: 15_000 });
 
 async function irA(page: Page, hash: string): Promise<void> {
   if ((await page.evaluate(() => location.hash)) === hash) return;

@@ -6,7 +6,21 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { ADMIN, VENDEDOR, abrirPanel, escribirComoDueno, esperarLista, hoyCaracas, leerFila, leerFilas, notaEntregadaSembrada, sembrarEmpresa } from './panel-comun';
+import {
+  ADMIN,
+  VENDEDOR,
+  abrirAccionDePedido,
+  abrirPanel,
+  escribirComoDueno,
+  esperarLista,
+  esperarToast,
+  hoyCaracas,
+  leerFila,
+  leerFilas,
+  notaEntregadaSembrada,
+  perderLaRespuesta,
+  sembrarEmpresa,
+} from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -65,36 +79,11 @@ async function sembrar(): Promise<void> {
   ]);
 }
 
-async function abrirAccion(page: Page, id: string, acc: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), `#/pedido/${id}?r=${Date.now()}`);
-  await page.waitForSelector(`[data-acc="${acc}"]`);
-  await page.click(`[data-acc="${acc}"]`);
-  await page.waitForSelector('#hoja:not([hidden]) #hojaOk');
-}
-
-const esperarToast = (page: Page, texto: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, texto, { timeout: 15_000 });
 const esperarError = (page: Page) =>
   page.waitForFunction(() => !(document.getElementById('hojaError') as HTMLElement | null)?.hidden, undefined, { timeout: 30_000 });
 const pagosDe = (id: string) => leerFilas('Pagos', undefined, { pedido_id: id });
 const estados = async (id: string) => (await pagosDe(id)).map((g) => [g.referencia, g.estado]);
 const listados = (page: Page) => page.$$eval('#hoja .cb-ver-pagos li', (li) => li.map((x) => (x as HTMLElement).dataset.pago));
-
-/** The next write reaches the server and is stored; its answer never reaches the page. */
-function perderLaRespuesta(page: Page): Promise<void> {
-  return new Promise((listo) => {
-    let hecho = false;
-    void page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
-      const payload = ((route.request().postDataJSON() as { payload?: Fila } | null)?.payload ?? {}) as Fila;
-      if (hecho || payload.op !== 'escribir' || payload.solo_consultar) return route.continue();
-      hecho = true;
-      await (await route.fetch()).body();
-      await route.abort('failed');
-      await page.unroute('**/rest/v1/rpc/kuvra_db');
-      listo();
-    });
-  });
-}
 
 describeNavegador('verificación de pagos reportados: lo que la hoja muestra es lo que se decide', () => {
   beforeAll(async () => {
@@ -106,7 +95,7 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
     const p = await abrirPanel({ como: ADMIN, ubicacion: null });
     try {
       const { page } = p;
-      await abrirAccion(page, ID.dos, 'conciliar');
+      await abrirAccionDePedido(page, ID.dos, 'conciliar');
       expect(await listados(page)).toEqual([`PAG-VF1A-${SUFIJO}`, `PAG-VF1B-${SUFIJO}`]);
       const tarjeta = (await page.textContent('#cbVerTarjeta')) ?? '';
       expect(tarjeta).toContain('USD 5,00');
@@ -140,7 +129,7 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
           [id, referencia] as const,
         );
 
-      await abrirAccion(page, ID.carrera, 'conciliar');
+      await abrirAccionDePedido(page, ID.carrera, 'conciliar');
       expect(await listados(page)).toEqual([]);
       await reportarOtro(ID.carrera, 'C2');
       await page.click('#hojaOk');
@@ -155,7 +144,7 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
       await esperarToast(page, 'Abono conciliado · restan 88,00 $');
       expect(await estados(ID.carrera)).toEqual([['C', 'conciliado'], ['C2', 'conciliado']]);
 
-      await abrirAccion(page, ID.rechazo, 'rechazar');
+      await abrirAccionDePedido(page, ID.rechazo, 'rechazar');
       expect(await page.textContent('#hoja .cb-ver-pagos')).toContain('Ref. R');
       await reportarOtro(ID.rechazo, 'R2');
       await page.fill('#hojaForm textarea[name="motivo"]', 'no llegó');
@@ -175,7 +164,7 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
     try {
       const { page } = p;
       const sinReclamo = async (id: string) => {
-        await abrirAccion(page, id, 'conciliar');
+        await abrirAccionDePedido(page, id, 'conciliar');
         expect(await page.$('#hoja #cbVerTarjeta')).toBeNull();
         expect(await page.isVisible('#cbFormCompleto')).toBe(true);
         // The balance, as management's own record of a payment received starts: 20 − 5.
@@ -184,13 +173,13 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
         await page.waitForSelector('#hoja', { state: 'hidden' });
       };
 
-      await abrirAccion(page, ID.parcial, 'conciliar');
+      await abrirAccionDePedido(page, ID.parcial, 'conciliar');
       await page.click('#hojaOk');
       await esperarToast(page, 'Abono conciliado · restan 15,00 $');
       await sinReclamo(ID.parcial);
       expect((await pagosDe(ID.parcial)).map((g) => [g.estado, Number(g.monto)])).toEqual([['conciliado', 5]]);
 
-      await abrirAccion(page, ID.perdida, 'conciliar');
+      await abrirAccionDePedido(page, ID.perdida, 'conciliar');
       const perdida = perderLaRespuesta(page);
       await page.click('#hojaOk');
       await perdida;
@@ -215,7 +204,7 @@ describeNavegador('verificación de pagos reportados: lo que la hoja muestra es 
     const p = await abrirPanel({ como: ADMIN, ubicacion: null });
     try {
       const { page } = p;
-      await abrirAccion(page, ID.loteA, 'conciliar');
+      await abrirAccionDePedido(page, ID.loteA, 'conciliar');
       expect(await page.isChecked('#hojaForm input[name="conciliar_lote"]')).toBe(true);
       await page.click('#hojaOk');
       await page.waitForFunction(() => /^(✓ Conciliado junto a 1 nota\(s\) más del mismo capture|Pago conciliado completo)$/.test(document.getElementById('toast')?.textContent ?? ''), undefined, {
