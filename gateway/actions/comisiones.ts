@@ -1,10 +1,10 @@
 // Sellers' commissions: the percentages (company default and each seller's own), the payout of the
 // commissions of reconciled payments with its receipt and batch, its undo, and the hand-off of the
 // settled payments to the receipt archive.
-import { PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
+import { DIAS_COMISIONES, PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
-import { ocultarMontosAjenoS } from './pedidos';
+import { filtroConjuntoS, ocultarMontosAjenoS } from './pedidos';
 import { pedidoConItemsS } from '../pedidos';
 import { TOMAN_S, ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
 import { rpcSupabase } from '../transporte';
@@ -66,6 +66,32 @@ async function comisionesPorPagar(c: Contexto): Promise<Respuesta> {
     vendedor: texto(c.p.vendedor).slice(0, 200),
     busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
     despues,
+    limite: MAX_POR_PAGAR,
+  });
+  const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
+  const pedidos = (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []).map((o) => ocultarMontosAjenoS(pedidoConItemsS(o, [], pagos, c.ahora), c.ses));
+  return { ok: true, cifras: esRegistro(r.cifras) ? r.cifras : {}, pedidos, siguiente: Array.isArray(r.siguiente) ? r.siguiente : null };
+}
+
+/**
+ * The paid commissions of the screen's window that the caller may see: the server's count and,
+ * per age of the payout day, their sums over the whole set (for the seller name and search text
+ * given), and the orders of the next page of them, newest reconciliation first, before the
+ * `siguiente` of the previous page.
+ */
+async function comisionesPagadas(c: Contexto): Promise<Respuesta> {
+  const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
+  const antes = Array.isArray(c.p.antes) && c.p.antes.length === 2 ? c.p.antes.map((v) => texto(v).slice(0, 200)) : null;
+  const r = await rpcSupabase(c.supa, {
+    op: 'comisiones_pagadas',
+    token: c.token,
+    filtro: filtroConjuntoS({ conciliados: true, dias: DIAS_COMISIONES }, c.ahora),
+    hoy: hoyCaracasS(c.ahora),
+    por_vendedor: config.por_vendedor,
+    porcentaje_default: config.porcentaje_default,
+    vendedor: texto(c.p.vendedor).slice(0, 200),
+    busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
+    antes,
     limite: MAX_POR_PAGAR,
   });
   const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
@@ -373,6 +399,6 @@ async function pagarComision(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_COMISIONES: FamiliaAcciones = {
-  genericas: { comisiones, guardarComisionConfig, pagarComision, comisionesPorPagar },
-  filas: { comisionesPorPagar: filaGenerica([T.cfg, T.usr], TOMAN_S) },
+  genericas: { comisiones, guardarComisionConfig, pagarComision, comisionesPorPagar, comisionesPagadas },
+  filas: { comisionesPorPagar: filaGenerica([T.cfg, T.usr], TOMAN_S), comisionesPagadas: filaGenerica([T.cfg, T.usr], TOMAN_S) },
 };

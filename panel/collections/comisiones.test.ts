@@ -39,6 +39,10 @@ const CFG = { porcentaje_default: 3, por_vendedor: { U7: 2.5 }, vendedores: [] }
 let conciliados: Registro[];
 /** The server's set still to pay: by default no more than the list holds. */
 let porPagarServidor: (p: Registro) => Registro;
+/** The server's paid commissions of the window: by default none beyond the list. */
+let pagadasServidor: (p: Registro) => Registro;
+/** The tray's sets as the server counts them. */
+let cifrasServidor: Registro;
 let restaurar: () => void;
 
 async function abrir(rol = 'master'): Promise<HTMLElement> {
@@ -58,12 +62,16 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-03-12T15:00:00Z'));
   conciliados = fixture();
   porPagarServidor = () => ({ ok: true, cifras: { n: 0 }, pedidos: [], siguiente: null });
+  pagadasServidor = () => ({ ok: true, cifras: { n: 0, grupos: [] }, pedidos: [], siguiente: null });
+  cifrasServidor = {};
   localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
     if (accion === 'comisiones') return { ok: true, config: CFG };
     if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
     if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
     if (accion === 'comisionesPorPagar') return porPagarServidor(p ?? {});
+    if (accion === 'comisionesPagadas') return pagadasServidor(p ?? {});
+    if (accion === 'cifras') return { ok: true, cifras: cifrasServidor };
     throw new Error(`inesperada ${accion}`);
   });
   Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
