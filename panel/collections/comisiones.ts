@@ -391,7 +391,11 @@ function aplicarPagadas(x: RespuestaPorPagar): boolean {
   if (x.r.local === true) return true;
   const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
-  if (!x.mas) pagadasServidor.crudos.clear();
+  // The reconciled orders read are of the same window: what the server counted of them too.
+  if (!x.mas) {
+    pagadasServidor.crudos.clear();
+    for (const p of visitaComisiones.pedidosConc) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
+  }
   for (const p of pedidos) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
   fundirEnConciliados(pedidos);
   const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
