@@ -51,21 +51,22 @@ async function guardarComisionConfig(c: Contexto): Promise<Respuesta> {
 export const MAX_POR_PAGAR = 300;
 
 /**
- * The commissions still to pay that the caller may see: the server's count and sums over the whole
- * set (for the seller name and search text given), and the orders of the next page of them, oldest
- * reconciliation first, after the `siguiente` of the previous page.
+ * A commissions read of the server (`op`) with the screen's percentages, seller name and search
+ * text, and the edge of the page before (`borde`, the `siguiente` the screen sends back): its
+ * figures over the whole set and the orders of the page, with their payments.
  */
-async function comisionesPorPagar(c: Contexto): Promise<Respuesta> {
+async function leerComisiones(c: Contexto, op: string, borde: 'despues' | 'antes', extra: Registro = {}): Promise<Respuesta> {
   const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
-  const despues = Array.isArray(c.p.despues) && c.p.despues.length === 2 ? c.p.despues.map((v) => texto(v).slice(0, 200)) : null;
+  const dado = c.p[borde];
   const r = await rpcSupabase(c.supa, {
-    op: 'comisiones_por_pagar',
+    op,
     token: c.token,
+    ...extra,
     por_vendedor: config.por_vendedor,
     porcentaje_default: config.porcentaje_default,
     vendedor: texto(c.p.vendedor).slice(0, 200),
     busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
-    despues,
+    [borde]: Array.isArray(dado) && dado.length === 2 ? dado.map((v) => texto(v).slice(0, 200)) : null,
     limite: MAX_POR_PAGAR,
   });
   const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
@@ -74,30 +75,19 @@ async function comisionesPorPagar(c: Contexto): Promise<Respuesta> {
 }
 
 /**
- * The paid commissions of the screen's window that the caller may see: the server's count and,
- * per age of the payout day, their sums over the whole set (for the seller name and search text
- * given), and the orders of the next page of them, newest reconciliation first, before the
- * `siguiente` of the previous page.
+ * The commissions still to pay that the caller may see: the server's count and sums over the whole
+ * set (for the seller name and search text given), and the orders of the next page of them, oldest
+ * reconciliation first, after the `siguiente` of the previous page.
  */
-async function comisionesPagadas(c: Contexto): Promise<Respuesta> {
-  const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
-  const antes = Array.isArray(c.p.antes) && c.p.antes.length === 2 ? c.p.antes.map((v) => texto(v).slice(0, 200)) : null;
-  const r = await rpcSupabase(c.supa, {
-    op: 'comisiones_pagadas',
-    token: c.token,
-    filtro: filtroConjuntoS({ conciliados: true, dias: DIAS_COMISIONES }, c.ahora),
-    hoy: hoyCaracasS(c.ahora),
-    por_vendedor: config.por_vendedor,
-    porcentaje_default: config.porcentaje_default,
-    vendedor: texto(c.p.vendedor).slice(0, 200),
-    busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
-    antes,
-    limite: MAX_POR_PAGAR,
-  });
-  const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
-  const pedidos = (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []).map((o) => ocultarMontosAjenoS(pedidoConItemsS(o, [], pagos, c.ahora), c.ses));
-  return { ok: true, cifras: esRegistro(r.cifras) ? r.cifras : {}, pedidos, siguiente: Array.isArray(r.siguiente) ? r.siguiente : null };
-}
+const comisionesPorPagar = (c: Contexto) => leerComisiones(c, 'comisiones_por_pagar', 'despues');
+
+/**
+ * The paid commissions of the screen's window that the caller may see: the server's count and,
+ * per age of the payout day, their sums over the whole set, and the orders of the next page of
+ * them, newest reconciliation first, before the `siguiente` of the previous page.
+ */
+const comisionesPagadas = (c: Contexto) =>
+  leerComisiones(c, 'comisiones_pagadas', 'antes', { filtro: filtroConjuntoS({ conciliados: true, dias: DIAS_COMISIONES }, c.ahora), hoy: hoyCaracasS(c.ahora) });
 
 // ---- payout
 

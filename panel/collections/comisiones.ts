@@ -217,11 +217,13 @@ interface RespuestaPorPagar {
  * page of commissions (or, with `mas`, the next one). Offline (null) the lines on screen are all
  * there is.
  */
-async function pedirPorPagar(mas: boolean): Promise<RespuestaPorPagar | null> {
+const pedirPorPagar = (mas: boolean) => pedirComisiones('comisionesPorPagar', 'despues', mas ? porPagar.siguiente : null, mas);
+
+/** One read of commissions under the screen's filters, after a page's edge when given; offline, null. */
+async function pedirComisiones(accion: string, borde: string, siguiente: unknown[] | null, mas: boolean): Promise<RespuestaPorPagar | null> {
   const clave = clavePorPagar();
-  const despues = mas ? porPagar.siguiente : null;
   try {
-    return { clave, mas, r: await api('comisionesPorPagar', { ...filtrosPorPagar(), ...(despues ? { despues } : {}) }) };
+    return { clave, mas, r: await api(accion, { ...filtrosPorPagar(), ...(siguiente ? { [borde]: siguiente } : {}) }) };
   } catch (e) {
     if (e instanceof ErrorRed) return null;
     throw e;
@@ -251,13 +253,16 @@ function aplicarPorPagar(x: RespuestaPorPagar): boolean {
   return true;
 }
 
-/** Reads the set under the filters on screen, again when they changed while an answer came. */
-export async function cargarPorPagar(mas = false): Promise<void> {
+/** Reads a set under the filters on screen, again when they changed while an answer came. */
+async function cargarConFiltros(pedir: (mas: boolean) => Promise<RespuestaPorPagar | null>, aplicar: (x: RespuestaPorPagar) => boolean, mas: boolean): Promise<void> {
   for (let vez = 0; vez < 3; vez++) {
-    const x = await pedirPorPagar(mas && vez === 0);
-    if (!x || aplicarPorPagar(x)) return;
+    const x = await pedir(mas && vez === 0);
+    if (!x || aplicar(x)) return;
   }
 }
+
+/** Reads the set still to pay under the filters on screen (with `mas`, its next page). */
+export const cargarPorPagar = (mas = false): Promise<void> => cargarConFiltros(pedirPorPagar, aplicarPorPagar, mas);
 
 function reiniciarPorPagar(): void {
   porPagar.cifras = null;
@@ -373,16 +378,7 @@ function gruposDeRespuesta(v: unknown): GrupoPagadas[] {
 }
 
 /** Asks for the paid commissions under the screen's filters (with `mas`, the next older page); offline, null. */
-async function pedirPagadas(mas: boolean): Promise<RespuestaPorPagar | null> {
-  const clave = clavePorPagar();
-  const antes = mas ? pagadasServidor.siguiente : null;
-  try {
-    return { clave, mas, r: await api('comisionesPagadas', { ...filtrosPorPagar(), ...(antes ? { antes } : {}) }) };
-  } catch (e) {
-    if (e instanceof ErrorRed) return null;
-    throw e;
-  }
-}
+const pedirPagadas = (mas: boolean) => pedirComisiones('comisionesPagadas', 'antes', mas ? pagadasServidor.siguiente : null, mas);
 
 /** Takes an answer of paid commissions in; false when the filters changed while it came. */
 function aplicarPagadas(x: RespuestaPorPagar): boolean {
@@ -405,13 +401,8 @@ function aplicarPagadas(x: RespuestaPorPagar): boolean {
   return true;
 }
 
-/** Reads the paid commissions under the filters on screen, again when they changed while an answer came. */
-export async function cargarPagadas(mas = false): Promise<void> {
-  for (let vez = 0; vez < 3; vez++) {
-    const x = await pedirPagadas(mas && vez === 0);
-    if (!x || aplicarPagadas(x)) return;
-  }
-}
+/** Reads the paid commissions under the filters on screen (with `mas`, the next older page). */
+export const cargarPagadas = (mas = false): Promise<void> => cargarConFiltros(pedirPagadas, aplicarPagadas, mas);
 
 // ---- seller message ------------------------------------------------------------------------
 
