@@ -778,7 +778,7 @@ export async function vComisiones(
     if (fila) fila.hidden = !visibles.some((l) => !l.pagada);
     const corte = delConjunto && f.estadoFiltroCom !== 'pagadas' ? corteHtml(r.impagas.length, delConjunto.n) : '';
     const cortePagadas = pagadasDelSet && f.estadoFiltroCom !== 'pendientes' && nPeriodo > r.pagadas.length ? corteHtml(r.pagadas.length, nPeriodo, true) : '';
-    const seccionesPagadas = cortePagadas + renderPagadasPorSecciones(r.pagadas, hoy, g, pagadasDelSet ?? undefined);
+    const seccionesPagadas = cortePagadas + (r.pagadas.length || !cortePagadas ? renderPagadasPorSecciones(r.pagadas, hoy, g, pagadasDelSet ?? undefined) : '');
     if (!visibles.length && !corte && !cortePagadas) {
       const nombre = nombrePeriodo(f.periodoCom);
       const msg =

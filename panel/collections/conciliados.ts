@@ -68,10 +68,16 @@ export function resumenConciliadosHtml(t: ResumenConciliados, dias: number): str
   return `<div class="conc-resumen">${totales}${vendedores}${pagos}${detalle}<h3 class="conc-cab-lista">Pedidos conciliados</h3></div>`;
 }
 
-/** The summary of the listed orders; with the whole set's figures (a cut list), its counts and money are the set's. */
-export function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number, todo: CifrasConjunto | null): string {
+/**
+ * The summary of the listed orders; with the whole set's figures (a cut list), its counts and money
+ * are the set's. A cut list whose set's figures could not be read says its sums are the listed ones'.
+ */
+export function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number, todo: CifrasConjunto | null, cortada = false): string {
   const r = resumenConciliados(pedidos);
-  if (!todo) return resumenConciliadosHtml(r, dias);
+  if (!todo) {
+    const html = resumenConciliadosHtml(r, dias);
+    return cortada && pedidos.length ? html + `<p class="ped-info">Totales de los ${esc(formatoNumInput(pedidos.length) || '0')} pedidos listados.</p>` : html;
+  }
   const grupos = (g: CifrasConjunto['por_vendedor']) => (g ?? []).map((x) => ({ nombre: x.nombre, pedidos: x.pedidos, cajas: x.cajas, USD: x.usd, Bs: x.bs }));
   const html = resumenConciliadosHtml(
     { ...r, pedidos: todo.n, cajas: todo.cajas, montos: { USD: todo.usd, Bs: todo.bs }, por_vendedor: grupos(todo.por_vendedor), por_pago: grupos(todo.por_pago) },

@@ -254,6 +254,13 @@ describe('figures of the whole set', () => {
     expect(textos('#pResumenConc .conc-tabla tbody tr')).toEqual(['Ana59012390USD 408.598,38', 'Zelle59012390USD 408.598,38']);
     expect(vista().querySelector('#pInfo')?.textContent).toBe('1 de 590 pedido(s)');
     expect(textos('#pResumenConc .ped-info')).toEqual(['Productos de los 1 pedidos listados.']);
+    // Without the filtered set's figures, the card says its sums are the listed orders'.
+    const antes = respuestas.cifras;
+    respuestas.cifras = async (p) => ((p.filtros as Registro | undefined)?.buscar ? Promise.reject(new Error('sin cifras')) : antes!(p));
+    buscar.value = 'bodega b';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pResumenConc .ped-info')).toEqual(['Totales de los 1 pedidos listados.']));
+    expect(textos('#pResumenConc .conc-cuenta')).toEqual(['1 pedido · 0 cajas']);
   });
 
   it("management's to-do under a search: each cut set read again by the server, its section counting the filtered set", async () => {

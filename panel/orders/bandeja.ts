@@ -524,7 +524,7 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
   const cortada = filtrado ? filtrado.n > base.length : conjunto !== undefined && conjunto.n > base.length;
   if (v.conciliados) {
     const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
-    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? (todo ?? conciliadosFiltrados) : null);
+    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? (todo ?? conciliadosFiltrados) : null, cortada);
   }
   if (info) {
     let t = '';
