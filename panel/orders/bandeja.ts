@@ -3,16 +3,16 @@
 // behind the screen; `#/entregas` and the commissions sub-view are handed over to their own views.
 import { KuvraAPI, type Registro } from '../../gateway';
 import {
+  CONJUNTOS_CONTADORES,
   ORDEN_PEDIDOS,
   SEMAFOROS_PED,
   agruparPorDia,
   buscarPedidos,
+  contadoresDeCifras,
   contadoresVistas,
   dinero,
   esRegistro,
   listaDeCifras,
-  CONJUNTOS_CONTADORES,
-  contadoresDeCifras,
   type CifrasConjunto,
   estadoCredito,
   filtrarPedidosFx,
