@@ -154,13 +154,16 @@ export const TOPES_CUERPO: Readonly<Record<string, TopesFuncion>> = {
       ver_comprobante: CHICA,
       pendientes_archivo_drive: CHICA,
       estadisticas: CHICA,
-      // Both carry the commission percentage of every seller, whatever the team's size.
+      // They carry the commission percentage of every seller, whatever the team's size.
       comisiones_por_pagar: { bytes: 512 * KB, elementos: 10_000, sesion: true },
+      comisiones_pagadas: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       cifras: { bytes: 512 * KB, elementos: 10_000, sesion: true },
       // A tray's filters: its chosen routes and the fixed routes of the places.
       semaforos: { bytes: 64 * KB, elementos: 2_000 },
       // The ids of a client list of up to 2,000 rows.
       cifras_clientes: { bytes: 512 * KB, elementos: 10_000, sesion: true },
+      // The client portfolio's search and route tab, the fixed routes of the places, a page's edge.
+      cartera_clientes: { bytes: 64 * KB, elementos: 2_000, sesion: true },
       pedido_web: { bytes: 320 * KB, elementos: 6_000 },
       leer: { bytes: 2 * MB, elementos: 60_000, sesion: true },
       confirmar_archivo_drive: { bytes: 2 * MB, elementos: 40_000, sesion: true },

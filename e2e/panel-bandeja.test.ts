@@ -485,6 +485,17 @@ describeNavegador('panel: bandeja de pedidos', () => {
         await page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent === t, `300 de ${MUCHOS} pedido(s)`, { timeout: 15_000 });
         expect(await page.textContent('.conc-cuenta')).toBe(`${MUCHOS} pedidos · ${MUCHOS} cajas`);
         expect(await page.locator('.conc-cifra b').allTextContents()).toEqual([formatoMonto(suma(false), 'USD'), formatoMonto(suma(true), 'Bs')]);
+        // Under a search the filtered set is still larger than the list: the card is that set's, as stored.
+        await page.fill('#pBuscar', 'e2e-bjc');
+        await page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent === t, `300 de ${MUCHOS} pedido(s)`, { timeout: 15_000 });
+        await page.waitForFunction((t) => document.querySelector('.conc-cuenta')?.textContent === t, `${MUCHOS} pedidos · ${MUCHOS} cajas`, { timeout: 15_000 });
+        expect(await page.locator('.conc-cifra b').allTextContents()).toEqual([formatoMonto(suma(false), 'USD'), formatoMonto(suma(true), 'Bs')]);
+        const porPago = (pago: string, bs: boolean) => semana.filter((f) => f.pago === pago && (f.moneda === 'Bs') === bs).reduce((s, f) => s + num(f.monto), 0);
+        expect(await page.locator('.conc-card', { hasText: 'Por método de pago' }).locator('tbody tr').allTextContents()).toEqual(
+          [['Zelle', false], ['Pago móvil', true]].map(([pago, bs]) =>
+            `${pago}${MUCHOS / 2}${MUCHOS / 2}${formatoMonto(porPago(String(pago), Boolean(bs)), bs ? 'Bs' : 'USD')}`),
+        );
+        await page.fill('#pBuscar', '');
         // A period the screen does not offer is said to be one.
         await irA(page, '#/pedidos?tab=cobros&ver=conciliados&dias=180');
         await page.waitForSelector('#pLista .lista-vacia');

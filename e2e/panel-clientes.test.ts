@@ -3,7 +3,9 @@
 // app's backend has no missions here) with its app link read but never followed, "Mis rutas" saved
 // on the seller's row, a new order started from a card, and a client signed up in person with the
 // GPS, read back from the backend with its visit; each client's last purchase and debt come from its
-// whole history, not from the orders of the last weeks.
+// whole history, not from the orders of the last weeks; a portfolio larger than its list says how
+// many of the whole set it lists and what that set owes, under a search and a route tab, and reaches
+// the older clients.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador } from './harness';
@@ -247,6 +249,84 @@ describeNavegador('panel: cartera de clientes, ficha y formulario', () => {
       await esperarNombres(page, [NUEVO, K.tres.nombre, ATAQUE, K.dos.nombre, K.uno.nombre]);
       await page.selectOption('#kOrden', 'deuda');
       await page.waitForFunction((id) => document.querySelector('.cli-tabla tbody tr')?.getAttribute('data-id') === id, K.uno.id);
+    });
+  });
+
+  it('una cartera más grande que su lista cuenta y suma todo lo guardado, bajo la búsqueda y la ruta, y llega a los más antiguos', async () => {
+    const { clientePublicoS } = await import('../gateway/reglas-clientes');
+    const { dinero, num, r2, saldoPedido } = await import('../rules');
+    const VIEJOS = 2100;
+    const sufijo = Date.now().toString(36).toUpperCase();
+    const hace = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
+    const idV = (i: number) => `CLI-E2E-KV${i}-${sufijo}`;
+    // Years old, so the file's other clients stay among the newest; every tenth owes him a note.
+    for (let d = 0; d < VIEJOS; d += 300) {
+      const lote: Fila[] = [];
+      for (let i = d; i < Math.min(VIEJOS, d + 300); i++) {
+        const t = hace(1000 + i / 10);
+        lote.push({
+          tabla: 'Clientes',
+          fila: { id: idV(i), nombre: `Antiguo KV ${i}`, contacto: '', telefono: `0416-${String(i).padStart(7, '0')}`, direccion: i % 3 ? 'Calle 9' : 'Tovar',
+            ruta: i % 5 === 0 ? 'Táchira' : '', vendedor_id: '', created_at: t, updated_at: t, sync_status: 1, deleted: i % 97 === 96 ? '1' : '0' },
+        });
+        if (i % 10 === 0) {
+          lote.push({
+            tabla: 'Pedidos', modo: 'nuevo',
+            fila: { id: `E2E-KV${i}-${sufijo}`, client_ref: `ref-kv${i}-${sufijo}`, cliente_id: idV(i), negocio: `Antiguo KV ${i}`, vendedor_id: VENDEDOR_CARTERA.id,
+              vendedor: VENDEDOR_CARTERA.nombre, created_at: hace(900), fecha: hace(900).slice(0, 16), entregado_at: hace(899), estado: 'entregado', tipo_pago: 'pronto',
+              total_cajas: 1, cobro: '', total: 10 + (i % 7) },
+          });
+        }
+      }
+      await escribirComoDueno(lote);
+    }
+    // The stored truth: every live client as the list shows it, and what each owes on his notes.
+    const vivos = (await leerFilas('Clientes')).filter((c) => !['1', 'true'].includes(String(c.deleted))).map((c) => clientePublicoS(c));
+    const deuda = new Map<string, number>();
+    for (const o of await leerFilas('Pedidos', { vivos: true })) {
+      if (o.vendedor_id !== VENDEDOR_CARTERA.id || o.estado !== 'entregado' || ['conciliado', 'cancelado'].includes(String(o.cobro ?? ''))) continue;
+      const id = String(o.cliente_id ?? '').trim();
+      deuda.set(id, r2((deuda.get(id) ?? 0) + saldoPedido(o)));
+    }
+    const plegar = (t: string) => t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    const del = (q: string, ruta = '') =>
+      vivos.filter((c) => (!ruta || c.ruta === ruta) && plegar([c.nombre, c.contacto, c.telefono, c.rif_cedula, c.ruta].join(' ')).includes(plegar(q)));
+    const debe = (l: typeof vivos) => r2(l.reduce((a, c) => a + num(deuda.get(c.id)), 0));
+    const miles = (n: number) => n.toLocaleString('de-DE');
+    expect(vivos.length).toBeGreaterThan(2000);
+    await conPanel(async ({ page }) => {
+      // Cards on a phone, whatever the list's length.
+      await page.setViewportSize({ width: 390, height: 844 });
+      const info = (t: string) => page.waitForFunction((x) => document.getElementById('kInfo')?.textContent === x, t, { timeout: 20_000 });
+      await info(`2.000 de ${miles(vivos.length)} cliente(s) · por cobrar ${dinero(debe(vivos))}`);
+      // The oldest of the search are not listed yet (the 2000s are the oldest clients): the set they belong to is counted whole.
+      await page.fill('#kBuscar', 'antiguo kv 20');
+      const busca = del('antiguo kv 20');
+      const tenidos = await page.$$eval('.cli-card', (x) => x.length);
+      expect(tenidos).toBeLessThan(busca.length);
+      await info(`${miles(tenidos)} de ${miles(busca.length)} cliente(s) · por cobrar ${dinero(debe(busca))}`);
+      await page.click('.cli-tab[data-ruta="Táchira"]');
+      const tachira = del('antiguo kv 20', 'Táchira');
+      // The listed ones of the tab, of its whole set and what that owes.
+      const cola = ` cliente(s) · Ruta Táchira · por cobrar ${dinero(debe(tachira))}`;
+      await expect
+        .poll(async () => {
+          const listados = miles(await page.$$eval('.cli-card', (x) => x.length));
+          const t = await page.textContent('#kInfo');
+          return t === (listados === miles(tachira.length) ? miles(tachira.length) : `${listados} de ${miles(tachira.length)}`) + cola ? 'ok' : t;
+        }, { timeout: 20_000 })
+        .toBe('ok');
+      await page.click('.cli-tab[data-ruta="todas"]');
+      await page.fill('#kBuscar', '');
+      // Older pages reach every client, once each.
+      while (await page.$('[data-cli-mas]')) {
+        const antes = await page.$$eval('.cli-card', (x) => x.length);
+        await page.click('[data-cli-mas]');
+        await page.waitForFunction((n) => document.querySelectorAll('.cli-card').length > n || !document.querySelector('[data-cli-mas]'), antes, { timeout: 20_000 });
+      }
+      const ids = await page.$$eval('.cli-card', (x) => x.map((a) => decodeURIComponent((a.getAttribute('href') ?? '').replace('#/cliente/', ''))));
+      expect(ids.sort()).toEqual(vivos.map((c) => c.id).sort());
+      await info(`${vivos.length} cliente(s) · por cobrar ${dinero(debe(vivos))}`);
     });
   });
 });

@@ -1,7 +1,9 @@
 // The commissions view in a real browser against the local backend: a bolivar payment's commission
 // settled on its collection day at that day's rate, two dollar ones settled together and then undone
 // as a batch, a payout with the signal lost that records nothing, a seller's percent saved, and a
-// set still to pay larger than the list: its whole count, a next page, and the oldest one paid.
+// set still to pay larger than the list: its whole count, a next page, and the oldest one paid; the
+// paid commissions of the window larger than the list, counted and summed whole and reached in
+// pages; and the tabs' badges as the tray counts them.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
@@ -233,6 +235,89 @@ describeNavegador('comisiones: liquidación en Bs y en $, deshacer en lote, sin 
       // The next page of the set comes into the list.
       await page.click('[data-com="mas"]');
       await page.waitForFunction((n) => document.querySelectorAll('.com-item').length > n, vistas, { timeout: 15_000 });
+    } finally {
+      await p.cerrar();
+    }
+  });
+  it('con más comisiones pagadas que la lista: las cuenta y suma enteras, llega a las más viejas, y las pestañas cuentan como la bandeja', async () => {
+    const PAGADAS = 520;
+    const negocio = `Pagada ${SUFIJO}`;
+    const idDe = (i: number) => `E2E-PG${SUFIJO}-${i}`;
+    const pagoDe = (i: number) => `PAG-PG${SUFIJO}-${i}`;
+    for (let desde = 0; desde < PAGADAS; desde += 130) {
+      const cambios: Fila[] = [];
+      for (let i = desde; i < Math.min(PAGADAS, desde + 130); i++) {
+        // Within the screen's window; paid in cash this week, every fourth in Bs.
+        const cuando = new Date(Date.now() - (3 + i / 10) * DIA_MS).toISOString();
+        cambios.push(
+          {
+            tabla: 'Pedidos', modo: 'nuevo',
+            fila: {
+              id: idDe(i), client_ref: `ref-${idDe(i)}`, created_at: cuando, entregado_at: cuando, conciliado_at: cuando, vendedor_id: VENDEDOR2.id, vendedor: VENDEDOR2.nombre,
+              negocio, estado: 'entregado', cobro: 'conciliado', tipo_pago: 'pronto', total: 10, total_cajas: 1, updated_at: cuando,
+            },
+          },
+          {
+            tabla: 'Pagos',
+            fila: { id: pagoDe(i), pedido_id: idDe(i), estado: 'conciliado', moneda: 'USD', monto: 10, monto_usd: 10, conciliado_at: cuando, comision_estado: 'pagada',
+              comision_usd: 0.3, comision_moneda: i % 4 === 0 ? 'Bs' : 'USD', comision_fecha: HOY },
+          },
+        );
+      }
+      await escribirComoDueno(cambios);
+    }
+    // Orders under way and to collect, for the tray's badges.
+    const ahora = new Date().toISOString();
+    await escribirComoDueno(
+      [0, 1, 2, 3, 4].map((i) => ({
+        tabla: 'Pedidos', modo: 'nuevo',
+        fila: {
+          id: `E2E-PB${SUFIJO}-${i}`, client_ref: `ref-pb${i}-${SUFIJO}`, created_at: ahora, updated_at: ahora, vendedor_id: VENDEDOR2.id, vendedor: VENDEDOR2.nombre,
+          negocio, estado: i < 2 ? 'pendiente' : 'entregado', entregado_at: i < 2 ? '' : ahora, tipo_pago: 'credito', dias_credito: 7, total: 10, total_cajas: 1,
+        },
+      })),
+    );
+    // The stored truth: those paid payments of the business.
+    const guardadas = (await leerFilas('Pagos', { ids: Array.from({ length: PAGADAS }, (_, i) => idDe(i)) })).filter((g) => g.comision_estado === 'pagada');
+    expect(guardadas).toHaveLength(PAGADAS);
+    const enBs = guardadas.filter((g) => g.comision_moneda === 'Bs').length;
+    const plata = (n: number) => `${(Math.round(n * 30) / 100).toFixed(2).replace('.', ',')} $`;
+    const p = await abrirPanel({ como: 'master', ubicacion: null });
+    try {
+      const { page } = p;
+      // The tray's badges over every stored order, not the ones the list holds.
+      const { filtrarPedidosLocal, listaDeCifras } = await import('../rules');
+      const todos = await leerFilas('Pedidos', { vivos: true });
+      const n = (c: string) => filtrarPedidosLocal(todos, listaDeCifras(c)).length;
+      const badge = (k: number) => (k > 0 ? String(k) : '');
+      expect(n('en_curso')).toBeGreaterThan(0);
+      expect(n('por_cobrar')).toBeGreaterThan(0);
+      await abrirVista(page);
+      await page.waitForFunction(
+        (b) => JSON.stringify(['curso', 'cobros'].map((k) => document.querySelector(`[data-cuenta="${k}"]`)?.textContent)) === b,
+        JSON.stringify([badge(n('en_curso')), badge(n('por_cobrar') + n('por_conciliar'))]),
+        { timeout: 15_000 },
+      );
+
+      await page.click('[data-estado="pagadas"]');
+      await page.fill('#comBuscar', negocio);
+      await page.waitForFunction((n) => document.querySelector('[data-estado="pagadas"]')?.textContent === `Pagadas ${n}`, PAGADAS, { timeout: 20_000 });
+      expect(await page.$$eval('#comResumen .com-cifra b', (x) => x.map((b) => b.textContent))).toEqual([plata(PAGADAS), plata(PAGADAS - enBs), plata(enBs)]);
+      expect(await page.$$eval('#comResumen .com-cifra span', (x) => x.map((b) => b.textContent))).toEqual([
+        `${PAGADAS} comisión(es) liquidada(s)`, `${PAGADAS - enBs} comisión(es) en efectivo`, `${enBs} comisión(es) transferida(s) en Bs`,
+      ]);
+      const vistas = Number(/^Se muestran (\d+) de 520 comisiones pagadas\.$/.exec((await page.textContent('.com-corte p')) ?? '')?.[1]);
+      expect(vistas).toBeLessThan(PAGADAS);
+      expect(await page.$$eval('.com-item', (x) => x.length)).toBe(vistas);
+      expect(await page.textContent('.com-grupo')).toBe(`Esta semana (${PAGADAS}) ${plata(PAGADAS)}`);
+      // The older ones come in pages, until every one is listed.
+      while (await page.$('[data-com="mas-pagadas"]')) {
+        const antes = await page.$$eval('.com-item', (x) => x.length);
+        await page.click('[data-com="mas-pagadas"]');
+        await page.waitForFunction((n) => document.querySelectorAll('.com-item').length > n, antes, { timeout: 15_000 });
+      }
+      expect(await page.$$eval('.com-item', (x) => x.map((e) => e.getAttribute('data-pago')).sort())).toEqual(guardadas.map((g) => String(g.id)).sort());
+      expect(await page.$('.com-corte')).toBeNull();
     } finally {
       await p.cerrar();
     }

@@ -43,6 +43,12 @@ export const CONJUNTOS_CIFRAS: Readonly<Record<string, ConjuntoCifras>> = Object
 
 export type NombreCifras = keyof typeof CONJUNTOS_CIFRAS;
 
+/** The commissions screen's window of reconciled orders: those of 180 days, and any with a commission unpaid. */
+export const DIAS_COMISIONES = 180;
+
+/** The sets the orders tray's tab counters add up. */
+export const CONJUNTOS_CONTADORES: readonly string[] = Object.freeze(['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar']);
+
 /** The `pedidos` parameters of a set's list; `dias` is the period of reconciled orders. */
 export function listaDeCifras(nombre: string, dias?: number): Registro {
   const c = CONJUNTOS_CIFRAS[nombre];
@@ -141,4 +147,22 @@ export function cifrasDePedidos(pedidos: readonly unknown[], grupos = false, hoy
     r.por_pago = ordenados(porPago);
   }
   return r;
+}
+
+/**
+ * The orders tray's tab counters from the server's figures of their sets (without the web orders):
+ * for management, to approve and to reconcile; for a seller, his pressing collections. Null until
+ * every set was counted.
+ */
+export function contadoresDeCifras(
+  k: Readonly<Record<string, CifrasConjunto>> | null | undefined,
+  gestiona: boolean,
+): { hacer: number; curso: number; cobros: number } | null {
+  if (!k || !CONJUNTOS_CONTADORES.every((x) => k[x])) return null;
+  const n = (x: string) => num(k[x]?.n);
+  return {
+    hacer: gestiona ? n('por_aprobar') + n('por_conciliar') : num(k.por_cobrar?.urgentes),
+    curso: n('en_curso'),
+    cobros: n('por_cobrar') + (gestiona ? n('por_conciliar') : 0),
+  };
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
-import { CONJUNTOS_CIFRAS, carteraInicio, cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
+import { CONJUNTOS_CIFRAS, carteraInicio, cifrasDePedidos, estadisticasClientes, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
+import { clientePublicoS } from '../reglas-clientes';
+import { pedidoConItemsS } from '../pedidos';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
 // A grown tenant whose history is generated in the database: thousands of orders of two sellers over
@@ -152,6 +154,37 @@ describe('figures of the sets the screens name', () => {
     expect(grupos(c.por_pago)).toEqual(pagina.por_pago);
   });
 
+  // The tray's filters as the list read takes them, and the same rows in plain SQL.
+  it.each([
+    ['a search', { buscar: 'vito' }, `lower(concat_ws(' ', id, fila ->> 'negocio', fila ->> 'cliente', fila ->> 'vendedor', fila ->> 'despachador')) like '%vito%'`],
+    ['a seller and a search', { vendedor: 'vera', buscar: 'kvr-g00' }, `fila ->> 'vendedor' = 'vera' and lower(id) like '%kvr-g00%'`],
+  ])('reconciled orders of 90 days under %s: the filtered set\'s count, money and groups', async (_, filtros, donde) => {
+    const dias = 90;
+    const c = (await cifras('master', { conjuntos: ['conciliados'], dias, filtros })).conciliados!;
+    const desde = new Date(AHORA - dias * 86_400_000).toISOString();
+    const filas = await s.db.query<{ n: string; usd: string; bs: string; cajas: string }>(
+      `select count(*)::text as n, coalesce(sum((fila ->> 'monto')::numeric) filter (where fila ->> 'moneda' is distinct from 'Bs'), 0)::text as usd,
+              coalesce(sum((fila ->> 'monto')::numeric) filter (where fila ->> 'moneda' = 'Bs'), 0)::text as bs,
+              coalesce(sum((fila ->> 'total_cajas')::numeric), 0)::text as cajas
+         from kuvra.pedidos where empresa_id = 'dalmirano' and coalesce(fila ->> 'borrado', '') <> 'true' and ${donde}
+          and ((fila ->> 'cobro' = 'conciliado' and fila ->> 'conciliado_at' >= $1)
+            or id in (select g.fila ->> 'pedido_id' from kuvra.pagos g where g.empresa_id = 'dalmirano' and g.fila ->> 'estado' = 'conciliado' and g.fila ->> 'conciliado_at' >= $1))`,
+      [desde],
+    );
+    const v = filas[0]!;
+    expect(c.n).toBe(Number(v.n));
+    expect(Number(c.n)).toBeGreaterThan(20);
+    expect(Number(c.n)).toBeLessThan((await cifras('master', { conjuntos: ['conciliados'], dias })).conciliados!.n as number);
+    expect([r2(Number(c.usd)), r2(Number(c.bs)), Number(c.cajas)]).toEqual([r2(Number(v.usd)), r2(Number(v.bs)), Number(v.cajas)]);
+    // The groups add up to the same set.
+    for (const g of ['por_vendedor', 'por_pago'] as const) {
+      const grupos = c[g] as Registro[];
+      expect(grupos.reduce((a, x) => a + Number(x.pedidos), 0)).toBe(Number(v.n));
+      expect(r2(grupos.reduce((a, x) => a + Number(x.usd), 0))).toBe(r2(Number(v.usd)));
+    }
+    if ('vendedor' in filtros) expect((c.por_vendedor as Registro[]).map((x) => x.nombre)).toEqual(['vera']);
+  });
+
   it("a seller's own sets and a dispatcher's deliveries, his money only", async () => {
     const vera = await cifras('vera');
     const propias = await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and vendedor_id = 'U2' and fila ->> 'estado' <> 'cancelado'
@@ -185,6 +218,64 @@ describe('figures of the sets the screens name', () => {
     expect(Object.keys(dani.por_cargar!)).toEqual(['n']);
     // A dispatcher sells nothing: his receivables are none, whoever's orders he carries.
     expect((await cifras('dani', { conjuntos: ['por_cobrar'] })).por_cobrar).toMatchObject({ n: 0, saldo: 0 });
+  });
+
+  // More clients than the portfolio lists, the orders' clients among them: some with a stored route,
+  // some placed by their address, some deleted.
+  it('the client portfolio counts and sums its whole set under its search and route tab, and its pages reach every client', async () => {
+    await s.db.exec(`
+      insert into kuvra.clientes (empresa_id, id, fila)
+      select 'dalmirano', 'C' || i, jsonb_strip_nulls(jsonb_build_object('id', 'C' || i, 'nombre', 'Bodega ' || i,
+        'contacto', case when i % 5 = 0 then 'Doña Ñeca' end, 'telefono', '0414-' || lpad(i::text, 7, '0'),
+        'ruta', case when i % 7 = 0 then 'Táchira' end,
+        'direccion', case i % 4 when 0 then 'Calle 3, Tovar' when 1 then 'Av. Bolívar, El Vigía' when 2 then 'Ejido' end,
+        'deleted', case when i % 50 = 49 then '1' end,
+        'updated_at', to_char((now() - make_interval(mins => i)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')))
+      from generate_series(0, 2599) as i;
+      analyze kuvra.clientes;`);
+    const plegar = (t: string) => t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    const vistas = (await s.db.query<{ fila: Registro }>(`select fila from kuvra.clientes where empresa_id = 'dalmirano' and coalesce(fila ->> 'deleted', '') <> '1'`)).map(
+      ({ fila }) => clientePublicoS(fila),
+    );
+    // Each client's debt as the list shows it: its delivered orders still to collect, of the caller's scope.
+    const deudas = async (quien: string) => {
+      const vendedor = quien === 'vera' ? 'U2' : null;
+      const filas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedidos where empresa_id = 'dalmirano' and ($1::text is null or vendedor_id = $1)`, [vendedor]);
+      return estadisticasClientes(filas.map((f) => pedidoConItemsS(f.fila, [], [], AHORA)), AHORA);
+    };
+    const casos = [
+      ['master', '', ''],
+      ['master', 'Ñeca', ''],
+      ['master', '', 'Mocotíes'],
+      ['vera', 'bodega 1', 'Táchira'],
+    ] as const;
+    for (const [quien, busca, ruta] of casos) {
+      const r = await api(quien, 'carteraClientes', { busca, ruta });
+      const figuras = await deudas(quien);
+      const q = plegar(busca.trim());
+      const del = vistas.filter((c) => (!ruta || c.ruta === ruta) && plegar([c.nombre, c.contacto, c.telefono, c.rif_cedula, c.ruta].join(' ')).includes(q));
+      const deuda = r2(del.reduce((a, c) => a + (figuras[c.id]?.deuda ?? 0), 0));
+      expect.soft(r.total, `${quien} ${busca} ${ruta}`).toEqual({ n: del.length, deuda });
+      expect.soft(del.length, `${quien} ${busca} ${ruta}`).toBeGreaterThan(0);
+      if (!busca && !ruta) expect(deuda).toBeGreaterThan(0);
+    }
+    // The plain count of live clients.
+    const vivos = Number((await s.db.query<{ n: string }>(`select count(*)::text as n from kuvra.clientes where empresa_id = 'dalmirano' and coalesce(fila ->> 'deleted', '') <> '1'`))[0]!.n);
+    expect((await api('master', 'carteraClientes', {})).total).toMatchObject({ n: vivos });
+    // The list holds its cap; its edge and the pages after it reach each other client once.
+    const lista = await api('master', 'clientes', { q: '', limite: 2000, cifras: true });
+    const ids = (lista.clientes as Registro[]).map((c) => String(c.id));
+    expect(ids).toHaveLength(2000);
+    let antes = lista.siguiente;
+    let paginas = 0;
+    while (antes && paginas < 5) {
+      const p = await api('master', 'carteraClientes', { antes });
+      for (const c of p.clientes as Registro[]) if (!ids.includes(String(c.id))) ids.push(String(c.id));
+      expect(p.cifras).toBeTypeOf('object');
+      antes = p.siguiente;
+      paginas++;
+    }
+    expect(ids.sort()).toEqual(vistas.map((c) => c.id).sort());
   });
 
   it('refuses a set it does not know the shape of, and a call without a session', async () => {

@@ -10,11 +10,19 @@ import { MENSAJE_SESION_VENCIDA, type ContextoEntrada, type FamiliaAcciones } fr
 import { diaDelDispositivoS, diasListaS, filtroConjuntoS } from './pedidos';
 import { ms, puesto, texto, type Ahora } from './comun';
 
-/** The read filter of one set: its list's, without the list's cap, and only the caller's own sales where the screen shows those. */
-export function filtroCifrasS(nombre: string, dias?: number, ahora?: Ahora): Registro | null {
+/** The tray's filters a screen counts its sets under (seller, search, routes, traffic lights, document kind): nothing else of a list's parameters. */
+const FILTROS_BANDEJA = ['vendedor', 'buscar', 'rutas', 'semaforos', 'documentos'] as const;
+
+function filtrosBandeja(v: unknown): Registro {
+  const p = esRegistro(v) ? v : {};
+  return Object.fromEntries(FILTROS_BANDEJA.filter((k) => p[k] !== undefined).map((k) => [k, p[k]]));
+}
+
+/** The read filter of one set: its list's, without the list's cap, and only the caller's own sales where the screen shows those; under the tray's filters when given. */
+export function filtroCifrasS(nombre: string, dias?: number, ahora?: Ahora, filtros?: unknown): Registro | null {
   const c = CONJUNTOS_CIFRAS[nombre];
   if (!c) return null;
-  const f = filtroConjuntoS(listaDeCifras(nombre, dias), ahora);
+  const f = filtroConjuntoS({ ...listaDeCifras(nombre, dias), ...filtrosBandeja(filtros) }, ahora);
   if (c.propios) f.propios = true;
   return f;
 }
@@ -46,7 +54,7 @@ export function filtroVentasHoyS(ahora?: Ahora, dias = 1): Registro {
 }
 
 /**
- * `mios`: only the caller's own sales, also for management. `inicio` (the commission percentages the
+ * `filtros`: the tray's filters every set is counted under. `mios`: only the caller's own sales, also for management. `inicio` (the commission percentages the
  * home counts with): a seller's home figures besides, today's sales and collections, the commissions
  * still to pay, the sales rhythm and best products, and the three most overdue receivables (`radar`
  * of `por_cobrar`), in that same scope.
@@ -59,7 +67,7 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
   for (const nombre of conjuntosPedidosS(c.p)) {
     const def = CONJUNTOS_CIFRAS[nombre]!;
     conjuntos[nombre] = {
-      filtro: filtroCifrasS(nombre, dias, c.ahora),
+      filtro: filtroCifrasS(nombre, dias, c.ahora, c.p.filtros),
       ...(def.despacho ? { despacho: true } : {}),
       ...(def.medidas ? { medidas: def.medidas } : {}),
       ...(inicio && nombre === 'por_cobrar' ? { radar: true } : {}),

@@ -3,11 +3,11 @@
 // attention in person or online.
 import { MIN_DIGITOS_BUSQUEDA, canalValido as canalValidoS, coincideBusquedaCliente, fechaCaracasDe, gpsValido as gpsValidoS, numONaN, plegarBusqueda } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
-import { activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
-import { RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, type RutaS } from '../reglas-clientes';
+import { TOMAN_S, activoS, ahoraS, esGestionS, hoyCaracasS, numeroGpsS, rolesDeS, txtS, uuidS } from '../reglas';
+import { RUTAS_BASE_POR_ID_S, RUTAS_CARTERA_S, clientePublicoS, mismoRifS, mismoTelS, normalizarRutaS, rutaCanonS, soloDigitosS, telClaveS, type RutaS } from '../reglas-clientes';
 import { rpcSupabase } from '../transporte';
-import { exigirVersionS, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
-import { idAleatorio, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
+import { exigirVersionS, filaGenerica, filasDe, type Contexto, type FamiliaAcciones } from './nucleo';
+import { idAleatorio, numero, puesto, texto, type Ahora, ms, porStampDesc } from './comun';
 
 export const CANALES_S = Object.freeze(['en_persona', 'online_telefono'] as const);
 export type CanalS = (typeof CANALES_S)[number];
@@ -415,17 +415,62 @@ async function cifrasDeClientes(c: Contexto, ids: string[]): Promise<Registro> {
 
 async function clientes(c: Contexto): Promise<Respuesta> {
   const { q, ruta } = consultaClientes(c.p);
-  const lista = filasDe(c, 'Clientes')
+  const elegidos = filasDe(c, 'Clientes')
     .filter((r) => !clienteBorradoS(r))
     .map((r) => ({ fila: r, vista: clientePublicoS(r) }))
     .filter(({ vista }) => !ruta || vista.ruta === ruta)
     .filter(({ fila, vista }) => coincideBusquedaCliente(fila, q, vista.ruta))
-    .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila))
-    .slice(0, limiteClientesS(c.p.limite))
-    // The version the edit form sends back, so a save over another user's change is refused.
-    .map(({ fila, vista }) => (fila._version === undefined ? vista : { ...vista, _version: fila._version }));
+    .sort((a, b) => porStampDesc('updated_at')(a.fila, b.fila));
+  const tope = limiteClientesS(c.p.limite);
+  const lista = elegidos.slice(0, tope).map(({ fila }) => conVersion(fila));
   if (c.p.cifras !== true) return { ok: true, clientes: lista };
-  return { ok: true, clientes: lista, cifras: await cifrasDeClientes(c, lista.map((x) => texto(x.id))) };
+  // A list at its cap may hold part of the tenant's clients: the portfolio reaches older ones from the last one's stamp on.
+  const ultimo = elegidos.length >= tope ? elegidos[tope - 1] : undefined;
+  return {
+    ok: true,
+    clientes: lista,
+    cifras: await cifrasDeClientes(c, lista.map((x) => texto(x.id))),
+    ...(ultimo ? { siguiente: [texto(ultimo.fila.updated_at), null] } : {}),
+  };
+}
+
+/** A client as the lists give it, with the version the edit form sends back, so a save over another user's change is refused. */
+function conVersion(fila: Registro): Registro {
+  const vista = clientePublicoS(fila);
+  return fila._version === undefined ? { ...vista } : { ...vista, _version: fila._version };
+}
+
+/** Older pages of the client portfolio: this many clients a press. */
+export const PAGINA_CARTERA = 2000;
+
+/**
+ * The client portfolio's whole set under its route tab (`ruta`) and search (`busca`, as the page
+ * folds it): how many clients and what they owe on the orders the caller may see (`total`); with
+ * `antes`, also the next page of the whole portfolio after that edge (the `siguiente` of the page
+ * before), with each client's figures.
+ */
+async function carteraClientes(c: Contexto): Promise<Respuesta> {
+  const antes = Array.isArray(c.p.antes) && c.p.antes.length === 2 ? [texto(c.p.antes[0]).slice(0, 60), c.p.antes[1] === null ? null : texto(c.p.antes[1]).slice(0, 200)] : null;
+  const pagina = antes !== null;
+  const r = await rpcSupabase(c.supa, {
+    op: 'cartera_clientes',
+    token: c.token,
+    texto: pagina ? '' : txtS(c.p.busca, 200),
+    ruta: pagina ? '' : rutaCanonS(c.p.ruta),
+    fijas: { ...RUTAS_BASE_POR_ID_S },
+    antes,
+    limite: pagina ? PAGINA_CARTERA : 0,
+  });
+  const total = { n: numero(r.n), deuda: numero(r.deuda) };
+  if (!pagina) return { ok: true, total };
+  const clientes = (Array.isArray(r.clientes) ? r.clientes.filter(esRegistro) : []).filter((f) => !clienteBorradoS(f)).map(conVersion);
+  return {
+    ok: true,
+    total,
+    clientes,
+    cifras: await cifrasDeClientes(c, clientes.map((x) => texto(x.id))),
+    siguiente: Array.isArray(r.siguiente) ? r.siguiente : null,
+  };
 }
 
 async function guardarCliente(c: Contexto): Promise<Respuesta> {
@@ -485,5 +530,6 @@ function visitasHoy(c: Contexto): Respuesta {
 }
 
 export const ACCIONES_CLIENTES: FamiliaAcciones = {
-  genericas: { despachadores, clientes, guardarCliente, registrarVisita, visitas, visitasHoy },
+  genericas: { despachadores, clientes, guardarCliente, registrarVisita, visitas, visitasHoy, carteraClientes },
+  filas: { carteraClientes: filaGenerica([], TOMAN_S) },
 };

@@ -1,10 +1,10 @@
 // Sellers' commissions: the percentages (company default and each seller's own), the payout of the
 // commissions of reconciled payments with its receipt and batch, its undo, and the hand-off of the
 // settled payments to the receipt archive.
-import { PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
+import { DIAS_COMISIONES, PORCENTAJE_COMISION_BASE, fechaCaracasDe, normalizarReferenciaPago, type FilaPago, type FilaPedido } from '../../rules';
 import { esRegistro, type Registro, type Respuesta } from '../base';
 import { totalCobrarS } from '../pagos';
-import { ocultarMontosAjenoS } from './pedidos';
+import { filtroConjuntoS, ocultarMontosAjenoS } from './pedidos';
 import { pedidoConItemsS } from '../pedidos';
 import { TOMAN_S, ahoraS, fechaIsoS, hoyCaracasS, montoValidoS, numPrecioS, numTasaS, r2S, txtS } from '../reglas';
 import { rpcSupabase } from '../transporte';
@@ -53,27 +53,43 @@ export const MAX_POR_PAGAR = 300;
 export const MENSAJE_YA_PAGADAS = 'Esas comisiones ya estaban liquidadas: no se pagó nada de nuevo.';
 
 /**
- * The commissions still to pay that the caller may see: the server's count and sums over the whole
- * set (for the seller name and search text given), and the orders of the next page of them, oldest
- * reconciliation first, after the `siguiente` of the previous page.
+ * A commissions read of the server (`op`) with the screen's percentages, seller name and search
+ * text, and the edge of the page before (`borde`, the `siguiente` the screen sends back): its
+ * figures over the whole set and the orders of the page, with their payments.
  */
-async function comisionesPorPagar(c: Contexto): Promise<Respuesta> {
+async function leerComisiones(c: Contexto, op: string, borde: 'despues' | 'antes', extra: Registro = {}): Promise<Respuesta> {
   const config = configComisionesS(c.db.Config, c.db.Usuarios, c.ses);
-  const despues = Array.isArray(c.p.despues) && c.p.despues.length === 2 ? c.p.despues.map((v) => texto(v).slice(0, 200)) : null;
+  const dado = c.p[borde];
   const r = await rpcSupabase(c.supa, {
-    op: 'comisiones_por_pagar',
+    op,
     token: c.token,
+    ...extra,
     por_vendedor: config.por_vendedor,
     porcentaje_default: config.porcentaje_default,
     vendedor: texto(c.p.vendedor).slice(0, 200),
     busca: texto(c.p.busca).trim().toLowerCase().slice(0, 200),
-    despues,
+    [borde]: Array.isArray(dado) && dado.length === 2 ? dado.map((v) => texto(v).slice(0, 200)) : null,
     limite: MAX_POR_PAGAR,
   });
   const pagos = Array.isArray(r.pagos) ? r.pagos.filter(esRegistro) : [];
   const pedidos = (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []).map((o) => ocultarMontosAjenoS(pedidoConItemsS(o, [], pagos, c.ahora), c.ses));
   return { ok: true, cifras: esRegistro(r.cifras) ? r.cifras : {}, pedidos, siguiente: Array.isArray(r.siguiente) ? r.siguiente : null };
 }
+
+/**
+ * The commissions still to pay that the caller may see: the server's count and sums over the whole
+ * set (for the seller name and search text given), and the orders of the next page of them, oldest
+ * reconciliation first, after the `siguiente` of the previous page.
+ */
+const comisionesPorPagar = (c: Contexto) => leerComisiones(c, 'comisiones_por_pagar', 'despues');
+
+/**
+ * The paid commissions of the screen's window that the caller may see: the server's count and,
+ * per age of the payout day, their sums over the whole set, and the orders of the next page of
+ * them, newest reconciliation first, before the `siguiente` of the previous page.
+ */
+const comisionesPagadas = (c: Contexto) =>
+  leerComisiones(c, 'comisiones_pagadas', 'antes', { filtro: filtroConjuntoS({ conciliados: true, dias: DIAS_COMISIONES }, c.ahora), hoy: hoyCaracasS(c.ahora) });
 
 // ---- payout
 
@@ -382,6 +398,6 @@ async function pagarComision(c: Contexto): Promise<Respuesta> {
 }
 
 export const ACCIONES_COMISIONES: FamiliaAcciones = {
-  genericas: { comisiones, guardarComisionConfig, pagarComision, comisionesPorPagar },
-  filas: { comisionesPorPagar: filaGenerica([T.cfg, T.usr], TOMAN_S) },
+  genericas: { comisiones, guardarComisionConfig, pagarComision, comisionesPorPagar, comisionesPagadas },
+  filas: { comisionesPorPagar: filaGenerica([T.cfg, T.usr], TOMAN_S), comisionesPagadas: filaGenerica([T.cfg, T.usr], TOMAN_S) },
 };

@@ -188,6 +188,8 @@ describe('rows each action reads', () => {
     ['comisiones', TOMAN, {}, 0],
     // The commissions still to pay: the orders of the one reconciled this week, not the settled history.
     ['comisionesPorPagar', TOMAN, {}, 4],
+    // The paid commissions of the window come counted and in pages from the server: no history is read here.
+    ['comisionesPagadas', TOMAN, {}, 0],
     ['cobranzaConfig', TOMAN, {}, 0],
     ['tasa', TOMAN, {}, 0],
     ['pedidosWeb', TOMAN, {}, 0],
@@ -202,6 +204,9 @@ describe('rows each action reads', () => {
     ['clientes', TOMAN, { q: '', limite: 2000 }, { Clientes: 2000, otras: 0 }],
     // With their figures, worked out on the server: still no order comes back.
     ['clientes', TOMAN, { q: '', limite: 2000, cifras: true }, { Clientes: 2000, otras: 0 }],
+    // The portfolio's whole set is counted on the server, and its older pages read there.
+    ['carteraClientes', TOMAN, { busca: 'bodega', ruta: 'Mérida' }, 0],
+    ['carteraClientes', TOMAN, { antes: ['2000-01-01', null] }, 0],
     ['inventario', GESTION, { almacen: 'distribuidora', limite: 500 }, 0],
     // The local copy keeps up to its cap of clients.
     ['sincronizar', TODOS, {}, { Clientes: MAX_CLIENTES_COPIA, otras: 24 }],

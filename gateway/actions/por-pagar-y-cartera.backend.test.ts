@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenes } from '../../test/almacen';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { entrarComoMaster } from '../../test/equipo-servidor';
 import { estadisticasClientes, extraerComisiones, r2, txt, type LineaComision } from '../../rules';
 import { figurasDelServidor } from '../../panel/clients/cifras-cartera';
+import { gruposDePagadas } from '../../panel/collections/comisiones';
 import { KuvraAPI, configSupabase, hoyCaracasS, rpcSupabase, type Registro } from '..';
 import { pedidoConItemsS } from '../pedidos';
 
@@ -164,6 +165,71 @@ describe('figures over the whole set: commissions owed and each client', () => {
   });
 
   const num = (v: unknown) => Number(v) || 0;
+
+  /** The paid commissions of the screen's window counted on the database: paid reconciled payments of live orders reconciled in 180 days, or with a payment reconciled since or unpaid. */
+  async function pagadasEnSql(vendedorId: string | null, busca = '', vendedor = ''): Promise<string[]> {
+    const desde = new Date(AHORA - 180 * 86_400_000).toISOString();
+    const filas = await s.db.query<{ id: string }>(
+      `select g.id from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
+        where g.empresa_id = 'dalmirano' and g.fila ->> 'estado' = 'conciliado' and g.fila ->> 'comision_estado' = 'pagada'
+          and o.fila ->> 'estado' <> 'cancelado' and coalesce(o.fila ->> 'borrado', '') <> 'true' and ($1::text is null or o.vendedor_id = $1)
+          and ($4 = '' or coalesce(nullif(o.fila ->> 'vendedor', ''), '—') = $4)
+          and ($3 = '' or lower(concat_ws(' ', o.id, o.fila ->> 'negocio', o.fila ->> 'cliente', o.fila ->> 'vendedor', o.fila ->> 'factura', g.fila ->> 'referencia')) like '%' || $3 || '%')
+          and ((o.fila ->> 'cobro' = 'conciliado' and o.fila ->> 'conciliado_at' >= $2)
+               or exists (select 1 from kuvra.pagos h where h.empresa_id = o.empresa_id and h.pedido_id = o.id and h.fila ->> 'estado' = 'conciliado'
+                          and (h.fila ->> 'conciliado_at' >= $2 or coalesce(h.fila ->> 'comision_estado', '') <> 'pagada')))`,
+      [vendedorId, desde, busca, vendedor],
+    );
+    return filas.map((f) => f.id).sort();
+  }
+
+  // Caller, the screen's filters and the seller whose set SQL counts.
+  it.each([
+    ['master', {}, null],
+    ['vera', {}, 'U2'],
+    ['master', { vendedor: 'vera' }, null],
+    ['master', { busca: ' ABASTO 1' }, null],
+  ] as const)('as %s with %j: the paid commissions of the window, counted per age and read in pages', async (quien, filtros, vendedorSql) => {
+    // The window's edge at the test's instant: an order reconciled 180 days before it lies on it.
+    vi.useFakeTimers({ toFake: ['Date'], now: AHORA });
+    const r = await api(quien, 'comisionesPagadas', filtros).finally(() => vi.useRealTimers());
+    const cifras = r.cifras as { n: number; grupos: Registro[] };
+    // Pages of 40 from the database, newest first, reach each one once.
+    const porId = new Map<string, Registro>();
+    const pagos: Registro[] = [];
+    let antes: unknown = null;
+    let paginas = 0;
+    const cfg = (await api(quien, 'comisiones')).config as Registro;
+    do {
+      const x = await rpcSupabase(configSupabase(), {
+        op: 'comisiones_pagadas', token: tokens[quien], filtro: { vivos: true, propios: true, conciliados: { desde: new Date(AHORA - 180 * 86_400_000).toISOString(), comision_pendiente: true } },
+        hoy: HOY, por_vendedor: cfg.por_vendedor, porcentaje_default: cfg.porcentaje_default, vendedor: txt((filtros as Registro).vendedor), busca: txt((filtros as Registro).busca).trim().toLowerCase(), antes, limite: 40,
+      });
+      for (const p of x.pedidos as Registro[]) porId.set(txt(p.id), p);
+      pagos.push(...(x.pagos as Registro[]));
+      antes = x.siguiente;
+      paginas++;
+    } while (antes && paginas < 40);
+    const pedidos = [...porId.values()].map((o) => pedidoConItemsS(o, [], pagos, AHORA));
+    const q = txt((filtros as Registro).busca).trim().toLowerCase();
+    const lineas = extraerComisiones(pedidos, { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor as Registro }).filter(
+      (l) => l.pagada && (!(filtros as Registro).vendedor || l.vendedor === (filtros as Registro).vendedor) &&
+        (!q || [l.pedido_id, l.negocio, l.cliente, l.vendedor, l.factura, l.referencia_cobro].join(' ').toLowerCase().includes(q)),
+    );
+    const ids = lineas.map((l) => l.pago_id).sort();
+    expect(ids).toEqual(await pagadasEnSql(vendedorSql, q, txt((filtros as Registro).vendedor)));
+    expect(cifras.n).toBe(ids.length);
+    if (!q) expect(paginas).toBeGreaterThan(1);
+    const grupos = cifras.grupos.map((g) => ({ n: num(g.n), nEf: num(g.n_ef), ef: r2(num(g.ef)), bsUsd: r2(num(g.bs_usd)) }));
+    expect(grupos).toEqual(gruposDePagadas(lineas, HOY));
+    // Several ages and both currencies, and more than the screen's list of reconciled orders holds.
+    expect(grupos.filter((g) => g.n > 0).length).toBeGreaterThan(1);
+    if (!q) {
+      const lista = (await api(quien, 'pedidos', { conciliados: true, dias: 180 })).pedidos as Registro[];
+      const nombre = txt((filtros as Registro).vendedor);
+      expect(extraerComisiones(lista).filter((l) => l.pagada && (!nombre || l.vendedor === nombre)).length).toBeLessThan(ids.length);
+    }
+  });
 
   it('a payout reaches a commission older than the list, and one of an order reconciled without payment rows', async () => {
     const lista = (await api('master', 'pedidos', { conciliados: true, dias: 180 })).pedidos as Registro[];

@@ -121,6 +121,54 @@ describe('carga y lista', () => {
     expect(nombres()[0]).toBe('Comercial Ávila');
   });
 
+  it('una lista cortada dice cuántos de todo el conjunto lista y su deuda, bajo la búsqueda y la ruta, y trae los más antiguos', async () => {
+    const cifras = { C3: { deuda: 120.5, en_curso: 0, ultima: '2026-01-01 09:00', plazos: [] } };
+    const totales: Record<string, { n: number; deuda: number }> = {
+      '|': { n: 3000, deuda: 958159.71 },
+      'ñapa|': { n: 40, deuda: 300 },
+      'ñapa|Chivo': { n: 12, deuda: 100.25 },
+    };
+    const viejo = { id: 'C9', nombre: 'Bodega Vieja', contacto: '', telefono: '', rif_cedula: '', ruta: 'Chivo', latitud: '', longitud: '' };
+    vi.mocked(KuvraAPI.api).mockImplementation(async (accion: string, params: Registro = {}) => {
+      llamadas.push({ accion, params });
+      if (accion === 'clientes') return { ok: true, clientes: clientes.map((c) => ({ ...c })), cifras, siguiente: ['2026-03-01T00:00:00Z', null] };
+      if (accion === 'carteraClientes' && params.antes) {
+        return { ok: true, clientes: [viejo], cifras: { C9: { deuda: 7, en_curso: 0, ultima: '', plazos: [] } }, siguiente: null };
+      }
+      if (accion === 'carteraClientes') return { ok: true, total: totales[`${String(params.busca).toLowerCase()}|${String(params.ruta)}`] };
+      throw new Error(`acción inesperada ${accion}`);
+    });
+    await abrir();
+    expect(llamadas.map((l) => l.accion)).toEqual(['clientes', 'carteraClientes']);
+    expect(info()).toBe('5 de 3.000 cliente(s) · por cobrar 958.159,71 $');
+
+    const buscar = q<HTMLInputElement>('#kBuscar')!;
+    escribir(buscar, ' Ñapa');
+    // At once the listed ones, said to be among those held; the set's figures once the typing pauses.
+    expect(info()).toBe('1 cliente(s) entre los 1 más recientes');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { busca: 'Ñapa', ruta: '' } });
+    expect(info()).toBe('1 de 40 cliente(s) · por cobrar 300,00 $');
+    q<HTMLElement>('[data-ruta="Chivo"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(info()).toBe('1 de 12 cliente(s) · Ruta Chivo · por cobrar 100,25 $');
+    // Under the state filters, those listed among the ones held.
+    FXC.est = ['deuda'];
+    q<HTMLElement>('[data-ruta="todas"]')!.click();
+    escribir(buscar, '');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(info()).toBe('1 cliente(s) entre los 5 más recientes de 3.000 · por cobrar 120,50 $');
+    FXC.est = [];
+
+    q<HTMLButtonElement>('[data-cli-mas]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { antes: ['2026-03-01T00:00:00Z', null] } });
+    expect(cacheClientes.map((c) => c.id)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5', 'C9']);
+    // The list now holds every client: its own figures count, and nothing more is offered.
+    expect(info()).toBe('6 cliente(s) · por cobrar 127,50 $');
+    expect(q('[data-cli-mas]')).toBeNull();
+  });
+
   it('una respuesta que llega tras otra pantalla no toca la memoria ni la vista', async () => {
     cacheClientes.push({ id: 'VIEJO' });
     await abrir(() => false);

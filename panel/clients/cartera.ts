@@ -7,6 +7,7 @@ import {
   FICHAS_CLIENTE,
   ORDEN_CLIENTES,
   coincideBusquedaCliente,
+  plegarBusqueda,
   dinero,
   esRegistro,
   estadisticasClientes,
@@ -25,6 +26,7 @@ import {
   esEscritorio,
   esc,
   fixVigente,
+  formatoNumInput,
   fxBarraHtml,
   fxChipsHtml,
   ir,
@@ -37,7 +39,17 @@ import {
 } from '../frame';
 import { hojaFiltros, iniciarCapturaGpsSilenciosa, pedidosEnMemoria, visitadosHoy } from '../orders';
 import { figurasDelServidor } from './cifras-cartera';
-import { FXC, LIMITE_CARTERA, TODAS_RUTAS, cacheClientes, cifrasCartera, estadoCartera, reemplazarCache, seleccionadosRutaGps } from './estado-cartera';
+import {
+  FXC,
+  LIMITE_CARTERA,
+  TODAS_RUTAS,
+  cacheClientes,
+  cifrasCartera,
+  conjuntoCartera,
+  estadoCartera,
+  reemplazarCache,
+  seleccionadosRutaGps,
+} from './estado-cartera';
 import { TEXTO_BOTON_MISION, abrirMisRutasVendedor, crearMisionRuta, misRutas, textoBotonMisRutas } from './mision-ruta';
 
 export const RETRASO_RECARGA_MS = 250;
@@ -54,7 +66,56 @@ const PEDIDO_CARTERA = { q: '', limite: LIMITE_CARTERA, cifras: true };
 
 function tomarCarga(r: Registro): void {
   reemplazarCache(listaDe(r.clientes));
-  cifrasCartera.porCliente = r.local !== true && esRegistro(r.cifras) ? r.cifras : null;
+  const servidor = r.local !== true;
+  cifrasCartera.porCliente = servidor && esRegistro(r.cifras) ? r.cifras : null;
+  conjuntoCartera.siguiente = servidor && Array.isArray(r.siguiente) ? r.siguiente : null;
+  conjuntoCartera.total = null;
+}
+
+/** The search box's text, trimmed. */
+function busquedaDe(v: ParentNode): string {
+  return pieza<HTMLInputElement>(v, 'kBuscar')?.value.trim() ?? '';
+}
+
+/** The search and route tab the whole set's figures are counted under. */
+function claveConjunto(v: ParentNode): string {
+  return JSON.stringify([plegarBusqueda(busquedaDe(v)), estadoCartera.rutaFiltroCli]);
+}
+
+/** A list cut at its cap: the whole set's count and debt under the search and tab on screen, unless already held. */
+async function leerConjunto(v: ParentNode): Promise<void> {
+  const clave = claveConjunto(v);
+  if (!conjuntoCartera.siguiente || conjuntoCartera.total?.clave === clave) return;
+  const ruta = estadoCartera.rutaFiltroCli;
+  const r = await api('carteraClientes', { busca: busquedaDe(v), ruta: ruta === TODAS_RUTAS ? '' : ruta });
+  const t = esRegistro(r.total) ? r.total : null;
+  if (t && r.local !== true) conjuntoCartera.total = { clave, n: Number(t.n) || 0, deuda: Number(t.deuda) || 0 };
+}
+
+/** The next older page of the portfolio, after the clients held, with their figures. */
+async function masAntiguos(v: HTMLElement): Promise<void> {
+  const antes = conjuntoCartera.siguiente;
+  if (!antes) return;
+  const r = await api('carteraClientes', { antes });
+  if (!v.isConnected || conjuntoCartera.siguiente !== antes) return;
+  const tenidos = new Set(cacheClientes.map((c) => txt(c.id)));
+  cacheClientes.push(...listaDe(r.clientes).filter((c) => !tenidos.has(txt(c.id))));
+  if (cifrasCartera.porCliente && esRegistro(r.cifras)) Object.assign(cifrasCartera.porCliente, r.cifras);
+  conjuntoCartera.siguiente = Array.isArray(r.siguiente) ? r.siguiente : null;
+  pintarListaCli(v);
+}
+
+/** Draws at once; a cut list is drawn again once the server counted the set under the search and tab. */
+function redibujarConConjunto(v: HTMLElement): void {
+  pintarListaCli(v);
+  if (!conjuntoCartera.siguiente) return;
+  const clave = claveConjunto(v);
+  leerConjunto(v).then(
+    () => {
+      if (v.isConnected && claveConjunto(v) === clave) pintarListaCli(v);
+    },
+    (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudo contar la cartera.'),
+  );
 }
 
 function figurasCartera(): Record<string, FiguraCliente> {
@@ -259,6 +320,37 @@ export function pintarBarraMision(v: ParentNode): void {
   if (cuenta) cuenta.textContent = `${n} cliente${n === 1 ? '' : 's'} para visitar hoy`;
 }
 
+const entero = (n: number) => formatoNumInput(n) || '0';
+
+/**
+ * The information line: how many clients are listed and what they owe. A cut list (`cortada`) says
+ * how many of the set under the search and tab it holds ("2.000 de 3.000") with the set's debt as the
+ * server counted it (`total`); under the state and record filters, those listed among the ones held.
+ */
+export function textoInfoCartera(
+  filas: readonly { f: FiguraCliente | undefined }[],
+  tenidos: number,
+  rutaTab: string,
+  total: { n: number; deuda: number } | null,
+  cortada: boolean,
+): string {
+  const enFiltros = FXC.est.length + FXC.ficha.length > 0;
+  const delConjunto = cortada && total !== null && !enFiltros;
+  if (filas.length === 0 && !(delConjunto && total.n > 0)) return '';
+  const listada = filas.reduce((s, x) => s + (x.f?.deuda ?? 0), 0);
+  let t: string;
+  if (delConjunto) t = total.n > tenidos ? `${entero(tenidos)} de ${entero(total.n)} cliente(s)` : `${entero(total.n)} cliente(s)`;
+  else if (cortada) t = `${entero(filas.length)} cliente(s) entre los ${entero(tenidos)} más recientes` + (total ? ` de ${entero(total.n)}` : '');
+  else t = `${filas.length} cliente(s)`;
+  const debe = delConjunto ? total.deuda : listada;
+  return (
+    t +
+    (rutaTab !== TODAS_RUTAS ? ` · Ruta ${rutaTab}` : '') +
+    (debe > 0 ? ` · por cobrar ${dinero(debe)}` : '') +
+    (estadoCartera.modoRutaGps ? ' · marcá los que visitarás hoy' : '')
+  );
+}
+
 /** Redraws the list from the clients in memory with the search, route tab, filters and sort. */
 export function pintarListaCli(v: ParentNode): void {
   const lista = pieza(v, 'kLista');
@@ -279,20 +371,14 @@ export function pintarListaCli(v: ParentNode): void {
 
   const filas: FilaDibujo[] = ordenados.map((c) => ({ c, ruta: rutas.get(c) ?? rutaDeCliente(c), f: figuras[txt(c.id)] }));
   const info = pieza(v, 'kInfo');
-  if (info) {
-    const debe = filas.reduce((s, x) => s + (x.f?.deuda ?? 0), 0);
-    info.textContent =
-      filas.length === 0
-        ? ''
-        : `${filas.length} cliente(s)` +
-          (rutaTab !== TODAS_RUTAS ? ` · Ruta ${rutaTab}` : '') +
-          (debe > 0 ? ` · por cobrar ${dinero(debe)}` : '') +
-          (estadoCartera.modoRutaGps ? ' · marcá los que visitarás hoy' : '');
-  }
-  if (filas.length === 0) lista.innerHTML = `<p class="cli-vacio">${esc(SIN_CLIENTES_FILTRO)}</p>`;
-  else if (estadoCartera.modoRutaGps) lista.innerHTML = tarjetasSeleccionHTML(filas);
-  else if (esEscritorio()) lista.innerHTML = tablaHTML(filas);
-  else lista.innerHTML = tarjetasHTML(filas);
+  const cortada = conjuntoCartera.siguiente !== null;
+  const total = cortada && conjuntoCartera.total?.clave === claveConjunto(v) ? conjuntoCartera.total : null;
+  if (info) info.textContent = textoInfoCartera(filas, base.length, rutaTab, total, cortada);
+  const mas = cortada ? `<p class="cli-mas"><button type="button" class="btn btn-chico" data-cli-mas>Ver clientes más antiguos</button></p>` : '';
+  if (filas.length === 0) lista.innerHTML = `<p class="cli-vacio">${esc(SIN_CLIENTES_FILTRO)}</p>` + mas;
+  else if (estadoCartera.modoRutaGps) lista.innerHTML = tarjetasSeleccionHTML(filas) + mas;
+  else if (esEscritorio()) lista.innerHTML = tablaHTML(filas) + mas;
+  else lista.innerHTML = tarjetasHTML(filas) + mas;
   pintarBarraMision(v);
 }
 
@@ -355,7 +441,9 @@ function ligarBusqueda(v: HTMLElement): void {
     clearTimeout(timer);
     timer = undefined;
     if (cacheClientes.length > 0) {
+      // The whole set's figures follow the typing once it pauses.
       pintarListaCli(v);
+      if (conjuntoCartera.siguiente) timer = setTimeout(() => redibujarConConjunto(v), RETRASO_RECARGA_MS);
       return;
     }
     timer = setTimeout(() => {
@@ -390,6 +478,15 @@ function ligarLista(v: HTMLElement): void {
   };
   lista.addEventListener('click', (e) => {
     const t = e.target as Element | null;
+    const mas = t?.closest?.<HTMLButtonElement>('[data-cli-mas]');
+    if (mas) {
+      mas.disabled = true;
+      masAntiguos(v).catch((err: unknown) => {
+        mas.disabled = false;
+        toast(txt((err as { message?: unknown } | null)?.message) || 'No se pudieron cargar más clientes.');
+      });
+      return;
+    }
     const th = t?.closest?.('[data-cli-sort]');
     if (th) return ordenarPorCabecera(th);
     const fila = t?.closest?.('tr[data-id]');
@@ -438,7 +535,7 @@ function ligarCartera(v: HTMLElement): void {
       b.setAttribute('aria-selected', String(si));
     });
     const lista = pieza(v, 'kLista');
-    if (lista) conTransicion(lista, () => pintarListaCli(v));
+    if (lista) conTransicion(lista, () => redibujarConConjunto(v));
   });
   pieza(v, 'kModoRuta')?.addEventListener('click', () => {
     estadoCartera.modoRutaGps = !estadoCartera.modoRutaGps;
@@ -475,5 +572,8 @@ export const vClientes: VistaPanel = async (c, _param, _query, vigente) => {
   const r = await api('clientes', PEDIDO_CARTERA);
   if (!vigente()) return;
   tomarCarga(r);
+  // A list at its cap: its figures are the whole set's, or the screen fails with a retry.
+  await leerConjunto(v);
+  if (!vigente()) return;
   pintarListaCli(v);
 };

@@ -31,6 +31,16 @@ export const estadoCartera: {
  */
 export const cifrasCartera: { porCliente: Registro | null } = { porCliente: null };
 
+/**
+ * A list at its cap holds part of the portfolio: the edge of its next older page (null once the list
+ * holds every client, or offline), and the whole set's figures under a search and route tab as the
+ * server counted them (`clave` the search and tab they were counted with).
+ */
+export const conjuntoCartera: { siguiente: unknown[] | null; total: { clave: string; n: number; deuda: number } | null } = {
+  siguiente: null,
+  total: null,
+};
+
 /** Ids (as text) chosen for the next visit mission; nothing but the user empties it. */
 export const seleccionadosRutaGps: Set<string> = new Set();
 
@@ -54,6 +64,8 @@ export function buscarEnCache(id: string): Registro | undefined {
 export function reiniciarCartera(): void {
   cacheClientes.length = 0;
   cifrasCartera.porCliente = null;
+  conjuntoCartera.siguiente = null;
+  conjuntoCartera.total = null;
   FXC.sort = 'recientes';
   FXC.est = [];
   FXC.ficha = [];

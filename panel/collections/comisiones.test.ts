@@ -39,6 +39,10 @@ const CFG = { porcentaje_default: 3, por_vendedor: { U7: 2.5 }, vendedores: [] }
 let conciliados: Registro[];
 /** The server's set still to pay: by default no more than the list holds. */
 let porPagarServidor: (p: Registro) => Registro;
+/** The server's paid commissions of the window: by default none beyond the list. */
+let pagadasServidor: (p: Registro) => Registro;
+/** The tray's sets as the server counts them. */
+let cifrasServidor: Registro;
 let restaurar: () => void;
 
 async function abrir(rol = 'master'): Promise<HTMLElement> {
@@ -58,12 +62,16 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-03-12T15:00:00Z'));
   conciliados = fixture();
   porPagarServidor = () => ({ ok: true, cifras: { n: 0 }, pedidos: [], siguiente: null });
+  pagadasServidor = () => ({ ok: true, cifras: { n: 0, grupos: [] }, pedidos: [], siguiente: null });
+  cifrasServidor = {};
   localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
     if (accion === 'comisiones') return { ok: true, config: CFG };
     if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
     if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
     if (accion === 'comisionesPorPagar') return porPagarServidor(p ?? {});
+    if (accion === 'comisionesPagadas') return pagadasServidor(p ?? {});
+    if (accion === 'cifras') return { ok: true, cifras: cifrasServidor };
     throw new Error(`inesperada ${accion}`);
   });
   Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
@@ -117,6 +125,52 @@ describe('commissions view over a set larger than the list', () => {
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     await esperar();
     expect(pedidos.at(-1)).toMatchObject({ vendedor: 'Zoe' });
+  });
+
+  it("counts the tray's tabs as the tray does, and the paid commissions of the window over their whole set", async () => {
+    // The tray's sets as the server counts them: the badges are those, not the orders in memory.
+    cifrasServidor = { por_aprobar: { n: 1190 }, por_conciliar: { n: 7 }, en_curso: { n: 387 }, por_cobrar: { n: 3386, urgentes: 12 } };
+    // 50 paid in the window, 20 of them this week; the first page holds the two of the fixture.
+    const GRUPOS = [
+      { n: 20, n_ef: 5, ef: 10, bs_usd: 30 },
+      { n: 10, n_ef: 10, ef: 20, bs_usd: 0 },
+      { n: 15, n_ef: 15, ef: 15, bs_usd: 0 },
+      { n: 5, n_ef: 0, ef: 0, bs_usd: 8.5 },
+    ];
+    const viejo = pedido('P9', 'Luis', 'U8', { ...USD, comision_estado: 'pagada', comision_moneda: 'USD', comision_fecha: '2025-03-11', conciliado_at: '2025-01-02T10:00:00Z' });
+    const pedidas: Registro[] = [];
+    pagadasServidor = (p) => {
+      pedidas.push(p);
+      return p.antes
+        ? { ok: true, cifras: { n: 50, grupos: GRUPOS }, pedidos: [viejo], siguiente: null }
+        : { ok: true, cifras: { n: 50, grupos: GRUPOS }, pedidos: conciliados.filter((o) => ['P3', 'P4'].includes(String(o.id))), siguiente: ['2025-03-01', 'PAG-P3'] };
+    };
+    await abrir();
+    expect(textos('.ped-badge')).toEqual(['1197', '387', '3393', '']);
+    expect(textos('[data-estado]')).toEqual(['Por pagar 2', 'Pagadas 50', 'Todas 52']);
+    expect($('comResumen').querySelector('.com-nota')!.textContent).toBe('Pagadas (equiv. en $): 83,50 $ (50 pagos)');
+
+    clic('[data-estado="pagadas"]');
+    clic('[data-periodo="7"]');
+    expect(textos('#comResumen .com-cifra b')).toEqual(['40,00 $', '10,00 $', '30,00 $']);
+    expect(textos('#comResumen .com-cifra span')).toEqual(['20 comisión(es) liquidada(s)', '5 comisión(es) en efectivo', '15 comisión(es) transferida(s) en Bs']);
+    expect($('comLista').querySelector('.com-corte p')!.textContent).toBe('Se muestran 1 de 20 comisiones pagadas.');
+    expect(textos('.com-grupo')).toEqual(['Esta semana (20) 40,00 $']);
+
+    clic('[data-com="mas-pagadas"]');
+    await esperar();
+    expect(pedidas.at(-1)).toMatchObject({ vendedor: '', busca: '', antes: ['2025-03-01', 'PAG-P3'] });
+    expect(document.querySelector('[data-pago="PAG-P9"]')).not.toBeNull();
+    expect($('comLista').querySelector('.com-corte p')!.textContent).toBe('Se muestran 2 de 20 comisiones pagadas.');
+    expect($('comLista').querySelector('[data-com="mas-pagadas"]')).toBeNull();
+
+    clic('[data-estado="todas"]');
+    clic('[data-periodo="0"]');
+    expect(textos('.com-cab')).toEqual(['Por pagar (2)', 'Pagadas (50)']);
+    // Undone on this device: the whole set's figures leave it out at once.
+    localStorage.setItem(K_COMISION_PAGADAS, JSON.stringify({ 'PAG-P9': { comision_estado: 'pendiente' } }));
+    clic('[data-estado="todas"]');
+    expect(textos('[data-estado]')).toEqual(['Por pagar 3', 'Pagadas 49', 'Todas 52']);
   });
 
   it('a payout takes at most its share of the selection, the oldest reconciliations first', () => {

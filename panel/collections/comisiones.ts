@@ -2,6 +2,9 @@
 // with their receipts and payout message, and, for management, selection, settlement and undo.
 import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import {
+  CONJUNTOS_CONTADORES,
+  DIAS_COMISIONES,
+  contadoresDeCifras,
   contadoresVistas,
   diasEntreFechasIso,
   dinero,
@@ -14,6 +17,7 @@ import {
   r2,
   telefonoWhatsapp,
   txt,
+  type CifrasConjunto,
   type LineaComision,
   type SubVista,
   type VistaPedidos,
@@ -213,11 +217,13 @@ interface RespuestaPorPagar {
  * page of commissions (or, with `mas`, the next one). Offline (null) the lines on screen are all
  * there is.
  */
-async function pedirPorPagar(mas: boolean): Promise<RespuestaPorPagar | null> {
+const pedirPorPagar = (mas: boolean) => pedirComisiones('comisionesPorPagar', 'despues', mas ? porPagar.siguiente : null, mas);
+
+/** One read of commissions under the screen's filters, after a page's edge when given; offline, null. */
+async function pedirComisiones(accion: string, borde: string, siguiente: unknown[] | null, mas: boolean): Promise<RespuestaPorPagar | null> {
   const clave = clavePorPagar();
-  const despues = mas ? porPagar.siguiente : null;
   try {
-    return { clave, mas, r: await api('comisionesPorPagar', { ...filtrosPorPagar(), ...(despues ? { despues } : {}) }) };
+    return { clave, mas, r: await api(accion, { ...filtrosPorPagar(), ...(siguiente ? { [borde]: siguiente } : {}) }) };
   } catch (e) {
     if (e instanceof ErrorRed) return null;
     throw e;
@@ -247,13 +253,16 @@ function aplicarPorPagar(x: RespuestaPorPagar): boolean {
   return true;
 }
 
-/** Reads the set under the filters on screen, again when they changed while an answer came. */
-export async function cargarPorPagar(mas = false): Promise<void> {
+/** Reads a set under the filters on screen, again when they changed while an answer came. */
+async function cargarConFiltros(pedir: (mas: boolean) => Promise<RespuestaPorPagar | null>, aplicar: (x: RespuestaPorPagar) => boolean, mas: boolean): Promise<void> {
   for (let vez = 0; vez < 3; vez++) {
-    const x = await pedirPorPagar(mas && vez === 0);
-    if (!x || aplicarPorPagar(x)) return;
+    const x = await pedir(mas && vez === 0);
+    if (!x || aplicar(x)) return;
   }
 }
+
+/** Reads the set still to pay under the filters on screen (with `mas`, its next page). */
+export const cargarPorPagar = (mas = false): Promise<void> => cargarConFiltros(pedirPorPagar, aplicarPorPagar, mas);
 
 function reiniciarPorPagar(): void {
   porPagar.cifras = null;
@@ -271,6 +280,129 @@ export function tandaDeLiquidacion(lineas: readonly LineaComision[]): LineaComis
 }
 
 const miles = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+// ---- the paid commissions of the window, from the server -----------------------------------
+
+/** How many paid commissions of an age group, how many of them in cash, and their dollars paid in cash and in Bs. */
+export interface GrupoPagadas {
+  n: number;
+  nEf: number;
+  ef: number;
+  bsUsd: number;
+}
+
+/** The paid lines per age group of their payout day (at most 7, 14, 30 days, older). */
+export function gruposDePagadas(pagadas: readonly LineaComision[], hoy: string): GrupoPagadas[] {
+  const grupos = GRUPOS_EDAD.map(() => ({ n: 0, nEf: 0, ef: 0, bsUsd: 0 }));
+  for (const l of pagadas) {
+    const e = edadPagada(l, hoy);
+    const g = grupos[GRUPOS_EDAD.findIndex(([max]) => e <= max)]!;
+    g.n += 1;
+    if (l.comision_moneda === 'Bs') g.bsUsd = r2(g.bsUsd + l.comision_usd);
+    else {
+      g.nEf += 1;
+      g.ef = r2(g.ef + l.comision_usd);
+    }
+  }
+  return grupos;
+}
+
+/** The groups a period takes (0: all), added up. */
+export function pagadasDelPeriodo(grupos: readonly GrupoPagadas[], periodo: number): GrupoPagadas {
+  const t = { n: 0, nEf: 0, ef: 0, bsUsd: 0 };
+  grupos.forEach((g, i) => {
+    if (periodo > 0 && (GRUPOS_EDAD[i]?.[0] ?? Infinity) > periodo) return;
+    t.n += g.n;
+    t.nEf += g.nEf;
+    t.ef = r2(t.ef + g.ef);
+    t.bsUsd = r2(t.bsUsd + g.bsUsd);
+  });
+  return t;
+}
+
+/**
+ * The server's figures of the paid commissions of the screen's window for the filters they were
+ * asked with, per age group, and the orders its answers held as they came.
+ */
+export const pagadasServidor: {
+  grupos: GrupoPagadas[] | null;
+  clave: string;
+  siguiente: unknown[] | null;
+  crudos: Map<string, Registro>;
+  cortado: boolean;
+} = { grupos: null, clave: '', siguiente: null, crudos: new Map(), cortado: false };
+
+function reiniciarPagadas(): void {
+  pagadasServidor.grupos = null;
+  pagadasServidor.clave = '';
+  pagadasServidor.siguiente = null;
+  pagadasServidor.crudos.clear();
+  pagadasServidor.cortado = false;
+}
+
+/**
+ * The paid commissions' groups of the whole set when the lines on screen are only part of it: the
+ * server's, moved by what this device changed of the lines it holds. Null when the lines hold the
+ * whole set.
+ */
+export function gruposPagadasDelConjunto(
+  pagadasAhora: readonly LineaComision[],
+  filtrar: (ls: LineaComision[]) => LineaComision[],
+  hoy: string,
+): GrupoPagadas[] | null {
+  const s = pagadasServidor.grupos;
+  if (!s || pagadasServidor.clave !== clavePorPagar()) return null;
+  const cfg = visitaComisiones.cfg;
+  const crudas = filtrar(extraerComisiones([...pagadasServidor.crudos.values()], { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor }));
+  const antes = crudas.filter((l) => l.pagada);
+  if (pagadasDelPeriodo(s, 0).n <= antes.length) return null;
+  pagadasServidor.cortado = true;
+  const conocidas = new Set(crudas.map((l) => l.pago_id));
+  const ahora = gruposDePagadas(pagadasAhora.filter((l) => conocidas.has(l.pago_id)), hoy);
+  const previas = gruposDePagadas(antes, hoy);
+  return s.map((g, i) => {
+    const a = ahora[i]!;
+    const b = previas[i]!;
+    return { n: g.n + a.n - b.n, nEf: g.nEf + a.nEf - b.nEf, ef: r2(g.ef + a.ef - b.ef), bsUsd: r2(g.bsUsd + a.bsUsd - b.bsUsd) };
+  });
+}
+
+/** The server's groups as the page counts them; four, whatever came. */
+function gruposDeRespuesta(v: unknown): GrupoPagadas[] {
+  const l: unknown[] = Array.isArray(v) ? v : [];
+  return GRUPOS_EDAD.map((_, i) => {
+    const x = l[i];
+    const g: Registro = esRegistro(x) ? x : {};
+    return { n: num(g.n), nEf: num(g.n_ef), ef: num(g.ef), bsUsd: num(g.bs_usd) };
+  });
+}
+
+/** Asks for the paid commissions under the screen's filters (with `mas`, the next older page); offline, null. */
+const pedirPagadas = (mas: boolean) => pedirComisiones('comisionesPagadas', 'antes', mas ? pagadasServidor.siguiente : null, mas);
+
+/** Takes an answer of paid commissions in; false when the filters changed while it came. */
+function aplicarPagadas(x: RespuestaPorPagar): boolean {
+  if (x.clave !== clavePorPagar()) return false;
+  // The device's copy knows no window: only the server's answer counts the set.
+  if (x.r.local === true) return true;
+  const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
+  podarPagadasLocales(pedidos);
+  // The reconciled orders read are of the same window: what the server counted of them too.
+  if (!x.mas) {
+    pagadasServidor.crudos.clear();
+    for (const p of visitaComisiones.pedidosConc) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
+  }
+  for (const p of pedidos) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
+  fundirEnConciliados(pedidos);
+  const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
+  pagadasServidor.grupos = gruposDeRespuesta(c.grupos);
+  pagadasServidor.clave = x.clave;
+  pagadasServidor.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+  return true;
+}
+
+/** Reads the paid commissions under the filters on screen (with `mas`, the next older page). */
+export const cargarPagadas = (mas = false): Promise<void> => cargarConFiltros(pedirPagadas, aplicarPagadas, mas);
 
 // ---- seller message ------------------------------------------------------------------------
 
@@ -400,27 +532,28 @@ function bloquePorPagar(k: CifrasImpagas): string {
   );
 }
 
-function bloquePagadas(r: RepartoComisiones, periodo: number): string {
+function bloquePagadas(p: GrupoPagadas, periodo: number): string {
   const nombre = nombrePeriodo(periodo);
-  const nEf = r.pagadas.filter((l) => l.comision_moneda !== 'Bs').length;
   return (
     `<div class="com-bloque com-pagadas">` +
-    cifra(`Comisiones pagadas · Equivalente en dólares ($)${nombre ? ` · ${nombre}` : ''}`, dinero(r.pagadoTotal), `${r.pagadas.length} comisión(es) liquidada(s)`) +
-    cifra('Pagadas · Efectivo ($)', dinero(r.pagadoEfectivo), `${nEf} comisión(es) en efectivo`) +
-    cifra('Pagadas en Bs · Equiv. ($)', dinero(r.pagadoBsUsd), `${r.pagadas.length - nEf} comisión(es) transferida(s) en Bs`) +
+    cifra(`Comisiones pagadas · Equivalente en dólares ($)${nombre ? ` · ${nombre}` : ''}`, dinero(r2(p.ef + p.bsUsd)), `${p.n} comisión(es) liquidada(s)`) +
+    cifra('Pagadas · Efectivo ($)', dinero(p.ef), `${p.nEf} comisión(es) en efectivo`) +
+    cifra('Pagadas en Bs · Equiv. ($)', dinero(p.bsUsd), `${p.n - p.nEf} comisión(es) transferida(s) en Bs`) +
     `</div>`
   );
 }
 
-function resumenHtml(r: RepartoComisiones, k: CifrasImpagas, estado: EstadoFiltroCom, periodo: number): string {
+/** The summary: what is still to pay (`k`) and the paid commissions per age group (`grupos`). */
+export function resumenHtml(grupos: readonly GrupoPagadas[], k: CifrasImpagas, estado: EstadoFiltroCom, periodo: number): string {
   if (estado === 'pendientes') {
     let h = bloquePorPagar(k);
-    const n = r.pagadasTodas.length;
-    if (n) h += `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(suma(r.pagadasTodas, (l) => l.comision_usd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>`;
+    const todas = pagadasDelPeriodo(grupos, 0);
+    const n = todas.n;
+    if (n) h += `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(r2(todas.ef + todas.bsUsd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>`;
     return h;
   }
   if (estado === 'pagadas') {
-    let h = bloquePagadas(r, periodo);
+    let h = bloquePagadas(pagadasDelPeriodo(grupos, periodo), periodo);
     const n = k.n;
     if (n) {
       h +=
@@ -429,14 +562,16 @@ function resumenHtml(r: RepartoComisiones, k: CifrasImpagas, estado: EstadoFiltr
     }
     return h;
   }
-  return bloquePorPagar(k) + bloquePagadas(r, periodo);
+  return bloquePorPagar(k) + bloquePagadas(pagadasDelPeriodo(grupos, periodo), periodo);
 }
 
-/** Where the list holds part of the set still to pay: how much of it, and a way to the rest. */
-function corteHtml(visibles: number, total: number): string {
+/** Where the list holds part of a set (still to pay, or paid): how much of it, and a way to the rest. */
+function corteHtml(visibles: number, total: number, pagadas = false): string {
+  const que = pagadas ? 'comisiones pagadas' : 'comisiones por pagar';
+  const mas = pagadas ? pagadasServidor.siguiente : porPagar.siguiente;
   return (
-    `<div class="com-corte"><p>Se muestran ${esc(miles(visibles))} de ${esc(miles(total))} comisiones por pagar.</p>` +
-    (porPagar.siguiente ? `<button type="button" class="btn btn-chico" data-com="mas">Ver más comisiones por pagar</button>` : '') +
+    `<div class="com-corte"><p>Se muestran ${esc(miles(visibles))} de ${esc(miles(total))} ${que}.</p>` +
+    (mas ? `<button type="button" class="btn btn-chico" data-com="${pagadas ? 'mas-pagadas' : 'mas'}">Ver más ${que}</button>` : '') +
     `</div>`
   );
 }
@@ -494,7 +629,8 @@ const GRUPOS_EDAD: ReadonlyArray<readonly [number, string]> = [
   [Infinity, 'Más de 30 días'],
 ];
 
-export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy: string, g: boolean): string {
+/** The paid lines in their age groups; each group's header counts and sums the whole set's group when given (`todo`). */
+export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy: string, g: boolean, todo?: readonly GrupoPagadas[]): string {
   if (!pagadas.length) return `<p class="lista-vacia">No hay comisiones pagadas registradas.</p>`;
   const grupos = GRUPOS_EDAD.map(([, t]) => ({ t, ls: [] as LineaComision[] }));
   for (const l of pagadas) {
@@ -502,10 +638,12 @@ export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy
     grupos[GRUPOS_EDAD.findIndex(([max]) => e <= max)]?.ls.push(l);
   }
   return grupos
+    .map((x, i) => ({ ...x, del: todo?.[i] }))
     .filter((x) => x.ls.length)
     .map(
       (x) =>
-        `<h4 class="com-grupo">${esc(x.t)} (${x.ls.length}) <span>${esc(dinero(suma(x.ls, (l) => l.comision_usd)))}</span></h4>` +
+        `<h4 class="com-grupo">${esc(x.t)} (${x.del ? x.del.n : x.ls.length}) ` +
+        `<span>${esc(dinero(x.del ? r2(x.del.ef + x.del.bsUsd) : suma(x.ls, (l) => l.comision_usd)))}</span></h4>` +
         x.ls.map((l) => htmlItemCom(l, g, false)).join(''),
     )
     .join('');
@@ -565,6 +703,8 @@ export async function vComisiones(
   ctx.pedidosConc = [];
   ctx.seleccion = new Set();
   reiniciarPorPagar();
+  reiniciarPagadas();
+  let cifrasBandeja: Record<string, CifrasConjunto> | null = null;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => v.querySelector<T>(`#${id}`);
   const lista = $('comLista') as HTMLElement;
   let todas: LineaComision[] = [];
@@ -590,7 +730,8 @@ export async function vComisiones(
     const g = gestion();
     const f = filtrosComisiones;
     const hoy = hoyIso();
-    const c = contadoresVistas(memoria.pedidos ?? [], rolPedidos(), txt(yo().id));
+    // The tray's counters: its sets counted by the server, else the orders in memory.
+    const c = contadoresDeCifras(cifrasBandeja, g) ?? contadoresVistas(memoria.pedidos ?? [], rolPedidos(), txt(yo().id));
     const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
     const cuentas: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
     v.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
@@ -607,6 +748,10 @@ export async function vComisiones(
     // The whole set's figures once the lines on screen are only part of it.
     const delConjunto = cifrasDelConjunto(r.impagas, filtrarLineas);
     const k = delConjunto ?? cifrasDeLineas(r.impagas);
+    const pagadasDelSet = gruposPagadasDelConjunto(r.pagadasTodas, filtrarLineas, hoy);
+    const grupos = pagadasDelSet ?? gruposDePagadas(r.pagadasTodas, hoy);
+    const nPagadas = pagadasDelPeriodo(grupos, 0).n;
+    const nPeriodo = pagadasDelPeriodo(grupos, f.periodoCom).n;
     const sel = $<HTMLSelectElement>('comVend');
     if (sel && sel.options.length === 1 && todas.length) {
       const deLineas = todas.map((l) => l.vendedor);
@@ -622,17 +767,19 @@ export async function vComisiones(
     }
     v.querySelectorAll<HTMLElement>('[data-estado]').forEach((b) => {
       const id = b.dataset.estado as EstadoFiltroCom;
-      const n = id === 'pendientes' ? k.n : id === 'pagadas' ? r.pagadasTodas.length : k.n + r.pagadasTodas.length;
+      const n = id === 'pendientes' ? k.n : id === 'pagadas' ? nPagadas : k.n + nPagadas;
       const nombre = ESTADOS.find(([e]) => e === id)?.[1] ?? '';
       b.textContent = n ? `${nombre} ${n}` : nombre;
     });
     const resumen = $('comResumen');
-    if (resumen) resumen.innerHTML = resumenHtml(r, k, f.estadoFiltroCom, f.periodoCom);
+    if (resumen) resumen.innerHTML = resumenHtml(grupos, k, f.estadoFiltroCom, f.periodoCom);
     visibles = f.estadoFiltroCom === 'pendientes' ? r.impagas : f.estadoFiltroCom === 'pagadas' ? r.pagadas : [...r.impagas, ...r.pagadas];
     const fila = $('comTodasFila');
     if (fila) fila.hidden = !visibles.some((l) => !l.pagada);
     const corte = delConjunto && f.estadoFiltroCom !== 'pagadas' ? corteHtml(r.impagas.length, delConjunto.n) : '';
-    if (!visibles.length && !corte) {
+    const cortePagadas = pagadasDelSet && f.estadoFiltroCom !== 'pendientes' && nPeriodo > r.pagadas.length ? corteHtml(r.pagadas.length, nPeriodo, true) : '';
+    const seccionesPagadas = cortePagadas + (r.pagadas.length || !cortePagadas ? renderPagadasPorSecciones(r.pagadas, hoy, g, pagadasDelSet ?? undefined) : '');
+    if (!visibles.length && !corte && !cortePagadas) {
       const nombre = nombrePeriodo(f.periodoCom);
       const msg =
         f.estadoFiltroCom === 'pendientes'
@@ -644,7 +791,7 @@ export async function vComisiones(
     } else if (f.estadoFiltroCom === 'pendientes') {
       lista.innerHTML = corte + r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
     } else if (f.estadoFiltroCom === 'pagadas') {
-      lista.innerHTML = renderPagadasPorSecciones(r.pagadas, hoy, g);
+      lista.innerHTML = seccionesPagadas;
     } else {
       lista.innerHTML =
         `<h3 class="com-cab">Por pagar (${k.n})</h3>` +
@@ -652,8 +799,8 @@ export async function vComisiones(
         (r.impagas.length
           ? r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('')
           : `<p class="lista-vacia">No hay comisiones pendientes por pagar.</p>`) +
-        `<h3 class="com-cab">Pagadas (${r.pagadas.length})</h3>` +
-        renderPagadasPorSecciones(r.pagadas, hoy, g);
+        `<h3 class="com-cab">Pagadas (${nPeriodo})</h3>` +
+        seccionesPagadas;
     }
     pintarBarraSel();
   };
@@ -672,14 +819,23 @@ export async function vComisiones(
     memoria.t === 0 || Date.now() - memoria.t > FRESCURA_COMISIONES_MS ? refrescarPedidos().catch(() => undefined) : Promise.resolve();
   // The sums need the reconciled orders: a failed read ends the view with its failure and a retry,
   // never with figures that leave those orders out.
-  const [, r, porPagarLeido] = await Promise.all([refresco, api('pedidos', { conciliados: true, dias: 180 }), pedirPorPagar(false)]);
+  // The tab counters are the tray's, over its whole sets: a failed read of them goes the same way.
+  const [, r, porPagarLeido, pagadasLeidas, k] = await Promise.all([
+    refresco,
+    api('pedidos', { conciliados: true, dias: DIAS_COMISIONES }),
+    pedirPorPagar(false),
+    pedirPagadas(false),
+    api('cifras', { conjuntos: [...CONJUNTOS_CONTADORES] }),
+  ]);
   if (!vigente()) return;
+  cifrasBandeja = esRegistro(k.cifras) ? (k.cifras as Record<string, CifrasConjunto>) : null;
   const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   if (r.local !== true) podarPagadasLocales(pedidos);
   ctx.pedidosConc = pedidos;
-  if (porPagarLeido && !aplicarPorPagar(porPagarLeido)) {
-    // The filters changed while it came: read the set they name.
-    await cargarPorPagar();
+  // Either read finds the filters changed while it came: read the set they name.
+  const otraVez = [porPagarLeido && !aplicarPorPagar(porPagarLeido) ? cargarPorPagar() : null, pagadasLeidas && !aplicarPagadas(pagadasLeidas) ? cargarPagadas() : null];
+  if (otraVez.some(Boolean)) {
+    await Promise.all(otraVez);
     if (!vigente()) return;
   }
   pintar();
@@ -705,9 +861,10 @@ function ligarVista(
   const f = filtrosComisiones;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Once the set was larger than the list, its figures and pages follow the filters and payouts.
+  const fallo = (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron leer las comisiones.');
   const releer = (mas = false) => {
-    if (!porPagar.cortado) return;
-    cargarPorPagar(mas).then(pintar, (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron leer las comisiones por pagar.'));
+    if (porPagar.cortado) cargarPorPagar(mas).then(pintar, fallo);
+    if (pagadasServidor.cortado && !mas) cargarPagadas().then(pintar, fallo);
   };
   const yLuego = (p: Promise<void>) => void p.then(() => releer(), () => undefined);
   v.querySelector<HTMLInputElement>('#comBuscar')?.addEventListener('input', (e) => {
@@ -762,6 +919,7 @@ function ligarVista(
     } else if (accion === 'drive') void abrirModalArchivoDrive();
     else if (accion === 'config') yLuego(abrirConfigComision());
     else if (accion === 'mas') releer(true);
+    else if (accion === 'mas-pagadas') cargarPagadas(true).then(pintar, fallo);
     else if (accion === 'cancelar') {
       const elegidas = visibles().filter((l) => !l.pagada && ctx.seleccion.has(l.pago_id));
       const tanda = tandaDeLiquidacion(elegidas);

@@ -1,7 +1,9 @@
 // The block above the reconciled orders: money per currency, counts, the split by seller
-// (management only) and by payment form, and the products involved.
-import { formatoMonto, type GrupoConciliados, type ResumenConciliados } from '../../rules';
-import { esc, gestion } from '../frame';
+// (management only) and by payment form, and the products involved; over a cut list, the whole
+// set's figures as the server counted them, under the tray's filters when any is chosen.
+import type { Registro } from '../../gateway';
+import { esRegistro, formatoMonto, resumenConciliados, type CifrasConjunto, type GrupoConciliados, type ResumenConciliados } from '../../rules';
+import { api, esc, formatoNumInput, gestion } from '../frame';
 
 function entero(v: unknown): string {
   const n = Number(v);
@@ -64,4 +66,32 @@ export function resumenConciliadosHtml(t: ResumenConciliados, dias: number): str
     `<details class="conc-card conc-productos"><summary>Productos conciliados (${cajas} cajas)</summary>` +
     `<ul>${productos}</ul></details>`;
   return `<div class="conc-resumen">${totales}${vendedores}${pagos}${detalle}<h3 class="conc-cab-lista">Pedidos conciliados</h3></div>`;
+}
+
+/**
+ * The summary of the listed orders; with the whole set's figures (a cut list), its counts and money
+ * are the set's. A cut list whose set's figures could not be read says its sums are the listed ones'.
+ */
+export function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number, todo: CifrasConjunto | null, cortada = false): string {
+  const r = resumenConciliados(pedidos);
+  if (!todo) {
+    const html = resumenConciliadosHtml(r, dias);
+    return cortada && pedidos.length ? html + `<p class="ped-info">Totales de los ${esc(formatoNumInput(pedidos.length) || '0')} pedidos listados.</p>` : html;
+  }
+  const grupos = (g: CifrasConjunto['por_vendedor']) => (g ?? []).map((x) => ({ nombre: x.nombre, pedidos: x.pedidos, cajas: x.cajas, USD: x.usd, Bs: x.bs }));
+  const html = resumenConciliadosHtml(
+    { ...r, pedidos: todo.n, cajas: todo.cajas, montos: { USD: todo.usd, Bs: todo.bs }, por_vendedor: grupos(todo.por_vendedor), por_pago: grupos(todo.por_pago) },
+    dias,
+  );
+  return html + `<p class="ped-info">Productos de los ${esc(formatoNumInput(pedidos.length) || '0')} pedidos listados.</p>`;
+}
+
+/**
+ * The reconciled orders of the period counted by the server under the tray's filters (`filtros`, as
+ * the list read takes them): null when the device's copy answered, which counts no filter.
+ */
+export async function cifrasConciliadosFiltrados(dias: number, filtros: Registro): Promise<CifrasConjunto | null> {
+  const r = await api('cifras', { conjuntos: ['conciliados'], dias, filtros });
+  const c = esRegistro(r.cifras) ? r.cifras.conciliados : undefined;
+  return r.local !== true && esRegistro(c) ? (c as unknown as CifrasConjunto) : null;
 }

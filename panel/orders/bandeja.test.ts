@@ -231,6 +231,38 @@ describe('figures of the whole set', () => {
     await vi.waitFor(() => expect(llamadas('pedidos').at(-1)?.[1]).toEqual({ por_cobrar: true, buscar: 'Vieja', semaforos: ['dia'], antes_de: '2024-01-02T10:00:00.000Z' }));
   });
 
+  it("Conciliados under a search: the total is the filtered set's as the server summed it, not the listed orders'", async () => {
+    sesion('master');
+    const conc = (id: string, extra: Registro = {}) =>
+      credito(id, 0, { cobro: 'conciliado', conciliado_at: new Date().toISOString(), created_at: '2025-03-01T10:00:00.000Z', monto: 100, moneda: 'USD', pago: 'Zelle', total_cajas: 3, ...extra });
+    enMemoria([conc('A', { negocio: 'Despacho 3' }), conc('B')]);
+    const grupo = (nombre: string, pedidos: number, usd: number) => ({ nombre, pedidos, cajas: pedidos * 21, usd, bs: 0 });
+    respuestas.cifras = async (p) => ({
+      ok: true,
+      cifras: (p.filtros as Registro | undefined)?.buscar
+        ? { conciliados: cifra(590, { cajas: 12407, usd: 408598.38, bs: 0, por_vendedor: [grupo('Ana', 590, 408598.38)], por_pago: [grupo('Zelle', 590, 408598.38)] }) }
+        : { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(0), conciliados: cifra(2034, { usd: 9e5 }) },
+    });
+    respuestas.semaforos = async (p) => ({ ok: true, n: p.buscar ? 590 : 2034, semaforos: { '': { n: p.buscar ? 590 : 2034, saldo: 0 } } });
+    await abrir({ tab: 'cobros', ver: 'conciliados', dias: '90' });
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'despacho 3';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pResumenConc .conc-cuenta')).toEqual(['590 pedidos · 12407 cajas']));
+    expect(llamadas('cifras').at(-1)?.[1]).toEqual({ conjuntos: ['conciliados'], dias: 90, filtros: { buscar: 'despacho 3' } });
+    expect(textos('#pResumenConc .conc-cifra b')).toEqual(['USD 408.598,38', 'Bs 0,00']);
+    expect(textos('#pResumenConc .conc-tabla tbody tr')).toEqual(['Ana59012390USD 408.598,38', 'Zelle59012390USD 408.598,38']);
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 de 590 pedido(s)');
+    expect(textos('#pResumenConc .ped-info')).toEqual(['Productos de los 1 pedidos listados.']);
+    // Without the filtered set's figures, the card says its sums are the listed orders'.
+    const antes = respuestas.cifras;
+    respuestas.cifras = async (p) => ((p.filtros as Registro | undefined)?.buscar ? Promise.reject(new Error('sin cifras')) : antes!(p));
+    buscar.value = 'bodega b';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pResumenConc .ped-info')).toEqual(['Totales de los 1 pedidos listados.']));
+    expect(textos('#pResumenConc .conc-cuenta')).toEqual(['1 pedido · 0 cajas']);
+  });
+
   it("management's to-do under a search: each cut set read again by the server, its section counting the filtered set", async () => {
     sesion('master');
     enMemoria([{ id: 'P1', estado: 'pendiente', negocio: 'Bodega Uno', vendedor: 'Ana', created_at: '2025-03-01T10:00:00.000Z' }]);

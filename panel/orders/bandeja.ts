@@ -3,10 +3,12 @@
 // behind the screen; `#/entregas` and the commissions sub-view are handed over to their own views.
 import { KuvraAPI, type Registro } from '../../gateway';
 import {
+  CONJUNTOS_CONTADORES,
   ORDEN_PEDIDOS,
   SEMAFOROS_PED,
   agruparPorDia,
   buscarPedidos,
+  contadoresDeCifras,
   contadoresVistas,
   dinero,
   esRegistro,
@@ -19,7 +21,6 @@ import {
   ordenarPedidosFx,
   pedidosDeVista,
   porHacer,
-  resumenConciliados,
   puedeCambiarCondicionPago,
   puedeEnviarResumenCliente,
   rutaPedido,
@@ -56,7 +57,7 @@ import {
   type Query,
   type VistaPanel,
 } from '../frame';
-import { resumenConciliadosHtml, vComisiones } from '../collections';
+import { cifrasConciliadosFiltrados, resumenConciliadosCaja, vComisiones } from '../collections';
 import { ligarAccionesBandeja, pintarSeleccionAprobar, pintarSeleccionCarga, type VisitaBandeja } from './bandeja-acciones';
 import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
 import { hojaFiltros, pintarFx, pintarQuick, type CuentaSemaforos, type GrupoFiltro } from './filtros';
@@ -93,8 +94,6 @@ export function conjuntosDeVista(vista: string, ver: string, gestiona: boolean):
   return ['por_cobrar'];
 }
 
-/** The sets the tab counters add up. */
-const DE_CONTADORES = ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar'];
 
 /** A whole number with thousands points ("1.152"). */
 function entero(n: number): string {
@@ -273,6 +272,8 @@ interface Visita extends VisitaBandeja {
   filtrada: { clave: string; pedidos: Registro[] } | null;
   /** Each set's orders per traffic light over its whole set, under the tray's other filters. */
   luces: { clave: string; por: Record<string, LucesConjunto> } | null;
+  /** The reconciled orders' figures over the whole set under the tray's filters (`clave` as `filtrada`'s). */
+  conciliadosFiltrados: { clave: string; cifras: CifrasConjunto | null } | null;
   /** The latest read of the filtered list: an older answer draws nothing. */
   turno: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -363,16 +364,7 @@ function estructuraHtml(v: Visita): string {
 
 /** The tab counters: each set counted by the server over the whole set, else over the memory. */
 function contadores(v: Visita, pedidos: readonly Registro[]): { hacer: number; curso: number; cobros: number } {
-  const c = contadoresVistas(pedidos, rolPedidos(), txt(yo().id));
-  const k = v.cifras;
-  if (!k || !DE_CONTADORES.every((x) => k[x])) return c;
-  const g = gestion();
-  const n = (x: string) => k[x]?.n ?? 0;
-  return {
-    hacer: g ? n('por_aprobar') + n('por_conciliar') : (k.por_cobrar?.urgentes ?? 0),
-    curso: n('en_curso'),
-    cobros: n('por_cobrar') + (g ? n('por_conciliar') : 0),
-  };
+  return contadoresDeCifras(v.cifras, gestion()) ?? contadoresVistas(pedidos, rolPedidos(), txt(yo().id));
 }
 
 function pintarContadores(v: Visita, pedidos: readonly Registro[]): void {
@@ -526,11 +518,13 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
   // filter, the filtered set's as the server counted it.
   const conjunto = v.cifras?.[v.conjuntos[0] ?? ''];
   const todo = conjunto && !hayBusqueda() ? conjunto : null;
+  // Under a filter, the reconciled orders' money of the filtered set, as the server summed it.
+  const conciliadosFiltrados = filtrada && v.conciliadosFiltrados?.clave === JSON.stringify(filtrosLista()) ? v.conciliadosFiltrados.cifras : null;
   const filtrado = filtrada && luces ? totalFiltrado(luces) : null;
   const cortada = filtrado ? filtrado.n > base.length : conjunto !== undefined && conjunto.n > base.length;
   if (v.conciliados) {
     const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
-    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? todo : null);
+    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? (todo ?? conciliadosFiltrados) : null, cortada);
   }
   if (info) {
     let t = '';
@@ -560,18 +554,6 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
   }
   if (esEscritorio()) lista.innerHTML = tablaPed(visibles, ctx) + mas;
   else lista.innerHTML = filasDe(visibles, (vista === 'curso' || vista === 'historial') && FXP.sort === '', ctx) + mas;
-}
-
-/** The summary of the listed orders; with the whole set's figures (a cut list), its counts and money are the set's. */
-function resumenConciliadosCaja(pedidos: readonly Registro[], dias: number, todo: CifrasConjunto | null): string {
-  const r = resumenConciliados(pedidos);
-  if (!todo) return resumenConciliadosHtml(r, dias);
-  const grupos = (g: CifrasConjunto['por_vendedor']) => (g ?? []).map((x) => ({ nombre: x.nombre, pedidos: x.pedidos, cajas: x.cajas, USD: x.usd, Bs: x.bs }));
-  const html = resumenConciliadosHtml(
-    { ...r, pedidos: todo.n, cajas: todo.cajas, montos: { USD: todo.usd, Bs: todo.bs }, por_vendedor: grupos(todo.por_vendedor), por_pago: grupos(todo.por_pago) },
-    dias,
-  );
-  return html + `<p class="ped-info">Productos de los ${entero(pedidos.length)} pedidos listados.</p>`;
 }
 
 function pintarVisita(v: Visita): void {
@@ -729,6 +711,13 @@ async function leerFiltros(v: Visita): Promise<void> {
       }),
     );
   }
+  if (v.conciliados && hayBusqueda() && v.conciliadosFiltrados?.clave !== clave) {
+    tareas.push(
+      cifrasConciliadosFiltrados(v.dias, f).then((cifras) => {
+        v.conciliadosFiltrados = { clave, cifras };
+      }),
+    );
+  }
   const sinLuces = filtrosLista(false);
   const claveLuces = JSON.stringify(sinLuces);
   if ((v.cobrar || hayBusqueda()) && v.luces?.clave !== claveLuces) {
@@ -795,6 +784,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     tenidos: {},
     filtrada: null,
     luces: null,
+    conciliadosFiltrados: null,
     turno: 0,
     resuelta,
     conciliados: ver === 'conciliados',
@@ -841,7 +831,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
       }),
     );
     tareas.push(
-      api('cifras', { conjuntos: [...new Set([...DE_CONTADORES, ...v.conjuntos])], dias: v.conciliados ? v.dias : undefined }).then((r) => {
+      api('cifras', { conjuntos: [...new Set([...CONJUNTOS_CONTADORES, ...v.conjuntos])], dias: v.conciliados ? v.dias : undefined }).then((r) => {
         if (r.cifras && typeof r.cifras === 'object') v.cifras = r.cifras as Record<string, CifrasConjunto>;
       }),
     );

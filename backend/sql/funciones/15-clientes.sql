@@ -68,3 +68,92 @@ end $$;
 
 insert into kuvra.operaciones (op, funcion) values ('cifras_clientes', 'kuvra.op_cifras_clientes')
   on conflict (op) do update set funcion = excluded.funcion;
+
+-- A client's route as its list shows it: its stored route (else zone), its address tag, the
+-- deployment's route for its id (`fijas`), the places its name or address names, else Vigía.
+create or replace function kuvra.ruta_de_cliente(fila jsonb, fijas jsonb) returns text
+language sql immutable as $$
+  select kuvra.ruta_normalizada(
+    case when coalesce(fila -> 'ruta', 'null') not in ('null', '""') then kuvra.txt(fila -> 'ruta') else kuvra.txt(fila -> 'zona') end,
+    kuvra.txt(fila -> 'nombre'), kuvra.txt(fila -> 'direccion'), kuvra.txt(fila -> 'id'), fijas)
+$$;
+
+-- {token, texto, ruta, fijas, antes: [marca, id], limite}: the client portfolio's whole set, the
+-- tenant's live clients under the list's route tab (`ruta`, as `kuvra.ruta_de_cliente` gives it)
+-- and search (`texto` within the name, contact, phone, tax id and route, all folded as the page
+-- folds them): {n, deuda}, how many and what they owe on the orders the caller may see (each
+-- client's debt to the cent, as the list shows it); with `limite`, also the next page of them,
+-- most recently updated first, after `antes` (a null id: from that stamp on, the page drops those it
+-- holds), and the edge of the page after it.
+-- The page's one client search rule (`coincideBusquedaCliente`), with the query already folded: the
+-- folded texts of name, contact, tax id, address, phones and route hold it; or, from four digits, a
+-- phone (also by its last ten digits) or the tax id holds its digits.
+create or replace function kuvra.cliente_buscado(fila jsonb, ruta text, buscado text) returns boolean
+language sql immutable as $$
+  with q as (select regexp_replace(buscado, '\D', '', 'g') as dq)
+  select buscado = ''
+      or strpos(kuvra.plegar_lugar(concat_ws(' ', kuvra.txt(fila -> 'nombre'), kuvra.txt(fila -> 'contacto'), kuvra.txt(fila -> 'rif_cedula'),
+           kuvra.txt(fila -> 'direccion'), kuvra.txt(fila -> 'telefono'), kuvra.txt(fila -> 'telefono2'), ruta)), buscado) > 0
+      or (length(q.dq) >= 4 and (
+           exists (select 1 from unnest(array[regexp_replace(kuvra.txt(fila -> 'telefono'), '\D', '', 'g'),
+                                             regexp_replace(kuvra.txt(fila -> 'telefono2'), '\D', '', 'g')]) as t(d)
+                    where d <> '' and (strpos(d, q.dq) > 0
+                      or strpos(case when length(d) >= 10 then right(d, 10) else d end,
+                                case when length(q.dq) >= 10 then right(q.dq, 10) else q.dq end) > 0))
+           or strpos(regexp_replace(kuvra.txt(fila -> 'rif_cedula'), '\D', '', 'g'), q.dq) > 0))
+    from q
+$$;
+
+create or replace function kuvra.op_cartera_clientes(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  emp text;
+  buscado text := kuvra.plegar_lugar(btrim(kuvra.txt(p -> 'texto')));
+  ruta_dada text := kuvra.txt(p -> 'ruta');
+  antes jsonb := coalesce(p -> 'antes', 'null');
+  limite int;
+  r jsonb;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if length(buscado) > 200 or length(ruta_dada) > 60 or coalesce(jsonb_typeof(p -> 'fijas'), 'object') <> 'object'
+     or coalesce(jsonb_typeof(p -> 'limite'), 'number') <> 'number'
+     or not (antes = 'null' or (jsonb_typeof(antes) = 'array' and jsonb_array_length(antes) = 2
+             and jsonb_typeof(antes -> 0) = 'string' and jsonb_typeof(antes -> 1) in ('string', 'null'))) then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  emp := ctx ->> 'empresa_id';
+  limite := least(greatest(coalesce((p ->> 'limite')::numeric, 0), 0), 2000)::int;
+  with elegidos as materialized (
+    select c.id, kuvra.txt(c.fila -> 'updated_at') collate "C" as marca, c.fila
+      from kuvra.clientes c
+      cross join lateral (select kuvra.ruta_de_cliente(c.fila, coalesce(p -> 'fijas', '{}')) as ruta offset 0) x
+     where c.empresa_id = emp and kuvra.txt(c.fila -> 'deleted') not in ('1', 'true')
+       and (ruta_dada = '' or x.ruta = ruta_dada)
+       and kuvra.cliente_buscado(c.fila, x.ruta, buscado)
+  ), deudas as (
+    select round(sum(kuvra.saldo_pagina(o.fila)), 2) as deuda
+      from kuvra.pedidos o
+      join elegidos e on e.id = btrim(kuvra.txt(o.fila -> 'cliente_id'))
+     where o.empresa_id = emp and o.fila -> 'estado' = '"entregado"' and kuvra.txt(o.fila -> 'cobro') not in ('conciliado', 'cancelado')
+       and not coalesce(o.fila -> 'borrado' in ('true', '1', '"true"', '"1"'), false)
+       and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado)
+     group by e.id
+  ), siguientes as (
+    select e.id, e.marca, e.fila, row_number() over (order by e.marca desc, e.id collate "C" desc) as i
+      from elegidos e
+     where limite > 0 and (antes = 'null'
+        or (antes -> 1 = 'null' and e.marca <= (antes ->> 0) collate "C")
+        or (e.marca, e.id collate "C") < ((antes ->> 0) collate "C", (antes ->> 1) collate "C"))
+     order by e.marca desc, e.id collate "C" desc limit limite + 1
+  )
+  select jsonb_build_object('n', (select count(*) from elegidos), 'deuda', (select coalesce(sum(deuda), 0) from deudas))
+      || case when limite = 0 then '{}'::jsonb else jsonb_build_object(
+           'clientes', (select coalesce(jsonb_agg(s.fila order by s.i), '[]') from siguientes s where s.i <= limite),
+           'siguiente', (select jsonb_build_array(s.marca, s.id) from siguientes s where s.i = limite and exists (select 1 from siguientes t where t.i > limite))) end
+    into r;
+  return jsonb_build_object('ok', true) || r;
+end $$;
+
+insert into kuvra.operaciones (op, funcion) values ('cartera_clientes', 'kuvra.op_cartera_clientes')
+  on conflict (op) do update set funcion = excluded.funcion;

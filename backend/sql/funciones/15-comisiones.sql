@@ -55,6 +55,30 @@ begin
     'tasa', case when bs and usd > 0 then kuvra.centavos_pagina(kuvra.centavos_pagina(monto / usd)) else 0 end);
 end $$;
 
+-- Whether a commission line passes the screen's seller name and search over its line's texts (the
+-- query comes already in lower case).
+create or replace function kuvra.linea_en_pantalla(pedido jsonb, referencia text, vendedor text, busca text) returns boolean
+language sql immutable as $$
+  select (vendedor = '' or coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—') = vendedor)
+     and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(pedido -> 'id'), kuvra.txt(pedido -> 'negocio'),
+          kuvra.txt(pedido -> 'cliente'), coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—'),
+          kuvra.txt(pedido -> 'factura'), referencia)), busca) > 0)
+$$;
+
+-- The screen's checks of what a commissions read names: percentages, seller name, search, a page's edge.
+create or replace function kuvra.revisar_pedido_comisiones(p jsonb, borde text) returns void
+language plpgsql immutable as $$
+begin
+  if jsonb_typeof(p -> 'por_vendedor') is distinct from 'object' or (select count(*) from jsonb_object_keys(p -> 'por_vendedor')) > 2000
+     or jsonb_typeof(coalesce(p -> 'porcentaje_default', '0')) <> 'number'
+     or length(kuvra.txt(p -> 'vendedor')) > 200 or length(kuvra.txt(p -> 'busca')) > 200
+     or not (coalesce(p -> borde, 'null') = 'null' or (jsonb_typeof(p -> borde) = 'array' and jsonb_array_length(p -> borde) = 2
+             and jsonb_typeof(p -> borde -> 0) = 'string' and jsonb_typeof(p -> borde -> 1) = 'string'))
+     or coalesce(jsonb_typeof(p -> 'limite'), 'number') <> 'number' then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+end $$;
+
 -- {token, por_vendedor, porcentaje_default, vendedor, busca, despues: [clave, id], limite}: the set's
 -- figures and seller names (for the seller name and the search text when given), and the orders of
 -- the next `limite` commissions after `despues`, with their payments.
@@ -83,14 +107,7 @@ declare
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   emp := ctx ->> 'empresa_id';
-  if jsonb_typeof(pv) is distinct from 'object' or (select count(*) from jsonb_object_keys(pv)) > 2000
-     or jsonb_typeof(coalesce(p -> 'porcentaje_default', '0')) <> 'number'
-     or length(vendedor_dado) > 200 or length(busca) > 200
-     or not (despues = 'null' or (jsonb_typeof(despues) = 'array' and jsonb_array_length(despues) = 2
-             and jsonb_typeof(despues -> 0) = 'string' and jsonb_typeof(despues -> 1) = 'string'))
-     or coalesce(jsonb_typeof(p -> 'limite'), 'number') <> 'number' then
-    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
-  end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'despues');
   defecto := kuvra.num(p -> 'porcentaje_default');
   limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
 
@@ -117,11 +134,7 @@ begin
            and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
       ) as x
      where not coalesce(x.pedido -> 'estado' = '"cancelado"', false) and kuvra.txt(x.pedido -> 'borrado') <> 'true'
-       and (vendedor_dado = '' or coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') = vendedor_dado)
-       -- The screen's search over its line's texts; the query comes already in lower case.
-       and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(x.pedido -> 'id'), kuvra.txt(x.pedido -> 'negocio'),
-            kuvra.txt(x.pedido -> 'cliente'), coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—'),
-            kuvra.txt(x.pedido -> 'factura'), x.referencia)), busca) > 0)
+       and kuvra.linea_en_pantalla(x.pedido, x.referencia, vendedor_dado, busca)
   ), siguientes as (
     select * from lineas c
      where despues = 'null' or (c.clave collate "C", c.pago_id collate "C") > ((despues ->> 0) collate "C", (despues ->> 1) collate "C")
@@ -144,5 +157,92 @@ begin
     'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
 end $$;
 
+-- A paid commission's payout day as the screen reads it: the payout's, else the payment's day, else
+-- its reconciliation's day in Caracas.
+create or replace function kuvra.dia_de_comision(pago jsonb, pedido jsonb, clave text) returns text
+language sql immutable as $$
+  select coalesce(nullif(kuvra.txt(pago -> 'comision_fecha'), ''), nullif(kuvra.dia_caracas(kuvra.txt(pago -> 'fecha_pago')), ''),
+    nullif(kuvra.dia_caracas(kuvra.txt(pedido -> 'conciliado_at')), ''), nullif(kuvra.dia_caracas(kuvra.txt(pedido -> 'cobrado_at')), ''),
+    nullif(kuvra.dia_caracas(kuvra.txt(pedido -> 'fecha')), ''), kuvra.dia_caracas(clave))
+$$;
+
+-- {token, filtro, hoy, por_vendedor, porcentaje_default, vendedor, busca, antes: [clave, id], limite}:
+-- the paid commissions of the reconciled orders `filtro` reads (the screen's window of reconciled
+-- orders, without its cap) that the caller may see, for the seller name and search text given: their
+-- count and, per age of the payout day up to `hoy` (at most 7, 14, 30 days, older), how many, how
+-- many paid in cash, and the dollars of those paid in cash and in Bs; and the orders of the next
+-- `limite` of them, newest reconciliation first, before `antes`, with their payments.
+create or replace function kuvra.op_comisiones_pagadas(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  emp text;
+  pv jsonb := p -> 'por_vendedor';
+  defecto float8;
+  antes jsonb := coalesce(p -> 'antes', 'null');
+  hoy date;
+  limite int;
+  ventana text[];
+  cifras jsonb;
+  pagina jsonb;
+  mas boolean;
+  ids text[];
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'antes');
+  if jsonb_typeof(p -> 'filtro') is distinct from 'object' or p -> 'filtro' ?| array['limite', 'orden', 'campos'] then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  perform kuvra.alternativas_filtro('Pedidos', p -> 'filtro');
+  hoy := kuvra.dia_de_pedido(p, 'lectura');
+  emp := ctx ->> 'empresa_id';
+  defecto := kuvra.num(p -> 'porcentaje_default');
+  limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
+  -- The window's orders once: their reconciled payments are read by order.
+  ventana := kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro');
+
+  with lineas as materialized (
+    select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, (kuvra.linea_comision(x.pago, x.pedido, pv, defecto)).usd,
+           case when kuvra.dia_valido(x.dia) then greatest(hoy - x.dia::date, 0) else 0 end as edad
+      from (
+        select c.clave, g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido,
+               coalesce(nullif(kuvra.txt(g.fila -> 'comision_moneda'), ''), case when g.fila -> 'moneda' = '"Bs"' then 'Bs' else 'USD' end) as moneda_pagada,
+               kuvra.dia_de_comision(g.fila, o.fila, c.clave) as dia
+          from kuvra.pedidos o
+          join kuvra.pagos g on g.empresa_id = o.empresa_id and g.pedido_id = o.id
+          cross join lateral (select coalesce(nullif(kuvra.txt(g.fila -> 'conciliado_at'), ''), kuvra.txt(o.fila -> 'conciliado_at')) as clave) c
+         where o.empresa_id = emp and o.id = any(ventana)
+           and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"'
+           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago(ctx, o.vendedor_id)
+           and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt(p -> 'vendedor'), kuvra.txt(p -> 'busca'))
+      ) as x
+  ), grupos as (
+    select case when edad <= 7 then 0 when edad <= 14 then 1 when edad <= 30 then 2 else 3 end as g,
+           count(*) as n, count(*) filter (where not en_bs) as n_ef,
+           coalesce(sum(usd) filter (where not en_bs), 0) as ef, coalesce(sum(usd) filter (where en_bs), 0) as bs_usd
+      from lineas group by 1
+  ), siguientes as (
+    select * from lineas c
+     where antes = 'null' or (c.clave collate "C", c.pago_id collate "C") < ((antes ->> 0) collate "C", (antes ->> 1) collate "C")
+     order by c.clave collate "C" desc, c.pago_id collate "C" desc limit limite + 1
+  )
+  select jsonb_build_object('n', (select count(*) from lineas),
+           'grupos', (select jsonb_agg(jsonb_build_object('n', coalesce(x.n, 0), 'n_ef', coalesce(x.n_ef, 0), 'ef', coalesce(x.ef, 0),
+                        'bs_usd', coalesce(x.bs_usd, 0)) order by k.g)
+                        from generate_series(0, 3) as k(g) left join grupos x on x.g = k.g)),
+         (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C" desc, k.pago_id collate "C" desc), '[]')
+            from (select * from siguientes order by clave collate "C" desc, pago_id collate "C" desc limit limite) as k),
+         (select count(*) > limite from siguientes)
+    into cifras, pagina, mas;
+  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
+  return jsonb_build_object('ok', true, 'cifras', cifras,
+    'siguiente', case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
+    'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
+    'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
+end $$;
+
 insert into kuvra.operaciones (op, funcion) values ('comisiones_por_pagar', 'kuvra.op_comisiones_por_pagar')
   on conflict (op) do update set funcion = excluded.funcion;
+insert into kuvra.operaciones (op, funcion) values ('comisiones_pagadas', 'kuvra.op_comisiones_pagadas')
+  on conflict (op) do update set funcion = excluded.funcion;
+revoke all on function kuvra.op_comisiones_pagadas(jsonb) from public;
