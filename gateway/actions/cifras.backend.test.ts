@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
-import { CONJUNTOS_CIFRAS, carteraInicio, cifrasDePedidos, estadisticasClientes, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
+import { CONJUNTOS_CIFRAS, carteraInicio, coincideBusquedaCliente, cifrasDePedidos, estadisticasClientes, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
 import { clientePublicoS } from '../reglas-clientes';
 import { pedidoConItemsS } from '../pedidos';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
@@ -233,7 +233,6 @@ describe('figures of the sets the screens name', () => {
         'updated_at', to_char((now() - make_interval(mins => i)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')))
       from generate_series(0, 2599) as i;
       analyze kuvra.clientes;`);
-    const plegar = (t: string) => t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
     const vistas = (await s.db.query<{ fila: Registro }>(`select fila from kuvra.clientes where empresa_id = 'dalmirano' and coalesce(fila ->> 'deleted', '') <> '1'`)).map(
       ({ fila }) => clientePublicoS(fila),
     );
@@ -248,12 +247,15 @@ describe('figures of the sets the screens name', () => {
       ['master', 'Ñeca', ''],
       ['master', '', 'Mocotíes'],
       ['vera', 'bodega 1', 'Táchira'],
+      // An address without its accent, and a phone's digits typed without its dash.
+      ['master', 'bolivar', ''],
+      ['master', '4140000123', ''],
     ] as const;
     for (const [quien, busca, ruta] of casos) {
       const r = await api(quien, 'carteraClientes', { busca, ruta });
       const figuras = await deudas(quien);
-      const q = plegar(busca.trim());
-      const del = vistas.filter((c) => (!ruta || c.ruta === ruta) && plegar([c.nombre, c.contacto, c.telefono, c.rif_cedula, c.ruta].join(' ')).includes(q));
+      // The list's own search rule, the one every screen uses.
+      const del = vistas.filter((c) => (!ruta || c.ruta === ruta) && coincideBusquedaCliente({ ...c }, busca, c.ruta));
       const deuda = r2(del.reduce((a, c) => a + (figuras[c.id]?.deuda ?? 0), 0));
       expect.soft(r.total, `${quien} ${busca} ${ruta}`).toEqual({ n: del.length, deuda });
       expect.soft(del.length, `${quien} ${busca} ${ruta}`).toBeGreaterThan(0);
