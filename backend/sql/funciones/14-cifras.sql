@@ -24,11 +24,14 @@ language sql immutable as $$
 $$;
 
 -- The device's calendar day of a stamp, the device `zona` minutes behind UTC (as the page's clock
--- gives it); a stamp without a zone is already the device's time; an unreadable one has no day.
+-- gives it); a bare day is UTC's midnight, as the page's clock reads it; a stamp without a zone is
+-- already the device's time; an unreadable one has no day. Never the session's time zone.
 create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
 language plpgsql immutable as $$
 begin
-  if sello ~ '^\d{4}-\d{2}-\d{2}$' or sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
+  if sello ~ '^\d{4}-\d{2}-\d{2}$' then
+    return sello::date - case when zona > 0 then 1 else 0 end;
+  elsif sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
     return ((sello::timestamptz at time zone 'UTC') - make_interval(mins => zona))::date;
   elsif sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$' then
     return left(sello, 10)::date;
@@ -218,14 +221,15 @@ exception when others then
   return '';
 end $$;
 
--- A stamp's day in Caracas as the pages read it: a bare day or a local time as written, an instant
--- in Caracas's calendar, else the day it starts with; '' without one.
+-- A stamp's day in Caracas as the pages read it: a bare day or a local time (after a blank or a T)
+-- as written, an instant in Caracas's calendar, else the day it starts with; '' without one. Never
+-- the session's time zone.
 create or replace function kuvra.dia_caracas(t text) returns text
 language plpgsql immutable as $$
 begin
   t := btrim(coalesce(t, ''));
   if t ~ '^\d{4}-\d{2}-\d{2}$' then return t; end if;
-  if t ~ '^\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}' and t !~* 'z' and t !~ '[+-]\d{2}:?\d{2}$' then return left(t, 10); end if;
+  if t ~ '^\d{4}-\d{2}-\d{2}(\s+|T)\d{2}:\d{2}' and t !~* 'z' and t !~ '[+-]\d{2}:?\d{2}$' then return left(t, 10); end if;
   if t ~ '^\d{4}-\d{2}-\d{2}T' then
     begin
       return to_char(t::timestamptz at time zone 'America/Caracas', 'YYYY-MM-DD');
