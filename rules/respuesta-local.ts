@@ -394,7 +394,7 @@ function cifrasLocales(copia: Registro, datos: Registro, l: Lector, t: number): 
     if (!c) continue;
     const campo = c.despacho ? 'despachador_id' : 'vendedor_id';
     const suyos = (p: Registro) => l.gestion || !(c.propios || c.despacho) || (l.id !== '' && txt(p[campo]) === l.id);
-    r[nombre] = cifrasDePedidos(filtrarPedidosLocal(pedidos, listaDeCifras(nombre, dias), t).filter(suyos), c.medidas === 'conciliados', t);
+    r[nombre] = cifrasDePedidos(filtrarPedidosLocal(pedidos, listaDeCifras(nombre, dias), t).filter(suyos), c.medidas === 'conciliados', t, c.medidas === 'carga');
   }
   return r;
 }
