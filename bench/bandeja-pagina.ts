@@ -59,12 +59,15 @@ async function medir(tab: Registro, total: number, hasta: number): Promise<{ fil
     const antes = filas();
     const t0 = performance.now();
     boton.click();
-    while (filas() === antes) {
+    // Drawn: the button pressed leaves the page with the list it ended (counting rows would cost
+    // what the list holds at every look).
+    while (boton.isConnected) {
       if (performance.now() - t0 > 20_000) throw new Error(`una página más no llegó a las ${antes} filas`);
       await new Promise((ok) => setTimeout(ok, 0));
     }
     await cuadro();
     r.push({ filas: antes, ms: performance.now() - t0 });
+    if (filas() <= antes) throw new Error(`una página más no añadió filas a las ${antes}`);
   }
   vista.innerHTML = '';
   return r;

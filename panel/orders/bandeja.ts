@@ -14,6 +14,7 @@ import {
   type CifrasConjunto,
   estadoCredito,
   filtrarPedidosFx,
+  isoDia,
   modalidadCobranzaPedido,
   montoPedido,
   ordenarPedidosFx,
@@ -121,9 +122,25 @@ export function pesoPorCobrar(p: unknown, hoy: Instante = Date.now()): number {
   return c.nivel === 'al_dia' || c.nivel === 'proximo' ? c.dias : -c.dias;
 }
 
+/** Each order's weight of the day, kept while the fields it comes from stay the same: a list that
+ * grows page by page weighs only its new orders. */
+const pesosDelDia = new WeakMap<object, { huella: string; k: number }>();
+
+function pesoGuardado(p: unknown, dia: string, hoy: Instante): number {
+  if (p === null || typeof p !== 'object') return pesoPorCobrar(p, hoy);
+  const o = p as Registro;
+  const huella = `${dia}|${txt(o.estado)}|${txt(o.cobro)}|${txt(o.entregado_at)}|${txt(o.dias_credito)}`;
+  const g = pesosDelDia.get(o);
+  if (g && g.huella === huella) return g.k;
+  const k = pesoPorCobrar(o, hoy);
+  pesosDelDia.set(o, { huella, k });
+  return k;
+}
+
 export function ordenPorCobrar<T>(lista: readonly T[], hoy: Instante = Date.now()): T[] {
+  const dia = isoDia(hoy);
   return lista
-    .map((p, i) => ({ p, i, k: pesoPorCobrar(p, hoy) }))
+    .map((p, i) => ({ p, i, k: pesoGuardado(p, dia, hoy) }))
     .sort((a, b) => a.k - b.k || a.i - b.i)
     .map((x) => x.p);
 }
