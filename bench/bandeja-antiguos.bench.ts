@@ -1,6 +1,6 @@
 // "Ver pedidos más antiguos" in headless Chromium with the panel's style sheets: each press until
-// painted, near 300 rows and near 3,000, on "Por cobrar" (cards in the order of what is due) and on
-// "Entregados" (cards in day groups). A press adds its page to the list drawn, so it costs about the
+// painted, near 300 rows and near 3,000, on "Por cobrar" (cards in the order of what is due, and the
+// desktop table) and on "Entregados" (cards in day groups). A press adds its page to the list drawn, so it costs about the
 // same whatever the list already holds.
 // Target: a press at about 3,000 rows under twice one at about 300 (median of the presses near each).
 import { readFileSync } from 'node:fs';
@@ -44,7 +44,7 @@ if (!ruta) {
   const js = r.outputFiles.find((f) => f.path.endsWith('bandeja.js'))?.text ?? '';
   const navegador = await chromium.launch({ executablePath: ruta, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    // A phone: the tray draws cards.
+    // A phone draws cards, a desktop the table.
     const page = await navegador.newPage({ viewport: { width: 420, height: 900 } });
     await page.route(`${ORIGEN}/**`, async (rq) => {
       const nombre = new URL(rq.request().url()).pathname.slice(1);
@@ -55,10 +55,12 @@ if (!ruta) {
     });
     await page.goto(`${ORIGEN}/`, { waitUntil: 'load' });
     const cifras: Cifra[] = [];
-    for (const [tab, nombre] of [
-      [{ tab: 'cobros', ver: 'cobrar' }, 'Por cobrar'],
-      [{ tab: 'historial', ver: 'entregado' }, 'Entregados'],
+    for (const [tab, nombre, ancho] of [
+      [{ tab: 'cobros', ver: 'cobrar' }, 'Por cobrar', 420],
+      [{ tab: 'historial', ver: 'entregado' }, 'Entregados', 420],
+      [{ tab: 'cobros', ver: 'cobrar' }, 'Por cobrar en la tabla de escritorio', 1280],
     ] as const) {
+      await page.setViewportSize({ width: ancho, height: 900 });
       // A first pass warms the page up; the second is the one reported.
       await medir(page, tab);
       const prensas = await medir(page, tab);

@@ -51,7 +51,7 @@ async function medir(tab: Registro, total: number, hasta: number): Promise<{ fil
   const vista = document.getElementById('vista')!;
   await vPedidos(vista, '', tab as Record<string, string>, () => true);
   const cuadro = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const filas = () => vista.querySelectorAll('#pLista .fila-ped').length;
+  const filas = () => vista.querySelectorAll('#pLista .fila-ped, #pLista tbody tr').length;
   const r: { filas: number; ms: number }[] = [];
   while (filas() < hasta) {
     const boton = vista.querySelector<HTMLButtonElement>('[data-bq="mas"]');
