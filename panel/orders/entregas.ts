@@ -7,7 +7,6 @@ import {
   accionesPedido,
   agruparPorDia,
   cajasDelTablero,
-  cajasPendientes,
   cajasPorEntregar,
   dinero,
   esParcial,
@@ -78,8 +77,6 @@ function lineas(p: Registro): Registro[] {
   return Array.isArray(p.items) ? p.items.filter(esRegistro) : [];
 }
 
-export const cajasTablero = cajasDelTablero;
-
 const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 
 function clienteDe(p: Registro): Registro {
@@ -142,7 +139,7 @@ export function tarjetaEntrega(pedido: unknown, elegible = false, abierta = fals
   const c = clienteDe(p);
   const entregado = txt(p.estado) === 'entregado';
   const parcial = !entregado && esParcial(p);
-  const cajas = cajasTablero(p);
+  const cajas = cajasDelTablero(p);
   const accion = accionEntrega(p);
   const mapa = linkMapa(c.latitud, c.longitud);
   const meta =
@@ -394,7 +391,7 @@ function pintarCifrasCurso(c: HTMLElement, t: Tablero, porCargar: readonly Regis
   const resumen = c.querySelector<HTMLElement>('#entResumen');
   // The boxes of the whole set, as the server counts them; without its figure, those listed, saying so.
   const cortado = nCargar + nRuta > t.lista.length;
-  const cajas = t.cuentas?.cajas ?? t.lista.reduce((s, p) => s + cajasTablero(p), 0);
+  const cajas = t.cuentas?.cajas ?? t.lista.reduce((s, p) => s + cajasDelTablero(p), 0);
   if (resumen) {
     resumen.innerHTML =
       cifra(cajas, cortado && t.cuentas?.cajas === undefined ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
@@ -488,7 +485,7 @@ function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[], anexar =
       const conDia = entregados.map((p) => ({ fecha: diaLocal(p.entregado_at || p.created_at), p }));
       lista.innerHTML = agruparPorDia(conDia)
         .map((g) => {
-          const cajas = g.pedidos.reduce((s, x) => s + cajasTablero(x.p), 0);
+          const cajas = g.pedidos.reduce((s, x) => s + cajasDelTablero(x.p), 0);
           return (
             `<div class="ent-grupo ent-dia"><h3>${esc(g.titulo)} <span class="ent-n">${g.pedidos.length}</span></h3><span>${cajas} cajas</span></div>` +
             g.pedidos.map((x) => tarjetaEntrega(x.p, false, t.abiertas.has(txt(x.p.id)))).join('')
