@@ -471,8 +471,17 @@ describeNavegador('panel: bandeja de pedidos', () => {
         const info = `300 de ${porCobrar.length} pedido(s) · ${vencidos} vencido(s) · por cobrar ${dinero(saldo)}`;
         await page.waitForFunction((t) => document.querySelector('#pInfo')?.textContent === t, info, { timeout: 15_000 });
         expect(await page.locator('#pLista .fila-ped').count()).toBe(300);
+        // The older page's orders are added in their places: the 300 drawn stay as they were.
+        await page.evaluate(() => document.querySelectorAll('#pLista .fila-ped').forEach((e) => ((e as HTMLElement & { __antes?: boolean }).__antes = true)));
         await page.click('#pLista [data-bq="mas"]');
         await page.waitForFunction((n) => document.querySelectorAll('#pLista .fila-ped').length === n, porCobrar.length, { timeout: 15_000 });
+        expect(await page.locator('#pLista .fila-ped').evaluateAll((els) => els.filter((e) => (e as HTMLElement & { __antes?: boolean }).__antes).length)).toBe(300);
+        const ids = () => page.locator('#pLista .fila-ped').evaluateAll((els) => els.map((e) => e.querySelector('a[href^="#/pedido/"]')?.getAttribute('href') ?? ''));
+        const anexados = await ids();
+        expect(anexados.map((h) => decodeURIComponent(h.slice(9))).sort()).toEqual(porCobrar.map((f) => String(f.id)).sort());
+        // In the order a whole drawing gives (most overdue first).
+        await page.evaluate(() => document.querySelector('#pOrden')?.dispatchEvent(new Event('change')));
+        expect(await ids()).toEqual(anexados);
         expect(await page.locator(`#pLista a[href="#/pedido/${viejo(MUCHOS - 1)}"]`).count()).toBe(1);
         expect(await page.locator('#pLista [data-bq="mas"]').count()).toBe(0);
         expect(await page.textContent('#pInfo')).toBe(`${porCobrar.length} pedido(s) · ${vencidos} vencido(s) · por cobrar ${dinero(saldo)}`);

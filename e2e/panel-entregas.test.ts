@@ -323,19 +323,35 @@ describeNavegador('panel: tablero de entregas', () => {
         for (let vuelta = 0; vuelta < 5 && (visto === '' || visto !== esperado); vuelta++) {
           const filas = (await abiertos()).filter((f) => como === 'master' || f.despachador_id === CAMION.id);
           const cargar = cuenta(filas, 'confirmado');
-          esperado = `${cargar + cuenta(filas, 'en_ruta')}|Por cargar ${Math.min(300, cargar)} de ${cargar}|${cargar}por cargar`;
+          // His orders have no lines: their boxes are the stored ones; management's count all of theirs.
+          const cajas = como === 'master' ? '' : `|${filas.reduce((s, f) => s + Number(f.total_cajas), 0)}cajas por entregar`;
+          esperado = `${cargar + cuenta(filas, 'en_ruta')}|Por cargar ${Math.min(300, cargar)} de ${cargar}|${cargar}por cargar${cajas}`;
           // A fresh page each round: within 20 s the board does not read again.
           if (vuelta > 0) await page.reload();
           await page.evaluate((r) => (location.hash = `#/entregas?r=${r}`), vuelta);
           await esperarLista(page, `#/entregas?r=${vuelta}`);
           await page.waitForFunction(() => / de \d/.test(document.querySelector('.ent-grupo h3')?.textContent ?? ''), undefined, { timeout: 15_000 });
           visto = [await page.textContent('#entBadge'), await page.textContent('.ent-grupo h3'), await page.textContent('.ent-cifra:nth-child(2)')].join('|');
+          if (como !== 'master') visto += `|${await page.textContent('.ent-cifra:nth-child(1)')}`;
         }
         expect(visto).toBe(esperado);
         if (como !== 'master') {
           expect(cuenta((await abiertos()).filter((f) => f.despachador_id === CAMION.id), 'confirmado')).toBe(320);
           // The list reaches orders far older than the device's memory of 90 days.
           expect(await page.locator(`.ent-card[data-id="${id(0)}"]`).count()).toBe(1);
+          // Older pages reach every order still to load; the cards drawn stay as they were.
+          await page.evaluate(() => document.querySelectorAll('.ent-card').forEach((e) => ((e as HTMLElement & { __antes?: boolean }).__antes = true)));
+          for (let i = 0; i < 5 && (await page.locator('#entMas:not([hidden])').count()) > 0; i++) {
+            const n = await page.locator('.ent-card').count();
+            await page.click('#entMas [data-mas]');
+            await page.waitForFunction((x) => document.querySelectorAll('.ent-card').length > x, n, { timeout: 15_000 });
+          }
+          const guardados = (await abiertos()).filter((f) => f.despachador_id === CAMION.id).map((f) => String(f.id)).sort();
+          const enTablero = await page.locator('.ent-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+          expect(enTablero.sort()).toEqual(guardados);
+          expect(await page.locator('.ent-card').evaluateAll((els) => els.filter((e) => (e as HTMLElement & { __antes?: boolean }).__antes).length)).toBe(300);
+          expect(await page.textContent('.ent-grupo h3')).toBe(`Por cargar ${guardados.length}`);
+          expect(await page.locator('#entMas').isHidden()).toBe(true);
         }
         expect(p.errores).toEqual([]);
       } finally {

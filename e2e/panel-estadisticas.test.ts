@@ -54,6 +54,48 @@ describeNavegador('estadísticas: filtros, pestañas, vista guardada y sin seña
     await p?.cerrar();
   });
 
+  it('el crédito vencido y por vencer cuentan los días de Caracas, en la zona que sea que corra el servidor', async () => {
+    const { dinero, fechaCaracasDe, sumarDiasIso } = await import('../rules');
+    const { page } = p;
+    const hoy = fechaCaracasDe(new Date());
+    const cobrador = { id: `U96${SUFIJO.slice(-3)}`, usuario: `venc-${SUFIJO.toLowerCase()}`, nombre: 'Vera Vencida', rol: 'vendedor' };
+    // Three-day credit notes: four delivered at 22:00 in Caracas four days ago (already the next day
+    // in UTC), overdue since yesterday; two delivered at 01:00 three days ago, due today.
+    const notas = [
+      ...[0, 1, 2, 3].map((i) => ({ id: `E2E-VENC-${SUFIJO}-${i}`, entregado_at: `${sumarDiasIso(hoy, -3)}T02:00:00.000Z`, total: 10 + i })),
+      ...[4, 5].map((i) => ({ id: `E2E-VENC-${SUFIJO}-${i}`, entregado_at: `${sumarDiasIso(hoy, -3)}T05:00:00.000Z`, total: 10 + i })),
+    ];
+    await escribirComoDueno([
+      { tabla: 'Usuarios', fila: { id: cobrador.id, usuario: cobrador.usuario, nombre: cobrador.nombre, rol: cobrador.rol, activo: true, catalogo: 'ambos', rutas: '', pin_plano: CLAVE_EQUIPO } },
+      ...notas.map((n) => ({
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: {
+          ...n, client_ref: `ref-${n.id}`, vendedor_id: cobrador.id, vendedor: cobrador.nombre, cliente_id: CLIENTE_ID, negocio: 'Bodega Vencida', estado: 'entregado',
+          tipo_pago: 'credito', pago: 'Crédito', dias_credito: 3, total_cajas: 1, documento: 'Nota de entrega',
+          created_at: `${sumarDiasIso(hoy, -6)}T15:00:00.000Z`, fecha: `${sumarDiasIso(hoy, -6)} 11:00`,
+        },
+      })),
+    ]);
+    // Due on Caracas's calendar: the day of the delivery there, plus the credit days.
+    const guardadas = await leerFilas('Pedidos', { ids: notas.map((n) => n.id) });
+    expect(guardadas).toHaveLength(6);
+    const vence = (f: Fila) => sumarDiasIso(fechaCaracasDe(String(f.entregado_at)), 3);
+    const vencidas = guardadas.filter((f) => vence(f) < hoy);
+    const porVencer = guardadas.filter((f) => vence(f) >= hoy && vence(f) <= sumarDiasIso(hoy, 3));
+    expect([vencidas.length, porVencer.length]).toEqual([4, 2]);
+    const suma = (l: Fila[]) => l.reduce((s, f) => s + Number(f.total), 0);
+
+    await page.goto(`/panel.html#/estadisticas?periodo=mes&tab=resumen&vendedor=${cobrador.id}`);
+    await esperarLista(page);
+    const kpi = page.locator('.est-kpi', { hasText: 'Por cobrar y comisión' });
+    await kpi.waitFor();
+    expect(await kpi.locator('.est-kpi-cab').innerText()).toContain(`${vencidas.length} venc.`);
+    const caja = kpi.locator('.est-caja', { hasText: 'Crédito vencido' });
+    expect(await caja.locator('b').innerText()).toBe(dinero(suma(vencidas)));
+    expect(await caja.locator('small').nth(1).innerText()).toBe(`Por vencer ≤3d: ${dinero(suma(porVencer))}`);
+  });
+
   it('gestión con el vendedor en la dirección ve las cifras guardadas; un chip de período manda sobre la dirección', async () => {
     const { page } = p;
     const guardados = await Promise.all(PEDIDOS.map((id) => leerFila('Pedidos', id)));

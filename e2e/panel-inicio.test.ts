@@ -4,7 +4,7 @@
 // backend stored.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { carteraInicio, extraerComisiones, filtrarPedidosLocal, formatoMonto, listaDeCifras, resumenInicioVendedor, topVencidosDe } from '../rules';
+import { carteraInicio, diasCaracasHasta, extraerComisiones, filtrarPedidosLocal, formatoMonto, listaDeCifras, resumenInicioVendedor, topVencidosDe } from '../rules';
 import { describeNavegador } from './harness';
 import {
   CLAVE_EQUIPO,
@@ -124,6 +124,21 @@ describeNavegador('panel: inicio', () => {
 
   it('gestión ve los seis mosaicos y la bandeja operativa con lo que guarda el servidor', async () => {
     const marca = marcaUnica();
+    // Made a minute before and a minute after today's midnight in Caracas: only the second is today's
+    // (the first is within the last 24 hours all the same).
+    const { desde } = diasCaracasHasta(1);
+    const cerca = (min: number) => new Date(Date.parse(desde) + min * 60_000).toISOString();
+    const minuto = (min: number) => (Date.parse(cerca(min)) <= Date.now() ? [cerca(min)] : []);
+    await escribirComoDueno(
+      [...minuto(-1), ...minuto(1)].map((creado, i) => ({
+        tabla: 'Pedidos',
+        modo: 'nuevo',
+        fila: {
+          id: `E2E-MED-${i}-${marca}`, client_ref: `ref-med-${i}-${marca}`, vendedor_id: VENDEDOR.id, vendedor: VENDEDOR.nombre, cliente_id: CLIENTE.delVendedor.id,
+          negocio: `Medianoche ${marca}`, estado: 'pendiente', created_at: creado, fecha: creado.slice(0, 16), total: 10, total_cajas: 7 + i,
+        },
+      })),
+    );
     const p = await abrirPanel({ como: 'master' });
     const { page } = p;
     try {
@@ -147,6 +162,12 @@ describeNavegador('panel: inicio', () => {
       const pendientes = filas.filter((f) => f.estado === 'pendiente').length;
       expect(filas.find((f) => f.id === id)?.estado).toBe('pendiente');
       expect(await numeroDe(page, 'por aprobar')).toBe(pendientes);
+      // Today's orders and boxes are those stored since Caracas's midnight.
+      const deHoy = (await leerFilas('Pedidos', { vivos: true })).filter((f) => String(f.created_at) >= desde && f.borrado !== true && f.borrado !== 'true');
+      expect(deHoy.map((f) => f.id)).toContain(id);
+      expect(deHoy.some((f) => String(f.id).startsWith('E2E-MED-0'))).toBe(false);
+      expect(await numeroDe(page, 'pedidos hoy')).toBe(deHoy.length);
+      expect(await numeroDe(page, 'cajas hoy')).toBe(deHoy.filter((f) => f.estado !== 'cancelado').reduce((n, f) => n + Number(f.total_cajas), 0));
       expect(await page.textContent('.ini-celda:has-text("Por facturar") b')).toBe(String(pendientes));
       expect(await page.textContent('#iniListaTit')).toBe('Por aprobar');
       await page.click('.ini-celda:has-text("Por facturar")');

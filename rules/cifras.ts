@@ -6,6 +6,7 @@
 import { r2 } from './dinero';
 import { estadoCredito, montoPedido, saldoPedido } from './credito';
 import { carteraInicio, type CarteraInicio } from './inicio-vendedor';
+import { cajasDelTablero } from './pedido';
 import { num, txt } from './valores';
 
 type Registro = Record<string, unknown>;
@@ -20,8 +21,9 @@ export interface ConjuntoCifras {
   despacho?: boolean;
   /** What its screens show beyond the count: amounts, balances, credit due and a seller's receivables
    * split as his home cards show them (`cobro`), or money
-   * collected per currency, seller and payment form (`conciliados`). */
-  medidas?: 'cobro' | 'conciliados';
+   * collected per currency, seller and payment form (`conciliados`), or the boxes still to deliver
+   * (`carga`, as the deliveries board counts them). */
+  medidas?: 'cobro' | 'conciliados' | 'carga';
 }
 
 const ABIERTOS = ['pendiente', 'confirmado', 'en_ruta'];
@@ -36,8 +38,8 @@ export const CONJUNTOS_CIFRAS: Readonly<Record<string, ConjuntoCifras>> = Object
   por_conciliar: { lista: { por_conciliar: true }, propios: true },
   entregados: { lista: { estados: ['entregado'], dias: 365 }, propios: true },
   anulados: { lista: { estados: ['cancelado'], dias: 365 }, propios: true },
-  por_cargar: { lista: { estados: ['confirmado'] }, despacho: true },
-  en_camino: { lista: { estados: ['en_ruta'] }, despacho: true },
+  por_cargar: { lista: { estados: ['confirmado'] }, despacho: true, medidas: 'carga' },
+  en_camino: { lista: { estados: ['en_ruta'] }, despacho: true, medidas: 'carga' },
   conciliados: { lista: { conciliados: true }, propios: true, medidas: 'conciliados' },
 });
 
@@ -114,7 +116,7 @@ function ordenados(mapa: Map<string, GrupoCifras>): GrupoCifras[] {
 }
 
 /** The figures of the orders of one set, as the lists hand them (money of others' sales blanked). */
-export function cifrasDePedidos(pedidos: readonly unknown[], grupos = false, hoy: Instante = Date.now()): CifrasConjunto {
+export function cifrasDePedidos(pedidos: readonly unknown[], grupos = false, hoy: Instante = Date.now(), carga = false): CifrasConjunto {
   const r: CifrasConjunto = { n: 0, monto: 0, saldo: 0, cajas: 0, usd: 0, bs: 0, vencidos: 0, proximos: 0, vencidos_marcados: 0, urgentes: 0 };
   const porVendedor = new Map<string, GrupoCifras>();
   const porPago = new Map<string, GrupoCifras>();
@@ -125,7 +127,7 @@ export function cifrasDePedidos(pedidos: readonly unknown[], grupos = false, hoy
     r.monto = r2(r.monto + montoPedido(p));
     r.saldo = r2(r.saldo + saldoPedido(p));
     const cajas = num(p.total_cajas);
-    r.cajas += cajas;
+    r.cajas += carga ? cajasDelTablero(p) : cajas;
     const bs = txt(p.moneda).toLowerCase() === 'bs';
     const cobrado = num(p.monto);
     if (bs) r.bs = r2(r.bs + cobrado);

@@ -2,6 +2,7 @@
 // sort tables of the orders tray and the client portfolio. Day arithmetic uses the device's calendar.
 import { r2 } from './dinero';
 import { gpsValido, haversineM } from './clientes';
+import { sumarDiasIso } from './fechas';
 import { num, txt } from './valores';
 
 export const CREDITO_PROXIMO = 3;
@@ -142,8 +143,15 @@ export function isoDia(fecha: Instante): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${mm}-${dd}`;
 }
 
+/** The calendar a day is counted in: the day (YYYY-MM-DD) of an instant or a stored stamp. */
+export type Calendario = (instante: Instante) => string;
+
 function diasEntre(desde: Date, hasta: Date): number {
   return Math.round((soloFecha(hasta).getTime() - soloFecha(desde).getTime()) / DIA);
+}
+
+function diasEntreIso(desde: string, hasta: string): number {
+  return Math.round((Date.parse(`${hasta}T00:00:00Z`) - Date.parse(`${desde}T00:00:00Z`)) / DIA);
 }
 
 function cuentaDias(n: number): string {
@@ -152,21 +160,23 @@ function cuentaDias(n: number): string {
 
 // ---- credit and amounts --------------------------------------------------------------------
 
-export function estadoCredito(pedido: unknown, hoy: Instante = Date.now()): EstadoCredito | null {
+/** The credit state on the device's calendar, or on the one given (`diaDe`: where there is no device,
+ * Caracas's, `fechaCaracasDe`; `hoy` then may be a bare day). */
+export function estadoCredito(pedido: unknown, hoy: Instante = Date.now(), diaDe: Calendario = isoDia): EstadoCredito | null {
   const p = reg(pedido);
   const dias = num(p['dias_credito']);
   if (!dias || p['estado'] === 'cancelado') return null;
   const entregado = p['entregado_at'] ? new Date(txt(p['entregado_at'])) : null;
   // An unreadable delivery stamp has no due day: shown like a missing one.
-  if (p['estado'] !== 'entregado' || !entregado || Number.isNaN(entregado.getTime())) {
+  const diaEntrega = entregado && !Number.isNaN(entregado.getTime()) ? diaDe(txt(p['entregado_at'])) : '';
+  if (p['estado'] !== 'entregado' || !diaEntrega) {
     return { nivel: 'sin_entregar', vence: '', dias, texto: `Crédito ${cuentaDias(dias)} · cuenta desde la entrega` };
   }
   // Calendar days, so a daylight-saving change cannot move the due day.
-  const vence = new Date(entregado.getFullYear(), entregado.getMonth(), entregado.getDate() + dias);
-  const venceTxt = isoDia(vence);
+  const venceTxt = sumarDiasIso(diaEntrega, dias);
   if (p['cobro'] === 'cancelado') return { nivel: 'por_conciliar', vence: venceTxt, dias: 0, texto: 'Cancelado · por conciliar' };
   if (p['cobro'] === 'conciliado') return { nivel: 'pagado', vence: venceTxt, dias: 0, texto: 'Conciliado' };
-  const restan = diasEntre(fechaDe(hoy), vence);
+  const restan = diasEntreIso(diaDe(hoy), venceTxt);
   if (restan > CREDITO_PROXIMO) return { nivel: 'al_dia', vence: venceTxt, dias: restan, texto: `Vence en ${cuentaDias(restan)}` };
   if (restan >= 0) {
     return { nivel: 'proximo', vence: venceTxt, dias: restan, texto: restan === 0 ? 'Vence hoy' : `Vence en ${cuentaDias(restan)}` };

@@ -1,5 +1,6 @@
 // Money: rounding to cents, display texts, payment types and their discounts, box prices by level,
 // order totals, the prompt-payment deadline and the price comparison after an adjustment.
+import { sumarDiasIso } from './fechas';
 import { esRegistro, txt, type Registro } from './valores';
 
 export type IdPago = 'credito' | 'pronto' | 'efectivo_credito' | 'efectivo_pronto';
@@ -224,7 +225,13 @@ export function limitePronto(entrega?: unknown): Date | null {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 23, 59, 59, 0);
 }
 
-export function prontoVigente(entrega?: unknown, ahora: Instante = new Date()): boolean {
+/** On the device's calendar, or on the one given (`diaDe`, as `estadoCredito` takes it): then
+ * prompt payment holds through the day after the delivery's day. */
+export function prontoVigente(entrega?: unknown, ahora: Instante = new Date(), diaDe?: (v: Instante) => string): boolean {
+  if (diaDe) {
+    const d = fechaValida(entrega) ? diaDe(entrega as Instante) : '';
+    return !d || diaDe(ahora) <= sumarDiasIso(d, 1);
+  }
   const limite = limitePronto(entrega);
   if (!limite) return true;
   const t = fechaValida(ahora)?.getTime() ?? Date.now();

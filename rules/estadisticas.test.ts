@@ -161,6 +161,19 @@ describe('statistics on a small fixture, seen by management', () => {
     });
   });
 
+  it('due levels count Caracas\'s days, whatever the zone it is built in', () => {
+    // Delivered at 22:00 and 23:30 Caracas time (02:00 and 03:30 UTC of the next day).
+    const nota = (id: string, dias: number, entregado_at: string) => ({
+      id, vendedor_id: 'v1', cliente_id: 'c1', negocio: 'Abasto Uno', fecha: '2026-03-01 09:00', estado: 'entregado',
+      tipo_pago: 'credito', dias_credito: dias, entregado_at, total_final: 10,
+    });
+    const c = calcularEstadisticasPanel(
+      { ...fuentes(), pagos: [], pedidos: [nota('A', 3, '2026-03-08T02:00:00.000Z'), nota('B', 7, '2026-03-08T03:30:00.000Z'), nota('C', 0, '2026-03-10T02:00:00.000Z')], sesion: MASTER },
+      { hoy: HOY },
+    ).cobranzas.cartera;
+    expect([c.vencido_1_15_count, c.por_vencer_count, c.al_dia_count]).toEqual([2, 1, 0]);
+  });
+
   it('collections and commissions, with an order-level payment and a rejected one left out', () => {
     expect(r.cobranzas.recaudado_periodo).toEqual({
       conciliado_total_usd: 50,

@@ -133,8 +133,6 @@ export interface BaseEstadisticas {
   catalogo: CatalogoEst | null;
   ruta: RutaEstadistica | null;
   periodo: InfoPeriodoEstadisticas;
-  /** Local noon of the reference day: credit age is judged on the device calendar. */
-  mediodia: Date;
   tasa: number;
   productos: Map<string, ProductoEst>;
   clientes: Map<string, ClienteEst>;
@@ -216,11 +214,6 @@ function filtroRuta(v: unknown): RutaEstadistica | null {
   const l = t.toLowerCase();
   if (t === '' || l === 'todas' || l === 'todos') return null;
   return normalizarRutaEstadistica(undefined, t);
-}
-
-function mediodiaLocal(dia: string): Date {
-  const [y = 0, m = 1, d = 1] = dia.split('-').map(Number);
-  return new Date(y, m - 1, d, 12, 0, 0, 0);
 }
 
 // ---- rate ----------------------------------------------------------------------------------
@@ -492,14 +485,15 @@ export function enPeriodoPrevioEst(dia: string, p: InfoPeriodoEstadisticas): boo
   return fechaEnVentanaEstadisticas(dia, p.prev_desde, p.prev_hasta, p.prev_solo_lun_sab);
 }
 
-function edadDeuda(p: Registro, estado: string, mediodia: Date): EdadDeudaEst {
-  const nivel = estadoCredito(p, mediodia)?.nivel;
+// Due days on Caracas's calendar, whatever the zone of the device or the server that builds them.
+function edadDeuda(p: Registro, estado: string, hoy: string): EdadDeudaEst {
+  const nivel = estadoCredito(p, hoy, fechaCaracasDe)?.nivel;
   if (nivel === 'muy_vencido') return 'muy_vencido';
   const dc = p['dias_credito'];
   // Cash on delivery: only an order that says 0 credit days, not one that lacks the field.
   const contadoVencido =
     dc !== null && dc !== undefined && dc !== '' && aNumero(dc) === 0 &&
-    estado === 'entregado' && !prontoVigente(p['entregado_at'], mediodia);
+    estado === 'entregado' && !prontoVigente(p['entregado_at'], hoy, fechaCaracasDe);
   if (nivel === 'vencido' || contadoVencido) return 'vencido_1_15';
   if (nivel === 'proximo') return 'por_vencer';
   return 'al_dia';
@@ -511,7 +505,6 @@ interface ContextoPedidos {
   catalogo: CatalogoEst | null;
   ruta: RutaEstadistica | null;
   periodo: InfoPeriodoEstadisticas;
-  mediodia: Date;
   productos: Map<string, ProductoEst>;
   clientes: Map<string, ClienteEst>;
   usuarios: Map<string, Registro>;
@@ -612,7 +605,7 @@ function pedidoBase(p: Registro, ctx: ContextoPedidos): PedidoBaseEst | null {
     pagos,
     en_periodo: enPeriodo,
     en_periodo_previo: enPeriodoPrevioEst(dia, ctx.periodo),
-    edad: debe ? edadDeuda(p, estado, ctx.mediodia) : null,
+    edad: debe ? edadDeuda(p, estado, ctx.periodo.hoy) : null,
     bruto_usd: bruto,
   };
 }
@@ -654,7 +647,6 @@ export function prepararEstadisticas(
     if (id) usuarios.set(id, u);
   }
   const pct = comisiones(f.comisiones_cfg, f.config, usuarios);
-  const mediodia = mediodiaLocal(periodo.hoy);
 
   const ctx: ContextoPedidos = {
     es_gestion: esGestion,
@@ -662,7 +654,6 @@ export function prepararEstadisticas(
     catalogo,
     ruta,
     periodo,
-    mediodia,
     productos,
     clientes,
     usuarios,
@@ -684,7 +675,6 @@ export function prepararEstadisticas(
     catalogo,
     ruta,
     periodo,
-    mediodia,
     tasa,
     productos,
     clientes,

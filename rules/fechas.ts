@@ -48,7 +48,8 @@ const DESFASE_CARACAS_MS = 4 * 60 * 60 * 1000;
 
 const RE_DIA = /^\d{4}-\d{2}-\d{2}$/;
 const RE_EMPIEZA_DIA = /^\d{4}-\d{2}-\d{2}/;
-const RE_HORA_CARACAS = /^\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}/;
+// A time with no zone is Caracas's, whether a blank or a T comes before it.
+const RE_HORA_CARACAS = /^\d{4}-\d{2}-\d{2}(\s+|T)\d{2}:\d{2}/;
 const RE_ZONA_FINAL = /[+-]\d{2}:?\d{2}$/;
 const RE_INSTANTE_T = /^\d{4}-\d{2}-\d{2}T/;
 
@@ -70,6 +71,7 @@ function diaCaracasDeMs(ms: number): string {
 /**
  * Business day of an instant or a stored text. Order and payment times are stored as Caracas
  * texts ("2026-03-14 18:05") and keep their day; UTC audit instants move to the Caracas day.
+ * Never the device's zone: the same stamp has the same day on any device or server.
  */
 export function fechaCaracasDe(valor: unknown): string {
   if (!valor) return '';
@@ -83,6 +85,14 @@ export function fechaCaracasDe(valor: unknown): string {
   if (RE_INSTANTE_T.test(t)) return diaCaracasDeMs(Date.parse(t)) || t.slice(0, 10);
   if (RE_EMPIEZA_DIA.test(t)) return t.slice(0, 10);
   return '';
+}
+
+/** The last `dias` days of Caracas's calendar, today included: the first day and its midnight as a
+ * UTC instant, the form `created_at` is stored in. */
+export function diasCaracasHasta(dias: number, ahora: Date | number = Date.now()): { dia: string; desde: string } {
+  const hoy = diaCaracasDeMs(new Date(ahora).getTime());
+  const dia = sumarDiasIso(hoy, -(Math.max(1, Math.trunc(dias)) - 1));
+  return { dia, desde: new Date(Date.parse(`${dia}T00:00:00Z`) + DESFASE_CARACAS_MS).toISOString() };
 }
 
 function partesDia(dia: unknown): [number, number, number] | null {

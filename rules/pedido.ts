@@ -128,6 +128,14 @@ export function cajasPendientes(pedido?: unknown): number {
   return lineasDe(pedido).reduce((s, l) => s + cajasPorEntregar(l), 0);
 }
 
+/** An order's boxes on the deliveries board: all of a delivered order's or of one without lines, else
+ * those still to deliver. */
+export function cajasDelTablero(pedido?: unknown): number {
+  const o = esRegistro(pedido) ? pedido : {};
+  if (texto(o.estado) === 'entregado' || lineasDe(o).length === 0) return num(o.total_cajas);
+  return cajasPendientes(o);
+}
+
 export function unidadesSueltasPendientes(pedido?: unknown): number {
   return lineasDe(pedido).reduce((s, l) => s + unidadesSueltasPorEntregar(l), 0);
 }

@@ -242,6 +242,16 @@ describe('sales summary', () => {
     expect(s).toMatchObject({ dias: 365, total_pedidos: 3, total_cajas: 5, por_vendedor: [], visitas_por_canal: { en_persona: 2, online_telefono: 0 } });
     expect(s?.por_estado).toEqual({ pendiente: 0, confirmado: 0, en_ruta: 0, entregado: 1, cancelado: 1, raro: 1 });
   });
+
+  it('today is Caracas\'s day since its midnight (04:00 UTC), on any device', () => {
+    const hoy = [
+      { id: 'a', estado: 'pendiente', total_cajas: 2, created_at: '2026-03-10T04:00:00.000Z' },
+      { id: 'b', estado: 'pendiente', total_cajas: 5, created_at: '2026-03-10T02:00:00.000Z' },
+      { id: 'c', estado: 'pendiente', total_cajas: 3, fecha: '2026-03-10 08:00' },
+      { id: 'd', estado: 'pendiente', total_cajas: 4, fecha: '2026-03-09 23:00' },
+    ];
+    expect(r('resumen', { dias: 1 }, copia({ pedidos: hoy, usuario: { id: 'a', rol: 'admin' } }))).toMatchObject({ total_pedidos: 2, total_cajas: 5 });
+  });
 });
 
 describe('stock', () => {

@@ -8,7 +8,7 @@ import { MAX_DIAS_REZAGO_BCV, diasEntreFechasIso, normalizarFechaPagoVe } from '
 import { r2 } from './dinero';
 import { PORCENTAJE_COMISION_BASE } from './comisiones';
 import { calcularEstadisticasPanel } from './estadisticas-cifras';
-import { fechaCaracasDe } from './fechas';
+import { diasCaracasHasta, fechaCaracasDe } from './fechas';
 import { EMPRESA_NE_BASE } from './nota-entrega';
 import { esGestion } from './roles';
 import { almacenPorDefectoProducto, normalizarAlmacen, type Almacen } from './stock';
@@ -203,9 +203,7 @@ function tasaDe(copia: Registro, datos: Registro, t: number): Registro | null {
 
 function resumenDe(copia: Registro, datos: Registro, l: Lector, t: number): Registro {
   const dias = entre(num(datos.dias) || 30, 1, 365);
-  const corte = t - dias * DIA;
-  const corteIso = new Date(corte).toISOString();
-  const corteDia = diaCaracas(corte);
+  const { dia: corteDia, desde: corteIso } = diasCaracasHasta(dias, t);
   const porEstado: Record<string, number> = { pendiente: 0, confirmado: 0, en_ruta: 0, entregado: 0, cancelado: 0 };
   const porVendedor = new Map<string, { vendedor: string; pedidos: number; cajas: number }>();
   const porProducto = new Map<string, { code: string; producto: string; cajas: number }>();
@@ -379,7 +377,7 @@ function cifrasLocales(copia: Registro, datos: Registro, l: Lector, t: number): 
     if (!c) continue;
     const campo = c.despacho ? 'despachador_id' : 'vendedor_id';
     const suyos = (p: Registro) => l.gestion || !(c.propios || c.despacho) || (l.id !== '' && txt(p[campo]) === l.id);
-    r[nombre] = cifrasDePedidos(filtrarPedidosLocal(pedidos, listaDeCifras(nombre, dias), t).filter(suyos), c.medidas === 'conciliados', t);
+    r[nombre] = cifrasDePedidos(filtrarPedidosLocal(pedidos, listaDeCifras(nombre, dias), t).filter(suyos), c.medidas === 'conciliados', t, c.medidas === 'carga');
   }
   return r;
 }

@@ -59,6 +59,11 @@ describe('figures of the sets the screens name', () => {
         'estado', 'conciliado', 'monto_usd', 10, 'comision_estado', case when i % 2 = 0 then 'pagada' else '' end,
         'conciliado_at', to_char((now() - make_interval(mins => i * 60)) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
       from generate_series(9, ${N}, 12) as i;
+      -- Some orders to load partly delivered already: a line with boxes left, one with none.
+      insert into kuvra.pedido_items (empresa_id, pedido_id, fila)
+      select 'dalmirano', 'KVR-G' || lpad(i::text, 5, '0'), jsonb_build_object('pedido_id', 'KVR-G' || lpad(i::text, 5, '0'),
+        'code', 'VLM-DET1K-0' || k, 'cajas', 3 * k, 'entregadas', case when k = 1 then 1 else 7 end)
+      from generate_series(1, ${N}, 48) as i, generate_series(1, 2) as k;
       analyze kuvra.pedidos; analyze kuvra.pagos;`);
     for (const login of ['vera', 'dani']) {
       tokens[login] = await entrarComoEquipo(login);
@@ -74,8 +79,11 @@ describe('figures of the sets the screens name', () => {
     const pagos = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pagos where empresa_id = 'dalmirano'`);
     const porPedido = new Map<string, Registro[]>();
     for (const { fila } of pagos) porPedido.set(String(fila.pedido_id), [...(porPedido.get(String(fila.pedido_id)) ?? []), fila]);
+    const lineas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedido_items where empresa_id = 'dalmirano'`);
+    const itemsDe = new Map<string, Registro[]>();
+    for (const { fila } of lineas) itemsDe.set(String(fila.pedido_id), [...(itemsDe.get(String(fila.pedido_id)) ?? []), fila]);
     const filas = await s.db.query<{ fila: Registro }>(`select fila from kuvra.pedidos where empresa_id = 'dalmirano' and coalesce(fila ->> 'borrado', '') <> 'true'`);
-    return filas.map(({ fila }) => ({ ...fila, pagos: porPedido.get(String(fila.id)) ?? [] }));
+    return filas.map(({ fila }) => ({ ...fila, pagos: porPedido.get(String(fila.id)) ?? [], ...(itemsDe.has(String(fila.id)) ? { items: itemsDe.get(String(fila.id)) } : {}) }));
   }
 
   /** Today in the device's calendar, as the server is told it. */
@@ -117,13 +125,23 @@ describe('figures of the sets the screens name', () => {
     // The page's rule over the same rows gives the same figures, money and credit due included.
     const todos = await comoLaPagina();
     for (const nombre of Object.keys(CONJUNTOS_CIFRAS).filter((n) => n !== 'conciliados')) {
-      const pagina = cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras(nombre), AHORA), false, AHORA);
       const servidor = c[nombre]!;
       // A count alone, unless its screens show its money and credit due.
-      const campos = CONJUNTOS_CIFRAS[nombre]!.medidas === 'cobro' ? (['n', 'monto', 'saldo', 'cajas', 'vencidos', 'proximos', 'vencidos_marcados', 'urgentes'] as const) : (['n'] as const);
-      if (campos.length === 1) expect(Object.keys(servidor)).toEqual(['n']);
+      const medidas = CONJUNTOS_CIFRAS[nombre]!.medidas;
+      const campos =
+        medidas === 'cobro' ? (['n', 'monto', 'saldo', 'cajas', 'vencidos', 'proximos', 'vencidos_marcados', 'urgentes'] as const) : medidas === 'carga' ? (['n', 'cajas'] as const) : (['n'] as const);
+      if (medidas !== 'cobro') expect(Object.keys(servidor)).toEqual(campos);
+      const pagina = cifrasDePedidos(filtrarPedidosLocal(todos, listaDeCifras(nombre), AHORA), false, AHORA, medidas === 'carga');
       for (const k of campos) expect.soft(r2(Number(servidor[k])), `${nombre}.${k}`).toBe(pagina[k]);
     }
+    // Boxes still to deliver: a line's boxes less those delivered; an order without lines, its own.
+    const [cajas] = await s.db.query<{ n: number }>(
+      `select sum(coalesce((select sum(greatest((i.fila ->> 'cajas')::int - (i.fila ->> 'entregadas')::int, 0)) from kuvra.pedido_items i
+                             where i.empresa_id = p.empresa_id and i.pedido_id = p.id having count(*) > 0), (p.fila ->> 'total_cajas')::int))::int as n
+         from kuvra.pedidos p where empresa_id = 'dalmirano' and coalesce(fila ->> 'borrado', '') <> 'true' and fila ->> 'estado' = 'confirmado'`,
+    );
+    expect(c.por_cargar!.cajas).toBe(cajas!.n);
+    expect(await contar(`fila ->> 'estado' = 'confirmado' and exists (select 1 from kuvra.pedido_items i where i.pedido_id = p.id)`)).toBeGreaterThan(0);
     const cartera = c.por_cobrar!.cartera as Record<string, Registro>;
     const numeros = (l: Registro) => Object.fromEntries(Object.entries(l).map(([k, v]) => [k, r2(Number(v))]));
     expect({ vencido: numeros(cartera.vencido!), por_vencer: numeros(cartera.por_vencer!) }).toEqual(
@@ -215,7 +233,7 @@ describe('figures of the sets the screens name', () => {
     expect(Object.keys(dani).sort()).toEqual(['en_camino', 'por_cargar']);
     expect(dani.por_cargar!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'confirmado'`));
     expect(dani.en_camino!.n).toBe(await contar(`coalesce(fila ->> 'borrado', '') <> 'true' and despachador_id = 'U5' and fila ->> 'estado' = 'en_ruta'`));
-    expect(Object.keys(dani.por_cargar!)).toEqual(['n']);
+    expect(Object.keys(dani.por_cargar!)).toEqual(['n', 'cajas']);
     // A dispatcher sells nothing: his receivables are none, whoever's orders he carries.
     expect((await cifras('dani', { conjuntos: ['por_cobrar'] })).por_cobrar).toMatchObject({ n: 0, saldo: 0 });
   });

@@ -198,6 +198,22 @@ describe('resumen', () => {
     });
   });
 
+  it('counts today as Caracas\'s day since its midnight, not the last 24 hours', async () => {
+    // 2026-03-10 14:00 UTC is 10:00 in Caracas: today began at 04:00 UTC.
+    const Pedidos = [
+      { id: 'P1', vendedor: 'Leo', estado: 'pendiente', total_cajas: 2, created_at: '2026-03-10T04:00:00.000Z' },
+      { id: 'P2', vendedor: 'Leo', estado: 'pendiente', total_cajas: 5, created_at: '2026-03-10T03:59:59.999Z' },
+      { id: 'P3', vendedor: 'Leo', estado: 'pendiente', total_cajas: 7, created_at: '2026-03-09T20:00:00.000Z' },
+    ];
+    const Visitas = [
+      { id: 'V1', canal: 'en_persona', fecha: '2026-03-10' },
+      { id: 'V2', canal: 'en_persona', fecha: '2026-03-09' },
+    ];
+    backend({ Pedidos, Visitas });
+    expect(await accion('resumen', { dias: 1 })).toMatchObject({ total_pedidos: 1, total_cajas: 2, visitas_por_canal: { en_persona: 1 } });
+    expect(await accion('resumen', { dias: 2 })).toMatchObject({ total_pedidos: 3, total_cajas: 14, visitas_por_canal: { en_persona: 2 } });
+  });
+
   it('gives management every seller, most boxes first', async () => {
     backend({
       Pedidos: [

@@ -1,7 +1,7 @@
 // Users and the caller's own settings: the owner's user list and user form (login names,
 // passwords, the last active master), a seller's routes, the collection-message settings, the
 // period summary, and the full sync that hands the device its whole local copy.
-import { PORCENTAJE_COMISION_BASE } from '../../rules';
+import { PORCENTAJE_COMISION_BASE, diasCaracasHasta } from '../../rules';
 import { K_COBRANZA_CFG, codigoDe, esRegistro, leerLS, type Registro, type Respuesta } from '../base';
 import { cocinarDatosSincronizarS } from '../copia-cruda';
 import { normalizarCobranzaConfigS, persistirCobranzaLocalS, tieneContenidoCobranzaS } from '../plantillas';
@@ -23,7 +23,6 @@ import { filasDe, type CambioS, type Contexto, type FamiliaAcciones } from './nu
 import { ms, numero, puesto, texto } from './comun';
 import { visitasDelPeriodoS } from './clientes';
 
-const UN_DIA = 86_400_000;
 /** A new user whose id another device took meanwhile tries the next id this often. */
 const INTENTOS_ID = 5;
 
@@ -54,7 +53,8 @@ function masCajasPrimero<T extends { cajas: number }>(lista: T[]): T[] {
 
 function resumen(c: Contexto): Respuesta {
   const dias = diasResumenS(c.p.dias);
-  const desde = new Date(ms(c.ahora) - dias * UN_DIA).toISOString();
+  // Days of Caracas's calendar, today's since its midnight, not the last hours on any clock.
+  const { dia: diaInicio, desde } = diasCaracasHasta(dias, ms(c.ahora));
   const gestion = esGestionS(c.ses);
   const uid = texto(c.ses?.id);
   const pedidos = filasDe(c, 'Pedidos').filter(
@@ -85,9 +85,8 @@ function resumen(c: Contexto): Respuesta {
     x.cajas += numero(l.cajas);
     productos.set(code, x);
   }
-  const diaInicio = desde.slice(0, 10);
   const visitas_por_canal = { en_persona: 0, online_telefono: 0 };
-  for (const v of visitasDelPeriodoS(c, dias + 1)) {
+  for (const v of visitasDelPeriodoS(c, dias)) {
     const canal = texto(v.canal);
     if (texto(v.fecha) < diaInicio) continue;
     if (canal === 'en_persona' || canal === 'online_telefono') visitas_por_canal[canal] += 1;

@@ -156,6 +156,39 @@ describe('figures of the whole set', () => {
   });
 
   it.each([
+    ['cards sorted by what is due', { tab: 'cobrar' }, false, '#pLista li.fila-ped'],
+    ['day groups', { tab: 'historial' }, false, '#pLista li.fila-ped'],
+    ['the desktop table', { tab: 'cobrar' }, true, '#pLista tbody tr'],
+  ])('an older page adds its orders to %s, in their places, leaving the drawn ones as they were', async (_n, query, escritorio, sel) => {
+    sesion('master');
+    vi.stubGlobal('matchMedia', () => ({ matches: escritorio }));
+    const entregado = query.tab === 'historial';
+    // Made `atras` days (and some hours) ago, within the list's 30 days.
+    const orden = (id: string, resta: number, atras: number, horas = 0) => {
+      const creado = new Date(Date.now() - atras * 86_400_000 - horas * 3_600_000);
+      const fecha = `${creado.getFullYear()}-${String(creado.getMonth() + 1).padStart(2, '0')}-${String(creado.getDate()).padStart(2, '0')} 10:00`;
+      return credito(id, resta, { created_at: creado.toISOString(), fecha, ...(entregado ? { cobro: 'conciliado' } : {}) });
+    };
+    const viejos = [orden('V1', -40, 3, 2), orden('V2', 2, 4), orden('V3', 1, 9)];
+    enMemoria([orden('A', -3, 1), orden('B', 5, 3, 1)]);
+    respuestas.cifras = async () => ({ ok: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(9), entregados: cifra(9) } });
+    respuestas.pedidos = async (p) => ({ ok: true, pedidos: filtrarPedidosLocal(p.antes_de ? viejos : (memoria.pedidos ?? []), p) });
+    await abrir(query);
+    const antes = Array.from(vista().querySelectorAll(sel));
+    expect(antes).toHaveLength(2);
+    (vista().querySelector('[data-bq="mas"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(vista().querySelectorAll(sel)).toHaveLength(5));
+    const despues = Array.from(vista().querySelectorAll(sel));
+    expect(antes.every((e) => despues.includes(e))).toBe(true);
+    // The same list a whole drawing gives.
+    const orden1 = despues.map((e) => e.textContent);
+    (vista().querySelector('#pOrden') as HTMLSelectElement).dispatchEvent(new Event('change'));
+    expect(Array.from(vista().querySelectorAll(sel), (e) => e.textContent)).toEqual(orden1);
+    expect(vista().querySelectorAll('#pLista .grupo-dia').length).toBe(entregado ? new Set([...viejos, ...(memoria.pedidos ?? [])].map((p) => p.fecha)).size : 0);
+    expect(vista().querySelectorAll('[data-bq="mas"]')).toHaveLength(1);
+  });
+
+  it.each([
     ['cut', 2034, ['', 'Ana', 'Zoe Lejana']],
     ['whole', 2, ['', 'Ana']],
   ])("the seller filter of a %s list offers the team's sellers only when the list is cut", async (_n, n, esperados) => {

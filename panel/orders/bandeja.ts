@@ -16,6 +16,7 @@ import {
   type CifrasConjunto,
   estadoCredito,
   filtrarPedidosFx,
+  isoDia,
   modalidadCobranzaPedido,
   montoPedido,
   ordenarPedidosFx,
@@ -63,6 +64,7 @@ import { chipBandera, chipEstado, fechaCorta, filaPedido } from './filas';
 import { hojaFiltros, pintarFx, pintarQuick, type CuentaSemaforos, type GrupoFiltro } from './filtros';
 import { pedidosEnMemoria, refrescarPedidos } from './memoria';
 import { filaWeb } from './web';
+import { anexarEnOrden } from './anexar';
 import { vendedoresDeCopia } from './enviar';
 import { tarjetaAprobar } from './entregas';
 
@@ -119,9 +121,25 @@ export function pesoPorCobrar(p: unknown, hoy: Instante = Date.now()): number {
   return c.nivel === 'al_dia' || c.nivel === 'proximo' ? c.dias : -c.dias;
 }
 
+/** Each order's weight of the day, kept while the fields it comes from stay the same: a list that
+ * grows page by page weighs only its new orders. */
+const pesosDelDia = new WeakMap<object, { huella: string; k: number }>();
+
+function pesoGuardado(p: unknown, dia: string, hoy: Instante): number {
+  if (p === null || typeof p !== 'object') return pesoPorCobrar(p, hoy);
+  const o = p as Registro;
+  const huella = `${dia}|${txt(o.estado)}|${txt(o.cobro)}|${txt(o.entregado_at)}|${txt(o.dias_credito)}`;
+  const g = pesosDelDia.get(o);
+  if (g && g.huella === huella) return g.k;
+  const k = pesoPorCobrar(o, hoy);
+  pesosDelDia.set(o, { huella, k });
+  return k;
+}
+
 export function ordenPorCobrar<T>(lista: readonly T[], hoy: Instante = Date.now()): T[] {
+  const dia = isoDia(hoy);
   return lista
-    .map((p, i) => ({ p, i, k: pesoPorCobrar(p, hoy) }))
+    .map((p, i) => ({ p, i, k: pesoGuardado(p, dia, hoy) }))
     .sort((a, b) => a.k - b.k || a.i - b.i)
     .map((x) => x.p);
 }
@@ -149,16 +167,21 @@ export interface ContextoFilas {
 
 const enDespacho = (p: Registro) => txt(p.estado) === 'confirmado' || txt(p.estado) === 'en_ruta';
 
-/** Card markup of the orders, in day groups when asked. */
-export function filasDe(pedidos: readonly Registro[], porDia: boolean, ctx: ContextoFilas): string {
+/** The cards of some orders, without their list. */
+function tarjetasDe(pedidos: readonly Registro[], ctx: ContextoFilas): string {
   const opc = {
     sinEstado: ctx.vista === 'cobros',
     conCobroMsg: ctx.vista === 'cobros' && ctx.ver === 'cobrar',
     esPorConciliar: ctx.vista === 'cobros' && ctx.ver === 'conciliar',
     conResumenCli: ctx.vista === 'curso' || ctx.vista === 'hacer',
   };
-  const fila = (p: Registro) => filaPedido(p, ctx.carga && enDespacho(p), opc);
-  if (!porDia) return `<ul class="lista-ped">${pedidos.map(fila).join('')}</ul>`;
+  return pedidos.map((p) => filaPedido(p, ctx.carga && enDespacho(p), opc)).join('');
+}
+
+/** Card markup of the orders, in day groups when asked. */
+export function filasDe(pedidos: readonly Registro[], porDia: boolean, ctx: ContextoFilas): string {
+  const fila = (p: Registro) => tarjetasDe([p], ctx);
+  if (!porDia) return `<ul class="lista-ped">${tarjetasDe(pedidos, ctx)}</ul>`;
   return agruparPorDia(pedidos)
     .map((g) => `<h3 class="grupo-dia">${esc(g.titulo)}</h3><ul class="lista-ped">${g.pedidos.map(fila).join('')}</ul>`)
     .join('');
@@ -212,7 +235,6 @@ function th(clave: string, texto: string, clase = ''): string {
 
 /** Desktop table of the orders; a seller's table has no seller line. */
 export function tablaPed(pedidos: readonly Registro[], ctx: ContextoFilas): string {
-  const conVendedor = gestion();
   const cab =
     (ctx.carga ? '<th class="tbl-elegir"></th>' : '') +
     th('rec', 'Pedido') +
@@ -222,6 +244,12 @@ export function tablaPed(pedidos: readonly Registro[], ctx: ContextoFilas): stri
     th('monto', 'Total', 'num') +
     th('saldo', 'Saldo', 'num') +
     th('venc', 'Estado');
+  return `<table class="fx-tbl tbl-ped" data-fx-pref="p"><thead><tr>${cab}</tr></thead><tbody>${filasTabla(pedidos, ctx)}</tbody></table>`;
+}
+
+/** The rows of some orders in the desktop table. */
+function filasTabla(pedidos: readonly Registro[], ctx: ContextoFilas): string {
+  const conVendedor = gestion();
   const filas = pedidos.map((p) => {
     const id = txt(p.id);
     const neg = txt(p.negocio);
@@ -249,7 +277,7 @@ export function tablaPed(pedidos: readonly Registro[], ctx: ContextoFilas): stri
       `<td>${estado}${iconosFila(p, ctx)}</td></tr>`
     );
   });
-  return `<table class="fx-tbl tbl-ped" data-fx-pref="p"><thead><tr>${cab}</tr></thead><tbody>${filas.join('')}</tbody></table>`;
+  return filas.join('');
 }
 
 // ---- one visit
@@ -276,7 +304,16 @@ interface Visita extends VisitaBandeja {
   conciliadosFiltrados: { clave: string; cifras: CifrasConjunto | null } | null;
   /** The latest read of the filtered list: an older answer draws nothing. */
   turno: number;
+  /** How the list on screen was drawn and the ids of its orders, in order. */
+  dibujo: Dibujo | null;
   timer: ReturnType<typeof setTimeout> | null;
+}
+
+type ModoLista = 'tabla' | 'tarjetas' | 'dias';
+
+interface Dibujo {
+  modo: ModoLista;
+  ids: string[];
 }
 
 /** A set's orders and what is left to collect of them, per traffic light (the empty key: none). */
@@ -489,7 +526,40 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
   if (info) info.textContent = '';
 }
 
-function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Registro[]): void {
+/** Adds an older page's orders to the list drawn, in their places; false when it must be drawn whole. */
+function anexarLista(v: Visita, lista: HTMLElement, visibles: readonly Registro[], ctx: ContextoFilas, modo: ModoLista, mas: string): boolean {
+  const dib = v.dibujo;
+  if (!dib || dib.modo !== modo || dib.ids.length === 0) return false;
+  const id = (p: Registro) => txt(p.id);
+  let hecho = false;
+  if (modo === 'dias') {
+    // Day groups: only orders after every one drawn, into the last group or new ones after it.
+    const n = dib.ids.length;
+    const listas = lista.querySelectorAll<HTMLElement>('ul.lista-ped');
+    const ultima = listas[listas.length - 1];
+    if (ultima && visibles.length >= n && dib.ids.every((x, i) => id(visibles[i]!) === x)) {
+      const resto = visibles.slice(n);
+      const grupos = agruparPorDia(resto);
+      const enLaUltima = grupos[0] && grupos[0].titulo === agruparPorDia([visibles[n - 1]!])[0]?.titulo ? grupos[0].pedidos : [];
+      if (enLaUltima.length) ultima.insertAdjacentHTML('beforeend', tarjetasDe(enLaUltima, ctx));
+      const nuevos = resto.slice(enLaUltima.length);
+      lista.querySelector('.ped-mas')?.remove();
+      if (nuevos.length) lista.insertAdjacentHTML('beforeend', filasDe(nuevos, true, ctx));
+      hecho = true;
+    }
+  } else {
+    const cont = lista.querySelector(modo === 'tabla' ? 'tbody' : 'ul.lista-ped');
+    hecho =
+      cont !== null &&
+      anexarEnOrden(cont, Array.from(cont.children), dib.ids, visibles, id, (xs) => (modo === 'tabla' ? filasTabla(xs, ctx) : tarjetasDe(xs, ctx)));
+    if (hecho) lista.querySelector('.ped-mas')?.remove();
+  }
+  if (hecho && mas) lista.insertAdjacentHTML('beforeend', mas);
+  return hecho;
+}
+
+/** Draws the view's list; with `anexar` (an older page just read), only the orders not drawn yet. */
+function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Registro[], anexar = false): void {
   const vista = v.resuelta.vista.id;
   const ver = v.ver;
   const ctx: ContextoFilas = { vista, ver, carga: v.carga };
@@ -550,20 +620,25 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
   if (!visibles.length) {
     const filtros = compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros();
     lista.innerHTML = rowMsg(filtros ? 'Nada con ese filtro.' : 'No hay pedidos en esta lista.') + mas;
+    v.dibujo = null;
     return;
   }
-  if (esEscritorio()) lista.innerHTML = tablaPed(visibles, ctx) + mas;
-  else lista.innerHTML = filasDe(visibles, (vista === 'curso' || vista === 'historial') && FXP.sort === '', ctx) + mas;
+  const modo: ModoLista = esEscritorio() ? 'tabla' : (vista === 'curso' || vista === 'historial') && FXP.sort === '' ? 'dias' : 'tarjetas';
+  if (!(anexar && anexarLista(v, lista, visibles, ctx, modo, mas))) {
+    if (modo === 'tabla') lista.innerHTML = tablaPed(visibles, ctx) + mas;
+    else lista.innerHTML = filasDe(visibles, modo === 'dias', ctx) + mas;
+  }
+  v.dibujo = { modo, ids: visibles.map((p) => txt(p.id)) };
 }
 
-function pintarVisita(v: Visita): void {
+function pintarVisita(v: Visita, anexar = false): void {
   const lista = v.raiz.querySelector<HTMLElement>('#pLista');
   if (!lista?.isConnected) return;
   const pedidos = memoria.pedidos ?? [];
   pintarContadores(v, pedidos);
   pintarFx();
   if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, filtradaVigente(v) ?? v.servidor ?? pedidos);
-  else pintarListaVista(v, lista, pedidos);
+  else pintarListaVista(v, lista, pedidos, anexar);
   if (v.aprobacion) pintarSeleccionAprobar(v);
   if (v.carga) {
     const fila = v.raiz.querySelector<HTMLElement>('#pCargaTodosFila');
@@ -759,7 +834,8 @@ async function masAntiguos(v: Visita): Promise<void> {
   const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', { ...listaDeCifras(n, v.dias), ...extra, antes_de: antes }).then(listaDeRespuesta)));
   if (filtrada && v.filtrada) v.filtrada = { ...v.filtrada, pedidos: unirListas(v, listas, held) };
   else v.servidor = unirListas(v, listas, held);
-  v.pintar();
+  // What is drawn stays: only the page's orders are added.
+  pintarVisita(v, true);
 }
 
 /** The orders tray of `#/pedidos`; on `#/entregas` the deliveries board. */
@@ -786,6 +862,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     luces: null,
     conciliadosFiltrados: null,
     turno: 0,
+    dibujo: null,
     resuelta,
     conciliados: ver === 'conciliados',
     carga: vista === 'curso' && g,

@@ -319,6 +319,38 @@ describe('fetching', () => {
     expect(vista().querySelector('#entBadge')?.textContent).toBe('314');
   });
 
+  it('takes the boxes from the whole sets and reaches the oldest orders page by page, adding their cards', async () => {
+    const creado = (i: number) => new Date(Date.UTC(2025, 0, 30 - i, 10)).toISOString();
+    const todos = Array.from({ length: 7 }, (_, i) => pedido(`P${i}`, i % 3 === 2 ? 'en_ruta' : 'confirmado', { created_at: creado(i) }));
+    enMemoria([], Infinity);
+    // The server's list holds the newest three; an older page, those made up to a stamp (the stamp's own again).
+    vi.mocked(KuvraAPI.api).mockImplementation(async (a: string, p?: Registro) => {
+      if (a === 'cifras') return { ok: true, cifras: { por_cargar: { n: 5, cajas: 17 }, en_camino: { n: 2, cajas: 6 } } };
+      if (a === 'pedidos' && p?.estados) {
+        const antes = typeof p.antes_de === 'string' ? p.antes_de : null;
+        return { ok: true, pedidos: todos.filter((x) => !antes || String(x.created_at) <= antes).slice(0, 3) };
+      }
+      return { ok: true, pedidos: [] };
+    });
+    await abrir();
+    expect(textos('.ent-cifra')).toEqual(['23cajas por entregar', '5por cargar', '2en ruta']);
+    expect(textos('.ent-grupo h3')).toEqual(['Por cargar 2 de 5', 'En ruta 1 de 2']);
+    const primeras = Array.from(vista().querySelectorAll('.ent-card'));
+    for (let vuelta = 0; vuelta < 5 && !vista().querySelector<HTMLElement>('#entMas')?.hidden; vuelta++) {
+      const antes = vista().querySelectorAll('.ent-card').length;
+      vista().querySelector<HTMLElement>('[data-mas]')!.click();
+      await vi.waitFor(() => expect(vista().querySelectorAll('.ent-card').length).toBeGreaterThan(antes));
+    }
+    expect(Array.from(vista().querySelectorAll('[data-tarjetas="cargar"] .ent-card'), (e) => (e as HTMLElement).dataset.id)).toEqual(['P0', 'P1', 'P3', 'P4', 'P6']);
+    expect(Array.from(vista().querySelectorAll('[data-tarjetas="ruta"] .ent-card'), (e) => (e as HTMLElement).dataset.id)).toEqual(['P2', 'P5']);
+    expect(primeras.every((e) => e.isConnected)).toBe(true);
+    expect(textos('.ent-grupo h3')).toEqual(['Por cargar 5', 'En ruta 2']);
+    expect(vista().querySelector<HTMLElement>('#entMas')?.hidden).toBe(true);
+    // "Elegir todos" takes the older cards too.
+    vista().querySelector<HTMLElement>('[data-elegir-todos]')!.click();
+    expect(vista().querySelector('#entBarraTxt')?.textContent).toBe('5 pedidos · 20 cajas');
+  });
+
   it('a failed fetch shows its message only when nothing was drawn', async () => {
     respuestaPedidos = async () => Promise.reject(new Error('Sin conexión con el servidor.'));
     await abrir();

@@ -6,7 +6,7 @@ import { KuvraAPI, globalDe, type Registro } from '../../gateway';
 import {
   accionesPedido,
   agruparPorDia,
-  cajasPendientes,
+  cajasDelTablero,
   cajasPorEntregar,
   dinero,
   esParcial,
@@ -46,6 +46,7 @@ import {
   type VistaPanel,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
+import { anexarEnOrden } from './anexar';
 import { precioDeLinea, precioHtml, textoCantidad } from './cantidades';
 import { textoNivelPrecio } from './factura';
 import { montoFila } from './filas';
@@ -79,14 +80,7 @@ function lineas(p: Registro): Registro[] {
   return Array.isArray(p.items) ? p.items.filter(esRegistro) : [];
 }
 
-/** Boxes of an order on the board: all of a delivered order's, else those still to deliver. */
-export function cajasTablero(p: unknown): number {
-  const o = reg(p);
-  if (txt(o.estado) === 'entregado' || lineas(o).length === 0) return num(o.total_cajas);
-  return cajasPendientes(o);
-}
-
-/** Loose units of an order on the board, counted as its boxes are. */
+/** Loose units of an order on the board, counted as its boxes are (`cajasDelTablero`). */
 export function sueltasTablero(p: unknown): number {
   const o = reg(p);
   if (txt(o.estado) === 'entregado') return lineas(o).reduce((s, l) => s + num(l.unidades_sueltas), 0);
@@ -160,7 +154,7 @@ export function tarjetaEntrega(pedido: unknown, elegible = false, abierta = fals
   const c = clienteDe(p);
   const entregado = txt(p.estado) === 'entregado';
   const parcial = !entregado && esParcial(p);
-  const cajas = cajasTablero(p);
+  const cajas = cajasDelTablero(p);
   const sueltas = sueltasTablero(p);
   const accion = accionEntrega(p);
   const mapa = linkMapa(c.latitud, c.longitud);
@@ -354,10 +348,14 @@ interface Tablero {
   lista: Registro[];
   /** The orders still to deliver as the server listed them (any age, up to its cap). */
   porEntregar: Registro[] | null;
-  /** The whole sets' counts: orders to load and on the road. */
-  cuentas: { por_cargar: number; en_camino: number } | null;
+  /** The whole sets' counts: orders to load and on the road, and their boxes still to deliver. */
+  cuentas: { por_cargar: number; en_camino: number; cajas?: number } | null;
   sel: Set<string>;
   abiertas: Set<string>;
+  /** The ids of the cards drawn in each group of `curso`, in order. */
+  dibujados: { cargar: string[]; ruta: string[] } | null;
+  /** An older page is being read. */
+  leyendo: boolean;
 }
 
 function diaLocal(v: unknown): string {
@@ -400,17 +398,66 @@ function cuentaGrupo(mostrados: number, total: number | undefined): string {
   return total !== undefined && total > mostrados ? `${mostrados} de ${total}` : String(mostrados);
 }
 
-/** Draws the board's list from all the orders; nothing once the view has left the page. */
-function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[]): void {
+/** The orders still to deliver of the board's user: to load and on the road. */
+function aEntregar(t: Tablero, todos: readonly Registro[]): { porCargar: Registro[]; enRuta: Registro[] } {
+  const uid = txt(yo().id);
+  const base = t.porEntregar ?? todos;
+  const abiertos = t.gestion ? base : base.filter((p) => txt(p.despachador_id) === uid);
+  return { porCargar: abiertos.filter((p) => txt(p.estado) === 'confirmado'), enRuta: abiertos.filter((p) => txt(p.estado) === 'en_ruta') };
+}
+
+const tarjetas = (ps: readonly Registro[], elegibles: boolean, t: Tablero) => ps.map((p) => tarjetaEntrega(p, elegibles, t.abiertas.has(txt(p.id)))).join('');
+
+/** The summary, the badge, the groups' counts and the older-page button of `curso`, from the lists held. */
+function pintarCifrasCurso(c: HTMLElement, t: Tablero, porCargar: readonly Registro[], enRuta: readonly Registro[]): void {
+  const nCargar = t.cuentas?.por_cargar ?? porCargar.length;
+  const nRuta = t.cuentas?.en_camino ?? enRuta.length;
+  const resumen = c.querySelector<HTMLElement>('#entResumen');
+  // The boxes of the whole set, as the server counts them; without its figure, those listed, saying so.
+  const cortado = nCargar + nRuta > t.lista.length;
+  const cajas = t.cuentas?.cajas ?? t.lista.reduce((s, p) => s + cajasDelTablero(p), 0);
+  if (resumen) {
+    resumen.innerHTML =
+      cifra(cajas, cortado && t.cuentas?.cajas === undefined ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
+      cifra(nCargar, 'por cargar') +
+      cifra(nRuta, 'en ruta');
+  }
+  const n = (g: string, mostrados: number, total: number | undefined) => {
+    const el = c.querySelector<HTMLElement>(`[data-n-grupo="${g}"]`);
+    if (el) el.textContent = cuentaGrupo(mostrados, total);
+  };
+  n('cargar', porCargar.length, t.cuentas?.por_cargar);
+  n('ruta', enRuta.length, t.cuentas?.en_camino);
+  const mas = c.querySelector<HTMLElement>('#entMas');
+  if (mas) mas.hidden = !(cortado && t.porEntregar && t.lista.length > 0);
+}
+
+/** Adds an older page's cards to their groups, leaving the drawn ones; false when the board must be drawn whole. */
+function anexarTablero(c: HTMLElement, t: Tablero, porCargar: readonly Registro[], enRuta: readonly Registro[]): boolean {
+  const d = t.dibujados;
+  if (t.tab !== 'curso' || !d) return false;
+  const id = (p: Registro) => txt(p.id);
+  const grupo = (g: 'cargar' | 'ruta', ps: readonly Registro[]) => {
+    const caja = c.querySelector<HTMLElement>(`[data-tarjetas="${g}"]`);
+    if (!caja) return ps.length === 0 && d[g].length === 0;
+    return anexarEnOrden(caja, Array.from(caja.children), d[g], ps, id, (xs: Registro[]) => tarjetas(xs, g === 'cargar', t));
+  };
+  // Checked before anything is added: a group that was empty has no place yet.
+  if ((!c.querySelector('[data-tarjetas="cargar"]') && porCargar.length) || (!c.querySelector('[data-tarjetas="ruta"]') && enRuta.length)) return false;
+  if (!grupo('cargar', porCargar) || !grupo('ruta', enRuta)) return false;
+  t.dibujados = { cargar: porCargar.map(id), ruta: enRuta.map(id) };
+  return true;
+}
+
+/** Draws the board's list from all the orders; nothing once the view has left the page. With
+ * `anexar` (an older page just read), only the cards not drawn yet. */
+function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[], anexar = false): void {
   const lista = c.querySelector<HTMLElement>('#entLista');
   const resumen = c.querySelector<HTMLElement>('#entResumen');
   if (!lista?.isConnected || !resumen) return;
   const uid = txt(yo().id);
-  const deTodos = t.gestion ? [...todos] : todos.filter((p) => txt(p.despachador_id) === uid);
-  const abiertos = t.porEntregar ? (t.gestion ? [...t.porEntregar] : t.porEntregar.filter((p) => txt(p.despachador_id) === uid)) : deTodos;
-  const propios = deTodos;
-  const porCargar = abiertos.filter((p) => txt(p.estado) === 'confirmado');
-  const enRuta = abiertos.filter((p) => txt(p.estado) === 'en_ruta');
+  const propios = t.gestion ? [...todos] : todos.filter((p) => txt(p.despachador_id) === uid);
+  const { porCargar, enRuta } = aEntregar(t, todos);
   const nCargar = t.cuentas?.por_cargar ?? porCargar.length;
   const nRuta = t.cuentas?.en_camino ?? enRuta.length;
   const badge = c.querySelector<HTMLElement>('#entBadge');
@@ -426,28 +473,26 @@ function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[]): void {
       lista.innerHTML =
         `<p class="ent-vacio">${t.gestion ? 'No hay pedidos aprobados por despachar.' : 'No tenés entregas pendientes.'}</p>` +
         (t.gestion ? sobranteHtml() : '');
-    } else {
-      const cajas = t.lista.reduce((s, p) => s + cajasTablero(p), 0);
-      const cortado = nCargar + nRuta > t.lista.length;
-      resumen.innerHTML =
-        cifra(cajas, cortado ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
-        cifra(nCargar, 'por cargar') +
-        cifra(nRuta, 'en ruta');
+      t.dibujados = null;
+    } else if (!(anexar && anexarTablero(c, t, porCargar, enRuta))) {
       let html = '';
       if (porCargar.length) {
         html +=
-          `<div class="ent-grupo"><h3>Por cargar <span class="ent-n">${cuentaGrupo(porCargar.length, t.cuentas?.por_cargar)}</span></h3>` +
+          `<div class="ent-grupo"><h3>Por cargar <span class="ent-n" data-n-grupo="cargar"></span></h3>` +
           `<button type="button" class="btn btn-chico" data-elegir-todos aria-pressed="false">Elegir todos</button></div>` +
           `<p class="ent-ayuda">Tocá los pedidos que vas a llevar y luego <b>Ver total de carga</b>.</p>` +
-          porCargar.map((p) => tarjetaEntrega(p, true, t.abiertas.has(txt(p.id)))).join('');
+          `<div data-tarjetas="cargar">${tarjetas(porCargar, true, t)}</div>`;
       }
       if (enRuta.length) {
         html +=
-          `<div class="ent-grupo"><h3>En ruta <span class="ent-n">${cuentaGrupo(enRuta.length, t.cuentas?.en_camino)}</span></h3></div>` +
-          enRuta.map((p) => tarjetaEntrega(p, false, t.abiertas.has(txt(p.id)))).join('');
+          `<div class="ent-grupo"><h3>En ruta <span class="ent-n" data-n-grupo="ruta"></span></h3></div>` +
+          `<div data-tarjetas="ruta">${tarjetas(enRuta, false, t)}</div>`;
       }
+      html += `<p class="ped-mas" id="entMas" hidden><button type="button" class="btn btn-chico" data-mas>Ver pedidos más antiguos</button></p>`;
       lista.innerHTML = html + (t.gestion ? sobranteHtml() : '');
+      t.dibujados = { cargar: porCargar.map((p) => txt(p.id)), ruta: enRuta.map((p) => txt(p.id)) };
     }
+    if (t.lista.length > 0 || nCargar + nRuta > 0) pintarCifrasCurso(c, t, porCargar, enRuta);
   } else {
     resumen.innerHTML = '';
     const entregados = propios
@@ -464,7 +509,7 @@ function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[]): void {
       const conDia = entregados.map((p) => ({ fecha: diaLocal(p.entregado_at || p.created_at), p }));
       lista.innerHTML = agruparPorDia(conDia)
         .map((g) => {
-          const cajas = g.pedidos.reduce((s, x) => s + cajasTablero(x.p), 0);
+          const cajas = g.pedidos.reduce((s, x) => s + cajasDelTablero(x.p), 0);
           return (
             `<div class="ent-grupo ent-dia"><h3>${esc(g.titulo)} <span class="ent-n">${g.pedidos.length}</span></h3><span>${cajas} cajas</span></div>` +
             g.pedidos.map((x) => tarjetaEntrega(x.p, false, t.abiertas.has(txt(x.p.id)))).join('')
@@ -514,10 +559,41 @@ function alternarDetalles(tj: HTMLElement, t: Tablero): void {
   if (!tj.classList.contains('elegible')) tj.querySelector('[data-main]')?.setAttribute('aria-expanded', String(abrir));
 }
 
+/** The next older page of the orders still to deliver: those made up to the oldest one held (the
+ * ones sharing its stamp come again and are dropped), added to the board as they come. */
+async function masAntiguosTablero(c: HTMLElement, t: Tablero, boton: HTMLButtonElement): Promise<void> {
+  const held = t.porEntregar;
+  if (t.leyendo || !held) return;
+  const antes = held.reduce((m, p) => (txt(p.created_at) && (!m || txt(p.created_at) < m) ? txt(p.created_at) : m), '');
+  if (!antes) return;
+  t.leyendo = true;
+  boton.disabled = true;
+  try {
+    const r = await api('pedidos', { estados: ['confirmado', 'en_ruta'], antes_de: antes });
+    const vistos = new Set(held.map((p) => txt(p.id)));
+    const nuevos = (Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : []).filter((p) => !vistos.has(txt(p.id)) && Boolean(vistos.add(txt(p.id))));
+    t.porEntregar = [...held, ...nuevos];
+    const guardado = tablerosLeidos.get(txt(yo().id));
+    if (guardado) guardado.porEntregar = t.porEntregar;
+    pintar(c, t, memoria.pedidos ?? [], true);
+  } catch (e) {
+    const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : '';
+    toast((typeof m === 'string' && m) || 'No se pudieron traer más pedidos.');
+  } finally {
+    t.leyendo = false;
+    boton.disabled = false;
+  }
+}
+
 function ligar(c: HTMLElement, t: Tablero): void {
   c.addEventListener('click', (e) => {
     const el = e.target as Element | null;
     if (!el?.closest) return;
+    const mas = el.closest<HTMLButtonElement>('[data-mas]');
+    if (mas) {
+      void masAntiguosTablero(c, t, mas);
+      return;
+    }
     if (el.closest('[data-sobrante]')) {
       void registrarSobrante();
       return;
@@ -587,7 +663,7 @@ function ligar(c: HTMLElement, t: Tablero): void {
 /** The deliveries board: drawn at once from memory, fetched behind the screen when not fresh. */
 export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
   const tab: Tab = query?.tab === 'entregado' ? 'entregado' : 'curso';
-  const t: Tablero = { tab, gestion: gestion(), lista: [], porEntregar: null, cuentas: null, sel: new Set(), abiertas: new Set() };
+  const t: Tablero = { tab, gestion: gestion(), lista: [], porEntregar: null, cuentas: null, sel: new Set(), abiertas: new Set(), dibujados: null, leyendo: false };
   if (t.gestion) {
     const titulo = globalThis.document?.getElementById('appTitulo');
     if (titulo) titulo.textContent = 'Despacho';
@@ -622,7 +698,13 @@ export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
     const n = (x: unknown) => (esRegistro(x) && typeof x.n === 'number' ? x.n : undefined);
     const porCargar = n(k.por_cargar);
     const enCamino = n(k.en_camino);
-    t.cuentas = porCargar !== undefined && enCamino !== undefined ? { por_cargar: porCargar, en_camino: enCamino } : null;
+    const cajas = (x: unknown) => (esRegistro(x) && typeof x.cajas === 'number' ? x.cajas : undefined);
+    const cajasCargar = cajas(k.por_cargar);
+    const cajasCamino = cajas(k.en_camino);
+    t.cuentas =
+      porCargar !== undefined && enCamino !== undefined
+        ? { por_cargar: porCargar, en_camino: enCamino, ...(cajasCargar !== undefined && cajasCamino !== undefined ? { cajas: cajasCargar + cajasCamino } : {}) }
+        : null;
     tablerosLeidos.set(txt(yo().id), { memoria: memoria.t, porEntregar: t.porEntregar, cuentas: t.cuentas });
     pintar(c, t, m.pedidos ?? []);
   } catch (e) {

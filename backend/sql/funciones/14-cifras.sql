@@ -24,11 +24,14 @@ language sql immutable as $$
 $$;
 
 -- The device's calendar day of a stamp, the device `zona` minutes behind UTC (as the page's clock
--- gives it); a stamp without a zone is already the device's time; an unreadable one has no day.
+-- gives it); a bare day is UTC's midnight, as the page's clock reads it; a stamp without a zone is
+-- already the device's time; an unreadable one has no day. Never the session's time zone.
 create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
 language plpgsql immutable as $$
 begin
-  if sello ~ '^\d{4}-\d{2}-\d{2}$' or sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
+  if sello ~ '^\d{4}-\d{2}-\d{2}$' then
+    return sello::date - case when zona > 0 then 1 else 0 end;
+  elsif sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$' then
     return ((sello::timestamptz at time zone 'UTC') - make_interval(mins => zona))::date;
   elsif sello ~ '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$' then
     return left(sello, 10)::date;
@@ -70,7 +73,7 @@ begin
     return r;
   end if;
   execute $q$  with filas as (
-    select p.fila as f, p.n,
+    select p.fila as f, p.n, p.id,
            kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
       from kuvra.pedidos p
      where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
@@ -82,7 +85,13 @@ begin
            case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
            case when $4 = 'conciliados' and con_montos then kuvra.num(f -> 'monto') else 0 end as cobrado,
            $4 = 'conciliados' and lower(kuvra.txt(f -> 'moneda')) = 'bs' as en_bs,
-           case when $4 <> '' then kuvra.num(f -> 'total_cajas') else 0 end as cajas,
+           -- `carga`: the boxes still to deliver, as the deliveries board counts them (rules/pedido.ts).
+           case when $4 = 'carga' and kuvra.txt(f -> 'estado') <> 'entregado'
+                  then coalesce((select sum(greatest(kuvra.num(i.fila -> 'cajas') - kuvra.num(i.fila -> 'entregadas'), 0))
+                                   from kuvra.pedido_items i
+                                  where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = filas.id
+                                 having count(*) > 0), kuvra.num(f -> 'total_cajas'))
+                when $4 <> '' then kuvra.num(f -> 'total_cajas') else 0 end as cajas,
            -- A due day only while nothing of the order is collected or waiting to be reconciled.
            case when $4 <> 'cobro' or kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
                 else kuvra.dias_para_vencer(f, $5, $6) end as restan,
@@ -116,7 +125,8 @@ begin
               debe desc, kuvra.txt(f -> 'created_at') collate "C" desc, n
      limit 3
   )
-  select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb else jsonb_build_object(
+  select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb
+    when $4 = 'carga' then jsonb_build_object('cajas', coalesce(sum(cajas), 0)) else jsonb_build_object(
       'monto', coalesce(sum(monto), 0),
       'saldo', coalesce(sum(saldo), 0),
       'cajas', coalesce(sum(cajas), 0),
@@ -218,14 +228,15 @@ exception when others then
   return '';
 end $$;
 
--- A stamp's day in Caracas as the pages read it: a bare day or a local time as written, an instant
--- in Caracas's calendar, else the day it starts with; '' without one.
+-- A stamp's day in Caracas as the pages read it: a bare day or a local time (after a blank or a T)
+-- as written, an instant in Caracas's calendar, else the day it starts with; '' without one. Never
+-- the session's time zone.
 create or replace function kuvra.dia_caracas(t text) returns text
 language plpgsql immutable as $$
 begin
   t := btrim(coalesce(t, ''));
   if t ~ '^\d{4}-\d{2}-\d{2}$' then return t; end if;
-  if t ~ '^\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}' and t !~* 'z' and t !~ '[+-]\d{2}:?\d{2}$' then return left(t, 10); end if;
+  if t ~ '^\d{4}-\d{2}-\d{2}(\s+|T)\d{2}:\d{2}' and t !~* 'z' and t !~ '[+-]\d{2}:?\d{2}$' then return left(t, 10); end if;
   if t ~ '^\d{4}-\d{2}-\d{2}T' then
     begin
       return to_char(t::timestamptz at time zone 'America/Caracas', 'YYYY-MM-DD');
@@ -478,7 +489,7 @@ begin
        or exists (select 1 from jsonb_object_keys(c) as k where k not in ('filtro', 'despacho', 'medidas', 'radar'))
        or coalesce(jsonb_typeof(c -> 'despacho'), 'boolean') <> 'boolean'
        or coalesce(jsonb_typeof(c -> 'radar'), 'boolean') <> 'boolean'
-       or coalesce(c -> 'medidas', '""') not in ('""', '"cobro"', '"conciliados"') then
+       or coalesce(c -> 'medidas', '""') not in ('""', '"cobro"', '"conciliados"', '"carga"') then
       perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ' || left(nombre, 40) || '.');
     end if;
     perform kuvra.alternativas_filtro('Pedidos', f);
