@@ -49,10 +49,10 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
     dani = await e.usuario('dani', 'despachador');
     expect(await escribir('master', [fila('Tasas', { fecha: hoy, tasa: 36.5, fuente: 'bcv' })])).toMatchObject({ ok: true });
     const tomar = async (ref: string) => String(((await como('vera', 'guardarPedido', pedidoACredito(ref))).pedido as Registro).id);
-    for (const [clave, ref] of [['ENT', 'F-41'], ['CONC', 'F-42'], ['PEND', 'F-43'], ['DESP', 'F-44'], ['CORR', 'F-45'], ['OTRO', 'F-46'], ['DESP2', 'F-48']] as const) {
+    for (const [clave, ref] of [['ENT', 'F-41'], ['CONC', 'F-42'], ['PEND', 'F-43'], ['DESP', 'F-44'], ['CORR', 'F-45'], ['OTRO', 'F-46'], ['DESP2', 'F-48'], ['PAGAR', 'F-49']] as const) {
       ids[clave] = await tomar(ref);
     }
-    for (const clave of ['ENT', 'CONC', 'CORR']) {
+    for (const clave of ['ENT', 'CONC', 'CORR', 'PAGAR']) {
       await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado' });
       await como('master', 'estado', { pedido_id: ids[clave], estado: 'entregado' });
     }
@@ -198,7 +198,7 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
       ['en dólares, lo que dice el monto', { id: 'PAG-USD', moneda: 'USD', monto: 5, monto_usd: 300 }, 5],
       ['en bolívares, a la tasa del día', { id: 'PAG-BS', moneda: 'Bs', monto: 365, tasa: 36.5, monto_usd: 999 }, 10],
     ])('un pago nuevo %s', async (_n, pago, usd) => {
-      expect(await escribir('vera', [pagoNuevo({ pedido_id: ids.OTRO, ...pago })()])).toMatchObject({ ok: true });
+      expect(await escribir('vera', [pagoNuevo({ pedido_id: ids.PAGAR, ...pago })()])).toMatchObject({ ok: true });
       expect((await leer('Pagos')).find((g) => g.id === pago.id)).toMatchObject({ monto_usd: usd, registrado_por_id: vera.id });
     });
   });

@@ -18,7 +18,7 @@ export type TiemposAcciones = Record<string, number | string>;
 
 const VUELTAS = 9;
 
-interface Paso {
+export interface Paso {
   nombre: string;
   /** Untimed, before each timed call: the rows the call works on. */
   preparar?: () => Promise<Registro>;
@@ -28,7 +28,7 @@ interface Paso {
 }
 
 /** The rows of the first `n` orders the steps work on, chosen among the newest of each kind. */
-function elegir(e: Empresa, n: number) {
+export function elegir(e: Empresa, n: number) {
   const lote = e.pedidos(0, n);
   const filas = lote.pedidos as Fila[];
   const pagos = lote.pagos as Fila[];
@@ -198,6 +198,11 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
     { nombre: 'guardarPedido del master', medir: () => llamar('guardarPedido', pedidoDelMaster(), tokenMaster) },
   ];
 
+  return medirPasos(pasos, red);
+}
+
+/** Each step's p50 over its rounds (the first round only warms), or why it could not be had. */
+export async function medirPasos(pasos: readonly Paso[], red: FetchContado): Promise<TiemposAcciones> {
   const tiempos: TiemposAcciones = {};
   for (const paso of pasos) {
     try {
