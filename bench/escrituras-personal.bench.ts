@@ -37,12 +37,14 @@ async function tiempos(e: Empresa, n: number, red: FetchContado, tokenMaster: st
     return llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado', despachador_id: p.confirmado.despachador_id }, tokenMaster);
   };
 
+  // The collect dialogs always send the method chosen, so each payment comes with its receipt row.
+  const comprobante = { metodo_pago: 'efectivo_usd' };
   const pasos: Paso[] = [
     // Abonos of a cent: the order stays open for the next round.
-    { nombre: 'cobro: el vendedor registra un abono', medir: () => llamar('cobro', { pedido_id: p.sinPagos.id, accion: 'cancelar', monto: 0.01, moneda: 'USD' }, tokenVendedor) },
+    { nombre: 'cobro: el vendedor registra un abono', medir: () => llamar('cobro', { pedido_id: p.sinPagos.id, accion: 'cancelar', monto: 0.01, moneda: 'USD', comprobante }, tokenVendedor) },
     {
       nombre: 'cobroMultiple del vendedor',
-      medir: () => llamar('cobroMultiple', { pedido_ids: p.notas.map((x) => x.id), monto: 0.02, moneda: 'USD', referencia: '', canal_cobro: 'online_telefono' }, tokenCobrador),
+      medir: () => llamar('cobroMultiple', { pedido_ids: p.notas.map((x) => x.id), monto: 0.02, moneda: 'USD', referencia: '', canal_cobro: 'online_telefono', comprobante }, tokenCobrador),
     },
     {
       nombre: 'cambiarCondicionPago del vendedor',

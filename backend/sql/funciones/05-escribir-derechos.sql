@@ -809,7 +809,9 @@ begin
          coalesce(bool_or(lote = '' or btrim(kuvra.txt(g.fila -> 'lote_pago_id')) <> lote), false)
     into ajenos, pedidos, fuera_del_lote
     from kuvra.pagos g
-   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id');
+   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id')
+     -- Said again so the partial index of the payments' receipts answers, not a pass over every payment.
+     and kuvra.txt(g.fila -> 'comprobante_id') <> '';
   if ajenos then
     perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
   end if;
