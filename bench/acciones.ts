@@ -63,6 +63,23 @@ export function elegir(e: Empresa, n: number) {
   };
 }
 
+/** Management's approval of the pending order and the dispatcher's "en ruta" of the approved one, each undone. */
+export function pasosDeEstado(p: ReturnType<typeof elegir>, tokenMaster: string, tokenDespacho: string): Paso[] {
+  const llamar = (accion: string, params: Registro, token: string) => KuvraAPI.api(accion, { ...params, token });
+  return [
+    {
+      nombre: 'estado: el master aprueba',
+      medir: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'confirmado' }, tokenMaster),
+      deshacer: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'pendiente' }, tokenMaster),
+    },
+    {
+      nombre: 'estado: el despachador sale en ruta',
+      medir: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'en_ruta' }, tokenDespacho),
+      deshacer: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado' }, tokenMaster),
+    },
+  ];
+}
+
 export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado, tokenMaster: string, etiqueta: string): Promise<TiemposAcciones> {
   const p = elegir(e, n);
   const despacho = await entrar(`despacho${Number(String(p.confirmado.despachador_id).slice(1)) - e.vendedores.length - 1}`, CLAVE_USUARIOS);
@@ -105,16 +122,7 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
   const buscado = e.vendedores[7]!.clientes[3]!;
 
   const pasos: Paso[] = [
-    {
-      nombre: 'estado: el master aprueba',
-      medir: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'confirmado' }, tokenMaster),
-      deshacer: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'pendiente' }, tokenMaster),
-    },
-    {
-      nombre: 'estado: el despachador sale en ruta',
-      medir: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'en_ruta' }, tokenDespacho),
-      deshacer: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado' }, tokenMaster),
-    },
+    ...pasosDeEstado(p, tokenMaster, tokenDespacho),
     {
       nombre: 'editarPedido del master',
       medir: () => llamar('editarPedido', edicion(1), tokenMaster),

@@ -4,7 +4,7 @@
 // order save. Every check the server makes on a lower role's write runs in them, so none may grow
 // with the history: each keeps within 1.2× from the smaller tenant to the larger one.
 import { KuvraAPI, type Registro } from '../gateway';
-import { elegir, medirPasos, type Paso, type TiemposAcciones } from './acciones';
+import { elegir, medirPasos, pasosDeEstado, type Paso, type TiemposAcciones } from './acciones';
 import { ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
 import { entrar, pedidoDe, sembrarPedidos } from './medidas';
@@ -55,16 +55,7 @@ async function tiempos(e: Empresa, n: number, red: FetchContado, tokenMaster: st
       nombre: 'guardarPedido del vendedor',
       medir: () => llamar('guardarPedido', pedidoDe(e.productos, vendedor, guardados, `escrituras-${etiqueta}-${guardados++}`), tokenVendedor),
     },
-    {
-      nombre: 'estado: el master aprueba',
-      medir: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'confirmado' }, tokenMaster),
-      deshacer: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'pendiente' }, tokenMaster),
-    },
-    {
-      nombre: 'estado: el despachador sale en ruta',
-      medir: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'en_ruta' }, tokenDespacho),
-      deshacer: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado' }, tokenMaster),
-    },
+    ...pasosDeEstado(p, tokenMaster, tokenDespacho),
     {
       nombre: 'estado: el despachador entrega con una devolución',
       medir: () =>
