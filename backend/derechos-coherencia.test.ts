@@ -117,7 +117,12 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     ['un pedido nuevo de −3 cajas', 'vera', nuevo(-3), 'cantidad', 'Las cantidades de VLM-DET1K-01 son cajas y unidades enteras, sin negativos.'],
     ['un pedido nuevo de 1,5 cajas', 'vera', nuevo(1.5), 'cantidad', 'Las cantidades de VLM-DET1K-01 son cajas y unidades enteras, sin negativos.'],
     ['un pedido nuevo con una línea vacía', 'vera', nuevo(0), 'cantidad', 'La línea de VLM-DET1K-01 no lleva cajas ni unidades.'],
-    ['renombrar el cliente de otro vendedor', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, nombre: 'Robado' })], 'forbidden', 'Este cliente es de otro vendedor: no cambiás su campo nombre.'],
+    ['renombrar el cliente de otro vendedor', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, nombre: 'Robado' })], 'forbidden',
+      'Este cliente es de otro vendedor: solo se completa con sus datos cuando lo encontrás por su teléfono o su RIF.'],
+    ['cambiar el primer teléfono del cliente de otro vendedor', 'vera', async () => {
+      const c = (await leer('Clientes')).find((x) => x.id === ids.CLI_VITO)!;
+      return [fila('Clientes', { id: ids.CLI_VITO, telefono: '0412-9990000', telefono2: c.telefono })];
+    }, 'forbidden', 'Este cliente es de otro vendedor: no cambiás su campo telefono.'],
     ['su cliente en la latitud 1e9', 'vera', () => [fila('Clientes', { id: ids.CLI_VERA, latitud: 1e9, longitud: -66.9 })], 'gps',
       'El campo latitud de Clientes no es una coordenada válida (latitud entre -90 y 90, longitud entre -180 y 180).'],
     ['una visita del año que viene', 'vera', () => [fila('Visitas', { id: 'VIS-FUTURA', vendedor_id: vera.id, cliente_id: ids.CLI_VERA, tipo: 'visita_ruta', fecha: enDias(365) })], 'fecha_futura',

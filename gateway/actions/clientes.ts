@@ -68,13 +68,6 @@ function plegado(v: unknown): string {
   return texto(v).trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
-/** One name within the other once folded to letters and digits, as the server tells it (`kuvra.nombre_plegado`). */
-function mismoNegocio(a: unknown, b: unknown): boolean {
-  const plegar = (v: unknown) => texto(v).toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
-  const [x, y] = [plegar(a), plegar(b)];
-  return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
-}
-
 /** Two texts that both say something, and not the same thing. */
 function chocan(a: unknown, b: unknown): boolean {
   const x = plegado(a);
@@ -200,13 +193,6 @@ export function guardarClienteInterno(c: Contexto, entrada: unknown, opciones: O
     if (otroNegocio) {
       l.nombre = '';
       l.rif_cedula = '';
-    }
-    // Another seller's client keeps its name and tax id unless a seller typed the same business
-    // another way; the server allows no more.
-    const ajeno = !gestion && texto(row.vendedor_id) !== '' && texto(row.vendedor_id) !== texto(c.ses?.id);
-    if (ajeno && !reemplazar) {
-      if (texto(row.nombre).trim() !== '' && !mismoNegocio(row.nombre, l.nombre)) l.nombre = '';
-      if (texto(row.rif_cedula).trim() !== '' && !mismoRifS(row.rif_cedula, l.rif_cedula)) l.rif_cedula = '';
     }
     const leido = !reemplazar && hallado.por === 'id' && esRegistro(e.leido) ? e.leido : null;
     if (leido) {

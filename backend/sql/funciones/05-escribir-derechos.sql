@@ -491,10 +491,7 @@ begin
                         or kuvra.marca_cambiada(prev -> 'borrado', nueva -> 'borrado')) then
       perform kuvra.sin_permiso('Solo Administración borra un cliente.');
     end if;
-    if not gestion then
-      perform kuvra.revisar_coordenadas('Clientes', prev, nueva, 'latitud', 'longitud');
-      perform kuvra.revisar_cliente_ajeno(uid, prev, nueva);
-    end if;
+    if not gestion then perform kuvra.revisar_coordenadas('Clientes', prev, nueva, 'latitud', 'longitud'); end if;
   when 'Visitas' then
     if not gestion then
       perform kuvra.revisar_coordenadas('Visitas', prev, nueva, 'latitud', 'longitud');
@@ -554,22 +551,32 @@ language sql immutable as $$
 $$;
 
 -- Another seller's client changes from a seller's screens only through the merge of a new client
--- found by its phone or tax id: what was typed fills in contact, address, second phone, route and
--- position, a first phone only where the stored client has none, and its name and tax id only as
--- the same business written another way (one name within the other, the same tax id).
-create or replace function kuvra.revisar_cliente_ajeno(uid text, prev jsonb, nueva jsonb) returns void
+-- found by its phone or its tax id, so the row sent names one of them (`limpia`: what the call sent).
+-- The merge fills in contact, address, second phone, route and position, a first phone only where
+-- the stored client has none; it renames the business only under its own tax id, and gives another
+-- tax id only to the same name.
+create or replace function kuvra.revisar_cliente_ajeno(uid text, prev jsonb, limpia jsonb) returns void
 language plpgsql stable as $$
 declare
+  nueva jsonb := prev || limpia;
+  tel text;
+  por_tel boolean;
+  por_rif boolean := kuvra.mismo_rif(kuvra.txt(prev -> 'rif_cedula'), kuvra.txt(limpia -> 'rif_cedula'));
+  mismo_nombre boolean := kuvra.nombre_plegado(kuvra.txt(prev -> 'nombre')) = kuvra.nombre_plegado(kuvra.txt(nueva -> 'nombre'));
   fuera text;
-  antes text := kuvra.nombre_plegado(kuvra.txt(prev -> 'nombre'));
-  despues text := kuvra.nombre_plegado(kuvra.txt(nueva -> 'nombre'));
 begin
   if prev is null or kuvra.txt(prev -> 'vendedor_id') in ('', uid) then return; end if;
+  if cardinality(kuvra.campos_cambiados(prev, nueva)) = 0 then return; end if;
+  select bool_or(length(kuvra.clave_tel(t)) >= 7 and kuvra.clave_tel(t) in (kuvra.clave_tel(kuvra.txt(prev -> 'telefono')), kuvra.clave_tel(kuvra.txt(prev -> 'telefono2'))))
+    into por_tel from unnest(array[kuvra.txt(limpia -> 'telefono'), kuvra.txt(limpia -> 'telefono2')]) as t;
+  if not (coalesce(por_tel, false) or por_rif) then
+    perform kuvra.sin_permiso('Este cliente es de otro vendedor: solo se completa con sus datos cuando lo encontrás por su teléfono o su RIF.');
+  end if;
   select c into fuera from unnest(kuvra.campos_cambiados(prev, nueva)) as c
    where not (c in ('contacto', 'direccion', 'telefono2', 'ruta', 'latitud', 'longitud', 'updated_at', 'sync_status')
               or (c in ('telefono', 'nombre', 'rif_cedula') and btrim(kuvra.txt(prev -> c)) = '')
-              or (c = 'nombre' and despues <> '' and (position(antes in despues) > 0 or position(despues in antes) > 0))
-              or (c = 'rif_cedula' and kuvra.mismo_rif(kuvra.txt(prev -> c), kuvra.txt(nueva -> c))))
+              or (c = 'nombre' and (mismo_nombre or por_rif))
+              or (c = 'rif_cedula' and (mismo_nombre or por_rif)))
    order by c limit 1;
   if fuera is not null then
     perform kuvra.sin_permiso(format('Este cliente es de otro vendedor: no cambiás su campo %s.', left(fuera, 60)));

@@ -279,8 +279,8 @@ $$;
 
 -- The columns of an order that follow from its final lines and payments, once a seller's or a
 -- dispatcher's call is written, as the pages compute them: what was paid, the payments pending and the
--- balance always; the totals and the credit note when the call moved the lines or the payment type;
--- the boxes and the units summary. A column the call did not change is set by the server; one it
+-- balance and the boxes always; the totals, the credit note and the units summary when the call moved
+-- the lines, the payment type or the column itself. A column the call did not change is set by the server; one it
 -- changed to another value is refused, naming it. `prev` is the order before the call (null: created
 -- by it). Without a change the call keeps the order's version: the page counts on it.
 create or replace function kuvra.cuadrar_pedido(emp text, prev jsonb, nueva jsonb, lineas jsonb, vendedor boolean) returns void
@@ -358,8 +358,11 @@ begin
       esperado := kuvra.cifra(coalesce((select sum(kuvra.num(l -> 'cajas')) from jsonb_array_elements(lineas) as t(l)), 0));
       ok := kuvra.num(f -> campo) = kuvra.num(esperado);
     when 'detalle_unidades' then
-      esperado := to_jsonb(kuvra.detalle_unidades(lineas));
-      ok := kuvra.txt(f -> campo) = kuvra.txt(esperado);
+      -- A summary kept in another wording stays until the lines or the summary move.
+      if lineas_movidas or quedan_movidas or not kuvra.mismo_valor(antes -> campo, nueva -> campo) then
+        esperado := to_jsonb(kuvra.detalle_unidades(lineas));
+        ok := kuvra.txt(f -> campo) = kuvra.txt(esperado);
+      end if;
     when 'saldo' then
       -- An order without live payments may leave its balance blank; a balance within the margin the
       -- pages call settled is 0.

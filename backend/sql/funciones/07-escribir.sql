@@ -111,6 +111,7 @@ begin
     elsif tabla = 'Pagos' then
       limpia := kuvra.fijar_columnas_pago(ctx, prev, limpia);
     elsif tabla in ('Visitas', 'PagosComprobantes', 'Clientes') then
+      if tabla = 'Clientes' then perform kuvra.revisar_cliente_ajeno(ctx ->> 'uid', prev, limpia); end if;
       perform kuvra.revisar_permitidas(tabla, kuvra.columnas_puestas(prev, limpia),
         kuvra.columnas_permitidas(tabla, array['vendedor'], case when prev is null then 'nuevo' else 'guardado' end));
     end if;
