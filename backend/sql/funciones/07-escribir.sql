@@ -478,8 +478,8 @@ begin
   for pid, previa in select key, value from jsonb_each(antes) loop
     perform kuvra.revisar_montos(ctx, previa, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
   end loop;
-  if not gestion then perform kuvra.revisar_pagos_nuevos(emp, antes); end if;
   if not gestion then
+    perform kuvra.revisar_pagos_nuevos(emp, antes);
     foreach pid in array creados loop
       perform kuvra.derivar_pedido_nuevo(emp, pid);
       perform kuvra.revisar_montos(ctx, null, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
