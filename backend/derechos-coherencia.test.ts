@@ -64,12 +64,12 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     vito = await e.usuario('vito', 'vendedor');
     dani = await e.usuario('dani', 'despachador');
     expect(await escribir('master', [fila('Tasas', { fecha: hoy, tasa: 36.5, fuente: 'bcv' })])).toMatchObject({ ok: true });
-    for (const [clave, ref] of [['ENT', 'F-61'], ['PAGOS', 'F-62'], ['CONC', 'F-63'], ['PEND', 'F-64'], ['ANUL', 'F-65'], ['CORR', 'F-66']] as const) {
+    for (const [clave, ref] of [['ENT', 'F-61'], ['PAGOS', 'F-62'], ['CONC', 'F-63'], ['PEND', 'F-64'], ['ANUL', 'F-65'], ['CORR', 'F-66'], ['CORR2', 'F-60']] as const) {
       ids[clave] = await tomar(ref);
     }
-    for (const [clave, ref] of [['DEV', 'F-67'], ['TODO', 'F-68']] as const) ids[clave] = await tomar(ref, 10);
-    for (const clave of ['ENT', 'PAGOS', 'CONC', 'CORR']) await entregar(ids[clave]!);
-    for (const clave of ['DEV', 'TODO']) await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado', despachador_id: dani.id });
+    for (const [clave, ref] of [['DEV', 'F-67'], ['TODO', 'F-68'], ['DEV2', 'F-59']] as const) ids[clave] = await tomar(ref, 10);
+    for (const clave of ['ENT', 'PAGOS', 'CONC', 'CORR', 'CORR2']) await entregar(ids[clave]!);
+    for (const clave of ['DEV', 'TODO', 'DEV2']) await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado', despachador_id: dani.id });
     await como('vera', 'estado', { pedido_id: ids.ANUL, estado: 'cancelado', motivo: 'no lo quiso' });
     await como('vera', 'cobro', { pedido_id: ids.CONC, monto: num((await pedido(ids.CONC!)).total), moneda: 'USD', referencia: 'R-CONC' });
     expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar' })).toMatchObject({ ok: true });
@@ -190,6 +190,10 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
       ['cobra en bolívares a la tasa del día', 'vera', 'cobro', async () => ({ pedido_id: ids.ENT, monto: 73, moneda: 'Bs', fecha_pago: hoy })],
       ['cobra con el día de ayer', 'vera', 'cobro', async () => ({ pedido_id: ids.ENT, monto: 1, moneda: 'USD', fecha_pago: enDias(-1) })],
       ['cobra dos notas juntas', 'vera', 'cobroMultiple', async () => ({ pedido_ids: [ids.ENT, ids.PAGOS], monto: 3, moneda: 'USD', canal_cobro: 'online_telefono' })],
+      ['propone un precio corregido al cobrar', 'vera', 'cobro',
+        async () => ({ pedido_id: ids.CORR2, monto: 5, moneda: 'USD', ajuste_precios: { 'VLM-DET1K-01': 15 }, ajuste_motivo: 'precio acordado' })],
+      ['el despachador entrega con tres cajas devueltas', 'dani', 'estado',
+        async () => ({ pedido_id: ids.DEV2, estado: 'entregado', diferencias: [{ code: 'VLM-DET1K-01', entregadas: 7, destino: 'devuelve' }], motivo_entrega: 'rotas' })],
       ['cambia la condición de pago de su pedido pendiente', 'vera', 'cambiarCondicionPago',
         async () => ({ pedido_id: ids.PEND, tipo_pago: 'pronto', dias_credito: 0, modo_precio: 'actual', motivo: '' })],
     ])('%s (%s)', async (_n, quien, accion, params) => {
