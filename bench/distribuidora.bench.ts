@@ -7,8 +7,8 @@ import { cifrasDeAcciones, tiemposDeAcciones } from './acciones';
 import { kb, ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa } from './empresa';
 import { cargaDeVendedores } from './carga';
-import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar, sembrarPedidos } from './medidas';
-import { CLAVES_BENCH, apuntarPaginas, enAmbasBases, servidorBench } from './servidor';
+import { catalogoPublico, cifra, entrar, entrarComoMaster, guardadosDeVendedor, intentar, sembrarPedidos } from './medidas';
+import { apuntarPaginas, enAmbasBases, servidorBench } from './servidor';
 
 const PEDIDOS_CHICO = 2_000;
 const PEDIDOS_GRANDE = 20_000;
@@ -19,9 +19,7 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   const paginas = apuntarPaginas(s.url);
   try {
     const e = generarEmpresa(PEDIDOS_GRANDE);
-    const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
-    KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
-    const tokenMaster = String(master.token);
+    const tokenMaster = await entrarComoMaster();
     const siembra = [await sembrarPedidos(s, e, tokenMaster, 0, PEDIDOS_CHICO)];
     const vendedor = e.vendedores[0]!;
     const tokenVendedor = String((await entrar(vendedor.usuario, CLAVE_USUARIOS)).token);

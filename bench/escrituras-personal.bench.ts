@@ -7,8 +7,8 @@ import { KuvraAPI, type Registro } from '../gateway';
 import { elegir, medirPasos, pasosDeEstado, type Paso, type TiemposAcciones } from './acciones';
 import { ms, tabla, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
-import { entrar, pedidoDe, sembrarPedidos } from './medidas';
-import { CLAVES_BENCH, apuntarPaginas, enAmbasBases, servidorBench } from './servidor';
+import { entrar, entrarComoMaster, pedidoDe, sembrarPedidos } from './medidas';
+import { apuntarPaginas, enAmbasBases, servidorBench } from './servidor';
 import type { FetchContado } from './red';
 
 const PEDIDOS_CHICO = 2_000;
@@ -90,9 +90,7 @@ async function caso(postgres: string | undefined): Promise<boolean> {
   const paginas = apuntarPaginas(s.url);
   try {
     const e = generarEmpresa(PEDIDOS_GRANDE);
-    const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
-    KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
-    const tokenMaster = String(master.token);
+    const tokenMaster = await entrarComoMaster();
     await sembrarPedidos(s, e, tokenMaster, 0, PEDIDOS_CHICO);
     const chico = await tiempos(e, PEDIDOS_CHICO, paginas.red, tokenMaster, `${s.tipo}-2k`);
     await sembrarPedidos(s, e, tokenMaster, PEDIDOS_CHICO, PEDIDOS_GRANDE);

@@ -3,12 +3,19 @@ import { performance } from 'node:perf_hooks';
 import { ErrorRed, KuvraAPI, type Registro } from '../gateway';
 import { mensajeDe, ms, percentil, repetir, type Cifra } from './cifras';
 import { CLAVE_USUARIOS, type Empresa, type Producto, type Vendedor } from './empresa';
-import { hashDeClave, kuvraDirecto, type ServidorBench } from './servidor';
+import { CLAVES_BENCH, hashDeClave, kuvraDirecto, type ServidorBench } from './servidor';
 
 export async function entrar(usuario: string, clave: string): Promise<Registro> {
   const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario, clave });
   if (typeof r.token !== 'string') throw new Error(`no entró ${usuario}: ${JSON.stringify(r).slice(0, 200)}`);
   return r;
+}
+
+/** The master signed in, his session saved for the pages' gateway: his token. */
+export async function entrarComoMaster(): Promise<string> {
+  const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
+  KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
+  return String(master.token);
 }
 
 /** A seller's order of 6 lines for one of the seller's clients; `n` varies products and client. */
