@@ -210,12 +210,12 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
 }
 
 /** Each step's p50 over its rounds (the first round only warms), or why it could not be had. */
-export async function medirPasos(pasos: readonly Paso[], red: FetchContado): Promise<TiemposAcciones> {
+export async function medirPasos(pasos: readonly Paso[], red: FetchContado, vueltas = VUELTAS): Promise<TiemposAcciones> {
   const tiempos: TiemposAcciones = {};
   for (const paso of pasos) {
     try {
       const muestras: number[] = [];
-      for (let i = 0; i < VUELTAS; i++) {
+      for (let i = 0; i < vueltas; i++) {
         const preparado = paso.preparar ? await paso.preparar() : {};
         const m = await red.medir(() => paso.medir(preparado));
         if (m.r.ok !== true) throw new Error(JSON.stringify(m.r).slice(0, 160));

@@ -14,6 +14,8 @@ import type { FetchContado } from './red';
 const PEDIDOS_CHICO = 2_000;
 const PEDIDOS_GRANDE = 20_000;
 const CRECE_A_LO_SUMO = 1.2;
+// A growth bound this tight needs more rounds than the heavier actions' bench takes.
+const VUELTAS = 25;
 
 async function tiempos(e: Empresa, n: number, red: FetchContado, tokenMaster: string, etiqueta: string): Promise<TiemposAcciones> {
   const p = elegir(e, n);
@@ -67,7 +69,7 @@ async function tiempos(e: Empresa, n: number, red: FetchContado, tokenMaster: st
       medir: () => llamar('guardarPedido', { ...pedidoDe(e.productos, vendedor, guardados, `escrituras-${etiqueta}-${guardados++}`), vendedor_id: vendedor.id }, tokenMaster),
     },
   ];
-  return medirPasos(pasos, red);
+  return medirPasos(pasos, red, VUELTAS);
 }
 
 function cifras(chico: TiemposAcciones, grande: TiemposAcciones): Cifra[] {
