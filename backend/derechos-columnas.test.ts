@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KuvraInformes } from '../reports';
 import '../reports/modules';
-import { equipoEnServidor, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
-import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '../gateway';
+import { cifrasDeGestion, equipoEnServidor, escribirDirecto, filasComoMaster, huellaDeFilas, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
+import { KuvraAPI, type Registro } from '../gateway';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Resp = any;
@@ -24,24 +24,14 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
   const token = (q: Quien) => (q === 'vera' ? vera.token : q === 'dani' ? dani.token : e.master.token);
   const como = (q: Quien, accion: string, p: Registro = {}): Promise<Resp> =>
     KuvraAPI.api(accion, { ...p, token: token(q) }, { sinCopia: true });
-  const escribir = (q: Quien, cambios: unknown[]): Promise<Resp> =>
-    rpcSupabase(configSupabase(), { op: 'escribir', token: token(q), cambios }).catch((x: Error & { code?: string }) => ({ ok: false, code: x.code, error: x.message }));
-  const leer = async (tabla: string): Promise<Registro[]> =>
-    (await rpcSupabase(configSupabase(), { op: 'leer', token: e.master.token, tablas: [tabla] }) as Resp).datos[tabla];
+  const escribir = (q: Quien, cambios: unknown[]): Promise<Resp> => escribirDirecto(token(q), cambios);
+  const leer = (tabla: string) => filasComoMaster(e, tabla);
   const pedido = async (id: string) => (await leer('Pedidos')).find((p) => p.id === id)!;
   const lineas = async (id: string) => (await leer('PedidoItems')).filter((l) => l.pedido_id === id);
 
-  const huella = async () =>
-    (await e.s.db.query<{ n: string }>(`select md5(coalesce(string_agg(t || fila::text, '' order by t, fila::text), '')) as n from (
-       select 'p' as t, fila from kuvra.pedidos union all select 'l', fila from kuvra.pedido_items
-       union all select 'g', fila from kuvra.pagos union all select 'c', fila from kuvra.clientes
-       union all select 'h', fila - 'fecha' from kuvra.historial) x`))[0]!.n;
-  const sinInstantes = (r: Registro) => JSON.parse(JSON.stringify(r, (k, v) => (k === 'generado_en' || k === 'fecha_local' ? undefined : v)));
-  /** What management reads: receivables with commissions, the month's statistics, the sales book. */
-  const cifras = async () => ({
-    cxc: sinInstantes(await como('master', 'informeCxc', { subtipo: 'todo', desde: '2020-01-01' })),
-    estadisticas: sinInstantes(await como('master', 'estadisticas', { periodo: 'mes' })),
-  });
+  const huella = () => huellaDeFilas(e);
+  /** What management reads: receivables with commissions, the month's statistics. */
+  const cifras = () => cifrasDeGestion(e);
 
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });
@@ -49,10 +39,10 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
     dani = await e.usuario('dani', 'despachador');
     expect(await escribir('master', [fila('Tasas', { fecha: hoy, tasa: 36.5, fuente: 'bcv' })])).toMatchObject({ ok: true });
     const tomar = async (ref: string) => String(((await como('vera', 'guardarPedido', pedidoACredito(ref))).pedido as Registro).id);
-    for (const [clave, ref] of [['ENT', 'F-41'], ['CONC', 'F-42'], ['PEND', 'F-43'], ['DESP', 'F-44'], ['CORR', 'F-45'], ['OTRO', 'F-46'], ['DESP2', 'F-48']] as const) {
+    for (const [clave, ref] of [['ENT', 'F-41'], ['CONC', 'F-42'], ['PEND', 'F-43'], ['DESP', 'F-44'], ['CORR', 'F-45'], ['OTRO', 'F-46'], ['DESP2', 'F-48'], ['PAGAR', 'F-49']] as const) {
       ids[clave] = await tomar(ref);
     }
-    for (const clave of ['ENT', 'CONC', 'CORR']) {
+    for (const clave of ['ENT', 'CONC', 'CORR', 'PAGAR']) {
       await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado' });
       await como('master', 'estado', { pedido_id: ids[clave], estado: 'entregado' });
     }
@@ -199,7 +189,7 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
       ['en dólares, lo que dice el monto', { id: 'PAG-USD', moneda: 'USD', monto: 5, monto_usd: 300 }, 5],
       ['en bolívares, a la tasa del día', { id: 'PAG-BS', moneda: 'Bs', monto: 365, tasa: 36.5, monto_usd: 999 }, 10],
     ])('un pago nuevo %s', async (_n, pago, usd) => {
-      expect(await escribir('vera', [pagoNuevo({ pedido_id: ids.OTRO, ...pago })()])).toMatchObject({ ok: true });
+      expect(await escribir('vera', [pagoNuevo({ pedido_id: ids.PAGAR, ...pago })()])).toMatchObject({ ok: true });
       expect((await leer('Pagos')).find((g) => g.id === pago.id)).toMatchObject({ monto_usd: usd, registrado_por_id: vera.id });
     });
   });

@@ -18,7 +18,7 @@ export type TiemposAcciones = Record<string, number | string>;
 
 const VUELTAS = 9;
 
-interface Paso {
+export interface Paso {
   nombre: string;
   /** Untimed, before each timed call: the rows the call works on. */
   preparar?: () => Promise<Registro>;
@@ -28,7 +28,7 @@ interface Paso {
 }
 
 /** The rows of the first `n` orders the steps work on, chosen among the newest of each kind. */
-function elegir(e: Empresa, n: number) {
+export function elegir(e: Empresa, n: number) {
   const lote = e.pedidos(0, n);
   const filas = lote.pedidos as Fila[];
   const pagos = lote.pagos as Fila[];
@@ -61,6 +61,23 @@ function elegir(e: Empresa, n: number) {
     condicion: uno('para cambiar su condición', (x) => porCobrar(x) && !usadas.has(x) && x.tipo_pago === 'pronto'),
     comision,
   };
+}
+
+/** Management's approval of the pending order and the dispatcher's "en ruta" of the approved one, each undone. */
+export function pasosDeEstado(p: ReturnType<typeof elegir>, tokenMaster: string, tokenDespacho: string): Paso[] {
+  const llamar = (accion: string, params: Registro, token: string) => KuvraAPI.api(accion, { ...params, token });
+  return [
+    {
+      nombre: 'estado: el master aprueba',
+      medir: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'confirmado' }, tokenMaster),
+      deshacer: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'pendiente' }, tokenMaster),
+    },
+    {
+      nombre: 'estado: el despachador sale en ruta',
+      medir: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'en_ruta' }, tokenDespacho),
+      deshacer: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado' }, tokenMaster),
+    },
+  ];
 }
 
 export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado, tokenMaster: string, etiqueta: string): Promise<TiemposAcciones> {
@@ -105,16 +122,7 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
   const buscado = e.vendedores[7]!.clientes[3]!;
 
   const pasos: Paso[] = [
-    {
-      nombre: 'estado: el master aprueba',
-      medir: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'confirmado' }, tokenMaster),
-      deshacer: () => llamar('estado', { pedido_id: p.pendiente.id, estado: 'pendiente' }, tokenMaster),
-    },
-    {
-      nombre: 'estado: el despachador sale en ruta',
-      medir: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'en_ruta' }, tokenDespacho),
-      deshacer: () => llamar('estado', { pedido_id: p.confirmado.id, estado: 'confirmado' }, tokenMaster),
-    },
+    ...pasosDeEstado(p, tokenMaster, tokenDespacho),
     {
       nombre: 'editarPedido del master',
       medir: () => llamar('editarPedido', edicion(1), tokenMaster),
@@ -204,11 +212,16 @@ export async function tiemposDeAcciones(e: Empresa, n: number, red: FetchContado
     { nombre: 'guardarPedido del master', medir: () => llamar('guardarPedido', pedidoDelMaster(), tokenMaster) },
   ];
 
+  return medirPasos(pasos, red);
+}
+
+/** Each step's p50 over its rounds (the first round only warms), or why it could not be had. */
+export async function medirPasos(pasos: readonly Paso[], red: FetchContado, vueltas = VUELTAS): Promise<TiemposAcciones> {
   const tiempos: TiemposAcciones = {};
   for (const paso of pasos) {
     try {
       const muestras: number[] = [];
-      for (let i = 0; i < VUELTAS; i++) {
+      for (let i = 0; i < vueltas; i++) {
         const preparado = paso.preparar ? await paso.preparar() : {};
         const m = await red.medir(() => paso.medir(preparado));
         if (m.r.ok !== true) throw new Error(JSON.stringify(m.r).slice(0, 160));

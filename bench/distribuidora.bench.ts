@@ -2,46 +2,24 @@
 // of 6 lines), driven through the pages' own gateway: what a seller's save, the master's full sync,
 // one order's detail and the public catalog cost as the history grows, and on PostgreSQL 50 sellers
 // saving at once; and the heavy actions of management (bench/acciones.ts) at both sizes.
-import { performance } from 'node:perf_hooks';
 import { KuvraAPI, type Registro } from '../gateway';
 import { cifrasDeAcciones, tiemposDeAcciones } from './acciones';
 import { kb, ms, tabla, type Cifra } from './cifras';
-import { CLAVE_USUARIOS, generarEmpresa, type Empresa } from './empresa';
+import { CLAVE_USUARIOS, generarEmpresa } from './empresa';
 import { cargaDeVendedores } from './carga';
-import { catalogoPublico, cifra, entrar, guardadosDeVendedor, intentar } from './medidas';
-import { CLAVES_BENCH, apuntarPaginas, hashDeClave, kuvraDirecto, enAmbasBases, servidorBench, type ServidorBench } from './servidor';
+import { catalogoPublico, cifra, entrar, entrarComoMaster, guardadosDeVendedor, intentar, sembrarPedidos } from './medidas';
+import { apuntarPaginas, enAmbasBases, servidorBench } from './servidor';
 
 const PEDIDOS_CHICO = 2_000;
 const PEDIDOS_GRANDE = 20_000;
 const SEGUNDOS_CARGA = 20;
-
-// Orders an import carries at most. Within one statement the planner keeps the estimates it had at
-// its start, so a single import that grows the tables tenfold slows down row by row on the embedded
-// database; slices with fresh statistics between them take the same time each.
-const POR_IMPORTACION = 4_000;
-
-/** Seeds orders `desde` … `hasta` − 1 (with the users, prices, stock and clients on the first call)
- * through `importar`, refreshing the planner's statistics after each slice as the server's upkeep
- * does after an import. */
-async function sembrarPedidos(s: ServidorBench, e: Empresa, token: string, desde: number, hasta: number): Promise<number> {
-  const t = performance.now();
-  for (let d = desde; d < hasta; d += POR_IMPORTACION) {
-    const base = d === 0 ? e.base(await hashDeClave(s.db, CLAVE_USUARIOS)) : {};
-    const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: d > 0, ...base, ...e.pedidos(d, Math.min(hasta, d + POR_IMPORTACION)) });
-    if (r.ok !== true) throw new Error(`importar de los pedidos ${d} en adelante falló: ` + JSON.stringify(r).slice(0, 300));
-    await s.db.exec('analyze');
-  }
-  return performance.now() - t;
-}
 
 async function caso(postgres: string | undefined): Promise<boolean> {
   const s = await servidorBench(postgres);
   const paginas = apuntarPaginas(s.url);
   try {
     const e = generarEmpresa(PEDIDOS_GRANDE);
-    const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
-    KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
-    const tokenMaster = String(master.token);
+    const tokenMaster = await entrarComoMaster();
     const siembra = [await sembrarPedidos(s, e, tokenMaster, 0, PEDIDOS_CHICO)];
     const vendedor = e.vendedores[0]!;
     const tokenVendedor = String((await entrar(vendedor.usuario, CLAVE_USUARIOS)).token);

@@ -2,13 +2,20 @@
 import { performance } from 'node:perf_hooks';
 import { ErrorRed, KuvraAPI, type Registro } from '../gateway';
 import { mensajeDe, ms, percentil, repetir, type Cifra } from './cifras';
-import type { Empresa, Producto, Vendedor } from './empresa';
-import type { ServidorBench } from './servidor';
+import { CLAVE_USUARIOS, type Empresa, type Producto, type Vendedor } from './empresa';
+import { CLAVES_BENCH, hashDeClave, kuvraDirecto, type ServidorBench } from './servidor';
 
 export async function entrar(usuario: string, clave: string): Promise<Registro> {
   const r = await KuvraAPI.api('login', { empresa: 'dalmirano', usuario, clave });
   if (typeof r.token !== 'string') throw new Error(`no entró ${usuario}: ${JSON.stringify(r).slice(0, 200)}`);
   return r;
+}
+
+/** The master signed in, his session saved for the pages' gateway: his token. */
+export async function entrarComoMaster(): Promise<string> {
+  const master = await entrar('master', CLAVES_BENCH.KUVRA_MASTER_PASSWORD);
+  KuvraAPI.guardarSesion(master.token, master.usuario, master.empresa, master.sistemas);
+  return String(master.token);
 }
 
 /** A seller's order of 6 lines for one of the seller's clients; `n` varies products and client. */
@@ -73,3 +80,21 @@ export function cifra(figura: string, m: Medida | string, objetivo: string, cump
   return { figura, valor: formato(m.valor), objetivo: `${objetivo}${m.nota ? ` · ${m.nota}` : ''}`, ok: cumple?.(m.valor) };
 }
 
+// Orders an import carries at most. Within one statement the planner keeps the estimates it had at
+// its start, so a single import that grows the tables tenfold slows down row by row on the embedded
+// database; slices with fresh statistics between them take the same time each.
+const POR_IMPORTACION = 4_000;
+
+/** Seeds orders `desde` … `hasta` − 1 (with the users, prices, stock and clients on the first call)
+ * through `importar`, refreshing the planner's statistics after each slice as the server's upkeep
+ * does after an import. */
+export async function sembrarPedidos(s: ServidorBench, e: Empresa, token: string, desde: number, hasta: number): Promise<number> {
+  const t = performance.now();
+  for (let d = desde; d < hasta; d += POR_IMPORTACION) {
+    const base = d === 0 ? e.base(await hashDeClave(s.db, CLAVE_USUARIOS)) : {};
+    const r = await kuvraDirecto(s.db, { op: 'importar', token, forzar: d > 0, ...base, ...e.pedidos(d, Math.min(hasta, d + POR_IMPORTACION)) });
+    if (r.ok !== true) throw new Error(`importar de los pedidos ${d} en adelante falló: ` + JSON.stringify(r).slice(0, 300));
+    await s.db.exec('analyze');
+  }
+  return performance.now() - t;
+}

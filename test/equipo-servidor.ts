@@ -55,6 +55,36 @@ export async function equipoEnServidor(o: OpcionesEquipo = {}): Promise<EquipoEn
   };
 }
 
+/** Every row of a table as the master reads it. */
+export async function filasComoMaster(e: EquipoEnServidor, tabla: string): Promise<Registro[]> {
+  const r = (await rpcSupabase(configSupabase(), { op: 'leer', token: e.master.token, tablas: [tabla] })) as { datos: Record<string, Registro[]> };
+  return r.datos[tabla] ?? [];
+}
+
+/** A direct `escribir` call; a refusal comes back as its code and message. */
+export function escribirDirecto(token: string, cambios: unknown[]): Promise<Registro> {
+  return rpcSupabase(configSupabase(), { op: 'escribir', token, cambios }).catch((x: Error & { code?: string }) => ({ ok: false, code: x.code, error: x.message }));
+}
+
+/** One digest of every order, line, payment, client, visit and history row (history without its instant): what a refused write must leave. */
+export async function huellaDeFilas(e: EquipoEnServidor): Promise<string> {
+  const r = await e.s.db.query<{ n: string }>(`select md5(coalesce(string_agg(t || fila::text, '' order by t, fila::text), '')) as n from (
+     select 'p' as t, fila from kuvra.pedidos union all select 'l', fila from kuvra.pedido_items
+     union all select 'g', fila from kuvra.pagos union all select 'c', fila from kuvra.clientes
+     union all select 'v', fila from kuvra.visitas union all select 'h', fila - 'fecha' from kuvra.historial) x`);
+  return r[0]!.n;
+}
+
+/** What management reads of the money, without the instants of the answer: receivables with commissions and the month's statistics. */
+export async function cifrasDeGestion(e: EquipoEnServidor): Promise<Registro> {
+  const sin = (r: Registro) => JSON.parse(JSON.stringify(r, (k, v) => (k === 'generado_en' || k === 'fecha_local' ? undefined : v)));
+  const como = (accion: string, p: Registro) => KuvraAPI.api(accion, { ...p, token: e.master.token }, { sinCopia: true });
+  return {
+    cxc: sin(await como('informeCxc', { subtipo: 'todo', desde: '2020-01-01' })),
+    estadisticas: sin(await como('estadisticas', { periodo: 'mes' })),
+  };
+}
+
 /** A credit note of two boxes of one product for a new client; the ref's last two characters make its phone. */
 export function pedidoACredito(ref: string): Registro {
   return {

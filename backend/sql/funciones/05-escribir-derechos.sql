@@ -314,6 +314,7 @@ begin
       perform kuvra.sin_permiso();
     end if;
     perform kuvra.revisar_valores_iniciales(fila);
+    perform kuvra.revisar_coordenadas('Pedidos', null, fila, 'gps_lat', 'gps_lng');
   end if;
   perform kuvra.revisar_campos_de_gestion(ctx, null, fila);
   if vendedor <> ctx ->> 'uid' and not kuvra.vendedor_activo(emp, vendedor,
@@ -490,8 +491,13 @@ begin
                         or kuvra.marca_cambiada(prev -> 'borrado', nueva -> 'borrado')) then
       perform kuvra.sin_permiso('Solo Administración borra un cliente.');
     end if;
+    if not gestion then perform kuvra.revisar_coordenadas('Clientes', prev, nueva, 'latitud', 'longitud'); end if;
   when 'Visitas' then
     if not gestion then
+      perform kuvra.revisar_coordenadas('Visitas', prev, nueva, 'latitud', 'longitud');
+      if not kuvra.mismo_valor(prev -> 'fecha', nueva -> 'fecha') and left(btrim(kuvra.txt(nueva -> 'fecha')), 10) > kuvra.hoy_caracas() then
+        perform kuvra.rechazar('fecha_futura', 'La visita no puede tener una fecha futura.');
+      end if;
       if not vendedor
          or (prev is not null and (kuvra.txt(prev -> 'vendedor_id') <> uid or not kuvra.igual(prev, nueva, 'vendedor_id')))
          or (prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid and not kuvra.txt(nueva -> 'pedido_id') = any(creados)) then
@@ -519,6 +525,62 @@ begin
     perform kuvra.revisar_web_fuera_de_gestion(ctx, prev, nueva, creados);
   end case;
   return true;
+end $$;
+
+-- A position a seller writes, when it changes: a latitude within ±90 and a longitude within ±180.
+create or replace function kuvra.revisar_coordenadas(tabla text, prev jsonb, nueva jsonb, lat text, lng text) returns void
+language plpgsql immutable as $$
+declare
+  c text;
+  v jsonb;
+begin
+  foreach c in array array[lat, lng] loop
+    v := nueva -> c;
+    continue when btrim(kuvra.txt(v)) = '' or kuvra.mismo_valor(prev -> c, v);
+    if not kuvra.valor_de_tipo('numero', v)
+       or abs(kuvra.num(v)) > (case when c = lat then 90 else 180 end) then
+      perform kuvra.rechazar('gps', format('El campo %s de %s no es una coordenada válida (latitud entre -90 y 90, longitud entre -180 y 180).', c, tabla));
+    end if;
+  end loop;
+end $$;
+
+-- A name folded to its letters and digits, to tell the same business written another way.
+create or replace function kuvra.nombre_plegado(t text) returns text
+language sql immutable as $$
+  select regexp_replace(lower(coalesce(t, '')), '[^[:alnum:]]+', '', 'g')
+$$;
+
+-- Another seller's client changes from a seller's screens only through the merge of a new client
+-- found by its phone or its tax id, so the row sent names one of them (`limpia`: what the call sent).
+-- The merge fills in contact, address, second phone, route and position, a first phone only where
+-- the stored client has none; it renames the business only under its own tax id, and gives another
+-- tax id only to the same name.
+create or replace function kuvra.revisar_cliente_ajeno(uid text, prev jsonb, limpia jsonb) returns void
+language plpgsql stable as $$
+declare
+  nueva jsonb := prev || limpia;
+  tel text;
+  por_tel boolean;
+  por_rif boolean := kuvra.mismo_rif(kuvra.txt(prev -> 'rif_cedula'), kuvra.txt(limpia -> 'rif_cedula'));
+  mismo_nombre boolean := kuvra.nombre_plegado(kuvra.txt(prev -> 'nombre')) = kuvra.nombre_plegado(kuvra.txt(nueva -> 'nombre'));
+  fuera text;
+begin
+  if prev is null or kuvra.txt(prev -> 'vendedor_id') in ('', uid) then return; end if;
+  if cardinality(kuvra.campos_cambiados(prev, nueva)) = 0 then return; end if;
+  select bool_or(length(kuvra.clave_tel(t)) >= 7 and kuvra.clave_tel(t) in (kuvra.clave_tel(kuvra.txt(prev -> 'telefono')), kuvra.clave_tel(kuvra.txt(prev -> 'telefono2'))))
+    into por_tel from unnest(array[kuvra.txt(limpia -> 'telefono'), kuvra.txt(limpia -> 'telefono2')]) as t;
+  if not (coalesce(por_tel, false) or por_rif) then
+    perform kuvra.sin_permiso('Este cliente es de otro vendedor: solo se completa con sus datos cuando lo encontrás por su teléfono o su RIF.');
+  end if;
+  select c into fuera from unnest(kuvra.campos_cambiados(prev, nueva)) as c
+   where not (c in ('contacto', 'direccion', 'telefono2', 'ruta', 'latitud', 'longitud', 'updated_at', 'sync_status')
+              or (c in ('telefono', 'nombre', 'rif_cedula') and btrim(kuvra.txt(prev -> c)) = '')
+              or (c = 'nombre' and (mismo_nombre or por_rif))
+              or (c = 'rif_cedula' and (mismo_nombre or por_rif)))
+   order by c limit 1;
+  if fuera is not null then
+    perform kuvra.sin_permiso(format('Este cliente es de otro vendedor: no cambiás su campo %s.', left(fuera, 60)));
+  end if;
 end $$;
 
 -- History ----------------------------------------------------------------------------------------
@@ -754,7 +816,9 @@ begin
          coalesce(bool_or(lote = '' or btrim(kuvra.txt(g.fila -> 'lote_pago_id')) <> lote), false)
     into ajenos, pedidos, fuera_del_lote
     from kuvra.pagos g
-   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id');
+   where g.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(g.fila -> 'comprobante_id') = kuvra.txt(nueva -> 'id')
+     -- Said again so the partial index of the payments' receipts answers, not a pass over every payment.
+     and kuvra.txt(g.fila -> 'comprobante_id') <> '';
   if ajenos then
     perform kuvra.rechazar('conflicto', 'Ese número de comprobante ya está usado. Intentá de nuevo.');
   end if;
@@ -1003,7 +1067,35 @@ language sql immutable as $$
            where kuvra.txt(v) <> '' and v not in ('0'::jsonb, 'false'::jsonb)) end
 $$;
 
--- A seller's new payment carries what his collect dialog sets; its dollars are the server's.
+-- A payment's day as the collect dialog takes it: a calendar day not after today in Caracas, and no
+-- more than 30 days before the order was made (a transfer made in advance). In dollars an empty day
+-- is today; in bolivars its rate needs the day (kuvra.monto_usd_de_pago).
+create or replace function kuvra.dia_de_pago_nuevo(emp text, pago jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  dado text := btrim(kuvra.txt(pago -> 'fecha_pago'));
+  dia text := left(dado, 10);
+  creado text;
+  desde text;
+begin
+  if dado = '' then
+    if upper(btrim(kuvra.txt(pago -> 'moneda'))) = 'BS' then return pago; end if;
+    return pago || jsonb_build_object('fecha_pago', kuvra.hoy_caracas());
+  end if;
+  if not kuvra.dia_valido(dia) then perform kuvra.rechazar('fecha', 'Fecha de pago inválida.'); end if;
+  if dia > kuvra.hoy_caracas() then perform kuvra.rechazar('fecha_futura', 'La fecha del pago no puede ser futura.'); end if;
+  select kuvra.txt(p.fila -> 'created_at') into creado from kuvra.pedidos p where p.empresa_id = emp and p.id = kuvra.txt(pago -> 'pedido_id');
+  if creado ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T' then
+    desde := to_char(left(kuvra.hora_caracas(creado::timestamptz), 10)::date - 30, 'YYYY-MM-DD');
+    if dia < desde then
+      perform kuvra.rechazar('fecha', format('La fecha del pago no puede ser anterior al %s: 30 días antes del pedido.', desde));
+    end if;
+  end if;
+  return pago;
+end $$;
+
+-- A seller's new payment carries what his collect dialog sets; its dollars and its creation are the
+-- server's.
 create or replace function kuvra.fijar_columnas_pago(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -1013,9 +1105,45 @@ begin
   select coalesce(array_agg(k), '{}') into puestos from jsonb_each(limpia) as e(k, v)
    where kuvra.txt(v) <> '' and v <> '0'::jsonb;
   perform kuvra.revisar_permitidas('Pagos', puestos, kuvra.columnas_permitidas('Pagos', array['vendedor'], 'nuevo'));
+  limpia := kuvra.dia_de_pago_nuevo(ctx ->> 'empresa_id', limpia) || jsonb_build_object('created_at', kuvra.iso(now()));
   perform set_config('kuvra.pagos_nuevos', concat_ws(',', nullif(current_setting('kuvra.pagos_nuevos', true), ''),
     kuvra.txt(limpia -> 'pedido_id')), true);
   return limpia || jsonb_build_object('monto_usd', kuvra.monto_usd_de_pago(ctx ->> 'empresa_id', limpia));
+end $$;
+
+-- Whether an order's money is closed to a seller: annulled, deleted, reconciled or reported paid in full.
+create or replace function kuvra.cobro_cerrado(ped jsonb) returns boolean
+language sql immutable as $$
+  select ped is null or kuvra.estado_de(ped) = 'cancelado' or kuvra.verdadero(ped -> 'borrado')
+      or lower(btrim(kuvra.txt(ped -> 'cobro'))) in ('conciliado', 'cancelado')
+$$;
+
+-- The orders of a call's new payments from outside management, once the call is written: each was
+-- delivered and its money still open when the call began (`antes`, else the order as stored), and
+-- its live payments come to at most ten times what it is to collect.
+create or replace function kuvra.revisar_pagos_nuevos(emp text, antes jsonb) returns void
+language plpgsql stable as $$
+declare
+  pid text;
+  ped jsonb;
+  a_cobrar numeric;
+begin
+  for pid in select distinct x from unnest(string_to_array(nullif(current_setting('kuvra.pagos_nuevos', true), ''), ',')) as x loop
+    ped := coalesce(antes -> pid, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
+    if ped is null or kuvra.verdadero(ped -> 'borrado') then perform kuvra.rechazar('not_found', 'Pedido no encontrado.'); end if;
+    if kuvra.estado_de(ped) <> 'entregado' then
+      perform kuvra.rechazar('estado', 'El cobro se registra cuando el pedido ya fue entregado.');
+    end if;
+    if kuvra.cobro_cerrado(ped) then
+      perform kuvra.rechazar('repetido', format('Ese pedido ya figura como %s.', lower(btrim(kuvra.txt(ped -> 'cobro')))));
+    end if;
+    select round(case when kuvra.txt(fila -> 'total_final') <> '' then kuvra.num(fila -> 'total_final') else kuvra.num(fila -> 'total') end, 2)
+      into a_cobrar from kuvra.pedidos where empresa_id = emp and id = pid;
+    if a_cobrar > 0 and kuvra.pagado_vivo(emp, pid) > 10 * a_cobrar then
+      perform kuvra.rechazar('monto', format('Los pagos del pedido no pueden pasar de diez veces su total (%s $): revisá el monto y la moneda.',
+        replace(trim_scale(a_cobrar)::text, '.', ',')));
+    end if;
+  end loop;
 end $$;
 
 -- The lines a seller or a dispatcher sends for a stored order: per line, matched by code with a
@@ -1049,6 +1177,38 @@ begin
       perform kuvra.sin_permiso('El campo total_unidades de PedidoItems no coincide con las cajas y unidades de la línea.');
     end if;
   end loop;
+end $$;
+
+-- Quantities outside management as the screens make them: whole boxes and loose units, none below
+-- zero, and a new order's every line with some. On a stored order only what a line changes against
+-- the stored line of its code is checked, and a delivery may not take every box back.
+create or replace function kuvra.revisar_rangos_lineas(filas jsonb, guardadas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  l jsonb;
+  g jsonb;
+  c text;
+begin
+  for l in select x from jsonb_array_elements(filas) as x loop
+    g := case when guardadas is null then null else (select o from jsonb_array_elements(guardadas) as o
+           where kuvra.norm_code(kuvra.txt(o -> 'code')) = kuvra.norm_code(kuvra.txt(l -> 'code')) limit 1) end;
+    foreach c in array array['cajas', 'unidades_sueltas', 'entregadas', 'entregadas_und', 'devueltas', 'devueltas_und'] loop
+      continue when g is not null and kuvra.mismo_monto(g -> c, l -> c);
+      if kuvra.num(l -> c) < 0 or kuvra.num(l -> c) <> trunc(kuvra.num(l -> c)) then
+        perform kuvra.rechazar('cantidad', format('Las cantidades de %s son cajas y unidades enteras, sin negativos.',
+          left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'la línea'), 40)));
+      end if;
+    end loop;
+    if guardadas is null and kuvra.num(l -> 'cajas') + kuvra.num(l -> 'unidades_sueltas') <= 0 then
+      perform kuvra.rechazar('cantidad', format('La línea de %s no lleva cajas ni unidades.',
+        left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'un producto'), 40)));
+    end if;
+  end loop;
+  if guardadas is not null
+     and (select coalesce(sum(kuvra.num(x -> 'cajas') + kuvra.num(x -> 'unidades_sueltas')), 0) from jsonb_array_elements(filas) as x) <= 0
+     and (select coalesce(sum(kuvra.num(x -> 'cajas') + kuvra.num(x -> 'unidades_sueltas')), 0) from jsonb_array_elements(guardadas) as x) > 0 then
+    perform kuvra.rechazar('devolucion_total', 'Si devolvieron el 100% del pedido, usá «Anular pedido» en vez de marcarlo como entregado en $0.');
+  end if;
 end $$;
 
 -- The lines of a new order from outside management carry what the order sheet sets, nothing delivered

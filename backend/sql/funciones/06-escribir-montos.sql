@@ -168,7 +168,7 @@ $$;
 -- A creation (`prev` null) is held to the seller's rule against an order that had no amounts yet,
 -- whoever outside management takes it, and priced lines need a total.
 create or replace function kuvra.revisar_montos(ctx jsonb, prev jsonb, nueva jsonb) returns void
-language plpgsql stable as $$
+language plpgsql as $$
 declare
   emp text := ctx ->> 'empresa_id';
   uid text := ctx ->> 'uid';
@@ -181,15 +181,15 @@ begin
   if prev is null then
     if (kuvra.txt(nueva -> 'total') <> '' or not kuvra.hay_precio(lineas))
        and kuvra.montos_de_vendedor_ok(emp, '{}', nueva, lineas) then
-      perform kuvra.revisar_derivados(emp, prev, nueva, lineas, true);
+      perform kuvra.cuadrar_pedido(emp, prev, nueva, lineas, true);
       return;
     end if;
     suyo := true;
   elsif suyo and kuvra.montos_de_vendedor_ok(emp, prev, nueva, lineas) then
-    perform kuvra.revisar_derivados(emp, prev, nueva, lineas, true);
+    perform kuvra.cuadrar_pedido(emp, prev, nueva, lineas, true);
     return;
   elsif asignado and kuvra.montos_de_despachador_ok(prev, nueva, lineas) then
-    perform kuvra.revisar_derivados(emp, prev, nueva, lineas, false);
+    perform kuvra.cuadrar_pedido(emp, prev, nueva, lineas, false);
     return;
   end if;
   if suyo then
@@ -263,40 +263,132 @@ begin
   return round(monto / coalesce(oficial, tasa), 2);
 end $$;
 
--- The columns of an order that follow from the whole call (its final lines and payments), checked
--- against what a seller or a dispatcher wrote: refused, naming the first that differs.
-create or replace function kuvra.revisar_derivados(emp text, prev jsonb, nueva jsonb, lineas jsonb, vendedor boolean) returns void
-language plpgsql stable as $$
+-- Data folders made before an order's derived columns were set by the server hold the older form.
+drop function if exists kuvra.revisar_derivados(text, jsonb, jsonb, jsonb, boolean);
+
+-- Boxes and loose units a set of lines keeps, per product code (what was delivered or returned aside).
+create or replace function kuvra.cajas_por_codigo(lineas jsonb) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_object_agg(code, jsonb_build_array(cajas, und)), '{}')
+    from (select kuvra.norm_code(kuvra.txt(l -> 'code')) as code,
+                 sum(kuvra.num(l -> 'cajas')) as cajas, sum(kuvra.num(l -> 'unidades_sueltas')) as und
+            from jsonb_array_elements(coalesce(lineas, '[]')) as t(l)
+           where jsonb_typeof(l) = 'object'
+           group by 1) s
+$$;
+
+-- The columns of an order that follow from its final lines and payments, once a seller's or a
+-- dispatcher's call is written, as the pages compute them: what was paid, the payments pending and the
+-- balance and the boxes always; the totals, the credit note and the units summary when the call moved
+-- the lines, the payment type or the column itself. A column the call did not change is set by the server; one it
+-- changed to another value is refused, naming it. `prev` is the order before the call (null: created
+-- by it). Without a change the call keeps the order's version: the page counts on it.
+create or replace function kuvra.cuadrar_pedido(emp text, prev jsonb, nueva jsonb, lineas jsonb, vendedor boolean) returns void
+language plpgsql as $$
 declare
   pid text := kuvra.txt(nueva -> 'id');
-  pagado numeric := kuvra.pagado_vivo(emp, pid);
-  debido numeric[] := kuvra.saldo_debido(emp, nueva);
-  campo text;
+  antes jsonb := coalesce(prev, '{}');
+  f jsonb := nueva;
+  arreglos jsonb := '{}';
   acordado text := kuvra.tipo_acordado(nueva);
+  real text := kuvra.tipo_de_pago(kuvra.txt(nueva -> 'tipo_pago_real'), '');
+  previas jsonb := kuvra.lineas_antes_de_llamada(emp, pid);
+  lineas_movidas boolean := prev is null or coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb ? pid, false);
+  quedan_movidas boolean := prev is null or kuvra.cajas_por_codigo(previas) <> kuvra.cajas_por_codigo(lineas);
+  con_precio boolean := kuvra.hay_precio(lineas);
+  tol numeric := kuvra.tolerancia_lineas(lineas);
+  pagado numeric;
+  vivos integer;
+  pendientes integer;
+  bs boolean;
+  a_cobrar numeric;
+  debido numeric;
+  margen numeric;
+  campo text;
+  esperado jsonb;
   ok boolean;
+  total_nuevo numeric;
 begin
-  prev := coalesce(prev, '{}');
-  foreach campo in array array['pagado_usd', 'pagos_pend', 'saldo', 'total_cajas', 'detalle_unidades', 'nota_credito'] loop
-    continue when kuvra.mismo_valor(prev -> campo, nueva -> campo)
-      or (not (prev ? campo) and kuvra.txt(nueva -> campo) in ('', '0'));
-    ok := case campo
-      when 'pagado_usd' then abs(kuvra.num(nueva -> campo) - pagado) <= 0.01
-      when 'pagos_pend' then kuvra.num(nueva -> campo) = (select count(*) from kuvra.pagos g
-        where g.empresa_id = emp and g.pedido_id = pid and kuvra.estado_de(g.fila) = 'reportado')
-      when 'saldo' then (kuvra.txt(nueva -> campo) = '' and pagado = 0)
-        or (kuvra.txt(nueva -> campo) <> '' and (abs(kuvra.num(nueva -> campo) - debido[1]) <= 0.01
-                                                 or (kuvra.num(nueva -> campo) = 0 and debido[1] <= debido[2])))
-      when 'total_cajas' then kuvra.num(nueva -> campo) = coalesce((select sum(kuvra.num(l -> 'cajas'))
-        from jsonb_array_elements(lineas) as t(l)), 0)
-      when 'detalle_unidades' then kuvra.txt(nueva -> campo) = kuvra.detalle_unidades(lineas)
-      -- A seller's credit note is what the returns are worth at the order's prices; a dispatcher's
-      -- follows his delivery (kuvra.montos_de_despachador_ok).
-      when 'nota_credito' then not vendedor or abs(kuvra.num(nueva -> campo)
-        - (kuvra.total_lineas(kuvra.con_devueltas(lineas), acordado) - kuvra.total_lineas(lineas, acordado))) <= kuvra.tolerancia_lineas(lineas)
-    end;
-    continue when ok;
-    perform kuvra.sin_permiso(format('El campo %s de Pedidos no coincide con lo que dan sus líneas y sus pagos: lo calcula el servidor.', campo));
+  select round(coalesce(sum(kuvra.num(g.fila -> 'monto_usd')) filter (where kuvra.estado_de(g.fila) <> 'rechazado'), 0), 2),
+         count(*) filter (where kuvra.estado_de(g.fila) <> 'rechazado'),
+         count(*) filter (where kuvra.estado_de(g.fila) = 'reportado'),
+         coalesce(bool_or(kuvra.estado_de(g.fila) <> 'rechazado' and upper(btrim(kuvra.txt(g.fila -> 'moneda'))) = 'BS'), false)
+    into pagado, vivos, pendientes, bs
+    from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = pid;
+  foreach campo in array array['total', 'total_final', 'nota_credito', 'pagado_usd', 'pagos_pend', 'total_cajas', 'detalle_unidades', 'saldo'] loop
+    esperado := null;
+    ok := true;
+    case campo
+    when 'total' then
+      -- A seller's lines answer at the agreed type whenever they or the type move; a dispatcher's
+      -- total moves only with what came back, and an order without a total keeps none.
+      if con_precio and (case when vendedor
+            then lineas_movidas or not kuvra.igual(antes, nueva, 'tipo_pago') or not kuvra.igual(antes, nueva, 'pago')
+                 or not kuvra.mismo_monto(antes -> 'total', nueva -> 'total')
+            else quedan_movidas and kuvra.txt(antes -> 'total') <> '' end) then
+        esperado := kuvra.cifra(kuvra.total_lineas(lineas, acordado));
+        ok := kuvra.coincide_con_lineas(f -> 'total', lineas, acordado);
+      end if;
+    when 'total_final' then
+      if vendedor and con_precio and kuvra.txt(f -> 'total_final') <> '' and kuvra.txt(nueva -> 'tipo_pago_real') <> ''
+         and (lineas_movidas or not kuvra.igual(antes, nueva, 'tipo_pago_real')) then
+        esperado := kuvra.cifra(kuvra.total_lineas(lineas, real));
+        ok := kuvra.coincide_con_lineas(f -> 'total_final', lineas, real);
+      end if;
+    when 'nota_credito' then
+      if vendedor and ((lineas_movidas and con_precio and kuvra.total_lineas(kuvra.devoluciones(lineas), acordado) > 0)
+                       or not kuvra.mismo_monto(antes -> 'nota_credito', nueva -> 'nota_credito')) then
+        -- A seller's credit note is what the returns are worth at the order's prices.
+        total_nuevo := greatest(0, kuvra.total_lineas(kuvra.con_devueltas(lineas), acordado) - kuvra.total_lineas(lineas, acordado));
+        esperado := case when total_nuevo > 0 then to_jsonb(trim_scale(total_nuevo)::text) else to_jsonb(''::text) end;
+        ok := abs(kuvra.num(f -> 'nota_credito') - total_nuevo) <= tol;
+      elsif not vendedor and quedan_movidas and kuvra.txt(antes -> 'total') <> '' then
+        -- A delivery's credit note grows by what its returns took off the total.
+        total_nuevo := kuvra.num(antes -> 'nota_credito') + greatest(0, kuvra.num(antes -> 'total') - kuvra.num(f -> 'total'));
+        esperado := to_jsonb(trim_scale(round(total_nuevo, 2))::text);
+        ok := abs(kuvra.num(f -> 'nota_credito') - total_nuevo) <= 0.01 + tol;
+      end if;
+    when 'pagado_usd' then
+      esperado := kuvra.cifra(pagado);
+      ok := abs(kuvra.num(f -> campo) - pagado) <= 0.01;
+    when 'pagos_pend' then
+      esperado := kuvra.cifra(pendientes);
+      ok := kuvra.num(f -> campo) = pendientes;
+    when 'total_cajas' then
+      esperado := kuvra.cifra(coalesce((select sum(kuvra.num(l -> 'cajas')) from jsonb_array_elements(lineas) as t(l)), 0));
+      ok := kuvra.num(f -> campo) = kuvra.num(esperado);
+    when 'detalle_unidades' then
+      -- A summary kept in another wording stays until the lines or the summary move.
+      if lineas_movidas or quedan_movidas or not kuvra.mismo_valor(antes -> campo, nueva -> campo) then
+        esperado := to_jsonb(kuvra.detalle_unidades(lineas));
+        ok := kuvra.txt(f -> campo) = kuvra.txt(esperado);
+      end if;
+    when 'saldo' then
+      -- An order without live payments may leave its balance blank; a balance within the margin the
+      -- pages call settled is 0.
+      a_cobrar := round(case when kuvra.txt(f -> 'total_final') <> '' then kuvra.num(f -> 'total_final') else kuvra.num(f -> 'total') end, 2);
+      debido := greatest(0, round(a_cobrar - pagado, 2));
+      margen := case when a_cobrar <= 0 then 0 when bs then least(0.5, greatest(0.05, round(a_cobrar * 0.005, 2))) else 0.01 end;
+      esperado := case when vivos = 0 and kuvra.txt(antes -> 'saldo') = '' then to_jsonb(''::text)
+                       when debido <= margen then to_jsonb('0'::text) else to_jsonb(trim_scale(debido)::text) end;
+      ok := (kuvra.txt(f -> campo) = '' and vivos = 0)
+         or (kuvra.txt(f -> campo) <> '' and (abs(kuvra.num(f -> campo) - debido) <= 0.01 or (kuvra.num(f -> campo) = 0 and debido <= margen)));
+    end case;
+    continue when esperado is null or ok;
+    if (prev is null and kuvra.txt(nueva -> campo) not in ('', '0'))
+       or (prev is not null and not kuvra.mismo_valor(prev -> campo, nueva -> campo)) then
+      perform kuvra.sin_permiso(format('El campo %s de Pedidos no coincide con lo que dan sus líneas y sus pagos: lo calcula el servidor.', campo));
+    end if;
+    arreglos := arreglos || jsonb_build_object(campo, esperado);
+    f := f || jsonb_build_object(campo, esperado);
   end loop;
+  if arreglos = '{}'::jsonb then return; end if;
+  -- The call wrote the order's row: the server's part of that write is no other version.
+  if prev is null or kuvra.num(nueva -> '_version') > kuvra.num(prev -> '_version') then
+    perform set_config('kuvra.misma_version', 'on', true);
+  end if;
+  update kuvra.pedidos set fila = fila || arreglos where empresa_id = emp and id = pid;
+  perform set_config('kuvra.misma_version', 'off', true);
 end $$;
 
 -- The lines with what came back added to what was kept.

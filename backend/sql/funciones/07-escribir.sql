@@ -111,6 +111,7 @@ begin
     elsif tabla = 'Pagos' then
       limpia := kuvra.fijar_columnas_pago(ctx, prev, limpia);
     elsif tabla in ('Visitas', 'PagosComprobantes', 'Clientes') then
+      if tabla = 'Clientes' then perform kuvra.revisar_cliente_ajeno(ctx ->> 'uid', prev, limpia); end if;
       perform kuvra.revisar_permitidas(tabla, kuvra.columnas_puestas(prev, limpia),
         kuvra.columnas_permitidas(tabla, array['vendedor'], case when prev is null then 'nuevo' else 'guardado' end));
     end if;
@@ -324,12 +325,14 @@ begin
   if not (nuevo or kuvra.puede_cambiar_pedido(ctx, ped)) then perform kuvra.sin_permiso(); end if;
   if nuevo and not kuvra.es_gestion(ctx) then
     perform kuvra.revisar_columnas_lineas_nuevas(filas);
+    perform kuvra.revisar_rangos_lineas(filas, null);
     perform kuvra.revisar_stock(emp, filas, lower(btrim(kuvra.txt(ped -> 'almacen'))), false);
     filas := kuvra.preciar_lineas_nuevas(emp, ped, filas);
   elsif not kuvra.es_gestion(ctx) then
     select coalesce(jsonb_agg(o.fila order by o.n), '[]') into guardadas
       from kuvra.pedido_items o where o.empresa_id = emp and o.pedido_id = pid;
     perform kuvra.revisar_cantidades(ctx, ped, guardadas, filas);
+    perform kuvra.revisar_rangos_lineas(filas, guardadas);
     perform kuvra.revisar_columnas_lineas(ctx, ped, guardadas, filas);
     -- A correction's snapshot is taken from the lines as they were before this call.
     if not coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb ? pid, false) then
@@ -411,6 +414,14 @@ begin
     end if;
     e := kuvra.remapear(e, ids);
     modo := kuvra.txt(e -> 'modo');
+    -- Orders outside management reached through their lines or payments, as they were before it.
+    if not gestion and tabla in ('PedidoItems', 'Pagos') then
+      pid := kuvra.txt(case when tabla = 'Pagos' then e -> 'fila' -> 'pedido_id' else e -> 'pedido_id' end);
+      if pid <> '' and not antes ? pid and not pid = any(creados) then
+        select fila into previa from kuvra.pedidos where empresa_id = emp and id = pid for update;
+        if found then antes := antes || jsonb_build_object(pid, previa); end if;
+      end if;
+    end if;
     if tabla = 'PedidoItems' then
       if modo <> 'reemplazar_pedido' then
         perform kuvra.rechazar('bad_request', 'Las líneas de un pedido se guardan siempre completas.');
@@ -458,8 +469,12 @@ begin
     if not tabla = any(tocadas) then tocadas := tocadas || tabla; end if;
   end loop;
 
-  -- New line prices from outside management stand only as an adjustment management still reviews.
+  -- New line prices from outside management stand only as an adjustment management still reviews,
+  -- on an order whose money is still open.
   foreach pid in array repreciados loop
+    if kuvra.cobro_cerrado(antes -> pid) then
+      perform kuvra.sin_permiso('Los precios de un pedido se corrigen solo mientras su cobro sigue abierto.');
+    end if;
     if not exists (select 1 from kuvra.pedidos where empresa_id = emp and id = pid
                     and lower(btrim(kuvra.txt(fila -> 'ajuste_estado'))) = 'propuesto') then
       perform kuvra.sin_permiso('Solo Administración cambia los precios de un pedido; como vendedor los proponés como ajuste.');
@@ -472,6 +487,7 @@ begin
     perform kuvra.revisar_montos(ctx, previa, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
   end loop;
   if not gestion then
+    perform kuvra.revisar_pagos_nuevos(emp, antes);
     foreach pid in array creados loop
       perform kuvra.derivar_pedido_nuevo(emp, pid);
       perform kuvra.revisar_montos(ctx, null, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
@@ -503,6 +519,11 @@ $$;
 create or replace function kuvra.poner_version() returns trigger
 language plpgsql as $$
 begin
+  -- What the server derives at the end of a call that wrote the row belongs to that write.
+  if tg_op = 'UPDATE' and current_setting('kuvra.misma_version', true) = 'on' then
+    new.fila := new.fila || jsonb_build_object('_version', coalesce(old.fila -> '_version', '1'::jsonb));
+    return new;
+  end if;
   new.fila := new.fila || jsonb_build_object('_version',
     case when tg_op = 'UPDATE' then floor(kuvra.num(old.fila -> '_version'))::bigint + 1 else 1 end);
   return new;
