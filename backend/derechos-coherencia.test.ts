@@ -71,8 +71,9 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     for (const clave of ['ENT', 'PAGOS', 'CONC', 'CORR', 'CORR2']) await entregar(ids[clave]!);
     for (const clave of ['DEV', 'TODO', 'DEV2']) await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado', despachador_id: dani.id });
     await como('vera', 'estado', { pedido_id: ids.ANUL, estado: 'cancelado', motivo: 'no lo quiso' });
-    await como('vera', 'cobro', { pedido_id: ids.CONC, monto: num((await pedido(ids.CONC!)).total), moneda: 'USD', referencia: 'R-CONC' });
-    expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar' })).toMatchObject({ ok: true });
+    const reporte = await como('vera', 'cobro', { pedido_id: ids.CONC, monto: num((await pedido(ids.CONC!)).total), moneda: 'USD', referencia: 'R-CONC' });
+    const pagos_ids = ((reporte.pedido as Registro).pagos as Registro[]).map((g) => g.id);
+    expect(await como('master', 'cobro', { pedido_id: ids.CONC, accion: 'conciliar', pagos_ids })).toMatchObject({ ok: true });
     ids.CLI_VITO = String((await como('vito', 'guardarPedido', pedidoACredito('F-69'))).pedido.cliente_id);
     ids.CLI_VERA = String((await pedido(ids.ENT!)).cliente_id);
   });

@@ -166,7 +166,8 @@ describe('derechos al escribir', () => {
     // Clients and visits.
     ['el vendedor crea su cliente', 'vera', [fila('Clientes', { id: 'C-N', nombre: 'Nuevo', vendedor_id: 'U3' })], 'ok'],
     ['el vendedor no crea clientes para otro', 'vera', [fila('Clientes', { id: 'C-N', nombre: 'Nuevo', vendedor_id: 'U4' })], 'forbidden'],
-    ['el vendedor corrige un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', telefono: '0414' })], 'ok'],
+    // Another seller's client changes only through the merge of a client found by its phone or tax id.
+    ['el vendedor no completa a mano un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', telefono: '0414' })], 'forbidden'],
     ['el vendedor no se queda con un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', vendedor_id: 'U3' })], 'forbidden'],
     ['la gestión cambia el dueño de un cliente', 'ana', [fila('Clientes', { id: 'C-W', vendedor_id: 'U3' })], 'ok'],
     ['el despachador no escribe clientes', 'dani', [fila('Clientes', { id: 'C-V', telefono: '1' })], 'forbidden'],

@@ -84,8 +84,12 @@ describe('resguardos de escribir', () => {
         nuevo('KVR-260502-001', 'U2', { estado_por: 'Master' }),
         fila('Pagos', { id: 'PAG-V1', pedido_id: 'KVR-260501-001', estado: 'reportado', moneda: 'USD', monto: 5, registrado_por: 'Vito', registrado_por_id: 'U3' }),
         fila('PagosComprobantes', { id: 'CMP-V1', subido_por: 'Vito', subido_por_id: 'U3' }),
-      ], async (tx) => [await filaDe('pedidos', 'KVR-260502-001')(tx), await filaDe('pagos', 'PAG-V1')(tx), await filaDe('pagos_comprobantes', 'CMP-V1')(tx)]);
-      expect(r.ok).toBe(true);
+      ], async (tx) => [await filaDe('pedidos', 'KVR-260502-001')(tx), await filaDe('pagos', 'PAG-V1')(tx), await filaDe('pagos_comprobantes', 'CMP-V1')(tx)],
+      // A payment is taken only on a delivered order.
+      async (tx) => {
+        await tx.exec(`update kuvra.pedidos set fila = fila || '{"estado":"entregado","total":"18"}' where empresa_id = 'dalmirano' and id = 'KVR-260501-001'`);
+      });
+      expect(r).toMatchObject({ ok: true });
       expect(visto[0].estado_por).toBe('VERA');
       expect(visto[1]).toMatchObject({ registrado_por: 'VERA', registrado_por_id: 'U2' });
       expect(visto[2]).toMatchObject({ subido_por: 'VERA', subido_por_id: 'U2' });
