@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KuvraInformes } from '../reports';
 import '../reports/modules';
-import { cifrasDeGestion, equipoEnServidor, escribirDirecto, filasComoMaster, huellaDeFilas, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
-import { KuvraAPI, type Registro } from '../gateway';
+import { accesosDelEquipo, equipoEnServidor, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
+import { type Registro } from '../gateway';
 import { recalcularCobroS, totalPorPagoS } from '../gateway/pagos';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Resp = any;
 type Quien = 'vera' | 'vito' | 'dani' | 'master';
 
 const fila = (tabla: string, f: Registro) => ({ tabla, fila: f });
@@ -25,15 +23,7 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
   let dani: Firmado;
   const ids: Record<string, string> = {};
   const token = (q: Quien) => (q === 'vera' ? vera.token : q === 'vito' ? vito.token : q === 'dani' ? dani.token : e.master.token);
-  const como = (q: Quien, accion: string, p: Registro = {}): Promise<Resp> => KuvraAPI.api(accion, { ...p, token: token(q) }, { sinCopia: true });
-  const escribir = (q: Quien, cambios: unknown[]): Promise<Resp> => escribirDirecto(token(q), cambios);
-  const leer = (tabla: string) => filasComoMaster(e, tabla);
-  const pedido = async (id: string) => (await leer('Pedidos')).find((p) => p.id === id)!;
-  const lineas = async (id: string) => (await leer('PedidoItems')).filter((l) => l.pedido_id === id);
-
-  const huella = () => huellaDeFilas(e);
-  /** What management reads: receivables with commissions, the month's statistics. */
-  const cifras = () => cifrasDeGestion(e);
+  const { como, escribir, leer, pedido, lineas, huella, cifras } = accesosDelEquipo(() => e, token);
 
   /** The order as the pages count it from its stored lines and payments. */
   const recuento = async (id: string) => {

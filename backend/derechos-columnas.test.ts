@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KuvraInformes } from '../reports';
 import '../reports/modules';
-import { cifrasDeGestion, equipoEnServidor, escribirDirecto, filasComoMaster, huellaDeFilas, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
-import { KuvraAPI, type Registro } from '../gateway';
+import { accesosDelEquipo, equipoEnServidor, pedidoACredito, type EquipoEnServidor, type Firmado } from '../test/equipo-servidor';
+import { type Registro } from '../gateway';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Resp = any;
 type Quien = 'vera' | 'dani' | 'master';
 
 const fila = (tabla: string, f: Registro) => ({ tabla, fila: f });
@@ -22,16 +20,7 @@ describe('lo que un vendedor o un despachador escribe, el servidor lo deriva o l
   const ids: Record<string, string> = {};
   const lineasDe: Record<string, Registro[]> = {};
   const token = (q: Quien) => (q === 'vera' ? vera.token : q === 'dani' ? dani.token : e.master.token);
-  const como = (q: Quien, accion: string, p: Registro = {}): Promise<Resp> =>
-    KuvraAPI.api(accion, { ...p, token: token(q) }, { sinCopia: true });
-  const escribir = (q: Quien, cambios: unknown[]): Promise<Resp> => escribirDirecto(token(q), cambios);
-  const leer = (tabla: string) => filasComoMaster(e, tabla);
-  const pedido = async (id: string) => (await leer('Pedidos')).find((p) => p.id === id)!;
-  const lineas = async (id: string) => (await leer('PedidoItems')).filter((l) => l.pedido_id === id);
-
-  const huella = () => huellaDeFilas(e);
-  /** What management reads: receivables with commissions, the month's statistics. */
-  const cifras = () => cifrasDeGestion(e);
+  const { como, escribir, leer, pedido, lineas, huella, cifras } = accesosDelEquipo(() => e, token);
 
   beforeAll(async () => {
     e = await equipoEnServidor({ globales: { KuvraInformes } });

@@ -85,6 +85,27 @@ export async function cifrasDeGestion(e: EquipoEnServidor): Promise<Registro> {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Resp = any;
+
+/**
+ * The calls of a rights test as each of its users (`token` names whose): actions through the pages'
+ * gateway, direct writes, and what the master reads back. `equipo` answers the team once started.
+ */
+export function accesosDelEquipo<Q extends string>(equipo: () => EquipoEnServidor, token: (q: Q) => string) {
+  const leer = (tabla: string) => filasComoMaster(equipo(), tabla);
+  return {
+    como: (q: Q, accion: string, p: Registro = {}): Promise<Resp> => KuvraAPI.api(accion, { ...p, token: token(q) }, { sinCopia: true }),
+    escribir: (q: Q, cambios: unknown[]): Promise<Resp> => escribirDirecto(token(q), cambios),
+    leer,
+    pedido: async (id: string): Promise<Registro> => (await leer('Pedidos')).find((p) => p.id === id)!,
+    lineas: async (id: string): Promise<Registro[]> => (await leer('PedidoItems')).filter((l) => l.pedido_id === id),
+    huella: () => huellaDeFilas(equipo()),
+    /** What management reads: receivables with commissions, the month's statistics. */
+    cifras: () => cifrasDeGestion(equipo()),
+  };
+}
+
 /** A credit note of two boxes of one product for a new client; the ref's last two characters make its phone. */
 export function pedidoACredito(ref: string): Registro {
   return {
