@@ -512,7 +512,10 @@ describe('verification acts', () => {
     expect(filas[1]?.textContent).toContain('USD 7,00');
     expect($('cbVerTarjeta').textContent).toContain('2 pagos reportados');
     expect($('cbVerChip').textContent).toBe('⚠️ Abono parcial (resta 108,00 $)');
-    expect($('cbVerTarjeta').textContent).toContain('restan 108,00 $');
+    // The order's balance before the step, and what is left once both are decided.
+    expect($('cbVerTarjeta').textContent).toContain('120,00 $ · restan 108,00 $');
+    expect($('cbAbonadoWrap').hidden).toBe(true);
+    expect($('cbResta').textContent).toBe('120,00 $');
     expect(okTxt()).toBe('✓ Es correcto · Conciliar abono');
     await enviar();
     await fin;

@@ -60,7 +60,7 @@ import {
   saldadoSinPagos,
   tarjetaVerificacionHTML,
   ultimoPagoReportado,
-  usdDePago,
+  usdDeOtrosReportados,
   type DatosVerificacion,
 } from './verificacion';
 
@@ -89,7 +89,10 @@ const SOBREPAGO_USD = 0.5;
 export interface InicioCobro {
   pago: Registro | null;
   hoy: string;
+  /** Verified payments, and (verifying) the other reported ones decided with the target. */
   pagadoPrevioUsd: number;
+  /** Of those, the other reported payments: the balance bar shows the order's balance without them. */
+  otrosUsd: number;
   moneda: 'Bs' | 'USD';
   metodo: string;
   bancoDestino: string;
@@ -121,9 +124,10 @@ export function inicioCobro(p: Registro, acc: AccionCobro, ahora: number = Date.
   const pagos = Array.isArray(p.pagos) ? p.pagos.filter(esRegistro) : [];
   // Verifying, the other reported payments are decided with the target: its amount is set against
   // what is left after them.
+  const otrosUsd = acc === 'conciliar' ? usdDeOtrosReportados(p, pago) : 0;
   const pagadoPrevioUsd =
     acc === 'conciliar'
-      ? r2(sumaUsd(pagos, (g) => txt(g.estado) === 'conciliado') + pagosReportados(p).filter((g) => g !== pago).reduce((s, g) => s + usdDePago(g), 0))
+      ? r2(sumaUsd(pagos, (g) => txt(g.estado) === 'conciliado') + otrosUsd)
       : pagos.length > 0
         ? sumaUsd(pagos, (g) => txt(g.estado) !== 'rechazado')
         : r2(num(p.pagado_usd));
@@ -138,6 +142,7 @@ export function inicioCobro(p: Registro, acc: AccionCobro, ahora: number = Date.
     pago,
     hoy,
     pagadoPrevioUsd,
+    otrosUsd,
     moneda,
     metodo: txt(pago?.metodo_pago) || (moneda === 'Bs' ? 'pago_movil' : 'efectivo_usd'),
     bancoDestino: txt(pago?.banco_destino),
@@ -196,12 +201,13 @@ function formularioHTML(p: Registro, acc: 'cobrar' | 'conciliar', ini: InicioCob
       ? `<div class="cb-multi"><span><b>📋 ${n} notas por cobrar</b> de este cliente.</span> ` +
         `<button type="button" class="btn-sec" id="cbBtnMulti" data-cerrar>📲 Cobrar 2+ notas juntas</button></div>`
       : '';
+  const abonado = r2(ini.pagadoPrevioUsd - ini.otrosUsd);
   const barra = ini.conPrecio
     ? `<div class="cb-saldo" id="cbSaldo">Total: <b id="cbTotal">${esc(dinero(ini.total))}</b>` +
-      `<span id="cbAbonadoWrap"${ini.pagadoPrevioUsd > 0 ? '' : ' hidden'}> · Abonado: <b>${esc(dinero(ini.pagadoPrevioUsd))}</b></span>` +
-      ` · Resta: <b id="cbResta">${esc(dinero(ini.saldo))}</b></div>`
-    : ini.pagadoPrevioUsd > 0
-      ? `<div class="cb-saldo">Abonado anteriormente: <b>${esc(dinero(ini.pagadoPrevioUsd))}</b></div>`
+      `<span id="cbAbonadoWrap"${abonado > 0 ? '' : ' hidden'}> · Abonado: <b>${esc(dinero(abonado))}</b></span>` +
+      ` · Resta: <b id="cbResta">${esc(dinero(r2(Math.max(0, ini.total - abonado))))}</b></div>`
+    : abonado > 0
+      ? `<div class="cb-saldo">Abonado anteriormente: <b>${esc(dinero(abonado))}</b></div>`
       : '';
   const enTarjeta = !!d?.enTarjeta;
   const tarjeta =
@@ -313,7 +319,7 @@ function refrescar(f: Formulario): void {
   const totalEl = el(f, 'cbTotal');
   if (totalEl) totalEl.textContent = dinero(total);
   const resta = el(f, 'cbResta');
-  if (resta) resta.textContent = dinero(saldo);
+  if (resta) resta.textContent = dinero(r2(Math.max(0, total - (ini.pagadoPrevioUsd - ini.otrosUsd))));
 
   const corregido = !!f.condicion?.hayCorreccion();
   if (!f.tocado && monto && (ini.conPrecio || corregido)) monto.value = !bs && saldo > 0 ? formatoNumInput(saldo) : '';
@@ -345,7 +351,7 @@ function refrescar(f: Formulario): void {
     return;
   }
   const ev = evaluarCobro({ totalUsd: total, pagadoPrevioUsd: ini.pagadoPrevioUsd, monto: cantidad, moneda: bs ? 'Bs' : 'USD', tasa: f.tasaActual });
-  if (f.ver?.enTarjeta && f.form) pintarEvaluacionTarjeta(f.form, ev, f.tasaActual);
+  if (f.ver?.enTarjeta && f.form) pintarEvaluacionTarjeta(f.form, ev, f.tasaActual, ini.otrosUsd);
   const caso = estadoEvaluacionHTML(ev);
   if (estado) {
     estado.hidden = false;

@@ -52,6 +52,11 @@ export function saldadoSinPagos(p: Registro): boolean {
   return txt(p.cobro) === 'cancelado' && pagosDe(p).length === 0;
 }
 
+/** Dollars of the order's reported payments other than `pago`: decided together with it. */
+export function usdDeOtrosReportados(p: Registro, pago: Registro | null): number {
+  return r2(pagosReportados(p).filter((g) => g !== pago).reduce((s, g) => s + usdDePago(g), 0));
+}
+
 /** Dollars of a reported payment: as stored, else from its amount and rate. */
 export function usdDePago(g: Registro): number {
   if (num(g.monto_usd) > 0) return r2(num(g.monto_usd));
@@ -94,8 +99,7 @@ export function datosVerificacion(
   const d = pago && txt(pago.fecha_pago) ? diasEntreFechasIso(pago.fecha_pago, diaReporte, ahora) : 0;
   const montoReportado = pago ? num(pago.monto) : saldadoSinPagos(p) ? num(p.monto) : 0;
   const reportados = pagosReportados(p);
-  const otrosUsd = r2(reportados.filter((g) => g !== pago).reduce((s, g) => s + usdDePago(g), 0));
-  return { reportados, otrosUsd, lote, hermanos, multiNota, diferido: Number.isFinite(d) ? d : 0, montoReportado, enTarjeta: montoReportado > 0 };
+  return { reportados, otrosUsd: usdDeOtrosReportados(p, pago), lote, hermanos, multiNota, diferido: Number.isFinite(d) ? d : 0, montoReportado, enTarjeta: montoReportado > 0 };
 }
 
 export interface InicioTarjeta {
@@ -152,6 +156,8 @@ function fila(titulo: string, valorHtml: string): string {
 /** The one-tap card: who reported what, the deferral, the receipt, the data and any price change. */
 export function tarjetaVerificacionHTML(p: Registro, pago: Registro | null, d: DatosVerificacion, ini: InicioTarjeta): string {
   const ev = ini.evaluacion;
+  // The order's balance before this step: the other reported payments are decided with it.
+  const base = r2(ev.saldoBaseUsd + d.otrosUsd);
   const bs = ini.moneda === 'Bs';
   const dias = d.diferido;
   const lista = [
@@ -163,11 +169,11 @@ export function tarjetaVerificacionHTML(p: Registro, pago: Registro | null, d: D
     lista.push(
       fila(
         'Al cambio',
-        `<span id="cbVerCambio">${esc(ev.montoUsd > 0 ? dinero(ev.montoUsd) : '—')}</span> <small id="cbVerDe">${esc(`(de ${dinero(ev.saldoBaseUsd)} del pedido)`)}</small>`,
+        `<span id="cbVerCambio">${esc(ev.montoUsd > 0 ? dinero(ev.montoUsd) : '—')}</span> <small id="cbVerDe">${esc(`(de ${dinero(base)} del pedido)`)}</small>`,
       ),
     );
   } else {
-    lista.push(fila('Total pedido', esc(`${dinero(ev.saldoBaseUsd)}${ev.completo ? '' : ` · restan ${dinero(ev.restanteUsd)}`}`)));
+    lista.push(fila('Total pedido', esc(`${dinero(base)}${ev.completo ? '' : ` · restan ${dinero(ev.restanteUsd)}`}`)));
   }
   lista.push(fila('Referencia', esc(ini.referencia || 'No indicada')));
   const conCapture = !!pago && (txt(pago.comprobante_id) !== '' || txt(pago.drive_url) !== '');
@@ -208,8 +214,8 @@ export function casillaLoteHTML(d: DatosVerificacion): string {
   );
 }
 
-/** Lays a fresh evaluation over the card's chip, rate and dollar value. */
-export function pintarEvaluacionTarjeta(raiz: ParentNode, ev: EvaluacionCobro, tasaActual: number): void {
+/** Lays a fresh evaluation over the card's chip, rate and dollar value (`otrosUsd`: the other reported payments decided with it). */
+export function pintarEvaluacionTarjeta(raiz: ParentNode, ev: EvaluacionCobro, tasaActual: number, otrosUsd = 0): void {
   const q = (id: string) => raiz.querySelector<HTMLElement>(`#${id}`);
   const tasa = q('cbVerTasa');
   if (tasa && tasaActual > 0) tasa.textContent = `Bs ${formatoNumInput(tasaActual, true)} / $`;
@@ -217,7 +223,7 @@ export function pintarEvaluacionTarjeta(raiz: ParentNode, ev: EvaluacionCobro, t
   if (cambio && ev.montoUsd > 0) {
     cambio.textContent = dinero(ev.montoUsd);
     const de = q('cbVerDe');
-    if (de) de.textContent = `(de ${dinero(ev.saldoBaseUsd)} del pedido)`;
+    if (de) de.textContent = `(de ${dinero(r2(ev.saldoBaseUsd + otrosUsd))} del pedido)`;
   }
   const chip = q('cbVerChip');
   if (chip) chip.textContent = ev.completo ? CHIP_COMPLETO : `${CHIP_ABONO} (resta ${dinero(ev.restanteUsd)})`;
