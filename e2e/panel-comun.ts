@@ -20,7 +20,11 @@ export async function esperarLista(page: Page, hash?: string): Promise<void> {
 
 /** Signs in through the sign-in screen, from the company step when `empresa` is given. */
 export async function ingresar(page: Page, usuario: string, clave: string, empresa = 'dalmirano'): Promise<void> {
-  await page.goto(`/panel.html#/ingresar?empresa=${encodeURIComponent(empresa)}`);
+  const hash = `#/ingresar?empresa=${encodeURIComponent(empresa)}`;
+  await page.goto(`/panel.html${hash}`);
+  // From a page already open, the sign-in screen drawn before stays during the move to this one:
+  // typed into, it would be replaced. This screen's company lookup may be its server's first request.
+  await page.waitForFunction((h) => document.body.getAttribute('data-lista') === h, hash, { timeout: 30_000 });
   await page.waitForSelector('#fLogin');
   await page.fill('#lUsuario', usuario);
   await page.fill('#lClave', clave);
