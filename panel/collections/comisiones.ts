@@ -155,24 +155,45 @@ interface CifrasServidor {
  * the server's answers held as they came (before this device laid its payouts over them): what the
  * figures already count of the lines on screen.
  */
-export const porPagar: {
-  cifras: CifrasServidor | null;
+/**
+ * What the screen holds of a set the server reads in pages: the filters it was read with, the next
+ * page's edge, the orders of its answers as they came, and whether the lines on screen are only part of it.
+ */
+interface ConjuntoLeido {
   clave: string;
   siguiente: unknown[] | null;
   crudos: Map<string, Registro>;
   cortado: boolean;
-} = { cifras: null, clave: '', siguiente: null, crudos: new Map(), cortado: false };
+}
+
+const conjuntoVacio = (): ConjuntoLeido => ({ clave: '', siguiente: null, crudos: new Map(), cortado: false });
+
+function reiniciarConjunto(c: ConjuntoLeido): void {
+  c.clave = '';
+  c.siguiente = null;
+  c.crudos.clear();
+  c.cortado = false;
+}
+
+/** The orders of an answer as they came (with `reemplazar`, in place of those held). */
+function tomarCrudos(c: ConjuntoLeido, pedidos: readonly Registro[], reemplazar: boolean): void {
+  if (reemplazar) c.crudos.clear();
+  for (const p of pedidos) c.crudos.set(txt(p.id), structuredClone(p));
+}
+
+/** The filters an answer was read with and its next page's edge. */
+function tomarPagina(c: ConjuntoLeido, x: { clave: string; r: Registro }): void {
+  c.clave = x.clave;
+  c.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+}
+
+export const porPagar: ConjuntoLeido & { cifras: CifrasServidor | null } = { cifras: null, ...conjuntoVacio() };
 
 function filtrosPorPagar(): { vendedor: string; busca: string } {
   return { vendedor: compartido.vendedorPed, busca: compartido.busquedaPed.trim().toLowerCase() };
 }
 
 const clavePorPagar = () => JSON.stringify(filtrosPorPagar());
-
-function tomarCrudos(pedidos: readonly Registro[], reemplazar: boolean): void {
-  if (reemplazar) porPagar.crudos.clear();
-  for (const p of pedidos) porPagar.crudos.set(txt(p.id), structuredClone(p));
-}
 
 /** Orders of a server answer in the view's reconciled orders, in place of those with their ids. */
 function fundirEnConciliados(pedidos: readonly Registro[]): void {
@@ -235,8 +256,8 @@ function aplicarPorPagar(x: RespuestaPorPagar): boolean {
   if (x.clave !== clavePorPagar()) return false;
   const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
-  if (!x.mas) tomarCrudos(visitaComisiones.pedidosConc, true);
-  tomarCrudos(pedidos, false);
+  if (!x.mas) tomarCrudos(porPagar, visitaComisiones.pedidosConc, true);
+  tomarCrudos(porPagar, pedidos, false);
   fundirEnConciliados(pedidos);
   const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
   porPagar.cifras = {
@@ -248,8 +269,7 @@ function aplicarPorPagar(x: RespuestaPorPagar): boolean {
     bs_usd: num(c.bs_usd),
     vendedores: Array.isArray(c.vendedores) ? c.vendedores.map(txt) : [],
   };
-  porPagar.clave = x.clave;
-  porPagar.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+  tomarPagina(porPagar, x);
   return true;
 }
 
@@ -266,10 +286,7 @@ export const cargarPorPagar = (mas = false): Promise<void> => cargarConFiltros(p
 
 function reiniciarPorPagar(): void {
   porPagar.cifras = null;
-  porPagar.clave = '';
-  porPagar.siguiente = null;
-  porPagar.crudos.clear();
-  porPagar.cortado = false;
+  reiniciarConjunto(porPagar);
 }
 
 /** The oldest reconciliations first, as many as one payout takes. */
@@ -324,20 +341,11 @@ export function pagadasDelPeriodo(grupos: readonly GrupoPagadas[], periodo: numb
  * The server's figures of the paid commissions of the screen's window for the filters they were
  * asked with, per age group, and the orders its answers held as they came.
  */
-export const pagadasServidor: {
-  grupos: GrupoPagadas[] | null;
-  clave: string;
-  siguiente: unknown[] | null;
-  crudos: Map<string, Registro>;
-  cortado: boolean;
-} = { grupos: null, clave: '', siguiente: null, crudos: new Map(), cortado: false };
+export const pagadasServidor: ConjuntoLeido & { grupos: GrupoPagadas[] | null } = { grupos: null, ...conjuntoVacio() };
 
 function reiniciarPagadas(): void {
   pagadasServidor.grupos = null;
-  pagadasServidor.clave = '';
-  pagadasServidor.siguiente = null;
-  pagadasServidor.crudos.clear();
-  pagadasServidor.cortado = false;
+  reiniciarConjunto(pagadasServidor);
 }
 
 /**
@@ -388,16 +396,12 @@ function aplicarPagadas(x: RespuestaPorPagar): boolean {
   const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
   // The reconciled orders read are of the same window: what the server counted of them too.
-  if (!x.mas) {
-    pagadasServidor.crudos.clear();
-    for (const p of visitaComisiones.pedidosConc) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
-  }
-  for (const p of pedidos) pagadasServidor.crudos.set(txt(p.id), structuredClone(p));
+  if (!x.mas) tomarCrudos(pagadasServidor, visitaComisiones.pedidosConc, true);
+  tomarCrudos(pagadasServidor, pedidos, false);
   fundirEnConciliados(pedidos);
   const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
   pagadasServidor.grupos = gruposDeRespuesta(c.grupos);
-  pagadasServidor.clave = x.clave;
-  pagadasServidor.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+  tomarPagina(pagadasServidor, x);
   return true;
 }
 
