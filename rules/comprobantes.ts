@@ -4,7 +4,7 @@
 // these rules make receipts comparable.
 
 import { formatoMonto, r2 } from './dinero';
-import { fechaCaracasDe } from './fechas';
+import { diasEntreDiasIso, fechaCaracasDe } from './fechas';
 import { num as numero, txtRecortado as texto } from './valores';
 
 export interface MetodoPagoComprobante {
@@ -179,7 +179,7 @@ export function diasEntreFechasIso(desde: unknown, hasta: unknown, ahora: Instan
   const a = normalizarFechaPagoVe(desde, undefined, ahora);
   const b = normalizarFechaPagoVe(hasta, undefined, ahora);
   if (!a || !b) return NaN;
-  return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000);
+  return diasEntreDiasIso(a, b);
 }
 
 /** The same key as the backend's kuvra_ref_norm, so receipts match on either side. */

@@ -2,7 +2,7 @@
 // sort tables of the orders tray and the client portfolio. Day arithmetic uses the device's calendar.
 import { r2 } from './dinero';
 import { gpsValido, haversineM } from './clientes';
-import { sumarDiasIso } from './fechas';
+import { diasEntreDiasIso, sumarDiasIso } from './fechas';
 import { num, txt } from './valores';
 
 export const CREDITO_PROXIMO = 3;
@@ -150,10 +150,6 @@ function diasEntre(desde: Date, hasta: Date): number {
   return Math.round((soloFecha(hasta).getTime() - soloFecha(desde).getTime()) / DIA);
 }
 
-function diasEntreIso(desde: string, hasta: string): number {
-  return Math.round((Date.parse(`${hasta}T00:00:00Z`) - Date.parse(`${desde}T00:00:00Z`)) / DIA);
-}
-
 function cuentaDias(n: number): string {
   return `${n} ${n === 1 ? 'día' : 'días'}`;
 }
@@ -176,7 +172,7 @@ export function estadoCredito(pedido: unknown, hoy: Instante = Date.now(), diaDe
   const venceTxt = sumarDiasIso(diaEntrega, dias);
   if (p['cobro'] === 'cancelado') return { nivel: 'por_conciliar', vence: venceTxt, dias: 0, texto: 'Cancelado · por conciliar' };
   if (p['cobro'] === 'conciliado') return { nivel: 'pagado', vence: venceTxt, dias: 0, texto: 'Conciliado' };
-  const restan = diasEntreIso(diaDe(hoy), venceTxt);
+  const restan = diasEntreDiasIso(diaDe(hoy), venceTxt);
   if (restan > CREDITO_PROXIMO) return { nivel: 'al_dia', vence: venceTxt, dias: restan, texto: `Vence en ${cuentaDias(restan)}` };
   if (restan >= 0) {
     return { nivel: 'proximo', vence: venceTxt, dias: restan, texto: restan === 0 ? 'Vence hoy' : `Vence en ${cuentaDias(restan)}` };

@@ -113,6 +113,11 @@ function fechaUtc(dia: unknown, delta = 0): Date | null {
   return Number.isFinite(f.getTime()) ? f : null;
 }
 
+/** Calendar days from one ISO day (YYYY-MM-DD) to another. */
+export function diasEntreDiasIso(desde: string, hasta: string): number {
+  return Math.round((Date.parse(`${hasta}T00:00:00Z`) - Date.parse(`${desde}T00:00:00Z`)) / 86_400_000);
+}
+
 export function sumarDiasIso(dia: unknown, dias?: unknown): string {
   const n = Number(dias);
   const f = fechaUtc(dia, Number.isFinite(n) ? Math.trunc(n) : 0);
