@@ -3,6 +3,7 @@
 import { fechaCaracasDe, respuestaLocal } from '../rules';
 import { ErrorRed, K_STATS_CACHE, asegurarGlobal, errorConCodigo, esRegistro, globalDe, leerLS, type Registro, type Respuesta } from './base';
 import { LECTURAS, configSupabase, crmForzado } from './config';
+import { ACCIONES_CON_CIFRAS, cifrasDelDispositivoS, guardarCifrasS } from './cifras-guardadas';
 import { cobranzaConfigLocal, datosLocales, fundirClienteEnCopiaS } from './copia-local';
 import { ejecutarAccion } from './puerta-acciones';
 import {
@@ -45,6 +46,7 @@ function camino(action: string, params: Registro): Promise<Respuesta> {
 async function porCamino(action: string, p: Registro, ahora?: Ahora): Promise<Respuesta> {
   const r = await camino(action, p);
   if (CON_CLIENTE.includes(action) && r.ok === true) fundirClienteEnCopiaS(r.cliente, ahora);
+  if (ACCIONES_CON_CIFRAS.includes(action)) guardarCifrasS(action, p, r, sesion(ahora), ahora);
   return r;
 }
 
@@ -94,6 +96,7 @@ export async function api(action: string, params: Registro = {}, opciones: Opcio
 /** What the device answers for a read still waiting on the road: the statistics kept, or the copy's. */
 function lecturaDelDispositivo(action: string, params: Registro, ahora?: Ahora): Respuesta | null {
   const s = sesion(ahora);
+  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora));
   return (action === 'estadisticas' ? estadisticasGuardadas(s, params, ahora) : null) ?? lecturaLocal(action, params, s, ahora);
 }
 
@@ -104,6 +107,7 @@ function respuestaDelDispositivo(action: string, params: Registro, sinCopia: boo
     const r = estadisticasGuardadas(s, params, ahora);
     if (r) return r;
   }
+  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora));
   const informe = INFORMES[action];
   if (informe) {
     const r = informeLocal(informe, s, params, ahora);

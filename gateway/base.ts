@@ -50,6 +50,7 @@ export const K_CATALOGO = 'kuvra_catalogo_v1';
 export const K_COBRANZA_CFG = 'kuvra_cobranza_cfg_v1';
 export const K_PLANTILLAS = 'kuvra_inf_plantillas_v1';
 export const K_STATS_CACHE = 'kuvra_stats_cache_v1';
+export const K_CIFRAS_GUARDADAS = 'kuvra_cifras_guardadas_v1';
 
 function almacen(tipo: 'localStorage' | 'sessionStorage'): Storage | null {
   try {

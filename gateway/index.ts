@@ -22,6 +22,7 @@ export * from './catalogo-armado';
 export * from './catalogo-imagenes';
 export * from './copia-cruda';
 export * from './copia-local';
+export * from './cifras-guardadas';
 export * from './sincronizacion';
 export * from './catalogo-cache';
 export * from './pendientes';

@@ -9,6 +9,7 @@ import {
   K_PLANTILLAS,
   K_SESION,
   K_STATS_CACHE,
+  K_CIFRAS_GUARDADAS,
   K_ULTIMA_EMPRESA,
   borrarLS,
   borrarSS,
@@ -72,6 +73,7 @@ export const CLAVES_USUARIO: readonly string[] = Object.freeze([
   'kuvra_ultima_mision_gps',
   K_COBRANZA_CFG,
   K_STATS_CACHE,
+  K_CIFRAS_GUARDADAS,
   K_PLANTILLAS,
 ]);
 

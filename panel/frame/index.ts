@@ -10,6 +10,7 @@ export * from './globales';
 export * from './entorno';
 export * from './roles-panel';
 export * from './ayudas';
+export * from './cifras-nota';
 export * from './estado';
 export * from './barras';
 export * from './dialogos';
