@@ -4,6 +4,9 @@ import fs, { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, ex
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
+import { abrirMotorEnHilo, abrirMotorPglite, baseDetenida, esBaseDetenida, esLecturaCortada, lecturaCortada, type MotorPglite } from './pglite-motor';
+
+export { esBaseDetenida, esLecturaCortada };
 
 export interface Consulta {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -20,8 +23,18 @@ export interface Foto extends Consulta {
   porTurnos?: true;
 }
 
+/** A read with a limit: a screen's, which nobody waits for past the page's own time-out. */
+export interface LimiteConsulta {
+  /** The longest it may run: past it the read is cut where the engine allows it. */
+  ms?: number;
+  /** Its caller left: not started; under way, it may still end within `GRACIA_ABANDONO_MS` of its start. */
+  senal?: AbortSignal;
+}
+
 export interface Db extends Consulta {
   readonly tipo: 'pglite' | 'postgres';
+  /** With `limite`, a read that fails as cut (`esLecturaCortada`) once past it, or when its caller left. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], limite?: LimiteConsulta): Promise<T[]>;
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   /** Runs `fn` in a read-only, repeatable-read transaction whose reads may run side by side. */
   foto<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
@@ -41,43 +54,29 @@ export interface OpcionesDb {
   dataDir?: string;
   /** A dump (tar) of a prepared embedded database to start from. */
   cargarDesde?: Blob;
+  /** Embedded on a folder: the engine runs in a thread of its own, so that no statement holds this
+   * thread and a read past its limit can be cut. */
+  enHilo?: boolean;
 }
 
 export const SQL_DIR = join(dirname(fileURLToPath(import.meta.url)), 'sql');
 
 export async function abrirBase(op: OpcionesDb = {}): Promise<Db> {
   if (op.databaseUrl) return abrirPostgres(op.databaseUrl);
-  return abrirPglite(op.dataDir, op.cargarDesde);
+  return abrirPglite(op);
 }
 
-async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
-  const { PGlite } = await import('@electric-sql/pglite');
-  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
-  type Instancia = InstanceType<typeof PGlite>;
+async function abrirPglite(op: OpcionesDb): Promise<Db> {
+  const { dataDir, cargarDesde } = op;
   let liberar = () => {};
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
     liberar = tomarCarpeta(dataDir);
   }
-  // An instance that failed to open, or fell, is let go (its files closed) before another opens.
-  const crear = async (desde?: Blob): Promise<{ db: Instancia; abortada: () => boolean }> => {
-    const nueva = new PGlite({
-      dataDir: dataDir ? join(dataDir, 'pg') : undefined,
-      loadDataDir: desde,
-      extensions: { pgcrypto, pg_trgm },
-      // The start's progress timer would hold a failed opening in memory for its ten seconds.
-      startParams: [...PGlite.defaultStartParams, '-c', 'log_startup_progress_interval=0'],
-    });
-    try {
-      await nueva.waitReady;
-    } catch (e) {
-      soltarPglite(nueva);
-      throw e;
-    }
-    return { db: nueva, abortada: vigilarAborto(nueva) };
-  };
-  let actual: { db: Instancia; abortada: () => boolean } | null;
+  // Only an engine on a folder goes to a thread of its own: cutting one in memory would lose it all.
+  const enHilo = Boolean(dataDir && op.enHilo);
+  const crear = (desde?: Blob): Promise<MotorPglite> => (enHilo ? abrirMotorEnHilo(dataDir!, desde) : abrirMotorPglite(dataDir, desde));
+  let actual: MotorPglite | null;
   try {
     actual = await crear(cargarDesde);
   } catch (e) {
@@ -88,7 +87,8 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   // that instance answers nothing more, not even the ROLLBACK. What is on disk is sound, so a new
   // instance over the same folder goes on from there, at a later call once the cause is gone. While
   // the disk still refuses, openings fail too: they are spaced out, and the calls between them are
-  // refused at once (`esBaseDetenida`).
+  // refused at once (`esBaseDetenida`). A read cut at its limit left the disk as it was: a new
+  // instance opens at once.
   let caida = false;
   let proxima = 0;
   let espera = APERTURA_MIN_MS;
@@ -102,7 +102,7 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
     const aTiempo = Date.now() >= proxima;
     if (!aTiempo && (sondeada || !dataDir || !discoEscribe(join(dataDir, 'pg')))) throw baseDetenida();
     sondeada = !aTiempo;
-    if (actual) soltarPglite(actual.db);
+    actual?.soltar();
     actual = null;
     try {
       actual = await crear();
@@ -115,25 +115,53 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
     espera = APERTURA_MIN_MS;
     sondeada = false;
   };
-  const instancia = (): Instancia => {
+  const instancia = (): MotorPglite => {
     if (!actual) throw baseDetenida();
-    return actual.db;
+    return actual;
   };
   // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
   let cola: Promise<unknown> = Promise.resolve();
   // Calls other than a report's reads in turns, waiting or running, and when the last one ended.
   let otras = 0;
   let finOtra = 0;
-  const enTurno = <T>(fn: () => Promise<T>, deInforme = false): Promise<T> => {
+  const enTurno = <T>(fn: () => Promise<T>, deInforme = false, limite?: LimiteConsulta): Promise<T> => {
     if (!deInforme) otras++;
     const correr = async () => {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      let alIrse: (() => void) | undefined;
+      let cortada = false;
       try {
+        // A read whose caller left while it waited is not run.
+        if (limite?.senal?.aborted) throw lecturaCortada();
         await levantar();
+        const m = instancia();
+        if (limite && m.cortar) {
+          const inicio = Date.now();
+          const cortarEn = (t: number) => {
+            clearTimeout(reloj);
+            reloj = setTimeout(() => {
+              cortada = true;
+              m.cortar?.();
+            }, Math.max(0, t - Date.now()));
+          };
+          const hasta = inicio + (limite.ms ?? Infinity);
+          if (Number.isFinite(hasta)) cortarEn(hasta);
+          // Nobody waits for it any more: it may still end within the time a screen's read takes.
+          alIrse = () => cortarEn(Math.min(hasta, inicio + GRACIA_ABANDONO_MS));
+          limite.senal?.addEventListener('abort', alIrse, { once: true });
+        }
         return await fn();
       } catch (e) {
-        notarCaida(e);
-        throw caida && !esBaseDetenida(e) ? baseDetenida(e) : e;
+        if (cortada) {
+          caida = true;
+          proxima = 0;
+          // The next caller should not wait for the new instance to open.
+          void enTurno(async () => undefined).catch(() => undefined);
+        } else notarCaida(e);
+        throw caida && !esBaseDetenida(e) && !esLecturaCortada(e) ? baseDetenida(e) : e;
       } finally {
+        clearTimeout(reloj);
+        if (alIrse) limite?.senal?.removeEventListener('abort', alIrse);
         if (!deInforme) {
           otras--;
           finOtra = Date.now();
@@ -147,19 +175,18 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
   // ROLLBACK and waits for it for ever.
   const enTransaccion = async <T>(inicio: string, fn: (tx: Consulta) => Promise<T>): Promise<T> => {
-    if (!actual) throw baseDetenida();
-    const { db: d, abortada } = actual;
+    const d = instancia();
     let cayo = false;
     const vigilar = async <R>(paso: Promise<R>): Promise<R> => {
       try {
         return await paso;
       } catch (e) {
-        if (esCaida(e) || abortada()) cayo = true;
+        if (esCaida(e) || d.abortada()) cayo = true;
         throw e;
       }
     };
-    const query = async <R>(sql: string, params: unknown[] = []) => (await vigilar(d.query<R>(sql, params))).rows;
-    const exec = async (sql: string) => { await vigilar(d.exec(sql)); };
+    const query = <R>(sql: string, params: unknown[] = []) => vigilar(d.query<R>(sql, params));
+    const exec = (sql: string) => vigilar(d.exec(sql));
     await query(inicio);
     try {
       const r = await fn({ query, exec });
@@ -173,8 +200,8 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   };
   return {
     tipo: 'pglite',
-    query: <T>(sql: string, params: unknown[] = []) => enTurno(async () => (await instancia().query<T>(sql, params)).rows),
-    exec: (sql: string) => enTurno(async () => { await instancia().exec(sql); }),
+    query: <T>(sql: string, params: unknown[] = [], limite?: LimiteConsulta) => enTurno(() => instancia().query<T>(sql, params), false, limite),
+    exec: (sql: string) => enTurno(() => instancia().exec(sql)),
     transaction: <T>(fn: (tx: Consulta) => Promise<T>) => enTurno(() => enTransaccion('BEGIN', fn)),
     foto: <T>(fn: (f: Foto) => Promise<T>) =>
       enTurno(() =>
@@ -205,13 +232,13 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
       const query = <R>(sql: string, params: unknown[] = []) => enSuTurno((tx) => tx.query<R>(sql, params));
       return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)), porTurnos: true });
     },
-    volcar: () => enTurno(async () => (await instancia().dumpDataDir('none')) as Blob),
+    volcar: () => enTurno(() => instancia().volcar()),
     close: async () => {
       // A fallen instance would never answer its close: it is let go instead.
       const cerrar = async () => {
         if (!actual) return;
-        if (caida) soltarPglite(actual.db);
-        else await actual.db.close();
+        if (caida) actual.soltar();
+        else await actual.cerrar();
         actual = null;
       };
       try {
@@ -223,6 +250,9 @@ async function abrirPglite(dataDir?: string, cargarDesde?: Blob): Promise<Db> {
   };
 }
 
+/** A read whose caller left still ends if it takes no longer than a screen's read should. */
+export const GRACIA_ABANDONO_MS = 2_000;
+
 /** A report's read in turns waits this long after the last other call, so that a call that follows
  * it comes first; but never longer than the second bound in all, so a busy server still reports. */
 const CEDER_HUECO_MS = 15;
@@ -232,56 +262,6 @@ const CEDER_MAX_MS = 1_000;
  * each failed one waits twice as long before the next, up to the upper bound. */
 const APERTURA_MIN_MS = 1_000;
 const APERTURA_MAX_MS = 10_000;
-
-const MENSAJE_BASE_DETENIDA =
-  'El servidor no puede guardar ahora: su disco está lleno o no acepta escrituras. Intentá de nuevo en unos minutos.';
-
-/** The embedded database cannot answer until its disk takes writes again (a refusal, not a crash). */
-export function esBaseDetenida(e: unknown): e is Error {
-  return e instanceof Error && (e as { code?: unknown }).code === 'base_detenida';
-}
-
-function baseDetenida(causa?: unknown): Error {
-  return Object.assign(new Error(MENSAJE_BASE_DETENIDA, { cause: causa }), { code: 'base_detenida' });
-}
-
-interface ModuloPglite {
-  _PostgresMainLoopOnce?: (...a: unknown[]) => unknown;
-  stackRestore?: (...a: unknown[]) => unknown;
-  FS?: { quit?: () => void };
-}
-
-function moduloDe(db: object): ModuloPglite | undefined {
-  return (db as { mod?: ModuloPglite }).mod;
-}
-
-/**
- * After a PANIC inside a statement of a transaction, PGlite keeps calling the aborted engine for the
- * input it never read, at full speed and for ever. The first abort marks the instance, and the loop is
- * broken on its next turn: the call fails, and the instance is taken as fallen.
- */
-function vigilarAborto(db: object): () => boolean {
-  const m = moduloDe(db);
-  const una = m?._PostgresMainLoopOnce;
-  const restaurar = m?.stackRestore;
-  let abortada = false;
-  if (!m || !una || !restaurar) return () => abortada;
-  const salto = (db as { POSTGRES_MAIN_LONGJMP?: unknown }).POSTGRES_MAIN_LONGJMP;
-  m._PostgresMainLoopOnce = (...a: unknown[]) => {
-    if (abortada) throw baseDetenida();
-    try {
-      return una(...a);
-    } catch (e) {
-      if ((e as { status?: unknown } | null)?.status !== salto) abortada = true;
-      throw e;
-    }
-  };
-  m.stackRestore = (...a: unknown[]) => {
-    if (abortada) throw baseDetenida();
-    return restaurar(...a);
-  };
-  return () => abortada;
-}
 
 /** Whether the folder's log takes a write of a log page's size now. */
 function discoEscribe(pg: string): boolean {
@@ -305,17 +285,6 @@ function discoEscribe(pg: string): boolean {
 }
 
 const SONDA_BYTES = 64 * 1024;
-
-/** Lets go of an instance that cannot be closed (it fell, or failed to open): its files are closed
- * and nothing keeps its memory. */
-function soltarPglite(db: object): void {
-  try {
-    moduloDe(db)?.FS?.quit?.();
-  } catch {
-    /* already closed */
-  }
-  (db as { mod?: unknown }).mod = undefined;
-}
 
 /** An error after which the embedded database answers nothing more. */
 function esCaida(e: unknown): boolean {
@@ -350,9 +319,37 @@ async function abrirPostgres(url: string): Promise<Db> {
     }
   };
   const LEER = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  // A limited read has the server's own time-out, and is cancelled when its caller leaves.
+  const conLimite = async <T>(sql: string, params: unknown[], limite: LimiteConsulta): Promise<T[]> => {
+    if (limite.senal?.aborted) throw lecturaCortada();
+    const client = await pool.connect();
+    let cancelando: Promise<unknown> | null = null;
+    const alIrse = () => {
+      const pid = (client as unknown as { processID?: number }).processID;
+      if (pid) cancelando = lectores.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    };
+    try {
+      await client.query('BEGIN');
+      if (limite.ms) await client.query("select set_config('statement_timeout', $1, true)", [String(Math.ceil(limite.ms))]);
+      limite.senal?.addEventListener('abort', alIrse, { once: true });
+      const filas = (await client.query(sql, params)).rows as T[];
+      await client.query('COMMIT');
+      return filas;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw (e as { code?: unknown }).code === '57014' ? lecturaCortada() : e;
+    } finally {
+      limite.senal?.removeEventListener('abort', alIrse);
+      // A cancel still on its way must not reach the next user of this connection.
+      if (cancelando) await cancelando;
+      client.release();
+    }
+  };
+  const base = consultar(pool);
   return {
     tipo: 'postgres',
-    ...consultar(pool),
+    ...base,
+    query: <T>(sql: string, params: unknown[] = [], limite?: LimiteConsulta) => (limite ? conLimite<T>(sql, params, limite) : base.query<T>(sql, params)),
     transaction: (fn) => transaction(fn),
     foto: (fn) =>
       transaction(async (tx) => {

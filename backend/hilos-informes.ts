@@ -1,6 +1,6 @@
 // The server's own pool of threads for the report and statistics builders: a build over a year of
 // orders takes the CPU for seconds, and on the main thread every seller's save would wait behind it.
-// The reads stay where the database is (on the embedded one, the main thread); only the build moves.
+// The reads stay where the database is; only the build moves.
 // Threads start on the first build, not with the server, and end when the pool is closed.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';

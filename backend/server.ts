@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { abrirBase, esBaseDetenida, migrar } from './db';
+import { abrirBase, esBaseDetenida, esLecturaCortada, migrar, type LimiteConsulta } from './db';
 import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePublica } from './ajustes';
 import { sembrar } from './seed';
 import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicios';
@@ -68,7 +68,29 @@ export interface OpcionesServidor {
   guardia?: OpcionesGuardia;
   /** Told of every call the database answered. */
   alResponder?: (funcion: string, payload: unknown) => void;
+  /** How long a screen's read may take before the server cuts it (`LIMITE_LECTURA_MS`). */
+  limiteLecturaMs?: number;
 }
+
+/**
+ * The pages give up on a call after 20 s: a screen's read that runs past this is cut by the server
+ * itself (on the embedded database when it runs in a thread of its own), so that nobody's read holds
+ * the others; one whose page left is cut or, not started yet, never runs. Reports, imports and writes
+ * keep their own time.
+ */
+export const LIMITE_LECTURA_MS = 15_000;
+
+/** The operations that are a screen's read. */
+const LECTURAS_DE_PANTALLA: Readonly<Record<string, ReadonlySet<string>>> = {
+  kuvra_db: new Set(['leer', 'cifras', 'semaforos', 'comisiones_por_pagar', 'comisiones_pagadas', 'cartera_clientes', 'cifras_clientes', 'catalogo_publico', 'vendedores_publico', 'buscar_cliente_web']),
+};
+
+function esLecturaDePantalla(funcion: string, payload: unknown): boolean {
+  const op = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as { op?: unknown }).op : undefined;
+  return typeof op === 'string' && Boolean(LECTURAS_DE_PANTALLA[funcion]?.has(op));
+}
+
+export const MENSAJE_LECTURA_CORTADA = 'El servidor tardó demasiado en leer esto y lo dejó. Intentá de nuevo.';
 
 export function crearServidor(op: OpcionesServidor): Server {
   return createServer(manejadorServidor(op));
@@ -205,11 +227,13 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
     // A reply goes out as the database wrote it: parsing and writing megabytes of it again would
     // hold this thread, where every other request waits. Only a password check reads its reply.
+    const limite = esLecturaDePantalla(nombre, payload) ? limiteDeLectura(res) : undefined;
     const llamar = <T,>(comoTexto: boolean) =>
       op.db.query<{ r: T }>(
         // The name was checked against the catalog above; it is quoted, never pasted as typed.
         `select public.${citarIdent(nombre)}($1::jsonb)${comoTexto ? '::text' : ''} as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
         [JSON.stringify(payload ?? null), cabeceras],
+        limite,
       );
     let texto: string;
     try {
@@ -229,10 +253,21 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
         return responderJson(res, 200, { ok: false, code: 'bad_request', error: 'Hay caracteres no válidos en los datos enviados.' });
       }
       if (esBaseDetenida(e)) throw e;
+      // Unanswered, as when the page's own time ran out: it answers from what the device keeps.
+      if (esLecturaCortada(e)) return responderJson(res, 503, { message: MENSAJE_LECTURA_CORTADA });
       return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
     }
     op.alResponder?.(nombre, payload);
     await responderTextoComprimido(req, res, texto);
+  }
+
+  /** A screen's read is cut once it ran past the server's limit, or once its caller left. */
+  function limiteDeLectura(res: ServerResponse): LimiteConsulta {
+    const salida = new AbortController();
+    res.once('close', () => {
+      if (!res.writableEnded) salida.abort();
+    });
+    return { ms: op.limiteLecturaMs ?? LIMITE_LECTURA_MS, senal: salida.signal };
   }
 
   /** The database's refusal of the token, or null when it names a live session. */
@@ -471,7 +506,7 @@ function servidorDe(url: string): string {
 async function abrirSegunEntorno(origen: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   let db: Db;
   try {
-    db = await abrirBase({ databaseUrl: origen.databaseUrl, dataDir: origen.databaseUrl ? undefined : origen.dataDir });
+    db = await abrirBase({ databaseUrl: origen.databaseUrl, dataDir: origen.databaseUrl ? undefined : origen.dataDir, enHilo: true });
   } catch (e) {
     if (origen.databaseUrl) throw new Error(`DATABASE_URL: no se pudo abrir la base en ${servidorDe(origen.databaseUrl)} (${(e as Error).message}).`);
     const code = (e as NodeJS.ErrnoException).code;
