@@ -1,10 +1,11 @@
 // The new-order send step and the saved screen in a real browser against the local backend: an
-// order taken end to end, one order for a double press, the offline queue and its upload, a sale
-// credited by management to another seller, and the change of client from the saved screen.
+// order taken end to end, one order for a double press, the offline queue and its upload (the saved
+// screen following the queued order, a press during an upload), a sale credited by management to
+// another seller, and the change of client from the saved screen.
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
-import { CLIENTE, PRODUCTO, VENDEDOR, VENDEDOR2, abrirPanel, esperarLista, leerFila, leerFilas, sembrarEmpresa, type ClienteE2E, type PanelAbierto, type Rol } from './panel-comun';
+import { CLIENTE, PRODUCTO, VENDEDOR, VENDEDOR2, abrirPanel, esperarLista, leerFila, leerFilas, perderLaRespuesta, sembrarEmpresa, type ClienteE2E, type PanelAbierto, type Rol } from './panel-comun';
 
 type Fila = Record<string, unknown>;
 
@@ -173,7 +174,7 @@ describeNavegador('panel: envío del pedido nuevo y pantalla de guardado', () =>
       await expect.poll(() => cortadas, { timeout: 15_000 }).toBeGreaterThan(0);
       await page.unroute('**/rest/v1/rpc/kuvra_db');
       const enCola = () => page.evaluate(() => (JSON.parse(localStorage.getItem('kuvra_cola_v1') ?? '[]') as unknown[]).length);
-      // A press while that failed round is still ending does nothing; the next one uploads.
+      // A press while that failed round is still ending joins it; a later one uploads.
       await expect
         .poll(
           async () => {
@@ -187,6 +188,79 @@ describeNavegador('panel: envío del pedido nuevo y pantalla de guardado', () =>
       const guardados = await pedidosConNota(nota);
       expect(guardados).toHaveLength(1);
       expect(guardados[0]).toMatchObject({ cliente_id: CLIENTE.delVendedor.id, vendedor_id: VENDEDOR.id });
+    });
+  });
+
+  it('la pantalla de guardado sigue al pedido de la cola: una respuesta perdida no lo da por subido, un toque durante la subida dice que sube y al final muestra el número guardado', async () => {
+    await conPanel('vendedor', async ({ page, contexto }) => {
+      await abrirPaso3(page, { [PRODUCTO.comun.code]: 1 }, CLIENTE.delVendedor);
+      const nota = marcaUnica();
+      await completar(page, nota);
+      await contexto.setOffline(true);
+      await page.click('#btnEnviar');
+      await esperarLista(page, '#/nuevo/listo');
+      const titulo = (t: string) => page.waitForFunction((x) => document.querySelector('.listo-card h2')?.textContent === x, t, { timeout: 20_000 });
+      const tira = (t: string) =>
+        page.waitForFunction((x) => document.getElementById('pendSubirTxt')?.textContent === x && !document.getElementById('btnSubirPend')?.classList.contains('ocupado'), t, {
+          timeout: 20_000,
+        });
+      await titulo('Guardado en el teléfono');
+      // Every toast from here on, in order.
+      await page.evaluate(() => {
+        const w = window as unknown as { dichos: string[] };
+        w.dichos = [];
+        new MutationObserver((cambios) => {
+          for (const c of cambios) for (const n of c.addedNodes) w.dichos.push(n.textContent ?? '');
+        }).observe(document.getElementById('toast')!, { childList: true });
+      });
+      const dichos = () => page.evaluate(() => (window as unknown as { dichos: string[] }).dichos);
+
+      // The regained connection uploads it; the server stores it but its answer is lost: unknown, so
+      // the order still waits on the phone and nothing claims it went up.
+      const perdida = perderLaRespuesta(page);
+      await contexto.setOffline(false);
+      await perdida;
+      await tira('1 pedido sin subir (sin señal)');
+      await titulo('Guardado en el teléfono');
+      const guardados = await pedidosConNota(nota);
+      expect(guardados).toHaveLength(1);
+      expect(await dichos()).toEqual([]);
+
+      // "Subir ahora" sends it again; its calls are held at the server's door while a second press joins.
+      const ref = await page.evaluate(() => String((JSON.parse(localStorage.getItem('kuvra_cola_v1') ?? '[]') as Fila[])[0]?.client_ref ?? ''));
+      expect(ref).not.toBe('');
+      let soltar: () => void = () => undefined;
+      const retenida = new Promise<void>((ok) => (soltar = ok));
+      let llamadas = 0;
+      await page.route('**/rest/v1/rpc/kuvra_db', async (route) => {
+        if ((route.request().postData() ?? '').includes(ref)) {
+          llamadas++;
+          await retenida;
+        }
+        await route.continue();
+      });
+      await page.click('#btnSubirPend');
+      await expect.poll(() => llamadas, { timeout: 15_000 }).toBe(1);
+      await titulo('Subiendo el pedido…');
+      expect(await page.textContent('#pendSubirTxt')).toBe('Subiendo 1 pedido…');
+      await page.click('#btnSubirPend');
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Subiendo pedidos…');
+      soltar();
+
+      const id = String(guardados[0]!.id);
+      await titulo(`Pedido ${id} guardado`);
+      expect(await page.inputValue('#listoMsg')).toContain(id);
+      expect(await page.isVisible('#btnSubirPend')).toBe(false);
+      expect(await dichos()).toEqual(['Subiendo pedidos…', '1 pedido(s) subido(s). Envialos al grupo desde Pedidos.']);
+      expect(llamadas).toBe(1);
+      expect((await pedidosConNota(nota)).map((p) => p.id)).toEqual([id]);
+      const registro = await page.evaluate(() => JSON.parse(sessionStorage.getItem('kuvra_ultimo_pedido') ?? 'null') as Fila);
+      expect((registro.pedido as Fila).id).toBe(id);
+      // Drawn again from what the tab keeps, it is still the stored order.
+      await page.unroute('**/rest/v1/rpc/kuvra_db');
+      await page.reload();
+      await esperarLista(page, '#/nuevo/listo');
+      expect(await page.textContent('.listo-card h2')).toBe(`Pedido ${id} guardado`);
     });
   });
 

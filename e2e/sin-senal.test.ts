@@ -164,6 +164,10 @@ describeNavegador('sin señal: el trabajador guarda la aplicación', () => {
       const pedidos = await leerFilas('Pedidos', undefined, { nota });
       expect(pedidos).toHaveLength(1);
       expect(pedidos[0]).toMatchObject({ cliente_id: CLIENTE.delVendedor.id, vendedor_id: VENDEDOR.id });
+      // The saved screen on show follows the order: it now names the stored order.
+      await nueva.waitForFunction((t) => document.querySelector('.listo-card h2')?.textContent === t, `Pedido ${String(pedidos[0]!.id)} guardado`, {
+        timeout: 15_000,
+      });
     } finally {
       await p.cerrar();
     }

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { instalarAlmacenes, crearAlmacen } from '../test';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS } from './base';
 import { fijarEjecutor } from './puerta-acciones';
-import { cola, descartarDeCola, encolar, rechazadoEnCola, subirCola, type ItemCola } from './cola';
+import { cola, descartarDeCola, encolar, rechazadoEnCola, subirCola, type ItemCola, type PasoCola } from './cola';
 
 const g = globalThis as Record<string, unknown>;
 const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
@@ -202,6 +202,37 @@ describe('subirCola', () => {
     ejecutor.mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: true, duplicado: true });
     await expect(subirCola()).resolves.toHaveLength(2);
     expect(guardada()).toEqual([]);
+  });
+
+  it('tells what became of each order as it goes, with the queue already stored', async () => {
+    guardarLS('kuvra_cola_v1', ['r1', 'r2', 'r3', 'r4', 'r5'].map((r) => pedido(r)));
+    ejecutor.mockImplementation(async (_s, _a, p: { client_ref: string }) => {
+      if (p.client_ref === 'r2') throw errorConCodigo('Sin stock de A', 'stock');
+      if (p.client_ref === 'r3') throw errorConCodigo('No se pudo completar la operación.', 'error');
+      if (p.client_ref === 'r4') throw new ErrorRed('Sin conexión con Supabase.');
+      return { ok: true, pedido: { id: 'KVR-1' } };
+    });
+    const pasos: [string, string, unknown, boolean][] = [];
+    // A listener reads the queue as the step left it, and its own fault stops nothing.
+    const alPaso = (p: PasoCola) => {
+      const detalle = p.resultado === 'subido' ? p.respuesta : p.resultado === 'rechazado' ? [p.mensaje, p.code] : null;
+      pasos.push([p.ref, p.resultado, detalle, refs(guardada()).includes(p.ref)]);
+      throw new Error('pantalla rota');
+    };
+    await expect(subirCola(alPaso)).resolves.toEqual([{ ok: true, pedido: { id: 'KVR-1' } }]);
+    expect(pasos).toEqual([
+      ['r1', 'subido', { ok: true, pedido: { id: 'KVR-1' } }, false],
+      ['r2', 'rechazado', ['Sin stock de A', 'stock'], true],
+      ['r3', 'falla', null, true],
+      ['r4', 'sin_red', null, true],
+    ]);
+    expect(refs(guardada())).toEqual(['r2', 'r3', 'r4', 'r5']);
+
+    ejecutor.mockReset();
+    ejecutor.mockRejectedValue(errorConCodigo('Sesión vencida. Ingresá de nuevo.', 'auth'));
+    pasos.length = 0;
+    await subirCola(alPaso);
+    expect(pasos).toEqual([['r3', 'sesion', null, true]]);
   });
 
   it('does nothing without a session', async () => {

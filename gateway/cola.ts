@@ -107,10 +107,32 @@ function paraEnviar(item: ItemCola): Registro {
   return r;
 }
 
+/**
+ * What became of one order of a run: `subido` with the server's answer, `rechazado` with its
+ * refusal, or left waiting: `sin_red` (no answer, so the server may or may not hold it: the next run
+ * sends it again under the same reference), `sesion` (expired) or `falla` (the server's own fault).
+ * After `sin_red` and `sesion` the run stops.
+ */
+export type PasoCola =
+  | { ref: string; item: ItemCola; resultado: 'subido'; respuesta: Respuesta }
+  | { ref: string; item: ItemCola; resultado: 'rechazado'; mensaje: string; code: string }
+  | { ref: string; item: ItemCola; resultado: 'sin_red' | 'sesion' | 'falla' };
+
+function avisar(alPaso: ((p: PasoCola) => void) | undefined, paso: PasoCola): void {
+  try {
+    alPaso?.(paso);
+  } catch {
+    /* a listener's fault never stops the upload */
+  }
+}
+
 let subiendo = false;
 
-/** Uploads the user's waiting orders, oldest first; a call while one runs gets [] at once. */
-export async function subirCola(): Promise<Respuesta[]> {
+/**
+ * Uploads the user's waiting orders, oldest first, telling `alPaso` what became of each; a call while
+ * one runs gets [] at once.
+ */
+export async function subirCola(alPaso?: (paso: PasoCola) => void): Promise<Respuesta[]> {
   if (subiendo) return [];
   const items = leerCola();
   if (items.length === 0) return [];
@@ -123,18 +145,24 @@ export async function subirCola(): Promise<Respuesta[]> {
   const respuestas: Respuesta[] = [];
   try {
     for (const item of pendientes) {
+      const ref = txt(item.client_ref);
       try {
         const r = await api('guardarPedido', paraEnviar(item));
         respuestas.push(r);
         guardarCola(leerCola().filter((i) => !mismaRef(i, item.client_ref)));
+        avisar(alPaso, { ref, item, resultado: 'subido', respuesta: r });
       } catch (e) {
         // No signal or an expired session: the rest waits for a later run.
-        if (e instanceof ErrorRed || codigoDe(e) === 'auth') break;
+        if (e instanceof ErrorRed || codigoDe(e) === 'auth') {
+          avisar(alPaso, { ref, item, resultado: e instanceof ErrorRed ? 'sin_red' : 'sesion' });
+          break;
+        }
         const code = codigoDe(e) || 'error';
         const mensaje = (e instanceof Error && e.message) || 'Error de validación';
         // A fault of the server or the page leaves the order waiting, unmarked, and the next goes on.
         const marca = CODIGOS_DE_FALLA.has(code) ? null : { error_validacion: mensaje, error_code: code };
         guardarCola(leerCola().map((i) => (mismaRef(i, item.client_ref) ? conMarca(i, marca) : i)));
+        avisar(alPaso, marca ? { ref, item, resultado: 'rechazado', mensaje, code } : { ref, item, resultado: 'falla' });
       }
     }
   } finally {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI } from '../../gateway';
+import { ErrorRed, errorConCodigo, fijarEjecutor } from '../../gateway';
 import { crearPuente, instalarAlmacenes, instalarPuente, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
 import { leerPuente } from './ayudas';
-import { abrirColaErrores, enviarAlGrupo, pintarCola, subirCola } from './cola-avisos';
+import { MENSAJE_FALLA_SERVIDOR, MENSAJE_SIGUE_SIN_SENAL, MENSAJE_SUBIENDO, abrirColaErrores, enviarAlGrupo, pintarCola, subirCola } from './cola-avisos';
 
 const $ = (id: string) => document.getElementById(id)!;
 let local: AlmacenFalso;
@@ -133,27 +133,104 @@ describe('hoja de pedidos rechazados', () => {
   });
 });
 
-describe('subirCola', () => {
-  it('avisa cuántos subió', async () => {
-    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([{ ok: true }, { ok: true }]);
-    await expect(subirCola()).resolves.toHaveLength(2);
-    expect($('toast').textContent).toBe('2 pedido(s) subido(s). Envialos al grupo desde Pedidos.');
+describe('subirCola: lo que dice la cola', () => {
+  const g = globalThis as Record<string, unknown>;
+  const servidor = vi.fn();
+  const SUBIDOS = (n: number) => `${n} pedido(s) subido(s). Envialos al grupo desde Pedidos.`;
+  const AVISO = 'Ese teléfono ya es de Bodega Esquina P: el pedido quedó a su nombre.';
+  // What the server does with each order, by its reference.
+  const ok = (extra = {}) => () => ({ ok: true, pedido: { id: 'KVR-1' }, ...extra });
+  const stock = () => () => {
+    throw errorConCodigo('Sin stock suficiente: A', 'stock');
+  };
+  const sinRed = () => () => {
+    throw new ErrorRed('Sin conexión con Supabase.');
+  };
+  const falla = () => () => {
+    throw errorConCodigo('No se pudo completar la operación. Intentá de nuevo.', 'error');
+  };
+  const vencida = () => () => {
+    throw errorConCodigo('Sesión vencida. Ingresá de nuevo.', 'auth');
+  };
+  type Servidor = Record<string, () => unknown>;
+  const atender = (por: Servidor) => servidor.mockImplementation(async (_s, _a, p: { client_ref: string }) => por[p.client_ref]!());
+
+  /** Every toast shown from now on, in order. */
+  function oirToasts(): () => string[] {
+    const dichos: string[] = [];
+    const anotar = (cambios: MutationRecord[]) => {
+      for (const c of cambios) for (const n of c.addedNodes) dichos.push(n.textContent ?? '');
+    };
+    const obs = new MutationObserver(anotar);
+    obs.observe($('toast'), { childList: true });
+    return () => {
+      anotar(obs.takeRecords());
+      obs.disconnect();
+      return dichos;
+    };
+  }
+
+  beforeEach(() => {
+    g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: 'sb_publishable_' + 'a'.repeat(31) };
+    servidor.mockReset();
+    fijarEjecutor(servidor);
+  });
+  afterEach(() => {
+    fijarEjecutor(null);
+    delete g.KUVRA_AJUSTES;
   });
 
-  it('dice a nombre de quién quedó un pedido cuyo teléfono ya era de otro negocio', async () => {
-    const aviso = 'Ese teléfono ya es de Bodega Esquina P: el pedido quedó a su nombre.';
-    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([{ ok: true }, { ok: true, aviso_cliente: aviso }]);
-    await subirCola();
-    expect($('toast').textContent).toBe(`2 pedido(s) subido(s). Envialos al grupo desde Pedidos. ${aviso}`);
+  it.each<[string, boolean, Servidor, string[], string[]]>([
+    ['"Subir ahora" sin señal', true, { a: sinRed() }, [MENSAJE_SIGUE_SIN_SENAL], ['a']],
+    ['sin señal y sin toque (al arrancar, al volver la conexión)', false, { a: sinRed() }, [], ['a']],
+    ['sube todo', false, { a: ok(), b: ok({ aviso_cliente: AVISO }) }, [`${SUBIDOS(2)} ${AVISO}`], []],
+    [
+      'sube uno y el servidor rechaza otro',
+      false,
+      { a: ok(), b: stock() },
+      [`${SUBIDOS(1)} El servidor rechazó 1 pedido: tocá "Revisar" para corregirlo o descartarlo.`],
+      ['b'],
+    ],
+    ['"Subir ahora" y el servidor rechaza todo: hay señal', true, { a: stock(), b: stock() }, ['El servidor rechazó 2 pedidos: tocá "Revisar" para corregirlos o descartarlos.'], ['a', 'b']],
+    ['el servidor rechaza todo sin toque: lo dice el aviso', false, { a: stock(), b: stock() }, [], ['a', 'b']],
+    ['la señal se corta a mitad: solo lo que el servidor confirmó', true, { a: ok(), b: sinRed() }, [SUBIDOS(1)], ['b']],
+    ['"Subir ahora" y el servidor falla', true, { a: falla() }, [MENSAJE_FALLA_SERVIDOR], ['a']],
+    ['"Subir ahora" con la sesión vencida: sigue el ingreso', true, { a: vencida() }, [], ['a']],
+  ])('%s', async (_caso, toque, por, dice, quedan) => {
+    ponerCola(Object.keys(por).map((r) => item(r)));
+    atender(por);
+    const dichos = oirToasts();
+    await subirCola(toque);
+    expect(dichos()).toEqual(dice);
+    expect(colaGuardada().map((i) => i.client_ref)).toEqual(quedan);
   });
 
-  it('"Subir ahora" sin señal avisa que sigue sin señal; sin aviso pedido no dice nada', async () => {
+  it.each<[string, Servidor, string]>([
+    ['sube', { a: ok() }, SUBIDOS(1)],
+    ['se pierde la respuesta', { a: sinRed() }, MENSAJE_SIGUE_SIN_SENAL],
+  ])('un toque durante una subida se suma a ella, dice que sube, y el final habla una vez: %s', async (_caso, por, final) => {
     ponerCola([item('a')]);
-    vi.spyOn(KuvraAPI, 'subirCola').mockResolvedValue([]);
-    await subirCola();
-    expect($('toast').hidden).toBe(true);
-    await subirCola(true);
-    expect($('toast').textContent).toBe('Sigue sin señal. Se subirán solos al volver la conexión.');
+    let soltar: () => void = () => undefined;
+    const retenida = new Promise<void>((seguir) => (soltar = seguir));
+    servidor.mockImplementation(async (_s, _a, p: { client_ref: string }) => {
+      await retenida;
+      return por[p.client_ref]!();
+    });
+    const dichos = oirToasts();
+    // The regained connection starts it without a notice.
+    const silenciosa = subirCola();
+    await vi.waitFor(() => expect(servidor).toHaveBeenCalledTimes(1));
+    expect($('pendSubirTxt').textContent).toBe('Subiendo 1 pedido…');
+    expect($('btnSubirPend').classList.contains('ocupado')).toBe(true);
+    const toques = [subirCola(true), subirCola(true)];
+    expect($('toast').textContent).toBe(MENSAJE_SUBIENDO);
+    soltar();
+    await Promise.all([silenciosa, ...toques]);
+    expect(servidor).toHaveBeenCalledTimes(1);
+    expect(dichos()).toEqual([MENSAJE_SUBIENDO, MENSAJE_SUBIENDO, final]);
+    expect($('btnSubirPend').classList.contains('ocupado')).toBe(false);
+    const sigue = final === MENSAJE_SIGUE_SIN_SENAL;
+    expect([$('pendSubir').hidden, $('pendSubirTxt').textContent]).toEqual([!sigue, `${sigue ? 1 : 0} pedido${sigue ? '' : 's'} sin subir (sin señal)`]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The panel's side of the offline order queue: the waiting strip, the refused-orders banner and
 // its sheet (reopen in the cart or discard), the upload with its notices, and sharing a text.
-import { KuvraAPI, rechazadoEnCola, type ItemCola, type Respuesta } from '../../gateway';
+import { KuvraAPI, rechazadoEnCola, type ItemCola, type PasoCola, type Respuesta } from '../../gateway';
 import { fechaLegible, num as numero } from '../../rules';
 import { APP, $, esc, toast } from './ayudas';
 import { esMapa, fijarCliente, guardarCarrito, guardarCarritoUnidades } from './estado';
@@ -40,7 +40,12 @@ export function pintarCola(): void {
   if (tira) {
     tira.hidden = esperando === 0 || !conSesion;
     const txt = $('pendSubirTxt');
-    if (txt) txt.textContent = `${esperando} pedido${plural(esperando)} sin subir (sin señal)`;
+    if (txt) txt.textContent = enCurso ? `Subiendo ${esperando} pedido${plural(esperando)}…` : `${esperando} pedido${plural(esperando)} sin subir (sin señal)`;
+    // The button stays pressable while busy: a press then joins the running upload and says so.
+    const boton = $('btnSubirPend');
+    boton?.classList.toggle('ocupado', enCurso !== null);
+    if (enCurso) boton?.setAttribute('aria-busy', 'true');
+    else boton?.removeAttribute('aria-busy');
   }
   let banner = $('colaErrores');
   if (!banner && tira) {
@@ -147,20 +152,111 @@ export async function abrirColaErrores(): Promise<void> {
 }
 
 export const MENSAJE_SIGUE_SIN_SENAL = 'Sigue sin señal. Se subirán solos al volver la conexión.';
+export const MENSAJE_SUBIENDO = 'Subiendo pedidos…';
+export const MENSAJE_FALLA_SERVIDOR = 'El servidor no pudo guardar los pedidos. Siguen en el teléfono: probá "Subir ahora" en un momento.';
 
-export async function subirCola(aviso = false): Promise<Respuesta[]> {
-  let subidos: Respuesta[] = [];
-  try {
-    subidos = await KuvraAPI.subirCola();
-  } catch {
-    subidos = [];
+export function mensajeRechazados(n: number): string {
+  return n === 1
+    ? 'El servidor rechazó 1 pedido: tocá "Revisar" para corregirlo o descartarlo.'
+    : `El servidor rechazó ${n} pedidos: tocá "Revisar" para corregirlos o descartarlos.`;
+}
+
+/** How a run ended: the server's answers, the refusals, and why the rest waits (`corte`). */
+export interface FinSubida {
+  subidos: Respuesta[];
+  rechazados: number;
+  corte: 'sin_red' | 'sesion' | 'falla' | null;
+  /** Orders of the user still in the queue afterwards, waiting or refused. */
+  quedan: number;
+}
+
+/**
+ * What a run says when it ends, once. Uploads always speak; the rest only to a press (`aviso`).
+ * Nothing is called uploaded without the server's answer; an expired session says nothing, the
+ * sign-in follows.
+ */
+export function palabrasDeSubida(fin: FinSubida, aviso: boolean): string {
+  const partes: string[] = [];
+  const n = fin.subidos.length;
+  if (n > 0) {
+    partes.push(`${n} pedido(s) subido(s). Envialos al grupo desde Pedidos.`);
+    // An order that went to the client already holding its phone says so, or the seller never learns it.
+    for (const r of fin.subidos) if (typeof r.aviso_cliente === 'string' && r.aviso_cliente) partes.push(r.aviso_cliente);
   }
+  if (fin.rechazados > 0 && (n > 0 || aviso)) partes.push(mensajeRechazados(fin.rechazados));
+  if (partes.length === 0 && aviso) {
+    if (fin.corte === 'falla') partes.push(MENSAJE_FALLA_SERVIDOR);
+    else if (fin.corte !== 'sesion' && fin.quedan > 0) partes.push(MENSAJE_SIGUE_SIN_SENAL);
+  }
+  return partes.join(' ');
+}
+
+type Seguidor = (paso: PasoCola | null) => void;
+
+/** The running upload; `aviso` turns true when a press joins a silent one. */
+let enCurso: { promesa: Promise<Respuesta[]>; aviso: boolean } | null = null;
+const seguidores = new Set<Seguidor>();
+
+export function subiendoCola(): boolean {
+  return enCurso !== null;
+}
+
+/** Follows every upload: each order's outcome, and `null` when a run starts or ends. */
+export function alSubirDeCola(fn: Seguidor): () => void {
+  seguidores.add(fn);
+  return () => seguidores.delete(fn);
+}
+
+function contar(paso: PasoCola | null): void {
+  for (const fn of seguidores) {
+    try {
+      fn(paso);
+    } catch {
+      /* a screen's fault never stops the upload */
+    }
+  }
+}
+
+async function correrSubida(subida: { aviso: boolean }): Promise<Respuesta[]> {
+  const fin: FinSubida = { subidos: [], rechazados: 0, corte: null, quedan: 0 };
+  try {
+    fin.subidos = await KuvraAPI.subirCola((paso) => {
+      if (paso.resultado === 'rechazado') fin.rechazados++;
+      else if (paso.resultado !== 'subido') fin.corte = paso.resultado;
+      pintarCola();
+      contar(paso);
+    });
+  } catch {
+    fin.subidos = [];
+  }
+  enCurso = null;
   pintarCola();
-  // An order that went to the client already holding its phone says so, or the seller never learns it.
-  const avisos = subidos.map((r) => (typeof r.aviso_cliente === 'string' ? r.aviso_cliente : '')).filter(Boolean);
-  if (subidos.length > 0) toast([`${subidos.length} pedido(s) subido(s). Envialos al grupo desde Pedidos.`, ...avisos].join(' '));
-  else if (aviso && colaActual().length > 0) toast(MENSAJE_SIGUE_SIN_SENAL);
-  return subidos;
+  contar(null);
+  fin.quedan = colaActual().length;
+  const palabras = palabrasDeSubida(fin, subida.aviso);
+  if (palabras) toast(palabras);
+  return fin.subidos;
+}
+
+/**
+ * Every road that uploads the queue comes here (start-up, connection regained, sign-in, "Subir
+ * ahora"). While one runs the strip says so and a call joins it (a press with a toast); the run's
+ * outcome is said once, when it ends.
+ */
+export function subirCola(aviso = false): Promise<Respuesta[]> {
+  if (enCurso) {
+    if (aviso) {
+      enCurso.aviso = true;
+      toast(MENSAJE_SUBIENDO);
+    }
+    return enCurso.promesa;
+  }
+  const subida = { aviso, promesa: Promise.resolve<Respuesta[]>([]) };
+  enCurso = subida;
+  subida.promesa = correrSubida(subida);
+  pintarCola();
+  contar(null);
+  return subida.promesa;
 }
 
 export const CHAT_SIN_NUMERO = 'https://wa.me/?text=';

@@ -564,7 +564,7 @@ describe('envío', () => {
     const cola = KuvraAPI.cola();
     expect(cola).toHaveLength(1);
     expect(cola[0]).toMatchObject({ ...enviado, owner_id: 'U5', empresa_id: 'dalmirano' });
-    expect(ultimo()).toEqual({ offline: true, cliente: enviado.cliente });
+    expect(ultimo()).toEqual({ offline: true, cliente: enviado.cliente, client_ref: enviado.client_ref });
     expect(leer(K_VISITADOS)).toEqual({ fecha: hoyCaracas(), ids: ['C1'] });
     expect(location.hash).toBe('#/nuevo/listo');
     expect(leer(K_CARRITO)).toEqual({});

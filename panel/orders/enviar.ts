@@ -693,7 +693,8 @@ async function enviar(st: PasoEnvio, form: HTMLFormElement): Promise<void> {
         return;
       }
       if (campos.canal === 'en_persona') marcarVisitadoHoy(clienteEnviado.id);
-      terminar({ offline: true, cliente: clienteEnviado });
+      // The saved screen follows this order through the queue by its reference.
+      terminar({ offline: true, cliente: clienteEnviado, client_ref: payload.client_ref });
       return;
     }
     // The gateway has already ended the session: the next screen is the sign-in.

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, errorConCodigo, fijarEjecutor, type Registro } from '../../gateway';
 import { mensajeGrupo } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion, type AlmacenFalso } from '../../test';
 import { abrirModalResumenCliente } from '../collections';
-import { K_LISTO, olvidarVistas, registrarVistas, render } from '../frame';
+import { K_LISTO, olvidarVistas, registrarVistas, render, subirCola } from '../frame';
 import { vNuevoListo } from './index';
 
 vi.mock('../collections', () => ({ abrirModalResumenCliente: vi.fn() }));
@@ -24,7 +24,20 @@ const PEDIDO: Registro = {
 const CLIENTE: Registro = { id: 'C1', nombre: 'Bodega Sol', contacto: 'Ana', telefono: '04145550101' };
 
 let sesion: AlmacenFalso;
+let local: AlmacenFalso;
 let restaurar: () => void;
+
+/** The order as the queue keeps it, the seller's own. */
+const enCola = (ref: string, extra: Registro = {}): Registro => ({
+  client_ref: ref,
+  cliente: CLIENTE,
+  items: [{ code: 'A', cajas: 2 }],
+  canal_pedido: 'en_persona',
+  owner_id: 'U5',
+  empresa_id: 'dalmirano',
+  guardado: '2026-03-10 14:05',
+  ...extra,
+});
 
 const vista = () => document.getElementById('vista')!;
 const q = <T extends Element = HTMLElement>(sel: string) => vista().querySelector<T>(sel);
@@ -41,6 +54,7 @@ function comoVendedor(id = 'U5'): void {
 beforeEach(() => {
   const a = instalarAlmacenes();
   sesion = a.sesion;
+  local = a.local;
   restaurar = a.restaurar;
   montarPaginaPanel();
   comoVendedor();
@@ -67,8 +81,12 @@ describe('pantalla de pedido guardado', () => {
     expect(q('#antes')).not.toBeNull();
   });
 
-  it('sin señal: solo el aviso y "Nuevo pedido", sin número, mensaje ni cambio de cliente', () => {
-    ponerResultado({ offline: true, cliente: CLIENTE });
+  it.each([
+    ['en la cola', { client_ref: 'R1' }],
+    ['guardado antes de que llevara su referencia', {}],
+  ])('sin señal (%s): solo el aviso y "Nuevo pedido", sin número, mensaje ni cambio de cliente', (_n, ref) => {
+    local.setItem('kuvra_cola_v1', JSON.stringify([enCola('R1')]));
+    ponerResultado({ offline: true, cliente: CLIENTE, ...ref });
     abrir();
     expect(q('h2')!.textContent).toBe('Guardado en el teléfono');
     expect(q('p')!.textContent).toBe(
@@ -167,5 +185,126 @@ describe('pantalla de pedido guardado', () => {
     await soltar();
     expect(sesion.getItem(K_LISTO)).toBe(antes);
     expect(q('#listoMsg')).toBe(marca);
+  });
+});
+
+describe('la pantalla sigue al pedido que quedó en la cola', () => {
+  const g = globalThis as Record<string, unknown>;
+  const servidor = vi.fn();
+  const titulo = () => q('h2')?.textContent;
+  const guardado = () => JSON.parse(sesion.getItem(K_LISTO)!) as Registro;
+  const refsEnCola = () => (JSON.parse(local.getItem('kuvra_cola_v1') ?? '[]') as Registro[]).map((i) => i.client_ref);
+  let soltar: () => void = () => undefined;
+  let subida: Promise<unknown> = Promise.resolve();
+
+  beforeEach(async () => {
+    g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: 'sb_publishable_' + 'a'.repeat(31) };
+    fijarEjecutor(servidor);
+    registrarVistas({ vNuevoListo });
+    local.setItem('kuvra_cola_v1', JSON.stringify([enCola('R1')]));
+    ponerResultado({ offline: true, cliente: CLIENTE, client_ref: 'R1' });
+    await render();
+  });
+  afterEach(async () => {
+    // A held upload of a failed case ends here, not inside the next one.
+    soltar();
+    await subida;
+    servidor.mockReset();
+    fijarEjecutor(null);
+    delete g.KUVRA_AJUSTES;
+  });
+
+  /** The server holds its answer until `soltar`, then answers with `responder`. */
+  function retener(responder: () => unknown): void {
+    const retenida = new Promise<void>((seguir) => (soltar = seguir));
+    servidor.mockImplementation(async () => {
+      await retenida;
+      return responder();
+    });
+  }
+
+  it.each<[string, () => unknown, string, (r: Registro) => void]>([
+    [
+      'subido: el pedido guardado con su número, su mensaje y el cambio de cliente',
+      () => ({ ok: true, pedido: PEDIDO, cliente: { ...CLIENTE, id: 'C1' } }),
+      `Pedido ${String(PEDIDO.id)} guardado`,
+      (r) => {
+        expect(r).toEqual({ pedido: PEDIDO, cliente: { ...CLIENTE, id: 'C1' }, canal: 'en_persona' });
+        expect(q<HTMLTextAreaElement>('#listoMsg')!.value).toBe(mensajeGrupo(PEDIDO, CLIENTE));
+        expect(q('#btnCambiarCli')).not.toBeNull();
+      },
+    ],
+    [
+      'una repetición que ya estaba guardada: el pedido guardado, con el cliente enviado',
+      () => ({ ok: true, duplicado: true, pedido: PEDIDO, cliente_id: 'C1' }),
+      `Pedido ${String(PEDIDO.id)} guardado`,
+      (r) => expect(r.cliente).toEqual(CLIENTE),
+    ],
+    [
+      'una respuesta sin el pedido: subido, sin número',
+      () => ({ ok: true }),
+      'Pedido subido',
+      (r) => expect(r).toMatchObject({ offline: true, client_ref: 'R1', subido: true }),
+    ],
+    [
+      'rechazado: lo que dijo el servidor, y "Revisar" abre la hoja',
+      () => {
+        throw errorConCodigo('Sin stock suficiente: <b>A</b>', 'stock');
+      },
+      'El servidor rechazó el pedido',
+      (r) => {
+        expect(r).toEqual({ offline: true, cliente: CLIENTE, client_ref: 'R1' });
+        expect(q('.listo-error')!.textContent).toBe('Sin stock suficiente: <b>A</b>');
+        q('#btnRevisarCola')!.click();
+        expect(document.getElementById('hojaTitulo')!.textContent).toBe('Pedidos sin señal con error');
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      },
+    ],
+    [
+      'la respuesta se pierde: no se sabe, sigue guardado en el teléfono',
+      () => {
+        throw new ErrorRed('Sin conexión con Supabase.');
+      },
+      'Guardado en el teléfono',
+      (r) => {
+        expect(r).toEqual({ offline: true, cliente: CLIENTE, client_ref: 'R1' });
+        expect(refsEnCola()).toEqual(['R1']);
+      },
+    ],
+  ])('%s', async (_caso, responder, despues, comprobar) => {
+    retener(responder);
+    expect(titulo()).toBe('Guardado en el teléfono');
+    subida = subirCola();
+    await vi.waitFor(() => expect(titulo()).toBe('Subiendo el pedido…'));
+    soltar();
+    await subida;
+    await vi.waitFor(() => expect(titulo()).toBe(despues));
+    comprobar(guardado());
+  });
+
+  it('subido mientras el vendedor está en otra pantalla: al volver muestra el pedido guardado', async () => {
+    servidor.mockResolvedValue({ ok: true, pedido: PEDIDO, cliente: CLIENTE });
+    location.hash = '#/pedidos';
+    await subirCola();
+    expect(guardado()).toMatchObject({ pedido: PEDIDO });
+    location.hash = '#/nuevo/listo';
+    await render();
+    expect(titulo()).toBe(`Pedido ${String(PEDIDO.id)} guardado`);
+  });
+
+  it('otro pedido de la cola no lo cambia; uno que ya no está en la cola no se da por guardado en el teléfono', async () => {
+    local.setItem('kuvra_cola_v1', JSON.stringify([enCola('R0'), enCola('R1')]));
+    servidor.mockImplementation(async (_s, _a, p: Registro) => {
+      if (p.client_ref === 'R0') return { ok: true, pedido: { ...PEDIDO, id: 'OTRO-1' } };
+      throw new ErrorRed('Sin conexión con Supabase.');
+    });
+    await subirCola();
+    await vi.waitFor(() => expect(titulo()).toBe('Guardado en el teléfono'));
+    expect(guardado()).toEqual({ offline: true, cliente: CLIENTE, client_ref: 'R1' });
+
+    KuvraAPI.descartarDeCola('R1');
+    await render();
+    expect(titulo()).toBe('Ya no está en este teléfono');
+    expect(Array.from(vista().querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['#/pedidos?tab=hacer', '#/nuevo']);
   });
 });

@@ -1,10 +1,23 @@
 // The last screen of the new-order wizard: the saved order with its number, the team-group text to
 // share, the client summary, and the change of client for a wrong pick; or, without signal, the
-// notice that the order waits on the phone.
-import type { Registro } from '../../gateway';
+// order as it waits on the phone, followed through the queue until the server answers for it.
+import { KuvraAPI, rechazadoEnCola, type ItemCola, type PasoCola, type Registro } from '../../gateway';
 import { mensajeGrupo, txt } from '../../rules';
 import { abrirModalResumenCliente } from '../collections';
-import { K_LISTO, enviarAlGrupo, esMapa, esc, gestion, ir, render, yo } from '../frame';
+import {
+  K_LISTO,
+  abrirColaErrores,
+  alSubirDeCola,
+  enviarAlGrupo,
+  esMapa,
+  esc,
+  gestion,
+  ir,
+  leerRuta,
+  render,
+  subiendoCola,
+  yo,
+} from '../frame';
 import { corregirClientePedido } from './cambio-cliente';
 
 function leerResultado(): Registro | null {
@@ -26,11 +39,100 @@ function guardarResultado(r: Registro): void {
   }
 }
 
+const NUEVO_PEDIDO = `<a class="btn btn-primario btn-bloque" href="#/nuevo">Nuevo pedido</a>`;
+const VER_PEDIDOS = `<a class="btn btn-bloque" href="#/pedidos?tab=hacer">Ver pedidos</a>`;
+
 const OFFLINE_HTML =
   `<section class="listo-card listo-offline"><h2>Guardado en el teléfono</h2>` +
   `<p>No hay señal. El pedido quedó guardado en este teléfono y se subirá solo cuando vuelva la conexión (o con "Subir ahora", arriba). ` +
   `Después podés enviarlo al grupo desde Pedidos.</p>` +
-  `<a class="btn btn-primario btn-bloque" href="#/nuevo">Nuevo pedido</a></section>`;
+  NUEVO_PEDIDO +
+  `</section>`;
+
+const SUBIENDO_HTML =
+  `<section class="listo-card listo-offline listo-subiendo" aria-busy="true"><h2>Subiendo el pedido…</h2>` +
+  `<p>Quedó guardado en este teléfono. Cuando el servidor lo reciba vas a ver acá su número.</p>` +
+  NUEVO_PEDIDO +
+  `</section>`;
+
+const SUBIDO_HTML =
+  `<section class="listo-card listo-subido"><h2>Pedido subido</h2>` +
+  `<p>El servidor recibió el pedido que quedó guardado en este teléfono. Envialo al grupo desde Pedidos.</p>` +
+  VER_PEDIDOS +
+  NUEVO_PEDIDO +
+  `</section>`;
+
+const FUERA_HTML =
+  `<section class="listo-card listo-offline"><h2>Ya no está en este teléfono</h2>` +
+  `<p>Este pedido ya no espera en este teléfono: se subió desde otra ventana, se descartó o se reabrió en el carrito. Revisalo en Pedidos.</p>` +
+  VER_PEDIDOS +
+  NUEVO_PEDIDO +
+  `</section>`;
+
+function rechazadoHTML(item: ItemCola): string {
+  return (
+    `<section class="listo-card listo-offline listo-rechazado"><h2>El servidor rechazó el pedido</h2>` +
+    `<p class="listo-error" role="alert">${esc(item.error_validacion)}</p>` +
+    `<p>Este pedido se guardó sin señal pero el servidor lo rechazó. Corregilo o descartalo.</p>` +
+    `<button type="button" class="btn btn-bloque" id="btnRevisarCola">Revisar</button>` +
+    NUEVO_PEDIDO +
+    `</section>`
+  );
+}
+
+function enCola(ref: string): ItemCola | undefined {
+  try {
+    return KuvraAPI.cola().find((i) => txt(i.client_ref) === ref);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A queued order as this phone knows it now: waiting, being uploaded, refused, or gone. */
+function pintarEnCola(v: HTMLElement, r: Registro): void {
+  const ref = txt(r.client_ref);
+  // A record kept before queued orders carried their reference cannot be followed.
+  if (!ref) {
+    v.innerHTML = OFFLINE_HTML;
+    return;
+  }
+  if (r.subido === true) {
+    v.innerHTML = SUBIDO_HTML;
+    return;
+  }
+  const item = enCola(ref);
+  if (!item) v.innerHTML = FUERA_HTML;
+  else if (rechazadoEnCola(item)) v.innerHTML = rechazadoHTML(item);
+  else v.innerHTML = subiendoCola() ? SUBIENDO_HTML : OFFLINE_HTML;
+  v.querySelector('#btnRevisarCola')?.addEventListener('click', () => void abrirColaErrores());
+}
+
+/**
+ * The record of a queued order once the server took it: the sent form with the stored order when
+ * the answer carries one (a repeat answers the stored order too), else a mark that it went up.
+ */
+function subidoDeCola(r: Registro, paso: Extract<PasoCola, { resultado: 'subido' }>): Registro {
+  const resp = paso.respuesta;
+  if (!esMapa(resp.pedido) || !txt(resp.pedido.id)) return { ...r, subido: true };
+  const aviso = txt(resp.aviso_cliente);
+  return {
+    pedido: resp.pedido,
+    cliente: esMapa(resp.cliente) ? resp.cliente : esMapa(r.cliente) ? r.cliente : {},
+    canal: txt(paso.item.canal_pedido),
+    ...(aviso ? { aviso_cliente: aviso } : {}),
+  };
+}
+
+// Wherever the seller is when the queue uploads this order, the record follows it, so the screen
+// shows the truth when drawn again; on show, it is drawn again at once.
+alSubirDeCola((paso) => {
+  const r = leerResultado();
+  if (!r || !(r.offline === true || !esMapa(r.pedido))) return;
+  const ref = txt(r.client_ref);
+  if (!ref || (paso && paso.ref !== ref)) return;
+  if (paso?.resultado === 'subido') guardarResultado(subidoDeCola(r, paso));
+  if (leerRuta().clave === 'nuevo/listo') void render();
+});
 
 export function vNuevoListo(v: HTMLElement): void {
   const r = leerResultado();
@@ -39,7 +141,7 @@ export function vNuevoListo(v: HTMLElement): void {
     return;
   }
   if (r.offline === true || !esMapa(r.pedido)) {
-    v.innerHTML = OFFLINE_HTML;
+    pintarEnCola(v, r);
     return;
   }
   const pedido: Registro = r.pedido;
