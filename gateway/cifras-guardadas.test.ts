@@ -82,4 +82,13 @@ describe('whole-set figures without an answer', () => {
     conSesion('u1', 'otra');
     await expect(api('carteraClientes', { busca: '', ruta: '' })).rejects.toBeInstanceOf(ErrorRed);
   });
+
+  it('a page of the portfolio keeps its whole-set total, not its clients\' own figures', async () => {
+    conSesion();
+    unaRespuesta({ total: { n: 3000, deuda: 10 }, clientes: [{ id: 'C1' }], cifras: { C1: { deuda: 5 } }, siguiente: ['a', 'b'] });
+    await api('carteraClientes', { antes: ['x', 'y'] }, {}, T1);
+    const r = await api('carteraClientes', {});
+    expect(r.total).toEqual({ n: 3000, deuda: 10 });
+    expect(r.cifras).toBeUndefined();
+  });
 });

@@ -10,8 +10,14 @@ export const ACCIONES_CON_CIFRAS: readonly string[] = Object.freeze(['cifras', '
 
 /** What moves a page or names the caller, not the set. */
 const NO_CAMBIAN_EL_CONJUNTO = new Set(['token', 'despues', 'antes', 'antes_de', 'limite', 'conjuntos']);
-/** An answer's page, not its figures. */
-const DE_LA_PAGINA = new Set(['ok', 'local', 'fecha_local', 'pedidos', 'pagos', 'clientes', 'siguiente']);
+/** The fields of each read that count its whole set (a page's own figures, such as each listed
+ * client's of a portfolio page, are not kept). */
+const FIGURAS: Readonly<Record<string, readonly string[]>> = {
+  comisionesPorPagar: ['cifras'],
+  comisionesPagadas: ['cifras'],
+  carteraClientes: ['total'],
+  semaforos: ['n', 'semaforos'],
+};
 /** The page fields a kept answer stands in with, empty. */
 const PAGINA_VACIA: Readonly<Record<string, Registro>> = {
   comisionesPorPagar: { pedidos: [], pagos: [], siguiente: null },
@@ -85,7 +91,7 @@ export function guardarCifrasS(action: string, params: Registro, r: Respuesta, s
     // A seller home's own figures go with the sets they were asked with.
     if (esRegistro(r.inicio)) nuevas[`${claveDe('cifras', params)}#inicio`] = { t, v: r.inicio };
   } else {
-    nuevas[claveDe(action, params)] = { t, v: Object.fromEntries(Object.entries(r).filter(([k]) => !DE_LA_PAGINA.has(k))) };
+    nuevas[claveDe(action, params)] = { t, v: Object.fromEntries((FIGURAS[action] ?? []).filter((k) => r[k] !== undefined).map((k) => [k, r[k]])) };
   }
   // The newest go last; the oldest give way.
   const resto = Object.entries(c.entradas).filter(([k]) => !(k in nuevas));

@@ -20,7 +20,7 @@ describe('where a screen\'s figures came from', () => {
     expect(origenDeVarios([{ tipo: 'guardadas', de: T }, { tipo: 'guardadas', de: viejo }, { tipo: 'servidor' }])).toEqual({ tipo: 'guardadas', de: viejo });
     expect(origenDeVarios([{ tipo: 'guardadas', de: T }, { tipo: 'telefono' }])).toEqual({ tipo: 'telefono' });
     expect(textoOrigenCifras({ tipo: 'telefono' })).toBe('Cifras de los pedidos guardados en este teléfono.');
-    expect(textoOrigenCifras({ tipo: 'guardadas', de: T }, Date.parse(T) + 60_000)).toMatch(/^Cifras del servidor de hoy .+\.$/);
+    expect(textoOrigenCifras({ tipo: 'guardadas', de: T }, Date.parse(T) + 60_000)).toMatch(/^Cifras del servidor de hoy .+[^.]\.$/);
     expect(textoOrigenCifras({ tipo: 'servidor' })).toBe('');
     expect(sinContarHTML('las <b>')).toContain('No se pudo contar las &lt;b&gt;.');
   });

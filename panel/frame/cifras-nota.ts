@@ -35,10 +35,13 @@ export function origenDeVarios(origenes: readonly OrigenCifras[]): OrigenCifras 
 
 /** The sentence beside figures of that origin; empty for the server's of now. */
 export function textoOrigenCifras(o: OrigenCifras, ahora?: Date | number): string {
-  if (o.tipo === 'guardadas') return `Cifras del servidor de ${horaCorta(o.de, ahora)}.`;
+  if (o.tipo === 'guardadas') return conPunto(`Cifras del servidor de ${horaCorta(o.de, ahora)}`);
   if (o.tipo === 'telefono') return `Cifras ${EN_ESTE_TELEFONO}.`;
   return '';
 }
+
+// An hour such as "2:05 p. m." already ends the sentence.
+const conPunto = (t: string) => (t.endsWith('.') ? t : `${t}.`);
 
 /** The same as a small line of the screen, or nothing. */
 export function notaOrigenHTML(o: OrigenCifras, ahora?: Date | number): string {
