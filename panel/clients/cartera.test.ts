@@ -161,6 +161,16 @@ describe('carga y lista', () => {
     expect(info()).toBe('1 cliente(s) entre los 5 más recientes de 3.000 · por cobrar 120,50 $');
     FXC.est = [];
 
+    // Without an answer the device gives back kept figures, not the page: the list stays cut.
+    const delServidor = vi.mocked(KuvraAPI.api).getMockImplementation()!;
+    vi.mocked(KuvraAPI.api).mockImplementationOnce(async () => ({ ok: true, local: true, cifras_de: '2026-03-10T12:00:00Z', total: { n: 3000, deuda: 1 }, cifras: {} }));
+    q<HTMLButtonElement>('[data-cli-mas]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTxt()).toBe('No se pudieron cargar más clientes.');
+    expect(cacheClientes).toHaveLength(5);
+    expect(q<HTMLButtonElement>('[data-cli-mas]')!.disabled).toBe(false);
+    vi.mocked(KuvraAPI.api).mockImplementation(delServidor);
+
     q<HTMLButtonElement>('[data-cli-mas]')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { antes: ['2026-03-01T00:00:00Z', null] } });

@@ -62,6 +62,7 @@ export const RETRASO_RECARGA_MS = 250;
 export const RETRASO_CERCA_MS = 3000;
 export const SIN_CLIENTES_FILTRO = 'Sin clientes con ese filtro o búsqueda.';
 export const BUSCANDO_UBICACION = 'Buscando tu ubicación…';
+export const SIN_MAS_CLIENTES = 'No se pudieron cargar más clientes.';
 /** The last purchase of a client the phone holds no order of: it may well have bought. */
 export const SIN_COMPRAS_EN_TELEFONO = 'Sin compras guardadas en este teléfono';
 /** Beside the set's own figures when each client's come from the phone's orders. */
@@ -131,6 +132,8 @@ async function masAntiguos(v: HTMLElement): Promise<void> {
   if (!antes) return;
   const r = await api('carteraClientes', { antes });
   if (!v.isConnected || conjuntoCartera.siguiente !== antes) return;
+  // Without an answer the device has figures at most, never the page: the list stays cut.
+  if (r.local === true) throw new Error(SIN_MAS_CLIENTES);
   const tenidos = new Set(cacheClientes.map((c) => txt(c.id)));
   cacheClientes.push(...listaDe(r.clientes).filter((c) => !tenidos.has(txt(c.id))));
   if (cifrasCartera.porCliente && esRegistro(r.cifras)) Object.assign(cifrasCartera.porCliente, r.cifras);
@@ -524,7 +527,7 @@ function ligarBusqueda(v: HTMLElement): void {
         (r) => {
           if (!v.isConnected) return;
           tomarCarga(r);
-          pintarListaCli(v);
+          redibujarConConjunto(v);
         },
         (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron cargar los clientes.'),
       );
@@ -555,7 +558,7 @@ function ligarLista(v: HTMLElement): void {
       mas.disabled = true;
       masAntiguos(v).catch((err: unknown) => {
         mas.disabled = false;
-        toast(txt((err as { message?: unknown } | null)?.message) || 'No se pudieron cargar más clientes.');
+        toast(txt((err as { message?: unknown } | null)?.message) || SIN_MAS_CLIENTES);
       });
       return;
     }
