@@ -176,6 +176,8 @@ describeNavegador('estadísticas: filtros, pestañas, vista guardada y sin seña
     expect(await page.locator('[data-est-tab^="dezara"]').count()).toBe(0);
     expect(await texto(page, '.est-kpi .est-kpi-valor')).toBe('90,00 $');
     expect(await page.locator('.est-offline').count()).toBe(0);
+    expect(await page.locator('.nota-cifras').count()).toBe(0);
+    await page.waitForFunction(() => localStorage.getItem('kuvra_local_v1') !== null, undefined, { timeout: 15_000 });
 
     await page.route('**/rest/v1/rpc/**', (r) => r.abort('internetdisconnected'));
     try {
@@ -183,6 +185,12 @@ describeNavegador('estadísticas: filtros, pestañas, vista guardada y sin seña
       expect(await texto(page, '.est-offline')).toMatch(/^⚠️ Sin señal · datos guardados de hoy \S/);
       expect(await texto(page, '.est-offline')).not.toContain('de otro día');
       expect(await texto(page, '.est-kpi .est-kpi-valor')).toBe('90,00 $');
+      // The server's result of a visit, with its hour; a period never read online is counted over the phone's orders.
+      expect(await texto(page, '.est-cab .nota-cifras')).toMatch(/^Cifras del servidor de hoy \d/);
+      await redibujo(page, () => page.click('[data-est-periodo="90d"]'));
+      expect(await texto(page, '.est-cab .nota-cifras')).toBe('Cifras de los pedidos guardados en este teléfono.');
+      expect(await texto(page, '.est-offline')).not.toContain('de otro día');
+      await redibujo(page, () => page.click('[data-est-periodo="hoy"]'));
 
       await page.evaluate(() => {
         const c = JSON.parse(localStorage.getItem('kuvra_stats_cache_v1') ?? '{}') as { entradas: Record<string, Fila> };

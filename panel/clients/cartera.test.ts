@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, errorConCodigo, type Registro } from '../../gateway';
 import { crearMedios, instalarAlmacenes, instalarMedios, montarPaginaPanel, ponerSesion, type AlmacenFalso, type MediosFalsos } from '../../test';
 import { crearGeo, instalarGeo, type GeoFalsa } from '../../test/geolocalizacion';
-import { CONSULTA_ANCHO, K_RUTAS_CLI, K_VISITADOS, memoria } from '../frame';
+import { CONSULTA_ANCHO, K_RUTAS_CLI, K_VISITADOS, memoria, textoOrigenCifras } from '../frame';
 import { reiniciarGps } from '../orders';
 import { FXC, cacheClientes, estadoCartera, reiniciarCartera, seleccionadosRutaGps, vClientes } from './index';
 
@@ -19,6 +19,7 @@ const q = <T extends Element = HTMLElement>(sel: string) => vista().querySelecto
 const qa = (sel: string) => Array.from(vista().querySelectorAll<HTMLElement>(sel));
 const toastTxt = () => document.getElementById('toast')!.textContent;
 const info = () => q('#kInfo')!.textContent;
+const notas = () => qa('#kNota .nota-cifras, #kNota .sin-contar span').map((e) => e.textContent);
 /** Names in drawn order, whatever the list form. */
 const nombres = () => qa('.cli-card b, .cli-tabla tbody td:first-child a').map((e) => e.textContent);
 const abrir = (vigente = () => true) => vClientes(vista(), '', {}, vigente);
@@ -117,7 +118,7 @@ describe('carga y lista', () => {
     memoria.pedidos = PEDIDOS.map((p) => ({ ...p }));
     vi.mocked(KuvraAPI.api).mockImplementation(async () => ({ ok: true, local: true, clientes: clientes.map((c) => ({ ...c })), cifras }));
     await abrir();
-    expect(info()).toBe('5 cliente(s) · por cobrar 120,50 $');
+    expect(info()).toBe('5 cliente(s) en este teléfono · por cobrar 120,50 $');
     expect(nombres()[0]).toBe('Comercial Ávila');
   });
 
@@ -160,6 +161,16 @@ describe('carga y lista', () => {
     expect(info()).toBe('1 cliente(s) entre los 5 más recientes de 3.000 · por cobrar 120,50 $');
     FXC.est = [];
 
+    // Without an answer the device gives back kept figures, not the page: the list stays cut.
+    const delServidor = vi.mocked(KuvraAPI.api).getMockImplementation()!;
+    vi.mocked(KuvraAPI.api).mockImplementationOnce(async () => ({ ok: true, local: true, cifras_de: '2026-03-10T12:00:00Z', total: { n: 3000, deuda: 1 }, cifras: {} }));
+    q<HTMLButtonElement>('[data-cli-mas]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTxt()).toBe('No se pudieron cargar más clientes.');
+    expect(cacheClientes).toHaveLength(5);
+    expect(q<HTMLButtonElement>('[data-cli-mas]')!.disabled).toBe(false);
+    vi.mocked(KuvraAPI.api).mockImplementation(delServidor);
+
     q<HTMLButtonElement>('[data-cli-mas]')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { antes: ['2026-03-01T00:00:00Z', null] } });
@@ -167,6 +178,50 @@ describe('carga y lista', () => {
     // The list now holds every client: its own figures count, and nothing more is offered.
     expect(info()).toBe('6 cliente(s) · por cobrar 127,50 $');
     expect(q('[data-cli-mas]')).toBeNull();
+  });
+
+  it('si no se pudo contar el conjunto de una lista cortada, lo dice con "Reintentar" y nunca da lo tenido por el todo', async () => {
+    const cifras = { C3: { deuda: 120.5, en_curso: 0, ultima: '2026-01-01 09:00', plazos: [] } };
+    let conjunto: (params: Registro) => Registro = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    vi.mocked(KuvraAPI.api).mockImplementation(async (accion: string, params: Registro = {}) => {
+      if (accion === 'clientes') return { ok: true, clientes: clientes.map((c) => ({ ...c })), cifras, siguiente: ['2026-03-01T00:00:00Z', null] };
+      return conjunto(params);
+    });
+    for (const falla of [
+      () => {
+        throw new ErrorRed('Sin conexión con Supabase.');
+      },
+      () => {
+        throw errorConCodigo('El servidor tardó demasiado.', 'error');
+      },
+      () => ({ ok: true }),
+    ]) {
+      conjunto = falla;
+      await abrir();
+      expect(nombres()).toHaveLength(5);
+      expect(info()).toBe('5 cliente(s) entre los 5 más recientes · por cobrar 120,50 $');
+      expect(notas()).toEqual(['No se pudo contar toda la cartera.']);
+      expect(q('#kNota [data-reintentar]')!.textContent).toBe('Reintentar');
+    }
+    // Counted under a search: the notice goes, and comes back for a search that fails.
+    conjunto = (params) => ({ ok: true, total: { n: 40, deuda: 300 }, p: params });
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'ñapa');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(info()).toBe('1 de 40 cliente(s) · por cobrar 300,00 $');
+    expect(notas()).toEqual([]);
+    conjunto = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'ñap');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notas()).toEqual(['No se pudo contar toda la cartera.']);
+    // A session that ended is not a count that failed.
+    conjunto = () => {
+      throw errorConCodigo('Sesión vencida.', 'auth');
+    };
+    await expect(abrir()).rejects.toMatchObject({ code: 'auth' });
   });
 
   it('una respuesta que llega tras otra pantalla no toca la memoria ni la vista', async () => {
@@ -226,6 +281,93 @@ describe('carga y lista', () => {
     expect(q('.cli-card-sub')!.textContent).toBe('📍 Vigía <b>c</b>');
     expect(nombres()).toEqual(['<img src=x onerror="alert(1)">']);
     expect(q('.cli-card')!.getAttribute('href')).toBe('#/cliente/X%221');
+  });
+});
+
+describe('desde la copia del dispositivo', () => {
+  const GUARDADO = '2026-03-10T12:30:00.000Z';
+  let conjunto: (params: Registro) => Registro;
+  beforeEach(() => {
+    conjunto = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    vi.mocked(KuvraAPI.api).mockImplementation(async (accion: string, params: Registro = {}) => {
+      llamadas.push({ accion, params });
+      if (accion === 'clientes') return { ok: true, local: true, fecha_local: GUARDADO, clientes: clientes.map((c) => ({ ...c })) };
+      if (accion === 'carteraClientes') return conjunto(params);
+      throw new Error(`acción inesperada ${accion}`);
+    });
+  });
+  const guardadas = (n: number, deuda: number) => () => ({ ok: true, local: true, fecha_local: GUARDADO, cifras_de: GUARDADO, total: { n, deuda } });
+  // The kept figures' sentence, with their hour as the device's clock says it.
+  const CON_SU_HORA = 'con su hora';
+  const ultimaCompra = () => qa('.cli-card-pie > span:first-child').map((e) => e.textContent);
+
+  it.each<[string, () => void, string, string[]]>([
+    [
+      'con las cifras que el servidor dio en una visita: las del conjunto con su hora, cada cliente las del teléfono',
+      () => (conjunto = guardadas(3200, 473182)),
+      '5 de 3.200 cliente(s) · por cobrar 473.182,00 $',
+      [CON_SU_HORA, 'Por cliente, cifras de los pedidos guardados en este teléfono.'],
+    ],
+    [
+      'sin cifras guardadas: cuenta lo del teléfono y lo dice',
+      () => undefined,
+      '5 cliente(s) en este teléfono · por cobrar 120,50 $',
+      ['Cifras de los pedidos guardados en este teléfono.'],
+    ],
+    [
+      'bajo filtros de estado, lo del teléfono aunque haya cifras guardadas',
+      () => {
+        conjunto = guardadas(3200, 473182);
+        FXC.est = ['deuda'];
+      },
+      '1 cliente(s) en este teléfono · por cobrar 120,50 $',
+      ['Cifras de los pedidos guardados en este teléfono.'],
+    ],
+  ])('%s', async (_n, preparar, linea, esperadas) => {
+    preparar();
+    await abrir();
+    expect(llamadas.filter((l) => l.accion === 'carteraClientes').map((l) => l.params)).toEqual([{ busca: '', ruta: '' }]);
+    expect(info()).toBe(linea);
+    expect(notas()).toEqual(esperadas.map((t) => (t === CON_SU_HORA ? textoOrigenCifras({ tipo: 'guardadas', de: GUARDADO }) : t)));
+    expect(q('#kNota [data-reintentar]')).toBeNull();
+  });
+
+  it('un cliente sin pedidos en el teléfono no "nunca compró"; los que sí tienen, su compra', async () => {
+    await abrir();
+    expect(ultimaCompra()).toEqual([
+      'Compró ayer',
+      'Compró hace 40 d',
+      'Compró hace 68 d',
+      'Sin compras guardadas en este teléfono',
+      'Sin compras guardadas en este teléfono',
+    ]);
+    medios.fijar(CONSULTA_ANCHO, true);
+    await abrir();
+    expect(qa('.cli-tabla tbody tr')[3]!.querySelectorAll('td')[3]!.textContent).toBe('Sin compras guardadas en este teléfono');
+    // Online the server counts every order: no order is no purchase.
+    vi.mocked(KuvraAPI.api).mockImplementation(async () => ({ ok: true, clientes: clientes.map((c) => ({ ...c })), cifras: {} }));
+    medios.fijar(CONSULTA_ANCHO, false);
+    await abrir();
+    expect(ultimaCompra()).toEqual(Array(5).fill('Sin compras'));
+  });
+
+  it('la ruta y la búsqueda buscan sus cifras guardadas; las que no se guardaron son las del teléfono', async () => {
+    conjunto = (p) => (p.ruta === 'Chivo' ? guardadas(700, 9000.5)() : guardadas(3200, 473182)());
+    await abrir();
+    q<HTMLElement>('[data-ruta="Chivo"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { busca: '', ruta: 'Chivo' } });
+    expect(info()).toBe('2 de 700 cliente(s) · Ruta Chivo · por cobrar 9.000,50 $');
+    conjunto = () => {
+      throw new ErrorRed('Sin conexión con Supabase.');
+    };
+    escribir(q<HTMLInputElement>('#kBuscar')!, 'ávila');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(llamadas.at(-1)).toEqual({ accion: 'carteraClientes', params: { busca: 'ávila', ruta: 'Chivo' } });
+    expect(info()).toBe('1 cliente(s) en este teléfono · Ruta Chivo · por cobrar 120,50 $');
+    expect(notas()).toEqual(['Cifras de los pedidos guardados en este teléfono.']);
   });
 });
 

@@ -1,7 +1,8 @@
 // The client portfolio: every client of the tenant with the debt and last purchase of its whole
-// history (the server's figures; offline, those of the orders in memory), narrowed by route tab, search, state and record filters, in a table on wide screens or
-// cards on phones, and the route-building mode that ticks clients for today's visit mission.
-import type { Registro } from '../../gateway';
+// history (the server's figures; offline, those of the orders in memory), narrowed by route tab,
+// search, state and record filters, in a table on wide screens or cards on phones, and the
+// route-building mode that ticks clients for today's visit mission.
+import { codigoDe, type Registro } from '../../gateway';
 import {
   ESTADOS_CLIENTE,
   FICHAS_CLIENTE,
@@ -18,6 +19,7 @@ import {
   type FiguraCliente,
 } from '../../rules';
 import {
+  EN_ESTE_TELEFONO,
   RUTAS_CARTERA,
   abrirAdelantoGps,
   abrirInformeRapido,
@@ -31,10 +33,14 @@ import {
   fxChipsHtml,
   ir,
   motorArvento,
+  notaOrigenHTML,
+  origenCifras,
   rutaDeCliente,
+  sinContarHTML,
   spin,
   textoOrden,
   toast,
+  type OrigenCifras,
   type VistaPanel,
 } from '../frame';
 import { hojaFiltros, iniciarCapturaGpsSilenciosa, pedidosEnMemoria, visitadosHoy } from '../orders';
@@ -56,6 +62,11 @@ export const RETRASO_RECARGA_MS = 250;
 export const RETRASO_CERCA_MS = 3000;
 export const SIN_CLIENTES_FILTRO = 'Sin clientes con ese filtro o búsqueda.';
 export const BUSCANDO_UBICACION = 'Buscando tu ubicación…';
+export const SIN_MAS_CLIENTES = 'No se pudieron cargar más clientes.';
+/** The last purchase of a client the phone holds no order of: it may well have bought. */
+export const SIN_COMPRAS_EN_TELEFONO = 'Sin compras guardadas en este teléfono';
+/** Beside the set's own figures when each client's come from the phone's orders. */
+export const POR_CLIENTE_EN_TELEFONO = `Por cliente, cifras ${EN_ESTE_TELEFONO}.`;
 
 function listaDe(v: unknown): Registro[] {
   return Array.isArray(v) ? v.filter(esRegistro) : [];
@@ -68,8 +79,15 @@ function tomarCarga(r: Registro): void {
   reemplazarCache(listaDe(r.clientes));
   const servidor = r.local !== true;
   cifrasCartera.porCliente = servidor && esRegistro(r.cifras) ? r.cifras : null;
+  cifrasCartera.delTelefono = !servidor;
   conjuntoCartera.siguiente = servidor && Array.isArray(r.siguiente) ? r.siguiente : null;
   conjuntoCartera.total = null;
+  conjuntoCartera.sinContar = null;
+}
+
+/** The list holds part of the set: at its cap, or drawn from the device copy, which may hold a cut. */
+function cuentaConjunto(): boolean {
+  return conjuntoCartera.siguiente !== null || cifrasCartera.delTelefono;
 }
 
 /** The search box's text, trimmed. */
@@ -82,14 +100,30 @@ function claveConjunto(v: ParentNode): string {
   return JSON.stringify([plegarBusqueda(busquedaDe(v)), estadoCartera.rutaFiltroCli]);
 }
 
-/** A list cut at its cap: the whole set's count and debt under the search and tab on screen, unless already held. */
+/**
+ * The whole set's count and debt under the search and tab on screen, unless already held: the
+ * server's, or without an answer those it gave earlier (with their hour). A count that could not be
+ * read is noted for the line, never made up from the clients held; an ended session goes on.
+ */
 async function leerConjunto(v: ParentNode): Promise<void> {
   const clave = claveConjunto(v);
-  if (!conjuntoCartera.siguiente || conjuntoCartera.total?.clave === clave) return;
+  if (!cuentaConjunto() || conjuntoCartera.total?.clave === clave) return;
   const ruta = estadoCartera.rutaFiltroCli;
-  const r = await api('carteraClientes', { busca: busquedaDe(v), ruta: ruta === TODAS_RUTAS ? '' : ruta });
+  let r: Registro;
+  try {
+    r = await api('carteraClientes', { busca: busquedaDe(v), ruta: ruta === TODAS_RUTAS ? '' : ruta });
+  } catch (e) {
+    if (codigoDe(e) === 'auth') throw e;
+    conjuntoCartera.sinContar = clave;
+    return;
+  }
   const t = esRegistro(r.total) ? r.total : null;
-  if (t && r.local !== true) conjuntoCartera.total = { clave, n: Number(t.n) || 0, deuda: Number(t.deuda) || 0 };
+  if (!t) {
+    conjuntoCartera.sinContar = clave;
+    return;
+  }
+  conjuntoCartera.total = { clave, n: Number(t.n) || 0, deuda: Number(t.deuda) || 0, origen: origenCifras(r) };
+  if (conjuntoCartera.sinContar === clave) conjuntoCartera.sinContar = null;
 }
 
 /** The next older page of the portfolio, after the clients held, with their figures. */
@@ -98,6 +132,8 @@ async function masAntiguos(v: HTMLElement): Promise<void> {
   if (!antes) return;
   const r = await api('carteraClientes', { antes });
   if (!v.isConnected || conjuntoCartera.siguiente !== antes) return;
+  // Without an answer the device has figures at most, never the page: the list stays cut.
+  if (r.local === true) throw new Error(SIN_MAS_CLIENTES);
   const tenidos = new Set(cacheClientes.map((c) => txt(c.id)));
   cacheClientes.push(...listaDe(r.clientes).filter((c) => !tenidos.has(txt(c.id))));
   if (cifrasCartera.porCliente && esRegistro(r.cifras)) Object.assign(cifrasCartera.porCliente, r.cifras);
@@ -105,10 +141,10 @@ async function masAntiguos(v: HTMLElement): Promise<void> {
   pintarListaCli(v);
 }
 
-/** Draws at once; a cut list is drawn again once the server counted the set under the search and tab. */
+/** Draws at once; a list that holds part of the set is drawn again once its count under the search and tab came, or could not. */
 function redibujarConConjunto(v: HTMLElement): void {
   pintarListaCli(v);
-  if (!conjuntoCartera.siguiente) return;
+  if (!cuentaConjunto()) return;
   const clave = claveConjunto(v);
   leerConjunto(v).then(
     () => {
@@ -123,8 +159,9 @@ function figurasCartera(): Record<string, FiguraCliente> {
   return delServidor ? figurasDelServidor(delServidor) : estadisticasClientes(pedidosEnMemoria() ?? []);
 }
 
-export function textoUltimaCompra(f: FiguraCliente | undefined): string {
-  if (!f || f.dias === null) return 'Sin compras';
+/** The last-purchase text; from the phone's orders (`delTelefono`) a client without one is not said never to have bought. */
+export function textoUltimaCompra(f: FiguraCliente | undefined, delTelefono = false): string {
+  if (!f || f.dias === null) return delTelefono ? SIN_COMPRAS_EN_TELEFONO : 'Sin compras';
   if (f.dias === 0) return 'Compró hoy';
   if (f.dias === 1) return 'Compró ayer';
   return `Compró hace ${f.dias} d`;
@@ -173,7 +210,7 @@ function esqueletoHTML(): string {
     `<div class="fx-chips" id="kChips" hidden></div>` +
     tabsHTML() +
     accionesHTML() +
-    `<p class="cli-info" id="kInfo"></p>` +
+    `<p class="cli-info" id="kInfo"></p><div id="kNota"></div>` +
     `<div class="cli-lista" id="kLista">${spin()}</div>` +
     `<div class="cli-mision" id="kMision" hidden><div class="cli-mision-txt"><b id="kMisionN">${seleccionadosRutaGps.size} cliente(s) en ruta</b>` +
     `<small>Se optimizará en Trazora</small></div>` +
@@ -200,7 +237,7 @@ interface FilaDibujo {
   f: FiguraCliente | undefined;
 }
 
-function tablaHTML(filas: readonly FilaDibujo[]): string {
+function tablaHTML(filas: readonly FilaDibujo[], delTelefono: boolean): string {
   const cuerpo = filas
     .map(({ c, ruta, f }) => {
       const rif = txt(c.rif_cedula).trim();
@@ -216,7 +253,7 @@ function tablaHTML(filas: readonly FilaDibujo[]): string {
         `<td><a href="${esc(hrefCliente(c))}">${esc(nombreDe(c))}</a>${rif ? `<small>${esc(rif)}</small>` : ''}</td>` +
         `<td>${chipRutaTxt(ruta)}</td>` +
         `<td>${esc(contacto || '—')}${tel ? `<small>${esc(tel)}</small>` : ''}</td>` +
-        `<td>${esc(textoUltimaCompra(f))}${dias !== null && dias > 30 ? ` ${bandera('flag-30', '+30 d')}` : ''}</td>` +
+        `<td>${esc(textoUltimaCompra(f, delTelefono))}${dias !== null && dias > 30 ? ` ${bandera('flag-30', '+30 d')}` : ''}</td>` +
         `<td class="cli-num${deuda > 0 && f?.vencido ? ' venc' : ''}">${deuda > 0 ? esc(dinero(deuda)) : '—'}</td>` +
         `<td>${ficha}</td></tr>`
       );
@@ -232,7 +269,7 @@ function tablaHTML(filas: readonly FilaDibujo[]): string {
   );
 }
 
-function tarjetasHTML(filas: readonly FilaDibujo[]): string {
+function tarjetasHTML(filas: readonly FilaDibujo[], delTelefono: boolean): string {
   return (
     `<div class="cli-cards">` +
     filas
@@ -247,7 +284,7 @@ function tarjetasHTML(filas: readonly FilaDibujo[]): string {
           `<div class="cli-card-cab"><b>${esc(nombreDe(c))}</b>` +
           (deuda > 0 ? `<span class="cli-deuda${vencido ? ' venc' : ''}">${esc(dinero(deuda))}</span>` : '') +
           `</div><div class="cli-card-sub">${chipRutaTxt(ruta)}${contacto ? ` <span>${esc(contacto)}</span>` : ''}</div>` +
-          `<div class="cli-card-pie"><span>${esc(textoUltimaCompra(f))}</span>${aviso}` +
+          `<div class="cli-card-pie"><span>${esc(textoUltimaCompra(f, delTelefono))}</span>${aviso}` +
           (gpsValido(c.latitud, c.longitud) ? '' : bandera('flag-gps', 'Sin GPS')) +
           `</div></a>`
         );
@@ -322,33 +359,65 @@ export function pintarBarraMision(v: ParentNode): void {
 
 const entero = (n: number) => formatoNumInput(n) || '0';
 
+/** What the information line is drawn from besides the listed clients. */
+export interface SituacionCartera {
+  /** The whole set's count and debt under the search and tab, and where they came from; null when not held. */
+  total: { n: number; deuda: number; origen: OrigenCifras } | null;
+  /** The list holds part of the set, at its cap. */
+  cortada: boolean;
+  /** The clients and their figures come from the device copy. */
+  delTelefono: boolean;
+}
+
+const DEL_SERVIDOR: OrigenCifras = { tipo: 'servidor' };
+const DEL_TELEFONO: OrigenCifras = { tipo: 'telefono' };
+
 /**
- * The information line: how many clients are listed and what they owe. A cut list (`cortada`) says
- * how many of the set under the search and tab it holds ("2.000 de 3.000") with the set's debt as the
- * server counted it (`total`); under the state and record filters, those listed among the ones held.
+ * The information line and where its figures came from: how many clients are listed and what they
+ * owe. A list that holds part of the set says how many of the set under the search and tab it holds
+ * ("2.000 de 3.000") with the set's debt as the server counted it (`total`, now or kept); under the
+ * state and record filters, or while the set is not counted, those listed among the ones held. From
+ * the device copy with no figures of the set, the phone's clients and what its orders say they owe.
  */
-export function textoInfoCartera(
+export function lineaInfoCartera(
   filas: readonly { f: FiguraCliente | undefined }[],
   tenidos: number,
   rutaTab: string,
-  total: { n: number; deuda: number } | null,
-  cortada: boolean,
-): string {
+  s: SituacionCartera,
+): { texto: string; origen: OrigenCifras } {
   const enFiltros = FXC.est.length + FXC.ficha.length > 0;
-  const delConjunto = cortada && total !== null && !enFiltros;
-  if (filas.length === 0 && !(delConjunto && total.n > 0)) return '';
-  const listada = filas.reduce((s, x) => s + (x.f?.deuda ?? 0), 0);
+  const total = s.total;
+  const delConjunto = (s.cortada || s.delTelefono) && total !== null && !enFiltros;
+  if (filas.length === 0 && !(delConjunto && total.n > 0)) return { texto: '', origen: DEL_SERVIDOR };
+  const listada = filas.reduce((a, x) => a + (x.f?.deuda ?? 0), 0);
   let t: string;
-  if (delConjunto) t = total.n > tenidos ? `${entero(tenidos)} de ${entero(total.n)} cliente(s)` : `${entero(total.n)} cliente(s)`;
-  else if (cortada) t = `${entero(filas.length)} cliente(s) entre los ${entero(tenidos)} más recientes` + (total ? ` de ${entero(total.n)}` : '');
-  else t = `${filas.length} cliente(s)`;
+  let origen = DEL_SERVIDOR;
+  if (delConjunto) {
+    t = total.n > tenidos ? `${entero(tenidos)} de ${entero(total.n)} cliente(s)` : `${entero(total.n)} cliente(s)`;
+    origen = total.origen;
+  } else if (s.delTelefono) {
+    t = `${entero(filas.length)} cliente(s) en este teléfono`;
+    origen = DEL_TELEFONO;
+  } else if (s.cortada) {
+    t = `${entero(filas.length)} cliente(s) entre los ${entero(tenidos)} más recientes` + (total ? ` de ${entero(total.n)}` : '');
+    if (total) origen = total.origen;
+  } else t = `${filas.length} cliente(s)`;
   const debe = delConjunto ? total.deuda : listada;
-  return (
+  const texto =
     t +
     (rutaTab !== TODAS_RUTAS ? ` · Ruta ${rutaTab}` : '') +
     (debe > 0 ? ` · por cobrar ${dinero(debe)}` : '') +
-    (estadoCartera.modoRutaGps ? ' · marcá los que visitarás hoy' : '')
-  );
+    (estadoCartera.modoRutaGps ? ' · marcá los que visitarás hoy' : '');
+  return { texto, origen };
+}
+
+/** Under the line: a count that could not be read, with a retry, and where the line's figures and each client's came from. */
+function notasCarteraHTML(linea: { texto: string; origen: OrigenCifras }, s: SituacionCartera, sinContar: boolean): string {
+  let html = sinContar ? sinContarHTML('toda la cartera') : '';
+  if (!linea.texto) return html;
+  html += notaOrigenHTML(linea.origen);
+  if (s.delTelefono && linea.origen.tipo !== 'telefono') html += `<p class="nota-cifras" role="note">${esc(POR_CLIENTE_EN_TELEFONO)}</p>`;
+  return html;
 }
 
 /** Redraws the list from the clients in memory with the search, route tab, filters and sort. */
@@ -370,15 +439,21 @@ export function pintarListaCli(v: ParentNode): void {
   pintarBarraFiltros(v);
 
   const filas: FilaDibujo[] = ordenados.map((c) => ({ c, ruta: rutas.get(c) ?? rutaDeCliente(c), f: figuras[txt(c.id)] }));
-  const info = pieza(v, 'kInfo');
   const cortada = conjuntoCartera.siguiente !== null;
-  const total = cortada && conjuntoCartera.total?.clave === claveConjunto(v) ? conjuntoCartera.total : null;
-  if (info) info.textContent = textoInfoCartera(filas, base.length, rutaTab, total, cortada);
+  const delTelefono = cifrasCartera.delTelefono;
+  const clave = claveConjunto(v);
+  const s: SituacionCartera = { total: conjuntoCartera.total?.clave === clave ? conjuntoCartera.total : null, cortada, delTelefono };
+  const linea = lineaInfoCartera(filas, base.length, rutaTab, s);
+  const info = pieza(v, 'kInfo');
+  if (info) info.textContent = linea.texto;
+  // Offline a count not kept is said to be the phone's; online it could not be read.
+  const nota = pieza(v, 'kNota');
+  if (nota) nota.innerHTML = notasCarteraHTML(linea, s, cortada && !delTelefono && s.total === null && conjuntoCartera.sinContar === clave);
   const mas = cortada ? `<p class="cli-mas"><button type="button" class="btn btn-chico" data-cli-mas>Ver clientes más antiguos</button></p>` : '';
   if (filas.length === 0) lista.innerHTML = `<p class="cli-vacio">${esc(SIN_CLIENTES_FILTRO)}</p>` + mas;
   else if (estadoCartera.modoRutaGps) lista.innerHTML = tarjetasSeleccionHTML(filas) + mas;
-  else if (esEscritorio()) lista.innerHTML = tablaHTML(filas) + mas;
-  else lista.innerHTML = tarjetasHTML(filas) + mas;
+  else if (esEscritorio()) lista.innerHTML = tablaHTML(filas, delTelefono) + mas;
+  else lista.innerHTML = tarjetasHTML(filas, delTelefono) + mas;
   pintarBarraMision(v);
 }
 
@@ -443,7 +518,7 @@ function ligarBusqueda(v: HTMLElement): void {
     if (cacheClientes.length > 0) {
       // The whole set's figures follow the typing once it pauses.
       pintarListaCli(v);
-      if (conjuntoCartera.siguiente) timer = setTimeout(() => redibujarConConjunto(v), RETRASO_RECARGA_MS);
+      if (cuentaConjunto()) timer = setTimeout(() => redibujarConConjunto(v), RETRASO_RECARGA_MS);
       return;
     }
     timer = setTimeout(() => {
@@ -452,7 +527,7 @@ function ligarBusqueda(v: HTMLElement): void {
         (r) => {
           if (!v.isConnected) return;
           tomarCarga(r);
-          pintarListaCli(v);
+          redibujarConConjunto(v);
         },
         (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron cargar los clientes.'),
       );
@@ -483,7 +558,7 @@ function ligarLista(v: HTMLElement): void {
       mas.disabled = true;
       masAntiguos(v).catch((err: unknown) => {
         mas.disabled = false;
-        toast(txt((err as { message?: unknown } | null)?.message) || 'No se pudieron cargar más clientes.');
+        toast(txt((err as { message?: unknown } | null)?.message) || SIN_MAS_CLIENTES);
       });
       return;
     }
@@ -572,7 +647,9 @@ export const vClientes: VistaPanel = async (c, _param, _query, vigente) => {
   const r = await api('clientes', PEDIDO_CARTERA);
   if (!vigente()) return;
   tomarCarga(r);
-  // A list at its cap: its figures are the whole set's, or the screen fails with a retry.
+  // From the device the list comes first: the set's kept figures may wait on a link that answers nothing.
+  if (cifrasCartera.delTelefono) pintarListaCli(v);
+  // A list at its cap: its figures are the whole set's, or it says they could not be counted.
   await leerConjunto(v);
   if (!vigente()) return;
   pintarListaCli(v);

@@ -156,6 +156,36 @@ describe('ficha del cliente', () => {
   });
 });
 
+describe('ficha desde la copia del dispositivo', () => {
+  const local = (r: Registro) => ({ ok: true, local: true, fecha_local: '2026-03-10T12:00:00.000Z', ...r });
+
+  it.each<[string, boolean, Registro[], string]>([
+    ['la gestión sin pedidos del cliente en el teléfono', true, [], 'Este teléfono no guarda pedidos de este cliente.'],
+    ['un vendedor sin pedidos suyos en el teléfono', false, [{ id: 'P9', vendedor_id: 'U7', estado: 'pendiente' }], 'Este teléfono no guarda pedidos de este cliente.'],
+  ])('%s no lee "todavía no tiene pedidos"', async (_n, esGestion, pedidos, texto) => {
+    if (!esGestion) comoVendedor();
+    reemplazarCache([CLIENTE]);
+    respuestas.pedidos = () => local({ pedidos });
+    await abrir('C1');
+    expect(q('#cliPedidos')!.textContent).toBe(texto);
+  });
+
+  it('los pedidos que guarda se listan como solo los del teléfono; un cliente que no guarda no es "no encontrado"', async () => {
+    reemplazarCache([CLIENTE]);
+    respuestas.pedidos = () => local({ pedidos: [{ id: 'P1', cliente_id: 'C1', negocio: 'Bodega Sol', estado: 'pendiente', total: 10 }] });
+    await abrir('C1');
+    expect(q('#cliPedidos .nota-cifras')!.textContent).toBe('Solo los pedidos guardados en este teléfono.');
+    expect(vista().querySelectorAll('#cliPedidos .lista-ped > *')).toHaveLength(1);
+    respuestas.pedidos = () => ({ ok: true, pedidos: [{ id: 'P1', cliente_id: 'C1', estado: 'pendiente' }] });
+    await abrir('C1');
+    expect(q('#cliPedidos .nota-cifras')).toBeNull();
+
+    respuestas.clientes = () => local({ clientes: [CLIENTE] });
+    await abrir('C9');
+    expect(vista().textContent).toBe('Este teléfono no tiene guardado a este cliente.');
+  });
+});
+
 describe('formulario', () => {
   const guardado = (c: Registro, existia = false) => ({ ok: true, cliente: { id: 'C77', nombre: c.negocio || c.contacto, ...c, ...(c.id ? { id: c.id } : {}) }, existia });
 

@@ -24,6 +24,10 @@ import { vClienteForm } from './cliente-form';
 import { LIMITE_CARTERA, buscarEnCache } from './estado-cartera';
 
 export const CLIENTE_NO_ENCONTRADO = 'Cliente no encontrado.';
+/** From the device copy the phone may simply not hold the client, or its orders: it does not say there are none. */
+export const CLIENTE_NO_EN_TELEFONO = 'Este teléfono no tiene guardado a este cliente.';
+export const SIN_PEDIDOS_EN_TELEFONO = 'Este teléfono no guarda pedidos de este cliente.';
+export const SOLO_PEDIDOS_DEL_TELEFONO = 'Solo los pedidos guardados en este teléfono.';
 const BASE_CHAT = CHAT_SIN_NUMERO.slice(0, CHAT_SIN_NUMERO.indexOf('?'));
 
 function listaDe(v: unknown): Registro[] {
@@ -93,11 +97,14 @@ function fichaHTML(c: Registro): string {
   );
 }
 
-function pedidosHTML(pedidos: readonly Registro[]): string {
+/** The client's orders; from the device copy (`delTelefono`) said to be only those the phone keeps. */
+function pedidosHTML(pedidos: readonly Registro[], delTelefono: boolean): string {
   if (pedidos.length === 0) {
-    return `<p class="cli-vacio">${gestion() ? 'Todavía no tiene pedidos.' : 'Todavía no le vendiste a este cliente.'}</p>`;
+    const vacio = delTelefono ? SIN_PEDIDOS_EN_TELEFONO : gestion() ? 'Todavía no tiene pedidos.' : 'Todavía no le vendiste a este cliente.';
+    return `<p class="cli-vacio">${vacio}</p>`;
   }
-  return `<ul class="lista-ped">${pedidos.map((p) => filaPedido(p)).join('')}</ul>`;
+  const nota = delTelefono ? `<p class="nota-cifras" role="note">${SOLO_PEDIDOS_DEL_TELEFONO}</p>` : '';
+  return `${nota}<ul class="lista-ped">${pedidos.map((p) => filaPedido(p)).join('')}</ul>`;
 }
 
 /** Draws the card, then waits for the client's orders; a failed request is the view's error. */
@@ -124,7 +131,7 @@ async function dibujarFicha(v: HTMLElement, c: Registro, vigente: () => boolean)
   const r = await api('pedidos', { cliente_id: c.id });
   if (!vigente()) return;
   const caja = v.querySelector('#cliPedidos');
-  if (caja) caja.innerHTML = pedidosHTML(pedidosVisibles(listaDe(r.pedidos)));
+  if (caja) caja.innerHTML = pedidosHTML(pedidosVisibles(listaDe(r.pedidos)), r.local === true);
 }
 
 /** The `#/cliente/<id>` screen: the card, or the form with `?editar=1` or for "nuevo". */
@@ -132,13 +139,15 @@ export const vCliente: VistaPanel = async (v, param, query, vigente) => {
   if (param === 'nuevo') return vClienteForm(v, null);
   const id = txt(param);
   let c = buscarEnCache(id);
+  let delTelefono = false;
   if (!c) {
     const r = await api('clientes', { q: '', limite: LIMITE_CARTERA });
     c = listaDe(r.clientes).find((x) => txt(x.id) === id);
+    delTelefono = r.local === true;
   }
   if (!vigente()) return undefined;
   if (!c) {
-    v.innerHTML = `<p class="cli-vacio">${CLIENTE_NO_ENCONTRADO}</p>`;
+    v.innerHTML = `<p class="cli-vacio">${delTelefono ? CLIENTE_NO_EN_TELEFONO : CLIENTE_NO_ENCONTRADO}</p>`;
     return undefined;
   }
   if (txt(query?.editar) !== '') return vClienteForm(v, c);

@@ -200,6 +200,21 @@ describe('cabecera, bloques e impresión', () => {
     expect(textos('.est-kpi .est-caja small')).toContain('BCV pendiente');
   });
 
+  it('del teléfono dice de dónde son las cifras: las que dio el servidor, con su hora, o las de sus propios pedidos', async () => {
+    const { textoOrigenCifras } = await import('../frame');
+    const hora = new Date(Date.now() - 3_600_000).toISOString();
+    respuesta = (p) => ({ ...base(p), local: true, fecha_local: hora, cache_otro_dia: false });
+    await irA('#/estadisticas');
+    expect($('.est-cab .nota-cifras')?.textContent).toBe(textoOrigenCifras({ tipo: 'guardadas', de: hora }));
+    // Counted in the page over the device copy: no kept result, so no word of another day.
+    respuesta = (p) => ({ ...base(p), local: true, fecha_local: hora });
+    await irA('#/estadisticas?periodo=mes');
+    expect($('.est-cab .nota-cifras')?.textContent).toBe('Cifras de los pedidos guardados en este teléfono.');
+    respuesta = base;
+    await irA('#/estadisticas?periodo=30d');
+    expect($('.nota-cifras')).toBeNull();
+  });
+
   it('con tasa la muestra a dos decimales; sin periodo_info usa el período del equipo', async () => {
     await irA('#/estadisticas');
     expect($('.est-rango')?.textContent).toContain(' · BCV: Bs 36,46 / $');

@@ -17,11 +17,13 @@ import {
   formatoNumInput,
   gestion,
   horaCorta,
+  notaOrigenHTML,
   render,
   spin,
   tiene,
   ultimaRuta,
   yo,
+  type OrigenCifras,
   type VistaPanel,
 } from '../frame';
 import {
@@ -288,6 +290,17 @@ function filtroActivo(d: DibujoEst): boolean {
   return (d.gestion && d.alcance !== '') || estadoEst.catalogo !== 'todos' || estadoEst.ruta !== 'todas';
 }
 
+/**
+ * Where the reply's figures came from: the server now; a result it gave earlier, kept on the device
+ * with its time (only the kept one says whether it is of another day); else the page's own count
+ * over the orders the phone keeps.
+ */
+export function origenEstadisticas(r: Registro): OrigenCifras {
+  if (r.local !== true) return { tipo: 'servidor' };
+  const de = txt(r.fecha_local);
+  return typeof r.cache_otro_dia === 'boolean' && de ? { tipo: 'guardadas', de } : { tipo: 'telefono' };
+}
+
 function cabeceraHtml(d: DibujoEst): string {
   const periodo = txt(d.info.periodo) || estadoEst.periodo;
   let rango = `📅 ${esc(d.info.etiqueta_rango)}`;
@@ -297,7 +310,8 @@ function cabeceraHtml(d: DibujoEst): string {
     d.r.local === true
       ? `<p class="est-offline">⚠️ Sin señal · datos guardados de ${esc(horaCorta(d.r.fecha_local))}` +
         (d.r.cache_otro_dia === true ? ' (de otro día: pueden estar desactualizados)' : '') +
-        `</p>`
+        `</p>` +
+        notaOrigenHTML(origenEstadisticas(d.r))
       : '';
   return (
     `<header class="est-cab"><span class="est-alcance">${d.gestion && !d.alcance ? '🏢' : '👤'} ${esc(nombreAlcance(d))}</span>` +

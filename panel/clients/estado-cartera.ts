@@ -2,6 +2,7 @@
 // filters and sort, and the route-building choice. Never stored on the device: a reload resets it.
 import type { Registro } from '../../gateway';
 import { txt } from '../../rules';
+import type { OrigenCifras } from '../frame';
 
 export const LIMITE_CARTERA = 2000;
 export const TODAS_RUTAS = 'todas';
@@ -27,18 +28,29 @@ export const estadoCartera: {
 
 /**
  * The figures the server gave with the last load, by client id, over the whole history of the
- * caller's orders; null when the load came from the device copy (the orders in memory count then).
+ * caller's orders; null when the load came from the device copy (the orders in memory count then,
+ * `delTelefono`: a client with none of them is one the phone knows nothing of).
  */
-export const cifrasCartera: { porCliente: Registro | null } = { porCliente: null };
+export const cifrasCartera: { porCliente: Registro | null; delTelefono: boolean } = { porCliente: null, delTelefono: false };
+
+/** The whole set's count and debt under a search and route tab (`clave`), and where they came from. */
+export interface TotalCartera {
+  clave: string;
+  n: number;
+  deuda: number;
+  origen: OrigenCifras;
+}
 
 /**
- * A list at its cap holds part of the portfolio: the edge of its next older page (null once the list
- * holds every client, or offline), and the whole set's figures under a search and route tab as the
- * server counted them (`clave` the search and tab they were counted with).
+ * A list at its cap, or one drawn from the device copy, holds part of the portfolio: the edge of its
+ * next older page (null once the list holds every client, or offline), the whole set's figures under
+ * a search and route tab as the server counted them, now or kept from an earlier answer, and the
+ * search and tab whose count could not be read (`sinContar`).
  */
-export const conjuntoCartera: { siguiente: unknown[] | null; total: { clave: string; n: number; deuda: number } | null } = {
+export const conjuntoCartera: { siguiente: unknown[] | null; total: TotalCartera | null; sinContar: string | null } = {
   siguiente: null,
   total: null,
+  sinContar: null,
 };
 
 /** Ids (as text) chosen for the next visit mission; nothing but the user empties it. */
@@ -64,8 +76,10 @@ export function buscarEnCache(id: string): Registro | undefined {
 export function reiniciarCartera(): void {
   cacheClientes.length = 0;
   cifrasCartera.porCliente = null;
+  cifrasCartera.delTelefono = false;
   conjuntoCartera.siguiente = null;
   conjuntoCartera.total = null;
+  conjuntoCartera.sinContar = null;
   FXC.sort = 'recientes';
   FXC.est = [];
   FXC.ficha = [];
