@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
 import { extraerComisiones, resolverVista } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { K_COMISION_PAGADAS, compartido, memoria } from '../frame';
+import { K_COMISION_PAGADAS, compartido, memoria, textoOrigenCifras } from '../frame';
 import { MAX_LIQUIDACION, filtrosComisiones, tandaDeLiquidacion, textoWhastappComision, vComisiones } from './index';
 
 const ATAQUE = '<img src=x onerror=alert(1)>';
@@ -43,6 +43,10 @@ let porPagarServidor: (p: Registro) => Registro;
 let pagadasServidor: (p: Registro) => Registro;
 /** The tray's sets as the server counts them. */
 let cifrasServidor: Registro;
+/** The answer of the tray's sets: by default the server's of `cifrasServidor`. */
+let cifrasRespuesta: () => Registro;
+/** The reconciled orders answered from the device copy. */
+let enCopia: boolean;
 let restaurar: () => void;
 
 async function abrir(rol = 'master'): Promise<HTMLElement> {
@@ -64,14 +68,16 @@ beforeEach(() => {
   porPagarServidor = () => ({ ok: true, cifras: { n: 0 }, pedidos: [], siguiente: null });
   pagadasServidor = () => ({ ok: true, cifras: { n: 0, grupos: [] }, pedidos: [], siguiente: null });
   cifrasServidor = {};
+  cifrasRespuesta = () => ({ ok: true, cifras: cifrasServidor });
+  enCopia = false;
   localStorage.setItem('kuvra_comision_cfg_v1', JSON.stringify({ porcentaje_default: 3, por_vendedor: {}, vendedores: [] }));
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (accion: string, p?: Registro) => {
     if (accion === 'comisiones') return { ok: true, config: CFG };
-    if (accion === 'pedidos') return { ok: true, pedidos: p?.conciliados ? conciliados : [] };
+    if (accion === 'pedidos') return { ok: true, ...(enCopia ? { local: true, fecha_local: '2025-03-12T06:00:00.000Z' } : {}), pedidos: p?.conciliados ? conciliados : [] };
     if (accion === 'pedidosWeb') return { ok: true, pedidos: [] };
     if (accion === 'comisionesPorPagar') return porPagarServidor(p ?? {});
     if (accion === 'comisionesPagadas') return pagadasServidor(p ?? {});
-    if (accion === 'cifras') return { ok: true, cifras: cifrasServidor };
+    if (accion === 'cifras') return cifrasRespuesta();
     throw new Error(`inesperada ${accion}`);
   });
   Object.assign(memoria, { pedidos: null, web: null, t: 0, uid: '' });
@@ -182,6 +188,121 @@ describe('commissions view over a set larger than the list', () => {
     const fuera = lineas.filter((l) => !tanda.includes(l));
     expect(Math.min(...fuera.map((l) => Date.parse(l.conciliado_at)))).toBeGreaterThanOrEqual(Math.max(...tanda.map((l) => Date.parse(l.conciliado_at))));
     expect(tandaDeLiquidacion(lineas.slice(0, 3))).toHaveLength(3);
+  });
+});
+
+describe('commissions view when its whole-set figures are not the server\'s of now', () => {
+  const CONJUNTO = { n: 42, n_usd: 41, usd: 60.5, n_bs: 1, bs: 109.5, bs_usd: 3, vendedores: ['Ana', 'Luis', 'Zoe'] };
+  const GRUPOS = [
+    { n: 20, n_ef: 5, ef: 10, bs_usd: 30 },
+    { n: 10, n_ef: 10, ef: 20, bs_usd: 0 },
+    { n: 15, n_ef: 15, ef: 15, bs_usd: 0 },
+    { n: 5, n_ef: 0, ef: 0, bs_usd: 8.5 },
+  ];
+  const BANDEJA = { por_aprobar: { n: 1190 }, por_conciliar: { n: 7 }, en_curso: { n: 387 }, por_cobrar: { n: 3386, urgentes: 12 } };
+  const sinContar = () => textos('.sin-contar span');
+  const notas = () => textos('.nota-cifras');
+  const rechazo = () => Object.assign(new Error('No se pudo completar la operación.'), { code: 'interno' });
+  const sinRed = () => new ErrorRed('Sin conexión con Supabase.');
+
+  it('a failed read says it could not count its set, lists the lines it holds as a part and never a count of them', async () => {
+    porPagarServidor = () => {
+      throw sinRed();
+    };
+    pagadasServidor = () => {
+      throw rechazo();
+    };
+    cifrasRespuesta = () => {
+      throw sinRed();
+    };
+    await abrir();
+    expect(textos('[data-estado]')).toEqual(['Por pagar —', 'Pagadas —', 'Todas —']);
+    expect(textos('.ped-badge')).toEqual(['—', '—', '—', '']);
+    expect(textos('#comCuentasNota .sin-contar span')).toEqual(['No se pudo contar los pedidos de las pestañas.']);
+    expect(textos('#comResumen .sin-contar span')).toEqual(['No se pudo contar las comisiones por pagar.', 'No se pudo contar las comisiones pagadas.']);
+    expect(document.querySelectorAll('#comResumen .com-cifra')).toHaveLength(0);
+    expect(document.querySelectorAll('[data-reintentar]')).toHaveLength(3);
+    expect(textos('.com-corte p')).toEqual(['Se muestran 2 comisiones por pagar: puede haber más.']);
+    expect(document.querySelectorAll('.com-item')).toHaveLength(2);
+
+    clic('[data-estado="pagadas"]');
+    expect(textos('.com-corte p')).toEqual(['Se muestran 2 comisiones pagadas: puede haber más.']);
+    expect(textos('.com-grupo')).toEqual(['Esta semana', 'Últimas 2 semanas']);
+    expect(sinContar()).toEqual(['No se pudo contar los pedidos de las pestañas.', 'No se pudo contar las comisiones pagadas.', 'No se pudo contar las comisiones por pagar.']);
+    clic('[data-estado="todas"]');
+    expect(textos('.com-cab')).toEqual(['Por pagar (—)', 'Pagadas (—)']);
+
+    // With no paid line held, the tab claims no "none".
+    document.body.innerHTML = '';
+    montarPaginaPanel();
+    conciliados = fixture().filter((o) => ['P1', 'P2'].includes(String(o.id)));
+    filtrosComisiones.estadoFiltroCom = 'pagadas';
+    await abrir();
+    expect($('comLista').textContent).toBe('');
+    expect(textos('#comResumen .sin-contar span')[0]).toBe('No se pudo contar las comisiones pagadas.');
+    expect(notas()).toEqual([]);
+  });
+
+  it('on the device copy shows the figures kept with their hour, moved by what this device changed since', async () => {
+    const DE = '2025-03-12T13:05:00.000Z';
+    enCopia = true;
+    const guardada = (cifras: Registro) => ({ ok: true, local: true, fecha_local: DE, cifras_de: DE, cifras, pedidos: [], pagos: [], siguiente: null });
+    const pedidas: Registro[] = [];
+    porPagarServidor = (p) => {
+      pedidas.push(p);
+      if (p.vendedor) throw sinRed();
+      return guardada(CONJUNTO);
+    };
+    pagadasServidor = () => guardada({ n: 50, grupos: GRUPOS });
+    cifrasRespuesta = () => ({ ok: true, local: true, cifras: BANDEJA, cifras_de: DE, cifras_de_cada: Object.fromEntries(Object.keys(BANDEJA).map((k) => [k, DE])) });
+    localStorage.setItem(
+      K_COMISION_PAGADAS,
+      JSON.stringify({
+        // Paid here after the hour of the kept figures: they do not count it yet.
+        'PAG-P2': { comision_estado: 'pagada', comision_usd: 1.5, comision_moneda: 'USD', comision_fecha: '2025-03-12', marcado_at: '2025-03-12T14:00:00.000Z' },
+        // Undone here before that hour: they count it already.
+        'PAG-P3': { comision_estado: 'pendiente', marcado_at: '2025-03-12T12:00:00.000Z' },
+      }),
+    );
+    await abrir();
+    const hora = textoOrigenCifras({ tipo: 'guardadas', de: DE });
+    expect(hora).toMatch(/^Cifras del servidor de hoy /);
+    expect(notas()).toEqual([hora, hora]);
+    expect(textos('.ped-badge')).toEqual(['1197', '387', '3393', '']);
+    expect(textos('[data-estado]')).toEqual(['Por pagar 41', 'Pagadas 51', 'Todas 92']);
+    expect(textos('#comResumen .com-cifra b')).toEqual(['59,00 $', 'Bs 109,50']);
+    expect(textos('.com-corte p')).toEqual(['Se muestran 2 de 41 comisiones por pagar.']);
+    expect(document.querySelector('[data-com="mas"]')).toBeNull();
+    expect(sinContar()).toEqual([]);
+
+    // Under a seller whose set was never kept, the phone counts what it keeps, and says so.
+    const sel = $<HTMLSelectElement>('comVend');
+    sel.value = 'Ana';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    await esperar();
+    expect(pedidas.at(-1)).toMatchObject({ vendedor: 'Ana' });
+    expect(textos('[data-estado]')[0]).toBe('Por pagar 2');
+    expect(notas()).toEqual([hora, textoOrigenCifras({ tipo: 'telefono' })]);
+  });
+
+  it('on the device copy with nothing kept counts the lines this phone keeps, said as such', async () => {
+    enCopia = true;
+    porPagarServidor = () => {
+      throw sinRed();
+    };
+    pagadasServidor = () => {
+      throw sinRed();
+    };
+    const copia = { por_aprobar: { n: 1 }, por_conciliar: { n: 0 }, en_curso: { n: 2 }, por_cobrar: { n: 3, urgentes: 0 } };
+    cifrasRespuesta = () => ({ ok: true, local: true, cifras: copia, parciales: Object.keys(copia) });
+    await abrir();
+    const telefono = 'Cifras de los pedidos guardados en este teléfono.';
+    expect(notas()).toEqual([telefono, telefono]);
+    expect(textos('.ped-badge')).toEqual(['1', '2', '3', '']);
+    expect(textos('[data-estado]')).toEqual(['Por pagar 2', 'Pagadas 2', 'Todas 4']);
+    expect(textos('#comResumen .com-cifra b')).toEqual(['1,50 $', 'Bs 109,50']);
+    expect(sinContar()).toEqual([]);
+    expect(document.querySelector('.com-corte')).toBeNull();
   });
 });
 

@@ -1,11 +1,10 @@
 // Sellers' commissions on reconciled payments: sums per currency, state and period tabs, line cards
 // with their receipts and payout message, and, for management, selection, settlement and undo.
-import { ErrorRed, KuvraAPI, type Registro } from '../../gateway';
+import { ErrorRed, KuvraAPI, codigoDe, type Registro } from '../../gateway';
 import {
   CONJUNTOS_CONTADORES,
   DIAS_COMISIONES,
   contadoresDeCifras,
-  contadoresVistas,
   diasEntreFechasIso,
   dinero,
   esRegistro,
@@ -32,10 +31,14 @@ import {
   gestion,
   hoyIso,
   memoria,
-  rolPedidos,
+  notaOrigenHTML,
+  origenCifras,
+  origenDeVarios,
+  sinContarHTML,
   spin,
   toast,
   yo,
+  type OrigenCifras,
   type Query,
 } from '../frame';
 // The order screens hand this sub-view over, so the memory comes from its own file rather than the
@@ -43,7 +46,7 @@ import {
 import { pedidosEnMemoria, refrescarPedidos } from '../orders/memoria';
 import { abrirModalArchivoDrive } from './archivo-drive';
 import { abrirConfigComision, obtenerConfigComisiones, porcentajeDefectoDe, visitaComisiones } from './comision-config';
-import { deshacerComision, leerPagadasLocales, liquidarComisiones } from './liquidacion';
+import { deshacerComision, leerPagadasLocales, liquidarComisiones, registrosDesde } from './liquidacion';
 import { enlaceChat } from './resumen-cliente';
 import { abrirVisorComprobante } from './visor';
 
@@ -151,28 +154,91 @@ interface CifrasServidor {
 }
 
 /**
- * The server's figures of the set still to pay for the filters they were asked with, and the orders
- * the server's answers held as they came (before this device laid its payouts over them): what the
- * figures already count of the lines on screen.
- */
-/**
  * What the screen holds of a set the server reads in pages: the filters it was read with, the next
- * page's edge, the orders of its answers as they came, and whether the lines on screen are only part of it.
+ * page's edge, the orders of its answers as they came (before this device laid its payouts over
+ * them: what the figures already count of the lines on screen), whether the lines on screen are only
+ * part of it, and where its figures came from, or that its read failed and it could not be counted.
  */
 interface ConjuntoLeido {
   clave: string;
   siguiente: unknown[] | null;
   crudos: Map<string, Registro>;
   cortado: boolean;
+  /** Null while no answer came, and after a failed read. */
+  origen: OrigenCifras | null;
+  fallida: boolean;
 }
 
-const conjuntoVacio = (): ConjuntoLeido => ({ clave: '', siguiente: null, crudos: new Map(), cortado: false });
+const conjuntoVacio = (): ConjuntoLeido => ({ clave: '', siguiente: null, crudos: new Map(), cortado: false, origen: null, fallida: false });
 
 function reiniciarConjunto(c: ConjuntoLeido): void {
   c.clave = '';
   c.siguiente = null;
   c.crudos.clear();
   c.cortado = false;
+  c.origen = null;
+  c.fallida = false;
+}
+
+/** Whether the view's reconciled orders came from the device copy: a figure read finding no network then counts what the phone keeps. */
+const vistaLeida = { enCopia: false };
+
+/**
+ * What a set's figures are on screen: not answered yet, not countable (its read failed), or from
+ * where they came. Figures read under other filters than those on screen count another set, unless
+ * the lines hold that set whole.
+ */
+type LecturaCifras = 'esperando' | 'fallida' | OrigenCifras;
+
+function lecturaDe(c: ConjuntoLeido): LecturaCifras {
+  if (c.fallida) return 'fallida';
+  if (!c.origen) return 'esperando';
+  if (c.clave !== clavePorPagar() && (c.cortado || c.origen.tipo === 'guardadas')) return 'esperando';
+  return c.origen;
+}
+
+/** Once the lines are not the whole set, or its figures are not the server's of now, a change of filters reads the set again. */
+const releerAlFiltrar = (c: ConjuntoLeido) => c.cortado || c.fallida || (c.origen !== null && c.origen.tipo !== 'servidor');
+
+/**
+ * Takes where an answer's figures came from, or why none came: the answer, or null when the read
+ * failed. Without any signal while the view stands on the device copy, the phone counts what it keeps.
+ */
+function tomarRespuesta(c: ConjuntoLeido, x: RespuestaPorPagar): Registro | null {
+  if (x.r) {
+    c.origen = origenCifras(x.r);
+    c.fallida = false;
+    return x.r;
+  }
+  reiniciarConjunto(c);
+  c.clave = x.clave;
+  if (x.error instanceof ErrorRed && vistaLeida.enCopia) c.origen = { tipo: 'telefono' };
+  else c.fallida = true;
+  return null;
+}
+
+/**
+ * The lines of a set as its answers held them (`antes`, those of the set by `delSet`) and as they
+ * stand now (`ahora`), over the payments whose change this device made and the figures do not count
+ * yet: for the server's figures of now, every payment its answers held; for kept figures, those this
+ * device changed after their hour. Null when the lines on screen hold the whole set (`total` of them
+ * at most): their own figures count then.
+ */
+function cambiosDe(
+  c: ConjuntoLeido,
+  ahora: readonly LineaComision[],
+  filtrar: (ls: LineaComision[]) => LineaComision[],
+  delSet: (l: LineaComision) => boolean,
+  total: number,
+): { antes: LineaComision[]; ahora: LineaComision[] } | null {
+  const cfg = visitaComisiones.cfg;
+  const crudas = filtrar(extraerComisiones([...c.crudos.values()], { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor }));
+  const de = c.origen?.tipo === 'guardadas' ? c.origen.de : '';
+  if (!de && total <= crudas.filter(delSet).length) return null;
+  c.cortado = true;
+  const desde = de ? registrosDesde(de) : null;
+  const cuentan = new Set(crudas.map((l) => l.pago_id).filter((id) => !desde || desde.has(id)));
+  return { antes: crudas.filter((l) => delSet(l) && cuentan.has(l.pago_id)), ahora: ahora.filter((l) => cuentan.has(l.pago_id)) };
 }
 
 /** The orders of an answer as they came (with `reemplazar`, in place of those held). */
@@ -182,9 +248,9 @@ function tomarCrudos(c: ConjuntoLeido, pedidos: readonly Registro[], reemplazar:
 }
 
 /** The filters an answer was read with and its next page's edge. */
-function tomarPagina(c: ConjuntoLeido, x: { clave: string; r: Registro }): void {
-  c.clave = x.clave;
-  c.siguiente = Array.isArray(x.r.siguiente) ? x.r.siguiente : null;
+function tomarPagina(c: ConjuntoLeido, clave: string, r: Registro): void {
+  c.clave = clave;
+  c.siguiente = Array.isArray(r.siguiente) ? r.siguiente : null;
 }
 
 export const porPagar: ConjuntoLeido & { cifras: CifrasServidor | null } = { cifras: null, ...conjuntoVacio() };
@@ -209,14 +275,10 @@ function fundirEnConciliados(pedidos: readonly Registro[]): void {
 export function cifrasDelConjunto(impagasAhora: readonly LineaComision[], filtrar: (ls: LineaComision[]) => LineaComision[]): CifrasImpagas | null {
   const s = porPagar.cifras;
   if (!s || porPagar.clave !== clavePorPagar()) return null;
-  const cfg = visitaComisiones.cfg;
-  const crudas = filtrar(extraerComisiones([...porPagar.crudos.values()], { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor }));
-  const antes = crudas.filter((l) => !l.pagada);
-  if (s.n <= antes.length) return null;
-  porPagar.cortado = true;
-  const conocidas = new Set(crudas.map((l) => l.pago_id));
-  const ahora = cifrasDeLineas(impagasAhora.filter((l) => conocidas.has(l.pago_id)));
-  const previas = cifrasDeLineas(antes);
+  const m = cambiosDe(porPagar, impagasAhora, filtrar, (l) => !l.pagada, s.n);
+  if (!m) return null;
+  const ahora = cifrasDeLineas(m.ahora);
+  const previas = cifrasDeLineas(m.antes);
   return {
     n: s.n + ahora.n - previas.n,
     nUsd: s.n_usd + ahora.nUsd - previas.nUsd,
@@ -227,39 +289,52 @@ export function cifrasDelConjunto(impagasAhora: readonly LineaComision[], filtra
   };
 }
 
+/** An answer of a commissions read with the filters it was asked with; without `r`, the read failed (`error`). */
 interface RespuestaPorPagar {
   clave: string;
   mas: boolean;
-  r: Registro;
+  r: Registro | null;
+  error?: unknown;
 }
 
 /**
  * Asks the server for the figures of the set still to pay under the screen's filters and its first
- * page of commissions (or, with `mas`, the next one). Offline (null) the lines on screen are all
- * there is.
+ * page of commissions (or, with `mas`, the next one).
  */
 const pedirPorPagar = (mas: boolean) => pedirComisiones('comisionesPorPagar', 'despues', mas ? porPagar.siguiente : null, mas);
 
-/** One read of commissions under the screen's filters, after a page's edge when given; offline, null. */
-async function pedirComisiones(accion: string, borde: string, siguiente: unknown[] | null, mas: boolean): Promise<RespuestaPorPagar | null> {
+/**
+ * One read of commissions under the screen's filters, after a page's edge when given. A first page
+ * that fails leaves its set uncounted; a next page that fails says so, and a lapsed session leaves
+ * the screen.
+ */
+async function pedirComisiones(accion: string, borde: string, siguiente: unknown[] | null, mas: boolean): Promise<RespuestaPorPagar> {
   const clave = clavePorPagar();
   try {
     return { clave, mas, r: await api(accion, { ...filtrosPorPagar(), ...(siguiente ? { [borde]: siguiente } : {}) }) };
   } catch (e) {
-    if (e instanceof ErrorRed) return null;
-    throw e;
+    if (mas || codigoDe(e) === 'auth') throw e;
+    return { clave, mas, r: null, error: e };
   }
 }
 
-/** Takes a server answer in; false when the filters changed while it came (it is dropped). */
+/**
+ * Takes an answer in (the server's, or the figures kept from its last one, with no page); false
+ * when the filters changed while it came (it is dropped).
+ */
 function aplicarPorPagar(x: RespuestaPorPagar): boolean {
   if (x.clave !== clavePorPagar()) return false;
-  const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
+  const r = tomarRespuesta(porPagar, x);
+  if (!r) {
+    porPagar.cifras = null;
+    return true;
+  }
+  const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
   if (!x.mas) tomarCrudos(porPagar, visitaComisiones.pedidosConc, true);
   tomarCrudos(porPagar, pedidos, false);
   fundirEnConciliados(pedidos);
-  const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
+  const c = esRegistro(r.cifras) ? r.cifras : {};
   porPagar.cifras = {
     n: num(c.n),
     n_usd: num(c.n_usd),
@@ -269,15 +344,14 @@ function aplicarPorPagar(x: RespuestaPorPagar): boolean {
     bs_usd: num(c.bs_usd),
     vendedores: Array.isArray(c.vendedores) ? c.vendedores.map(txt) : [],
   };
-  tomarPagina(porPagar, x);
+  tomarPagina(porPagar, x.clave, r);
   return true;
 }
 
 /** Reads a set under the filters on screen, again when they changed while an answer came. */
-async function cargarConFiltros(pedir: (mas: boolean) => Promise<RespuestaPorPagar | null>, aplicar: (x: RespuestaPorPagar) => boolean, mas: boolean): Promise<void> {
+async function cargarConFiltros(pedir: (mas: boolean) => Promise<RespuestaPorPagar>, aplicar: (x: RespuestaPorPagar) => boolean, mas: boolean): Promise<void> {
   for (let vez = 0; vez < 3; vez++) {
-    const x = await pedir(mas && vez === 0);
-    if (!x || aplicar(x)) return;
+    if (aplicar(await pedir(mas && vez === 0))) return;
   }
 }
 
@@ -360,14 +434,10 @@ export function gruposPagadasDelConjunto(
 ): GrupoPagadas[] | null {
   const s = pagadasServidor.grupos;
   if (!s || pagadasServidor.clave !== clavePorPagar()) return null;
-  const cfg = visitaComisiones.cfg;
-  const crudas = filtrar(extraerComisiones([...pagadasServidor.crudos.values()], { porcentaje_default: cfg.porcentaje_default, por_vendedor: cfg.por_vendedor }));
-  const antes = crudas.filter((l) => l.pagada);
-  if (pagadasDelPeriodo(s, 0).n <= antes.length) return null;
-  pagadasServidor.cortado = true;
-  const conocidas = new Set(crudas.map((l) => l.pago_id));
-  const ahora = gruposDePagadas(pagadasAhora.filter((l) => conocidas.has(l.pago_id)), hoy);
-  const previas = gruposDePagadas(antes, hoy);
+  const m = cambiosDe(pagadasServidor, pagadasAhora, filtrar, (l) => l.pagada, pagadasDelPeriodo(s, 0).n);
+  if (!m) return null;
+  const ahora = gruposDePagadas(m.ahora, hoy);
+  const previas = gruposDePagadas(m.antes, hoy);
   return s.map((g, i) => {
     const a = ahora[i]!;
     const b = previas[i]!;
@@ -385,23 +455,26 @@ function gruposDeRespuesta(v: unknown): GrupoPagadas[] {
   });
 }
 
-/** Asks for the paid commissions under the screen's filters (with `mas`, the next older page); offline, null. */
+/** Asks for the paid commissions under the screen's filters (with `mas`, the next older page). */
 const pedirPagadas = (mas: boolean) => pedirComisiones('comisionesPagadas', 'antes', mas ? pagadasServidor.siguiente : null, mas);
 
-/** Takes an answer of paid commissions in; false when the filters changed while it came. */
+/** Takes an answer of paid commissions in (the server's, or its kept figures); false when the filters changed while it came. */
 function aplicarPagadas(x: RespuestaPorPagar): boolean {
   if (x.clave !== clavePorPagar()) return false;
-  // The device's copy knows no window: only the server's answer counts the set.
-  if (x.r.local === true) return true;
-  const pedidos = Array.isArray(x.r.pedidos) ? x.r.pedidos.filter(esRegistro) : [];
+  const r = tomarRespuesta(pagadasServidor, x);
+  if (!r) {
+    pagadasServidor.grupos = null;
+    return true;
+  }
+  const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   podarPagadasLocales(pedidos);
   // The reconciled orders read are of the same window: what the server counted of them too.
   if (!x.mas) tomarCrudos(pagadasServidor, visitaComisiones.pedidosConc, true);
   tomarCrudos(pagadasServidor, pedidos, false);
   fundirEnConciliados(pedidos);
-  const c = esRegistro(x.r.cifras) ? x.r.cifras : {};
+  const c = esRegistro(r.cifras) ? r.cifras : {};
   pagadasServidor.grupos = gruposDeRespuesta(c.grupos);
-  tomarPagina(pagadasServidor, x);
+  tomarPagina(pagadasServidor, x.clave, r);
   return true;
 }
 
@@ -509,6 +582,7 @@ function marcoHtml(vistas: readonly VistaPedidos[], vista: VistaPedidos, sub: Su
     `<section class="ped-vista com-vista">` +
     `<input type="search" class="com-buscar" id="comBuscar" placeholder="Buscar cliente, pedido o vendedor" value="${esc(compartido.busquedaPed)}" autocomplete="off">` +
     `<nav class="ped-tabs" role="tablist">${tabs}</nav>` +
+    `<div id="comCuentasNota"></div>` +
     (subs ? `<nav class="ped-subs">${subs}</nav>` : '') +
     `<div class="com-barra"><div class="com-tabs">${estados}</div><div class="com-botones">${botones}</div></div>` +
     `<div class="com-periodos" id="comPeriodos"${f.estadoFiltroCom === 'pendientes' ? ' hidden' : ''}>${periodos}</div>` +
@@ -547,26 +621,54 @@ function bloquePagadas(p: GrupoPagadas, periodo: number): string {
   );
 }
 
-/** The summary: what is still to pay (`k`) and the paid commissions per age group (`grupos`). */
-export function resumenHtml(grupos: readonly GrupoPagadas[], k: CifrasImpagas, estado: EstadoFiltroCom, periodo: number): string {
+/** A set's figures on screen: counted, not answered yet, or not countable. */
+export type Cifra<T> = T | 'esperando' | 'fallida';
+
+const QUE_POR_PAGAR = 'las comisiones por pagar';
+const QUE_PAGADAS = 'las comisiones pagadas';
+const QUE_BANDEJA = 'los pedidos de las pestañas';
+
+/** A figure's markup; in place of one that could not be counted, the sentence with "Reintentar"; nothing while it is read. */
+function conCifra<T>(v: Cifra<T>, que: string, html: (x: T) => string): string {
+  return v === 'fallida' ? sinContarHTML(que) : v === 'esperando' ? '' : html(v);
+}
+
+/**
+ * The summary: what is still to pay (`k`) and the paid commissions per age group (`grupos`). A set
+ * that could not be counted gives its block, and its line under the other block, to the sentence
+ * with "Reintentar".
+ */
+export function resumenHtml(grupos: Cifra<readonly GrupoPagadas[]>, k: Cifra<CifrasImpagas>, estado: EstadoFiltroCom, periodo: number): string {
+  const porPagar = conCifra(k, QUE_POR_PAGAR, bloquePorPagar);
+  const pagadas = conCifra(grupos, QUE_PAGADAS, (g) => bloquePagadas(pagadasDelPeriodo(g, periodo), periodo));
   if (estado === 'pendientes') {
-    let h = bloquePorPagar(k);
-    const todas = pagadasDelPeriodo(grupos, 0);
-    const n = todas.n;
-    if (n) h += `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(r2(todas.ef + todas.bsUsd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>`;
-    return h;
+    const nota = conCifra(grupos, QUE_PAGADAS, (g) => {
+      const todas = pagadasDelPeriodo(g, 0);
+      const n = todas.n;
+      return n ? `<p class="com-nota">Pagadas (equiv. en $): ${esc(dinero(r2(todas.ef + todas.bsUsd)))} (${n} ${n === 1 ? 'pago' : 'pagos'})</p>` : '';
+    });
+    return porPagar + nota;
   }
   if (estado === 'pagadas') {
-    let h = bloquePagadas(pagadasDelPeriodo(grupos, periodo), periodo);
-    const n = k.n;
-    if (n) {
-      h +=
-        `<p class="com-nota">Por pagar: ${esc(dinero(k.usd))} en efectivo · ${esc(formatoMonto(k.bs, 'Bs'))} en Bs ` +
-        `(${n} ${n === 1 ? 'pendiente' : 'pendientes'})</p>`;
-    }
-    return h;
+    const nota = conCifra(k, QUE_POR_PAGAR, (x) =>
+      x.n
+        ? `<p class="com-nota">Por pagar: ${esc(dinero(x.usd))} en efectivo · ${esc(formatoMonto(x.bs, 'Bs'))} en Bs ` +
+          `(${x.n} ${x.n === 1 ? 'pendiente' : 'pendientes'})</p>`
+        : '',
+    );
+    return pagadas + nota;
   }
-  return bloquePorPagar(k) + bloquePagadas(pagadasDelPeriodo(grupos, periodo), periodo);
+  return porPagar + pagadas;
+}
+
+/** A count on a tab or header: the number, "—" where it could not be counted, nothing while it is read. */
+function cuentaDe(n: Cifra<number>, texto: (n: number) => string): string {
+  return n === 'fallida' ? '—' : n === 'esperando' ? '' : texto(n);
+}
+
+/** The lines listed of a set that could not be counted: a part, maybe the whole. */
+function parteHtml(visibles: number, pagadas: boolean): string {
+  return `<div class="com-corte"><p>Se muestran ${esc(miles(visibles))} ${pagadas ? 'comisiones pagadas' : 'comisiones por pagar'}: puede haber más.</p></div>`;
 }
 
 /** Where the list holds part of a set (still to pay, or paid): how much of it, and a way to the rest. */
@@ -633,21 +735,26 @@ const GRUPOS_EDAD: ReadonlyArray<readonly [number, string]> = [
   [Infinity, 'Más de 30 días'],
 ];
 
-/** The paid lines in their age groups; each group's header counts and sums the whole set's group when given (`todo`). */
-export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy: string, g: boolean, todo?: readonly GrupoPagadas[]): string {
-  if (!pagadas.length) return `<p class="lista-vacia">No hay comisiones pagadas registradas.</p>`;
+/**
+ * The paid lines in their age groups; each group's header counts and sums the whole set's group when
+ * given (`todo`), else the lines' own, and with 'sin' (a set not counted) nothing but its title.
+ */
+export function renderPagadasPorSecciones(pagadas: readonly LineaComision[], hoy: string, g: boolean, todo?: readonly GrupoPagadas[] | 'sin'): string {
+  if (!pagadas.length) return todo === 'sin' ? '' : `<p class="lista-vacia">No hay comisiones pagadas registradas.</p>`;
   const grupos = GRUPOS_EDAD.map(([, t]) => ({ t, ls: [] as LineaComision[] }));
   for (const l of pagadas) {
     const e = edadPagada(l, hoy);
     grupos[GRUPOS_EDAD.findIndex(([max]) => e <= max)]?.ls.push(l);
   }
   return grupos
-    .map((x, i) => ({ ...x, del: todo?.[i] }))
+    .map((x, i) => ({ ...x, del: todo === 'sin' ? undefined : todo?.[i] }))
     .filter((x) => x.ls.length)
     .map(
       (x) =>
-        `<h4 class="com-grupo">${esc(x.t)} (${x.del ? x.del.n : x.ls.length}) ` +
-        `<span>${esc(dinero(x.del ? r2(x.del.ef + x.del.bsUsd) : suma(x.ls, (l) => l.comision_usd)))}</span></h4>` +
+        (todo === 'sin'
+          ? `<h4 class="com-grupo">${esc(x.t)}</h4>`
+          : `<h4 class="com-grupo">${esc(x.t)} (${x.del ? x.del.n : x.ls.length}) ` +
+            `<span>${esc(dinero(x.del ? r2(x.del.ef + x.del.bsUsd) : suma(x.ls, (l) => l.comision_usd)))}</span></h4>`) +
         x.ls.map((l) => htmlItemCom(l, g, false)).join(''),
     )
     .join('');
@@ -685,6 +792,40 @@ export function lineasComisiones(): LineaComision[] {
   });
 }
 
+/** A section header's count: " (n)", " (—)" where it could not be counted, nothing while it is read. */
+function cabecera(n: Cifra<number>): string {
+  const c = cuentaDe(n, String);
+  return c ? ` (${c})` : '';
+}
+
+/** The tray's sets as the tab badges count them: the answer of `cifras`, or that it failed. */
+interface CuentasBandeja {
+  r: Registro | null;
+  fallida: boolean;
+}
+
+/** What the tray's tab badges read, as the tray counts them; a read that failed, or lacks a set, shows no number. */
+function pintarCuentasBandeja(v: HTMLElement, b: CuentasBandeja, g: boolean): void {
+  const k = b.r && esRegistro(b.r.cifras) ? (b.r.cifras as Record<string, CifrasConjunto>) : null;
+  const c = contadoresDeCifras(k, g);
+  const falla = b.fallida || (b.r !== null && !c);
+  const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
+  const cuentas: Record<string, number> | null = c ? { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros } : null;
+  v.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((x) => {
+    const id = x.dataset.cuenta ?? '';
+    if (!['hacer', 'curso', 'cobros'].includes(id)) return;
+    const n = cuentas?.[id] ?? 0;
+    x.textContent = cuentas ? (n > 0 ? String(n) : '') : falla ? '—' : '';
+  });
+  const nota = v.querySelector<HTMLElement>('#comCuentasNota');
+  if (!nota) return;
+  nota.innerHTML = falla
+    ? sinContarHTML(QUE_BANDEJA)
+    : c && b.r
+      ? notaOrigenHTML(origenDeVarios(CONJUNTOS_CONTADORES.map((n) => origenCifras(b.r, n))))
+      : '';
+}
+
 function pctUsuario(): number {
   const cfg = visitaComisiones.cfg;
   const def = porcentajeDefectoDe(cfg);
@@ -708,7 +849,8 @@ export async function vComisiones(
   ctx.seleccion = new Set();
   reiniciarPorPagar();
   reiniciarPagadas();
-  let cifrasBandeja: Record<string, CifrasConjunto> | null = null;
+  vistaLeida.enCopia = false;
+  const bandeja: CuentasBandeja = { r: null, fallida: false };
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => v.querySelector<T>(`#${id}`);
   const lista = $('comLista') as HTMLElement;
   let todas: LineaComision[] = [];
@@ -734,14 +876,7 @@ export async function vComisiones(
     const g = gestion();
     const f = filtrosComisiones;
     const hoy = hoyIso();
-    // The tray's counters: its sets counted by the server, else the orders in memory.
-    const c = contadoresDeCifras(cifrasBandeja, g) ?? contadoresVistas(memoria.pedidos ?? [], rolPedidos(), txt(yo().id));
-    const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
-    const cuentas: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
-    v.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
-      const n = cuentas[b.dataset.cuenta ?? ''] ?? 0;
-      b.textContent = n > 0 ? String(n) : '';
-    });
+    pintarCuentasBandeja(v, bandeja, g);
     const pct = $('comPct');
     if (pct) pct.textContent = g ? `⚙️ ${formatoNumInput(pctUsuario())}%` : `Comisión: ${formatoNumInput(pctUsuario())}%`;
     todas = lineasComisiones();
@@ -749,13 +884,16 @@ export async function vComisiones(
     const per = $('comPeriodos');
     if (per) per.hidden = f.estadoFiltroCom === 'pendientes';
     const r = repartirComisiones(filtradas, f.periodoCom, hoy);
-    // The whole set's figures once the lines on screen are only part of it.
-    const delConjunto = cifrasDelConjunto(r.impagas, filtrarLineas);
-    const k = delConjunto ?? cifrasDeLineas(r.impagas);
-    const pagadasDelSet = gruposPagadasDelConjunto(r.pagadasTodas, filtrarLineas, hoy);
-    const grupos = pagadasDelSet ?? gruposDePagadas(r.pagadasTodas, hoy);
-    const nPagadas = pagadasDelPeriodo(grupos, 0).n;
-    const nPeriodo = pagadasDelPeriodo(grupos, f.periodoCom).n;
+    // The whole set's figures once the lines on screen are only part of it; none from the lines of a set not counted.
+    const lPorPagar = lecturaDe(porPagar);
+    const lPagadas = lecturaDe(pagadasServidor);
+    const delConjunto = typeof lPorPagar === 'string' ? null : cifrasDelConjunto(r.impagas, filtrarLineas);
+    const k: Cifra<CifrasImpagas> = typeof lPorPagar === 'string' ? lPorPagar : (delConjunto ?? cifrasDeLineas(r.impagas));
+    const pagadasDelSet = typeof lPagadas === 'string' ? null : gruposPagadasDelConjunto(r.pagadasTodas, filtrarLineas, hoy);
+    const grupos: Cifra<GrupoPagadas[]> = typeof lPagadas === 'string' ? lPagadas : (pagadasDelSet ?? gruposDePagadas(r.pagadasTodas, hoy));
+    const nPagadas: Cifra<number> = typeof grupos === 'string' ? grupos : pagadasDelPeriodo(grupos, 0).n;
+    const nPeriodo: Cifra<number> = typeof grupos === 'string' ? grupos : pagadasDelPeriodo(grupos, f.periodoCom).n;
+    const nImpagas: Cifra<number> = typeof k === 'string' ? k : k.n;
     const sel = $<HTMLSelectElement>('comVend');
     if (sel && sel.options.length === 1 && todas.length) {
       const deLineas = todas.map((l) => l.vendedor);
@@ -769,42 +907,49 @@ export async function vComisiones(
         sel.append(o);
       }
     }
+    const nTodas: Cifra<number> =
+      nImpagas === 'fallida' || nPagadas === 'fallida' ? 'fallida' : nImpagas === 'esperando' || nPagadas === 'esperando' ? 'esperando' : nImpagas + nPagadas;
     v.querySelectorAll<HTMLElement>('[data-estado]').forEach((b) => {
       const id = b.dataset.estado as EstadoFiltroCom;
-      const n = id === 'pendientes' ? k.n : id === 'pagadas' ? nPagadas : k.n + nPagadas;
+      const n = id === 'pendientes' ? nImpagas : id === 'pagadas' ? nPagadas : nTodas;
       const nombre = ESTADOS.find(([e]) => e === id)?.[1] ?? '';
-      b.textContent = n ? `${nombre} ${n}` : nombre;
+      const cuenta = cuentaDe(n, (x) => (x ? String(x) : ''));
+      b.textContent = cuenta ? `${nombre} ${cuenta}` : nombre;
     });
     const resumen = $('comResumen');
-    if (resumen) resumen.innerHTML = resumenHtml(grupos, k, f.estadoFiltroCom, f.periodoCom);
+    if (resumen) {
+      const origenes = [lPorPagar, lPagadas].filter((x): x is OrigenCifras => typeof x !== 'string');
+      resumen.innerHTML = (origenes.length ? notaOrigenHTML(origenDeVarios(origenes)) : '') + resumenHtml(grupos, k, f.estadoFiltroCom, f.periodoCom);
+    }
     visibles = f.estadoFiltroCom === 'pendientes' ? r.impagas : f.estadoFiltroCom === 'pagadas' ? r.pagadas : [...r.impagas, ...r.pagadas];
     const fila = $('comTodasFila');
     if (fila) fila.hidden = !visibles.some((l) => !l.pagada);
-    const corte = delConjunto && f.estadoFiltroCom !== 'pagadas' ? corteHtml(r.impagas.length, delConjunto.n) : '';
-    const cortePagadas = pagadasDelSet && f.estadoFiltroCom !== 'pendientes' && nPeriodo > r.pagadas.length ? corteHtml(r.pagadas.length, nPeriodo, true) : '';
-    const seccionesPagadas = cortePagadas + (r.pagadas.length || !cortePagadas ? renderPagadasPorSecciones(r.pagadas, hoy, g, pagadasDelSet ?? undefined) : '');
-    if (!visibles.length && !corte && !cortePagadas) {
-      const nombre = nombrePeriodo(f.periodoCom);
-      const msg =
-        f.estadoFiltroCom === 'pendientes'
-          ? 'No hay comisiones pendientes por pagar.'
-          : f.estadoFiltroCom === 'pagadas'
-            ? `No hay comisiones pagadas registradas${nombre ? ` (${nombre.toLowerCase()})` : ''}.`
-            : 'No hay comisiones registradas.';
-      lista.innerHTML = `<p class="lista-vacia">${esc(msg)}</p>`;
-    } else if (f.estadoFiltroCom === 'pendientes') {
-      lista.innerHTML = corte + r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
-    } else if (f.estadoFiltroCom === 'pagadas') {
-      lista.innerHTML = seccionesPagadas;
-    } else {
-      lista.innerHTML =
-        `<h3 class="com-cab">Por pagar (${k.n})</h3>` +
-        corte +
-        (r.impagas.length
-          ? r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('')
-          : `<p class="lista-vacia">No hay comisiones pendientes por pagar.</p>`) +
-        `<h3 class="com-cab">Pagadas (${nPeriodo})</h3>` +
-        seccionesPagadas;
+    const tarjetasImpagas = r.impagas.map((l) => htmlItemCom(l, g, ctx.seleccion.has(l.pago_id))).join('');
+    // The lines of a set not counted are said to be a part of it; no "none" is said of such a set.
+    const impagasHtml = (): string => {
+      if (lPorPagar === 'fallida') return r.impagas.length ? parteHtml(r.impagas.length, false) + tarjetasImpagas : '';
+      if (lPorPagar === 'esperando') return tarjetasImpagas || spin();
+      const corte = delConjunto && delConjunto.n > r.impagas.length ? corteHtml(r.impagas.length, delConjunto.n) : '';
+      return corte + tarjetasImpagas || `<p class="lista-vacia">No hay comisiones pendientes por pagar.</p>`;
+    };
+    const pagadasHtml = (vacio: string): string => {
+      if (lPagadas === 'fallida') return r.pagadas.length ? parteHtml(r.pagadas.length, true) + renderPagadasPorSecciones(r.pagadas, hoy, g, 'sin') : '';
+      if (lPagadas === 'esperando') return r.pagadas.length ? renderPagadasPorSecciones(r.pagadas, hoy, g, 'sin') : spin();
+      const corte = pagadasDelSet && typeof nPeriodo === 'number' && nPeriodo > r.pagadas.length ? corteHtml(r.pagadas.length, nPeriodo, true) : '';
+      if (!corte && !r.pagadas.length) return vacio;
+      return corte + (r.pagadas.length ? renderPagadasPorSecciones(r.pagadas, hoy, g, pagadasDelSet ?? undefined) : '');
+    };
+    const nombre = nombrePeriodo(f.periodoCom);
+    const sinPagadas = `<p class="lista-vacia">No hay comisiones pagadas registradas${esc(nombre ? ` (${nombre.toLowerCase()})` : '')}.</p>`;
+    if (f.estadoFiltroCom === 'pendientes') lista.innerHTML = impagasHtml();
+    else if (f.estadoFiltroCom === 'pagadas') lista.innerHTML = pagadasHtml(sinPagadas);
+    else {
+      const impagasT = impagasHtml();
+      const pagadasT = pagadasHtml(`<p class="lista-vacia">No hay comisiones pagadas registradas.</p>`);
+      const nada = typeof k !== 'string' && typeof grupos !== 'string' && !visibles.length && !(delConjunto && delConjunto.n) && !(pagadasDelSet && nPeriodo);
+      lista.innerHTML = nada
+        ? `<p class="lista-vacia">No hay comisiones registradas.</p>`
+        : `<h3 class="com-cab">Por pagar${cabecera(nImpagas)}</h3>` + impagasT + `<h3 class="com-cab">Pagadas${cabecera(nPeriodo)}</h3>` + pagadasT;
     }
     pintarBarraSel();
   };
@@ -821,23 +966,32 @@ export async function vComisiones(
   }
   const refresco =
     memoria.t === 0 || Date.now() - memoria.t > FRESCURA_COMISIONES_MS ? refrescarPedidos().catch(() => undefined) : Promise.resolve();
-  // The sums need the reconciled orders: a failed read ends the view with its failure and a retry,
-  // never with figures that leave those orders out.
-  // The tab counters are the tray's, over its whole sets: a failed read of them goes the same way.
+  // The lines need the reconciled orders: a failed read ends the view with its failure and a retry,
+  // never with lines and figures that leave those orders out. A whole-set read that fails leaves
+  // its figures uncounted on the screen, which still lists the lines.
+  // The tab counters are the tray's, over its whole sets.
   const [, r, porPagarLeido, pagadasLeidas, k] = await Promise.all([
     refresco,
     api('pedidos', { conciliados: true, dias: DIAS_COMISIONES }),
     pedirPorPagar(false),
     pedirPagadas(false),
-    api('cifras', { conjuntos: [...CONJUNTOS_CONTADORES] }),
+    api('cifras', { conjuntos: [...CONJUNTOS_CONTADORES] }).then(
+      (x) => x,
+      (e: unknown) => {
+        if (codigoDe(e) === 'auth') throw e;
+        return null;
+      },
+    ),
   ]);
   if (!vigente()) return;
-  cifrasBandeja = esRegistro(k.cifras) ? (k.cifras as Record<string, CifrasConjunto>) : null;
+  bandeja.r = k;
+  bandeja.fallida = k === null;
+  vistaLeida.enCopia = r.local === true;
   const pedidos = Array.isArray(r.pedidos) ? r.pedidos.filter(esRegistro) : [];
   if (r.local !== true) podarPagadasLocales(pedidos);
   ctx.pedidosConc = pedidos;
   // Either read finds the filters changed while it came: read the set they name.
-  const otraVez = [porPagarLeido && !aplicarPorPagar(porPagarLeido) ? cargarPorPagar() : null, pagadasLeidas && !aplicarPagadas(pagadasLeidas) ? cargarPagadas() : null];
+  const otraVez = [aplicarPorPagar(porPagarLeido) ? null : cargarPorPagar(), aplicarPagadas(pagadasLeidas) ? null : cargarPagadas()];
   if (otraVez.some(Boolean)) {
     await Promise.all(otraVez);
     if (!vigente()) return;
@@ -867,8 +1021,8 @@ function ligarVista(
   // Once the set was larger than the list, its figures and pages follow the filters and payouts.
   const fallo = (e: unknown) => toast(txt((e as { message?: unknown } | null)?.message) || 'No se pudieron leer las comisiones.');
   const releer = (mas = false) => {
-    if (porPagar.cortado) cargarPorPagar(mas).then(pintar, fallo);
-    if (pagadasServidor.cortado && !mas) cargarPagadas().then(pintar, fallo);
+    if (releerAlFiltrar(porPagar)) cargarPorPagar(mas).then(pintar, fallo);
+    if (releerAlFiltrar(pagadasServidor) && !mas) cargarPagadas().then(pintar, fallo);
   };
   const yLuego = (p: Promise<void>) => void p.then(() => releer(), () => undefined);
   v.querySelector<HTMLInputElement>('#comBuscar')?.addEventListener('input', (e) => {

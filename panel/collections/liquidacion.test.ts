@@ -233,11 +233,8 @@ describe('undo', () => {
     enviar();
     await abierta;
     expect(pedidoDePago()).toEqual({ modo: 'deshacer', deshacer_lote: true, items: [{ pago_id: 'PAG-P1', pedido_id: 'P1' }], ref_envio: expect.stringMatching(/^REF-/) });
-    expect(pagadas()).toEqual({
-      'PAG-P1': { comision_estado: 'pendiente' },
-      'PAG-P2': { comision_estado: 'pendiente' },
-      'PAG-P3': { comision_estado: 'pendiente' },
-    });
+    const revertida = { comision_estado: 'pendiente', marcado_at: new Date().toISOString() };
+    expect(pagadas()).toEqual({ 'PAG-P1': revertida, 'PAG-P2': revertida, 'PAG-P3': revertida });
     expect((visitaComisiones.pedidosConc[0]!.pagos as Registro[])[0]).toMatchObject({ comision_estado: '', comision_lote_id: '' });
     expect($('toast').textContent).toBe('3 comisiones devueltas a Por pagar');
   });

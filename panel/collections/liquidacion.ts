@@ -150,6 +150,23 @@ function guardarPagadasLocales(mapa: Record<string, Registro>): void {
   KuvraAPI.guardarLS(K_COMISION_PAGADAS, mapa);
 }
 
+/**
+ * When this device wrote a record, kept beside it and never laid over a payment: figures the server
+ * gave before that hour do not count the change yet, later ones do.
+ */
+const MARCA = 'marcado_at';
+
+/** The payments whose record this device wrote after `instante` (an ISO time). */
+export function registrosDesde(instante: string): Set<string> {
+  const desde = Date.parse(instante);
+  const ids = new Set<string>();
+  if (!Number.isFinite(desde)) return ids;
+  for (const [id, r] of Object.entries(leerPagadasLocales())) {
+    if (esRegistro(r) && Date.parse(txt(r[MARCA])) > desde) ids.add(id);
+  }
+  return ids;
+}
+
 /** The orders the commissions view knows: the memory's and the reconciled answer's. */
 function listasDePedidos(): Registro[][] {
   return [memoria.pedidos ?? [], visitaComisiones.pedidosConc];
@@ -199,7 +216,7 @@ export function aplicarEstadoLocal(respuesta: Registro, d: DatosLiquidacion, aho
       comision_descripcion: txt(d.comprobante?.descripcion_pago) || txt(d.comprobante?.descripcion),
     };
     if (archivadoAt) r.archivado_at = archivadoAt;
-    mapa[l.pago_id] = r;
+    mapa[l.pago_id] = { ...r, [MARCA]: new Date(ahora).toISOString() };
     registros.set(l.pago_id, r);
   }
   guardarPagadasLocales(mapa);
@@ -581,9 +598,9 @@ function idsDelLote(lote: string, lineas: readonly LineaComision[]): Set<string>
   return ids;
 }
 
-function revertirEnDispositivo(ids: ReadonlySet<string>): void {
+function revertirEnDispositivo(ids: ReadonlySet<string>, ahora: number = Date.now()): void {
   const mapa = leerPagadasLocales();
-  for (const id of ids) mapa[id] = { comision_estado: 'pendiente' };
+  for (const id of ids) mapa[id] = { comision_estado: 'pendiente', [MARCA]: new Date(ahora).toISOString() };
   guardarPagadasLocales(mapa);
   for (const lista of listasDePedidos()) {
     for (const p of lista) {
