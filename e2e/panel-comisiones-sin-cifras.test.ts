@@ -121,10 +121,10 @@ describeNavegador('comisiones sin las cifras del servidor: fallidas, guardadas y
       await page.waitForFunction(() => document.querySelectorAll('#comResumen .sin-contar').length === 2, undefined, { timeout: 20_000 });
       expect(await pestanas(page)).toEqual(['Por pagar —', 'Pagadas —', 'Todas —']);
       expect(await leerBadges(page)).toEqual(['—', '—', '—']);
-      expect(await page.textContent('#comCuentasNota .sin-contar span')).toBe('No se pudo contar los pedidos de las pestañas.');
+      expect(await page.textContent('#comCuentasNota .sin-contar span')).toBe('No se pudieron contar los pedidos de las pestañas.');
       expect(await page.$$eval('#comResumen .sin-contar span', (xs) => xs.map((x) => x.textContent))).toEqual([
-        'No se pudo contar las comisiones por pagar.',
-        'No se pudo contar las comisiones pagadas.',
+        'No se pudieron contar las comisiones por pagar.',
+        'No se pudieron contar las comisiones pagadas.',
       ]);
       expect(await page.$('#comResumen .com-cifra')).toBeNull();
       expect(await page.textContent('.com-corte p')).toBe(`Se muestran ${antes.impagas} comisiones por pagar: puede haber más.`);

@@ -218,8 +218,8 @@ describe('commissions view when its whole-set figures are not the server\'s of n
     await abrir();
     expect(textos('[data-estado]')).toEqual(['Por pagar —', 'Pagadas —', 'Todas —']);
     expect(textos('.ped-badge')).toEqual(['—', '—', '—', '']);
-    expect(textos('#comCuentasNota .sin-contar span')).toEqual(['No se pudo contar los pedidos de las pestañas.']);
-    expect(textos('#comResumen .sin-contar span')).toEqual(['No se pudo contar las comisiones por pagar.', 'No se pudo contar las comisiones pagadas.']);
+    expect(textos('#comCuentasNota .sin-contar span')).toEqual(['No se pudieron contar los pedidos de las pestañas.']);
+    expect(textos('#comResumen .sin-contar span')).toEqual(['No se pudieron contar las comisiones por pagar.', 'No se pudieron contar las comisiones pagadas.']);
     expect(document.querySelectorAll('#comResumen .com-cifra')).toHaveLength(0);
     expect(document.querySelectorAll('[data-reintentar]')).toHaveLength(3);
     expect(textos('.com-corte p')).toEqual(['Se muestran 2 comisiones por pagar: puede haber más.']);
@@ -228,7 +228,7 @@ describe('commissions view when its whole-set figures are not the server\'s of n
     clic('[data-estado="pagadas"]');
     expect(textos('.com-corte p')).toEqual(['Se muestran 2 comisiones pagadas: puede haber más.']);
     expect(textos('.com-grupo')).toEqual(['Esta semana', 'Últimas 2 semanas']);
-    expect(sinContar()).toEqual(['No se pudo contar los pedidos de las pestañas.', 'No se pudo contar las comisiones pagadas.', 'No se pudo contar las comisiones por pagar.']);
+    expect(sinContar()).toEqual(['No se pudieron contar los pedidos de las pestañas.', 'No se pudieron contar las comisiones pagadas.', 'No se pudieron contar las comisiones por pagar.']);
     clic('[data-estado="todas"]');
     expect(textos('.com-cab')).toEqual(['Por pagar (—)', 'Pagadas (—)']);
 
@@ -239,7 +239,7 @@ describe('commissions view when its whole-set figures are not the server\'s of n
     filtrosComisiones.estadoFiltroCom = 'pagadas';
     await abrir();
     expect($('comLista').textContent).toBe('');
-    expect(textos('#comResumen .sin-contar span')[0]).toBe('No se pudo contar las comisiones pagadas.');
+    expect(textos('#comResumen .sin-contar span')[0]).toBe('No se pudieron contar las comisiones pagadas.');
     expect(notas()).toEqual([]);
   });
 

@@ -22,6 +22,7 @@ describe('where a screen\'s figures came from', () => {
     expect(textoOrigenCifras({ tipo: 'telefono' })).toBe('Cifras de los pedidos guardados en este teléfono.');
     expect(textoOrigenCifras({ tipo: 'guardadas', de: T }, Date.parse(T) + 60_000)).toMatch(/^Cifras del servidor de hoy .+[^.]\.$/);
     expect(textoOrigenCifras({ tipo: 'servidor' })).toBe('');
-    expect(sinContarHTML('las <b>')).toContain('No se pudo contar las &lt;b&gt;.');
+    expect(sinContarHTML('las <b>')).toContain('No se pudieron contar las &lt;b&gt;.');
+    expect(sinContarHTML('toda la cartera')).toContain('No se pudo contar toda la cartera.');
   });
 });

@@ -49,10 +49,15 @@ export function notaOrigenHTML(o: OrigenCifras, ahora?: Date | number): string {
   return t ? `<p class="nota-cifras" role="note">${esc(t)}</p>` : '';
 }
 
+/** The sentence of a count not read; the verb agrees with a plural object ("las comisiones pagadas"). */
+export function textoSinContar(que: string): string {
+  return `${/^(los|las)\s/i.test(que) ? 'No se pudieron contar' : 'No se pudo contar'} ${que}.`;
+}
+
 /** What a screen shows in place of a count it could not read (`que`: "las comisiones pagadas"). */
 export function sinContarHTML(que: string): string {
   return (
-    `<div class="sin-contar" role="status"><span>${esc(`No se pudo contar ${que}.`)}</span> ` +
+    `<div class="sin-contar" role="status"><span>${esc(textoSinContar(que))}</span> ` +
     `<button type="button" class="btn btn-chico" data-reintentar>Reintentar</button></div>`
   );
 }
