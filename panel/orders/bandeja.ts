@@ -69,7 +69,7 @@ import { filaWeb } from './web';
 import { anexarEnOrden } from './anexar';
 import { vendedoresDeCopia } from './enviar';
 import { tarjetaAprobar } from './entregas';
-import { cifrasLeidas, notaCifrasHTML, origenUsable } from './cifras-leidas';
+import { cifrasLeidas, cuentaListada, notaCifrasHTML, origenUsable } from './cifras-leidas';
 
 /** A memory fetched this recently is not fetched again. */
 export const FRESCURA_BANDEJA_MS = 4_000;
@@ -465,14 +465,6 @@ function hayBusqueda(): boolean {
   return Boolean(compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros());
 }
 
-/** A section's count: "300 de 1.152" when its list holds fewer than its set, "300 listados" when
- * its set could not be counted (null), nothing while it is read (''). */
-function cuentaDeConjunto(mostrados: number, total: number | null | undefined | ''): string {
-  if (total === '') return '';
-  if (total === null) return `${entero(mostrados)} listados`;
-  return total !== undefined && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : String(mostrados);
-}
-
 /** The tray's filters as the list read takes them; without the traffic lights for the quick chips. */
 function filtrosLista(conLuces = true): Registro {
   const r: Registro = {};
@@ -556,7 +548,7 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
     if (!s.pedidos.length) continue;
     const ap = v.aprobacion && s.id === 'aprobar';
     h +=
-      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${esc(cuentaDeConjunto(s.pedidos.length, totalDe(s.id)))}</span>` +
+      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${esc(cuentaListada(s.pedidos.length, totalDe(s.id)))}</span>` +
       (ap ? ` <button type="button" class="btn btn-chico" data-ap-todos aria-pressed="false">Elegir todos</button>` : '') +
       `</h3>`;
     if (ap) {

@@ -4,7 +4,7 @@
 // rows drawn, so they are taken as not counted.
 import type { Registro } from '../../gateway';
 import { esRegistro } from '../../rules';
-import { notaOrigenHTML, origenCifras, origenDeVarios, sinContarHTML, type OrigenCifras } from '../frame';
+import { formatoNumInput, notaOrigenHTML, origenCifras, origenDeVarios, sinContarHTML, type OrigenCifras } from '../frame';
 
 /** The sets of a `cifras` answer a screen may show, each with where its figures came from. */
 export interface CifrasLeidas<T> {
@@ -36,4 +36,14 @@ export function origenUsable(r: Registro | null | undefined, listasDelTelefono: 
 /** The lines beside a screen's figures: where they came from, and each thing it could not count. */
 export function notaCifrasHTML(origenes: readonly OrigenCifras[], sinContar: readonly string[] = [], ahora?: Date | number): string {
   return notaOrigenHTML(origenDeVarios(origenes), ahora) + sinContar.map((q) => sinContarHTML(q)).join('');
+}
+
+const entero = (n: number) => formatoNumInput(n) || '0';
+
+/** A list's count beside its set's: "300 de 1.152" when it holds fewer, "300 listados" when the set
+ * could not be counted (null), nothing while it is read (''). */
+export function cuentaListada(mostrados: number, total: number | null | undefined | ''): string {
+  if (total === '') return '';
+  if (total === null) return `${entero(mostrados)} listados`;
+  return total !== undefined && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : entero(mostrados);
 }
