@@ -304,7 +304,7 @@ describe('figures of the whole set', () => {
     // phone's own count knows no filter.
     const hace = new Date(Date.now() - 60_000).toISOString();
     for (const [q, local, cuenta, nota] of [
-      ['despacho', { cifras_de: hace, cifras_de_cada: { conciliados: hace } }, '590 pedidos · 12407 cajas', /^Cifras del servidor de hoy \d/],
+      ['despacho', { cifras_de: hace, cifras_de_cada: { conciliados: hace } }, '590 pedidos · 12407 cajas', /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/],
       ['bodega', { parciales: ['conciliados'] }, '1 pedido · 0 cajas', null],
     ] as const) {
       respuestas.cifras = async (p) =>
@@ -389,7 +389,7 @@ describe('figures without an answer of the server', () => {
     cifras_de_cada: { por_aprobar: hace, por_conciliar: hace, en_curso: hace, por_cobrar: hace },
   };
   const delTelefono = { local: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2, { saldo: 200, vencidos_marcados: 1 }) }, parciales: ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar'] };
-  const HORA = /^Cifras del servidor de hoy \d/;
+  const HORA = /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/;
   const TELEFONO = 'Cifras de los pedidos guardados en este teléfono.';
 
   it.each([

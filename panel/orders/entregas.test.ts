@@ -376,7 +376,7 @@ describe('fetching', () => {
     const guardadas = { local: true, cifras: { por_cargar: { n: 255, cajas: 4500 }, en_camino: { n: 59, cajas: 1077 } }, cifras_de: hace, cifras_de_cada: { por_cargar: hace, en_camino: hace } };
     const delTelefono = { local: true, cifras: { por_cargar: { n: 1, cajas: 4 }, en_camino: { n: 1, cajas: 4 } }, parciales: ['por_cargar', 'en_camino'] };
     const fallo = new Error('No se pudo leer');
-    const HORA = /^Cifras del servidor de hoy \d/;
+    const HORA = /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/;
     it.each([
       ['kept, beside the phone\'s list', guardadas, true, '314', ['5577cajas por entregar', '255por cargar', '59en ruta'], ['Por cargar 1 de 255', 'En ruta 1 de 59'], HORA],
       ["the phone's, beside the phone's list", delTelefono, true, '2', ['8cajas por entregar', '1por cargar', '1en ruta'], ['Por cargar 1', 'En ruta 1'], 'Cifras de los pedidos guardados en este teléfono.'],
