@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KuvraAPI, type Respuesta } from '../../gateway';
 import { resumenConciliados, type ResumenConciliados } from '../../rules';
 import { instalarAlmacenes, ponerSesion } from '../../test';
-import { resumenConciliadosHtml } from './index';
+import { cifrasConciliadosFiltrados, resumenConciliadosHtml } from './index';
 
 const ATAQUE = '<img src=x onerror=alert(1)>&';
 
@@ -17,7 +18,10 @@ let restaurar: () => void;
 beforeEach(() => {
   ({ restaurar } = instalarAlmacenes());
 });
-afterEach(() => restaurar());
+afterEach(() => {
+  vi.restoreAllMocks();
+  restaurar();
+});
 
 describe('reconciled totals card', () => {
   it.each([
@@ -88,5 +92,20 @@ describe('reconciled totals card', () => {
     expect(d.querySelectorAll('img')).toHaveLength(0);
     expect([...d.querySelectorAll('tbody td:first-child')].map((td) => td.textContent)).toEqual([ATAQUE, ATAQUE]);
     expect(d.querySelector('li small')?.textContent).toBe(ATAQUE);
+  });
+});
+
+describe('the filtered set of a cut list', () => {
+  const hace = '2026-03-01T14:05:00.000Z';
+  const conciliados = { n: 590, cajas: 12407, usd: 408598.38, bs: 0 };
+  it.each<[string, Respuesta, unknown]>([
+    ["the server's of now", { ok: true, cifras: { conciliados } }, { cifras: conciliados, origen: { tipo: 'servidor' } }],
+    ['kept from an earlier answer', { ok: true, local: true, cifras: { conciliados }, cifras_de: hace, cifras_de_cada: { conciliados: hace } }, { cifras: conciliados, origen: { tipo: 'guardadas', de: hace } }],
+    // The phone's copy counts no filter.
+    ["the phone's count", { ok: true, local: true, cifras: { conciliados }, parciales: ['conciliados'] }, null],
+  ])('%s', async (_n, respuesta, esperado) => {
+    vi.spyOn(KuvraAPI, 'api').mockResolvedValue(respuesta);
+    expect(await cifrasConciliadosFiltrados(90, { buscar: 'despacho' })).toEqual(esperado);
+    expect(vi.mocked(KuvraAPI.api).mock.calls[0]?.slice(0, 2)).toEqual(['cifras', { conjuntos: ['conciliados'], dias: 90, filtros: { buscar: 'despacho' } }]);
   });
 });

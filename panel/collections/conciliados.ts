@@ -3,7 +3,7 @@
 // set's figures as the server counted them, under the tray's filters when any is chosen.
 import type { Registro } from '../../gateway';
 import { esRegistro, formatoMonto, resumenConciliados, type CifrasConjunto, type GrupoConciliados, type ResumenConciliados } from '../../rules';
-import { api, esc, formatoNumInput, gestion } from '../frame';
+import { api, esc, formatoNumInput, gestion, origenCifras, type OrigenCifras } from '../frame';
 
 function entero(v: unknown): string {
   const n = Number(v);
@@ -88,10 +88,12 @@ export function resumenConciliadosCaja(pedidos: readonly Registro[], dias: numbe
 
 /**
  * The reconciled orders of the period counted by the server under the tray's filters (`filtros`, as
- * the list read takes them): null when the device's copy answered, which counts no filter.
+ * the list read takes them), now or as kept from an earlier answer: null when the device's copy
+ * counted them, which counts no filter.
  */
-export async function cifrasConciliadosFiltrados(dias: number, filtros: Registro): Promise<CifrasConjunto | null> {
+export async function cifrasConciliadosFiltrados(dias: number, filtros: Registro): Promise<{ cifras: CifrasConjunto; origen: OrigenCifras } | null> {
   const r = await api('cifras', { conjuntos: ['conciliados'], dias, filtros });
   const c = esRegistro(r.cifras) ? r.cifras.conciliados : undefined;
-  return r.local !== true && esRegistro(c) ? (c as unknown as CifrasConjunto) : null;
+  const origen = origenCifras(r, 'conciliados');
+  return origen.tipo !== 'telefono' && esRegistro(c) ? { cifras: c as unknown as CifrasConjunto, origen } : null;
 }

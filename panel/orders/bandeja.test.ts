@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
-import { filtrarPedidosLocal, semaforoPedido } from '../../rules';
+import { cifrasDePedidos, filtrarPedidosLocal, listaDeCifras, semaforoPedido } from '../../rules';
 import { FXP, compartido, memoria } from '../frame';
 
 const frame = vi.hoisted(() => ({ informe: vi.fn(), ir: vi.fn(), render: vi.fn(async () => undefined), hoja: vi.fn(async (_o?: unknown) => ({})) }));
@@ -92,7 +92,12 @@ beforeEach(() => {
     // Each list is the server's read of the orders held: the device's own filter over the memory.
     if (a === 'pedidos') return { ok: true, pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p ?? {}) };
     if (a === 'pedidosWeb') return { ok: true, pedidos: [] };
-    if (a === 'cifras') return { ok: true, cifras: {} };
+    // The server's sets are the orders held, counted as the server counts them.
+    if (a === 'cifras') {
+      const nombres = Array.isArray(p?.conjuntos) ? (p.conjuntos as string[]) : [];
+      const dias = typeof p?.dias === 'number' ? p.dias : undefined;
+      return { ok: true, cifras: Object.fromEntries(nombres.map((n) => [n, cifrasDePedidos(filtrarPedidosLocal(memoria.pedidos ?? [], listaDeCifras(n, dias)), n === 'conciliados')])) };
+    }
     throw new Error(`sin respuesta para ${a}`);
   });
   vi.spyOn(KuvraAPI, 'datosLocales').mockReturnValue(null as never);
@@ -294,6 +299,24 @@ describe('figures of the whole set', () => {
     buscar.dispatchEvent(new Event('input'));
     await vi.waitFor(() => expect(textos('#pResumenConc .ped-info')).toEqual(['Totales de los 1 pedidos listados.']));
     expect(textos('#pResumenConc .conc-cuenta')).toEqual(['1 pedido · 0 cajas']);
+    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar el total conciliado con ese filtro.']);
+    // Without signal, the filtered set's figures kept from an earlier answer, with their hour; the
+    // phone's own count knows no filter.
+    const hace = new Date(Date.now() - 60_000).toISOString();
+    for (const [q, local, cuenta, nota] of [
+      ['despacho', { cifras_de: hace, cifras_de_cada: { conciliados: hace } }, '590 pedidos · 12407 cajas', /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/],
+      ['bodega', { parciales: ['conciliados'] }, '1 pedido · 0 cajas', null],
+    ] as const) {
+      respuestas.cifras = async (p) =>
+        (p.filtros as Registro | undefined)?.buscar ? { ok: true, local: true, cifras: { conciliados: cifra(590, { cajas: 12407, usd: 1 }) }, ...local } : antes!(p);
+      const leidas = llamadas('cifras').length;
+      buscar.value = q;
+      buscar.dispatchEvent(new Event('input'));
+      await vi.waitFor(() => expect(llamadas('cifras').length).toBeGreaterThan(leidas));
+      await vi.waitFor(() => expect(textos('#pResumenConc .conc-cuenta')).toEqual([cuenta]));
+      if (nota) expect(vista().querySelector('#pCifras .nota-cifras')?.textContent).toMatch(nota);
+      else expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar el total conciliado con ese filtro.']);
+    }
   });
 
   it("management's to-do under a search: each cut set read again by the server, its section counting the filtered set", async () => {
@@ -320,12 +343,30 @@ describe('figures of the whole set', () => {
     expect(vista().querySelector('#pLista')?.textContent).toContain('Bodega Vieja Pagada');
   });
 
-  it('a failed read of the figures ends the tray with the error, never sums of what was listed', async () => {
-    enMemoria([credito('A', -3)]);
+  it('a failed read of the figures leaves the lists drawn and counts nothing from them; with the lists failed too, the router says it', async () => {
+    sesion('master');
+    enMemoria([credito('A', -3), credito('B', 5)]);
     respuestas.cifras = async () => {
       throw new Error('No se pudo leer');
     };
-    await expect(abrir({ tab: 'cobrar' })).rejects.toThrow('No se pudo leer');
+    await abrir({ tab: 'cobrar' });
+    expect(textos('#pLista .fila-negocio')).toEqual(['Bodega A', 'Bodega B']);
+    expect(textos('.ped-tab .ped-badge')).toEqual(['—', '—', '—', '']);
+    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos de cada lista.']);
+    expect(vista().querySelector('#pCifras [data-reintentar]')?.textContent).toBe('Reintentar');
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('2 pedido(s) listados');
+    expect(textos('[data-fx-quick]')).toEqual(['Todos', 'Vencido', 'Por vencer', 'Por conciliar', 'Con abono', 'Al día']);
+    expect(vista().querySelector('[data-bq="mas"]')).toBeNull();
+    // Management's to-do says its sections are what is listed.
+    await abrir({ tab: 'hacer' });
+    expect(textos('.ped-seccion .ped-n')).toEqual([]);
+    enMemoria([{ id: 'P1', estado: 'pendiente', negocio: 'Bodega Uno', vendedor: 'Ana' }]);
+    await abrir({ tab: 'hacer' });
+    expect(textos('.ped-seccion .ped-n')).toEqual(['1 listados']);
+    respuestas.pedidos = async () => {
+      throw new Error('Sin conexión');
+    };
+    await expect(abrir({ tab: 'curso' })).rejects.toThrow('No se pudo leer');
   });
 
   it.each(['180', '365', '15'])('Conciliados of %s days is not shown as another period', async (dias) => {
@@ -335,6 +376,79 @@ describe('figures of the whole set', () => {
     expect(textos('#pLista')[0]).toBe(`No hay un período de ${dias} días: elegí Hoy, 7, 30 o 90 días.`);
     expect(llamadas('pedidos').filter((c) => c[1]?.conciliados)).toHaveLength(0);
     expect(vista().querySelector('[data-informe="cxc_cobranzas"]')).toBeNull();
+  });
+});
+
+describe('figures without an answer of the server', () => {
+  const cifra = (n: number, extra: Registro = {}) => ({ n, monto: 0, saldo: 0, cajas: 0, usd: 0, bs: 0, vencidos: 0, proximos: 0, vencidos_marcados: 0, urgentes: 0, ...extra });
+  const hace = new Date(Date.now() - 60_000).toISOString();
+  const guardadas = {
+    local: true,
+    cifras: { por_aprobar: cifra(62), por_conciliar: cifra(1152), en_curso: cifra(376), por_cobrar: cifra(2034, { saldo: 473182.5, vencidos_marcados: 900 }) },
+    cifras_de: hace,
+    cifras_de_cada: { por_aprobar: hace, por_conciliar: hace, en_curso: hace, por_cobrar: hace },
+  };
+  const delTelefono = { local: true, cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(0), por_cobrar: cifra(2, { saldo: 200, vencidos_marcados: 1 }) }, parciales: ['por_aprobar', 'por_conciliar', 'en_curso', 'por_cobrar'] };
+  const HORA = /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/;
+  const TELEFONO = 'Cifras de los pedidos guardados en este teléfono.';
+
+  it.each([
+    ['kept figures, lists of the phone', guardadas, true, ['1214', '376', '3186'], HORA, '2 de 2.034 pedido(s) · 900 vencido(s) · por cobrar 473.182,50 $', false],
+    ['kept figures, lists of the server', guardadas, false, ['1214', '376', '3186'], HORA, '2 de 2.034 pedido(s) · 900 vencido(s) · por cobrar 473.182,50 $', true],
+    ["the phone's counts, lists of the phone", delTelefono, true, ['', '', '2'], TELEFONO, '2 pedido(s) · 1 vencido(s) · por cobrar 200,00 $', false],
+    ["the phone's counts beside the server's lists", delTelefono, false, ['—', '—', '—'], null, '2 pedido(s) listados', false],
+  ] as const)('%s', async (_n, cifras, listasLocales, badges, nota, info, mas) => {
+    sesion('master');
+    enMemoria([credito('A', -3, { created_at: '2025-03-01T10:00:00.000Z' }), credito('B', 5, { created_at: '2025-03-02T10:00:00.000Z' })]);
+    respuestas.cifras = async () => ({ ok: true, ...cifras });
+    respuestas.pedidos = async (p) => ({ ok: true, ...(listasLocales ? { local: true } : {}), pedidos: filtrarPedidosLocal(memoria.pedidos ?? [], p) });
+    await abrir({ tab: 'cobrar' });
+    expect(textos('.ped-tab .ped-badge').slice(0, 3)).toEqual(badges);
+    if (nota) {
+      expect(vista().querySelector('#pCifras .nota-cifras')?.textContent).toMatch(nota);
+      expect(vista().querySelector('#pCifras .sin-contar')).toBeNull();
+    } else {
+      expect(vista().querySelector('#pCifras .nota-cifras')).toBeNull();
+      expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos de cada lista.']);
+    }
+    expect(vista().querySelector('#pInfo')?.textContent).toBe(info);
+    // The phone holds no older pages to reach.
+    expect(vista().querySelector('[data-bq="mas"]') !== null).toBe(mas);
+  });
+
+  it('traffic lights a cut list could not count leave the chips without numbers and say so; kept ones carry their hour', async () => {
+    enMemoria([credito('A', -3, { created_at: '2025-03-01T10:00:00.000Z' }), credito('B', 5, { created_at: '2025-03-02T10:00:00.000Z' })]);
+    respuestas.cifras = async () => ({
+      ok: true,
+      cifras: { por_aprobar: cifra(0), por_conciliar: cifra(0), en_curso: cifra(376), por_cobrar: cifra(2034, { saldo: 473182.5, vencidos_marcados: 900 }) },
+    });
+    respuestas.semaforos = async () => {
+      throw new Error('Sin señal');
+    };
+    respuestas.pedidos = async (p) => ({ ok: true, pedidos: p.buscar ? [credito('V0', -40, { negocio: 'Bodega Vieja' })] : filtrarPedidosLocal(memoria.pedidos ?? [], p) });
+    await abrir({ tab: 'cobrar' });
+    expect(textos('[data-fx-quick]')).toEqual(['Todos', 'Vencido', 'Por vencer', 'Por conciliar', 'Con abono', 'Al día']);
+    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudo contar los pedidos por estado de cobro.']);
+    expect(vista().querySelector('#pQuick [data-reintentar]')).not.toBeNull();
+    // The set's own figures were read: the line still says them.
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('2 de 2.034 pedido(s) · 900 vencido(s) · por cobrar 473.182,50 $');
+    const buscar = vista().querySelector('#pBuscar') as HTMLInputElement;
+    buscar.value = 'Vieja';
+    buscar.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toEqual(['Bodega Vieja']));
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) listados');
+    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudo contar los pedidos por estado de cobro.']);
+    // Elsewhere the sentence stands under the tabs.
+    compartido.busquedaPed = 'Vieja';
+    await abrir({ tab: 'curso' });
+    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos con ese filtro.']);
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) listados');
+    // Kept from an earlier answer: counted, with their hour.
+    respuestas.semaforos = async () => ({ ok: true, local: true, cifras_de: hace, n: 40, semaforos: { venc: { n: 30, saldo: 3000 }, dia: { n: 10, saldo: 500 } } });
+    await abrir({ tab: 'cobrar' });
+    expect(textos('[data-fx-quick]')).toEqual(['Todos 40', 'Vencido 30', 'Al día 10']);
+    expect(vista().querySelector('#pCifras .nota-cifras')?.textContent).toMatch(HORA);
+    expect(vista().querySelector('#pInfo')?.textContent).toBe('1 de 40 pedido(s) · 30 vencido(s) · por cobrar 3.500,00 $');
   });
 });
 

@@ -9,7 +9,6 @@ import {
   agruparPorDia,
   buscarPedidos,
   contadoresDeCifras,
-  contadoresVistas,
   dinero,
   esRegistro,
   listaDeCifras,
@@ -50,11 +49,14 @@ import {
   memoria,
   rolPedidos,
   roles,
+  origenDeVarios,
   rutaDeCliente,
+  sinContarHTML,
   spin,
   vende,
   vistaPanel,
   yo,
+  type OrigenCifras,
   type Query,
   type VistaPanel,
 } from '../frame';
@@ -67,6 +69,7 @@ import { filaWeb } from './web';
 import { anexarEnOrden } from './anexar';
 import { vendedoresDeCopia } from './enviar';
 import { tarjetaAprobar } from './entregas';
+import { cifrasLeidas, cuentaListada, notaCifrasHTML, origenUsable } from './cifras-leidas';
 
 /** A memory fetched this recently is not fetched again. */
 export const FRESCURA_BANDEJA_MS = 4_000;
@@ -103,7 +106,7 @@ function entero(n: number): string {
 }
 
 /** The lists of a view, fetched within this long, are not fetched again (as the memory). */
-const listasVistas = new Map<string, { t: number; memoria: number; pedidos: Registro[]; tenidos: Record<string, number> }>();
+const listasVistas = new Map<string, { t: number; memoria: number; pedidos: Registro[]; tenidos: Record<string, number>; local: boolean }>();
 
 export function enlaceBandeja(tab: string, ver?: string, dias?: number): string {
   let h = `#/pedidos?tab=${encodeURIComponent(tab)}`;
@@ -291,17 +294,24 @@ interface Visita extends VisitaBandeja {
   periodoPedido: string;
   /** The view's own lists from the server, and the older pages fetched after them. */
   servidor: Registro[] | null;
+  /** The view's lists came from the device copy. */
+  delTelefono: boolean;
   conjuntos: string[];
-  /** Each set's figures over the whole set, from the server. */
+  /** Each set's figures over the whole set that the screen may show; null until read, a set
+   * missing once read was not counted. */
   cifras: Record<string, CifrasConjunto> | null;
+  origenes: Record<string, OrigenCifras>;
   /** How many orders the first read of each set's list held. */
   tenidos: Record<string, number>;
   /** A cut list read again by the server under the tray's filters (`clave` the filters it was read with). */
   filtrada: { clave: string; pedidos: Registro[] } | null;
   /** Each set's orders per traffic light over its whole set, under the tray's other filters. */
-  luces: { clave: string; por: Record<string, LucesConjunto> } | null;
-  /** The reconciled orders' figures over the whole set under the tray's filters (`clave` as `filtrada`'s). */
-  conciliadosFiltrados: { clave: string; cifras: CifrasConjunto | null } | null;
+  luces: { clave: string; por: Record<string, LucesConjunto>; origen: OrigenCifras } | null;
+  /** The filters (`luces`' key) under which the traffic lights could not be counted. */
+  lucesSin: string | null;
+  /** The reconciled orders' figures over the whole set under the tray's filters (`clave` as
+   * `filtrada`'s); `cifras` null: not counted. */
+  conciliadosFiltrados: { clave: string; cifras: CifrasConjunto | null; origen?: OrigenCifras } | null;
   /** The latest read of the filtered list: an older answer draws nothing. */
   turno: number;
   /** How the list on screen was drawn and the ids of its orders, in order. */
@@ -351,7 +361,7 @@ function estructuraHtml(v: Visita): string {
     `<div class="ped-barra-inf"><span>${texto}</span><button type="button" class="btn btn-chico" data-informe="${informe}">${boton}</button></div>`;
   let h = `<section class="ped-vista">`;
   h += fxBarraHtml('p', 'Buscar cliente, pedido o factura', compartido.busquedaPed, ORDEN_PEDIDOS, FXP.sort);
-  h += `<nav class="ped-tabs" role="tablist">${tabs}</nav>${subs}`;
+  h += `<nav class="ped-tabs" role="tablist">${tabs}</nav>${subs}<div class="ped-cifras" id="pCifras"></div>`;
   if (v.conciliados) {
     const per = PERIODOS.map(([d, n]) => {
       const on = d === v.dias;
@@ -399,19 +409,43 @@ function estructuraHtml(v: Visita): string {
   return h + `</section>`;
 }
 
-/** The tab counters: each set counted by the server over the whole set, else over the memory. */
-function contadores(v: Visita, pedidos: readonly Registro[]): { hacer: number; curso: number; cobros: number } {
-  return contadoresDeCifras(v.cifras, gestion()) ?? contadoresVistas(pedidos, rolPedidos(), txt(yo().id));
+/** The tab counters, each set counted over the whole set: nothing until read, a mark when it could not be counted. */
+function pintarContadores(v: Visita): void {
+  const c = contadoresDeCifras(v.cifras, gestion());
+  const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
+  const n: Record<string, number> | null = c ? { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros } : null;
+  v.raiz.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
+    const id = b.dataset.cuenta ?? '';
+    if (id === 'historial') b.textContent = '';
+    else if (!n) b.textContent = v.cifras ? '—' : '';
+    else b.textContent = (n[id] ?? 0) > 0 ? String(n[id]) : '';
+  });
 }
 
-function pintarContadores(v: Visita, pedidos: readonly Registro[]): void {
-  const c = contadores(v, pedidos);
-  const web = (memoria.web ?? []).filter((w) => w.estado === 'nuevo').length;
-  const n: Record<string, number> = { hacer: c.hacer + web, curso: c.curso, cobros: c.cobros };
-  v.raiz.querySelectorAll<HTMLElement>('[data-cuenta]').forEach((b) => {
-    const k = n[b.dataset.cuenta ?? ''] ?? 0;
-    b.textContent = k > 0 ? String(k) : '';
-  });
+/** The sets the visit reads figures of. */
+function conjuntosLeidos(v: Visita): string[] {
+  return [...new Set([...CONJUNTOS_CONTADORES, ...(v.periodoPedido ? [] : v.conjuntos)])];
+}
+
+/** Where the figures on show came from, and what the tray could not count. */
+function pintarNotaCifras(v: Visita): void {
+  const caja = v.raiz.querySelector<HTMLElement>('#pCifras');
+  if (!caja) return;
+  if (!v.cifras) {
+    caja.innerHTML = '';
+    return;
+  }
+  const leidos = conjuntosLeidos(v);
+  const origenes = leidos.flatMap((n) => (v.origenes[n] ? [v.origenes[n]!] : []));
+  const sin: string[] = [];
+  if (leidos.some((n) => !v.cifras?.[n])) sin.push('los pedidos de cada lista');
+  if (lucesVigentes(v) && v.luces) origenes.push(v.luces.origen);
+  // The chips of "Por cobrar" say it in their own row.
+  else if (!v.cobrar && lucesSinContar(v)) sin.push('los pedidos con ese filtro');
+  const conc = conciliadosVigentes(v);
+  if (conc?.origen) origenes.push(conc.origen);
+  else if (conc) sin.push('el total conciliado con ese filtro');
+  caja.innerHTML = notaCifrasHTML(origenes, sin);
 }
 
 function webVisibles(): Registro[] {
@@ -429,11 +463,6 @@ function webVisibles(): Registro[] {
 
 function hayBusqueda(): boolean {
   return Boolean(compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros());
-}
-
-/** A section's or list's count: "300 de 1.152" when its list holds fewer than its set. */
-function cuentaDeConjunto(mostrados: number, total: number | undefined): string {
-  return total !== undefined && total > mostrados ? `${entero(mostrados)} de ${entero(total)}` : String(mostrados);
 }
 
 /** The tray's filters as the list read takes them; without the traffic lights for the quick chips. */
@@ -465,6 +494,16 @@ function lucesVigentes(v: Visita): Record<string, LucesConjunto> | null {
   return v.luces && v.luces.clave === JSON.stringify(filtrosLista(false)) ? v.luces.por : null;
 }
 
+/** The traffic lights under the filters chosen now could not be counted. */
+function lucesSinContar(v: Visita): boolean {
+  return v.lucesSin !== null && v.lucesSin === JSON.stringify(filtrosLista(false)) && !lucesVigentes(v);
+}
+
+/** The reconciled orders' figures read under the filters chosen now, if they were. */
+function conciliadosVigentes(v: Visita): Visita['conciliadosFiltrados'] {
+  return filtradaVigente(v) && v.conciliadosFiltrados?.clave === JSON.stringify(filtrosLista()) ? v.conciliadosFiltrados : null;
+}
+
 /** A set's orders under the chosen traffic lights (all of them when none is chosen): count, overdue ones, what is left to collect. */
 function totalFiltrado(l: LucesConjunto): { n: number; vencidos: number; saldo: number } {
   const claves = FXP.sem.length ? FXP.sem : Object.keys(l.semaforos);
@@ -489,15 +528,17 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
   const web = webVisibles();
   const secciones = porHacer(pedidos, rolPedidos(), txt(yo().id)).map((s) => ({ ...s, pedidos: filtrar(s.pedidos) }));
   const luces = lucesVigentes(v);
-  const totalDe = (id: string): number | undefined => {
+  const totalDe = (id: string): number | null | undefined | '' => {
     const nombre = CONJUNTO_SECCION[id] ?? '';
-    // Under a filter, the set's count under it when the server read it; a seller's to-do has none.
-    if (hayBusqueda()) {
-      const l = luces?.[nombre];
-      return l && id !== 'cobrar' ? totalFiltrado(l).n : undefined;
-    }
-    const c = v.cifras?.[nombre];
-    return c ? (id === 'cobrar' ? c.urgentes : c.n) : undefined;
+    if (!v.cifras) return '';
+    const c = v.cifras[nombre];
+    if (!c) return null;
+    if (!hayBusqueda()) return id === 'cobrar' ? c.urgentes : c.n;
+    // A set the list holds whole is filtered on the page; a cut one under a filter counts what the
+    // server counted under it (a seller's to-do has no such count).
+    if (c.n <= (v.tenidos[nombre] ?? 0)) return undefined;
+    const l = luces?.[nombre];
+    return l && id !== 'cobrar' ? totalFiltrado(l).n : null;
   };
   v.visibles = secciones.flatMap((s) => s.pedidos);
   v.listaAp = v.aprobacion ? (secciones.find((s) => s.id === 'aprobar')?.pedidos ?? []) : [];
@@ -507,7 +548,7 @@ function pintarPorHacer(v: Visita, lista: HTMLElement, pedidos: readonly Registr
     if (!s.pedidos.length) continue;
     const ap = v.aprobacion && s.id === 'aprobar';
     h +=
-      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${esc(cuentaDeConjunto(s.pedidos.length, totalDe(s.id)))}</span>` +
+      `<h3 class="ped-seccion">${esc(s.titulo)} <span class="ped-n">${esc(cuentaListada(s.pedidos.length, totalDe(s.id)))}</span>` +
       (ap ? ` <button type="button" class="btn btn-chico" data-ap-todos aria-pressed="false">Elegir todos</button>` : '') +
       `</h3>`;
     if (ap) {
@@ -577,31 +618,46 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
       ? v.servidor
       : pedidosDeVista(v.servidor ?? pedidos, vista, ver, { rol: rolPedidos(), uid: txt(yo().id), dias: v.conciliados ? v.dias : 30 });
   const luces = lucesVigentes(v)?.[v.conjuntos[0] ?? ''];
+  // The whole set's figures, when they could be read; a set not counted (or not read yet) says
+  // nothing of itself from the orders listed.
+  const conjunto = v.cifras?.[v.conjuntos[0] ?? ''];
   if (v.cobrar) {
     base = ordenPorCobrar(base);
     if (luces) pintarQuick(null, undefined, cuentaDeLuces(luces));
+    else if (!conjunto || cortada(v)) pintarQuick(null, undefined, false);
     else pintarQuick(filtrarSinOrden(base, { rutas: FXP.rutas, sem: [], doc: FXP.doc }));
+    if (!luces && lucesSinContar(v)) v.raiz.querySelector('#pQuick')?.insertAdjacentHTML('beforeend', sinContarHTML('los pedidos por estado de cobro'));
   }
   const visibles = filtrar(base);
   v.visibles = visibles;
-  // The whole set's figures, when the server gave them and nothing narrows the list; under a
-  // filter, the filtered set's as the server counted it.
-  const conjunto = v.cifras?.[v.conjuntos[0] ?? ''];
+  // Nothing narrows the list: the whole set's figures; under a filter, the filtered set's as the server counted it.
   const todo = conjunto && !hayBusqueda() ? conjunto : null;
   // Under a filter, the reconciled orders' money of the filtered set, as the server summed it.
-  const conciliadosFiltrados = filtrada && v.conciliadosFiltrados?.clave === JSON.stringify(filtrosLista()) ? v.conciliadosFiltrados.cifras : null;
+  const conciliadosFiltrados = conciliadosVigentes(v)?.cifras ?? null;
   const filtrado = filtrada && luces ? totalFiltrado(luces) : null;
-  const cortada = filtrado ? filtrado.n > base.length : conjunto !== undefined && conjunto.n > base.length;
+  const esCortada = filtrado ? filtrado.n > base.length : conjunto !== undefined && conjunto.n > base.length;
+  // Read, but neither the set nor the filtered set counted: only what is listed can be said.
+  const sinCuenta = v.cifras !== null && (!conjunto || Boolean(filtrada && !filtrado));
   if (v.conciliados) {
     const caja = v.raiz.querySelector<HTMLElement>('#pResumenConc');
-    if (caja) caja.innerHTML = resumenConciliadosCaja(visibles, v.dias, cortada ? (todo ?? conciliadosFiltrados) : null, cortada);
+    if (caja) {
+      caja.innerHTML = !v.cifras
+        ? ''
+        : !conjunto
+          ? resumenConciliadosCaja(visibles, v.dias, null, true)
+          : resumenConciliadosCaja(visibles, v.dias, esCortada ? (todo ?? conciliadosFiltrados) : null, esCortada);
+    }
   }
   if (info) {
     let t = '';
     const n = filtrado ? filtrado.n : todo ? todo.n : visibles.length;
-    if (n) {
-      t = (todo && cortada) || (filtrado && n > visibles.length) ? `${entero(visibles.length)} de ${entero(n)} pedido(s)` : `${entero(n)} pedido(s)`;
-      if (!todo && !filtrado && cortada && conjunto && visibles.length) t += ` entre los ${entero(base.length)} más recientes de ${entero(conjunto.n)}`;
+    if (!v.cifras) {
+      t = '';
+    } else if (sinCuenta) {
+      if (visibles.length) t = `${entero(visibles.length)} pedido(s) listados${v.carga ? ' · elegí pedidos para ver el total a cargar' : ''}`;
+    } else if (n) {
+      t = (todo && esCortada) || (filtrado && n > visibles.length) ? `${entero(visibles.length)} de ${entero(n)} pedido(s)` : `${entero(n)} pedido(s)`;
+      if (!todo && !filtrado && esCortada && conjunto && visibles.length) t += ` entre los ${entero(base.length)} más recientes de ${entero(conjunto.n)}`;
       if (v.cobrar) {
         const venc = filtrado
           ? filtrado.vencidos
@@ -616,7 +672,8 @@ function pintarListaVista(v: Visita, lista: HTMLElement, pedidos: readonly Regis
     }
     info.textContent = t;
   }
-  const mas = cortada && base.length > 0 ? `<p class="ped-mas"><button type="button" class="btn btn-chico" data-bq="mas">Ver pedidos más antiguos</button></p>` : '';
+  // The phone holds no older pages.
+  const mas = esCortada && base.length > 0 && !v.delTelefono ? `<p class="ped-mas"><button type="button" class="btn btn-chico" data-bq="mas">Ver pedidos más antiguos</button></p>` : '';
   if (!visibles.length) {
     const filtros = compartido.busquedaPed.trim() || compartido.vendedorPed || hayFiltros();
     lista.innerHTML = rowMsg(filtros ? 'Nada con ese filtro.' : 'No hay pedidos en esta lista.') + mas;
@@ -635,10 +692,11 @@ function pintarVisita(v: Visita, anexar = false): void {
   const lista = v.raiz.querySelector<HTMLElement>('#pLista');
   if (!lista?.isConnected) return;
   const pedidos = memoria.pedidos ?? [];
-  pintarContadores(v, pedidos);
+  pintarContadores(v);
   pintarFx();
   if (v.resuelta.vista.id === 'hacer') pintarPorHacer(v, lista, filtradaVigente(v) ?? v.servidor ?? pedidos);
   else pintarListaVista(v, lista, pedidos, anexar);
+  pintarNotaCifras(v);
   if (v.aprobacion) pintarSeleccionAprobar(v);
   if (v.carga) {
     const fila = v.raiz.querySelector<HTMLElement>('#pCargaTodosFila');
@@ -763,12 +821,15 @@ async function leerListasVista(v: Visita, fresca: boolean): Promise<void> {
   if (fresca && guardada && guardada.memoria === memoria.t && Date.now() - guardada.t <= FRESCURA_BANDEJA_MS) {
     v.servidor = guardada.pedidos;
     v.tenidos = guardada.tenidos;
+    v.delTelefono = guardada.local;
     return;
   }
-  const listas = await Promise.all(v.conjuntos.map((n) => api('pedidos', listaDeCifras(n, v.dias)).then(listaDeRespuesta)));
+  const respuestas = await Promise.all(v.conjuntos.map((n) => api('pedidos', listaDeCifras(n, v.dias))));
+  const listas = respuestas.map(listaDeRespuesta);
   v.servidor = unirListas(v, listas);
   v.tenidos = Object.fromEntries(v.conjuntos.map((n, i) => [n, listas[i]?.length ?? 0]));
-  listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor, tenidos: v.tenidos });
+  v.delTelefono = respuestas.some((r) => r.local === true);
+  listasVistas.set(clave, { t: Date.now(), memoria: memoria.t, pedidos: v.servidor, tenidos: v.tenidos, local: v.delTelefono });
 }
 
 /** A cut list under the tray's filters: the server reads the filtered set (up to its cap) and
@@ -788,9 +849,15 @@ async function leerFiltros(v: Visita): Promise<void> {
   }
   if (v.conciliados && hayBusqueda() && v.conciliadosFiltrados?.clave !== clave) {
     tareas.push(
-      cifrasConciliadosFiltrados(v.dias, f).then((cifras) => {
-        v.conciliadosFiltrados = { clave, cifras };
-      }),
+      cifrasConciliadosFiltrados(v.dias, f).then(
+        (leidas) => {
+          v.conciliadosFiltrados = leidas ? { clave, cifras: leidas.cifras, origen: leidas.origen } : { clave, cifras: null };
+        },
+        (e: unknown) => {
+          v.conciliadosFiltrados = { clave, cifras: null };
+          throw e;
+        },
+      ),
     );
   }
   const sinLuces = filtrosLista(false);
@@ -799,17 +866,32 @@ async function leerFiltros(v: Visita): Promise<void> {
     tareas.push(
       Promise.all(
         v.conjuntos.map((n) =>
-          api('semaforos', { ...listaDeCifras(n, v.dias), ...sinLuces }).then((r): [string, LucesConjunto] => [
+          api('semaforos', { ...listaDeCifras(n, v.dias), ...sinLuces }).then((r): [string, LucesConjunto, OrigenCifras | null] => [
             n,
             { n: Number(r.n) || 0, semaforos: esRegistro(r.semaforos) ? (r.semaforos as LucesConjunto['semaforos']) : {} },
+            origenUsable(r, v.delTelefono),
           ]),
         ),
-      ).then((pares) => {
-        v.luces = { clave: claveLuces, por: Object.fromEntries(pares) };
-      }),
+      ).then(
+        (leidas) => {
+          const origenes = leidas.flatMap((x) => (x[2] ? [x[2]] : []));
+          if (origenes.length < leidas.length) {
+            v.lucesSin = claveLuces;
+            return;
+          }
+          v.luces = { clave: claveLuces, por: Object.fromEntries(leidas.map((x) => [x[0], x[1]])), origen: origenDeVarios(origenes) };
+          v.lucesSin = null;
+        },
+        (e: unknown) => {
+          v.lucesSin = claveLuces;
+          throw e;
+        },
+      ),
     );
   }
-  await Promise.all(tareas);
+  // Each read apart: one that fails leaves the others' figures.
+  const fallida = (await Promise.allSettled(tareas)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (fallida) throw fallida.reason;
 }
 
 /** Draws at once under the filters chosen; a cut list is drawn again once the server read them. */
@@ -857,9 +939,11 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     periodoPedido: periodo === null ? txt(q.dias).slice(0, 12) : '',
     conjuntos: conjuntosDeVista(vista, ver, g),
     cifras: null,
+    origenes: {},
     tenidos: {},
     filtrada: null,
     luces: null,
+    lucesSin: null,
     conciliadosFiltrados: null,
     turno: 0,
     dibujo: null,
@@ -870,6 +954,7 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     cobrar: vista === 'cobros' && ver === 'cobrar',
     conciliar: vista === 'cobros' && ver === 'conciliar',
     servidor: null,
+    delTelefono: false,
     visibles: [],
     listaAp: [],
     elegidos: new Set(),
@@ -898,25 +983,39 @@ export const vPedidos: VistaPanel = async (c, param, query, vigente) => {
     );
   }
   if (v.aprobacion) tareas.push(Promise.resolve().then(() => KuvraAPI.catalogo(true)).catch(() => undefined));
+  let listasFallidas = false;
   if (!v.periodoPedido) {
-    // The view's own lists (its sets whatever their age, up to their cap) and every figure over the
-    // whole sets: a failed read of the figures goes to the router, never sums of what was listed.
-    // A list already drawn from memory stays when its own read fails, as after a failed refresh.
+    // The view's own lists (its sets whatever their age, up to their cap). A list already drawn
+    // from memory stays when its own read fails, as after a failed refresh.
     tareas.push(
       leerListasVista(v, Boolean(fresca)).catch((e) => {
         if (!enMemoria) throw e;
-      }),
-    );
-    tareas.push(
-      api('cifras', { conjuntos: [...new Set([...CONJUNTOS_CONTADORES, ...v.conjuntos])], dias: v.conciliados ? v.dias : undefined }).then((r) => {
-        if (r.cifras && typeof r.cifras === 'object') v.cifras = r.cifras as Record<string, CifrasConjunto>;
+        listasFallidas = true;
       }),
     );
   }
-  if (!tareas.length) return;
+  // Every figure over the whole sets, the tab counters always. One that could not be read is said
+  // on the screen, never counted from what is listed; with the lists failed too, the router says it.
+  let cifrasR: Registro | null = null;
+  let errorCifras: unknown = null;
+  tareas.push(
+    api('cifras', { conjuntos: conjuntosLeidos(v), dias: v.conciliados ? v.dias : undefined }).then(
+      (r) => {
+        cifrasR = r;
+      },
+      (e: unknown) => {
+        errorCifras = e;
+      },
+    ),
+  );
   cargando(1);
   try {
     await Promise.all(tareas);
+    if (errorCifras && listasFallidas) throw errorCifras;
+    if (v.periodoPedido || listasFallidas) v.delTelefono = memoria.t === 0;
+    const leidas = cifrasLeidas<CifrasConjunto>(cifrasR, v.delTelefono);
+    v.cifras = leidas.cifras;
+    v.origenes = leidas.origenes;
     // A cut list under the filters kept from an earlier visit, and the quick chips of a cut list.
     if (vigente()) await leerFiltros(v).catch(() => undefined);
   } finally {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI, type Registro, type Respuesta } from '../../gateway';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
+import { cifrasDePedidos } from '../../rules';
 import { memoria } from '../frame';
 
 const frame = vi.hoisted(() => ({ guia: vi.fn(), informe: vi.fn(), ir: vi.fn() }));
@@ -63,7 +64,13 @@ beforeEach(() => {
   memoria.t = 0;
   // The server holds what the memory holds unless a test says otherwise.
   respuestaPedidos = async () => ({ ok: true, pedidos: memoria.pedidos ?? [] });
-  respuestaCifras = async () => ({ ok: true, cifras: {} });
+  // The server's sets are the orders held, counted as the server counts them.
+  respuestaCifras = async () => {
+    const uid = txtUid();
+    const gestiona = uid !== DESP;
+    const de = (estado: string) => cifrasDePedidos((memoria.pedidos ?? []).filter((p) => p.estado === estado && (gestiona || p.despachador_id === uid)), false, Date.now(), true);
+    return { ok: true, cifras: { por_cargar: de('confirmado'), en_camino: de('en_ruta') } };
+  };
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string) => {
     if (a === 'pedidos') return respuestaPedidos();
     if (a === 'cifras') return respuestaCifras();
@@ -359,6 +366,46 @@ describe('fetching', () => {
     await abrir();
     expect(vista().querySelector('.ent-error')).toBeNull();
     expect(vista().querySelectorAll('.ent-card')).toHaveLength(1);
+    // The cards drawn stay; what was not read is not counted from them.
+    expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos por entregar.']);
+    expect(textos('.ent-grupo h3')).toEqual(['Por cargar 1 listados']);
+  });
+
+  describe('counts without an answer of the server', () => {
+    const hace = new Date(Date.now() - 60_000).toISOString();
+    const guardadas = { local: true, cifras: { por_cargar: { n: 255, cajas: 4500 }, en_camino: { n: 59, cajas: 1077 } }, cifras_de: hace, cifras_de_cada: { por_cargar: hace, en_camino: hace } };
+    const delTelefono = { local: true, cifras: { por_cargar: { n: 1, cajas: 4 }, en_camino: { n: 1, cajas: 4 } }, parciales: ['por_cargar', 'en_camino'] };
+    const fallo = new Error('No se pudo leer');
+    const HORA = /^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/;
+    it.each([
+      ['kept, beside the phone\'s list', guardadas, true, '314', ['5577cajas por entregar', '255por cargar', '59en ruta'], ['Por cargar 1 de 255', 'En ruta 1 de 59'], HORA],
+      ["the phone's, beside the phone's list", delTelefono, true, '2', ['8cajas por entregar', '1por cargar', '1en ruta'], ['Por cargar 1', 'En ruta 1'], 'Cifras de los pedidos guardados en este teléfono.'],
+      ["the phone's, beside the server's list", delTelefono, false, '—', [], ['Por cargar 1 listados', 'En ruta 1 listados'], null],
+      ['a failed read', fallo, false, '—', [], ['Por cargar 1 listados', 'En ruta 1 listados'], null],
+    ] as const)('%s', async (_n, cifras, listaLocal, badge, resumen, grupos, nota) => {
+      enMemoria([pedido('C1', 'confirmado'), pedido('R1', 'en_ruta')], Infinity);
+      respuestaPedidos = async () => ({ ok: true, ...(listaLocal ? { local: true } : {}), pedidos: memoria.pedidos ?? [] });
+      respuestaCifras = async () => {
+        if (cifras instanceof Error) throw cifras;
+        return { ok: true, ...cifras };
+      };
+      await abrir();
+      expect(vista().querySelectorAll('.ent-card')).toHaveLength(2);
+      expect(vista().querySelector('#entBadge')?.textContent).toBe(badge);
+      expect(textos('.ent-cifra')).toEqual(resumen);
+      expect(textos('.ent-grupo h3')).toEqual(grupos);
+      if (nota) expect(vista().querySelector('#entCifras .nota-cifras')?.textContent).toMatch(nota);
+      else {
+        expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos por entregar.']);
+        expect(vista().querySelector('#entCifras [data-reintentar]')).not.toBeNull();
+      }
+      // The phone holds no older pages to reach.
+      expect(vista().querySelector<HTMLElement>('#entMas')?.hidden).toBe(true);
+      // The other tab's badge says the same.
+      await abrir({ tab: 'entregado' });
+      expect(vista().querySelector('#entBadge')?.textContent).toBe(badge);
+      expect(vista().querySelector('#entCifras')?.textContent).toMatch(nota ?? 'No se pudo contar los pedidos por entregar.');
+    });
   });
 
   it('delivered orders fall into day groups by the device day of their delivery', async () => {

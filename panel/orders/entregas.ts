@@ -38,15 +38,18 @@ import {
   hoja,
   ir,
   memoria,
+  origenDeVarios,
   roles,
   spin,
   telLink,
   toast,
   yo,
+  type OrigenCifras,
   type VistaPanel,
 } from '../frame';
 import { accionPedido } from './acciones-estado';
 import { anexarEnOrden } from './anexar';
+import { cifrasLeidas, cuentaListada, notaCifrasHTML } from './cifras-leidas';
 import { precioDeLinea, precioHtml, textoCantidad } from './cantidades';
 import { textoNivelPrecio } from './factura';
 import { montoFila } from './filas';
@@ -350,6 +353,12 @@ interface Tablero {
   porEntregar: Registro[] | null;
   /** The whole sets' counts: orders to load and on the road, and their boxes still to deliver. */
   cuentas: { por_cargar: number; en_camino: number; cajas?: number } | null;
+  /** Where `cuentas` came from. */
+  origen: OrigenCifras | null;
+  /** The whole sets could not be counted (`cuentas` null until then, while they are read). */
+  sinCuentas: boolean;
+  /** The list to deliver came from the device copy. */
+  delTelefono: boolean;
   sel: Set<string>;
   abiertas: Set<string>;
   /** The ids of the cards drawn in each group of `curso`, in order. */
@@ -377,7 +386,7 @@ function estructuraHtml(tab: Tab): string {
     `<section class="ent-vista">` +
     `<nav class="ent-tabs">${pestana('curso', 'Por entregar', ' <span class="ent-badge" id="entBadge" hidden></span>')}${pestana('entregado', 'Entregados', '')}</nav>` +
     `<div class="ent-imprimir">${impresion}</div>` +
-    `<div class="ent-resumen" id="entResumen"></div>` +
+    `<div class="ent-resumen" id="entResumen"></div><div class="ent-cifras" id="entCifras"></div>` +
     `<div class="ent-lista" id="entLista">${spin()}</div>` +
     (tab === 'curso'
       ? `<div class="ent-guia"><b>🚚 Guía de Despacho GPS (1 → N)</b><p>Enviá los pedidos seleccionados (o todos los pendientes) a la App Trazora.</p>` +
@@ -393,11 +402,6 @@ function cifra(n: number, texto: string): string {
   return `<div class="ent-cifra"><b>${n}</b><span>${texto}</span></div>`;
 }
 
-/** A group's count: "300 de 314" when the board holds fewer than the whole set. */
-function cuentaGrupo(mostrados: number, total: number | undefined): string {
-  return total !== undefined && total > mostrados ? `${mostrados} de ${total}` : String(mostrados);
-}
-
 /** The orders still to deliver of the board's user: to load and on the road. */
 function aEntregar(t: Tablero, todos: readonly Registro[]): { porCargar: Registro[]; enRuta: Registro[] } {
   const uid = txt(yo().id);
@@ -408,28 +412,39 @@ function aEntregar(t: Tablero, todos: readonly Registro[]): { porCargar: Registr
 
 const tarjetas = (ps: readonly Registro[], elegibles: boolean, t: Tablero) => ps.map((p) => tarjetaEntrega(p, elegibles, t.abiertas.has(txt(p.id)))).join('');
 
-/** The summary, the badge, the groups' counts and the older-page button of `curso`, from the lists held. */
+/** The summary, the groups' counts and the older-page button of `curso`, from the whole sets'
+ * counts: nothing of them while they are read, and no count of the cards held once they could not be. */
 function pintarCifrasCurso(c: HTMLElement, t: Tablero, porCargar: readonly Registro[], enRuta: readonly Registro[]): void {
-  const nCargar = t.cuentas?.por_cargar ?? porCargar.length;
-  const nRuta = t.cuentas?.en_camino ?? enRuta.length;
+  const k = t.cuentas;
   const resumen = c.querySelector<HTMLElement>('#entResumen');
-  // The boxes of the whole set, as the server counts them; without its figure, those listed, saying so.
-  const cortado = nCargar + nRuta > t.lista.length;
-  const cajas = t.cuentas?.cajas ?? t.lista.reduce((s, p) => s + cajasDelTablero(p), 0);
+  const cortado = k !== null && k.por_cargar + k.en_camino > t.lista.length;
   if (resumen) {
-    resumen.innerHTML =
-      cifra(cajas, cortado && t.cuentas?.cajas === undefined ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
-      cifra(nCargar, 'por cargar') +
-      cifra(nRuta, 'en ruta');
+    if (!k) resumen.innerHTML = '';
+    else {
+      // The boxes of the whole set, as the server counts them; without its figure, those listed, saying so.
+      const cajas = k.cajas ?? t.lista.reduce((s, p) => s + cajasDelTablero(p), 0);
+      resumen.innerHTML =
+        cifra(cajas, cortado && k.cajas === undefined ? `cajas por entregar en los ${t.lista.length} listados` : 'cajas por entregar') +
+        cifra(k.por_cargar, 'por cargar') +
+        cifra(k.en_camino, 'en ruta');
+    }
   }
-  const n = (g: string, mostrados: number, total: number | undefined) => {
+  const sin = t.sinCuentas ? null : '';
+  const n = (g: string, mostrados: number, total: number | null | '') => {
     const el = c.querySelector<HTMLElement>(`[data-n-grupo="${g}"]`);
-    if (el) el.textContent = cuentaGrupo(mostrados, total);
+    if (el) el.textContent = cuentaListada(mostrados, total);
   };
-  n('cargar', porCargar.length, t.cuentas?.por_cargar);
-  n('ruta', enRuta.length, t.cuentas?.en_camino);
+  n('cargar', porCargar.length, k ? k.por_cargar : sin);
+  n('ruta', enRuta.length, k ? k.en_camino : sin);
   const mas = c.querySelector<HTMLElement>('#entMas');
-  if (mas) mas.hidden = !(cortado && t.porEntregar && t.lista.length > 0);
+  // The phone holds no older pages.
+  if (mas) mas.hidden = !(cortado && t.porEntregar && t.lista.length > 0 && !t.delTelefono);
+}
+
+/** Where the counts came from, or that they could not be read; the badge shows on both tabs. */
+function pintarNotaCuentas(c: HTMLElement, t: Tablero): void {
+  const nota = c.querySelector<HTMLElement>('#entCifras');
+  if (nota) nota.innerHTML = t.cuentas && t.origen ? notaCifrasHTML([t.origen]) : t.sinCuentas ? notaCifrasHTML([], ['los pedidos por entregar']) : '';
 }
 
 /** Adds an older page's cards to their groups, leaving the drawn ones; false when the board must be drawn whole. */
@@ -458,17 +473,16 @@ function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[], anexar =
   const uid = txt(yo().id);
   const propios = t.gestion ? [...todos] : todos.filter((p) => txt(p.despachador_id) === uid);
   const { porCargar, enRuta } = aEntregar(t, todos);
-  const nCargar = t.cuentas?.por_cargar ?? porCargar.length;
-  const nRuta = t.cuentas?.en_camino ?? enRuta.length;
+  const total = t.cuentas ? t.cuentas.por_cargar + t.cuentas.en_camino : null;
   const badge = c.querySelector<HTMLElement>('#entBadge');
   if (badge) {
-    const n = nCargar + nRuta;
-    badge.textContent = n > 0 ? String(n) : '';
-    badge.hidden = n === 0;
+    badge.textContent = total ? String(total) : total === null && t.sinCuentas ? '—' : '';
+    badge.hidden = badge.textContent === '';
   }
+  pintarNotaCuentas(c, t);
   if (t.tab === 'curso') {
     t.lista = [...porCargar, ...enRuta];
-    if (t.lista.length === 0 && nCargar + nRuta === 0) {
+    if (t.lista.length === 0 && !total) {
       resumen.innerHTML = '';
       lista.innerHTML =
         `<p class="ent-vacio">${t.gestion ? 'No hay pedidos aprobados por despachar.' : 'No tenés entregas pendientes.'}</p>` +
@@ -492,7 +506,7 @@ function pintar(c: HTMLElement, t: Tablero, todos: readonly Registro[], anexar =
       lista.innerHTML = html + (t.gestion ? sobranteHtml() : '');
       t.dibujados = { cargar: porCargar.map((p) => txt(p.id)), ruta: enRuta.map((p) => txt(p.id)) };
     }
-    if (t.lista.length > 0 || nCargar + nRuta > 0) pintarCifrasCurso(c, t, porCargar, enRuta);
+    if (t.lista.length > 0 || total) pintarCifrasCurso(c, t, porCargar, enRuta);
   } else {
     resumen.innerHTML = '';
     const entregados = propios
@@ -663,7 +677,20 @@ function ligar(c: HTMLElement, t: Tablero): void {
 /** The deliveries board: drawn at once from memory, fetched behind the screen when not fresh. */
 export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
   const tab: Tab = query?.tab === 'entregado' ? 'entregado' : 'curso';
-  const t: Tablero = { tab, gestion: gestion(), lista: [], porEntregar: null, cuentas: null, sel: new Set(), abiertas: new Set(), dibujados: null, leyendo: false };
+  const t: Tablero = {
+    tab,
+    gestion: gestion(),
+    lista: [],
+    porEntregar: null,
+    cuentas: null,
+    origen: null,
+    sinCuentas: false,
+    delTelefono: false,
+    sel: new Set(),
+    abiertas: new Set(),
+    dibujados: null,
+    leyendo: false,
+  };
   if (t.gestion) {
     const titulo = globalThis.document?.getElementById('appTitulo');
     if (titulo) titulo.textContent = 'Despacho';
@@ -681,20 +708,24 @@ export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
   if (fresco && guardado && guardado.memoria === memoria.t) {
     t.porEntregar = guardado.porEntregar;
     t.cuentas = guardado.cuentas;
+    t.origen = { tipo: 'servidor' };
   }
   if (enMemoria) pintar(c, t, enMemoria);
   // A fresh list, even an empty one, is not asked for again within the window.
   if (fresco && guardado && guardado.memoria === memoria.t) return;
   try {
-    // The orders still to deliver whatever their age, and their whole sets' counts, beside the memory.
+    // The orders still to deliver whatever their age, and their whole sets' counts, beside the
+    // memory. Counts that could not be read are said so beside the cards drawn.
     const [m, lista, cuentas] = await Promise.all([
       fresco ? Promise.resolve(memoria) : refrescarPedidos(),
       api('pedidos', { estados: ['confirmado', 'en_ruta'] }),
-      api('cifras', { conjuntos: ['por_cargar', 'en_camino'] }),
+      api('cifras', { conjuntos: ['por_cargar', 'en_camino'] }).catch(() => null),
     ]);
     if (!vigente()) return;
     t.porEntregar = Array.isArray(lista.pedidos) ? lista.pedidos.filter(esRegistro) : [];
-    const k = esRegistro(cuentas.cifras) ? cuentas.cifras : {};
+    t.delTelefono = lista.local === true;
+    const leidas = cifrasLeidas(cuentas, t.delTelefono);
+    const k = leidas.cifras;
     const n = (x: unknown) => (esRegistro(x) && typeof x.n === 'number' ? x.n : undefined);
     const porCargar = n(k.por_cargar);
     const enCamino = n(k.en_camino);
@@ -705,10 +736,19 @@ export const vEntregas: VistaPanel = async (c, _param, query, vigente) => {
       porCargar !== undefined && enCamino !== undefined
         ? { por_cargar: porCargar, en_camino: enCamino, ...(cajasCargar !== undefined && cajasCamino !== undefined ? { cajas: cajasCargar + cajasCamino } : {}) }
         : null;
-    tablerosLeidos.set(txt(yo().id), { memoria: memoria.t, porEntregar: t.porEntregar, cuentas: t.cuentas });
+    t.origen = t.cuentas ? origenDeVarios([leidas.origenes.por_cargar!, leidas.origenes.en_camino!]) : null;
+    t.sinCuentas = !t.cuentas;
+    // Only the server's counts of now stand for the next visits of the window.
+    if (t.origen?.tipo === 'servidor') tablerosLeidos.set(txt(yo().id), { memoria: memoria.t, porEntregar: t.porEntregar, cuentas: t.cuentas });
     pintar(c, t, m.pedidos ?? []);
   } catch (e) {
-    if (dibujado || !vigente()) return;
+    if (!vigente()) return;
+    if (dibujado) {
+      // The cards drawn stay; their sets were not counted.
+      t.sinCuentas = true;
+      pintar(c, t, enMemoria ?? []);
+      return;
+    }
     const lista = c.querySelector<HTMLElement>('#entLista');
     const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : '';
     if (lista) lista.innerHTML = `<div class="ent-error" role="alert">${esc((typeof m === 'string' && m) || 'No se pudieron cargar las entregas.')}</div>`;

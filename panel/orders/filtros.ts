@@ -327,10 +327,10 @@ export function pintarFx(): void {
   chips.hidden = items.length === 0;
 }
 
-function botonRapido(clave: string, texto: string, n: number, activo: boolean): string {
+function botonRapido(clave: string, texto: string, n: number | null, activo: boolean): string {
   return (
     `<button type="button" class="fx-quick${activo ? ' activo' : ''}" data-fx-quick="${esc(clave)}" aria-pressed="${activo}">` +
-    `${esc(texto)} <b>${n}</b></button>`
+    `${esc(texto)}${n === null ? '' : ` <b>${n}</b>`}</button>`
   );
 }
 
@@ -352,16 +352,17 @@ export function cuentaSemaforos(pre: readonly Registro[] | null | undefined, aho
 }
 
 /** The quick traffic-light chips over the orders `pre`, or over the counts given (a whole set
- * larger than its list), when the tray shows their row. */
-export function pintarQuick(pre: readonly Registro[] | null | undefined, ahora: Instante = Date.now(), cuentas?: CuentaSemaforos | null): void {
+ * larger than its list), when the tray shows their row; with `false`, every light without a count
+ * (a set the tray could not count). */
+export function pintarQuick(pre: readonly Registro[] | null | undefined, ahora: Instante = Date.now(), cuentas?: CuentaSemaforos | null | false): void {
   const fila = $('pQuick');
   if (!fila) return;
-  const c = cuentas ?? cuentaSemaforos(pre, ahora);
+  const c = cuentas === false ? null : (cuentas ?? cuentaSemaforos(pre, ahora));
   const unico = FXP.sem.length === 1 ? FXP.sem[0] : null;
-  let html = botonRapido('', 'Todos', c.total, FXP.sem.length === 0);
+  let html = botonRapido('', 'Todos', c ? c.total : null, FXP.sem.length === 0);
   for (const [clave, etiqueta] of SEMAFOROS_PED) {
-    const n = c.por[clave] ?? 0;
-    if (n > 0) html += botonRapido(clave, etiqueta, n, unico === clave);
+    const n = c ? (c.por[clave] ?? 0) : null;
+    if (n === null || n > 0) html += botonRapido(clave, etiqueta, n, unico === clave);
   }
   fila.innerHTML = html;
 }

@@ -30,3 +30,4 @@ export * from './bandeja-acciones';
 export * from './bandeja';
 export * from './carga';
 export * from './cantidades';
+export * from './cifras-leidas';

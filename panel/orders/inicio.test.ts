@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KuvraAPI, type Registro } from '../../gateway';
+import { cifrasDePedidos } from '../../rules';
 import { instalarAlmacenes, montarPaginaPanel, ponerSesion } from '../../test';
 
 const frame = vi.hoisted(() => ({ ir: vi.fn(), adelanto: vi.fn(), tasa: vi.fn() }));
@@ -38,15 +39,35 @@ interface Respuestas {
   porConciliar: Registro[];
   web: Registro[] | Error;
   resumen: Registro | Error;
-  /** The server's figures; none by default (the screen then counts its lists). */
+  /** The server's figures; by default those of the lists, as if the server held only them. */
   cifras?: Registro | Error;
   /** The seller home's figures of the same answer (`inicio`). */
   inicio?: Registro;
   /** The answer to a manager's own sales (`mios`), as the server scopes it. */
   mias?: Registro;
+  /** The lists come from the device copy. */
+  local?: boolean;
 }
 let r: Respuestas;
 let restaurar: () => void;
+
+/** The sets asked for, counted over the lists of `r` as the server counts them. */
+function cifrasDeListas(p: Registro, mios = false): Registro {
+  const de = (l: Registro[], carga = false) => cifrasDePedidos(mios ? l.filter((x) => x.vendedor_id === UID) : l, false, Date.now(), carga);
+  const abiertos = (e: string) => r.abiertos.filter((x) => x.estado === e);
+  const mias = (e: string) => abiertos(e).filter((x) => x.despachador_id === UID);
+  const conjuntos: Record<string, () => unknown> = {
+    por_aprobar: () => de(abiertos('pendiente')),
+    confirmados: () => de(abiertos('confirmado')),
+    en_ruta: () => de(abiertos('en_ruta')),
+    por_cobrar: () => de(r.porCobrar),
+    por_conciliar: () => de(r.porConciliar),
+    por_cargar: () => de(mias('confirmado'), true),
+    en_camino: () => de(mias('en_ruta'), true),
+  };
+  const nombres = Array.isArray(p.conjuntos) ? (p.conjuntos as string[]) : [];
+  return Object.fromEntries(nombres.map((n) => [n, conjuntos[n]?.()]));
+}
 const vista = () => document.getElementById('vista')!;
 const $ = (sel: string) => vista().querySelector<HTMLElement>(sel);
 const textos = (sel: string) => Array.from(vista().querySelectorAll(sel), (e) => e.textContent?.trim());
@@ -65,14 +86,14 @@ beforeEach(() => {
   montarPaginaPanel();
   r = { abiertos: [], porCobrar: [], porConciliar: [], web: [], resumen: { ok: true, total_pedidos: 0, total_cajas: 0 } };
   vi.spyOn(KuvraAPI, 'api').mockImplementation(async (a: string, p?: Registro) => {
-    if (a === 'pedidos' && p?.dias === 60) return { ok: true, pedidos: r.abiertos };
+    if (a === 'pedidos' && p?.dias === 60) return { ok: true, ...(r.local ? { local: true } : {}), pedidos: r.abiertos };
     if (a === 'pedidos' && p?.por_cobrar) return { ok: true, pedidos: r.porCobrar };
     if (a === 'pedidos' && p?.por_conciliar) return { ok: true, pedidos: r.porConciliar };
     if (a === 'pedidos' && Array.isArray(p?.estados)) return { ok: true, pedidos: r.abiertos.filter((x) => (p.estados as unknown[]).includes(x.estado)) };
     if (a === 'cifras') {
-      if (p?.mios) return r.mias ?? { ok: true, cifras: r.cifras ?? {} };
+      if (p?.mios) return r.mias ?? { ok: true, mios: true, cifras: r.cifras ?? cifrasDeListas(p, true) };
       if (r.cifras instanceof Error) throw r.cifras;
-      return { ok: true, cifras: r.cifras ?? {}, ...(r.inicio ? { inicio: r.inicio } : {}) };
+      return { ok: true, cifras: r.cifras ?? cifrasDeListas(p ?? {}), ...(r.inicio ? { inicio: r.inicio } : {}) };
     }
     if (a === 'pedidosWeb') {
       if (r.web instanceof Error) throw r.web;
@@ -294,8 +315,28 @@ describe('inicio por rol', () => {
     await abrir();
     expect(textos('#iniStats .stat').slice(2)).toEqual(['62por aprobar', '314en despacho', '640crédito vencido · 12 por vencer', '1152por conciliar']);
     expect(textos('.ini-celda').slice(0, 3)).toEqual(['62🧾 Por facturar', '1152🏦 Cobros por conciliar', '256🚚 Por despachar']);
+    expect($('#iniCifras')!.innerHTML).toBe('');
+    // A count that could not be read shows no number, never the lists', and says so.
     r.cifras = new Error('No se pudieron contar los pedidos.');
-    await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
+    await abrir();
+    expect(textos('#iniStats .stat')).toEqual(['0pedidos hoy', '0cajas hoy', '—por aprobar', '—en despacho', '—crédito vencido', '—por conciliar']);
+    expect(textos('.ini-celda').slice(0, 3)).toEqual(['—🧾 Por facturar', '—🏦 Cobros por conciliar', '—🚚 Por despachar']);
+    expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+    expect($('#iniCifras [data-reintentar]')).not.toBeNull();
+    // Kept from an earlier answer: the figures with their hour; today's orders from the phone, beside the phone's lists.
+    const hace = new Date(Date.now() - 60_000).toISOString();
+    const nombres = ['por_aprobar', 'confirmados', 'en_ruta', 'por_cobrar', 'por_conciliar'];
+    r.cifras = { por_aprobar: n(62), confirmados: n(256), en_ruta: n(58), por_cobrar: n(2034, { vencidos: 640, proximos: 12 }), por_conciliar: n(1152) };
+    const guardadas = r.cifras;
+    vi.mocked(KuvraAPI.api).mockImplementation(async (a: string, p?: Registro) => {
+      if (a === 'cifras') return { ok: true, local: true, cifras: guardadas, cifras_de: hace, cifras_de_cada: Object.fromEntries(nombres.map((x) => [x, hace])) };
+      if (a === 'resumen') return { ok: true, local: true, total_pedidos: 3, total_cajas: 9 };
+      if (a === 'pedidos') return { ok: true, local: true, pedidos: p?.dias === 60 ? r.abiertos : [] };
+      return { ok: true, local: true, pedidos: [] };
+    });
+    await abrir();
+    expect(textos('#iniStats .stat')).toEqual(['3pedidos hoy', '9cajas hoy', '62por aprobar', '314en despacho', '640crédito vencido · 12 por vencer', '1152por conciliar']);
+    expect($('#iniCifras .nota-cifras')!.textContent).toBe('Cifras de los pedidos guardados en este teléfono.');
   });
 
   it('un despachador con solo unidades sueltas por entregar ve su tarjeta de carga con ellas', async () => {
@@ -541,10 +582,22 @@ describe('tarjetas del vendedor', () => {
     $('[data-wa="VIEJA-2"]')!.click();
     expect((cobros.mensaje.mock.calls[0]![0] as Registro).id).toBe('VIEJA-2');
 
-    // Without the server's figures (the device's copy answers, an older server) the cards count the lists.
-    r.cifras = { por_cobrar: { n: 377, cartera: { vencido: carteraServidor.vencido } } };
+    // The device's copy, beside the phone's lists: the cards count what the phone holds, saying so.
+    r.cifras = {
+      por_aprobar: { n: 1 },
+      confirmados: { n: 0 },
+      en_ruta: { n: 0 },
+      por_cobrar: { n: 1, cartera: { vencido: { clientes: 1, pedidos: 1, bcv: 10, efectivo: 0 }, por_vencer: { clientes: 0, pedidos: 0, proximos: 0, bcv: 0, efectivo: 0 } } },
+    };
+    const delTelefono = r.cifras;
+    r.local = true;
     r.inicio = undefined;
+    const base = vi.mocked(KuvraAPI.api).getMockImplementation()!;
+    vi.mocked(KuvraAPI.api).mockImplementation(async (a: string, p?: Registro) =>
+      a === 'cifras' ? { ok: true, local: true, cifras: delTelefono, parciales: Object.keys(delTelefono) } : base(a, p),
+    );
     await abrir();
+    expect($('#iniCifras .nota-cifras')!.textContent).toBe('Cifras de los pedidos guardados en este teléfono.');
     expect(cartera()[0]!.slice(0, 2)).toEqual(['1 fact.', '1 cliente · 1 pedido']);
     expect(textos('.ini-ventas .ini-card-pie .chip')).toEqual(['1 en proceso', '0 en despacho']);
     expect(textos('.ini-radar-info b')).toEqual(['Bodega V1']);
@@ -553,8 +606,21 @@ describe('tarjetas del vendedor', () => {
     expect(ritmo().slice(0, 3)).toEqual(['Mostrando: Últimos 7 días (2 ped.)', '7d (2)', '30d (2)']);
     expect(productos()).toEqual([]);
     expect($('.ini-ventas > .ini-card-monto')!.textContent).toBe('$ 20,00');
+    // The same phone's counts beside lists the server gave count nothing, nor does a failed read:
+    // no card, the sentence, the list still drawn.
+    const sinTarjetas = () => {
+      expect($('#iniResumenGrid')!.innerHTML).toBe('');
+      expect($('#iniAnaliticaGrid')!.innerHTML).toBe('');
+      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+      expect(textos('#iniLista .fila-negocio')).toEqual(['Bodega P1']);
+    };
+    r.local = false;
+    await abrir();
+    sinTarjetas();
+    vi.mocked(KuvraAPI.api).mockImplementation(base);
     r.cifras = new Error('No se pudieron contar los pedidos.');
-    await expect(vInicio(vista(), '', {}, () => true)).rejects.toThrow('No se pudieron contar');
+    await abrir();
+    sinTarjetas();
   });
 
   it("a manager who sells: each scope's cards, counters and banner take the server's figures of that scope", async () => {
@@ -595,12 +661,37 @@ describe('tarjetas del vendedor', () => {
     expect(productos()).toHaveLength(2);
     expect(textos('.ini-radar-info b')).toHaveLength(2);
 
-    // An answer the server did not scope to his sales (the device's copy) leaves "Mis ventas" on the lists.
+    // The device's copy counts no seller of its own: beside the phone's lists "Mis ventas" counts them.
     sessionStorage.setItem('kuvra_inicio_alcance', 'mios');
-    r.mias = { ok: true, cifras: r.cifras };
+    r.mias = { ok: true, local: true, cifras: r.cifras, parciales: Object.keys(r.cifras as Registro) };
+    r.local = true;
     await abrir();
     expect(cartera()[0]![0]).toBe('1 fact.');
     expect(textos('[data-contador]')).toEqual(['2 hoy · $ 20,00', '41 hoy · $ 1.000,50']);
+    // Kept from the server's scoped answer: those, with their hour.
+    const hace = new Date(Date.now() - 60_000).toISOString();
+    r.mias = { ok: true, local: true, cifras: { por_aprobar: { n: 2 }, confirmados: { n: 5 }, en_ruta: { n: 1 }, por_cobrar: { n: 5, cartera: suya } }, cifras_de: hace, cifras_de_cada: { por_aprobar: hace, confirmados: hace, en_ruta: hace, por_cobrar: hace } };
+    await abrir();
+    expect(cartera()[0]![0]).toBe('4 fact.');
+    expect($('#iniCifras .nota-cifras')!.textContent).toMatch(/^Cifras del servidor de (hoy|ayer) \d{1,2}:\d{2}/);
+    // Not scoped, beside the server's lists, or not read: "Mis ventas" is not counted from the lists.
+    r.local = false;
+    for (const mias of [{ ok: true, cifras: r.cifras }, undefined]) {
+      r.mias = mias;
+      if (!mias) vi.mocked(KuvraAPI.api).mockImplementation(async (a: string, p?: Registro) => {
+        if (a === 'cifras' && p?.mios) throw new Error('Sin respuesta');
+        return { ok: true, ...(a === 'cifras' ? { cifras: r.cifras, inicio: r.inicio } : a === 'resumen' ? { total_pedidos: 0 } : { pedidos: a === 'pedidos' && p?.dias === 60 ? r.abiertos : [] }) };
+      });
+      await abrir();
+      expect($('#iniResumenGrid')!.innerHTML).toBe('');
+      expect(textos('[data-contador]')).toEqual(['—', '41 hoy · $ 1.000,50']);
+      expect($('#iniBanner')!.textContent).toBe('Mostrando: Mis ventas (Mara)');
+      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+      $('[data-alcance="todos"]')!.click();
+      expect(cartera()[0]![0]).toBe('57 fact.');
+      expect($('#iniCifras')!.innerHTML).toBe('');
+      sessionStorage.setItem('kuvra_inicio_alcance', 'mios');
+    }
   });
 
   it('"30d" dos veces repinta y queda en 30, también al volver a abrir el inicio', async () => {

@@ -7,7 +7,6 @@ import {
   MAX_DIAS_REZAGO_BCV,
   diasEntreFechasIso,
   esRegistro,
-  estadoCredito,
   formatoMonto,
   resumenInicioVendedor,
   totalCarga,
@@ -32,15 +31,18 @@ import {
   leerCacheTasas,
   motorArvento,
   obtenerTasaBcv,
+  origenDeVarios,
   rolPedidos,
   soloDespacha,
   tiene,
   vende,
   yo,
+  type OrigenCifras,
   type VistaPanel,
 } from '../frame';
 import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
+import { cifrasLeidas, notaCifrasHTML, origenUsable } from './cifras-leidas';
 import {
   conCifrasDelServidor,
   figurasInicioDe,
@@ -202,8 +204,9 @@ function conTransicion(el: HTMLElement | null, cambiar: () => void): void {
   }
 }
 
-const enlaceStat = (href: string, n: unknown, etiqueta: string, clase = '') =>
-  `<a class="stat${clase}" href="${esc(href)}"><b>${esc(n)}</b><small>${esc(etiqueta)}</small></a>`;
+/** A tile of a count, or of a mark when it could not be counted (null). */
+const enlaceStat = (href: string, n: number | null, etiqueta: string, clase = '') =>
+  `<a class="stat${clase}" href="${esc(href)}"><b>${esc(n ?? '—')}</b><small>${esc(etiqueta)}</small></a>`;
 
 function atajosHTML(): string {
   const filas: [string, string, string][] = [];
@@ -262,6 +265,10 @@ interface DatosInicio {
   comisiones: AjustesComisiones;
   /** The seller cards' figures over the whole sets, as the server counted them, per scope. */
   servidor: Record<AlcanceInicio, FigurasInicio | null>;
+  /** Where each scope's figures came from; null: its whole sets could not be counted. */
+  origen: Record<AlcanceInicio, OrigenCifras | null>;
+  /** The tiles' and the operations tray's figures: where they came from, and whether one could not be counted. */
+  cuadros: { origenes: OrigenCifras[]; sinContar: boolean };
   listo: boolean;
 }
 
@@ -285,6 +292,8 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     tasa: tasa0.activa,
     comisiones: esMapa(guardada) ? (guardada as AjustesComisiones) : { ...DEFECTO_COMISIONES },
     servidor: { mios: null, todos: null },
+    origen: { mios: null, todos: null },
+    cuadros: { origenes: [], sinContar: false },
     listo: false,
   };
 
@@ -294,6 +303,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     `<small id="iniRol">${esc(yo().rol_nombre)}</small></div>` +
     `<span class="chip ini-tasa" id="iniTasa">${esc(textoChipTasa(tasa0))}</span></header>` +
     (multi ? barraSwitchHTML() : '') +
+    `<div class="ini-cifras" id="iniCifras"></div>` +
     `<div class="ini-destacado" id="iniDestacado"></div>` +
     `<div class="ini-vendedor" id="iniVendedor"${vende() ? '' : ' hidden'}>` +
     `<div class="ini-grid ini-grid-resumen" id="iniResumenGrid"></div><div class="ini-grid ini-grid-analitica" id="iniAnaliticaGrid"></div></div>` +
@@ -344,26 +354,36 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
   ];
   const conInicio = (params: Registro) =>
     configLista.then(() => api('cifras', { ...params, inicio: { porcentaje_default: d.comisiones.porcentaje_default, por_vendedor: d.comisiones.por_vendedor } }));
+  // A count that could not be read shows no number and is said so; the lists' own reads end the view when they fail.
   const [abiertosR, cifrasR, entregasR, miasR] = await Promise.all([
     api('pedidos', { dias: 60 }),
-    !conjuntos.length ? Promise.resolve(null) : tiene('vendedor') ? conInicio({ conjuntos }) : api('cifras', { conjuntos }),
+    !conjuntos.length ? Promise.resolve(null) : (tiene('vendedor') ? conInicio({ conjuntos }) : api('cifras', { conjuntos })).catch(() => null),
     tiene('despachador') ? api('pedidos', { estados: ['confirmado', 'en_ruta'] }) : Promise.resolve(null),
-    multi ? conInicio({ conjuntos: DEL_VENDEDOR, mios: true }) : Promise.resolve(null),
+    multi ? conInicio({ conjuntos: DEL_VENDEDOR, mios: true }).catch(() => null) : Promise.resolve(null),
   ]);
   if (!vigente()) return;
   const abiertos = listaDe(abiertosR);
-  const cifras: Registro = esRegistro(cifrasR) && esRegistro(cifrasR.cifras) ? cifrasR.cifras : {};
-  const cifra = (conjunto: string, campo: string, deLaLista: () => number): number => {
+  const delTelefono = abiertosR.local === true;
+  const leidas = cifrasLeidas(cifrasR, delTelefono);
+  const cifras = leidas.cifras;
+  const usados: OrigenCifras[] = [];
+  let sinContar = false;
+  const cifra = (conjunto: string, campo: string): number | null => {
     const c = cifras[conjunto];
-    return esRegistro(c) && typeof c[campo] === 'number' ? c[campo] : deLaLista();
+    if (esRegistro(c) && typeof c[campo] === 'number') {
+      usados.push(leidas.origenes[conjunto]!);
+      return c[campo];
+    }
+    sinContar = true;
+    return null;
   };
-  const cuenta = (e: string) => abiertos.filter((p) => p.estado === e).length;
-  const pendientes = cifra('por_aprobar', 'n', () => cuenta('pendiente'));
-  const confirmados = cifra('confirmados', 'n', () => cuenta('confirmado'));
-  const enRuta = cifra('en_ruta', 'n', () => cuenta('en_ruta'));
+  const suma = (a: number | null, b: number | null) => (a === null || b === null ? null : a + b);
 
   let cargaCard = '';
   let stats = '';
+  let pendientes: number | null = null;
+  let confirmados: number | null = null;
+  let porConciliarN: number | null = null;
   let lista: Registro[] = abiertos.filter((p) => p.estado === 'pendiente').slice(0, 5);
   let titulo = '';
   if (tiene('despachador')) {
@@ -373,10 +393,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     const carga = totalCarga(entregas);
     if (carga.cajas > 0 || carga.unidades_sueltas) cargaCard = cargaHTML(carga);
     if (soloDespacha()) {
-      const n = (e: string) => entregas.filter((p) => p.estado === e).length;
-      stats =
-        enlaceStat('#/entregas', cifra('por_cargar', 'n', () => n('confirmado')), 'preparando despacho') +
-        enlaceStat('#/entregas', cifra('en_camino', 'n', () => n('en_ruta')), 'en ruta');
+      stats = enlaceStat('#/entregas', cifra('por_cargar', 'n'), 'preparando despacho') + enlaceStat('#/entregas', cifra('en_camino', 'n'), 'en ruta');
       lista = entregas;
       titulo = entregas.length ? 'Para entregar' : '';
     }
@@ -384,7 +401,8 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
 
   let destacado = '';
   if (vende()) {
-    const [resumen, porCobrarR, porConciliarR, webR] = await Promise.all([
+    // A failed read of the orders to reconcile ends the view, as those of the other lists do.
+    const [resumen, porCobrarR, , webR] = await Promise.all([
       api('resumen', { dias: 1 }),
       api('pedidos', { por_cobrar: true }),
       gestion() ? api('pedidos', { por_conciliar: true }) : Promise.resolve(null),
@@ -392,7 +410,6 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     ]);
     if (!vigente()) return;
     const porCobrar = listaDe(porCobrarR);
-    const porConciliar = listaDe(porConciliarR);
     const web = listaDe(webR);
     let banner = '';
     if (web.length) {
@@ -404,48 +421,65 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
             : 'Armados por clientes en el catálogo, esperando a su vendedor.'
         }</small></a>`;
     }
-    let vencidosLista = 0;
-    let proximosLista = 0;
-    for (const p of porCobrar) {
-      const nivel = estadoCredito(p, ahora)?.nivel;
-      if (nivel === 'vencido' || nivel === 'muy_vencido') vencidosLista++;
-      else if (nivel === 'proximo') proximosLista++;
-    }
-    const vencidos = cifra('por_cobrar', 'vencidos', () => vencidosLista);
-    const proximos = cifra('por_cobrar', 'proximos', () => proximosLista);
-    const porConciliarN = cifra('por_conciliar', 'n', () => porConciliar.length);
     if (gestion()) {
+      pendientes = cifra('por_aprobar', 'n');
+      confirmados = cifra('confirmados', 'n');
+      const vencidos = cifra('por_cobrar', 'vencidos');
+      const proximos = cifra('por_cobrar', 'proximos') ?? 0;
+      porConciliarN = cifra('por_conciliar', 'n');
+      // Today's orders as the server summed them, or the phone's beside the phone's lists.
       const r = esRegistro(resumen) ? resumen : {};
+      const deHoy = origenUsable(r, delTelefono);
+      if (deHoy) usados.push(deHoy);
+      else sinContar = true;
+      const hoy = (v: unknown) => (deHoy ? Number(v) || 0 : null);
       stats =
-        enlaceStat('#/pedidos', Number(r.total_pedidos) || 0, 'pedidos hoy') +
-        enlaceStat('#/estadisticas', Number(r.total_cajas) || 0, 'cajas hoy') +
+        enlaceStat('#/pedidos', hoy(r.total_pedidos), 'pedidos hoy') +
+        enlaceStat('#/estadisticas', hoy(r.total_cajas), 'cajas hoy') +
         enlaceStat('#/pedidos?tab=hacer', pendientes, 'por aprobar') +
-        enlaceStat('#/pedidos?tab=curso', confirmados + enRuta, 'en despacho') +
+        enlaceStat('#/pedidos?tab=curso', suma(confirmados, cifra('en_ruta', 'n')), 'en despacho') +
         enlaceStat(
           '#/pedidos?tab=cobros&ver=cobrar',
           vencidos,
           `crédito vencido${proximos > 0 ? ` · ${proximos} por vencer` : ''}`,
-          vencidos > 0 ? ' stat-alerta' : '',
+          (vencidos ?? 0) > 0 ? ' stat-alerta' : '',
         ) +
         enlaceStat('#/pedidos?tab=cobros&ver=conciliar', porConciliarN, 'por conciliar');
     }
     d.combinados = combinarPedidosInicio(abiertos, porCobrar);
     d.porCobrar = porCobrar;
     // The server counts a seller's own sets, or everyone's for management; a manager's own sales
-    // come from his second answer, when the server (not the device's copy) scoped it.
+    // come from his second answer, when the server scoped it (now or in the figures kept of it).
+    // Without the phone's lists beside them, the phone's counts are none.
+    const deLeidas = (r: Registro | null, l: ReturnType<typeof cifrasLeidas>) => {
+      const todas = DEL_VENDEDOR.every((n) => l.cifras[n]);
+      return { f: todas ? figurasInicioDe({ ...r, cifras: l.cifras }) : null, origen: todas ? origenDeVarios(DEL_VENDEDOR.map((n) => l.origenes[n]!)) : null };
+    };
+    const todos = deLeidas(cifrasR, leidas);
     if (multi) {
-      d.servidor.todos = figurasInicioDe(cifrasR);
-      d.servidor.mios = esRegistro(miasR) && miasR.mios === true ? figurasInicioDe(miasR) : null;
+      d.servidor.todos = todos.f;
+      d.origen.todos = todos.origen;
+      const mias = cifrasLeidas(miasR, delTelefono);
+      const deMios = esRegistro(miasR) && (miasR.mios === true || DEL_VENDEDOR.every((n) => mias.origenes[n]?.tipo === 'guardadas'));
+      if (deMios) {
+        const m = deLeidas(miasR, mias);
+        d.servidor.mios = m.f;
+        d.origen.mios = m.origen;
+      } else if (delTelefono && esRegistro(miasR)) {
+        // The phone's copy counts no seller of its own: his cards count the lists it holds.
+        d.origen.mios = { tipo: 'telefono' };
+      }
     } else if (!gestion()) {
-      d.servidor.mios = figurasInicioDe(cifrasR);
+      d.servidor.mios = todos.f;
+      d.origen.mios = todos.origen;
     }
     d.listo = true;
 
     // The tray is decided once per run: a switch afterwards does not add or remove it.
     if (gestion() && (!tiene('vendedor') || leerModoInicio() === 'general')) {
       const sinAsignar = web.filter((w) => w.estado === 'nuevo' && !txt(w.vendedor_id) && !txt(w.vendedor)).length;
-      const celda = (n: number, etiqueta: string, href: string) =>
-        `<a class="ini-celda${n > 0 ? ' con-pendientes' : ''}" href="${esc(href)}"><b>${n}</b><small>${esc(etiqueta)}</small></a>`;
+      const celda = (n: number | null, etiqueta: string, href: string) =>
+        `<a class="ini-celda${(n ?? 0) > 0 ? ' con-pendientes' : ''}" href="${esc(href)}"><b>${esc(n ?? '—')}</b><small>${esc(etiqueta)}</small></a>`;
       destacado =
         `<section class="ini-card ini-bandeja"><h3>Bandeja operativa</h3><div class="ini-celdas">` +
         celda(pendientes, '🧾 Por facturar', '#/pedidos?tab=hacer') +
@@ -472,6 +506,8 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
   });
   const statsEl = $('iniStats');
   if (statsEl) statsEl.innerHTML = stats;
+  d.cuadros = { origenes: usados, sinContar };
+  pintarNotaInicio(c, d);
   pintarLista(c, lista, titulo);
 
   const bloque = $('iniVendedor');
@@ -485,6 +521,25 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
   if (multi) ligarSwitch(c, repintar);
   repintar('');
 };
+
+/** Where the figures on show came from, and whether one of them could not be counted. */
+function pintarNotaInicio(c: HTMLElement, d: DatosInicio): void {
+  const el = c.querySelector<HTMLElement>('#iniCifras');
+  if (!el) return;
+  const modo = leerModoInicio();
+  const origenes: OrigenCifras[] = [];
+  let sin = false;
+  if (!esMultiRol() || modo === 'general') {
+    origenes.push(...d.cuadros.origenes);
+    sin = d.cuadros.sinContar;
+  }
+  if (vende() && d.listo && modo === 'vendedor') {
+    const o = d.origen[leerAlcanceInicio()];
+    if (o) origenes.push(o);
+    else sin = true;
+  }
+  el.innerHTML = notaCifrasHTML(origenes, sin ? ['los pedidos'] : []);
+}
 
 function pintarLista(c: HTMLElement, lista: readonly Registro[], titulo: string): void {
   const tit = c.querySelector<HTMLElement>('#iniListaTit');
@@ -567,10 +622,13 @@ function pintarVendedor(c: HTMLElement, d: DatosInicio, uid: string, tipo: Anima
   if (bloque) bloque.hidden = modo !== 'vendedor';
   if (stats && multi) stats.hidden = modo === 'vendedor';
 
+  // Cards whose whole sets could not be counted are not drawn from the lists held.
+  const contado = d.origen[alcance] !== null;
   const resumenGrid = c.querySelector<HTMLElement>('#iniResumenGrid');
   const analitica = c.querySelector<HTMLElement>('#iniAnaliticaGrid');
-  if (resumenGrid) resumenGrid.innerHTML = tarjetasResumenInicioHTML(s, d.tasa);
-  if (analitica) analitica.innerHTML = tarjetasAnaliticaInicioHTML(s, periodoRitmoInicio);
+  if (resumenGrid) resumenGrid.innerHTML = contado ? tarjetasResumenInicioHTML(s, d.tasa) : '';
+  if (analitica) analitica.innerHTML = contado ? tarjetasAnaliticaInicioHTML(s, periodoRitmoInicio) : '';
+  pintarNotaInicio(c, d);
 
   if (tipo === 'modo' || tipo === 'alcance') {
     repetirAnimacion(c.querySelector('#iniBanner'), 'pulso');
@@ -605,12 +663,13 @@ function pintarSwitch(
   const otro = resumenDe(d, alcance === 'mios' ? 'todos' : 'mios', uid, ahora);
   const porAlcance: Record<AlcanceInicio, ResumenInicioVendedor> = alcance === 'mios' ? { mios: s, todos: otro } : { mios: otro, todos: s };
   for (const el of c.querySelectorAll<HTMLElement>('#iniSwitch [data-contador]')) {
-    const r = porAlcance[el.dataset.contador === 'todos' ? 'todos' : 'mios'];
-    el.textContent = `${r.pedidosHoy.cantidad} hoy · ${formatoMonto(r.ventasHoy.totalUsd, '$')}`;
+    const de: AlcanceInicio = el.dataset.contador === 'todos' ? 'todos' : 'mios';
+    const r = porAlcance[de];
+    el.textContent = d.origen[de] ? `${r.pedidosHoy.cantidad} hoy · ${formatoMonto(r.ventasHoy.totalUsd, '$')}` : '—';
   }
   const banner = c.querySelector<HTMLElement>('#iniBanner');
   if (!banner) return;
-  const hoy = ` · Hoy ${formatoMonto(s.ventasHoy.totalUsd, '$')} (${s.pedidosHoy.cantidad} ped.)`;
+  const hoy = d.origen[alcance] ? ` · Hoy ${formatoMonto(s.ventasHoy.totalUsd, '$')} (${s.pedidosHoy.cantidad} ped.)` : '';
   const [fuerte, resto] =
     modo === 'general'
       ? ['Resumen general de Administración y Despacho', '']
