@@ -123,7 +123,7 @@ describeNavegador('panel: bandeja y tablero sin sus cifras', () => {
       await sinRespuestaDe(page, new Set(['cifras', 'semaforos']));
       await irA(page, POR_COBRAR_HASH);
       await page.waitForSelector('#pCifras .sin-contar');
-      expect(await texto(page, '#pCifras .sin-contar span')).toBe('No se pudo contar los pedidos de cada lista.');
+      expect(await texto(page, '#pCifras .sin-contar span')).toBe('No se pudieron contar los pedidos de cada lista.');
       expect(await insignias(page)).toEqual(['—', '—', '—', '']);
       // The list holds its cap: its rows are said to be what is listed, not the set.
       const filas = await page.locator('#pLista .fila-ped').count();
@@ -138,14 +138,14 @@ describeNavegador('panel: bandeja y tablero sin sus cifras', () => {
       expect(await page.$('#pCifras .sin-contar')).toBeNull();
       expect(await texto(page, '#pInfo')).toMatch(new RegExp(`^300 de ${guardados.todos} pedido\\(s\\)`));
       await page.waitForSelector('#pQuick .sin-contar');
-      expect(await texto(page, '#pQuick .sin-contar span')).toBe('No se pudo contar los pedidos por estado de cobro.');
+      expect(await texto(page, '#pQuick .sin-contar span')).toBe('No se pudieron contar los pedidos por estado de cobro.');
       expect(await textos(page, '#pQuick [data-fx-quick]')).toEqual(['Todos', 'Vencido', 'Por vencer', 'Por conciliar', 'Con abono', 'Al día']);
 
       // Under a search the server reads the filtered list; what it holds is not said to be its count.
       await page.fill('#pBuscar', GRUPO);
       await page.waitForFunction((n) => document.querySelectorAll('#pLista .fila-ped').length === n, guardados.grupo, { timeout: 15_000 });
       await page.waitForFunction((n) => document.querySelector('#pInfo')?.textContent === `${n} pedido(s) listados`, guardados.grupo, { timeout: 15_000 });
-      expect(await texto(page, '#pQuick .sin-contar span')).toBe('No se pudo contar los pedidos por estado de cobro.');
+      expect(await texto(page, '#pQuick .sin-contar span')).toBe('No se pudieron contar los pedidos por estado de cobro.');
       expect(await textos(page, '#pQuick [data-fx-quick] b')).toEqual([]);
 
       // Everything answers: the chips count the filtered set as stored.

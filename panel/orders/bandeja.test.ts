@@ -352,7 +352,7 @@ describe('figures of the whole set', () => {
     await abrir({ tab: 'cobrar' });
     expect(textos('#pLista .fila-negocio')).toEqual(['Bodega A', 'Bodega B']);
     expect(textos('.ped-tab .ped-badge')).toEqual(['—', '—', '—', '']);
-    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos de cada lista.']);
+    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos de cada lista.']);
     expect(vista().querySelector('#pCifras [data-reintentar]')?.textContent).toBe('Reintentar');
     expect(vista().querySelector('#pInfo')?.textContent).toBe('2 pedido(s) listados');
     expect(textos('[data-fx-quick]')).toEqual(['Todos', 'Vencido', 'Por vencer', 'Por conciliar', 'Con abono', 'Al día']);
@@ -409,7 +409,7 @@ describe('figures without an answer of the server', () => {
       expect(vista().querySelector('#pCifras .sin-contar')).toBeNull();
     } else {
       expect(vista().querySelector('#pCifras .nota-cifras')).toBeNull();
-      expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos de cada lista.']);
+      expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos de cada lista.']);
     }
     expect(vista().querySelector('#pInfo')?.textContent).toBe(info);
     // The phone holds no older pages to reach.
@@ -428,7 +428,7 @@ describe('figures without an answer of the server', () => {
     respuestas.pedidos = async (p) => ({ ok: true, pedidos: p.buscar ? [credito('V0', -40, { negocio: 'Bodega Vieja' })] : filtrarPedidosLocal(memoria.pedidos ?? [], p) });
     await abrir({ tab: 'cobrar' });
     expect(textos('[data-fx-quick]')).toEqual(['Todos', 'Vencido', 'Por vencer', 'Por conciliar', 'Con abono', 'Al día']);
-    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudo contar los pedidos por estado de cobro.']);
+    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudieron contar los pedidos por estado de cobro.']);
     expect(vista().querySelector('#pQuick [data-reintentar]')).not.toBeNull();
     // The set's own figures were read: the line still says them.
     expect(vista().querySelector('#pInfo')?.textContent).toBe('2 de 2.034 pedido(s) · 900 vencido(s) · por cobrar 473.182,50 $');
@@ -437,11 +437,11 @@ describe('figures without an answer of the server', () => {
     buscar.dispatchEvent(new Event('input'));
     await vi.waitFor(() => expect(textos('#pLista .fila-negocio')).toEqual(['Bodega Vieja']));
     expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) listados');
-    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudo contar los pedidos por estado de cobro.']);
+    expect(textos('#pQuick .sin-contar span')).toEqual(['No se pudieron contar los pedidos por estado de cobro.']);
     // Elsewhere the sentence stands under the tabs.
     compartido.busquedaPed = 'Vieja';
     await abrir({ tab: 'curso' });
-    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos con ese filtro.']);
+    expect(textos('#pCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos con ese filtro.']);
     expect(vista().querySelector('#pInfo')?.textContent).toBe('1 pedido(s) listados');
     // Kept from an earlier answer: counted, with their hour.
     respuestas.semaforos = async () => ({ ok: true, local: true, cifras_de: hace, n: 40, semaforos: { venc: { n: 30, saldo: 3000 }, dia: { n: 10, saldo: 500 } } });

@@ -367,7 +367,7 @@ describe('fetching', () => {
     expect(vista().querySelector('.ent-error')).toBeNull();
     expect(vista().querySelectorAll('.ent-card')).toHaveLength(1);
     // The cards drawn stay; what was not read is not counted from them.
-    expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos por entregar.']);
+    expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos por entregar.']);
     expect(textos('.ent-grupo h3')).toEqual(['Por cargar 1 listados']);
   });
 
@@ -396,7 +396,7 @@ describe('fetching', () => {
       expect(textos('.ent-grupo h3')).toEqual(grupos);
       if (nota) expect(vista().querySelector('#entCifras .nota-cifras')?.textContent).toMatch(nota);
       else {
-        expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos por entregar.']);
+        expect(textos('#entCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos por entregar.']);
         expect(vista().querySelector('#entCifras [data-reintentar]')).not.toBeNull();
       }
       // The phone holds no older pages to reach.
@@ -404,7 +404,7 @@ describe('fetching', () => {
       // The other tab's badge says the same.
       await abrir({ tab: 'entregado' });
       expect(vista().querySelector('#entBadge')?.textContent).toBe(badge);
-      expect(vista().querySelector('#entCifras')?.textContent).toMatch(nota ?? 'No se pudo contar los pedidos por entregar.');
+      expect(vista().querySelector('#entCifras')?.textContent).toMatch(nota ?? 'No se pudieron contar los pedidos por entregar.');
     });
   });
 

@@ -321,7 +321,7 @@ describe('inicio por rol', () => {
     await abrir();
     expect(textos('#iniStats .stat')).toEqual(['0pedidos hoy', '0cajas hoy', '—por aprobar', '—en despacho', '—crédito vencido', '—por conciliar']);
     expect(textos('.ini-celda').slice(0, 3)).toEqual(['—🧾 Por facturar', '—🏦 Cobros por conciliar', '—🚚 Por despachar']);
-    expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+    expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos.']);
     expect($('#iniCifras [data-reintentar]')).not.toBeNull();
     // Kept from an earlier answer: the figures with their hour; today's orders from the phone, beside the phone's lists.
     const hace = new Date(Date.now() - 60_000).toISOString();
@@ -611,7 +611,7 @@ describe('tarjetas del vendedor', () => {
     const sinTarjetas = () => {
       expect($('#iniResumenGrid')!.innerHTML).toBe('');
       expect($('#iniAnaliticaGrid')!.innerHTML).toBe('');
-      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos.']);
       expect(textos('#iniLista .fila-negocio')).toEqual(['Bodega P1']);
     };
     r.local = false;
@@ -686,7 +686,7 @@ describe('tarjetas del vendedor', () => {
       expect($('#iniResumenGrid')!.innerHTML).toBe('');
       expect(textos('[data-contador]')).toEqual(['—', '41 hoy · $ 1.000,50']);
       expect($('#iniBanner')!.textContent).toBe('Mostrando: Mis ventas (Mara)');
-      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudo contar los pedidos.']);
+      expect(textos('#iniCifras .sin-contar span')).toEqual(['No se pudieron contar los pedidos.']);
       $('[data-alcance="todos"]')!.click();
       expect(cartera()[0]![0]).toBe('57 fact.');
       expect($('#iniCifras')!.innerHTML).toBe('');
