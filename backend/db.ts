@@ -4,6 +4,8 @@ import fs, { mkdirSync, readdirSync, readFileSync, writeFileSync, unlinkSync, ex
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { crearTurnos } from './turnos';
 import { abrirMotorEnHilo, abrirMotorPglite, baseDetenida, esBaseDetenida, esLecturaCortada, lecturaCortada, type MotorPglite } from './pglite-motor';
 
 export { esBaseDetenida, esLecturaCortada };
@@ -23,7 +25,7 @@ export interface Foto extends Consulta {
   porTurnos?: true;
 }
 
-/** A read with a limit: a screen's, which nobody waits for past the page's own time-out. */
+/** A screen's read, which nobody waits for past the page's own time-out. */
 export interface LimiteConsulta {
   /** The longest it may run: past it the read is cut where the engine allows it. */
   ms?: number;
@@ -31,10 +33,18 @@ export interface LimiteConsulta {
   senal?: AbortSignal;
 }
 
+/** Who asks and what: the embedded database takes the screens' reads in turns of callers, after any
+ * other call (`turnos.ts`). */
+export interface OpcionesConsulta {
+  quien?: string;
+  /** A screen's read and its limits. */
+  lectura?: LimiteConsulta;
+}
+
 export interface Db extends Consulta {
   readonly tipo: 'pglite' | 'postgres';
-  /** With `limite`, a read that fails as cut (`esLecturaCortada`) once past it, or when its caller left. */
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[], limite?: LimiteConsulta): Promise<T[]>;
+  /** A screen's read (`lectura`) fails as cut (`esLecturaCortada`) once past its limit, or when its caller left. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], opciones?: OpcionesConsulta): Promise<T[]>;
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   /** Runs `fn` in a read-only, repeatable-read transaction whose reads may run side by side. */
   foto<T>(fn: (f: Foto) => Promise<T>): Promise<T>;
@@ -120,11 +130,12 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
     return actual;
   };
   // PGlite is one connection: a transaction must hold it, so plain queries wait their turn.
-  let cola: Promise<unknown> = Promise.resolve();
+  const turnos = crearTurnos();
   // Calls other than a report's reads in turns, waiting or running, and when the last one ended.
   let otras = 0;
   let finOtra = 0;
-  const enTurno = <T>(fn: () => Promise<T>, deInforme = false, limite?: LimiteConsulta): Promise<T> => {
+  const enTurno = <T>(fn: () => Promise<T>, deInforme = false, opciones: OpcionesConsulta = {}): Promise<T> => {
+    const limite = opciones.lectura;
     if (!deInforme) otras++;
     const correr = async () => {
       let reloj: ReturnType<typeof setTimeout> | undefined;
@@ -136,13 +147,13 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
         await levantar();
         const m = instancia();
         if (limite && m.cortar) {
-          const inicio = Date.now();
+          const inicio = performance.now();
           const cortarEn = (t: number) => {
             clearTimeout(reloj);
             reloj = setTimeout(() => {
               cortada = true;
               m.cortar?.();
-            }, Math.max(0, t - Date.now()));
+            }, Math.max(0, t - performance.now()));
           };
           const hasta = inicio + (limite.ms ?? Infinity);
           if (Number.isFinite(hasta)) cortarEn(hasta);
@@ -168,9 +179,8 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
         }
       }
     };
-    const r = cola.then(correr, correr);
-    cola = r.catch(() => undefined);
-    return r;
+    // A report's reads in turns count as one more caller's reads.
+    return turnos.pedir(correr, { quien: deInforme ? '\0informe' : opciones.quien, lectura: deInforme || limite !== undefined });
   };
   // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
   // ROLLBACK and waits for it for ever.
@@ -200,7 +210,7 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
   };
   return {
     tipo: 'pglite',
-    query: <T>(sql: string, params: unknown[] = [], limite?: LimiteConsulta) => enTurno(() => instancia().query<T>(sql, params), false, limite),
+    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) => enTurno(() => instancia().query<T>(sql, params), false, opciones),
     exec: (sql: string) => enTurno(() => instancia().exec(sql)),
     transaction: <T>(fn: (tx: Consulta) => Promise<T>) => enTurno(() => enTransaccion('BEGIN', fn)),
     foto: <T>(fn: (f: Foto) => Promise<T>) =>
@@ -242,7 +252,7 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
         actual = null;
       };
       try {
-        await cola.then(cerrar, cerrar);
+        await turnos.pedir(cerrar);
       } finally {
         liberar();
       }
@@ -349,7 +359,8 @@ async function abrirPostgres(url: string): Promise<Db> {
   return {
     tipo: 'postgres',
     ...base,
-    query: <T>(sql: string, params: unknown[] = [], limite?: LimiteConsulta) => (limite ? conLimite<T>(sql, params, limite) : base.query<T>(sql, params)),
+    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) =>
+      opciones?.lectura ? conLimite<T>(sql, params, opciones.lectura) : base.query<T>(sql, params),
     transaction: (fn) => transaction(fn),
     foto: (fn) =>
       transaction(async (tx) => {

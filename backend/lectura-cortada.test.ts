@@ -53,9 +53,9 @@ describe(`a screen's read past its time (${enPostgres ? 'PostgreSQL' : 'embedded
     writeFileSync(join(dist, 'panel.html'), '<!doctype html><title>panel</title>');
     const contada: Db = {
       ...db,
-      query: (sql, params, limite) => {
-        if (limite) entregadas++;
-        return db.query(sql, params, limite);
+      query: (sql, params, opciones) => {
+        if (opciones?.lectura) entregadas++;
+        return db.query(sql, params, opciones);
       },
     };
     server = crearServidor({ db: contada, distDir: dist, claveAnon: CLAVE, ajustesPagina: ajustesPaginaDesdeEntorno({}, CLAVE), limiteLecturaMs: LIMITE_MS });

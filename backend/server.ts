@@ -80,6 +80,12 @@ export interface OpcionesServidor {
  */
 export const LIMITE_LECTURA_MS = 15_000;
 
+/** Who a call is from, for the turns of the embedded database: its session, else its address. */
+function quienLlama(payload: unknown, direccion: string): string {
+  const token = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as { token?: unknown }).token : undefined;
+  return typeof token === 'string' && token ? `t:${token.slice(0, 200)}` : `d:${direccion}`;
+}
+
 /** The operations that are a screen's read. */
 const LECTURAS_DE_PANTALLA: Readonly<Record<string, ReadonlySet<string>>> = {
   kuvra_db: new Set(['leer', 'cifras', 'semaforos', 'comisiones_por_pagar', 'comisiones_pagadas', 'cartera_clientes', 'cifras_clientes', 'catalogo_publico', 'vendedores_publico', 'buscar_cliente_web']),
@@ -227,13 +233,14 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
     // A reply goes out as the database wrote it: parsing and writing megabytes of it again would
     // hold this thread, where every other request waits. Only a password check reads its reply.
-    const limite = esLecturaDePantalla(nombre, payload) ? limiteDeLectura(res) : undefined;
+    const lectura = esLecturaDePantalla(nombre, payload) ? limiteDeLectura(res) : undefined;
+    const quien = quienLlama(payload, direccion);
     const llamar = <T,>(comoTexto: boolean) =>
       op.db.query<{ r: T }>(
         // The name was checked against the catalog above; it is quoted, never pasted as typed.
         `select public.${citarIdent(nombre)}($1::jsonb)${comoTexto ? '::text' : ''} as r from (select set_config('request.headers', $2, true)) as _cabeceras`,
         [JSON.stringify(payload ?? null), cabeceras],
-        limite,
+        { quien, lectura },
       );
     let texto: string;
     try {
