@@ -198,27 +198,27 @@ begin
   emp := ctx ->> 'empresa_id';
   defecto := kuvra.num(p -> 'porcentaje_default');
   limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
-  -- The window's orders once. Their paid commissions are then read by order in a plan of this
-  -- call's own: the list of ids is looked up once, in the payments' index, and never inside a join
-  -- that would go through it again for every row of the other side.
+  -- The window's orders once. Each is then read by its id, in a plan of this call's own, and its
+  -- paid commissions through its own payments (kept apart, `offset 0`, so that no join turns it
+  -- round): the list of ids is looked up once, never again for every payment, and a seller's few
+  -- orders never walk the tenant's reconciled payments.
   ventana := kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro');
 
   execute $q$
-  with pagadas as materialized (
-    select g.id, g.pedido_id, g.fila from kuvra.pagos g
-     where g.empresa_id = $1 and g.pedido_id = any($2)
-       and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"'
-  ), lineas as materialized (
+  with lineas as materialized (
     select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, (kuvra.linea_comision(x.pago, x.pedido, $4, $5)).usd,
            case when kuvra.dia_valido(x.dia) then greatest($6 - x.dia::date, 0) else 0 end as edad
       from (
         select c.clave, g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido,
                coalesce(nullif(kuvra.txt(g.fila -> 'comision_moneda'), ''), case when g.fila -> 'moneda' = '"Bs"' then 'Bs' else 'USD' end) as moneda_pagada,
                kuvra.dia_de_comision(g.fila, o.fila, c.clave) as dia
-          from pagadas g
-          join kuvra.pedidos o on o.empresa_id = $1 and o.id = g.pedido_id
+          from kuvra.pedidos o
+          cross join lateral (select g.id, g.fila from kuvra.pagos g
+                               where g.empresa_id = o.empresa_id and g.pedido_id = o.id
+                                 and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"' offset 0) g
           cross join lateral (select coalesce(nullif(kuvra.txt(g.fila -> 'conciliado_at'), ''), kuvra.txt(o.fila -> 'conciliado_at')) as clave) c
-         where not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago($3, o.vendedor_id)
+         where o.empresa_id = $1 and o.id = any($2)
+           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago($3, o.vendedor_id)
            and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt($7 -> 'vendedor'), kuvra.txt($7 -> 'busca'))
       ) as x
   ), grupos as (
