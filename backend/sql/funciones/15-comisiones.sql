@@ -56,9 +56,10 @@ begin
 end $$;
 
 -- Whether a commission line passes the screen's seller name and search over its line's texts (the
--- query comes already in lower case).
+-- query comes already in lower case). Stable, as `concat_ws` is: so the planner writes it into the
+-- read (with no name and no search, as true) instead of calling it for every line.
 create or replace function kuvra.linea_en_pantalla(pedido jsonb, referencia text, vendedor text, busca text) returns boolean
-language sql immutable as $$
+language sql stable as $$
   select (vendedor = '' or coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—') = vendedor)
      and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(pedido -> 'id'), kuvra.txt(pedido -> 'negocio'),
           kuvra.txt(pedido -> 'cliente'), coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—'),
