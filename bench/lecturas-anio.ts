@@ -6,8 +6,8 @@
 // (the same copy, started again for each read) and then warm; and each screen's reads that go out
 // together, together.
 // Targets: every read within 2 s on the embedded database and within 3 s on PostgreSQL, first and
-// warm; while the slowest of them is asked in a loop by the master, a seller's save and a light read
-// of his within 2× their time alone (p95).
+// warm; while the slowest of them (and the paid commissions) is asked in a loop by the master, a
+// seller's save and a light read of his within 2× their time alone (p95).
 // The seeded tenants are kept under KUVRA_BENCH_PLANTILLA as the other grown benches keep theirs.
 import { performance } from 'node:perf_hooks';
 import { CONJUNTOS_CONTADORES, listaDeCifras } from '../rules';
@@ -248,16 +248,20 @@ export async function casoLecturasAño(postgres: string | undefined): Promise<bo
       cifras.push(enTiempo(`${p.figura}, sus lecturas a la vez: primera tras arrancar`, pantallas[i]!.primera), enTiempo(`${p.figura}, sus lecturas a la vez: caliente`, pantallas[i]!.caliente));
     });
 
-    // The slowest read warm is the one asked in a loop.
+    // The slowest read warm is asked in a loop, and so is the commissions screen's paid commissions
+    // when that is another one (the read that held the embedded server for a minute).
     const valor = (t: Tiempos) => (typeof t.caliente === 'number' ? t.caliente : -1);
     const k = tiempos.reduce((m, t, i) => (valor(t) > valor(tiempos[m]!) ? i : m), 0);
-    const lenta = LECTURAS[k]!;
-    const r = await intentar(() => conLecturaEnBucle(lugar, e, lenta));
-    if (typeof r === 'string') cifras.push({ figura: `con «${lenta.figura}» en bucle`, valor: 'sin medir', objetivo: r, ok: null });
-    else {
+    const enBucle = [...new Set([LECTURAS[k]!, LECTURAS.find((x) => x.figura === 'comisiones: pagadas')!])];
+    for (const lenta of enBucle) {
+      const r = await intentar(() => conLecturaEnBucle(lugar, e, lenta));
+      if (typeof r === 'string') {
+        cifras.push({ figura: `con «${lenta.figura}» en bucle`, valor: 'sin medir', objetivo: r, ok: null });
+        continue;
+      }
       const par = (figura: string, solo: Carga, durante: Carga): Cifra[] => [
         { figura: `${figura}: p50 solo y con «${lenta.figura}» en bucle`, valor: `${ms(solo.p50)} y ${ms(durante.p50)}`, objetivo: 'referencia' },
-        { figura: `${figura}: p95 con la lectura en bucle / solo`, valor: `${(durante.p95 / solo.p95).toFixed(2)}×`, objetivo: `≤ 2× · ${ms(durante.p95)} contra ${ms(solo.p95)} (${r.vueltas} vueltas)`, ok: durante.p95 <= 2 * solo.p95 },
+        { figura: `${figura}: p95 con «${lenta.figura}» en bucle / solo`, valor: `${(durante.p95 / solo.p95).toFixed(2)}×`, objetivo: `≤ 2× · ${ms(durante.p95)} contra ${ms(solo.p95)} (${r.vueltas} vueltas)`, ok: durante.p95 <= 2 * solo.p95 },
       ];
       cifras.push(...par('guardarPedido de un vendedor', r.solo.guardar, r.durante.guardar), ...par('lectura leve de un vendedor (por aprobar)', r.solo.leer, r.durante.leer));
     }
