@@ -1,7 +1,8 @@
 // A deterministic tenant of a distributor this size: 50 sellers, a few dispatchers and an admin, 120
 // products with prices and stock, 3,000 clients and a year of orders of 6 lines in every state, with
 // their payments, visits and history, as the lists `importar` takes. The same order index always gives
-// the same order, so a tenant can be seeded small and grown by later slices.
+// the same order, so a tenant can be seeded small and grown by later slices. With `cobranza` the
+// year's collections are those of a back office at work (see `OpcionesEmpresa`).
 import { RUTAS_ESTADISTICAS } from '../rules';
 
 type Fila = Record<string, unknown>;
@@ -9,6 +10,8 @@ type Fila = Record<string, unknown>;
 export const N_VENDEDORES = 50;
 export const N_PRODUCTOS = 120;
 export const N_CLIENTES = 3_000;
+/** The clients of a tenant generated with `cobranza`. */
+export const N_CLIENTES_COBRANZA = 3_200;
 export const LINEAS_POR_PEDIDO = 6;
 /** The password every generated user signs in with. */
 export const CLAVE_USUARIOS = 'Banco-2026';
@@ -67,6 +70,22 @@ export interface Empresa {
   pedidoConPagos(n: number): string;
 }
 
+export interface OpcionesEmpresa {
+  /** A year long past: every order served or called off, every delivered one paid and reconciled. */
+  alDia?: boolean;
+  /**
+   * A year of collections as they happen: 3,200 clients; payments in $ and Bs, a tenth of them split
+   * in two, 5 % one transfer over two notes of a client (one batch and receipt id), 6 % of orders with
+   * an earlier report rejected, 40 % of the collected orders paid in part (half of those older than
+   * 45 days paid in full three weeks later, the others still owing the rest); each payment made
+   * days after its delivery and reconciled a day later, and the commissions of the reconciled ones
+   * paid out on the Fridays of the year, in one payout per seller and day as the payout writes it
+   * (two in three of them; the others still to pay). With `alDia` too, every part was followed by
+   * the rest and every commission paid.
+   */
+  cobranza?: boolean;
+}
+
 interface PedidoGenerado {
   fila: Fila;
   lineas: Fila[];
@@ -80,7 +99,7 @@ interface PedidoGenerado {
  * long past (`alDia`) stands as its back office left it: every order served or called off, every
  * delivered one paid and reconciled.
  */
-export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o: { alDia?: boolean } = {}): Empresa {
+export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o: OpcionesEmpresa = {}): Empresa {
   const r = azar(semilla);
   const diaCaracas = Math.floor((hoy - CARACAS) / DIA) * DIA;
   const vendedores: Vendedor[] = Array.from({ length: N_VENDEDORES }, (_, i) => ({
@@ -105,8 +124,9 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o:
   const porCatalogo = { distribuidora: productos.filter((p) => p.catalogo === 'distribuidora'), kuvra: productos.filter((p) => p.catalogo === 'kuvra') };
 
   // Another seed's clients are other businesses: numbered, phoned and taxed after the default's.
-  const antes = Math.max(0, semilla - 7) * N_CLIENTES;
-  const clientes: Fila[] = Array.from({ length: N_CLIENTES }, (_, k) => {
+  const nClientes = o.cobranza ? N_CLIENTES_COBRANZA : N_CLIENTES;
+  const antes = Math.max(0, semilla - 7) * nClientes;
+  const clientes: Fila[] = Array.from({ length: nClientes }, (_, k) => {
     const i = k + antes;
     const v = vendedores[k % N_VENDEDORES]!;
     const id = `${hex(r, 8)}-${hex(r, 4)}-4${hex(r, 3)}-a${hex(r, 3)}-${hex(r, 12)}`;
@@ -142,12 +162,115 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o:
     semillas.push({ atras, minuto: 8 * 60 + entero(r, 10 * 60), seq, semilla: entero(r, 2 ** 31) });
   }
 
+  /** The Caracas day `atras` days before today, and an instant of it at `h` hours (never after now). */
+  const diaAtras = (atras: number) => new Date(diaCaracas - atras * DIA).toISOString().slice(0, 10);
+  const instante = (atras: number, h: number) => new Date(Math.min(diaCaracas - atras * DIA + h * 3_600_000 + CARACAS, hoy - 60_000)).toISOString();
+  const tasaAtras = (atras: number) => cent(36 + (365 - atras) / 10);
+
+  /** The payments of a delivered order as a year of collections leaves them, and its collection fields. */
+  function cobrar(x: { q: () => number; g: (typeof semillas)[number]; fila: Fila; total: number; v: Vendedor; lote: ReturnType<typeof loteDe>; pagos: Fila[]; historial: Fila[] }): void {
+    const { q, g, fila, total, v, lote, pagos, historial } = x;
+    const id = String(fila.id);
+    const y = q();
+    const pagado = o.alDia || (g.atras > 30 ? y < 0.9 : y < 0.7);
+    const conciliado = pagado && (o.alDia || (g.atras > 30 ? y < 0.85 : y < 0.4));
+    const parcial = pagado && q() < 0.4;
+    // Half the parts paid long enough ago were followed by the rest three weeks later.
+    const resto = parcial && ((g.atras > 45 && q() < 0.5) || !!o.alDia);
+    // A report rejected first: the payment it claimed was not in the account.
+    if (q() < 0.068) {
+      const a = Math.max(1, g.atras - 1);
+      const bs = q() < 0.5;
+      const tasa = tasaAtras(a);
+      pagos.push({
+        id: `PAG-${hex(q, 10).toUpperCase()}`, pedido_id: id, estado: 'rechazado', moneda: bs ? 'Bs' : 'USD', monto: bs ? cent(total * tasa) : total,
+        tasa, monto_usd: total, fecha_pago: diaAtras(a), referencia: String(100_000 + entero(q, 900_000)), metodo_pago: bs ? 'pago_movil' : 'efectivo',
+        motivo: 'Pago no recibido', conciliado_at: instante(a, 15), conciliado_por: 'Master', comision_estado: '', created_at: instante(a, 10),
+      });
+      historial.push({ fecha: instante(a, 15), pedido_id: id, usuario: 'Master (Master)', accion: 'pago_rechazado', detalle: 'Pago no recibido' });
+    }
+    if (!pagado) return;
+    const abono = cent(total * (0.3 + 0.4 * q()));
+    const cobrado = parcial && !resto ? abono : total;
+    const partes = resto ? [abono, cent(total - abono)] : q() < 0.1 ? [cent(cobrado / 2), cent(cobrado - cent(cobrado / 2))] : [cobrado];
+    // After a rejected report, two days later.
+    const tras = pagos.length > 0 ? 2 : 0;
+    let ultimo: Fila | null = null;
+    partes.forEach((monto, k) => {
+      const enLote = lote !== null && k === 0;
+      // Days after the delivery (the rest of a part three weeks after it); one transfer pays both
+      // notes of a batch.
+      const a = Math.max(1, (enLote ? lote.atras : g.atras) - 2 - (resto ? 21 : 3) * k - (enLote ? 0 : tras));
+      const bs = q() < 0.5;
+      const tasa = tasaAtras(a);
+      const conc = Math.max(1, a - 1);
+      const pago: Fila = {
+        id: `PAG-${hex(q, 10).toUpperCase()}`, pedido_id: id, estado: conciliado ? 'conciliado' : 'reportado', moneda: bs ? 'Bs' : 'USD',
+        monto: bs ? cent(monto * tasa) : monto, tasa, monto_usd: monto, fecha_pago: diaAtras(a), referencia: String(100_000 + entero(q, 900_000)),
+        metodo_pago: bs ? 'pago_movil' : 'efectivo', conciliado_at: conciliado ? instante(conc, 16) : '', conciliado_por: conciliado ? 'Master' : '',
+        comision_estado: '', comision_pct: 3, created_at: instante(a, 11 + k),
+        ...(enLote ? { lote_pago_id: `LOT-${lote.clave}`, comprobante_id: `CMP-${lote.clave}`, descripcion_pago: `Nota ${1 + (g === semillas[lote.primero] ? 0 : 1)}/2` } : {}),
+      };
+      // Paid out on the first Friday a week or more after the reconciliation, once that day is past.
+      const dow = new Date(diaCaracas - (conc - 7) * DIA).getUTCDay();
+      const liquidacion = conc - 7 - ((5 - dow + 7) % 7);
+      if (conciliado && ((liquidacion >= 1 && q() < 0.66) || o.alDia)) {
+        const usd = cent((monto * 3) / 100);
+        const tasaLiq = bs ? tasaAtras(liquidacion) : 0;
+        const clave = `${v.id}-${diaAtras(liquidacion)}`;
+        let h = 0x811c9dc5;
+        for (let c = 0; c < clave.length; c++) h = Math.imul(h ^ clave.charCodeAt(c), 0x01000193) >>> 0;
+        Object.assign(pago, {
+          comision_estado: 'pagada', comision_usd: usd, comision_moneda: bs ? 'Bs' : 'USD', comision_monto: bs ? cent(usd * tasaLiq) : usd,
+          comision_tasa: tasaLiq, comision_fecha: diaAtras(liquidacion), comision_ref: `TRF-${diaAtras(liquidacion).replaceAll('-', '')}-${v.id}`,
+          comision_pagada_at: instante(liquidacion, 17), comision_pagada_por: 'Master', comision_comprobante_id: '',
+          comision_lote_id: `CLOT-${h.toString(16).toUpperCase().padStart(8, '0')}`, comision_metodo: '', comision_banco_origen: '',
+          comision_banco_destino: '', comision_emisor_id: '', comision_descripcion: '', comision_comprobante_estado: 'sin_imagen',
+          comision_drive_file_id: '', comision_drive_url: '', archivado_at: '',
+        });
+        historial.push({ fecha: instante(liquidacion, 17), pedido_id: id, usuario: 'Master (Master)', accion: 'comision_pagada', detalle: `Comisión 3% (${v.nombre}): ${usd} USD` });
+      }
+      pagos.push(pago);
+      ultimo = pago;
+      const completo = (!parcial || resto) && k === partes.length - 1;
+      historial.push({ fecha: pago.created_at, pedido_id: id, usuario: `${v.nombre} (Vendedor)`, accion: completo ? 'cobrado' : 'abono', detalle: `${monto.toFixed(2)} $` });
+    });
+    const u = ultimo as unknown as Fila;
+    const reportados = conciliado ? 0 : partes.length;
+    Object.assign(fila, {
+      cobro: cobrado < total ? '' : conciliado ? 'conciliado' : 'cancelado',
+      cobrado_por: v.nombre,
+      cobrado_at: u.created_at,
+      pagado_usd: cobrado,
+      saldo: cent(total - cobrado),
+      pagos_pend: reportados,
+      monto: String(u.monto),
+      moneda: u.moneda,
+      ...(conciliado && cobrado >= total ? { conciliado_por: 'Master', conciliado_at: u.conciliado_at } : {}),
+    });
+  }
+
+  /** Orders 2k and 2k + 1 paid with one transfer, for 5 % of the pairs: both of the first one's client. */
+  function loteDe(i: number): { clave: string; primero: number; atras: number } | null {
+    const a = i - (i % 2);
+    const x = semillas[a];
+    const y = semillas[a + 1];
+    if (!x || !y || azar(x.semilla ^ 0x9e3779b9)() >= 0.05) return null;
+    return { clave: (x.semilla >>> 0).toString(16).toUpperCase().padStart(8, '0'), primero: a, atras: Math.min(x.atras, y.atras) };
+  }
+
   function pedido(i: number): PedidoGenerado {
     const g = semillas[i];
     if (!g) throw new Error(`la empresa se generó con ${maximo} pedidos; se pidió el ${i}`);
     const q = azar(g.semilla);
-    const v = vendedores[entero(q, N_VENDEDORES)]!;
-    const cliente = v.clientes[entero(q, v.clientes.length)]!;
+    let v = vendedores[entero(q, N_VENDEDORES)]!;
+    let cliente = v.clientes[entero(q, v.clientes.length)]!;
+    const lote = o.cobranza ? loteDe(i) : null;
+    if (lote) {
+      const q0 = azar(semillas[lote.primero]!.semilla);
+      v = vendedores[entero(q0, N_VENDEDORES)]!;
+      cliente = v.clientes[entero(q0, v.clientes.length)]!;
+    }
     const local = diaCaracas - g.atras * DIA + g.minuto * 60_000;
     const d = new Date(local);
     const dia = `${d.getUTCFullYear()}-${dos(d.getUTCMonth() + 1)}-${dos(d.getUTCDate())}`;
@@ -233,7 +356,10 @@ export function generarEmpresa(maximo: number, hoy = Date.now(), semilla = 7, o:
     const historial: Fila[] = [{ fecha: creado, pedido_id: id, usuario: `${v.nombre} (Vendedor)`, accion: 'creado', detalle: `${totalCajas} cajas · ${cliente.negocio} · ${total.toFixed(2)} $ (${NOMBRES_PAGO[tipo]})` }];
     if (estado !== 'pendiente') historial.push({ fecha: fila.estado_at, pedido_id: id, usuario: 'Master (Master)', accion: estado, detalle: '' });
     const pagos: Fila[] = [];
-    if (entregado) {
+    if (entregado && o.cobranza) {
+      Object.assign(fila, { entregado_por: despachador.nombre, entregado_at: hora(6) });
+      cobrar({ q, g, fila, total, v, lote, pagos, historial });
+    } else if (entregado) {
       Object.assign(fila, { entregado_por: despachador.nombre, entregado_at: hora(6) });
       const y = q();
       const pagado = o.alDia || (g.atras > 30 ? y < 0.9 : y < 0.7);

@@ -455,9 +455,10 @@ $$;
 
 -- The tray's search: the query (trimmed, in lower case) within the order's number, business,
 -- client, seller, dispatcher and its client's address and tax id, or four or more of its digits
--- within one of the client's phones.
+-- within one of the client's phones. Stable, as `concat_ws` is: so the planner writes it into the
+-- read instead of calling it for every order.
 create or replace function kuvra.pedido_buscado(pedido jsonb, cliente jsonb, q text) returns boolean
-language sql immutable as $$
+language sql stable as $$
   select strpos(lower(concat_ws(' ', kuvra.txt(pedido -> 'id'), kuvra.txt(pedido -> 'negocio'), kuvra.txt(pedido -> 'cliente'),
            kuvra.txt(pedido -> 'vendedor'), kuvra.txt(pedido -> 'despachador'),
            kuvra.txt(cliente -> 'direccion'), kuvra.txt(cliente -> 'rif_cedula'))), q) > 0

@@ -72,14 +72,23 @@ begin
     execute 'select jsonb_build_object(''n'', count(*)) from kuvra.pedidos_de_alternativa($1, $2) as x' into r using ctx, f;
     return r;
   end if;
+  -- The set's orders by id first, in a plan of this call's own: the list is then looked up once,
+  -- whatever the planner guesses of its size. Each order's measures carry only the fields read
+  -- after them: the whole rows of a large set, kept to be read again, would spill to disk.
   execute $q$  with filas as (
     select p.fila as f, p.n, p.id,
            kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
       from kuvra.pedidos p
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any($8)
        and (not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid'))
   ), medidas as (
-    select f, n, con_montos,
+    select n, id, con_montos,
+           case when $4 = 'cobro' then kuvra.txt(f -> 'estado') end as estado,
+           case when $4 = 'cobro' then kuvra.txt(f -> 'entregado_at') end as entregado_at,
+           case when $4 = 'cobro' then kuvra.txt(f -> 'created_at') end as creado,
+           case when $4 = 'cobro' then kuvra.num(f -> 'pagos_pend') end as pagos_pend,
+           case when $4 = 'conciliados' then coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') end as vendedor,
+           case when $4 = 'conciliados' then coalesce(nullif(kuvra.txt(f -> 'pago'), ''), 'Sin indicar') end as pago,
            -- Each measure only for the sets that show it: the others' cost nothing per row.
            case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) else 0 end as monto,
            case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
@@ -112,17 +121,18 @@ begin
                     nullif(btrim(kuvra.txt(f -> 'cliente')), '')) as cliente
       from filas
   ), cartera as (
-    select *, coalesce(restan < 0, false) or coalesce(contado and kuvra.txt(f -> 'estado') = 'entregado'
-                                     and kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), $6) + 1 < $5, false) as vencida
+    select *, coalesce(restan < 0, false) or coalesce(contado and estado = 'entregado'
+                                     and kuvra.dia_del_dispositivo(entregado_at, $6) + 1 < $5, false) as vencida
       from medidas where debe > 0
   ), radar as (
     -- Days late: of the credit, else since a cash delivery, at least one; then the largest balance,
     -- then the list's order (newest first).
-    select f from cartera
+    select id, row_number() over (order by greatest(coalesce(case when restan < 0 then -restan end,
+                                $5 - kuvra.dia_del_dispositivo(entregado_at, $6), 1), 1) desc,
+              debe desc, creado collate "C" desc, n) as i
+      from cartera
      where $7 and vencida
-     order by greatest(coalesce(case when restan < 0 then -restan end,
-                                $5 - kuvra.dia_del_dispositivo(kuvra.txt(f -> 'entregado_at'), $6), 1), 1) desc,
-              debe desc, kuvra.txt(f -> 'created_at') collate "C" desc, n
+     order by i
      limit 3
   )
   select jsonb_build_object('n', count(*)) || case when $4 = '' then '{}'::jsonb
@@ -135,10 +145,10 @@ begin
       'vencidos', count(*) filter (where restan < 0),
       'proximos', count(*) filter (where restan between 0 and 3),
       -- As the collection flag marks them: a payment waiting to be reconciled comes first.
-      'vencidos_marcados', count(*) filter (where restan < 0 and kuvra.num(f -> 'pagos_pend') <= 0),
+      'vencidos_marcados', count(*) filter (where restan < 0 and pagos_pend <= 0),
       -- A seller's to-do: credit overdue or due within three days, or delivered cash.
       'urgentes', count(*) filter (where sin_cobro and ((not contado and restan <= 3)
-                                   or (contado and kuvra.txt(f -> 'estado') = 'entregado'))),
+                                   or (contado and estado = 'entregado'))),
       'cartera', (select jsonb_build_object(
           'vencido', jsonb_build_object('clientes', count(distinct cliente) filter (where vencida),
             'pedidos', count(*) filter (where vencida),
@@ -150,20 +160,21 @@ begin
             'bcv', coalesce(sum(debe) filter (where not vencida and not efectivo), 0),
             'efectivo', coalesce(sum(debe) filter (where not vencida and efectivo), 0)))
         from cartera)) end
-    || case when $4 = 'cobro' and $7 then jsonb_build_object('radar', (select coalesce(jsonb_agg(f), '[]') from radar)) else '{}' end
+    || case when $4 = 'cobro' and $7 then jsonb_build_object('radar', (select coalesce(jsonb_agg(p.fila order by r.i), '[]')
+         from radar r join kuvra.pedidos p on p.empresa_id = $1 ->> 'empresa_id' and p.id = r.id)) else '{}' end
     || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
       'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
-                         from (select coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') as nombre, count(*) as pedidos,
+                         from (select vendedor as nombre, count(*) as pedidos,
                                       sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
                                       coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                                  from medidas group by 1) g),
       'por_pago', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
-                     from (select coalesce(nullif(kuvra.txt(f -> 'pago'), ''), 'Sin indicar') as nombre, count(*) as pedidos,
+                     from (select pago as nombre, count(*) as pedidos,
                                   sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
                                   coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                              from medidas group by 1) g)) end
     from medidas
-$q$ into r using ctx, f, despacho, medidas, hoy, zona, radar;
+$q$ into r using ctx, f, despacho, medidas, hoy, zona, radar, kuvra.pedidos_de_alternativa_ids(ctx, f);
   return r;
 end $cifras$;
 
@@ -190,7 +201,7 @@ begin
                     kuvra.tipo_de_pago('', kuvra.txt(p.fila -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') as efectivo
       from kuvra.pedidos p
      -- By id: a month's orders are few, and a join the planner would take over the whole table.
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any(kuvra.pedidos_de_alternativa_ids($1, $2))
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any($5)
        and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
        and (left(btrim(kuvra.txt(p.fila -> 'fecha')), 10) = $3::text
             or kuvra.dia_del_dispositivo(kuvra.txt(p.fila -> 'created_at'), $4) = $3)
@@ -201,7 +212,7 @@ begin
     'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
     'efectivo', coalesce(sum(monto) filter (where efectivo), 0))
     from hoy
-  $q$ into r using ctx, f, hoy, zona;
+  $q$ into r using ctx, f, hoy, zona, kuvra.pedidos_de_alternativa_ids(ctx, f);
   return r;
 end $$;
 
@@ -358,7 +369,7 @@ begin
                                         then left(btrim(kuvra.txt(p.fila -> 'fecha')), 10)::date end) end as atras
       from kuvra.pedidos p
      -- By id, as today's sales.
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any(kuvra.pedidos_de_alternativa_ids($1, $2))
+     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any($5)
        and kuvra.txt(p.fila -> 'estado') <> 'cancelado' and kuvra.txt(p.fila -> 'borrado') not in ('true', '1')
   ), dentro as (
     -- An order without a stored amount is priced from its lines for its payment type.
@@ -404,7 +415,7 @@ begin
                     'producto', (select coalesce(nullif(l.producto, ''), l.code) from lineas l where l.code = t.code
                                   order by l.creado collate "C" desc, l.id, l.n limit 1))
                   order by t.usd desc, t.cajas desc, t.code collate "C"), '[]') from top t))
-  $q$ into r using ctx, f, hoy, zona;
+  $q$ into r using ctx, f, hoy, zona, kuvra.pedidos_de_alternativa_ids(ctx, f);
   return r;
 end $$;
 

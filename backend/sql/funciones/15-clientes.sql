@@ -127,10 +127,13 @@ begin
   with elegidos as materialized (
     select c.id, kuvra.txt(c.fila -> 'updated_at') collate "C" as marca, c.fila
       from kuvra.clientes c
-      cross join lateral (select kuvra.ruta_de_cliente(c.fila, coalesce(p -> 'fijas', '{}')) as ruta offset 0) x
+      -- With no route tab and no search (the list as it opens) every live client counts: neither
+      -- its route nor the search is worked out for each of them.
+      cross join lateral (select case when ruta_dada <> '' or buscado <> '' then kuvra.ruta_de_cliente(c.fila, coalesce(p -> 'fijas', '{}')) end as ruta
+                            offset 0) x
      where c.empresa_id = emp and kuvra.txt(c.fila -> 'deleted') not in ('1', 'true')
        and (ruta_dada = '' or x.ruta = ruta_dada)
-       and kuvra.cliente_buscado(c.fila, x.ruta, buscado)
+       and (buscado = '' or kuvra.cliente_buscado(c.fila, x.ruta, buscado))
   ), deudas as (
     select round(sum(kuvra.saldo_pagina(o.fila)), 2) as deuda
       from kuvra.pedidos o

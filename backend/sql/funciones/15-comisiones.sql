@@ -56,9 +56,10 @@ begin
 end $$;
 
 -- Whether a commission line passes the screen's seller name and search over its line's texts (the
--- query comes already in lower case).
+-- query comes already in lower case). Stable, as `concat_ws` is: so the planner writes it into the
+-- read (with no name and no search, as true) instead of calling it for every line.
 create or replace function kuvra.linea_en_pantalla(pedido jsonb, referencia text, vendedor text, busca text) returns boolean
-language sql immutable as $$
+language sql stable as $$
   select (vendedor = '' or coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—') = vendedor)
      and (busca = '' or strpos(lower(concat_ws(' ', kuvra.txt(pedido -> 'id'), kuvra.txt(pedido -> 'negocio'),
           kuvra.txt(pedido -> 'cliente'), coalesce(nullif(kuvra.txt(pedido -> 'vendedor'), ''), '—'),
@@ -198,23 +199,28 @@ begin
   emp := ctx ->> 'empresa_id';
   defecto := kuvra.num(p -> 'porcentaje_default');
   limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
-  -- The window's orders once: their reconciled payments are read by order.
+  -- The window's orders once. Each is then read by its id, in a plan of this call's own, and its
+  -- paid commissions through its own payments (kept apart, `offset 0`, so that no join turns it
+  -- round): the list of ids is looked up once, never again for every payment, and a seller's few
+  -- orders never walk the tenant's reconciled payments.
   ventana := kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro');
 
+  execute $q$
   with lineas as materialized (
-    select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, (kuvra.linea_comision(x.pago, x.pedido, pv, defecto)).usd,
-           case when kuvra.dia_valido(x.dia) then greatest(hoy - x.dia::date, 0) else 0 end as edad
+    select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, (kuvra.linea_comision(x.pago, x.pedido, $4, $5)).usd,
+           case when kuvra.dia_valido(x.dia) then greatest($6 - x.dia::date, 0) else 0 end as edad
       from (
         select c.clave, g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido,
                coalesce(nullif(kuvra.txt(g.fila -> 'comision_moneda'), ''), case when g.fila -> 'moneda' = '"Bs"' then 'Bs' else 'USD' end) as moneda_pagada,
                kuvra.dia_de_comision(g.fila, o.fila, c.clave) as dia
           from kuvra.pedidos o
-          join kuvra.pagos g on g.empresa_id = o.empresa_id and g.pedido_id = o.id
+          cross join lateral (select g.id, g.fila from kuvra.pagos g
+                               where g.empresa_id = o.empresa_id and g.pedido_id = o.id
+                                 and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"' offset 0) g
           cross join lateral (select coalesce(nullif(kuvra.txt(g.fila -> 'conciliado_at'), ''), kuvra.txt(o.fila -> 'conciliado_at')) as clave) c
-         where o.empresa_id = emp and o.id = any(ventana)
-           and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"'
-           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago(ctx, o.vendedor_id)
-           and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt(p -> 'vendedor'), kuvra.txt(p -> 'busca'))
+         where o.empresa_id = $1 and o.id = any($2)
+           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago($3, o.vendedor_id)
+           and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt($7 -> 'vendedor'), kuvra.txt($7 -> 'busca'))
       ) as x
   ), grupos as (
     select case when edad <= 7 then 0 when edad <= 14 then 1 when edad <= 30 then 2 else 3 end as g,
@@ -223,17 +229,17 @@ begin
       from lineas group by 1
   ), siguientes as (
     select * from lineas c
-     where antes = 'null' or (c.clave collate "C", c.pago_id collate "C") < ((antes ->> 0) collate "C", (antes ->> 1) collate "C")
-     order by c.clave collate "C" desc, c.pago_id collate "C" desc limit limite + 1
+     where $8 = 'null' or (c.clave collate "C", c.pago_id collate "C") < (($8 ->> 0) collate "C", ($8 ->> 1) collate "C")
+     order by c.clave collate "C" desc, c.pago_id collate "C" desc limit $9 + 1
   )
   select jsonb_build_object('n', (select count(*) from lineas),
            'grupos', (select jsonb_agg(jsonb_build_object('n', coalesce(x.n, 0), 'n_ef', coalesce(x.n_ef, 0), 'ef', coalesce(x.ef, 0),
                         'bs_usd', coalesce(x.bs_usd, 0)) order by k.g)
                         from generate_series(0, 3) as k(g) left join grupos x on x.g = k.g)),
          (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C" desc, k.pago_id collate "C" desc), '[]')
-            from (select * from siguientes order by clave collate "C" desc, pago_id collate "C" desc limit limite) as k),
-         (select count(*) > limite from siguientes)
-    into cifras, pagina, mas;
+            from (select * from siguientes order by clave collate "C" desc, pago_id collate "C" desc limit $9) as k),
+         (select count(*) > $9 from siguientes)
+  $q$ into cifras, pagina, mas using emp, ventana, ctx, pv, defecto, hoy, p, antes, limite;
   ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
   return jsonb_build_object('ok', true, 'cifras', cifras,
     'siguiente', case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,

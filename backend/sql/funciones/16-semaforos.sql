@@ -21,12 +21,13 @@ begin
   hoy := kuvra.dia_de_pedido(p, 'semáforos');
   zona := kuvra.zona_de_pedido(p, 'semáforos');
   perform kuvra.alternativas_filtro('Pedidos', f);
-  -- Planned for its own filter, as the list's read is, so the keys it does not carry drop out.
+  -- The set's orders by id first, read as the list's own read (`pedidos_de_alternativa_ids`), then
+  -- looked up once in a plan of this call's own, whatever the planner guesses of their number.
   execute $q$
     with filas as (
       select p.fila as f, kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
         from kuvra.pedidos p
-       where p.empresa_id = $1 ->> 'empresa_id' and p.id in (select x from kuvra.pedidos_de_alternativa($1, $2) as x)
+       where p.empresa_id = $1 ->> 'empresa_id' and p.id = any($5)
     ), luces as (
       select kuvra.semaforo_pedido(f, $3, $4, con_montos) as clave, count(*) as n,
              coalesce(sum(kuvra.saldo_pedido(f)) filter (where con_montos), 0) as saldo
@@ -35,7 +36,7 @@ begin
     select jsonb_build_object('n', coalesce(sum(n), 0),
                               'semaforos', coalesce(jsonb_object_agg(clave, jsonb_build_object('n', n, 'saldo', saldo)), '{}'))
       from luces
-  $q$ into r using ctx, f, hoy, zona;
+  $q$ into r using ctx, f, hoy, zona, kuvra.pedidos_de_alternativa_ids(ctx, f);
   return jsonb_build_object('ok', true) || r;
 end $$;
 
