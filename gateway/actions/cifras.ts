@@ -34,6 +34,10 @@ export function conjuntosPedidosS(p: Registro): string[] {
   return [...new Set(dados)];
 }
 
+/** The home's figures in the pieces they are asked in: today's sales and collections, the
+ * commissions still to pay, the rhythm and best products. */
+const PIEZAS_INICIO: readonly (readonly string[])[] = [['ventas_hoy', 'cobros_hoy'], ['comisiones'], ['ritmo']];
+
 /** The commission percentages the page counts with, as the server takes them. */
 function ajustesComisionS(v: unknown): Registro {
   const a = esRegistro(v) ? v : {};
@@ -74,14 +78,20 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
     };
   }
   if (Object.keys(conjuntos).length === 0) c.fail('Pedido de cifras inválido.', 'bad_request');
-  const r = await rpcSupabase(c.supa, {
-    op: 'cifras',
-    token: c.token,
-    conjuntos,
-    ...diaDelDispositivoS(c.ahora),
-    ...(c.p.mios === true ? { mios: true } : {}),
-    ...(inicio ? { inicio: { hoy: filtroVentasHoyS(c.ahora), ventana: filtroVentasHoyS(c.ahora, 31), ...ajustesComisionS(c.p.inicio) } } : {}),
-  });
+  const comun = { op: 'cifras', token: c.token, ...diaDelDispositivoS(c.ahora), ...(c.p.mios === true ? { mios: true } : {}) };
+  const delInicio = inicio ? { hoy: filtroVentasHoyS(c.ahora), ventana: filtroVentasHoyS(c.ahora, 31), ...ajustesComisionS(c.p.inicio) } : null;
+  // Each set, and each piece of the home's figures, is a call of its own: the server answers them
+  // side by side, and a database of one connection takes other users' calls in between.
+  const piezas: Registro[] = [
+    ...Object.entries(conjuntos).map(([nombre, def]) => ({ ...comun, conjuntos: { [nombre]: def } })),
+    ...(delInicio ? PIEZAS_INICIO.map((partes) => ({ ...comun, conjuntos: {}, inicio: { ...delInicio, partes } })) : []),
+  ];
+  const respuestas = await Promise.all(piezas.map((p) => rpcSupabase(c.supa, p)));
+  const r: Registro = {
+    cifras: Object.assign({}, ...respuestas.map((x) => (esRegistro(x.cifras) ? x.cifras : {}))),
+    ...(respuestas.some((x) => x.mios === true) ? { mios: true } : {}),
+    ...(delInicio ? { inicio: Object.assign({}, ...respuestas.map((x) => (esRegistro(x.inicio) ? x.inicio : {}))) } : {}),
+  };
   const cifras: Registro = esRegistro(r.cifras) ? r.cifras : {};
   const cobro = cifras.por_cobrar;
   if (esRegistro(cobro) && Array.isArray(cobro.radar)) cobro.radar = cobro.radar.filter(esRegistro).map((o) => pedidoConItemsS(o, [], [], c.ahora));

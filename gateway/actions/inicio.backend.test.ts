@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../test/servidor';
 import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/equipo-servidor';
 import { carteraInicio, r2, resumenInicioVendedor, ritmoDeSumas, topVencidosDe } from '../../rules';
-import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
+import { KuvraAPI, configSupabase, diaDelDispositivoS, filtroVentasHoyS, rpcSupabase, type Registro } from '..';
 import { pedidoConItemsS } from '../pedidos';
 
 // A seller's home over a grown tenant, its year generated in SQL: each seller owns more commissions
@@ -330,8 +330,20 @@ describe("a seller's home figures over his whole sets", () => {
     for (const extra of [
       { mios: 'si' }, { inicio: true }, { inicio: { hoy: { limite: 3, orden: 'created_at' } } }, { inicio: { hoy: {}, otro: 1 } }, { inicio: { hoy: { nada: 1 } } },
       { inicio: { hoy: {}, ventana: [] } }, { inicio: { hoy: {}, ventana: { limite: 3 } } },
+      { inicio: { hoy: {}, partes: [] } }, { inicio: { hoy: {}, partes: ['ritmo', 'otra'] } }, { inicio: { hoy: {}, partes: 'ritmo' } },
     ]) {
       await expect(mal(extra), JSON.stringify(extra)).rejects.toMatchObject({ code: 'bad_request' });
     }
+    // No set named: only with the home's figures.
+    await expect(rpcSupabase(configSupabase(), { op: 'cifras', token: tokens.vera, conjuntos: {} })).rejects.toMatchObject({ code: 'bad_request' });
+  });
+
+  it('the home asked in pieces gives what one call of every piece gives', async () => {
+    const inicio = { hoy: filtroVentasHoyS(AHORA), ventana: filtroVentasHoyS(AHORA, 31), por_vendedor: {}, porcentaje_default: CFG.porcentaje_default };
+    const pedir = (extra: Registro) => rpcSupabase(configSupabase(), { op: 'cifras', token: tokens.vera, ...diaDelDispositivoS(AHORA), ...extra });
+    const entero = await pedir({ conjuntos: { por_aprobar: { filtro: { estados: ['pendiente'] } } }, inicio });
+    const partes = await Promise.all([['ventas_hoy', 'cobros_hoy'], ['comisiones'], ['ritmo']].map((p) => pedir({ conjuntos: {}, inicio: { ...inicio, partes: p } })));
+    expect(partes.map((r) => Object.keys(r.inicio as Registro))).toEqual([['cobros_hoy', 'ventas_hoy'], ['comisiones'], ['ritmo']]);
+    expect(Object.assign({}, ...partes.map((r) => r.inicio))).toEqual(entero.inicio);
   });
 });

@@ -444,9 +444,12 @@ end $$;
 -- {conjuntos: {name: {filtro, despacho?, medidas?, radar?}}, hoy, zona, mios?, inicio?} → {ok, cifras:
 -- {name: figures}, mios?, inicio?}. A set's filter is checked as a read's order filter is; it carries
 -- no cap. With `mios`, every figure counts the caller's own sales alone, as if he only sold.
--- `inicio` {hoy: filter, ventana?: filter, por_vendedor, porcentaje_default} asks a seller's home
--- figures of that same scope: today's sales and collections, the commissions still to pay
--- (`comisiones_por_pagar_de`) and, with `ventana`, the sales rhythm and best products.
+-- `inicio` {hoy: filter, ventana?: filter, por_vendedor, porcentaje_default, partes?} asks a seller's
+-- home figures of that same scope: today's sales and collections, the commissions still to pay
+-- (`comisiones_por_pagar_de`) and, with `ventana`, the sales rhythm and best products; `partes` names
+-- only some of them (`ventas_hoy`, `cobros_hoy`, `comisiones`, `ritmo`), and with `inicio` no set
+-- need be named: the page asks the pieces apart, so that on a database of one connection other
+-- users' calls go in between.
 create or replace function kuvra.op_cifras(p jsonb) returns jsonb
 language plpgsql as $$
 declare
@@ -460,9 +463,12 @@ declare
   c jsonb;
   f jsonb;
   r jsonb := '{}';
+  partes text[] := array['ventas_hoy', 'cobros_hoy', 'comisiones', 'ritmo'];
+  piezas jsonb := '{}';
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  if jsonb_typeof(conjuntos) is distinct from 'object' or (select count(*) from jsonb_object_keys(conjuntos)) not between 1 and 16 then
+  if jsonb_typeof(conjuntos) is distinct from 'object'
+     or (select count(*) from jsonb_object_keys(conjuntos)) not between (inicio is null)::int and 16 then
     perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
   end if;
   hoy := kuvra.dia_de_pedido(p, 'cifras');
@@ -470,9 +476,12 @@ begin
   if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
      or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
          or coalesce(jsonb_typeof(inicio -> 'ventana'), 'object') <> 'object'
-         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'ventana', 'por_vendedor', 'porcentaje_default')))) then
+         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'ventana', 'por_vendedor', 'porcentaje_default', 'partes'))
+         or (inicio ? 'partes' and (jsonb_typeof(inicio -> 'partes') <> 'array' or jsonb_array_length(inicio -> 'partes') = 0
+             or exists (select 1 from jsonb_array_elements(inicio -> 'partes') as x where x not in ('"ventas_hoy"', '"cobros_hoy"', '"comisiones"', '"ritmo"')))))) then
     perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
   end if;
+  if inicio ? 'partes' then partes := array(select jsonb_array_elements_text(inicio -> 'partes')); end if;
   if coalesce(p -> 'mios', 'false') = 'true' then
     ctx := kuvra.como_vendedor(ctx);
     extra := jsonb_build_object('mios', true);
@@ -486,12 +495,16 @@ begin
     end if;
     perform kuvra.alternativas_filtro('Pedidos', inicio -> 'hoy');
     if inicio ? 'ventana' then perform kuvra.alternativas_filtro('Pedidos', inicio -> 'ventana'); end if;
-    extra := extra || jsonb_build_object('inicio', jsonb_build_object(
-      'ventas_hoy', kuvra.ventas_de_hoy(ctx, inicio -> 'hoy', hoy, zona),
-      'cobros_hoy', kuvra.cobros_de_hoy(ctx, hoy),
-      'comisiones', kuvra.comisiones_por_pagar_de(ctx, jsonb_build_object('por_vendedor', coalesce(inicio -> 'por_vendedor', '{}'),
-        'porcentaje_default', coalesce(inicio -> 'porcentaje_default', '0'), 'limite', 1)) -> 'cifras')
-      || case when inicio ? 'ventana' then jsonb_build_object('ritmo', kuvra.ritmo_de(ctx, inicio -> 'ventana', hoy, zona)) else '{}' end);
+    if 'ventas_hoy' = any(partes) then piezas := piezas || jsonb_build_object('ventas_hoy', kuvra.ventas_de_hoy(ctx, inicio -> 'hoy', hoy, zona)); end if;
+    if 'cobros_hoy' = any(partes) then piezas := piezas || jsonb_build_object('cobros_hoy', kuvra.cobros_de_hoy(ctx, hoy)); end if;
+    if 'comisiones' = any(partes) then
+      piezas := piezas || jsonb_build_object('comisiones', kuvra.comisiones_por_pagar_de(ctx, jsonb_build_object('por_vendedor', coalesce(inicio -> 'por_vendedor', '{}'),
+        'porcentaje_default', coalesce(inicio -> 'porcentaje_default', '0'), 'limite', 1)) -> 'cifras');
+    end if;
+    if 'ritmo' = any(partes) and inicio ? 'ventana' then
+      piezas := piezas || jsonb_build_object('ritmo', kuvra.ritmo_de(ctx, inicio -> 'ventana', hoy, zona));
+    end if;
+    extra := extra || jsonb_build_object('inicio', piezas);
   end if;
   for nombre, c in select * from jsonb_each(conjuntos) loop
     f := c -> 'filtro';
