@@ -304,6 +304,16 @@ describe('inicio por rol', () => {
     ]);
   });
 
+  it("a dispatcher's load card of a list at its cap says it adds the listed orders", async () => {
+    sesion(['despachador'], 'Dario Despacho');
+    const linea = [{ code: 'JB-1', producto: 'Jabón', cajas: 2, entregadas: 0, unidades_caja: 12, unidad: 'unidades' }];
+    r.abiertos = Array.from({ length: 3 }, (_, i) => pedido(`D${i}`, 'confirmado', { despachador_id: UID, items: linea }));
+    r.cifras = { por_cargar: { n: 340, cajas: 1800 }, en_camino: { n: 60, cajas: 300 } };
+    await abrir();
+    expect($('.ini-carga p')!.textContent).toBe('Hoy tenés por entregar, en los pedidos listados');
+    expect($('.ini-carga .ini-tenue')!.textContent).toBe('3 de 400 pedido(s) · 72 unidades');
+  });
+
   it("management's tiles and tray count the whole sets the server counted, not the lists", async () => {
     sesion(['master'], 'Marta Master');
     r.abiertos = [pedido('A1', 'pendiente'), pedido('A2', 'confirmado')];

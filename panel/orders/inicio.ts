@@ -42,7 +42,7 @@ import {
 } from '../frame';
 import { obtenerConfigComisiones } from '../collections';
 import { filaPedido } from './filas';
-import { cifrasLeidas, notaCifrasHTML, origenUsable } from './cifras-leidas';
+import { cifrasLeidas, cuentaListada, notaCifrasHTML, origenUsable } from './cifras-leidas';
 import {
   conCifrasDelServidor,
   figurasInicioDe,
@@ -249,11 +249,13 @@ function ruteroHTML(): string {
   );
 }
 
-function cargaHTML(carga: ReturnType<typeof totalCarga>): string {
+/** The load card of the dispatcher's listed deliveries; `total`, the whole set's count when the list holds only part of it. */
+function cargaHTML(carga: ReturnType<typeof totalCarga>, total?: number): string {
+  const cortada = total !== undefined && total > carga.pedidos;
   return (
-    `<div class="ini-card ini-carga"><p>Hoy tenés por entregar</p>` +
+    `<div class="ini-card ini-carga"><p>Hoy tenés por entregar${cortada ? ', en los pedidos listados' : ''}</p>` +
     `<p class="ini-carga-cajas"><b>${esc(carga.cajas)}</b> cajas${carga.unidades_sueltas ? ` + ${esc(carga.unidades_sueltas)} und` : ''}</p>` +
-    `<p class="ini-tenue">${esc(carga.pedidos)} pedido(s)${carga.unidades ? ` · ${esc(carga.unidades)}` : ''}</p>` +
+    `<p class="ini-tenue">${esc(cortada ? cuentaListada(carga.pedidos, total) : carga.pedidos)} pedido(s)${carga.unidades ? ` · ${esc(carga.unidades)}` : ''}</p>` +
     `<button type="button" class="btn btn-primario" id="iniVerCarga">Ver total de carga</button></div>`
   );
 }
@@ -391,7 +393,11 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
       (p) => txt(p.despachador_id) === uid && uid !== '' && (p.estado === 'confirmado' || p.estado === 'en_ruta'),
     );
     const carga = totalCarga(entregas);
-    if (carga.cajas > 0 || carga.unidades_sueltas) cargaCard = cargaHTML(carga);
+    // A list at its cap holds only part of the deliveries the counts name: the card says so. The
+    // counts are a dispatcher's own only outside management.
+    const enSet = (k: string) => (esRegistro(cifras[k]) && typeof cifras[k].n === 'number' ? (cifras[k].n as number) : null);
+    const total = gestion() ? null : suma(enSet('por_cargar'), enSet('en_camino'));
+    if (carga.cajas > 0 || carga.unidades_sueltas) cargaCard = cargaHTML(carga, total ?? undefined);
     if (soloDespacha()) {
       stats = enlaceStat('#/entregas', cifra('por_cargar', 'n'), 'preparando despacho') + enlaceStat('#/entregas', cifra('en_camino', 'n'), 'en ruta');
       lista = entregas;
