@@ -2,7 +2,7 @@
 // order taken end to end, one order for a double press, the offline queue and its upload (the saved
 // screen following the queued order, a press during an upload), a sale credited by management to
 // another seller, and the change of client from the saved screen.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeNavegador } from './harness';
 import { CLIENTE, PRODUCTO, VENDEDOR, VENDEDOR2, abrirPanel, esperarLista, leerFila, leerFilas, perderLaRespuesta, sembrarEmpresa, type ClienteE2E, type PanelAbierto, type Rol } from './panel-comun';
@@ -86,6 +86,17 @@ async function conPanel(como: Rol, fn: (p: PanelAbierto) => Promise<void>): Prom
   }
 }
 
+/** An order of one box sent without signal: it stays in the phone's queue; its note. */
+async function enviarSinSenal(page: Page, contexto: BrowserContext): Promise<string> {
+  await abrirPaso3(page, { [PRODUCTO.comun.code]: 1 }, CLIENTE.delVendedor);
+  const nota = marcaUnica();
+  await completar(page, nota);
+  await contexto.setOffline(true);
+  await page.click('#btnEnviar');
+  await esperarLista(page, '#/nuevo/listo');
+  return nota;
+}
+
 describeNavegador('panel: envío del pedido nuevo y pantalla de guardado', () => {
   beforeAll(async () => {
     await sembrarEmpresa();
@@ -151,12 +162,7 @@ describeNavegador('panel: envío del pedido nuevo y pantalla de guardado', () =>
 
   it('sin señal el pedido queda en el teléfono; al volver, "Subir ahora" lo guarda una sola vez', async () => {
     await conPanel('vendedor', async ({ page, contexto }) => {
-      await abrirPaso3(page, { [PRODUCTO.comun.code]: 1 }, CLIENTE.delVendedor);
-      const nota = marcaUnica();
-      await completar(page, nota);
-      await contexto.setOffline(true);
-      await page.click('#btnEnviar');
-      await esperarLista(page, '#/nuevo/listo');
+      const nota = await enviarSinSenal(page, contexto);
       expect(await page.textContent('.listo-card h2')).toBe('Guardado en el teléfono');
       const cola = await page.evaluate(() => JSON.parse(localStorage.getItem('kuvra_cola_v1') ?? '[]') as Fila[]);
       expect(cola.map((i) => [i.nota, i.owner_id])).toEqual([[nota, VENDEDOR.id]]);
@@ -193,12 +199,7 @@ describeNavegador('panel: envío del pedido nuevo y pantalla de guardado', () =>
 
   it('la pantalla de guardado sigue al pedido de la cola: una respuesta perdida no lo da por subido, un toque durante la subida dice que sube y al final muestra el número guardado', async () => {
     await conPanel('vendedor', async ({ page, contexto }) => {
-      await abrirPaso3(page, { [PRODUCTO.comun.code]: 1 }, CLIENTE.delVendedor);
-      const nota = marcaUnica();
-      await completar(page, nota);
-      await contexto.setOffline(true);
-      await page.click('#btnEnviar');
-      await esperarLista(page, '#/nuevo/listo');
+      const nota = await enviarSinSenal(page, contexto);
       const titulo = (t: string) => page.waitForFunction((x) => document.querySelector('.listo-card h2')?.textContent === x, t, { timeout: 20_000 });
       const tira = (t: string) =>
         page.waitForFunction((x) => document.getElementById('pendSubirTxt')?.textContent === x && !document.getElementById('btnSubirPend')?.classList.contains('ocupado'), t, {

@@ -1,13 +1,10 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { instalarAlmacenes } from '../test';
+import { describe, it, expect, vi } from 'vitest';
+import { sinRed, usarGatewaySinRed } from '../test/gateway-sin-red';
 import { ErrorRed, errorConCodigo, guardarLS, leerLS, type Registro } from './base';
 import { api } from './api';
 import { fijarEjecutor } from './puerta-acciones';
-import { limpiarDatosUsuarioLS } from './sesion';
 
 const g = globalThis as Record<string, unknown>;
-const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
-const sinRed = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
 
 function conSesion(roles: string[], id = 'u1'): void {
   guardarLS('kuvra_sesion_v2', { token: `${id}~dalmirano~1.${Date.UTC(2099, 0, 1)}.f`, usuario: { id, nombre: 'Uno', roles }, empresa: { id: 'dalmirano' } });
@@ -31,17 +28,7 @@ const copia = {
   cobranza_cfg: { cuenta_bs: { banco: 'Copia' } },
 };
 
-let quitar: () => void;
-beforeEach(() => {
-  quitar = instalarAlmacenes().restaurar;
-  limpiarDatosUsuarioLS(true);
-  g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
-  fijarEjecutor(sinRed);
-});
-afterEach(() => {
-  quitar();
-  fijarEjecutor(null);
-  delete g.KUVRA_AJUSTES;
+usarGatewaySinRed(() => {
   delete g.KuvraInformes;
 });
 

@@ -1,13 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { instalarAlmacenes } from '../test';
+import { describe, it, expect } from 'vitest';
+import { sinRed, usarGatewaySinRed } from '../test/gateway-sin-red';
 import { ErrorRed, guardarLS, type Registro } from './base';
 import { api } from './api';
 import { fijarEjecutor } from './puerta-acciones';
-import { limpiarDatosUsuarioLS } from './sesion';
 
-const g = globalThis as Record<string, unknown>;
-const CLAVE = 'sb_publishable_' + 'a'.repeat(31);
-const sinRed = () => Promise.reject(new ErrorRed('Sin conexión con Supabase.'));
 const T1 = Date.UTC(2026, 2, 10, 14, 0);
 
 function conSesion(id = 'u1', empresa = 'dalmirano'): void {
@@ -32,18 +28,7 @@ function unaRespuesta(respuesta: Registro): Registro[] {
   return vistas;
 }
 
-let quitar: () => void;
-beforeEach(() => {
-  quitar = instalarAlmacenes().restaurar;
-  limpiarDatosUsuarioLS(true);
-  g.KUVRA_AJUSTES = { SUPABASE_URL: 'https://p.example', SUPABASE_ANON_KEY: CLAVE };
-  fijarEjecutor(sinRed);
-});
-afterEach(() => {
-  quitar();
-  fijarEjecutor(null);
-  delete g.KUVRA_AJUSTES;
-});
+usarGatewaySinRed();
 
 describe('whole-set figures without an answer', () => {
   it('a set the server counted comes back as of its hour; a set never counted is the copy\'s, named as such', async () => {
