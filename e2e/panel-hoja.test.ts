@@ -66,7 +66,9 @@ describeNavegador('panel: hoja y cola sin señal', () => {
 
       await page.click('#btnSubirPend');
       await page.waitForSelector('#colaErrores:not([hidden])');
-      expect(await page.textContent('#toast')).toBe('1 pedido(s) subido(s). Envialos al grupo desde Pedidos.');
+      expect(await page.textContent('#toast')).toBe(
+        '1 pedido(s) subido(s). Envialos al grupo desde Pedidos. El servidor rechazó 2 pedidos: tocá "Revisar" para corregirlos o descartarlos.',
+      );
       expect(await page.isHidden('#pendSubir')).toBe(true);
       expect(await page.textContent('#colaErrores')).toBe('⚠️ 2 pedidos sin señal no se pudieron subir · Revisar');
 
