@@ -27,14 +27,14 @@ create or replace function kuvra.revisar_cifras(tabla text, prev jsonb, limpia j
 language plpgsql immutable as $$
 declare
   campo text;
+  valor jsonb;
 begin
-  select k into campo from jsonb_each(limpia) as e(k, v)
-   where (kuvra.tipo_columna(tabla, k) = 'numero' or (tabla = 'PagosComprobantes' and k in ('monto_total', 'tasa', 'monto_total_usd')))
-     and not kuvra.mismo_monto(prev -> k, v) and not kuvra.cifra_cabe(v)
-   order by k limit 1;
-  if campo is not null then
+  for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) loop
+    continue when kuvra.cifra_cabe(valor) or kuvra.mismo_monto(prev -> campo, valor)
+      or not (coalesce(kuvra.tipo_columna(tabla, campo) = 'numero', false)
+              or (tabla = 'PagosComprobantes' and campo in ('monto_total', 'tasa', 'monto_total_usd')));
     perform kuvra.rechazar('cifra', format('El campo %s de %s es una cifra demasiado grande: revisala.', left(campo, 60), tabla));
-  end if;
+  end loop;
 end $$;
 
 -- The payment type of an id, else read from the payment text the way the pages read it.
@@ -112,12 +112,18 @@ declare
   codigo text;
   precio numeric;
   d numeric;
+  -- The first stored line of each code.
+  por_codigo jsonb := (select coalesce(jsonb_object_agg(k, o), '{}') from (
+      select distinct on (kuvra.norm_code(kuvra.txt(o -> 'code'))) kuvra.norm_code(kuvra.txt(o -> 'code')) as k, o
+        from jsonb_array_elements(coalesce(guardadas, '[]')) with ordinality as t(o, i) order by 1, i) s);
 begin
+  -- The rare figure too large is looked at against the stored line of its code.
+  for l, c in select t.x, e.k from jsonb_array_elements(filas) as t(x), jsonb_each(t.x) as e(k, v)
+               where not kuvra.cifra_cabe(e.v) loop
+    perform kuvra.revisar_cifras('PedidoItems', por_codigo -> kuvra.norm_code(kuvra.txt(l -> 'code')), jsonb_build_object(c, l -> c));
+  end loop;
   for l in select x from jsonb_array_elements(filas) as x loop
-    g := case when guardadas is null then null else (select o from jsonb_array_elements(guardadas) as o
-           where kuvra.norm_code(kuvra.txt(o -> 'code')) = kuvra.norm_code(kuvra.txt(l -> 'code')) limit 1) end;
     codigo := left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'la línea'), 40);
-    perform kuvra.revisar_cifras('PedidoItems', g, l);
     if guardadas is null then
       if kuvra.num(l -> 'precio_manual') < 0 then
         perform kuvra.rechazar('precio', format('Ingresá un precio por caja válido para %s.', codigo));
@@ -127,6 +133,8 @@ begin
       end if;
       continue;
     end if;
+    g := por_codigo -> kuvra.norm_code(kuvra.txt(l -> 'code'));
+    continue when g is not null and kuvra.mismo_precio(g, l);
     precio := kuvra.num(l -> 'precio');
     if not kuvra.mismo_monto(g -> 'precio', l -> 'precio')
        and (precio < 0 or (precio = 0 and kuvra.num(l -> 'cajas') + kuvra.num(l -> 'devueltas') > 0)) then
