@@ -54,11 +54,16 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     vito = await e.usuario('vito', 'vendedor');
     dani = await e.usuario('dani', 'despachador');
     expect(await escribir('master', [fila('Tasas', { fecha: hoy, tasa: 36.5, fuente: 'bcv' })])).toMatchObject({ ok: true });
-    for (const [clave, ref] of [['ENT', 'F-61'], ['PAGOS', 'F-62'], ['CONC', 'F-63'], ['PEND', 'F-64'], ['ANUL', 'F-65'], ['CORR', 'F-66'], ['CORR2', 'F-60']] as const) {
+    for (const [clave, ref] of [['ENT', 'F-61'], ['PAGOS', 'F-62'], ['CONC', 'F-63'], ['PEND', 'F-64'], ['ANUL', 'F-65'], ['CORR', 'F-66'], ['CORR2', 'F-60'],
+      ['MANUAL', 'F-58'], ['SINPRECIO', 'F-57']] as const) {
       ids[clave] = await tomar(ref);
     }
     for (const [clave, ref] of [['DEV', 'F-67'], ['TODO', 'F-68'], ['DEV2', 'F-59']] as const) ids[clave] = await tomar(ref, 10);
-    for (const clave of ['ENT', 'PAGOS', 'CONC', 'CORR', 'CORR2']) await entregar(ids[clave]!);
+    for (const clave of ['ENT', 'PAGOS', 'CONC', 'CORR', 'CORR2', 'MANUAL', 'SINPRECIO']) await entregar(ids[clave]!);
+    // Management's order whose lines carry no price, under a total of its own.
+    const sinPrecio = (await lineas(ids.SINPRECIO!)).map((l) => ({ ...l, precio: 0, precio_unidad: 0, desc_pronto: 0, desc_efectivo_credito: 0, desc_efectivo_pronto: 0 }));
+    expect(await escribir('master', [{ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: ids.SINPRECIO, filas: sinPrecio },
+      fila('Pedidos', { id: ids.SINPRECIO, total: '100' })])).toMatchObject({ ok: true });
     for (const clave of ['DEV', 'TODO', 'DEV2']) await como('master', 'estado', { pedido_id: ids[clave], estado: 'confirmado', despachador_id: dani.id });
     await como('vera', 'estado', { pedido_id: ids.ANUL, estado: 'cancelado', motivo: 'no lo quiso' });
     const reporte = await como('vera', 'cobro', { pedido_id: ids.CONC, monto: num((await pedido(ids.CONC!)).total), moneda: 'USD', referencia: 'R-CONC' });
@@ -76,14 +81,25 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     fila('Pagos', { id: `PAG-C${n++}`, pedido_id: ids[clave], estado: 'reportado', fecha_pago: hoy, moneda: 'USD', monto: 10, tasa: 0, ...extra });
   const lineasDe = (clave: string, cambiar: (l: Registro) => Registro) => async () =>
     ({ tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: ids[clave], filas: (await lineas(ids[clave]!)).map(cambiar) });
-  const nuevo = (cajas: number) => () => {
+  const nuevo = (cajas: number, linea: Registro = {}) => () => {
     const id = `KVR-261229-0${70 + n++}`;
     return [
       { tabla: 'Pedidos', modo: 'nuevo', fila: { id, vendedor_id: vera.id, estado: 'pendiente', cobro: '', client_ref: id, documento: 'Nota de entrega', tipo_pago: 'credito', pago: 'Crédito', dias_credito: 7, total: String(10 * cajas) } },
-      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'VLM-DET1K-01', cajas }] },
+      { tabla: 'PedidoItems', modo: 'reemplazar_pedido', pedido_id: id, filas: [{ code: 'VLM-DET1K-01', cajas, ...linea }] },
     ];
   };
+  /** A price correction of his delivered order, as proposed. */
+  const correccion = (cambiar: (l: Registro) => Registro) => async () => [
+    await lineasDe('CORR', cambiar)(),
+    fila('Pedidos', { id: ids.CORR, ajuste_estado: 'propuesto', ajuste_motivo: 'precio acordado' }),
+  ];
+  const SIN_DESCUENTOS = { desc_pronto: 0, desc_efectivo_credito: 0, desc_efectivo_pronto: 0 };
+  const visita = (fecha: unknown, extra: Registro = {}) => () =>
+    [fila('Visitas', { id: `VIS-F${n++}`, vendedor_id: vera.id, cliente_id: ids.CLI_VERA, tipo: 'visita_ruta', fecha, ...extra })];
   const desdePedido = diaCaracas(Date.now() - 30 * 86400e3);
+  const PRECIO_CAJA = 'Ingresá un precio por caja válido para VLM-DET1K-01.';
+  const FECHA_VISITA = 'El campo fecha de Visitas no es una fecha válida.';
+  const CONDICION = 'Elegí una condición de pago válida.';
 
   it.each<[string, Quien, () => unknown[] | Promise<unknown[]>, string, string]>([
     ['bolívares a tasa 1 con el día de un año adelante', 'vera', () => [pago('ENT', { moneda: 'Bs', tasa: 1, fecha_pago: enDias(365) })()], 'fecha_futura', 'La fecha del pago no puede ser futura.'],
@@ -91,7 +107,11 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
       `La fecha del pago no puede ser anterior al ${desdePedido}: 30 días antes del pedido.`],
     ['dólares con el día de 30 días adelante', 'vera', () => [pago('ENT', { fecha_pago: enDias(30) })()], 'fecha_futura', 'La fecha del pago no puede ser futura.'],
     ['un día que no existe', 'vera', () => [pago('ENT', { fecha_pago: '2026-02-30' })()], 'fecha', 'Fecha de pago inválida.'],
-    ['mil billones sobre un pedido chico', 'vera', () => [pago('ENT', { monto: 1e15 })()], 'monto', 'Los pagos del pedido no pueden pasar de diez veces su total (39,6 $): revisá el monto y la moneda.'],
+    ['un pago de un billón', 'vera', () => [pago('ENT', { monto: 1e12 })()], 'cifra', 'El campo monto de Pagos es una cifra demasiado grande: revisala.'],
+    ['300 en VES sobre su pedido', 'vera', () => [pago('ENT', { moneda: 'VES', monto: 300 })()], 'moneda', 'Indicá la moneda del pago: dólares (USD) o bolívares (Bs).'],
+    ['300 en "Bs." a tasa 1', 'vera', () => [pago('ENT', { moneda: 'Bs.', monto: 300, tasa: 1 })()], 'moneda', 'Indicá la moneda del pago: dólares (USD) o bolívares (Bs).'],
+    ['un pago pagado como "regalo"', 'vera', () => [pago('ENT', { tipo_pago_real: 'regalo' })()], 'pago', CONDICION],
+    ['un pago con el día y una hora de más', 'vera', () => [pago('ENT', { fecha_pago: `${enDias(-1)} 25:99` })()], 'fecha', 'Fecha de pago inválida.'],
     ['once veces el total en dos pagos', 'vera', () => [pago('ENT', { monto: 300 })(), pago('ENT', { monto: 100 })()], 'monto',
       'Los pagos del pedido no pueden pasar de diez veces su total (39,6 $): revisá el monto y la moneda.'],
     ['sobre su pedido anulado', 'vera', () => [pago('ANUL', {})()], 'estado', 'El cobro se registra cuando el pedido ya fue entregado.'],
@@ -103,21 +123,41 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
     ['el despachador anota cajas negativas', 'dani', async () => [await lineasDe('TODO', (l) => ({ ...l, cajas: -2, devueltas: 12 }))()], 'cantidad',
       'Las cantidades de VLM-DET1K-01 son cajas y unidades enteras, sin negativos.'],
     ['corregir precios de su pedido conciliado', 'vera',
-      async () => [await lineasDe('CONC', (l) => ({ ...l, precio: 1, desc_pronto: 0 }))(), fila('Pedidos', { id: ids.CONC, ajuste_estado: 'propuesto', ajuste_motivo: 'error' })],
+      async () => [await lineasDe('CONC', (l) => ({ ...l, precio: 1, ...SIN_DESCUENTOS }))(), fila('Pedidos', { id: ids.CONC, ajuste_estado: 'propuesto', ajuste_motivo: 'error' })],
       'forbidden', 'Los precios de un pedido se corrigen solo mientras su cobro sigue abierto.'],
+    ['una corrección con el precio por unidad en −100', 'vera', correccion((l) => ({ ...l, precio_unidad: -100 })), 'precio',
+      'Ingresá un precio por unidad válido para VLM-DET1K-01.'],
+    ['una corrección con la caja a −5 $', 'vera', correccion((l) => ({ ...l, precio: -5, ...SIN_DESCUENTOS })), 'precio', PRECIO_CAJA],
+    ['una corrección con todos los precios y descuentos en 0', 'vera', correccion((l) => ({ ...l, precio: 0, precio_unidad: 0, ...SIN_DESCUENTOS })), 'precio', PRECIO_CAJA],
+    ['un descuento de pronto pago de 500 $ la caja sobre cajas de 10 $', 'vera', correccion((l) => ({ ...l, precio: 10, desc_pronto: 500 })), 'precio',
+      'El descuento por caja de VLM-DET1K-01 va de 0 hasta menos que su precio por caja.'],
+    ['una corrección a un billón la caja', 'vera', correccion((l) => ({ ...l, precio: 1e12, ...SIN_DESCUENTOS })), 'cifra',
+      'El campo precio de PedidoItems es una cifra demasiado grande: revisala.'],
+    ['una corrección cuyo total pasa del billón', 'vera', correccion((l) => ({ ...l, precio: 9e11, ...SIN_DESCUENTOS })), 'cifra',
+      'El total del pedido es una cifra demasiado grande: revisá los precios y las cantidades.'],
+    ['la condición "regalo" en su pedido', 'vera', () => [fila('Pedidos', { id: ids.PEND, tipo_pago: 'regalo', pago: 'Regalo' })], 'pago', CONDICION],
     ['un pedido nuevo de −3 cajas', 'vera', nuevo(-3), 'cantidad', 'Las cantidades de VLM-DET1K-01 son cajas y unidades enteras, sin negativos.'],
     ['un pedido nuevo de 1,5 cajas', 'vera', nuevo(1.5), 'cantidad', 'Las cantidades de VLM-DET1K-01 son cajas y unidades enteras, sin negativos.'],
     ['un pedido nuevo con una línea vacía', 'vera', nuevo(0), 'cantidad', 'La línea de VLM-DET1K-01 no lleva cajas ni unidades.'],
-    ['renombrar el cliente de otro vendedor', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, nombre: 'Robado' })], 'forbidden',
-      'Este cliente es de otro vendedor: solo se completa con sus datos cuando lo encontrás por su teléfono o su RIF.'],
-    ['cambiar el primer teléfono del cliente de otro vendedor', 'vera', async () => {
-      const c = (await leer('Clientes')).find((x) => x.id === ids.CLI_VITO)!;
-      return [fila('Clientes', { id: ids.CLI_VITO, telefono: '0412-9990000', telefono2: c.telefono })];
-    }, 'forbidden', 'Este cliente es de otro vendedor: no cambiás su campo telefono.'],
+    ['un pedido nuevo de un producto que no está en la lista de precios', 'vera', nuevo(2, { code: 'XYZ-NO-HAY' }), 'producto', 'El producto XYZ-NO-HAY no está en la lista de precios.'],
+    ['un pedido nuevo con un precio tecleado de −5', 'vera', nuevo(2, { precio_manual: -5 }), 'precio', PRECIO_CAJA],
+    ['el cliente de otro vendedor con un teléfono de 5 cifras', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, telefono: '12345' })], 'cliente',
+      'El teléfono 1 debe tener al menos 7 números.'],
+    ['el cliente de otro vendedor en la latitud 91', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, latitud: 91, longitud: -66.9 })], 'gps',
+      'El campo latitud de Clientes no es una coordenada válida (latitud entre -90 y 90, longitud entre -180 y 180).'],
+    ['el cliente de otro vendedor pasado a su nombre', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, vendedor_id: vera.id })], 'forbidden',
+      'Solo Administración cambia el vendedor de un cliente.'],
+    ['el cliente de otro vendedor borrado', 'vera', () => [fila('Clientes', { id: ids.CLI_VITO, deleted: '1' })], 'forbidden', 'Solo Administración borra un cliente.'],
     ['su cliente en la latitud 1e9', 'vera', () => [fila('Clientes', { id: ids.CLI_VERA, latitud: 1e9, longitud: -66.9 })], 'gps',
       'El campo latitud de Clientes no es una coordenada válida (latitud entre -90 y 90, longitud entre -180 y 180).'],
-    ['una visita del año que viene', 'vera', () => [fila('Visitas', { id: 'VIS-FUTURA', vendedor_id: vera.id, cliente_id: ids.CLI_VERA, tipo: 'visita_ruta', fecha: enDias(365) })], 'fecha_futura',
-      'La visita no puede tener una fecha futura.'],
+    ['su cliente cambiado a una hora en milisegundos', 'vera', () => [fila('Clientes', { id: ids.CLI_VERA, updated_at: Date.now() })], 'fecha',
+      'El campo updated_at de Clientes no es una fecha válida.'],
+    ['una visita del año que viene', 'vera', visita(enDias(365)), 'fecha_futura', 'La visita no puede tener una fecha futura.'],
+    ['una visita fechada en milisegundos 30 días adelante', 'vera', visita(Date.now() + 30 * 86400e3), 'fecha', FECHA_VISITA],
+    ['una visita del "12/31/2027"', 'vera', visita('12/31/2027'), 'fecha', FECHA_VISITA],
+    ['una visita del año "+020270"', 'vera', visita('+020270-01-01'), 'fecha', FECHA_VISITA],
+    ['una visita de hoy dada de alta pasado mañana', 'vera', visita(hoy, { created_at: new Date(Date.now() + 2 * 86400e3).toISOString() }), 'fecha_futura',
+      'El campo created_at de Visitas no puede tener una fecha futura.'],
   ])('se niega: %s (%s)', async (_n, quien, cambios, code, error) => {
     const antes = await huella();
     const visto = await cifras();
@@ -167,6 +207,13 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
       expect(await recuento(ids.CORR!)).toEqual(cuadrado);
     });
 
+    it('las líneas sin ningún precio vuelven a dar el total: ninguno en vez del que traía', async () => {
+      const r = await escribir('vera', [await lineasDe('SINPRECIO', (l) => l)()]);
+      expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
+      expect((await pedido(ids.SINPRECIO!)).total).toBe('');
+      expect(await recuento(ids.SINPRECIO!)).toEqual(cuadrado);
+    });
+
     it('otro total enviado con los pagos se niega nombrándolo', async () => {
       const antes = await huella();
       expect(await escribir('vera', [pago('PAGOS', {})(), fila('Pedidos', { id: ids.PAGOS, pagado_usd: 1 })])).toEqual({
@@ -187,11 +234,38 @@ describe('las escrituras directas de un vendedor o un despachador dejan cada ped
         async () => ({ pedido_id: ids.DEV2, estado: 'entregado', diferencias: [{ code: 'VLM-DET1K-01', entregadas: 7, destino: 'devuelve' }], motivo_entrega: 'rotas' })],
       ['cambia la condición de pago de su pedido pendiente', 'vera', 'cambiarCondicionPago',
         async () => ({ pedido_id: ids.PEND, tipo_pago: 'pronto', dias_credito: 0, modo_precio: 'actual', motivo: '' })],
+      ['corrige un precio a mano al cambiar la condición', 'vera', 'cambiarCondicionPago',
+        async () => ({ pedido_id: ids.MANUAL, tipo_pago: 'pronto', dias_credito: 0, modo_precio: 'manual', precios_manuales: { 'VLM-DET1K-01': 12 }, motivo: 'precio acordado' })],
     ])('%s (%s)', async (_n, quien, accion, params) => {
       const p = await params();
       const r = await como(quien, accion, { ...p, ref_envio: `REF-${accion}-${Date.now()}` });
       expect(r, JSON.stringify(r).slice(0, 300)).toMatchObject({ ok: true });
       for (const id of (p.pedido_ids as string[] | undefined) ?? [String(p.pedido_id)]) expect(await recuento(id)).toEqual(cuadrado);
+    });
+
+    // The client base is shared: a seller edits another seller's client from the client card's form,
+    // from the new order's client step and with the order that carries it. The owner, the deletion
+    // mark and the creation stay.
+    it.each<[string, (c: Registro) => Promise<Registro>, Registro]>([
+      ['desde la ficha, cada dato del formulario', (c) => como('vera', 'guardarCliente', { cliente: {
+        id: c.id, version: c._version, negocio: 'Bodega Compartida', contacto: 'Rosa Ruiz', rif_cedula: 'J-41234567-8', telefono: '0412-7771001',
+        telefono2: '0416-7771002', direccion: 'Calle 9, Tovar', latitud: '8.5', longitud: '-71.5', ruta: 'Mocotíes' } }),
+      { nombre: 'Bodega Compartida', contacto: 'Rosa Ruiz', rif_cedula: 'J-41234567-8', telefono: '0412-7771001', telefono2: '0416-7771002',
+        direccion: 'Calle 9, Tovar', latitud: '8.5', longitud: '-71.5', ruta: 'Mocotíes' }],
+      ['desde el paso del cliente del pedido, su nombre y su primer teléfono', (c) => como('vera', 'guardarCliente', { cliente: {
+        id: c.id, negocio: 'Bodega Renombrada', contacto: c.contacto, rif_cedula: '', telefono: '0424-7771003', telefono2: c.telefono2,
+        direccion: c.direccion, latitud: c.latitud, longitud: c.longitud, ruta: c.ruta } }),
+      { nombre: 'Bodega Renombrada', rif_cedula: '', telefono: '0424-7771003' }],
+      ['con el pedido que lo lleva, lo tecleado en el pedido', (c) => {
+        const leido = { negocio: c.nombre, contacto: c.contacto, rif_cedula: c.rif_cedula, telefono: c.telefono, telefono2: c.telefono2, direccion: c.direccion, ruta: c.ruta };
+        return como('vera', 'guardarPedido', { ...pedidoACredito('F-56'), cliente: { id: c.id, ...leido, negocio: 'Bodega del Pedido', contacto: 'Iván', direccion: 'Calle 10', leido } });
+      }, { nombre: 'Bodega del Pedido', contacto: 'Iván', direccion: 'Calle 10' }],
+    ])('el cliente de otro vendedor %s', async (_n, guardar, esperado) => {
+      const antes = (await leer('Clientes')).find((x) => x.id === ids.CLI_VITO)!;
+      const r = await guardar((await como('vera', 'clientes', { q: String(antes.telefono).replace(/\D/g, '') })).clientes.find((x: Registro) => x.id === ids.CLI_VITO));
+      expect(r, JSON.stringify(r).slice(0, 300)).toMatchObject({ ok: true });
+      const guardado = (await leer('Clientes')).find((x) => x.id === ids.CLI_VITO)!;
+      expect(guardado).toMatchObject({ ...esperado, vendedor_id: vito.id, deleted: antes.deleted, created_at: antes.created_at });
     });
   });
 });

@@ -65,6 +65,7 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
     const r = await llamar(db, {
       op: 'escribir', token: tokens.master, cambios: [
         usuario('U2', 'ana', 'admin'), usuario('U3', 'vera', 'vendedor'), usuario('U5', 'dani', 'despachador'),
+        fila('Precios', { code: 'P-01', producto: 'Jabón', menor: 10, mayor: 10, pronto: 9, mayor_pronto: 9, unidades_caja: 12 }),
         nuevo(pedidos.entregado!), lineas(P('001'), [caja]),
         nuevo(pedidos.pendiente!), lineas(P('002'), [caja]),
         nuevo(pedidos.confirmado!), lineas(P('003'), [caja]),
@@ -147,7 +148,8 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
   it.each<[string, Quien, unknown[], string | null]>([
     ['con el total de sus líneas', 'vera', [alta({}), lineas(P('010'), [caja])], null],
     ['a pronto pago, con su descuento', 'vera', [alta({ tipo_pago: 'pronto', total: '90' }), lineas(P('010'), [caja])], null],
-    ['con precios propios del vendedor', 'vera', [alta({ total: '0.1' }), lineas(P('010'), [{ ...caja, precio: 0.01, desc_pronto: 0 }])], null],
+    ['con precios propios del vendedor, que quedan los de la lista', 'vera', [alta({ total: '0.1' }), lineas(P('010'), [{ ...caja, precio: 0.01, desc_pronto: 0 }])], MONTOS],
+    ['con un producto que no está en la lista de precios', 'vera', [alta({}), lineas(P('010'), [{ ...caja, code: 'P-99' }])], 'El producto P-99 no está en la lista de precios.'],
     ['con un total que no es el de sus líneas', 'vera', [alta({ total: '0.02' }), lineas(P('010'), [caja])], MONTOS],
     ['sin total con líneas con precio', 'vera', [alta({ total: '' }), lineas(P('010'), [caja])], MONTOS],
     ['con un total a cobrar que no es el de sus líneas', 'vera', [alta({ total_final: '1' }), lineas(P('010'), [caja])], MONTOS],
@@ -165,7 +167,7 @@ describe('montos, depósitos e historial fuera de la gestión', () => {
   ])('un pedido nuevo %s (%s)', async (_n, quien, cambios, error) => {
     const r = await probar(quien, cambios);
     if (error === null) expect(r).toEqual({ ok: true, ids: expect.any(Object) });
-    else expect(r).toMatchObject({ ok: false, code: 'forbidden', error });
+    else expect(r).toMatchObject({ ok: false, code: error.startsWith('El producto') ? 'producto' : 'forbidden', error });
   });
 
   it('una negativa por los montos no deja nada de la llamada', async () => {

@@ -163,7 +163,7 @@ describe('derechos sobre pedidos, líneas, pedidos web, tasas y altas', () => {
       ['no se da la excepción de precio mayor', [fila('Pedidos', { ...base, excepcion_precio: true })], 'forbidden'],
       ['lo pagado llega hasta los pagos vivos', [fila('Pedidos', { ...base, pagado_usd: 10, saldo: '90' })], 'ok'],
       ['el pago del mismo envío cuenta', [
-        fila('Pagos', { id: 'PAG-V', pedido_id: P('001'), estado: 'reportado', monto: 90, monto_usd: 90 }),
+        fila('Pagos', { id: 'PAG-V', pedido_id: P('001'), estado: 'reportado', moneda: 'USD', monto: 90, monto_usd: 90 }),
         fila('Pedidos', { ...base, pagado_usd: 100, saldo: '0', cobro: 'cancelado', pagos_pend: 2 }),
       ], 'ok'],
       ['la nota de crédito no se mueve sin devoluciones, aun con una corrección propuesta', [

@@ -151,7 +151,7 @@ describe('derechos al escribir', () => {
     ['el despachador escribe el historial de lo asignado', 'dani', [fila('Historial', { pedido_id: P('003'), accion: 'en_ruta' })], 'ok'],
 
     // Payments and receipts.
-    ['el vendedor reporta un pago de su pedido', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'reportado', monto: 5, monto_usd: 5 })], 'ok'],
+    ['el vendedor reporta un pago de su pedido', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'reportado', moneda: 'USD', monto: 5, monto_usd: 5 })], 'ok'],
     ['el vendedor no registra un pago conciliado', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('004'), estado: 'conciliado' })], 'forbidden'],
     ['el vendedor no reporta pagos de otro', 'vera', [fila('Pagos', { id: 'PAG-V', pedido_id: P('006'), estado: 'reportado' })], 'forbidden'],
     ['el vendedor no cambia un pago guardado', 'vera', [fila('Pagos', { id: 'PAG-4', estado: 'reportado', monto_usd: 1 })], 'forbidden'],
@@ -166,8 +166,9 @@ describe('derechos al escribir', () => {
     // Clients and visits.
     ['el vendedor crea su cliente', 'vera', [fila('Clientes', { id: 'C-N', nombre: 'Nuevo', vendedor_id: 'U3' })], 'ok'],
     ['el vendedor no crea clientes para otro', 'vera', [fila('Clientes', { id: 'C-N', nombre: 'Nuevo', vendedor_id: 'U4' })], 'forbidden'],
-    // Another seller's client changes only through the merge of a client found by its phone or tax id.
-    ['el vendedor no completa a mano un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', telefono: '0414' })], 'forbidden'],
+    // The client base is shared: its data, not its owner.
+    ['el vendedor completa a mano un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', telefono: '0414-5550099' })], 'ok'],
+    ['ni de otro un teléfono de menos de 7 cifras', 'vera', [fila('Clientes', { id: 'C-W', telefono: '0414' })], 'cliente'],
     ['el vendedor no se queda con un cliente de otro', 'vera', [fila('Clientes', { id: 'C-W', vendedor_id: 'U3' })], 'forbidden'],
     ['la gestión cambia el dueño de un cliente', 'ana', [fila('Clientes', { id: 'C-W', vendedor_id: 'U3' })], 'ok'],
     ['el despachador no escribe clientes', 'dani', [fila('Clientes', { id: 'C-V', telefono: '1' })], 'forbidden'],

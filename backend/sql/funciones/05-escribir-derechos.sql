@@ -491,13 +491,17 @@ begin
                         or kuvra.marca_cambiada(prev -> 'borrado', nueva -> 'borrado')) then
       perform kuvra.sin_permiso('Solo Administración borra un cliente.');
     end if;
-    if not gestion then perform kuvra.revisar_coordenadas('Clientes', prev, nueva, 'latitud', 'longitud'); end if;
+    if not gestion then
+      perform kuvra.revisar_coordenadas('Clientes', prev, nueva, 'latitud', 'longitud');
+      -- A first phone the client forms take has at least 7 digits.
+      if not kuvra.mismo_valor(prev -> 'telefono', nueva -> 'telefono') and btrim(kuvra.txt(nueva -> 'telefono')) <> ''
+         and length(regexp_replace(kuvra.txt(nueva -> 'telefono'), '[^0-9]', '', 'g')) < 7 then
+        perform kuvra.rechazar('cliente', 'El teléfono 1 debe tener al menos 7 números.');
+      end if;
+    end if;
   when 'Visitas' then
     if not gestion then
       perform kuvra.revisar_coordenadas('Visitas', prev, nueva, 'latitud', 'longitud');
-      if not kuvra.mismo_valor(prev -> 'fecha', nueva -> 'fecha') and left(btrim(kuvra.txt(nueva -> 'fecha')), 10) > kuvra.hoy_caracas() then
-        perform kuvra.rechazar('fecha_futura', 'La visita no puede tener una fecha futura.');
-      end if;
       if not vendedor
          or (prev is not null and (kuvra.txt(prev -> 'vendedor_id') <> uid or not kuvra.igual(prev, nueva, 'vendedor_id')))
          or (prev is null and kuvra.txt(nueva -> 'vendedor_id') <> uid and not kuvra.txt(nueva -> 'pedido_id') = any(creados)) then
@@ -544,44 +548,10 @@ begin
   end loop;
 end $$;
 
--- A name folded to its letters and digits, to tell the same business written another way.
-create or replace function kuvra.nombre_plegado(t text) returns text
-language sql immutable as $$
-  select regexp_replace(lower(coalesce(t, '')), '[^[:alnum:]]+', '', 'g')
-$$;
-
--- Another seller's client changes from a seller's screens only through the merge of a new client
--- found by its phone or its tax id, so the row sent names one of them (`limpia`: what the call sent).
--- The merge fills in contact, address, second phone, route and position, a first phone only where
--- the stored client has none; it renames the business only under its own tax id, and gives another
--- tax id only to the same name.
-create or replace function kuvra.revisar_cliente_ajeno(uid text, prev jsonb, limpia jsonb) returns void
-language plpgsql stable as $$
-declare
-  nueva jsonb := prev || limpia;
-  tel text;
-  por_tel boolean;
-  por_rif boolean := kuvra.mismo_rif(kuvra.txt(prev -> 'rif_cedula'), kuvra.txt(limpia -> 'rif_cedula'));
-  mismo_nombre boolean := kuvra.nombre_plegado(kuvra.txt(prev -> 'nombre')) = kuvra.nombre_plegado(kuvra.txt(nueva -> 'nombre'));
-  fuera text;
-begin
-  if prev is null or kuvra.txt(prev -> 'vendedor_id') in ('', uid) then return; end if;
-  if cardinality(kuvra.campos_cambiados(prev, nueva)) = 0 then return; end if;
-  select bool_or(length(kuvra.clave_tel(t)) >= 7 and kuvra.clave_tel(t) in (kuvra.clave_tel(kuvra.txt(prev -> 'telefono')), kuvra.clave_tel(kuvra.txt(prev -> 'telefono2'))))
-    into por_tel from unnest(array[kuvra.txt(limpia -> 'telefono'), kuvra.txt(limpia -> 'telefono2')]) as t;
-  if not (coalesce(por_tel, false) or por_rif) then
-    perform kuvra.sin_permiso('Este cliente es de otro vendedor: solo se completa con sus datos cuando lo encontrás por su teléfono o su RIF.');
-  end if;
-  select c into fuera from unnest(kuvra.campos_cambiados(prev, nueva)) as c
-   where not (c in ('contacto', 'direccion', 'telefono2', 'ruta', 'latitud', 'longitud', 'updated_at', 'sync_status')
-              or (c in ('telefono', 'nombre', 'rif_cedula') and btrim(kuvra.txt(prev -> c)) = '')
-              or (c = 'nombre' and (mismo_nombre or por_rif))
-              or (c = 'rif_cedula' and (mismo_nombre or por_rif)))
-   order by c limit 1;
-  if fuera is not null then
-    perform kuvra.sin_permiso(format('Este cliente es de otro vendedor: no cambiás su campo %s.', left(fuera, 60)));
-  end if;
-end $$;
+-- Data folders made while another seller's client changed only through a merge hold that check: the
+-- client base is shared, and every order taker edits every client's data.
+drop function if exists kuvra.revisar_cliente_ajeno(text, jsonb, jsonb);
+drop function if exists kuvra.nombre_plegado(text);
 
 -- History ----------------------------------------------------------------------------------------
 
@@ -1055,6 +1025,7 @@ begin
   select coalesce(array_agg(k), '{}') into puestos from jsonb_each(fila) as e(k, v)
    where k not in ('empresa_id', '_version') and kuvra.txt(v) <> '' and v <> 'false'::jsonb and v <> '0'::jsonb;
   perform kuvra.revisar_permitidas('Pedidos', puestos, kuvra.columnas_permitidas('Pedidos', array['vendedor'], 'nuevo'));
+  perform kuvra.revisar_valores_de_pantalla('Pedidos', null, fila);
   return fila || jsonb_build_object('fecha', kuvra.hora_caracas(ahora), 'created_at', kuvra.iso(ahora), 'estado_at', kuvra.iso(ahora),
     'vendedor', coalesce(kuvra.nombre_usuario(ctx ->> 'empresa_id', kuvra.txt(fila -> 'vendedor_id')), kuvra.txt(fila -> 'vendedor')));
 end $$;
@@ -1067,7 +1038,91 @@ language sql immutable as $$
            where kuvra.txt(v) <> '' and v not in ('0'::jsonb, 'false'::jsonb)) end
 $$;
 
--- A payment's day as the collect dialog takes it: a calendar day not after today in Caracas, and no
+-- Days and instants as the screens write them: a day as YYYY-MM-DD (a visit's also with its Caracas
+-- time, "YYYY-MM-DD HH:MM"), an instant in the pages' UTC form (kuvra.iso). The server, the pages and
+-- the reports read those alike; a number, another order of day and month or a year of more digits
+-- each of them would read otherwise.
+
+-- How a column a seller's or a dispatcher's screens set holds a time: a day ('dia', 'dia_hora' with
+-- an optional Caracas time) or an instant. The order's creation, state, delivery and collection
+-- stamps are the server's (kuvra.fijar_columnas_pedido).
+create or replace function kuvra.columna_de_tiempo(tabla text, campo text) returns text
+language sql immutable as $$
+  select case
+    when tabla = 'Visitas' and campo = 'fecha' then 'dia_hora'
+    when tabla in ('Pagos', 'PagosComprobantes') and campo = 'fecha_pago' then 'dia'
+    when tabla = 'Historial' and campo = 'fecha' then 'instante'
+    when tabla = 'Pedidos' and campo in ('created_at', 'estado_at', 'entregado_at', 'cobrado_at') then null
+    when tabla = 'Pedidos' and campo in ('ajuste_at', 'borrado_at') then 'instante'
+    when tabla = 'PedidosWeb' and campo = 'atendido_at' then 'instante'
+    when campo in ('created_at', 'updated_at') then 'instante'
+  end
+$$;
+
+create or replace function kuvra.tiempo_de_pantalla(clase text, v text) returns boolean
+language sql immutable as $$
+  select kuvra.dia_valido(left(v, 10)) and case
+    when clase = 'instante' then v ~ '^.{10}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](\.[0-9]{1,3})?Z$'
+    when clase = 'dia_hora' then length(v) = 10 or v ~ '^.{10} ([01][0-9]|2[0-3]):[0-5][0-9]$'
+    else length(v) = 10
+  end
+$$;
+
+-- The times a write from outside management changes are in the screens' form, and their Caracas day
+-- is not after today. A blank is no time.
+create or replace function kuvra.revisar_tiempos(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql stable as $$
+declare
+  campo text;
+  valor jsonb;
+  clase text;
+  v text;
+begin
+  for campo, valor in select k, x from jsonb_each(limpia) as e(k, x) loop
+    clase := kuvra.columna_de_tiempo(tabla, campo);
+    continue when clase is null or kuvra.mismo_valor(prev -> campo, valor) or btrim(kuvra.txt(valor)) = '';
+    v := kuvra.txt(valor);
+    if jsonb_typeof(valor) <> 'string' or not kuvra.tiempo_de_pantalla(clase, v) then
+      perform kuvra.rechazar('fecha', format('El campo %s de %s no es una fecha válida.', left(campo, 60), tabla));
+    end if;
+    if (case when clase = 'instante' then left(kuvra.hora_caracas(v::timestamptz), 10) else left(v, 10) end) > kuvra.hoy_caracas() then
+      perform kuvra.rechazar('fecha_futura', case
+        when tabla = 'Visitas' and campo = 'fecha' then 'La visita no puede tener una fecha futura.'
+        when campo = 'fecha_pago' then 'La fecha del pago no puede ser futura.'
+        else format('El campo %s de %s no puede tener una fecha futura.', left(campo, 60), tabla) end);
+    end if;
+  end loop;
+end $$;
+
+-- The payment types the screens offer: an order's agreed type is one of them; the type actually paid,
+-- on the order or on a payment, one of them or none.
+create or replace function kuvra.revisar_tipos_de_pago(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql immutable as $$
+declare
+  c text;
+begin
+  foreach c in array case tabla when 'Pedidos' then array['tipo_pago', 'tipo_pago_real'] when 'Pagos' then array['tipo_pago_real']
+                                else '{}'::text[] end loop
+    continue when not limpia ? c or kuvra.mismo_valor(prev -> c, limpia -> c)
+               or (c = 'tipo_pago_real' and btrim(kuvra.txt(limpia -> c)) = '');
+    if kuvra.txt(limpia -> c) not in ('credito', 'pronto', 'efectivo_credito', 'efectivo_pronto') then
+      perform kuvra.rechazar('pago', 'Elegí una condición de pago válida.');
+    end if;
+  end loop;
+end $$;
+
+-- What a write from outside management puts in a row, on the columns it changes: figures the server
+-- holds exactly (kuvra.revisar_cifras, 06-escribir-montos.sql), payment types the screens offer, and
+-- times as the screens write them.
+create or replace function kuvra.revisar_valores_de_pantalla(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql stable as $$
+begin
+  perform kuvra.revisar_cifras(tabla, prev, limpia);
+  perform kuvra.revisar_tipos_de_pago(tabla, prev, limpia);
+  perform kuvra.revisar_tiempos(tabla, prev, limpia);
+end $$;
+
+-- A payment's day as the collect dialog takes it: a calendar day YYYY-MM-DD not after today in Caracas, and no
 -- more than 30 days before the order was made (a transfer made in advance). In dollars an empty day
 -- is today; in bolivars its rate needs the day (kuvra.monto_usd_de_pago).
 create or replace function kuvra.dia_de_pago_nuevo(emp text, pago jsonb) returns jsonb
@@ -1082,7 +1137,7 @@ begin
     if upper(btrim(kuvra.txt(pago -> 'moneda'))) = 'BS' then return pago; end if;
     return pago || jsonb_build_object('fecha_pago', kuvra.hoy_caracas());
   end if;
-  if not kuvra.dia_valido(dia) then perform kuvra.rechazar('fecha', 'Fecha de pago inválida.'); end if;
+  if not kuvra.dia_valido(dado) then perform kuvra.rechazar('fecha', 'Fecha de pago inválida.'); end if;
   if dia > kuvra.hoy_caracas() then perform kuvra.rechazar('fecha_futura', 'La fecha del pago no puede ser futura.'); end if;
   select kuvra.txt(p.fila -> 'created_at') into creado from kuvra.pedidos p where p.empresa_id = emp and p.id = kuvra.txt(pago -> 'pedido_id');
   if creado ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T' then
@@ -1094,8 +1149,8 @@ begin
   return pago;
 end $$;
 
--- A seller's new payment carries what his collect dialog sets; its dollars and its creation are the
--- server's.
+-- A seller's new payment carries what his collect dialog sets, in dollars or bolivars as the dialogs
+-- spell them; its dollars and its creation are the server's.
 create or replace function kuvra.fijar_columnas_pago(ctx jsonb, prev jsonb, limpia jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -1105,6 +1160,9 @@ begin
   select coalesce(array_agg(k), '{}') into puestos from jsonb_each(limpia) as e(k, v)
    where kuvra.txt(v) <> '' and v <> '0'::jsonb;
   perform kuvra.revisar_permitidas('Pagos', puestos, kuvra.columnas_permitidas('Pagos', array['vendedor'], 'nuevo'));
+  if jsonb_typeof(limpia -> 'moneda') is distinct from 'string' or limpia ->> 'moneda' not in ('USD', 'Bs') then
+    perform kuvra.rechazar('moneda', 'Indicá la moneda del pago: dólares (USD) o bolívares (Bs).');
+  end if;
   limpia := kuvra.dia_de_pago_nuevo(ctx ->> 'empresa_id', limpia) || jsonb_build_object('created_at', kuvra.iso(now()));
   perform set_config('kuvra.pagos_nuevos', concat_ws(',', nullif(current_setting('kuvra.pagos_nuevos', true), ''),
     kuvra.txt(limpia -> 'pedido_id')), true);
@@ -1120,7 +1178,7 @@ $$;
 
 -- The orders of a call's new payments from outside management, once the call is written: each was
 -- delivered and its money still open when the call began (`antes`, else the order as stored), and
--- its live payments come to at most ten times what it is to collect.
+-- its live payments come to at most ten times what it is to collect, and to a figure kept exactly.
 create or replace function kuvra.revisar_pagos_nuevos(emp text, antes jsonb) returns void
 language plpgsql stable as $$
 declare
@@ -1139,6 +1197,9 @@ begin
     end if;
     select round(case when kuvra.txt(fila -> 'total_final') <> '' then kuvra.num(fila -> 'total_final') else kuvra.num(fila -> 'total') end, 2)
       into a_cobrar from kuvra.pedidos where empresa_id = emp and id = pid;
+    if kuvra.pagado_vivo(emp, pid) >= 1e12 then
+      perform kuvra.rechazar('cifra', 'Los pagos del pedido suman una cifra demasiado grande: revisá el monto y la moneda.');
+    end if;
     if a_cobrar > 0 and kuvra.pagado_vivo(emp, pid) > 10 * a_cobrar then
       perform kuvra.rechazar('monto', format('Los pagos del pedido no pueden pasar de diez veces su total (%s $): revisá el monto y la moneda.',
         replace(trim_scale(a_cobrar)::text, '.', ',')));

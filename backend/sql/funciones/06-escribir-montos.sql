@@ -1,6 +1,6 @@
 -- Money outside management, checked by `escribir` (07-escribir.sql): what a seller or a dispatcher
 -- writes in an order's totals, balance and credit note must follow from its lines and its payments;
--- line prices change only as a proposed adjustment.
+-- line prices change only as a proposed adjustment, within what the screens set.
 
 -- Amounts ----------------------------------------------------------------------------------------
 
@@ -10,6 +10,32 @@ language sql immutable as $$
   select kuvra.mismo_valor(a, b)
       or (kuvra.txt(a) <> '' and kuvra.txt(b) <> '' and kuvra.num(a) = kuvra.num(b))
 $$;
+
+-- A figure the server holds exactly: below a trillion, where its readers of stored numbers stop
+-- (kuvra.num). Values that are no number are the kind checks' (kuvra.revisar_tipos).
+create or replace function kuvra.cifra_cabe(v jsonb) returns boolean
+language sql immutable as $$
+  select case jsonb_typeof(v)
+    when 'number' then abs((v #>> '{}')::numeric) < 1e12
+    when 'string' then btrim(v #>> '{}') !~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$' or abs(btrim(v #>> '{}')::numeric) < 1e12
+    else true
+  end
+$$;
+
+-- The numeric columns a write from outside management changes in a row hold figures kept exactly.
+create or replace function kuvra.revisar_cifras(tabla text, prev jsonb, limpia jsonb) returns void
+language plpgsql immutable as $$
+declare
+  campo text;
+  valor jsonb;
+begin
+  for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) loop
+    continue when kuvra.cifra_cabe(valor) or kuvra.mismo_monto(prev -> campo, valor)
+      or not (coalesce(kuvra.tipo_columna(tabla, campo) = 'numero', false)
+              or (tabla = 'PagosComprobantes' and campo in ('monto_total', 'tasa', 'monto_total_usd')));
+    perform kuvra.rechazar('cifra', format('El campo %s de %s es una cifra demasiado grande: revisala.', left(campo, 60), tabla));
+  end loop;
+end $$;
 
 -- The payment type of an id, else read from the payment text the way the pages read it.
 create or replace function kuvra.tipo_de_pago(id text, texto text) returns text
@@ -71,6 +97,63 @@ language sql immutable as $$
      and kuvra.num(a -> 'precio_unidad') = kuvra.num(b -> 'precio_unidad')
      and kuvra.txt(a -> 'precio_manual') = kuvra.txt(b -> 'precio_manual')
 $$;
+
+-- Line prices outside management as the screens set them, on what a write changes against the stored
+-- line of its code: figures kept exactly; a box price above 0 on a line with boxes and a unit price
+-- above 0 on one with loose units (what came back counts), neither below 0; each discount from 0 up
+-- to below the box price. A new order's lines (`guardadas` null) are priced by the server: only a
+-- typed box or unit price is the seller's, and it is not below 0 (0 types none).
+create or replace function kuvra.revisar_precios_lineas(filas jsonb, guardadas jsonb) returns void
+language plpgsql immutable as $$
+declare
+  l jsonb;
+  g jsonb;
+  c text;
+  codigo text;
+  precio numeric;
+  d numeric;
+  -- The first stored line of each code.
+  por_codigo jsonb := (select coalesce(jsonb_object_agg(k, o), '{}') from (
+      select distinct on (kuvra.norm_code(kuvra.txt(o -> 'code'))) kuvra.norm_code(kuvra.txt(o -> 'code')) as k, o
+        from jsonb_array_elements(coalesce(guardadas, '[]')) with ordinality as t(o, i) order by 1, i) s);
+begin
+  -- The rare figure too large is looked at against the stored line of its code.
+  for l, c in select t.x, e.k from jsonb_array_elements(filas) as t(x), jsonb_each(t.x) as e(k, v)
+               where not kuvra.cifra_cabe(e.v) loop
+    perform kuvra.revisar_cifras('PedidoItems', por_codigo -> kuvra.norm_code(kuvra.txt(l -> 'code')), jsonb_build_object(c, l -> c));
+  end loop;
+  for l in select x from jsonb_array_elements(filas) as x loop
+    codigo := left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'la línea'), 40);
+    if guardadas is null then
+      if kuvra.num(l -> 'precio_manual') < 0 then
+        perform kuvra.rechazar('precio', format('Ingresá un precio por caja válido para %s.', codigo));
+      end if;
+      if kuvra.num(l -> 'precio_unidad') < 0 then
+        perform kuvra.rechazar('precio', format('Ingresá un precio por unidad válido para %s.', codigo));
+      end if;
+      continue;
+    end if;
+    g := por_codigo -> kuvra.norm_code(kuvra.txt(l -> 'code'));
+    continue when g is not null and kuvra.mismo_precio(g, l);
+    precio := kuvra.num(l -> 'precio');
+    if not kuvra.mismo_monto(g -> 'precio', l -> 'precio')
+       and (precio < 0 or (precio = 0 and kuvra.num(l -> 'cajas') + kuvra.num(l -> 'devueltas') > 0)) then
+      perform kuvra.rechazar('precio', format('Ingresá un precio por caja válido para %s.', codigo));
+    end if;
+    if not kuvra.mismo_monto(g -> 'precio_unidad', l -> 'precio_unidad')
+       and (kuvra.num(l -> 'precio_unidad') < 0
+            or (kuvra.num(l -> 'precio_unidad') = 0 and kuvra.num(l -> 'unidades_sueltas') + kuvra.num(l -> 'devueltas_und') > 0)) then
+      perform kuvra.rechazar('precio', format('Ingresá un precio por unidad válido para %s.', codigo));
+    end if;
+    foreach c in array array['desc_pronto', 'desc_efectivo_credito', 'desc_efectivo_pronto'] loop
+      continue when kuvra.mismo_monto(g -> c, l -> c) and kuvra.mismo_monto(g -> 'precio', l -> 'precio');
+      d := kuvra.num(l -> c);
+      if d < 0 or (d > 0 and d >= precio) then
+        perform kuvra.rechazar('precio', format('El descuento por caja de %s va de 0 hasta menos que su precio por caja.', codigo));
+      end if;
+    end loop;
+  end loop;
+end $$;
 
 create or replace function kuvra.lineas_de(emp text, pid text) returns jsonb
 language sql stable as $$
@@ -260,6 +343,9 @@ begin
   if not (coalesce(oficial, tasa) > 0) then
     perform kuvra.rechazar('tasa', format('No se encontró la tasa BCV para el %s. Indicala manualmente.', left(dia, 10)));
   end if;
+  if round(monto / coalesce(oficial, tasa), 2) >= 1e12 then
+    perform kuvra.rechazar('cifra', 'El monto del pago en dólares es una cifra demasiado grande: revisá el monto y la tasa.');
+  end if;
   return round(monto / coalesce(oficial, tasa), 2);
 end $$;
 
@@ -309,6 +395,10 @@ declare
   ok boolean;
   total_nuevo numeric;
 begin
+  -- What the lines the call moved come to is a figure the server holds exactly.
+  if lineas_movidas and kuvra.total_lineas(kuvra.con_devueltas(lineas), 'credito') >= 1e12 then
+    perform kuvra.rechazar('cifra', 'El total del pedido es una cifra demasiado grande: revisá los precios y las cantidades.');
+  end if;
   select round(coalesce(sum(kuvra.num(g.fila -> 'monto_usd')) filter (where kuvra.estado_de(g.fila) <> 'rechazado'), 0), 2),
          count(*) filter (where kuvra.estado_de(g.fila) <> 'rechazado'),
          count(*) filter (where kuvra.estado_de(g.fila) = 'reportado'),
@@ -320,20 +410,22 @@ begin
     ok := true;
     case campo
     when 'total' then
-      -- A seller's lines answer at the agreed type whenever they or the type move; a dispatcher's
-      -- total moves only with what came back, and an order without a total keeps none.
-      if con_precio and (case when vendedor
+      -- A seller's lines answer at the agreed type whenever they or the type move (lines without any
+      -- price give no total); a dispatcher's total moves only with what came back, and an order without
+      -- a total keeps none.
+      if (case when vendedor
             then lineas_movidas or not kuvra.igual(antes, nueva, 'tipo_pago') or not kuvra.igual(antes, nueva, 'pago')
                  or not kuvra.mismo_monto(antes -> 'total', nueva -> 'total')
-            else quedan_movidas and kuvra.txt(antes -> 'total') <> '' end) then
-        esperado := kuvra.cifra(kuvra.total_lineas(lineas, acordado));
-        ok := kuvra.coincide_con_lineas(f -> 'total', lineas, acordado);
+            else con_precio and quedan_movidas and kuvra.txt(antes -> 'total') <> '' end) then
+        esperado := case when con_precio then kuvra.cifra(kuvra.total_lineas(lineas, acordado)) else to_jsonb(''::text) end;
+        ok := case when con_precio then kuvra.coincide_con_lineas(f -> 'total', lineas, acordado) else kuvra.txt(f -> 'total') = '' end;
       end if;
     when 'total_final' then
-      if vendedor and con_precio and kuvra.txt(f -> 'total_final') <> '' and kuvra.txt(nueva -> 'tipo_pago_real') <> ''
+      if vendedor and kuvra.txt(f -> 'total_final') <> ''
          and (lineas_movidas or not kuvra.igual(antes, nueva, 'tipo_pago_real')) then
-        esperado := kuvra.cifra(kuvra.total_lineas(lineas, real));
-        ok := kuvra.coincide_con_lineas(f -> 'total_final', lineas, real);
+        esperado := case when con_precio and kuvra.txt(nueva -> 'tipo_pago_real') <> '' then kuvra.cifra(kuvra.total_lineas(lineas, real))
+                         else to_jsonb(''::text) end;
+        ok := con_precio and kuvra.txt(nueva -> 'tipo_pago_real') <> '' and kuvra.coincide_con_lineas(f -> 'total_final', lineas, real);
       end if;
     when 'nota_credito' then
       if vendedor and ((lineas_movidas and con_precio and kuvra.total_lineas(kuvra.devoluciones(lineas), acordado) > 0)
@@ -409,7 +501,8 @@ $$;
 -- The lines of a new order from outside management, sized and priced from the tenant's price table
 -- as the pages and the public intake price them (wholesale from 15 boxes in all, or by the order's
 -- exception): its units per box, units, product name and table prices; a manual price stands, as the
--- screens let a seller set one. A value the page already sent equal to the server's is kept as sent.
+-- screens let a seller set one. A product outside the table is refused. A value the page already
+-- sent equal to the server's is kept as sent.
 create or replace function kuvra.preciar_lineas_nuevas(emp text, ped jsonb, filas jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -427,6 +520,11 @@ declare
 begin
   for l in select x from jsonb_array_elements(filas) as x loop
     e := kuvra.entrada_precio(emp, kuvra.norm_code(kuvra.txt(l -> 'code')));
+    -- The order sheet offers only the products of the price list.
+    if e is null then
+      perform kuvra.rechazar('producto', format('El producto %s no está en la lista de precios.',
+        left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'sin código'), 40)));
+    end if;
     if e is not null then
       por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
       manual := kuvra.num(l -> 'precio_manual');

@@ -111,10 +111,10 @@ begin
     elsif tabla = 'Pagos' then
       limpia := kuvra.fijar_columnas_pago(ctx, prev, limpia);
     elsif tabla in ('Visitas', 'PagosComprobantes', 'Clientes') then
-      if tabla = 'Clientes' then perform kuvra.revisar_cliente_ajeno(ctx ->> 'uid', prev, limpia); end if;
       perform kuvra.revisar_permitidas(tabla, kuvra.columnas_puestas(prev, limpia),
         kuvra.columnas_permitidas(tabla, array['vendedor'], case when prev is null then 'nuevo' else 'guardado' end));
     end if;
+    perform kuvra.revisar_valores_de_pantalla(tabla, prev, limpia);
   end if;
   nueva := coalesce(prev, '{}') || limpia;
   execute format('insert into kuvra.%1$I as t (empresa_id, %2$I, fila) values ($1, $2, $3)
@@ -282,6 +282,7 @@ begin
   if tabla = 'Historial' then
     perform kuvra.revisar_historial(ctx, kuvra.txt(fila -> 'pedido_id'), creados, antes);
     perform kuvra.revisar_contenido(tabla, null, fila);
+    if not kuvra.es_gestion(ctx) then perform kuvra.revisar_tiempos(tabla, null, fila); end if;
     insert into kuvra.historial (empresa_id, fila) values (emp, fila || jsonb_build_object('usuario', kuvra.firma_historial(ctx)));
   else
     perform kuvra.revisar_movimiento(ctx, fila);
@@ -326,6 +327,7 @@ begin
   if nuevo and not kuvra.es_gestion(ctx) then
     perform kuvra.revisar_columnas_lineas_nuevas(filas);
     perform kuvra.revisar_rangos_lineas(filas, null);
+    perform kuvra.revisar_precios_lineas(filas, null);
     perform kuvra.revisar_stock(emp, filas, lower(btrim(kuvra.txt(ped -> 'almacen'))), false);
     filas := kuvra.preciar_lineas_nuevas(emp, ped, filas);
   elsif not kuvra.es_gestion(ctx) then
@@ -334,6 +336,7 @@ begin
     perform kuvra.revisar_cantidades(ctx, ped, guardadas, filas);
     perform kuvra.revisar_rangos_lineas(filas, guardadas);
     perform kuvra.revisar_columnas_lineas(ctx, ped, guardadas, filas);
+    perform kuvra.revisar_precios_lineas(filas, guardadas);
     -- A correction's snapshot is taken from the lines as they were before this call.
     if not coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb ? pid, false) then
       perform set_config('kuvra.lineas_antes', (coalesce(nullif(current_setting('kuvra.lineas_antes', true), '')::jsonb, '{}')
