@@ -15,14 +15,12 @@ language sql immutable as $$
   select floor(extract(epoch from t) * 1000)::bigint
 $$;
 
--- A JSON value as text: strings unquoted, numbers and booleans as written, absent or null as ''.
+-- A JSON value as text: strings unquoted, numbers and booleans as written, records and lists as
+-- their JSON, absent or null as ''. One step (`#>>` gives all of that but the ''), as the planner
+-- writes it into every read of a field: the indexes built on it hold the same values.
 create or replace function kuvra.txt(j jsonb) returns text
 language sql immutable as $$
-  select case
-    when j is null or jsonb_typeof(j) = 'null' then ''
-    when jsonb_typeof(j) = 'string' then j #>> '{}'
-    else j::text
-  end
+  select coalesce(j #>> '{}', '')
 $$;
 
 -- A text's trace: the pages' fold of a search (lower case, decomposed, the marks U+0300 to U+036F

@@ -494,11 +494,12 @@ begin
   return '';
 end $$;
 
--- Ids of the orders the caller may see that one alternative keeps; a cap keeps the newest by
--- `created_at` (compared as the pages compare texts), the earlier stored first among equals.
-create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
+-- The orders the caller may see that one alternative keeps; a cap keeps the newest by `created_at`
+-- (compared as the pages compare texts), the earlier stored first among equals. Whole rows, so that
+-- a set's figures read them in the set's own read rather than looking each up again by its id.
+create or replace function kuvra.pedidos_de_alternativa_filas(ctx jsonb, f jsonb) returns setof kuvra.pedidos
 language sql stable as $$
-  select p.id from kuvra.pedidos p
+  select p.* from kuvra.pedidos p
     -- The order's stored client, as its list attaches it, only for the filters that read it.
     left join kuvra.clientes c on (f ? 'buscar' or f ? 'rutas') and c.empresa_id = p.empresa_id
           and kuvra.txt(p.fila -> 'cliente_id') <> '' and c.id = kuvra.txt(p.fila -> 'cliente_id')
@@ -567,8 +568,16 @@ language sql stable as $$
              and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
              and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
                   where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id))))))
-   order by kuvra.txt(p.fila -> 'created_at') collate "C" desc, p.n
+   -- In order only under a cap: a whole set's ids are taken in any order, and sorting thousands of
+   -- them cost a large set's count a good share of its time.
+   order by case when f ? 'limite' then kuvra.txt(p.fila -> 'created_at') end collate "C" desc, case when f ? 'limite' then p.n end
    limit (f ->> 'limite')::int
+$$;
+
+-- Their ids.
+create or replace function kuvra.pedidos_de_alternativa(ctx jsonb, f jsonb) returns setof text
+language sql stable as $$
+  select p.id from kuvra.pedidos_de_alternativa_filas(ctx, f) as p
 $$;
 
 -- Each alternative is planned with its own values (a one-shot plan), so the keys it does not carry

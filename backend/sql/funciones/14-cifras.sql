@@ -26,7 +26,7 @@ $$;
 -- The device's calendar day of a stamp, the device `zona` minutes behind UTC (as the page's clock
 -- gives it); a bare day is UTC's midnight, as the page's clock reads it; a stamp without a zone is
 -- already the device's time; an unreadable one has no day. Never the session's time zone.
-create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
+create or replace function kuvra.dia_escrito_del_dispositivo(sello text, zona int) returns date
 language plpgsql immutable as $$
 begin
   if sello ~ '^\d{4}-\d{2}-\d{2}$' then
@@ -39,6 +39,35 @@ begin
   return null;
 exception when others then
   return null;
+end $$;
+
+-- The same, a bare day or an instant as the pages write them (`toISOString`) worked out at once: a
+-- day and time in range read as they stand, the rest as above, whose guard against an unreadable
+-- stamp costs more than the reading itself.
+create or replace function kuvra.dia_del_dispositivo(sello text, zona int) returns date
+language plpgsql immutable as $$
+declare
+  forma text := translate(sello, '0123456789', '0000000000');
+  a int;
+  m int;
+  d int;
+begin
+  if forma = '0000-00-00T00:00:00.000Z' or forma = '0000-00-00' then
+    a := substr(sello, 1, 4)::int;
+    m := substr(sello, 6, 2)::int;
+    d := substr(sello, 9, 2)::int;
+    if a >= 1 and m between 1 and 12 and d >= 1
+       and d <= (case when m = 2 then (case when a % 4 = 0 and (a % 100 <> 0 or a % 400 = 0) then 29 else 28 end)
+                      when m in (4, 6, 9, 11) then 30 else 31 end) then
+      if forma = '0000-00-00' then
+        return left(sello, 10)::date - case when zona > 0 then 1 else 0 end;
+      end if;
+      if substr(sello, 12, 2)::int < 24 and substr(sello, 15, 2)::int < 60 and substr(sello, 18, 2)::int < 60 then
+        return left(sello, 10)::date + floor((substr(sello, 12, 2)::int * 60 + substr(sello, 15, 2)::int - zona) / 1440.0)::int;
+      end if;
+    end if;
+  end if;
+  return kuvra.dia_escrito_del_dispositivo(sello, zona);
 end $$;
 
 -- Days left until a delivered credit order falls due, counted in the device's calendar; null when
@@ -72,63 +101,72 @@ begin
     execute 'select jsonb_build_object(''n'', count(*)) from kuvra.pedidos_de_alternativa($1, $2) as x' into r using ctx, f;
     return r;
   end if;
-  -- The set's orders by id first, in a plan of this call's own: the list is then looked up once,
-  -- whatever the planner guesses of its size. Each order's measures carry only the fields read
-  -- after them: the whole rows of a large set, kept to be read again, would spill to disk.
+  -- The set's orders as its list's read finds them, in a plan of this call's own. Each order's
+  -- measures carry only the fields read after them: the whole rows of a large set, kept to be read
+  -- again, would spill to disk.
   execute $q$  with filas as (
     select p.fila as f, p.n, p.id,
            kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.vendedor_id = $1 ->> 'uid') as con_montos
-      from kuvra.pedidos p
-     where p.empresa_id = $1 ->> 'empresa_id' and p.id = any($8)
-       and (not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid'))
+      from kuvra.pedidos_de_alternativa_filas($1, $2) as p
+     where not $3 or kuvra.es_gestion($1) or (coalesce($1 ->> 'uid', '') <> '' and p.despachador_id = $1 ->> 'uid')
+  ), campos as (
+    -- The fields the measures read, each read once (`offset 0`): read again at every use, they
+    -- cost most of a large set's figures.
+    select n, id, con_montos, f,
+           case when $4 in ('cobro', 'carga') then kuvra.txt(f -> 'estado') end as estado,
+           case when $4 = 'cobro' then kuvra.txt(f -> 'cobro') end as cobro,
+           case when $4 = 'cobro' then kuvra.num(f -> 'dias_credito') end as dias_credito,
+           case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) end as monto,
+           case when $4 <> '' then kuvra.num(f -> 'total_cajas') end as total_cajas
+      from filas
+    offset 0
   ), medidas as (
-    select n, id, con_montos,
-           case when $4 = 'cobro' then kuvra.txt(f -> 'estado') end as estado,
+    select n, id, con_montos, estado,
            case when $4 = 'cobro' then kuvra.txt(f -> 'entregado_at') end as entregado_at,
            case when $4 = 'cobro' then kuvra.txt(f -> 'created_at') end as creado,
            case when $4 = 'cobro' then kuvra.num(f -> 'pagos_pend') end as pagos_pend,
            case when $4 = 'conciliados' then coalesce(nullif(kuvra.txt(f -> 'vendedor'), ''), '—') end as vendedor,
            case when $4 = 'conciliados' then coalesce(nullif(kuvra.txt(f -> 'pago'), ''), 'Sin indicar') end as pago,
            -- Each measure only for the sets that show it: the others' cost nothing per row.
-           case when $4 = 'cobro' and con_montos then kuvra.monto_pedido(f) else 0 end as monto,
+           case when $4 = 'cobro' and con_montos then monto else 0 end as monto,
            case when $4 = 'cobro' and con_montos then kuvra.saldo_pedido(f) else 0 end as saldo,
            case when $4 = 'conciliados' and con_montos then kuvra.num(f -> 'monto') else 0 end as cobrado,
            $4 = 'conciliados' and lower(kuvra.txt(f -> 'moneda')) = 'bs' as en_bs,
            -- `carga`: the boxes still to deliver, as the deliveries board counts them (rules/pedido.ts).
-           case when $4 = 'carga' and kuvra.txt(f -> 'estado') <> 'entregado'
+           case when $4 = 'carga' and estado <> 'entregado'
                   then coalesce((select sum(greatest(kuvra.num(i.fila -> 'cajas') - kuvra.num(i.fila -> 'entregadas'), 0))
                                    from kuvra.pedido_items i
-                                  where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = filas.id
-                                 having count(*) > 0), kuvra.num(f -> 'total_cajas'))
-                when $4 <> '' then kuvra.num(f -> 'total_cajas') else 0 end as cajas,
+                                  where i.empresa_id = $1 ->> 'empresa_id' and i.pedido_id = campos.id
+                                 having count(*) > 0), total_cajas)
+                when $4 <> '' then total_cajas else 0 end as cajas,
            -- A due day only while nothing of the order is collected or waiting to be reconciled.
-           case when $4 <> 'cobro' or kuvra.txt(f -> 'cobro') in ('cancelado', 'conciliado') then null
+           case when $4 <> 'cobro' or cobro in ('cancelado', 'conciliado') then null
                 else kuvra.dias_para_vencer(f, $5, $6) end as restan,
-           $4 = 'cobro' and kuvra.txt(f -> 'estado') <> 'cancelado' and kuvra.txt(f -> 'cobro') = '' as sin_cobro,
-           $4 = 'cobro' and kuvra.num(f -> 'dias_credito') = 0 as contado,
+           $4 = 'cobro' and estado <> 'cancelado' and cobro = '' as sin_cobro,
+           $4 = 'cobro' and dias_credito = 0 as contado,
            -- A seller's receivables as his home cards split them (rules/inicio-vendedor.ts): live orders
            -- with nothing collected and a balance left, the balance as stored (0 included) or what is
            -- left of the amount, overdue on credit or as cash delivered before yesterday.
            case when $4 = 'cobro' and con_montos and kuvra.txt(f -> 'borrado') not in ('true', '1')
-                     and kuvra.txt(f -> 'estado') <> 'cancelado' and btrim(kuvra.txt(f -> 'cobro')) = ''
+                     and estado <> 'cancelado' and btrim(cobro) = ''
                 then case when kuvra.txt(f -> 'saldo') ~ '^\s*[-+]?([0-9]+(\.[0-9]*)?|\.[0-9]+)\s*$'
                           then greatest(kuvra.num(f -> 'saldo'), 0)
-                          else greatest(kuvra.monto_pedido(f) - kuvra.num(f -> 'pagado_usd'), 0) end
+                          else greatest(monto - kuvra.num(f -> 'pagado_usd'), 0) end
                 else 0 end as debe,
-           coalesce(nullif(kuvra.txt(f -> 'tipo_pago_real'), ''), nullif(kuvra.txt(f -> 'tipo_pago'), ''),
-                    kuvra.tipo_de_pago('', kuvra.txt(f -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') as efectivo,
-           coalesce(nullif(btrim(kuvra.txt(f -> 'cliente_id')), ''), nullif(btrim(kuvra.txt(f -> 'negocio')), ''),
-                    nullif(btrim(kuvra.txt(f -> 'cliente')), '')) as cliente
-      from filas
+           case when $4 = 'cobro' then coalesce(nullif(kuvra.txt(f -> 'tipo_pago_real'), ''), nullif(kuvra.txt(f -> 'tipo_pago'), ''),
+                    kuvra.tipo_de_pago('', kuvra.txt(f -> 'pago'))) in ('efectivo_credito', 'efectivo_pronto') end as efectivo,
+           case when $4 = 'cobro' then coalesce(nullif(btrim(kuvra.txt(f -> 'cliente_id')), ''), nullif(btrim(kuvra.txt(f -> 'negocio')), ''),
+                    nullif(btrim(kuvra.txt(f -> 'cliente')), '')) end as cliente
+      from campos
   ), cartera as (
-    select *, coalesce(restan < 0, false) or coalesce(contado and estado = 'entregado'
-                                     and kuvra.dia_del_dispositivo(entregado_at, $6) + 1 < $5, false) as vencida
-      from medidas where debe > 0
+    select *, coalesce(restan < 0, false) or coalesce(contado and estado = 'entregado' and entrega + 1 < $5, false) as vencida
+      from (select *, case when contado and estado = 'entregado' then kuvra.dia_del_dispositivo(entregado_at, $6) end as entrega
+              from medidas where debe > 0 offset 0) as m
   ), radar as (
     -- Days late: of the credit, else since a cash delivery, at least one; then the largest balance,
     -- then the list's order (newest first).
     select id, row_number() over (order by greatest(coalesce(case when restan < 0 then -restan end,
-                                $5 - kuvra.dia_del_dispositivo(entregado_at, $6), 1), 1) desc,
+                                $5 - entrega, 1), 1) desc,
               debe desc, creado collate "C" desc, n) as i
       from cartera
      where $7 and vencida
@@ -174,7 +212,7 @@ begin
                                   coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                              from medidas group by 1) g)) end
     from medidas
-$q$ into r using ctx, f, despacho, medidas, hoy, zona, radar, kuvra.pedidos_de_alternativa_ids(ctx, f);
+$q$ into r using ctx, f, despacho, medidas, hoy, zona, radar;
   return r;
 end $cifras$;
 

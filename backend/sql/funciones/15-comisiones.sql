@@ -7,38 +7,57 @@ create or replace function kuvra.centavos_pagina(x float8) returns float8
 language sql immutable as $$ select floor(x * 100 + 0.5) / 100 $$;
 
 -- One commission line's money, as the pages work it out from the payment the order list gives
--- (`pago`: moneda, monto, tasa, monto_usd, comision_pct, comision_usd) and its order: whether it
--- was collected in Bs, the commission in dollars and, for Bs, in Bs.
-create or replace function kuvra.linea_comision(pago jsonb, pedido jsonb, por_vendedor jsonb, defecto float8,
-  out en_bs boolean, out usd numeric, out bs numeric)
-language plpgsql immutable as $$
-declare
-  monto float8 := kuvra.num(pago -> 'monto');
-  tasa float8 := kuvra.centavos_pagina(kuvra.num(pago -> 'tasa'));
-  base float8 := kuvra.num(pago -> 'monto_usd');
-  vid text := kuvra.txt(pedido -> 'vendedor_id');
-  nombre text := lower(btrim(kuvra.txt(pedido -> 'vendedor')));
-  pct float8 := kuvra.num(pago -> 'comision_pct');
-  dolares float8 := kuvra.num(pago -> 'comision_usd');
-  x float8;
-begin
-  en_bs := coalesce(pago -> 'moneda' = '"Bs"', false);
-  if tasa <= 0 then tasa := 0; end if;
-  if base = 0 then
-    base := case when en_bs then case when tasa > 0 then kuvra.centavos_pagina(monto / tasa) else 0 end else monto end;
-  end if;
-  if base = 0 then
-    x := kuvra.num(pedido -> 'total_final');
-    base := case when x > 0 then x else greatest(kuvra.num(pedido -> 'total'), 0) end;
-  end if;
-  -- The first positive of: the payment's own, the seller's by id, by name, the default, 3.
-  if not pct > 0 and vid <> '' then pct := kuvra.num(por_vendedor -> vid); end if;
-  if not pct > 0 and nombre <> '' then pct := kuvra.num(por_vendedor -> nombre); end if;
-  if not pct > 0 then pct := case when defecto > 0 then defecto else 3 end; end if;
-  if not dolares > 0 then dolares := kuvra.centavos_pagina((base * pct) / 100); end if;
-  usd := round(dolares::numeric, 2);
-  bs := case when en_bs then round(kuvra.centavos_pagina((monto * pct) / 100)::numeric, 2) else 0 end;
-end $$;
+-- (`pago`: moneda, monto, tasa, monto_usd, comision_pct, comision_usd) and its order. Plain
+-- expressions, which the planner writes into each read: a call for every line cost most of a large
+-- set's read. Its percentage: the first positive of the payment's own, the seller's by id, by name,
+-- the default, 3.
+create or replace function kuvra.pct_comision(pago jsonb, pedido jsonb, por_vendedor jsonb, defecto float8) returns float8
+language sql immutable as $$
+  select case
+    when kuvra.num(pago -> 'comision_pct')::float8 > 0 then kuvra.num(pago -> 'comision_pct')::float8
+    when kuvra.txt(pedido -> 'vendedor_id') <> '' and kuvra.num(por_vendedor -> kuvra.txt(pedido -> 'vendedor_id'))::float8 > 0
+      then kuvra.num(por_vendedor -> kuvra.txt(pedido -> 'vendedor_id'))::float8
+    when lower(btrim(kuvra.txt(pedido -> 'vendedor'))) <> '' and kuvra.num(por_vendedor -> lower(btrim(kuvra.txt(pedido -> 'vendedor'))))::float8 > 0
+      then kuvra.num(por_vendedor -> lower(btrim(kuvra.txt(pedido -> 'vendedor'))))::float8
+    when defecto > 0 then defecto
+    else 3
+  end
+$$;
+
+-- The dollars it is a share of: the payment's, else its Bs at its rate (to the cent) or its amount,
+-- else the order's final total, else its total.
+create or replace function kuvra.base_comision(pago jsonb, pedido jsonb) returns float8
+language sql immutable as $$
+  select case
+    when kuvra.num(pago -> 'monto_usd')::float8 <> 0 then kuvra.num(pago -> 'monto_usd')::float8
+    when (case when not coalesce(pago -> 'moneda' = '"Bs"', false) then kuvra.num(pago -> 'monto')::float8
+               when kuvra.centavos_pagina(kuvra.num(pago -> 'tasa')::float8) > 0
+               then kuvra.centavos_pagina(kuvra.num(pago -> 'monto')::float8 / kuvra.centavos_pagina(kuvra.num(pago -> 'tasa')::float8))
+               else 0 end) <> 0
+      then case when not coalesce(pago -> 'moneda' = '"Bs"', false) then kuvra.num(pago -> 'monto')::float8
+                else kuvra.centavos_pagina(kuvra.num(pago -> 'monto')::float8 / kuvra.centavos_pagina(kuvra.num(pago -> 'tasa')::float8)) end
+    when kuvra.num(pedido -> 'total_final')::float8 > 0 then kuvra.num(pedido -> 'total_final')::float8
+    else greatest(kuvra.num(pedido -> 'total'), 0)::float8
+  end
+$$;
+
+-- The line: whether it was collected in Bs, the commission in dollars (the payment's own, else its
+-- percentage of the base, to the cent) and, for Bs, in Bs. A set of one row the planner writes into
+-- the read (`cross join lateral`); what every line reads, read once (`offset 0`), the rest only
+-- when the line needs it.
+drop function if exists kuvra.linea_comision(jsonb, jsonb, jsonb, float8);
+create or replace function kuvra.linea_comision(pago jsonb, pedido jsonb, por_vendedor jsonb, defecto float8)
+  returns table (en_bs boolean, usd numeric, bs numeric)
+language sql immutable as $$
+  select en_bs,
+         round((case when dolares > 0 then dolares
+                     else kuvra.centavos_pagina((kuvra.base_comision(pago, pedido) * kuvra.pct_comision(pago, pedido, por_vendedor, defecto)) / 100)
+                end)::numeric, 2),
+         case when en_bs
+              then round(kuvra.centavos_pagina((kuvra.num(pago -> 'monto')::float8 * kuvra.pct_comision(pago, pedido, por_vendedor, defecto)) / 100)::numeric, 2)
+              else 0::numeric end
+    from (select coalesce(pago -> 'moneda' = '"Bs"', false) as en_bs, kuvra.num(pago -> 'comision_usd')::float8 as dolares offset 0) as linea
+$$;
 
 -- The payment an order settled before payment rows existed carries in the order list.
 create or replace function kuvra.pago_de_saldado(pedido jsonb) returns jsonb
@@ -113,27 +132,29 @@ begin
   limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
 
   with lineas as materialized (
-    select x.clave, x.pago_id, x.pedido_id, (x.l).en_bs, (x.l).usd, (x.l).bs,
+    select x.clave, x.pago_id, x.pedido_id, l.en_bs, l.usd, l.bs,
            coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') as nombre_vendedor
       from (
         -- Reconciled payments whose commission is unpaid (the index of 048), of live orders.
         select case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then ''
                     else kuvra.txt(g.fila -> 'conciliado_at') end as clave,
-               g.id as pago_id, o.id as pedido_id, o.fila as pedido, kuvra.txt(g.fila -> 'referencia') as referencia,
-               kuvra.linea_comision(g.fila, o.fila, pv, defecto) as l
+               g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido, kuvra.txt(g.fila -> 'referencia') as referencia
           from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
          where g.empresa_id = emp and g.fila -> 'estado' = '"conciliado"' and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
            and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
         union all
-        -- Orders reconciled without payment rows (053): one payment of their own.
-        select case when jsonb_typeof(o.fila -> 'conciliado_at') in ('object', 'array') then ''
-                    else kuvra.txt(o.fila -> 'conciliado_at') end,
-               'PED-' || o.id, o.id, o.fila, '',
-               kuvra.linea_comision(kuvra.pago_de_saldado(o.fila), o.fila, pv, defecto)
-          from kuvra.saldados_sin_pagos s join kuvra.pedidos o on o.empresa_id = s.empresa_id and o.id = s.pedido_id
-         where s.empresa_id = emp and o.fila -> 'cobro' = '"conciliado"' and kuvra.num(o.fila -> 'monto') > 0
-           and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
+        -- Orders reconciled without payment rows (053): one payment of their own, made once
+        -- (`offset 0`) rather than again for each figure read of it.
+        select * from (
+          select case when jsonb_typeof(o.fila -> 'conciliado_at') in ('object', 'array') then ''
+                      else kuvra.txt(o.fila -> 'conciliado_at') end,
+                 'PED-' || o.id, o.id, kuvra.pago_de_saldado(o.fila), o.fila, ''
+            from kuvra.saldados_sin_pagos s join kuvra.pedidos o on o.empresa_id = s.empresa_id and o.id = s.pedido_id
+           where s.empresa_id = emp and o.fila -> 'cobro' = '"conciliado"' and kuvra.num(o.fila -> 'monto') > 0
+             and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
+          offset 0) as s
       ) as x
+      cross join lateral kuvra.linea_comision(x.pago, x.pedido, pv, defecto) as l
      where not coalesce(x.pedido -> 'estado' = '"cancelado"', false) and kuvra.txt(x.pedido -> 'borrado') <> 'true'
        and kuvra.linea_en_pantalla(x.pedido, x.referencia, vendedor_dado, busca)
   ), siguientes as (
@@ -207,10 +228,10 @@ begin
 
   execute $q$
   with lineas as materialized (
-    select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, (kuvra.linea_comision(x.pago, x.pedido, $4, $5)).usd,
+    select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, x.usd,
            case when kuvra.dia_valido(x.dia) then greatest($6 - x.dia::date, 0) else 0 end as edad
       from (
-        select c.clave, g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido,
+        select c.clave, g.id as pago_id, o.id as pedido_id, l.usd,
                coalesce(nullif(kuvra.txt(g.fila -> 'comision_moneda'), ''), case when g.fila -> 'moneda' = '"Bs"' then 'Bs' else 'USD' end) as moneda_pagada,
                kuvra.dia_de_comision(g.fila, o.fila, c.clave) as dia
           from kuvra.pedidos o
@@ -218,6 +239,7 @@ begin
                                where g.empresa_id = o.empresa_id and g.pedido_id = o.id
                                  and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"' offset 0) g
           cross join lateral (select coalesce(nullif(kuvra.txt(g.fila -> 'conciliado_at'), ''), kuvra.txt(o.fila -> 'conciliado_at')) as clave) c
+          cross join lateral kuvra.linea_comision(g.fila, o.fila, $4, $5) as l
          where o.empresa_id = $1 and o.id = any($2)
            and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago($3, o.vendedor_id)
            and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt($7 -> 'vendedor'), kuvra.txt($7 -> 'busca'))
