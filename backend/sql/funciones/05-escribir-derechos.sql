@@ -1074,24 +1074,24 @@ create or replace function kuvra.revisar_tiempos(tabla text, prev jsonb, limpia 
 language plpgsql stable as $$
 declare
   campo text;
-  valor jsonb;
-  clase text;
-  v text;
+  mala boolean;
 begin
-  for campo, valor in select k, x from jsonb_each(limpia) as e(k, x) loop
-    clase := kuvra.columna_de_tiempo(tabla, campo);
-    continue when clase is null or kuvra.mismo_valor(prev -> campo, valor) or btrim(kuvra.txt(valor)) = '';
-    v := kuvra.txt(valor);
-    if jsonb_typeof(valor) <> 'string' or not kuvra.tiempo_de_pantalla(clase, v) then
-      perform kuvra.rechazar('fecha', format('El campo %s de %s no es una fecha válida.', left(campo, 60), tabla));
-    end if;
-    if (case when clase = 'instante' then left(kuvra.hora_caracas(v::timestamptz), 10) else left(v, 10) end) > kuvra.hoy_caracas() then
-      perform kuvra.rechazar('fecha_futura', case
-        when tabla = 'Visitas' and campo = 'fecha' then 'La visita no puede tener una fecha futura.'
-        when campo = 'fecha_pago' then 'La fecha del pago no puede ser futura.'
-        else format('El campo %s de %s no puede tener una fecha futura.', left(campo, 60), tabla) end);
-    end if;
-  end loop;
+  -- The first time out of form or ahead, in one read: a write carries a few times among many fields.
+  select k, not (jsonb_typeof(x) = 'string' and kuvra.tiempo_de_pantalla(clase, kuvra.txt(x))) into campo, mala
+    from (select k, x, kuvra.columna_de_tiempo(tabla, k) as clase from jsonb_each(limpia) as e(k, x)) as t
+   where clase is not null and not kuvra.mismo_valor(prev -> k, x) and btrim(kuvra.txt(x)) <> ''
+     and case when not (jsonb_typeof(x) = 'string' and kuvra.tiempo_de_pantalla(clase, kuvra.txt(x))) then true
+              when clase = 'instante' then left(kuvra.hora_caracas(kuvra.txt(x)::timestamptz), 10) > kuvra.hoy_caracas()
+              else left(kuvra.txt(x), 10) > kuvra.hoy_caracas() end
+   limit 1;
+  if campo is null then return; end if;
+  if mala then
+    perform kuvra.rechazar('fecha', format('El campo %s de %s no es una fecha válida.', left(campo, 60), tabla));
+  end if;
+  perform kuvra.rechazar('fecha_futura', case
+    when tabla = 'Visitas' and campo = 'fecha' then 'La visita no puede tener una fecha futura.'
+    when campo = 'fecha_pago' then 'La fecha del pago no puede ser futura.'
+    else format('El campo %s de %s no puede tener una fecha futura.', left(campo, 60), tabla) end);
 end $$;
 
 -- The payment types the screens offer: an order's agreed type is one of them; the type actually paid,
@@ -1185,6 +1185,7 @@ declare
   pid text;
   ped jsonb;
   a_cobrar numeric;
+  pagado numeric;
 begin
   for pid in select distinct x from unnest(string_to_array(nullif(current_setting('kuvra.pagos_nuevos', true), ''), ',')) as x loop
     ped := coalesce(antes -> pid, (select fila from kuvra.pedidos where empresa_id = emp and id = pid));
@@ -1197,10 +1198,11 @@ begin
     end if;
     select round(case when kuvra.txt(fila -> 'total_final') <> '' then kuvra.num(fila -> 'total_final') else kuvra.num(fila -> 'total') end, 2)
       into a_cobrar from kuvra.pedidos where empresa_id = emp and id = pid;
-    if kuvra.pagado_vivo(emp, pid) >= 1e12 then
+    pagado := kuvra.pagado_vivo(emp, pid);
+    if pagado >= 1e12 then
       perform kuvra.rechazar('cifra', 'Los pagos del pedido suman una cifra demasiado grande: revisá el monto y la moneda.');
     end if;
-    if a_cobrar > 0 and kuvra.pagado_vivo(emp, pid) > 10 * a_cobrar then
+    if a_cobrar > 0 and pagado > 10 * a_cobrar then
       perform kuvra.rechazar('monto', format('Los pagos del pedido no pueden pasar de diez veces su total (%s $): revisá el monto y la moneda.',
         replace(trim_scale(a_cobrar)::text, '.', ',')));
     end if;

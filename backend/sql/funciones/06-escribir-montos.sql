@@ -27,14 +27,15 @@ create or replace function kuvra.revisar_cifras(tabla text, prev jsonb, limpia j
 language plpgsql immutable as $$
 declare
   campo text;
-  valor jsonb;
 begin
-  for campo, valor in select k, v from jsonb_each(limpia) as e(k, v) loop
-    continue when kuvra.cifra_cabe(valor) or kuvra.mismo_monto(prev -> campo, valor)
-      or not (coalesce(kuvra.tipo_columna(tabla, campo) = 'numero', false)
-              or (tabla = 'PagosComprobantes' and campo in ('monto_total', 'tasa', 'monto_total_usd')));
+  select k into campo from jsonb_each(limpia) as e(k, v)
+   where not kuvra.cifra_cabe(v) and not kuvra.mismo_monto(prev -> k, v)
+     and (coalesce(kuvra.tipo_columna(tabla, k) = 'numero', false)
+          or (tabla = 'PagosComprobantes' and k in ('monto_total', 'tasa', 'monto_total_usd')))
+   limit 1;
+  if campo is not null then
     perform kuvra.rechazar('cifra', format('El campo %s de %s es una cifra demasiado grande: revisala.', left(campo, 60), tabla));
-  end loop;
+  end if;
 end $$;
 
 -- The payment type of an id, else read from the payment text the way the pages read it.
