@@ -96,7 +96,7 @@ export async function api(action: string, params: Registro = {}, opciones: Opcio
 /** What the device answers for a read still waiting on the road: the statistics kept, or the copy's. */
 function lecturaDelDispositivo(action: string, params: Registro, ahora?: Ahora): Respuesta | null {
   const s = sesion(ahora);
-  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora));
+  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora), ahora);
   return (action === 'estadisticas' ? estadisticasGuardadas(s, params, ahora) : null) ?? lecturaLocal(action, params, s, ahora);
 }
 
@@ -107,7 +107,7 @@ function respuestaDelDispositivo(action: string, params: Registro, sinCopia: boo
     const r = estadisticasGuardadas(s, params, ahora);
     if (r) return r;
   }
-  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora));
+  if (ACCIONES_CON_CIFRAS.includes(action)) return cifrasDelDispositivoS(action, params, s, lecturaLocal(action, params, s, ahora), ahora);
   const informe = INFORMES[action];
   if (informe) {
     const r = informeLocal(informe, s, params, ahora);

@@ -76,4 +76,20 @@ describe('whole-set figures without an answer', () => {
     expect(r.total).toEqual({ n: 3000, deuda: 10 });
     expect(r.cifras).toBeUndefined();
   });
+
+  it("a seller home's figures of the day stand only on the day they were given, in Caracas", async () => {
+    conSesion();
+    conCopia();
+    const inicio = { ventas_hoy: { pedidos: 9 }, cobros_hoy: { n: 4 }, comisiones: { n: 12, usd: 30 } };
+    unaRespuesta({ cifras: { por_cobrar: { n: 40 } }, inicio });
+    const pedir = { conjuntos: ['por_cobrar'], inicio: { pct: 3 } };
+    // 10:00 in Caracas; the same evening at 23:30 is still that day, 00:30 the next is not.
+    await api('cifras', pedir, {}, T1);
+    const tarde = await api('cifras', pedir, {}, Date.UTC(2026, 2, 11, 3, 30));
+    expect(tarde.inicio).toEqual(inicio);
+    expect(tarde.parciales).toBeUndefined();
+    const otroDia = await api('cifras', pedir, {}, Date.UTC(2026, 2, 11, 4, 30));
+    expect(otroDia.inicio).toEqual({ comisiones: { n: 12, usd: 30 } });
+    expect(otroDia).toMatchObject({ cifras: { por_cobrar: { n: 40 } }, parciales: ['inicio'] });
+  });
 });

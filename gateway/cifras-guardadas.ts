@@ -2,7 +2,7 @@
 // Without an answer a screen shows those as of that hour, or says its figures count only the orders
 // this phone keeps: the device copy holds a cut of the sets, never their whole.
 import { K_CIFRAS_GUARDADAS, esRegistro, guardarLS, leerLS, type Registro, type Respuesta } from './base';
-import { ahoraS } from './reglas';
+import { ahoraS, hoyCaracasS } from './reglas';
 import type { Sesion } from './sesion';
 
 /** Reads that count or sum a whole set on the server. */
@@ -24,6 +24,8 @@ const PAGINA_VACIA: Readonly<Record<string, Registro>> = {
   comisionesPagadas: { pedidos: [], pagos: [], siguiente: null },
 };
 const MAX_ENTRADAS = 40;
+/** The home's figures of one Caracas day: kept from an earlier day they are not today's. */
+const INICIO_DEL_DIA: readonly string[] = ['ventas_hoy', 'cobros_hoy'];
 
 interface Entrada {
   /** When the server gave them. */
@@ -50,6 +52,9 @@ function orden(v: unknown): unknown {
       .map((k) => [k, orden(v[k])]),
   );
 }
+
+/** The Caracas day of a kept time; none for one the device cannot read. */
+const diaDe = (t: unknown): string => (Number.isFinite(Date.parse(String(t))) ? hoyCaracasS(Date.parse(String(t))) : '');
 
 /** The key of a read's set: the action and every parameter that names the set, in one order. */
 function claveDe(action: string, params: Registro): string {
@@ -104,7 +109,7 @@ export function guardarCifrasS(action: string, params: Registro, r: Respuesta, s
  * for `cifras`, each set not kept counted over the device copy's orders (`local`, the copy's answer)
  * and named in `parciales`. Null when the device knows nothing of it.
  */
-export function cifrasDelDispositivoS(action: string, params: Registro, s: Sesion | null, local: Respuesta | null): Respuesta | null {
+export function cifrasDelDispositivoS(action: string, params: Registro, s: Sesion | null, local: Respuesta | null, ahora?: Ahora): Respuesta | null {
   if (!ACCIONES_CON_CIFRAS.includes(action)) return null;
   const c = caja(s);
   const fecha = local?.fecha_local;
@@ -130,7 +135,13 @@ export function cifrasDelDispositivoS(action: string, params: Registro, s: Sesio
     }
   }
   if (Object.keys(cifras).length === 0) return null;
-  const inicio = c?.entradas[`${claveDe('cifras', params)}#inicio`];
+  const guardado = c?.entradas[`${claveDe('cifras', params)}#inicio`];
+  let inicio = guardado && esRegistro(guardado.v) ? guardado.v : null;
+  if (guardado && inicio && diaDe(guardado.t) !== hoyCaracasS(ahora)) {
+    // Yesterday's sales are not today's: the home counts those over what the phone keeps.
+    inicio = Object.fromEntries(Object.entries(inicio).filter(([k]) => !INICIO_DEL_DIA.includes(k)));
+    parciales.push('inicio');
+  }
   const tiempos = Object.values(de).sort();
   return {
     ...(local ?? {}),
@@ -138,7 +149,7 @@ export function cifrasDelDispositivoS(action: string, params: Registro, s: Sesio
     local: true,
     fecha_local: fecha ?? tiempos[0] ?? '',
     cifras,
-    ...(inicio && esRegistro(inicio.v) ? { inicio: inicio.v } : {}),
+    ...(inicio ? { inicio } : {}),
     // The oldest of the kept sets' times: what the screen says its figures are as of.
     ...(tiempos.length ? { cifras_de: tiempos[0], cifras_de_cada: de } : {}),
     ...(parciales.length ? { parciales } : {}),

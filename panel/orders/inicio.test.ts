@@ -616,6 +616,21 @@ describe('tarjetas del vendedor', () => {
     expect(ritmo().slice(0, 3)).toEqual(['Mostrando: Últimos 7 días (2 ped.)', '7d (2)', '30d (2)']);
     expect(productos()).toEqual([]);
     expect($('.ini-ventas > .ini-card-monto')!.textContent).toBe('$ 20,00');
+    // Kept from an earlier day: today's sales and collections are not yesterday's. The cards count
+    // the phone's lists for those, and the sentence names the phone.
+    const ayer = new Date(Date.now() - 86_400_000).toISOString();
+    const copiaSola = vi.mocked(KuvraAPI.api).getMockImplementation()!;
+    vi.mocked(KuvraAPI.api).mockImplementation(async (a: string, p?: Registro) =>
+      a === 'cifras'
+        ? { ok: true, local: true, cifras: delTelefono, cifras_de: ayer, cifras_de_cada: Object.fromEntries(Object.keys(delTelefono).map((k) => [k, ayer])),
+            inicio: { comisiones: { n: 7, usd: 2, bs_usd: 0, bs: 0 } }, parciales: ['inicio'] }
+        : base(a, p),
+    );
+    await abrir();
+    expect($('#iniCifras .nota-cifras')!.textContent).toBe('Cifras de los pedidos guardados en este teléfono.');
+    expect(comision()[0]).toBe('7 comisión(es) por cobrar · 0 cobro(s) hoy');
+    expect($('.ini-ventas > .ini-card-monto')!.textContent).toBe('$ 20,00');
+    vi.mocked(KuvraAPI.api).mockImplementation(copiaSola);
     // The same phone's counts beside lists the server gave count nothing, nor does a failed read:
     // no card, the sentence, the list still drawn.
     const sinTarjetas = () => {

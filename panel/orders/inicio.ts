@@ -459,7 +459,12 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     // Without the phone's lists beside them, the phone's counts are none.
     const deLeidas = (r: Registro | null, l: ReturnType<typeof cifrasLeidas>) => {
       const todas = DEL_VENDEDOR.every((n) => l.cifras[n]);
-      return { f: todas ? figurasInicioDe({ ...r, cifras: l.cifras }) : null, origen: todas ? origenDeVarios(DEL_VENDEDOR.map((n) => l.origenes[n]!)) : null };
+      // Today's sales kept from an earlier day are left out: the cards count the phone's lists.
+      const hoyDelTelefono: OrigenCifras[] = Array.isArray(r?.parciales) && r.parciales.includes('inicio') ? [{ tipo: 'telefono' }] : [];
+      return {
+        f: todas ? figurasInicioDe({ ...r, cifras: l.cifras }) : null,
+        origen: todas ? origenDeVarios([...DEL_VENDEDOR.map((n) => l.origenes[n]!), ...hoyDelTelefono]) : null,
+      };
     };
     const todos = deLeidas(cifrasR, leidas);
     if (multi) {
