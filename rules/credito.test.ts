@@ -266,6 +266,13 @@ describe('client portfolio', () => {
     expect(ids(filtrarClientesFx(clientes, figuras, seleccion, { visitadosHoy: new Set(['C3']) }))).toEqual(esperado);
   });
 
+  it("from a phone's orders alone, a client with no purchase among them is not taken as one who never bought", () => {
+    const telefono = { comprasDesconocidas: true };
+    expect(ids(filtrarClientesFx(clientes, figuras, { est: ['sin30'] }, telefono))).toEqual(['C2']);
+    // The unknown after those whose days are known, in the list's order.
+    expect(ids(ordenarClientesFx(clientes, figuras, 'dias', telefono))).toEqual(['C2', 'C1', 'C3', 'C4']);
+  });
+
   it('with nothing chosen returns the same list', () => {
     expect(filtrarClientesFx(clientes, figuras, { est: [], ficha: [] }, {})).toBe(clientes);
   });

@@ -109,6 +109,9 @@ export interface FiguraCliente {
 export interface ContextoClientes {
   visitadosHoy?: Iterable<unknown> | null;
   fix?: { lat?: unknown; lng?: unknown } | null;
+  /** The figures count only the orders a phone keeps: a client with no purchase among them may
+   * well have bought, so he is neither "without purchases" nor the longest without. */
+  comprasDesconocidas?: boolean;
 }
 
 // ---- small readers -------------------------------------------------------------------------
@@ -372,7 +375,7 @@ export function filtrarClientesFx<T>(
         case 'curso':
           return f.enCurso > 0;
         case 'sin30':
-          return f.dias === null || f.dias > 30;
+          return f.dias === null ? !contexto?.comprasDesconocidas : f.dias > 30;
         case 'hoy':
           return visitados.has(txt(r['id']));
         case 'gps':
@@ -405,7 +408,10 @@ export function ordenarClientesFx<T>(
     case 'deuda':
       return ordenarPor(base, (c) => [-figuraDe(figuras, c).deuda, nombre(c)], porNombre);
     case 'dias':
-      return ordenarPor(base, (c) => [-(figuraDe(figuras, c).dias ?? 9999)]);
+      return ordenarPor(base, (c) => {
+        const dias = figuraDe(figuras, c).dias;
+        return dias === null && contexto?.comprasDesconocidas ? [1, 0] : [0, -(dias ?? 9999)];
+      });
     case 'cerca': {
       const fix = contexto?.fix;
       if (!fix || !gpsValido(fix.lat, fix.lng)) return base.slice();

@@ -433,8 +433,9 @@ export function pintarListaCli(v: ParentNode): void {
     return (rutaTab === TODAS_RUTAS || ruta === rutaTab) && coincideBusquedaCliente(c, q, ruta);
   });
   const figuras = figurasCartera();
-  const filtrados = filtrarClientesFx(base, figuras, FXC, { visitadosHoy: visitadosHoy() });
-  const ordenados = ordenarClientesFx(filtrados, figuras, FXC.sort, { fix: fixVigente() });
+  const comprasDesconocidas = cifrasCartera.delTelefono;
+  const filtrados = filtrarClientesFx(base, figuras, FXC, { visitadosHoy: visitadosHoy(), comprasDesconocidas });
+  const ordenados = ordenarClientesFx(filtrados, figuras, FXC.sort, { fix: fixVigente(), comprasDesconocidas });
   estadoCartera.ultimosFiltrados = ordenados;
   pintarBarraFiltros(v);
 
