@@ -63,13 +63,19 @@ language sql immutable as $$
     || coalesce(fila ->> 'rif_cedula', ''), '[^0-9' || chr(8232) || ']', '', 'g')
 $$;
 
+-- A number written as text the server reads: at most 13 digits before the point and 12 after.
+create or replace function kuvra.es_cifra(t text) returns boolean
+language sql immutable as $$
+  select t ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$'
+$$;
+
 -- Numbers arrive as numbers or numeric text; anything else counts 0. Clamped so that sums never overflow.
 create or replace function kuvra.num(j jsonb) returns numeric
 language sql immutable as $$
   select case jsonb_typeof(j)
     when 'number' then least(greatest((j #>> '{}')::numeric, -1e12), 1e12)
     when 'string' then case
-      when btrim(j #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$' then btrim(j #>> '{}')::numeric
+      when kuvra.es_cifra(btrim(j #>> '{}')) then btrim(j #>> '{}')::numeric
       else 0 end
     else 0
   end

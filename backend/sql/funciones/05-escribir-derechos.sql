@@ -618,7 +618,7 @@ language sql immutable as $$
     when 'clave' then jsonb_typeof(valor) in ('string', 'number') and btrim(valor #>> '{}') <> ''
     when 'numero' then jsonb_typeof(valor) in ('number', 'null')
       or (jsonb_typeof(valor) = 'string' and (btrim(valor #>> '{}') = ''
-          or btrim(valor #>> '{}') ~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$'))
+          or kuvra.es_cifra(btrim(valor #>> '{}'))))
     when 'estado' then jsonb_typeof(valor) = 'string'
       and lower(btrim(valor #>> '{}')) in ('pendiente', 'confirmado', 'en_ruta', 'entregado', 'cancelado')
     when 'estado_pago' then jsonb_typeof(valor) = 'string'

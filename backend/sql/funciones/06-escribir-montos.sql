@@ -17,7 +17,7 @@ create or replace function kuvra.cifra_cabe(v jsonb) returns boolean
 language sql immutable as $$
   select case jsonb_typeof(v)
     when 'number' then abs((v #>> '{}')::numeric) < 1e12
-    when 'string' then btrim(v #>> '{}') !~ '^[-+]?([0-9]{1,13}(\.[0-9]{0,12})?|\.[0-9]{1,12})$' or abs(btrim(v #>> '{}')::numeric) < 1e12
+    when 'string' then not kuvra.es_cifra(btrim(v #>> '{}')) or abs(btrim(v #>> '{}')::numeric) < 1e12
     else true
   end
 $$;
