@@ -105,14 +105,23 @@ language sql immutable as $$
    where not kuvra.mismo_valor(prev -> k, v)
 $$;
 
--- A real calendar day written YYYY-MM-DD.
+-- A real calendar day written YYYY-MM-DD, by arithmetic: a guarded conversion opened a
+-- subtransaction on every call, a share of the figures reads' time.
 create or replace function kuvra.dia_valido(t text) returns boolean
 language plpgsql immutable as $$
+declare
+  a int;
+  m int;
+  d int;
 begin
   if t is null or t !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then return false; end if;
-  return to_char(make_date(substr(t, 1, 4)::int, substr(t, 6, 2)::int, substr(t, 9, 2)::int), 'YYYY-MM-DD') = t;
-exception when others then
-  return false;
+  a := substr(t, 1, 4)::int;
+  m := substr(t, 6, 2)::int;
+  d := substr(t, 9, 2)::int;
+  return a >= 1 and m between 1 and 12 and d between 1 and case
+    when m = 2 then case when a % 4 = 0 and (a % 100 <> 0 or a % 400 = 0) then 29 else 28 end
+    when m in (4, 6, 9, 11) then 30
+    else 31 end;
 end $$;
 
 create or replace function kuvra.hoy_caracas() returns text

@@ -48,17 +48,9 @@ create or replace function kuvra.dia_del_dispositivo(sello text, zona int) retur
 language plpgsql immutable as $$
 declare
   forma text := translate(sello, '0123456789', '0000000000');
-  a int;
-  m int;
-  d int;
 begin
   if forma = '0000-00-00T00:00:00.000Z' or forma = '0000-00-00' then
-    a := substr(sello, 1, 4)::int;
-    m := substr(sello, 6, 2)::int;
-    d := substr(sello, 9, 2)::int;
-    if a >= 1 and m between 1 and 12 and d >= 1
-       and d <= (case when m = 2 then (case when a % 4 = 0 and (a % 100 <> 0 or a % 400 = 0) then 29 else 28 end)
-                      when m in (4, 6, 9, 11) then 30 else 31 end) then
+    if kuvra.dia_valido(left(sello, 10)) then
       if forma = '0000-00-00' then
         return left(sello, 10)::date - case when zona > 0 then 1 else 0 end;
       end if;
