@@ -370,14 +370,16 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
   const cifras = leidas.cifras;
   const usados: OrigenCifras[] = [];
   let sinContar = false;
-  const cifra = (conjunto: string, campo: string): number | null => {
+  const leida = (conjunto: string, campo: string): number | null => {
     const c = cifras[conjunto];
-    if (esRegistro(c) && typeof c[campo] === 'number') {
-      usados.push(leidas.origenes[conjunto]!);
-      return c[campo];
-    }
-    sinContar = true;
-    return null;
+    return esRegistro(c) && typeof c[campo] === 'number' ? c[campo] : null;
+  };
+  // A figure drawn on the screen: its origin is noted, and a missing one said to be uncounted.
+  const cifra = (conjunto: string, campo: string): number | null => {
+    const n = leida(conjunto, campo);
+    if (n === null) sinContar = true;
+    else usados.push(leidas.origenes[conjunto]!);
+    return n;
   };
   const suma = (a: number | null, b: number | null) => (a === null || b === null ? null : a + b);
 
@@ -395,8 +397,7 @@ export const vInicio: VistaPanel = async (c, _param, _query, vigente) => {
     const carga = totalCarga(entregas);
     // A list at its cap holds only part of the deliveries the counts name: the card says so. The
     // counts are a dispatcher's own only outside management.
-    const enSet = (k: string) => (esRegistro(cifras[k]) && typeof cifras[k].n === 'number' ? (cifras[k].n as number) : null);
-    const total = gestion() ? null : suma(enSet('por_cargar'), enSet('en_camino'));
+    const total = gestion() ? null : suma(leida('por_cargar', 'n'), leida('en_camino', 'n'));
     if (carga.cajas > 0 || carga.unidades_sueltas) cargaCard = cargaHTML(carga, total ?? undefined);
     if (soloDespacha()) {
       stats = enlaceStat('#/entregas', cifra('por_cargar', 'n'), 'preparando despacho') + enlaceStat('#/entregas', cifra('en_camino', 'n'), 'en ruta');
