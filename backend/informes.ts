@@ -29,9 +29,8 @@ import { constructorDe, construirTarea, recogerSiCrecio, type AjustesInforme, ty
 import { FILA_SIN_LEER, crearGuardadas, type FilaTexto, filasDelPeriodo, filasGrandes, indiceGrande, lineasDelLibro, lineasResumidas, listaSql, type Guardadas, type Leidas, type Lector, type Lugar } from './informes-lectura';
 import { entregasGuardadas } from './informes-inventario';
 import { planDeLectura, type IdsGrandes, type LeerPedidosLogistica, type PlanLectura } from './informes-plan';
+import type { OperacionLocal } from './operaciones-locales';
 
-/** Answers one payload of an RPC function; undefined leaves it to the database. */
-export type OperacionLocal = (payload: unknown) => Promise<unknown>;
 
 /** A day of the official rate history, as the rate service gives it. */
 export interface DiaHistorico {

@@ -7,7 +7,9 @@ import { ajusteServidor, ajustesPaginaDesdeEntorno, esClaveSecreta, nuevaClavePu
 import { sembrar } from './seed';
 import { SUSTITUTOS_RPC, historicoDeCarpeta, serviciosLocales } from './servicios';
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
-import { operacionesInformes, type OperacionLocal } from './informes';
+import { operacionesInformes } from './informes';
+import { operacionesEnPiezas } from './lecturas-en-piezas';
+import { RespuestaEnTexto, unirOperaciones, type OperacionLocal } from './operaciones-locales';
 import { crearHilosInformes } from './hilos-informes';
 import { crearGuardia, crearMedidor, direccionDe, esExceso, llevaClave, mensajeExceso, pideSesion, topeDe, type Exceso, type Medida, type Medidor, type OpcionesGuardia } from './guardia';
 import { timingSafeEqual } from 'node:crypto';
@@ -214,11 +216,22 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       return responderJson(res, 400, { message: 'El cuerpo no es JSON válido.' });
     }
     const payload = cuerpo && typeof cuerpo === 'object' && 'payload' in cuerpo ? (cuerpo as { payload: unknown }).payload : null;
+    const direccion = direccionDe(req.socket.remoteAddress);
+    const lectura = esLecturaDePantalla(nombre, payload) ? limiteDeLectura(res) : undefined;
+    const quien = quienLlama(payload, direccion);
     if (propia) {
-      const respuesta = await propia(payload);
+      let respuesta: unknown;
+      try {
+        respuesta = await propia(payload, { quien, lectura });
+      } catch (e) {
+        if (esBaseDetenida(e)) throw e;
+        if (esLecturaCortada(e)) return responderJson(res, 503, { message: MENSAJE_LECTURA_CORTADA });
+        return responderJson(res, 500, { message: 'Error interno de la base de datos.' });
+      }
       if (respuesta !== undefined) {
         guardia.otra();
         op.alResponder?.(nombre, payload);
+        if (respuesta instanceof RespuestaEnTexto) return responderTextoComprimido(req, res, respuesta.texto);
         return responderJsonComprimido(req, res, respuesta);
       }
       if (!existe && !sustituto) return responderJson(res, 404, { message: `No existe la función ${nombre}.` });
@@ -228,13 +241,10 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
       if (respuesta === undefined) return responderJson(res, 404, { message: `No existe la función ${nombre}.` });
       return responderJson(res, 200, respuesta);
     }
-    const direccion = direccionDe(req.socket.remoteAddress);
     // Passed the way a hosted gateway passes request headers, so the same SQL reads the address.
     const cabeceras = JSON.stringify({ 'x-forwarded-for': direccion });
     // A reply goes out as the database wrote it: parsing and writing megabytes of it again would
     // hold this thread, where every other request waits. Only a password check reads its reply.
-    const lectura = esLecturaDePantalla(nombre, payload) ? limiteDeLectura(res) : undefined;
-    const quien = quienLlama(payload, direccion);
     const llamar = <T,>(comoTexto: boolean) =>
       op.db.query<{ r: T }>(
         // The name was checked against the catalog above; it is quoted, never pasted as typed.
@@ -589,7 +599,10 @@ export async function iniciar(env: NodeJS.ProcessEnv = process.env, log: (l: str
       ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon),
       extras: serviciosLocales(db, { dataDir: origen.dataDir }),
       sustitutos: SUSTITUTOS_RPC,
-      operaciones: operacionesInformes({ db, ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon), historicoTasas: historicoDeCarpeta(origen.dataDir), hilos }),
+      operaciones: unirOperaciones(
+        operacionesInformes({ db, ajustesPagina: ajustesPaginaDesdeEntorno(env, claveAnon), historicoTasas: historicoDeCarpeta(origen.dataDir), hilos }),
+        operacionesEnPiezas(db),
+      ),
       alResponder: mantenimiento?.anotar,
     });
     manejar = atender;

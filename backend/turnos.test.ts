@@ -54,6 +54,40 @@ describe('turns of the one connection', () => {
     expect(orden).toEqual(['leer', 'escribir', 'cifras']);
   });
 
+  it('nobody waits for a caller\'s moment when only his reads wait', async () => {
+    // A moment this long would outlast the test: every call here must go without it.
+    const turnos = crearTurnos({ huecoMs: 60_000 });
+    const orden: string[] = [];
+    // A read asked in pieces, one after another: alone, each goes at once.
+    for (const n of ['p1', 'p2', 'p3']) {
+      const l = llamada(orden, n);
+      const r = turnos.pedir(l.fn, { quien: 'master', lectura: true });
+      l.soltar();
+      await r;
+    }
+    expect(orden).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('the moment ends with that caller\'s next call: a read of his takes its turn after the reads waiting', async () => {
+    const turnos = crearTurnos({ huecoMs: 200 });
+    const orden: string[] = [];
+    const p1 = llamada(orden, 'p1');
+    const r1 = turnos.pedir(p1.fn, { quien: 'master', lectura: true });
+    await pasa();
+    const leve = llamada(orden, 'leve');
+    const rl = turnos.pedir(leve.fn, { quien: 'vendedor', lectura: true });
+    p1.soltar();
+    await r1;
+    // The next piece, sent as the last one ended, lets the read waiting go at once, ahead of it.
+    const p2 = llamada(orden, 'p2');
+    const r2 = turnos.pedir(p2.fn, { quien: 'master', lectura: true });
+    expect(orden).toEqual(['p1', 'leve']);
+    leve.soltar();
+    p2.soltar();
+    await Promise.all([rl, r2]);
+    expect(orden).toEqual(['p1', 'leve', 'p2']);
+  });
+
   it('a failed call gives the turn on', async () => {
     const turnos = crearTurnos();
     await expect(turnos.pedir(async () => { throw new Error('x'); })).rejects.toThrow('x');

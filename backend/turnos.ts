@@ -2,7 +2,8 @@
 // sign-in, upkeep) goes before the screens' reads that wait; those take turns by caller, so that one
 // user's burst of reads never makes another user wait for all of it. After a caller's call ends with
 // nothing more of his waiting, reads give him a moment to send the rest of the same action (a
-// save's write after its read), which then comes before them.
+// save's write after its read), which then comes before them; the moment ends with his next call
+// (a read of his takes its turn among the others), and nobody waits for it when only his reads do.
 import { performance } from 'node:perf_hooks';
 
 export interface Turno {
@@ -38,6 +39,8 @@ export function crearTurnos(op: OpcionesTurnos = {}): Turnos {
   // When the last call ended, if its caller had nothing more waiting then (a clock that pages'
   // fake dates in tests never stop).
   let libre = -Infinity;
+  // Whose call ended last: the moment is his.
+  let ultimo: string | undefined;
   let reloj: ReturnType<typeof setTimeout> | undefined;
 
   const tieneEsperando = (quien: string) => lecturas.has(quien) || otras.some((p) => p.quien === quien);
@@ -59,7 +62,7 @@ export function crearTurnos(op: OpcionesTurnos = {}): Turnos {
     let p = otras.shift() ?? null;
     if (!p) {
       const falta = libre + hueco - performance.now();
-      if (ronda.length && falta > 0) {
+      if (falta > 0 && ronda.some((q) => q !== ultimo)) {
         reloj = setTimeout(avanzar, falta);
         return;
       }
@@ -73,6 +76,7 @@ export function crearTurnos(op: OpcionesTurnos = {}): Turnos {
   return {
     pedir<T>(fn: () => Promise<T>, t: Turno = {}): Promise<T> {
       const quien = t.quien ?? '';
+      if (quien === ultimo) libre = -Infinity;
       return new Promise<T>((ok, falla) => {
         const p: Pedido = {
           quien,
@@ -83,6 +87,7 @@ export function crearTurnos(op: OpcionesTurnos = {}): Turnos {
               falla(e);
             } finally {
               libre = tieneEsperando(quien) ? -Infinity : performance.now();
+              ultimo = quien;
               ocupado = false;
               avanzar();
             }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../backend/db';
+import { operacionesEnPiezas } from '../backend/lecturas-en-piezas';
 import { crearServidor } from '../backend/server';
 import { ajustesPaginaDesdeEntorno } from '../backend/ajustes';
 import { serviciosLocales } from '../backend/servicios';
@@ -25,7 +26,8 @@ export async function servidorDePrueba(): Promise<ServidorDePrueba> {
   const clave = 'sb_publishable_pruebaspruebaspruebaspruebas012';
   const dist = mkdtempSync(join(tmpdir(), 'kuvra-dist-prueba-'));
   const ajustes = ajustesPaginaDesdeEntorno({}, clave);
-  const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db, { dataDir: dist }) });
+  // Pieces of 50 orders: a test tenant's reads go through every step of a read asked in pieces.
+  const server = crearServidor({ db, distDir: dist, claveAnon: clave, ajustesPagina: ajustes, extras: serviciosLocales(db, { dataDir: dist }), operaciones: operacionesEnPiezas(db, 50) });
   // Tests call the in-process database directly too, which can hold the event loop for seconds: a
   // server closing an idle socket just as the client takes it up again resets that next call.
   server.keepAliveTimeout = 120_000;

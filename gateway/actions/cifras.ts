@@ -34,9 +34,9 @@ export function conjuntosPedidosS(p: Registro): string[] {
   return [...new Set(dados)];
 }
 
-/** The home's figures in the pieces they are asked in: today's sales and collections, the
- * commissions still to pay, the rhythm and best products. */
-const PIEZAS_INICIO: readonly (readonly string[])[] = [['ventas_hoy', 'cobros_hoy'], ['comisiones'], ['ritmo']];
+/** The home's figures in the pieces they are asked in: today's sales and collections, the rhythm
+ * and best products (the commissions still to pay are the commissions screen's read). */
+const PIEZAS_INICIO: readonly (readonly string[])[] = [['ventas_hoy', 'cobros_hoy'], ['ritmo']];
 
 /** The commission percentages the page counts with, as the server takes them. */
 function ajustesComisionS(v: unknown): Registro {
@@ -86,11 +86,18 @@ async function cifras(c: ContextoEntrada): Promise<Respuesta> {
     ...Object.entries(conjuntos).map(([nombre, def]) => ({ ...comun, conjuntos: { [nombre]: def } })),
     ...(delInicio ? PIEZAS_INICIO.map((partes) => ({ ...comun, conjuntos: {}, inicio: { ...delInicio, partes } })) : []),
   ];
-  const respuestas = await Promise.all(piezas.map((p) => rpcSupabase(c.supa, p)));
+  // The commissions still to pay as the commissions screen counts them, which the embedded server
+  // reads in pieces: the page's one commission it carries is not read.
+  const porPagar = delInicio
+    ? rpcSupabase(c.supa, { op: 'comisiones_por_pagar', token: c.token, ...ajustesComisionS(c.p.inicio), vendedor: '', busca: '', limite: 1, ...(c.p.mios === true ? { mios: true } : {}) })
+    : null;
+  const [respuestas, comisiones] = await Promise.all([Promise.all(piezas.map((p) => rpcSupabase(c.supa, p))), porPagar]);
   const r: Registro = {
     cifras: Object.assign({}, ...respuestas.map((x) => (esRegistro(x.cifras) ? x.cifras : {}))),
     ...(respuestas.some((x) => x.mios === true) ? { mios: true } : {}),
-    ...(delInicio ? { inicio: Object.assign({}, ...respuestas.map((x) => (esRegistro(x.inicio) ? x.inicio : {}))) } : {}),
+    ...(delInicio
+      ? { inicio: Object.assign({}, ...respuestas.map((x) => (esRegistro(x.inicio) ? x.inicio : {})), esRegistro(comisiones?.cifras) ? { comisiones: comisiones.cifras } : {}) }
+      : {}),
   };
   const cifras: Registro = esRegistro(r.cifras) ? r.cifras : {};
   const cobro = cifras.por_cobrar;

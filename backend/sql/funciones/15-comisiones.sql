@@ -99,48 +99,81 @@ begin
   end if;
 end $$;
 
+-- How many commissions a page carries: `limite`, 1 to 300.
+create or replace function kuvra.limite_comisiones(p jsonb) returns int
+language sql immutable as $$ select least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int $$;
+
 -- {token, por_vendedor, porcentaje_default, vendedor, busca, despues: [clave, id], limite}: the set's
 -- figures and seller names (for the seller name and the search text when given), and the orders of
--- the next `limite` commissions after `despues`, with their payments.
+-- the next `limite` commissions after `despues`, with their payments. Read in steps as the paid
+-- commissions are (below): the orders with a commission to pay, their commissions by pieces of that
+-- list, and the pieces put together.
 create or replace function kuvra.op_comisiones_por_pagar(p jsonb) returns jsonb
 language plpgsql as $$
 begin
-  return kuvra.comisiones_por_pagar_de(kuvra.llamante(kuvra.txt(p -> 'token')), p);
+  return kuvra.comisiones_por_pagar_de(kuvra.llamante_de_comisiones(p), p);
+end $$;
+
+-- Who reads the commissions to pay; with `mios`, as a seller of his own sales alone (a manager's
+-- home, as the figures count them).
+create or replace function kuvra.llamante_de_comisiones(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+begin
+  if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  if ctx is not null and coalesce(p -> 'mios', 'false') = 'true' then ctx := kuvra.como_vendedor(ctx); end if;
+  return ctx;
 end $$;
 
 -- The same for a caller already known (the home asks it of a manager's own sales alone).
 create or replace function kuvra.comisiones_por_pagar_de(ctx jsonb, p jsonb) returns jsonb
 language plpgsql stable as $$
-declare
-  emp text;
-  pv jsonb := p -> 'por_vendedor';
-  defecto float8;
-  vendedor_dado text := kuvra.txt(p -> 'vendedor');
-  busca text := kuvra.txt(p -> 'busca');
-  despues jsonb := coalesce(p -> 'despues', 'null');
-  limite int;
-  cifras jsonb;
-  pagina jsonb;
-  ultimo jsonb;
-  mas boolean;
-  ids text[];
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  emp := ctx ->> 'empresa_id';
   perform kuvra.revisar_pedido_comisiones(p, 'despues');
-  defecto := kuvra.num(p -> 'porcentaje_default');
-  limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
+  return kuvra.comisiones_por_pagar_juntar_de(ctx, p, jsonb_build_array(kuvra.comisiones_por_pagar_trozo_de(ctx, p, kuvra.comisiones_por_pagar_ids(ctx))));
+end $$;
 
+-- The orders of the tenant with a reconciled payment whose commission is unpaid (the index of 048),
+-- or reconciled without payment rows (053): which of them the caller may see, each piece tells.
+create or replace function kuvra.comisiones_por_pagar_ids(ctx jsonb) returns text[]
+language sql stable as $$
+  select coalesce(array_agg(x.id), '{}') from (
+    select g.pedido_id as id from kuvra.pagos g
+     where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"' and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+    union
+    select s.pedido_id from kuvra.saldados_sin_pagos s where s.empresa_id = ctx ->> 'empresa_id'
+  ) as x
+$$;
+
+-- The commissions to pay of the orders `ids` (some of those above) that the caller may see: their
+-- figures and seller names, and the `limite` + 1 first after `despues` ([clave, pago, pedido]).
+create or replace function kuvra.comisiones_por_pagar_trozo_de(ctx jsonb, p jsonb, ids text[]) returns jsonb
+language plpgsql stable as $$
+declare
+  emp_ text := ctx ->> 'empresa_id';
+  pv_ jsonb := p -> 'por_vendedor';
+  defecto_ float8 := kuvra.num(p -> 'porcentaje_default')::float8;
+  vendedor_ text := kuvra.txt(p -> 'vendedor');
+  busca_ text := kuvra.txt(p -> 'busca');
+  despues_ jsonb := coalesce(p -> 'despues', 'null');
+  limite_ int := kuvra.limite_comisiones(p);
+  r jsonb;
+begin
   with lineas as materialized (
     select x.clave, x.pago_id, x.pedido_id, l.en_bs, l.usd, l.bs,
            coalesce(nullif(kuvra.txt(x.pedido -> 'vendedor'), ''), '—') as nombre_vendedor
       from (
-        -- Reconciled payments whose commission is unpaid (the index of 048), of live orders.
+        -- Reconciled payments whose commission is unpaid, of live orders, each order's own.
         select case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then ''
                     else kuvra.txt(g.fila -> 'conciliado_at') end as clave,
                g.id as pago_id, o.id as pedido_id, g.fila as pago, o.fila as pedido, kuvra.txt(g.fila -> 'referencia') as referencia
-          from kuvra.pagos g join kuvra.pedidos o on o.empresa_id = g.empresa_id and o.id = g.pedido_id
-         where g.empresa_id = emp and g.fila -> 'estado' = '"conciliado"' and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+          from kuvra.pedidos o
+          cross join lateral (select g.id, g.fila from kuvra.pagos g
+                               where g.empresa_id = o.empresa_id and g.pedido_id = o.id
+                                 and g.fila -> 'estado' = '"conciliado"' and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"' offset 0) g
+         where o.empresa_id = emp_ and o.id = any(ids)
            and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
         union all
         -- Orders reconciled without payment rows (053): one payment of their own, made once
@@ -150,31 +183,98 @@ begin
                       else kuvra.txt(o.fila -> 'conciliado_at') end,
                  'PED-' || o.id, o.id, kuvra.pago_de_saldado(o.fila), o.fila, ''
             from kuvra.saldados_sin_pagos s join kuvra.pedidos o on o.empresa_id = s.empresa_id and o.id = s.pedido_id
-           where s.empresa_id = emp and o.fila -> 'cobro' = '"conciliado"' and kuvra.num(o.fila -> 'monto') > 0
+           where s.empresa_id = emp_ and s.pedido_id = any(ids) and o.fila -> 'cobro' = '"conciliado"' and kuvra.num(o.fila -> 'monto') > 0
              and kuvra.ve_pedido(ctx, o.vendedor_id, o.despachador_id, o.estado) and kuvra.ve_pago(ctx, o.vendedor_id)
           offset 0) as s
       ) as x
-      cross join lateral kuvra.linea_comision(x.pago, x.pedido, pv, defecto) as l
+      cross join lateral kuvra.linea_comision(x.pago, x.pedido, pv_, defecto_) as l
      where not coalesce(x.pedido -> 'estado' = '"cancelado"', false) and kuvra.txt(x.pedido -> 'borrado') <> 'true'
-       and kuvra.linea_en_pantalla(x.pedido, x.referencia, vendedor_dado, busca)
-  ), siguientes as (
-    select * from lineas c
-     where despues = 'null' or (c.clave collate "C", c.pago_id collate "C") > ((despues ->> 0) collate "C", (despues ->> 1) collate "C")
-     order by c.clave collate "C", c.pago_id collate "C" limit limite + 1
+       and kuvra.linea_en_pantalla(x.pedido, x.referencia, vendedor_, busca_)
   )
-  select jsonb_build_object('n', count(*),
+  select jsonb_build_object('ok', true, 'n', count(*),
            'n_usd', count(*) filter (where not en_bs), 'usd', coalesce(sum(usd) filter (where not en_bs), 0),
            'n_bs', count(*) filter (where en_bs), 'bs', coalesce(sum(bs) filter (where en_bs), 0),
            'bs_usd', coalesce(sum(usd) filter (where en_bs), 0),
-           'vendedores', coalesce(jsonb_agg(distinct nombre_vendedor), '[]')),
-         (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C", k.pago_id collate "C"), '[]')
-            from (select * from siguientes order by clave collate "C", pago_id collate "C" limit limite) as k),
-         (select count(*) > limite from siguientes)
-    into cifras, pagina, mas
+           'vendedores', coalesce(jsonb_agg(distinct nombre_vendedor), '[]'),
+           'claves', (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C", k.pago_id collate "C"), '[]')
+                        from (select * from lineas c
+                               where despues_ = 'null' or (c.clave collate "C", c.pago_id collate "C") > ((despues_ ->> 0) collate "C", (despues_ ->> 1) collate "C")
+                               order by c.clave collate "C", c.pago_id collate "C" limit limite_ + 1) as k))
+    into r
     from lineas;
-  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
-  ultimo := case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end;
-  return jsonb_build_object('ok', true, 'cifras', cifras, 'siguiente', ultimo,
+  return r;
+end $$;
+
+-- The pieces `partes` as one answer: their figures summed, the seller names of them all, the page's
+-- `limite` first and whether more follow, with their orders and those orders' payments.
+create or replace function kuvra.comisiones_por_pagar_juntar_de(ctx jsonb, p jsonb, partes jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  limite int := kuvra.limite_comisiones(p);
+  cifras jsonb;
+  pagina jsonb;
+  mas boolean;
+begin
+  select jsonb_build_object('n', coalesce(sum((t ->> 'n')::bigint), 0),
+           'n_usd', coalesce(sum((t ->> 'n_usd')::bigint), 0), 'usd', coalesce(sum((t ->> 'usd')::numeric), 0),
+           'n_bs', coalesce(sum((t ->> 'n_bs')::bigint), 0), 'bs', coalesce(sum((t ->> 'bs')::numeric), 0),
+           'bs_usd', coalesce(sum((t ->> 'bs_usd')::numeric), 0),
+           'vendedores', (select coalesce(jsonb_agg(distinct v), '[]') from jsonb_array_elements(partes) as x, jsonb_array_elements_text(x -> 'vendedores') as v))
+    into cifras
+    from jsonb_array_elements(partes) as t;
+  with claves as (
+    select (c ->> 0) as clave, (c ->> 1) as pago_id, c
+      from jsonb_array_elements(partes) as t cross join jsonb_array_elements(t -> 'claves') as c
+     order by (c ->> 0) collate "C", (c ->> 1) collate "C" limit limite + 1
+  )
+  select coalesce((select jsonb_agg(k.c order by k.clave collate "C", k.pago_id collate "C")
+                     from (select * from claves order by clave collate "C", pago_id collate "C" limit limite) as k), '[]'),
+         (select count(*) > limite from claves)
+    into pagina, mas;
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(ctx ->> 'empresa_id', pagina, mas);
+end $$;
+
+-- The steps as the embedded server asks them, each with the request's checks.
+create or replace function kuvra.comisiones_por_pagar_ventana(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante_de_comisiones(p);
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'despues');
+  return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.comisiones_por_pagar_ids(ctx)));
+end $$;
+
+create or replace function kuvra.comisiones_por_pagar_trozo(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante_de_comisiones(p);
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'despues');
+  if jsonb_typeof(p -> 'ids') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  return kuvra.comisiones_por_pagar_trozo_de(ctx, p, array(select jsonb_array_elements_text(p -> 'ids')));
+end $$;
+
+create or replace function kuvra.comisiones_por_pagar_juntar(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante_de_comisiones(p);
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'despues');
+  if jsonb_typeof(p -> 'partes') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  return kuvra.comisiones_por_pagar_juntar_de(ctx, p, p -> 'partes');
+end $$;
+
+-- A commissions page's end: the key to read on from when more follow, the orders of the page's
+-- commissions ([clave, pago, pedido]) and those orders' payments.
+create or replace function kuvra.pagina_de_comisiones(emp text, pagina jsonb, mas boolean) returns jsonb
+language plpgsql stable as $$
+declare
+  ids text[] := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
+begin
+  return jsonb_build_object('siguiente', case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
     'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
     'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
 end $$;
@@ -194,21 +294,25 @@ $$;
 -- count and, per age of the payout day up to `hoy` (at most 7, 14, 30 days, older), how many, how
 -- many paid in cash, and the dollars of those paid in cash and in Bs; and the orders of the next
 -- `limite` of them, newest reconciliation first, before `antes`, with their payments.
+--
+-- Read in three steps, each a call of its own (the embedded server runs them as separate turns, so
+-- no other user waits for the whole read): the window's orders (`comisiones_pagadas_ventana`), their
+-- commissions by pieces of that list (`comisiones_pagadas_trozo`), and the pieces put together with
+-- the page's orders (`comisiones_pagadas_juntar`). The operation itself runs the three at once.
 create or replace function kuvra.op_comisiones_pagadas(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
+  v jsonb := kuvra.comisiones_pagadas_ventana(p);
+begin
+  return kuvra.comisiones_pagadas_juntar(p || jsonb_build_object('partes',
+    jsonb_build_array(kuvra.comisiones_pagadas_trozo(p || jsonb_build_object('ids', v -> 'ids')))));
+end $$;
+
+-- The request's checks, and the ids of the window's orders the caller may read.
+create or replace function kuvra.comisiones_pagadas_ventana(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
   ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
-  emp text;
-  pv jsonb := p -> 'por_vendedor';
-  defecto float8;
-  antes jsonb := coalesce(p -> 'antes', 'null');
-  hoy date;
-  limite int;
-  ventana text[];
-  cifras jsonb;
-  pagina jsonb;
-  mas boolean;
-  ids text[];
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
   perform kuvra.revisar_pedido_comisiones(p, 'antes');
@@ -216,20 +320,38 @@ begin
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
   end if;
   perform kuvra.alternativas_filtro('Pedidos', p -> 'filtro');
-  hoy := kuvra.dia_de_pedido(p, 'lectura');
-  emp := ctx ->> 'empresa_id';
-  defecto := kuvra.num(p -> 'porcentaje_default');
-  limite := least(greatest(coalesce((p ->> 'limite')::numeric, 300), 1), 300)::int;
-  -- The window's orders once. Each is then read by its id, in a plan of this call's own, and its
-  -- paid commissions through its own payments (kept apart, `offset 0`, so that no join turns it
-  -- round): the list of ids is looked up once, never again for every payment, and a seller's few
-  -- orders never walk the tenant's reconciled payments.
-  ventana := kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro');
+  perform kuvra.dia_de_pedido(p, 'lectura');
+  return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro')));
+end $$;
 
-  execute $q$
+-- The paid commissions of the orders `ids` (some of the window's): their count, the figures per age
+-- as above, and the `limite` + 1 newest before `antes` ([clave, pago, pedido]).
+create or replace function kuvra.comisiones_pagadas_trozo(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  ids_ text[];
+  emp_ text := ctx ->> 'empresa_id';
+  pv_ jsonb := p -> 'por_vendedor';
+  defecto_ float8 := kuvra.num(p -> 'porcentaje_default')::float8;
+  hoy_ date;
+  antes_ jsonb := coalesce(p -> 'antes', 'null');
+  limite_ int;
+  r jsonb;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'antes');
+  if jsonb_typeof(p -> 'ids') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  ids_ := array(select jsonb_array_elements_text(p -> 'ids'));
+  hoy_ := kuvra.dia_de_pedido(p, 'lectura');
+  limite_ := kuvra.limite_comisiones(p);
+  -- Each order is read by its id, in a plan of this call's own, and its paid commissions through its
+  -- own payments (kept apart, `offset 0`, so that no join turns it round): the list of ids is looked
+  -- up once, never again for every payment, and a seller's few orders never walk the tenant's
+  -- reconciled payments.
   with lineas as materialized (
     select x.clave, x.pago_id, x.pedido_id, x.moneda_pagada = 'Bs' as en_bs, x.usd,
-           case when kuvra.dia_valido(x.dia) then greatest($6 - x.dia::date, 0) else 0 end as edad
+           case when kuvra.dia_valido(x.dia) then greatest(hoy_ - x.dia::date, 0) else 0 end as edad
       from (
         select c.clave, g.id as pago_id, o.id as pedido_id, l.usd,
                coalesce(nullif(kuvra.txt(g.fila -> 'comision_moneda'), ''), case when g.fila -> 'moneda' = '"Bs"' then 'Bs' else 'USD' end) as moneda_pagada,
@@ -239,34 +361,81 @@ begin
                                where g.empresa_id = o.empresa_id and g.pedido_id = o.id
                                  and g.fila -> 'estado' = '"conciliado"' and g.fila -> 'comision_estado' = '"pagada"' offset 0) g
           cross join lateral (select coalesce(nullif(kuvra.txt(g.fila -> 'conciliado_at'), ''), kuvra.txt(o.fila -> 'conciliado_at')) as clave) c
-          cross join lateral kuvra.linea_comision(g.fila, o.fila, $4, $5) as l
-         where o.empresa_id = $1 and o.id = any($2)
-           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago($3, o.vendedor_id)
-           and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt($7 -> 'vendedor'), kuvra.txt($7 -> 'busca'))
+          cross join lateral kuvra.linea_comision(g.fila, o.fila, pv_, defecto_) as l
+         where o.empresa_id = emp_ and o.id = any(ids_)
+           and not coalesce(o.fila -> 'estado' = '"cancelado"', false) and kuvra.ve_pago(ctx, o.vendedor_id)
+           and kuvra.linea_en_pantalla(o.fila, kuvra.txt(g.fila -> 'referencia'), kuvra.txt(p -> 'vendedor'), kuvra.txt(p -> 'busca'))
       ) as x
   ), grupos as (
     select case when edad <= 7 then 0 when edad <= 14 then 1 when edad <= 30 then 2 else 3 end as g,
            count(*) as n, count(*) filter (where not en_bs) as n_ef,
            coalesce(sum(usd) filter (where not en_bs), 0) as ef, coalesce(sum(usd) filter (where en_bs), 0) as bs_usd
       from lineas group by 1
-  ), siguientes as (
-    select * from lineas c
-     where $8 = 'null' or (c.clave collate "C", c.pago_id collate "C") < (($8 ->> 0) collate "C", ($8 ->> 1) collate "C")
-     order by c.clave collate "C" desc, c.pago_id collate "C" desc limit $9 + 1
   )
-  select jsonb_build_object('n', (select count(*) from lineas),
+  select jsonb_build_object('ok', true, 'n', (select count(*) from lineas),
            'grupos', (select jsonb_agg(jsonb_build_object('n', coalesce(x.n, 0), 'n_ef', coalesce(x.n_ef, 0), 'ef', coalesce(x.ef, 0),
                         'bs_usd', coalesce(x.bs_usd, 0)) order by k.g)
-                        from generate_series(0, 3) as k(g) left join grupos x on x.g = k.g)),
-         (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C" desc, k.pago_id collate "C" desc), '[]')
-            from (select * from siguientes order by clave collate "C" desc, pago_id collate "C" desc limit $9) as k),
-         (select count(*) > $9 from siguientes)
-  $q$ into cifras, pagina, mas using emp, ventana, ctx, pv, defecto, hoy, p, antes, limite;
-  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
-  return jsonb_build_object('ok', true, 'cifras', cifras,
-    'siguiente', case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
-    'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
-    'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
+                        from generate_series(0, 3) as k(g) left join grupos x on x.g = k.g),
+           'claves', (select coalesce(jsonb_agg(jsonb_build_array(k.clave, k.pago_id, k.pedido_id) order by k.clave collate "C" desc, k.pago_id collate "C" desc), '[]')
+                        from (select * from lineas c
+                               where antes_ = 'null' or (c.clave collate "C", c.pago_id collate "C") < ((antes_ ->> 0) collate "C", (antes_ ->> 1) collate "C")
+                               order by c.clave collate "C" desc, c.pago_id collate "C" desc limit limite_ + 1) as k))
+    into r;
+  return r;
+end $$;
+
+-- The pieces `partes` (answers of `comisiones_pagadas_trozo` over the whole window) as one answer:
+-- their figures summed, the page's `limite` newest and whether more follow, with their orders and
+-- those orders' payments.
+create or replace function kuvra.comisiones_pagadas_juntar(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  emp text;
+  limite int;
+  cifras jsonb;
+  pagina jsonb;
+  mas boolean;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  perform kuvra.revisar_pedido_comisiones(p, 'antes');
+  if jsonb_typeof(p -> 'partes') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
+  emp := ctx ->> 'empresa_id';
+  limite := kuvra.limite_comisiones(p);
+  select jsonb_build_object('n', (select coalesce(sum((t ->> 'n')::bigint), 0) from jsonb_array_elements(p -> 'partes') as t),
+           'grupos', jsonb_agg(jsonb_build_object('n', x.n, 'n_ef', x.n_ef, 'ef', x.ef, 'bs_usd', x.bs_usd) order by x.g))
+    into cifras
+    from (select k.g, coalesce(sum((t -> 'grupos' -> k.g ->> 'n')::bigint), 0) as n,
+                 coalesce(sum((t -> 'grupos' -> k.g ->> 'n_ef')::bigint), 0) as n_ef,
+                 coalesce(sum((t -> 'grupos' -> k.g ->> 'ef')::numeric), 0) as ef,
+                 coalesce(sum((t -> 'grupos' -> k.g ->> 'bs_usd')::numeric), 0) as bs_usd
+            from generate_series(0, 3) as k(g) left join jsonb_array_elements(p -> 'partes') as t on true
+           group by k.g) as x;
+  with claves as (
+    select c ->> 0 as clave, c ->> 1 as pago_id, c
+      from jsonb_array_elements(p -> 'partes') as t cross join jsonb_array_elements(t -> 'claves') as c
+     order by (c ->> 0) collate "C" desc, (c ->> 1) collate "C" desc limit limite + 1
+  )
+  select coalesce((select jsonb_agg(k.c order by k.clave collate "C" desc, k.pago_id collate "C" desc)
+                     from (select * from claves order by clave collate "C" desc, pago_id collate "C" desc limit limite) as k), '[]'),
+         (select count(*) > limite from claves)
+    into pagina, mas;
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(emp, pagina, mas);
+end $$;
+
+-- One step of a screen's read that the embedded server asks as a call of its own
+-- (`backend/lecturas-en-piezas.ts`), with the entry point's settings and its envelope.
+create or replace function kuvra.pieza_de_lectura(payload jsonb, paso text) returns jsonb
+language plpgsql
+set search_path = kuvra, public, extensions, pg_catalog
+set jit = off
+as $$
+begin
+  if paso not in ('comisiones_pagadas_ventana', 'comisiones_pagadas_trozo', 'comisiones_pagadas_juntar',
+                  'comisiones_por_pagar_ventana', 'comisiones_por_pagar_trozo', 'comisiones_por_pagar_juntar') then
+    return kuvra.rechazo('unknown_op', 'Operación desconocida.');
+  end if;
+  return kuvra.servir(payload, ('kuvra.' || paso)::regproc, 'kuvra_db');
 end $$;
 
 insert into kuvra.operaciones (op, funcion) values ('comisiones_por_pagar', 'kuvra.op_comisiones_por_pagar')
@@ -274,3 +443,10 @@ insert into kuvra.operaciones (op, funcion) values ('comisiones_por_pagar', 'kuv
 insert into kuvra.operaciones (op, funcion) values ('comisiones_pagadas', 'kuvra.op_comisiones_pagadas')
   on conflict (op) do update set funcion = excluded.funcion;
 revoke all on function kuvra.op_comisiones_pagadas(jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_ventana(jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_trozo(jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_juntar(jsonb) from public;
+revoke all on function kuvra.pieza_de_lectura(jsonb, text) from public;
+revoke all on function kuvra.comisiones_por_pagar_ventana(jsonb) from public;
+revoke all on function kuvra.comisiones_por_pagar_trozo(jsonb) from public;
+revoke all on function kuvra.comisiones_por_pagar_juntar(jsonb) from public;

@@ -1,0 +1,49 @@
+// The embedded engine runs one statement at a time and cannot be interrupted: a heavy screen read
+// asked as one statement makes every other user wait for all of it. These reads are asked in steps,
+// each a call of its own that takes its turn (`turnos.ts`), so other calls go in between: the orders
+// the read covers, their figures by pieces of that list, and the pieces put together. PostgreSQL
+// runs calls side by side and answers each with its one operation.
+import { esRegistro, type Registro } from '../gateway';
+import type { Db } from './db';
+import { lecturaCortada } from './pglite-motor';
+import { RespuestaEnTexto, type OperacionLocal } from './operaciones-locales';
+
+/** Orders per piece: a few tens of milliseconds of the engine each. */
+export const PEDIDOS_POR_PIEZA = 1_000;
+
+/** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). */
+const EN_PIEZAS: Readonly<Record<string, { ventana: string; trozo: string; juntar: string }>> = {
+  comisiones_pagadas: { ventana: 'comisiones_pagadas_ventana', trozo: 'comisiones_pagadas_trozo', juntar: 'comisiones_pagadas_juntar' },
+  comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar' },
+};
+
+export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<Record<string, OperacionLocal>> {
+  if (db.tipo !== 'pglite') return {};
+  const kuvra_db: OperacionLocal = async (payload, llamada = {}) => {
+    if (!esRegistro(payload) || typeof payload.op !== 'string' || !Object.hasOwn(EN_PIEZAS, payload.op)) return undefined;
+    const pasos = EN_PIEZAS[payload.op]!;
+    // The read's limit holds for all its steps together.
+    const limite = llamada.lectura;
+    const hasta = limite?.ms === undefined ? Infinity : Date.now() + limite.ms;
+    const paso = async (nombre: string, p: Registro): Promise<string> => {
+      const ms = hasta - Date.now();
+      if (ms <= 0) throw lecturaCortada();
+      const filas = await db.query<{ r: string | null }>('select kuvra.pieza_de_lectura($1::jsonb, $2)::text as r', [JSON.stringify(p), nombre], {
+        quien: llamada.quien,
+        lectura: limite ? { ...limite, ms: Number.isFinite(hasta) ? ms : undefined } : undefined,
+      });
+      return filas[0]?.r ?? 'null';
+    };
+    const ventana = JSON.parse(await paso(pasos.ventana, payload)) as unknown;
+    if (!esRegistro(ventana) || ventana.ok !== true || !Array.isArray(ventana.ids)) return ventana;
+    const partes: unknown[] = [];
+    for (let i = 0; i < ventana.ids.length; i += cada) {
+      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ventana.ids.slice(i, i + cada) })) as unknown;
+      // A refusal (the session ended meanwhile) is the answer.
+      if (!esRegistro(parte) || parte.ok !== true) return parte;
+      partes.push(parte);
+    }
+    return new RespuestaEnTexto(await paso(pasos.juntar, { ...payload, partes }));
+  };
+  return { kuvra_db };
+}
