@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { abrirBase, esLecturaCortada, type Db } from './db';
+import { abrirBase, esLecturaCortada, type Db, type OpcionesConsulta } from './db';
 import { ajustesPaginaDesdeEntorno } from './ajustes';
 import { operacionesEnPiezas } from './lecturas-en-piezas';
 import { crearServidor, MENSAJE_LECTURA_CORTADA } from './server';
@@ -58,10 +58,10 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
       end $$;`);
     const contada: Db = {
       ...db,
-      query: (sql, params, opciones) => {
+      query: <T,>(sql: string, params?: unknown[], opciones?: OpcionesConsulta) => {
         const paso = sql.includes('pieza_de_lectura') ? String(params?.[1]) : '';
         if (paso) pasos.push(paso);
-        const r = db.query(sql, params, opciones);
+        const r = db.query<T>(sql, params, opciones);
         r.then(
           () => {
             if (paso.endsWith('_trozo')) corridas++;
