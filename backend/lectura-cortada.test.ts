@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { abrirBase, type Db } from './db';
 import { ajustesPaginaDesdeEntorno } from './ajustes';
 import { crearServidor, MENSAJE_LECTURA_CORTADA } from './server';
+import { llamarRpc } from '../test/rpc';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
 
 // A screen's read that runs past the server's own limit, or whose page left, stops holding the
@@ -23,15 +24,7 @@ describe(`a screen's read past its time (${enPostgres ? 'PostgreSQL' : 'embedded
   let carpeta = '';
   let token = '';
 
-  const llamar = async (payload: Record<string, unknown>, senal?: AbortSignal) => {
-    const r = await fetch(`${url}/rest/v1/rpc/kuvra_db`, {
-      method: 'POST',
-      headers: { apikey: CLAVE, 'content-type': 'application/json' },
-      body: JSON.stringify({ payload }),
-      signal: senal,
-    });
-    return { status: r.status, cuerpo: (await r.json()) as Record<string, unknown> };
-  };
+  const llamar = (payload: Record<string, unknown>, senal?: AbortSignal) => llamarRpc(url, CLAVE, payload, senal);
   // How many limited reads the server has handed to the database.
   let entregadas = 0;
   // A sequence moves also in a transaction that never ends: it tells whether the slow read ran.

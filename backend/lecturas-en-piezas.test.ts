@@ -8,6 +8,7 @@ import { abrirBase, esLecturaCortada, type Db, type OpcionesConsulta } from './d
 import { ajustesPaginaDesdeEntorno } from './ajustes';
 import { operacionesEnPiezas } from './lecturas-en-piezas';
 import { crearServidor, MENSAJE_LECTURA_CORTADA } from './server';
+import { llamarRpc } from '../test/rpc';
 import { ENTORNO_PRUEBA } from '../test/base';
 
 // On the embedded database the paid commissions are read in steps, each a turn of its own: another
@@ -30,15 +31,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
   let corridas = 0;
   let cortados = 0;
 
-  const llamar = async (payload: Record<string, unknown>, url = urls[0]!, senal?: AbortSignal) => {
-    const r = await fetch(`${url}/rest/v1/rpc/kuvra_db`, {
-      method: 'POST',
-      headers: { apikey: CLAVE, 'content-type': 'application/json' },
-      body: JSON.stringify({ payload }),
-      signal: senal,
-    });
-    return { status: r.status, cuerpo: (await r.json()) as Record<string, unknown> };
-  };
+  const llamar = (payload: Record<string, unknown>, url = urls[0]!, senal?: AbortSignal) => llamarRpc(url, CLAVE, payload, senal);
   const pagadas = (t = token) => ({ op: 'comisiones_pagadas', token: t, filtro: { conciliados: { desde: '2000-01-01' } }, por_vendedor: {}, porcentaje_default: 3, vendedor: '', busca: '' });
 
   beforeAll(async () => {

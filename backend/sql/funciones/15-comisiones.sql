@@ -129,10 +129,10 @@ end $$;
 -- The same for a caller already known (the home asks it of a manager's own sales alone).
 create or replace function kuvra.comisiones_por_pagar_de(ctx jsonb, p jsonb) returns jsonb
 language plpgsql stable as $$
+declare
+  c jsonb := kuvra.paso_de_comisiones(ctx, p, 'despues');
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'despues');
-  return kuvra.comisiones_por_pagar_juntar_de(ctx, p, jsonb_build_array(kuvra.comisiones_por_pagar_trozo_de(ctx, p, kuvra.comisiones_por_pagar_ids(ctx))));
+  return kuvra.comisiones_por_pagar_juntar_de(c, p, jsonb_build_array(kuvra.comisiones_por_pagar_trozo_de(c, p, kuvra.comisiones_por_pagar_ids(c))));
 end $$;
 
 -- The orders of the tenant with a reconciled payment whose commission is unpaid (the index of 048),
@@ -234,38 +234,37 @@ begin
   return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(ctx ->> 'empresa_id', pagina, mas);
 end $$;
 
--- The steps as the embedded server asks them, each with the request's checks.
-create or replace function kuvra.comisiones_por_pagar_ventana(p jsonb) returns jsonb
+-- A step's caller (`ctx`, null without a session) checked with the request as a commissions read
+-- takes it (`borde`: its page's edge), and the list `lista` the server passes it, when it takes one.
+create or replace function kuvra.paso_de_comisiones(ctx jsonb, p jsonb, borde text, lista text default null) returns jsonb
 language plpgsql stable as $$
-declare
-  ctx jsonb := kuvra.llamante_de_comisiones(p);
 begin
   if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'despues');
-  return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.comisiones_por_pagar_ids(ctx)));
+  perform kuvra.revisar_pedido_comisiones(p, borde);
+  if lista is not null and jsonb_typeof(p -> lista) is distinct from 'array' then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  return ctx;
 end $$;
+
+-- The steps as the embedded server asks them.
+create or replace function kuvra.comisiones_por_pagar_ventana(p jsonb) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.comisiones_por_pagar_ids(c)))
+    from kuvra.paso_de_comisiones(kuvra.llamante_de_comisiones(p), p, 'despues') as c
+$$;
 
 create or replace function kuvra.comisiones_por_pagar_trozo(p jsonb) returns jsonb
-language plpgsql stable as $$
-declare
-  ctx jsonb := kuvra.llamante_de_comisiones(p);
-begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'despues');
-  if jsonb_typeof(p -> 'ids') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  return kuvra.comisiones_por_pagar_trozo_de(ctx, p, array(select jsonb_array_elements_text(p -> 'ids')));
-end $$;
+language sql stable as $$
+  select kuvra.comisiones_por_pagar_trozo_de(c, p, array(select jsonb_array_elements_text(p -> 'ids')))
+    from kuvra.paso_de_comisiones(kuvra.llamante_de_comisiones(p), p, 'despues', 'ids') as c
+$$;
 
 create or replace function kuvra.comisiones_por_pagar_juntar(p jsonb) returns jsonb
-language plpgsql stable as $$
-declare
-  ctx jsonb := kuvra.llamante_de_comisiones(p);
-begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'despues');
-  if jsonb_typeof(p -> 'partes') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  return kuvra.comisiones_por_pagar_juntar_de(ctx, p, p -> 'partes');
-end $$;
+language sql stable as $$
+  select kuvra.comisiones_por_pagar_juntar_de(c, p, p -> 'partes')
+    from kuvra.paso_de_comisiones(kuvra.llamante_de_comisiones(p), p, 'despues', 'partes') as c
+$$;
 
 -- A commissions page's end: the key to read on from when more follow, the orders of the page's
 -- commissions ([clave, pago, pedido]) and those orders' payments.
@@ -312,10 +311,8 @@ end $$;
 create or replace function kuvra.comisiones_pagadas_ventana(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
-  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes');
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'antes');
   if jsonb_typeof(p -> 'filtro') is distinct from 'object' or p -> 'filtro' ?| array['limite', 'orden', 'campos'] then
     perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
   end if;
@@ -329,7 +326,7 @@ end $$;
 create or replace function kuvra.comisiones_pagadas_trozo(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
-  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes', 'ids');
   ids_ text[];
   emp_ text := ctx ->> 'empresa_id';
   pv_ jsonb := p -> 'por_vendedor';
@@ -339,9 +336,6 @@ declare
   limite_ int;
   r jsonb;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'antes');
-  if jsonb_typeof(p -> 'ids') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
   ids_ := array(select jsonb_array_elements_text(p -> 'ids'));
   hoy_ := kuvra.dia_de_pedido(p, 'lectura');
   limite_ := kuvra.limite_comisiones(p);
@@ -390,17 +384,13 @@ end $$;
 create or replace function kuvra.comisiones_pagadas_juntar(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
-  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
-  emp text;
+  ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes', 'partes');
+  emp text := ctx ->> 'empresa_id';
   limite int;
   cifras jsonb;
   pagina jsonb;
   mas boolean;
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  perform kuvra.revisar_pedido_comisiones(p, 'antes');
-  if jsonb_typeof(p -> 'partes') is distinct from 'array' then perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.'); end if;
-  emp := ctx ->> 'empresa_id';
   limite := kuvra.limite_comisiones(p);
   select jsonb_build_object('n', (select coalesce(sum((t ->> 'n')::bigint), 0) from jsonb_array_elements(p -> 'partes') as t),
            'grupos', jsonb_agg(jsonb_build_object('n', x.n, 'n_ef', x.n_ef, 'ef', x.ef, 'bs_usd', x.bs_usd) order by x.g))
@@ -447,6 +437,7 @@ revoke all on function kuvra.comisiones_pagadas_ventana(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_juntar(jsonb) from public;
 revoke all on function kuvra.pieza_de_lectura(jsonb, text) from public;
+revoke all on function kuvra.paso_de_comisiones(jsonb, jsonb, text, text) from public;
 revoke all on function kuvra.comisiones_por_pagar_ventana(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_juntar(jsonb) from public;
