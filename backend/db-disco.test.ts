@@ -10,6 +10,7 @@ import { ajustesPaginaDesdeEntorno } from './ajustes';
 import { crearServidor } from './server';
 import { cargarTasasOficiales } from './servicios';
 import { ENTORNO_PRUEBA } from '../test/base';
+import { llamarRpc } from '../test/rpc';
 
 // The embedded database on a folder whose disk stops taking writes for a while (full, or made
 // read-only): the writes of that moment fail and report it, and once the disk takes them again the
@@ -154,18 +155,15 @@ describe.runIf(!process.env.DATABASE_URL)('the embedded database while its log c
       await new Promise((ok) => server.close(ok));
       fs.rmSync(dist, { recursive: true, force: true });
     };
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/v1/rpc/kuvra_db`;
-    const llamar = async (payload: unknown) => {
-      const r = await fetch(url, { method: 'POST', headers: { apikey: clave, 'content-type': 'application/json' }, body: JSON.stringify({ payload }) });
-      return { estado: r.status, cuerpo: (await r.json()) as Record<string, unknown> };
-    };
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const llamar = (payload: unknown) => llamarRpc(url, clave, payload);
     const token = (await llamar({ op: 'login', usuario: 'master', clave: ENTORNO_PRUEBA.KUVRA_MASTER_PASSWORD })).cuerpo.token;
     const cliente = (id: string) => llamar({ op: 'escribir', token, cambios: [{ tabla: 'Clientes', fila: { id, nombre: `Bodega ${id}` } }] });
     expect((await cliente('L-0')).cuerpo.ok).toBe(true);
     const [fd0, mem0] = [descriptores(), memoria()];
 
     lleno = true;
-    const respuestas: { estado: number; cuerpo: Record<string, unknown> }[] = [];
+    const respuestas: { status: number; cuerpo: Record<string, unknown> }[] = [];
     const inicio = Date.now();
     for (let i = 1; i <= 200; i++) {
       respuestas.push(await (i % 2 ? cliente(`L-${i}`) : llamar({ op: 'leer', token, tablas: ['Clientes'] })));
@@ -173,7 +171,7 @@ describe.runIf(!process.env.DATABASE_URL)('the embedded database while its log c
     }
     // Long enough for several openings to be tried (and fail) while the log is full.
     expect(Date.now() - inicio).toBeGreaterThan(4_000);
-    expect(new Set(respuestas.map((r) => r.estado))).toEqual(new Set([200]));
+    expect(new Set(respuestas.map((r) => r.status))).toEqual(new Set([200]));
     const refusals = respuestas.filter((r) => r.cuerpo.ok !== true);
     expect(refusals.length).toBeGreaterThan(150);
     expect(new Set(refusals.map((r) => JSON.stringify(r.cuerpo)))).toEqual(new Set([JSON.stringify({

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { crearServidor } from './server';
 import { iniciarMantenimiento, type Mantenimiento } from './mantenimiento';
 import { ENTORNO_PRUEBA, baseDePrueba } from '../test/base';
+import { llamarRpc } from '../test/rpc';
 
 const CLAVE = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 // A real PostgreSQL keeps its own statistics; the upkeep is for the embedded one only.
@@ -17,8 +18,7 @@ describe.runIf(embebida)('mantenimiento de la base embebida', () => {
   let url: string;
   let mant: Mantenimiento;
   let token: string;
-  const kuvra = async (payload: unknown) =>
-    (await (await fetch(`${url}/rest/v1/rpc/kuvra_db`, { method: 'POST', headers: { apikey: CLAVE, 'content-type': 'application/json' }, body: JSON.stringify({ payload }) })).json()) as Record<string, unknown>;
+  const kuvra = async (payload: unknown) => (await llamarRpc(url, CLAVE, payload)).cuerpo;
   const estimadas = async (tabla: string) =>
     (await db.query<{ est: number; real: number }>(`select (select reltuples from pg_class where oid = '${tabla}'::regclass)::float8 as est, (select count(*) from ${tabla})::float8 as real`))[0]!;
   const sigue = async (tabla: string) =>

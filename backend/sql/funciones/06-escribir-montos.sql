@@ -328,6 +328,7 @@ declare
   dia text := left(btrim(kuvra.txt(pago -> 'fecha_pago')), 10);
   oficial numeric;
   tasa numeric := round(kuvra.num(pago -> 'tasa'), 2);
+  usd numeric;
 begin
   if not (monto > 0) then
     perform kuvra.rechazar('monto', 'El monto del pago debe ser mayor que cero.');
@@ -344,10 +345,11 @@ begin
   if not (coalesce(oficial, tasa) > 0) then
     perform kuvra.rechazar('tasa', format('No se encontró la tasa BCV para el %s. Indicala manualmente.', left(dia, 10)));
   end if;
-  if round(monto / coalesce(oficial, tasa), 2) >= 1e12 then
+  usd := round(monto / coalesce(oficial, tasa), 2);
+  if usd >= 1e12 then
     perform kuvra.rechazar('cifra', 'El monto del pago en dólares es una cifra demasiado grande: revisá el monto y la tasa.');
   end if;
-  return round(monto / coalesce(oficial, tasa), 2);
+  return usd;
 end $$;
 
 -- Data folders made before an order's derived columns were set by the server hold the older form.
@@ -526,27 +528,25 @@ begin
       perform kuvra.rechazar('producto', format('El producto %s no está en la lista de precios.',
         left(coalesce(nullif(btrim(kuvra.txt(l -> 'code')), ''), 'sin código'), 40)));
     end if;
-    if e is not null then
-      por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
-      manual := kuvra.num(l -> 'precio_manual');
-      precio := case when manual > 0 then manual
-                     when mayorista then coalesce(nullif((e ->> 'mayor')::numeric, 0), (e ->> 'menor')::numeric, 0)
-                     else coalesce((e ->> 'menor')::numeric, 0) end;
-      d := jsonb_build_object('unidades_caja', to_jsonb(por_caja::text),
-        'total_unidades', to_jsonb((kuvra.num(l -> 'cajas') * por_caja + kuvra.num(l -> 'unidades_sueltas'))::text),
-        'precio', kuvra.cifra(precio),
-        'desc_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'pronto'))::numeric, 0) end),
-        'desc_efectivo_credito', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_credito'))::numeric, 0) end),
-        'desc_efectivo_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_pronto'))::numeric, 0) end),
-        'precio_unidad', kuvra.cifra(round(case when manual > 0
-            then coalesce(nullif(kuvra.num(l -> 'precio_unidad'), 0), nullif((e ->> 'precio_unidad')::numeric, 0), manual / por_caja)
-            else coalesce(nullif((e ->> 'precio_unidad')::numeric, 0), nullif(kuvra.num(l -> 'precio_unidad'), 0), precio / por_caja) end, 2)));
-      if btrim(coalesce(e ->> 'producto', '')) <> '' then d := d || jsonb_build_object('producto', btrim(e ->> 'producto')); end if;
-      for k in select key from jsonb_each(d) loop
-        if kuvra.mismo_valor(l -> k, d -> k) or (k <> 'producto' and kuvra.mismo_monto(l -> k, d -> k)) then d := d - k; end if;
-      end loop;
-      l := l || d;
-    end if;
+    por_caja := greatest(1, floor(coalesce(nullif((e ->> 'unidades_caja')::numeric, 0), 6)));
+    manual := kuvra.num(l -> 'precio_manual');
+    precio := case when manual > 0 then manual
+                   when mayorista then coalesce(nullif((e ->> 'mayor')::numeric, 0), (e ->> 'menor')::numeric, 0)
+                   else coalesce((e ->> 'menor')::numeric, 0) end;
+    d := jsonb_build_object('unidades_caja', to_jsonb(por_caja::text),
+      'total_unidades', to_jsonb((kuvra.num(l -> 'cajas') * por_caja + kuvra.num(l -> 'unidades_sueltas'))::text),
+      'precio', kuvra.cifra(precio),
+      'desc_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'pronto'))::numeric, 0) end),
+      'desc_efectivo_credito', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_credito'))::numeric, 0) end),
+      'desc_efectivo_pronto', kuvra.cifra(case when manual > 0 then 0 else coalesce((e ->> (pre || 'efectivo_pronto'))::numeric, 0) end),
+      'precio_unidad', kuvra.cifra(round(case when manual > 0
+          then coalesce(nullif(kuvra.num(l -> 'precio_unidad'), 0), nullif((e ->> 'precio_unidad')::numeric, 0), manual / por_caja)
+          else coalesce(nullif((e ->> 'precio_unidad')::numeric, 0), nullif(kuvra.num(l -> 'precio_unidad'), 0), precio / por_caja) end, 2)));
+    if btrim(coalesce(e ->> 'producto', '')) <> '' then d := d || jsonb_build_object('producto', btrim(e ->> 'producto')); end if;
+    for k in select key from jsonb_each(d) loop
+      if kuvra.mismo_valor(l -> k, d -> k) or (k <> 'producto' and kuvra.mismo_monto(l -> k, d -> k)) then d := d - k; end if;
+    end loop;
+    l := l || d;
     salida := salida || jsonb_build_array(l);
   end loop;
   return salida;

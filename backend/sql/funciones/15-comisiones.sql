@@ -212,8 +212,6 @@ language plpgsql stable as $$
 declare
   limite int := kuvra.limite_comisiones(p);
   cifras jsonb;
-  pagina jsonb;
-  mas boolean;
 begin
   select jsonb_build_object('n', coalesce(sum((t ->> 'n')::bigint), 0),
            'n_usd', coalesce(sum((t ->> 'n_usd')::bigint), 0), 'usd', coalesce(sum((t ->> 'usd')::numeric), 0),
@@ -222,16 +220,7 @@ begin
            'vendedores', (select coalesce(jsonb_agg(distinct v), '[]') from jsonb_array_elements(partes) as x, jsonb_array_elements_text(x -> 'vendedores') as v))
     into cifras
     from jsonb_array_elements(partes) as t;
-  with claves as (
-    select (c ->> 0) as clave, (c ->> 1) as pago_id, c
-      from jsonb_array_elements(partes) as t cross join jsonb_array_elements(t -> 'claves') as c
-     order by (c ->> 0) collate "C", (c ->> 1) collate "C" limit limite + 1
-  )
-  select coalesce((select jsonb_agg(k.c order by k.clave collate "C", k.pago_id collate "C")
-                     from (select * from claves order by clave collate "C", pago_id collate "C" limit limite) as k), '[]'),
-         (select count(*) > limite from claves)
-    into pagina, mas;
-  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(ctx ->> 'empresa_id', pagina, mas);
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(ctx ->> 'empresa_id', partes, limite, false);
 end $$;
 
 -- A step's caller (`ctx`, null without a session) checked with the request as a commissions read
@@ -266,14 +255,28 @@ language sql stable as $$
     from kuvra.paso_de_comisiones(kuvra.llamante_de_comisiones(p), p, 'despues', 'partes') as c
 $$;
 
--- A commissions page's end: the key to read on from when more follow, the orders of the page's
--- commissions ([clave, pago, pedido]) and those orders' payments.
-create or replace function kuvra.pagina_de_comisiones(emp text, pagina jsonb, mas boolean) returns jsonb
+drop function if exists kuvra.pagina_de_comisiones(text, jsonb, boolean);
+
+-- A commissions page put together from pieces (`partes`, each with the first of its commissions as
+-- `claves`, [clave, pago, pedido]): the `limite` first of them all, oldest reconciliation first or,
+-- with `recientes`, newest first; the key to read on from when more follow, the orders of the page's
+-- commissions and those orders' payments.
+create or replace function kuvra.pagina_de_comisiones(emp text, partes jsonb, limite int, recientes boolean) returns jsonb
 language plpgsql stable as $$
 declare
-  ids text[] := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
+  claves jsonb;
+  pagina jsonb;
+  ids text[];
 begin
-  return jsonb_build_object('siguiente', case when mas then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
+  -- One more than the page, to tell whether more follow.
+  select coalesce(jsonb_agg(c order by i), '[]') into claves from (
+    select c, row_number() over (order by case when recientes then c ->> 0 end collate "C" desc, case when recientes then c ->> 1 end collate "C" desc,
+                                          case when not recientes then c ->> 0 end collate "C", case when not recientes then c ->> 1 end collate "C") as i
+      from jsonb_array_elements(partes) as t cross join jsonb_array_elements(t -> 'claves') as c) as x
+   where i <= limite + 1;
+  pagina := coalesce((select jsonb_agg(e order by i) from jsonb_array_elements(claves) with ordinality as x(e, i) where i <= limite), '[]');
+  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
+  return jsonb_build_object('siguiente', case when jsonb_array_length(claves) > limite then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
     'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
     'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
 end $$;
@@ -386,12 +389,9 @@ language plpgsql stable as $$
 declare
   ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes', 'partes');
   emp text := ctx ->> 'empresa_id';
-  limite int;
+  limite int := kuvra.limite_comisiones(p);
   cifras jsonb;
-  pagina jsonb;
-  mas boolean;
 begin
-  limite := kuvra.limite_comisiones(p);
   select jsonb_build_object('n', (select coalesce(sum((t ->> 'n')::bigint), 0) from jsonb_array_elements(p -> 'partes') as t),
            'grupos', jsonb_agg(jsonb_build_object('n', x.n, 'n_ef', x.n_ef, 'ef', x.ef, 'bs_usd', x.bs_usd) order by x.g))
     into cifras
@@ -401,16 +401,7 @@ begin
                  coalesce(sum((t -> 'grupos' -> k.g ->> 'bs_usd')::numeric), 0) as bs_usd
             from generate_series(0, 3) as k(g) left join jsonb_array_elements(p -> 'partes') as t on true
            group by k.g) as x;
-  with claves as (
-    select c ->> 0 as clave, c ->> 1 as pago_id, c
-      from jsonb_array_elements(p -> 'partes') as t cross join jsonb_array_elements(t -> 'claves') as c
-     order by (c ->> 0) collate "C" desc, (c ->> 1) collate "C" desc limit limite + 1
-  )
-  select coalesce((select jsonb_agg(k.c order by k.clave collate "C" desc, k.pago_id collate "C" desc)
-                     from (select * from claves order by clave collate "C" desc, pago_id collate "C" desc limit limite) as k), '[]'),
-         (select count(*) > limite from claves)
-    into pagina, mas;
-  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(emp, pagina, mas);
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(emp, p -> 'partes', limite, true);
 end $$;
 
 -- One step of a screen's read that the embedded server asks as a call of its own
@@ -438,6 +429,7 @@ revoke all on function kuvra.comisiones_pagadas_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_juntar(jsonb) from public;
 revoke all on function kuvra.pieza_de_lectura(jsonb, text) from public;
 revoke all on function kuvra.paso_de_comisiones(jsonb, jsonb, text, text) from public;
+revoke all on function kuvra.pagina_de_comisiones(text, jsonb, int, boolean) from public;
 revoke all on function kuvra.comisiones_por_pagar_ventana(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_juntar(jsonb) from public;
