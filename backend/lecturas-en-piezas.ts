@@ -8,13 +8,15 @@ import type { Db } from './db';
 import { lecturaCortada } from './pglite-motor';
 import { RespuestaEnTexto, type OperacionLocal } from './operaciones-locales';
 
-/** Orders per piece: a few tens of milliseconds of the engine each. */
+/** Orders per piece: a few tens of milliseconds of the engine each, for a plain order. */
 export const PEDIDOS_POR_PIEZA = 1_000;
 
-/** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). */
+/** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). A first step that
+ * answers without `ids` is the whole answer: the figures of a set without measures take one call. */
 const EN_PIEZAS: Readonly<Record<string, { ventana: string; trozo: string; juntar: string }>> = {
   comisiones_pagadas: { ventana: 'comisiones_pagadas_ventana', trozo: 'comisiones_pagadas_trozo', juntar: 'comisiones_pagadas_juntar' },
   comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar' },
+  cifras: { ventana: 'cifras_ventana', trozo: 'cifras_trozo', juntar: 'cifras_juntar' },
 };
 
 export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<Record<string, OperacionLocal>> {
@@ -36,9 +38,12 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
     };
     const ventana = JSON.parse(await paso(pasos.ventana, payload)) as unknown;
     if (!esRegistro(ventana) || ventana.ok !== true || !Array.isArray(ventana.ids)) return ventana;
+    // An order that costs more than a plain one (`peso`, the first step's say) makes smaller pieces.
+    const peso = typeof ventana.peso === 'number' && ventana.peso > 1 ? ventana.peso : 1;
+    const porPieza = Math.max(1, Math.floor(cada / peso));
     const partes: unknown[] = [];
-    for (let i = 0; i < ventana.ids.length; i += cada) {
-      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ventana.ids.slice(i, i + cada) })) as unknown;
+    for (let i = 0; i < ventana.ids.length; i += porPieza) {
+      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ventana.ids.slice(i, i + porPieza) })) as unknown;
       // A refusal (the session ended meanwhile) is the answer.
       if (!esRegistro(parte) || parte.ok !== true) return parte;
       partes.push(parte);

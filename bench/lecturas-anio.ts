@@ -6,7 +6,7 @@
 // (the same copy, started again for each read) and then warm; and each screen's reads that go out
 // together, together.
 // Targets: every read within 2 s on the embedded database and within 3 s on PostgreSQL, first and
-// warm; while the slowest of them (and the paid commissions) is asked in a loop by the master, a
+// warm; while the slowest of them (and the paid commissions, and management's home figures) is asked in a loop by the master, a
 // seller's save and a light read of his within 2× their time alone (p95).
 // The seeded tenants are kept under KUVRA_BENCH_PLANTILLA as the other grown benches keep theirs.
 import { performance } from 'node:perf_hooks';
@@ -248,11 +248,12 @@ export async function casoLecturasAño(postgres: string | undefined): Promise<bo
       cifras.push(enTiempo(`${p.figura}, sus lecturas a la vez: primera tras arrancar`, pantallas[i]!.primera), enTiempo(`${p.figura}, sus lecturas a la vez: caliente`, pantallas[i]!.caliente));
     });
 
-    // The slowest read warm is asked in a loop, and so is the commissions screen's paid commissions
-    // when that is another one (the read that held the embedded server for a minute).
+    // The slowest read warm is asked in a loop, and so are the commissions screen's paid commissions
+    // (the read that held the embedded server for a minute) and management's home figures (the
+    // heaviest set figures) when those are other ones.
     const valor = (t: Tiempos) => (typeof t.caliente === 'number' ? t.caliente : -1);
     const k = tiempos.reduce((m, t, i) => (valor(t) > valor(tiempos[m]!) ? i : m), 0);
-    const enBucle = [...new Set([LECTURAS[k]!, LECTURAS.find((x) => x.figura === 'comisiones: pagadas')!])];
+    const enBucle = [...new Set([LECTURAS[k]!, ...['comisiones: pagadas', 'inicio: cifras de gestión'].map((f) => LECTURAS.find((x) => x.figura === f)!)])];
     for (const lenta of enBucle) {
       const r = await intentar(() => conLecturaEnBucle(lugar, e, lenta));
       if (typeof r === 'string') {

@@ -4,6 +4,7 @@ import { entrarComoEquipo, entrarComoMaster, escribirEquipo } from '../../test/e
 import { CONJUNTOS_CIFRAS, carteraInicio, coincideBusquedaCliente, cifrasDePedidos, estadisticasClientes, filtrarPedidosLocal, listaDeCifras, r2, resumenInicioVendedor } from '../../rules';
 import { clientePublicoS } from '../reglas-clientes';
 import { pedidoConItemsS } from '../pedidos';
+import { filtroCifrasS, filtroVentasHoyS } from './cifras';
 import { KuvraAPI, configSupabase, rpcSupabase, type Registro } from '..';
 
 // A grown tenant whose history is generated in the database: thousands of orders of two sellers over
@@ -296,6 +297,36 @@ describe('figures of the sets the screens name', () => {
       paginas++;
     }
     expect(ids.sort()).toEqual(vistas.map((c) => c.id).sort());
+  });
+
+  it('a set asked in pieces has the figures of the one call, an empty one and the rhythm too', async () => {
+    const dia = resumenHoy();
+    const zona = new Date(AHORA).getTimezoneOffset();
+    const conjunto = (nombre: string, extra: Registro = {}) => {
+      const def = CONJUNTOS_CIFRAS[nombre]!;
+      return { [nombre]: { filtro: { ...filtroCifrasS(nombre, nombre === 'conciliados' ? 90 : undefined, AHORA), ...extra }, ...(def.medidas ? { medidas: def.medidas } : {}), ...(def.despacho ? { despacho: true } : {}), ...(nombre === 'por_cobrar' ? { radar: true } : {}) } };
+    };
+    const ritmo = { hoy: filtroVentasHoyS(AHORA), ventana: filtroVentasHoyS(AHORA, 31), partes: ['ritmo'], por_vendedor: {}, porcentaje_default: 3 };
+    const casos: [string, Registro][] = [
+      ['master', { conjuntos: conjunto('por_cobrar') }],
+      ['master', { conjuntos: conjunto('conciliados') }],
+      ['master', { conjuntos: conjunto('por_cargar') }],
+      ['dani', { conjuntos: conjunto('en_camino') }],
+      ['vera', { conjuntos: conjunto('por_cobrar') }],
+      ['master', { conjuntos: conjunto('por_cobrar'), mios: true }],
+      ['master', { conjuntos: conjunto('por_cobrar', { buscar: 'nadie-se-llama-asi' }) }],
+      ['master', { conjuntos: {}, inicio: ritmo }],
+      ['vera', { conjuntos: {}, inicio: ritmo }],
+    ];
+    for (const [quien, pedido] of casos) {
+      const payload = { op: 'cifras', token: tokens[quien], hoy: dia, zona, ...pedido };
+      const enPiezas = await rpcSupabase(configSupabase(), payload);
+      const [{ r }] = await s.db.query<{ r: Registro }>('select kuvra.op_cifras($1::jsonb) as r', [JSON.stringify(payload)]);
+      expect(enPiezas, `${quien} ${JSON.stringify(pedido).slice(0, 120)}`).toEqual(r);
+    }
+    // The pieces covered something: the sets are not empty but the searched one.
+    const [{ r }] = await s.db.query<{ r: Registro }>('select kuvra.op_cifras($1::jsonb) as r', [JSON.stringify({ op: 'cifras', token: tokens.master, hoy: dia, zona, conjuntos: conjunto('por_cobrar') })]);
+    expect((r.cifras as Record<string, Registro>).por_cobrar!.n).toBeGreaterThan(500);
   });
 
   it('refuses a set it does not know the shape of, and a call without a session', async () => {

@@ -78,13 +78,15 @@ $$;
 -- whole, as the home's radar orders them), `conciliados`
 -- the money collected per currency and per seller and payment form. Money only of the orders whose
 -- money the caller may see (management's, a seller's own), as the lists blank the others'. Planned for its own filter, as the list's read is (`kuvra.pedidos_de_alternativa_ids`),
--- so the keys it does not carry drop out and the ones it does reach the indexes.
+-- so the keys it does not carry drop out and the ones it does reach the indexes. Worked out as one
+-- piece (`cifras_pieza`) put together (`cifras_juntadas`), as the embedded server asks a large set
+-- in several.
 drop function if exists kuvra.cifras_de(jsonb, text[], boolean, boolean, date, int);
 drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, boolean, date, int);
 drop function if exists kuvra.cifras_de(jsonb, jsonb, boolean, text, date, int);
 create or replace function kuvra.cifras_de(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int,
   radar boolean default false) returns jsonb
-language plpgsql stable as $cifras$
+language plpgsql stable as $$
 declare
   r jsonb;
 begin
@@ -93,6 +95,19 @@ begin
     execute 'select jsonb_build_object(''n'', count(*)) from kuvra.pedidos_de_alternativa($1, $2) as x' into r using ctx, f;
     return r;
   end if;
+  return kuvra.cifras_juntadas(ctx, medidas, radar, jsonb_build_array(kuvra.cifras_pieza(ctx, f, despacho, medidas, hoy, zona, radar)));
+end $$;
+
+-- One piece of a set's figures, over the orders of `f` (the set's filter, narrowed to a piece's
+-- ids when asked in pieces), in a form pieces add up to: the sums and counts, the clients owing by
+-- name (counted once over all pieces), the piece's three most overdue with what orders them, and
+-- the groups per seller and payment form.
+create or replace function kuvra.cifras_pieza(ctx jsonb, f jsonb, despacho boolean, medidas text, hoy date, zona int,
+  radar boolean) returns jsonb
+language plpgsql stable as $cifras$
+declare
+  r jsonb;
+begin
   -- The set's orders as its list's read finds them, in a plan of this call's own. Each order's
   -- measures carry only the fields read after them: the whole rows of a large set, kept to be read
   -- again, would spill to disk.
@@ -156,12 +171,10 @@ begin
               from medidas where debe > 0 offset 0) as m
   ), radar as (
     -- Days late: of the credit, else since a cash delivery, at least one; then the largest balance,
-    -- then the list's order (newest first).
-    select id, row_number() over (order by greatest(coalesce(case when restan < 0 then -restan end,
-                                $5 - entrega, 1), 1) desc,
-              debe desc, creado collate "C" desc, n) as i
-      from cartera
-     where $7 and vencida
+    -- then the list's order (newest first), as `cifras_juntadas` orders the pieces' own.
+    select id, atraso, debe, creado, n, row_number() over (order by atraso desc, debe desc, creado collate "C" desc, n) as i
+      from (select *, greatest(coalesce(case when restan < 0 then -restan end, $5 - entrega, 1), 1) as atraso
+              from cartera where $7 and vencida) as c
      order by i
      limit 3
   )
@@ -180,25 +193,25 @@ begin
       'urgentes', count(*) filter (where sin_cobro and ((not contado and restan <= 3)
                                    or (contado and estado = 'entregado'))),
       'cartera', (select jsonb_build_object(
-          'vencido', jsonb_build_object('clientes', count(distinct cliente) filter (where vencida),
+          'vencido', jsonb_build_object('clientes', coalesce(jsonb_agg(distinct cliente) filter (where vencida and cliente is not null), '[]'),
             'pedidos', count(*) filter (where vencida),
             'bcv', coalesce(sum(debe) filter (where vencida and not efectivo), 0),
             'efectivo', coalesce(sum(debe) filter (where vencida and efectivo), 0)),
-          'por_vencer', jsonb_build_object('clientes', count(distinct cliente) filter (where not vencida),
+          'por_vencer', jsonb_build_object('clientes', coalesce(jsonb_agg(distinct cliente) filter (where not vencida and cliente is not null), '[]'),
             'pedidos', count(*) filter (where not vencida),
             'proximos', count(*) filter (where not vencida and restan between 0 and 3),
             'bcv', coalesce(sum(debe) filter (where not vencida and not efectivo), 0),
             'efectivo', coalesce(sum(debe) filter (where not vencida and efectivo), 0)))
         from cartera)) end
-    || case when $4 = 'cobro' and $7 then jsonb_build_object('radar', (select coalesce(jsonb_agg(p.fila order by r.i), '[]')
-         from radar r join kuvra.pedidos p on p.empresa_id = $1 ->> 'empresa_id' and p.id = r.id)) else '{}' end
+    || case when $4 = 'cobro' and $7 then jsonb_build_object('radar', (select coalesce(jsonb_agg(jsonb_build_object('id', id,
+         'atraso', atraso, 'debe', debe, 'creado', creado, 'n', n) order by i), '[]') from radar)) else '{}' end
     || case when $4 <> 'conciliados' then '{}'::jsonb else jsonb_build_object(
-      'por_vendedor', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
+      'por_vendedor', (select coalesce(jsonb_agg(g), '[]')
                          from (select vendedor as nombre, count(*) as pedidos,
                                       sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
                                       coalesce(sum(cobrado) filter (where en_bs), 0) as bs
                                  from medidas group by 1) g),
-      'por_pago', (select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
+      'por_pago', (select coalesce(jsonb_agg(g), '[]')
                      from (select pago as nombre, count(*) as pedidos,
                                   sum(cajas) as cajas, coalesce(sum(cobrado) filter (where not en_bs), 0) as usd,
                                   coalesce(sum(cobrado) filter (where en_bs), 0) as bs
@@ -207,6 +220,47 @@ begin
 $q$ into r using ctx, f, despacho, medidas, hoy, zona, radar;
   return r;
 end $cifras$;
+
+-- Pieces' figures added key by key, and the lists of clients among them counted once.
+create or replace function kuvra.sumas_juntadas(objetos jsonb) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_object_agg(k, v), '{}') from (
+    select e.key as k, to_jsonb(sum((e.value #>> '{}')::numeric)) as v
+      from jsonb_array_elements(objetos) as o, jsonb_each(o) as e
+     where jsonb_typeof(e.value) = 'number' group by e.key
+    union all
+    select e.key, to_jsonb(count(distinct c.v))
+      from jsonb_array_elements(objetos) as o, jsonb_each(o) as e left join lateral jsonb_array_elements_text(e.value) as c(v) on true
+     where jsonb_typeof(e.value) = 'array' group by e.key) as x
+$$;
+
+-- One group of the pieces' (per seller, per payment form), added per name, most money first.
+create or replace function kuvra.grupos_juntados(partes jsonb, clave text) returns jsonb
+language sql immutable as $$
+  select coalesce(jsonb_agg(g order by g.usd desc, g.bs desc, g.pedidos desc, g.nombre collate "C"), '[]')
+    from (select e ->> 'nombre' as nombre, sum((e ->> 'pedidos')::bigint) as pedidos, sum((e ->> 'cajas')::numeric) as cajas,
+                 sum((e ->> 'usd')::numeric) as usd, sum((e ->> 'bs')::numeric) as bs
+            from jsonb_array_elements(partes) as x, jsonb_array_elements(x -> clave) as e group by 1) as g
+$$;
+
+-- A set's figures from the pieces of `cifras_pieza` that cover it (one at least): the answer a set's
+-- figures are, the radar's three orders read whole.
+create or replace function kuvra.cifras_juntadas(ctx jsonb, medidas text, radar boolean, partes jsonb) returns jsonb
+language sql stable as $$
+  select kuvra.sumas_juntadas((select jsonb_agg(x - array['cartera', 'radar', 'por_vendedor', 'por_pago']) from jsonb_array_elements(partes) as x))
+    || case when medidas in ('', 'carga') then '{}'::jsonb else jsonb_build_object('cartera', jsonb_build_object(
+         'vencido', kuvra.sumas_juntadas((select jsonb_agg(x -> 'cartera' -> 'vencido') from jsonb_array_elements(partes) as x)),
+         'por_vencer', kuvra.sumas_juntadas((select jsonb_agg(x -> 'cartera' -> 'por_vencer') from jsonb_array_elements(partes) as x)))) end
+    || case when medidas = 'cobro' and radar then jsonb_build_object('radar', (
+         select coalesce(jsonb_agg(p.fila order by r.i), '[]')
+           from (select e ->> 'id' as id, row_number() over (order by (e ->> 'atraso')::int desc, (e ->> 'debe')::numeric desc,
+                          (e ->> 'creado') collate "C" desc, (e ->> 'n')::bigint) as i
+                   from jsonb_array_elements(partes) as x, jsonb_array_elements(x -> 'radar') as e) as r
+           join kuvra.pedidos p on p.empresa_id = ctx ->> 'empresa_id' and p.id = r.id
+          where r.i <= 3)) else '{}' end
+    || case when medidas <> 'conciliados' then '{}'::jsonb
+         else jsonb_build_object('por_vendedor', kuvra.grupos_juntados(partes, 'por_vendedor'), 'por_pago', kuvra.grupos_juntados(partes, 'por_pago')) end
+$$;
 
 -- The caller as a seller alone: only his own sales, whatever else his roles let him see.
 create or replace function kuvra.como_vendedor(ctx jsonb) returns jsonb
@@ -383,6 +437,15 @@ $$;
 -- the orders whose money the caller may see.
 create or replace function kuvra.ritmo_de(ctx jsonb, f jsonb, hoy date, zona int) returns jsonb
 language plpgsql stable as $$
+begin
+  return kuvra.ritmo_juntado(jsonb_build_array(kuvra.ritmo_pieza(ctx, kuvra.pedidos_de_alternativa_ids(ctx, f), hoy, zona)));
+end $$;
+
+-- The rhythm of the orders `ids` (some of the window's, or all), in a form pieces add up to: the 7
+-- and 30 days' counts and amounts, and per code its dollars, boxes and orders with the first of its
+-- lines in the list's order (that names it).
+create or replace function kuvra.ritmo_pieza(ctx jsonb, ids text[], hoy date, zona int) returns jsonb
+language plpgsql stable as $$
 declare
   r jsonb;
 begin
@@ -431,23 +494,44 @@ begin
              where code <> '' and (cajas > 0 or sueltas > 0)) l
   ), por_pedido as (
     select code, id, sum(usd) as usd, sum(cajas) as cajas from lineas group by code, id
-  ), top as (
-    select code, sum(usd) as usd, sum(cajas) as cajas, count(*) as pedidos from por_pedido
-     group by code order by 2 desc, 3 desc, code collate "C" limit 3
+  ), primeras as (
+    select distinct on (code) code, producto, creado, id, n from lineas order by code, creado collate "C" desc, id, n
   )
   select jsonb_build_object(
     'd7', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
              'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro where atras <= 7),
     'd30', (select jsonb_build_object('pedidos', count(*), 'bcv', coalesce(sum(monto) filter (where not efectivo), 0),
              'efectivo', coalesce(sum(monto) filter (where efectivo), 0)) from dentro),
-    -- Each named as its first line in the list's order (newest order first).
-    'productos', (select coalesce(jsonb_agg(jsonb_build_object('code', t.code, 'usd', t.usd, 'cajas', t.cajas, 'pedidos', t.pedidos,
-                    'producto', (select coalesce(nullif(l.producto, ''), l.code) from lineas l where l.code = t.code
-                                  order by l.creado collate "C" desc, l.id, l.n limit 1))
-                  order by t.usd desc, t.cajas desc, t.code collate "C"), '[]') from top t))
-  $q$ into r using ctx, f, hoy, zona, kuvra.pedidos_de_alternativa_ids(ctx, f);
+    'codigos', (select coalesce(jsonb_agg(jsonb_build_object('code', t.code, 'usd', t.usd, 'cajas', t.cajas, 'pedidos', t.pedidos,
+                  'producto', l.producto, 'creado', l.creado, 'id', l.id, 'n', l.n)), '[]')
+                  from (select code, sum(usd) as usd, sum(cajas) as cajas, count(*) as pedidos from por_pedido group by code) as t
+                  join primeras l using (code)))
+  $q$ into r using ctx, null::jsonb, hoy, zona, ids;
   return r;
 end $$;
+
+-- The rhythm from the pieces of `ritmo_pieza` that cover the window (one at least): each code's
+-- pieces added, the first 3, each named as its first line in the list's order (newest order first).
+create or replace function kuvra.ritmo_juntado(partes jsonb) returns jsonb
+language sql stable as $$
+  with codigos as (
+    select c from jsonb_array_elements(partes) as x, jsonb_array_elements(x -> 'codigos') as c
+  ), top as (
+    select * from (select c ->> 'code' as code, sum((c ->> 'usd')::numeric) as usd, sum((c ->> 'cajas')::numeric) as cajas,
+                          sum((c ->> 'pedidos')::bigint) as pedidos
+                     from codigos group by 1) as t
+     order by usd desc, cajas desc, code collate "C" limit 3
+  ), nombres as (
+    select distinct on (c ->> 'code') c ->> 'code' as code, c ->> 'producto' as producto
+      from codigos order by c ->> 'code', (c ->> 'creado') collate "C" desc, c ->> 'id', (c ->> 'n')::bigint
+  )
+  select jsonb_build_object(
+    'd7', kuvra.sumas_juntadas((select jsonb_agg(x -> 'd7') from jsonb_array_elements(partes) as x)),
+    'd30', kuvra.sumas_juntadas((select jsonb_agg(x -> 'd30') from jsonb_array_elements(partes) as x)),
+    'productos', (select coalesce(jsonb_agg(jsonb_build_object('code', t.code, 'usd', t.usd, 'cajas', t.cajas, 'pedidos', t.pedidos,
+                    'producto', coalesce(nullif(n.producto, ''), t.code)) order by t.usd desc, t.cajas desc, t.code collate "C"), '[]')
+                    from top t join nombres n using (code)))
+$$;
 
 -- The device's day and its minutes behind UTC that a figures request names (`hoy`, `zona`):
 -- Caracas's today and no offset when it names none; refused, naming the request, when unreadable.
@@ -483,48 +567,20 @@ end $$;
 create or replace function kuvra.op_cifras(p jsonb) returns jsonb
 language plpgsql as $$
 declare
-  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  ctx jsonb := kuvra.llamante_de_cifras(p);
   conjuntos jsonb := p -> 'conjuntos';
   inicio jsonb := p -> 'inicio';
-  extra jsonb := '{}';
-  hoy date;
-  zona int := 0;
+  extra jsonb := kuvra.cifras_de_quien(p);
+  hoy date := kuvra.dia_de_pedido(p, 'cifras');
+  zona int := kuvra.zona_de_pedido(p, 'cifras');
   nombre text;
   c jsonb;
-  f jsonb;
   r jsonb := '{}';
   partes text[] := array['ventas_hoy', 'cobros_hoy', 'comisiones', 'ritmo'];
   piezas jsonb := '{}';
 begin
-  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
-  if jsonb_typeof(conjuntos) is distinct from 'object'
-     or (select count(*) from jsonb_object_keys(conjuntos)) not between (inicio is null)::int and 16 then
-    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
-  end if;
-  hoy := kuvra.dia_de_pedido(p, 'cifras');
-  zona := kuvra.zona_de_pedido(p, 'cifras');
-  if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
-     or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
-         or coalesce(jsonb_typeof(inicio -> 'ventana'), 'object') <> 'object'
-         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'ventana', 'por_vendedor', 'porcentaje_default', 'partes'))
-         or (inicio ? 'partes' and (jsonb_typeof(inicio -> 'partes') <> 'array' or jsonb_array_length(inicio -> 'partes') = 0
-             or exists (select 1 from jsonb_array_elements(inicio -> 'partes') as x where x not in ('"ventas_hoy"', '"cobros_hoy"', '"comisiones"', '"ritmo"')))))) then
-    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
-  end if;
   if inicio ? 'partes' then partes := array(select jsonb_array_elements_text(inicio -> 'partes')); end if;
-  if coalesce(p -> 'mios', 'false') = 'true' then
-    ctx := kuvra.como_vendedor(ctx);
-    extra := jsonb_build_object('mios', true);
-  end if;
   if inicio is not null then
-    if inicio -> 'hoy' ?| array['limite', 'orden', 'campos'] then
-      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
-    end if;
-    if coalesce(inicio -> 'ventana', '{}') ?| array['limite', 'orden', 'campos'] then
-      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ventana.');
-    end if;
-    perform kuvra.alternativas_filtro('Pedidos', inicio -> 'hoy');
-    if inicio ? 'ventana' then perform kuvra.alternativas_filtro('Pedidos', inicio -> 'ventana'); end if;
     if 'ventas_hoy' = any(partes) then piezas := piezas || jsonb_build_object('ventas_hoy', kuvra.ventas_de_hoy(ctx, inicio -> 'hoy', hoy, zona)); end if;
     if 'cobros_hoy' = any(partes) then piezas := piezas || jsonb_build_object('cobros_hoy', kuvra.cobros_de_hoy(ctx, hoy)); end if;
     if 'comisiones' = any(partes) then
@@ -537,6 +593,50 @@ begin
     extra := extra || jsonb_build_object('inicio', piezas);
   end if;
   for nombre, c in select * from jsonb_each(conjuntos) loop
+    r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, c -> 'filtro',
+      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona, coalesce(c -> 'radar', 'false') = 'true'));
+  end loop;
+  return jsonb_build_object('ok', true, 'cifras', r) || extra;
+end $$;
+
+-- The caller of a figures request, the request checked whole (each set's filter as a read's order
+-- filter is); with `mios`, as a seller alone.
+create or replace function kuvra.llamante_de_cifras(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.llamante(kuvra.txt(p -> 'token'));
+  conjuntos jsonb := p -> 'conjuntos';
+  inicio jsonb := p -> 'inicio';
+  nombre text;
+  c jsonb;
+  f jsonb;
+begin
+  if ctx is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
+  if jsonb_typeof(conjuntos) is distinct from 'object'
+     or (select count(*) from jsonb_object_keys(conjuntos)) not between (inicio is null)::int and 16 then
+    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
+  end if;
+  perform kuvra.dia_de_pedido(p, 'cifras');
+  perform kuvra.zona_de_pedido(p, 'cifras');
+  if coalesce(jsonb_typeof(p -> 'mios'), 'boolean') <> 'boolean'
+     or (inicio is not null and (jsonb_typeof(inicio) <> 'object' or jsonb_typeof(inicio -> 'hoy') is distinct from 'object'
+         or coalesce(jsonb_typeof(inicio -> 'ventana'), 'object') <> 'object'
+         or exists (select 1 from jsonb_object_keys(inicio) as k where k not in ('hoy', 'ventana', 'por_vendedor', 'porcentaje_default', 'partes'))
+         or (inicio ? 'partes' and (jsonb_typeof(inicio -> 'partes') <> 'array' or jsonb_array_length(inicio -> 'partes') = 0
+             or exists (select 1 from jsonb_array_elements(inicio -> 'partes') as x where x not in ('"ventas_hoy"', '"cobros_hoy"', '"comisiones"', '"ritmo"')))))) then
+    perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido.');
+  end if;
+  if inicio is not null then
+    if inicio -> 'hoy' ?| array['limite', 'orden', 'campos'] then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: hoy.');
+    end if;
+    if coalesce(inicio -> 'ventana', '{}') ?| array['limite', 'orden', 'campos'] then
+      perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ventana.');
+    end if;
+    perform kuvra.alternativas_filtro('Pedidos', inicio -> 'hoy');
+    if inicio ? 'ventana' then perform kuvra.alternativas_filtro('Pedidos', inicio -> 'ventana'); end if;
+  end if;
+  for nombre, c in select * from jsonb_each(conjuntos) loop
     f := c -> 'filtro';
     if nombre !~ '^[a-z_]{1,40}$' or jsonb_typeof(c) <> 'object' or jsonb_typeof(f) is distinct from 'object'
        or f ?| array['limite', 'orden', 'campos']
@@ -547,10 +647,102 @@ begin
       perform kuvra.rechazar('bad_request', 'Pedido de cifras inválido: ' || left(nombre, 40) || '.');
     end if;
     perform kuvra.alternativas_filtro('Pedidos', f);
-    r := r || jsonb_build_object(nombre, kuvra.cifras_de(ctx, f,
-      coalesce(c -> 'despacho', 'false') = 'true', coalesce(c ->> 'medidas', ''), hoy, zona, coalesce(c -> 'radar', 'false') = 'true'));
   end loop;
-  return jsonb_build_object('ok', true, 'cifras', r) || extra;
+  return case when coalesce(p -> 'mios', 'false') = 'true' then kuvra.como_vendedor(ctx) else ctx end;
+end $$;
+
+-- Which scope an answer counted: the caller's own sales alone, when asked.
+create or replace function kuvra.cifras_de_quien(p jsonb) returns jsonb
+language sql immutable as $$
+  select case when coalesce(p -> 'mios', 'false') = 'true' then '{"mios": true}'::jsonb else '{}' end
+$$;
+
+-- What of a figures request the embedded server asks in steps: its one set with measures
+-- (`conjunto`), or the home's rhythm alone (`ritmo`); null for the rest, answered at once.
+create or replace function kuvra.cifras_por_pasos(p jsonb) returns text
+language sql immutable as $$
+  select case
+    when p -> 'inicio' is null and jsonb_typeof(p -> 'conjuntos') = 'object'
+         and (select count(*) from jsonb_object_keys(p -> 'conjuntos')) = 1
+         and (select coalesce(c ->> 'medidas', '') <> '' from jsonb_each(p -> 'conjuntos') as x(k, c)) then 'conjunto'
+    when p -> 'conjuntos' = '{}' and p -> 'inicio' -> 'partes' = '["ritmo"]' and jsonb_typeof(p -> 'inicio' -> 'ventana') = 'object' then 'ritmo'
+  end
+$$;
+
+-- The steps as the embedded server asks them (lecturas-en-piezas.ts): the orders the figures cover
+-- (or, for a request not asked in steps, its whole answer), their pieces, and the pieces put together.
+-- An order's rhythm, with its lines, costs about four times its measures (`peso`): its pieces are
+-- smaller.
+create or replace function kuvra.cifras_ventana(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.llamante_de_cifras(p);
+begin
+  case kuvra.cifras_por_pasos(p)
+    when 'ritmo' then
+      return jsonb_build_object('ok', true, 'peso', 4, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, p -> 'inicio' -> 'ventana')));
+    when 'conjunto' then
+      return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx,
+        (select c -> 'filtro' from jsonb_each(p -> 'conjuntos') as x(k, c)))));
+    else
+      return kuvra.op_cifras(p);
+  end case;
+end $$;
+
+-- The caller of a step after the first, the step checked: a request asked in steps, and the list
+-- the step carries (`lista`).
+create or replace function kuvra.paso_de_cifras(p jsonb, lista text) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.llamante_de_cifras(p);
+begin
+  if jsonb_typeof(p -> lista) is distinct from 'array' or kuvra.cifras_por_pasos(p) is null
+     or (lista = 'ids' and jsonb_array_length(p -> 'ids') > 1000) then
+    perform kuvra.rechazar('bad_request', 'Pedido de lectura inválido.');
+  end if;
+  return ctx;
+end $$;
+
+-- One piece of a request asked in steps, over its orders `ids`: of its one set, or of its rhythm.
+create or replace function kuvra.pieza_de_cifras(ctx jsonb, p jsonb, ids jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  hoy date := kuvra.dia_de_pedido(p, 'cifras');
+  zona int := kuvra.zona_de_pedido(p, 'cifras');
+  c jsonb := (select x.c from jsonb_each(p -> 'conjuntos') as x(k, c) limit 1);
+begin
+  if kuvra.cifras_por_pasos(p) = 'ritmo' then
+    return kuvra.ritmo_pieza(ctx, kuvra.textos(ids), hoy, zona);
+  end if;
+  -- The set's own filter still holds in each piece: an order that left it meanwhile drops out.
+  return kuvra.cifras_pieza(ctx, (c -> 'filtro') || jsonb_build_object('ids', ids), coalesce(c -> 'despacho', 'false') = 'true',
+    coalesce(c ->> 'medidas', ''), hoy, zona, coalesce(c -> 'radar', 'false') = 'true');
+end $$;
+
+create or replace function kuvra.cifras_trozo(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.paso_de_cifras(p, 'ids');
+begin
+  return jsonb_build_object('ok', true, 'parte', kuvra.pieza_de_cifras(ctx, p, p -> 'ids'));
+end $$;
+
+create or replace function kuvra.cifras_juntar(p jsonb) returns jsonb
+language plpgsql as $$
+declare
+  ctx jsonb := kuvra.paso_de_cifras(p, 'partes');
+  partes jsonb := (select coalesce(jsonb_agg(x -> 'parte'), '[]') from jsonb_array_elements(p -> 'partes') as x);
+  c record;
+begin
+  -- No order to read: the figures of none.
+  if partes = '[]' then partes := jsonb_build_array(kuvra.pieza_de_cifras(ctx, p, '[]')); end if;
+  if kuvra.cifras_por_pasos(p) = 'ritmo' then
+    return jsonb_build_object('ok', true, 'cifras', '{}'::jsonb, 'inicio', jsonb_build_object('ritmo', kuvra.ritmo_juntado(partes)))
+      || kuvra.cifras_de_quien(p);
+  end if;
+  select x.k, x.c into c from jsonb_each(p -> 'conjuntos') as x(k, c);
+  return jsonb_build_object('ok', true, 'cifras', jsonb_build_object(c.k, kuvra.cifras_juntadas(ctx, coalesce(c.c ->> 'medidas', ''),
+    coalesce(c.c -> 'radar', 'false') = 'true', partes))) || kuvra.cifras_de_quien(p);
 end $$;
 
 -- Registered here rather than in 12-entrada.sql's list: that list is rebuilt before this file
@@ -558,3 +750,7 @@ end $$;
 insert into kuvra.operaciones (op, funcion) values ('cifras', 'kuvra.op_cifras')
   on conflict (op) do update set funcion = excluded.funcion;
 revoke all on function kuvra.op_cifras(jsonb) from public;
+revoke all on function kuvra.llamante_de_cifras(jsonb) from public;
+revoke all on function kuvra.cifras_ventana(jsonb) from public;
+revoke all on function kuvra.cifras_trozo(jsonb) from public;
+revoke all on function kuvra.cifras_juntar(jsonb) from public;

@@ -413,7 +413,8 @@ set jit = off
 as $$
 begin
   if paso not in ('comisiones_pagadas_ventana', 'comisiones_pagadas_trozo', 'comisiones_pagadas_juntar',
-                  'comisiones_por_pagar_ventana', 'comisiones_por_pagar_trozo', 'comisiones_por_pagar_juntar') then
+                  'comisiones_por_pagar_ventana', 'comisiones_por_pagar_trozo', 'comisiones_por_pagar_juntar',
+                  'cifras_ventana', 'cifras_trozo', 'cifras_juntar') then
     return kuvra.rechazo('unknown_op', 'Operación desconocida.');
   end if;
   return kuvra.servir(payload, ('kuvra.' || paso)::regproc, 'kuvra_db');
