@@ -11,13 +11,21 @@ import { RespuestaEnTexto, type OperacionLocal } from './operaciones-locales';
 /** Orders per piece: a few tens of milliseconds of the engine each, for a plain order. */
 export const PEDIDOS_POR_PIEZA = 1_000;
 
+/** A page's orders per step, with their payments: each a few tens of milliseconds of the engine. */
+export const FILAS_POR_PAGINA = 100;
+
 /** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). A first step that
- * answers without `ids` is the whole answer: the figures of a set without measures take one call. */
-const EN_PIEZAS: Readonly<Record<string, { ventana: string; trozo: string; juntar: string }>> = {
-  comisiones_pagadas: { ventana: 'comisiones_pagadas_ventana', trozo: 'comisiones_pagadas_trozo', juntar: 'comisiones_pagadas_juntar' },
-  comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar' },
+ * answers without `ids` is the whole answer: the figures of a set without measures take one call.
+ * With `pagina`, the pieces put together name the orders of the page (`pagina`) whose rows, with
+ * their payments, that step reads a part at a time. */
+const EN_PIEZAS: Readonly<Record<string, { ventana: string; trozo: string; juntar: string; pagina?: string }>> = {
+  comisiones_pagadas: { ventana: 'comisiones_pagadas_ventana', trozo: 'comisiones_pagadas_trozo', juntar: 'comisiones_pagadas_juntar', pagina: 'comisiones_pagadas_pagina' },
+  comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar', pagina: 'comisiones_por_pagar_pagina' },
   cifras: { ventana: 'cifras_ventana', trozo: 'cifras_trozo', juntar: 'cifras_juntar' },
 };
+
+/** A page's rows per step for pieces of `cada` orders (fewer in the tests' small pieces). */
+const porPaginaDe = (cada: number) => Math.max(1, Math.min(FILAS_POR_PAGINA, Math.floor(cada / 10)));
 
 export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<Record<string, OperacionLocal>> {
   if (db.tipo !== 'pglite') return {};
@@ -48,7 +56,19 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
       if (!esRegistro(parte) || parte.ok !== true) return parte;
       partes.push(parte);
     }
-    return new RespuestaEnTexto(await paso(pasos.juntar, { ...payload, partes }));
+    const junto = await paso(pasos.juntar, { ...payload, partes });
+    if (!pasos.pagina) return new RespuestaEnTexto(junto);
+    const { pagina, ...r } = JSON.parse(junto) as Registro;
+    if (r.ok !== true || !Array.isArray(pagina)) return r;
+    const pedidos: unknown[] = [];
+    const pagos: unknown[] = [];
+    for (let i = 0; i < pagina.length; i += porPaginaDe(cada)) {
+      const filas = JSON.parse(await paso(pasos.pagina, { ...payload, ids: pagina.slice(i, i + porPaginaDe(cada)) })) as unknown;
+      if (!esRegistro(filas) || filas.ok !== true) return filas;
+      pedidos.push(...(Array.isArray(filas.pedidos) ? filas.pedidos : []));
+      pagos.push(...(Array.isArray(filas.pagos) ? filas.pagos : []));
+    }
+    return { ...r, pedidos, pagos };
   };
   return { kuvra_db };
 }

@@ -132,7 +132,8 @@ language plpgsql stable as $$
 declare
   c jsonb := kuvra.paso_de_comisiones(ctx, p, 'despues');
 begin
-  return kuvra.comisiones_por_pagar_juntar_de(c, p, jsonb_build_array(kuvra.comisiones_por_pagar_trozo_de(c, p, kuvra.comisiones_por_pagar_ids(c))));
+  return kuvra.con_filas_de_pagina(c ->> 'empresa_id',
+    kuvra.comisiones_por_pagar_juntar_de(c, p, jsonb_build_array(kuvra.comisiones_por_pagar_trozo_de(c, p, kuvra.comisiones_por_pagar_ids(c)))));
 end $$;
 
 -- The orders of the tenant with a reconciled payment whose commission is unpaid (the index of 048),
@@ -206,7 +207,7 @@ begin
 end $$;
 
 -- The pieces `partes` as one answer: their figures summed, the seller names of them all, the page's
--- `limite` first and whether more follow, with their orders and those orders' payments.
+-- `limite` first and whether more follow, and the page's orders (`pagina`).
 create or replace function kuvra.comisiones_por_pagar_juntar_de(ctx jsonb, p jsonb, partes jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -220,7 +221,7 @@ begin
            'vendedores', (select coalesce(jsonb_agg(distinct v), '[]') from jsonb_array_elements(partes) as x, jsonb_array_elements_text(x -> 'vendedores') as v))
     into cifras
     from jsonb_array_elements(partes) as t;
-  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(ctx ->> 'empresa_id', partes, limite, false);
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.claves_de_pagina(ctx ->> 'empresa_id', partes, limite, false);
 end $$;
 
 -- A step's caller (`ctx`, null without a session) checked with the request as a commissions read
@@ -256,17 +257,17 @@ language sql stable as $$
 $$;
 
 drop function if exists kuvra.pagina_de_comisiones(text, jsonb, boolean);
+drop function if exists kuvra.pagina_de_comisiones(text, jsonb, int, boolean);
 
 -- A commissions page put together from pieces (`partes`, each with the first of its commissions as
 -- `claves`, [clave, pago, pedido]): the `limite` first of them all, oldest reconciliation first or,
--- with `recientes`, newest first; the key to read on from when more follow, the orders of the page's
--- commissions and those orders' payments.
-create or replace function kuvra.pagina_de_comisiones(emp text, partes jsonb, limite int, recientes boolean) returns jsonb
+-- with `recientes`, newest first; the key to read on from when more follow, and the orders of the
+-- page's commissions (`pagina`, in the order they were stored), whose rows `filas_de_pagina` reads.
+create or replace function kuvra.claves_de_pagina(emp text, partes jsonb, limite int, recientes boolean) returns jsonb
 language plpgsql stable as $$
 declare
   claves jsonb;
   pagina jsonb;
-  ids text[];
 begin
   -- One more than the page, to tell whether more follow.
   select coalesce(jsonb_agg(c order by i), '[]') into claves from (
@@ -275,11 +276,24 @@ begin
       from jsonb_array_elements(partes) as t cross join jsonb_array_elements(t -> 'claves') as c) as x
    where i <= limite + 1;
   pagina := coalesce((select jsonb_agg(e order by i) from jsonb_array_elements(claves) with ordinality as x(e, i) where i <= limite), '[]');
-  ids := array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e);
   return jsonb_build_object('siguiente', case when jsonb_array_length(claves) > limite then jsonb_build_array(pagina -> -1 -> 0, pagina -> -1 -> 1) else 'null' end,
-    'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
-    'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)));
+    'pagina', (select coalesce(jsonb_agg(o.id order by o.n), '[]') from kuvra.pedidos o
+                where o.empresa_id = emp and o.id = any(array(select distinct e ->> 2 from jsonb_array_elements(pagina) as e))));
 end $$;
+
+-- The rows of a page's orders `ids` and those orders' payments, each in the order they were stored.
+create or replace function kuvra.filas_de_pagina(emp text, ids text[]) returns jsonb
+language sql stable as $$
+  select jsonb_build_object(
+    'pedidos', (select coalesce(jsonb_agg(o.fila order by o.n), '[]') from kuvra.pedidos o where o.empresa_id = emp and o.id = any(ids)),
+    'pagos', (select coalesce(jsonb_agg(g.fila order by g.n), '[]') from kuvra.pagos g where g.empresa_id = emp and g.pedido_id = any(ids)))
+$$;
+
+-- A put-together answer with its page's rows read at once, as the operation answers.
+create or replace function kuvra.con_filas_de_pagina(emp text, r jsonb) returns jsonb
+language sql stable as $$
+  select case when r ? 'pagina' then (r - 'pagina') || kuvra.filas_de_pagina(emp, kuvra.textos(r -> 'pagina')) else r end
+$$;
 
 -- A paid commission's payout day as the screen reads it: the payout's, else the payment's day, else
 -- its reconciliation's day in Caracas.
@@ -306,8 +320,8 @@ language plpgsql stable as $$
 declare
   v jsonb := kuvra.comisiones_pagadas_ventana(p);
 begin
-  return kuvra.comisiones_pagadas_juntar(p || jsonb_build_object('partes',
-    jsonb_build_array(kuvra.comisiones_pagadas_trozo(p || jsonb_build_object('ids', v -> 'ids')))));
+  return kuvra.con_filas_de_pagina(kuvra.llamante(kuvra.txt(p -> 'token')) ->> 'empresa_id', kuvra.comisiones_pagadas_juntar(p || jsonb_build_object('partes',
+    jsonb_build_array(kuvra.comisiones_pagadas_trozo(p || jsonb_build_object('ids', v -> 'ids'))))));
 end $$;
 
 -- The request's checks, and the ids of the window's orders the caller may read.
@@ -382,8 +396,8 @@ begin
 end $$;
 
 -- The pieces `partes` (answers of `comisiones_pagadas_trozo` over the whole window) as one answer:
--- their figures summed, the page's `limite` newest and whether more follow, with their orders and
--- those orders' payments.
+-- their figures summed, the page's `limite` newest and whether more follow, and the page's orders
+-- (`pagina`).
 create or replace function kuvra.comisiones_pagadas_juntar(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -401,8 +415,21 @@ begin
                  coalesce(sum((t -> 'grupos' -> k.g ->> 'bs_usd')::numeric), 0) as bs_usd
             from generate_series(0, 3) as k(g) left join jsonb_array_elements(p -> 'partes') as t on true
            group by k.g) as x;
-  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.pagina_de_comisiones(emp, p -> 'partes', limite, true);
+  return jsonb_build_object('ok', true, 'cifras', cifras) || kuvra.claves_de_pagina(emp, p -> 'partes', limite, true);
 end $$;
+
+-- The rows of some of a page's orders (`ids`), a step of its own after the pieces are put together.
+create or replace function kuvra.comisiones_pagadas_pagina(p jsonb) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true) || kuvra.filas_de_pagina(c ->> 'empresa_id', kuvra.textos(p -> 'ids'))
+    from kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes', 'ids') as c
+$$;
+
+create or replace function kuvra.comisiones_por_pagar_pagina(p jsonb) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true) || kuvra.filas_de_pagina(c ->> 'empresa_id', kuvra.textos(p -> 'ids'))
+    from kuvra.paso_de_comisiones(kuvra.llamante_de_comisiones(p), p, 'despues', 'ids') as c
+$$;
 
 -- One step of a screen's read that the embedded server asks as a call of its own
 -- (`backend/lecturas-en-piezas.ts`), with the entry point's settings and its envelope.
@@ -414,6 +441,7 @@ as $$
 begin
   if paso not in ('comisiones_pagadas_ventana', 'comisiones_pagadas_trozo', 'comisiones_pagadas_juntar',
                   'comisiones_por_pagar_ventana', 'comisiones_por_pagar_trozo', 'comisiones_por_pagar_juntar',
+                  'comisiones_pagadas_pagina', 'comisiones_por_pagar_pagina',
                   'cifras_ventana', 'cifras_trozo', 'cifras_juntar') then
     return kuvra.rechazo('unknown_op', 'Operación desconocida.');
   end if;
@@ -430,7 +458,11 @@ revoke all on function kuvra.comisiones_pagadas_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_juntar(jsonb) from public;
 revoke all on function kuvra.pieza_de_lectura(jsonb, text) from public;
 revoke all on function kuvra.paso_de_comisiones(jsonb, jsonb, text, text) from public;
-revoke all on function kuvra.pagina_de_comisiones(text, jsonb, int, boolean) from public;
+revoke all on function kuvra.claves_de_pagina(text, jsonb, int, boolean) from public;
+revoke all on function kuvra.filas_de_pagina(text, text[]) from public;
+revoke all on function kuvra.con_filas_de_pagina(text, jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_pagina(jsonb) from public;
+revoke all on function kuvra.comisiones_por_pagar_pagina(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_ventana(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_juntar(jsonb) from public;
