@@ -318,14 +318,14 @@ describe('figures of the sets the screens name', () => {
       ['master', { conjuntos: {}, inicio: ritmo }],
       ['vera', { conjuntos: {}, inicio: ritmo }],
     ];
+    const deUnaVez = async (payload: Registro) => (await s.db.query<{ r: Registro }>('select kuvra.op_cifras($1::jsonb) as r', [JSON.stringify(payload)]))[0]!.r;
     for (const [quien, pedido] of casos) {
       const payload = { op: 'cifras', token: tokens[quien], hoy: dia, zona, ...pedido };
       const enPiezas = await rpcSupabase(configSupabase(), payload);
-      const [{ r }] = await s.db.query<{ r: Registro }>('select kuvra.op_cifras($1::jsonb) as r', [JSON.stringify(payload)]);
-      expect(enPiezas, `${quien} ${JSON.stringify(pedido).slice(0, 120)}`).toEqual(r);
+      expect(enPiezas, `${quien} ${JSON.stringify(pedido).slice(0, 120)}`).toEqual(await deUnaVez(payload));
     }
     // The pieces covered something: the sets are not empty but the searched one.
-    const [{ r }] = await s.db.query<{ r: Registro }>('select kuvra.op_cifras($1::jsonb) as r', [JSON.stringify({ op: 'cifras', token: tokens.master, hoy: dia, zona, conjuntos: conjunto('por_cobrar') })]);
+    const r = await deUnaVez({ op: 'cifras', token: tokens.master, hoy: dia, zona, conjuntos: conjunto('por_cobrar') });
     expect((r.cifras as Record<string, Registro>).por_cobrar!.n).toBeGreaterThan(500);
   });
 
