@@ -38,7 +38,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
     carpeta = mkdtempSync(join(tmpdir(), 'kuvra-piezas-'));
     db = await abrirBase({ dataDir: carpeta, cargarDesde: new Blob([readFileSync(inject('plantillaPglite'))]), enHilo: true });
     // A window of four orders, and pieces that each hold the engine a while.
-    await db.exec(`create or replace function kuvra.comisiones_pagadas_ventana(p jsonb) returns jsonb language plpgsql as $$
+    await db.exec(`create or replace function kuvra.comisiones_pagadas_candidatos(p jsonb) returns jsonb language plpgsql as $$
       begin
         if kuvra.llamante(kuvra.txt(p -> 'token')) is null then perform kuvra.rechazar('auth', 'Sesión vencida. Ingresá de nuevo.'); end if;
         return '{"ok": true, "ids": ["P-1", "P-2", "P-3", "P-4"]}';
@@ -97,7 +97,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
     const r = await lectura;
     expect(r.status).toBe(200);
     expect(r.cuerpo).toMatchObject({ ok: true, siguiente: null, pedidos: [], pagos: [], cifras: { n: PIEZAS, grupos: [{ n: PIEZAS, n_ef: PIEZAS, ef: 10 }, { n: 0 }, { n: 0 }, { n: 0 }] } });
-    expect(pasos.slice(antes)).toEqual(['comisiones_pagadas_ventana', ...Array(PIEZAS).fill('comisiones_pagadas_trozo'), 'comisiones_pagadas_juntar']);
+    expect(pasos.slice(antes)).toEqual(['comisiones_pagadas_candidatos', ...Array(PIEZAS).fill('comisiones_pagadas_trozo'), 'comisiones_pagadas_juntar']);
   }, 60_000);
 
   it('a refusal of a step is the answer', async () => {

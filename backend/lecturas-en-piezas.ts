@@ -16,10 +16,17 @@ export const FILAS_POR_PAGINA = 100;
 
 /** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). A first step that
  * answers without `ids` is the whole answer: the figures of a set without measures take one call.
- * With `pagina`, the pieces put together name the orders of the page (`pagina`) whose rows, with
- * their payments, that step reads a part at a time. */
-const EN_PIEZAS: Readonly<Record<string, { ventana: string; trozo: string; juntar: string; pagina?: string }>> = {
-  comisiones_pagadas: { ventana: 'comisiones_pagadas_ventana', trozo: 'comisiones_pagadas_trozo', juntar: 'comisiones_pagadas_juntar', pagina: 'comisiones_pagadas_pagina' },
+ * A first step that answers `filtrar` gives the orders the read may cover, of which `filtrar` keeps
+ * those it covers, a part at a time. With `pagina`, the pieces put together name the orders of the
+ * page (`pagina`) whose rows, with their payments, that step reads a part at a time. */
+const EN_PIEZAS: Readonly<Record<string, { ventana: string; filtrar?: string; trozo: string; juntar: string; pagina?: string }>> = {
+  comisiones_pagadas: {
+    ventana: 'comisiones_pagadas_candidatos',
+    filtrar: 'comisiones_pagadas_filtro',
+    trozo: 'comisiones_pagadas_trozo',
+    juntar: 'comisiones_pagadas_juntar',
+    pagina: 'comisiones_pagadas_pagina',
+  },
   comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar', pagina: 'comisiones_por_pagar_pagina' },
   cifras: { ventana: 'cifras_ventana', trozo: 'cifras_trozo', juntar: 'cifras_juntar' },
 };
@@ -46,6 +53,16 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
     };
     const ventana = JSON.parse(await paso(pasos.ventana, payload)) as unknown;
     if (!esRegistro(ventana) || ventana.ok !== true || !Array.isArray(ventana.ids)) return ventana;
+    if (ventana.filtrar === true && pasos.filtrar) {
+      // Keeping an order costs a fraction of reading its figures: larger parts.
+      const cubiertos: unknown[] = [];
+      for (let i = 0; i < ventana.ids.length; i += cada * 4) {
+        const parte = JSON.parse(await paso(pasos.filtrar, { ...payload, ids: ventana.ids.slice(i, i + cada * 4) })) as unknown;
+        if (!esRegistro(parte) || parte.ok !== true || !Array.isArray(parte.ids)) return parte;
+        cubiertos.push(...parte.ids);
+      }
+      ventana.ids = cubiertos;
+    }
     // An order that costs more than a plain one (`peso`, the first step's say) makes smaller pieces.
     const peso = typeof ventana.peso === 'number' && ventana.peso > 1 ? ventana.peso : 1;
     const porPieza = Math.max(1, Math.floor(cada / peso));

@@ -494,6 +494,33 @@ begin
   return '';
 end $$;
 
+-- The orders reconciled from `c.desde` that the caller may count, compared as the pages compare
+-- texts (a record or a list as the empty text), read from the indexes of 075 alone: the order
+-- itself, or one of its payments the caller may see; with `c.comision_pendiente`, also a reconciled
+-- payment whose commission is unpaid, of any age (048). Plain SQL, so that the read that names it
+-- plans it as its own.
+create or replace function kuvra.conciliados_de(ctx jsonb, c jsonb) returns setof text
+language sql stable as $$
+  select q.id from kuvra.pedidos q
+   where q.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(q.fila -> 'cobro') = 'conciliado'
+     and (case when jsonb_typeof(q.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(q.fila -> 'conciliado_at') end) collate "C"
+         >= (c ->> 'desde') collate "C"
+  union
+  select g.pedido_id from kuvra.pagos g
+   where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
+     and (case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(g.fila -> 'conciliado_at') end) collate "C"
+         >= (c ->> 'desde') collate "C"
+     and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+          where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id)))
+  union
+  select g.pedido_id from kuvra.pagos g
+   where coalesce(c -> 'comision_pendiente', 'false') = 'true'
+     and g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
+     and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
+     and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
+          where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id)))
+$$;
+
 -- The orders the caller may see that one alternative keeps; a cap keeps the newest by `created_at`
 -- (compared as the pages compare texts), the earlier stored first among equals. Whole rows, so that
 -- a set's figures read them in the set's own read rather than looking each up again by its id.
@@ -545,29 +572,8 @@ language sql stable as $$
      -- Paid and waiting to be reconciled, or with payments still to reconcile (the index of 075).
      and (coalesce(f -> 'por_conciliar', 'false') = 'false'
           or (kuvra.txt(p.fila -> 'cobro') = 'cancelado' or kuvra.num(p.fila -> 'pagos_pend') > 0))
-     -- Reconciled from `desde`, compared as the pages compare texts (a record or a list as the empty
-     -- text), read from the indexes of 075 alone: the order itself, or one of its payments the caller
-     -- may see; with `comision_pendiente`, also a reconciled payment whose commission is unpaid, of
-     -- any age (048). One set, so the cap keeps the newest of them all.
-     and (not f ? 'conciliados' or p.id = any(array(
-          select q.id from kuvra.pedidos q
-           where q.empresa_id = ctx ->> 'empresa_id' and kuvra.txt(q.fila -> 'cobro') = 'conciliado'
-             and (case when jsonb_typeof(q.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(q.fila -> 'conciliado_at') end) collate "C"
-                 >= (f -> 'conciliados' ->> 'desde') collate "C"
-          union
-          select g.pedido_id from kuvra.pagos g
-           where g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
-             and (case when jsonb_typeof(g.fila -> 'conciliado_at') in ('object', 'array') then '' else kuvra.txt(g.fila -> 'conciliado_at') end) collate "C"
-                 >= (f -> 'conciliados' ->> 'desde') collate "C"
-             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
-                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id)))
-          union
-          select g.pedido_id from kuvra.pagos g
-           where coalesce(f -> 'conciliados' -> 'comision_pendiente', 'false') = 'true'
-             and g.empresa_id = ctx ->> 'empresa_id' and g.fila -> 'estado' = '"conciliado"'
-             and coalesce(g.fila -> 'comision_estado', 'null') <> '"pagada"'
-             and (kuvra.es_gestion(ctx) or exists (select 1 from kuvra.pedidos q
-                  where q.empresa_id = g.empresa_id and q.id = g.pedido_id and kuvra.ve_pago(ctx, q.vendedor_id))))))
+     -- Reconciled from `desde` (`kuvra.conciliados_de`): one set, so the cap keeps the newest of them all.
+     and (not f ? 'conciliados' or p.id = any(array(select x from kuvra.conciliados_de(ctx, f -> 'conciliados') as x)))
    -- In order only under a cap: a whole set's ids are taken in any order, and sorting thousands of
    -- them cost a large set's count a good share of its time.
    order by case when f ? 'limite' then kuvra.txt(p.fila -> 'created_at') end collate "C" desc, case when f ? 'limite' then p.n end

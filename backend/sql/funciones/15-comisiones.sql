@@ -324,8 +324,8 @@ begin
     jsonb_build_array(kuvra.comisiones_pagadas_trozo(p || jsonb_build_object('ids', v -> 'ids'))))));
 end $$;
 
--- The request's checks, and the ids of the window's orders the caller may read.
-create or replace function kuvra.comisiones_pagadas_ventana(p jsonb) returns jsonb
+-- The request's checks, and its caller.
+create or replace function kuvra.llamante_de_pagadas(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
   ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes');
@@ -335,7 +335,39 @@ begin
   end if;
   perform kuvra.alternativas_filtro('Pedidos', p -> 'filtro');
   perform kuvra.dia_de_pedido(p, 'lectura');
-  return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro')));
+  return ctx;
+end $$;
+
+-- The ids of the window's orders the caller may read.
+create or replace function kuvra.comisiones_pagadas_ventana(p jsonb) returns jsonb
+language sql stable as $$
+  select jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(c, p -> 'filtro')))
+    from kuvra.llamante_de_pagadas(p) as c
+$$;
+
+-- The window's steps as the embedded server asks them: a window of reconciled orders first as the
+-- orders its reconciliations name (`kuvra.conciliados_de`, from indexes alone), then, a part of
+-- them at a time (`comisiones_pagadas_filtro`), those the rest of the filter keeps, so that its
+-- thousands of orders are not read in one step; any other window whole.
+create or replace function kuvra.comisiones_pagadas_candidatos(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.llamante_de_pagadas(p);
+begin
+  if not p -> 'filtro' ? 'conciliados' then
+    return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro')));
+  end if;
+  return jsonb_build_object('ok', true, 'filtrar', true,
+    'ids', to_jsonb(array(select x from kuvra.conciliados_de(ctx, p -> 'filtro' -> 'conciliados') as x)));
+end $$;
+
+create or replace function kuvra.comisiones_pagadas_filtro(p jsonb) returns jsonb
+language plpgsql stable as $$
+declare
+  ctx jsonb := kuvra.paso_de_comisiones(kuvra.llamante(kuvra.txt(p -> 'token')), p, 'antes', 'ids');
+begin
+  return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx,
+    ((p -> 'filtro') - 'conciliados') || jsonb_build_object('ids', p -> 'ids'))));
 end $$;
 
 -- The paid commissions of the orders `ids` (some of the window's): their count, the figures per age
@@ -441,7 +473,7 @@ as $$
 begin
   if paso not in ('comisiones_pagadas_ventana', 'comisiones_pagadas_trozo', 'comisiones_pagadas_juntar',
                   'comisiones_por_pagar_ventana', 'comisiones_por_pagar_trozo', 'comisiones_por_pagar_juntar',
-                  'comisiones_pagadas_pagina', 'comisiones_por_pagar_pagina',
+                  'comisiones_pagadas_pagina', 'comisiones_por_pagar_pagina', 'comisiones_pagadas_candidatos', 'comisiones_pagadas_filtro',
                   'cifras_ventana', 'cifras_trozo', 'cifras_juntar') then
     return kuvra.rechazo('unknown_op', 'Operación desconocida.');
   end if;
@@ -454,6 +486,7 @@ insert into kuvra.operaciones (op, funcion) values ('comisiones_pagadas', 'kuvra
   on conflict (op) do update set funcion = excluded.funcion;
 revoke all on function kuvra.op_comisiones_pagadas(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_ventana(jsonb) from public;
+revoke all on function kuvra.llamante_de_pagadas(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_trozo(jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_juntar(jsonb) from public;
 revoke all on function kuvra.pieza_de_lectura(jsonb, text) from public;
@@ -462,6 +495,8 @@ revoke all on function kuvra.claves_de_pagina(text, jsonb, int, boolean) from pu
 revoke all on function kuvra.filas_de_pagina(text, text[]) from public;
 revoke all on function kuvra.con_filas_de_pagina(text, jsonb) from public;
 revoke all on function kuvra.comisiones_pagadas_pagina(jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_candidatos(jsonb) from public;
+revoke all on function kuvra.comisiones_pagadas_filtro(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_pagina(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_ventana(jsonb) from public;
 revoke all on function kuvra.comisiones_por_pagar_trozo(jsonb) from public;
