@@ -53,22 +53,23 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
     };
     const ventana = JSON.parse(await paso(pasos.ventana, payload)) as unknown;
     if (!esRegistro(ventana) || ventana.ok !== true || !Array.isArray(ventana.ids)) return ventana;
+    let ids: unknown[] = ventana.ids;
     if (ventana.filtrar === true && pasos.filtrar) {
       // Keeping an order costs a fraction of reading its figures: larger parts.
       const cubiertos: unknown[] = [];
-      for (let i = 0; i < ventana.ids.length; i += cada * 4) {
-        const parte = JSON.parse(await paso(pasos.filtrar, { ...payload, ids: ventana.ids.slice(i, i + cada * 4) })) as unknown;
+      for (let i = 0; i < ids.length; i += cada * 4) {
+        const parte = JSON.parse(await paso(pasos.filtrar, { ...payload, ids: ids.slice(i, i + cada * 4) })) as unknown;
         if (!esRegistro(parte) || parte.ok !== true || !Array.isArray(parte.ids)) return parte;
         cubiertos.push(...parte.ids);
       }
-      ventana.ids = cubiertos;
+      ids = cubiertos;
     }
     // An order that costs more than a plain one (`peso`, the first step's say) makes smaller pieces.
     const peso = typeof ventana.peso === 'number' && ventana.peso > 1 ? ventana.peso : 1;
     const porPieza = Math.max(1, Math.floor(cada / peso));
     const partes: unknown[] = [];
-    for (let i = 0; i < ventana.ids.length; i += porPieza) {
-      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ventana.ids.slice(i, i + porPieza) })) as unknown;
+    for (let i = 0; i < ids.length; i += porPieza) {
+      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ids.slice(i, i + porPieza) })) as unknown;
       // A refusal (the session ended meanwhile) is the answer.
       if (!esRegistro(parte) || parte.ok !== true) return parte;
       partes.push(parte);
