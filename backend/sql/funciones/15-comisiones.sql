@@ -311,10 +311,11 @@ $$;
 -- many paid in cash, and the dollars of those paid in cash and in Bs; and the orders of the next
 -- `limite` of them, newest reconciliation first, before `antes`, with their payments.
 --
--- Read in three steps, each a call of its own (the embedded server runs them as separate turns, so
--- no other user waits for the whole read): the window's orders (`comisiones_pagadas_ventana`), their
--- commissions by pieces of that list (`comisiones_pagadas_trozo`), and the pieces put together with
--- the page's orders (`comisiones_pagadas_juntar`). The operation itself runs the three at once.
+-- Read in steps, each a call of its own (the embedded server runs them as separate turns, so no
+-- other user waits for the whole read): the window's orders (`comisiones_pagadas_ventana`, or in
+-- parts, below), their commissions by pieces of that list (`comisiones_pagadas_trozo`), the pieces
+-- put together (`comisiones_pagadas_juntar`) and the page's orders (`comisiones_pagadas_pagina`).
+-- The operation itself runs them at once.
 create or replace function kuvra.op_comisiones_pagadas(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
@@ -352,11 +353,10 @@ $$;
 create or replace function kuvra.comisiones_pagadas_candidatos(p jsonb) returns jsonb
 language plpgsql stable as $$
 declare
-  ctx jsonb := kuvra.llamante_de_pagadas(p);
+  ctx jsonb;
 begin
-  if not p -> 'filtro' ? 'conciliados' then
-    return jsonb_build_object('ok', true, 'ids', to_jsonb(kuvra.pedidos_de_alternativa_ids(ctx, p -> 'filtro')));
-  end if;
+  if not coalesce(p -> 'filtro' ? 'conciliados', false) then return kuvra.comisiones_pagadas_ventana(p); end if;
+  ctx := kuvra.llamante_de_pagadas(p);
   return jsonb_build_object('ok', true, 'filtrar', true,
     'ids', to_jsonb(array(select x from kuvra.conciliados_de(ctx, p -> 'filtro' -> 'conciliados') as x)));
 end $$;
