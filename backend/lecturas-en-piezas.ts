@@ -11,9 +11,6 @@ import { RespuestaEnTexto, type OperacionLocal } from './operaciones-locales';
 /** Orders per piece: a few tens of milliseconds of the engine each, for a plain order. */
 export const PEDIDOS_POR_PIEZA = 1_000;
 
-/** A page's orders per step, with their payments: each a few tens of milliseconds of the engine. */
-export const FILAS_POR_PAGINA = 100;
-
 /** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). A first step that
  * answers without `ids` is the whole answer: the figures of a set without measures take one call.
  * A first step that answers `filtrar` gives the orders the read may cover, of which `filtrar` keeps
@@ -30,9 +27,6 @@ const EN_PIEZAS: Readonly<Record<string, { ventana: string; filtrar?: string; tr
   comisiones_por_pagar: { ventana: 'comisiones_por_pagar_ventana', trozo: 'comisiones_por_pagar_trozo', juntar: 'comisiones_por_pagar_juntar', pagina: 'comisiones_por_pagar_pagina' },
   cifras: { ventana: 'cifras_ventana', trozo: 'cifras_trozo', juntar: 'cifras_juntar' },
 };
-
-/** A page's rows per step for pieces of `cada` orders (fewer in the tests' small pieces). */
-const porPaginaDe = (cada: number) => Math.max(1, Math.min(FILAS_POR_PAGINA, Math.floor(cada / 10)));
 
 export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<Record<string, OperacionLocal>> {
   if (db.tipo !== 'pglite') return {};
@@ -51,42 +45,43 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
       });
       return filas[0]?.r ?? 'null';
     };
+    // A list asked a part at a time, each part a step whose answer `tomar` takes; the first refusal
+    // (the session ended meanwhile) is returned as the answer.
+    const enPartes = async (nombre: string, lista: readonly unknown[], tamaño: number, tomar: (r: Registro) => void): Promise<unknown> => {
+      for (let i = 0; i < lista.length; i += tamaño) {
+        const r = JSON.parse(await paso(nombre, { ...payload, ids: lista.slice(i, i + tamaño) })) as unknown;
+        if (!esRegistro(r) || r.ok !== true) return r;
+        tomar(r);
+      }
+      return undefined;
+    };
     const ventana = JSON.parse(await paso(pasos.ventana, payload)) as unknown;
     if (!esRegistro(ventana) || ventana.ok !== true || !Array.isArray(ventana.ids)) return ventana;
     let ids: unknown[] = ventana.ids;
     if (ventana.filtrar === true && pasos.filtrar) {
       // Keeping an order costs a fraction of reading its figures: larger parts.
       const cubiertos: unknown[] = [];
-      for (let i = 0; i < ids.length; i += cada * 4) {
-        const parte = JSON.parse(await paso(pasos.filtrar, { ...payload, ids: ids.slice(i, i + cada * 4) })) as unknown;
-        if (!esRegistro(parte) || parte.ok !== true || !Array.isArray(parte.ids)) return parte;
-        cubiertos.push(...parte.ids);
-      }
+      const rechazado = await enPartes(pasos.filtrar, ids, cada * 4, (r) => cubiertos.push(...(Array.isArray(r.ids) ? r.ids : [])));
+      if (rechazado !== undefined) return rechazado;
       ids = cubiertos;
     }
     // An order that costs more than a plain one (`peso`, the first step's say) makes smaller pieces.
     const peso = typeof ventana.peso === 'number' && ventana.peso > 1 ? ventana.peso : 1;
-    const porPieza = Math.max(1, Math.floor(cada / peso));
     const partes: unknown[] = [];
-    for (let i = 0; i < ids.length; i += porPieza) {
-      const parte = JSON.parse(await paso(pasos.trozo, { ...payload, ids: ids.slice(i, i + porPieza) })) as unknown;
-      // A refusal (the session ended meanwhile) is the answer.
-      if (!esRegistro(parte) || parte.ok !== true) return parte;
-      partes.push(parte);
-    }
+    const rechazada = await enPartes(pasos.trozo, ids, Math.max(1, Math.floor(cada / peso)), (r) => partes.push(r));
+    if (rechazada !== undefined) return rechazada;
     const junto = await paso(pasos.juntar, { ...payload, partes });
     if (!pasos.pagina) return new RespuestaEnTexto(junto);
     const { pagina, ...r } = JSON.parse(junto) as Registro;
     if (r.ok !== true || !Array.isArray(pagina)) return r;
+    // A page's orders with their payments, a tenth of a piece at a time: a hundred orders.
     const pedidos: unknown[] = [];
     const pagos: unknown[] = [];
-    for (let i = 0; i < pagina.length; i += porPaginaDe(cada)) {
-      const filas = JSON.parse(await paso(pasos.pagina, { ...payload, ids: pagina.slice(i, i + porPaginaDe(cada)) })) as unknown;
-      if (!esRegistro(filas) || filas.ok !== true) return filas;
-      pedidos.push(...(Array.isArray(filas.pedidos) ? filas.pedidos : []));
-      pagos.push(...(Array.isArray(filas.pagos) ? filas.pagos : []));
-    }
-    return { ...r, pedidos, pagos };
+    const sinPagina = await enPartes(pasos.pagina, pagina, Math.max(1, Math.floor(cada / 10)), (f) => {
+      pedidos.push(...(Array.isArray(f.pedidos) ? f.pedidos : []));
+      pagos.push(...(Array.isArray(f.pagos) ? f.pagos : []));
+    });
+    return sinPagina ?? { ...r, pedidos, pagos };
   };
   return { kuvra_db };
 }
