@@ -174,7 +174,7 @@ function lugaresDeTexto(t: string, cada: (n: number, v: number) => void): void {
 /** A row named by one read and gone by the next: only reads that are not on one snapshot meet it. */
 export const FILA_SIN_LEER = 'fila sin leer';
 
-const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12)';
+const SQL = 'select n, v, f from kuvra.filas_informe($1, $2, $3::text[], $4::text[], $5, $6, $7::bigint[], $8, $9::text[], $10, $11, $12, $13)';
 /** Whole rows come as the database writes them: this thread neither parses nor copies them piece by
  * piece (a first report after a start reads tens of thousands, and every seller's request waits
  * behind that work); the builder's thread parses them. */
@@ -193,13 +193,32 @@ export type AlLlegar = (filas: readonly unknown[]) => void;
  * `created_at`; payments: any date field on or after `desde`; clients: by `created_at`), with
  * `abiertos` also the rows the statistics depend on whatever their day; with `dePagos` (orders)
  * instead the orders of such a read's payments and those carrying payments of their own; null:
- * every row. */
-export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean } | null;
+ * every row. With `enteras`, a read of some fields whose rows the report reads whole next. */
+export type Dias = { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean; enteras?: boolean } | null;
 type Crudo = { n: string; v: string; f: unknown };
 
 /** A list as an array literal, the way the driver would write it element by element, in one go. */
 export function listaSql(xs: readonly (string | number)[]): string {
   return '{' + xs.map((x) => (typeof x === 'number' ? String(x) : '"' + x.replace(/[\\"]/g, '\\$&') + '"')).join(',') + '}';
+}
+
+/** The rows of a piece read as one text, a line each, "n:v:f". */
+function lineasDe(t: string, cada: (n: number, v: number, texto: string) => void): void {
+  for (let i = 0; i < t.length; ) {
+    let fin = t.indexOf('\n', i);
+    if (fin < 0) fin = t.length;
+    const a = t.indexOf(':', i);
+    const b = t.indexOf(':', a + 1);
+    cada(Number(t.slice(i, a)), Number(t.slice(a + 1, b)), t.slice(b + 1, fin));
+    i = fin + 1;
+  }
+}
+
+/** Some fields of a whole row as the database lists them (`t.fila -> campo`): its key, then each
+ * field, null where the row has none. */
+function camposDe(clave: unknown, fila: unknown, campos: readonly string[]): unknown[] {
+  const objeto = fila !== null && typeof fila === 'object' && !Array.isArray(fila) ? (fila as Registro) : null;
+  return [clave, ...campos.map((c) => (objeto && Object.hasOwn(objeto, c) ? objeto[c] : null))];
 }
 
 /** One table's rows, whole (`campos` null) or some fields of each, in stored order. `conocidos`: the
@@ -223,11 +242,11 @@ async function leer(
   const juntas = c.porTurnos === true;
   // Places named by a read of these ids need neither the ids again nor the period: the database
   // checks each row's own rights.
-  const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean) => {
+  const pedir = (estos: readonly string[] | null, parte: number, de: number, lugares: readonly number[] | null, soloVersion: boolean, enteras = false) => {
     const d = lugares ? null : dias;
     return consulta<Crudo>(campos || juntas ? SQL : SQL_TEXTO, [
-      token, tabla, estos && listaSql(estos), campos, parte, de, lugares && listaSql(lugares), soloVersion,
-      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, juntas && !soloVersion,
+      token, tabla, estos && listaSql(estos), enteras ? null : campos, parte, de, lugares && listaSql(lugares), soloVersion,
+      d?.dias ?? null, d?.abiertos === true, d?.dePagos === true, juntas && !soloVersion, enteras,
     ]);
   };
   // A piece's rows; from its one text, some fields of a row come as a list, made a record here.
@@ -236,17 +255,7 @@ async function leer(
       for (const x of parte) cada({ n: Number(x.n), v: Number(x.v), f: formar(x.f as never) });
       return;
     }
-    const t = parte[0]?.v;
-    if (!t) return;
-    for (let i = 0; i < t.length; ) {
-      let fin = t.indexOf('\n', i);
-      if (fin < 0) fin = t.length;
-      const a = t.indexOf(':', i);
-      const b = t.indexOf(':', a + 1);
-      const texto = t.slice(b + 1, fin);
-      cada({ n: Number(t.slice(i, a)), v: Number(t.slice(a + 1, b)), f: formar((campos ? JSON.parse(texto) : texto) as never) });
-      i = fin + 1;
-    }
+    lineasDe(txt(parte[0]?.v), (n, v, texto) => cada({ n, v, f: formar((campos ? JSON.parse(texto) : texto) as never) }));
   };
   const deParte = (parte: Crudo[], cada?: (fila: Fila) => void): Fila[] => {
     const r: Fila[] = [];
@@ -273,7 +282,7 @@ async function leer(
   // Where each read holds the one connection, a period's places come first, each term of the period
   // (its days, each kind of open row) a read of its own, then their rows or versions a piece at a
   // time: the period's whole read holds every other call for all of it.
-  const delPeriodoEnTurnos = async (d: NonNullable<Dias>, soloVersion: boolean): Promise<Promise<Crudo[]>[]> => {
+  const delPeriodoEnTurnos = async (d: NonNullable<Dias>, soloVersion: boolean, enteras = false): Promise<Promise<Crudo[]>[]> => {
     const termino = async (j: number) =>
       (await consulta<{ l: string | null; terminos: number }>(SQL_LUGARES, [token, tabla, d.dias, d.abiertos === true, d.dePagos === true, j]))[0];
     const primero = await termino(0);
@@ -282,7 +291,7 @@ async function leer(
     for (const t of [primero, ...resto]) if (t?.l) for (const n of t.l.split(',')) lugares.add(Number(n));
     if (lugares.size === 0) return [];
     const enOrdenDeLugar = [...lugares].sort((a, b) => a - b);
-    return trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, soloVersion));
+    return trozos(enOrdenDeLugar, partesDe(c, enOrdenDeLugar.length)).map((x) => pedir(null, 0, 1, x, soloVersion, enteras));
   };
   const versiones = async (): Promise<Crudo[][]> => (c.porTurnos && dias ? Promise.all(await delPeriodoEnTurnos(dias, true)) : enPartes(true));
   if (!g) return enOrden(leidasDe(await enPartes(false)));
@@ -291,6 +300,32 @@ async function leer(
   // With none of the shape kept (the first report after a start), rows named by ids or by a period are
   // read at once with their places and versions: listing the versions first would only name rows to
   // read anyway.
+  // The first read of the period's rows a report reads whole next (the statistics' nearly all of
+  // them): read whole at once, with their keys, and their fields taken from them here, both shapes
+  // kept; the database would otherwise do the work of every row twice.
+  const enteras = campos && ids === null && dias?.enteras === true && c.porTurnos === true && !conocidos && guardadas.cuantas() === 0 ? g.de(`${tabla}|*`) : null;
+  if (campos && enteras && enteras.cuantas() === 0) {
+    const partes = await delPeriodoEnTurnos(dias!, false, true);
+    return enOrden(
+      await Promise.all(
+        partes.map(async (p) => {
+          const r: Fila[] = [];
+          const textos: FilaTexto[] = [];
+          lineasDe(txt((await p)[0]?.v), (n, v, texto) => {
+            const corte = texto.indexOf('\t');
+            const fila = texto.slice(corte + 1);
+            const f = congelar(formar(camposDe(JSON.parse(texto.slice(0, corte)), JSON.parse(fila), campos) as never)) as unknown;
+            guardadas.guardar(n, v, f);
+            enteras.guardar(n, v, fila);
+            textos.push(fila);
+            r.push({ n, v, f });
+          });
+          alLlegar?.(textos);
+          return r;
+        }),
+      ),
+    );
+  }
   if ((ids !== null || dias) && !conocidos && guardadas.cuantas() === 0) {
     // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
     const partes =
@@ -350,7 +385,8 @@ export async function filasGrandes(
 
 /** Some fields of every row the caller may read (with `dias`, of those that may fall on those days),
  * each row as a list (its key, a payment's order, then those fields in the order asked) made into a
- * record by `formar`, with the place and version of each. Kept records are shared: they come frozen. */
+ * record by `formar`, with the place and version of each. Kept records are shared: they come frozen.
+ * Rows read whole as well (`dias.enteras`) are kept and told to `alLlegar` as whole rows are. */
 export async function indiceGrande(
   c: Lector,
   token: string,
@@ -359,8 +395,9 @@ export async function indiceGrande(
   formar: (fila: readonly unknown[]) => Registro,
   g?: Guardadas,
   dias: Dias = null,
+  alLlegar?: AlLlegar,
 ): Promise<Leidas<Registro>> {
-  return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias));
+  return leidas(await leer(c, g, token, tabla, null, campos, formar, undefined, dias, alLlegar));
 }
 
 /** Whole rows of a large table the caller may read that may fall on the days of `dias` (see `Dias`),

@@ -32,7 +32,7 @@ export type LeerIndice = (
   tabla: TablaIndice,
   campos: readonly string[],
   formar: (fila: readonly unknown[]) => Registro,
-  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean },
+  periodo?: { dias: readonly [desde: string, hasta: string]; abiertos?: boolean; dePagos?: boolean; enteras?: boolean },
 ) => Promise<readonly Registro[]>;
 
 /** The same rows as records, with the key as `_clave`: what the plans read. With `periodo`, only the
@@ -40,8 +40,10 @@ export type LeerIndice = (
  * date field on or after its first day, clients by `created_at`), and perhaps a few more: a plan that
  * asks for a period still filters by it. With `abiertos` (orders and payments), also every row the
  * statistics plan keeps whatever its day (see `planEstadisticas`); with `de_pagos` (orders), instead
- * the orders of the payments such a read takes and those carrying payments of their own. */
-type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos') => Promise<readonly Registro[]>;
+ * the orders of the payments such a read takes and those carrying payments of their own. With
+ * `enteras`, the plan reads nearly all of those rows whole next: where nothing is kept, they are read
+ * whole at once (and kept) rather than twice. */
+type LeerFilas = (tabla: TablaIndice, campos: readonly string[], periodo?: Tramo, conjunto?: 'abiertos' | 'de_pagos', enteras?: boolean) => Promise<readonly Registro[]>;
 
 /** Some fields of the orders of one set a logistics document may list, of those the caller may see,
  * each row a list (its key, then those fields in the order asked), through indexes
@@ -153,7 +155,7 @@ const CAMPOS_INDICE: Readonly<Record<TablaIndice, readonly string[]>> = {
  * visits also carry, worked out once, the earliest and latest of their base days and the day the
  * sales builder sorts by: the records are kept between reports. */
 function conDias(leer: LeerIndice): LeerFilas {
-  return async (tabla, campos, periodo, conjunto) => {
+  return async (tabla, campos, periodo, conjunto, enteras) => {
     const todos = CAMPOS_INDICE[tabla];
     const fuera = campos.find((c) => !todos.includes(c));
     if (fuera !== undefined) throw new Error(`campo de índice sin leer: ${tabla}.${fuera}`);
@@ -170,7 +172,7 @@ function conDias(leer: LeerIndice): LeerFilas {
         r._dia = fecha || creado;
       }
       return r;
-    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos: conjunto === 'abiertos', dePagos: conjunto === 'de_pagos' } : undefined);
+    }, periodo ? { dias: [periodo.desde, periodo.hasta], abiertos: conjunto === 'abiertos', dePagos: conjunto === 'de_pagos', enteras: enteras === true } : undefined);
   };
 }
 
@@ -767,10 +769,10 @@ function planEstadisticas(p: Registro): PlanFilas {
       const ventana = tramo(per.prev_desde < per.desde ? per.prev_desde : per.desde, per.hasta);
       // The database gives the window's rows and those kept below whatever their day (a few more,
       // perhaps): payments it leaves out only ever make an order look unpaid or not yet making its
-      // seller's entry, which keeps more orders, never fewer.
+      // seller's entry, which keeps more orders, never fewer. Nearly all those orders are read whole next.
       const [pagos, pedidos, deVisitas, deClientes] = await Promise.all([
         leer('Pagos', ['estado', 'comision_estado', ...DIAS_PAGO, 'comision_fecha', 'comision_pagada_at'], ventana, 'abiertos'),
-        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'total', 'total_final'], ventana, 'abiertos'),
+        leer('Pedidos', ['id', ...DIAS_PEDIDO, 'estado', 'borrado', 'cobro', 'pagos_pend', 'pagos', 'vendedor_id', 'vendedor', 'cliente_id', 'total', 'total_final'], ventana, 'abiertos', true),
         leer('Visitas', DIAS_PEDIDO, ventana),
         leer('Clientes', ['created_at'], ventana),
       ]);

@@ -752,6 +752,50 @@ describe('reports and statistics built by the server', () => {
     await expect(e.s.db.query(`select kuvra.lugares_informe($1, 'Pedidos', $2::text[])`, ['no-es-un-token', [DESDE, HOY]])).rejects.toThrow();
   });
 
+  it('a first period read of fields whose rows are read whole next reads each row once, whole, and keeps both shapes', async () => {
+    const formar = (f: readonly unknown[]) => ({ f: [...f] });
+    const campos = ['fecha', 'estado', 'pedido_id', 'sin_campo'];
+    const casos: [string, { dias: [string, string]; abiertos?: boolean }][] = [
+      ['Pedidos', { dias: [DESDE, HOY], abiertos: true }],
+      ['Pagos', { dias: [DESDE, HOY], abiertos: true }],
+    ];
+    for (const rol of ['master', 'vendedor']) {
+      await e.s.db.foto(async (f) => {
+        const sentencias: string[] = [];
+        const enTurnos: Lector = {
+          ...f,
+          porTurnos: true,
+          aparte: <T,>(sql: string, params: unknown[] = []) => {
+            if (!sql.includes('lugares_informe')) sentencias.push(params[7] ? 'versiones' : params[3] === null ? 'enteras' : 'campos');
+            return f.aparte<T>(sql, params);
+          },
+        };
+        for (const [t, dias] of casos) {
+          const token = tokens[rol]!;
+          const esperadas = await indiceGrande(f, token, t, campos, formar, crearGuardadas(), dias);
+          expect(esperadas.filas.length, `${rol} ${t}`).toBeGreaterThan(0);
+          const enteras = await filasGrandes(f, token, t, null, crearGuardadas(), esperadas.lugares);
+          const g = crearGuardadas();
+          sentencias.length = 0;
+          const llegadas: unknown[] = [];
+          expect(await indiceGrande(enTurnos, token, t, campos, formar, g, { ...dias, enteras: true }, (x) => llegadas.push(...x)), `${rol} ${t}`).toEqual(esperadas);
+          expect(new Set(sentencias), `${rol} ${t}`).toEqual(new Set(['enteras']));
+          expect(llegadas.map((x) => filaDe(x as string))).toEqual(enteras);
+          // The whole rows are kept: read again by their places, none comes from the database.
+          sentencias.length = 0;
+          expect(await filasGrandes(enTurnos, token, t, null, g, esperadas.lugares)).toEqual(enteras);
+          expect(sentencias).toEqual([]);
+          // With whole rows kept already (another report's), the fields alone are read.
+          const otra = crearGuardadas();
+          await filasGrandes(enTurnos, token, t, null, otra, esperadas.lugares);
+          sentencias.length = 0;
+          expect(await indiceGrande(enTurnos, token, t, campos, formar, otra, { ...dias, enteras: true })).toEqual(esperadas);
+          expect(new Set(sentencias), `${rol} ${t}`).toEqual(new Set(['campos']));
+        }
+      });
+    }
+  });
+
   it.each<[string, string, Registro]>([
     ['informeCxc', 'despachador', {}],
     ['informeVentas', 'vendedor', { subtipo: 'auditoria' }],

@@ -130,7 +130,7 @@ async function leerTablas(
     ? { Pedidos: entregas.ids, PedidoItems: entregas.ids }
     : grandes.length > 0
       ? await plan.ids(async (t, campos, formar, periodo) => {
-          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null);
+          const r = await indiceGrande(c, token, t, campos, formar, o.guardadas, periodo ?? null, adelantar);
           // A period's payments are not all the payments of the orders picked: those are read by order;
           // nor are the clients made in a period all the clients a plan picks.
           if (!(t === 'Pagos' && periodo) && t !== 'Clientes') indices.set(t, r);

@@ -253,13 +253,16 @@ select kuvra.atar_a_sentencias('pedidos', 'saldados', 'saldados_por_pedidos');
 select kuvra.atar_a_sentencias('pagos', 'saldados', 'saldados_por_pagos');
 
 drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean);
+drop function if exists kuvra.filas_informe(text, text, text[], text[], int, int, bigint[], boolean, text[], boolean, boolean, boolean);
 -- With `juntas`, instead of the rows one row whose `v` holds them all as text, a line each, "n:v:f"
 -- in stored order (f the row, or the list of its fields, as JSON text, which never holds a line
 -- break; null when none): a result row costs the embedded database and its driver far more than
--- its text.
+-- its text. With `con_clave` as well, a whole row's f is "k\tf", k the key a list of fields starts
+-- with, as JSON (which never holds a tab).
 create or replace function kuvra.filas_informe(token text, tabla text, ids text[] default null, campos text[] default null,
   parte int default 0, partes int default 1, lugares bigint[] default null, solo_version boolean default false,
-  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, juntas boolean default false)
+  dias text[] default null, abiertos boolean default false, de_pagos boolean default false, juntas boolean default false,
+  con_clave boolean default false)
 returns table (n bigint, v text, f jsonb)
 language plpgsql stable
 set search_path = kuvra, public, extensions, pg_catalog
@@ -280,6 +283,7 @@ declare
     when 'Clientes' then 'kuvra.clientes' end;
   pedidos text[];
   condicion text;
+  clave text;
   forma text;
   primero bigint;
   ultimo bigint;
@@ -326,9 +330,10 @@ begin
   end if;
 
   -- The row's key first (a payment's order), then the fields; their names are quoted as literals.
-  forma := case when campos is null then 't.fila'
-    else 'jsonb_build_array(' || case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id'
-      when 'Historial' then 't.pedido_id' else 't.id' end
+  clave := case tabla when 'Pagos' then 't.pedido_id' when 'PedidoItems' then 't.pedido_id' when 'Historial' then 't.pedido_id' else 't.id' end;
+  forma := case when campos is null and con_clave and juntas then 'coalesce(to_jsonb(' || clave || ')::text, ''null'') || E''\t'' || t.fila::text'
+    when campos is null then 't.fila'
+    else 'jsonb_build_array(' || clave
       || coalesce((select string_agg(format(', t.fila -> %L', c), '' order by o) from unnest(campos) with ordinality as x(c, o)), '') || ')' end;
   if partes > 1 then
     execute format('select min(n), max(n) from %s where empresa_id = $1', fuente) into primero, ultimo using emp;
