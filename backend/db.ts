@@ -55,7 +55,16 @@ export interface Db extends Consulta {
   close(): Promise<void>;
   /** Embedded only: the whole database as a tar, to start others from (test clones). */
   volcar?(): Promise<Blob>;
+  /** Embedded only: whether a caller other than `quien` waits for his turn, or had to wait for one
+   * within the last `OTROS_RECIENTES_MS` (calls of no caller, the server's own checks and upkeep,
+   * aside): a read in steps then takes smaller ones. */
+  otrosActivos?(quien: string | undefined): boolean;
 }
+
+/** How long after another caller had to wait for his turn a long read still counts him as waiting. */
+export const OTROS_RECIENTES_MS = 1_500;
+/** A call that started this much after it was asked had to wait for another's. */
+const ESPERA_MS = 2;
 
 export interface OpcionesDb {
   /** postgres://… uses a real PostgreSQL; otherwise the embedded one. */
@@ -134,10 +143,23 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
   // Calls other than a report's reads in turns, waiting or running, and when the last one ended.
   let otras = 0;
   let finOtra = 0;
+  // Each caller's calls waiting for their turn, and when one of his last had to wait.
+  const esperando = new Map<string, number>();
+  const esperaron = new Map<string, number>();
   const enTurno = <T>(fn: () => Promise<T>, deInforme = false, opciones: OpcionesConsulta = {}): Promise<T> => {
     const limite = opciones.lectura;
     if (!deInforme) otras++;
+    const quien = deInforme ? '\0informe' : (opciones.quien ?? '');
+    esperando.set(quien, (esperando.get(quien) ?? 0) + 1);
+    const pedida = performance.now();
     const correr = async () => {
+      const n = (esperando.get(quien) ?? 1) - 1;
+      if (n > 0) esperando.set(quien, n);
+      else esperando.delete(quien);
+      if (performance.now() - pedida > ESPERA_MS) {
+        esperaron.delete(quien);
+        esperaron.set(quien, Date.now());
+      }
       let reloj: ReturnType<typeof setTimeout> | undefined;
       let alIrse: (() => void) | undefined;
       let cortada = false;
@@ -181,6 +203,18 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
     };
     // A report's reads in turns count as one more caller's reads.
     return turnos.pedir(correr, { quien: deInforme ? '\0informe' : opciones.quien, lectura: deInforme || limite !== undefined });
+  };
+  const otrosActivos = (quien: string | undefined): boolean => {
+    const otro = (q: string) => q !== '' && q !== (quien ?? '');
+    for (const q of esperando.keys()) if (otro(q)) return true;
+    const desde = Date.now() - OTROS_RECIENTES_MS;
+    // Oldest first: those past the window go.
+    for (const [q, t] of esperaron) {
+      if (t >= desde) {
+        if (otro(q)) return true;
+      } else esperaron.delete(q);
+    }
+    return false;
   };
   // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
   // ROLLBACK and waits for it for ever.
@@ -243,6 +277,7 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
       return fn({ query, aparte: query, exec: (sql) => enSuTurno((tx) => tx.exec(sql)), porTurnos: true });
     },
     volcar: () => enTurno(() => instancia().volcar()),
+    otrosActivos,
     close: async () => {
       // A fallen instance would never answer its close: it is let go instead.
       const cerrar = async () => {

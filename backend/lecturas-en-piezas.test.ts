@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { abrirBase, esLecturaCortada, type Db, type OpcionesConsulta } from './db';
 import { ajustesPaginaDesdeEntorno } from './ajustes';
-import { operacionesEnPiezas } from './lecturas-en-piezas';
+import { PARTES_CON_OTROS, operacionesEnPiezas } from './lecturas-en-piezas';
 import { crearServidor, MENSAJE_LECTURA_CORTADA } from './server';
 import { llamarRpc } from '../test/rpc';
 import { ENTORNO_PRUEBA } from '../test/base';
@@ -18,6 +18,8 @@ import { ENTORNO_PRUEBA } from '../test/base';
 const CLAVE = 'sb_publishable_pruebaspruebaspruebaspruebas012';
 const PIEZAS = 4;
 const LIMITE_MS = 1_500;
+// Orders per piece of the third server: the whole window, and one order while others are served.
+const CADA = Math.max(PIEZAS, PARTES_CON_OTROS);
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in pieces (embedded, in a thread)', () => {
   let db: Db;
@@ -28,6 +30,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
   let otroToken = '';
   // The steps handed to the database, the pieces it answered, and the steps cut or refused as cut.
   const pasos: string[] = [];
+  // Each piece's caller and how many orders it took.
+  const trozos: { quien?: string; n: number }[] = [];
   let corridas = 0;
   let cortados = 0;
 
@@ -54,6 +58,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
       query: <T,>(sql: string, params?: unknown[], opciones?: OpcionesConsulta) => {
         const paso = sql.includes('pieza_de_lectura') ? String(params?.[1]) : '';
         if (paso) pasos.push(paso);
+        if (paso.endsWith('_trozo')) trozos.push({ quien: opciones?.quien, n: (JSON.parse(String(params?.[0])) as { ids: unknown[] }).ids.length });
         const r = db.query<T>(sql, params, opciones);
         r.then(
           () => {
@@ -66,8 +71,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
         return r;
       },
     };
-    for (const limiteLecturaMs of [60_000, LIMITE_MS]) {
-      const s = crearServidor({ db: contada, distDir: carpeta, claveAnon: CLAVE, ajustesPagina: ajustesPaginaDesdeEntorno({}, CLAVE), operaciones: operacionesEnPiezas(contada, 1), limiteLecturaMs });
+    // Pieces of one order, pieces of one order with a limit, and pieces of the whole window.
+    for (const [limiteLecturaMs, cada] of [[60_000, 1], [LIMITE_MS, 1], [60_000, CADA]] as const) {
+      const s = crearServidor({ db: contada, distDir: carpeta, claveAnon: CLAVE, ajustesPagina: ajustesPaginaDesdeEntorno({}, CLAVE), operaciones: operacionesEnPiezas(contada, cada), limiteLecturaMs });
       await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
       servidores.push(s);
       urls.push(`http://127.0.0.1:${(s.address() as AddressInfo).port}`);
@@ -98,6 +104,23 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
     expect(r.status).toBe(200);
     expect(r.cuerpo).toMatchObject({ ok: true, siguiente: null, pedidos: [], pagos: [], cifras: { n: PIEZAS, grupos: [{ n: PIEZAS, n_ef: PIEZAS, ef: 10 }, { n: 0 }, { n: 0 }, { n: 0 }] } });
     expect(pasos.slice(antes)).toEqual(['comisiones_pagadas_candidatos', ...Array(PIEZAS).fill('comisiones_pagadas_trozo'), 'comisiones_pagadas_juntar']);
+  }, 60_000);
+
+  it('takes smaller pieces while another user is served', async () => {
+    const suyos = (t: string, desde: number) => trozos.slice(desde).filter((x) => x.quien === `t:${t}`).map((x) => x.n);
+    // Alone, the window is one piece.
+    await expect.poll(() => db.otrosActivos?.(`t:${token}`), { timeout: 10_000, interval: 50 }).toBe(false);
+    let antes = trozos.length;
+    expect((await llamar(pagadas(), urls[2])).cuerpo).toMatchObject({ ok: true, cifras: { n: PIEZAS } });
+    expect(suyos(token, antes)).toEqual([PIEZAS]);
+    // While another user's read goes on, smaller pieces.
+    const menor = Math.ceil(CADA / PARTES_CON_OTROS);
+    antes = trozos.length;
+    const otra = llamar(pagadas(otroToken));
+    await expect.poll(() => suyos(otroToken, antes).length, { timeout: 10_000, interval: 10 }).toBeGreaterThan(0);
+    expect((await llamar(pagadas(), urls[2])).cuerpo).toMatchObject({ ok: true, cifras: { n: PIEZAS } });
+    expect(suyos(token, antes)).toEqual(Array.from({ length: Math.ceil(PIEZAS / menor) }, (_, i) => Math.min(menor, PIEZAS - i * menor)));
+    expect((await otra).cuerpo).toMatchObject({ ok: true, cifras: { n: PIEZAS } });
   }, 60_000);
 
   it('a refusal of a step is the answer', async () => {

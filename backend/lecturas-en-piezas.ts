@@ -10,6 +10,9 @@ import { RespuestaEnTexto, type OperacionLocal } from './operaciones-locales';
 
 /** Orders per piece: a few tens of milliseconds of the engine each, for a plain order. */
 export const PEDIDOS_POR_PIEZA = 1_000;
+/** While other users are being served, each part is this much smaller: every call of theirs waits
+ * for the step under way, and a step of an eighth takes about as long as a light read of theirs. */
+export const PARTES_CON_OTROS = 8;
 
 /** Each read's steps, as their SQL names them (`kuvra.pieza_de_lectura`). A first step that
  * answers without `ids` is the whole answer: the figures of a set without measures take one call.
@@ -46,12 +49,15 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
       return filas[0]?.r ?? 'null';
     };
     // A list asked a part at a time, each part a step whose answer `tomar` takes; the first refusal
-    // (the session ended meanwhile) is returned as the answer.
+    // (the session ended meanwhile) is returned as the answer. Each part is smaller while other
+    // callers are served.
     const enPartes = async (nombre: string, lista: readonly unknown[], tamaño: number, tomar: (r: Registro) => void): Promise<unknown> => {
-      for (let i = 0; i < lista.length; i += tamaño) {
-        const r = JSON.parse(await paso(nombre, { ...payload, ids: lista.slice(i, i + tamaño) })) as unknown;
+      for (let i = 0; i < lista.length; ) {
+        const n = db.otrosActivos?.(llamada.quien) ? Math.max(1, Math.ceil(tamaño / PARTES_CON_OTROS)) : tamaño;
+        const r = JSON.parse(await paso(nombre, { ...payload, ids: lista.slice(i, i + n) })) as unknown;
         if (!esRegistro(r) || r.ok !== true) return r;
         tomar(r);
+        i += n;
       }
       return undefined;
     };

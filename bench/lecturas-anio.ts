@@ -27,7 +27,7 @@ const DIA = 86_400_000;
 const LIMITE_EMBEBIDA = 2_000;
 const LIMITE_PG = 3_000;
 const CALIENTES = 5;
-const VUELTAS_CARGA = 20;
+const VUELTAS_CARGA = 40;
 
 /** The year `k` years before the kept moment: the current one as it stands, the earlier ones settled. */
 export const añoCobrado = (k: number, ahora: number): Empresa => generarEmpresa(POR_AÑO, ahora - k * 365 * DIA, 7 + k, { cobranza: true, alDia: k > 0 });
