@@ -39,6 +39,9 @@ export interface OpcionesConsulta {
   quien?: string;
   /** A screen's read and its limits. */
   lectura?: LimiteConsulta;
+  /** The call's parameters, worked out when its turn comes (in place of those given): what it asks
+   * may depend on who waits then (`otrosActivos`). */
+  parametros?: () => unknown[];
 }
 
 export interface Db extends Consulta {
@@ -55,16 +58,15 @@ export interface Db extends Consulta {
   close(): Promise<void>;
   /** Embedded only: the whole database as a tar, to start others from (test clones). */
   volcar?(): Promise<Blob>;
-  /** Embedded only: whether a caller other than `quien` waits for his turn, or had to wait for one
-   * within the last `OTROS_RECIENTES_MS` (calls of no caller, the server's own checks and upkeep,
-   * aside): a read in steps then takes smaller ones. */
+  /** Embedded only: whether a caller other than `quien` waits for his turn, or had to wait for a
+   * call of `quien` within the last `OTROS_RECIENTES_MS` (calls of no caller, the server's own checks
+   * and upkeep, aside): a read in steps then takes smaller ones. */
   otrosActivos?(quien: string | undefined): boolean;
 }
 
-/** How long after another caller had to wait for his turn a long read still counts him as waiting. */
+/** How long after another caller had to wait for a long read's step that read still counts him as
+ * waiting. */
 export const OTROS_RECIENTES_MS = 1_500;
-/** A call that started this much after it was asked had to wait for another's. */
-const ESPERA_MS = 2;
 
 export interface OpcionesDb {
   /** postgres://… uses a real PostgreSQL; otherwise the embedded one. */
@@ -143,23 +145,25 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
   // Calls other than a report's reads in turns, waiting or running, and when the last one ended.
   let otras = 0;
   let finOtra = 0;
-  // Each caller's calls waiting for their turn, and when one of his last had to wait.
+  // Each caller's calls waiting for their turn; whose call runs; and when another caller's call
+  // last came while one of a caller's ran.
   const esperando = new Map<string, number>();
-  const esperaron = new Map<string, number>();
+  let corriendo: string | null = null;
+  const frenaron = new Map<string, number>();
   const enTurno = <T>(fn: () => Promise<T>, deInforme = false, opciones: OpcionesConsulta = {}): Promise<T> => {
     const limite = opciones.lectura;
     if (!deInforme) otras++;
     const quien = deInforme ? '\0informe' : (opciones.quien ?? '');
     esperando.set(quien, (esperando.get(quien) ?? 0) + 1);
-    const pedida = performance.now();
+    if (quien !== '' && corriendo !== null && corriendo !== quien) {
+      frenaron.delete(corriendo);
+      frenaron.set(corriendo, Date.now());
+    }
     const correr = async () => {
       const n = (esperando.get(quien) ?? 1) - 1;
       if (n > 0) esperando.set(quien, n);
       else esperando.delete(quien);
-      if (performance.now() - pedida > ESPERA_MS) {
-        esperaron.delete(quien);
-        esperaron.set(quien, Date.now());
-      }
+      corriendo = quien;
       let reloj: ReturnType<typeof setTimeout> | undefined;
       let alIrse: (() => void) | undefined;
       let cortada = false;
@@ -199,22 +203,19 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
           otras--;
           finOtra = Date.now();
         }
+        corriendo = null;
       }
     };
     // A report's reads in turns count as one more caller's reads.
     return turnos.pedir(correr, { quien: deInforme ? '\0informe' : opciones.quien, lectura: deInforme || limite !== undefined });
   };
   const otrosActivos = (quien: string | undefined): boolean => {
-    const otro = (q: string) => q !== '' && q !== (quien ?? '');
-    for (const q of esperando.keys()) if (otro(q)) return true;
+    const yo = quien ?? '';
+    for (const q of esperando.keys()) if (q !== '' && q !== yo) return true;
     const desde = Date.now() - OTROS_RECIENTES_MS;
     // Oldest first: those past the window go.
-    for (const [q, t] of esperaron) {
-      if (t >= desde) {
-        if (otro(q)) return true;
-      } else esperaron.delete(q);
-    }
-    return false;
+    for (const [q, t] of frenaron) if (t < desde) frenaron.delete(q);
+    return (frenaron.get(yo) ?? 0) >= desde;
   };
   // Its own BEGIN and COMMIT rather than PGlite's transaction, which sends a fallen instance its
   // ROLLBACK and waits for it for ever.
@@ -244,7 +245,8 @@ async function abrirPglite(op: OpcionesDb): Promise<Db> {
   };
   return {
     tipo: 'pglite',
-    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) => enTurno(() => instancia().query<T>(sql, params), false, opciones),
+    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) =>
+      enTurno(() => instancia().query<T>(sql, opciones?.parametros ? opciones.parametros() : params), false, opciones),
     exec: (sql: string) => enTurno(() => instancia().exec(sql)),
     transaction: <T>(fn: (tx: Consulta) => Promise<T>) => enTurno(() => enTransaccion('BEGIN', fn)),
     foto: <T>(fn: (f: Foto) => Promise<T>) =>
@@ -394,8 +396,10 @@ async function abrirPostgres(url: string): Promise<Db> {
   return {
     tipo: 'postgres',
     ...base,
-    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) =>
-      opciones?.lectura ? conLimite<T>(sql, params, opciones.lectura) : base.query<T>(sql, params),
+    query: <T>(sql: string, params: unknown[] = [], opciones?: OpcionesConsulta) => {
+      const valores = opciones?.parametros ? opciones.parametros() : params;
+      return opciones?.lectura ? conLimite<T>(sql, valores, opciones.lectura) : base.query<T>(sql, valores);
+    },
     transaction: (fn) => transaction(fn),
     foto: (fn) =>
       transaction(async (tx) => {

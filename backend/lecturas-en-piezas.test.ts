@@ -56,10 +56,17 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a screen read asked in piece
     const contada: Db = {
       ...db,
       query: <T,>(sql: string, params?: unknown[], opciones?: OpcionesConsulta) => {
-        const paso = sql.includes('pieza_de_lectura') ? String(params?.[1]) : '';
-        if (paso) pasos.push(paso);
-        if (paso.endsWith('_trozo')) trozos.push({ quien: opciones?.quien, n: (JSON.parse(String(params?.[0])) as { ids: unknown[] }).ids.length });
-        const r = db.query<T>(sql, params, opciones);
+        // A step's request is worked out as its turn comes.
+        let paso = '';
+        const anotar = (valores: unknown[] | undefined) => {
+          paso = sql.includes('pieza_de_lectura') ? String(valores?.[1]) : '';
+          if (paso) pasos.push(paso);
+          if (paso.endsWith('_trozo')) trozos.push({ quien: opciones?.quien, n: (JSON.parse(String(valores?.[0])) as { ids: unknown[] }).ids.length });
+          return valores ?? [];
+        };
+        const parametros = opciones?.parametros;
+        if (!parametros) anotar(params);
+        const r = db.query<T>(sql, params, parametros ? { ...opciones, parametros: () => anotar(parametros()) } : opciones);
         r.then(
           () => {
             if (paso.endsWith('_trozo')) corridas++;

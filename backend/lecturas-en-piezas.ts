@@ -39,22 +39,30 @@ export function operacionesEnPiezas(db: Db, cada = PEDIDOS_POR_PIEZA): Readonly<
     // The read's limit holds for all its steps together.
     const limite = llamada.lectura;
     const hasta = limite?.ms === undefined ? Infinity : Date.now() + limite.ms;
-    const paso = async (nombre: string, p: Registro): Promise<string> => {
+    // A step, its request `p` worked out when its turn comes.
+    const paso = async (nombre: string, p: Registro | (() => Registro)): Promise<string> => {
       const ms = hasta - Date.now();
       if (ms <= 0) throw lecturaCortada();
-      const filas = await db.query<{ r: string | null }>('select kuvra.pieza_de_lectura($1::jsonb, $2)::text as r', [JSON.stringify(p), nombre], {
+      const parametros = () => [JSON.stringify(typeof p === 'function' ? p() : p), nombre];
+      const filas = await db.query<{ r: string | null }>('select kuvra.pieza_de_lectura($1::jsonb, $2)::text as r', [], {
         quien: llamada.quien,
         lectura: limite ? { ...limite, ms: Number.isFinite(hasta) ? ms : undefined } : undefined,
+        parametros,
       });
       return filas[0]?.r ?? 'null';
     };
     // A list asked a part at a time, each part a step whose answer `tomar` takes; the first refusal
-    // (the session ended meanwhile) is returned as the answer. Each part is smaller while other
-    // callers are served.
+    // (the session ended meanwhile) is returned as the answer. A part is smaller when, as its turn
+    // comes, other callers are being served.
     const enPartes = async (nombre: string, lista: readonly unknown[], tamaño: number, tomar: (r: Registro) => void): Promise<unknown> => {
       for (let i = 0; i < lista.length; ) {
-        const n = db.otrosActivos?.(llamada.quien) ? Math.max(1, Math.ceil(tamaño / PARTES_CON_OTROS)) : tamaño;
-        const r = JSON.parse(await paso(nombre, { ...payload, ids: lista.slice(i, i + n) })) as unknown;
+        let n = tamaño;
+        const r = JSON.parse(
+          await paso(nombre, () => {
+            if (db.otrosActivos?.(llamada.quien)) n = Math.max(1, Math.ceil(tamaño / PARTES_CON_OTROS));
+            return { ...payload, ids: lista.slice(i, i + n) };
+          }),
+        ) as unknown;
         if (!esRegistro(r) || r.ok !== true) return r;
         tomar(r);
         i += n;

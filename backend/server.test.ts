@@ -164,6 +164,22 @@ describe('servidor HTTP', () => {
       },
     );
 
+    it('pregunta al catálogo por una función hasta hallarla, y hallada no vuelve a preguntar', async () => {
+      let catalogo = 0;
+      const contada: Db = { ...db, query: (sql, params, opciones) => ((catalogo += Number(sql.includes('pg_proc'))), db.query(sql, params, opciones)) };
+      const otro = crearServidor({ db: contada, distDir: join(dir, 'dist'), claveAnon: CLAVE, ajustesPagina: ajustesPaginaDesdeEntorno({}, CLAVE) });
+      await new Promise<void>((ok) => otro.listen(0, '127.0.0.1', ok));
+      const p = (otro.address() as AddressInfo).port;
+      try {
+        expect((await rpc(p, 'prueba_llega', {})).status).toBe(404);
+        await db.exec(`create function public.prueba_llega(payload jsonb) returns jsonb language sql as $$ select '{"ok":true}'::jsonb $$`);
+        for (let i = 0; i < 3; i++) expect(JSON.parse((await rpc(p, 'prueba_llega', {})).body)).toEqual({ ok: true });
+        expect(catalogo).toBe(2);
+      } finally {
+        await new Promise((ok) => otro.close(ok));
+      }
+    });
+
     it('un cuerpo que no es JSON es 400 y un error interno es 500 sin detalles', async () => {
       const malo = await pedir(puerto, '/rest/v1/rpc/prueba_eco', { method: 'POST', headers: { apikey: CLAVE }, body: '{no' });
       expect(malo.status).toBe(400);

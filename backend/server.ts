@@ -109,6 +109,15 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
   const dist = resolve(op.distDir);
   const descargas = op.descargasDir ? resolve(op.descargasDir) : '';
   const guardia = crearGuardia(op.guardia);
+  // The functions found, asked of the catalog once: they come with the migrations, before the server
+  // listens, and asking each time costs every request a turn of its own on the embedded database.
+  const halladas = new Set<string>();
+  const existeFuncion = async (nombre: string): Promise<boolean> => {
+    if (halladas.has(nombre)) return true;
+    const si = await funcionExiste(op.db, nombre);
+    if (si) halladas.add(nombre);
+    return si;
+  };
   return (req, res) => {
     atender(req, res).catch(() => {
       if (!res.headersSent) responderJson(res, 500, { message: 'Error interno del servidor.' });
@@ -177,7 +186,7 @@ export function manejadorServidor(op: OpcionesServidor): (req: IncomingMessage, 
     }
     const valido = /^[a-z_][a-z0-9_]{0,62}$/.test(nombre);
     const propia = valido && Object.hasOwn(op.operaciones ?? {}, nombre) ? op.operaciones![nombre] : undefined;
-    const existe = valido && (await funcionExiste(op.db, nombre));
+    const existe = valido && (await existeFuncion(nombre));
     const sustituto = valido && !existe && Object.hasOwn(op.sustitutos ?? {}, nombre) ? op.sustitutos![nombre] : undefined;
     if (!existe && !sustituto && !propia) {
       req.resume();
