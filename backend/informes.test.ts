@@ -11,9 +11,19 @@ import { crearServidor } from './server';
 import { conHistorico, operacionesInformes } from './informes';
 import { FILA_SIN_LEER, crearGuardadas, filasGrandes as filasEnTexto, indiceGrande, listaSql, type Lector } from './informes-lectura';
 import { filaDe } from './informes-construir';
-import type { Db } from './db';
+import type { Db, Foto } from './db';
 
 const filasGrandes = async (...a: Parameters<typeof filasEnTexto>) => (await filasEnTexto(...a)).map(filaDe);
+/** The snapshot `f` read in turns, each statement's kind (`clase`, none when null) noted in `sentencias`. */
+const anotadoEnTurnos = (f: Foto, sentencias: string[], clase: (sql: string, params: unknown[]) => string | null): Lector => ({
+  ...f,
+  porTurnos: true,
+  aparte: <T,>(sql: string, params: unknown[] = []) => {
+    const c = clase(sql, params);
+    if (c !== null) sentencias.push(c);
+    return f.aparte<T>(sql, params);
+  },
+});
 import { crearHilosInformes } from './hilos-informes';
 
 const EMPRESA = generarEmpresa(400);
@@ -723,14 +733,9 @@ describe('reports and statistics built by the server', () => {
     for (const rol of ['master', 'vendedor', 'despachador']) {
       await e.s.db.foto(async (f) => {
         const sentencias: string[] = [];
-        const enTurnos: Lector = {
-          ...f,
-          porTurnos: true,
-          aparte: <T,>(sql: string, params: unknown[] = []) => {
-            sentencias.push(sql.includes('lugares_informe') ? 'lugares' : params[6] === null ? 'otra' : params[7] ? 'versiones' : 'filas');
-            return f.aparte<T>(sql, params);
-          },
-        };
+        const enTurnos = anotadoEnTurnos(f, sentencias, (sql, params) =>
+          sql.includes('lugares_informe') ? 'lugares' : params[6] === null ? 'otra' : params[7] ? 'versiones' : 'filas',
+        );
         for (const [t, dias] of casos) {
           const juntas = await indiceGrande(f, tokens[rol]!, t, ['fecha', 'estado'], formar, crearGuardadas(), dias);
           const g = crearGuardadas();
@@ -762,14 +767,9 @@ describe('reports and statistics built by the server', () => {
     for (const rol of ['master', 'vendedor']) {
       await e.s.db.foto(async (f) => {
         const sentencias: string[] = [];
-        const enTurnos: Lector = {
-          ...f,
-          porTurnos: true,
-          aparte: <T,>(sql: string, params: unknown[] = []) => {
-            if (!sql.includes('lugares_informe')) sentencias.push(params[7] ? 'versiones' : params[3] === null ? 'enteras' : 'campos');
-            return f.aparte<T>(sql, params);
-          },
-        };
+        const enTurnos = anotadoEnTurnos(f, sentencias, (sql, params) =>
+          sql.includes('lugares_informe') ? null : params[7] ? 'versiones' : params[3] === null ? 'enteras' : 'campos',
+        );
         for (const [t, dias] of casos) {
           const token = tokens[rol]!;
           const esperadas = await indiceGrande(f, token, t, campos, formar, crearGuardadas(), dias);
