@@ -297,14 +297,11 @@ async function leer(
   if (!g) return enOrden(leidasDe(await enPartes(false)));
   // The places and versions first, then the rows not kept (or changed since); both in parts side by side.
   const guardadas = g.de(`${tabla}|${campos ? campos.join('\u0001') : '*'}`);
-  // With none of the shape kept (the first report after a start), rows named by ids or by a period are
-  // read at once with their places and versions: listing the versions first would only name rows to
-  // read anyway.
   // The first read of the period's rows a report reads whole next (the statistics' nearly all of
-  // them): read whole at once, with their keys, and their fields taken from them here, both shapes
-  // kept; the database would otherwise do the work of every row twice.
-  const enteras = campos && ids === null && dias?.enteras === true && c.porTurnos === true && !conocidos && guardadas.cuantas() === 0 ? g.de(`${tabla}|*`) : null;
-  if (campos && enteras && enteras.cuantas() === 0) {
+  // them), with neither shape kept: read whole at once, with their keys, and their fields taken from
+  // them here, both shapes kept; the database would otherwise do the work of every row twice.
+  const enterasGuardadas = campos && ids === null && dias?.enteras === true && c.porTurnos === true && !conocidos && guardadas.cuantas() === 0 ? g.de(`${tabla}|*`) : null;
+  if (campos && enterasGuardadas && enterasGuardadas.cuantas() === 0) {
     const partes = await delPeriodoEnTurnos(dias!, false, true);
     return enOrden(
       await Promise.all(
@@ -316,7 +313,7 @@ async function leer(
             const fila = texto.slice(corte + 1);
             const f = congelar(formar(camposDe(JSON.parse(texto.slice(0, corte)), JSON.parse(fila), campos) as never)) as unknown;
             guardadas.guardar(n, v, f);
-            enteras.guardar(n, v, fila);
+            enterasGuardadas.guardar(n, v, fila);
             textos.push(fila);
             r.push({ n, v, f });
           });
@@ -326,6 +323,9 @@ async function leer(
       ),
     );
   }
+  // With none of the shape kept (the first report after a start), rows named by ids or by a period are
+  // read at once with their places and versions: listing the versions first would only name rows to
+  // read anyway.
   if ((ids !== null || dias) && !conocidos && guardadas.cuantas() === 0) {
     // In turns, a piece of ids whose rows stay about a piece of rows: an order has a few lines.
     const partes =
